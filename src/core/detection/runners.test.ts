@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/clock.js';
+import { createNodeLauncher } from '../platform/launcher.js';
+import { createRunners, parseJsonLines, MiB } from './runners.js';
+import { FakeClock, ScriptedLauncher, fakePlatform, scratchDir } from '../../../test/kit/index.js';
+import { createRunners as mk } from './runners.js';
+
+const real = createRunners({ launcher: createNodeLauncher(), clock: systemClock, platform: { isWindows: false } });
+/** Alive and not a zombie waiting to be reaped. */
+function isRunning(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+const sh = (script: string) => `sh -c '${script.replace(/'/g, `'\\''`)}'`;
+
+describe('result runner against real programs', () => {
+  it.each([
+    {
+      name: 'exit 0 with only error output',
+      cmd: sh('echo problem >&2; exit 0'),
+      expect: { ok: true, exitCode: 0, stdout: '', stderr: 'problem\n', combined: 'problem' },
+    },
+    {
+      name: 'exit 3',
+      cmd: sh('echo partial; exit 3'),
+      expect: { ok: false, exitCode: 3, stdout: 'partial\n' },
+      combined: /^partial\n+Command failed with exit code 3/,
+    },
+    {
+      name: 'a program that cannot be found (the shell answers 127)',
+      cmd: 'brevant-no-such-program-xyz',
+      expect: { ok: false, exitCode: 127 },
+      combined: /not found/,
+    },
+  ])('$name', async ({ cmd, expect: want, combined }) => {
+    const r = await real.execAsRunResult(cmd, 10_000);
+    expect(r).toMatchObject(want);
+    if (combined) expect(r.combined).toMatch(combined);
+  });
+
+  it('drops output and ends the whole tree after a time-out', async () => {
+    const dir = scratchDir('runner');
+    const pidFile = path.join(dir, 'pid');
+    const started = Date.now();
+    const r = await real.execAsRunResult(sh(`echo early; sleep 30 & echo $! > ${pidFile}; wait`), 400);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(r).toEqual({ ok: false, exitCode: null, stdout: '', stderr: 'timeout', combined: 'timeout' });
+    const grandchild = Number(fs.readFileSync(pidFile, 'utf8'));
+    await new Promise((res) => setTimeout(res, 100));
+    expect(isRunning(grandchild)).toBe(false);
+  });
+
+  it('keeps at most 4 MiB of a stream and fails the run', async () => {
+    const r = await real.execAsRunResult(sh("head -c 5000000 /dev/zero | tr '\\0' a"), 20_000);
+    expect(r.ok).toBe(false);
+    expect(r.exitCode).toBe(1);
+    expect(r.stdout.length).toBe(4 * MiB);
+    expect(r.combined).toMatch(/stdout limit exceeded/);
+  });
+});
+
+describe('streaming runner against real programs', () => {
+  it('passes chunks of both streams in arrival order and omits a failure text', async () => {
+    const chunks: string[] = [];
+    const r = await real.execStreamingAsRunResult(sh('echo a; sleep 0.15; echo b >&2; sleep 0.15; echo c; exit 3'), {
+      onChunk: (t) => chunks.push(t),
+    });
+    expect(chunks).toEqual(['a\n', 'b\n', 'c\n']);
+    expect(r).toEqual({ ok: false, exitCode: 3, stdout: 'a\nc\n', stderr: 'b\n', combined: 'a\nc\n\nb' });
+  });
+
+  it('keeps what arrived and adds timeout on a last line', async () => {
+    const r = await real.execStreamingAsRunResult(sh('echo started; sleep 30'), { timeoutMs: 400 });
+    expect(r).toEqual({ ok: false, exitCode: null, stdout: 'started\n', stderr: '\ntimeout', combined: 'started\n\n\ntimeout' });
+  });
+
+  it('answers a start failure with its message', async () => {
+    const r = await real.execFile('/nonexistent/brevant-prog', [], { onChunk: () => undefined });
+    expect(r.ok).toBe(false);
+    expect(r.exitCode).toBe(1);
+    expect(r.stderr).toMatch(/ENOENT/);
+  });
+});
+
+describe('text runners against real programs', () => {
+  it.each([
+    { name: 'trimmed output of a success', cmd: sh('printf "  value \\n"'), want: 'value' },
+    { name: 'error output only', cmd: sh('echo oops >&2'), want: '' },
+    { name: 'non-zero exit', cmd: sh('echo half; exit 2'), want: '' },
+    { name: 'time-out', cmd: sh('echo slow; sleep 30'), want: '', timeout: 300 },
+  ])('execPromise: $name', async ({ cmd, want, timeout }) => {
+    expect(await real.execPromise(cmd, timeout)).toBe(want);
+  });
+
+  it('execCapture answers combined text, "timeout" after a time-out', async () => {
+    expect(await real.execCapture(sh('echo out; echo err >&2'))).toBe('out\n\nerr');
+    expect(await real.execCapture(sh('sleep 30'), 300)).toBe('timeout');
+  });
+
+  it('execFile passes arguments with no shell in between', async () => {
+    const tricky = `a b; echo pwned & $(id) %PATH% "q" 'x'`;
+    const r = await real.execFile('printf', ['%s', tricky]);
+    expect(r.stdout).toBe(tricky);
+  });
+});
+
+describe('runners on the scripted launcher', () => {
+  function rig(isWindows = true) {
+    const clock = new FakeClock();
+    const launcher = new ScriptedLauncher({ clock });
+    return { clock, launcher, runners: mk({ launcher, clock, platform: fakePlatform({ isWindows }) }) };
+  }
+
+  it('checkIsAdmin answers true off Windows without starting anything', async () => {
+    const { launcher, runners } = rig(false);
+    expect(await runners.checkIsAdmin()).toBe(true);
+    expect(launcher.calls).toHaveLength(0);
+  });
+
+  it.each([
+    { reply: { exitCode: 0 }, want: true },
+    { reply: { exitCode: 1, stderr: 'Access is denied.' }, want: false },
+    { reply: { startError: 'spawn fltmc ENOENT' }, want: false },
+  ])('checkIsAdmin on Windows: $reply → $want', async ({ reply, want }) => {
+    const { launcher, runners } = rig();
+    launcher.on('fltmc', reply);
+    expect(await runners.checkIsAdmin()).toBe(want);
+    expect(launcher.calls[0]).toMatchObject({ runner: 'checkIsAdmin', commandLine: 'fltmc', timeoutMs: 15_000 });
+  });
+
+  it('checkIsAdmin gives up after 15 s and kills fltmc', async () => {
+    const { clock, launcher, runners } = rig();
+    launcher.on('fltmc', { hang: true });
+    const answer = runners.checkIsAdmin();
+    await clock.advance(15_000);
+    expect(await answer).toBe(false);
+    expect(launcher.calls[0].killed).toBe(true);
+  });
+
+  it('execPowerShell answers stdout of a failing script, and the empty text after its 120 s ceiling', async () => {
+    const { clock, launcher, runners } = rig();
+    launcher.on('Get-Thing', { stdout: ' {"a":1} \r\n', stderr: 'warning', exitCode: 1 });
+    launcher.on('Start-Sleep', { hang: true });
+    expect(await runners.execPowerShell('Get-Thing | ConvertTo-Json -Compress')).toBe('{"a":1}');
+    const slow = runners.execPowerShell('Start-Sleep 999');
+    await clock.advance(119_999);
+    let settled = false;
+    void slow.then(() => (settled = true));
+    await clock.advance(0);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await slow).toBe('');
+  });
+
+  it('time-outs are measured on the injected clock', async () => {
+    const { clock, launcher, runners } = rig();
+    launcher.on('slow', { stdout: 'done', delayMs: 5_000 });
+    const fast = runners.execAsRunResult('slow', 6_000);
+    await clock.advance(5_000);
+    expect((await fast).ok).toBe(true);
+    const late = runners.execAsRunResult('slow', 4_000);
+    await clock.advance(4_000);
+    expect((await late).combined).toBe('timeout');
+  });
+});
+
+describe('parseJsonLines', () => {
+  it.each([
+    ['', []],
+    ['[1,2]', [1, 2]],
+    ['{"a":1}', [{ a: 1 }]],
+    ['null', [null]],
+    ['42', [42]],
+    ['not json', []],
+    ['{"a":1}\n{"b":2}', []],
+  ])('%j → %j', (text, want) => {
+    expect(parseJsonLines(text)).toEqual(want);
+  });
+});

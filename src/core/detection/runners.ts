@@ -1,0 +1,279 @@
+import type { Clock } from '../platform/clock.js';
+import type { LaunchSpec, ProcessLauncher, RunnerKind } from '../platform/launcher.js';
+import type { Platform } from '../platform/platform.js';
+import { buildPowerShellInvocation, type PowerShellSwitches } from './powershell.js';
+
+export interface CommandRunResult {
+  ok: boolean;
+  exitCode: number | null;
+  stdout: string;
+  stderr: string;
+  combined: string;
+}
+
+export interface StreamingOptions {
+  timeoutMs?: number;
+  onChunk?: (text: string) => void;
+}
+
+export interface ExecFileOptions {
+  timeoutMs?: number;
+  /** Captured bytes per stream; absent means unlimited. */
+  maxBytes?: number;
+  onChunk?: (text: string) => void;
+  env?: Record<string, string>;
+}
+
+export interface PowerShellOptions extends ExecFileOptions {
+  switches?: PowerShellSwitches;
+}
+
+/** Every way the main process starts a program. None of them throws or rejects. */
+export interface Runners {
+  execPromise(commandLine: string, timeoutMs?: number): Promise<string>;
+  execAsRunResult(commandLine: string, timeoutMs?: number): Promise<CommandRunResult>;
+  execStreamingAsRunResult(commandLine: string, options?: StreamingOptions): Promise<CommandRunResult>;
+  execCapture(commandLine: string, timeoutMs?: number): Promise<string>;
+  /** Trimmed standard output of a script run with the standard switches. */
+  execPowerShell(script: string): Promise<string>;
+  checkIsAdmin(): Promise<boolean>;
+  /** A program with an argument list and no shell, for commands that carry outside values. */
+  execFile(program: string, args: readonly string[], options?: ExecFileOptions): Promise<CommandRunResult>;
+  /** The PowerShell helper with a result record. */
+  powershell(script: string, options?: PowerShellOptions): Promise<CommandRunResult>;
+}
+
+export const MiB = 1024 * 1024;
+export const RESULT_RUNNER_MAX_BYTES = 4 * MiB;
+export const POWERSHELL_MAX_BYTES = 10 * MiB;
+export const EXEC_POWERSHELL_CEILING_MS = 120_000;
+export const CHECK_IS_ADMIN_CEILING_MS = 15_000;
+
+export interface RunnerDeps {
+  launcher: ProcessLauncher;
+  clock: Clock;
+  platform: Pick<Platform, 'isWindows'>;
+}
+
+type Ending =
+  | { kind: 'exit'; exitCode: number | null; signal: string | null }
+  | { kind: 'start-failed'; message: string }
+  | { kind: 'overflow'; stream: 'stdout' | 'stderr' }
+  | { kind: 'timeout' };
+
+interface RawRun {
+  stdout: string;
+  stderr: string;
+  ending: Ending;
+}
+
+const join = (...parts: string[]) => parts.join('\n').trim();
+
+export function createRunners(deps: RunnerDeps): Runners {
+  const { launcher, clock } = deps;
+
+  /** Starts one process and settles on its first ending. */
+  function run(spec: LaunchSpec, timeoutMs: number | null, maxBytes: number | null, onChunk?: (t: string) => void): Promise<RawRun> {
+    return new Promise<RawRun>((resolve) => {
+      let stdout = '';
+      let stderr = '';
+      let outBytes = 0;
+      let errBytes = 0;
+      let settled = false;
+      let timer: ReturnType<Clock['setTimeout']> | undefined;
+      let proc: ReturnType<ProcessLauncher['start']>;
+      const finish = (ending: Ending) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        resolve({ stdout, stderr, ending });
+      };
+      try {
+        proc = launcher.start(spec);
+      } catch (err) {
+        finish({ kind: 'start-failed', message: err instanceof Error ? err.message : String(err) });
+        return;
+      }
+      proc.onOutput((stream, text) => {
+        if (settled) return;
+        const bytes = Buffer.byteLength(text);
+        if (stream === 'stdout') {
+          if (maxBytes !== null && outBytes + bytes > maxBytes) {
+            stdout += Buffer.from(text).subarray(0, maxBytes - outBytes).toString();
+            outBytes = maxBytes;
+            proc.killTree();
+            finish({ kind: 'overflow', stream });
+            return;
+          }
+          outBytes += bytes;
+          stdout += text;
+        } else {
+          if (maxBytes !== null && errBytes + bytes > maxBytes) {
+            stderr += Buffer.from(text).subarray(0, maxBytes - errBytes).toString();
+            errBytes = maxBytes;
+            proc.killTree();
+            finish({ kind: 'overflow', stream });
+            return;
+          }
+          errBytes += bytes;
+          stderr += text;
+        }
+        if (onChunk) {
+          try {
+            onChunk(text);
+          } catch {
+            // a faulty callback must not end the run
+          }
+        }
+      });
+      if (timeoutMs !== null) {
+        timer = clock.setTimeout(() => {
+          proc.killTree();
+          finish({ kind: 'timeout' });
+        }, timeoutMs);
+      }
+      void proc.exited.then(
+        (info) =>
+          finish(
+            info.startError
+              ? { kind: 'start-failed', message: info.startError.message }
+              : { kind: 'exit', exitCode: info.exitCode, signal: info.signal },
+          ),
+        (err) => finish({ kind: 'start-failed', message: String(err) }),
+      );
+    });
+  }
+
+  const shell = (runner: RunnerKind, commandLine: string, timeoutMs: number | null): LaunchSpec => ({
+    kind: 'shell',
+    runner,
+    commandLine,
+    timeoutMs,
+  });
+
+  /** The result record of a run whose output was bounded; the time-out drops the output. */
+  function toResult(raw: RawRun, commandLine: string): CommandRunResult {
+    const { stdout, stderr, ending } = raw;
+    if (ending.kind === 'timeout') {
+      return { ok: false, exitCode: null, stdout: '', stderr: 'timeout', combined: 'timeout' };
+    }
+    const failure = describeFailure(ending, commandLine);
+    const exitCode = ending.kind === 'exit' && ending.exitCode !== null ? ending.exitCode : failure ? 1 : 0;
+    return {
+      ok: failure === '',
+      exitCode,
+      stdout,
+      stderr,
+      combined: join(stdout, stderr, failure),
+    };
+  }
+
+  /** Streaming form: output is kept after a time-out and no failure text follows a non-zero exit. */
+  function toStreamingResult(raw: RawRun): CommandRunResult {
+    const { stdout, stderr, ending } = raw;
+    switch (ending.kind) {
+      case 'exit':
+        return {
+          ok: ending.exitCode === 0,
+          exitCode: ending.exitCode ?? 1,
+          stdout,
+          stderr,
+          combined: join(stdout, stderr),
+        };
+      case 'start-failed':
+        return { ok: false, exitCode: 1, stdout, stderr: ending.message, combined: join(stdout, stderr, ending.message) };
+      case 'overflow':
+        return { ok: false, exitCode: 1, stdout, stderr, combined: join(stdout, stderr, `${ending.stream} limit exceeded`) };
+      case 'timeout':
+        return { ok: false, exitCode: null, stdout, stderr: `${stderr}\ntimeout`, combined: join(stdout, stderr, 'timeout') };
+    }
+  }
+
+  const runners: Runners = {
+    async execPromise(commandLine, timeoutMs = 20_000) {
+      const raw = await run(shell('execPromise', commandLine, timeoutMs), timeoutMs, RESULT_RUNNER_MAX_BYTES);
+      return raw.ending.kind === 'exit' && raw.ending.exitCode === 0 ? raw.stdout.trim() : '';
+    },
+
+    async execAsRunResult(commandLine, timeoutMs = 30_000) {
+      const raw = await run(shell('execAsRunResult', commandLine, timeoutMs), timeoutMs, RESULT_RUNNER_MAX_BYTES);
+      return toResult(raw, commandLine);
+    },
+
+    async execStreamingAsRunResult(commandLine, options = {}) {
+      const timeoutMs = options.timeoutMs ?? 60_000;
+      const raw = await run(shell('execStreamingAsRunResult', commandLine, timeoutMs), timeoutMs, null, options.onChunk);
+      return toStreamingResult(raw);
+    },
+
+    async execCapture(commandLine, timeoutMs = 20_000) {
+      return (await runners.execAsRunResult(commandLine, timeoutMs)).combined;
+    },
+
+    async execPowerShell(script) {
+      const inv = buildPowerShellInvocation(script, 'standard');
+      const raw = await run(
+        { kind: 'file', runner: 'execPowerShell', program: inv.program, args: inv.args, timeoutMs: EXEC_POWERSHELL_CEILING_MS },
+        EXEC_POWERSHELL_CEILING_MS,
+        POWERSHELL_MAX_BYTES,
+      );
+      return raw.ending.kind === 'timeout' ? '' : raw.stdout.trim();
+    },
+
+    async checkIsAdmin() {
+      if (!deps.platform.isWindows) return true;
+      const raw = await run(shell('checkIsAdmin', 'fltmc', CHECK_IS_ADMIN_CEILING_MS), CHECK_IS_ADMIN_CEILING_MS, RESULT_RUNNER_MAX_BYTES);
+      return raw.ending.kind === 'exit' && raw.ending.exitCode === 0;
+    },
+
+    async execFile(program, args, options = {}) {
+      const timeoutMs = options.timeoutMs ?? 30_000;
+      const raw = await run(
+        { kind: 'file', runner: 'execFile', program, args, timeoutMs, env: options.env },
+        timeoutMs,
+        options.maxBytes ?? RESULT_RUNNER_MAX_BYTES,
+        options.onChunk,
+      );
+      return options.onChunk ? toStreamingResult(raw) : toResult(raw, [program, ...args].join(' '));
+    },
+
+    async powershell(script, options = {}) {
+      const inv = buildPowerShellInvocation(script, options.switches ?? 'standard');
+      const timeoutMs = options.timeoutMs ?? 30_000;
+      const raw = await run(
+        { kind: 'file', runner: 'powershell', program: inv.program, args: inv.args, timeoutMs, env: options.env },
+        timeoutMs,
+        options.maxBytes ?? POWERSHELL_MAX_BYTES,
+        options.onChunk,
+      );
+      return options.onChunk ? toStreamingResult(raw) : toResult(raw, `${inv.program} (script)`);
+    },
+  };
+  return runners;
+}
+
+function describeFailure(ending: Ending, commandLine: string): string {
+  switch (ending.kind) {
+    case 'exit':
+      if (ending.exitCode === 0) return '';
+      if (ending.exitCode !== null) return `Command failed with exit code ${ending.exitCode}: ${commandLine}`;
+      return `Command ended by signal ${ending.signal ?? 'unknown'}: ${commandLine}`;
+    case 'start-failed':
+      return ending.message;
+    case 'overflow':
+      return `${ending.stream} limit exceeded: ${commandLine}`;
+    case 'timeout':
+      return 'timeout';
+  }
+}
+
+/** One JSON value as a list: an array unchanged, anything else in a list of one; bad text gives []. */
+export function parseJsonLines(text: string | null | undefined): unknown[] {
+  if (!text || !text.trim()) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [value];
+  } catch {
+    return [];
+  }
+}

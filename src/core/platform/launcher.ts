@@ -1,0 +1,151 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
+
+/** Which runner asked for a process; recorded by the test kit. */
+export type RunnerKind =
+  | 'execPromise'
+  | 'execAsRunResult'
+  | 'execStreamingAsRunResult'
+  | 'execPowerShell'
+  | 'checkIsAdmin'
+  | 'execFile'
+  | 'powershell';
+
+interface LaunchCommon {
+  runner: RunnerKind;
+  /** The runner's time-out, for the record only: the runner arms its own timer. */
+  timeoutMs: number | null;
+  /** Extra environment variables, merged over the process's own. */
+  env?: Record<string, string>;
+  cwd?: string;
+}
+
+export type LaunchSpec =
+  | (LaunchCommon & { kind: 'shell'; commandLine: string })
+  | (LaunchCommon & { kind: 'file'; program: string; args: readonly string[] });
+
+export interface ExitInfo {
+  /** Exit code, null when the process ended by a signal or never started. */
+  exitCode: number | null;
+  signal: string | null;
+  /** Set when the process could not be started. */
+  startError?: { message: string; code?: string };
+}
+
+export interface LaunchedProcess {
+  readonly pid: number | undefined;
+  /** Output as UTF-8 text, in arrival order. Listeners must be attached right after `start`. */
+  onOutput(listener: (stream: 'stdout' | 'stderr', text: string) => void): void;
+  /** Settles once, after all output has been delivered. Never rejects. */
+  readonly exited: Promise<ExitInfo>;
+  /** Ends the process and every process it started. Never throws. */
+  killTree(): void;
+}
+
+export interface ProcessLauncher {
+  start(spec: LaunchSpec): LaunchedProcess;
+}
+
+export interface NodeLauncherOptions {
+  isWindows?: boolean;
+}
+
+/** Starts real processes: console hidden, own process group, tree kill. */
+export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLauncher {
+  const isWindows = options.isWindows ?? process.platform === 'win32';
+  return {
+    start(spec) {
+      const listeners: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
+      const emit = (s: 'stdout' | 'stderr', t: string) => {
+        if (!t) return;
+        for (const l of listeners) {
+          try {
+            l(s, t);
+          } catch {
+            // a listener's fault must not break the pipe
+          }
+        }
+      };
+      let child: ChildProcess | undefined;
+      let startError: ExitInfo['startError'];
+      const env = spec.env ? { ...process.env, ...spec.env } : process.env;
+      try {
+        const common = {
+          env,
+          cwd: spec.cwd,
+          windowsHide: true,
+          // On POSIX the child leads its own group so a time-out can end the whole tree.
+          detached: !isWindows,
+          stdio: ['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe'],
+        };
+        child =
+          spec.kind === 'shell'
+            ? spawn(spec.commandLine, { ...common, shell: true })
+            : spawn(spec.program, [...spec.args], { ...common, shell: false });
+      } catch (err) {
+        startError = describeError(err);
+      }
+
+      const exited = new Promise<ExitInfo>((resolve) => {
+        if (!child) {
+          resolve({ exitCode: null, signal: null, startError });
+          return;
+        }
+        const out = new StringDecoder('utf8');
+        const errDec = new StringDecoder('utf8');
+        child.stdout?.on('data', (b: Buffer) => emit('stdout', out.write(b)));
+        child.stderr?.on('data', (b: Buffer) => emit('stderr', errDec.write(b)));
+        let settled = false;
+        child.on('error', (err) => {
+          if (settled) return;
+          // A process that started and then failed (e.g. kill) still reports 'close'.
+          if (child?.pid === undefined) {
+            settled = true;
+            resolve({ exitCode: null, signal: null, startError: describeError(err) });
+          }
+        });
+        child.on('close', (code, signal) => {
+          if (settled) return;
+          settled = true;
+          emit('stdout', out.end());
+          emit('stderr', errDec.end());
+          resolve({ exitCode: code, signal: signal ?? null });
+        });
+      });
+
+      return {
+        pid: child?.pid,
+        onOutput: (l) => listeners.push(l),
+        exited,
+        killTree: () => killProcessTree(child, isWindows),
+      };
+    },
+  };
+}
+
+function killProcessTree(child: ChildProcess | undefined, isWindows: boolean): void {
+  const pid = child?.pid;
+  if (!child || pid === undefined || child.exitCode !== null) return;
+  try {
+    if (isWindows) {
+      const killer = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+      killer.on('error', () => child.kill('SIGKILL'));
+    } else {
+      process.kill(-pid, 'SIGKILL');
+    }
+  } catch {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function describeError(err: unknown): { message: string; code?: string } {
+  if (err instanceof Error) {
+    const code = (err as NodeJS.ErrnoException).code;
+    return { message: err.message, ...(code ? { code } : {}) };
+  }
+  return { message: String(err) };
+}

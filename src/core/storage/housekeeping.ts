@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { rotateLogIfNeeded } from './log.js';
+
+export const MAX_FIVEM_PREV_BACKUPS = 1;
+const ARCHIVE_PREFIX = 'fivem_cache_backup_prev_';
+
+/** Keeps the newest `keep` FiveM backup archives in the user-data folder; answers how many it removed. */
+export async function pruneFiveMBackupArchives(userDataDir: string, keep = MAX_FIVEM_PREV_BACKUPS): Promise<number> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(userDataDir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  const archives = await Promise.all(
+    entries
+      .filter((e) => e.isDirectory() && e.name.toLowerCase().startsWith(ARCHIVE_PREFIX))
+      .map(async (e, index) => {
+        const full = path.join(userDataDir, e.name);
+        let mtime = 0;
+        try {
+          mtime = (await fs.promises.stat(full)).mtimeMs;
+        } catch {
+          // unknown time counts as the oldest
+        }
+        return { full, mtime, index };
+      }),
+  );
+  archives.sort((a, b) => b.mtime - a.mtime || a.index - b.index);
+  let removed = 0;
+  for (const archive of archives.slice(Math.max(0, keep))) {
+    try {
+      await fs.promises.rm(archive.full, { recursive: true, force: false });
+      removed += 1;
+    } catch {
+      // locked or gone: skipped
+    }
+  }
+  return removed;
+}
+
+/** Empties and removes the legacy `reports` folder; answers the number of entries deleted. */
+export async function purgeLegacyReports(userDataDir: string): Promise<number> {
+  const dir = path.join(userDataDir, 'reports');
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    return 0;
+  }
+  let deleted = 0;
+  for (const name of names) {
+    try {
+      await fs.promises.unlink(path.join(dir, name));
+      deleted += 1;
+    } catch {
+      // a sub-folder or a locked file stays
+    }
+  }
+  try {
+    if ((await fs.promises.readdir(dir)).length === 0) await fs.promises.rmdir(dir);
+  } catch {
+    // ignored
+  }
+  return deleted;
+}
+
+/** Start-up housekeeping: the rotation happens before this returns its promise. */
+export function runUserDataHousekeeping(userDataDir: string, logPath: string): Promise<void> {
+  rotateLogIfNeeded(logPath);
+  return (async () => {
+    await pruneFiveMBackupArchives(userDataDir);
+    await purgeLegacyReports(userDataDir);
+  })().catch(() => undefined);
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const MAX_LOG_BYTES = 2 * 1024 * 1024;
+export const LOG_FILE_NAME = 'app.log';
+const ROTATION_CHECK_EVERY = 25;
+
+export type LogFn = (message: string) => void;
+
+export interface Logger {
+  getLogPath(): string;
+  logToFile: LogFn;
+}
+
+export interface LoggerDeps {
+  /** The user-data folder; may throw while it cannot be known yet. */
+  userDataDir: () => string;
+  cwd: string;
+  now?: () => Date;
+  /** Where the message alone is echoed; console.log by default. */
+  echo?: (message: string) => void;
+}
+
+/** Moves a log of MAX_LOG_BYTES or more to "<log>.old", replacing an older copy. Never throws. */
+export function rotateLogIfNeeded(logPath: string): void {
+  try {
+    if (fs.statSync(logPath).size < MAX_LOG_BYTES) return;
+  } catch {
+    return;
+  }
+  const old = `${logPath}.old`;
+  try {
+    fs.rmSync(old, { force: true });
+  } catch {
+    // the rename below replaces it where the platform allows
+  }
+  try {
+    fs.renameSync(logPath, old);
+  } catch {
+    // held open elsewhere: the log grows until a later check succeeds
+  }
+}
+
+/** Line breaks inside a message are written escaped, so no text can start a line of its own. */
+export function escapeLogMessage(message: string): string {
+  return String(message).replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+}
+
+export function createLogger(deps: LoggerDeps): Logger {
+  let logPath: string | undefined;
+  let writes = 0;
+  const now = deps.now ?? (() => new Date());
+  const echo = deps.echo ?? ((m: string) => console.log(m));
+
+  const getLogPath = () => {
+    if (logPath === undefined) {
+      let dir: string;
+      try {
+        dir = deps.userDataDir();
+      } catch {
+        dir = deps.cwd;
+      }
+      logPath = path.join(dir || deps.cwd, LOG_FILE_NAME);
+    }
+    return logPath;
+  };
+
+  const logToFile: LogFn = (message) => {
+    const text = escapeLogMessage(message);
+    writes += 1;
+    const file = getLogPath();
+    if (writes % ROTATION_CHECK_EVERY === 1) rotateLogIfNeeded(file);
+    try {
+      fs.appendFileSync(file, `[${now().toISOString()}] ${text}\n`);
+    } catch {
+      // the line is lost; the caller goes on
+    }
+    try {
+      echo(text);
+    } catch {
+      // a closed console must not break logging
+    }
+  };
+
+  return { getLogPath, logToFile };
+}

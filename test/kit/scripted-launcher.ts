@@ -1,0 +1,176 @@
+import type { Clock } from '../../src/core/platform/clock.js';
+import { systemClock } from '../../src/core/platform/clock.js';
+import type { ExitInfo, LaunchedProcess, LaunchSpec, ProcessLauncher, RunnerKind } from '../../src/core/platform/launcher.js';
+import { decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
+
+/** What one scripted process does. */
+export interface Reply {
+  stdout?: string;
+  stderr?: string;
+  exitCode?: number;
+  /** Time before the process ends (and before `stdout`/`stderr` are written). */
+  delayMs?: number;
+  /** Never ends until killed. */
+  hang?: boolean;
+  /** Pieces written one after another, each after its own wait. */
+  chunks?: Array<{ stream?: 'stdout' | 'stderr'; text: string; afterMs?: number }>;
+  /** The program cannot be started. */
+  startError?: string;
+}
+
+export type Matcher = string | RegExp | ((call: RecordedCall) => boolean);
+
+export interface RecordedCall {
+  runner: RunnerKind;
+  kind: 'shell' | 'file';
+  commandLine?: string;
+  program?: string;
+  args?: readonly string[];
+  /** The decoded PowerShell script, without the helper's prelude. */
+  script?: string;
+  env?: Record<string, string>;
+  timeoutMs: number | null;
+  startedAt: number;
+  endedAt?: number;
+  killed: boolean;
+  /** What rules match against: the script, else the command line, else program and arguments. */
+  text: string;
+}
+
+interface Rule {
+  match: Matcher;
+  replies: Reply[];
+  /** The last reply repeats when the queue is empty. */
+}
+
+export interface ScriptedLauncherOptions {
+  clock?: Clock;
+  /** Calls that no rule expects are recorded as unexpected; `verify()` then fails. */
+  strict?: boolean;
+  defaultReply?: Reply;
+}
+
+/**
+ * Answers processes from rules and records every call. Rules are tried newest
+ * first, so a test can override a shared default.
+ */
+export class ScriptedLauncher implements ProcessLauncher {
+  readonly calls: RecordedCall[] = [];
+  readonly unexpected: RecordedCall[] = [];
+  private rules: Rule[] = [];
+  private readonly clock: Clock;
+  private readonly strict: boolean;
+  private readonly defaultReply: Reply;
+
+  constructor(options: ScriptedLauncherOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.strict = options.strict ?? false;
+    this.defaultReply = options.defaultReply ?? { stdout: '', exitCode: 0 };
+  }
+
+  /** Adds a rule; several replies form a queue for repeated calls. */
+  on(match: Matcher, ...replies: Reply[]): this {
+    this.rules.unshift({ match, replies: replies.length ? replies : [{}] });
+    return this;
+  }
+
+  /** Calls whose text matches. */
+  callsMatching(match: Matcher): RecordedCall[] {
+    return this.calls.filter((c) => matches(match, c));
+  }
+
+  /** PowerShell scripts run so far. */
+  get scripts(): string[] {
+    return this.calls.flatMap((c) => (c.script !== undefined ? [c.script] : []));
+  }
+
+  verify(): void {
+    if (this.unexpected.length) {
+      throw new Error(`Unexpected commands:\n${this.unexpected.map((c) => `  [${c.runner}] ${c.text.slice(0, 300)}`).join('\n')}`);
+    }
+  }
+
+  start(spec: LaunchSpec): LaunchedProcess {
+    const script = spec.kind === 'file' ? decodePowerShellInvocation(spec.program, spec.args) ?? undefined : undefined;
+    const call: RecordedCall = {
+      runner: spec.runner,
+      kind: spec.kind,
+      ...(spec.kind === 'shell' ? { commandLine: spec.commandLine } : { program: spec.program, args: spec.args }),
+      ...(script !== undefined ? { script } : {}),
+      ...(spec.env ? { env: spec.env } : {}),
+      timeoutMs: spec.timeoutMs,
+      startedAt: this.clock.now(),
+      killed: false,
+      text: script ?? (spec.kind === 'shell' ? spec.commandLine : [spec.program, ...spec.args].join(' ')),
+    };
+    this.calls.push(call);
+    const rule = this.rules.find((r) => matches(r.match, call));
+    let reply: Reply;
+    if (rule) {
+      reply = rule.replies.length > 1 ? rule.replies.shift()! : rule.replies[0];
+    } else {
+      if (this.strict) this.unexpected.push(call);
+      reply = this.strict ? { exitCode: 1, stderr: 'unexpected command' } : this.defaultReply;
+    }
+    return this.play(call, reply);
+  }
+
+  private play(call: RecordedCall, reply: Reply): LaunchedProcess {
+    const listeners: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
+    const clock = this.clock;
+    let done = false;
+    let resolveExit!: (info: ExitInfo) => void;
+    const exited = new Promise<ExitInfo>((r) => (resolveExit = r));
+    const timers: Array<ReturnType<Clock['setTimeout']>> = [];
+    const end = (info: ExitInfo) => {
+      if (done) return;
+      done = true;
+      call.endedAt = clock.now();
+      for (const t of timers) clock.clearTimeout(t);
+      resolveExit(info);
+    };
+    // Zero waits settle on their own, so a fake clock need not be moved for them.
+    const schedule = (fn: () => void, ms: number) => {
+      if (ms <= 0) queueMicrotask(fn);
+      else timers.push(clock.setTimeout(fn, ms));
+    };
+    const write = (s: 'stdout' | 'stderr', t: string) => {
+      if (!done && t) for (const l of listeners) l(s, t);
+    };
+
+    if (reply.startError !== undefined) {
+      queueMicrotask(() => end({ exitCode: null, signal: null, startError: { message: reply.startError!, code: 'ENOENT' } }));
+    } else {
+      let at = 0;
+      for (const chunk of reply.chunks ?? []) {
+        at += chunk.afterMs ?? 0;
+        const c = chunk;
+        schedule(() => write(c.stream ?? 'stdout', c.text), at);
+      }
+      if (!reply.hang) {
+        const finishAt = Math.max(at, reply.delayMs ?? 0);
+        schedule(() => {
+          write('stdout', reply.stdout ?? '');
+          write('stderr', reply.stderr ?? '');
+          end({ exitCode: reply.exitCode ?? 0, signal: null });
+        }, finishAt);
+      }
+    }
+    return {
+      pid: 4000 + Math.floor(Math.random() * 1000),
+      onOutput: (l) => listeners.push(l),
+      exited,
+      killTree: () => {
+        call.killed = true;
+        end({ exitCode: null, signal: 'SIGKILL' });
+      },
+    };
+  }
+}
+
+function matches(m: Matcher, call: RecordedCall): boolean {
+  if (typeof m === 'function') return m(call);
+  if (typeof m === 'string') return call.text.includes(m);
+  m.lastIndex = 0;
+  return m.test(call.text);
+}
