@@ -1,0 +1,239 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from '../platform/clock.js';
+import { writeFileAtomicSync } from '../storage/atomic-file.js';
+import type { LogFn } from '../storage/log.js';
+
+export const BENCHMARK_HISTORY_FILE = 'benchmark_history.json';
+
+export interface BenchmarkEvent {
+  timestamp: number;
+  type: 'stutter' | 'cpu_spike' | 'ram_pressure';
+  severity: 'high' | 'medium';
+  description: string;
+  likelyCause: string;
+}
+
+export interface BenchmarkSessionRecord {
+  id: string;
+  type: string;
+  startTime: number;
+  endTime: number | null;
+  avgCpu: number;
+  avgRam: number;
+  frametimes: number[];
+  stutterCount: number;
+  smoothnessScore: number;
+  events: BenchmarkEvent[];
+}
+
+export interface SessionFigures {
+  smoothness: number;
+  stutters: number;
+  avgCpu: number;
+  avgRam: number;
+}
+
+export interface VerifiedBenchmarkReport {
+  id: string;
+  timestamp: number;
+  sessionDuration: number;
+  baseline: SessionFigures | null;
+  optimized: SessionFigures;
+  gains: { stabilityLift: number; stutterReduction: number; resourceEfficiency: number };
+  events: BenchmarkEvent[];
+  verificationHash: string;
+}
+
+export interface BenchmarkManagerDeps {
+  userDataDir: string;
+  clock: Pick<Clock, 'now'>;
+  logToFile: LogFn;
+}
+
+const RECENT_WINDOW = 20;
+const isList = (v: unknown): v is BenchmarkSessionRecord[] => Array.isArray(v);
+
+const copySession = (s: BenchmarkSessionRecord): BenchmarkSessionRecord => ({
+  ...s,
+  frametimes: [...s.frametimes],
+  events: s.events.map((e) => ({ ...e })),
+});
+
+/** The load of a session: the mean of its CPU and memory averages. */
+export const sessionLoad = (s: Pick<BenchmarkSessionRecord, 'avgCpu' | 'avgRam'>) => (s.avgCpu + s.avgRam) / 2;
+
+export function verificationHash(s: Pick<BenchmarkSessionRecord, 'id' | 'smoothnessScore' | 'stutterCount'>): string {
+  const digest = createHash('sha256').update(`${s.id}-${String(s.smoothnessScore)}-${s.stutterCount}`).digest('hex');
+  return `DORNIX-${digest.slice(0, 16).toUpperCase()}`;
+}
+
+/** Benchmark sessions: start, feed, stop and score; every stopped session is kept on disk. */
+export class BenchmarkManager {
+  activeSession: BenchmarkSessionRecord | null = null;
+  history: BenchmarkSessionRecord[] = [];
+  readonly historyPath: string;
+
+  constructor(private readonly deps: BenchmarkManagerDeps) {
+    this.historyPath = path.join(deps.userDataDir, BENCHMARK_HISTORY_FILE);
+    this.loadHistory();
+  }
+
+  /** Fills the history from the file; a file that is not a list is moved aside and the history starts empty. */
+  loadHistory(): void {
+    this.history = readHistoryFile(this.historyPath, this.deps);
+  }
+
+  saveHistory(): void {
+    writeFileAtomicSync(this.historyPath, JSON.stringify(this.history, null, 2));
+  }
+
+  startSession(type: string): string {
+    const now = this.deps.clock.now();
+    const id = String(now);
+    this.activeSession = {
+      id,
+      type,
+      startTime: now,
+      endTime: null,
+      avgCpu: 0,
+      avgRam: 0,
+      frametimes: [],
+      stutterCount: 0,
+      smoothnessScore: 100,
+      events: [],
+    };
+    this.deps.logToFile(`[Benchmark] Started ${type} session: ${id}`);
+    return id;
+  }
+
+  stopSession(): BenchmarkSessionRecord | null {
+    const session = this.activeSession;
+    if (!session) return null;
+    session.endTime = this.deps.clock.now();
+    const n = session.frametimes.length;
+    if (n > 0) {
+      const mean = session.frametimes.reduce((a, b) => a + b, 0) / n;
+      const variance = session.frametimes.reduce((a, t) => a + (t - mean) ** 2, 0) / n;
+      const score = 100 - 2 * Math.sqrt(variance) - 5 * session.stutterCount;
+      session.smoothnessScore = Math.min(100, Math.max(0, score));
+    }
+    const stored = copySession(session);
+    this.history.push(stored);
+    try {
+      this.saveHistory();
+    } catch (err) {
+      // Not stored: the session stays active and out of the history, so a retry cannot store it twice.
+      this.history.pop();
+      throw err;
+    }
+    this.activeSession = null;
+    this.deps.logToFile(`[Benchmark] Stopped session. Score: ${stored.smoothnessScore}`);
+    return copySession(stored);
+  }
+
+  recordMetrics(cpu: number, ram: number, frametime: number): void {
+    const s = this.activeSession;
+    if (!s) return;
+    const now = this.deps.clock.now();
+    s.avgCpu = 0.9 * s.avgCpu + 0.1 * cpu;
+    s.avgRam = 0.9 * s.avgRam + 0.1 * ram;
+    s.frametimes.push(frametime);
+    const recent = s.frametimes.slice(-RECENT_WINDOW);
+    const recentMean = recent.reduce((a, b) => a + b, 0) / recent.length;
+
+    if (frametime > 50 || (s.frametimes.length > 10 && frametime > 2.2 * recentMean)) {
+      s.stutterCount += 1;
+      s.events.push({
+        timestamp: now,
+        type: 'stutter',
+        severity: frametime > 120 ? 'high' : 'medium',
+        description: `Smoothness break: ${Math.round(frametime)}ms delta`,
+        likelyCause: cpu > 85 ? 'CPU Core Saturation' : ram > 90 ? 'Memory Pressure' : 'System Jitter',
+      });
+    }
+    const lastIs = (type: BenchmarkEvent['type'], withinMs: number) => {
+      const last = s.events[s.events.length - 1];
+      return last !== undefined && last.type === type && now - last.timestamp <= withinMs;
+    };
+    if (cpu > 95 && !lastIs('cpu_spike', 10_000)) {
+      s.events.push({ timestamp: now, type: 'cpu_spike', severity: 'medium', description: 'Sustained high CPU load detected', likelyCause: 'Background Task Conflict' });
+    }
+    if (ram > 95 && !lastIs('ram_pressure', 30_000)) {
+      s.events.push({ timestamp: now, type: 'ram_pressure', severity: 'high', description: 'Critical memory exhaustion', likelyCause: 'Memory Leak Detected' });
+    }
+  }
+
+  getHistory(): BenchmarkSessionRecord[] {
+    return this.history;
+  }
+
+  getActiveSession(): BenchmarkSessionRecord | null {
+    return this.activeSession;
+  }
+
+  generateVerifiedReport(sessionId: string): VerifiedBenchmarkReport | null {
+    const optimized = this.history.find((s) => s.id === sessionId && s.type === 'optimized');
+    if (!optimized) return null;
+    let baseline: BenchmarkSessionRecord | null = null;
+    for (const s of this.history) {
+      if (s.type !== 'baseline' || !(s.startTime < optimized.startTime)) continue;
+      if (!baseline || s.startTime > baseline.startTime) baseline = s;
+    }
+    const figures = (s: BenchmarkSessionRecord): SessionFigures => ({
+      smoothness: Math.round(s.smoothnessScore),
+      stutters: s.stutterCount,
+      avgCpu: Math.round(s.avgCpu),
+      avgRam: Math.round(s.avgRam),
+    });
+    let gains = { stabilityLift: 0, stutterReduction: 0, resourceEfficiency: 0 };
+    if (baseline) {
+      const baseLoad = sessionLoad(baseline);
+      gains = {
+        stabilityLift: Math.round(optimized.smoothnessScore - baseline.smoothnessScore),
+        stutterReduction:
+          baseline.stutterCount === 0 ? 0 : Math.round(((baseline.stutterCount - optimized.stutterCount) / baseline.stutterCount) * 100),
+        resourceEfficiency: baseLoad === 0 ? 0 : Math.max(0, Math.round(((baseLoad - sessionLoad(optimized)) / baseLoad) * 100)),
+      };
+    }
+    return {
+      id: optimized.id,
+      timestamp: optimized.startTime,
+      sessionDuration: optimized.endTime == null ? 0 : Math.round((optimized.endTime - optimized.startTime) / 1000),
+      baseline: baseline ? figures(baseline) : null,
+      optimized: figures(optimized),
+      gains,
+      events: optimized.events.map((e) => ({ ...e })),
+      verificationHash: verificationHash(optimized),
+    };
+  }
+}
+
+/**
+ * Reads the stored sessions. The manager is made synchronously at start-up,
+ * so this is the synchronous form of the record-file rule: a file that does
+ * not hold a list is renamed aside as "<name>.corrupt-<ms>", never overwritten.
+ */
+function readHistoryFile(file: string, deps: BenchmarkManagerDeps): BenchmarkSessionRecord[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  try {
+    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+    if (isList(value)) return value;
+  } catch {
+    // moved aside below
+  }
+  const aside = `${file}.corrupt-${deps.clock.now()}`;
+  try {
+    fs.renameSync(file, aside);
+    deps.logToFile(`[Storage] Unreadable ${path.basename(file)} moved aside to ${path.basename(aside)}`);
+  } catch {
+    deps.logToFile(`[Storage] Unreadable ${path.basename(file)} could not be moved aside`);
+  }
+  return [];
+}

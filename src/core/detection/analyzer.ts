@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import { sanitizeLegacyBranding } from '../branding.js';
+import type { Clock } from '../platform/clock.js';
+import type { Platform } from '../platform/platform.js';
+import { CPU_PLACEHOLDER_PERCENT, roundHalfUp, type CpuSampler } from './cpu-sampler.js';
+import type { GpuSampler } from './gpu-sampler.js';
+import type { Runners } from './runners.js';
+import { firstCpuModel, memoryPercent } from './system-stats.js';
+
+export interface AnalyzerDiagnostics {
+  hagsEnabled: boolean;
+  gameModeEnabled: boolean;
+  freeSpaceGB: number;
+  totalSpaceGB: number;
+  startupAppsCount: number;
+  ramUsagePercentage: number;
+  isAdmin: boolean;
+  cpuModel: string;
+  cpuUsage: number;
+  cpuReady: boolean;
+  gpuUsage: number | null;
+  gpuModel: string;
+  powerPlanName: string;
+  networkLatency: number;
+  isWifi: boolean;
+  backgroundApps: string[];
+  timerResolution: string;
+}
+
+export const ANALYZER_CACHE_MS = 12_000;
+export const ANALYZER_PROBE_TIMEOUT_MS = 6000;
+const GiB = 2 ** 30;
+const FALLBACK_FREE_BYTES = 120 * GiB;
+const FALLBACK_TOTAL_BYTES = 512 * GiB;
+
+export const ANALYZER_PROBES = {
+  hags: "(Get-ItemProperty -Path 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers' -ErrorAction SilentlyContinue).HwSchMode",
+  gameMode: "(Get-ItemProperty -Path 'HKCU:\\Software\\Microsoft\\GameBar' -ErrorAction SilentlyContinue).AutoGameModeEnabled",
+  powerPlan: 'powercfg /getactivescheme',
+  gpu: 'Get-CimInstance Win32_VideoController | Select-Object -First 1 -ExpandProperty Name',
+  network: "Get-NetAdapter | Where-Object Status -eq 'Up' | Select-Object -First 1 -ExpandProperty InterfaceDescription",
+  windows: "Get-Process | Where-Object {$_.MainWindowTitle -ne ''} | Select-Object -ExpandProperty Name -First 20",
+} as const;
+
+const BACKGROUND_APP_WORDS = ['discord', 'steam', 'obs64', 'spotify', 'browser', 'chrome', 'msedge'];
+
+export interface DriveSpace {
+  freeBytes: number;
+  totalBytes: number;
+}
+
+/** Free and total bytes of drive C:, from the file system. */
+export async function readSystemDriveSpace(): Promise<DriveSpace> {
+  const s = await fs.promises.statfs('C:\\');
+  return { freeBytes: s.bfree * s.bsize, totalBytes: s.blocks * s.bsize };
+}
+
+/** Background apps among the windowed processes, each once, in the answer's order. */
+export function pickBackgroundApps(output: string): string[] {
+  const found: string[] = [];
+  for (const raw of output.split('\r\n').flatMap((l) => l.split('\n'))) {
+    const name = raw.trim();
+    if (!name || found.includes(name)) continue;
+    const lower = name.toLowerCase();
+    if (BACKGROUND_APP_WORDS.some((w) => lower.includes(w))) found.push(name);
+  }
+  return found;
+}
+
+/** The plan name in the parentheses of `powercfg /getactivescheme`; names may hold parentheses. */
+export function activeSchemeName(output: string): string | null {
+  const open = output.indexOf('(');
+  if (open < 0) return null;
+  const close = output.lastIndexOf(')');
+  const name = (close > open ? output.slice(open + 1, close) : output.slice(open + 1)).trim();
+  return name || null;
+}
+
+export interface AnalyzerDeps {
+  runners: Pick<Runners, 'powershell' | 'checkIsAdmin'>;
+  clock: Pick<Clock, 'now'>;
+  platform: Pick<Platform, 'isWindows' | 'cpus' | 'totalMemBytes' | 'freeMemBytes'>;
+  cpuSampler: Pick<CpuSampler, 'sampleCpuUsagePercent'>;
+  gpuSampler: Pick<GpuSampler, 'getCachedGpuUsage' | 'startGpuBackgroundSampler'>;
+  getEnabledStartupCount: () => Promise<number>;
+  /** Drive C: figures; the file system's by default. */
+  readDriveSpace?: () => Promise<DriveSpace>;
+}
+
+export interface Analyzer {
+  getAnalyzerDiagnostics(): Promise<AnalyzerDiagnostics>;
+}
+
+export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
+  const { runners, clock, platform, cpuSampler, gpuSampler } = deps;
+  const readDriveSpace = deps.readDriveSpace ?? readSystemDriveSpace;
+  let analyzerCache: AnalyzerDiagnostics | null = null;
+  let analyzerCacheAt = 0;
+  let analyzerInFlight: Promise<AnalyzerDiagnostics> | null = null;
+
+  const live = () => {
+    const cpu = cpuSampler.sampleCpuUsagePercent();
+    return {
+      cpuUsage: cpu ?? CPU_PLACEHOLDER_PERCENT,
+      cpuReady: cpu !== null,
+      gpuUsage: gpuSampler.getCachedGpuUsage(),
+      ramUsagePercentage: memoryPercent(platform.totalMemBytes(), platform.freeMemBytes()),
+    };
+  };
+
+  const probe = async (script: string): Promise<string> => {
+    const r = await runners.powershell(script, { switches: 'noProfile', timeoutMs: ANALYZER_PROBE_TIMEOUT_MS });
+    return r.ok ? r.stdout.trim() : '';
+  };
+
+  async function fullSnapshot(): Promise<AnalyzerDiagnostics> {
+    gpuSampler.startGpuBackgroundSampler();
+    const isAdmin = await runners.checkIsAdmin();
+    const previous = analyzerCache;
+    let hagsEnabled = false;
+    let gameModeEnabled = false;
+    let powerPlanName = 'Balanced';
+    let gpuModel = 'Integrated Graphics';
+    const networkLatency = previous?.networkLatency ?? 0;
+    let isWifi = previous?.isWifi ?? false;
+    let backgroundApps: string[] = [];
+    let startupAppsCount = 0;
+
+    if (platform.isWindows) {
+      const [hags, gameMode, plan, gpu, network, windows, startup] = await Promise.all([
+        probe(ANALYZER_PROBES.hags),
+        probe(ANALYZER_PROBES.gameMode),
+        probe(ANALYZER_PROBES.powerPlan),
+        probe(ANALYZER_PROBES.gpu),
+        probe(ANALYZER_PROBES.network),
+        probe(ANALYZER_PROBES.windows),
+        deps.getEnabledStartupCount().catch(() => 0),
+      ]);
+      hagsEnabled = hags === '2';
+      gameModeEnabled = gameMode === '1';
+      const planName = activeSchemeName(plan);
+      if (planName) powerPlanName = sanitizeLegacyBranding(planName);
+      const firstGpu = gpu.split('\r\n')[0].trim();
+      if (firstGpu) gpuModel = firstGpu;
+      const adapter = network.toLowerCase();
+      isWifi = adapter.includes('wi-fi') || adapter.includes('wireless');
+      backgroundApps = pickBackgroundApps(windows);
+      startupAppsCount = startup;
+    }
+
+    let drive: DriveSpace;
+    try {
+      drive = await readDriveSpace();
+      if (!(drive.totalBytes > 0)) throw new Error('no size');
+    } catch {
+      drive = { freeBytes: FALLBACK_FREE_BYTES, totalBytes: FALLBACK_TOTAL_BYTES };
+    }
+
+    const snapshot: AnalyzerDiagnostics = {
+      hagsEnabled,
+      gameModeEnabled,
+      freeSpaceGB: roundHalfUp(drive.freeBytes / GiB),
+      totalSpaceGB: roundHalfUp(drive.totalBytes / GiB),
+      startupAppsCount,
+      ramUsagePercentage: 0,
+      isAdmin,
+      cpuModel: firstCpuModel(platform) || 'Unknown',
+      cpuUsage: CPU_PLACEHOLDER_PERCENT,
+      cpuReady: false,
+      gpuUsage: null,
+      gpuModel,
+      powerPlanName,
+      networkLatency,
+      isWifi,
+      backgroundApps,
+      timerResolution: '1.000 ms',
+    };
+    Object.assign(snapshot, live());
+    analyzerCache = snapshot;
+    analyzerCacheAt = clock.now();
+    return { ...snapshot, backgroundApps: [...backgroundApps] };
+  }
+
+  return {
+    getAnalyzerDiagnostics() {
+      if (analyzerCache && clock.now() - analyzerCacheAt < ANALYZER_CACHE_MS) {
+        return Promise.resolve({ ...analyzerCache, backgroundApps: [...analyzerCache.backgroundApps], ...live() });
+      }
+      if (analyzerInFlight) return analyzerInFlight;
+      const run = fullSnapshot().finally(() => {
+        analyzerInFlight = null;
+      });
+      analyzerInFlight = run;
+      return run;
+    },
+  };
+}

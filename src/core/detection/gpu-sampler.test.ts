@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { windowsRig, windowsFixture, type Reply } from '../../../test/kit/index.js';
+import { createGpuSampler, NVIDIA_SMI_COMMAND } from './gpu-sampler.js';
+
+const isNvidia = (c: { text: string }) => c.text === NVIDIA_SMI_COMMAND;
+const isCounter = (c: { text: string }) => c.text.includes('\\GPU Engine(*)\\Utilization Percentage');
+
+function rig(nvidia: Reply[], counter: Reply[], isWindows = true) {
+  const { clock, launcher, runners } = windowsRig({ strict: true, platform: { isWindows } });
+  launcher.on(isNvidia, ...nvidia).on(isCounter, ...counter);
+  const sampler = createGpuSampler({ runners, clock, platform: { isWindows } });
+  return { clock, launcher, sampler };
+}
+
+describe('GPU sampler sources', () => {
+  it.each([
+    { name: 'two GPUs: the busiest counts', nvidia: { stdout: windowsFixture('usage-nvidia-smi.txt') }, counter: {}, want: 87, counterAsked: false },
+    { name: 'no driver (non-zero exit) falls to the counter', nvidia: { exitCode: 9, stdout: windowsFixture('usage-nvidia-smi-error.txt') }, counter: { stdout: windowsFixture('usage-gpu-counter.txt') }, want: 23, counterAsked: true },
+    { name: 'unreadable text falls to the counter', nvidia: { stdout: '[N/A]\r\n' }, counter: { stdout: '23.6\r\n' }, want: 24, counterAsked: true },
+    { name: 'a run past 2.5 s falls to the counter', nvidia: { hang: true }, counter: { stdout: '150' }, want: 100, counterAsked: true },
+    { name: 'no counter samples gives no value', nvidia: { startError: 'not found' }, counter: { stdout: '' }, want: null, counterAsked: true },
+    { name: 'a failing counter gives no value', nvidia: { exitCode: 1 }, counter: { exitCode: 1, stdout: '7' }, want: null, counterAsked: true },
+  ])('$name', async ({ nvidia, counter, want, counterAsked }) => {
+    const { clock, launcher, sampler } = rig([nvidia], [counter]);
+    const reading = sampler.refreshGpuCache();
+    await clock.advance(2600);
+    await reading;
+    expect(sampler.getCachedGpuUsage()).toBe(want);
+    expect(launcher.callsMatching(isCounter).length > 0).toBe(counterAsked);
+    const [n] = launcher.callsMatching(isNvidia);
+    expect(n.timeoutMs).toBe(2500);
+    if (counterAsked) {
+      const [c] = launcher.callsMatching(isCounter);
+      expect(c).toMatchObject({ timeoutMs: 4000, runner: 'powershell' });
+      expect(c.args).toEqual(expect.arrayContaining(['-NoProfile', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']));
+    }
+    launcher.verify();
+  });
+
+  it('drops a source for good after its first empty answer', async () => {
+    const { clock, launcher, sampler } = rig([{ stdout: '' }], [{ stdout: '31' }, { stdout: '35' }]);
+    sampler.startGpuBackgroundSampler();
+    await clock.advance(30_000);
+    expect(launcher.callsMatching(isNvidia)).toHaveLength(1);
+    expect(launcher.callsMatching(isCounter).length).toBeGreaterThan(1);
+    expect(sampler.getCachedGpuUsage()).toBe(35);
+  });
+
+  it('starts no process once both sources are dropped and keeps null', async () => {
+    const { clock, launcher, sampler } = rig([{ exitCode: 1 }], [{ stdout: 'n/a' }]);
+    sampler.startGpuBackgroundSampler();
+    await clock.advance(60_000);
+    expect(launcher.calls).toHaveLength(2);
+    expect(sampler.getCachedGpuUsage()).toBeNull();
+  });
+});
+
+describe('GPU background timer', () => {
+  it('never runs two readings at once when a command is slower than the tick', async () => {
+    // Each counter run takes 4 s minus a little; the tick is 5 s.
+    const { clock, launcher, sampler } = rig([{ exitCode: 1 }], [{ stdout: '40', delayMs: 3900 }]);
+    sampler.startGpuBackgroundSampler();
+    sampler.startGpuBackgroundSampler();
+    const joined = sampler.refreshGpuCache();
+    await clock.advance(60_000);
+    await joined;
+    const runs = launcher.calls;
+    for (let i = 1; i < runs.length; i++) expect(runs[i].startedAt).toBeGreaterThanOrEqual(runs[i - 1].endedAt!);
+    // A reading that ended less than 4.8 s before a tick makes that tick end at once.
+    const counterStarts = launcher.callsMatching(isCounter).map((c) => c.startedAt - runs[0].startedAt);
+    expect(counterStarts).toEqual([0, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000]);
+    expect(sampler.getCachedGpuUsage()).toBe(40);
+  });
+
+  it('reads at every tick when a reading is quick', async () => {
+    const { clock, launcher, sampler } = rig([{ stdout: '5', delayMs: 100 }], []);
+    sampler.startGpuBackgroundSampler();
+    await clock.advance(20_000);
+    expect(launcher.callsMatching(isNvidia).map((c) => c.startedAt - launcher.calls[0].startedAt)).toEqual([0, 5000, 10_000, 15_000, 20_000]);
+  });
+
+  it('off Windows starts no timer and no process', async () => {
+    const { clock, launcher, sampler } = rig([], [], false);
+    sampler.startGpuBackgroundSampler();
+    await sampler.refreshGpuCache();
+    await clock.advance(30_000);
+    expect(launcher.calls).toEqual([]);
+    expect(clock.pending).toBe(0);
+    expect(sampler.getCachedGpuUsage()).toBeNull();
+  });
+});

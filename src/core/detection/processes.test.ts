@@ -1,0 +1,242 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { scratchDir, windowsFixture, windowsRig, type RecordedCall } from '../../../test/kit/index.js';
+import { GameMonitor } from '../../main/game-monitor.js';
+import { MemoryWatchdog } from '../../main/game-monitor.testkit.js';
+import { createPowerPlans } from '../power/power-plans.js';
+import { psQuote } from './powershell.js';
+import { createBackgroundApps, createProcessFacts, STARTUP_BACKGROUND_BACKUP_FILE } from './processes.js';
+
+const control = (action: 'Suspend' | 'Resume', base: string) => (c: RecordedCall) =>
+  !!c.script?.includes(`Get-Process -Name ${psQuote(base)} `) && c.script.includes(`::Nt${action}Process($h)`);
+const priorityOf = (base: string) => (c: RecordedCall) => !!c.script?.startsWith(`$name = ${psQuote(base)}; `);
+
+function rig(isWindows = true) {
+  const dir = scratchDir('processes');
+  const { clock, launcher, runners } = windowsRig({ strict: true, platform: { isWindows } });
+  const facts = createProcessFacts({ runners, platform: { isWindows } });
+  const watchdog = new MemoryWatchdog();
+  const power = createPowerPlans({ runners, platform: { isWindows }, userDataDir: dir, log: vi.fn(), consoleLog: vi.fn() });
+  const monitor = new GameMonitor({
+    clock,
+    log: vi.fn(),
+    consoleLog: vi.fn(),
+    watchdog,
+    processes: facts,
+    power,
+    getAnalyzerDiagnostics: async () => ({ cpuUsage: 0, ramUsagePercentage: 0, networkLatency: 0 }),
+    pushToWindows: vi.fn(),
+  });
+  watchdog.monitor = monitor;
+  const background = createBackgroundApps({ platform: { isWindows }, monitor, userDataDir: dir });
+  return { dir, clock, launcher, facts, watchdog, monitor, background, power };
+}
+
+describe('running games', () => {
+  it('reports known games as the process list spells them, every instance, in list order', async () => {
+    const { launcher, facts } = rig();
+    launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv') });
+    expect(await facts.getRunningGames()).toEqual([
+      { name: 'FiveM.exe', pid: 7344, cpuPercent: 0 },
+      { name: 'FiveM.exe', pid: 9120, cpuPercent: 0 },
+      { name: 'gta5.EXE', pid: 10440, cpuPercent: 0 },
+    ]);
+    expect(launcher.calls[0]).toMatchObject({ runner: 'execPromise', commandLine: 'tasklist /NH /FO CSV', timeoutMs: 20_000 });
+    launcher.verify();
+  });
+
+  it.each([
+    { name: 'list order wins over table order', reply: { stdout: windowsFixture('process-tasklist-other-first.csv') }, want: ['cs2.exe', 'GTA5.exe'] },
+    { name: 'no game runs', reply: { stdout: windowsFixture('process-tasklist-none.csv') }, want: [] },
+    { name: 'the command fails', reply: { exitCode: 1, stdout: windowsFixture('process-tasklist.csv') }, want: [] },
+  ])('$name', async ({ reply, want }) => {
+    const { launcher, facts } = rig();
+    launcher.on('tasklist', reply);
+    expect((await facts.getRunningGames()).map((g) => g.name)).toEqual(want);
+  });
+});
+
+describe('running process names', () => {
+  it('joins both reads, adding ".exe" where missing and keeping spellings that differ', async () => {
+    const { launcher, facts } = rig();
+    launcher
+      .on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') + '"Chrome.exe","1","Console","1","1 K"\r\n' })
+      .on('Get-Process | ForEach-Object { $_.ProcessName }', { stdout: 'System\r\nChrome\r\n\r\nexplorer\r\n' });
+    expect((await facts.getRunningProcessNames()).sort()).toEqual(['Chrome.exe', 'System.exe', 'explorer.exe']);
+    const [, ps] = launcher.calls;
+    expect(ps.args).toEqual(expect.arrayContaining(['-NoProfile', '-ExecutionPolicy', 'Bypass']));
+    expect(launcher.calls.map((c) => c.timeoutMs)).toEqual([12_000, 12_000]);
+  });
+
+  it('keeps what one read found when the other fails', async () => {
+    const { launcher, facts } = rig();
+    launcher.on('tasklist', { exitCode: 1 }).on('Get-Process', { stdout: 'Discord\r\n' });
+    expect(await facts.getRunningProcessNames()).toEqual(['Discord.exe']);
+  });
+});
+
+describe('game priority', () => {
+  it.each([
+    { answer: 'OK:3', success: true, message: 'Priority set to HIGH on 3 process(es) (FiveM.exe).' },
+    { answer: 'NOT_RUNNING', success: false, message: 'FiveM.exe is not running.' },
+    { answer: 'DENIED:2', success: false, message: 'Access denied changing priority for FiveM.exe. Run Brevant as Administrator.' },
+    { answer: 'FAILED', success: false, message: 'Failed to change priority for FiveM.exe.' },
+    { answer: '', success: false, message: 'Failed to change priority for FiveM.exe.' },
+  ])('judges "$answer"', async ({ answer, success, message }) => {
+    const { launcher, facts } = rig();
+    launcher.on(priorityOf('FiveM'), { stdout: `${answer}\r\n` });
+    expect(await facts.setGamePriority('FiveM.exe', 'high')).toEqual({ success, message });
+    const [call] = launcher.calls;
+    expect(call.script).toContain('[System.Diagnostics.ProcessPriorityClass]::High');
+    expect(call.timeoutMs).toBe(15_000);
+    launcher.verify();
+  });
+
+  it.each([
+    ['high', 'High'],
+    ['normal', 'Normal'],
+    ['low', 'BelowNormal'],
+  ])('maps %s to the %s class and cuts any-case ".exe"', async (level, cls) => {
+    const { launcher, facts } = rig();
+    launcher.on(priorityOf('League of Legends'), { stdout: 'OK:1' });
+    expect((await facts.setGamePriority('League of Legends.EXE', level)).success).toBe(true);
+    expect(launcher.scripts[0]).toContain(`::${cls};`);
+  });
+
+  it.each(['HIGH', 'Realtime', 'realtime', '', 'idle'])('refuses the level "%s" and runs nothing', async (level) => {
+    const { launcher, facts } = rig();
+    expect(await facts.setGamePriority('FiveM.exe', level)).toEqual({ success: false, message: 'Security lock: Invalid process priority target.' });
+    expect(launcher.calls).toEqual([]);
+  });
+
+  it('off Windows answers the mock success whatever it is given', async () => {
+    const { launcher, facts } = rig(false);
+    expect(await facts.setGamePriority('a;b', 'Realtime')).toEqual({ success: true, message: 'Mock process priority set to Realtime for a;b' });
+    expect(launcher.calls).toEqual([]);
+  });
+});
+
+describe('suspend and resume', () => {
+  it.each([
+    // Suspensions do not nest, and one resume brings a frozen process back however often it was suspended.
+    { action: 'Suspend' as const, op: 'suspendProcess' as const, nesting: /if \(Test-Frozen \$p\) \{ \$acted\+\+; continue \}\n.*OpenProcess/ },
+    { action: 'Resume' as const, op: 'resumeProcess' as const, nesting: /for \(\$i = 0; \$i -lt 32; \$i\+\+\) \{[\s\S]*if \(-not \(Test-Frozen \$p\)\) \{ break \}/ },
+  ])('$op acts on every process of the base name and answers from the script', async ({ action, op, nesting }) => {
+    const { launcher, facts } = rig();
+    launcher.on(control(action, 'League of Legends'), { stdout: 'True\r\n' });
+    expect(await facts[op]('League of Legends.exe')).toBe(true);
+    const [call] = launcher.calls;
+    expect(call).toMatchObject({ runner: 'powershell', timeoutMs: 20_000 });
+    expect(call.args?.slice(0, -1)).toEqual(['-EncodedCommand']);
+    expect(call.script).toContain('OpenProcess(0x0800');
+    expect(call.script).toMatch(nesting);
+    launcher.verify();
+  });
+
+  it.each([
+    { name: 'no process of that name', reply: { stdout: 'False\r\n' } },
+    { name: 'found but none could be acted on', reply: { stdout: 'False' } },
+    { name: 'the run fails', reply: { exitCode: 1, stdout: 'True' } },
+    { name: 'the run times out', reply: { hang: true } },
+  ])('answers false when $name', async ({ reply }) => {
+    const { launcher, facts, clock } = rig();
+    launcher.on(control('Suspend', 'Spotify'), reply);
+    const answer = facts.suspendProcess('Spotify.exe');
+    await clock.advance(20_000);
+    expect(await answer).toBe(false);
+  });
+
+  it('cuts only the exact ".exe", so an upper-case extension stays in the name', async () => {
+    const { launcher, facts } = rig();
+    launcher.on(control('Suspend', 'GTA5.EXE'), { stdout: 'False' });
+    expect(await facts.suspendProcess('GTA5.EXE')).toBe(false);
+    launcher.verify();
+  });
+
+  it('manual suspension registers with the watchdog and manual resumption removes it', async () => {
+    const { launcher, monitor, watchdog } = rig();
+    launcher.on(control('Suspend', 'Discord'), { stdout: 'True' }).on(control('Resume', 'Discord'), { stdout: 'True' });
+    launcher.on(control('Suspend', 'Teams'), { stdout: 'False' });
+    expect(await monitor.suspendProcessWrapperManual('Discord.exe')).toBe(true);
+    expect(await monitor.suspendProcessWrapperManual('Teams.exe')).toBe(false);
+    expect([...watchdog.entries]).toEqual([['manual_suspend_Discord.exe', { processName: 'Discord.exe' }]]);
+    expect(await monitor.resumeProcessWrapperManual('Discord.exe')).toBe(true);
+    expect(watchdog.entries.size).toBe(0);
+  });
+});
+
+describe('names from the page', () => {
+  const hostile = [
+    ['double quote', 'a"b.exe'],
+    ['single quote', "a'b.exe"],
+    ['typographic quote', 'a\u2019b.exe'],
+    ['semicolon', 'a;calc.exe'],
+    ['ampersand', 'a&calc.exe'],
+    ['pipe', 'a|calc.exe'],
+    ['subexpression', '$(calc).exe'],
+    ['back-tick', 'a`b.exe'],
+    ['line break', 'a\nb.exe'],
+    ['101 characters', `${'a'.repeat(97)}.exe`],
+    ['path', '..\\x'],
+    ['empty', ''],
+    ['not text', { name: 'x' } as unknown as string],
+  ] as const;
+
+  it.each(hostile)('%s: every operation refuses it and starts no process', async (_label, name) => {
+    const { launcher, facts, monitor, watchdog, power } = rig();
+    expect(await facts.setGamePriority(name, 'high')).toEqual({ success: false, message: 'Security lock: Invalid or unsafe process name.' });
+    expect(await facts.suspendProcess(name)).toBe(false);
+    expect(await facts.resumeProcess(name)).toBe(false);
+    expect(await monitor.resumeProcessWrapper(name)).toBe(false);
+    expect(await monitor.suspendProcessWrapperManual(name)).toBe(false);
+    expect(await monitor.resumeProcessWrapperManual(name)).toBe(false);
+    expect(await power.setPowerPlan(name)).toBe(false);
+    expect(launcher.calls).toEqual([]);
+    expect(watchdog.entries.size).toBe(0);
+  });
+
+  it('a name of exactly 100 characters is accepted', async () => {
+    const { launcher, facts } = rig();
+    const name = `${'a'.repeat(96)}.exe`;
+    launcher.on(control('Suspend', 'a'.repeat(96)), { stdout: 'True' });
+    expect(await facts.suspendProcess(name)).toBe(true);
+  });
+});
+
+describe('background apps', () => {
+  it('suspends the running ones of the six in table order and registers each', async () => {
+    const { launcher, background, watchdog } = rig();
+    launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), { stdout: 'False' });
+    launcher.on(control('Suspend', 'Discord'), { stdout: 'True' }).on(control('Suspend', 'Chrome'), { stdout: 'True' });
+    expect(await background.suppressBackgroundApps()).toEqual({ success: true, appsClosed: 0, appsSuspended: ['Chrome.exe', 'Discord.exe'] });
+    expect([...watchdog.entries.keys()]).toEqual(['manual_suspend_Chrome.exe', 'manual_suspend_Discord.exe']);
+    expect(launcher.calls).toHaveLength(6);
+  });
+
+  it('off Windows tries nothing', async () => {
+    const { launcher, background } = rig(false);
+    expect(await background.suppressBackgroundApps()).toEqual({ success: true, appsClosed: 0, appsSuspended: [] });
+    expect(launcher.calls).toEqual([]);
+  });
+
+  it('lists resumable names from the backup, then the session, each once', async () => {
+    const { dir, background, monitor } = rig(false);
+    fs.writeFileSync(
+      path.join(dir, STARTUP_BACKGROUND_BACKUP_FILE),
+      JSON.stringify({ startupDisabled: [], processesSuspended: ['Spotify.exe', 'Discord.exe'], savedAt: '2026-01-31T18:00:00.000Z' }),
+    );
+    monitor.registerManualSession({ startTime: 1, suppressedApps: ['Chrome.exe', 'Discord.exe'], appliedChanges: [] });
+    expect(await background.getResumableProcesses()).toEqual(['Spotify.exe', 'Discord.exe', 'Chrome.exe']);
+  });
+
+  it.each([
+    { name: 'missing', content: null },
+    { name: 'not JSON', content: '{"processesSuspended": [' },
+    { name: 'of another shape', content: '["Spotify.exe"]' },
+  ])('ignores a backup file that is $name', async ({ content }) => {
+    const { dir, background } = rig(false);
+    if (content !== null) fs.writeFileSync(path.join(dir, STARTUP_BACKGROUND_BACKUP_FILE), content);
+    expect(await background.getResumableProcesses()).toEqual([]);
+  });
+});

@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Platform } from '../platform/platform.js';
+import type { Runners } from './runners.js';
+import { isSafeName, psQuote } from './powershell.js';
+
+export interface RunningGame {
+  name: string;
+  pid: number;
+  cpuPercent: number;
+}
+
+export interface PriorityChangeResult {
+  success: boolean;
+  message: string;
+}
+
+export interface BackgroundSuppressResult {
+  success: boolean;
+  appsClosed: number;
+  appsSuspended: string[];
+}
+
+export type PriorityLevel = 'high' | 'normal' | 'low';
+
+export const KNOWN_GAME_EXECUTABLES = [
+  'FortniteClient-Win64-Shipping.exe',
+  'Valorant-Win64-Shipping.exe',
+  'cs2.exe',
+  'GTA5.exe',
+  'League of Legends.exe',
+  'Overwatch.exe',
+  'r5apex.exe',
+  'RustClient.exe',
+  'Minecraft.exe',
+  'Cyberpunk2077.exe',
+  'FiveM.exe',
+  'FiveM_GTAProcess.exe',
+  'FiveM_bParentProcess.exe',
+  'cod.exe',
+  'cod24.exe',
+  'cod22-cod.exe',
+  'ModernWarfare.exe',
+  'BlackOpsColdWar.exe',
+  'codHQ.exe',
+] as const;
+
+export const BACKGROUND_APPS = ['Chrome.exe', 'msedge.exe', 'browser.exe', 'Spotify.exe', 'Teams.exe', 'Discord.exe'] as const;
+
+/** Realtime is never offered: it can starve the input and audio threads of the whole PC. */
+const PRIORITY_CLASSES: Record<PriorityLevel, string> = { high: 'High', normal: 'Normal', low: 'BelowNormal' };
+
+export const TASKLIST_COMMAND = 'tasklist /NH /FO CSV';
+export const GAMES_TIMEOUT_MS = 20_000;
+export const PROCESS_NAMES_TIMEOUT_MS = 12_000;
+export const PRIORITY_TIMEOUT_MS = 15_000;
+export const SUSPEND_TIMEOUT_MS = 20_000;
+export const PROCESS_NAMES_SCRIPT = 'Get-Process | ForEach-Object { $_.ProcessName }';
+export const STARTUP_BACKGROUND_BACKUP_FILE = 'startup-background-backup.json';
+
+const KNOWN_GAMES = new Set(KNOWN_GAME_EXECUTABLES.map((n) => n.toLowerCase()));
+
+/** Rows of `tasklist /NH /FO CSV`: image name and pid. */
+export function parseTasklistCsv(output: string): Array<{ name: string; pid: number }> {
+  const rows: Array<{ name: string; pid: number }> = [];
+  for (const line of output.split('\n')) {
+    const parts = line.replace(/"/g, '').split(',');
+    if (parts.length < 2) continue;
+    const pid = parseInt(parts[1].trim() || '0', 10);
+    rows.push({ name: parts[0].trim(), pid: Number.isNaN(pid) ? 0 : pid });
+  }
+  return rows;
+}
+
+export function buildPriorityScript(baseName: string, level: PriorityLevel): string {
+  return [
+    `$name = ${psQuote(baseName)}`,
+    '$procs = @(Get-Process -Name $name -ErrorAction SilentlyContinue)',
+    "if ($procs.Count -eq 0) { Write-Output 'NOT_RUNNING'; exit 0 }",
+    '$ok = 0; $denied = 0',
+    `foreach ($p in $procs) { try { $p.PriorityClass = [System.Diagnostics.ProcessPriorityClass]::${PRIORITY_CLASSES[level]}; $ok++ } catch { $denied++ } }`,
+    "if ($ok -gt 0) { Write-Output \"OK:$ok\" } elseif ($denied -gt 0) { Write-Output \"DENIED:$denied\" } else { Write-Output 'FAILED' }",
+  ].join('; ');
+}
+
+/*
+ * Suspends or resumes every thread of each process through ntdll's process-wide calls,
+ * on a handle opened with PROCESS_SUSPEND_RESUME only. Suspensions do not nest: a process
+ * whose threads are all suspended already is left as it is, and a resume goes on until
+ * the process runs again, so one resume always undoes any earlier suspensions. "True"
+ * means at least one process was acted on; a process found but refusing does not count.
+ */
+export const MAX_RESUME_CALLS = 32;
+
+export function buildSuspendScript(baseName: string, action: 'suspend' | 'resume'): string {
+  const act =
+    action === 'suspend'
+      ? [
+          '  if (Test-Frozen $p) { $acted++; continue }',
+          '  $h = [BrevantProcessControl]::OpenProcess(0x0800, $false, $p.Id)',
+          '  if ($h -ne [IntPtr]::Zero) {',
+          '    if ([BrevantProcessControl]::NtSuspendProcess($h) -eq 0) { $acted++ }',
+          '    [void][BrevantProcessControl]::CloseHandle($h)',
+          '  }',
+        ]
+      : [
+          '  $h = [BrevantProcessControl]::OpenProcess(0x0800, $false, $p.Id)',
+          '  if ($h -ne [IntPtr]::Zero) {',
+          '    $resumed = $false',
+          `    for ($i = 0; $i -lt ${MAX_RESUME_CALLS}; $i++) {`,
+          '      if ([BrevantProcessControl]::NtResumeProcess($h) -ne 0) { break }',
+          '      $resumed = $true',
+          '      if (-not (Test-Frozen $p)) { break }',
+          '    }',
+          '    if ($resumed) { $acted++ }',
+          '    [void][BrevantProcessControl]::CloseHandle($h)',
+          '  }',
+        ];
+  return [
+    "$ErrorActionPreference = 'SilentlyContinue'",
+    `$procs = @(Get-Process -Name ${psQuote(baseName)} -ErrorAction SilentlyContinue)`,
+    "if ($procs.Count -eq 0) { Write-Output 'False'; exit 0 }",
+    "if (-not ('BrevantProcessControl' -as [type])) {",
+    "Add-Type -TypeDefinition @'",
+    'using System;',
+    'using System.Runtime.InteropServices;',
+    'public static class BrevantProcessControl {',
+    '  [DllImport("kernel32.dll", SetLastError = true)] public static extern IntPtr OpenProcess(int access, bool inherit, int pid);',
+    '  [DllImport("kernel32.dll")] public static extern bool CloseHandle(IntPtr handle);',
+    '  [DllImport("ntdll.dll")] public static extern int NtSuspendProcess(IntPtr handle);',
+    '  [DllImport("ntdll.dll")] public static extern int NtResumeProcess(IntPtr handle);',
+    '}',
+    "'@",
+    '}',
+    '# Every thread waits in the Suspended state: the whole process is frozen.',
+    'function Test-Frozen($proc) {',
+    '  try {',
+    '    $proc.Refresh()',
+    '    $threads = @($proc.Threads)',
+    '    if ($threads.Count -eq 0) { return $false }',
+    "    return @($threads | Where-Object { -not ($_.ThreadState -eq 'Wait' -and $_.WaitReason -eq 'Suspended') }).Count -eq 0",
+    '  } catch { return $false }',
+    '}',
+    '$acted = 0',
+    'foreach ($p in $procs) {',
+    ...act,
+    '}',
+    "if ($acted -gt 0) { Write-Output 'True' } else { Write-Output 'False' }",
+  ].join('\n');
+}
+
+export interface ProcessFactsDeps {
+  runners: Pick<Runners, 'execPromise' | 'powershell'>;
+  platform: Pick<Platform, 'isWindows'>;
+}
+
+export interface ProcessFacts {
+  getRunningGames(): Promise<RunningGame[]>;
+  getRunningProcessNames(): Promise<string[]>;
+  setGamePriority(processName: string, priorityLevel: string): Promise<PriorityChangeResult>;
+  /** Stops every thread of every process of the name; the game monitor wraps this. */
+  suspendProcess(processName: string): Promise<boolean>;
+  resumeProcess(processName: string): Promise<boolean>;
+}
+
+const isLevel = (v: unknown): v is PriorityLevel => v === 'high' || v === 'normal' || v === 'low';
+
+export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
+  const { runners, platform } = deps;
+
+  async function control(processName: string, action: 'suspend' | 'resume'): Promise<boolean> {
+    if (!platform.isWindows) return true;
+    if (!isSafeName(processName)) return false;
+    const baseName = processName.replace('.exe', '');
+    const r = await runners.powershell(buildSuspendScript(baseName, action), { switches: 'plain', timeoutMs: SUSPEND_TIMEOUT_MS });
+    return r.ok && r.stdout.split(/\r?\n/).some((l) => l.trim() === 'True');
+  }
+
+  return {
+    async getRunningGames() {
+      if (!platform.isWindows) return [];
+      const out = await runners.execPromise(TASKLIST_COMMAND, GAMES_TIMEOUT_MS);
+      return parseTasklistCsv(out)
+        .filter((row) => KNOWN_GAMES.has(row.name.toLowerCase()))
+        .map((row) => ({ name: row.name, pid: row.pid, cpuPercent: 0 }));
+    },
+
+    async getRunningProcessNames() {
+      if (!platform.isWindows) return [];
+      const [listed, scripted] = await Promise.all([
+        runners.execPromise(TASKLIST_COMMAND, PROCESS_NAMES_TIMEOUT_MS),
+        runners.powershell(PROCESS_NAMES_SCRIPT, { switches: 'standard', timeoutMs: PROCESS_NAMES_TIMEOUT_MS }),
+      ]);
+      const names = new Set<string>();
+      const add = (n: string) => {
+        if (!n) return;
+        names.add(/\.exe$/i.test(n) ? n : `${n}.exe`);
+      };
+      for (const line of listed.split(/\r?\n/)) add((line.split(',')[0] ?? '').replace(/"/g, '').trim());
+      if (scripted.ok) for (const line of scripted.stdout.split(/\r?\n/)) add(line.trim());
+      return [...names];
+    },
+
+    async setGamePriority(processName, priorityLevel) {
+      if (!platform.isWindows) return { success: true, message: `Mock process priority set to ${priorityLevel} for ${processName}` };
+      if (!isSafeName(processName)) return { success: false, message: 'Security lock: Invalid or unsafe process name.' };
+      if (!isLevel(priorityLevel)) return { success: false, message: 'Security lock: Invalid process priority target.' };
+      const baseName = processName.replace(/\.exe$/i, '').replace(/'/g, '');
+      const r = await runners.powershell(buildPriorityScript(baseName, priorityLevel), {
+        switches: 'standard',
+        timeoutMs: PRIORITY_TIMEOUT_MS,
+      });
+      const out = r.stdout.trim();
+      const ok = /OK:(\d+)/.exec(out);
+      if (ok) {
+        return { success: true, message: `Priority set to ${priorityLevel.toUpperCase()} on ${ok[1]} process(es) (${processName}).` };
+      }
+      if (out.includes('NOT_RUNNING')) return { success: false, message: `${processName} is not running.` };
+      if (out.includes('DENIED')) {
+        return { success: false, message: `Access denied changing priority for ${processName}. Run Brevant as Administrator.` };
+      }
+      return { success: false, message: `Failed to change priority for ${processName}.` };
+    },
+
+    suspendProcess: (name) => control(name, 'suspend'),
+    resumeProcess: (name) => control(name, 'resume'),
+  };
+}
+
+/** What the background-app operations need of the game monitor. */
+export interface SuspensionOwner {
+  suspendProcessWrapperManual(processName: string): Promise<boolean>;
+  /** The names the running competitive session suppressed; empty without one. */
+  getSessionSuppressedApps(): string[];
+}
+
+export interface BackgroundAppsDeps {
+  platform: Pick<Platform, 'isWindows'>;
+  monitor: SuspensionOwner;
+  userDataDir: string;
+}
+
+export function createBackgroundApps(deps: BackgroundAppsDeps) {
+  const { platform, monitor } = deps;
+  return {
+    async suppressBackgroundApps(): Promise<BackgroundSuppressResult> {
+      const appsSuspended: string[] = [];
+      if (platform.isWindows) {
+        for (const app of BACKGROUND_APPS) {
+          try {
+            if (await monitor.suspendProcessWrapperManual(app)) appsSuspended.push(app);
+          } catch {
+            // one app's fault must not keep the others running
+          }
+        }
+      }
+      return { success: true, appsClosed: 0, appsSuspended };
+    },
+
+    /** Names the startup and background center and the competitive session suspended. */
+    async getResumableProcesses(): Promise<string[]> {
+      const names: string[] = [];
+      try {
+        const text = await fs.promises.readFile(path.join(deps.userDataDir, STARTUP_BACKGROUND_BACKUP_FILE), 'utf8');
+        const record: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+        const list = (record as { processesSuspended?: unknown } | null)?.processesSuspended;
+        if (Array.isArray(list)) names.push(...list.filter((n): n is string => typeof n === 'string'));
+      } catch {
+        // no backup, or one that cannot be read: nothing to add
+      }
+      names.push(...monitor.getSessionSuppressedApps());
+      return [...new Set(names)];
+    },
+  };
+}
+
+export type BackgroundApps = ReturnType<typeof createBackgroundApps>;

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sanitizeLegacyBranding } from '../branding.js';
+import { isGuid } from '../detection/powershell.js';
+import type { Runners } from '../detection/runners.js';
+import type { Platform } from '../platform/platform.js';
+import type { LogFn } from '../storage/log.js';
+import { writeFileAtomic } from '../storage/atomic-file.js';
+
+export const POWER_PLAN_BACKUP_FILE = 'powerplan_backup.txt';
+export const POWERCFG_TIMEOUT_MS = 20_000;
+/** Windows ships Balanced under this GUID in every language. */
+export const BALANCED_PLAN_GUID = '381b4222-f694-41f0-9685-ff5bb260df2e';
+
+export interface PowerPlanEntry {
+  guid: string;
+  name: string;
+  active: boolean;
+}
+
+export interface RestoreStepResult {
+  success: boolean;
+  message: string;
+}
+
+export interface PowerPlans {
+  getPowerPlans(): Promise<PowerPlanEntry[]>;
+  setPowerPlan(guid: string): Promise<boolean>;
+  rollbackPowerPlan(): Promise<RestoreStepResult>;
+}
+
+export interface PowerPlansDeps {
+  runners: Pick<Runners, 'execPromise' | 'execFile'>;
+  platform: Pick<Platform, 'isWindows'>;
+  userDataDir: string;
+  log: LogFn;
+  /** Console-only lines; console.log by default. */
+  consoleLog?: (message: string) => void;
+}
+
+/*
+ * A row is "<label>: <guid>  (<name>) [*]". The label is translated ("Power Scheme GUID",
+ * "GUID des Energieschemas"…), so the row is found by the colon and the GUID, and the name
+ * runs to the last closing parenthesis, since plan names may hold parentheses themselves.
+ */
+const PLAN_ROW = /:\s+([0-9a-fA-F-]+)\s+\((.*)\)([^)]*)$/;
+
+export function parsePowercfgList(output: string): PowerPlanEntry[] {
+  const rows: PowerPlanEntry[] = [];
+  for (const raw of output.split('\n')) {
+    const line = raw.replace(/\r$/, '');
+    const m = PLAN_ROW.exec(line);
+    if (!m) continue;
+    rows.push({ guid: m[1], name: sanitizeLegacyBranding(m[2]), active: m[3].includes('*') });
+  }
+  return rows;
+}
+
+/** Balanced by its fixed GUID, else by an English name. */
+export function findBalancedPlan(plans: readonly PowerPlanEntry[]): PowerPlanEntry | undefined {
+  return (
+    plans.find((p) => p.guid.toLowerCase() === BALANCED_PLAN_GUID) ?? plans.find((p) => p.name.toLowerCase().includes('balanced'))
+  );
+}
+
+const printable = (value: unknown) => String(value).slice(0, 120).replace(/[\r\n]/g, ' ');
+
+export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
+  const { runners, platform, log } = deps;
+  const consoleLog = deps.consoleLog ?? ((m: string) => console.log(m));
+  const backupPath = path.join(deps.userDataDir, POWER_PLAN_BACKUP_FILE);
+
+  /** The saved plan GUID, or null when there is none that a switch could accept. */
+  async function readBackup(): Promise<string | null> {
+    try {
+      const text = (await fs.promises.readFile(backupPath, 'utf8')).trim();
+      return isGuid(text) ? text : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function activate(guid: string): Promise<boolean> {
+    const r = await runners.execFile('powercfg', ['/setactive', guid], { timeoutMs: POWERCFG_TIMEOUT_MS });
+    return r.ok;
+  }
+
+  const plans: PowerPlans = {
+    async getPowerPlans() {
+      if (!platform.isWindows) return [];
+      return parsePowercfgList(await runners.execPromise('powercfg /list', POWERCFG_TIMEOUT_MS));
+    },
+
+    async setPowerPlan(guid) {
+      if (!platform.isWindows) return true;
+      if (!isGuid(guid)) {
+        consoleLog(`[Security] Rejected unsafe setPowerPlan GUID target: "${printable(guid)}"`);
+        return false;
+      }
+      // The user's own plan stays saved until a rollback has brought it back; a later
+      // switch (ours included) must not replace it with a plan we chose.
+      if ((await readBackup()) === null) {
+        const active = (await plans.getPowerPlans()).find((p) => p.active);
+        // A failed write rejects before anything is switched.
+        if (active) await writeFileAtomic(backupPath, active.guid);
+      }
+      return activate(guid);
+    },
+
+    async rollbackPowerPlan() {
+      if (!platform.isWindows) return { success: true, message: 'Mock rollback successful.' };
+      const guid = await readBackup();
+      if (guid === null) return { success: false, message: 'No original plan backup scheme found.' };
+      if (!(await activate(guid))) {
+        return { success: false, message: `Failed to revert power scheme active state to GUID: ${guid}` };
+      }
+      try {
+        await fs.promises.rm(backupPath, { force: true });
+      } catch (err) {
+        log(`[Power] Could not remove ${POWER_PLAN_BACKUP_FILE}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      return { success: true, message: `Reverted power scheme active state to GUID: ${guid}` };
+    },
+  };
+  return plans;
+}

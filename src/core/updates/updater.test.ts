@@ -1,0 +1,257 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scratchDir, windowsFixture, windowsRig, type Reply } from '../../../test/kit/index.js';
+import { DEFAULT_CONFIG } from '../config.js';
+import { createUpdater, MESSAGES, type UpdateStatusEvent } from './updater.js';
+import { startStub, until, type StubAnswer, type StubServer } from './testing/stub-server.js';
+
+const servers: StubServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+async function stub(routes: Record<string, StubAnswer>) {
+  const s = await startStub(routes);
+  servers.push(s);
+  return s;
+}
+const version = (body: unknown): StubAnswer => ({ body: typeof body === 'string' ? body : JSON.stringify(body) });
+const DEAD = 'http://127.0.0.1:9';
+const INSTALLER = Buffer.from('MZ'.padEnd(2048, '\0'));
+
+interface Options {
+  windows?: boolean;
+  installed?: boolean;
+  current?: string;
+  env?: Record<string, string>;
+  maker?: string;
+  dev?: string;
+  strict?: boolean;
+}
+
+function setup(o: Options = {}) {
+  const root = scratchDir('upd');
+  const rig = windowsRig({ strict: o.strict ?? true, platform: { isWindows: o.windows ?? true, root, env: o.env ?? {} } });
+  const events: UpdateStatusEvent[] = [];
+  const logs: string[] = [];
+  const quit = vi.fn();
+  const updater = createUpdater({
+    config: { ...DEFAULT_CONFIG, makerApiBase: o.maker ?? DEAD, devApiBase: o.dev ?? DEAD, installerUrl: `${DEAD}/downloads/Morlenda-Setup.exe` },
+    platform: rig.platform,
+    clock: rig.clock,
+    runners: rig.runners,
+    launcher: rig.launcher,
+    host: { version: o.current ?? '1.0.2', isInstalled: o.installed ?? true, quit },
+    broadcast: (e) => events.push(e),
+    logToFile: (m) => logs.push(m),
+  });
+  return { ...rig, updater, events, logs, quit, temp: rig.platform.folders.temp };
+}
+
+describe('checkApiVersion', () => {
+  it.each<[string, unknown, object]>([
+    [
+      'a newer version',
+      { latest_version: '1.1.0', download_url: 'https://cdn.example.com/s.exe', changelog: '  Faster scans \r\n\n Fixes  \n' },
+      { available: true, version: '1.1.0', downloadUrl: 'https://cdn.example.com/s.exe', changelog: ['Faster scans', 'Fixes'], source: 'api' },
+    ],
+    ['an older version', { latest_version: '1.0.1' }, { available: false, version: '1.0.1', changelog: [], source: 'api' }],
+    ['the running version', { latest_version: '1.0.2' }, { available: false, version: '1.0.2', source: 'api' }],
+    ['JSON without latest_version', { message: 'hi' }, { available: false, version: '1.0.2', downloadUrl: `${DEAD}/downloads/Morlenda-Setup.exe`, source: 'api' }],
+  ])('answers %s', async (_name, body, expected) => {
+    const s = await stub({ '/api/app/version': version(body) });
+    const { updater } = setup({ maker: s.url });
+    expect(await updater.checkApiVersion()).toMatchObject(expected);
+  });
+
+  it.each<[string, StubAnswer]>([
+    ['a 500', { status: 500, body: '{"latest_version":"9.0.0"}' }],
+    ['a body that is not JSON', { body: '<html>down</html>' }],
+  ])('moves past %s to the next base, and asks no base after the one that answered', async (_name, bad) => {
+    const first = await stub({ '/api/app/version': bad });
+    const second = await stub({ '/api/app/version': version({ latest_version: '2.0.0' }) });
+    const third = await stub({ '/api/app/version': version({ latest_version: '3.0.0' }) });
+    const { updater } = setup({ installed: false, env: { DORNIX_API_URL: `${first.url}/` }, dev: second.url, maker: third.url });
+    expect(await updater.checkApiVersion()).toMatchObject({ available: true, version: '2.0.0', source: 'api' });
+    expect(first.hits).toEqual(['/api/app/version']);
+    expect(third.hits).toEqual([]);
+  });
+
+  it('answers source "none" with the running version when no base answers', async () => {
+    const { updater } = setup({ env: { DORNIX_API_URL: DEAD } });
+    expect(await updater.checkApiVersion()).toEqual({ available: false, version: '1.0.2', source: 'none' });
+  });
+
+  it.each<[string, Options, string[]]>([
+    ['installed', { installed: true, env: { DORNIX_API_URL: 'http://127.0.0.1:7000' }, maker: 'https://m', dev: 'http://localhost:3000' }, ['http://127.0.0.1:7000', 'https://m']],
+    ['development', { installed: false, env: { DORNIX_API_URL: 'http://127.0.0.1:7000' }, maker: 'https://m', dev: 'http://localhost:3000' }, ['http://127.0.0.1:7000', 'http://localhost:3000', 'https://m']],
+    ['development, variable empty', { installed: false, env: { DORNIX_API_URL: '  ' }, maker: 'https://m', dev: 'http://localhost:3000' }, ['http://localhost:3000', 'https://m']],
+    ['installed, variable repeats the maker', { installed: true, env: { DORNIX_API_URL: 'https://m' }, maker: 'https://m' }, ['https://m']],
+  ])('tries the base addresses in order (%s)', (_name, options, expected) => {
+    expect(setup(options).updater.baseAddresses()).toEqual(expected);
+  });
+
+  it('logs the missing feed in an installed build and still asks the version service', async () => {
+    const s = await stub({ '/api/app/version': version({ latest_version: '1.0.3' }) });
+    const { updater, logs } = setup({ installed: true, maker: s.url });
+    expect(await updater.checkForAppUpdates()).toMatchObject({ available: true, source: 'api' });
+    expect(logs).toContain('[Updates] feed check failed, falling back to API: no update feed is configured');
+  });
+});
+
+describe('startPeriodicUpdateChecks', () => {
+  it('checks at 12 s, 6 h and 12 h after start in an installed build and announces a newer version', async () => {
+    const s = await stub({ '/api/app/version': version({ latest_version: '1.1.0' }) });
+    const { updater, clock, events } = setup({ installed: true, maker: s.url });
+    updater.startPeriodicUpdateChecks();
+    const marks: Array<[number, number]> = [
+      [11_999, 0],
+      [12_000, 1],
+      [21_599_999, 1],
+      [21_600_000, 2],
+      [43_199_999, 2],
+      [43_200_000, 3],
+    ];
+    let at = 0;
+    for (const [t, count] of marks) {
+      await clock.advance(t - at);
+      at = t;
+      await until(() => events.length === count, `${count} checks by ${t} ms`);
+      expect(s.hits).toHaveLength(count);
+    }
+    expect(events).toEqual(Array(3).fill({ state: 'available', version: '1.1.0' }));
+  });
+
+  it('starts no timer in a development build', async () => {
+    const s = await stub({ '/api/app/version': version({ latest_version: '1.1.0' }) });
+    const { updater, clock } = setup({ installed: false, maker: s.url, dev: s.url });
+    updater.startPeriodicUpdateChecks();
+    expect(clock.pending).toBe(0);
+    await clock.advance(43_200_000);
+    expect(s.hits).toEqual([]);
+  });
+});
+
+describe('downloadAndInstallAppUpdate', () => {
+  async function service(latest: string, answers: Record<string, StubAnswer> = {}) {
+    const s = await stub({ '/setup.exe': { body: INSTALLER }, ...answers });
+    const routes = { '/api/app/version': version({ latest_version: latest, download_url: `${s.url}/setup.exe` }) };
+    const api = await stub(routes);
+    return { files: s, api };
+  }
+  const isInstallerStart = (dest: string) => (c: { program?: string }) => c.program === dest;
+
+  it('verifies the signature, then starts the installer with "/S" and quits afterwards', async () => {
+    const { files, api } = await service('1.1.0');
+    const t = setup({ maker: api.url });
+    const dest = path.join(t.temp, 'Morlenda-Setup-1.1.0.exe');
+    t.launcher.on('Get-AuthenticodeSignature', { stdout: windowsFixture('update-authenticode-valid.txt') });
+    t.launcher.on(isInstallerStart(dest), { hang: true });
+
+    const pending = t.updater.downloadAndInstallAppUpdate();
+    await until(() => t.launcher.callsMatching(isInstallerStart(dest)).length === 1, 'the installer start');
+    expect(t.quit).not.toHaveBeenCalled();
+    await t.clock.advance(800);
+    const result = await pending;
+
+    expect(result).toEqual({ success: true, message: MESSAGES.started });
+    expect(t.quit).toHaveBeenCalledTimes(1);
+    expect(files.hits).toEqual(['/setup.exe']);
+    expect(fs.readFileSync(dest)).toEqual(INSTALLER);
+    const [check, start] = t.launcher.calls;
+    expect(check.script).toContain(`Get-AuthenticodeSignature -LiteralPath '${dest}'`);
+    expect(start).toMatchObject({ kind: 'file', program: dest, args: ['/S'] });
+    expect(t.events[0]).toEqual({ state: 'downloading', percent: 0 });
+    expect(t.events.at(-1)).toEqual({ state: 'installing' });
+    expect(t.events.at(-2)).toEqual({ state: 'downloading', percent: 100 });
+    expect(t.logs).toContain(`[Updates] launching installer ${dest}`);
+    t.launcher.verify();
+  });
+
+  it.each<[string, Reply]>([
+    ['another publisher', { stdout: windowsFixture('update-authenticode-other-publisher.txt') }],
+    ['an unsigned file', { stdout: windowsFixture('update-authenticode-not-signed.txt') }],
+    ['a broken signature', { stdout: windowsFixture('update-authenticode-hash-mismatch.txt') }],
+    ['a check that fails to run', { exitCode: 1, stderr: 'Get-AuthenticodeSignature : access denied' }],
+  ])('deletes the installer and starts nothing on %s', async (_name, reply) => {
+    const { api } = await service('1.1.0');
+    const t = setup({ maker: api.url });
+    t.launcher.on('Get-AuthenticodeSignature', reply);
+    const result = await t.updater.downloadAndInstallAppUpdate();
+    await t.clock.advance(5_000);
+    expect(result).toEqual({ success: false, message: MESSAGES.verification });
+    expect(fs.existsSync(path.join(t.temp, 'Morlenda-Setup-1.1.0.exe'))).toBe(false);
+    expect(t.launcher.calls).toHaveLength(1);
+    expect(t.quit).not.toHaveBeenCalled();
+    expect(t.events).not.toContainEqual({ state: 'installing' });
+    t.launcher.verify();
+  });
+
+  it.each([['1.0$(calc)'], ['2.0.0/../../x'], ['2.0.0\\..\\..\\x'], ['2.0 & calc']])('downloads nothing for the version %s', async (bad) => {
+    const { files, api } = await service(bad);
+    const t = setup({ maker: api.url, current: '0.9.0' });
+    const result = await t.updater.downloadAndInstallAppUpdate();
+    expect(result).toEqual({ success: false, message: MESSAGES.badVersion });
+    expect(files.hits).toEqual([]);
+    expect(t.launcher.calls).toEqual([]);
+  });
+
+  it('answers the latest-version text and downloads nothing when the service knows nothing newer', async () => {
+    const { files, api } = await service('1.0.2');
+    const t = setup({ maker: api.url });
+    expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: MESSAGES.latest });
+    expect(files.hits).toEqual([]);
+  });
+
+  it('names the unreachable service when no base answers', async () => {
+    const t = setup({ env: { DORNIX_API_URL: 'http://127.0.0.1:10' } });
+    const result = await t.updater.downloadAndInstallAppUpdate();
+    expect(result.success).toBe(false);
+    expect(result.message).toBe(`Could not reach the update service (http://127.0.0.1:10, ${DEAD}).`);
+    expect(result.message).not.toBe(MESSAGES.latest);
+  });
+
+  it('refuses off Windows without asking anything', async () => {
+    const { files, api } = await service('1.1.0');
+    const t = setup({ windows: false, maker: api.url });
+    expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: MESSAGES.windowsOnly });
+    expect([...api.hits, ...files.hits]).toEqual([]);
+    expect(t.launcher.calls).toEqual([]);
+  });
+
+  it('answers a failed download with its message and logs it', async () => {
+    const { api } = await service('1.1.0', { '/setup.exe': { status: 404, body: 'gone' } });
+    const t = setup({ maker: api.url });
+    expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: 'Download failed HTTP 404' });
+    expect(t.logs).toContain('[Updates] Setup.exe download failed: Download failed HTTP 404');
+    expect(fs.existsSync(path.join(t.temp, 'Morlenda-Setup-1.1.0.exe'))).toBe(false);
+    expect(t.launcher.calls).toEqual([]);
+  });
+
+  it('does not quit when the installer cannot be started', async () => {
+    const { api } = await service('1.1.0');
+    const t = setup({ maker: api.url });
+    const dest = path.join(t.temp, 'Morlenda-Setup-1.1.0.exe');
+    t.launcher.on('Get-AuthenticodeSignature', { stdout: windowsFixture('update-authenticode-valid.txt') });
+    t.launcher.on(isInstallerStart(dest), { startError: 'The file cannot be accessed by the system.' });
+    const result = await t.updater.downloadAndInstallAppUpdate();
+    await t.clock.advance(5_000);
+    expect(result.success).toBe(false);
+    expect(result.message).toContain('The file cannot be accessed by the system.');
+    expect(t.quit).not.toHaveBeenCalled();
+  });
+
+  it('runs one install at a time', async () => {
+    const { api } = await service('1.1.0');
+    const t = setup({ maker: api.url });
+    const dest = path.join(t.temp, 'Morlenda-Setup-1.1.0.exe');
+    t.launcher.on('Get-AuthenticodeSignature', { stdout: windowsFixture('update-authenticode-valid.txt') });
+    t.launcher.on(isInstallerStart(dest), { hang: true });
+    const first = t.updater.downloadAndInstallAppUpdate();
+    expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: MESSAGES.busy });
+    await until(() => t.launcher.callsMatching(isInstallerStart(dest)).length === 1, 'the installer start');
+    await t.clock.advance(800);
+    expect((await first).success).toBe(true);
+    expect(t.launcher.callsMatching(isInstallerStart(dest))).toHaveLength(1);
+  });
+});

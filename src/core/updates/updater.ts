@@ -1,0 +1,242 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppConfig } from '../config.js';
+import type { Runners } from '../detection/runners.js';
+import type { Clock, TimerHandle } from '../platform/clock.js';
+import { sleep } from '../platform/clock.js';
+import type { ProcessLauncher } from '../platform/launcher.js';
+import type { Platform } from '../platform/platform.js';
+import type { LogFn } from '../storage/log.js';
+import { downloadFile, getJson } from './http.js';
+import { verifyInstallerSignature } from './signature.js';
+import { isPlainVersion, isVersionLower } from './version.js';
+
+export const VERSION_PATH = '/api/app/version';
+export const FIRST_CHECK_DELAY_MS = 12_000;
+export const CHECK_PERIOD_MS = 21_600_000;
+export const QUIT_DELAY_MS = 800;
+/** How long a just-started installer has to report that it could not start. */
+const START_CONFIRM_MS = 250;
+export const INSTALLER_ARGUMENT = '/S';
+export const FALLBACK_VERSION = '1.0.0';
+
+/** This host has no updater feed; each check logs its absence as a failed feed. */
+export const UPDATER_FEED_MISSING = 'no update feed is configured';
+
+export const MESSAGES = {
+  latest: "You're already on the latest version.",
+  started: 'Installer started. Brevant will restart after update.',
+  windowsOnly: 'Updates can only be installed on Windows.',
+  busy: 'An update is already being installed.',
+  badVersion: 'Update failed: the update service answered an invalid version.',
+  verification: 'Update failed verification: the installer is not signed by the expected publisher.',
+} as const;
+
+export interface UpdateCheckResult {
+  available: boolean;
+  version: string;
+  downloadUrl?: string;
+  changelog?: string[];
+  source: string;
+}
+
+export type UpdateStatusEvent =
+  | { state: 'error'; message: string }
+  | { state: 'available'; version: string }
+  | { state: 'not-available'; version: string }
+  | { state: 'downloading'; percent: number; transferred?: number; total?: number }
+  | { state: 'downloaded'; version: string }
+  | { state: 'installing' };
+
+export interface InstallResult {
+  success: boolean;
+  message: string;
+}
+
+/** What the desktop layer tells and does for the updater (the desktop layer itself fits). */
+export interface UpdateHost {
+  /** The application's version; empty or absent when it has none. */
+  readonly version?: string;
+  /** True for the installed build, false for a development build. */
+  readonly isInstalled: boolean;
+  quit(): void;
+}
+
+export interface UpdaterDeps {
+  config: Pick<AppConfig, 'makerApiBase' | 'devApiBase' | 'installerUrl' | 'installerPublisher'>;
+  platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
+  clock: Clock;
+  runners: Runners;
+  launcher: ProcessLauncher;
+  host: UpdateHost;
+  /** Sends an update status event to every open window. */
+  broadcast: (event: UpdateStatusEvent) => void;
+  logToFile: LogFn;
+  /** Extra trusted certificates, for a loopback TLS stub. */
+  ca?: string | Buffer;
+  versionTimeoutMs?: number;
+  stallTimeoutMs?: number;
+}
+
+export interface Updater {
+  baseAddresses(): string[];
+  checkApiVersion(log?: LogFn): Promise<UpdateCheckResult>;
+  checkForAppUpdates(log?: LogFn): Promise<UpdateCheckResult>;
+  downloadAndInstallAppUpdate(log?: LogFn, options?: { downloadUrl?: string }): Promise<InstallResult>;
+  startPeriodicUpdateChecks(log?: LogFn): void;
+}
+
+export function createUpdater(deps: UpdaterDeps): Updater {
+  const { clock, platform, config } = deps;
+  let timers: TimerHandle[] | null = null;
+  let installing: Promise<InstallResult> | null = null;
+
+  const currentVersion = () => deps.host.version?.trim() || FALLBACK_VERSION;
+
+  const send = (event: UpdateStatusEvent) => {
+    try {
+      deps.broadcast(event);
+    } catch {
+      // a closed window must not break an update
+    }
+  };
+
+  const baseAddresses = () => {
+    const list = [
+      platform.env.DORNIX_API_URL?.trim() ?? '',
+      deps.host.isInstalled ? config.makerApiBase : config.devApiBase,
+      config.makerApiBase,
+    ];
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const entry of list) {
+      const base = entry.trim();
+      if (!base || seen.has(base)) continue;
+      seen.add(base);
+      out.push(base);
+    }
+    return out;
+  };
+
+  const updater: Updater = {
+    baseAddresses,
+
+    async checkApiVersion() {
+      const current = currentVersion();
+      for (const base of baseAddresses()) {
+        const address = `${base.replace(/\/$/, '')}${VERSION_PATH}`;
+        let body: unknown;
+        try {
+          body = await getJson(address, { clock, ca: deps.ca, timeoutMs: deps.versionTimeoutMs });
+        } catch {
+          continue;
+        }
+        const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+        const latest = record.latest_version == null ? '' : String(record.latest_version).trim();
+        const available = latest !== '' && latest !== current && isVersionLower(current, latest);
+        const downloadUrl = typeof record.download_url === 'string' && record.download_url.trim() ? record.download_url.trim() : config.installerUrl;
+        const changelog =
+          typeof record.changelog === 'string'
+            ? record.changelog
+                .split(/\r?\n/)
+                .map((l) => l.trim())
+                .filter(Boolean)
+            : [];
+        return { available, version: latest || current, downloadUrl, changelog, source: 'api' };
+      }
+      return { available: false, version: current, source: 'none' };
+    },
+
+    async checkForAppUpdates(log = deps.logToFile) {
+      if (deps.host.isInstalled) log(`[Updates] feed check failed, falling back to API: ${UPDATER_FEED_MISSING}`);
+      return updater.checkApiVersion(log);
+    },
+
+    downloadAndInstallAppUpdate(log = deps.logToFile, options = {}) {
+      if (installing) return Promise.resolve({ success: false, message: MESSAGES.busy });
+      const run = install(log, options).finally(() => {
+        installing = null;
+      });
+      installing = run;
+      return run;
+    },
+
+    startPeriodicUpdateChecks(log = deps.logToFile) {
+      if (!deps.host.isInstalled || timers) return;
+      const check = () => {
+        updater.checkForAppUpdates(log).then(
+          (result) => {
+            if (result.available) send({ state: 'available', version: result.version });
+          },
+          (err) => log(`[Updates] periodic check failed: ${err instanceof Error ? err.message : String(err)}`),
+        );
+      };
+      timers = [clock.setTimeout(check, FIRST_CHECK_DELAY_MS), clock.setInterval(check, CHECK_PERIOD_MS)];
+    },
+  };
+
+  async function install(log: LogFn, options: { downloadUrl?: string }): Promise<InstallResult> {
+    if (!platform.isWindows) return { success: false, message: MESSAGES.windowsOnly };
+    if (deps.host.isInstalled) log(`[Updates] ${UPDATER_FEED_MISSING}`);
+
+    const check = await updater.checkApiVersion(log);
+    if (check.source === 'none') {
+      return { success: false, message: `Could not reach the update service (${baseAddresses().join(', ')}).` };
+    }
+    const url = options.downloadUrl || check.downloadUrl || config.installerUrl;
+    if (!check.available && !options.downloadUrl) return { success: false, message: MESSAGES.latest };
+
+    const folder = path.resolve(platform.folders.temp);
+    const dest = path.resolve(folder, `Morlenda-Setup-${check.version}.exe`);
+    if (!isPlainVersion(check.version) || path.dirname(dest) !== folder) {
+      log(`[Updates] refusing installer for version ${JSON.stringify(check.version)}`);
+      return { success: false, message: MESSAGES.badVersion };
+    }
+
+    send({ state: 'downloading', percent: 0 });
+    try {
+      await fs.promises.mkdir(folder, { recursive: true });
+      await downloadFile(url, dest, (percent) => send({ state: 'downloading', percent }), {
+        clock,
+        ca: deps.ca,
+        stallTimeoutMs: deps.stallTimeoutMs,
+      });
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log(`[Updates] Setup.exe download failed: ${message}`);
+      return { success: false, message };
+    }
+
+    const verdict = await verifyInstallerSignature(deps.runners, dest, config.installerPublisher);
+    if (!verdict.valid) {
+      await fs.promises.rm(dest, { force: true }).catch(() => undefined);
+      log(`[Updates] installer failed verification (${verdict.reason}); deleted ${dest}`);
+      return { success: false, message: MESSAGES.verification };
+    }
+
+    send({ state: 'installing' });
+    log(`[Updates] launching installer ${dest}`);
+    const started = await startInstaller(dest);
+    if (started !== true) {
+      log(`[Updates] installer could not be started: ${started}`);
+      return { success: false, message: `Update failed: the installer could not be started (${started}).` };
+    }
+    clock.setTimeout(() => deps.host.quit(), QUIT_DELAY_MS - START_CONFIRM_MS);
+    return { success: true, message: MESSAGES.started };
+  }
+
+  /** Starts the installer without a shell and without waiting for it; true once it runs, else the failure. */
+  async function startInstaller(file: string): Promise<true | string> {
+    let proc;
+    try {
+      proc = deps.launcher.start({ kind: 'file', runner: 'execFile', program: file, args: [INSTALLER_ARGUMENT], timeoutMs: null });
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+    const early = await Promise.race([proc.exited, sleep(clock, START_CONFIRM_MS).then(() => null)]);
+    if (early?.startError) return early.startError.message;
+    return true;
+  }
+
+  return updater;
+}

@@ -1,0 +1,391 @@
+import type { Clock, TimerHandle } from '../core/platform/clock.js';
+import type { LogFn } from '../core/storage/log.js';
+import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';
+import type { PriorityChangeResult, RunningGame } from '../core/detection/processes.js';
+import { findBalancedPlan, type PowerPlanEntry } from '../core/power/power-plans.js';
+
+export const IDLE_POLL_MS = 10_000;
+export const GAME_POLL_MS = 5000;
+export const HIGH_RAM_ALERT = 'High RAM usage detected';
+export const HIGH_RAM_PERCENT = 90;
+
+/** Apps resumed by an emergency recovery whatever suspended them, one after the other. */
+export const RECOVERY_RESUME_APPS = ['Chrome.exe', 'msedge.exe', 'Spotify.exe', 'Discord.exe', 'Teams.exe', 'browser.exe'] as const;
+
+/** Events the game monitor pushes; the desktop layer ties each to its bridge subscription. */
+export const GAME_MONITOR_EVENTS = {
+  /** `onCompetitiveModeStatus` */
+  competitiveStatus: 'competitive-mode-status',
+  /** `onGameSessionUpdate` */
+  sessionUpdate: 'game-session-update',
+  /** `onGameSessionReport` */
+  sessionReport: 'game-session-report',
+} as const;
+export type GameMonitorEvent = (typeof GAME_MONITOR_EVENTS)[keyof typeof GAME_MONITOR_EVENTS];
+
+export type WindowTarget = 'main' | 'overlay';
+
+/** Sends an event to each named window that exists; a missing window is skipped. */
+export type PushToWindows = (event: GameMonitorEvent, payload: unknown, targets: readonly WindowTarget[]) => void;
+
+/** What the game monitor uses of the watchdog. */
+export interface OptimizationWatchdog {
+  start(): void;
+  register(id: string, data: Record<string, unknown>): void;
+  unregister(id: string): void;
+  /** Undoes every entry; answers how many were undone. A failed undo leaves its entry in place. */
+  rollbackAll(): Promise<number> | number;
+  getActiveCount(): number;
+}
+
+export interface GameMonitorProcesses {
+  getRunningGames(): Promise<RunningGame[]>;
+  setGamePriority(processName: string, priorityLevel: string): Promise<PriorityChangeResult>;
+  suspendProcess(processName: string): Promise<boolean>;
+  resumeProcess(processName: string): Promise<boolean>;
+}
+
+export interface GameMonitorPower {
+  getPowerPlans(): Promise<PowerPlanEntry[]>;
+  setPowerPlan(guid: string): Promise<boolean>;
+}
+
+export interface GameMonitorDeps {
+  clock: Clock;
+  log: LogFn;
+  /** Console-only lines; console.log by default. */
+  consoleLog?: (message: string) => void;
+  watchdog: OptimizationWatchdog;
+  processes: GameMonitorProcesses;
+  power: GameMonitorPower;
+  getAnalyzerDiagnostics(): Promise<Pick<AnalyzerDiagnostics, 'cpuUsage' | 'ramUsagePercentage' | 'networkLatency'>>;
+  pushToWindows: PushToWindows;
+}
+
+export interface ManualSessionStart {
+  startTime: number;
+  suppressedApps: string[];
+  appliedChanges: string[];
+}
+
+export interface GameSessionMetric {
+  time: number;
+  cpu: number;
+  ram: number;
+  latency: number;
+}
+
+export interface ManualSessionData {
+  startTime: number;
+  metrics: GameSessionMetric[];
+  suppressedApps: string[];
+  appliedChanges: string[];
+  alerts: string[];
+}
+
+export interface CompetitiveModeStatus {
+  active: boolean;
+  game: RunningGame | null;
+  startTime?: number;
+  suppressedApps?: string[];
+  appliedChanges?: string[];
+  detectedOnly?: boolean;
+  sessionActive?: boolean;
+}
+
+export interface GameSessionUpdate {
+  game: RunningGame | null;
+  metrics: GameSessionMetric;
+  alerts: string[];
+  sessionActive: true;
+}
+
+export interface GameSessionReport {
+  game: string;
+  duration: number;
+  metrics: GameSessionMetric[];
+  suppressedApps: string[];
+  appliedChanges: string[];
+  alerts: string[];
+}
+
+export interface CompetitiveStatusSnapshot {
+  isMonitoring: boolean;
+  activeGame: RunningGame | null;
+  sessionStartTime?: number;
+  suppressedApps: string[];
+  appliedChanges: string[];
+  sessionActive: boolean;
+}
+
+export interface EmergencyRecoveryResult {
+  success: boolean;
+  logs: string[];
+}
+
+const BOTH_WINDOWS: readonly WindowTarget[] = ['main', 'overlay'];
+const MAIN_WINDOW: readonly WindowTarget[] = ['main'];
+const numberOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Watches for known games on a chain of one-shot timers (never two polls at once),
+ * samples a registered competitive session, owns process suspension by name and runs
+ * the emergency recovery.
+ */
+export class GameMonitor {
+  isMonitoring = false;
+  manualSessionActive = false;
+  activeGame: RunningGame | null = null;
+  lastPollTime = 0;
+  readonly minPollInterval = 5000;
+  sessionData: ManualSessionData | null = null;
+
+  private pollTimer: TimerHandle | null = null;
+  private polling = false;
+  private readonly deps: GameMonitorDeps;
+  private readonly consoleLog: (message: string) => void;
+
+  constructor(deps: GameMonitorDeps) {
+    this.deps = deps;
+    this.consoleLog = deps.consoleLog ?? ((m: string) => console.log(m));
+  }
+
+  start(): void {
+    if (this.isMonitoring) return;
+    this.isMonitoring = true;
+    this.deps.watchdog.start();
+    this.consoleLog('[GameMonitor] Started background game detection...');
+    void this.poll();
+  }
+
+  async emergencyRecovery(): Promise<EmergencyRecoveryResult> {
+    const { log, watchdog, power, processes } = this.deps;
+    log('[Emergency] Triggering One-Click Emergency Recovery System...');
+    const logs: string[] = [];
+    let failed = false;
+    const failure = (line: string) => {
+      failed = true;
+      logs.push(line);
+      log(`[Emergency] ${line}`);
+    };
+    try {
+      const undone = await watchdog.rollbackAll();
+      logs.push(`Deactivated ${undone} active system modifications.`);
+      const left = watchdog.getActiveCount();
+      if (left > 0) failure(`Failed to deactivate ${left} active system modifications.`);
+
+      const balanced = findBalancedPlan(await power.getPowerPlans());
+      if (balanced) {
+        if (await power.setPowerPlan(balanced.guid)) logs.push('Restored Balanced Power Plan.');
+        else failure('Failed to restore Balanced Power Plan.');
+      }
+
+      this.stop();
+      logs.push('Stopped background game detection service.');
+
+      for (const app of RECOVERY_RESUME_APPS) await processes.resumeProcess(app);
+      logs.push('Sent resume signals to common browser and communication processes.');
+
+      if (this.activeGame) {
+        const name = this.activeGame.name;
+        await processes.setGamePriority(name, 'normal');
+        logs.push(`Reset ${name} thread priority class to Normal.`);
+      }
+      return { success: !failed, logs };
+    } catch (err) {
+      log(`[Emergency] Recovery Error: ${messageOf(err)}`);
+      return { success: false, logs };
+    }
+  }
+
+  async poll(): Promise<void> {
+    if (!this.isMonitoring || this.polling) return;
+    const interval = this.activeGame ? GAME_POLL_MS : IDLE_POLL_MS;
+    const { clock } = this.deps;
+    const since = clock.now() - this.lastPollTime;
+    if (since < interval) {
+      this.schedule(interval - since);
+      return;
+    }
+    this.polling = true;
+    try {
+      this.lastPollTime = clock.now();
+      const games = await this.deps.processes.getRunningGames();
+      if (games.length > 0 && !this.activeGame) {
+        this.activeGame = games[0];
+        this.onGameLaunched(games[0]);
+      } else if (games.length === 0 && this.activeGame) {
+        const closed = this.activeGame;
+        this.activeGame = null;
+        this.onGameClosed(closed);
+      }
+      if (this.manualSessionActive && this.sessionData) await this.sampleSession(this.sessionData);
+    } catch (err) {
+      this.consoleLog(`[GameMonitor] Poll error: ${messageOf(err)}`);
+    } finally {
+      this.polling = false;
+    }
+    this.schedule(interval);
+  }
+
+  onGameLaunched(game: RunningGame): void {
+    this.consoleLog(`[GameMonitor] Game detected: ${game.name}`);
+    const session = this.manualSessionActive ? this.sessionData : null;
+    this.pushStatus({
+      active: this.manualSessionActive,
+      game: { ...game },
+      ...(session ? { startTime: session.startTime } : {}),
+      suppressedApps: session ? [...session.suppressedApps] : [],
+      detectedOnly: !this.manualSessionActive,
+    });
+  }
+
+  onGameClosed(game: RunningGame): void {
+    this.consoleLog(`[GameMonitor] Game closed: ${game.name}`);
+    const session = this.sessionData;
+    if (this.manualSessionActive && session) {
+      this.pushStatus({ active: true, game: null, startTime: session.startTime, suppressedApps: [...session.suppressedApps], sessionActive: true });
+    } else {
+      this.pushStatus({ active: false, game: null });
+    }
+  }
+
+  registerManualSession(start: ManualSessionStart): void {
+    if (!start || !Array.isArray(start.suppressedApps) || !Array.isArray(start.appliedChanges)) {
+      throw new TypeError('A competitive session needs its suppressedApps and appliedChanges lists.');
+    }
+    this.manualSessionActive = true;
+    this.sessionData = {
+      startTime: start.startTime,
+      metrics: [],
+      suppressedApps: [...start.suppressedApps],
+      appliedChanges: [...start.appliedChanges],
+      alerts: [],
+    };
+    this.pushStatus({
+      active: true,
+      game: this.gameCopy(),
+      startTime: start.startTime,
+      suppressedApps: [...start.suppressedApps],
+      appliedChanges: [...start.appliedChanges],
+      sessionActive: true,
+    });
+  }
+
+  clearManualSession(): void {
+    const session = this.sessionData;
+    if (session && this.manualSessionActive) {
+      const report: GameSessionReport = {
+        game: this.activeGame?.name ?? 'Competitive session',
+        duration: Math.floor((this.deps.clock.now() - session.startTime) / 1000 + 0.5),
+        metrics: session.metrics.map((m) => ({ ...m })),
+        suppressedApps: [...session.suppressedApps],
+        appliedChanges: [...session.appliedChanges],
+        alerts: [...session.alerts],
+      };
+      this.deps.pushToWindows(GAME_MONITOR_EVENTS.sessionReport, report, MAIN_WINDOW);
+    }
+    this.manualSessionActive = false;
+    this.sessionData = null;
+    this.pushStatus({ active: false, game: this.gameCopy(), sessionActive: false });
+  }
+
+  async resumeProcessWrapper(processName: string): Promise<boolean> {
+    const ok = await this.deps.processes.resumeProcess(processName);
+    const session = this.sessionData;
+    if (ok && session) {
+      session.suppressedApps = session.suppressedApps.filter((n) => n !== processName);
+      this.pushStatus({ active: true, game: this.gameCopy(), startTime: session.startTime, suppressedApps: [...session.suppressedApps] });
+    }
+    return ok;
+  }
+
+  async suspendProcessWrapperManual(processName: string): Promise<boolean> {
+    const ok = await this.deps.processes.suspendProcess(processName);
+    if (ok) this.deps.watchdog.register(`manual_suspend_${processName}`, { processName });
+    return ok;
+  }
+
+  async resumeProcessWrapperManual(processName: string): Promise<boolean> {
+    const ok = await this.deps.processes.resumeProcess(processName);
+    if (ok) this.deps.watchdog.unregister(`manual_suspend_${processName}`);
+    return ok;
+  }
+
+  suspendProcess(processName: string): Promise<boolean> {
+    return this.deps.processes.suspendProcess(processName);
+  }
+
+  resumeProcess(processName: string): Promise<boolean> {
+    return this.deps.processes.resumeProcess(processName);
+  }
+
+  stop(): void {
+    this.isMonitoring = false;
+    this.deps.clock.clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** The state answer of the competitive-status request. */
+  getCompetitiveStatus(): CompetitiveStatusSnapshot {
+    const session = this.sessionData;
+    return {
+      isMonitoring: this.isMonitoring,
+      activeGame: this.gameCopy(),
+      ...(session ? { sessionStartTime: session.startTime } : {}),
+      suppressedApps: session ? [...session.suppressedApps] : [],
+      appliedChanges: session ? [...session.appliedChanges] : [],
+      sessionActive: this.manualSessionActive,
+    };
+  }
+
+  /** The game monitor's part of the debug figures. */
+  getDebugStats(): { isMonitoring: boolean; lastPoll: number; minInterval: number } {
+    return { isMonitoring: this.isMonitoring, lastPoll: this.lastPollTime, minInterval: this.minPollInterval };
+  }
+
+  /** The running session's suppressed apps, for the list of resumable processes. */
+  getSessionSuppressedApps(): string[] {
+    return this.sessionData ? [...this.sessionData.suppressedApps] : [];
+  }
+
+  private async sampleSession(session: ManualSessionData): Promise<void> {
+    const a = await this.deps.getAnalyzerDiagnostics();
+    // A session ended (or replaced) while the snapshot was made gets no metric.
+    if (this.sessionData !== session || !this.manualSessionActive) return;
+    const latency = numberOr0(a.networkLatency);
+    const metric: GameSessionMetric = {
+      time: this.deps.clock.now(),
+      cpu: numberOr0(a.cpuUsage),
+      ram: numberOr0(a.ramUsagePercentage),
+      latency: latency > 0 ? latency : 0,
+    };
+    session.metrics.push(metric);
+    if (metric.ram > HIGH_RAM_PERCENT) session.alerts.push(HIGH_RAM_ALERT);
+    const update: GameSessionUpdate = {
+      game: this.gameCopy(),
+      metrics: { ...metric },
+      alerts: session.alerts.slice(-3),
+      sessionActive: true,
+    };
+    this.deps.pushToWindows(GAME_MONITOR_EVENTS.sessionUpdate, update, MAIN_WINDOW);
+  }
+
+  private schedule(ms: number): void {
+    if (!this.isMonitoring) return;
+    this.deps.clock.clearTimeout(this.pollTimer);
+    this.pollTimer = this.deps.clock.setTimeout(() => {
+      this.pollTimer = null;
+      void this.poll();
+    }, ms);
+  }
+
+  private pushStatus(status: CompetitiveModeStatus): void {
+    this.deps.pushToWindows(GAME_MONITOR_EVENTS.competitiveStatus, status, BOTH_WINDOWS);
+  }
+
+  private gameCopy(): RunningGame | null {
+    return this.activeGame ? { ...this.activeGame } : null;
+  }
+}

@@ -1,0 +1,26 @@
+import type { Clock } from '../../core/platform/clock.js';
+import type { LogFn } from '../../core/storage/log.js';
+
+export interface TransparencyEntry {
+  timestamp: number;
+  action: string;
+  category: string;
+  impact: string;
+  reversible: boolean;
+}
+
+/** An in-memory list of logged actions, oldest first; lost at exit. */
+export class TransparencyCenter {
+  private readonly logs: TransparencyEntry[] = [];
+
+  constructor(private readonly deps: { clock: Pick<Clock, 'now'>; logToFile: LogFn }) {}
+
+  log(action: string, category: string, impact: string, reversible = true): void {
+    this.logs.push({ timestamp: this.deps.clock.now(), action, category, impact, reversible });
+    this.deps.logToFile(`[Transparency] ${category}: ${action} (${impact})`);
+  }
+
+  getLogs(): TransparencyEntry[] {
+    return this.logs.map((e) => ({ ...e }));
+  }
+}
