@@ -1,0 +1,258 @@
+// Builds the script each page runs before its own code. It is plain browser
+// JavaScript: it gives the page `desktopBridge` and nothing else, and keeps
+// the socket to the host in its own closure.
+import { bridgeOperations, operationNames } from './operations.js';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from './protocol.js';
+
+export function buildBridgeScript(): string {
+  const table = operationNames.map((name) => {
+    const spec = bridgeOperations[name];
+    return spec.kind === 'subscription' ? [name, 's', spec.event, spec.returnsRemover] : [name, spec.kind === 'request' ? 'r' : 'o'];
+  });
+  const config = {
+    table,
+    socketPath: BRIDGE_SOCKET_PATH,
+    protocol: BRIDGE_PROTOCOL,
+    secretPrefix: SECRET_PROTOCOL_PREFIX,
+  };
+  return `(function () {\n'use strict';\nvar CONFIG = ${JSON.stringify(config)};\n${PAGE_RUNTIME}\n})();\n`;
+}
+
+// The runtime text. Kept as ES5-ish code with no dependencies.
+const PAGE_RUNTIME = String.raw`
+if (window.desktopBridge) return;
+var STASH = '__brevant_bridge__';
+var launch = null;
+function readLaunch() {
+  var hash = location.hash.replace(/^#/, '');
+  var params = new URLSearchParams(hash);
+  var k = params.get('k'), w = params.get('w');
+  if (k && w) {
+    var found = { k: k, w: w, h: params.get('h') || location.host };
+    // The secret leaves the address at once; a reload finds it in this tab's name only.
+    try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
+    try { window.name = STASH + JSON.stringify(found); } catch (e) {}
+    return found;
+  }
+  if (typeof window.name === 'string' && window.name.indexOf(STASH) === 0) {
+    try { return JSON.parse(window.name.slice(STASH.length)); } catch (e) {}
+  }
+  return null;
+}
+launch = readLaunch();
+
+var LOST = 'Connection to Brevant was lost.';
+var nextId = 1;
+var pending = new Map();
+var outbox = [];
+var listeners = new Map();
+var hotkeys = [];
+var socket = null;
+var open = false;
+var retryMs = 200;
+
+function deliver(frame) {
+  if (frame.t === 'res') {
+    var p = pending.get(frame.id);
+    if (!p) return;
+    pending.delete(frame.id);
+    if (frame.ok) p.resolve(frame.value); else p.reject(new Error(String(frame.error)));
+  } else if (frame.t === 'event') {
+    // Events that arrive while the page is still starting wait until its own code has run.
+    if (held) { held.push(frame); return; }
+    var list = listeners.get(frame.event);
+    if (!list) return;
+    list.slice().forEach(function (entry) {
+      try {
+        if (entry.bare) entry.fn(); else entry.fn(frame.payload);
+      } catch (e) { setTimeout(function () { throw e; }); }
+    });
+  } else if (frame.t === 'error') {
+    if (typeof frame.id === 'number' && pending.has(frame.id)) {
+      var q = pending.get(frame.id);
+      pending.delete(frame.id);
+      q.reject(new Error(String(frame.error)));
+    }
+  } else if (frame.t === 'hotkeys') {
+    hotkeys = Array.isArray(frame.list) ? frame.list : [];
+  } else if (frame.t === 'dialog') {
+    showSaveDialog(frame);
+  } else if (frame.t === 'opacity') {
+    document.documentElement.style.opacity = String(frame.value);
+  }
+}
+
+var held = document.readyState === 'complete' ? null : [];
+if (held) {
+  window.addEventListener('load', function () {
+    setTimeout(function () {
+      var waiting = held;
+      held = null;
+      waiting.forEach(deliver);
+    }, 0);
+  }, { once: true });
+}
+
+function send(frame) {
+  var text = JSON.stringify(frame);
+  if (open && socket) socket.send(text); else outbox.push(text);
+}
+
+function connect() {
+  if (!launch) return;
+  var ws;
+  try {
+    ws = new WebSocket('ws://' + launch.h + CONFIG.socketPath, [CONFIG.protocol, CONFIG.secretPrefix + launch.k]);
+  } catch (e) { return; }
+  socket = ws;
+  ws.onopen = function () {
+    ws.send(JSON.stringify({ t: 'hello', w: launch.w }));
+  };
+  ws.onmessage = function (msg) {
+    var frame;
+    try { frame = JSON.parse(msg.data); } catch (e) { return; }
+    if (frame && frame.t === 'ready') {
+      open = true;
+      if (document.hasFocus()) ws.send(JSON.stringify({ t: 'focus', focused: true }));
+      retryMs = 200;
+      var queued = outbox.splice(0);
+      queued.forEach(function (t) { ws.send(t); });
+      return;
+    }
+    if (frame) deliver(frame);
+  };
+  ws.onclose = function () {
+    var wasOpen = open;
+    open = false;
+    socket = null;
+    outbox.splice(0);
+    pending.forEach(function (p) { p.reject(new Error(LOST)); });
+    pending.clear();
+    setTimeout(connect, wasOpen ? 200 : retryMs);
+    retryMs = Math.min(retryMs * 2, 5000);
+  };
+}
+
+function request(op, args) {
+  if (!launch) return Promise.reject(new Error(LOST));
+  return new Promise(function (resolve, reject) {
+    var id = nextId++;
+    pending.set(id, { resolve: resolve, reject: reject });
+    try { send({ t: 'req', id: id, op: op, args: args }); }
+    catch (e) { pending.delete(id); reject(e); }
+  });
+}
+
+function subscribe(event, fn, ends, bare) {
+  var entry = { fn: fn, bare: bare };
+  var list = listeners.get(event);
+  if (!list) { list = []; listeners.set(event, list); }
+  list.push(entry);
+  if (!ends) return undefined;
+  var removed = false;
+  return function () {
+    if (removed) return;
+    removed = true;
+    var l = listeners.get(event);
+    if (!l) return;
+    var i = l.indexOf(entry);
+    if (i >= 0) l.splice(i, 1);
+  };
+}
+
+var bridge = {};
+CONFIG.table.forEach(function (row) {
+  var name = row[0], kind = row[1];
+  var fn;
+  if (kind === 'r') {
+    fn = function () { return request(name, Array.prototype.slice.call(arguments)); };
+  } else if (kind === 'o') {
+    fn = function () {
+      try { send({ t: 'send', op: name, args: Array.prototype.slice.call(arguments) }); } catch (e) {}
+    };
+  } else {
+    var event = row[2], ends = row[3], bare = event === 'overlay-interactive-reset';
+    fn = function (callback) { return subscribe(event, callback, ends, bare); };
+  }
+  bridge[name] = fn;
+});
+Object.freeze(bridge);
+Object.defineProperty(window, 'desktopBridge', { value: bridge, writable: false, configurable: false, enumerable: true });
+
+var KEY_NAMES = { Space: 'Space', Tab: 'Tab', Enter: 'Enter', NumpadEnter: 'Enter', Escape: 'Escape', Backspace: 'Backspace',
+  Delete: 'Delete', Insert: 'Insert', Home: 'Home', End: 'End', PageUp: 'PageUp', PageDown: 'PageDown',
+  ArrowUp: 'Up', ArrowDown: 'Down', ArrowLeft: 'Left', ArrowRight: 'Right', Backquote: '\u0060', Minus: '-', Equal: '=',
+  BracketLeft: '[', BracketRight: ']', Backslash: '\\', Semicolon: ';', Quote: "'", Comma: ',', Period: '.', Slash: '/' };
+function acceleratorOf(e) {
+  var code = e.code || '', key = null, m;
+  if ((m = /^Key([A-Z])$/.exec(code))) key = m[1];
+  else if ((m = /^(?:Digit|Numpad)([0-9])$/.exec(code))) key = m[1];
+  else if (/^F([1-9]|1[0-9]|2[0-4])$/.test(code)) key = code;
+  else if (KEY_NAMES[code]) key = KEY_NAMES[code];
+  if (!key) return null;
+  var parts = [];
+  if (e.ctrlKey) parts.push('Ctrl');
+  if (e.altKey) parts.push('Alt');
+  if (e.shiftKey) parts.push('Shift');
+  if (e.metaKey) parts.push('Meta');
+  parts.push(key);
+  return parts.join('+');
+}
+window.addEventListener('keydown', function (e) {
+  if (!hotkeys.length) return;
+  var accel = acceleratorOf(e);
+  if (accel && hotkeys.indexOf(accel) >= 0) {
+    e.preventDefault();
+    send({ t: 'key', accel: accel });
+  }
+}, true);
+
+window.addEventListener('focus', function () { if (open) send({ t: 'focus', focused: true }); });
+window.addEventListener('blur', function () { if (open) send({ t: 'focus', focused: false }); });
+
+function showSaveDialog(frame) {
+  var build = function () {
+    var backdrop = document.createElement('div');
+    var s = backdrop.style;
+    s.position = 'fixed'; s.inset = '0'; s.zIndex = '2147483647'; s.background = 'rgba(0,0,0,0.6)';
+    s.display = 'flex'; s.alignItems = 'center'; s.justifyContent = 'center'; s.fontFamily = 'sans-serif';
+    var box = document.createElement('form');
+    var b = box.style;
+    b.background = '#111'; b.color = '#fff'; b.padding = '20px'; b.borderRadius = '8px'; b.minWidth = '420px';
+    b.boxShadow = '0 10px 40px rgba(0,0,0,0.6)'; b.border = '1px solid #333';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-label', String(frame.title));
+    var title = document.createElement('div');
+    title.textContent = String(frame.title);
+    title.style.fontSize = '16px'; title.style.marginBottom = '12px';
+    var input = document.createElement('input');
+    input.type = 'text'; input.value = String(frame.defaultPath); input.name = 'path';
+    var i = input.style;
+    i.width = '100%'; i.boxSizing = 'border-box'; i.padding = '8px'; i.background = '#000'; i.color = '#fff'; i.border = '1px solid #444';
+    var row = document.createElement('div');
+    row.style.display = 'flex'; row.style.justifyContent = 'flex-end'; row.style.gap = '8px'; row.style.marginTop = '14px';
+    var cancel = document.createElement('button');
+    cancel.type = 'button'; cancel.textContent = 'Cancel';
+    var save = document.createElement('button');
+    save.type = 'submit'; save.textContent = 'Save';
+    row.appendChild(cancel); row.appendChild(save);
+    box.appendChild(title); box.appendChild(input); box.appendChild(row);
+    backdrop.appendChild(box);
+    var done = false;
+    var finish = function (path) {
+      if (done) return;
+      done = true;
+      backdrop.remove();
+      send({ t: 'dialog', id: frame.id, path: path });
+    };
+    box.addEventListener('submit', function (e) { e.preventDefault(); finish(input.value.trim() ? input.value : null); });
+    cancel.addEventListener('click', function () { finish(null); });
+    backdrop.addEventListener('keydown', function (e) { if (e.key === 'Escape') finish(null); });
+    document.body.appendChild(backdrop);
+    input.focus();
+  };
+  if (document.body) build(); else document.addEventListener('DOMContentLoaded', build, { once: true });
+}
+
+connect();
+`;

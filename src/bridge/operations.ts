@@ -1,0 +1,535 @@
+// The one map of everything a page can ask of the main process. The bridge
+// script, the request registry, the page's wrapper and the host's dispatcher
+// all take their names from here. The page may import this file (plain types
+// and data only; nothing here touches Node).
+
+export type OperationKind = 'request' | 'one-way' | 'subscription';
+
+export interface RequestOperation {
+  readonly kind: 'request';
+  /** Name the main process registers its handler under. */
+  readonly channel: string;
+  /** Argument names, in call order. A call may pass fewer (trailing ones absent). */
+  readonly args: readonly string[];
+}
+
+export interface OneWayOperation {
+  readonly kind: 'one-way';
+  readonly channel: string;
+  readonly args: readonly string[];
+}
+
+export interface SubscriptionOperation {
+  readonly kind: 'subscription';
+  /** Name of the pushed event. */
+  readonly event: string;
+  /** Whether subscribing answers a function that removes that one callback. */
+  readonly returnsRemover: boolean;
+}
+
+export type OperationSpec = RequestOperation | OneWayOperation | SubscriptionOperation;
+
+// ---------------------------------------------------------------------------
+// Answer and payload types owned by the main-process shell. Types that belong
+// to a domain built elsewhere stay `unknown` here.
+
+export interface SuccessAnswer {
+  success: boolean;
+  error?: string;
+}
+
+export interface SuccessMessage {
+  success: boolean;
+  message: string;
+}
+
+export interface SaveAsResult {
+  success: boolean;
+  path?: string;
+  error?: string;
+}
+
+export interface WatchdogDebugStats {
+  activeLoops: number;
+  watchdogFrequency: number;
+  activeOptimizations: number;
+  stabilityMode: boolean;
+  gameMonitor: {
+    isMonitoring: boolean;
+    lastPoll: number;
+    minInterval: number;
+  };
+}
+
+export interface AnalyticsRecord {
+  version: string;
+  channel: 'stable';
+  features: {
+    watchdog: boolean;
+    long_session: boolean;
+    realtime_adaptation: boolean;
+  };
+}
+
+export interface GameIntegrityResult {
+  status: string;
+  alerts: string[];
+}
+
+export interface EmergencyRecoveryResult {
+  success: boolean;
+  logs: string[];
+}
+
+export interface PriorityChangeResult {
+  success: boolean;
+  message: string;
+}
+
+export interface MemoryCleanupResult {
+  success: boolean;
+  clearedMB: number;
+  message: string;
+}
+
+export interface PageCaptureResult {
+  success: boolean;
+  path?: string;
+  error?: string;
+}
+
+export interface TempCleanupAnswer {
+  success: boolean;
+  deletedCount: number;
+  clearedBytes: number;
+  message?: string;
+}
+
+export interface WindowsHealthCheckAnswer {
+  success: boolean;
+  message: string;
+  health: unknown;
+}
+
+export interface WindowsHealthCancelAnswer {
+  success: boolean;
+  message: string;
+  cancelled: boolean;
+  health: unknown;
+}
+
+export interface FiveMInfo {
+  installed: boolean;
+  path: string;
+  appDataPath: string;
+  cachePath: string;
+  serverCachePath: string;
+  serverCachePrivPath: string;
+  totalCacheSize: number;
+  lastCleanup: number | null;
+}
+
+export interface OptimizationErrorEvent {
+  id: string;
+  message: string;
+}
+
+export interface FiveMCleanProgressEvent {
+  message: string;
+}
+
+export type FiveMCacheMode = 'safe' | 'deep';
+export type PriorityLevel = 'high' | 'normal' | 'low';
+
+export interface CompetitiveSessionRecord {
+  suppressedApps: unknown;
+  appliedChanges: unknown;
+  powerApplied: unknown;
+  inputChanged: unknown;
+  dnsFlushed: unknown;
+}
+
+export interface GamingModeSessionRecord extends CompetitiveSessionRecord {
+  profile: unknown;
+  targetGame: unknown;
+  benchmarkBaselineId: unknown;
+}
+
+type Callback<T> = (payload: T) => void;
+type Remover = () => void;
+
+/** What `window.desktopBridge` is. */
+export interface DesktopBridge {
+  // System facts, processes and the administrator test
+  getSystemStats(): Promise<unknown>;
+  getSystemUptime(): Promise<number>;
+  getSystemResponsiveness(): Promise<number>;
+  checkAdmin(): Promise<boolean>;
+  getAnalyzerDiagnostics(): Promise<unknown>;
+  scanPerformanceDNA(): Promise<unknown>;
+  getTopProcesses(): Promise<unknown>;
+  getRunningGames(): Promise<unknown[]>;
+  setGamePriority(processName: string, level: PriorityLevel): Promise<PriorityChangeResult>;
+  detectOverlays(): Promise<unknown[]>;
+  resumeProcess(processName: string): Promise<boolean>;
+  suppressBackgroundApps(): Promise<unknown>;
+  optimizeMemory(): Promise<MemoryCleanupResult>;
+
+  // Restore points, Windows health and optimisation runs
+  createRestorePoint(): Promise<unknown>;
+  openSystemRestore(): Promise<SuccessAnswer>;
+  checkWindowsHealth(): Promise<WindowsHealthCheckAnswer>;
+  repairWindowsHealth(): Promise<unknown>;
+  cancelWindowsHealthRepair(health?: unknown): Promise<WindowsHealthCancelAnswer>;
+  systemRestart(): Promise<SuccessMessage>;
+  onWindowsHealthProgress(callback: Callback<unknown>): Remover;
+  applyExtremeFpsMachine(tweakIds: string[], options: { extreme: boolean }): Promise<unknown>;
+  applyExtremeCpuScheduling(): Promise<SuccessMessage>;
+  applyExtremeNetworkTweaks(): Promise<SuccessMessage>;
+  applyExtremeGpuTweaks(): Promise<SuccessMessage>;
+  applyExtremeInputTweaks(): Promise<SuccessMessage>;
+  disableWindowsTelemetry(): Promise<SuccessMessage>;
+  applyExtremeBiosTweaks(): Promise<SuccessMessage>;
+  onOptimizeProgress(callback: Callback<unknown>): Remover;
+  rollbackOptimization(tweakId: string): Promise<boolean>;
+  getValidationHistory(): Promise<unknown[]>;
+  getDebugStats(): Promise<WatchdogDebugStats>;
+  setBetaStabilityMode(enabled: boolean): Promise<boolean>;
+  triggerEmergencyRecovery(): Promise<EmergencyRecoveryResult>;
+  onOptimizationError(callback: Callback<OptimizationErrorEvent>): void;
+
+  // Rollback sessions and reports
+  getRollbackSessions(): Promise<unknown>;
+  saveRollbackSnapshot(snapshot: unknown): Promise<unknown>;
+  rollbackLastSession(): Promise<unknown>;
+  restoreAllSettings(): Promise<unknown>;
+  exportOptimizationReport(reportJson: string, sessionId: string): Promise<unknown>;
+  getLatestOptimizationReport(): Promise<unknown>;
+  getOptimizationReportHistory(): Promise<unknown>;
+  getOptimizationReportBySessionId(sessionId: string): Promise<unknown>;
+  openReportsFolder(): Promise<unknown>;
+  openRollbackFolder(): Promise<unknown>;
+  getResumableProcesses(): Promise<unknown>;
+
+  // Temp files, startup entries, power plans, DNS and Winsock
+  scanTempFiles(): Promise<unknown>;
+  cleanTempFiles(): Promise<TempCleanupAnswer>;
+  getStartupItems(): Promise<unknown>;
+  toggleStartupItem(entryName: string, enable: boolean): Promise<boolean>;
+  getPowerPlans(): Promise<unknown>;
+  setPowerPlan(planGuid: string): Promise<{ success: boolean }>;
+  rollbackPowerPlan(): Promise<unknown>;
+  flushDns(): Promise<boolean>;
+  resetWinsock(): Promise<unknown>;
+  rollbackWinsock(): Promise<unknown>;
+
+  // FiveM, GPU, network and input centers
+  getFiveMInfo(): Promise<FiveMInfo>;
+  getFiveMIntelligence(): Promise<unknown>;
+  getFiveMCachePreview(mode: FiveMCacheMode): Promise<unknown>;
+  cleanFiveMCache(mode: FiveMCacheMode): Promise<unknown>;
+  restoreFiveMCache(): Promise<unknown>;
+  getFiveMAppImpacts(): Promise<unknown>;
+  launchFiveMOptimized(): Promise<unknown>;
+  optimizeFiveM(): Promise<unknown>;
+  validateGameIntegrity(gameName: string): Promise<GameIntegrityResult>;
+  onFiveMCleanProgress(callback: Callback<FiveMCleanProgressEvent>): void;
+  getGpuIntelligence(): Promise<unknown>;
+  getGpuShaderCachePreview(): Promise<unknown>;
+  cleanGpuShaderCache(): Promise<unknown>;
+  restoreGpuShaderCache(): Promise<unknown>;
+  getNetworkIntelligence(): Promise<unknown>;
+  getInputIntelligence(): Promise<unknown>;
+  disableEnhancedPointerPrecision(): Promise<unknown>;
+  disableAccessibilityHotkeys(): Promise<unknown>;
+  disableUsbSelectiveSuspend(): Promise<unknown>;
+  restoreInputSettings(): Promise<unknown>;
+
+  // Power, startup and background, and app centers
+  getPowerIntelligence(): Promise<unknown>;
+  getStartupBackgroundIntelligence(): Promise<unknown>;
+  disableSelectedStartupApps(entryNames: string[]): Promise<unknown>;
+  suppressSelectedBackgroundApps(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
+  restoreStartupBackgroundState(): Promise<unknown>;
+  getAppIntelligence(): Promise<unknown>;
+  getAppCachePreview(appIds?: string[]): Promise<unknown>;
+  cleanAppSafeCache(appIds: string[]): Promise<unknown>;
+  disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;
+  suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
+  restoreAppSessionState(): Promise<unknown>;
+
+  // Competitive and Gaming Mode sessions
+  getCompetitiveIntelligence(): Promise<unknown>;
+  registerCompetitiveSession(session: CompetitiveSessionRecord): Promise<{ success: true }>;
+  endCompetitiveSessionTracker(): Promise<unknown>;
+  getCompetitiveStatus(): Promise<unknown>;
+  onCompetitiveModeStatus(callback: Callback<unknown>): void;
+  onGameSessionUpdate(callback: Callback<unknown>): void;
+  onGameSessionReport(callback: Callback<unknown>): void;
+  getGamingModeIntelligence(profile?: string | null, targetGame?: string | null): Promise<unknown>;
+  registerGamingModeSession(session: GamingModeSessionRecord): Promise<unknown>;
+  endGamingModeSession(): Promise<unknown>;
+  getGamingModeSessionState(): Promise<unknown>;
+
+  // Benchmarks and stored page data
+  captureBenchmarkSnapshot(label?: string): Promise<unknown>;
+  compareBenchmarkSnapshots(baseline: unknown, after: unknown, meta: unknown): Promise<unknown>;
+  exportBenchmarkComparison(comparisonJson: string, comparisonId: string): Promise<SaveAsResult>;
+  getLatestBenchmarkComparison(): Promise<null>;
+  getBenchmarkComparisonHistory(): Promise<unknown[]>;
+  startBenchmark(sessionType: string): Promise<unknown>;
+  stopBenchmark(): Promise<unknown>;
+  getBenchmarkHistory(): Promise<unknown[]>;
+  getVerifiedReport(sessionId: string): Promise<unknown>;
+  getPerformanceDiagnosis(metrics: unknown): Promise<unknown>;
+  getPerformanceHealth(): Promise<unknown>;
+  runBenchmarkTest(): Promise<unknown>;
+  capturePageToFile(): Promise<PageCaptureResult>;
+  saveBenchmarks(json: string): Promise<boolean>;
+  loadBenchmarks(): Promise<string>;
+  saveGameProfiles(json: string): Promise<boolean>;
+  loadGameProfiles(): Promise<string>;
+
+  // Windows, overlay, web addresses, log, updates and records
+  openOverlay(): Promise<boolean>;
+  closeOverlay(): Promise<boolean>;
+  setOverlayIgnoreMouse(ignore: boolean): Promise<boolean>;
+  setOverlayOpacity(opacity: number): Promise<boolean>;
+  registerOverlayHotkey(hotkey: string): Promise<boolean>;
+  getOverlayHotkey(): Promise<string>;
+  onOverlayInteractiveReset(callback: () => void): void;
+  openExternalUrl(url: string): Promise<SuccessAnswer>;
+  logToFile(message: string): void;
+  getBetaStatus(): Promise<unknown>;
+  checkForUpdates(): Promise<unknown>;
+  downloadAndInstallUpdate(): Promise<SuccessMessage>;
+  onUpdateStatus(callback: Callback<unknown>): Remover;
+  getTransparencyLogs(): Promise<unknown[]>;
+  sendFeedback(feedback: unknown): Promise<{ success: boolean }>;
+  getAnalytics(): Promise<AnalyticsRecord>;
+  getProductionDiagnostics(): Promise<unknown>;
+  attributeReferral(code: string): Promise<boolean>;
+  exportDiagnosticReport(): Promise<{ success: boolean; path?: string; error?: string }>;
+}
+
+export type OperationName = keyof DesktopBridge;
+
+/** Answer type of one request operation. */
+export type AnswerOf<K extends OperationName> = DesktopBridge[K] extends (...args: never[]) => Promise<infer A>
+  ? A
+  : never;
+
+/** Argument tuple of one operation. */
+export type ArgsOf<K extends OperationName> = Parameters<DesktopBridge[K]>;
+
+// ---------------------------------------------------------------------------
+// The runtime table.
+
+function kebab(name: string): string {
+  return name.replace(/FiveM/g, 'Fivem').replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([A-Z])([A-Z][a-z])/g, '$1-$2').toLowerCase();
+}
+
+type Table = { [K in OperationName]: OperationSpec };
+type Draft = { [K in OperationName]: readonly string[] | { oneWay: readonly string[] } | { event: string; ends: boolean } };
+
+const draft: Draft = {
+  getSystemStats: [],
+  getSystemUptime: [],
+  getSystemResponsiveness: [],
+  checkAdmin: [],
+  getAnalyzerDiagnostics: [],
+  scanPerformanceDNA: [],
+  getTopProcesses: [],
+  getRunningGames: [],
+  setGamePriority: ['processName', 'level'],
+  detectOverlays: [],
+  resumeProcess: ['processName'],
+  suppressBackgroundApps: [],
+  optimizeMemory: [],
+
+  createRestorePoint: [],
+  openSystemRestore: [],
+  checkWindowsHealth: [],
+  repairWindowsHealth: [],
+  cancelWindowsHealthRepair: ['health'],
+  systemRestart: [],
+  onWindowsHealthProgress: { event: 'windows-health-progress', ends: true },
+  applyExtremeFpsMachine: ['tweakIds', 'options'],
+  applyExtremeCpuScheduling: [],
+  applyExtremeNetworkTweaks: [],
+  applyExtremeGpuTweaks: [],
+  applyExtremeInputTweaks: [],
+  disableWindowsTelemetry: [],
+  applyExtremeBiosTweaks: [],
+  onOptimizeProgress: { event: 'optimize-progress', ends: true },
+  rollbackOptimization: ['tweakId'],
+  getValidationHistory: [],
+  getDebugStats: [],
+  setBetaStabilityMode: ['enabled'],
+  triggerEmergencyRecovery: [],
+  onOptimizationError: { event: 'optimization-error', ends: false },
+
+  getRollbackSessions: [],
+  saveRollbackSnapshot: ['snapshot'],
+  rollbackLastSession: [],
+  restoreAllSettings: [],
+  exportOptimizationReport: ['reportJson', 'sessionId'],
+  getLatestOptimizationReport: [],
+  getOptimizationReportHistory: [],
+  getOptimizationReportBySessionId: ['sessionId'],
+  openReportsFolder: [],
+  openRollbackFolder: [],
+  getResumableProcesses: [],
+
+  scanTempFiles: [],
+  cleanTempFiles: [],
+  getStartupItems: [],
+  toggleStartupItem: ['entryName', 'enable'],
+  getPowerPlans: [],
+  setPowerPlan: ['planGuid'],
+  rollbackPowerPlan: [],
+  flushDns: [],
+  resetWinsock: [],
+  rollbackWinsock: [],
+
+  getFiveMInfo: [],
+  getFiveMIntelligence: [],
+  getFiveMCachePreview: ['mode'],
+  cleanFiveMCache: ['mode'],
+  restoreFiveMCache: [],
+  getFiveMAppImpacts: [],
+  launchFiveMOptimized: [],
+  optimizeFiveM: [],
+  validateGameIntegrity: ['gameName'],
+  onFiveMCleanProgress: { event: 'fivem-clean-progress', ends: false },
+  getGpuIntelligence: [],
+  getGpuShaderCachePreview: [],
+  cleanGpuShaderCache: [],
+  restoreGpuShaderCache: [],
+  getNetworkIntelligence: [],
+  getInputIntelligence: [],
+  disableEnhancedPointerPrecision: [],
+  disableAccessibilityHotkeys: [],
+  disableUsbSelectiveSuspend: [],
+  restoreInputSettings: [],
+
+  getPowerIntelligence: [],
+  getStartupBackgroundIntelligence: [],
+  disableSelectedStartupApps: ['entryNames'],
+  suppressSelectedBackgroundApps: ['processNames', 'gameSuppressConfirmed'],
+  restoreStartupBackgroundState: [],
+  getAppIntelligence: [],
+  getAppCachePreview: ['appIds'],
+  cleanAppSafeCache: ['appIds'],
+  disableSelectedAppStartup: ['entryNames'],
+  suppressSelectedAppBackground: ['processNames', 'gameSuppressConfirmed'],
+  restoreAppSessionState: [],
+
+  getCompetitiveIntelligence: [],
+  registerCompetitiveSession: ['session'],
+  endCompetitiveSessionTracker: [],
+  getCompetitiveStatus: [],
+  onCompetitiveModeStatus: { event: 'competitive-mode-status', ends: false },
+  onGameSessionUpdate: { event: 'game-session-update', ends: false },
+  onGameSessionReport: { event: 'game-session-report', ends: false },
+  getGamingModeIntelligence: ['profile', 'targetGame'],
+  registerGamingModeSession: ['session'],
+  endGamingModeSession: [],
+  getGamingModeSessionState: [],
+
+  captureBenchmarkSnapshot: ['label'],
+  compareBenchmarkSnapshots: ['baseline', 'after', 'meta'],
+  exportBenchmarkComparison: ['comparisonJson', 'comparisonId'],
+  getLatestBenchmarkComparison: [],
+  getBenchmarkComparisonHistory: [],
+  startBenchmark: ['sessionType'],
+  stopBenchmark: [],
+  getBenchmarkHistory: [],
+  getVerifiedReport: ['sessionId'],
+  getPerformanceDiagnosis: ['metrics'],
+  getPerformanceHealth: [],
+  runBenchmarkTest: [],
+  capturePageToFile: [],
+  saveBenchmarks: ['json'],
+  loadBenchmarks: [],
+  saveGameProfiles: ['json'],
+  loadGameProfiles: [],
+
+  openOverlay: [],
+  closeOverlay: [],
+  setOverlayIgnoreMouse: ['ignore'],
+  setOverlayOpacity: ['opacity'],
+  registerOverlayHotkey: ['hotkey'],
+  getOverlayHotkey: [],
+  onOverlayInteractiveReset: { event: 'overlay-interactive-reset', ends: false },
+  openExternalUrl: ['url'],
+  logToFile: { oneWay: ['message'] },
+  getBetaStatus: [],
+  checkForUpdates: [],
+  downloadAndInstallUpdate: [],
+  onUpdateStatus: { event: 'update-status', ends: true },
+  getTransparencyLogs: [],
+  sendFeedback: ['feedback'],
+  getAnalytics: [],
+  getProductionDiagnostics: [],
+  attributeReferral: ['code'],
+  exportDiagnosticReport: [],
+};
+
+function build(source: Draft): Table {
+  const out = {} as Record<string, OperationSpec>;
+  for (const [name, entry] of Object.entries(source)) {
+    if (Array.isArray(entry)) {
+      out[name] = Object.freeze({ kind: 'request', channel: kebab(name), args: Object.freeze([...(entry as string[])]) });
+    } else if ('oneWay' in (entry as object)) {
+      const e = entry as { oneWay: readonly string[] };
+      out[name] = Object.freeze({ kind: 'one-way', channel: kebab(name), args: Object.freeze([...e.oneWay]) });
+    } else {
+      const e = entry as { event: string; ends: boolean };
+      out[name] = Object.freeze({ kind: 'subscription', event: e.event, returnsRemover: e.ends });
+    }
+  }
+  return Object.freeze(out) as Table;
+}
+
+/** Every bridge operation, by its camelCase name. */
+export const bridgeOperations: Readonly<Table> = build(draft);
+
+export const operationNames: readonly OperationName[] = Object.freeze(Object.keys(bridgeOperations) as OperationName[]);
+
+export function isOperationName(value: unknown): value is OperationName {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(bridgeOperations, value);
+}
+
+/** Requests the main process registers that no page can send. */
+export const internalRequests = Object.freeze({
+  applyOptimizationOnce: 'apply-optimization-once',
+  resetAppliedOptimizations: 'reset-applied-optimizations',
+  runFiveMScanSession: 'run-fivem-scan-session',
+  getBenchmarkComparisonById: 'get-benchmark-comparison-by-id',
+} as const);
+
+export const internalRequestChannels: readonly string[] = Object.freeze(Object.values(internalRequests));
+
+/** Channel a request or one-way operation is registered under. */
+export function channelOf(name: OperationName): string | undefined {
+  const spec = bridgeOperations[name];
+  return spec.kind === 'subscription' ? undefined : spec.channel;
+}
+
+/** Event name of a subscription operation. */
+export function eventOf(name: OperationName): string | undefined {
+  const spec = bridgeOperations[name];
+  return spec.kind === 'subscription' ? spec.event : undefined;
+}
+
+/** Every event name the main process may push to a page. */
+export const eventNames: readonly string[] = Object.freeze(
+  operationNames.map(eventOf).filter((e): e is string => typeof e === 'string'),
+);
+
+declare global {
+  interface Window {
+    desktopBridge?: DesktopBridge;
+  }
+}

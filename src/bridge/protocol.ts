@@ -1,0 +1,95 @@
+// Frames exchanged between a page's bridge script and the desktop host over
+// the host's WebSocket. Plain data only; shared by both sides.
+import { bridgeOperations, isOperationName, type OperationName } from './operations.js';
+
+export const BRIDGE_SCRIPT_PATH = '/__brevant/bridge.js';
+export const BRIDGE_SOCKET_PATH = '/__brevant/ws';
+/** An empty page of the host's: a window starts on it, then is sent to its page over the debugging pipe. */
+export const HOST_BLANK_PATH = '/__brevant/blank';
+/** Sub-protocol the host answers; the second offered one carries the launch secret. */
+export const BRIDGE_PROTOCOL = 'brevant.v1';
+export const SECRET_PROTOCOL_PREFIX = 'k.';
+
+export type ClientFrame =
+  | { t: 'hello'; w: string }
+  | { t: 'req'; id: number; op: OperationName; args: unknown[] }
+  | { t: 'send'; op: OperationName; args: unknown[] }
+  | { t: 'key'; accel: string }
+  | { t: 'dialog'; id: number; path: string | null }
+  | { t: 'focus'; focused: boolean };
+
+export type HostFrame =
+  | { t: 'ready' }
+  | { t: 'res'; id: number; ok: true; value: unknown }
+  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'event'; event: string; payload?: unknown }
+  | { t: 'error'; error: string; id?: number }
+  | { t: 'hotkeys'; list: string[] }
+  | { t: 'dialog'; id: number; title: string; defaultPath: string }
+  | { t: 'opacity'; value: number };
+
+export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; error: string; id?: number };
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_ID;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Reads one text frame from a page. Never throws. */
+export function parseClientFrame(text: string): ParsedFrame {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'Malformed frame.' };
+  }
+  if (!isRecord(data)) return { ok: false, error: 'Malformed frame.' };
+  const id = isId(data.id) ? data.id : undefined;
+  switch (data.t) {
+    case 'hello':
+      return typeof data.w === 'string' && data.w.length > 0 && data.w.length <= 64
+        ? { ok: true, frame: { t: 'hello', w: data.w } }
+        : { ok: false, error: 'Malformed frame.' };
+    case 'req':
+    case 'send': {
+      if (data.t === 'req' && id === undefined) return { ok: false, error: 'Malformed frame.' };
+      const op = data.op;
+      if (!isOperationName(op)) {
+        return { ok: false, error: `Unknown operation: ${typeof op === 'string' ? op.slice(0, 80) : typeof op}.`, id };
+      }
+      const spec = bridgeOperations[op];
+      const wanted = data.t === 'req' ? 'request' : 'one-way';
+      if (spec.kind !== wanted) return { ok: false, error: `${op} cannot be sent this way.`, id };
+      const args = data.args ?? [];
+      if (!Array.isArray(args) || args.length > spec.args.length) {
+        return { ok: false, error: `Malformed arguments for ${op}.`, id };
+      }
+      return data.t === 'req'
+        ? { ok: true, frame: { t: 'req', id: id as number, op, args } }
+        : { ok: true, frame: { t: 'send', op, args } };
+    }
+    case 'key':
+      return typeof data.accel === 'string' && data.accel.length <= 100
+        ? { ok: true, frame: { t: 'key', accel: data.accel } }
+        : { ok: false, error: 'Malformed frame.' };
+    case 'dialog':
+      return id !== undefined && (data.path === null || (typeof data.path === 'string' && data.path.length <= 4096))
+        ? { ok: true, frame: { t: 'dialog', id, path: data.path as string | null } }
+        : { ok: false, error: 'Malformed frame.' };
+    case 'focus':
+      return typeof data.focused === 'boolean'
+        ? { ok: true, frame: { t: 'focus', focused: data.focused } }
+        : { ok: false, error: 'Malformed frame.' };
+    default:
+      return { ok: false, error: 'Malformed frame.', id };
+  }
+}
+
+export function notAvailableMessage(op: string): string {
+  return `${op} is not available in this build.`;
+}

@@ -1,0 +1,281 @@
+// App windows of a Chromium-family browser. Each window role runs its own
+// browser process with its own profile folder inside the user-data folder, and
+// the host talks to it over the browser's debugging pipe (no debugging port).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable, Readable } from 'node:stream';
+import type { Platform } from '../core/platform/platform.js';
+import { HOST_BLANK_PATH } from '../bridge/protocol.js';
+import type { WindowOptions } from './types.js';
+
+export interface BrowserWindowHandle {
+  /** Brings the window to the front. */
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  navigate(url: string): Promise<void>;
+  capture(): Promise<Uint8Array>;
+  close(): void;
+  onClosed(listener: () => void): void;
+}
+
+export interface WindowBackend {
+  /** Opens an app window, or answers null when it cannot (the address is then printed). */
+  open(url: string, options: WindowOptions, extraSwitches: string[]): BrowserWindowHandle | null;
+}
+
+const CANDIDATES_POSIX = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+
+/** The browser to use: the setting, else the first Chromium, Chrome or Edge found. */
+export function findBrowser(platform: Platform, setting?: string): string | null {
+  const exists = (p: string) => {
+    try {
+      return fs.statSync(p).isFile();
+    } catch {
+      return false;
+    }
+  };
+  if (setting) return exists(setting) ? setting : null;
+  const env = platform.env;
+  const pathDirs = (env.PATH ?? env.Path ?? '').split(platform.isWindows ? ';' : ':').filter(Boolean);
+  if (platform.isWindows) {
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
+    const known = roots.flatMap((r) => [
+      path.win32.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.win32.join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      path.win32.join(r, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+    for (const dir of pathDirs) for (const n of ['chrome.exe', 'msedge.exe', 'chromium.exe']) known.push(path.win32.join(dir, n));
+    return known.find(exists) ?? null;
+  }
+  for (const dir of pathDirs) {
+    for (const name of CANDIDATES_POSIX) {
+      const p = path.join(dir, name);
+      if (exists(p)) return p;
+    }
+  }
+  return null;
+}
+
+/** Command-line switches of one app window. */
+export function browserArgs(options: {
+  url: string;
+  profileDir: string;
+  window: WindowOptions;
+  isRoot: boolean;
+  extraSwitches: string[];
+}): string[] {
+  const w = options.window;
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--window-size=${w.width},${w.height}`,
+  ];
+  if (w.x !== undefined && w.y !== undefined) args.push(`--window-position=${w.x},${w.y}`);
+  if (options.isRoot) args.push('--no-sandbox');
+  args.push(...options.extraSwitches);
+  return args;
+}
+
+/**
+ * The address a window's browser is started on. A command line is readable by
+ * other processes, so an address that carries the launch secret (in its
+ * fragment) is replaced by the host's blank page; the real one follows over
+ * the private debugging pipe.
+ */
+export function launchAddress(url: string): string {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return url;
+  }
+  const carriesSecret = target.hash.length > 1 && /^https?:$/.test(target.protocol);
+  return carriesSecret ? new URL(HOST_BLANK_PATH, target.origin).toString() : url;
+}
+
+interface CdpReply {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+/** Minimal client of the browser's debugging pipe: NUL-separated JSON messages. */
+class PipeClient {
+  private nextId = 1;
+  private buffer = '';
+  private readonly waiting = new Map<number, { resolve: (r: Record<string, unknown>) => void; reject: (e: Error) => void }>();
+  private closed = false;
+
+  constructor(
+    private readonly out: Writable,
+    input: Readable,
+  ) {
+    input.on('data', (chunk: Buffer) => this.onData(chunk.toString('utf8')));
+    input.on('close', () => this.shut());
+    input.on('error', () => this.shut());
+    out.on('error', () => this.shut());
+  }
+
+  private onData(text: string) {
+    this.buffer += text;
+    let at: number;
+    while ((at = this.buffer.indexOf('\0')) >= 0) {
+      const message = this.buffer.slice(0, at);
+      this.buffer = this.buffer.slice(at + 1);
+      let reply: CdpReply;
+      try {
+        reply = JSON.parse(message) as CdpReply;
+      } catch {
+        continue;
+      }
+      if (typeof reply.id !== 'number') continue;
+      const w = this.waiting.get(reply.id);
+      if (!w) continue;
+      this.waiting.delete(reply.id);
+      if (reply.error) w.reject(new Error(reply.error.message));
+      else w.resolve(reply.result ?? {});
+    }
+  }
+
+  private shut() {
+    this.closed = true;
+    for (const w of this.waiting.values()) w.reject(new Error('The browser has closed.'));
+    this.waiting.clear();
+  }
+
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+    if (this.closed) return Promise.reject(new Error('The browser has closed.'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.out.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    });
+  }
+}
+
+export interface ChromiumBackendOptions {
+  executable: string;
+  platform: Platform;
+  /** Folder that holds the host's browser profiles. */
+  profileRoot: string;
+  log: (message: string) => void;
+}
+
+export function createChromiumBackend(options: ChromiumBackendOptions): WindowBackend {
+  return {
+    open(url, window, extraSwitches) {
+      const profileDir = path.join(options.profileRoot, window.role);
+      fs.mkdirSync(profileDir, { recursive: true });
+      const startUrl = launchAddress(url);
+      const carriesSecret = startUrl !== url;
+      const args = browserArgs({ url: startUrl, profileDir, window, isRoot: options.platform.isRoot, extraSwitches });
+      let child: ChildProcess;
+      try {
+        child = spawn(options.executable, args, {
+          stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+          windowsHide: false,
+          detached: false,
+        });
+      } catch (err) {
+        options.log(`[Host] Could not start the browser: ${(err as Error).message}`);
+        return null;
+      }
+      const closedListeners: Array<() => void> = [];
+      let closed = false;
+      const onGone = () => {
+        if (closed) return;
+        closed = true;
+        for (const l of closedListeners.splice(0)) l();
+      };
+      child.on('exit', (code) => {
+        if (code) options.log(`[Host] The ${window.role} window's browser ended with code ${code}`);
+        onGone();
+      });
+      child.on('error', (err) => {
+        options.log(`[Host] Browser failed: ${err.message}`);
+        onGone();
+      });
+      const pipe = new PipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+      const pageTarget = async (): Promise<string> => {
+        const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos?: Array<{ targetId: string; type: string }> };
+        const page = targetInfos?.find((t) => t.type === 'page');
+        if (!page) throw new Error('The window has no page.');
+        return page.targetId;
+      };
+      const setState = async (windowState: 'minimized' | 'normal') => {
+        const targetId = await pageTarget();
+        const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      };
+      const withSession = async <T>(fn: (sessionId: string) => Promise<T>): Promise<T> => {
+        const targetId = await pageTarget();
+        const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+        try {
+          return await fn(sessionId);
+        } finally {
+          void pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        }
+      };
+
+      const navigate = (to: string) => withSession(async (sessionId) => void (await pipe.send('Page.navigate', { url: to }, sessionId)));
+      if (carriesSecret) {
+        void (async () => {
+          for (let attempt = 0; attempt < 100 && !closed; attempt++) {
+            try {
+              await navigate(url);
+              return;
+            } catch {
+              await new Promise((r) => setTimeout(r, 50));
+            }
+          }
+          options.log(`[Host] The ${window.role} window could not be sent to its page`);
+        })();
+      }
+
+      return {
+        async focus() {
+          await setState('normal').catch(() => undefined);
+          const targetId = await pageTarget();
+          await pipe.send('Target.activateTarget', { targetId });
+        },
+        minimize: () => setState('minimized'),
+        restore: () => setState('normal'),
+        navigate,
+        capture: () =>
+          withSession(async (sessionId) => {
+            const { data } = (await pipe.send('Page.captureScreenshot', { format: 'png' }, sessionId)) as { data: string };
+            return new Uint8Array(Buffer.from(data, 'base64'));
+          }),
+        close() {
+          void pipe.send('Browser.close').catch(() => undefined);
+          setTimeout(() => {
+            if (!closed) child.kill();
+          }, 2_000).unref();
+        },
+        onClosed(listener) {
+          if (closed) listener();
+          else closedListeners.push(listener);
+        },
+      };
+    },
+  };
+}
+
+/** No browser: each window's address is printed for the user to open. */
+export function createAddressOnlyBackend(print: (line: string) => void): WindowBackend {
+  return {
+    open(url, window) {
+      print(`Brevant ${window.role} window: open ${url}`);
+      return null;
+    },
+  };
+}

@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
+import { systemClock } from '../core/platform/clock.js';
+import { scratchDir } from '../../test/kit/index.js';
+import { HOST_PORT_FILE, MAX_QUEUED_FRAMES, startHostServer, type HostServer, type HostServerHandlers } from './host-server.js';
+
+const open: HostServer[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+
+function recordingHandlers() {
+  const calls: string[] = [];
+  const handlers: HostServerHandlers = {
+    isKnownWindow: (id) => id === 'main-1' || id === 'overlay-1',
+    request: async (id, op, args) => {
+      calls.push(`req ${id} ${op}`);
+      if (op === 'checkAdmin') throw new Error('no admin here');
+      if (op === 'getSystemResponsiveness') return { score: BigInt(10) };
+      return { op, args };
+    },
+    message: (id, op) => void calls.push(`msg ${id} ${op}`),
+    key: (id, accel) => void calls.push(`key ${id} ${accel}`),
+    dialogAnswer: () => undefined,
+    focus: () => undefined,
+    connected: (id) => {
+      calls.push(`connected ${id}`);
+      return [];
+    },
+    disconnected: (id) => void calls.push(`disconnected ${id}`),
+  };
+  return { calls, handlers };
+}
+
+async function startServer(pageRoot: string | null = null, userData = scratchDir('host')) {
+  const log: string[] = [];
+  const rec = recordingHandlers();
+  const server = await startHostServer({ pageRoot, userDataDir: userData, log: (m) => log.push(m), clock: systemClock, handlers: rec.handlers });
+  open.push(server);
+  await server.savePort();
+  const secret = new URL(server.windowUrl('main-1', server.pageUrl())).hash.match(/k=([^&]+)/)?.[1] ?? '';
+  return { server, secret, log, userData, ...rec };
+}
+
+interface Attempt {
+  host?: string | null;
+  origin?: string | null;
+  protocols?: string[];
+  firstFrame?: string | Buffer;
+}
+
+/** Opens the bridge socket with the given headers; answers how it ended. */
+function attempt(port: number, a: Attempt): Promise<{ outcome: 'refused'; status: number } | { outcome: 'closed'; code: number } | { outcome: 'open'; ws: WebSocket; frames: unknown[] }> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = {};
+    if (a.host !== null) headers.Host = a.host ?? `127.0.0.1:${port}`;
+    if (a.origin !== null) headers.Origin = a.origin ?? `http://127.0.0.1:${port}`;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_SOCKET_PATH}`, a.protocols ?? [], { headers, ...(a.origin === null ? {} : {}) });
+    const frames: unknown[] = [];
+    ws.on('unexpected-response', (_req, res) => resolve({ outcome: 'refused', status: res.statusCode ?? 0 }));
+    ws.on('error', () => undefined);
+    ws.on('open', () => {
+      if (a.firstFrame !== undefined) ws.send(a.firstFrame);
+    });
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      frames.push(frame);
+      if (frame.t === 'ready') resolve({ outcome: 'open', ws, frames });
+    });
+    ws.on('close', (code) => resolve({ outcome: 'closed', code }));
+  });
+}
+
+describe('bridge socket admission', () => {
+  const good = (secret: string) => [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret];
+  const hello = JSON.stringify({ t: 'hello', w: 'main-1' });
+
+  it.each<[string, (port: number, secret: string) => Attempt, 'refused' | 'closed']>([
+    ['wrong Host', (_p, s) => ({ host: 'evil.example:80', protocols: good(s), firstFrame: hello }), 'refused'],
+    ['Host naming another port', (p, s) => ({ host: `127.0.0.1:${p + 1}`, protocols: good(s), firstFrame: hello }), 'refused'],
+    ['missing Origin', (_p, s) => ({ origin: null, protocols: good(s), firstFrame: hello }), 'refused'],
+    ['wrong Origin', (_p, s) => ({ origin: 'http://evil.example', protocols: good(s), firstFrame: hello }), 'refused'],
+    ['right secret from another origin', (p, s) => ({ origin: `http://127.0.0.1:${p + 1}`, protocols: good(s), firstFrame: hello }), 'refused'],
+    ['missing secret', () => ({ protocols: [BRIDGE_PROTOCOL], firstFrame: hello }), 'refused'],
+    ['wrong secret', (_p, s) => ({ protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + s.slice(0, -1) + (s.endsWith('A') ? 'B' : 'A')], firstFrame: hello }), 'refused'],
+    ['secret without the bridge protocol', (_p, s) => ({ protocols: [SECRET_PROTOCOL_PREFIX + s], firstFrame: hello }), 'refused'],
+    ['malformed first frame', (_p, s) => ({ protocols: good(s), firstFrame: '{not json' }), 'closed'],
+    ['a request as first frame', (_p, s) => ({ protocols: good(s), firstFrame: JSON.stringify({ t: 'req', id: 1, op: 'checkAdmin', args: [] }) }), 'closed'],
+    ['hello from an unknown window', (_p, s) => ({ protocols: good(s), firstFrame: JSON.stringify({ t: 'hello', w: 'ghost' }) }), 'closed'],
+    ['binary first frame', (_p, s) => ({ protocols: good(s), firstFrame: Buffer.from([1, 2, 3]) }), 'closed'],
+  ])('refuses %s before any handler runs', async (_label, make, expected) => {
+    const { server, secret, calls } = await startServer();
+    const result = await attempt(server.port, make(server.port, secret));
+    expect(result.outcome).toBe(expected);
+    expect(calls).toEqual([]);
+  });
+
+  it('accepts the own page with the secret and answers its requests', async () => {
+    const { server, secret, calls } = await startServer();
+    const result = await attempt(server.port, { protocols: good(secret), firstFrame: hello });
+    expect(result.outcome).toBe('open');
+    if (result.outcome !== 'open') return;
+    const answers: unknown[] = [];
+    const done = new Promise<void>((resolve) =>
+      result.ws.on('message', (d) => {
+        answers.push(JSON.parse(d.toString()));
+        if (answers.length === 2) resolve();
+      }),
+    );
+    result.ws.send(JSON.stringify({ t: 'req', id: 7, op: 'getSystemUptime', args: [] }));
+    result.ws.send(JSON.stringify({ t: 'req', id: 8, op: 'checkAdmin', args: [] }));
+    await done;
+    expect(answers).toContainEqual({ t: 'res', id: 7, ok: true, value: { op: 'getSystemUptime', args: [] } });
+    expect(answers).toContainEqual({ t: 'res', id: 8, ok: false, error: 'no admin here' });
+    expect(calls).toEqual(['connected main-1', 'req main-1 getSystemUptime', 'req main-1 checkAdmin']);
+    result.ws.close();
+  });
+});
+
+describe('frames after admission', () => {
+  async function connected() {
+    const ctx = await startServer();
+    const r = await attempt(ctx.server.port, { protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + ctx.secret], firstFrame: JSON.stringify({ t: 'hello', w: 'main-1' }) });
+    if (r.outcome !== 'open') throw new Error('not admitted');
+    const next = () => new Promise<Record<string, unknown>>((resolve) => r.ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
+    return { ...ctx, ws: r.ws, next };
+  }
+
+  it.each([
+    ['garbage text', 'garbage'],
+    ['unknown operation', JSON.stringify({ t: 'req', id: 1, op: 'formatDisk', args: [] })],
+    ['arguments not a list', JSON.stringify({ t: 'req', id: 2, op: 'setPowerPlan', args: 'x' })],
+    ['too many arguments', JSON.stringify({ t: 'req', id: 3, op: 'getSystemStats', args: [1] })],
+    ['a subscription sent as request', JSON.stringify({ t: 'req', id: 4, op: 'onUpdateStatus', args: [] })],
+    ['a one-way sent as request', JSON.stringify({ t: 'req', id: 5, op: 'logToFile', args: ['x'] })],
+    ['inherited name', JSON.stringify({ t: 'req', id: 6, op: 'constructor', args: [] })],
+    ['request without id', JSON.stringify({ t: 'req', op: 'getSystemStats', args: [] })],
+  ])('answers %s with an error and runs nothing; the host keeps serving', async (_label, frame) => {
+    const { ws, next, calls } = await connected();
+    const answer = next();
+    ws.send(frame);
+    expect((await answer).t).toBe('error');
+    const after = next();
+    ws.send(JSON.stringify({ t: 'req', id: 99, op: 'getSystemUptime', args: [] }));
+    expect(await after).toMatchObject({ t: 'res', id: 99, ok: true });
+    expect(calls.filter((c) => c.startsWith('req'))).toEqual(['req main-1 getSystemUptime']);
+    ws.close();
+  });
+
+  it('keeps only the latest events for a page that has not connected', async () => {
+    const ctx = await startServer();
+    for (let i = 0; i < MAX_QUEUED_FRAMES + 100; i++) ctx.server.push('main-1', { t: 'event', event: 'update-status', payload: i });
+    const got: number[] = [];
+    const r = await attempt(ctx.server.port, { protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + ctx.secret], firstFrame: JSON.stringify({ t: 'hello', w: 'main-1' }) });
+    if (r.outcome !== 'open') throw new Error('not admitted');
+    // The helper keeps collecting every frame after the first.
+    const events = () => (r.frames as Array<{ t: string; payload?: number }>).filter((f) => f.t === 'event');
+    await expect.poll(() => events().length).toBe(MAX_QUEUED_FRAMES);
+    got.push(...events().map((f) => f.payload as number));
+    expect(got.at(-1)).toBe(MAX_QUEUED_FRAMES + 99);
+    expect(got[0]).toBe(100);
+    r.ws.close();
+  });
+
+  it('settles a request whose answer is not plain data with an error', async () => {
+    const { ws, next } = await connected();
+    const answer = next();
+    ws.send(JSON.stringify({ t: 'req', id: 5, op: 'getSystemResponsiveness', args: [] }));
+    expect(await answer).toMatchObject({ t: 'res', id: 5, ok: false, error: expect.stringContaining('The answer could not be sent') });
+    ws.close();
+  });
+
+  it('keeps events for a window until its page connects, and sends them only there', async () => {
+    const ctx = await startServer();
+    ctx.server.push('overlay-1', { t: 'event', event: 'overlay-interactive-reset' });
+    const main = await attempt(ctx.server.port, { protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + ctx.secret], firstFrame: JSON.stringify({ t: 'hello', w: 'main-1' }) });
+    const overlay = await attempt(ctx.server.port, { protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + ctx.secret], firstFrame: JSON.stringify({ t: 'hello', w: 'overlay-1' }) });
+    if (main.outcome !== 'open' || overlay.outcome !== 'open') throw new Error('not admitted');
+    const overlayFrames = [...overlay.frames];
+    await new Promise<void>((resolve) => {
+      overlay.ws.on('message', (d) => {
+        overlayFrames.push(JSON.parse(d.toString()));
+        resolve();
+      });
+      if (overlayFrames.some((f) => (f as { t: string }).t === 'event')) resolve();
+    });
+    expect(overlayFrames).toContainEqual({ t: 'event', event: 'overlay-interactive-reset' });
+    expect(main.frames).not.toContainEqual(expect.objectContaining({ t: 'event' }));
+    main.ws.close();
+    overlay.ws.close();
+  });
+});
+
+describe('page serving', () => {
+  function get(port: number, pathname: string, host = `127.0.0.1:${port}`): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: pathname, headers: { Host: host } }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  function pageDir() {
+    const dir = scratchDir('page');
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    return dir;
+  }
+
+  it.each([
+    ['/', 200, true],
+    ['/design-system-preview', 200, true],
+    ['/assets/app.js', 200, false],
+    ['/assets/missing.js', 404, false],
+    ['/../package.json', 404, false],
+    ['/%2e%2e/%2e%2e/package.json', 404, false],
+  ])('GET %s answers %i', async (pathname, status, isPage) => {
+    const { server } = await startServer(pageDir());
+    const res = await get(server.port, pathname);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    if (isPage) expect(res.body).toMatch(new RegExp(`^<!doctype html><html><head><script src="${BRIDGE_SCRIPT_PATH}"></script>`));
+  });
+
+  it('draws the load-error page with the failure, escaped, and a Retry button', async () => {
+    const { server } = await startServer(null);
+    const res = await get(server.port, new URL(server.loadErrorUrl(-102, '<b>ERR_CONNECTION_REFUSED</b>')).pathname + new URL(server.loadErrorUrl(-102, '<b>ERR_CONNECTION_REFUSED</b>')).search);
+    expect(res.status).toBe(200);
+    expect(res.body).toContain('<title>Brevant Load Error</title>');
+    expect(res.body).toContain('Failed to initialize renderer process.');
+    expect(res.body).toContain('Error: &#60;b&#62;ERR_CONNECTION_REFUSED&#60;/b&#62; (-102)');
+    expect(res.body).toContain('>Retry</button>');
+  });
+
+  it('refuses a request with a foreign Host (DNS rebinding)', async () => {
+    const { server } = await startServer(pageDir());
+    expect((await get(server.port, '/', `evil.example:${server.port}`)).status).toBe(421);
+    expect((await get(server.port, '/', `localhost:${server.port}`)).status).toBe(200);
+  });
+
+  it('keeps its port from start to start and picks another when it is taken', async () => {
+    const userData = scratchDir('port');
+    const first = await startServer(null, userData);
+    const port = first.server.port;
+    await first.server.close();
+    open.splice(open.indexOf(first.server), 1);
+    const again = await startServer(null, userData);
+    expect(again.server.port).toBe(port);
+    expect(again.server.origin).toBe(first.server.origin);
+    // While it still holds the port, a third start moves on and says so.
+    const third = await startServer(null, userData);
+    expect(third.server.port).not.toBe(port);
+    expect(third.log).toContain(`[Host] Port ${port} is taken; using ${third.server.port}`);
+    expect(JSON.parse(fs.readFileSync(path.join(userData, HOST_PORT_FILE), 'utf8'))).toEqual({ port: third.server.port });
+  });
+
+  it('never writes the secret to the log or the port file', async () => {
+    const { secret, log, userData } = await startServer();
+    expect(log.join('\n')).not.toContain(secret);
+    expect(fs.readFileSync(path.join(userData, HOST_PORT_FILE), 'utf8')).not.toContain(secret);
+  });
+});
+
+void net;

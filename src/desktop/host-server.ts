@@ -1,0 +1,497 @@
+// The local web host the app windows load: static page, bridge script and the
+// bridge's WebSocket. Binds 127.0.0.1 only and refuses anything that does not
+// come from its own page.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { buildBridgeScript } from '../bridge/bridge-script.js';
+import type { OperationName } from '../bridge/operations.js';
+import {
+  BRIDGE_PROTOCOL,
+  BRIDGE_SCRIPT_PATH,
+  BRIDGE_SOCKET_PATH,
+  HOST_BLANK_PATH,
+  SECRET_PROTOCOL_PREFIX,
+  parseClientFrame,
+  type HostFrame,
+} from '../bridge/protocol.js';
+import type { Clock } from '../core/platform/clock.js';
+import { readJsonFile, writeFileAtomic } from '../core/storage/atomic-file.js';
+import type { LogFn } from '../core/storage/log.js';
+import { errorMessage } from './registry.js';
+
+export const HOST_PORT_FILE = 'desktop_host.json';
+export const LOAD_ERROR_PATH = '/__brevant/load-error';
+const LOAD_ERROR_SCRIPT = '/__brevant/load-error.js';
+const LOAD_ERROR_STYLE = '/__brevant/load-error.css';
+const HELLO_TIMEOUT_MS = 5_000;
+const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+export const MAX_QUEUED_FRAMES = 500;
+
+export interface HostServerHandlers {
+  /** Whether a window id belongs to a window the host made. */
+  isKnownWindow(windowId: string): boolean;
+  request(windowId: string, op: OperationName, args: unknown[]): Promise<unknown>;
+  message(windowId: string, op: OperationName, args: unknown[]): void;
+  key(windowId: string, accelerator: string): void;
+  dialogAnswer(windowId: string, id: number, path: string | null): void;
+  focus(windowId: string, focused: boolean): void;
+  /** Frames sent to a page right after it connects, before what waited for it. */
+  connected(windowId: string): HostFrame[];
+  disconnected(windowId: string): void;
+}
+
+export interface HostServerOptions {
+  /** Folder of the built page (index.html + assets); null when there is none. */
+  pageRoot: string | null;
+  userDataDir: string;
+  log: LogFn;
+  clock: Clock;
+  handlers: HostServerHandlers;
+  /** Other page origins allowed to open the bridge (the development server). */
+  extraOrigins?: string[];
+  /** Port to use when none is saved yet; 0 lets the system choose. */
+  preferredPort?: number;
+}
+
+export interface HostServer {
+  readonly port: number;
+  readonly origin: string;
+  /**
+   * Saves the port for the next start. Only the process that holds the
+   * single-instance lock calls it, so a second start never moves the origin.
+   */
+  savePort(): Promise<void>;
+  /** Address a window opens: its page plus the fragment the bridge reads. */
+  windowUrl(windowId: string, base: string): string;
+  pageUrl(query?: Record<string, string>): string;
+  loadErrorUrl(code: number, description: string): string;
+  /** Pushes a frame to one window's page; kept until it connects. */
+  push(windowId: string, frame: HostFrame): void;
+  broadcast(frame: HostFrame): void;
+  isConnected(windowId: string): boolean;
+  forget(windowId: string): void;
+  close(): Promise<void>;
+}
+
+interface WindowChannel {
+  sockets: Set<WebSocket>;
+  queue: HostFrame[];
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Constant-time comparison of two texts. */
+export function safeEqual(a: string, b: string): boolean {
+  const ha = crypto.createHash('sha256').update(a).digest();
+  const hb = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(ha, hb) && a.length === b.length;
+}
+
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+async function readSavedPort(file: string, log: LogFn): Promise<number | null> {
+  const saved = await readJsonFile<{ port?: unknown }>(file, { fallback: () => ({}), log });
+  const port = saved?.port;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+export function injectBridgeTag(html: string): string {
+  const tag = `<script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  return tag + html;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function loadErrorPage(code: string, description: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Brevant Load Error</title>
+<link rel="stylesheet" href="${LOAD_ERROR_STYLE}"><script src="${LOAD_ERROR_SCRIPT}" defer></script></head>
+<body><main><h1>Brevant Load Error</h1><p>Failed to initialize renderer process.</p>
+<p>Error: ${escapeHtml(description)} (${escapeHtml(code)})</p><button id="retry" type="button">Retry</button></main></body></html>`;
+}
+
+const LOAD_ERROR_CSS = `body{margin:0;background:#0a0a0a;color:#fff;font-family:sans-serif;display:flex;align-items:center;justify-content:center;height:100vh}
+main{text-align:center}h1{font-size:22px}button{margin-top:16px;padding:8px 20px;background:#222;color:#fff;border:1px solid #444;border-radius:4px;cursor:pointer}`;
+const LOAD_ERROR_JS = `document.getElementById('retry').addEventListener('click',function(){location.reload();});`;
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const { log, handlers, clock } = options;
+  const portFile = path.join(options.userDataDir, HOST_PORT_FILE);
+  const secret = crypto.randomBytes(32).toString('base64url');
+  const bridgeScript = buildBridgeScript();
+  const channels = new Map<string, WindowChannel>();
+  let port = 0;
+  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...(options.extraOrigins ?? [])]);
+  const pageRoot = options.pageRoot ? path.resolve(options.pageRoot) : null;
+
+  const channel = (id: string): WindowChannel => {
+    let c = channels.get(id);
+    if (!c) {
+      c = { sockets: new Set(), queue: [] };
+      channels.set(id, c);
+    }
+    return c;
+  };
+
+  const baseHeaders = (): Record<string, string> => ({
+    'Content-Security-Policy': contentSecurityPolicy(port),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'X-Frame-Options': 'DENY',
+    'Cache-Control': 'no-cache',
+  });
+
+  const reply = (res: http.ServerResponse, status: number, type: string, body: string | Buffer, head = false) => {
+    const headers = baseHeaders();
+    if (res.hasHeader('Cross-Origin-Resource-Policy')) delete headers['Cross-Origin-Resource-Policy'];
+    res.writeHead(status, { ...headers, 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+    res.end(head ? undefined : body);
+  };
+
+  const serveIndex = async (res: http.ServerResponse, head: boolean) => {
+    if (!pageRoot) {
+      reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
+      return;
+    }
+    try {
+      const html = await fs.promises.readFile(path.join(pageRoot, 'index.html'), 'utf8');
+      reply(res, 200, MIME['.html'], injectBridgeTag(html), head);
+    } catch {
+      reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const host = req.headers.host ?? '';
+      if (!allowedHosts().has(host)) {
+        res.writeHead(421, { 'Content-Type': 'text/plain' });
+        res.end('Misdirected request.');
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        reply(res, 405, 'text/plain; charset=utf-8', 'Method not allowed.');
+        return;
+      }
+      const head = req.method === 'HEAD';
+      let pathname: string;
+      let search: URLSearchParams;
+      try {
+        const url = new URL(req.url ?? '/', `http://${host}`);
+        pathname = decodeURIComponent(url.pathname);
+        search = url.searchParams;
+      } catch {
+        reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.');
+        return;
+      }
+      if (pathname === BRIDGE_SCRIPT_PATH) {
+        // The development server's page (another origin) loads it too; it holds nothing secret.
+        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+        reply(res, 200, MIME['.js'], bridgeScript, head);
+        return;
+      }
+      if (pathname === LOAD_ERROR_PATH) {
+        reply(res, 200, MIME['.html'], loadErrorPage(search.get('code') ?? '', search.get('description') ?? ''), head);
+        return;
+      }
+      if (pathname === HOST_BLANK_PATH) {
+        const blank = `<!doctype html><html><head><meta charset="utf-8"><title>Brevant</title><link rel="stylesheet" href="${LOAD_ERROR_STYLE}"></head><body></body></html>`;
+        return reply(res, 200, MIME['.html'], blank, head);
+      }
+      if (pathname === LOAD_ERROR_SCRIPT) return reply(res, 200, MIME['.js'], LOAD_ERROR_JS, head);
+      if (pathname === LOAD_ERROR_STYLE) return reply(res, 200, MIME['.css'], LOAD_ERROR_CSS, head);
+      if (pathname.includes('\0')) return reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.', head);
+      if (pathname === '/' || pathname === '/index.html') return serveIndex(res, head);
+      if (pageRoot) {
+        const file = path.resolve(pageRoot, '.' + path.posix.normalize(pathname));
+        if (file.startsWith(pageRoot + path.sep)) {
+          try {
+            const stat = await fs.promises.stat(file);
+            if (stat.isFile()) {
+              const body = await fs.promises.readFile(file);
+              reply(res, 200, MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, head);
+              return;
+            }
+          } catch {
+            // not a file: fall through
+          }
+        }
+      }
+      // A route of the page (no file extension) gets the page itself.
+      if (!path.posix.extname(pathname)) return serveIndex(res, head);
+      reply(res, 404, 'text/plain; charset=utf-8', 'Not found.', head);
+    })().catch((err) => {
+      try {
+        if (!res.headersSent) reply(res, 500, 'text/plain; charset=utf-8', 'Server error.');
+        else res.end();
+      } catch {
+        // the connection is gone
+      }
+      log(`[Host] Request failed: ${errorMessage(err)}`);
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    try {
+      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+    } catch {
+      // gone
+    }
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  const refuse = (socket: Socket, status: number, text: string) => {
+    try {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    } catch {
+      // gone
+    }
+    socket.destroy();
+  };
+
+  server.on('upgrade', (req, socket: Socket, head) => {
+    socket.on('error', () => undefined);
+    const host = req.headers.host ?? '';
+    if (!allowedHosts().has(host)) return refuse(socket, 421, 'Misdirected Request');
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', `http://${host}`).pathname;
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
+    if (pathname !== BRIDGE_SOCKET_PATH) return refuse(socket, 404, 'Not Found');
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !ownOrigins().has(origin)) return refuse(socket, 403, 'Forbidden');
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const carried = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX));
+    if (!offered.includes(BRIDGE_PROTOCOL) || !carried || !safeEqual(carried.slice(SECRET_PROTOCOL_PREFIX.length), secret)) {
+      return refuse(socket, 403, 'Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+  });
+
+  const sendFrame = (ws: WebSocket, frame: HostFrame) => {
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      // An answer that is not plain data still settles the page's call.
+      if (frame.t !== 'res') return;
+      text = JSON.stringify({ t: 'res', id: frame.id, ok: false, error: `The answer could not be sent: ${errorMessage(err)}` });
+    }
+    try {
+      ws.send(text);
+    } catch {
+      // the socket closes on its own
+    }
+  };
+
+  const guard = (fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      log(`[Host] Frame handling failed: ${errorMessage(err)}`);
+    }
+  };
+
+  const accept = (ws: WebSocket) => {
+    let windowId: string | null = null;
+    ws.on('error', () => undefined);
+    const helloTimer = clock.setTimeout(() => {
+      if (windowId === null) ws.close(1008, 'No hello.');
+    }, HELLO_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        if (windowId === null) ws.close(1008, 'Malformed first frame.');
+        else sendFrame(ws, { t: 'error', error: 'Malformed frame.' });
+        return;
+      }
+      const parsed = parseClientFrame(data.toString());
+      if (windowId === null) {
+        clock.clearTimeout(helloTimer);
+        if (!parsed.ok || parsed.frame.t !== 'hello' || !handlers.isKnownWindow(parsed.frame.w)) {
+          ws.close(1008, 'Malformed first frame.');
+          return;
+        }
+        windowId = parsed.frame.w;
+        const ch = channel(windowId);
+        ch.sockets.add(ws);
+        sendFrame(ws, { t: 'ready' });
+        for (const frame of handlers.connected(windowId)) sendFrame(ws, frame);
+        for (const frame of ch.queue.splice(0)) sendFrame(ws, frame);
+        return;
+      }
+      if (!parsed.ok) {
+        sendFrame(ws, { t: 'error', error: parsed.error, ...(parsed.id !== undefined ? { id: parsed.id } : {}) });
+        return;
+      }
+      const frame = parsed.frame;
+      const from = windowId;
+      switch (frame.t) {
+        case 'req':
+          Promise.resolve()
+            .then(() => handlers.request(from, frame.op, frame.args))
+            .then(
+            (value) => sendFrame(ws, { t: 'res', id: frame.id, ok: true, value: value === undefined ? null : value }),
+            (err) => sendFrame(ws, { t: 'res', id: frame.id, ok: false, error: errorMessage(err) }),
+          );
+          break;
+        case 'send':
+          guard(() => handlers.message(from, frame.op, frame.args));
+          break;
+        case 'key':
+          guard(() => handlers.key(from, frame.accel));
+          break;
+        case 'dialog':
+          guard(() => handlers.dialogAnswer(from, frame.id, frame.path));
+          break;
+        case 'focus':
+          guard(() => handlers.focus(from, frame.focused));
+          break;
+        case 'hello':
+          sendFrame(ws, { t: 'error', error: 'Already connected.' });
+          break;
+      }
+    });
+    ws.on('close', () => {
+      clock.clearTimeout(helloTimer);
+      if (windowId === null) return;
+      const ch = channels.get(windowId);
+      ch?.sockets.delete(ws);
+      if (ch && ch.sockets.size === 0) handlers.disconnected(windowId);
+    });
+  };
+
+  // Same port from start to start keeps the page's origin (and its storage).
+  const saved = await readSavedPort(portFile, log);
+  const wanted = saved ?? options.preferredPort ?? 0;
+  try {
+    port = await listen(server, wanted);
+  } catch (err) {
+    if (wanted === 0) throw err;
+    port = await listen(server, 0);
+    log(`[Host] Port ${wanted} is taken; using ${port}`);
+  }
+
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    port,
+    origin,
+    async savePort() {
+      if (port === saved) return;
+      await writeFileAtomic(portFile, JSON.stringify({ port })).catch((err) => log(`[Host] Could not save port: ${errorMessage(err)}`));
+    },
+    windowUrl(windowId, base) {
+      const url = new URL(base);
+      const params = new URLSearchParams({ k: secret, w: windowId });
+      if (url.host !== `127.0.0.1:${port}`) params.set('h', `127.0.0.1:${port}`);
+      url.hash = params.toString();
+      return url.toString();
+    },
+    pageUrl(query) {
+      const url = new URL('/', origin);
+      for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+      return url.toString();
+    },
+    loadErrorUrl(code, description) {
+      const url = new URL(LOAD_ERROR_PATH, origin);
+      url.searchParams.set('code', String(code));
+      url.searchParams.set('description', description);
+      return url.toString();
+    },
+    push(windowId, frame) {
+      const ch = channel(windowId);
+      if (ch.sockets.size === 0) {
+        ch.queue.push(frame);
+        // A page that never connects must not make the host grow without end.
+        if (ch.queue.length > MAX_QUEUED_FRAMES) ch.queue.splice(0, ch.queue.length - MAX_QUEUED_FRAMES);
+        return;
+      }
+      for (const ws of ch.sockets) sendFrame(ws, frame);
+    },
+    broadcast(frame) {
+      for (const ch of channels.values()) for (const ws of ch.sockets) sendFrame(ws, frame);
+    },
+    isConnected(windowId) {
+      return (channels.get(windowId)?.sockets.size ?? 0) > 0;
+    },
+    forget(windowId) {
+      const ch = channels.get(windowId);
+      channels.delete(windowId);
+      if (ch) for (const ws of ch.sockets) ws.close(1001, 'Window closed.');
+    },
+    close() {
+      for (const ch of channels.values()) for (const ws of ch.sockets) ws.terminate();
+      channels.clear();
+      wss.close();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      });
+    },
+  };
+}

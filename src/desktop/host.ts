@@ -1,0 +1,498 @@
+// The real desktop layer: a local web host plus app windows of a Chromium-family
+// browser. What an app window cannot do (frameless, transparent, always on top,
+// click-through, system-wide hotkeys) is kept as state.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { normalizeAccelerator } from '../bridge/accelerator.js';
+import type { HostFrame } from '../bridge/protocol.js';
+import type { Runners } from '../core/detection/runners.js';
+import type { Clock } from '../core/platform/clock.js';
+import type { Platform } from '../core/platform/platform.js';
+import type { LogFn } from '../core/storage/log.js';
+import type { BrowserWindowHandle, WindowBackend } from './browser.js';
+import { startHostServer, type HostServer } from './host-server.js';
+import { RequestRegistry } from './registry.js';
+import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.js';
+import type {
+  DesktopLayer,
+  DesktopNotice,
+  DesktopWindow,
+  GlobalShortcuts,
+  KeepAwake,
+  LoadFailure,
+  PageSource,
+  SaveDialogOptions,
+  SaveDialogResult,
+  WindowEvents,
+  WindowOptions,
+} from './types.js';
+import { checkExternalUrl } from './url-guard.js';
+
+export interface HostDesktopOptions {
+  platform: Platform;
+  clock: Clock;
+  runners: Runners;
+  log: LogFn;
+  version: string;
+  isInstalled: boolean;
+  /** The built page's folder, or null when there is none. */
+  pageRoot: string | null;
+  backend: WindowBackend;
+  /** Origins of a development server whose pages may use the bridge. */
+  devOrigins?: string[];
+  /** Ends the process after a quit; tests leave it out. */
+  exit?: () => void;
+}
+
+export interface HostDesktop extends DesktopLayer {
+  readonly server: HostServer;
+  /** Resolves once a quit has finished closing everything. */
+  readonly quitted: Promise<void>;
+}
+
+type Listener = () => void;
+
+const QUIT_GRACE_MS = 3_000;
+
+class HostWindow implements DesktopWindow {
+  readonly id: string;
+  private readonly listeners: { [E in keyof WindowEvents]: Array<{ fn: WindowEvents[E]; once: boolean }> } = {
+    'ready-to-show': [],
+    'did-fail-load': [],
+    closed: [],
+  };
+  private handle: BrowserWindowHandle | null = null;
+  private destroyed = false;
+  private visible: boolean;
+  private minimized = false;
+  private opacity = 1;
+  private ignoringMouse = false;
+  private shownOnce = false;
+  focused = false;
+  private lastUrl: string | null = null;
+
+  constructor(
+    readonly role: WindowOptions['role'],
+    readonly options: Readonly<WindowOptions>,
+    private readonly host: {
+      server: HostServer;
+      backend: WindowBackend;
+      pageRoot: string | null;
+      switches: () => string[];
+      onClosed: (w: HostWindow) => void;
+    },
+  ) {
+    this.id = `${role}-${crypto.randomBytes(6).toString('hex')}`;
+    this.visible = options.show !== false;
+  }
+
+  on<E extends keyof WindowEvents>(event: E, fn: WindowEvents[E]): void {
+    this.listeners[event].push({ fn, once: false });
+  }
+
+  once<E extends keyof WindowEvents>(event: E, fn: WindowEvents[E]): void {
+    this.listeners[event].push({ fn, once: true });
+  }
+
+  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    const list = this.listeners[event];
+    for (const entry of [...list]) {
+      if (entry.once) list.splice(list.indexOf(entry), 1);
+      try {
+        (entry.fn as (...a: unknown[]) => void)(...args);
+      } catch {
+        // a listener's fault stays its own
+      }
+    }
+  }
+
+  /** The page connected: the first time counts as ready to show. */
+  pageConnected(): void {
+    if (this.shownOnce) return;
+    this.shownOnce = true;
+    this.emit('ready-to-show');
+  }
+
+  private open(url: string): void {
+    this.lastUrl = url;
+    const full = this.host.server.windowUrl(this.id, url);
+    if (this.handle) {
+      void this.handle.navigate(full).catch(() => undefined);
+      return;
+    }
+    this.handle = this.host.backend.open(full, this.options, this.host.switches());
+    this.handle?.onClosed(() => this.destroy());
+  }
+
+  async load(source: PageSource): Promise<void> {
+    if (this.destroyed) throw new Error('The window is closed.');
+    if (source.kind === 'built') {
+      const index = this.host.pageRoot ? path.join(this.host.pageRoot, 'index.html') : null;
+      const url = this.host.server.pageUrl(source.query);
+      if (!index || !fs.existsSync(index)) {
+        this.failed(url, { code: -6, description: 'ERR_FILE_NOT_FOUND' });
+        return;
+      }
+      this.open(url);
+      return;
+    }
+    const failure = await probe(source.url);
+    if (failure) this.failed(source.url, failure);
+    else this.open(source.url);
+  }
+
+  /** A load that cannot succeed: listeners may put the error page up; else the browser shows its own. */
+  private failed(url: string, failure: LoadFailure): void {
+    const before = this.lastUrl;
+    this.emit('did-fail-load', failure);
+    if (this.lastUrl === before && !this.destroyed) this.open(url);
+  }
+
+  showLoadError(failure: LoadFailure): void {
+    if (this.destroyed) return;
+    const url = this.host.server.loadErrorUrl(failure.code, failure.description);
+    this.lastUrl = url;
+    if (this.handle) void this.handle.navigate(url).catch(() => undefined);
+    else this.handle = this.host.backend.open(url, this.options, this.host.switches());
+  }
+
+  show(): void {
+    this.visible = true;
+    if (this.minimized) this.restore();
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.minimized = true;
+    void this.handle?.minimize().catch(() => undefined);
+  }
+
+  focus(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.handle?.focus().catch(() => undefined);
+  }
+
+  restore(): void {
+    this.minimized = false;
+    void this.handle?.restore().catch(() => undefined);
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    void this.handle?.minimize().catch(() => undefined);
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setOpacity(opacity: number): void {
+    this.opacity = opacity;
+    // The page dims itself: an app window has no opacity of its own.
+    this.host.server.push(this.id, { t: 'opacity', value: opacity });
+  }
+
+  getOpacity(): number {
+    return this.opacity;
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.ignoringMouse = ignore;
+  }
+
+  isIgnoringMouseEvents(): boolean {
+    return this.ignoringMouse;
+  }
+
+  removeMenu(): void {
+    // app windows have no menu bar
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.handle) this.handle.close();
+    else this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.host.server.forget(this.id);
+    this.host.onClosed(this);
+    this.emit('closed');
+  }
+
+  send(event: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    const frame: HostFrame = payload === undefined ? { t: 'event', event } : { t: 'event', event, payload };
+    this.host.server.push(this.id, frame);
+  }
+
+  async capturePage(): Promise<Uint8Array> {
+    if (!this.handle) throw new Error('Page capture needs a window of the browser the host started.');
+    return this.handle.capture();
+  }
+
+  get url(): string | null {
+    return this.lastUrl;
+  }
+}
+
+async function probe(url: string): Promise<LoadFailure | null> {
+  try {
+    const res = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(5_000) });
+    await res.arrayBuffer().catch(() => undefined);
+    return res.ok ? null : { code: -(res.status), description: `HTTP ${res.status}` };
+  } catch {
+    return { code: -102, description: 'ERR_CONNECTION_REFUSED' };
+  }
+}
+
+export async function createHostDesktop(options: HostDesktopOptions): Promise<HostDesktop> {
+  const { platform, log } = options;
+  const userData = platform.folders.userData;
+  const notices = new Map<DesktopNotice, Listener[]>();
+  const windows: HostWindow[] = [];
+  const switches = new Map<string, string | undefined>();
+  const requests = new RequestRegistry();
+  const dialogs = new Map<number, { windowId: string; resolve: (r: SaveDialogResult) => void }>();
+  let nextDialog = 1;
+  let lock: SingleInstanceLock | null = null;
+  let ready = false;
+  let quitting = false;
+  let markQuitted: () => void = () => undefined;
+  const quitted = new Promise<void>((resolve) => (markQuitted = resolve));
+
+  const emit = (notice: DesktopNotice) => {
+    for (const l of [...(notices.get(notice) ?? [])]) {
+      try {
+        l();
+      } catch (err) {
+        log(`[Host] ${notice} handling failed: ${(err as Error)?.message ?? String(err)}`);
+      }
+    }
+  };
+
+  const byId = (id: string) => windows.find((w) => w.id === id && !w.isDestroyed());
+
+  const shortcutActions = new Map<string, () => void>();
+  const hotkeyFrame = (): HostFrame => ({ t: 'hotkeys', list: [...shortcutActions.keys()] });
+
+  const cancelDialogsOf = (windowId: string) => {
+    for (const [id, d] of dialogs) {
+      if (d.windowId === windowId) {
+        dialogs.delete(id);
+        d.resolve({ canceled: true });
+      }
+    }
+  };
+
+  const server = await startHostServer({
+    pageRoot: options.pageRoot,
+    userDataDir: userData,
+    log,
+    clock: options.clock,
+    extraOrigins: options.devOrigins,
+    handlers: {
+      isKnownWindow: (id) => !!byId(id),
+      request: (id, op, args) => requests.request(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
+      message: (id, op, args) => requests.message(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
+      key: (id, accel) => {
+        const action = shortcutActions.get(accel);
+        if (action && byId(id)) action();
+      },
+      dialogAnswer: (id, dialogId, chosen) => {
+        const d = dialogs.get(dialogId);
+        if (!d || d.windowId !== id) return;
+        dialogs.delete(dialogId);
+        d.resolve(chosen ? { canceled: false, filePath: chosen } : { canceled: true });
+      },
+      focus: (id, focused) => {
+        const w = byId(id);
+        if (!w) return;
+        if (focused) for (const other of windows) other.focused = false;
+        w.focused = focused;
+      },
+      connected: (id) => {
+        const w = byId(id);
+        // Deferred so the page has its frames before the window's listeners run.
+        if (w) setImmediate(() => w.pageConnected());
+        const frames: HostFrame[] = [hotkeyFrame()];
+        if (w && w.getOpacity() !== 1) frames.push({ t: 'opacity', value: w.getOpacity() });
+        return frames;
+      },
+      disconnected: (id) => cancelDialogsOf(id),
+    },
+  });
+
+  const shortcuts: GlobalShortcuts = {
+    register(accelerator, action) {
+      const key = normalizeAccelerator(accelerator);
+      if (!key || shortcutActions.has(key)) return false;
+      shortcutActions.set(key, action);
+      server.broadcast(hotkeyFrame());
+      return true;
+    },
+    unregisterAll() {
+      shortcutActions.clear();
+      server.broadcast(hotkeyFrame());
+    },
+    isRegistered(accelerator) {
+      const key = normalizeAccelerator(accelerator);
+      return !!key && shortcutActions.has(key);
+    },
+  };
+
+  let nextAwake = 1;
+  const awake = new Set<number>();
+  const keepAwake: KeepAwake = {
+    start: () => {
+      const id = nextAwake++;
+      awake.add(id);
+      return id;
+    },
+    stop: (id) => void awake.delete(id),
+    isStarted: (id) => awake.has(id),
+  };
+
+  const extraSwitches = () => {
+    const out: string[] = [];
+    for (const [name, value] of switches) out.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    return out;
+  };
+
+  const openWith = async (target: string) => {
+    const [program, args] = platform.isWindows
+      ? ['explorer.exe', [target]]
+      : platform.platform === 'darwin'
+        ? ['open', [target]]
+        : ['xdg-open', [target]];
+    const result = await options.runners.execFile(program, args as string[], { timeoutMs: 15_000 });
+    // explorer.exe answers 1 even when it opened the folder
+    if (!result.ok && !(platform.isWindows && result.exitCode === 1)) {
+      throw new Error(result.stderr.trim() || `Could not open ${target}.`);
+    }
+  };
+
+  const layer: HostDesktop = {
+    version: options.version,
+    isInstalled: options.isInstalled,
+    folders: platform.folders,
+    server,
+    quitted,
+    requests,
+    shortcuts,
+    keepAwake,
+    on(notice, listener) {
+      const list = notices.get(notice) ?? [];
+      list.push(listener);
+      notices.set(notice, list);
+      if (notice === 'ready' && ready) queueMicrotask(listener);
+    },
+    appendSwitch(name, value) {
+      switches.set(name, value);
+    },
+    disableHardwareAcceleration() {
+      switches.set('disable-gpu', undefined);
+    },
+    async requestSingleInstanceLock() {
+      if (lock) return lock.held;
+      try {
+        lock = await acquireSingleInstanceLock({
+          userDataDir: userData,
+          // A real OS resource: a named pipe only where the process really runs on Windows.
+          isWindows: process.platform === 'win32',
+          onSecondInstance: () => emit('second-instance'),
+        });
+      } catch (err) {
+        // Better one more window than none at all.
+        log(`[Host] Single-instance lock unavailable: ${(err as Error)?.message ?? String(err)}`);
+        lock = { held: true, release: async () => undefined };
+      }
+      if (lock.held) await server.savePort();
+      return lock.held;
+    },
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      emit('will-quit');
+      void (async () => {
+        // Give each browser a moment to end before its profile is left behind.
+        const closing = windows.map((w) => new Promise<void>((resolve) => (w.isDestroyed() ? resolve() : w.once('closed', resolve))));
+        for (const w of [...windows]) w.close();
+        await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, QUIT_GRACE_MS).unref())]);
+        await server.close().catch(() => undefined);
+        await lock?.release().catch(() => undefined);
+        markQuitted();
+        options.exit?.();
+      })();
+    },
+    createWindow(windowOptions) {
+      const w = new HostWindow(windowOptions.role, { ...windowOptions }, {
+        server,
+        backend: options.backend,
+        pageRoot: options.pageRoot,
+        switches: extraSwitches,
+        onClosed: (closed) => {
+          const at = windows.indexOf(closed);
+          if (at >= 0) windows.splice(at, 1);
+          cancelDialogsOf(closed.id);
+          if (windows.length === 0 && !quitting) emit('window-all-closed');
+        },
+      });
+      windows.push(w);
+      return w;
+    },
+    getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
+    getFocusedWindow: () => windows.find((w) => w.focused && !w.isDestroyed()) ?? null,
+    showSaveDialog(parent, dialog: SaveDialogOptions) {
+      const target = (parent && !parent.isDestroyed() ? parent : null) ?? layer.getFocusedWindow() ?? layer.getAllWindows()[0] ?? null;
+      if (!target || !server.isConnected(target.id)) return Promise.resolve({ canceled: true });
+      const id = nextDialog++;
+      return new Promise<SaveDialogResult>((resolve) => {
+        dialogs.set(id, { windowId: target.id, resolve });
+        server.push(target.id, { t: 'dialog', id, title: dialog.title, defaultPath: dialog.defaultPath });
+      });
+    },
+    async openExternal(url) {
+      const checked = checkExternalUrl(url);
+      if (!checked.ok) throw new Error(checked.error);
+      if (platform.isWindows) {
+        // No shell: the address reaches the URL handler as one argument.
+        const result = await options.runners.execFile('rundll32.exe', ['url.dll,FileProtocolHandler', checked.url], { timeoutMs: 15_000 });
+        if (!result.ok) throw new Error(result.stderr.trim() || 'Failed to open browser.');
+        return;
+      }
+      await openWith(checked.url);
+    },
+    async openPath(folder) {
+      try {
+        await openWith(path.resolve(folder));
+        return '';
+      } catch (err) {
+        return (err as Error).message || 'Could not open the folder.';
+      }
+    },
+  };
+
+  setImmediate(() => {
+    ready = true;
+    emit('ready');
+  });
+  return layer;
+}

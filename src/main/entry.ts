@@ -1,0 +1,71 @@
+// The real program: real platform, clock, launcher and desktop host.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../core/config.js';
+import { systemClock } from '../core/platform/clock.js';
+import { createNodeLauncher } from '../core/platform/launcher.js';
+import { nodePlatform } from '../core/platform/platform.js';
+import { createAddressOnlyBackend, createChromiumBackend, findBrowser } from '../desktop/browser.js';
+import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
+import { createHostDesktop } from '../desktop/host.js';
+import { startApp } from './start-app.js';
+import { createAppServices } from './wiring.js';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const argv = process.argv.slice(2);
+// `npm start` passes --installed: the installed build ignores --dev.
+const isInstalled = argv.includes('--installed');
+const devBuild = !isInstalled && argv.includes('--dev');
+
+function readVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+const platform = nodePlatform();
+const clock = systemClock;
+const launcher = createNodeLauncher({ isWindows: platform.isWindows });
+const distDir = path.join(appRoot, 'dist');
+
+await startApp({
+  platform,
+  clock,
+  launcher,
+  config: loadConfig(platform.env),
+  argv,
+  version: readVersion(),
+  paths: { distDir, appRoot },
+  services: createAppServices(launcher),
+  async createDesktop({ log, runners, version }) {
+    const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);
+    const backend = executable
+      ? createChromiumBackend({ executable, platform, profileRoot: path.join(platform.folders.userData, 'browser-profile'), log })
+      : createAddressOnlyBackend((line) => console.log(line));
+    if (!executable) console.log('No Chromium, Chrome or Edge found: Brevant runs without a window of its own.');
+    const desktop = await createHostDesktop({
+      platform,
+      clock,
+      runners,
+      log,
+      version,
+      isInstalled,
+      pageRoot: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null,
+      backend,
+      devOrigins: devBuild ? DEV_ORIGINS : [],
+      exit: () => process.exit(0),
+    });
+    if (devBuild) {
+      const dev = await startDevServer(desktop.server.origin, appRoot).catch((err: unknown) => {
+        log(`[Host] Dev server failed to start: ${(err as Error)?.message ?? String(err)}`);
+        return null;
+      });
+      desktop.on('will-quit', () => void dev?.close());
+    }
+    return desktop;
+  },
+});

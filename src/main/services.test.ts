@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from 'vitest';
+import { served, stubDirect } from '../core/ipc/ipc.testkit.js';
+import { CORE_IPC_DEPS_FIELDS } from '../core/ipc/deps.js';
+import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
+import { FakeClock } from '../../test/kit/index.js';
+import { buildCoreIpcDeps, createServiceGetters, type MainModuleFunctions, type ServiceFactories, type ServicesInput } from './services.js';
+
+function main(): MainModuleFunctions & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    checkIsAdmin: vi.fn(async () => true),
+    logToFile: (m) => lines.push(m),
+    getUserDataPath: () => '/nonexistent/userData',
+    getResumableProcesses: vi.fn(async () => []),
+    getPowerPlans: vi.fn(async () => []),
+    setPowerPlan: vi.fn(async () => true),
+    rollbackPowerPlan: vi.fn(async () => ({ success: true, message: 'ok' })),
+    emergencyRecovery: vi.fn(async () => ({ success: true, logs: [] })),
+    getTopProcesses: vi.fn(async () => ({ cpu: [], ram: [] })),
+    suppressBackgroundApps: vi.fn(async () => ({ success: true })),
+    getSystemStats: vi.fn(async () => ({ cpuUsage: 40 })),
+    getAnalyzerDiagnostics: vi.fn(async () => ({})),
+    getRunningProcessNames: vi.fn(async () => ['explorer.exe']),
+    setGamePriority: vi.fn(async () => ({ success: true, message: '' })),
+    suspendProcessWrapperManual: vi.fn(async () => true),
+    resumeProcessWrapperManual: vi.fn(async () => true),
+    safetyEngine: new OptimizationSafetyEngine({ clock: new FakeClock() }),
+  };
+}
+
+function gpuFactory() {
+  const service = {
+    collectGpuIntelligence: vi.fn(async () => ({ gpu: { vendor: 'AMD' }, shaderCache: { totalSizeBytes: 0 } })),
+    getShaderCachePreview: vi.fn(async () => ({})),
+    cleanShaderCache: vi.fn(async () => ({ success: true })),
+    restoreShaderCache: vi.fn(async () => ({ success: true, message: 'restored' })),
+    hasShaderBackup: vi.fn(async () => false),
+  };
+  return { service, create: vi.fn(() => service) };
+}
+
+function fivemFactory(report: unknown) {
+  const service = {
+    collectFiveMIntelligence: vi.fn(async () => {
+      if (report instanceof Error) throw report;
+      return report as object;
+    }),
+    getFiveMCachePreview: vi.fn(),
+    cleanFiveMCache: vi.fn(),
+    restoreFiveMCache: vi.fn(),
+    getAppImpacts: vi.fn(),
+    optimizeFiveM: vi.fn(async () => ({ success: true, message: 'done' })),
+    hasBackup: vi.fn(),
+  };
+  return { service, create: vi.fn(() => service) };
+}
+
+const input = (m: MainModuleFunctions, factories: Partial<ServiceFactories> = {}, later: ServicesInput['later'] = {}): ServicesInput => ({
+  main: m,
+  factories,
+  later,
+  dnsTimingHost: 'www.microsoft.com',
+});
+
+describe('service getters and the record', () => {
+  it('holds the 60 fields in their order, the safety engine as the 19th', () => {
+    const deps = buildCoreIpcDeps(input(main()));
+    expect(Object.keys(deps)).toEqual([...CORE_IPC_DEPS_FIELDS]);
+    expect(CORE_IPC_DEPS_FIELDS).toHaveLength(60);
+    expect(CORE_IPC_DEPS_FIELDS.indexOf('safetyEngine')).toBe(18);
+    expect(CORE_IPC_DEPS_FIELDS.slice(-4)).toEqual(['collectGamingModeIntelligence', 'registerGamingModeSession', 'endGamingModeSession', 'getGamingModeSessionState']);
+  });
+
+  it('building the record makes no service; two requests of one domain make it once', async () => {
+    const gpu = gpuFactory();
+    const m = main();
+    const deps = buildCoreIpcDeps(input(m, { createGpuPlatformService: gpu.create }));
+    expect(gpu.create).not.toHaveBeenCalled();
+    const { request } = served(deps);
+    await request('getGpuIntelligence');
+    await request('cleanGpuShaderCache');
+    expect(gpu.create).toHaveBeenCalledTimes(1);
+    expect(gpu.create).toHaveBeenCalledWith('/nonexistent/userData', { getRunningProcessNames: m.getRunningProcessNames, logToFile: m.logToFile });
+  });
+
+  it('runs restoreShaderCache and restoreGpuShaderCache as the same operation of one service', async () => {
+    const gpu = gpuFactory();
+    const deps = buildCoreIpcDeps(input(main(), { createGpuPlatformService: gpu.create }));
+    expect(await deps.restoreGpuShaderCache()).toEqual(await deps.restoreShaderCache());
+    expect(gpu.service.restoreShaderCache).toHaveBeenCalledTimes(2);
+    expect(gpu.service.restoreShaderCache).toHaveBeenCalledWith();
+    expect(gpu.create).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['getFiveMIntelligence', []],
+    ['getNetworkIntelligence', []],
+    ['disableSelectedStartupApps', [['Steam']]],
+    ['getGamingModeIntelligence', ['p', 'g']],
+    ['cleanTempFiles', []],
+    ['flushDns', []],
+    ['createRestorePoint', []],
+    ['captureBenchmarkSnapshot', ['Before']],
+    ['launchFiveMOptimized', []],
+  ] as const)('answers %s of a center not in this build as not available, before any log line', async (op, args) => {
+    const m = main();
+    const { request } = served(buildCoreIpcDeps(input(m)));
+    await expect(request(op, ...args)).rejects.toThrow(`${op} is not available in this build.`);
+    expect(m.lines).toEqual([]);
+  });
+
+  it('serves the requests whose work exists in this build', async () => {
+    const m = main();
+    const { request } = served(buildCoreIpcDeps(input(m)), stubDirect());
+    expect(await request('getSystemStats')).toEqual({ cpuUsage: 40 });
+    expect(await request('setPowerPlan', '381b4222-f694-41f0-9685-ff5bb260df2e')).toEqual({ success: true });
+    expect(await request('suppressBackgroundApps')).toEqual({ success: true });
+    expect(await request('checkAdmin')).toBe(true);
+  });
+
+  it('hands the app service the confirmation flag alone, and nothing when the options are absent', async () => {
+    const suppress = vi.fn(async () => ({ success: true }));
+    const app = { collectAppIntelligence: vi.fn(), getAppCachePreview: vi.fn(), cleanAppSafeCache: vi.fn(), disableSelectedStartupApps: vi.fn(), suppressSelectedProcesses: suppress, restoreAppSessionState: vi.fn() };
+    const deps = buildCoreIpcDeps(input(main(), { createAppPlatformService: () => app }));
+    await deps.suppressAppOptimizerProcesses(['cs2.exe'], { gameSuppressConfirmed: true });
+    await deps.suppressAppOptimizerProcesses(['cs2.exe']);
+    expect(suppress.mock.calls).toEqual([[['cs2.exe'], true], [['cs2.exe']]]);
+  });
+
+  it('lets the app service reach the startup and background service only when it acts', async () => {
+    const sbService = { collectStartupBackgroundIntelligence: vi.fn(), disableSelectedStartupApps: vi.fn(async () => ({ success: true })), suppressSelectedProcesses: vi.fn(), restoreStartupBackgroundState: vi.fn(), hasStartupBackgroundBackup: vi.fn() };
+    const createSb = vi.fn(() => sbService);
+    let appDeps: Parameters<ServiceFactories['createAppPlatformService']>[0] | undefined;
+    const getters = createServiceGetters(input(main(), {
+      createStartupBackgroundPlatformService: createSb,
+      createAppPlatformService: (d) => ((appDeps = d), {} as ReturnType<ServiceFactories['createAppPlatformService']>),
+    }));
+    getters.getAppPlatform!();
+    expect(createSb).not.toHaveBeenCalled();
+    await appDeps!.disableSelectedStartupApps(['Steam']);
+    expect(sbService.disableSelectedStartupApps).toHaveBeenCalledWith(['Steam']);
+    expect(createSb).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['FiveM not installed', { installed: false, fivem: { installed: false } }, false],
+    ['FiveM installed', { installed: true, fivem: { installed: true } }, true],
+    ['a failed FiveM scan', new Error('scan failed'), false],
+  ])('tells the network service whether FiveM is installed: %s', async (_label, report, expected) => {
+    const fivem = fivemFactory(report);
+    let networkDeps: Parameters<ServiceFactories['createNetworkPlatformService']>[0] | undefined;
+    const getters = createServiceGetters(input(main(), {
+      createFiveMPlatformService: fivem.create,
+      createNetworkPlatformService: (d) => ((networkDeps = d), { collectNetworkIntelligence: vi.fn() }),
+    }));
+    getters.getNetworkPlatform!();
+    expect(fivem.create).not.toHaveBeenCalled();
+    expect(await networkDeps!.isFiveMInstalled()).toBe(expected);
+  });
+
+  it('builds a fresh snapshot record per capture; FiveM bytes are null when FiveM is not installed', async () => {
+    const fivem = fivemFactory({ installed: false, totalCacheSize: 0 });
+    const capture = vi.fn(async (d: Parameters<NonNullable<NonNullable<ServicesInput['later']>['captureBenchmarkSnapshot']>>[0], label: unknown) => ({
+      label,
+      fivemBytes: await d.getFiveMCacheBytes(),
+      suppressed: await d.getSuppressedAppsCount(),
+    }));
+    const deps = buildCoreIpcDeps(input(main(), { createFiveMPlatformService: fivem.create }, { captureBenchmarkSnapshot: capture }));
+    expect(await deps.captureBenchmarkSnapshot('Before')).toEqual({ label: 'Before', fivemBytes: null, suppressed: 0 });
+    await deps.captureBenchmarkSnapshot('After');
+    expect(capture.mock.calls[0][0]).not.toBe(capture.mock.calls[1][0]);
+    expect(fivem.create).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,306 @@
+// The one composition root of the main process: the load sequence, the ready
+// sequence, second start and shut-down.
+import { createRunners, type Runners } from '../core/detection/runners.js';
+import type { AppConfig } from '../core/config.js';
+import type { Clock } from '../core/platform/clock.js';
+import type { ProcessLauncher } from '../core/platform/launcher.js';
+import type { Platform } from '../core/platform/platform.js';
+import { runUserDataHousekeeping } from '../core/storage/housekeeping.js';
+import { createLogger, type LogFn } from '../core/storage/log.js';
+import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
+import { SessionValidationLogger } from '../core/optimize/validation-logger.js';
+import { OptimizationWatchdog, type ListedPowerPlan } from '../core/optimize/watchdog.js';
+import { startFiveMRuntimeWatcher } from '../core/optimize/extreme/fivem-runtime-watcher.js';
+import { notAvailableMessage } from '../bridge/protocol.js';
+import type { RequestRegistry } from '../desktop/registry.js';
+import type { DesktopLayer } from '../desktop/types.js';
+import { handleSecondInstance, registerOpenExternalUrl, registerRendererLog, registerShutdownHandling } from './lifecycle.js';
+import { registerOverlayRequests } from './overlay-requests.js';
+import { createWindowManager, type WindowManager, type WindowPaths } from './windows.js';
+
+/** The ten long-lived objects, in the order they are made. */
+export const LONG_LIVED_ORDER = [
+  'betaSystem',
+  'launchToolkit',
+  'analytics',
+  'transparency',
+  'validationLogger',
+  'safetyEngine',
+  'watchdog',
+  'gameMonitor',
+  'diagnosticEngine',
+  'benchmarkManager',
+] as const;
+
+export type LongLivedName = (typeof LONG_LIVED_ORDER)[number];
+
+export interface LongLivedObjects {
+  betaSystem: unknown;
+  launchToolkit: unknown;
+  analytics: unknown;
+  transparency: unknown;
+  validationLogger: SessionValidationLogger | unknown;
+  safetyEngine: OptimizationSafetyEngine | unknown;
+  watchdog: OptimizationWatchdog | unknown;
+  gameMonitor: unknown;
+  diagnosticEngine: unknown;
+  benchmarkManager: unknown;
+}
+
+/** Module-level state that the window, request and record code share. */
+export interface AppContext {
+  readonly platform: Platform;
+  readonly clock: Clock;
+  readonly runners: Runners;
+  readonly config: AppConfig;
+  readonly desktop: DesktopLayer;
+  readonly registry: RequestRegistry;
+  readonly windows: WindowManager;
+  readonly logToFile: LogFn;
+  readonly logPath: string;
+  readonly version: string;
+  readonly argv: readonly string[];
+  readonly consoleLog: (message: string) => void;
+  readonly appliedOptimizations: Set<string>;
+  /** Made while loading, in LONG_LIVED_ORDER; null for one this build has no factory for. */
+  readonly objects: Partial<LongLivedObjects>;
+  gotSingleInstanceLock: boolean;
+  fiveMRuntimeWatcher: unknown;
+}
+
+export type LongLivedFactory = (app: AppContext) => unknown;
+export type RegisterRequests = (registry: RequestRegistry, app: AppContext) => void;
+
+/** Seams for the parts other areas provide; each is optional. */
+export interface StartAppServices {
+  /** Factories of the long-lived objects; the validation logger, safety engine and watchdog have defaults. */
+  longLived?: Partial<Record<LongLivedName, LongLivedFactory>>;
+  /** Requests 1-13 of the start-up module (diagnosis … responsiveness, apply-once pair). */
+  registerFirstGroup?: RegisterRequests;
+  /** `registerCoreIpcHandlers` with its `CoreIpcDeps` record: the fifteen domain groups. */
+  registerCoreIpcHandlers?: RegisterRequests;
+  /** The start-up module's second group, except the overlay requests and the page's log line. */
+  registerSecondGroup?: RegisterRequests;
+  /** Windows health, restart, single-change rollback and competitive status; after the FiveM watcher. */
+  registerLateGroup?: RegisterRequests;
+  startFiveMRuntimeWatcher?: (app: AppContext) => unknown;
+  /** Seeds the CPU sampler (run at ready and 1.5 s later). */
+  warmCpuSampler?: (app: AppContext) => void;
+  startGpuBackgroundSampler?: (app: AppContext) => void;
+  /** Starts the game monitor (and with it the watchdog's health loop); by default `gameMonitor.start()`. */
+  startGameMonitor?: (app: AppContext) => void;
+  startPeriodicUpdateChecks?: (app: AppContext) => void;
+  /** What the watchdog uses of the power-plan service. */
+  power?: { getPowerPlans(): Promise<ListedPowerPlan[]>; setPowerPlan(guid: string): Promise<boolean> };
+  /** What the watchdog uses of the process service. */
+  processes?: { setGamePriority(processName: string, level: 'high' | 'normal' | 'low'): Promise<unknown> };
+}
+
+export interface StartAppDeps {
+  platform: Platform;
+  clock: Clock;
+  launcher: ProcessLauncher;
+  config: AppConfig;
+  argv: readonly string[];
+  version: string;
+  paths: WindowPaths;
+  /** Makes the desktop layer; called once the log exists. */
+  createDesktop: (ctx: { log: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
+  runners?: Runners;
+  /** Console-only lines; console.log by default. */
+  consoleLog?: (message: string) => void;
+  /** Where the log echoes each line; console.log by default. */
+  logEcho?: (message: string) => void;
+  services?: StartAppServices;
+}
+
+export interface RunningApp {
+  readonly app: AppContext;
+  /** Settles after the ready sequence ran (or was skipped without the lock). */
+  readonly ready: Promise<void>;
+}
+
+const CPU_RESEED_MS = 1_500;
+const DISK_CACHE_BYTES = '67108864';
+
+function rejectNotAvailable(name: string) {
+  return () => Promise.reject(new Error(notAvailableMessage(name)));
+}
+
+type MaybeMethods = Record<string, unknown> | null | undefined;
+const method = (obj: unknown, name: string): ((...a: unknown[]) => unknown) | undefined => {
+  const fn = (obj as MaybeMethods)?.[name];
+  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).bind(obj) : undefined;
+};
+
+function defaultFactories(services: StartAppServices): Partial<Record<LongLivedName, LongLivedFactory>> {
+  return {
+    validationLogger: (app) =>
+      new SessionValidationLogger({
+        userDataDir: app.platform.folders.userData,
+        clock: app.clock,
+        log: app.logToFile,
+        osRelease: app.platform.osRelease,
+        appVersion: app.version,
+      }),
+    safetyEngine: (app) => new OptimizationSafetyEngine({ clock: app.clock }),
+    watchdog: (app) =>
+      new OptimizationWatchdog({
+        clock: app.clock,
+        log: app.logToFile,
+        platform: app.platform,
+        runners: app.runners,
+        validationLogger: app.objects.validationLogger as SessionValidationLogger,
+        safetyEngine: app.objects.safetyEngine as OptimizationSafetyEngine,
+        getPowerPlans: () => services.power?.getPowerPlans() ?? rejectNotAvailable('getPowerPlans')(),
+        setPowerPlan: (guid) => services.power?.setPowerPlan(guid) ?? rejectNotAvailable('setPowerPlan')(),
+        // The game monitor is made after the watchdog: looked up when an undo runs.
+        resumeProcessWrapperManual: async (name) => {
+          const fn = method(app.objects.gameMonitor, 'resumeProcessWrapperManual');
+          if (!fn) throw new Error(notAvailableMessage('resumeProcess'));
+          return Boolean(await fn(name));
+        },
+        setGamePriority: (name, level) =>
+          services.processes?.setGamePriority(name, level) ?? rejectNotAvailable('setGamePriority')(),
+        logCrash: (record) => void method(app.objects.analytics, 'logCrash')?.(record),
+        sendToMainWindow: (channel, payload) => app.windows.pushTo(['main'], channel, payload),
+      }),
+  };
+}
+
+/**
+ * Starts the main process: runs the load sequence now and the ready sequence
+ * when the desktop layer reports ready.
+ */
+export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
+  const { platform, clock } = deps;
+  const services = deps.services ?? {};
+  const consoleLog = deps.consoleLog ?? ((m: string) => console.log(m));
+  const runners = deps.runners ?? createRunners({ launcher: deps.launcher, clock, platform });
+
+  // The log path is fixed before anything else writes (the working folder when no user-data folder is known).
+  const logger = createLogger({
+    userDataDir: () => {
+      if (!platform.folders.userData) throw new Error('no user-data folder');
+      return platform.folders.userData;
+    },
+    cwd: platform.cwd,
+    echo: deps.logEcho,
+  });
+  const logToFile = logger.logToFile;
+  const logPath = logger.getLogPath();
+
+  // The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then).
+  const desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+  const registry = desktop.requests;
+  const windows = createWindowManager({
+    desktop,
+    log: logToFile,
+    consoleLog,
+    paths: deps.paths,
+    argv: deps.argv,
+    userDataDir: platform.folders.userData,
+  });
+
+  const objects: Partial<LongLivedObjects> = {};
+  const app: AppContext = {
+    platform,
+    clock,
+    runners,
+    config: deps.config,
+    desktop,
+    registry,
+    windows,
+    logToFile,
+    logPath,
+    version: deps.version,
+    argv: deps.argv,
+    consoleLog,
+    appliedOptimizations: new Set<string>(),
+    objects,
+    gotSingleInstanceLock: false,
+    fiveMRuntimeWatcher: null,
+  };
+
+  // The ten long-lived objects, in order.
+  const factories = { ...defaultFactories(services), ...services.longLived };
+  for (const name of LONG_LIVED_ORDER) {
+    const make = factories[name];
+    objects[name] = make ? make(app) : null;
+  }
+
+  // Every request is registered before the first window; a name registered twice throws here.
+  services.registerFirstGroup?.(registry, app);
+  services.registerCoreIpcHandlers?.(registry, app);
+  services.registerSecondGroup?.(registry, app);
+  registerOverlayRequests(registry, windows);
+  registerRendererLog(registry, logToFile);
+
+  try {
+    app.fiveMRuntimeWatcher = services.startFiveMRuntimeWatcher
+      ? services.startFiveMRuntimeWatcher(app)
+      : startFiveMRuntimeWatcher({ runners, clock, platform, consoleLog });
+  } catch {
+    // ignored: loading goes on
+  }
+
+  services.registerLateGroup?.(registry, app);
+
+  try {
+    desktop.appendSwitch('disk-cache-size', DISK_CACHE_BYTES);
+  } catch {
+    // ignored
+  }
+
+  app.gotSingleInstanceLock = await desktop.requestSingleInstanceLock();
+  if (!app.gotSingleInstanceLock) {
+    desktop.quit();
+  } else {
+    desktop.on('second-instance', () => handleSecondInstance(windows));
+    registerOpenExternalUrl(registry, desktop);
+  }
+
+  desktop.disableHardwareAcceleration();
+
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  desktop.on('ready', () => {
+    try {
+      onAppReady(app, services);
+    } finally {
+      markReady();
+    }
+  });
+  registerShutdownHandling(desktop, platform.platform);
+
+  return { app, ready };
+}
+
+function onAppReady(app: AppContext, services: StartAppServices): void {
+  if (!app.gotSingleInstanceLock) return;
+  const { platform, windows, desktop } = app;
+
+  void runUserDataHousekeeping(platform.folders.userData, app.logPath).catch(() => undefined);
+
+  app.logToFile(`[App] Brevant ${app.version} started (${platform.platform} ${platform.osRelease})`);
+
+  if (services.warmCpuSampler) {
+    const warm = services.warmCpuSampler;
+    warm(app);
+    app.clock.setTimeout(() => warm(app), CPU_RESEED_MS);
+  }
+  services.startGpuBackgroundSampler?.(app);
+
+  windows.loadSavedHotkey();
+  windows.createWindow();
+  windows.registerOverlayShortcut();
+
+  if (services.startGameMonitor) services.startGameMonitor(app);
+  else method(app.objects.gameMonitor, 'start')?.();
+
+  services.startPeriodicUpdateChecks?.(app);
+
+  desktop.on('activate', () => {
+    if (desktop.getAllWindows().length === 0) windows.createWindow();
+  });
+}

@@ -1,0 +1,143 @@
+// The start-up module's own requests: most hand the call to a long-lived
+// object; a few (apply-once, debug figures, analytics, game integrity) carry
+// their own small logic.
+import { channelOf, internalRequests, type OperationName } from '../bridge/operations.js';
+import type { RequestHandler, RequestRegistry } from '../desktop/registry.js';
+import { NotAvailableError } from '../core/ipc/registry.js';
+import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
+import type { RecordHandlers } from './records/handlers.js';
+import type { CapturableWindow } from '../core/benchmark/page-capture.js';
+
+export interface StartupRequestDeps {
+  version: string;
+  appliedOptimizations: Set<string>;
+  benchmark: BenchmarkHandlers;
+  records: RecordHandlers;
+  watchdog: {
+    getDebugStats(): { activeLoops: number; watchdogFrequency: number; activeOptimizations: number; stabilityMode: boolean };
+    setStabilityMode(enabled: boolean): void;
+    rollbackOptimization(tweakId: string): Promise<boolean> | boolean;
+  };
+  validationHistory: () => unknown[] | Promise<unknown[]>;
+  gameMonitor: {
+    getDebugStats(): { isMonitoring: boolean; lastPoll: number; minInterval: number };
+    emergencyRecovery(): Promise<unknown>;
+    resumeProcessWrapper(name: string): Promise<boolean>;
+    getCompetitiveStatus(): unknown;
+  };
+  processes: {
+    getRunningGames(): Promise<unknown>;
+    setGamePriority(name: string, level: string): Promise<unknown>;
+  };
+  detectOverlays: () => Promise<unknown>;
+  /** The FiveM health check; absent until the FiveM center is part of the build. */
+  fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
+}
+
+const unavailable = (operation: string): RequestHandler => () => Promise.reject(new NotAvailableError(operation));
+
+function channel(op: OperationName): string {
+  const c = channelOf(op);
+  if (!c) throw new Error(`${op} has no request channel`);
+  return c;
+}
+
+/** Requests 1-13: benchmarks and diagnosis, debug figures, recovery, stability mode, resume, apply-once, responsiveness. */
+export function registerFirstGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
+  const b = deps.benchmark;
+  const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
+  on('getPerformanceDiagnosis', (_c, metrics) => b.getPerformanceDiagnosis(metrics as never));
+  on('getPerformanceHealth', () => b.getPerformanceHealth());
+  on('startBenchmark', (_c, type) => b.startBenchmark(type));
+  on('stopBenchmark', () => b.stopBenchmark());
+  on('getBenchmarkHistory', () => b.getBenchmarkHistory());
+  on('getVerifiedReport', (_c, id) => b.getVerifiedReport(id));
+  on('getDebugStats', () => ({ ...deps.watchdog.getDebugStats(), gameMonitor: deps.gameMonitor.getDebugStats() }));
+  on('triggerEmergencyRecovery', () => deps.gameMonitor.emergencyRecovery());
+  on('setBetaStabilityMode', (_c, enabled) => {
+    deps.watchdog.setStabilityMode(enabled === true);
+    return true;
+  });
+  on('resumeProcess', (_c, name) => deps.gameMonitor.resumeProcessWrapper(String(name)));
+  registry.handle(internalRequests.applyOptimizationOnce, (_c, id) => {
+    const key = String(id);
+    if (deps.appliedOptimizations.has(key)) return { success: true, message: 'Optimization already applied.' };
+    deps.appliedOptimizations.add(key);
+    return { success: true };
+  });
+  registry.handle(internalRequests.resetAppliedOptimizations, () => {
+    deps.appliedOptimizations.clear();
+    return true;
+  });
+  on('getSystemResponsiveness', () => b.getSystemResponsiveness());
+}
+
+/** Requests 14-43, less the overlay requests and the page's log line, which the window code registers. */
+export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
+  const b = deps.benchmark;
+  const r = deps.records;
+  const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
+  on('openSystemRestore', unavailable('openSystemRestore'));
+  on('getRunningGames', () => deps.processes.getRunningGames());
+  on('setGamePriority', (_c, name, level) => deps.processes.setGamePriority(String(name), String(level)));
+  on('optimizeMemory', unavailable('optimizeMemory'));
+  on('detectOverlays', () => deps.detectOverlays());
+  on('saveBenchmarks', (_c, data) => b.saveBenchmarks(data));
+  on('loadBenchmarks', () => b.loadBenchmarks());
+  on('saveGameProfiles', (_c, data) => b.saveGameProfiles(data));
+  on('loadGameProfiles', () => b.loadGameProfiles());
+  on('sendFeedback', (_c, feedback) => r.sendFeedback(feedback));
+  on('validateGameIntegrity', (_c, gameName) => validateGameIntegrity(gameName, deps.fivemHealth));
+  on('runBenchmarkTest', () => b.runBenchmarkTest());
+  on('getBetaStatus', () => r.getBetaStatus());
+  on('checkForUpdates', () => r.checkForUpdates());
+  on('downloadAndInstallUpdate', () => r.downloadAndInstallUpdate());
+  on('capturePageToFile', (ctx) => b.capturePageToFile(ctx.sender as CapturableWindow | null));
+  on('getProductionDiagnostics', () => r.getProductionDiagnostics());
+  on('attributeReferral', (_c, code) => r.attributeReferral(code));
+  on('getAnalytics', () => analyticsRecord(deps.version));
+  on('getTransparencyLogs', () => r.getTransparencyLogs());
+  on('getValidationHistory', () => deps.validationHistory());
+  on('exportDiagnosticReport', () => r.exportDiagnosticReport());
+  for (const op of [
+    'applyExtremeCpuScheduling',
+    'applyExtremeNetworkTweaks',
+    'applyExtremeGpuTweaks',
+    'applyExtremeInputTweaks',
+    'disableWindowsTelemetry',
+    'applyExtremeBiosTweaks',
+    'applyExtremeFpsMachine',
+  ] as const) {
+    on(op, unavailable(op));
+  }
+}
+
+/** Requests 44-49, registered once the FiveM runtime watcher has started. */
+export function registerLateGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
+  const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
+  for (const op of ['checkWindowsHealth', 'repairWindowsHealth', 'cancelWindowsHealthRepair', 'systemRestart'] as const) {
+    on(op, unavailable(op));
+  }
+  on('rollbackOptimization', (_c, id) => deps.watchdog.rollbackOptimization(String(id)));
+  on('getCompetitiveStatus', () => deps.gameMonitor.getCompetitiveStatus());
+}
+
+export function analyticsRecord(version: string) {
+  return {
+    version: version || '1.0.0',
+    channel: 'stable' as const,
+    features: { watchdog: true, long_session: true, realtime_adaptation: true },
+  };
+}
+
+export async function validateGameIntegrity(
+  gameName: unknown,
+  fivemHealth: StartupRequestDeps['fivemHealth'],
+): Promise<{ status: string; alerts: string[] }> {
+  if (typeof gameName !== 'string') throw new TypeError('Game name must be text.');
+  if (!gameName.toLowerCase().includes('fivem')) return { status: 'optimal', alerts: [] };
+  if (!fivemHealth) throw new NotAvailableError('validateGameIntegrity');
+  const health = await fivemHealth();
+  if (!health.installed) return { status: 'critical', alerts: ['FiveM installation not detected'] };
+  return { status: health.status, alerts: health.alerts };
+}

@@ -1,0 +1,227 @@
+// The main window and the overlay window, and the overlay's hotkey.
+import fs from 'node:fs';
+import path from 'node:path';
+import { eventOf } from '../bridge/operations.js';
+import { writeFileAtomic } from '../core/storage/atomic-file.js';
+import type { LogFn } from '../core/storage/log.js';
+import type { DesktopLayer, DesktopWindow, PageSource, WindowOptions } from '../desktop/types.js';
+
+export const DEFAULT_OVERLAY_HOTKEY = 'Ctrl+Shift+O';
+export const OVERLAY_HOTKEY_FILE = 'overlay_hotkey.txt';
+export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
+export const MIN_OVERLAY_OPACITY = 0.2;
+
+const OVERLAY_RESET_EVENT = eventOf('onOverlayInteractiveReset') as string;
+
+export interface WindowPaths {
+  /** The built page's folder (holds index.html). */
+  distDir: string;
+  /** Folder that holds the `public` folder of the sources. */
+  appRoot: string;
+  /** The application's resources folder of an installed copy, when there is one. */
+  resourcesDir?: string;
+}
+
+export interface WindowManagerDeps {
+  desktop: DesktopLayer;
+  log: LogFn;
+  /** Console-only lines (hotkey registration). */
+  consoleLog: (message: string) => void;
+  paths: WindowPaths;
+  argv: readonly string[];
+  userDataDir: string;
+}
+
+export const MAIN_WINDOW_OPTIONS: Omit<WindowOptions, 'icon'> = {
+  role: 'main',
+  width: 1050,
+  height: 680,
+  minWidth: 900,
+  minHeight: 600,
+  resizable: true,
+  show: false,
+  titleBarOverlay: { height: 32, color: '#0a0a0a', symbolColor: '#ffffff' },
+};
+
+export const OVERLAY_WINDOW_OPTIONS: WindowOptions = {
+  role: 'overlay',
+  width: 340,
+  height: 420,
+  x: 50,
+  y: 50,
+  frame: false,
+  transparent: true,
+  backgroundColor: '#00000000',
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  resizable: true,
+  movable: true,
+  show: true,
+};
+
+/** The first `favicon.ico` that exists, else none (the shell's own icon). */
+export function resolveAppIcon(paths: WindowPaths, exists: (p: string) => boolean = fs.existsSync): string | undefined {
+  const candidates = [
+    path.join(paths.appRoot, 'public', 'favicon.ico'),
+    path.join(paths.distDir, 'favicon.ico'),
+    ...(paths.resourcesDir ? [path.join(paths.resourcesDir, 'dist', 'favicon.ico')] : []),
+  ];
+  return candidates.find((c) => exists(c));
+}
+
+export interface WindowManager {
+  readonly mainWindow: DesktopWindow | null;
+  readonly overlayWindow: DesktopWindow | null;
+  readonly overlayHotkey: string;
+  /** Whether windows load the built page (else the development server). */
+  usesBuiltPage(): boolean;
+  createWindow(): void;
+  createOverlayWindow(): DesktopWindow;
+  activateOverlayInteraction(): void;
+  registerOverlayShortcut(): boolean;
+  updateOverlayHotkey(hotkey: unknown): Promise<boolean>;
+  toggleOverlay(): void;
+  /** Reads `overlay_hotkey.txt` when it exists; a read failure keeps the current hotkey. */
+  loadSavedHotkey(): void;
+  /** Sends an event to the named windows that exist. */
+  pushTo(targets: readonly ('main' | 'overlay')[], event: string, payload?: unknown): void;
+}
+
+export function createWindowManager(deps: WindowManagerDeps): WindowManager {
+  const { desktop, log, consoleLog, paths } = deps;
+  let mainWindow: DesktopWindow | null = null;
+  let overlayWindow: DesktopWindow | null = null;
+  let overlayHotkey = DEFAULT_OVERLAY_HOTKEY;
+  const builtIndex = path.join(paths.distDir, 'index.html');
+  const hotkeyFile = path.join(deps.userDataDir, OVERLAY_HOTKEY_FILE);
+
+  const usesBuiltPage = () => fs.existsSync(builtIndex) && (desktop.isInstalled || !deps.argv.includes('--dev'));
+
+  const pageFor = (overlay: boolean): PageSource => {
+    if (usesBuiltPage()) return { kind: 'built', ...(overlay ? { query: { overlay: 'true' } } : {}) };
+    const url = new URL(DEV_SERVER_URL);
+    if (overlay) url.searchParams.set('overlay', 'true');
+    return { kind: 'dev', url: url.toString() };
+  };
+
+  const activateOverlayInteraction = () => {
+    if (!overlayWindow || overlayWindow.isDestroyed()) return;
+    overlayWindow.setIgnoreMouseEvents(false);
+    overlayWindow.send(OVERLAY_RESET_EVENT);
+  };
+
+  const createOverlayWindow = (): DesktopWindow => {
+    if (overlayWindow && !overlayWindow.isDestroyed()) return overlayWindow;
+    const win = desktop.createWindow({ ...OVERLAY_WINDOW_OPTIONS, icon: resolveAppIcon(paths) });
+    overlayWindow = win;
+    win.once('ready-to-show', () => activateOverlayInteraction());
+    win.on('closed', () => {
+      if (overlayWindow === win) overlayWindow = null;
+    });
+    // The overlay's load is not watched: a failure leaves an empty overlay.
+    void win.load(pageFor(true)).catch(() => undefined);
+    return win;
+  };
+
+  const toggleOverlay = () => {
+    if (overlayWindow && !overlayWindow.isDestroyed()) {
+      if (overlayWindow.isVisible()) {
+        overlayWindow.hide();
+      } else {
+        overlayWindow.show();
+        activateOverlayInteraction();
+      }
+      return;
+    }
+    const win = createOverlayWindow();
+    win.show();
+    activateOverlayInteraction();
+  };
+
+  const registerOverlayShortcut = (): boolean => {
+    desktop.shortcuts.unregisterAll();
+    const ok = desktop.shortcuts.register(overlayHotkey, toggleOverlay);
+    if (ok) consoleLog(`[Hotkey] Overlay shortcut registered: ${overlayHotkey}`);
+    else consoleLog(`[Hotkey] Failed to register shortcut ${overlayHotkey}: the accelerator is invalid or already in use`);
+    return ok;
+  };
+
+  return {
+    get mainWindow() {
+      return mainWindow;
+    },
+    get overlayWindow() {
+      return overlayWindow;
+    },
+    get overlayHotkey() {
+      return overlayHotkey;
+    },
+    usesBuiltPage,
+    createWindow() {
+      log(`Creating main window (installed build: ${desktop.isInstalled})`);
+      const win = desktop.createWindow({ ...MAIN_WINDOW_OPTIONS, icon: resolveAppIcon(paths) });
+      win.removeMenu();
+      mainWindow = win;
+      win.once('ready-to-show', () => {
+        win.show();
+        log('Main window shown');
+      });
+      win.on('did-fail-load', (failure) => {
+        log(`FAILED TO LOAD: ${failure.code} - ${failure.description}`);
+        if (desktop.isInstalled) win.showLoadError(failure);
+      });
+      win.on('closed', () => {
+        if (mainWindow === win) mainWindow = null;
+        if (overlayWindow && !overlayWindow.isDestroyed()) overlayWindow.close();
+      });
+      log(`Looking for built page at: ${builtIndex}`);
+      const source = pageFor(false);
+      if (source.kind === 'built') {
+        log(`Loading built page: ${builtIndex}`);
+        win.load(source).catch((err: unknown) => log(`Failed to load file: ${(err as Error)?.message ?? String(err)}`));
+      } else {
+        log(`Loading from dev URL: ${source.url}`);
+        win.load(source).catch((err: unknown) => log(`Failed to load URL: ${(err as Error)?.message ?? String(err)}`));
+      }
+    },
+    createOverlayWindow,
+    activateOverlayInteraction,
+    registerOverlayShortcut,
+    toggleOverlay,
+    async updateOverlayHotkey(hotkey) {
+      const next = typeof hotkey === 'string' ? hotkey : String(hotkey);
+      const previous = overlayHotkey;
+      // Try the new one first: a hotkey that cannot be held leaves the old one in place and unsaved.
+      overlayHotkey = next;
+      if (!registerOverlayShortcut()) {
+        overlayHotkey = previous;
+        desktop.shortcuts.unregisterAll();
+        desktop.shortcuts.register(previous, toggleOverlay);
+        return false;
+      }
+      try {
+        await writeFileAtomic(hotkeyFile, next);
+      } catch (err) {
+        consoleLog(`Failed to save hotkey: ${(err as Error)?.message ?? String(err)}`);
+        overlayHotkey = previous;
+        desktop.shortcuts.unregisterAll();
+        desktop.shortcuts.register(previous, toggleOverlay);
+        return false;
+      }
+      return true;
+    },
+    loadSavedHotkey() {
+      try {
+        if (fs.existsSync(hotkeyFile)) overlayHotkey = fs.readFileSync(hotkeyFile, 'utf8').trim();
+      } catch {
+        // unreadable: the default stays
+      }
+    },
+    pushTo(targets, event, payload) {
+      for (const target of targets) {
+        const win = target === 'main' ? mainWindow : overlayWindow;
+        if (win && !win.isDestroyed()) win.send(event, payload);
+      }
+    },
+  };
+}

@@ -1,0 +1,224 @@
+// What the real application plugs into `startApp`: the domain functions of
+// the main process, the long-lived objects and every request group.
+import os from 'node:os';
+import type { ProcessLauncher } from '../core/platform/launcher.js';
+import { createLiveMetrics } from '../core/detection/system-stats.js';
+import { createStartupCount } from '../core/startup-background/startup-count.js';
+import { createAnalyzer } from '../core/detection/analyzer.js';
+import { createTopProcesses } from '../core/detection/top-processes.js';
+import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
+import { createPowerPlans } from '../core/power/power-plans.js';
+import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
+import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
+import { detectOverlays } from '../core/fivem/overlays.js';
+import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
+import { createPageCapture } from '../core/benchmark/page-capture.js';
+import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
+import { BenchmarkManager } from '../core/benchmark/benchmark-manager.js';
+import { DiagnosticEngine } from '../core/benchmark/diagnostic-engine.js';
+import { createBenchmarkHandlers } from '../core/benchmark/handlers.js';
+import { registerCoreIpcHandlers } from '../core/ipc/index.js';
+import type { OptimizationWatchdog } from '../core/optimize/watchdog.js';
+import type { SessionValidationLogger } from '../core/optimize/validation-logger.js';
+import type { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
+import { BetaSystem } from './records/beta-system.js';
+import { LaunchToolkit } from './records/launch-toolkit.js';
+import { BetaAnalytics } from './records/beta-analytics.js';
+import { TransparencyCenter } from './records/transparency-center.js';
+import { createDiagnosticReportExporter } from './records/diagnostic-report.js';
+import { createRecordHandlers } from './records/handlers.js';
+import { GameMonitor } from './game-monitor.js';
+import { buildCoreIpcDeps } from './services.js';
+import type { AppContext, StartAppServices } from './start-app.js';
+import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
+
+/** The main-process functions every long-lived object and request draws on. */
+function buildDomain(app: AppContext, launcher: ProcessLauncher) {
+  const { runners, clock, platform, logToFile: log, consoleLog, desktop, windows, config } = app;
+  const userDataDir = platform.folders.userData;
+  const live = createLiveMetrics({ runners, clock, platform });
+  const startupCount = createStartupCount({ runners, platform });
+  const analyzer = createAnalyzer({
+    runners,
+    clock,
+    platform,
+    cpuSampler: live.cpuSampler,
+    gpuSampler: live.gpuSampler,
+    getEnabledStartupCount: () => startupCount.getEnabledStartupCount(),
+  });
+  const topProcesses = createTopProcesses({ runners, platform });
+  const processes = createProcessFacts({ runners, platform });
+  const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
+  const broadcast = (event: string, payload: unknown) => {
+    for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
+  };
+  const updater = createUpdater({
+    config,
+    platform,
+    clock,
+    runners,
+    launcher,
+    host: { version: desktop.version, isInstalled: desktop.isInstalled, quit: () => desktop.quit() },
+    broadcast: (e: UpdateStatusEvent) => broadcast('update-status', e),
+    logToFile: log,
+  });
+  const dna = createPerformanceDnaCollector({ runners, platform, clock });
+  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows };
+}
+
+type Domain = ReturnType<typeof buildDomain>;
+
+export function createAppServices(launcher: ProcessLauncher): StartAppServices {
+  let domain: Domain | null = null;
+  const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
+  const obj = <T>(app: AppContext, name: keyof AppContext['objects']) => app.objects[name] as T;
+
+  const startupDeps = (app: AppContext): StartupRequestDeps => {
+    const dom = d(app);
+    const { platform, clock, logToFile, runners, desktop } = app;
+    const userDataDir = platform.folders.userData;
+    const watchdog = obj<OptimizationWatchdog>(app, 'watchdog');
+    const validation = obj<SessionValidationLogger>(app, 'validationLogger');
+    const monitor = obj<GameMonitor>(app, 'gameMonitor');
+    const transparency = obj<TransparencyCenter>(app, 'transparency');
+    const benchmark = createBenchmarkHandlers({
+      benchmarkManager: obj<BenchmarkManager>(app, 'benchmarkManager'),
+      diagnosticEngine: obj<DiagnosticEngine>(app, 'diagnosticEngine'),
+      files: createBenchmarkFiles({ userDataDir }),
+      measureSystemResponsiveness: () => measureSystemResponsiveness({ platform }),
+      runBenchmarkTest: () =>
+        runBenchmarkTest({
+          platform,
+          clock,
+          runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
+          getRunningProcessNames: () => dom.processes.getRunningProcessNames(),
+        }),
+      capturePageToFile: createPageCapture({ platform, clock }),
+    });
+    const diagnostics = createDiagnosticReportExporter({
+      userDataDir,
+      platform,
+      clock,
+      runners,
+      logToFile,
+      getLogPath: () => app.logPath,
+      host: desktop,
+      shellVersion: desktop.version,
+      activeOptimizations: () => watchdog.getActiveCount(),
+      transparencyLogs: () => transparency.getLogs(),
+      validationHistory: () => validation.getHistory(),
+    });
+    const records = createRecordHandlers({
+      betaSystem: obj<BetaSystem>(app, 'betaSystem'),
+      updater: dom.updater,
+      launchToolkit: obj<LaunchToolkit>(app, 'launchToolkit'),
+      analytics: obj<BetaAnalytics>(app, 'analytics'),
+      transparency,
+      diagnostics,
+      logToFile,
+    });
+    return {
+      version: app.version,
+      appliedOptimizations: app.appliedOptimizations,
+      benchmark,
+      records,
+      watchdog,
+      validationHistory: () => validation.getHistory(),
+      gameMonitor: monitor,
+      processes: dom.processes,
+      detectOverlays: () => detectOverlays({ runners, platform }),
+    };
+  };
+
+  let startup: StartupRequestDeps | null = null;
+  const s = (app: AppContext) => (startup ??= startupDeps(app));
+
+  return {
+    longLived: {
+      betaSystem: (app) => new BetaSystem({ updater: d(app).updater, host: app.desktop, logToFile: app.logToFile }),
+      launchToolkit: (app) =>
+        new LaunchToolkit({
+          userDataDir: app.platform.folders.userData,
+          clock: app.clock,
+          logToFile: app.logToFile,
+          host: app.desktop,
+          activeOptimizations: () => obj<OptimizationWatchdog>(app, 'watchdog')?.getActiveCount() ?? 0,
+        }),
+      analytics: (app) =>
+        new BetaAnalytics({ userDataDir: app.platform.folders.userData, platform: app.platform, clock: app.clock, logToFile: app.logToFile, host: app.desktop }),
+      transparency: (app) => new TransparencyCenter({ clock: app.clock, logToFile: app.logToFile }),
+      gameMonitor: (app) => {
+        const dom = d(app);
+        return new GameMonitor({
+          clock: app.clock,
+          log: app.logToFile,
+          consoleLog: app.consoleLog,
+          watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+          processes: dom.processes,
+          power: dom.power,
+          getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
+          pushToWindows: (event, payload, targets) => app.windows.pushTo(targets, event, payload),
+        });
+      },
+      diagnosticEngine: () => new DiagnosticEngine(),
+      benchmarkManager: (app) => new BenchmarkManager({ userDataDir: app.platform.folders.userData, clock: app.clock, logToFile: app.logToFile }),
+    },
+    power: {
+      getPowerPlans: () => {
+        if (!domain) throw new Error('power plans used before start-up');
+        return domain.power.getPowerPlans();
+      },
+      setPowerPlan: (guid) => {
+        if (!domain) throw new Error('power plans used before start-up');
+        return domain.power.setPowerPlan(guid);
+      },
+    },
+    processes: {
+      setGamePriority: (name, level) => {
+        if (!domain) throw new Error('processes used before start-up');
+        return domain.processes.setGamePriority(name, level);
+      },
+    },
+    registerFirstGroup: (registry, app) => registerFirstGroup(registry, s(app)),
+    registerCoreIpcHandlers: (registry, app) => {
+      const dom = d(app);
+      const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
+      const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
+      const deps = buildCoreIpcDeps({
+        main: {
+          checkIsAdmin: () => app.runners.checkIsAdmin(),
+          logToFile: app.logToFile,
+          getUserDataPath: () => app.platform.folders.userData,
+          getResumableProcesses: () => background.getResumableProcesses(),
+          getPowerPlans: () => dom.power.getPowerPlans(),
+          setPowerPlan: (guid) => dom.power.setPowerPlan(guid),
+          rollbackPowerPlan: () => dom.power.rollbackPowerPlan(),
+          emergencyRecovery: () => monitor().emergencyRecovery(),
+          getTopProcesses: () => dom.topProcesses.getTopProcesses(),
+          suppressBackgroundApps: () => background.suppressBackgroundApps(),
+          getSystemStats: async () => dom.live.getSystemStats(),
+          getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
+          getRunningProcessNames: () => dom.processes.getRunningProcessNames(),
+          setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
+          suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
+          resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
+          safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
+        },
+        later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
+        dnsTimingHost: app.config.dnsTimingHost,
+      });
+      registerCoreIpcHandlers(registry, deps, {
+        collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
+        getSystemUptime: () => os.uptime(),
+        showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
+        documentsDir: app.platform.folders.documents,
+      });
+    },
+    registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),
+    registerLateGroup: (registry, app) => registerLateGroup(registry, s(app)),
+    warmCpuSampler: (app) => void d(app).live.cpuSampler.warmCpuSampler(),
+    startGpuBackgroundSampler: (app) => d(app).live.gpuSampler.startGpuBackgroundSampler(),
+    startPeriodicUpdateChecks: (app) => d(app).updater.startPeriodicUpdateChecks(app.logToFile),
+  };
+}

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { cn } from '../lib/cn.js';
+import { typeScale } from './tokens.js';
+
+export interface ToggleRowProps {
+  title: ReactNode;
+  description?: ReactNode;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+export function ToggleRow({ title, description, checked, onChange }: ToggleRowProps) {
+  const name = typeof title === 'string' ? title : undefined;
+  return (
+    <div className="flex items-center justify-between gap-6 border-b border-white/[0.06] py-4 last:border-b-0">
+      <div className="flex min-w-0 flex-col gap-1">
+        <span className={typeScale.title}>{title}</span>
+        {description != null && <span className={cn(typeScale.subtitle, 'text-[12px]')}>{description}</span>}
+      </div>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={checked}
+        aria-label={name}
+        onClick={() => onChange(!checked)}
+        className={cn(
+          'relative h-5 w-10 shrink-0 rounded-full border transition-colors duration-[220ms] ease-standard',
+          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50 focus-visible:ring-offset-2 focus-visible:ring-offset-black',
+          checked ? 'border-white/40 bg-white/40' : 'border-white/15 bg-white/10',
+        )}
+      >
+        <span
+          aria-hidden="true"
+          className={cn(
+            'absolute left-0.5 top-1/2 h-4 w-4 -translate-y-1/2 rounded-full bg-white shadow transition-transform duration-[220ms] ease-standard',
+            checked ? 'translate-x-[18px]' : 'translate-x-0',
+          )}
+        />
+      </button>
+    </div>
+  );
+}

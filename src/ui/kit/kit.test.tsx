@@ -1,0 +1,314 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  DangerButton,
+  GhostButton,
+  GlassCard,
+  MetricsSkeleton,
+  ModalDialog,
+  PageHeader,
+  PercentBar,
+  PlainDialog,
+  PrimaryButton,
+  ScrollArea,
+  SecondaryButton,
+  StatusBadge,
+  TabBar,
+  Toast,
+  ToggleRow,
+  typeScale,
+  uiPrimitives,
+} from './index.js';
+import { cn } from '../lib/cn.js';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('caller class wins', () => {
+  it('replaces the padding, radius and fill of a card rather than adding to them', () => {
+    render(
+      <GlassCard data-testid="card" padding="lg" className="p-2 rounded-none bg-red-500">
+        x
+      </GlassCard>,
+    );
+    const classes = screen.getByTestId('card').className.split(/\s+/);
+    expect(classes).toEqual(expect.arrayContaining(['p-2', 'rounded-none', 'bg-red-500']));
+    expect(classes).not.toEqual(expect.arrayContaining(['p-8']));
+    expect(classes.some((c) => c.startsWith('bg-white') || c.startsWith('bg-['))).toBe(false);
+    expect(classes).not.toContain('rounded-2xl');
+  });
+
+  it.each([
+    ['primary', PrimaryButton],
+    ['secondary', SecondaryButton],
+    ['ghost', GhostButton],
+    ['danger', DangerButton],
+  ])('lets the caller replace the height and letter case of the %s button', (_name, Button) => {
+    render(<Button label="Go" size="lg" className="min-h-0 normal-case" />);
+    const classes = screen.getByRole('button', { name: 'Go' }).className.split(/\s+/);
+    expect(classes).toContain('min-h-0');
+    expect(classes).not.toContain('min-h-12');
+    expect(classes).toContain('normal-case');
+    expect(classes).not.toContain('uppercase');
+  });
+
+  it('merges a text role with a caller colour without keeping both colours', () => {
+    const merged = cn(typeScale.h3, 'text-red-400').split(/\s+/);
+    expect(merged).toContain('text-red-400');
+    expect(merged).not.toContain('text-white');
+    expect(merged).toContain('text-[20px]');
+  });
+});
+
+describe('tokens', () => {
+  it('names exactly the ten text roles', () => {
+    expect(Object.keys(typeScale).sort()).toEqual(
+      ['body', 'caption', 'display', 'h1', 'h2', 'h3', 'metric', 'status', 'subtitle', 'title'].sort(),
+    );
+  });
+
+  it('holds the motion figures in seconds and the dialog panel motion', () => {
+    expect(uiPrimitives.motionDurations).toEqual({ fast: 0.15, normal: 0.22, slow: 0.35, page: 0.28 });
+    expect(uiPrimitives.standardEasing).toEqual([0.22, 1, 0.36, 1]);
+    expect(uiPrimitives.dialogPanelMotion.initial).toEqual({ opacity: 0, scale: 0.96 });
+    expect(uiPrimitives.dialogPanelMotion.exit).toEqual({ opacity: 0, scale: 0.98 });
+    expect(uiPrimitives.dialogPanelMotion.transition.duration).toBe(0.22);
+  });
+});
+
+describe('StatusBadge', () => {
+  it.each([
+    { props: { preset: 'not-reversible', tone: 'success' as const }, tone: 'danger', text: 'Not reversible' },
+    { props: { preset: 'not-reversible', label: 'Mine' }, tone: 'danger', text: 'Mine' },
+    { props: { preset: 'manual' }, tone: 'info', text: 'Manual' },
+    { props: { preset: 'no-such-preset' }, tone: 'none', text: '' },
+    { props: { preset: 'toString' }, tone: 'none', text: '' },
+    { props: { tone: 'warning' as const, label: 'Check' }, tone: 'warning', text: 'Check' },
+    { props: {}, tone: 'default', text: '' },
+  ])('$props gives tone $tone and text "$text"', ({ props, tone, text }) => {
+    const { container } = render(<StatusBadge {...props} />);
+    const badge = container.firstElementChild as HTMLElement;
+    expect(badge.dataset.tone).toBe(tone);
+    expect(badge.textContent).toBe(text);
+  });
+
+  it('draws an unknown preset without any tint', () => {
+    const { container } = render(<StatusBadge preset="nope" />);
+    const badge = container.firstElementChild as HTMLElement;
+    expect(badge.className).not.toMatch(/emerald|amber|zinc-400\/10|bg-white/);
+  });
+});
+
+describe('PercentBar', () => {
+  it.each([
+    [-5, '0%', '0%'],
+    [150, '100%', '100%'],
+    [33.5, '33.5%', '33.5%'],
+    [Number.NaN, '0%', '0%'],
+  ])('value %s fills %s and reads %s', (value, width, text) => {
+    render(<PercentBar value={value} label="Progress" />);
+    expect(screen.getByTestId('percent-fill').style.width).toBe(width);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('draws only the track without a label', () => {
+    const { container } = render(<PercentBar value={40} />);
+    expect(container.textContent).toBe('');
+    expect(screen.getByTestId('percent-fill').style.width).toBe('40%');
+  });
+});
+
+describe('PageHeader', () => {
+  it('drops empty badges and shows at most three', () => {
+    render(<PageHeader title="Settings" badges={['', 'A', null, 'B', 'C', 'D']} />);
+    expect(screen.getByTestId('page-header-badges').textContent).toBe('ABC');
+  });
+
+  it.each(['compact', 'cinematic'] as const)('%s leaves out subtitle and actions that are not given', (variant) => {
+    render(<PageHeader title="Title" variant={variant} />);
+    expect(screen.getByRole('heading').textContent).toBe('Title');
+    expect(screen.queryByRole('paragraph')).toBeNull();
+  });
+});
+
+describe('buttons', () => {
+  it('is a plain push button unless told otherwise, and a disabled one ignores clicks', async () => {
+    const onClick = vi.fn();
+    render(
+      <form onSubmit={(e) => e.preventDefault()}>
+        <PrimaryButton label="Plain" onClick={onClick} />
+        <SecondaryButton label="Off" disabled onClick={onClick} />
+        <GhostButton label="Send" type="submit" />
+      </form>,
+    );
+    expect(screen.getByRole('button', { name: 'Plain' })).toHaveAttribute('type', 'button');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveAttribute('type', 'submit');
+    const off = screen.getByRole('button', { name: 'Off' });
+    expect(off.className).toContain('disabled:opacity-50');
+    await userEvent.click(off);
+    expect(onClick).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Plain' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the icon before the label', () => {
+    render(<PrimaryButton label="Reload" icon={<svg data-testid="icon" />} />);
+    const button = screen.getByRole('button', { name: 'Reload' });
+    const icon = screen.getByTestId('icon');
+    const label = screen.getByText('Reload');
+    expect(icon.compareDocumentPosition(label) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(button.contains(icon)).toBe(true);
+  });
+});
+
+describe('PlainDialog', () => {
+  it('closes on a press on the backdrop, not on a press inside the panel released over the backdrop', () => {
+    const onClose = vi.fn();
+    render(
+      <PlainDialog onClose={onClose}>
+        <p>Body</p>
+      </PlainDialog>,
+    );
+    const backdrop = screen.getByRole('dialog');
+    const body = screen.getByText('Body');
+    fireEvent.mouseDown(body);
+    fireEvent.mouseUp(backdrop);
+    fireEvent.click(backdrop);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.mouseDown(backdrop);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes on Escape while shown, and does nothing without onClose', () => {
+    const onClose = vi.fn();
+    const { unmount } = render(<PlainDialog onClose={onClose}>x</PlainDialog>);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    render(<PlainDialog>y</PlainDialog>);
+    expect(() => fireEvent.keyDown(window, { key: 'Escape' })).not.toThrow();
+    expect(() => fireEvent.mouseDown(screen.getByRole('dialog'))).not.toThrow();
+  });
+});
+
+describe('ModalDialog', () => {
+  it('without a title has no close button and closes only through the backdrop', () => {
+    const onClose = vi.fn();
+    render(
+      <ModalDialog open onClose={onClose}>
+        <p>Inside</p>
+      </ModalDialog>,
+    );
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.click(screen.getByText('Inside'));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Close modal' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a title is a modal dialog named by it, with a close button', () => {
+    const onClose = vi.fn();
+    render(
+      <ModalDialog open onClose={onClose} title="Welcome">
+        x
+      </ModalDialog>,
+    );
+    expect(screen.getByRole('dialog', { name: 'Welcome' })).toHaveAttribute('aria-modal', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws nothing while closed and keeps the page scrollable', () => {
+    render(
+      <ModalDialog open={false} onClose={() => {}} title="Hidden">
+        x
+      </ModalDialog>,
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.documentElement.classList.contains('overlay-open')).toBe(false);
+  });
+});
+
+describe('Toast', () => {
+  it('calls onDismiss 4200 ms after it shows unless removed first', () => {
+    vi.useFakeTimers();
+    const onDismiss = vi.fn();
+    render(<Toast message="Saved" tone="success" onDismiss={onDismiss} />);
+    act(() => vi.advanceTimersByTime(4199));
+    expect(onDismiss).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+
+    const early = vi.fn();
+    const { unmount } = render(<Toast message="Gone" onDismiss={early} />);
+    act(() => vi.advanceTimersByTime(1000));
+    unmount();
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(early).not.toHaveBeenCalled();
+  });
+
+  it('starts the count again when onDismiss is replaced', () => {
+    vi.useFakeTimers();
+    const first = vi.fn();
+    const second = vi.fn();
+    const { rerender } = render(<Toast message="m" onDismiss={first} durationMs={1000} />);
+    act(() => vi.advanceTimersByTime(800));
+    rerender(<Toast message="m" onDismiss={second} durationMs={1000} />);
+    act(() => vi.advanceTimersByTime(800));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(200));
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TabBar and ToggleRow', () => {
+  it('calls onChange with the id of the tab clicked, the active one included', async () => {
+    const onChange = vi.fn();
+    const tabs = [
+      { id: 'general', label: 'General' },
+      { id: 'logs', label: 'Logs' },
+    ];
+    render(<TabBar tabs={tabs} active="general" onChange={onChange} />);
+    expect(screen.getByRole('tab', { name: 'General' })).toHaveAttribute('aria-selected', 'true');
+    await userEvent.click(screen.getByRole('tab', { name: 'General' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Logs' }));
+    expect(onChange.mock.calls).toEqual([['general'], ['logs']]);
+  });
+
+  it('hands the new state to onChange on click and on Space, showing what the caller gives', async () => {
+    const onChange = vi.fn();
+    render(<ToggleRow title="Streamer mode" checked={false} onChange={onChange} />);
+    const toggle = screen.getByRole('switch', { name: 'Streamer mode' });
+    await userEvent.click(toggle);
+    toggle.focus();
+    await userEvent.keyboard(' ');
+    expect(onChange.mock.calls).toEqual([[true], [true]]);
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+  });
+});
+
+describe('skeletons and scroll area', () => {
+  it.each([
+    [undefined, 4],
+    [0, 0],
+    [2, 2],
+  ])('MetricsSkeleton with count %s draws %s blocks', (count, blocks) => {
+    render(<MetricsSkeleton count={count} />);
+    const grid = screen.getByRole('status', { name: 'Loading metrics' });
+    expect(grid.querySelectorAll('[data-skeleton]')).toHaveLength(blocks);
+  });
+
+  it('scroll area takes a caller class and caps its content at 1600 px', () => {
+    const { container } = render(<ScrollArea className="px-0">content</ScrollArea>);
+    const area = container.firstElementChild as HTMLElement;
+    expect(area.className.split(/\s+/)).toContain('px-0');
+    expect(area.className.split(/\s+/)).not.toContain('px-6');
+    expect((area.firstElementChild as HTMLElement).className).toContain('max-w-[1600px]');
+  });
+});

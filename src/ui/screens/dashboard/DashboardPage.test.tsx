@@ -1,0 +1,241 @@
+import { cloneElement, type ReactElement } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageBridge, SystemStats } from '../../services/bridge.js';
+import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../services/neighbours.js';
+import { DashboardPage } from './DashboardPage.js';
+
+// jsdom lays nothing out, so the chart gets a fixed size instead of measuring its box.
+vi.mock('recharts', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('recharts')>();
+  return {
+    ...mod,
+    ResponsiveContainer: ({ children }: { children: ReactElement<{ width?: number; height?: number }> }) =>
+      cloneElement(children, { width: 800, height: 300 }),
+  };
+});
+
+beforeAll(() => {
+  // The chart's container measures itself; jsdom has no layout to observe.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const stats = (over: Partial<SystemStats> = {}): SystemStats => ({
+  totalMemoryGB: 32,
+  freeMemoryGB: 12,
+  memoryPercentage: 63,
+  cpuUsage: 22,
+  cpuReady: true,
+  gpuUsage: null,
+  cpuModel: 'AMD Ryzen 7 5800X 8-Core Processor',
+  osType: 'Windows_NT',
+  osRelease: '10.0.22631',
+  hostname: 'RIG-01',
+  ...over,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => act(async () => {});
+const ring = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('ring-value').textContent;
+const noLog = { info: vi.fn(), warn: vi.fn() };
+
+function renderPage(bridge: PageBridge | undefined, extra: { onNavigate?: (p: string) => void; bundle?: IntelligenceBundle | null } = {}) {
+  const useIntelligenceBundle = vi.fn(() => ({ bundle: extra.bundle ?? null, loading: false, error: null, refresh: () => {} }));
+  const view = render(
+    <ScreenNeighboursProvider value={{ useIntelligenceBundle }}>
+      <DashboardPage onNavigate={extra.onNavigate} bridge={() => bridge} activityLog={noLog} />
+    </ScreenNeighboursProvider>,
+  );
+  return { ...view, useIntelligenceBundle };
+}
+
+describe('Dashboard usage cards', () => {
+  it('before the first answer shows the placeholders and no PC card', async () => {
+    renderPage({ getSystemStats: () => new Promise(() => {}) });
+    await flush();
+    expect(ring('CPU Usage')).toBe('40%');
+    expect(ring('GPU Usage')).toBe('—');
+    expect(ring('RAM Usage')).toBe('0%');
+    expect(screen.queryByRole('region', { name: 'Your PC' })).toBeNull();
+  });
+
+  it.each([
+    ['a warming sampler', { cpuReady: false, cpuUsage: 73 }, '40%', '—'],
+    ['a reading above 100', { cpuReady: true, cpuUsage: 130 }, '100%', '—'],
+    ['a ready sampler without a figure', { cpuReady: true, cpuUsage: undefined as unknown as number }, '40%', '—'],
+    ['a GPU reading', { gpuUsage: 57.6 }, '22%', '58%'],
+  ])('maps %s', async (_label, over, cpu, gpu) => {
+    renderPage({ getSystemStats: async () => stats(over) });
+    await flush();
+    expect(ring('CPU Usage')).toBe(cpu);
+    expect(ring('GPU Usage')).toBe(gpu);
+    expect(ring('RAM Usage')).toBe('63%');
+  });
+
+  it('shows the PC facts from the answer', async () => {
+    renderPage({ getSystemStats: async () => stats() });
+    await flush();
+    const card = screen.getByRole('region', { name: 'Your PC' });
+    expect(within(card).getByText('RIG-01')).toBeInTheDocument();
+    expect(within(card).getByTitle('AMD Ryzen 7 5800X 8-Core Processor')).toBeInTheDocument();
+    expect(card).toHaveTextContent('12 GB free / 32 GB');
+    expect(card).toHaveTextContent('Windows_NT 10.0.22631');
+  });
+
+  it('reads every 12 s while shown, keeps figures over a failed reading and stops when left', async () => {
+    const answers = [stats({ gpuUsage: 40, cpuUsage: 50 }), new Error('busy'), stats({ gpuUsage: null, cpuUsage: 51 })];
+    const getSystemStats = vi.fn(async () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next ?? stats();
+    });
+    const { unmount } = renderPage({ getSystemStats });
+    await flush();
+    expect(getSystemStats).toHaveBeenCalledTimes(1);
+    expect(ring('CPU Usage')).toBe('50%');
+    expect(ring('GPU Usage')).toBe('40%');
+
+    await act(() => vi.advanceTimersByTimeAsync(11_999));
+    expect(getSystemStats).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(getSystemStats).toHaveBeenCalledTimes(2);
+    expect(ring('CPU Usage')).toBe('50%');
+
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(ring('CPU Usage')).toBe('51%');
+    expect(ring('GPU Usage')).toBe('—');
+
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(getSystemStats).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops an answer that arrives after the page was left', async () => {
+    const late = deferred<SystemStats>();
+    const first = renderPage({ getSystemStats: () => late.promise });
+    await flush();
+    first.unmount();
+    renderPage({ getSystemStats: () => new Promise(() => {}) });
+    await act(async () => late.resolve(stats({ cpuUsage: 90, hostname: 'LATE' })));
+    expect(ring('CPU Usage')).toBe('40%');
+    expect(screen.queryByText('LATE')).toBeNull();
+  });
+
+  it('without the bridge stays on its placeholders', async () => {
+    renderPage(undefined);
+    await act(() => vi.advanceTimersByTimeAsync(24_000));
+    expect(ring('CPU Usage')).toBe('40%');
+    expect(screen.queryByRole('region', { name: 'Your PC' })).toBeNull();
+  });
+
+  it('captions the chart with the span its 30 readings cover', async () => {
+    renderPage(undefined);
+    const captions = within(screen.getByRole('list', { name: 'Chart time span' })).getAllByRole('listitem');
+    expect(captions.map((c) => c.textContent)).toEqual(['5 min 48 sec', '4 min 21 sec', '2 min 54 sec', '1 min 27 sec', 'Now']);
+  });
+});
+
+describe('Dashboard intelligence card', () => {
+  const rows = ['System', 'Gaming', 'FiveM', 'Network', 'Startup', 'Storage', 'GPU', 'Input', 'Power'].map((label) => ({
+    category: label.toLowerCase(),
+    label,
+    status: 'Healthy',
+  }));
+  const recs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, category: 'power', title: `Recommendation ${i}` }));
+
+  it.each([
+    ['no bundle', null, 'Run a full scan in the AI Hub to enable deep hardware-aware optimizations.', 0, 0],
+    ['an empty subheadline', { subheadline: '', health: [], recommendations: recs(2) }, 'Brevant Intelligence found recommendations based on this PC.', 0, 2],
+    ['nine rows and five recommendations', { subheadline: 'Power plan is holding you back.', health: rows, recommendations: recs(5) }, 'Power plan is holding you back.', 4, 3],
+  ])('with %s', async (_label, bundle, text, healthCount, recCount) => {
+    const { useIntelligenceBundle } = renderPage(undefined, { bundle });
+    expect(useIntelligenceBundle).toHaveBeenCalledWith(false);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    const health = screen.queryByRole('list', { name: 'Health' });
+    expect(health ? within(health).getAllByRole('listitem') : []).toHaveLength(healthCount);
+    expect(within(screen.getByRole('list', { name: 'Recommendations' })).queryAllByRole('listitem')).toHaveLength(recCount);
+  });
+
+  it('the first four health rows are the bundle’s first four', () => {
+    renderPage(undefined, { bundle: { subheadline: 'x', health: rows, recommendations: [] } });
+    const labels = within(screen.getByRole('list', { name: 'Health' })).getAllByRole('listitem').map((li) => li.firstChild?.textContent);
+    expect(labels).toEqual(['System', 'Gaming', 'FiveM', 'Network']);
+  });
+
+  it.each([
+    ['Run Scan', 'scan'],
+    ['Optimize Now', 'optimize'],
+    ['Open Scan', 'scan'],
+  ])('%s navigates to %s', (name, page) => {
+    const onNavigate = vi.fn();
+    renderPage(undefined, { onNavigate });
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(onNavigate).toHaveBeenCalledWith(page);
+  });
+});
+
+describe('Dashboard clean-up', () => {
+  const button = () => screen.getByRole('button', { name: 'Clean up files' });
+
+  it('asks first, naming both temp folders, and sends nothing when declined', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const cleanTempFiles = vi.fn(async () => ({ success: true, deletedCount: 1, clearedBytes: 1 }));
+    renderPage({ cleanTempFiles, getSystemStats: () => new Promise(() => {}) });
+    fireEvent.click(button());
+    expect(confirm.mock.calls[0][0]).toMatch(/%TEMP%/);
+    expect(confirm.mock.calls[0][0]).toMatch(/C:\\Windows\\Temp/);
+    expect(cleanTempFiles).not.toHaveBeenCalled();
+    expect(screen.getByText('Temp cache ready for cleanup')).toBeInTheDocument();
+  });
+
+  it('two quick clicks send one request; the result is shown and the button returns', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const pending = deferred<{ success: boolean; deletedCount: number; clearedBytes: number }>();
+    const cleanTempFiles = vi.fn(() => pending.promise);
+    renderPage({ cleanTempFiles, getSystemStats: () => new Promise(() => {}) });
+    fireEvent.click(button());
+    fireEvent.click(button());
+    expect(cleanTempFiles).toHaveBeenCalledTimes(1);
+    expect(button()).toBeDisabled();
+    expect(within(button()).getByRole('status', { busy: true })).toBeInTheDocument();
+    await act(async () => pending.resolve({ success: true, deletedCount: 42, clearedBytes: 5 * 1024 * 1024 }));
+    expect(button()).toBeEnabled();
+    expect(button()).toHaveTextContent('Clean up files');
+    expect(screen.getByText('Removed 42 items (5.0 MB) from the temp folders.')).toBeInTheDocument();
+    expect(noLog.info).toHaveBeenCalledWith('cleanup', 'Temp file clean-up', 'Removed 42 items (5.0 MB) from the temp folders.');
+  });
+
+  it.each([
+    ['a refused clean-up', async () => ({ success: false, deletedCount: 0, clearedBytes: 0, message: 'Cleanup cooldown active. Please wait 2s.' }), 'Clean-up failed: Cleanup cooldown active. Please wait 2s.'],
+    ['a rejected request', async () => { throw new Error('handler failed'); }, 'Clean-up failed: handler failed'],
+  ])('shows %s as a failure', async (_label, cleanTempFiles, text) => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    renderPage({ cleanTempFiles, getSystemStats: () => new Promise(() => {}) });
+    fireEvent.click(button());
+    await flush();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(button()).toBeEnabled();
+  });
+});

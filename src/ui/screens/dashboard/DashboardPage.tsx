@@ -1,0 +1,287 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Activity, Cpu, Gauge, HardDrive, MemoryStick, ScanSearch, Zap } from 'lucide-react';
+import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { GhostButton, GlassCard, LoadingDots, PrimaryButton, PulseDivider, SecondaryButton, StatusBadge, typeScale } from '../../kit/index.js';
+import { cn } from '../../lib/cn.js';
+import { activityLog as pageActivityLog, type ActivityLog } from '../../services/activity-log.js';
+import { windowBridge, type BridgeSource, type TempCleanupAnswer } from '../../services/bridge.js';
+import { useScreenNeighbours, type IntelligenceBundleState, type NavigateFn } from '../../services/neighbours.js';
+import {
+  CLEANUP_CONFIRM_TEXT,
+  CLEANUP_READY_TEXT,
+  describeCleanup,
+  describeCleanupFailure,
+  usageChartCaptions,
+  type CleanupOutcome,
+  type UsagePoint,
+} from './usage.js';
+import { useUsageMonitor } from './useUsageMonitor.js';
+
+export interface DashboardPageProps {
+  onNavigate?: NavigateFn;
+  embedded?: boolean;
+  bridge?: BridgeSource;
+  activityLog?: Pick<ActivityLog, 'info' | 'warn'>;
+}
+
+const noBundle = (): IntelligenceBundleState => ({ bundle: null, loading: false, error: null, refresh: () => {} });
+
+const RING_RADIUS = 36;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+export function UsageRingCard({
+  percentage,
+  label,
+  icon,
+  onAction,
+  unavailable = false,
+}: {
+  percentage: number;
+  label: string;
+  icon: ReactNode;
+  onAction?: () => void;
+  unavailable?: boolean;
+}) {
+  const fraction = unavailable ? 0 : Math.min(100, Math.max(0, percentage)) / 100;
+  return (
+    <GlassCard hover padding="lg" className="relative" aria-label={label} role="group">
+      <button type="button" onClick={onAction} className="absolute right-4 top-4 text-[10px] uppercase tracking-wider text-zinc-500 hover:text-white">
+        View Details
+      </button>
+      <div className="flex items-center justify-between gap-4">
+        <div className="flex flex-col gap-2">
+          <span className="text-zinc-400">{icon}</span>
+          <span className={typeScale.metric} data-testid="ring-value">
+            {unavailable ? '—' : `${Math.round(percentage)}%`}
+          </span>
+          <span className={typeScale.caption}>{label}</span>
+        </div>
+        <svg viewBox="0 0 100 100" width={100} height={100} aria-hidden className="-rotate-90">
+          <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke="rgba(255,255,255,0.08)" strokeWidth={6} />
+          <circle
+            data-testid="ring-arc"
+            cx={50}
+            cy={50}
+            r={RING_RADIUS}
+            fill="none"
+            stroke="currentColor"
+            className="text-white transition-[stroke-dashoffset] duration-1000 ease-out"
+            strokeWidth={6}
+            strokeLinecap="round"
+            strokeDasharray={RING_LENGTH}
+            strokeDashoffset={RING_LENGTH * (1 - fraction)}
+            opacity={unavailable ? 0 : 1}
+          />
+        </svg>
+      </div>
+    </GlassCard>
+  );
+}
+
+function UsageChart({ history }: { history: UsagePoint[] }) {
+  return (
+    <ResponsiveContainer width="100%" height="100%" minHeight={300}>
+      <AreaChart data={history} margin={{ top: 8, right: 8, bottom: 0, left: -16 }}>
+        <defs>
+          <linearGradient id="dashboardCpuFill" x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0%" stopColor="#ffffff" stopOpacity={0.3} />
+            <stop offset="100%" stopColor="#ffffff" stopOpacity={0} />
+          </linearGradient>
+        </defs>
+        <XAxis dataKey="time" hide />
+        <YAxis domain={[0, 100]} tick={{ fill: '#71717a', fontSize: 10 }} axisLine={false} tickLine={false} />
+        <Tooltip
+          labelFormatter={() => ''}
+          contentStyle={{ background: 'rgba(10,10,12,0.92)', border: '1px solid rgba(255,255,255,0.1)', borderRadius: 8, fontSize: 11 }}
+        />
+        <Area type="monotone" dataKey="cpu" name="CPU %" stroke="#ffffff" strokeWidth={2} fill="url(#dashboardCpuFill)" isAnimationActive={false} />
+        <Area type="monotone" dataKey="ram" name="RAM %" stroke="rgba(255,255,255,0.35)" strokeWidth={2} fill="none" isAnimationActive={false} />
+      </AreaChart>
+    </ResponsiveContainer>
+  );
+}
+
+export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog = pageActivityLog }: DashboardPageProps) {
+  const neighbours = useScreenNeighbours();
+  const useBundle = neighbours.useIntelligenceBundle ?? noBundle;
+  const { bundle, loading } = useBundle(false);
+  const Banner = neighbours.GameDetectBanner;
+  const Pill = neighbours.HealthStatusPill;
+  const usage = useUsageMonitor(bridge);
+  const [cleaning, setCleaning] = useState(false);
+  const cleaningRef = useRef(false);
+  const [cleanup, setCleanup] = useState<CleanupOutcome | null>(null);
+  const shown = useRef(true);
+  // A clean-up that outlives the page ends without touching its state.
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const go = (page: string) => onNavigate?.(page);
+
+  const cleanUpFiles = async () => {
+    if (cleaningRef.current) return;
+    if (!window.confirm(CLEANUP_CONFIRM_TEXT)) return;
+    cleaningRef.current = true;
+    setCleaning(true);
+    let outcome: CleanupOutcome;
+    try {
+      const op = bridge()?.cleanTempFiles;
+      if (typeof op !== 'function') throw new Error('Brevant desktop client is required for this action.');
+      outcome = describeCleanup((await op()) as Partial<TempCleanupAnswer>);
+    } catch (error) {
+      outcome = describeCleanupFailure(error);
+    }
+    (outcome.ok ? activityLog.info : activityLog.warn).call(activityLog, 'cleanup', 'Temp file clean-up', outcome.text);
+    cleaningRef.current = false;
+    if (!shown.current) return;
+    setCleaning(false);
+    setCleanup(outcome);
+  };
+
+  const captions = usageChartCaptions();
+  const summary = usage.summary;
+  const healthRows = bundle?.health?.slice(0, 4) ?? [];
+  const recommendations = bundle?.recommendations?.slice(0, 3) ?? [];
+  const headline = bundle
+    ? bundle.subheadline || 'Brevant Intelligence found recommendations based on this PC.'
+    : loading
+      ? 'Brevant Intelligence is analyzing this PC across all centers…'
+      : 'Run a full scan in the AI Hub to enable deep hardware-aware optimizations.';
+
+  return (
+    <div className="flex flex-col gap-8">
+      <header className="flex items-start justify-between gap-4">
+        <div>
+          <h1 className={typeScale.h2}>Dashboard</h1>
+          <p className={typeScale.subtitle}>Live graphs, temps proxy, and PC info</p>
+        </div>
+        <GhostButton size="sm" icon={<ScanSearch className="h-3.5 w-3.5" />} onClick={() => go('scan')}>
+          Run Scan
+        </GhostButton>
+      </header>
+
+      {Banner && <Banner onNavigate={onNavigate} />}
+
+      {summary && (
+        <GlassCard aria-label="Your PC" role="region" className="flex flex-col gap-4">
+          <div className="flex items-center justify-between gap-3">
+            <h2 className={typeScale.h3}>Your PC</h2>
+            <span className="text-sm text-zinc-400" data-sensitive>
+              {summary.hostname}
+            </span>
+          </div>
+          <div className="grid gap-3 md:grid-cols-3">
+            <FactTile caption="CPU">
+              <span className="block truncate" title={summary.cpuModel} data-sensitive>
+                {summary.cpuModel}
+              </span>
+            </FactTile>
+            <FactTile caption="Memory">
+              {summary.freeMemoryGB} GB free / {summary.totalMemoryGB} GB
+            </FactTile>
+            <FactTile caption="OS">
+              {summary.osType} {summary.osRelease}
+            </FactTile>
+          </div>
+        </GlassCard>
+      )}
+
+      <div className="grid gap-4 md:grid-cols-3">
+        <UsageRingCard percentage={usage.cpu} label="CPU Usage" icon={<Cpu className="h-5 w-5" />} onAction={() => go('optimize')} />
+        <UsageRingCard
+          percentage={usage.gpu}
+          label="GPU Usage"
+          icon={<Gauge className="h-5 w-5" />}
+          onAction={() => go('optimize')}
+          unavailable={!usage.gpuAvailable}
+        />
+        <UsageRingCard percentage={usage.ram} label="RAM Usage" icon={<MemoryStick className="h-5 w-5" />} onAction={() => go('optimize')} />
+      </div>
+
+      <div className="grid gap-4 lg:grid-cols-[1fr_320px]">
+        <GlassCard className="flex min-h-[380px] flex-col gap-3">
+          <div className="flex items-center justify-between">
+            <h2 className={cn(typeScale.title, 'flex items-center gap-2')}>
+              <Activity aria-hidden className="h-4 w-4 text-zinc-400" /> System Usage Monitor
+            </h2>
+            <StatusBadge tone="success" label="Live" />
+          </div>
+          <div className="min-h-[300px] flex-1" data-testid="usage-chart" data-points={usage.history.length}>
+            <UsageChart history={usage.history} />
+          </div>
+          <ol aria-label="Chart time span" className="flex justify-between text-[10px] uppercase tracking-wider text-zinc-500">
+            {captions.map((caption) => (
+              <li key={caption}>{caption}</li>
+            ))}
+          </ol>
+        </GlassCard>
+
+        <GlassCard aria-label="Disk" role="region" className="flex flex-col gap-4">
+          <div className="flex items-center justify-between gap-3">
+            <h2 className={cn(typeScale.title, 'flex items-center gap-2')}>
+              <HardDrive aria-hidden className="h-4 w-4 text-zinc-400" /> Disk
+            </h2>
+            <SecondaryButton size="sm" disabled={cleaning} onClick={cleanUpFiles} aria-label="Clean up files">
+              {cleaning ? <LoadingDots /> : 'Clean up files'}
+            </SecondaryButton>
+          </div>
+          <p role="status" className="flex items-center gap-2 text-sm text-zinc-400">
+            <span aria-hidden className={cn('h-1.5 w-1.5 rounded-full', cleanup && !cleanup.ok ? 'bg-amber-400' : 'bg-emerald-400')} />
+            {cleanup ? cleanup.text : CLEANUP_READY_TEXT}
+          </p>
+        </GlassCard>
+      </div>
+
+      <PulseDivider />
+
+      <GlassCard padding="lg" className="grid gap-6 lg:grid-cols-[1fr_320px]">
+        <div className="flex flex-col gap-4">
+          <span className={typeScale.caption}>Brevant Intelligence Hub</span>
+          <h2 className={typeScale.h2}>AI System Diagnosis</h2>
+          <p className={typeScale.body}>{headline}</p>
+          {healthRows.length > 0 && (
+            <ul aria-label="Health" className="grid gap-2 sm:grid-cols-2 xl:grid-cols-4">
+              {healthRows.map((row) => (
+                <li key={`${row.category}-${row.label}`} className="flex flex-col gap-2 rounded-lg border border-white/10 bg-white/[0.03] p-3">
+                  <span className="text-xs text-zinc-400">{row.label}</span>
+                  {Pill ? <Pill status={row.status} /> : <StatusBadge tone="default" label={row.status} />}
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="flex flex-wrap gap-3">
+            <PrimaryButton icon={<Zap className="h-4 w-4" />} onClick={() => go('optimize')}>
+              Optimize Now
+            </PrimaryButton>
+            <GhostButton icon={<ScanSearch className="h-4 w-4" />} onClick={() => go('scan')}>
+              Open Scan
+            </GhostButton>
+          </div>
+        </div>
+        <ul aria-label="Recommendations" className="flex flex-col gap-3">
+          {recommendations.map((rec) => (
+            <li key={rec.id} className="min-w-0 rounded-lg border border-white/10 bg-white/[0.03] p-3">
+              <span className={typeScale.caption}>{rec.category}</span>
+              <p className="truncate text-sm text-white">{rec.title}</p>
+            </li>
+          ))}
+        </ul>
+      </GlassCard>
+    </div>
+  );
+}
+
+function FactTile({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <div className="min-w-0 rounded-lg border border-white/10 bg-white/[0.03] p-3">
+      <p className={typeScale.caption}>{caption}</p>
+      <div className="mt-1 text-sm text-white">{children}</div>
+    </div>
+  );
+}
+
+export default DashboardPage;

@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState } from 'react';
+import { windowBridge, type BridgeSource, type SystemStats } from '../../services/bridge.js';
+import {
+  appendPoint,
+  CPU_PLACEHOLDER,
+  placeholderHistory,
+  readingFromStats,
+  USAGE_POLL_MS,
+  type PcSummary,
+  type UsagePoint,
+} from './usage.js';
+
+export interface UsageState {
+  cpu: number;
+  ram: number;
+  gpu: number;
+  gpuAvailable: boolean;
+  summary: PcSummary | null;
+  history: UsagePoint[];
+}
+
+const initialState = (): UsageState => ({
+  cpu: CPU_PLACEHOLDER,
+  ram: 0,
+  gpu: 0,
+  gpuAvailable: false,
+  summary: null,
+  history: placeholderHistory(),
+});
+
+/**
+ * Reads `getSystemStats` at once and every 12 s while mounted. Readings are not
+ * serialised: each answer applies when it arrives. Answers that arrive after
+ * the page was left are dropped, and a failed reading changes nothing.
+ */
+export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState {
+  const [state, setState] = useState(initialState);
+  const counter = useRef(0);
+  // A new bridge getter from a re-drawn parent must not restart the polling.
+  const source = useRef(bridge);
+  source.current = bridge;
+
+  useEffect(() => {
+    let shown = true;
+    const read = async () => {
+      let stats: Partial<SystemStats>;
+      try {
+        const op = source.current()?.getSystemStats;
+        if (typeof op !== 'function') return;
+        stats = ((await op()) ?? {}) as Partial<SystemStats>;
+      } catch {
+        return;
+      }
+      if (!shown) return;
+      const reading = readingFromStats(stats);
+      const time = counter.current;
+      counter.current += 1;
+      setState((prev) => ({
+        cpu: reading.cpu,
+        ram: reading.ram,
+        gpu: reading.gpu ?? prev.gpu,
+        gpuAvailable: reading.gpu !== null,
+        summary: reading.summary,
+        history: appendPoint(prev.history, { time, cpu: reading.cpu, ram: reading.ram }),
+      }));
+    };
+    void read();
+    const timer = setInterval(() => void read(), USAGE_POLL_MS);
+    return () => {
+      shown = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  return state;
+}

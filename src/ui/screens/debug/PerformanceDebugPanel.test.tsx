@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageBridge, WatchdogDebugStats } from '../../services/bridge.js';
+import { DEBUG_POLL_MS, PerformanceDebugPanel } from './PerformanceDebugPanel.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const debugStats = (over: Partial<WatchdogDebugStats> = {}): WatchdogDebugStats => ({
+  activeLoops: 1,
+  watchdogFrequency: 10_000,
+  activeOptimizations: 2,
+  stabilityMode: true,
+  gameMonitor: { isMonitoring: true, lastPoll: 0, minInterval: 5_000 },
+  ...over,
+});
+
+function fakeBridge(over: Partial<PageBridge> = {}) {
+  return {
+    getDebugStats: vi.fn(async () => debugStats()),
+    getSystemStats: vi.fn(async () => ({ cpuUsage: 73, memoryPercentage: 48 })),
+    triggerEmergencyRecovery: vi.fn(async () => ({ success: true, logs: ['a', 'b', 'c'] })),
+    ...over,
+  } satisfies PageBridge;
+}
+
+const flush = () => act(async () => {});
+const renderPanel = (bridge: PageBridge | undefined, onClose = vi.fn()) =>
+  render(<PerformanceDebugPanel onClose={onClose} bridge={() => bridge} />);
+const row = (title: string) => screen.getByText(title).closest('div')!.parentElement!;
+
+describe('PerformanceDebugPanel figures', () => {
+  it('draws nothing before its first pair of answers, nor ever without the bridge', async () => {
+    renderPanel({ getDebugStats: () => new Promise(() => {}), getSystemStats: vi.fn() });
+    await flush();
+    expect(screen.queryByText('Performance Debug')).toBeNull();
+    renderPanel(undefined);
+    await act(() => vi.advanceTimersByTimeAsync(DEBUG_POLL_MS * 2));
+    expect(screen.queryByText('Performance Debug')).toBeNull();
+  });
+
+  it.each([
+    ['stability mode', true, '10000ms', 'bg-emerald-400', 'Mode: BETA STABILITY'],
+    ['aggressive mode', false, '5000ms', 'bg-amber-400', 'Mode: EXPERIMENTAL AGGRESSIVE'],
+  ])('in %s shows its frequency, dot and mode', async (_label, stabilityMode, frequency, dot, mode) => {
+    const bridge = fakeBridge({ getDebugStats: vi.fn(async () => debugStats({ stabilityMode, watchdogFrequency: stabilityMode ? 10_000 : 5_000 })) });
+    renderPanel(bridge);
+    await flush();
+    expect(within(row('Watchdog Frequency')).getByText(frequency)).toBeInTheDocument();
+    expect(screen.getByTestId('mode-dot')).toHaveClass(dot);
+    expect(screen.getByText(mode)).toBeInTheDocument();
+    expect(screen.getByText('CPU Utilization').parentElement).toHaveTextContent('73%');
+    expect(screen.getByText('RAM Commit').parentElement).toHaveTextContent('48%');
+  });
+
+  it('its tick rate is the interval it really polls at', async () => {
+    const bridge = fakeBridge();
+    renderPanel(bridge);
+    await flush();
+    expect(within(row('Telemetry Tickrate')).getByText(`${DEBUG_POLL_MS}ms`)).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(DEBUG_POLL_MS - 1));
+    expect(bridge.getDebugStats).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(bridge.getDebugStats).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [10, false],
+    [11, true],
+  ])('%i active optimisations: warning %s', async (activeOptimizations, warned) => {
+    renderPanel(fakeBridge({ getDebugStats: vi.fn(async () => debugStats({ activeOptimizations })) }));
+    await flush();
+    expect(!!screen.queryByText('Aggressive Load Detected')).toBe(warned);
+  });
+
+  it('keeps its figures over a failed fetch and stops polling when closed', async () => {
+    const getSystemStats = vi
+      .fn()
+      .mockResolvedValueOnce({ cpuUsage: 20, memoryPercentage: 30 })
+      .mockRejectedValueOnce(new Error('gone'))
+      .mockResolvedValue({ cpuUsage: 21, memoryPercentage: 31 });
+    const bridge = fakeBridge({ getSystemStats });
+    const { unmount } = renderPanel(bridge);
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(DEBUG_POLL_MS));
+    expect(screen.getByText('CPU Utilization').parentElement).toHaveTextContent('20%');
+    expect(console.error).toHaveBeenCalledWith('Debug fetch error:', expect.any(Error));
+    await act(() => vi.advanceTimersByTimeAsync(DEBUG_POLL_MS));
+    expect(screen.getByText('CPU Utilization').parentElement).toHaveTextContent('21%');
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(DEBUG_POLL_MS * 3));
+    expect(getSystemStats).toHaveBeenCalledTimes(3);
+  });
+
+  it('the close button calls onClose', async () => {
+    const onClose = vi.fn();
+    renderPanel(fakeBridge(), onClose);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('PerformanceDebugPanel reset', () => {
+  const logRows = () => within(screen.getByRole('list', { name: 'Restoration Logs' })).getAllByRole('listitem').map((li) => li.textContent);
+
+  it('numbers the recovery lines, replaces them on the next run and fetches again at once', async () => {
+    const triggerEmergencyRecovery = vi
+      .fn()
+      .mockResolvedValueOnce({ success: true, logs: ['Watchdog rollback done', 'Balanced plan set', 'Game poll stopped'] })
+      .mockResolvedValueOnce({ success: false, logs: ['Watchdog rollback done'] });
+    const bridge = fakeBridge({ triggerEmergencyRecovery });
+    renderPanel(bridge);
+    await flush();
+    const button = screen.getByRole('button', { name: /Restore Default System State/ });
+    fireEvent.click(button);
+    await flush();
+    expect(logRows()).toEqual(['[1] Watchdog rollback done', '[2] Balanced plan set', '[3] Game poll stopped']);
+    expect(bridge.getDebugStats).toHaveBeenCalledTimes(2);
+    fireEvent.click(button);
+    await flush();
+    expect(logRows()).toEqual(['[1] Watchdog rollback done']);
+  });
+
+  it('a failed request shows the one failure line; a second click while running sends nothing', async () => {
+    let fail!: (e: unknown) => void;
+    const triggerEmergencyRecovery = vi.fn(() => new Promise<never>((_, reject) => (fail = reject)));
+    renderPanel(fakeBridge({ triggerEmergencyRecovery }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /Restore Default System State/ }));
+    await flush();
+    const busy = screen.getByRole('button', { name: /Executing Restore\.\.\./ });
+    expect(busy).toBeDisabled();
+    fireEvent.click(busy);
+    expect(triggerEmergencyRecovery).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new Error('ipc down')));
+    expect(logRows()).toEqual(['[1] Emergency recovery failed to execute critical restore sequence.']);
+    expect(screen.getByRole('button', { name: /Restore Default System State/ })).toBeEnabled();
+  });
+});

@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { motion } from 'motion/react';
+import { AlertTriangle, Loader2, RotateCcw, X } from 'lucide-react';
+import { motionDurations, standardEasing, typeScale } from '../../kit/index.js';
+import { cn } from '../../lib/cn.js';
+import { windowBridge, type BridgeSource, type SystemStats, type WatchdogDebugStats } from '../../services/bridge.js';
+
+/** How often the panel asks for its figures; the tick-rate row shows this same figure. */
+export const DEBUG_POLL_MS = 5_000;
+export const RECOVERY_FAILED_LINE = 'Emergency recovery failed to execute critical restore sequence.';
+
+export interface PerformanceDebugPanelProps {
+  onClose: () => void;
+  bridge?: BridgeSource;
+}
+
+interface Figures {
+  debug: WatchdogDebugStats;
+  system: Partial<SystemStats>;
+}
+
+export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: PerformanceDebugPanelProps) {
+  const [figures, setFigures] = useState<Figures | null>(null);
+  const [restorationLog, setRestorationLog] = useState<string[]>([]);
+  const [restoring, setRestoring] = useState(false);
+  const shown = useRef(true);
+  const source = useRef(bridge);
+  source.current = bridge;
+
+  const fetchFigures = useCallback(async () => {
+    try {
+      const b = source.current();
+      if (!b?.getDebugStats || !b.getSystemStats) throw new Error('Desktop bridge is not available.');
+      const debug = await b.getDebugStats();
+      const system = (await b.getSystemStats()) as Partial<SystemStats>;
+      if (shown.current) setFigures({ debug, system: system ?? {} });
+    } catch (error) {
+      console.error('Debug fetch error:', error);
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void fetchFigures();
+    const timer = setInterval(() => void fetchFigures(), DEBUG_POLL_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(timer);
+    };
+  }, [fetchFigures]);
+
+  const restore = async () => {
+    if (restoring) return;
+    setRestoring(true);
+    try {
+      const op = source.current()?.triggerEmergencyRecovery;
+      if (typeof op !== 'function') throw new Error('Desktop bridge is not available.');
+      const answer = await op();
+      if (shown.current) setRestorationLog(Array.isArray(answer?.logs) ? answer.logs.map(String) : []);
+      void fetchFigures();
+    } catch {
+      if (shown.current) setRestorationLog([RECOVERY_FAILED_LINE]);
+    } finally {
+      if (shown.current) setRestoring(false);
+    }
+  };
+
+  if (!figures) return null;
+  const { debug, system } = figures;
+  const stable = debug.stabilityMode === true;
+
+  return (
+    <motion.aside
+      aria-label="Performance Debug"
+      initial={{ x: 300, opacity: 0 }}
+      animate={{ x: 0, opacity: 1 }}
+      transition={{ duration: motionDurations.slow, ease: standardEasing }}
+      className="fixed inset-y-0 right-0 z-[100] flex w-[400px] flex-col border-l border-white/10 bg-black/90 backdrop-blur-xl"
+    >
+      <header className="flex items-start justify-between border-b border-white/10 p-5">
+        <div>
+          <div className="flex items-center gap-2">
+            <span aria-hidden className="h-2 w-2 animate-pulse rounded-full bg-red-500" />
+            <h2 className={typeScale.h3}>Performance Debug</h2>
+          </div>
+          <p className={typeScale.caption}>Internal System Interrogator</p>
+        </div>
+        <button type="button" aria-label="Close" onClick={onClose} className="rounded p-1 text-white/60 hover:text-white">
+          <X aria-hidden className="h-5 w-5" />
+        </button>
+      </header>
+
+      <div className="flex-1 space-y-6 overflow-y-auto p-5">
+        <section className="space-y-3">
+          <h3 className={typeScale.caption}>Core Telemetry</h3>
+          <div className="grid grid-cols-2 gap-3">
+            <Tile label="CPU Utilization" value={`${system.cpuUsage}%`} />
+            <Tile label="RAM Commit" value={`${system.memoryPercentage}%`} />
+          </div>
+        </section>
+
+        <section className="space-y-2">
+          <h3 className={typeScale.caption}>Optimization Loops</h3>
+          <Row title="Watchdog Frequency" hint="Health check interval" value={`${debug.watchdogFrequency}ms`} />
+          <Row title="Telemetry Tickrate" hint="State update frequency of this panel" value={`${DEBUG_POLL_MS}ms`} />
+          <Row title="Active Optimizations" hint="In-flight system tweaks" value={String(debug.activeOptimizations)} />
+        </section>
+
+        {debug.activeOptimizations > 10 && (
+          <div role="alert" className="flex gap-2 rounded-lg border border-amber-400/30 bg-amber-400/10 p-3">
+            <AlertTriangle aria-hidden className="h-4 w-4 shrink-0 text-amber-300" />
+            <div>
+              <p className="text-sm font-semibold text-amber-200">Aggressive Load Detected</p>
+              <p className="text-xs text-amber-100/70">High volume of active optimizations may degrade desktop responsiveness.</p>
+            </div>
+          </div>
+        )}
+
+        <section className="space-y-2">
+          <h3 className={typeScale.caption}>Emergency Core Reset</h3>
+          <button
+            type="button"
+            onClick={restore}
+            disabled={restoring}
+            className="flex w-full items-center justify-center gap-2 rounded-lg border border-red-500/40 bg-red-500/10 px-4 py-3 text-xs font-semibold uppercase tracking-wider text-red-100 transition-colors hover:bg-red-500/20 disabled:opacity-50"
+          >
+            {restoring ? <Loader2 aria-hidden className="h-4 w-4 animate-spin" /> : <RotateCcw aria-hidden className="h-4 w-4" />}
+            {restoring ? 'Executing Restore...' : 'Restore Default System State'}
+          </button>
+          <p className="text-xs text-white/50">Rolls back all registry, priority, and process modifications instantly.</p>
+        </section>
+
+        {restorationLog.length > 0 && (
+          <section className="space-y-2">
+            <h3 className={typeScale.caption}>Restoration Logs</h3>
+            <ol aria-label="Restoration Logs" className="space-y-1 rounded-lg border border-white/10 bg-black/60 p-3 font-mono text-[11px] text-white/70">
+              {restorationLog.map((line, index) => (
+                <li key={index}>
+                  [{index + 1}] {line}
+                </li>
+              ))}
+            </ol>
+          </section>
+        )}
+      </div>
+
+      <footer className="flex items-center justify-between border-t border-white/10 px-5 py-3 text-[10px] uppercase tracking-wider text-white/60">
+        <span className="flex items-center gap-2">
+          <span aria-hidden data-testid="mode-dot" className={cn('h-2 w-2 rounded-full', stable ? 'bg-emerald-400' : 'bg-amber-400')} />
+          Mode: {stable ? 'BETA STABILITY' : 'EXPERIMENTAL AGGRESSIVE'}
+        </span>
+        <span>BUILD 5817-SAFE</span>
+      </footer>
+    </motion.aside>
+  );
+}
+
+function Tile({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="rounded-lg border border-white/10 bg-white/5 p-3">
+      <p className={typeScale.caption}>{label}</p>
+      <p className={typeScale.metric}>{value}</p>
+    </div>
+  );
+}
+
+function Row({ title, hint, value }: { title: string; hint: string; value: string }) {
+  return (
+    <div className="flex items-center justify-between rounded-lg border border-white/5 bg-white/[0.03] px-3 py-2">
+      <div>
+        <p className="text-sm text-white">{title}</p>
+        <p className="text-[11px] text-white/40">{hint}</p>
+      </div>
+      <span className="font-mono text-sm text-white">{value}</span>
+    </div>
+  );
+}
+
+export default PerformanceDebugPanel;

@@ -1,0 +1,220 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { AlertTriangle, Bug, CheckCircle2, Gauge, LayoutTemplate, Lightbulb, MessageSquare, Send, Star } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { GhostButton, ModalDialog, PrimaryButton, typeScale } from '../../kit/index.js';
+import { cn } from '../../lib/cn.js';
+import { useAppState } from '../../shell/app-state.js';
+import { pageConfig } from '../../services/config.js';
+import {
+  buildSubmission,
+  feedbackCategories,
+  loadDraft,
+  OFFLINE_SUFFIX,
+  saveDraft,
+  sendFeedback,
+  validateFeedback,
+  type FeedbackDraft,
+  type FeedbackIssueType,
+} from '../../services/feedback.js';
+
+const issueIcons: Record<FeedbackIssueType, LucideIcon> = {
+  bug: Bug,
+  suggestion: Lightbulb,
+  optimization: Gauge,
+  ui: LayoutTemplate,
+};
+
+export const QUEUED_NOTE = 'Your feedback was kept on this PC and has not been sent.';
+
+export interface FeedbackDialogProps {
+  onClose: () => void;
+  activePage?: string;
+  /** The HTTP client and service base; the page's own unless a test gives others. */
+  fetchImpl?: typeof fetch;
+  apiBase?: string;
+}
+
+type Status = 'idle' | 'submitting' | 'success' | 'error';
+
+export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: FeedbackDialogProps) {
+  const { appVersion } = useAppState();
+  const [initial] = useState(loadDraft);
+  const [issueType, setIssueType] = useState(initial.issueType);
+  const [rating, setRating] = useState(initial.rating);
+  const [hovered, setHovered] = useState(0);
+  const [message, setMessage] = useState(initial.message);
+  const [status, setStatus] = useState<Status>('idle');
+  const [errorText, setErrorText] = useState('');
+  const [queued, setQueued] = useState(false);
+  const mounted = useRef(true);
+  // One request at a time, also for two clicks before the button shows it is busy.
+  const inFlight = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const change = (next: FeedbackDraft) => {
+    saveDraft(next);
+    if (status === 'error') {
+      setStatus('idle');
+      setErrorText('');
+      setQueued(false);
+    }
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (inFlight.current) return;
+    const draft = { issueType, rating, message };
+    const problem = validateFeedback(draft);
+    if (problem) {
+      setErrorText(problem);
+      setQueued(false);
+      setStatus('error');
+      return;
+    }
+    inFlight.current = true;
+    setStatus('submitting');
+    setErrorText('');
+    setQueued(false);
+    const body = buildSubmission(draft, { appVersion, activePage, now: new Date() });
+    saveDraft({ issueType, rating, message: body.message });
+    const outcome = await sendFeedback(body, {
+      fetch: fetchImpl ?? ((...args) => globalThis.fetch(...args)),
+      apiBase: apiBase ?? pageConfig.makerApiBase,
+    });
+    inFlight.current = false;
+    if (!mounted.current) return;
+    if (outcome.ok) {
+      setStatus('success');
+      return;
+    }
+    setErrorText(outcome.error);
+    setQueued(outcome.queued && !outcome.error.includes(OFFLINE_SUFFIX));
+    setStatus('error');
+  };
+
+  const lit = hovered || rating;
+
+  return (
+    <ModalDialog open onClose={onClose} title="Send feedback" className="max-w-[448px]">
+      <div className="flex items-center gap-2 pb-4">
+        <MessageSquare aria-hidden className="h-4 w-4 text-white/60" />
+        <p className={typeScale.subtitle}>Report bugs or suggestions — we read every report.</p>
+      </div>
+      {status === 'success' ? (
+        <div className="flex flex-col items-center gap-3 py-6 text-center">
+          <CheckCircle2 aria-hidden className="h-12 w-12 text-emerald-400" />
+          <h3 className={typeScale.h3}>Thank you</h3>
+          <p className={typeScale.body}>Your feedback has been submitted. We appreciate your help improving Brevant.</p>
+          <GhostButton onClick={onClose}>Close</GhostButton>
+        </div>
+      ) : (
+        <form className="flex flex-col gap-5" onSubmit={submit}>
+          <div className="flex flex-col gap-2">
+            <span className={typeScale.caption}>Issue type</span>
+            <div className="grid grid-cols-2 gap-2">
+              {feedbackCategories.map((row) => {
+                const Icon = issueIcons[row.id];
+                const chosen = issueType === row.id;
+                return (
+                  <button
+                    key={row.id}
+                    type="button"
+                    aria-pressed={chosen}
+                    onClick={() => {
+                      setIssueType(row.id);
+                      change({ issueType: row.id, rating, message });
+                    }}
+                    className={cn(
+                      'flex items-center gap-2 rounded-lg border px-3 py-2 text-left text-xs transition-colors',
+                      chosen ? 'border-white/40 bg-white/15 text-white' : 'border-white/10 bg-white/5 text-white/60 hover:text-white',
+                    )}
+                  >
+                    <Icon aria-hidden className="h-4 w-4" />
+                    {row.label}
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+
+          <div className="flex flex-col gap-2">
+            <span className={typeScale.caption}>Overall experience rating</span>
+            <div className="flex gap-1" onMouseLeave={() => setHovered(0)}>
+              {[1, 2, 3, 4, 5].map((n) => (
+                <button
+                  key={n}
+                  type="button"
+                  aria-label={`${n} star${n === 1 ? '' : 's'}`}
+                  aria-pressed={rating === n}
+                  data-filled={n <= lit}
+                  onMouseEnter={() => setHovered(n)}
+                  onMouseLeave={() => setHovered(0)}
+                  onClick={() => {
+                    setRating(n);
+                    change({ issueType, rating: n, message });
+                  }}
+                  className="rounded p-1"
+                >
+                  <Star aria-hidden className={cn('h-6 w-6', n <= lit ? 'fill-amber-400 text-amber-400' : 'text-white/30')} />
+                </button>
+              ))}
+            </div>
+          </div>
+
+          <label className="flex flex-col gap-2">
+            <span className={typeScale.caption}>Tell us more</span>
+            <textarea
+              required
+              value={message}
+              placeholder="Describe the bug, suggestion, or issue…"
+              onChange={(event) => {
+                setMessage(event.target.value);
+                change({ issueType, rating, message: event.target.value });
+              }}
+              className="min-h-[120px] resize-none rounded-lg border border-white/10 bg-black/40 p-3 text-sm text-white outline-none focus:border-white/30"
+            />
+          </label>
+
+          {status === 'error' && (
+            <div role="alert" className="flex items-start gap-2 rounded-lg border border-amber-400/30 bg-amber-400/10 p-3 text-sm text-amber-100">
+              <AlertTriangle aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />
+              <div className="flex flex-col gap-1">
+                <span>{errorText}</span>
+                {queued && <span className="text-amber-100/70">{QUEUED_NOTE}</span>}
+              </div>
+            </div>
+          )}
+
+          <PrimaryButton type="submit" className="w-full" disabled={status === 'submitting'} icon={status === 'submitting' ? undefined : <Send className="h-4 w-4" />}>
+            {status === 'submitting' ? 'Submitting…' : 'Submit feedback'}
+          </PrimaryButton>
+        </form>
+      )}
+    </ModalDialog>
+  );
+}
+
+export interface SendFeedbackButtonProps {
+  label?: string;
+  compact?: boolean;
+  className?: string;
+}
+
+export function SendFeedbackButton({ label = 'Send feedback', compact = false, className }: SendFeedbackButtonProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <GhostButton size="sm" className={className} icon={<MessageSquare className={compact ? 'h-3 w-3' : 'h-4 w-4'} />} onClick={() => setOpen(true)}>
+        {label}
+      </GhostButton>
+      {open && <FeedbackDialog onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+export default FeedbackDialog;

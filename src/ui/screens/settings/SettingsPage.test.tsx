@@ -1,0 +1,342 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateProvider } from '../../shell/app-state.js';
+import type { PageBridge } from '../../services/bridge.js';
+import { ScreenNeighboursProvider, type OptimizerSessionRecord } from '../../services/neighbours.js';
+import { RESTORE_CONFIRM_TEXT, SettingsPage, UPDATE_UNREACHABLE_TEXT } from './SettingsPage.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const flush = () => act(async () => {});
+const toast = (tone: 'success' | 'neutral') => screen.queryAllByRole('status').find((el) => el.dataset.tone === tone)?.textContent ?? null;
+const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+const toggle = (name: string) => screen.getByRole('switch', { name });
+const statusLine = () => screen.queryAllByRole('status').find((el) => el.dataset.tone === undefined)?.textContent ?? null;
+
+function renderSettings(bridge: PageBridge | undefined, history?: OptimizerSessionRecord[]) {
+  const neighbours = history ? { optimizerService: { getSessionHistory: vi.fn(() => history) } } : {};
+  render(
+    <AppStateProvider>
+      <ScreenNeighboursProvider value={neighbours}>
+        <SettingsPage embedded bridge={() => bridge} />
+      </ScreenNeighboursProvider>
+    </AppStateProvider>,
+  );
+  return neighbours;
+}
+
+describe('Settings switches', () => {
+  it.each([
+    ['nothing stored', {}, [false, true, true, true]],
+    ['"TRUE" for diagnostics and odd texts elsewhere', { morlenda_diagnostics_enabled: 'TRUE', dornix_launch_on_startup: 'no', dornix_opt_notifications: '0' }, [false, true, true, true]],
+    ['"true" and "false"', { morlenda_diagnostics_enabled: 'true', dornix_launch_on_startup: 'false', dornix_opt_notifications: 'false', dornix_restore_notifications: 'false' }, [true, false, false, false]],
+  ])('with %s', async (_label, stored, [diagnostics, launch, alerts, reminders]) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    renderSettings(undefined);
+    expect(toggle('Launch on startup')).toHaveAttribute('aria-checked', String(launch));
+    expect(toggle('Optimization alerts')).toHaveAttribute('aria-checked', String(alerts));
+    expect(toggle('Restore reminders')).toHaveAttribute('aria-checked', String(reminders));
+    tab('Privacy');
+    expect(toggle('Anonymous crash reports')).toHaveAttribute('aria-checked', String(diagnostics));
+  });
+
+  it.each([
+    ['General', 'Launch on startup', 'dornix_launch_on_startup', 'Launch on startup disabled.', 'Launch on startup enabled.'],
+    ['General', 'Optimization alerts', 'dornix_opt_notifications', 'Optimization notifications disabled.', 'Optimization notifications enabled.'],
+    ['General', 'Restore reminders', 'dornix_restore_notifications', 'Restore reminder notifications disabled.', 'Restore reminder notifications enabled.'],
+    ['Privacy', 'Anonymous crash reports', 'morlenda_diagnostics_enabled', 'Anonymous diagnostics enabled.', 'Anonymous diagnostics disabled.'],
+  ])('%s › %s stores its flag and says so', async (tabName, name, key, first, second) => {
+    renderSettings(undefined);
+    tab(tabName);
+    const before = toggle(name).getAttribute('aria-checked') === 'true';
+    fireEvent.click(toggle(name));
+    expect(localStorage.getItem(key)).toBe(String(!before));
+    expect(toast('success')).toBe(first);
+    fireEvent.click(toggle(name));
+    expect(localStorage.getItem(key)).toBe(String(before));
+    expect(toast('success')).toBe(second);
+    await act(() => vi.advanceTimersByTimeAsync(4200));
+    expect(toast('success')).toBeNull();
+  });
+
+  it('a new message gets its own 4.2 s', async () => {
+    renderSettings(undefined);
+    fireEvent.click(toggle('Launch on startup'));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    fireEvent.click(toggle('Launch on startup'));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(toast('success')).toBe('Launch on startup enabled.');
+    await act(() => vi.advanceTimersByTimeAsync(1200));
+    expect(toast('success')).toBeNull();
+  });
+
+  it('streamer mode switches the badge at once without a toast', () => {
+    renderSettings(undefined);
+    expect(screen.getByText('Standard view')).toBeInTheDocument();
+    fireEvent.click(toggle('Streamer mode'));
+    expect(screen.getByText('Streamer mode', { selector: 'span[data-tone="warning"]' })).toBeInTheDocument();
+    expect(localStorage.getItem('dornix_streamer_mode')).toBe('true');
+    expect(toast('success')).toBeNull();
+  });
+
+  it('shows the page version on the badge and tiles, and Unknown for the build', () => {
+    renderSettings(undefined);
+    expect(screen.getAllByText('v1.0.2').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('Client build').parentElement).toHaveTextContent('Unknown');
+  });
+});
+
+describe('Settings overlay hotkey', () => {
+  const field = () => screen.getByPlaceholderText('Ctrl+Shift+O') as HTMLInputElement;
+  const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save bind' }));
+
+  it.each([
+    ['the stored hotkey', async () => 'Alt+H', 'Alt+H'],
+    ['an empty answer', async () => '', 'Ctrl+Shift+O'],
+    ['a failed request', async () => { throw new Error('x'); }, 'Ctrl+Shift+O'],
+  ])('fills the field with %s', async (_label, getOverlayHotkey, expected) => {
+    renderSettings({ getOverlayHotkey: vi.fn(getOverlayHotkey), checkAdmin: vi.fn(async () => true) });
+    await flush();
+    tab('Advanced');
+    expect(field().value).toBe(expected);
+  });
+
+  it.each([
+    ['blanks only', '   ', async () => true, null, 'Hotkey cannot be empty.', false],
+    ['blanks around it', '  Ctrl+Alt+H  ', async () => true, 'Overlay hotkey changed successfully to Ctrl+Alt+H.', null, true],
+    ['a refused key', 'F13', async () => false, null, 'Failed to register overlay shortcut. Shortcut key may be blocked or invalid.', true],
+    ['a failed request', 'F13', async () => { throw new Error('x'); }, null, 'Error registering custom shortcut.', true],
+  ])('saving %s', async (_label, text, answer, ok, error, sent) => {
+    const registerOverlayHotkey = vi.fn(answer);
+    renderSettings({ registerOverlayHotkey, getOverlayHotkey: vi.fn(async () => '') });
+    tab('Advanced');
+    fireEvent.change(field(), { target: { value: text } });
+    save();
+    await flush();
+    expect(toast('success')).toBe(ok);
+    expect(toast('neutral')).toBe(error);
+    expect(registerOverlayHotkey.mock.calls).toEqual(sent ? [[text.trim()]] : []);
+    expect(field().value).toBe(text);
+  });
+
+  it.each([
+    ['opens', async () => false, 'Overlay HUD launched. Use your shortcut toggle key to show or hide it.', null],
+    ['fails', async () => { throw new Error('x'); }, null, 'Failed to open overlay.'],
+  ])('Launch HUD %s', async (_label, openOverlay, ok, error) => {
+    renderSettings({ openOverlay: vi.fn(openOverlay) });
+    tab('Advanced');
+    fireEvent.click(screen.getByRole('button', { name: 'Launch HUD' }));
+    await flush();
+    expect(toast('success')).toBe(ok);
+    expect(toast('neutral')).toBe(error);
+  });
+});
+
+describe('Settings updates', () => {
+  const check = () => fireEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
+  const latestTile = () => screen.getByText('Latest available').parentElement?.textContent;
+  const installButton = () => screen.queryByRole('button', { name: /^Install v|Installing…/ });
+
+  it.each([
+    ['finds 1.2.0', { available: true, version: '1.2.0', source: 'api' }, 'Update available: v1.2.0', 'Latest availablev1.2.0', 'Install v1.2.0'],
+    ['finds one without a version', { available: true, source: 'api' }, 'Update available: v1.0.2', 'Latest availablev1.0.2', 'Install v1.0.2'],
+    ['finds none', { available: false, version: '1.0.2', source: 'api' }, "You're on the latest available build.", 'Latest availableUp to date', null],
+    ['reaches no source', { available: false, version: '1.0.2', source: 'none' }, UPDATE_UNREACHABLE_TEXT, 'Latest availableUp to date', null],
+  ])('a check that %s', async (_label, answer, line, tile, install) => {
+    renderSettings({ checkForUpdates: vi.fn(async () => answer) });
+    tab('Updates');
+    check();
+    await flush();
+    expect(statusLine()).toBe(line);
+    expect(latestTile()).toBe(tile);
+    expect(installButton()?.textContent ?? null).toBe(install);
+  });
+
+  it('a later check that finds none clears the offer; an unreachable one keeps it', async () => {
+    const checkForUpdates = vi
+      .fn()
+      .mockResolvedValueOnce({ available: true, version: '1.2.0', source: 'api' })
+      .mockResolvedValueOnce({ available: false, version: '1.0.2', source: 'none' })
+      .mockResolvedValueOnce({ available: false, version: '1.0.2', source: 'api' });
+    renderSettings({ checkForUpdates });
+    tab('Updates');
+    check();
+    await flush();
+    check();
+    await flush();
+    expect(statusLine()).not.toBe("You're on the latest available build.");
+    expect(installButton()).toHaveTextContent('Install v1.2.0');
+    check();
+    await flush();
+    expect(installButton()).toBeNull();
+    expect(latestTile()).toBe('Latest availableUp to date');
+  });
+
+  it('without the check operation says the check runs at start', async () => {
+    renderSettings({});
+    tab('Updates');
+    check();
+    await flush();
+    expect(statusLine()).toBe('Update check runs automatically when the client starts.');
+    expect(screen.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
+  });
+
+  it('a failed check shows the error and both buttons wait while a check runs', async () => {
+    let settle!: (v: unknown) => void;
+    const checkForUpdates = vi
+      .fn()
+      .mockResolvedValueOnce({ available: true, version: '1.2.0', source: 'api' })
+      .mockImplementationOnce(() => new Promise((_, reject) => (settle = reject)));
+    renderSettings({ checkForUpdates, downloadAndInstallUpdate: vi.fn() });
+    tab('Updates');
+    check();
+    await flush();
+    check();
+    expect(screen.getByRole('button', { name: 'Check for updates' })).toBeDisabled();
+    expect(installButton()).toBeDisabled();
+    await act(async () => settle(new Error('offline')));
+    expect(toast('neutral')).toBe('Could not check for updates right now.');
+    expect(installButton()).toHaveTextContent('Install v1.2.0');
+  });
+
+  it.each([
+    ['success with a message', async () => ({ success: true, message: 'Downloading v1.2.0…' }), 'Downloading v1.2.0…', null],
+    ['success without a message', async () => ({ success: true, message: '' }), 'Installing update…', null],
+    ['a refusal with a message', async () => ({ success: false, message: 'Signature check failed.' }), null, 'Signature check failed.'],
+    ['a refusal without a message', async () => ({ success: false, message: '' }), null, 'Update install failed.'],
+    ['a failed request', async () => { throw new Error('x'); }, null, 'Could not download or install the update.'],
+  ])('install answers %s', async (_label, downloadAndInstallUpdate, line, error) => {
+    renderSettings({ checkForUpdates: vi.fn(async () => ({ available: true, version: '1.2.0', source: 'api' })), downloadAndInstallUpdate: vi.fn(downloadAndInstallUpdate) });
+    tab('Updates');
+    check();
+    await flush();
+    fireEvent.click(installButton()!);
+    await flush();
+    if (line) expect(statusLine()).toBe(line);
+    expect(toast('neutral')).toBe(error);
+  });
+
+  it('install reads Installing… while it runs', async () => {
+    let settle!: (v: { success: boolean; message: string }) => void;
+    renderSettings({
+      checkForUpdates: vi.fn(async () => ({ available: true, version: '1.2.0', source: 'api' })),
+      downloadAndInstallUpdate: vi.fn(() => new Promise<{ success: boolean; message: string }>((r) => (settle = r))),
+    });
+    tab('Updates');
+    check();
+    await flush();
+    fireEvent.click(installButton()!);
+    expect(installButton()).toHaveTextContent('Installing…');
+    expect(screen.getByRole('button', { name: 'Check for updates' })).toBeDisabled();
+    await act(async () => settle({ success: true, message: '' }));
+  });
+
+  it('without the install operation tells the user to download the setup', async () => {
+    renderSettings({ checkForUpdates: vi.fn(async () => ({ available: true, version: '1.2.0', source: 'api' })) });
+    tab('Updates');
+    check();
+    await flush();
+    fireEvent.click(installButton()!);
+    expect(toast('neutral')).toBe('This build cannot auto-install updates. Download the latest Setup from Discord.');
+  });
+});
+
+describe('Settings restore', () => {
+  const revert = () => screen.getByRole('button', { name: 'Revert all tweaks' });
+
+  it.each([
+    ['success', { restoreAllSettings: vi.fn(async () => ({ success: true, message: 'x' })) }, 'All Brevant settings restored.', null],
+    ['skipped steps', { restoreAllSettings: vi.fn(async () => ({ success: false, message: 'All Brevant settings restored.' })) }, null, 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'],
+    ['the emergency fallback', { triggerEmergencyRecovery: vi.fn(async () => ({ success: true, logs: [] })) }, 'All Brevant settings restored.', null],
+    ['a failed request', { restoreAllSettings: vi.fn(async () => { throw new Error('x'); }) }, null, 'Restore failed to run.'],
+    ['no bridge', undefined, null, 'Restore failed to run.'],
+  ])('%s', async (_label, bridge, ok, error) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    renderSettings(bridge as PageBridge | undefined);
+    tab('Advanced');
+    fireEvent.click(revert());
+    await flush();
+    expect(confirm).toHaveBeenCalledWith(RESTORE_CONFIRM_TEXT);
+    expect(toast('success')).toBe(ok);
+    expect(toast('neutral')).toBe(error);
+    expect(revert()).toBeEnabled();
+  });
+
+  it('does nothing when the user cancels, and is disabled while running', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValue(true);
+    let settle!: (v: unknown) => void;
+    const restoreAllSettings = vi.fn(() => new Promise((r) => (settle = r)));
+    renderSettings({ restoreAllSettings });
+    tab('Advanced');
+    fireEvent.click(revert());
+    expect(restoreAllSettings).not.toHaveBeenCalled();
+    fireEvent.click(revert());
+    expect(revert()).toBeDisabled();
+    await act(async () => settle({ success: true }));
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(revert()).toBeEnabled();
+  });
+});
+
+describe('Settings checklist and logs', () => {
+  const warning = 'Not running as administrator — restore points and some tweaks may be limited.';
+
+  it.each([
+    ['not elevated', { checkAdmin: vi.fn(async () => false) }, true],
+    ['a failed test', { checkAdmin: vi.fn(async () => { throw new Error('x'); }) }, true],
+    ['elevated', { checkAdmin: vi.fn(async () => true) }, false],
+    ['no bridge', undefined, false],
+  ])('admin warning when %s: %s', async (_label, bridge, shown) => {
+    renderSettings(bridge as PageBridge | undefined);
+    await flush();
+    tab('Advanced');
+    expect(!!screen.queryByText(warning)).toBe(shown);
+  });
+
+  it('shows the empty log text without history', () => {
+    renderSettings(undefined);
+    tab('Logs');
+    expect(screen.getByText('No tweak sessions yet. Run Optimize to create a log.')).toBeInTheDocument();
+  });
+
+  it('reads the history when the tab opens and on Refresh, drawing each record', () => {
+    const records: OptimizerSessionRecord[] = [
+      { timestamp: '2026-03-01T10:00:00.000Z', type: 'system', status: 'failed', powerPlanApplied: 'Ultimate Performance (Extreme)', logs: Array.from({ length: 10 }, (_, i) => `line ${i + 1}`), optimizationsApplied: 95, optimizationsSkipped: 6 },
+      { timestamp: '2026-02-01T10:00:00.000Z', type: 'system', status: 'success', logs: [], optimizationsApplied: 12, optimizationsSkipped: 0 },
+      { timestamp: '2026-01-01T10:00:00.000Z', status: 'partial' },
+    ];
+    const neighbours = renderSettings(undefined, records);
+    const service = neighbours.optimizerService!;
+    expect(service.getSessionHistory).not.toHaveBeenCalled();
+    tab('Logs');
+    expect(service.getSessionHistory).toHaveBeenCalledTimes(1);
+    const items = within(screen.getByRole('list', { name: 'Optimization history' })).getAllByRole('listitem').filter((li) => li.parentElement?.getAttribute('aria-label') === 'Optimization history');
+    expect(items).toHaveLength(3);
+    const [extreme, plain, partial] = items;
+    expect(extreme).toHaveTextContent('Ultimate Performance (Extreme)');
+    expect(within(extreme).getByText('failed')).toHaveAttribute('data-tone', 'danger');
+    expect(extreme).toHaveTextContent('· 95 applied · 6 skipped');
+    expect(within(extreme).getAllByText(/^· line/)).toHaveLength(6);
+    expect(plain).toHaveTextContent('system');
+    expect(within(plain).getByText('success')).toHaveAttribute('data-tone', 'success');
+    expect(plain).toHaveTextContent('· 12 applied');
+    expect(plain).not.toHaveTextContent('skipped');
+    expect(partial).toHaveTextContent('Optimize');
+    expect(within(partial).getByText('partial')).toHaveAttribute('data-tone', 'warning');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(service.getSessionHistory).toHaveBeenCalledTimes(2);
+  });
+
+  it('without the session-log service reads the stored log and treats a broken one as empty', () => {
+    localStorage.setItem('dornix_optimization_log_history', '{broken');
+    renderSettings(undefined);
+    tab('Logs');
+    expect(screen.getByText('No tweak sessions yet. Run Optimize to create a log.')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * The page's view of `window.desktopBridge`: looked up on every call (a page
+ * opened in a plain browser has none), with the few answer records the
+ * common screens read.
+ */
+
+import type { DesktopBridge } from '../../bridge/operations.js';
+
+export type { DesktopBridge, WatchdogDebugStats, EmergencyRecoveryResult, TempCleanupAnswer } from '../../bridge/operations.js';
+
+/** What a page may find: any operation can be missing (or the whole object, in a plain browser). */
+export type PageBridge = Partial<DesktopBridge>;
+
+export type BridgeSource = () => PageBridge | undefined;
+
+export const windowBridge: BridgeSource = () => {
+  const bridge = (globalThis as { desktopBridge?: unknown }).desktopBridge;
+  return bridge && typeof bridge === 'object' ? (bridge as PageBridge) : undefined;
+};
+
+export function hasOperation(bridge: PageBridge | undefined, name: keyof DesktopBridge): boolean {
+  return !!bridge && typeof bridge[name] === 'function';
+}
+
+export interface SystemStats {
+  totalMemoryGB: number;
+  freeMemoryGB: number;
+  memoryPercentage: number;
+  cpuUsage: number;
+  cpuReady: boolean;
+  gpuUsage: number | null;
+  cpuModel: string;
+  osType: string;
+  osRelease: string;
+  hostname: string;
+}
+
+export interface RestorePointResult {
+  success: boolean;
+  reused?: boolean;
+  error?: string;
+}
+
+export interface UpdateCheckResult {
+  available: boolean;
+  version?: string;
+  downloadUrl?: string;
+  changelog?: string[];
+  source?: string;
+}
+

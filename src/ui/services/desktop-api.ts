@@ -1,0 +1,177 @@
+import type { AnswerOf, ArgsOf, OperationName } from '../../bridge/operations.js';
+import { windowBridge, type BridgeSource, type PageBridge } from './bridge.js';
+
+export const DESKTOP_CLIENT_REQUIRED = 'Brevant desktop client is required for this action.';
+export const REPORT_STORAGE_PREFIX = 'dornix_report_';
+
+/** Methods that fail without the bridge object. */
+const STRICT_METHODS = [
+  'scanPerformanceDNA',
+  'createRestorePoint',
+  'scanTempFiles',
+  'cleanTempFiles',
+  'getFiveMInfo',
+  'getFiveMIntelligence',
+  'getFiveMCachePreview',
+  'cleanFiveMCache',
+  'restoreFiveMCache',
+  'getGpuIntelligence',
+  'getGpuShaderCachePreview',
+  'cleanGpuShaderCache',
+  'restoreGpuShaderCache',
+  'getNetworkIntelligence',
+  'getInputIntelligence',
+  'getPowerIntelligence',
+  'disableEnhancedPointerPrecision',
+  'disableAccessibilityHotkeys',
+  'disableUsbSelectiveSuspend',
+  'restoreInputSettings',
+  'getStartupBackgroundIntelligence',
+  'disableSelectedStartupApps',
+  'suppressSelectedBackgroundApps',
+  'restoreStartupBackgroundState',
+  'flushDns',
+  'resetWinsock',
+  'rollbackWinsock',
+  'getPowerPlans',
+  'setPowerPlan',
+  'rollbackPowerPlan',
+  'getStartupItems',
+  'toggleStartupItem',
+  'getTopProcesses',
+  'suppressBackgroundApps',
+  'getCompetitiveIntelligence',
+  'registerCompetitiveSession',
+  'endCompetitiveSessionTracker',
+  'captureBenchmarkSnapshot',
+  'compareBenchmarkSnapshots',
+  'getAppIntelligence',
+  'getAppCachePreview',
+  'cleanAppSafeCache',
+  'disableSelectedAppStartup',
+  'suppressSelectedAppBackground',
+  'restoreAppSessionState',
+  'getGamingModeIntelligence',
+  'registerGamingModeSession',
+  'endGamingModeSession',
+  'getGamingModeSessionState',
+] as const satisfies readonly OperationName[];
+
+const BROWSER_MODE = 'Not available in browser mode.';
+
+/** Methods that answer a neutral value when the operation is missing. */
+const TOLERANT_FALLBACKS = {
+  saveRollbackSnapshot: () => false,
+  getLatestOptimizationReport: () => null,
+  getOptimizationReportHistory: () => [],
+  getOptimizationReportBySessionId: () => null,
+  getResumableProcesses: () => [],
+  resumeProcess: () => false,
+  openReportsFolder: () => ({ success: false, error: BROWSER_MODE }),
+  openRollbackFolder: () => ({ success: false, error: BROWSER_MODE }),
+  getRollbackSessions: () => [],
+  rollbackLastSession: () => ({ success: false, message: 'Rollback is only available in the desktop app.' }),
+  restoreAllSettings: () => ({ success: false, message: 'Full restore is only available in the desktop app.', logs: [] }),
+  exportBenchmarkComparison: () => ({ success: false, error: BROWSER_MODE }),
+  getLatestBenchmarkComparison: () => null,
+  getBenchmarkComparisonHistory: () => [],
+} satisfies Partial<Record<OperationName, () => unknown>>;
+
+export type StrictMethod = (typeof STRICT_METHODS)[number];
+export type TolerantMethod = (keyof typeof TOLERANT_FALLBACKS | 'checkAdmin' | 'exportOptimizationReport');
+
+export interface SuppressOptions {
+  gameSuppressConfirmed?: boolean;
+}
+
+export interface ExportResult {
+  success: boolean;
+  path?: string;
+  error?: string;
+}
+
+type Method<K extends OperationName> = (...args: ArgsOf<K>) => Promise<AnswerOf<K>>;
+
+type Reshaped = 'checkAdmin' | 'cleanFiveMCache' | 'suppressSelectedBackgroundApps' | 'suppressSelectedAppBackground' | 'exportOptimizationReport';
+
+export type DesktopApi = { [K in Exclude<StrictMethod | TolerantMethod, Reshaped>]: Method<K> } & {
+  checkAdmin(): Promise<boolean>;
+  cleanFiveMCache(mode?: FiveMMode): Promise<AnswerOf<'cleanFiveMCache'>>;
+  suppressSelectedBackgroundApps(names: string[], options?: SuppressOptions): Promise<AnswerOf<'suppressSelectedBackgroundApps'>>;
+  suppressSelectedAppBackground(names: string[], options?: SuppressOptions): Promise<AnswerOf<'suppressSelectedAppBackground'>>;
+  exportOptimizationReport(reportJson: string, sessionId: string): Promise<ExportResult>;
+};
+
+type FiveMMode = ArgsOf<'cleanFiveMCache'>[0];
+
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+export interface DesktopApiDeps {
+  bridge?: BridgeSource;
+  storage?: Pick<Storage, 'setItem'>;
+}
+
+/** The local-storage "path" answered when a report export is kept in the page. */
+export function localReportPath(sessionId: string): string {
+  return `localStorage://${REPORT_STORAGE_PREFIX}${sessionId}`;
+}
+
+export function createDesktopApi(deps: DesktopApiDeps = {}): DesktopApi {
+  const source = deps.bridge ?? windowBridge;
+  const storage = () => deps.storage ?? globalThis.localStorage;
+
+  const requireDesktopBridge = (): PageBridge => {
+    const bridge = source();
+    if (!bridge) throw new Error(DESKTOP_CLIENT_REQUIRED);
+    return bridge;
+  };
+  const call = (bridge: PageBridge, name: string, args: unknown[]): unknown =>
+    (bridge[name as OperationName] as unknown as (...a: unknown[]) => unknown).apply(bridge, args);
+
+  const api: Record<string, Call> = {};
+
+  for (const name of STRICT_METHODS) {
+    api[name] = async (...args: unknown[]) => call(requireDesktopBridge(), name, args);
+  }
+  api.cleanFiveMCache = async (mode?: unknown) => call(requireDesktopBridge(), 'cleanFiveMCache', [mode ?? 'safe']);
+  const suppress = (name: string) => async (names?: unknown, options?: unknown) => {
+    const bridge = requireDesktopBridge();
+    if (options === undefined || options === null) return call(bridge, name, [names]);
+    return call(bridge, name, [names, (options as SuppressOptions).gameSuppressConfirmed]);
+  };
+  api.suppressSelectedBackgroundApps = suppress('suppressSelectedBackgroundApps');
+  api.suppressSelectedAppBackground = suppress('suppressSelectedAppBackground');
+
+  for (const [name, fallback] of Object.entries(TOLERANT_FALLBACKS)) {
+    api[name] = async (...args: unknown[]) => {
+      const bridge = source();
+      if (bridge && typeof bridge[name as OperationName] === 'function') return call(bridge, name, args);
+      return fallback();
+    };
+  }
+
+  api.checkAdmin = async () => {
+    const bridge = source();
+    if (!bridge) return false;
+    return call(bridge, 'checkAdmin', []);
+  };
+
+  api.exportOptimizationReport = async (reportJson?: unknown, sessionId?: unknown) => {
+    const bridge = source();
+    if (bridge && typeof bridge.exportOptimizationReport === 'function') {
+      return call(bridge, 'exportOptimizationReport', [reportJson, sessionId]);
+    }
+    try {
+      storage().setItem(`${REPORT_STORAGE_PREFIX}${String(sessionId)}`, String(reportJson));
+    } catch (error) {
+      // A full or blocked storage must not be reported as a kept report.
+      return { success: false, error: `Could not keep the report in this page: ${error instanceof Error ? error.message : String(error)}` };
+    }
+    return { success: true, path: localReportPath(String(sessionId)) };
+  };
+
+  return api as unknown as DesktopApi;
+}
+
+/** The page's one wrapper, made when the page loads. */
+export const desktopApi: DesktopApi = createDesktopApi();

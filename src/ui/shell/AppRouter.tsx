@@ -1,0 +1,135 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { PageSkeleton } from '../kit/index.js';
+import { cn } from '../lib/cn.js';
+import { windowBridge } from '../services/bridge.js';
+import { DIAGNOSTICS_KEY } from '../services/preferences.js';
+import { AppErrorBoundary } from './AppErrorBoundary.js';
+import { AppShell } from './AppShell.js';
+import { useAppState } from './app-state.js';
+import { PageContainer } from './layout.js';
+import { useRouterNeighbours } from './neighbours.js';
+import { createPageTable, inputsFor, pageRowFor, resolvePageKey, type PageRow } from './router-tables.js';
+import { WelcomeNotice } from './WelcomeNotice.js';
+
+export const ONBOARDING_KEY = 'morlenda_onboarding_completed';
+export const WELCOME_SEEN_KEY = 'morlenda_public_beta_notice_seen';
+export const PERFORMANCE_DNA_CACHE_KEY = 'dornix_performance_dna_cache';
+/** Delay after the shell first shows before the background analysis is asked for. */
+export const BACKGROUND_SCAN_DELAY_MS = 15_000;
+
+const OnboardingWizard = lazy(() => import('../screens/wizard/FirstRunWizard.js'));
+const PerformanceDebugPanel = lazy(() => import('../screens/debug/PerformanceDebugPanel.js'));
+
+function readKey(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeKey(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {}
+}
+
+/** True for the debug-panel chord: physical key D with Shift and Alt (other modifiers are not tested). */
+export function isDebugChord(event: Pick<KeyboardEvent, 'code' | 'shiftKey' | 'altKey'>): boolean {
+  return event.code === 'KeyD' && event.shiftKey && event.altKey;
+}
+
+export function AppRouter() {
+  const { isStreamerMode } = useAppState();
+  const neighbours = useRouterNeighbours();
+  const [activeTab, setActiveTabState] = useState('dashboard');
+  const [debugOpen, setDebugOpen] = useState(false);
+  const [onboarded, setOnboarded] = useState(() => readKey(ONBOARDING_KEY) === 'true');
+  const [welcomeShown, setWelcomeShown] = useState(() => readKey(WELCOME_SEEN_KEY) !== 'true');
+  const [shellEntered, setShellEntered] = useState(false);
+  const [baseTable] = useState(createPageTable);
+  const table: Readonly<Record<string, PageRow>> = neighbours.pages ? { ...baseTable, ...neighbours.pages } : baseTable;
+
+  const hubRef = useRef(neighbours.intelligenceHub);
+  useEffect(() => {
+    hubRef.current = neighbours.intelligenceHub;
+  }, [neighbours.intelligenceHub]);
+
+  const navigate = useCallback((key: string) => setActiveTabState(resolvePageKey(key)), []);
+
+  useEffect(() => {
+    const bridge = windowBridge();
+    if (bridge && typeof bridge.setBetaStabilityMode === 'function') {
+      try {
+        void Promise.resolve(bridge.setBetaStabilityMode(true)).catch(() => {});
+      } catch {}
+    }
+  }, []);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (isDebugChord(event)) setDebugOpen((open) => !open);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  useEffect(() => {
+    if (!onboarded || shellEntered) return;
+    setShellEntered(true);
+    setActiveTabState('dashboard');
+  }, [onboarded, shellEntered]);
+
+  useEffect(() => {
+    if (!shellEntered) return;
+    const timer = setTimeout(() => hubRef.current?.prewarmInBackground(), BACKGROUND_SCAN_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [shellEntered]);
+
+  const completeOnboarding = useCallback((diagnosticsEnabled: boolean) => {
+    writeKey(ONBOARDING_KEY, 'true');
+    writeKey(DIAGNOSTICS_KEY, diagnosticsEnabled === true ? 'true' : 'false');
+    setOnboarded(true);
+  }, []);
+
+  const dismissWelcome = useCallback(() => {
+    writeKey(WELCOME_SEEN_KEY, 'true');
+    setWelcomeShown(false);
+  }, []);
+
+  if (!onboarded) {
+    return (
+      <Suspense fallback={null}>
+        <OnboardingWizard onComplete={completeOnboarding} />
+      </Suspense>
+    );
+  }
+
+  const row = pageRowFor(table, activeTab);
+  const Page = row.component;
+  const Prompt = neighbours.IncompleteSessionPrompt;
+
+  return (
+    <div className={cn('h-full', isStreamerMode && 'streamer-mode-active')} data-testid="app-view">
+      <AppShell activeTab={activeTab} setActiveTab={navigate}>
+        {/* Keyed by page so that choosing another page clears an error screen. */}
+        <AppErrorBoundary key={activeTab}>
+          <PageContainer maxWidth={row.maxWidth}>
+            <Suspense fallback={<PageSkeleton className="py-4 opacity-80" />}>
+              <Page {...inputsFor(row, navigate)} />
+            </Suspense>
+          </PageContainer>
+        </AppErrorBoundary>
+      </AppShell>
+      {debugOpen && (
+        <div data-testid="debug-panel-slot">
+          <Suspense fallback={null}>
+            <PerformanceDebugPanel onClose={() => setDebugOpen(false)} />
+          </Suspense>
+        </div>
+      )}
+      {welcomeShown && <WelcomeNotice onDismiss={dismissWelcome} />}
+      {Prompt && <Prompt onNavigate={navigate} />}
+    </div>
+  );
+}

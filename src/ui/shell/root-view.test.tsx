@@ -1,0 +1,40 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RootView } from './RootView.js';
+import { WelcomeNotice } from './WelcomeNotice.js';
+
+vi.mock('../screens/overlay/OverlayHud.js', () => ({ default: () => <div>Overlay view</div> }));
+vi.mock('../preview/DesignSystemPreview.js', () => ({ default: () => <div>Preview page</div> }));
+vi.mock('../screens/wizard/FirstRunWizard.js', () => ({ default: () => <div>Wizard</div> }));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('RootView', () => {
+  it.each([
+    [{ pathname: '/design-system-preview', search: '?overlay=true', hash: '' }, 'Preview page'],
+    [{ pathname: '/', search: '', hash: '#a=1&overlay=true' }, 'Overlay view'],
+    [{ pathname: '/', search: '', hash: '' }, 'Wizard'],
+  ])('%o draws "%s"', async (address, text) => {
+    render(<RootView address={address} />);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('the overlay view gets no application context or router around it', async () => {
+    render(<RootView address={{ pathname: '/', search: '?overlay=true', hash: '' }} />);
+    await screen.findByText('Overlay view');
+    expect(screen.queryByText('Wizard')).toBeNull();
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+});
+
+describe('WelcomeNotice', () => {
+  it.each(['Continue to Brevant', 'Close', 'Close modal'])('"%s" calls onDismiss', async (name) => {
+    const onDismiss = vi.fn();
+    render(<WelcomeNotice onDismiss={onDismiss} />);
+    expect(screen.getByRole('dialog', { name: 'Welcome' })).toHaveTextContent('Ready to optimize');
+    await userEvent.click(screen.getByRole('button', { name }));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(localStorage.length).toBe(0);
+  });
+});

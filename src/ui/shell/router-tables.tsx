@@ -1,0 +1,67 @@
+import { lazy, type ComponentType } from 'react';
+
+export type NavigateFn = (page: string) => void;
+
+/** Requested keys that show another page. Any other key passes unchanged. */
+export const tabAliases: Readonly<Record<string, string>> = {
+  home: 'dashboard',
+  intelligence: 'scan',
+  'app-optimizer': 'apps',
+  power: 'optimize',
+  gpu: 'optimize',
+  network: 'optimize',
+  input: 'optimize',
+  fivem: 'apps',
+  'startup-background': 'apps',
+  competitive: 'optimize',
+  'gaming-mode': 'optimize',
+  safety: 'restore',
+  results: 'optimize',
+};
+
+export function resolvePageKey(requested: string): string {
+  return Object.prototype.hasOwnProperty.call(tabAliases, requested) ? tabAliases[requested] : requested;
+}
+
+export interface PageInputs {
+  embedded?: boolean;
+  onNavigate?: NavigateFn;
+}
+
+export interface PageRow {
+  component: ComponentType<PageInputs>;
+  /** The page column's maximum width in pixels. */
+  maxWidth: number;
+  /** Which inputs the page is given. */
+  gives: { embedded: boolean; onNavigate: boolean };
+}
+
+const DashboardPage = lazy(() => import('../screens/dashboard/DashboardPage.js'));
+const SettingsPage = lazy(() => import('../screens/settings/SettingsPage.js'));
+
+const full = { embedded: true, onNavigate: true };
+
+/**
+ * The pages the router can draw, by page key. Pages not listed here are not
+ * part of this build yet; their keys show the dashboard row until their rows
+ * are added.
+ */
+export function createPageTable(): Readonly<Record<string, PageRow>> {
+  return {
+    dashboard: { component: DashboardPage, maxWidth: 1152, gives: full },
+    home: { component: DashboardPage, maxWidth: 1152, gives: full },
+    settings: { component: SettingsPage, maxWidth: 1024, gives: { embedded: true, onNavigate: false } },
+  };
+}
+
+/** The row for a page key: its own, else the dashboard row. */
+export function pageRowFor(table: Readonly<Record<string, PageRow>>, key: string): PageRow {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : table.dashboard;
+}
+
+export function inputsFor(row: PageRow, onNavigate: NavigateFn): PageInputs {
+  const inputs: PageInputs = {};
+  if (row.gives.embedded) inputs.embedded = true;
+  if (row.gives.onNavigate) inputs.onNavigate = onNavigate;
+  return inputs;
+}

@@ -1,0 +1,125 @@
+// Starts the real host through the composition root, with app windows opened
+// as pages of a Chromium that playwright drives.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { loadConfig } from '../../src/core/config.js';
+import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
+import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
+import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
+import { windowsRig } from '../kit/index.js';
+
+export interface OpenedWindow {
+  role: string;
+  url: string;
+  page: Page;
+  focusCount: number;
+}
+
+/** A tiny page of our own: what the bridge needs, and the overlay switch of the page's root. */
+export function writeTestPage(dir: string): string {
+  const dist = path.join(dir, 'dist');
+  fs.mkdirSync(dist, { recursive: true });
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Brevant</title><script type="module" src="./app.js"></script></head><body><div id="root"></div></body></html>',
+  );
+  fs.writeFileSync(
+    path.join(dist, 'app.js'),
+    `const overlay = new URLSearchParams(location.search).get('overlay') === 'true';
+document.getElementById('root').textContent = overlay ? 'overlay view' : 'main view';
+document.body.dataset.view = overlay ? 'overlay' : 'main';
+window.__events = [];
+window.desktopBridge.onCompetitiveModeStatus((p) => window.__events.push(p));
+`,
+  );
+  return dist;
+}
+
+export function playwrightBackend(context: BrowserContext, opened: OpenedWindow[]): WindowBackend {
+  return {
+    open(url, options) {
+      const entry: OpenedWindow = { role: options.role, url, page: undefined as unknown as Page, focusCount: 0 };
+      const closed: Array<() => void> = [];
+      const pageReady = context.newPage().then(async (page) => {
+        entry.page = page;
+        page.on('close', () => closed.splice(0).forEach((l) => l()));
+        await page.goto(url);
+        return page;
+      });
+      opened.push(entry);
+      const handle: BrowserWindowHandle = {
+        focus: async () => {
+          entry.focusCount++;
+          await (await pageReady).bringToFront();
+        },
+        minimize: async () => undefined,
+        restore: async () => undefined,
+        navigate: async (to) => void (await (await pageReady).goto(to)),
+        capture: async () => new Uint8Array(await (await pageReady).screenshot()),
+        close: () => void pageReady.then((p) => p.close()),
+        onClosed: (l) => void closed.push(l),
+      };
+      return handle;
+    },
+  };
+}
+
+export interface HostRun {
+  running: RunningApp;
+  desktop: HostDesktop;
+  opened: OpenedWindow[];
+  context: BrowserContext;
+  windowOf(role: string): Promise<Page>;
+}
+
+export async function runHost(
+  browser: Browser,
+  root: string,
+  options: { services?: StartAppServices } = {},
+): Promise<HostRun> {
+  const rig = windowsRig({ platform: { root } });
+  const distDir = path.join(root, 'dist');
+  const context = await browser.newContext();
+  const opened: OpenedWindow[] = [];
+  let desktop!: HostDesktop;
+  const running = await startApp({
+    platform: rig.platform,
+    clock: rig.clock,
+    launcher: rig.launcher,
+    runners: rig.runners,
+    config: loadConfig({}),
+    argv: [],
+    version: '1.0.2',
+    paths: { distDir, appRoot: root },
+    consoleLog: () => undefined,
+    logEcho: () => undefined,
+    services: options.services,
+    async createDesktop({ log, runners, version }) {
+      desktop = await createHostDesktop({
+        platform: rig.platform,
+        clock: rig.clock,
+        runners,
+        log,
+        version,
+        isInstalled: true,
+        pageRoot: distDir,
+        backend: playwrightBackend(context, opened),
+      });
+      return desktop;
+    },
+  });
+  await running.ready;
+  const windowOf = async (role: string) => {
+    for (let i = 0; i < 200; i++) {
+      const w = opened.find((o) => o.role === role && o.page);
+      if (w) {
+        await w.page.waitForFunction(() => document.body?.dataset.view !== undefined);
+        return w.page;
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`no ${role} window`);
+  };
+  return { running, desktop, opened, context, windowOf };
+}

@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scratchDir } from '../kit/index.js';
+import { runHost, type HostRun } from './host-harness.js';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+let browser: Browser;
+let builtDir: string;
+const runs: HostRun[] = [];
+
+// The real page, built once, with the Settings page swapped for one that
+// fails while drawn, so the page-area error screen can be reached.
+beforeAll(async () => {
+  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'page-build-'));
+  const failing = path.join(builtDir, 'FailingPage.tsx');
+  fs.writeFileSync(
+    failing,
+    "export default function FailingPage(): never { throw new Error('settings page failed on purpose'); }\n",
+  );
+  // Build as the shipped page is built (the test runner's own NODE_ENV would select React's development build).
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({
+    configFile: path.join(REPO, 'vite.config.ts'),
+    logLevel: 'error',
+    mode: 'production',
+    resolve: { alias: [{ find: /^.*\/screens\/settings\/SettingsPage\.js$/, replacement: failing }] },
+    build: { outDir: path.join(builtDir, 'dist'), emptyOutDir: true },
+  }).finally(() => {
+    process.env.NODE_ENV = runnerEnv;
+  });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+});
+
+afterAll(async () => {
+  for (const run of runs.splice(0)) {
+    run.desktop.quit();
+    await run.desktop.quitted;
+  }
+  await browser?.close();
+  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
+});
+
+async function start(label: string): Promise<HostRun> {
+  const root = scratchDir(label);
+  fs.cpSync(path.join(builtDir, 'dist'), path.join(root, 'dist'), { recursive: true });
+  const run = await runHost(browser, root);
+  runs.push(run);
+  return run;
+}
+
+/** Marks onboarding (and the welcome notice) done, then reloads the page. */
+async function onboarded(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('morlenda_onboarding_completed', 'true');
+    localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
+  });
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+}
+
+function current(page: Page) {
+  return page.locator('aside [aria-current="page"]');
+}
+
+describe('the page in the real host', () => {
+  it('shows the wizard first, then opens the shell on the Dashboard once onboarding is stored', async () => {
+    const run = await start('page-shell');
+    const page = await run.windowOf('main');
+    const refused: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) refused.push(msg.text());
+    });
+    expect(await page.evaluate(() => document.title)).toBe('Brevant');
+    await expect.poll(() => page.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.body.dataset.view)).toBe('app');
+    expect(await page.locator('aside').count()).toBe(0);
+    await onboarded(page);
+    await expect.poll(() => current(page).innerText()).toMatch(/dashboard/i);
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => current(page).innerText()).toMatch(/restore/i);
+    // The built page runs under the host's strict policy: nothing it loads is refused.
+    expect(refused).toEqual([]);
+  });
+
+  it('keeps the bridge secret out of the address, also after a reload', async () => {
+    const run = await start('page-secret');
+    const page = await run.windowOf('main');
+    expect(new URL(page.url()).hash).toBe('');
+    await onboarded(page);
+    expect(new URL(page.url()).hash).toBe('');
+    // The bridge still answers after the reload.
+    expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey())).toBe('Ctrl+Shift+O');
+  });
+
+  it('toggles the debug panel place with Shift+Alt+D', async () => {
+    const run = await start('page-debug');
+    const page = await run.windowOf('main');
+    await onboarded(page);
+    const slot = page.getByTestId('debug-panel-slot');
+    await page.keyboard.press('Shift+Alt+KeyD');
+    await slot.waitFor({ state: 'attached' });
+    await page.keyboard.press('Shift+Alt+KeyD');
+    await slot.waitFor({ state: 'detached' });
+  });
+
+  it('shows the error screen for a failing page while the sidebar still switches pages', async () => {
+    const run = await start('page-error');
+    const page = await run.windowOf('main');
+    await onboarded(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor();
+    expect(await page.getByTestId('error-text').innerText()).toContain('settings page failed on purpose');
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByRole('heading', { name: 'Something went wrong' }).waitFor({ state: 'detached' });
+    await expect.poll(() => current(page).innerText()).toMatch(/dashboard/i);
+    expect(await page.locator('aside').count()).toBe(1);
+  });
+
+  it('draws the heads-up view alone at the overlay address', async () => {
+    const run = await start('page-overlay');
+    const main = await run.windowOf('main');
+    await onboarded(main);
+    await main.evaluate(() => window.desktopBridge?.openOverlay());
+    const overlay = await run.windowOf('overlay');
+    expect(new URL(overlay.url()).searchParams.get('overlay')).toBe('true');
+    expect(new URL(overlay.url()).hash).toBe('');
+    await expect.poll(() => overlay.evaluate(() => document.body.dataset.view)).toBe('overlay');
+    await expect.poll(() => overlay.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
+    expect(await overlay.locator('aside').count()).toBe(0);
+    expect(await overlay.getByRole('navigation', { name: 'Main navigation' }).count()).toBe(0);
+  });
+
+  it('blurs what a screen marks sensitive while streamer mode is on', async () => {
+    const run = await start('page-streamer');
+    const page = await run.windowOf('main');
+    const markedFilter = () =>
+      page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.dataset.sensitive = '';
+        probe.textContent = 'DESKTOP-1234';
+        document.querySelector('main')?.appendChild(probe);
+        const filter = getComputedStyle(probe).filter;
+        probe.remove();
+        return filter;
+      });
+    await page.evaluate(() => localStorage.setItem('dornix_streamer_mode', 'true'));
+    await onboarded(page);
+    expect(await markedFilter()).toContain('blur');
+    await page.evaluate(() => localStorage.setItem('dornix_streamer_mode', 'false'));
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    expect(await markedFilter()).toBe('none');
+  });
+
+  it('serves the design-system preview at its own path', async () => {
+    const run = await start('page-preview');
+    const main = await run.windowOf('main');
+    const origin = new URL(main.url()).origin;
+    await main.goto(`${origin}/design-system-preview`);
+    await expect.poll(() => main.evaluate(() => document.body.dataset.view)).toBe('preview');
+    await expect.poll(() => main.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
+    expect(await main.locator('aside').count()).toBe(0);
+  });
+});

@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CpuInfo } from '../../src/core/platform/platform.js';
+import { createAppServices } from '../../src/main/wiring.js';
+import { ScriptedLauncher, scratchDir, type FakeClock } from '../kit/index.js';
+import { runHost, type HostRun } from './host-harness.js';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+let browser: Browser;
+let builtDir: string;
+const runs: HostRun[] = [];
+
+beforeAll(async () => {
+  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'screens-build-'));
+  await build({
+    configFile: path.join(REPO, 'vite.config.ts'),
+    logLevel: 'error',
+    mode: 'production',
+    build: { outDir: path.join(builtDir, 'dist'), emptyOutDir: true },
+  });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+});
+
+async function stopAll() {
+  for (const run of runs.splice(0)) {
+    run.desktop.quit();
+    await run.desktop.quitted;
+    await run.context.close();
+  }
+}
+
+afterEach(stopAll);
+
+afterAll(async () => {
+  await stopAll();
+  await browser?.close();
+  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
+});
+
+function newRoot(label: string): string {
+  const root = scratchDir(label);
+  fs.cpSync(path.join(builtDir, 'dist'), path.join(root, 'dist'), { recursive: true });
+  return root;
+}
+
+async function start(root: string): Promise<HostRun> {
+  // The application's own wiring; its one launcher use (the updater's installer) gets a scripted one.
+  const run = await runHost(browser, root, { services: createAppServices(new ScriptedLauncher()) });
+  runs.push(run);
+  return run;
+}
+
+async function onboarded(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('morlenda_onboarding_completed', 'true');
+    localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
+  });
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+}
+
+const ringValue = (page: Page, label: string) => page.getByRole('group', { name: label }).getByTestId('ring-value');
+
+/**
+ * Gives every processor a quarter of busy time per step of the fake clock, and
+ * lets the CPU sampler collect the readings it needs before it reports ready
+ * (staying short of the first update check, 12 s after start).
+ */
+async function loadProcessors(run: HostRun, page: Page): Promise<void> {
+  const clock = run.running.app.clock as FakeClock;
+  const cpus = (run.running.app.platform as unknown as { cpuTimes: CpuInfo[] }).cpuTimes;
+  for (let i = 0; i < 5; i++) {
+    await clock.advance(2_000);
+    for (const cpu of cpus) {
+      cpu.times.user += 500;
+      cpu.times.idle += 1_500;
+    }
+    await page.evaluate(() => window.desktopBridge?.getSystemStats());
+  }
+}
+
+describe('main-window screens in the real host', () => {
+  it('a fresh profile walks the wizard to the Dashboard, which shows the PC’s figures', async () => {
+    const run = await start(newRoot('screens-wizard'));
+    const page = await run.windowOf('main');
+    await page.getByRole('heading', { name: 'Your PC. Redefined.' }).waitFor();
+    for (const heading of ['Safety & integrity', 'Hardware diagnostics', 'Recommended profile', 'System restore point', 'Setup complete']) {
+      await page.getByRole('button', { name: /Next step/ }).click();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      if (heading === 'Hardware diagnostics') {
+        await page.getByText('Diagnostic capture completed').waitFor();
+        expect(await page.getByText('Processor').locator('xpath=..').innerText()).toContain('AMD Ryzen 7 5800X 8-Core Processor');
+      }
+    }
+    await page.getByRole('button', { name: 'Launch dashboard' }).click();
+    expect(await page.evaluate(() => localStorage.getItem('morlenda_diagnostics_enabled'))).toBe('true');
+    await page.getByRole('button', { name: 'Continue to Brevant' }).click();
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+
+    const pc = page.getByRole('region', { name: 'Your PC' });
+    await pc.waitFor();
+    expect(await pc.innerText()).toContain('16 GB free / 32 GB');
+    expect(await pc.innerText()).toContain('GAMING-PC');
+    expect(await ringValue(page, 'RAM Usage').innerText()).toBe('50%');
+
+    await loadProcessors(run, page);
+    // Coming back to the Dashboard reads at once.
+    await page.getByRole('button', { name: 'Scan' }).first().click();
+    await page.getByRole('button', { name: 'Dashboard' }).first().click();
+    await expect.poll(() => ringValue(page, 'CPU Usage').innerText()).toBe('25%');
+  });
+
+  it('Settings saves the overlay hotkey and the next start reads it', async () => {
+    const root = newRoot('screens-hotkey');
+    const first = await start(root);
+    const page = await first.windowOf('main');
+    await onboarded(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'Advanced' }).click();
+    await page.getByPlaceholder('Ctrl+Shift+O').fill('  Ctrl+Alt+H ');
+    await page.getByRole('button', { name: 'Save bind' }).click();
+    await page.getByText('Overlay hotkey changed successfully to Ctrl+Alt+H.').waitFor();
+    await stopAll();
+
+    const second = await start(root);
+    const again = await second.windowOf('main');
+    await onboarded(again);
+    await again.getByRole('button', { name: 'Settings' }).click();
+    await again.getByRole('tab', { name: 'Advanced' }).click();
+    await expect.poll(() => again.getByPlaceholder('Ctrl+Shift+O').inputValue()).toBe('Ctrl+Alt+H');
+  });
+
+  it('Shift+Alt+D opens the debug panel with the watchdog’s interval', async () => {
+    const run = await start(newRoot('screens-debug'));
+    const page = await run.windowOf('main');
+    await onboarded(page);
+    await page.keyboard.press('Shift+Alt+KeyD');
+    const panel = page.getByRole('complementary', { name: 'Performance Debug' });
+    await panel.waitFor();
+    expect(await panel.innerText()).toMatch(/Watchdog Frequency[\s\S]*10000ms/);
+    expect(await panel.innerText()).toContain('BETA STABILITY');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await panel.waitFor({ state: 'detached' });
+  });
+
+  it('the Dashboard clean-up lands in app.log as a renderer line', async () => {
+    const root = newRoot('screens-log');
+    const run = await start(root);
+    const page = await run.windowOf('main');
+    await onboarded(page);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Clean up files' }).click();
+    await page.getByText(/^(Removed|Nothing to remove|Clean-up failed)/).waitFor();
+    expect(asked[0]).toContain('C:\\Windows\\Temp');
+    const logFile = path.join(run.running.app.platform.folders.userData, 'app.log');
+    await expect.poll(() => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '')).toMatch(/\[Renderer\] \[cleanup\] Temp file clean-up \| /);
+  });
+});

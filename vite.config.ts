@@ -1,0 +1,72 @@
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+type ChunkLike = Rollup.OutputChunk;
+
+/**
+ * Prints the gzip size of the script each window fetches before its first
+ * view is drawn: the entry with its static imports, plus the lazy pieces the
+ * window asks for at once (the application view and the Dashboard for the
+ * main window, the heads-up view for the overlay).
+ */
+function firstLoadSizes(): Plugin {
+  const windows: Array<{ name: string; budgetKb: number; lazy: string[] }> = [
+    { name: 'main window', budgetKb: 300, lazy: ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx'] },
+    { name: 'overlay', budgetKb: 100, lazy: ['src/ui/screens/overlay/OverlayHud.tsx'] },
+  ];
+  return {
+    name: 'brevant-first-load-sizes',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const closure = (start: ChunkLike[]): Set<ChunkLike> => {
+        const seen = new Set<ChunkLike>();
+        const visit = (chunk: ChunkLike | undefined) => {
+          if (!chunk || seen.has(chunk)) return;
+          seen.add(chunk);
+          chunk.imports.forEach((f) => visit(byFile.get(f)));
+        };
+        start.forEach(visit);
+        return seen;
+      };
+      const norm = (id: string | null) => (id ?? '').replace(/\\/g, '/');
+      const entry = chunks.filter((c) => c.isEntry);
+      const lines: string[] = [];
+      for (const win of windows) {
+        const lazy = win.lazy.map((rel) => chunks.find((c) => norm(c.facadeModuleId).endsWith(rel))).filter((c): c is ChunkLike => !!c);
+        const missing = win.lazy.length - lazy.length;
+        const files = closure([...entry, ...lazy]);
+        const bytes = [...files].reduce((sum, c) => sum + gzipSync(c.code).length, 0);
+        const kb = bytes / 1024;
+        const verdict = kb <= win.budgetKb ? 'within' : 'OVER';
+        lines.push(
+          `  ${win.name}: ${kb.toFixed(1)} KB gzip in ${files.size} script file(s) (${verdict} ${win.budgetKb} KB)` +
+            (missing ? ` [${missing} lazy piece(s) not found]` : ''),
+        );
+      }
+      console.log(`\nFirst-load JavaScript per window:\n${lines.join('\n')}\n`);
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  // Relative asset paths: the same build works at "/" and at "/design-system-preview".
+  base: './',
+  publicDir: 'src/ui/shell/public',
+  plugins: [react(), tailwindcss(), firstLoadSizes()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+  },
+  server: { port: 5173, strictPort: true, host: '127.0.0.1' },
+  preview: { port: 4173, host: '127.0.0.1' },
+});
