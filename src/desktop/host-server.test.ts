@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
 import { systemClock } from '../core/platform/clock.js';
 import { scratchDir } from '../../test/kit/index.js';
-import { HOST_PORT_FILE, MAX_QUEUED_FRAMES, startHostServer, type HostServer, type HostServerHandlers } from './host-server.js';
+import { contentSecurityPolicy, HOST_PORT_FILE, MAX_QUEUED_FRAMES, startHostServer, type HostServer, type HostServerHandlers } from './host-server.js';
 
 const open: HostServer[] = [];
 afterEach(async () => {
@@ -275,3 +275,13 @@ describe('page serving', () => {
 });
 
 void net;
+
+describe('content security policy', () => {
+  it('lets the page reach only itself, its socket and the configured web origins', () => {
+    const csp = contentSecurityPolicy(4321, ['https://api.example.test', "https://x.test; script-src *", 'javascript:alert(1)']);
+    const connect = csp.split('; ').find((d) => d.startsWith('connect-src'));
+    expect(connect).toBe("connect-src 'self' ws://127.0.0.1:4321 ws://localhost:4321 https://api.example.test");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp.match(/script-src/g)).toHaveLength(1);
+  });
+});

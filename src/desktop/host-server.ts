@@ -55,6 +55,8 @@ export interface HostServerOptions {
   extraOrigins?: string[];
   /** Port to use when none is saved yet; 0 lets the system choose. */
   preferredPort?: number;
+  /** Web origins the page may send to (the maker's service, for feedback and error reports). */
+  connectOrigins?: string[];
 }
 
 export interface HostServer {
@@ -109,14 +111,15 @@ export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb) && a.length === b.length;
 }
 
-export function contentSecurityPolicy(port: number): string {
+export function contentSecurityPolicy(port: number, connectOrigins: readonly string[] = []): string {
+  const outside = connectOrigins.filter((o) => /^https?:\/\/[^\s;,'"]+$/.test(o));
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    ['connect-src', "'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`, ...outside].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
@@ -190,7 +193,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 
   const baseHeaders = (): Record<string, string> => ({
-    'Content-Security-Policy': contentSecurityPolicy(port),
+    'Content-Security-Policy': contentSecurityPolicy(port, options.connectOrigins),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cross-Origin-Opener-Policy': 'same-origin',

@@ -41,6 +41,8 @@ export interface HostDesktopOptions {
   backend: WindowBackend;
   /** Origins of a development server whose pages may use the bridge. */
   devOrigins?: string[];
+  /** Outside web origins the page may send to (feedback and error reports). */
+  connectOrigins?: string[];
   /** Ends the process after a quit; tests leave it out. */
   exit?: () => void;
 }
@@ -308,6 +310,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     log,
     clock: options.clock,
     extraOrigins: options.devOrigins,
+    connectOrigins: options.connectOrigins,
     handlers: {
       isKnownWindow: (id) => !!byId(id),
       request: (id, op, args) => requests.request(op, { sender: byId(id) ?? null, senderWindowId: id }, args),

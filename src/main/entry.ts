@@ -28,6 +28,15 @@ function readVersion(): string {
 }
 
 const platform = nodePlatform();
+const config = loadConfig(platform.env);
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
 const clock = systemClock;
 const launcher = createNodeLauncher({ isWindows: platform.isWindows });
 const distDir = path.join(appRoot, 'dist');
@@ -36,7 +45,7 @@ await startApp({
   platform,
   clock,
   launcher,
-  config: loadConfig(platform.env),
+  config,
   argv,
   version: readVersion(),
   paths: { distDir, appRoot },
@@ -57,6 +66,7 @@ await startApp({
       pageRoot: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null,
       backend,
       devOrigins: devBuild ? DEV_ORIGINS : [],
+      connectOrigins: [originOf(config.makerApiBase)].filter((o): o is string => o !== null),
       exit: () => process.exit(0),
     });
     if (devBuild) {

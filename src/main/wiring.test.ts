@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../core/config.js';
+import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
+import { registryProblems } from '../core/ipc/operation-table.js';
+import { createFakeDesktop } from '../desktop/fake.js';
+import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
+import { startApp } from './start-app.js';
+import { createAppServices } from './wiring.js';
+
+async function boot(isWindows: boolean) {
+  const root = scratchDir('wiring');
+  const rig = windowsRig({ platform: { root, isWindows } });
+  fs.mkdirSync(rig.platform.folders.userData, { recursive: true });
+  const distDir = path.join(root, 'dist');
+  fs.mkdirSync(distDir, { recursive: true });
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<html></html>');
+  const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true });
+  const running = await startApp({
+    platform: rig.platform,
+    clock: rig.clock,
+    launcher: rig.launcher,
+    runners: rig.runners,
+    config: loadConfig({}),
+    argv: [],
+    version: '1.0.2',
+    paths: { distDir, appRoot: root },
+    createDesktop: async () => desktop,
+    consoleLog: () => undefined,
+    logEcho: () => undefined,
+    services: createAppServices(rig.launcher),
+  });
+  desktop.emit('ready');
+  await running.ready;
+  return { rig, desktop, running };
+}
+
+describe('the real wiring', () => {
+  it('serves every operation once, with no handler left over', async () => {
+    const { running } = await boot(false);
+    const servers = [...CORE_IPC_GROUPS.map(([name]) => name), 'startup' as const];
+    expect(registryProblems(running.app.registry.channels(), servers)).toEqual([]);
+  });
+
+  it.each([
+    ['getAnalytics', [], { version: '1.0.2', channel: 'stable' }],
+    ['getDebugStats', [], { activeLoops: 1, watchdogFrequency: 10_000, stabilityMode: true, gameMonitor: { isMonitoring: true, minInterval: 5000 } }],
+    ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
+    ['loadBenchmarks', [], '[]'],
+    ['getPowerPlans', [], []],
+  ])('off Windows %s answers its default', async (op, args, want) => {
+    const { desktop } = await boot(false);
+    const answer = await desktop.invoke(op, args);
+    if (typeof want === 'object') expect(answer).toMatchObject(want);
+    else expect(answer).toBe(want);
+  });
+
+  it('the apply-once pair remembers an id until it is reset', async () => {
+    const { running } = await boot(false);
+    const invoke = (ch: string, ...args: unknown[]) => running.app.registry.invoke(ch, { sender: null }, args);
+    expect(await invoke('apply-optimization-once', 'ultimate-power')).toEqual({ success: true });
+    expect(await invoke('apply-optimization-once', 'ultimate-power')).toEqual({ success: true, message: 'Optimization already applied.' });
+    expect(await invoke('reset-applied-optimizations')).toBe(true);
+    expect(await invoke('apply-optimization-once', 'ultimate-power')).toEqual({ success: true });
+  });
+
+  it('an operation of a subsystem not in this build says so', async () => {
+    const { desktop } = await boot(false);
+    await expect(desktop.invoke('applyExtremeFpsMachine', [[], { extreme: true }])).rejects.toThrow('applyExtremeFpsMachine is not available in this build.');
+    await expect(desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).rejects.toThrow('validateGameIntegrity is not available in this build.');
+  });
+
+  it('on Windows the power plans come from powercfg through the runners', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt') });
+    const plans = (await desktop.invoke('getPowerPlans')) as Array<{ name: string }>;
+    expect(plans.length).toBeGreaterThan(0);
+    expect(rig.launcher.callsMatching('powercfg /list').length).toBeGreaterThan(0);
+    await flushMicrotasks();
+  });
+});
