@@ -12,7 +12,14 @@ import { createHostDesktop } from '../desktop/host.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
-const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+// The folder that holds package.json: two levels up from the source, one from the bundle.
+function findAppRoot(start: string): string {
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return start;
+  }
+}
+const appRoot = findAppRoot(path.dirname(fileURLToPath(import.meta.url)));
 const argv = process.argv.slice(2);
 // `npm start` passes --installed: the installed build ignores --dev.
 const isInstalled = argv.includes('--installed');
