@@ -49,6 +49,21 @@ export interface SaveAsResult {
   error?: string;
 }
 
+/** Live memory, CPU and GPU figures with the machine's names. */
+export interface SystemStats {
+  totalMemoryGB: number;
+  freeMemoryGB: number;
+  memoryPercentage: number;
+  cpuUsage: number;
+  /** False while the CPU sampler warms up; `cpuUsage` then holds a placeholder. */
+  cpuReady: boolean;
+  gpuUsage: number | null;
+  cpuModel: string;
+  osType: string;
+  osRelease: string;
+  hostname: string;
+}
+
 export interface WatchdogDebugStats {
   activeLoops: number;
   watchdogFrequency: number;
@@ -161,7 +176,7 @@ type Remover = () => void;
 /** What `window.desktopBridge` is. */
 export interface DesktopBridge {
   // System facts, processes and the administrator test
-  getSystemStats(): Promise<unknown>;
+  getSystemStats(): Promise<SystemStats>;
   getSystemUptime(): Promise<number>;
   getSystemResponsiveness(): Promise<number>;
   checkAdmin(): Promise<boolean>;

@@ -4,18 +4,9 @@ import { createCpuSampler, CPU_PLACEHOLDER_PERCENT, clampPercent, roundHalfUp, t
 import { createGpuSampler, type GpuSampler } from './gpu-sampler.js';
 import type { Runners } from './runners.js';
 
-export interface SystemStats {
-  totalMemoryGB: number;
-  freeMemoryGB: number;
-  memoryPercentage: number;
-  cpuUsage: number;
-  cpuReady: boolean;
-  gpuUsage: number | null;
-  cpuModel: string;
-  osType: string;
-  osRelease: string;
-  hostname: string;
-}
+import type { SystemStats } from '../../bridge/operations.js';
+
+export type { SystemStats };
 
 export interface SystemStatsDeps {
   platform: Pick<Platform, 'cpus' | 'totalMemBytes' | 'freeMemBytes' | 'osType' | 'osRelease' | 'hostname'>;

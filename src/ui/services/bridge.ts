@@ -6,7 +6,7 @@
 
 import type { DesktopBridge } from '../../bridge/operations.js';
 
-export type { DesktopBridge, WatchdogDebugStats, EmergencyRecoveryResult, TempCleanupAnswer } from '../../bridge/operations.js';
+export type { DesktopBridge, WatchdogDebugStats, EmergencyRecoveryResult, TempCleanupAnswer, SystemStats } from '../../bridge/operations.js';
 
 /** What a page may find: any operation can be missing (or the whole object, in a plain browser). */
 export type PageBridge = Partial<DesktopBridge>;
@@ -20,19 +20,6 @@ export const windowBridge: BridgeSource = () => {
 
 export function hasOperation(bridge: PageBridge | undefined, name: keyof DesktopBridge): boolean {
   return !!bridge && typeof bridge[name] === 'function';
-}
-
-export interface SystemStats {
-  totalMemoryGB: number;
-  freeMemoryGB: number;
-  memoryPercentage: number;
-  cpuUsage: number;
-  cpuReady: boolean;
-  gpuUsage: number | null;
-  cpuModel: string;
-  osType: string;
-  osRelease: string;
-  hostname: string;
 }
 
 export interface RestorePointResult {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageBridge, WatchdogDebugStats } from '../../services/bridge.js';
+import type { PageBridge, SystemStats, WatchdogDebugStats } from '../../services/bridge.js';
 import { DEBUG_POLL_MS, PerformanceDebugPanel } from './PerformanceDebugPanel.js';
 
 beforeEach(() => {
@@ -24,7 +24,7 @@ const debugStats = (over: Partial<WatchdogDebugStats> = {}): WatchdogDebugStats 
 function fakeBridge(over: Partial<PageBridge> = {}) {
   return {
     getDebugStats: vi.fn(async () => debugStats()),
-    getSystemStats: vi.fn(async () => ({ cpuUsage: 73, memoryPercentage: 48 })),
+    getSystemStats: vi.fn(async () => ({ cpuUsage: 73, memoryPercentage: 48 }) as SystemStats),
     triggerEmergencyRecovery: vi.fn(async () => ({ success: true, logs: ['a', 'b', 'c'] })),
     ...over,
   } satisfies PageBridge;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageBridge } from '../../services/bridge.js';
+import type { PageBridge, SystemStats } from '../../services/bridge.js';
 import { CAPTURE_DONE_TEXT, CAPTURE_FAILED_TEXT, HARDWARE_HOLD_MS, OnboardingWizard } from './FirstRunWizard.js';
 
 beforeEach(() => {
@@ -12,7 +12,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const goodStats = { cpuModel: 'AMD Ryzen 7 5800X 8-Core Processor', totalMemoryGB: 32, osType: 'Windows_NT' };
+// Only the fields the wizard reads; a page must cope with a thinner answer.
+const goodStats = { cpuModel: 'AMD Ryzen 7 5800X 8-Core Processor', totalMemoryGB: 32, osType: 'Windows_NT' } as SystemStats;
 
 function fakeBridge(over: Partial<PageBridge> = {}) {
   return {
@@ -115,8 +116,8 @@ describe('first-run wizard hardware step', () => {
   });
 
   it('reaching the profile before the reads answer shows the fallback, then the matching profile', async () => {
-    let answer!: (v: unknown) => void;
-    renderWizard(fakeBridge({ getSystemStats: vi.fn(() => new Promise((r) => (answer = r))) }));
+    let answer!: (v: SystemStats) => void;
+    renderWizard(fakeBridge({ getSystemStats: vi.fn(() => new Promise<SystemStats>((r) => (answer = r))) }));
     await toStep(3);
     expect(screen.getByText('Safe Latency Optimizer Mode')).toBeInTheDocument();
     expect(screen.getByText('Balanced priorities, system scheduling and latencies optimizations.')).toBeInTheDocument();
