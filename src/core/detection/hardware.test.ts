@@ -53,8 +53,8 @@ describe('detectHardware', () => {
       gpuDriver: '31.0.15.5222',
       storage: [
         { model: 'Samsung SSD 980 PRO 1TB', type: 'NVMe', sizeGB: 932, freeGB: 402, freeSpaceMeasured: true },
-        // SATA SSD whose model names no SSD word the way Windows reads it: told by its media type.
-        { model: 'CT1000MX500SSD1', type: 'SSD', sizeGB: 932, freeGB: 0, freeSpaceMeasured: false },
+        // A SATA SSD whose model holds no SSD word and whose media text says "hard": told by the storage media type.
+        { model: 'KINGSTON SA400S37960G', type: 'SSD', sizeGB: 894, freeGB: 0, freeSpaceMeasured: false },
       ],
     });
     expect(Object.keys(info)).toEqual(Object.keys({ manufacturer: 0, motherboard: 0, biosVersion: 0, biosDate: 0, cpu: 0, cpuVendor: 0, cpuCores: 0, cpuThreads: 0, ramGB: 0, ramSpeedMHz: 0, ramAvailableGB: 0, gpu: 0, gpuDriver: 0, storage: 0 }));

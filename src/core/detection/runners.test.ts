@@ -182,3 +182,11 @@ describe('parseJsonLines', () => {
     expect(parseJsonLines(text)).toEqual(want);
   });
 });
+
+describe('shell line on Windows', () => {
+  it('switches the console to UTF-8 before the command and leaves other systems alone', async () => {
+    const { shellLine } = await import('../platform/launcher.js');
+    expect(shellLine('powercfg /list', true)).toBe('chcp 65001 >nul & powercfg /list');
+    expect(shellLine('powercfg /list', false)).toBe('powercfg /list');
+  });
+});

@@ -112,7 +112,7 @@ describe('collectPerformanceDNA on a tuned PC', () => {
       gpu: 'NVIDIA GeForce RTX 3070',
       storage: [
         { model: 'Samsung SSD 980 PRO 1TB', type: 'NVMe', sizeGB: 932, freeGB: 300, freeSpaceMeasured: true },
-        { model: 'CT1000MX500SSD1', type: 'SSD', sizeGB: 932, freeGB: 0, freeSpaceMeasured: false },
+        { model: 'KINGSTON SA400S37960G', type: 'SSD', sizeGB: 894, freeGB: 0, freeSpaceMeasured: false },
       ],
     });
     expect(dna.power).toEqual({ activePlan: 'Balanced' });

@@ -80,7 +80,7 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         };
         child =
           spec.kind === 'shell'
-            ? spawn(spec.commandLine, { ...common, shell: true })
+            ? spawn(shellLine(spec.commandLine, isWindows), { ...common, shell: true })
             : spawn(spec.program, [...spec.args], { ...common, shell: false });
       } catch (err) {
         startError = describeError(err);
@@ -121,6 +121,14 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
       };
     },
   };
+}
+
+/**
+ * Console tools write in the console's code page when piped; switching it to
+ * UTF-8 first keeps non-English names (power plans, adapters) readable.
+ */
+export function shellLine(commandLine: string, isWindows: boolean): string {
+  return isWindows ? `chcp 65001 >nul & ${commandLine}` : commandLine;
 }
 
 function killProcessTree(child: ChildProcess | undefined, isWindows: boolean): void {
