@@ -133,6 +133,13 @@ function connect() {
   };
 }
 
+// JSON has no undefined: a trailing absent argument stays absent instead of becoming null.
+function argsOf(list) {
+  var args = Array.prototype.slice.call(list);
+  while (args.length && args[args.length - 1] === undefined) args.pop();
+  return args;
+}
+
 function request(op, args) {
   if (!launch) return Promise.reject(new Error(LOST));
   return new Promise(function (resolve, reject) {
@@ -165,10 +172,10 @@ CONFIG.table.forEach(function (row) {
   var name = row[0], kind = row[1];
   var fn;
   if (kind === 'r') {
-    fn = function () { return request(name, Array.prototype.slice.call(arguments)); };
+    fn = function () { return request(name, argsOf(arguments)); };
   } else if (kind === 'o') {
     fn = function () {
-      try { send({ t: 'send', op: name, args: Array.prototype.slice.call(arguments) }); } catch (e) {}
+      try { send({ t: 'send', op: name, args: argsOf(arguments) }); } catch (e) {}
     };
   } else {
     var event = row[2], ends = row[3], bare = event === 'overlay-interactive-reset';

@@ -100,6 +100,28 @@ describe('bridge socket admission', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['HTTP/1.1', 'HTTP/1.1'],
+    ['HTTP/1.0', 'HTTP/1.0'],
+  ])('refuses an upgrade without a Host header (%s) before any handler runs', async (_label, version) => {
+    const { server, secret, calls } = await startServer();
+    const status = await new Promise<string>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${BRIDGE_SOCKET_PATH} ${version}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            `Origin: http://127.0.0.1:${server.port}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` +
+            `Sec-WebSocket-Protocol: ${BRIDGE_PROTOCOL}, ${SECRET_PROTOCOL_PREFIX}${secret}\r\n\r\n`,
+        );
+      });
+      let got = '';
+      socket.on('data', (b) => (got += b.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(got.split('\r\n')[0] ?? ''));
+    });
+    expect(status).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect(calls).toEqual([]);
+  });
+
   it('accepts the own page with the secret and answers its requests', async () => {
     const { server, secret, calls } = await startServer();
     const result = await attempt(server.port, { protocols: good(secret), firstFrame: hello });

@@ -9,14 +9,14 @@ import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../t
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
-async function boot(isWindows: boolean) {
+async function boot(isWindows: boolean, lock = true) {
   const root = scratchDir('wiring');
   const rig = windowsRig({ platform: { root, isWindows } });
   fs.mkdirSync(rig.platform.folders.userData, { recursive: true });
   const distDir = path.join(root, 'dist');
   fs.mkdirSync(distDir, { recursive: true });
   fs.writeFileSync(path.join(distDir, 'index.html'), '<html></html>');
-  const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true });
+  const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock });
   const running = await startApp({
     platform: rig.platform,
     clock: rig.clock,
@@ -41,6 +41,17 @@ describe('the real wiring', () => {
     const { running } = await boot(false);
     const servers = [...CORE_IPC_GROUPS.map(([name]) => name), 'startup' as const];
     expect(registryProblems(running.app.registry.channels(), servers)).toEqual([]);
+  });
+
+  it('a second start writes the missing record files, then quits without a window', async () => {
+    const { rig, desktop } = await boot(false, false);
+    const userData = rig.platform.folders.userData;
+    expect(desktop.quitCount).toBe(1);
+    expect(desktop.windows).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'launch_stats.json'), 'utf8'))).toEqual({ conversion: 0, referrals: 0, retention: 0 });
+    for (const file of ['crashes.json', 'feedback.json', 'session_validation.json']) {
+      expect(fs.readFileSync(path.join(userData, file), 'utf8')).toBe('[]');
+    }
   });
 
   it.each([

@@ -104,7 +104,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       logToFile,
       getLogPath: () => app.logPath,
       host: desktop,
-      shellVersion: desktop.version,
+      // The host is Node with a system browser: its own version is Node's.
+      shellVersion: process.versions.node,
       activeOptimizations: () => watchdog.getActiveCount(),
       transparencyLogs: () => transparency.getLogs(),
       validationHistory: () => validation.getHistory(),

@@ -87,7 +87,14 @@ describe('desktop host with a real browser', () => {
       registerCoreIpcHandlers: (registry) => registry.handle(channelOf('setPowerPlan') as string, (_ctx, ...args) => args),
     });
     const page = await run.windowOf('main');
-    expect(await page.evaluate(() => window.desktopBridge?.setPowerPlan(123 as unknown as string))).toEqual([123]);
+    const sent = (args: unknown[]) =>
+      page.evaluate((a) => (window.desktopBridge?.setPowerPlan as unknown as (...x: unknown[]) => Promise<unknown>)(...a), args);
+    expect(await sent([123])).toEqual([123]);
+    expect(await sent([null])).toEqual([null]);
+    expect(await sent([{ guid: 'x', nested: [1, 'two'] }])).toEqual([{ guid: 'x', nested: [1, 'two'] }]);
+    // An absent argument stays absent: it must not reach the handler as null.
+    expect(await page.evaluate(() => (window.desktopBridge?.setPowerPlan as unknown as (a?: unknown) => Promise<unknown>)(undefined))).toEqual([]);
+    expect(await page.evaluate(() => (window.desktopBridge?.setPowerPlan as unknown as () => Promise<unknown>)())).toEqual([]);
     await page.evaluate(() => {
       const w = window as unknown as { __twice: unknown[]; __progress: unknown[] };
       w.__twice = [];

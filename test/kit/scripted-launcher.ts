@@ -29,6 +29,8 @@ export interface RecordedCall {
   /** The decoded PowerShell script, without the helper's prelude. */
   script?: string;
   env?: Record<string, string>;
+  /** Started to outlive the application. */
+  detached?: boolean;
   timeoutMs: number | null;
   startedAt: number;
   endedAt?: number;
@@ -98,6 +100,7 @@ export class ScriptedLauncher implements ProcessLauncher {
       ...(spec.kind === 'shell' ? { commandLine: spec.commandLine } : { program: spec.program, args: spec.args }),
       ...(script !== undefined ? { script } : {}),
       ...(spec.env ? { env: spec.env } : {}),
+      ...(spec.detached ? { detached: true } : {}),
       timeoutMs: spec.timeoutMs,
       startedAt: this.clock.now(),
       killed: false,

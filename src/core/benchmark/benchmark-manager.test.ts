@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, scratchDir } from '../../../test/kit/index.js';
 import { BenchmarkManager, type BenchmarkSessionRecord } from './benchmark-manager.js';
 
@@ -88,6 +88,46 @@ describe('benchmark sessions', () => {
     r.manager.startSession('baseline');
     r.manager.stopSession();
     expect(JSON.parse(fs.readFileSync(r.file, 'utf8'))).toHaveLength(1);
+  });
+
+  describe('a stored history that cannot be read or moved aside', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const stored = [session({ id: '1', startTime: 1 }), session({ id: '2', startTime: 2 })];
+    const busy = () => Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+
+    it.each<[string, (file: string) => void]>([
+      [
+        'a file the system will not let us read',
+        (file) => {
+          const real = fs.readFileSync;
+          vi.spyOn(fs, 'readFileSync').mockImplementation(((p: fs.PathOrFileDescriptor, o?: unknown) => {
+            if (p === file) throw busy();
+            return real(p, o as never);
+          }) as typeof fs.readFileSync);
+        },
+      ],
+      [
+        'a damaged file that cannot be moved aside',
+        (file) => {
+          fs.writeFileSync(file, '[{"id":');
+          vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+            throw busy();
+          });
+        },
+      ],
+    ])('is never overwritten: %s', async (_name, trouble) => {
+      const userDataDir = scratchDir('bench-locked');
+      const file = path.join(userDataDir, 'benchmark_history.json');
+      fs.writeFileSync(file, JSON.stringify(stored));
+      trouble(file);
+      const manager = new BenchmarkManager({ userDataDir, clock: new FakeClock(), logToFile: () => undefined });
+      vi.restoreAllMocks();
+      const kept = fs.readFileSync(file, 'utf8');
+      const id = manager.startSession('baseline');
+      expect(() => manager.stopSession()).toThrow(/benchmark_history\.json/);
+      expect(fs.readFileSync(file, 'utf8')).toBe(kept);
+      expect(manager.getActiveSession()?.id).toBe(id);
+    });
   });
 });
 

@@ -74,6 +74,8 @@ export class BenchmarkManager {
   activeSession: BenchmarkSessionRecord | null = null;
   history: BenchmarkSessionRecord[] = [];
   readonly historyPath: string;
+  /** Set when the stored file could be neither read nor moved aside: it is then never overwritten. */
+  private historyLocked = false;
 
   constructor(private readonly deps: BenchmarkManagerDeps) {
     this.historyPath = path.join(deps.userDataDir, BENCHMARK_HISTORY_FILE);
@@ -82,10 +84,13 @@ export class BenchmarkManager {
 
   /** Fills the history from the file; a file that is not a list is moved aside and the history starts empty. */
   loadHistory(): void {
-    this.history = readHistoryFile(this.historyPath, this.deps);
+    const read = readHistoryFile(this.historyPath, this.deps);
+    this.history = read.sessions;
+    this.historyLocked = read.locked;
   }
 
   saveHistory(): void {
+    if (this.historyLocked) throw new Error(`${BENCHMARK_HISTORY_FILE} could not be read, so it is not overwritten`);
     writeFileAtomicSync(this.historyPath, JSON.stringify(this.history, null, 2));
   }
 
@@ -215,16 +220,19 @@ export class BenchmarkManager {
  * so this is the synchronous form of the record-file rule: a file that does
  * not hold a list is renamed aside as "<name>.corrupt-<ms>", never overwritten.
  */
-function readHistoryFile(file: string, deps: BenchmarkManagerDeps): BenchmarkSessionRecord[] {
+function readHistoryFile(file: string, deps: BenchmarkManagerDeps): { sessions: BenchmarkSessionRecord[]; locked: boolean } {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
-  } catch {
-    return [];
+  } catch (err) {
+    // Only a missing file is an empty history; one we may not read still holds sessions.
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { sessions: [], locked: false };
+    deps.logToFile(`[Storage] Unreadable ${path.basename(file)} left in place: ${err instanceof Error ? err.message : String(err)}`);
+    return { sessions: [], locked: true };
   }
   try {
     const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    if (isList(value)) return value;
+    if (isList(value)) return { sessions: value, locked: false };
   } catch {
     // moved aside below
   }
@@ -232,8 +240,9 @@ function readHistoryFile(file: string, deps: BenchmarkManagerDeps): BenchmarkSes
   try {
     fs.renameSync(file, aside);
     deps.logToFile(`[Storage] Unreadable ${path.basename(file)} moved aside to ${path.basename(aside)}`);
+    return { sessions: [], locked: false };
   } catch {
     deps.logToFile(`[Storage] Unreadable ${path.basename(file)} could not be moved aside`);
+    return { sessions: [], locked: true };
   }
-  return [];
 }

@@ -190,3 +190,15 @@ describe('shell line on Windows', () => {
     expect(shellLine('powercfg /list', false)).toBe('powercfg /list');
   });
 });
+
+describe('detached start', () => {
+  it('a detached program keeps running after the launcher lets go of it', async () => {
+    const dir = scratchDir('detached');
+    const marker = path.join(dir, 'done');
+    const launcher = createNodeLauncher();
+    const proc = launcher.start({ kind: 'file', runner: 'execFile', program: 'sh', args: ['-c', `sleep 0.2; echo ok > ${marker}`], timeoutMs: null, detached: true });
+    const info = await proc.exited;
+    expect(info.startError).toBeUndefined();
+    expect(fs.readFileSync(marker, 'utf8')).toBe('ok\n');
+  });
+});

@@ -211,6 +211,20 @@ describe('OptimizationWatchdog registry', () => {
     expect(t.validationLogger.getHistory().at(-1)).toMatchObject({ tweakId: 'extreme_registry', status: 'rolled_back', reason: 'User manual rollback' });
   });
 
+  it('a plan switch that answers false is a failed undo everywhere: the entry stays', async () => {
+    const t = setup();
+    t.setPowerPlan.mockResolvedValue(false);
+    t.watchdog.register('power_plan', { guid: BALANCED, originalGuid: POWER_SAVER });
+    await expect(t.watchdog.rollbackOptimization('power_plan')).rejects.toThrow(`Could not switch back to power plan ${POWER_SAVER}`);
+    expect(await t.watchdog.rollbackAll()).toBe(0);
+    await t.watchdog.checkHealth();
+    expect(t.watchdog.getActiveCount()).toBe(1);
+    expect(t.validationLogger.getHistory().map((r) => r.status)).toEqual(['success']);
+    expect(t.sent).toEqual([]);
+    expect(t.crashes).toEqual([]);
+    expect(t.lines).toContain(`[Watchdog] Error checking health for power_plan: Could not switch back to power plan ${POWER_SAVER}`);
+  });
+
   it('a throwing undo makes the rollback request fail and keeps the entry', async () => {
     const t = setup();
     t.setGamePriority.mockRejectedValueOnce(new Error('denied'));

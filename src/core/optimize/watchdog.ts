@@ -187,7 +187,10 @@ export class OptimizationWatchdog {
     const d = data ?? {};
     this.deps.log(`[Watchdog] Rolling back optimization: ${id}`);
     if (id === 'power_plan') {
-      if (typeof d.originalGuid === 'string' && d.originalGuid) await this.deps.setPowerPlan(d.originalGuid);
+      // A switch that did not happen is a failed undo: the entry stays, as for a throwing switch.
+      if (typeof d.originalGuid === 'string' && d.originalGuid && (await this.deps.setPowerPlan(d.originalGuid)) === false) {
+        throw new Error(`Could not switch back to power plan ${d.originalGuid}`);
+      }
       return;
     }
     if (id === 'process_priority') {

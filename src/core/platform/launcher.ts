@@ -18,6 +18,11 @@ interface LaunchCommon {
   /** Extra environment variables, merged over the process's own. */
   env?: Record<string, string>;
   cwd?: string;
+  /**
+   * Outlives this process (an installer that runs after Brevant quits): not
+   * tied to this process's lifetime, output not read.
+   */
+  detached?: boolean;
 }
 
 export type LaunchSpec =
@@ -74,9 +79,10 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
           env,
           cwd: spec.cwd,
           windowsHide: true,
-          // On POSIX the child leads its own group so a time-out can end the whole tree.
-          detached: !isWindows,
-          stdio: ['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe'],
+          // On POSIX the child leads its own group so a time-out can end the whole tree;
+          // on Windows only a detached child escapes the job that ends with this process.
+          detached: spec.detached === true || !isWindows,
+          stdio: spec.detached ? ('ignore' as const) : (['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe']),
         };
         child =
           spec.kind === 'shell'
@@ -85,6 +91,7 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
       } catch (err) {
         startError = describeError(err);
       }
+      if (spec.detached) child?.unref();
 
       const exited = new Promise<ExitInfo>((resolve) => {
         if (!child) {

@@ -160,7 +160,7 @@ describe('downloadAndInstallAppUpdate', () => {
     expect(fs.readFileSync(dest)).toEqual(INSTALLER);
     const [check, start] = t.launcher.calls;
     expect(check.script).toContain(`Get-AuthenticodeSignature -LiteralPath '${dest}'`);
-    expect(start).toMatchObject({ kind: 'file', program: dest, args: ['/S'] });
+    expect(start).toMatchObject({ kind: 'file', program: dest, args: ['/S'], detached: true });
     expect(t.events[0]).toEqual({ state: 'downloading', percent: 0 });
     expect(t.events.at(-1)).toEqual({ state: 'installing' });
     expect(t.events.at(-2)).toEqual({ state: 'downloading', percent: 100 });

@@ -229,7 +229,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   async function startInstaller(file: string): Promise<true | string> {
     let proc;
     try {
-      proc = deps.launcher.start({ kind: 'file', runner: 'execFile', program: file, args: [INSTALLER_ARGUMENT], timeoutMs: null });
+      proc = deps.launcher.start({ kind: 'file', runner: 'execFile', program: file, args: [INSTALLER_ARGUMENT], timeoutMs: null, detached: true });
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
     }

@@ -63,7 +63,13 @@ export class BetaAnalytics {
   }
 
   private readList(file: string): Promise<unknown[]> {
-    return readJsonFile<unknown[]>(file, { fallback: () => [], validate: isList, log: this.deps.logToFile, now: () => this.deps.clock.now() });
+    // A file still in place when the reader falls back could not be read or moved aside:
+    // it holds records, so the change fails rather than write over them.
+    const fallback = () => {
+      if (fs.existsSync(file)) throw new Error(`${path.basename(file)} could not be read`);
+      return [];
+    };
+    return readJsonFile<unknown[]>(file, { fallback, validate: isList, log: this.deps.logToFile, now: () => this.deps.clock.now() });
   }
 
   /** Appends a crash record; never fails (a record that cannot be written is lost). */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, fakePlatform, scratchDir } from '../../../test/kit/index.js';
 import { BetaAnalytics } from './beta-analytics.js';
 import type { SaveDialogOptions, SaveDialogResult } from '../../desktop/types.js';
@@ -51,6 +51,42 @@ describe('BetaAnalytics crash records', () => {
     const aside = fs.readdirSync(r.userDataDir).filter((f) => f.startsWith('crashes.json.corrupt-'));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(r.userDataDir, aside[0]), 'utf8')).toBe(damaged);
+  });
+
+  describe('a record file that cannot be read or moved aside', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const busy = () => Promise.reject(Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' }));
+    const older = JSON.stringify([{ timestamp: 1, error: 'older crash', os: '10.0', arch: 'x64' }]);
+
+    it.each<[string, string, (files: string[]) => void]>([
+      [
+        'a file the system will not let us read',
+        older,
+        (files) => {
+          const real = fs.promises.readFile;
+          vi.spyOn(fs.promises, 'readFile').mockImplementation(((p: Parameters<typeof real>[0], o?: unknown) =>
+            files.includes(String(p)) ? busy() : real(p, o as never)) as typeof real);
+        },
+      ],
+      [
+        'a damaged file that cannot be moved aside',
+        '{"oops',
+        (files) => {
+          const real = fs.promises.rename;
+          vi.spyOn(fs.promises, 'rename').mockImplementation((from, to) => (files.includes(String(from)) ? busy() : real(from, to)));
+        },
+      ],
+    ])('is never overwritten: %s', async (_name, content, trouble) => {
+      const r = analyticsRig();
+      const a = r.make();
+      const files = ['crashes.json', 'feedback.json'].map((n) => path.join(r.userDataDir, n));
+      for (const file of files) fs.writeFileSync(file, content);
+      trouble(files);
+      await a.logCrash(new Error('lost rather than written over the others'));
+      expect(await a.saveFeedback({ type: 'bug', message: 'x' })).toEqual({ success: false });
+      vi.restoreAllMocks();
+      for (const file of files) expect(fs.readFileSync(file, 'utf8')).toBe(content);
+    });
   });
 
   it.each<[string, unknown, Record<string, unknown>]>([

@@ -91,6 +91,7 @@ describe('AppErrorBoundary', () => {
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
     expect(screen.getByText('This section hit an unexpected error. Reload the app or switch to another tab.')).toBeInTheDocument();
     expect(screen.getByTestId('error-text').textContent).toBe(text);
+    for (const name of ['Reload application', 'Report issue', 'Try again on this page']) expect(screen.getByRole('button', { name })).toBeInTheDocument();
     expect(reporter).toHaveBeenCalledTimes(1);
     expect(reporter.mock.calls[0][0]).toBe(value);
     expect(typeof reporter.mock.calls[0][1]).toBe('string');

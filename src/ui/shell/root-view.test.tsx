@@ -37,4 +37,24 @@ describe('WelcomeNotice', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(localStorage.length).toBe(0);
   });
+
+  it('reads as written', () => {
+    render(<WelcomeNotice onDismiss={vi.fn()} />);
+    const shown = (screen.getByRole('dialog', { name: 'Welcome' }).textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of [
+      'Brevant 1.0',
+      'Brevant applies safe, reversible Windows optimizations for gaming. Results vary by hardware, drivers, and games — always review Safety / Restore before major changes.',
+      'Create a restore point when prompted (admin rights required for some actions).',
+      'Optimizations are logged; use Safety to roll back supported changes.',
+      'Use Feedback anytime if something looks wrong on your PC.',
+      'Continue to Brevant',
+    ])
+      expect(shown).toContain(text);
+    const tips = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(tips).toEqual([
+      'Create a restore point when prompted (admin rights required for some actions).',
+      'Optimizations are logged; use Safety to roll back supported changes.',
+      'Use Feedback anytime if something looks wrong on your PC.',
+    ]);
+  });
 });

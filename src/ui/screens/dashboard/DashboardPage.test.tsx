@@ -239,3 +239,35 @@ describe('Dashboard clean-up', () => {
     expect(button()).toBeEnabled();
   });
 });
+
+describe('Dashboard texts', () => {
+  it('reads as written', async () => {
+    const { container } = renderPage({ getSystemStats: vi.fn(async () => stats()) }, { bundle: { subheadline: '', health: [], recommendations: [] } });
+    await flush();
+    const shown = (container.textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of [
+      'Dashboard',
+      'Live graphs, temps proxy, and PC info',
+      'Run Scan',
+      'Your PC',
+      'RIG-01',
+      '12 GB free / 32 GB',
+      'Windows_NT 10.0.22631',
+      'View Details',
+      'CPU Usage',
+      'GPU Usage',
+      'RAM Usage',
+      'System Usage Monitor',
+      'Live',
+      'Disk',
+      'Clean up files',
+      'Temp cache ready for cleanup',
+      'Brevant Intelligence Hub',
+      'AI System Diagnosis',
+      'Brevant Intelligence found recommendations based on this PC.',
+      'Optimize Now',
+      'Open Scan',
+    ])
+      expect(shown).toContain(text);
+  });
+});

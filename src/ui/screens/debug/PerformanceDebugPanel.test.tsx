@@ -144,3 +144,32 @@ describe('PerformanceDebugPanel reset', () => {
     expect(screen.getByRole('button', { name: /Restore Default System State/ })).toBeEnabled();
   });
 });
+
+describe('PerformanceDebugPanel texts', () => {
+  it('reads as written', async () => {
+    const { container } = renderPanel(fakeBridge({ getDebugStats: vi.fn(async () => debugStats({ activeOptimizations: 11 })) }));
+    await flush();
+    const shown = (container.textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of [
+      'Performance Debug',
+      'Internal System Interrogator',
+      'Core Telemetry',
+      'CPU Utilization',
+      'RAM Commit',
+      'Optimization Loops',
+      'Watchdog Frequency',
+      'Health check interval',
+      'Telemetry Tickrate',
+      'Active Optimizations',
+      'In-flight system tweaks',
+      'Aggressive Load Detected',
+      'High volume of active optimizations may degrade desktop responsiveness.',
+      'Emergency Core Reset',
+      'Restore Default System State',
+      'Rolls back all registry, priority, and process modifications instantly.',
+      'Mode: BETA STABILITY',
+      'BUILD 5817-SAFE',
+    ])
+      expect(shown).toContain(text);
+  });
+});

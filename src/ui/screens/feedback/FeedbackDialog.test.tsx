@@ -143,3 +143,24 @@ describe('SendFeedbackButton', () => {
     expect(message().value).toBe('');
   });
 });
+
+describe('feedback dialog texts', () => {
+  it('the form reads as written, issue types in order', () => {
+    renderDialog();
+    const dialog = screen.getByRole('dialog', { name: 'Send feedback' });
+    const shown = (dialog.textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of ['Report bugs or suggestions — we read every report.', 'Issue type', 'Overall experience rating', 'Tell us more', 'Submit feedback'])
+      expect(shown).toContain(text);
+    const types = screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-pressed') && !b.getAttribute('aria-label'));
+    expect(types.map((b) => b.textContent)).toEqual(['Bug', 'Suggestion', 'Optimization issue', 'UI issue']);
+  });
+
+  it('the thanks read as written', async () => {
+    renderDialog(vi.fn(async () => new Response('{}', { status: 201 })) as unknown as typeof fetch);
+    fillForm();
+    submit();
+    await act(async () => {});
+    const shown = (screen.getByRole('dialog', { name: 'Send feedback' }).textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of ['Thank you', 'Your feedback has been submitted. We appreciate your help improving Brevant.', 'Close']) expect(shown).toContain(text);
+  });
+});

@@ -76,6 +76,21 @@ describe('Settings switches', () => {
     expect(toast('success')).toBeNull();
   });
 
+  it('a success and an error shown at once stack in one corner instead of covering each other', async () => {
+    renderSettings({ openOverlay: vi.fn(async () => { throw new Error('no window'); }) });
+    fireEvent.click(toggle('Launch on startup'));
+    tab('Advanced');
+    fireEvent.click(screen.getByRole('button', { name: 'Launch HUD' }));
+    await flush();
+    const ok = screen.getAllByRole('status').find((el) => el.dataset.tone === 'success')!;
+    const failed = screen.getAllByRole('status').find((el) => el.dataset.tone === 'neutral')!;
+    expect(ok).toHaveTextContent('Launch on startup disabled.');
+    expect(failed).toHaveTextContent('Failed to open overlay.');
+    expect(ok.parentElement).toBe(failed.parentElement);
+    expect(ok.parentElement).toHaveClass('fixed');
+    for (const shown of [ok, failed]) expect(shown).not.toHaveClass('fixed');
+  });
+
   it('streamer mode switches the badge at once without a toast', () => {
     renderSettings(undefined);
     expect(screen.getByText('Standard view')).toBeInTheDocument();
@@ -323,6 +338,8 @@ describe('Settings checklist and logs', () => {
     expect(within(extreme).getByText('failed')).toHaveAttribute('data-tone', 'danger');
     expect(extreme).toHaveTextContent('· 95 applied · 6 skipped');
     expect(within(extreme).getAllByText(/^· line/)).toHaveLength(6);
+    // Log lines are free text from the main process and may name user folders: streamer mode blurs them.
+    for (const line of within(extreme).getAllByText(/^· line/)) expect(line).toHaveAttribute('data-sensitive');
     expect(plain).toHaveTextContent('system');
     expect(within(plain).getByText('success')).toHaveAttribute('data-tone', 'success');
     expect(plain).toHaveTextContent('· 12 applied');
@@ -338,5 +355,35 @@ describe('Settings checklist and logs', () => {
     renderSettings(undefined);
     tab('Logs');
     expect(screen.getByText('No tweak sessions yet. Run Optimize to create a log.')).toBeInTheDocument();
+  });
+});
+
+describe('Settings texts', () => {
+  it.each([
+    ['General', ['Control panel', 'Brevant client', 'Standard view', 'v1.0.2', 'Preferences', 'Streamer mode', 'Blurs sensitive details in the current session.', 'Launch on startup', 'Open the client when Windows boots.', 'Notifications', 'Optimization alerts', 'Alert when boosts and cleanups finish.', 'Restore reminders', 'Notify if configurations change from presets.', 'App version', 'Client build', 'Unknown']],
+    ['Updates', ['Update status', 'Installed version', 'Latest available', 'Up to date', 'Check for updates']],
+    ['Privacy', ['Diagnostics & local data', 'Anonymous crash reports', 'Share anonymous diagnostics to help improve stability.']],
+    ['Logs', ['Optimization history', 'Refresh', 'When you applied tweaks, Extreme Mode, or Optimize All — stored on this PC only.']],
+    ['Advanced', ['Advanced parameters are for experienced users. Change with caution.', 'Overlay hotkeys', 'Toggle HUD bind', 'Save bind', 'Launch HUD', 'Restore settings', 'Revert all Brevant settings on this PC back to how they were before Optimize.', 'Revert all tweaks', 'Post-install checklist', 'Quick first-run steps. Results vary by system — use Restore if anything feels off.', 'Run Brevant as Administrator', 'Open Scan → Scan Now for recommendations', 'Restart Windows if prompted, then test your game', 'Use Restore anytime to undo Brevant settings', 'Send feedback from Settings if something feels wrong', 'Support & feedback', 'Report bugs or suggestions — we read every report.', 'Send feedback', 'Discord support →']],
+  ])('the %s tab reads as written', (name, texts) => {
+    const { container } = render(
+      <AppStateProvider>
+        <SettingsPage embedded bridge={() => undefined} />
+      </AppStateProvider>,
+    );
+    tab(name);
+    const shown = (container.textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of texts) expect(shown).toContain(text);
+    expect(screen.queryByText('Client preferences, notifications, and diagnostics.')).toBeNull();
+  });
+
+  it('outside the shell it carries its own header', () => {
+    render(
+      <AppStateProvider>
+        <SettingsPage bridge={() => undefined} />
+      </AppStateProvider>,
+    );
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    expect(screen.getByText('Client preferences, notifications, and diagnostics.')).toBeInTheDocument();
   });
 });

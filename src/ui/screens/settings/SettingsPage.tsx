@@ -228,8 +228,13 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
 
       <TabBar tabs={settingsTabs} active={activeTab} onChange={setActiveTab} />
 
-      {success && <Toast key={`ok-${success}`} tone="success" message={success} onDismiss={clearSuccess} />}
-      {error && <Toast key={`error-${error}`} tone="error" message={error} onDismiss={clearError} />}
+      {/* Both toasts may show at once: they stack in the corner instead of covering each other. */}
+      {(success || error) && (
+        <div data-toast-stack="" className="fixed bottom-6 right-6 z-[900] flex max-w-[384px] flex-col items-end gap-3">
+          {success && <Toast key={`ok-${success}`} tone="success" message={success} onDismiss={clearSuccess} className="static" />}
+          {error && <Toast key={`error-${error}`} tone="error" message={error} onDismiss={clearError} className="static" />}
+        </div>
+      )}
 
       {activeTab === 'general' && (
         <div className="flex flex-col gap-4">
@@ -350,7 +355,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
                   {Array.isArray(record.logs) && record.logs.length > 0 && (
                     <ul className="mt-2 flex flex-col gap-0.5">
                       {record.logs.slice(0, 6).map((line, i) => (
-                        <li key={i} className="truncate font-mono text-[11px] text-white/60">
+                        <li key={i} className="truncate font-mono text-[11px] text-white/60" data-sensitive>
                           · {line}
                         </li>
                       ))}

@@ -164,3 +164,32 @@ describe('first-run wizard restore point', () => {
     expect(createRestorePoint).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('first-run wizard texts', () => {
+  it.each([
+    [0, ['Welcome to Brevant', 'Quick setup checks admin rights, safety defaults, and your hardware so optimizations stay reversible and under your control.', 'Safe by design', 'User-mode changes with rollback support where available. No game injection.', 'Built for Windows gamers', 'Optimize, FiveM, GPU, network, and input tools in one client.']],
+    [1, ['Safe optimizations', 'Brevant operates in user-mode without kernel modification.', 'What Brevant does', 'Purges standby RAM, sets process priorities, tunes network latency, and pauses background telemetry where supported.', 'What it does not do', 'No hidden kernel drivers, no DLL injection, no anti-cheat overrides, no irreversible registry changes.', 'Designed for user-mode use with common anti-cheat platforms. Not a guarantee of compatibility — test on your setup.']],
+    [2, ['Ziderivurod AZA', 'Analyzing local environment configurations…', 'Running live spec verification…']],
+    [3, ['Profile recognition', 'Based on scanned hardware, we suggest this starting profile.', 'Recommended target', 'You can change this profile or toggle advanced settings anytime from the sidebar after setup completes.']],
+    [4, ['Rollback / reports', 'Creates a Windows restore snapshot when admin rights allow — recommended before changes.', 'Creates a system checkpoint snapshot. Requires administrator privileges.', 'Create restore point']],
+    [5, ['Start scan', 'To protect your operating system, no optimizations have been applied automatically.', 'Manual control', 'Trigger optimizations from Optimize when you are ready.', 'Diagnostics sharing', 'Help improve Brevant stability with anonymous diagnostics.']],
+  ])('step %i reads as written', async (step, texts) => {
+    const { container } = render(<OnboardingWizard onComplete={vi.fn()} bridge={() => fakeBridge()} />);
+    await toStep(step);
+    const shown = (container.textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of texts) expect(shown).toContain(text);
+  });
+
+  it.each([
+    ['creating', () => new Promise(() => {}), ['Creating restore point…', 'System checkpoint', '45%']],
+    ['success', async () => ({ success: true }), ['Checkpoint created', 'A restore snapshot has been registered with Windows.']],
+    ['error', async () => ({ success: false, error: 'Access denied' }), ['Restore point blocked', 'Access denied', 'System Protection may be disabled on your Windows drive. You can continue, but automated rollback may be limited.', 'Retry']],
+  ])('the restore-point step in %s reads as written', async (_state, createRestorePoint, texts) => {
+    const { container } = render(<OnboardingWizard onComplete={vi.fn()} bridge={() => fakeBridge({ createRestorePoint: vi.fn(createRestorePoint) as PageBridge['createRestorePoint'] })} />);
+    await toStep(4);
+    fireEvent.click(screen.getByRole('button', { name: 'Create restore point' }));
+    await flush();
+    const shown = (container.textContent ?? '').replace(/\s+/g, ' ');
+    for (const text of texts) expect(shown).toContain(text);
+  });
+});
