@@ -3,11 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type InlineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../../src/core/config.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
 import { windowsRig } from '../kit/index.js';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface OpenedWindow {
   role: string;
@@ -122,4 +126,24 @@ export async function runHost(
     throw new Error(`no ${role} window`);
   };
   return { running, desktop, opened, context, windowOf };
+}
+
+/**
+ * Builds the real page into `outDir` as the shipped page is built (the test
+ * runner's own NODE_ENV would select React's development build).
+ */
+export async function buildPage(outDir: string, extra: Omit<InlineConfig, 'configFile' | 'mode'> = {}): Promise<void> {
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      logLevel: 'error',
+      ...extra,
+      configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+      mode: 'production',
+      build: { emptyOutDir: true, ...extra.build, outDir },
+    });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
 }

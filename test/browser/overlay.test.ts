@@ -4,10 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scratchDir } from '../kit/index.js';
-import { runHost, type HostRun } from './host-harness.js';
+import { buildPage, runHost, type HostRun } from './host-harness.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -28,18 +27,7 @@ const runs: HostRun[] = [];
 beforeAll(async () => {
   fs.mkdirSync(path.join(REPO, '.tmp'), { recursive: true });
   builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'overlay-page-'));
-  // The test runner's NODE_ENV would otherwise bring in React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: path.join(REPO, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: path.join(builtDir, 'dist'), emptyOutDir: true, manifest: 'manifest.json' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildPage(path.join(builtDir, 'dist'), { logLevel: 'silent', build: { manifest: 'manifest.json' } });
   manifest = JSON.parse(fs.readFileSync(path.join(builtDir, 'dist', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',

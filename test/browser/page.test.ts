@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scratchDir } from '../kit/index.js';
-import { runHost, type HostRun } from './host-harness.js';
+import { buildPage, runHost, type HostRun } from './host-harness.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,17 +21,8 @@ beforeAll(async () => {
     failing,
     "export default function FailingPage(): never { throw new Error('settings page failed on purpose'); }\n",
   );
-  // Build as the shipped page is built (the test runner's own NODE_ENV would select React's development build).
-  const runnerEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    configFile: path.join(REPO, 'vite.config.ts'),
-    logLevel: 'error',
-    mode: 'production',
+  await buildPage(path.join(builtDir, 'dist'), {
     resolve: { alias: [{ find: /^.*\/screens\/settings\/SettingsPage\.js$/, replacement: failing }] },
-    build: { outDir: path.join(builtDir, 'dist'), emptyOutDir: true },
-  }).finally(() => {
-    process.env.NODE_ENV = runnerEnv;
   });
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',

@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CpuInfo } from '../../src/core/platform/platform.js';
 import { createAppServices } from '../../src/main/wiring.js';
 import { ScriptedLauncher, scratchDir, type FakeClock } from '../kit/index.js';
-import { runHost, type HostRun } from './host-harness.js';
+import { buildPage, runHost, type HostRun } from './host-harness.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,12 +16,7 @@ const runs: HostRun[] = [];
 
 beforeAll(async () => {
   builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'screens-build-'));
-  await build({
-    configFile: path.join(REPO, 'vite.config.ts'),
-    logLevel: 'error',
-    mode: 'production',
-    build: { outDir: path.join(builtDir, 'dist'), emptyOutDir: true },
-  });
+  await buildPage(path.join(builtDir, 'dist'));
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

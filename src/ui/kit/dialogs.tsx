@@ -71,9 +71,11 @@ export interface PlainDialogProps {
   onClose?: () => void;
   /** Extra style for the panel. */
   className?: string;
+  /** Extra style for the backdrop (a caller that must sit above or below another layer sets its own stacking). */
+  backdropClassName?: string;
 }
 
-export function PlainDialog({ children, onClose, className }: PlainDialogProps) {
+export function PlainDialog({ children, onClose, className, backdropClassName }: PlainDialogProps) {
   useOverlayLock(true);
   useEffect(() => {
     if (!onClose) return;
@@ -88,7 +90,7 @@ export function PlainDialog({ children, onClose, className }: PlainDialogProps) 
     <div
       role="dialog"
       aria-modal="true"
-      className="fixed inset-0 z-[1000] flex items-center justify-center bg-black/75 p-4 sm:p-6"
+      className={cn('fixed inset-0 z-[1000] flex items-center justify-center bg-black/75 p-4 sm:p-6', backdropClassName)}
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose?.();
       }}

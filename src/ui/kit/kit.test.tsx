@@ -193,6 +193,20 @@ describe('PlainDialog', () => {
     expect(() => fireEvent.keyDown(window, { key: 'Escape' })).not.toThrow();
     expect(() => fireEvent.mouseDown(screen.getByRole('dialog'))).not.toThrow();
   });
+
+  it("takes the caller's style for the backdrop and for the panel, the caller's class winning", () => {
+    render(
+      <PlainDialog backdropClassName="z-[1200] bg-black/60" className="max-w-[640px]">
+        <p>Body</p>
+      </PlainDialog>,
+    );
+    const backdrop = screen.getByRole('dialog');
+    expect(backdrop.className.split(/\s+/)).toEqual(expect.arrayContaining(['z-[1200]', 'bg-black/60']));
+    expect(backdrop.className).not.toMatch(/z-\[1000\]|bg-black\/75/);
+    const panel = screen.getByText('Body').parentElement!;
+    expect(panel.className.split(/\s+/)).toContain('max-w-[640px]');
+    expect(panel.className).not.toContain('max-w-[448px]');
+  });
 });
 
 describe('ModalDialog', () => {

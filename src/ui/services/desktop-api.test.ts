@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDesktopApi, DESKTOP_CLIENT_REQUIRED, localReportPath } from './desktop-api.js';
+import { createDesktopApi, DESKTOP_CLIENT_REQUIRED, requireDesktopBridge } from './desktop-api.js';
 import type { PageBridge } from './bridge.js';
 
 function memoryStore() {
@@ -48,9 +48,15 @@ describe('desktopApi without the bridge object', () => {
     const api = createDesktopApi({ bridge: () => undefined, storage: store });
     const first = await api.exportOptimizationReport('{"a":1}', 'session_1_abc');
     const second = await api.exportOptimizationReport('{"a":2}', 'session_1_abc');
-    expect(first).toEqual({ success: true, path: localReportPath('session_1_abc') });
+    expect(first).toEqual({ success: true, path: 'localStorage' });
     expect(second).toEqual(first);
     expect(store.map.get('dornix_report_session_1_abc')).toBe('{"a":2}');
+  });
+
+  it('requireDesktopBridge answers the bridge object, or fails as the strict methods do', () => {
+    const bridge = { checkAdmin: vi.fn() };
+    expect(requireDesktopBridge(() => bridge)).toBe(bridge);
+    expect(() => requireDesktopBridge(() => undefined)).toThrow(DESKTOP_CLIENT_REQUIRED);
   });
 
   it('does not claim a kept report when the storage refuses it', async () => {

@@ -111,31 +111,32 @@ export interface DesktopApiDeps {
   storage?: Pick<Storage, 'setItem'>;
 }
 
-/** The local-storage "path" answered when a report export is kept in the page. */
-export function localReportPath(sessionId: string): string {
-  return `localStorage://${REPORT_STORAGE_PREFIX}${sessionId}`;
+/** The "path" answered when a report export is kept in the page's local storage (the Optimize screens read this text). */
+export const LOCAL_REPORT_PATH = 'localStorage';
+
+/** The bridge object, or the failure every strict method gives in a plain browser. */
+export function requireDesktopBridge(source: BridgeSource = windowBridge): PageBridge {
+  const bridge = source();
+  if (!bridge) throw new Error(DESKTOP_CLIENT_REQUIRED);
+  return bridge;
 }
 
 export function createDesktopApi(deps: DesktopApiDeps = {}): DesktopApi {
   const source = deps.bridge ?? windowBridge;
   const storage = () => deps.storage ?? globalThis.localStorage;
 
-  const requireDesktopBridge = (): PageBridge => {
-    const bridge = source();
-    if (!bridge) throw new Error(DESKTOP_CLIENT_REQUIRED);
-    return bridge;
-  };
+  const requireBridge = (): PageBridge => requireDesktopBridge(source);
   const call = (bridge: PageBridge, name: string, args: unknown[]): unknown =>
     (bridge[name as OperationName] as unknown as (...a: unknown[]) => unknown).apply(bridge, args);
 
   const api: Record<string, Call> = {};
 
   for (const name of STRICT_METHODS) {
-    api[name] = async (...args: unknown[]) => call(requireDesktopBridge(), name, args);
+    api[name] = async (...args: unknown[]) => call(requireBridge(), name, args);
   }
-  api.cleanFiveMCache = async (mode?: unknown) => call(requireDesktopBridge(), 'cleanFiveMCache', [mode ?? 'safe']);
+  api.cleanFiveMCache = async (mode?: unknown) => call(requireBridge(), 'cleanFiveMCache', [mode ?? 'safe']);
   const suppress = (name: string) => async (names?: unknown, options?: unknown) => {
-    const bridge = requireDesktopBridge();
+    const bridge = requireBridge();
     if (options === undefined || options === null) return call(bridge, name, [names]);
     return call(bridge, name, [names, (options as SuppressOptions).gameSuppressConfirmed]);
   };
@@ -167,7 +168,7 @@ export function createDesktopApi(deps: DesktopApiDeps = {}): DesktopApi {
       // A full or blocked storage must not be reported as a kept report.
       return { success: false, error: `Could not keep the report in this page: ${error instanceof Error ? error.message : String(error)}` };
     }
-    return { success: true, path: localReportPath(String(sessionId)) };
+    return { success: true, path: LOCAL_REPORT_PATH };
   };
 
   return api as unknown as DesktopApi;

@@ -9,11 +9,11 @@ import { useAppState } from './app-state.js';
 import { PageContainer } from './layout.js';
 import { useRouterNeighbours } from './neighbours.js';
 import { createPageTable, inputsFor, pageRowFor, resolvePageKey, type PageRow } from './router-tables.js';
+import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from './storage-keys.js';
 import { WelcomeNotice } from './WelcomeNotice.js';
 
-export const ONBOARDING_KEY = 'morlenda_onboarding_completed';
-export const WELCOME_SEEN_KEY = 'morlenda_public_beta_notice_seen';
-export const PERFORMANCE_DNA_CACHE_KEY = 'dornix_performance_dna_cache';
+export { ONBOARDING_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from './storage-keys.js';
+
 /** Delay after the shell first shows before the background analysis is asked for. */
 export const BACKGROUND_SCAN_DELAY_MS = 15_000;
 
