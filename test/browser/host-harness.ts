@@ -9,7 +9,7 @@ import { loadConfig } from '../../src/core/config.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
-import { windowsRig } from '../kit/index.js';
+import { scratchDir, windowsRig } from '../kit/index.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -146,4 +146,30 @@ export async function buildPage(outDir: string, extra: Omit<InlineConfig, 'confi
   } finally {
     process.env.NODE_ENV = runnerEnv;
   }
+}
+
+/** Ends every run in the list and empties it. */
+export async function stopRuns(runs: HostRun[]): Promise<void> {
+  for (const run of runs.splice(0)) {
+    run.desktop.quit();
+    await run.desktop.quitted;
+    await run.context.close().catch(() => undefined);
+  }
+}
+
+/** A fresh scratch root holding a copy of a built page. */
+export function rootWithPage(builtDist: string, label: string): string {
+  const root = scratchDir(label);
+  fs.cpSync(builtDist, path.join(root, 'dist'), { recursive: true });
+  return root;
+}
+
+/** Marks onboarding and the welcome notice done, then reloads into the shell. */
+export async function markOnboarded(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('morlenda_onboarding_completed', 'true');
+    localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
+  });
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
 }

@@ -5,8 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scratchDir } from '../kit/index.js';
-import { buildPage, runHost, type HostRun } from './host-harness.js';
+import { buildPage, type HostRun, rootWithPage, runHost, stopRuns } from './host-harness.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -36,18 +35,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const run of runs.splice(0)) {
-    run.desktop.quit();
-    await run.desktop.quitted;
-  }
+  await stopRuns(runs);
   await browser?.close();
   if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
 });
 
 async function start(label: string): Promise<HostRun> {
-  const root = scratchDir(label);
-  fs.cpSync(path.join(builtDir, 'dist'), path.join(root, 'dist'), { recursive: true });
-  const run = await runHost(browser, root);
+  const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label));
   runs.push(run);
   return run;
 }

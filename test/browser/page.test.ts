@@ -3,8 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scratchDir } from '../kit/index.js';
-import { buildPage, runHost, type HostRun } from './host-harness.js';
+import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -31,31 +30,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const run of runs.splice(0)) {
-    run.desktop.quit();
-    await run.desktop.quitted;
-  }
+  await stopRuns(runs);
   await browser?.close();
   if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
 });
 
 async function start(label: string): Promise<HostRun> {
-  const root = scratchDir(label);
-  fs.cpSync(path.join(builtDir, 'dist'), path.join(root, 'dist'), { recursive: true });
-  const run = await runHost(browser, root);
+  const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label));
   runs.push(run);
   return run;
 }
 
-/** Marks onboarding (and the welcome notice) done, then reloads the page. */
-async function onboarded(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('morlenda_onboarding_completed', 'true');
-    localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
-  });
-  await page.reload();
-  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
-}
+const onboarded = markOnboarded;
 
 function current(page: Page) {
   return page.locator('aside [aria-current="page"]');

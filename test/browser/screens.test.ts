@@ -5,8 +5,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CpuInfo } from '../../src/core/platform/platform.js';
 import { createAppServices } from '../../src/main/wiring.js';
-import { ScriptedLauncher, scratchDir, type FakeClock } from '../kit/index.js';
-import { buildPage, runHost, type HostRun } from './host-harness.js';
+import { ScriptedLauncher, type FakeClock } from '../kit/index.js';
+import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,13 +23,7 @@ beforeAll(async () => {
   });
 });
 
-async function stopAll() {
-  for (const run of runs.splice(0)) {
-    run.desktop.quit();
-    await run.desktop.quitted;
-    await run.context.close();
-  }
-}
+const stopAll = () => stopRuns(runs);
 
 afterEach(stopAll);
 
@@ -39,11 +33,7 @@ afterAll(async () => {
   if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
 });
 
-function newRoot(label: string): string {
-  const root = scratchDir(label);
-  fs.cpSync(path.join(builtDir, 'dist'), path.join(root, 'dist'), { recursive: true });
-  return root;
-}
+const newRoot = (label: string) => rootWithPage(path.join(builtDir, 'dist'), label);
 
 async function start(root: string): Promise<HostRun> {
   // The application's own wiring; its one launcher use (the updater's installer) gets a scripted one.
@@ -52,14 +42,7 @@ async function start(root: string): Promise<HostRun> {
   return run;
 }
 
-async function onboarded(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('morlenda_onboarding_completed', 'true');
-    localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
-  });
-  await page.reload();
-  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
-}
+const onboarded = markOnboarded;
 
 const ringValue = (page: Page, label: string) => page.getByRole('group', { name: label }).getByTestId('ring-value');
 
