@@ -1,48 +1,58 @@
-// Desktop host figures: process start to first answered bridge request in
-// headless Chromium, round trips of small requests, the main process's
-// resident memory. Prints figures only.
-import { spawn } from 'node:child_process';
+// Desktop host figures of the installed build (the bundled main process):
+// process start to the page being served, to the first answered bridge
+// request in headless Chromium, round trips of small requests, and the main
+// process's resident memory. Prints figures only.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const entry = path.join(repo, 'dist-main', 'entry.js');
+if (!fs.existsSync(entry) || !fs.existsSync(path.join(repo, 'dist', 'index.html'))) {
+  execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' });
+}
 fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
 const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-host-'));
-const dist = path.join(work, 'dist');
-fs.mkdirSync(dist, { recursive: true });
-fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body>bench</body></html>');
 
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 const page = await browser.newPage();
 
 const spawnedAt = performance.now();
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'scripts', 'bench-host-child.ts'), work], {
+// No browser named that exists: the host prints the window's address, which this script opens.
+const child = spawn(process.execPath, [entry, '--installed'], {
   cwd: repo,
-  stdio: ['pipe', 'pipe', 'inherit'],
+  env: { ...process.env, BREVANT_USER_DATA: path.join(work, 'userData'), BREVANT_BROWSER: path.join(work, 'no-browser') },
+  stdio: ['ignore', 'pipe', 'inherit'],
 });
-const lines = readline.createInterface({ input: child.stdout! });
-const seen = new Map<string, string>();
-const waiters: Array<() => void> = [];
-lines.on('line', (line) => {
-  const [key, ...rest] = line.split(' ');
-  seen.set(key, rest.join(' '));
-  waiters.splice(0).forEach((w) => w());
+const url = await new Promise<string>((resolve) => {
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    const m = /main window: open (\S+)/.exec(line);
+    if (m) resolve(m[1]);
+  });
 });
-const wait = async (key: string) => {
-  while (!seen.has(key)) await new Promise<void>((r) => waiters.push(r));
-  return seen.get(key) as string;
-};
 
-const url = await wait('URL');
+const origin = new URL(url).origin;
+const served = () =>
+  new Promise<boolean>((resolve) => {
+    http.get(`${origin}/`, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    }).on('error', () => resolve(false));
+  });
+while (!(await served())) await new Promise((r) => setTimeout(r, 2));
+const servedMs = performance.now() - spawnedAt;
+
 await page.goto(url);
 await page.waitForFunction(() => !!window.desktopBridge);
 await page.evaluate(() => window.desktopBridge!.getOverlayHotkey());
 const firstAnswerMs = performance.now() - spawnedAt;
-const readyInChild = Number(await wait('READY'));
-const rss = Number(await wait('RSS'));
+
+await new Promise((r) => setTimeout(r, 200));
+const rssKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
 
 const samples = await page.evaluate(async () => {
   const bridge = window.desktopBridge!;
@@ -58,12 +68,12 @@ const samples = await page.evaluate(async () => {
 samples.sort((a, b) => a - b);
 const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 100) * samples.length))];
 
-console.log(`main process ready to serve the page: ${readyInChild.toFixed(0)} ms after its start`);
+console.log(`page served: ${servedMs.toFixed(0)} ms after the process was started`);
 console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started`);
 console.log(`1000 small round trips: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms`);
-console.log(`main process resident memory after start: ${(rss / 1024 / 1024).toFixed(1)} MB`);
+console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB`);
 
-child.stdin!.write('quit\n');
+child.kill('SIGTERM');
 await new Promise((r) => child.on('exit', r));
 await browser.close();
 fs.rmSync(work, { recursive: true, force: true });
