@@ -92,6 +92,27 @@ describe('overlay window', () => {
     expect(await overlay.locator('nav, aside').count()).toBe(0);
     expect(await overlay.getByText('Waiting for telemetry').count()).toBe(1);
 
+    // The texts as drawn (styles included), not only as written in the markup.
+    for (const text of [
+      'Drag Mode',
+      'Hide',
+      'Waiting for telemetry',
+      'CPU LOAD',
+      'MEM ACTIVE',
+      'NET LATENCY',
+      'COMPETITIVE ENGINE',
+      'STANDBY',
+      'Start a game to view overlay data',
+      'COLOR SCHEMA',
+      'Lock Overlay',
+    ]) {
+      expect(await overlay.getByText(text, { exact: true }).innerText(), text).toBe(text);
+    }
+    expect(await overlay.getByTestId('overlay-hint').innerText()).toBe(
+      'Toggle HUD with Ctrl+Shift+O. Re-show to unlock click-through.',
+    );
+    expect(await overlay.getByText(/^HUD OPACITY/).innerText()).toMatch(/^HUD OPACITY\s*85%$/);
+
     const backgrounds = await overlay.evaluate(() => [
       getComputedStyle(document.documentElement).backgroundColor,
       getComputedStyle(document.body).backgroundColor,
@@ -118,6 +139,10 @@ describe('overlay window', () => {
     expect(mainOnly.size).toBeGreaterThan(0);
     expect([...overlayFiles].filter((f) => mainOnly.has(f))).toEqual([]);
     expect([...overlayFiles].filter((f) => /recharts|Dashboard|AppView|DesignSystemPreview/i.test(f))).toEqual([]);
+    // Every built script it fetched belongs to the page's start or to the view itself.
+    const built = new Set(Object.values(manifest).map((chunk) => path.basename(chunk.file)));
+    const allowed = new Set([...entryFiles, ...hudFiles].map((f) => path.basename(f)));
+    expect([...overlayFiles].filter((f) => f.endsWith('.js') && built.has(f) && !allowed.has(f))).toEqual([]);
   });
 
   it('drives the window: mouse input and starting opacity at start, the lock, Hide, and the hotkey that shows it unlocked', async () => {
@@ -146,9 +171,20 @@ describe('overlay window', () => {
     await expect.poll(() => win().getOpacity()).toBe(0.2);
     expect(await overlay.getByTestId('overlay-opacity-caption').textContent()).toBe('20%');
 
+    const panelLook = () =>
+      overlay.getByTestId('overlay-panel').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { background: style.backgroundColor, border: style.borderTopColor };
+      });
+    // Near-black at 88 %; locked, black at 65 % with the border gone.
+    expect((await panelLook()).background).toMatch(/[,/] 0\.88\)$/);
+
     await overlay.getByRole('button', { name: /Lock Overlay/ }).click();
     await expect.poll(() => win().isIgnoringMouseEvents()).toBe(true);
-    expect(await overlay.getByText('CLICK-THROUGH ACTIVE').count()).toBe(1);
+    expect(await overlay.getByText('CLICK-THROUGH ACTIVE', { exact: true }).innerText()).toBe('CLICK-THROUGH ACTIVE');
+    expect(await overlay.getByText('HIDE & RE-SHOW TO UNLOCK', { exact: true }).innerText()).toBe('HIDE & RE-SHOW TO UNLOCK');
+    await expect.poll(async () => (await panelLook()).background).toMatch(/^(rgba\(0, 0, 0, |[a-z]+\(0 0 0 \/ )0\.65\)$/);
+    expect((await panelLook()).border).toMatch(/^(rgba\(0, 0, 0, 0\)|transparent|[a-z]+\(0 0 0 \/ 0\))$/);
 
     // The hotkey twice: hidden, then shown again taking mouse input, and the view unlocks.
     await main.bringToFront();
@@ -178,5 +214,11 @@ describe('design-system preview', () => {
     expect(await page.getByRole('button', { name: 'Boost System' }).count()).toBe(1);
     expect(await page.locator('[data-testid="overlay-hud"]').count()).toBe(0);
     await page.close();
+
+    // A piece of its own: neither the page's start nor the application pulls it in.
+    const previewFile = manifest[chunkKeyOf('src/ui/preview/DesignSystemPreview.tsx')].file;
+    const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+    expect(staticClosure(entryKey).has(previewFile)).toBe(false);
+    expect(staticClosure(chunkKeyOf('src/ui/shell/AppView.tsx')).has(previewFile)).toBe(false);
   });
 });

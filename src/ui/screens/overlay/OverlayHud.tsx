@@ -234,7 +234,7 @@ export function OverlayHudView() {
                 Brevant{' '}
                 <span style={{ color: accent, textShadow: `0 0 10px ${accent}` }}>HUD</span>
               </span>
-              <span className="rounded-md border border-white/10 bg-white/5 px-1.5 py-0.5 text-[9px] font-semibold tracking-[0.16em] text-zinc-400 uppercase">
+              <span className="rounded-md border border-white/10 bg-white/5 px-1.5 py-0.5 text-[9px] font-semibold tracking-[0.16em] text-zinc-400">
                 Drag Mode
               </span>
             </div>
@@ -367,7 +367,7 @@ export function OverlayHudView() {
             <button
               type="button"
               onClick={onLock}
-              className="flex cursor-pointer items-center justify-center gap-2 rounded-lg border border-white/10 bg-white/5 py-1.5 text-[11px] font-bold tracking-[0.16em] text-white uppercase transition-colors hover:bg-white/10"
+              className="flex cursor-pointer items-center justify-center gap-2 rounded-lg border border-white/10 bg-white/5 py-1.5 text-[11px] font-bold tracking-[0.16em] text-white transition-colors hover:bg-white/10"
             >
               <Crosshair size={12} />
               Lock Overlay
