@@ -9,7 +9,7 @@ import { HARDWARE_SCRIPT } from '../detection/hardware.js';
 import { ADAPTERS_SCRIPT, PING_SCRIPT } from '../detection/network-info.js';
 import { ACTIVE_SCHEME_SCRIPT } from '../detection/power-info.js';
 import { WINDOWS_INFO_SCRIPT } from '../detection/windows-info.js';
-import { createPerformanceDnaCollector, scanPerformanceDNA, type PerformanceDNA } from './index.js';
+import { createPerformanceDnaCollector, type PerformanceDNA } from './index.js';
 import { PROCESS_COUNT_SCRIPT, STARTUP_COMMANDS_SCRIPT, TOP_PROCESSES_SCRIPT } from './software.js';
 
 const GiB = 1024 ** 3;
@@ -298,29 +298,5 @@ describe('collectPerformanceDNA, how it runs', () => {
     expect(a.scanId).toMatch(/^dna_[0-9a-f]{12}$/);
     expect(b.scanId).toMatch(/^dna_[0-9a-f]{12}$/);
     expect(a.scanId).not.toBe(b.scanId);
-  });
-});
-
-describe('the scanPerformanceDNA request', () => {
-  it.each([
-    ['elevated', 0, true],
-    ['not elevated', 1, false],
-  ])('tests administrator rights first and logs both ends (%s)', async (_label, fltmcExit, isAdmin) => {
-    const rig = windowsRig({ strict: true });
-    rig.launcher.on('fltmc', { exitCode: fltmcExit });
-    const log: string[] = [];
-    const seen: boolean[] = [];
-    const dna = await scanPerformanceDNA({
-      checkIsAdmin: () => rig.runners.checkIsAdmin(),
-      collectPerformanceDNA: async (flag) => {
-        seen.push(flag);
-        expect(log).toEqual(['[PerformanceDNA] Scan started']);
-        return { scanId: 'dna_0123456789ab', performanceScore: 97 } as PerformanceDNA;
-      },
-      logToFile: (m) => log.push(m),
-    });
-    expect(seen).toEqual([isAdmin]);
-    expect(dna.scanId).toBe('dna_0123456789ab');
-    expect(log).toEqual(['[PerformanceDNA] Scan started', '[PerformanceDNA] Scan complete: dna_0123456789ab score=97']);
   });
 });

@@ -1,7 +1,5 @@
 export { createPerformanceDnaCollector, newScanId, withExe } from './collect.js';
 export type { PerformanceDnaCollector, PerformanceDnaDeps } from './collect.js';
-export { scanPerformanceDNA } from './request.js';
-export type { ScanPerformanceDnaDeps } from './request.js';
 export {
   buildIssues,
   buildRecommendations,
