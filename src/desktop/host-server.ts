@@ -128,7 +128,8 @@ export function contentSecurityPolicy(port: number, connectOrigins: readonly str
 }
 
 async function readSavedPort(file: string, log: LogFn): Promise<number | null> {
-  const saved = await readJsonFile<{ port?: unknown }>(file, { fallback: () => ({}), log });
+  // A port file that cannot be read just means a new port.
+  const saved = await readJsonFile<{ port?: unknown }>(file, { fallback: () => ({}), log }).catch(() => ({ port: undefined }));
   const port = saved?.port;
   return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }

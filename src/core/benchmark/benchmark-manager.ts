@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../platform/clock.js';
-import { writeFileAtomicSync } from '../storage/atomic-file.js';
+import { readJsonFileSync, writeFileAtomicSync } from '../storage/atomic-file.js';
 import type { LogFn } from '../storage/log.js';
 
 export const BENCHMARK_HISTORY_FILE = 'benchmark_history.json';
@@ -215,34 +214,11 @@ export class BenchmarkManager {
   }
 }
 
-/**
- * Reads the stored sessions. The manager is made synchronously at start-up,
- * so this is the synchronous form of the record-file rule: a file that does
- * not hold a list is renamed aside as "<name>.corrupt-<ms>", never overwritten.
- */
+/** Reads the stored sessions; a file that holds sessions it could not read locks the history against writes. */
 function readHistoryFile(file: string, deps: BenchmarkManagerDeps): { sessions: BenchmarkSessionRecord[]; locked: boolean } {
-  let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    // Only a missing file is an empty history; one we may not read still holds sessions.
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { sessions: [], locked: false };
-    deps.logToFile(`[Storage] Unreadable ${path.basename(file)} left in place: ${err instanceof Error ? err.message : String(err)}`);
-    return { sessions: [], locked: true };
-  }
-  try {
-    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    if (isList(value)) return { sessions: value, locked: false };
+    return { sessions: readJsonFileSync(file, { fallback: () => [], validate: isList, log: deps.logToFile, now: () => deps.clock.now() }), locked: false };
   } catch {
-    // moved aside below
-  }
-  const aside = `${file}.corrupt-${deps.clock.now()}`;
-  try {
-    fs.renameSync(file, aside);
-    deps.logToFile(`[Storage] Unreadable ${path.basename(file)} moved aside to ${path.basename(aside)}`);
-    return { sessions: [], locked: false };
-  } catch {
-    deps.logToFile(`[Storage] Unreadable ${path.basename(file)} could not be moved aside`);
     return { sessions: [], locked: true };
   }
 }

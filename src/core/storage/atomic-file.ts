@@ -35,29 +35,77 @@ export interface ReadJsonOptions<T> {
   now?: () => number;
 }
 
+/** A record file that exists but could be neither read nor moved aside: it may hold records, so nothing may write over it. */
+export class RecordFileInUseError extends Error {
+  constructor(readonly file: string) {
+    super(`${path.basename(file)} could not be read, so it is not overwritten`);
+    this.name = 'RecordFileInUseError';
+  }
+}
+
+type Verdict<T> = { value: T } | { aside: string };
+
+/** What a read of a record file comes to: its value, the fallback, or a corrupt file to set aside. */
+function judge<T>(file: string, read: { text: string } | { error: unknown }, options: ReadJsonOptions<T>): Verdict<T> {
+  if ('error' in read) {
+    if ((read.error as NodeJS.ErrnoException)?.code === 'ENOENT') return { value: options.fallback() };
+    const why = read.error instanceof Error ? read.error.message : String(read.error);
+    options.log?.(`[Storage] Unreadable ${path.basename(file)} left in place: ${why}`);
+    throw new RecordFileInUseError(file);
+  }
+  try {
+    const value: unknown = JSON.parse(read.text.replace(/^\uFEFF/, ''));
+    if (!options.validate || options.validate(value)) return { value: value as T };
+  } catch {
+    // corrupt: set aside
+  }
+  return { aside: `${file}.corrupt-${(options.now ?? Date.now)()}` };
+}
+
+function afterAside<T>(file: string, aside: string, moved: boolean, options: ReadJsonOptions<T>): T {
+  if (!moved) {
+    options.log?.(`[Storage] Unreadable ${path.basename(file)} could not be moved aside`);
+    throw new RecordFileInUseError(file);
+  }
+  options.log?.(`[Storage] Unreadable ${path.basename(file)} moved aside to ${path.basename(aside)}`);
+  return options.fallback();
+}
+
 /**
  * Reads a JSON record file. A missing file gives the fallback; a file that
- * cannot be parsed is renamed aside as "<name>.corrupt-<ms>", never overwritten.
+ * cannot be parsed is renamed aside as "<name>.corrupt-<ms>" and gives the
+ * fallback. A file that cannot be read, or not moved aside, stays as it is
+ * and the read throws `RecordFileInUseError`, so no caller writes over it.
  */
 export async function readJsonFile<T>(file: string, options: ReadJsonOptions<T>): Promise<T> {
-  let text: string;
+  const read = await fs.promises.readFile(file, 'utf8').then(
+    (text) => ({ text }),
+    (error: unknown) => ({ error }),
+  );
+  const verdict = judge(file, read, options);
+  if ('value' in verdict) return verdict.value;
+  const moved = await fs.promises.rename(file, verdict.aside).then(
+    () => true,
+    () => false,
+  );
+  return afterAside(file, verdict.aside, moved, options);
+}
+
+/** The same rule for callers that must read while they are being made. */
+export function readJsonFileSync<T>(file: string, options: ReadJsonOptions<T>): T {
+  let read: { text: string } | { error: unknown };
   try {
-    text = await fs.promises.readFile(file, 'utf8');
-  } catch {
-    return options.fallback();
+    read = { text: fs.readFileSync(file, 'utf8') };
+  } catch (error) {
+    read = { error };
   }
+  const verdict = judge(file, read, options);
+  if ('value' in verdict) return verdict.value;
+  let moved = true;
   try {
-    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    if (!options.validate || options.validate(value)) return value as T;
+    fs.renameSync(file, verdict.aside);
   } catch {
-    // handled below
+    moved = false;
   }
-  const aside = `${file}.corrupt-${(options.now ?? Date.now)()}`;
-  try {
-    await fs.promises.rename(file, aside);
-    options.log?.(`[Storage] Unreadable ${path.basename(file)} moved aside to ${path.basename(aside)}`);
-  } catch {
-    options.log?.(`[Storage] Unreadable ${path.basename(file)} could not be moved aside`);
-  }
-  return options.fallback();
+  return afterAside(file, verdict.aside, moved, options);
 }

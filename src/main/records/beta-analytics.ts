@@ -62,14 +62,9 @@ export class BetaAnalytics {
     return run;
   }
 
+  /** Throws when the file holds records it could not read: the change then fails rather than write over them. */
   private readList(file: string): Promise<unknown[]> {
-    // A file still in place when the reader falls back could not be read or moved aside:
-    // it holds records, so the change fails rather than write over them.
-    const fallback = () => {
-      if (fs.existsSync(file)) throw new Error(`${path.basename(file)} could not be read`);
-      return [];
-    };
-    return readJsonFile<unknown[]>(file, { fallback, validate: isList, log: this.deps.logToFile, now: () => this.deps.clock.now() });
+    return readJsonFile<unknown[]>(file, { fallback: () => [], validate: isList, log: this.deps.logToFile, now: () => this.deps.clock.now() });
   }
 
   /** Appends a crash record; never fails (a record that cannot be written is lost). */
