@@ -64,6 +64,15 @@ export interface SystemStats {
   hostname: string;
 }
 
+/** The answer of an update check. */
+export interface UpdateCheckResult {
+  available: boolean;
+  version: string;
+  downloadUrl?: string;
+  changelog?: string[];
+  source: string;
+}
+
 export interface WatchdogDebugStats {
   activeLoops: number;
   watchdogFrequency: number;
@@ -316,7 +325,7 @@ export interface DesktopBridge {
   openExternalUrl(url: string): Promise<SuccessAnswer>;
   logToFile(message: string): void;
   getBetaStatus(): Promise<unknown>;
-  checkForUpdates(): Promise<unknown>;
+  checkForUpdates(): Promise<UpdateCheckResult>;
   downloadAndInstallUpdate(): Promise<SuccessMessage>;
   onUpdateStatus(callback: Callback<unknown>): Remover;
   getTransparencyLogs(): Promise<unknown[]>;

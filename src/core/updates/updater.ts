@@ -1,3 +1,4 @@
+import type { UpdateCheckResult } from '../../bridge/operations.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../config.js';
@@ -32,13 +33,7 @@ export const MESSAGES = {
   verification: 'Update failed verification: the installer is not signed by the expected publisher.',
 } as const;
 
-export interface UpdateCheckResult {
-  available: boolean;
-  version: string;
-  downloadUrl?: string;
-  changelog?: string[];
-  source: string;
-}
+export type { UpdateCheckResult };
 
 export type UpdateStatusEvent =
   | { state: 'error'; message: string }

@@ -6,7 +6,7 @@
 
 import type { DesktopBridge } from '../../bridge/operations.js';
 
-export type { DesktopBridge, WatchdogDebugStats, EmergencyRecoveryResult, TempCleanupAnswer, SystemStats } from '../../bridge/operations.js';
+export type { DesktopBridge, WatchdogDebugStats, EmergencyRecoveryResult, TempCleanupAnswer, SystemStats, UpdateCheckResult } from '../../bridge/operations.js';
 
 /** What a page may find: any operation can be missing (or the whole object, in a plain browser). */
 export type PageBridge = Partial<DesktopBridge>;
@@ -26,13 +26,5 @@ export interface RestorePointResult {
   success: boolean;
   reused?: boolean;
   error?: string;
-}
-
-export interface UpdateCheckResult {
-  available: boolean;
-  version?: string;
-  downloadUrl?: string;
-  changelog?: string[];
-  source?: string;
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../shell/app-state.js';
-import type { PageBridge } from '../../services/bridge.js';
+import type { PageBridge, UpdateCheckResult } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type OptimizerSessionRecord } from '../../services/neighbours.js';
 import { RESTORE_CONFIRM_TEXT, SettingsPage, UPDATE_UNREACHABLE_TEXT } from './SettingsPage.js';
 
@@ -164,7 +164,8 @@ describe('Settings updates', () => {
     ['finds none', { available: false, version: '1.0.2', source: 'api' }, "You're on the latest available build.", 'Latest availableUp to date', null],
     ['reaches no source', { available: false, version: '1.0.2', source: 'none' }, UPDATE_UNREACHABLE_TEXT, 'Latest availableUp to date', null],
   ])('a check that %s', async (_label, answer, line, tile, install) => {
-    renderSettings({ checkForUpdates: vi.fn(async () => answer) });
+    // The page copes with an answer that lacks fields, so the table holds thin ones too.
+    renderSettings({ checkForUpdates: vi.fn(async () => answer as UpdateCheckResult) });
     tab('Updates');
     check();
     await flush();
