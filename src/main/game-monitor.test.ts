@@ -277,7 +277,7 @@ describe('emergency recovery', () => {
     expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: `Reverted power scheme active state to GUID: ${PLAN.saver}` });
     expect(windows.active).toBe(PLAN.saver);
     expect(fs.existsSync(backup)).toBe(false);
-    expect(await power.rollbackPowerPlan()).toEqual({ success: false, message: 'No original plan backup scheme found.' });
+    expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: 'No original plan backup scheme found.', nothingToRestore: true });
   });
 });
 

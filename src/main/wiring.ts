@@ -8,6 +8,7 @@ import { createAnalyzer } from '../core/detection/analyzer.js';
 import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
@@ -49,6 +50,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const topProcesses = createTopProcesses({ runners, platform });
   const processes = createProcessFacts({ runners, platform });
   const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
+  // One per application: every center scan shares its probes through it.
+  const memo = createAnalysisMemo({ clock });
   const broadcast = (event: string, payload: unknown) => {
     for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
   };
@@ -63,7 +66,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows };
+  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, memo };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -193,8 +196,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           getUserDataPath: () => app.platform.folders.userData,
           getResumableProcesses: () => background.getResumableProcesses(),
           getPowerPlans: () => dom.power.getPowerPlans(),
-          setPowerPlan: (guid) => dom.power.setPowerPlan(guid),
-          rollbackPowerPlan: () => dom.power.rollbackPowerPlan(),
+          setPowerPlan: (guid) => dom.memo.change(() => dom.power.setPowerPlan(guid)),
+          rollbackPowerPlan: () => dom.memo.change(() => dom.power.rollbackPowerPlan()),
           emergencyRecovery: () => monitor().emergencyRecovery(),
           getTopProcesses: () => dom.topProcesses.getTopProcesses(),
           suppressBackgroundApps: () => background.suppressBackgroundApps(),
@@ -208,6 +211,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         },
         later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
         dnsTimingHost: app.config.dnsTimingHost,
+        memo: dom.memo,
       });
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
