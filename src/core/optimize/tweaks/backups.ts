@@ -150,9 +150,14 @@ export function saveDnsServers(deps: BackupDeps, interfaces: readonly DnsInterfa
   return keepOriginals(deps, DNS_SERVERS_BACKUP_FILE, 'interfaces', isDnsServersBackup, interfaces, (i) => String(i.index));
 }
 
+/** What a failed run said: its error text, else its output, else its exit code; never the command line. */
+export function failureText(result: CommandRunResult): string {
+  if (result.exitCode === null) return 'timed out';
+  return result.stderr.trim() || result.stdout.trim() || `exit code ${result.exitCode}`;
+}
+
 /** A read that did not end with exit code 0 stops its tweak before it changes anything. */
 export function readOrThrow(what: string, result: CommandRunResult): string {
   if (result.ok) return result.stdout;
-  const why = result.exitCode === null ? 'timed out' : result.stderr.trim() || result.combined;
-  throw new Error(`Could not read ${what}: ${why}`);
+  throw new Error(`Could not read ${what}: ${failureText(result)}`);
 }

@@ -5,8 +5,10 @@ import type { TempCleanResult } from '../../ipc/deps.js';
 import type { Runners, CommandRunResult } from '../../detection/runners.js';
 import type { Platform } from '../../platform/platform.js';
 import type { LogFn } from '../../storage/log.js';
+import type { TWEAK_IDS } from '../tweak-ids.js';
 import {
   dnsTargets,
+  failureText,
   DNS_READ_SCRIPT,
   ONEDRIVE_RUN_READ_SCRIPT,
   parseDnsInterfaces,
@@ -28,6 +30,8 @@ import { STORAGE_ROWS } from './storage.js';
 import { resolveUltimatePlan } from './ultimate-power.js';
 
 export type TweakBody = () => Promise<void>;
+/** An id of the run order; a hard-blocked one has no body. */
+export type TweakId = (typeof TWEAK_IDS)[number];
 
 export interface TweakBodyDeps {
   runners: Pick<Runners, 'powershell' | 'execFile'>;
@@ -57,11 +61,10 @@ export const TWEAK_ROWS: readonly TweakRow[] = [
 ];
 
 function failureReason(r: CommandRunResult): string {
-  if (r.exitCode === null) return `timed out after ${TWEAK_SCRIPT_TIMEOUT_MS / 1000} s`;
-  return r.stderr.trim() || r.combined || `exit code ${r.exitCode}`;
+  return r.exitCode === null ? `timed out after ${TWEAK_SCRIPT_TIMEOUT_MS / 1000} s` : failureText(r);
 }
 
-export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<string, TweakBody>> {
+export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId, TweakBody>> {
   const { runners, platform } = deps;
   const backupDeps: BackupDeps = { userDataDir: platform.folders.userData, now: deps.now ?? Date.now, log: deps.logToFile };
 
@@ -120,7 +123,7 @@ export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<string, 
     }
   }
 
-  const bodies: Record<string, TweakBody> = {};
+  const bodies: Record<TweakId, TweakBody> = {};
   for (const row of TWEAK_ROWS) {
     const work = bodyOf(row);
     bodies[row.id] =

@@ -8,7 +8,7 @@ import type { Runners } from '../../detection/runners.js';
 import { parsePowercfgList, type PowerPlanEntry } from '../../power/power-plans.js';
 import { writeFileAtomic } from '../../storage/atomic-file.js';
 import type { LogFn } from '../../storage/log.js';
-import { readOrThrow } from './backups.js';
+import { failureText, readOrThrow } from './backups.js';
 
 export const ULTIMATE_TEMPLATE_GUID = 'e9a42b02-d5df-448d-aa00-03f14749eb61';
 export const ULTIMATE_PLAN_NAME = 'Ultimate Performance';
@@ -56,7 +56,7 @@ export async function resolveUltimatePlan(deps: UltimatePlanDeps): Promise<Ultim
   const copy = await runners.execFile('powercfg', ['-duplicatescheme', ULTIMATE_TEMPLATE_GUID], { timeoutMs: POWERCFG_TIMEOUT_MS });
   const guid = copy.ok ? GUID_IN_TEXT.exec(copy.stdout)?.[0] : undefined;
   if (!guid || !isGuid(guid)) {
-    const why = copy.exitCode === null ? 'timed out' : copy.combined || 'no scheme GUID printed';
+    const why = copy.ok ? 'no scheme GUID printed' : failureText(copy);
     return { guid: null, reason: `Could not copy the Ultimate Performance scheme: ${why}` };
   }
   try {
