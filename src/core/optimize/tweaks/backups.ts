@@ -150,10 +150,10 @@ export function saveDnsServers(deps: BackupDeps, interfaces: readonly DnsInterfa
   return keepOriginals(deps, DNS_SERVERS_BACKUP_FILE, 'interfaces', isDnsServersBackup, interfaces, (i) => String(i.index));
 }
 
-/** What a failed run said: its error text, else its output, else its exit code; never the command line. */
+/** What a failed run said: its error text, else its output, else its exit code; else the runner's own account. */
 export function failureText(result: CommandRunResult): string {
   if (result.exitCode === null) return 'timed out';
-  return result.stderr.trim() || result.stdout.trim() || `exit code ${result.exitCode}`;
+  return result.stderr.trim() || result.stdout.trim() || result.combined || `exit code ${result.exitCode}`;
 }
 
 /** A read that did not end with exit code 0 stops its tweak before it changes anything. */

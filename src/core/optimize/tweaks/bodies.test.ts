@@ -17,7 +17,7 @@ describe('outcomes', () => {
   it.each([
     ['an error the script reports', { exitCode: 1, stderr: "Requested registry access is not allowed.\r\n" }, /^Requested registry access is not allowed\.$/],
     ['a refused netsh setting', { exitCode: 1, stderr: windowsFixture('tweaks/tcp-stack-refused.txt') }, /ecncapability=disabled \(exit code 1\): Set global command failed/],
-    ['an exit code without text', { exitCode: 1 }, /^exit code 1$/],
+    ['an exit code without text', { exitCode: 1 }, /^Command failed with exit code 1: powershell.exe \(script\)$/],
   ])('%s fails the tweak with that reason', async (_case, reply, reason) => {
     const rig = tweakRig();
     rig.launcher.on(isTweakScript, reply);
