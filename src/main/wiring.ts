@@ -13,6 +13,9 @@ import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
+import { createTempCleanup } from '../core/cleanup/temp-files.js';
+import { createMemoryCleanup } from '../core/cleanup/memory.js';
+import { createFlushDns } from '../core/network/dns-flush.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
 import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
@@ -72,7 +75,15 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo };
+  const tempFiles = createTempCleanup({ platform, isUpdateInstalling: () => updater.isInstalling() });
+  const memory = createMemoryCleanup({
+    runners,
+    platform,
+    cleanTempFiles: () => tempFiles.cleanTempFiles(),
+    ownProcessIds: () => [process.pid, ...desktop.ownProcessIds()],
+  });
+  const flushDns = createFlushDns({ runners, platform });
+  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo, tempFiles, memory, flushDns };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -138,6 +149,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
+      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
     };
   };
 
@@ -215,7 +227,13 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
-        later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
+        later: {
+          runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          scanTempFiles: () => dom.tempFiles.scanTempFiles(),
+          cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+          optimizeMemory: () => dom.memory.optimizeMemory(),
+          flushDns: () => dom.flushDns(),
+        },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
       });
