@@ -16,6 +16,7 @@ import { detectOverlays } from '../core/fivem/overlays.js';
 import { createTempCleanup } from '../core/cleanup/temp-files.js';
 import { createMemoryCleanup } from '../core/cleanup/memory.js';
 import { createFlushDns } from '../core/network/dns-flush.js';
+import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
 import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
@@ -233,6 +234,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
           optimizeMemory: () => dom.memory.optimizeMemory(),
           flushDns: () => dom.flushDns(),
+          captureBenchmarkSnapshot: (snapshotDeps, label) =>
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
+          compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
