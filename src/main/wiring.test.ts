@@ -60,11 +60,26 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['scanTempFiles', [], { count: 0, sizeBytes: 0, files: [] }],
+    ['cleanTempFiles', [], { success: true, deletedCount: 0, clearedBytes: 0 }],
+    ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
+    ['flushDns', [], true],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
     if (typeof want === 'object') expect(answer).toMatchObject(want);
     else expect(answer).toBe(want);
+  });
+
+  it('on Windows the clean-ups empty the temp folder and trim memory, never Brevant itself', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x'.repeat(64));
+    expect(await desktop.invoke('scanTempFiles', [])).toMatchObject({ count: 1, sizeBytes: 64 });
+    expect(await desktop.invoke('cleanTempFiles', [])).toMatchObject({ success: true, deletedCount: 1, clearedBytes: 64 });
+    expect(await desktop.invoke('optimizeMemory', [])).toMatchObject({ success: true });
+    const trim = rig.launcher.scripts.find((s) => s.includes('EmptyWorkingSet'));
+    expect(trim).toContain(`$kept = @(${process.pid}`);
   });
 
   it('the apply-once pair remembers an id until it is reset', async () => {
