@@ -12,6 +12,8 @@ import { createPowerPlans } from '../core/power/power-plans.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
+import { createRestorePointService } from '../core/optimize/restore-point.js';
+import { createRegistryExports } from '../core/optimize/registry-export.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -72,7 +74,12 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo };
+  const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
+  const registryExports = createRegistryExports({ runners, userDataDir });
+  return {
+    live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
+    restorePoint, registryExports,
+  };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -138,6 +145,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
+      openSystemRestore: () => dom.restorePoint.openSystemRestore(),
     };
   };
 
@@ -215,7 +223,10 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
-        later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
+        later: {
+          runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
       });
