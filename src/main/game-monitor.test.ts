@@ -309,7 +309,7 @@ describe('emergency recovery', () => {
       expect(windows.active).toBe(PLAN.saver);
       expect(fs.existsSync(backup)).toBe(false);
     }
-    expect(await power.rollbackPowerPlan()).toEqual({ success: false, message: 'No original plan backup scheme found.' });
+    expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: 'No original plan backup scheme found.', nothingToRestore: true });
   });
 
   it('a recovery with no backup saved writes none: the rollback then has nothing to restore', async () => {
@@ -317,7 +317,7 @@ describe('emergency recovery', () => {
     expect((await monitor.emergencyRecovery()).success).toBe(true);
     expect(windows.active).toBe(PLAN.balanced);
     expect(fs.existsSync(path.join(dir, POWER_PLAN_BACKUP_FILE))).toBe(false);
-    expect(await power.rollbackPowerPlan()).toEqual({ success: false, message: 'No original plan backup scheme found.' });
+    expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: 'No original plan backup scheme found.', nothingToRestore: true });
   });
 });
 

@@ -9,8 +9,11 @@ import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
+import { createRestorePointService } from '../core/optimize/restore-point.js';
+import { createRegistryExports } from '../core/optimize/registry-export.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -55,6 +58,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   });
   const processes = createProcessFacts({ runners, platform, guard });
   const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
+  // One per application: every center scan shares its probes through it.
+  const memo = createAnalysisMemo({ clock });
   const broadcast = (event: string, payload: unknown) => {
     for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
   };
@@ -69,7 +74,12 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows };
+  const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
+  const registryExports = createRegistryExports({ runners, userDataDir });
+  return {
+    live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
+    restorePoint, registryExports,
+  };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -135,6 +145,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
+      openSystemRestore: () => dom.restorePoint.openSystemRestore(),
     };
   };
 
@@ -199,8 +210,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           getUserDataPath: () => app.platform.folders.userData,
           getResumableProcesses: () => background.getResumableProcesses(),
           getPowerPlans: () => dom.power.getPowerPlans(),
-          setPowerPlan: (guid) => dom.power.setPowerPlan(guid),
-          rollbackPowerPlan: () => dom.power.rollbackPowerPlan(),
+          setPowerPlan: (guid) => dom.memo.change(() => dom.power.setPowerPlan(guid)),
+          rollbackPowerPlan: () => dom.memo.change(() => dom.power.rollbackPowerPlan()),
           emergencyRecovery: () => monitor().emergencyRecovery(),
           getTopProcesses: () => dom.topProcesses.getTopProcesses(),
           suppressBackgroundApps: () => background.suppressBackgroundApps(),
@@ -212,8 +223,12 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
-        later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
+        later: {
+          runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        },
         dnsTimingHost: app.config.dnsTimingHost,
+        memo: dom.memo,
       });
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),

@@ -187,10 +187,10 @@ describe('rollback', () => {
     { name: 'no backup file', content: null },
     { name: 'a backup that is no GUID', content: 'High performance' },
     { name: 'a GUID in braces', content: `{${PLAN.high}}` },
-  ])('$name: answers the missing-backup failure and runs nothing', async ({ content }) => {
+  ])('$name: answers nothing to restore and runs nothing', async ({ content }) => {
     const { plans, backup, launcher } = rig(PLAN.high);
     if (content !== null) fs.writeFileSync(backup, content);
-    expect(await plans.rollbackPowerPlan()).toEqual({ success: false, message: 'No original plan backup scheme found.' });
+    expect(await plans.rollbackPowerPlan()).toEqual({ success: true, message: 'No original plan backup scheme found.', nothingToRestore: true });
     expect(launcher.calls).toEqual([]);
   });
 

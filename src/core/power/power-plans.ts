@@ -6,6 +6,7 @@ import type { Runners } from '../detection/runners.js';
 import type { Platform } from '../platform/platform.js';
 import type { LogFn } from '../storage/log.js';
 import { writeFileAtomic } from '../storage/atomic-file.js';
+import { nothingToRestore, type RestoreAnswer } from '../reports/health.js';
 
 export const POWER_PLAN_BACKUP_FILE = 'powerplan_backup.txt';
 export const POWERCFG_TIMEOUT_MS = 20_000;
@@ -18,11 +19,6 @@ export interface PowerPlanEntry {
   active: boolean;
 }
 
-export interface RestoreStepResult {
-  success: boolean;
-  message: string;
-}
-
 export interface PowerPlans {
   getPowerPlans(): Promise<PowerPlanEntry[]>;
   /** Switches the plan, first saving the user's own plan in the backup when none is saved. */
@@ -32,7 +28,7 @@ export interface PowerPlans {
    * (emergency recovery, undoing a change), which must not stand in for the user's plan.
    */
   activatePlan(guid: string): Promise<boolean>;
-  rollbackPowerPlan(): Promise<RestoreStepResult>;
+  rollbackPowerPlan(): Promise<RestoreAnswer>;
 }
 
 export interface PowerPlansDeps {
@@ -125,7 +121,7 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
     async rollbackPowerPlan() {
       if (!platform.isWindows) return { success: true, message: 'Mock rollback successful.' };
       const guid = await readBackup();
-      if (guid === null) return { success: false, message: 'No original plan backup scheme found.' };
+      if (guid === null) return nothingToRestore('No original plan backup scheme found.');
       if (!(await activate(guid))) {
         return { success: false, message: `Failed to revert power scheme active state to GUID: ${guid}` };
       }
