@@ -7,6 +7,7 @@ import { createStartupCount } from '../core/startup-background/startup-count.js'
 import { createAnalyzer } from '../core/detection/analyzer.js';
 import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
+import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
@@ -48,7 +49,12 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     getEnabledStartupCount: () => startupCount.getEnabledStartupCount(),
   });
   const topProcesses = createTopProcesses({ runners, platform });
-  const processes = createProcessFacts({ runners, platform });
+  // Brevant never suspends itself, its windows' browsers or the game being played.
+  const guard = createProcessGuard({
+    ownIds: () => [process.pid, ...desktop.ownProcessIds()],
+    gameIds: () => (app.objects.gameMonitor as GameMonitor | undefined)?.getActiveGameIds() ?? [],
+  });
+  const processes = createProcessFacts({ runners, platform, guard });
   const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
   // One per application: every center scan shares its probes through it.
   const memo = createAnalysisMemo({ clock });
@@ -66,7 +72,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, memo };
+  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -173,9 +179,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         if (!domain) throw new Error('power plans used before start-up');
         return domain.power.getPowerPlans();
       },
-      setPowerPlan: (guid) => {
+      activatePlan: (guid) => {
         if (!domain) throw new Error('power plans used before start-up');
-        return domain.power.setPowerPlan(guid);
+        return domain.power.activatePlan(guid);
       },
     },
     processes: {

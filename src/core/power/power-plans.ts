@@ -21,7 +21,13 @@ export interface PowerPlanEntry {
 
 export interface PowerPlans {
   getPowerPlans(): Promise<PowerPlanEntry[]>;
+  /** Switches the plan, first saving the user's own plan in the backup when none is saved. */
   setPowerPlan(guid: string): Promise<boolean>;
+  /**
+   * Switches the plan and never touches the backup: for Brevant's own switches
+   * (emergency recovery, undoing a change), which must not stand in for the user's plan.
+   */
+  activatePlan(guid: string): Promise<boolean>;
   rollbackPowerPlan(): Promise<RestoreAnswer>;
 }
 
@@ -81,6 +87,12 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
     return r.ok;
   }
 
+  function acceptable(guid: unknown, operation: string): guid is string {
+    if (isGuid(guid)) return true;
+    consoleLog(`[Security] Rejected unsafe ${operation} GUID target: "${printable(guid)}"`);
+    return false;
+  }
+
   const plans: PowerPlans = {
     async getPowerPlans() {
       if (!platform.isWindows) return [];
@@ -89,10 +101,7 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
 
     async setPowerPlan(guid) {
       if (!platform.isWindows) return true;
-      if (!isGuid(guid)) {
-        consoleLog(`[Security] Rejected unsafe setPowerPlan GUID target: "${printable(guid)}"`);
-        return false;
-      }
+      if (!acceptable(guid, 'setPowerPlan')) return false;
       // The user's own plan stays saved until a rollback has brought it back; a later
       // switch (ours included) must not replace it with a plan we chose.
       if ((await readBackup()) === null) {
@@ -100,6 +109,12 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
         // A failed write rejects before anything is switched.
         if (active) await writeFileAtomic(backupPath, active.guid);
       }
+      return activate(guid);
+    },
+
+    async activatePlan(guid) {
+      if (!platform.isWindows) return true;
+      if (!acceptable(guid, 'activatePlan')) return false;
       return activate(guid);
     },
 
