@@ -60,6 +60,7 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -88,6 +89,22 @@ describe('the real wiring', () => {
     const plans = (await desktop.invoke('getPowerPlans')) as Array<{ name: string }>;
     expect(plans.length).toBeGreaterThan(0);
     expect(rig.launcher.callsMatching('powercfg /list').length).toBeGreaterThan(0);
+    await flushMicrotasks();
+  });
+
+  it('on Windows the power scan answers from powercfg, and asks made together share one run of each command', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt') });
+    rig.launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt') });
+    const [first, second] = (await Promise.all([desktop.invoke('getPowerIntelligence'), desktop.invoke('getPowerIntelligence')])) as Array<{
+      platform: string;
+      activePlan: { kind: string } | null;
+      processorMaxState: { acPercent: number | null };
+    }>;
+    expect(first).toMatchObject({ platform: 'win32', activePlan: { kind: 'high_performance' }, processorMaxState: { acPercent: 100 } });
+    expect(second).toEqual(first);
+    expect(rig.launcher.callsMatching('powercfg /list')).toHaveLength(1);
+    expect(rig.launcher.callsMatching('powercfg /query SCHEME_CURRENT')).toHaveLength(1);
     await flushMicrotasks();
   });
 });

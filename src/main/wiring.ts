@@ -10,6 +10,7 @@ import { createBackgroundApps, createProcessFacts } from '../core/detection/proc
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
+import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
@@ -218,6 +219,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
+        factories: {
+          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+        },
       });
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),

@@ -1,45 +1,11 @@
 // How the power center rates what it read, and what it advises.
-import type { DomainRecommendation, HealthIndicator, HealthSummary } from '../reports/health.js';
+import type { HealthIndicator, HealthSummary } from '../reports/health.js';
 import { indicator, OVERALL_RULES, unknownSummary } from '../reports/health.js';
-import type { ScannedPlan, SettingState } from './power-parse.js';
+import type { PowerIntelligence, PowerRecommendation, TriStateSetting } from '../../bridge/power-report.js';
 
-export interface TriStateSetting {
-  ac: SettingState;
-  dc: SettingState;
-  note: string;
-}
-
-export interface PowerIntelligence {
-  scannedAt: string;
-  platform: 'win32' | 'other';
-  deviceType: 'laptop' | 'desktop' | 'unknown';
-  powerSource: 'ac' | 'battery' | 'unknown';
-  batteryPercent: number | null;
-  activePlan: ScannedPlan | null;
-  availablePlans: ScannedPlan[];
-  usbSelectiveSuspend: TriStateSetting;
-  pcieLinkState: TriStateSetting;
-  processorMinState: { acPercent: number | null; dcPercent: number | null; note: string };
-  processorMaxState: { acPercent: number | null; dcPercent: number | null; note: string };
-  coolingPolicy: { ac: string | null; dc: string | null; note: string };
-  displayTimeout: { acMinutes: number | null; dcMinutes: number | null; note: string };
-  sleepTimeout: { acMinutes: number | null; dcMinutes: number | null; note: string };
-  hibernateEnabled: SettingState;
-  fastStartupEnabled: SettingState;
-  hibernateNote: string;
-  fastStartupNote: string;
-  gameModeEnabled: SettingState;
-  hagsEnabled: SettingState;
-  gamingPowerNote: string;
-  health: HealthSummary;
-  recommendations: PowerRecommendation[];
-}
+export type { PowerIntelligence, PowerRecommendation, TriStateSetting } from '../../bridge/power-report.js';
 
 export type PowerSnapshot = Omit<PowerIntelligence, 'health' | 'recommendations'>;
-
-export interface PowerRecommendation extends DomainRecommendation {
-  laptopSafe: boolean;
-}
 
 const slowPlan = (s: PowerSnapshot) => s.activePlan?.kind === 'balanced' || s.activePlan?.kind === 'power_saver';
 const eitherOn = (t: TriStateSetting) => t.ac === 'enabled' || t.dc === 'enabled';

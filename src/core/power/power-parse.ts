@@ -3,16 +3,9 @@
 // a block ends where the next GUID line begins, so a setting never takes
 // another setting's index.
 import { parsePowercfgList } from './power-plans.js';
+import type { PlanKind, ScannedPlan, SettingState } from '../../bridge/power-report.js';
 
-export type PlanKind = 'ultimate' | 'high_performance' | 'balanced' | 'power_saver' | 'custom';
-export type SettingState = 'enabled' | 'disabled' | 'unknown';
-
-export interface ScannedPlan {
-  guid: string;
-  name: string;
-  active: boolean;
-  kind: PlanKind;
-}
+export type { PlanKind, ScannedPlan, SettingState } from '../../bridge/power-report.js';
 
 export function classifyPlanName(name: string): PlanKind {
   const n = name.toLowerCase();
