@@ -80,7 +80,12 @@ describe('the real wiring', () => {
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
     await expect(desktop.invoke('applyExtremeFpsMachine', [[], { extreme: true }])).rejects.toThrow('applyExtremeFpsMachine is not available in this build.');
-    await expect(desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).rejects.toThrow('validateGameIntegrity is not available in this build.');
+    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+  });
+
+  it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
