@@ -220,7 +220,8 @@ export interface ServicesInput {
 
 /** Which operations of each service are scans (shared in the memo) and which are changes (empty it). */
 const MEMO_OPS = {
-  fivem: { scans: ['collectFiveMIntelligence', 'getFiveMCachePreview', 'getAppImpacts'], changes: ['cleanFiveMCache', 'restoreFiveMCache', 'optimizeFiveM'] },
+  // A preview measures afresh: a clean acts on what it shows.
+  fivem: { scans: ['collectFiveMIntelligence', 'getAppImpacts'], changes: ['getFiveMCachePreview', 'cleanFiveMCache', 'restoreFiveMCache', 'optimizeFiveM'] },
   gpu: { scans: ['collectGpuIntelligence', 'getShaderCachePreview'], changes: ['cleanShaderCache', 'restoreShaderCache'] },
   network: { scans: ['collectNetworkIntelligence'] },
   input: {

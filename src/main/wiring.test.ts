@@ -62,6 +62,7 @@ describe('the real wiring', () => {
     ['getPowerPlans', [], []],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
+    ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -81,7 +82,12 @@ describe('the real wiring', () => {
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
     await expect(desktop.invoke('applyExtremeFpsMachine', [[], { extreme: true }])).rejects.toThrow('applyExtremeFpsMachine is not available in this build.');
-    await expect(desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).rejects.toThrow('validateGameIntegrity is not available in this build.');
+    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+  });
+
+  it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
@@ -90,6 +96,22 @@ describe('the real wiring', () => {
     const plans = (await desktop.invoke('getPowerPlans')) as Array<{ name: string }>;
     expect(plans.length).toBeGreaterThan(0);
     expect(rig.launcher.callsMatching('powercfg /list').length).toBeGreaterThan(0);
+    await flushMicrotasks();
+  });
+
+  it('on Windows the power scan answers from powercfg, and asks made together share one run of each command', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt') });
+    rig.launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt') });
+    const [first, second] = (await Promise.all([desktop.invoke('getPowerIntelligence'), desktop.invoke('getPowerIntelligence')])) as Array<{
+      platform: string;
+      activePlan: { kind: string } | null;
+      processorMaxState: { acPercent: number | null };
+    }>;
+    expect(first).toMatchObject({ platform: 'win32', activePlan: { kind: 'high_performance' }, processorMaxState: { acPercent: 100 } });
+    expect(second).toEqual(first);
+    expect(rig.launcher.callsMatching('powercfg /list')).toHaveLength(1);
+    expect(rig.launcher.callsMatching('powercfg /query SCHEME_CURRENT')).toHaveLength(1);
     await flushMicrotasks();
   });
 });

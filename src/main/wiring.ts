@@ -10,6 +10,14 @@ import { createBackgroundApps, createProcessFacts } from '../core/detection/proc
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
+import { createPowerPlatformService } from '../core/power/power-service.js';
+import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
+import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
+import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
+import type { CoreIpcDeps } from '../core/ipc/deps.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { createRestorePointService } from '../core/optimize/restore-point.js';
@@ -87,6 +95,8 @@ type Domain = ReturnType<typeof buildDomain>;
 export function createAppServices(launcher: ProcessLauncher): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
+  // The request record, once built: the diagnostic export reads the FiveM scan through it.
+  let coreDeps: CoreIpcDeps | null = null;
   const obj = <T>(app: AppContext, name: keyof AppContext['objects']) => app.objects[name] as T;
 
   const startupDeps = (app: AppContext): StartupRequestDeps => {
@@ -125,6 +135,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       activeOptimizations: () => watchdog.getActiveCount(),
       transparencyLogs: () => transparency.getLogs(),
       validationHistory: () => validation.getHistory(),
+      fivem: {
+        collectFiveMIntelligence: () => {
+          if (!coreDeps) throw new Error('FiveM scan used before start-up');
+          return Promise.resolve(coreDeps.collectFiveMIntelligence());
+        },
+        buildFiveMDiagnosticSummary,
+        hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
+      },
     });
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
@@ -146,6 +164,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
+      fivemHealth: () => checkFiveMHealth({ env: platform.env }),
     };
   };
 
@@ -217,7 +236,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           suppressBackgroundApps: () => background.suppressBackgroundApps(),
           getSystemStats: async () => dom.live.getSystemStats(),
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
-          getRunningProcessNames: () => dom.processes.getRunningProcessNames(),
+          // One process list per analysis, whichever centers ask.
+          getRunningProcessNames: () =>
+            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
@@ -229,7 +250,19 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
+        factories: {
+          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+          createFiveMPlatformService: (userDataPath, fivemDeps) =>
+            createFiveMPlatformService(userDataPath, {
+              ...fivemDeps,
+              env: app.platform.env,
+              isWindows: app.platform.isWindows,
+              now: () => app.clock.now(),
+            }),
+          createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
+        },
       });
+      coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => os.uptime(),
