@@ -6,6 +6,7 @@ import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
 import { createFakeDesktop } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
+import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
@@ -91,5 +92,24 @@ describe('the real wiring', () => {
     expect(plans.length).toBeGreaterThan(0);
     expect(rig.launcher.callsMatching('powercfg /list').length).toBeGreaterThan(0);
     await flushMicrotasks();
+  });
+
+  it('the input center is wired: a change empties the shared scan, so the next scan sees it, and the restore puts it back', async () => {
+    const { rig, desktop } = await boot(true);
+    const windows = fakeInputWindows(rig.launcher);
+    const epp = async () => ((await desktop.invoke('getInputIntelligence')) as { mouse: { enhancedPointerPrecision: string } }).mouse.enhancedPointerPrecision;
+    expect(await epp()).toBe('enabled');
+    expect(await desktop.invoke('disableEnhancedPointerPrecision')).toMatchObject({ success: true, changed: ['enhanced-pointer-precision'] });
+    expect(await epp()).toBe('disabled');
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'Restored: mouse' });
+    expect(await epp()).toBe('enabled');
+    expect(windows.registry.get('HKCU:\\Control Panel\\Mouse', 'MouseThreshold2')?.data).toBe('10');
+    await flushMicrotasks();
+  });
+
+  it('off Windows the input changes answer "Windows only." and the restore finds nothing', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('disableUsbSelectiveSuspend')).toEqual({ success: false, message: 'Windows only.', changed: [] });
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'No input settings backup found.', nothingToRestore: true });
   });
 });

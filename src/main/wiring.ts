@@ -9,6 +9,7 @@ import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createInputPlatformService } from '../core/input/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
@@ -226,6 +227,10 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        },
+        factories: {
+          createInputPlatformService: (userDataPath, deps) =>
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
