@@ -10,6 +10,8 @@ import { createBackgroundApps, createProcessFacts } from '../core/detection/proc
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createInputPlatformService } from '../core/input/service.js';
+import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
@@ -43,6 +45,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const userDataDir = platform.folders.userData;
   const live = createLiveMetrics({ runners, clock, platform });
   const startupCount = createStartupCount({ runners, platform });
+  const runKeys = createRunKeys({ runners, platform, consoleLog });
   const analyzer = createAnalyzer({
     runners,
     clock,
@@ -78,7 +81,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
   return {
-    live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
+    live, startupCount, runKeys, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
     restorePoint, registryExports,
   };
 }
@@ -227,10 +230,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          getStartupItems: () => dom.runKeys.getStartupItems(),
+          toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
             createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createStartupBackgroundPlatformService: (userDataPath, deps) =>
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,

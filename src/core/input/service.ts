@@ -3,6 +3,7 @@ import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import type { AnalysisMemo } from '../reports/analysis-memo.js';
 import type { RestoreAnswer } from '../reports/health.js';
+import { RUNNING_PROCESS_NAMES_PROBE, SHARED_PROBE_TIMEOUT_MS } from '../reports/probe-keys.js';
 import type { LogFn } from '../storage/log.js';
 import { collectInputIntelligence } from './scan.js';
 import { createInputSettingsService } from './settings-service.js';
@@ -31,7 +32,6 @@ export interface InputPlatformService {
   hasInputBackup(): boolean;
 }
 
-export const RUNNING_PROCESS_NAMES_PROBE = 'running-process-names';
 
 export function createInputPlatformService(userDataPath: string, deps: InputPlatformDeps, host: InputHost): InputPlatformService {
   const settings = createInputSettingsService(userDataPath, {
@@ -48,7 +48,7 @@ export function createInputPlatformService(userDataPath: string, deps: InputPlat
         platform: host.platform,
         clock: host.clock,
         getRunningProcessNames: host.memo
-          ? () => host.memo!.probe(RUNNING_PROCESS_NAMES_PROBE, names, { timeoutMs: 30_000, fallback: [] })
+          ? () => host.memo!.probe(RUNNING_PROCESS_NAMES_PROBE, names, { timeoutMs: SHARED_PROBE_TIMEOUT_MS, fallback: [] })
           : names,
       }),
     disableEnhancedPointerPrecision: () => settings.disableEnhancedPointerPrecision(),
