@@ -75,7 +75,8 @@ export interface InputPlatformService {
 
 export interface StartupBackgroundPlatformDeps {
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   getTopProcesses: Op<[], unknown>;
   getRunningProcessNames: Op<[], string[]>;
   suspendProcess: Op<[processName: string], boolean>;
@@ -199,7 +200,8 @@ export interface LaterMainModuleFunctions {
   rollbackWinsock: Op<[], SuccessMessage>;
   restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   createRestorePoint: Op<[], RestorePointAnswer>;
   optimizeMemory: Op<[], unknown>;
   captureBenchmarkSnapshot: (deps: BenchmarkSnapshotDeps, label: unknown) => unknown;

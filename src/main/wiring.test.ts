@@ -6,6 +6,8 @@ import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
 import { createFakeDesktop } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
+import { fakeInputWindows } from '../core/input/input.testkit.js';
+import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
@@ -112,6 +114,39 @@ describe('the real wiring', () => {
     expect(second).toEqual(first);
     expect(rig.launcher.callsMatching('powercfg /list')).toHaveLength(1);
     expect(rig.launcher.callsMatching('powercfg /query SCHEME_CURRENT')).toHaveLength(1);
+    await flushMicrotasks();
+  });
+
+  it('the input center is wired: a change empties the shared scan, so the next scan sees it, and the restore puts it back', async () => {
+    const { rig, desktop } = await boot(true);
+    const windows = fakeInputWindows(rig.launcher);
+    const epp = async () => ((await desktop.invoke('getInputIntelligence')) as { mouse: { enhancedPointerPrecision: string } }).mouse.enhancedPointerPrecision;
+    expect(await epp()).toBe('enabled');
+    expect(await desktop.invoke('disableEnhancedPointerPrecision')).toMatchObject({ success: true, changed: ['enhanced-pointer-precision'] });
+    expect(await epp()).toBe('disabled');
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'Restored: mouse' });
+    expect(await epp()).toBe('enabled');
+    expect(windows.registry.get('HKCU:\\Control Panel\\Mouse', 'MouseThreshold2')?.data).toBe('10');
+    await flushMicrotasks();
+  });
+
+  it('off Windows the input changes answer "Windows only." and the restore finds nothing', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('disableUsbSelectiveSuspend')).toEqual({ success: false, message: 'Windows only.', changed: [] });
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'No input settings backup found.', nothingToRestore: true });
+  });
+
+  it('the startup center is wired: the scan lists an entry, a disable moves it, the scan after sees it, the restore brings it back', async () => {
+    const { rig, desktop } = await boot(true);
+    const keys = fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    const entries = async () =>
+      ((await desktop.invoke('getStartupBackgroundIntelligence')) as { startupApps: Array<{ name: string; source: string }> }).startupApps.map((a) => `${a.name}:${a.source}`);
+    expect(await entries()).toEqual(['Discord:HKCU']);
+    expect(await desktop.invoke('disableSelectedStartupApps', [['Discord']])).toMatchObject({ success: true, disabled: ['Discord'] });
+    expect(await entries()).toEqual(['Discord:Backup']);
+    expect(await desktop.invoke('restoreStartupBackgroundState')).toMatchObject({ success: true, restoredStartup: ['Discord'] });
+    expect(keys.registry.get('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Discord')?.data).toBe('C:\\Discord\\Update.exe');
+    expect(await desktop.invoke('getStartupItems')).toEqual([{ name: 'Discord', command: 'C:\\Discord\\Update.exe', source: 'HKCU', enabled: true }]);
     await flushMicrotasks();
   });
 });

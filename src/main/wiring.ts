@@ -9,6 +9,9 @@ import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createInputPlatformService } from '../core/input/service.js';
+import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
@@ -50,6 +53,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const userDataDir = platform.folders.userData;
   const live = createLiveMetrics({ runners, clock, platform });
   const startupCount = createStartupCount({ runners, platform });
+  const runKeys = createRunKeys({ runners, platform, consoleLog });
   const analyzer = createAnalyzer({
     runners,
     clock,
@@ -85,7 +89,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
   return {
-    live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
+    live, startupCount, runKeys, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
     restorePoint, registryExports,
   };
 }
@@ -247,10 +251,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          getStartupItems: () => dom.runKeys.getStartupItems(),
+          toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
         },
-        dnsTimingHost: app.config.dnsTimingHost,
-        memo: dom.memo,
         factories: {
+          createInputPlatformService: (userDataPath, deps) =>
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createStartupBackgroundPlatformService: (userDataPath, deps) =>
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
           createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
           createFiveMPlatformService: (userDataPath, fivemDeps) =>
             createFiveMPlatformService(userDataPath, {
@@ -261,6 +269,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
             }),
           createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
         },
+        dnsTimingHost: app.config.dnsTimingHost,
+        memo: dom.memo,
       });
       coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
