@@ -31,6 +31,7 @@ import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
+import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -63,7 +64,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows };
+  const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
+  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, getWindowsHealthGuardian };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -129,6 +131,12 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
+      windowsHealth: createWindowsHealthRequests({
+        isWindows: platform.isWindows,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        getGuardian: dom.getWindowsHealthGuardian,
+        runners,
+      }),
     };
   };
 
