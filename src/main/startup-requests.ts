@@ -31,6 +31,8 @@ export interface StartupRequestDeps {
     setGamePriority(name: string, level: string): Promise<unknown>;
   };
   detectOverlays: () => Promise<unknown>;
+  /** Starts the System Restore wizard and answers when it closes. */
+  openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
   /** The FiveM health check; absent until the FiveM center is part of the build. */
   fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
   /** The Windows health check, repair, cancel and restart. */
@@ -80,7 +82,7 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
   const b = deps.benchmark;
   const r = deps.records;
   const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
-  on('openSystemRestore', unavailable('openSystemRestore'));
+  on('openSystemRestore', () => deps.openSystemRestore());
   on('getRunningGames', () => deps.processes.getRunningGames());
   on('setGamePriority', (_c, name, level) => deps.processes.setGamePriority(String(name), String(level)));
   on('optimizeMemory', unavailable('optimizeMemory'));

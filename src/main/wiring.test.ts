@@ -60,6 +60,8 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
+    ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);

@@ -10,6 +10,8 @@ import { createBackgroundApps, createProcessFacts } from '../core/detection/proc
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
+import { createRestorePointService } from '../core/optimize/restore-point.js';
+import { createRegistryExports } from '../core/optimize/registry-export.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -64,8 +66,10 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
+  const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
+  const registryExports = createRegistryExports({ runners, userDataDir });
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
-  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, getWindowsHealthGuardian };
+  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, restorePoint, registryExports, getWindowsHealthGuardian };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -131,6 +135,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
+      openSystemRestore: () => dom.restorePoint.openSystemRestore(),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,
         checkIsAdmin: () => runners.checkIsAdmin(),
@@ -214,7 +219,10 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
-        later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
+        later: {
+          runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        },
         dnsTimingHost: app.config.dnsTimingHost,
       });
       registerCoreIpcHandlers(registry, deps, {

@@ -9,8 +9,7 @@ const KINDS: Array<[string, (s: string) => boolean]> = [
   ['pending', (s) => s === PENDING_REBOOT_PS],
   ['corruption', (s) => s.includes('PackagesPending')],
   ['protection', (s) => s.includes('Get-Volume')],
-  ['throttle-read', (s) => s.includes("'ABSENT'")],
-  ['throttle', (s) => s.includes('-Value 0 -Force')],
+  ['throttle', (s) => s.includes("'PREV=NONE'")],
   ['throttle-back', (s) => s.includes('SystemRestorePointCreationFrequency')],
   ['checkpoint', (s) => s.includes('Checkpoint-Computer')],
   ['verify', (s) => s.includes('$want')],
@@ -46,8 +45,7 @@ function rig(replies: Partial<Record<string, Reply[]>>, deps: { minFreeBytes?: n
     onoff: [{ stdout: 'ON' }],
     services: [{ stdout: services() }],
     storage: [{ stdout: String(50 * GIB) }],
-    'throttle-read': [{ stdout: 'VALUE:1440' }],
-    throttle: [{ stdout: '' }],
+    throttle: [{ stdout: 'PREV=1440' }, { stdout: 'PREV=0' }],
     'throttle-back': [{ stdout: '' }],
     checkpoint: [{ stdout: '' }],
     verify: [point(r.clock.now())],
@@ -71,7 +69,7 @@ function rig(replies: Partial<Record<string, Reply[]>>, deps: { minFreeBytes?: n
   return { ...r, guardian, lines, phases, run };
 }
 
-const FIRST_TRY = ['pending', 'corruption', 'protection', 'onoff', 'services', 'storage', 'throttle-read', 'throttle', 'checkpoint', 'verify', 'throttle-back'];
+const FIRST_TRY = ['pending', 'corruption', 'protection', 'onoff', 'services', 'storage', 'throttle', 'checkpoint', 'verify', 'throttle-back'];
 const REPAIR = ['enable', 'svc-VSS', 'svc-swprv', 'shadow', 'schedule', 'services', 'onoff', 'throttle', 'checkpoint', 'verify'];
 
 describe('ensureExtremeRestorePoint', () => {
@@ -82,7 +80,7 @@ describe('ensureExtremeRestorePoint', () => {
     expect(result.restorePoint).toMatchObject({ sequenceNumber: 42, description: 'Brevant Extreme Restore Point' });
     expect(result.diagnostics).toMatchObject({ finalVerification: 'passed', retryResult: 'not_needed', ntfsConfirmed: true, systemProtectionEnabled: true, freeDiskGB: 50 });
     expect(launcher.calls.map(kindOf)).toEqual(FIRST_TRY);
-    expect(launcher.calls.map((c) => c.timeoutMs)).toEqual([25_000, 25_000, 25_000, 25_000, 25_000, 25_000, 8_000, 8_000, 90_000, 20_000, 8_000]);
+    expect(launcher.calls.map((c) => c.timeoutMs)).toEqual([25_000, 25_000, 25_000, 25_000, 25_000, 25_000, 8_000, 90_000, 20_000, 8_000]);
     expect(phases.map(([p]) => p)).toEqual(['checking_protection', 'checking_protection', 'checking_vss', 'checking_storage', 'creating', 'verifying', 'verified']);
     // The throttle goes back to what the PC had.
     expect(launcher.calls.at(-1)!.script).toContain('-Value 1440 -Force');
@@ -132,12 +130,13 @@ describe('ensureExtremeRestorePoint', () => {
     ]);
     expect(result.repairsAttempted[4].detail).toBe('WARN:Schedule not running;');
     expect(result.warnings).toEqual(['System Protection was switched on for C:.', 'VSS was set to Manual and started.', '5% shadow storage was allocated on C:.']);
-    // The throttle is put back once, at the end.
+    // The throttle is put back once, at the end, to the value found before the first lift (not the retry's 0).
     expect(launcher.calls.filter((c) => kindOf(c) === 'throttle-back')).toHaveLength(1);
+    expect(launcher.calls.at(-1)!.script).toContain('-Value 1440 -Force');
   });
 
   it('ends best effort when the retry misses too', async () => {
-    const { run, launcher } = rig({ checkpoint: [{ stdout: 'Checkpoint-Computer : failed', exitCode: 1 }], verify: [{ stdout: '' }], 'throttle-read': [{ stdout: 'ABSENT' }] });
+    const { run, launcher } = rig({ checkpoint: [{ stdout: 'Checkpoint-Computer : failed', exitCode: 1 }], verify: [{ stdout: '' }], throttle: [{ stdout: 'PREV=NONE' }, { stdout: 'PREV=0' }] });
     const result = await run();
     expect(result).toMatchObject({ success: true, verified: false, allowContinue: true, phase: 'verified', restorePoint: null, message: BEST_EFFORT_MESSAGE });
     expect(result.message).toContain('Continuing Safe Extreme');

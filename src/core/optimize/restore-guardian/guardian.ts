@@ -2,7 +2,7 @@
 // Windows' history; on a miss one pass of safe repairs and one retry. A
 // command that merely claims success does not count.
 import { psQuote } from '../../detection/powershell.js';
-import { parseSavedThrottle, THROTTLE_LIFT_LINES, THROTTLE_READ_LINES, throttlePutBackLines, type SavedThrottle } from '../restore-throttle.js';
+import { parsePreviousThrottle, THROTTLE_SCRIPT, throttleBackScript } from '../restore-point.js';
 import { GIB, parseJsonLoose, RestorePointInspector, SWPRV_SERVICE, toGB, VSS_SERVICE } from './inspections.js';
 import type {
   CheckpointOutcome,
@@ -35,9 +35,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export class RestorePointGuardian extends RestorePointInspector {
   /** Lasting changes the safe repair made, named in the result's warnings. */
   private lastingChanges: string[] = [];
+  /** The throttle as the PC had it before the first lift of a run: a number, none, or unknown. */
+  private savedThrottle: { previous: number | null | undefined } | null = null;
 
   async createRestorePoint(description: string = EXTREME_RESTORE_DESCRIPTION): Promise<CheckpointOutcome> {
-    await this.ps(THROTTLE_LIFT_LINES, GUARDIAN_TIMEOUTS.throttle);
+    // The lift prints the value it found; only the first lift of a run sees the PC's own.
+    const lift = await this.ps(THROTTLE_SCRIPT, GUARDIAN_TIMEOUTS.throttle);
+    this.savedThrottle ??= { previous: parsePreviousThrottle(lift.combined) };
     const run = await this.ps([`Checkpoint-Computer -Description ${psQuote(description)} -RestorePointType MODIFY_SETTINGS;`], GUARDIAN_TIMEOUTS.checkpoint);
     const lower = run.combined.toLowerCase();
     const commandSucceeded = run.ok || lower.includes('successfully') || lower.includes('the restore point was created');
@@ -153,6 +157,7 @@ export class RestorePointGuardian extends RestorePointInspector {
     this.warnings = [];
     this.errors = [];
     this.lastingChanges = [];
+    this.savedThrottle = null;
     const phase: RestorePhaseCallback = (p, detail) => onPhase?.(p, detail);
     let windowStart = this.nowMs();
     const diag: RestoreGuardianDiagnostics = {
@@ -208,7 +213,6 @@ export class RestorePointGuardian extends RestorePointInspector {
     if (!storage.ok) this.warnings.push(this.storageWarning(storage.freeBytes, storage.freeGB));
 
     // The throttle is lifted for each attempt and put back once, whatever the end.
-    const saved = await this.readThrottle();
     try {
       phase('creating', 'Creating restore point…');
       const first = await this.createRestorePoint();
@@ -244,7 +248,7 @@ export class RestorePointGuardian extends RestorePointInspector {
       phase('verified', 'Restore best-effort — continuing Safe Extreme');
       return this.result({ success: true, verified: false, phase: 'verified', point: null, repairs: diag.repairsAttempted, message: BEST_EFFORT_MESSAGE, diag });
     } finally {
-      await this.putThrottleBack(saved);
+      await this.putThrottleBack();
     }
   }
 
@@ -259,19 +263,15 @@ export class RestorePointGuardian extends RestorePointInspector {
     return `Free disk below preferred ${toGB(this.minFree())} GB (${freeGB} GB) — continuing Safe Extreme.`;
   }
 
-  private async readThrottle(): Promise<SavedThrottle> {
-    const run = await this.ps(THROTTLE_READ_LINES, GUARDIAN_TIMEOUTS.throttle);
-    return parseSavedThrottle(run.combined);
-  }
-
-  private async putThrottleBack(saved: SavedThrottle): Promise<void> {
-    const lines = throttlePutBackLines(saved);
-    if (!lines) {
+  private async putThrottleBack(): Promise<void> {
+    const saved = this.savedThrottle;
+    if (!saved) return;
+    if (saved.previous === undefined) {
       this.log('warn', 'Restore-point throttle could not be read; left at 0');
       return;
     }
-    const run = await this.ps(lines, GUARDIAN_TIMEOUTS.throttle);
-    this.log(run.ok ? 'info' : 'warn', 'Restore-point throttle put back', { ok: run.ok, previous: saved.kind === 'value' ? saved.value : 'absent' });
+    const run = await this.ps(throttleBackScript(saved.previous), GUARDIAN_TIMEOUTS.throttle);
+    this.log(run.ok ? 'info' : 'warn', 'Restore-point throttle put back', { ok: run.ok, previous: saved.previous ?? 'absent' });
   }
 
   private verified(point: VerifiedRestorePoint, repairs: RepairAttempt[], diag: RestoreGuardianDiagnostics, phase: RestorePhaseCallback): RestoreGuardianResult {
