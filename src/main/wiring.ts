@@ -230,6 +230,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         getSystemUptime: () => os.uptime(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
+        userDataDir: app.platform.folders.userData,
+        openPath: (folder) => app.desktop.openPath(folder),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),
