@@ -46,6 +46,7 @@ import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
+import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -88,9 +89,24 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
-    live, startupCount, runKeys, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
-    restorePoint, registryExports,
+    live,
+    startupCount,
+    runKeys,
+    analyzer,
+    topProcesses,
+    processes,
+    guard,
+    power,
+    updater,
+    dna,
+    broadcast,
+    windows,
+    memo,
+    restorePoint,
+    registryExports,
+    getWindowsHealthGuardian,
   };
 }
 
@@ -169,6 +185,12 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       detectOverlays: () => detectOverlays({ runners, platform }),
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
       fivemHealth: () => checkFiveMHealth({ env: platform.env }),
+      windowsHealth: createWindowsHealthRequests({
+        isWindows: platform.isWindows,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        getGuardian: dom.getWindowsHealthGuardian,
+        runners,
+      }),
     };
   };
 
@@ -278,6 +300,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         getSystemUptime: () => os.uptime(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
+        userDataDir: app.platform.folders.userData,
+        openPath: (folder) => app.desktop.openPath(folder),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

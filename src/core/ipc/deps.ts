@@ -186,4 +186,8 @@ export interface CoreIpcDirect {
   showSaveDialog: (request: SaveDialogRequest) => Promise<{ canceled: boolean; filePath?: string }>;
   /** The user's Documents folder. */
   documentsDir: string;
+  /** The user-data folder. */
+  userDataDir: string;
+  /** Opens a folder in the file browser; answers an error text, empty when it opened. */
+  openPath: (folder: string) => Promise<string>;
 }
