@@ -12,6 +12,9 @@ import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.j
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { createRestorePointService } from '../core/optimize/restore-point.js';
 import { createRegistryExports } from '../core/optimize/registry-export.js';
+import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import type { TweakBody } from '../core/optimize/fps-machine/run.js';
+import { createFpsMachineRequest } from './fps-machine.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -67,7 +70,9 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
-  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, restorePoint, registryExports };
+  // One optimisation run or one "Restore Everything" at a time.
+  const workSlot = new ExclusiveWork();
+  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, restorePoint, registryExports, workSlot };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -114,6 +119,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       transparencyLogs: () => transparency.getLogs(),
       validationHistory: () => validation.getHistory(),
     });
+    // The tweak bodies are not part of this build yet: every id fails with "<id> is not available in this build.".
+    const tweakBodies: Readonly<Record<string, TweakBody>> = {};
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
       updater: dom.updater,
@@ -134,6 +141,17 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
+      applyExtremeFpsMachine: createFpsMachineRequest({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        bodies: tweakBodies,
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+      }),
     };
   };
 
