@@ -7,6 +7,7 @@ import { NotAvailableError } from '../core/ipc/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
+import type { WindowsHealthRequests } from './windows-health-requests.js';
 
 export interface StartupRequestDeps {
   version: string;
@@ -36,6 +37,8 @@ export interface StartupRequestDeps {
   applyExtremeFpsMachine?: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
   /** The FiveM health check; absent until the FiveM center is part of the build. */
   fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
+  /** The Windows health check, repair, cancel and restart. */
+  windowsHealth?: WindowsHealthRequests;
 }
 
 const unavailable = (operation: string): RequestHandler => () => Promise.reject(new NotAvailableError(operation));
@@ -120,8 +123,16 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
 /** Requests 44-49, registered once the FiveM runtime watcher has started. */
 export function registerLateGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
   const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
-  for (const op of ['checkWindowsHealth', 'repairWindowsHealth', 'cancelWindowsHealthRepair', 'systemRestart'] as const) {
-    on(op, unavailable(op));
+  const health = deps.windowsHealth;
+  if (health) {
+    on('checkWindowsHealth', () => health.checkWindowsHealth());
+    on('repairWindowsHealth', (ctx) => health.repairWindowsHealth(ctx.sender));
+    on('cancelWindowsHealthRepair', (_c, record) => health.cancelWindowsHealthRepair(record));
+    on('systemRestart', () => health.systemRestart());
+  } else {
+    for (const op of ['checkWindowsHealth', 'repairWindowsHealth', 'cancelWindowsHealthRepair', 'systemRestart'] as const) {
+      on(op, unavailable(op));
+    }
   }
   on('rollbackOptimization', (_c, id) => deps.watchdog.rollbackOptimization(String(id)));
   on('getCompetitiveStatus', () => deps.gameMonitor.getCompetitiveStatus());

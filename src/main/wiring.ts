@@ -38,6 +38,7 @@ import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
+import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -81,9 +82,10 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
+  const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
-    restorePoint, registryExports, workSlot,
+    restorePoint, registryExports, workSlot, getWindowsHealthGuardian,
   };
 }
 
@@ -163,6 +165,12 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         watchdog,
         log: logToFile,
         slot: dom.workSlot,
+      }),
+      windowsHealth: createWindowsHealthRequests({
+        isWindows: platform.isWindows,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        getGuardian: dom.getWindowsHealthGuardian,
+        runners,
       }),
     };
   };
