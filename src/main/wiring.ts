@@ -17,6 +17,9 @@ import { createRegistryExports } from '../core/optimize/registry-export.js';
 import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
 import type { TweakBody } from '../core/optimize/fps-machine/run.js';
 import { createFpsMachineRequest } from './fps-machine.js';
+import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
+import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
+import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -165,6 +168,15 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         watchdog,
         log: logToFile,
         slot: dom.workSlot,
+        extreme: createExtremeRoad({
+          checkIsAdmin: () => runners.checkIsAdmin(),
+          preflight: () => runExtremePreflight(scriptTextRunner(runners)),
+          scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(runners)),
+          health: dom.getWindowsHealthGuardian,
+          guardRestorePoint: (onStep) => ensureExtremeRestorePointGuarded({ runners, logToFile, now: () => clock.now() }, onStep),
+          runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+          log: logToFile,
+        }),
       }),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,
