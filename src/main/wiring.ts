@@ -25,6 +25,12 @@ import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.j
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { createRestorePointService } from '../core/optimize/restore-point.js';
 import { createRegistryExports } from '../core/optimize/registry-export.js';
+import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import type { TweakBody } from '../core/optimize/fps-machine/run.js';
+import { createFpsMachineRequest } from './fps-machine.js';
+import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
+import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
+import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -89,6 +95,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  // One optimisation run or one "Restore Everything" at a time.
+  const workSlot = new ExclusiveWork();
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -107,6 +115,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     restorePoint,
     registryExports,
     getWindowsHealthGuardian,
+    workSlot,
   };
 }
 
@@ -164,6 +173,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
       },
     });
+    // The tweak bodies are not part of this build yet: every id fails with "<id> is not available in this build.".
+    const tweakBodies: Readonly<Record<string, TweakBody>> = {};
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
       updater: dom.updater,
@@ -185,6 +196,26 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       detectOverlays: () => detectOverlays({ runners, platform }),
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
       fivemHealth: () => checkFiveMHealth({ env: platform.env }),
+      applyExtremeFpsMachine: createFpsMachineRequest({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        bodies: tweakBodies,
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+        extreme: createExtremeRoad({
+          checkIsAdmin: () => runners.checkIsAdmin(),
+          preflight: () => runExtremePreflight(scriptTextRunner(runners)),
+          scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(runners)),
+          health: dom.getWindowsHealthGuardian,
+          guardRestorePoint: (onStep) => ensureExtremeRestorePointGuarded({ runners, logToFile, now: () => clock.now() }, onStep),
+          runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+          log: logToFile,
+        }),
+      }),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,
         checkIsAdmin: () => runners.checkIsAdmin(),
