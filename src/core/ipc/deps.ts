@@ -33,7 +33,7 @@ export interface TempCleanResult {
 export interface StartupItem {
   name: string;
   command: string;
-  source: string;
+  source: 'HKCU' | 'HKLM' | 'Backup';
   enabled: boolean;
 }
 
@@ -190,4 +190,8 @@ export interface CoreIpcDirect {
   showSaveDialog: (request: SaveDialogRequest) => Promise<{ canceled: boolean; filePath?: string }>;
   /** The user's Documents folder. */
   documentsDir: string;
+  /** The user-data folder. */
+  userDataDir: string;
+  /** Opens a folder in the file browser; answers an error text, empty when it opened. */
+  openPath: (folder: string) => Promise<string>;
 }
