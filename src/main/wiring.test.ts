@@ -66,6 +66,9 @@ describe('the real wiring', () => {
     ['cleanTempFiles', [], { success: true, deletedCount: 0, clearedBytes: 0 }],
     ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
     ['flushDns', [], true],
+    ['getFiveMAppImpacts', [], []],
+    ['optimizeFiveM', [], { success: false, message: 'FiveM optimization is only available on Windows.' }],
+    ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
@@ -101,7 +104,7 @@ describe('the real wiring', () => {
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
     await expect(desktop.invoke('applyExtremeBiosTweaks', [])).rejects.toThrow('applyExtremeBiosTweaks is not available in this build.');
-    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+    await expect(desktop.invoke('getGpuIntelligence')).rejects.toThrow('getGpuIntelligence is not available in this build.');
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
