@@ -32,6 +32,10 @@ import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js'
 import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
 import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
+import { createTempCleanup } from '../core/cleanup/temp-files.js';
+import { createMemoryCleanup } from '../core/cleanup/memory.js';
+import { createFlushDns } from '../core/network/dns-flush.js';
+import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
 import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
@@ -93,6 +97,14 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
+  const tempFiles = createTempCleanup({ platform, isUpdateInstalling: () => updater.isInstalling() });
+  const memory = createMemoryCleanup({
+    runners,
+    platform,
+    cleanTempFiles: () => tempFiles.cleanTempFiles(),
+    ownProcessIds: () => [process.pid, ...desktop.ownProcessIds()],
+  });
+  const flushDns = createFlushDns({ runners, platform });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
@@ -116,6 +128,9 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     registryExports,
     getWindowsHealthGuardian,
     workSlot,
+    tempFiles,
+    memory,
+    flushDns,
   };
 }
 
@@ -222,6 +237,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         getGuardian: dom.getWindowsHealthGuardian,
         runners,
       }),
+      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
     };
   };
 
@@ -306,6 +322,13 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
           getStartupItems: () => dom.runKeys.getStartupItems(),
           toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
+          scanTempFiles: () => dom.tempFiles.scanTempFiles(),
+          cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+          optimizeMemory: () => dom.memory.optimizeMemory(),
+          flushDns: () => dom.flushDns(),
+          captureBenchmarkSnapshot: (snapshotDeps, label) =>
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
+          compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
