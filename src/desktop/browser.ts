@@ -18,6 +18,8 @@ export interface BrowserWindowHandle {
   capture(): Promise<Uint8Array>;
   close(): void;
   onClosed(listener: () => void): void;
+  /** Id of the browser process started for this window; null when it has none. */
+  readonly processId?: number | null;
 }
 
 export interface WindowBackend {
@@ -265,6 +267,7 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
           if (closed) listener();
           else closedListeners.push(listener);
         },
+        processId: child.pid ?? null,
       };
     },
   };

@@ -7,7 +7,9 @@ import { createStartupCount } from '../core/startup-background/startup-count.js'
 import { createAnalyzer } from '../core/detection/analyzer.js';
 import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
+import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
@@ -47,8 +49,15 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     getEnabledStartupCount: () => startupCount.getEnabledStartupCount(),
   });
   const topProcesses = createTopProcesses({ runners, platform });
-  const processes = createProcessFacts({ runners, platform });
+  // Brevant never suspends itself, its windows' browsers or the game being played.
+  const guard = createProcessGuard({
+    ownIds: () => [process.pid, ...desktop.ownProcessIds()],
+    gameIds: () => (app.objects.gameMonitor as GameMonitor | undefined)?.getActiveGameIds() ?? [],
+  });
+  const processes = createProcessFacts({ runners, platform, guard });
   const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
+  // One per application: every center scan shares its probes through it.
+  const memo = createAnalysisMemo({ clock });
   const broadcast = (event: string, payload: unknown) => {
     for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
   };
@@ -63,7 +72,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows };
+  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -170,9 +179,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         if (!domain) throw new Error('power plans used before start-up');
         return domain.power.getPowerPlans();
       },
-      setPowerPlan: (guid) => {
+      activatePlan: (guid) => {
         if (!domain) throw new Error('power plans used before start-up');
-        return domain.power.setPowerPlan(guid);
+        return domain.power.activatePlan(guid);
       },
     },
     processes: {
@@ -193,8 +202,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           getUserDataPath: () => app.platform.folders.userData,
           getResumableProcesses: () => background.getResumableProcesses(),
           getPowerPlans: () => dom.power.getPowerPlans(),
-          setPowerPlan: (guid) => dom.power.setPowerPlan(guid),
-          rollbackPowerPlan: () => dom.power.rollbackPowerPlan(),
+          setPowerPlan: (guid) => dom.memo.change(() => dom.power.setPowerPlan(guid)),
+          rollbackPowerPlan: () => dom.memo.change(() => dom.power.rollbackPowerPlan()),
           emergencyRecovery: () => monitor().emergencyRecovery(),
           getTopProcesses: () => dom.topProcesses.getTopProcesses(),
           suppressBackgroundApps: () => background.suppressBackgroundApps(),
@@ -208,6 +217,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         },
         later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
         dnsTimingHost: app.config.dnsTimingHost,
+        memo: dom.memo,
       });
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),

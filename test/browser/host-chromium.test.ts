@@ -8,14 +8,18 @@ import { startApp } from '../../src/main/start-app.js';
 import { windowsRig } from '../kit/index.js';
 import { writeTestPage } from './host-harness.js';
 import { fakePlatform, scratchDir } from '../kit/index.js';
+import { testBrowser, testWindowSwitches } from '../kit/test-browser.js';
 
 const isRoot = process.getuid?.() === 0;
 
 describe('app windows of the installed Chromium', () => {
   it('finds the browser on PATH and prefers a setting', () => {
-    const platform = { ...fakePlatform({ isWindows: false }), env: { PATH: '/nonexistent:/usr/bin' } };
-    expect(findBrowser(platform)).toBe('/usr/bin/chromium');
-    expect(findBrowser(platform, '/usr/bin/chromium')).toBe('/usr/bin/chromium');
+    const bin = scratchDir('path-bin');
+    const found = path.join(bin, 'chromium');
+    fs.writeFileSync(found, '');
+    const platform = { ...fakePlatform({ isWindows: false }), env: { PATH: `/nonexistent:${bin}` } };
+    expect(findBrowser(platform)).toBe(found);
+    expect(findBrowser(platform, found)).toBe(found);
     expect(findBrowser(platform, '/nonexistent/chrome')).toBeNull();
     expect(findBrowser({ ...platform, env: { PATH: '/nonexistent' } })).toBeNull();
   });
@@ -50,9 +54,10 @@ describe('app windows of the installed Chromium', () => {
 
   it('opens a window, captures its page over the debugging pipe, and reports its close', async () => {
     const platform = { ...fakePlatform({ isWindows: false }), isRoot };
-    const backend = createChromiumBackend({ executable: '/usr/bin/chromium', platform, profileRoot: scratchDir('profiles'), log: () => undefined });
+    const backend = createChromiumBackend({ executable: testBrowser().executable, platform, profileRoot: scratchDir('profiles'), log: () => undefined });
     // Headless here only because this machine has no display.
-    const handle = backend.open('data:text/html,<h1>hello</h1>', { role: 'main', width: 400, height: 300 }, ['--headless=new']);
+    const start = 'data:text/html,<h1>hello</h1>';
+    const handle = backend.open(start, { role: 'main', width: 400, height: 300 }, testWindowSwitches(start));
     expect(handle).not.toBeNull();
     if (!handle) return;
     let png: Uint8Array | undefined;
@@ -81,7 +86,7 @@ describe('app windows of the installed Chromium', () => {
     const rig = windowsRig({ platform: { root } });
     const platform = { ...rig.platform, isRoot };
     let desktop!: HostDesktop;
-    const real = createChromiumBackend({ executable: '/usr/bin/chromium', platform, profileRoot: path.join(root, 'profiles'), log: () => undefined });
+    const real = createChromiumBackend({ executable: testBrowser().executable, platform, profileRoot: path.join(root, 'profiles'), log: () => undefined });
     const started: string[][] = [];
     const running = await startApp({
       platform,
@@ -105,7 +110,7 @@ describe('app windows of the installed Chromium', () => {
           pageRoot: path.join(root, 'dist'),
           backend: {
             open(url, options, extra) {
-              const args = [...extra, '--headless=new'];
+              const args = [...extra, ...testWindowSwitches(launchAddress(url))];
               started.push([launchAddress(url), ...args]);
               return real.open(url, options, args);
             },

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelOf, operationNames } from '../../src/bridge/operations.js';
 import type { StartAppServices } from '../../src/main/start-app.js';
@@ -11,10 +12,7 @@ let browser: Browser;
 const runs: HostRun[] = [];
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await chromium.launch(testBrowserLaunchOptions());
 });
 
 afterAll(async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
 
@@ -23,10 +24,7 @@ beforeAll(async () => {
   await buildPage(path.join(builtDir, 'dist'), {
     resolve: { alias: [{ find: /^.*\/screens\/settings\/SettingsPage\.js$/, replacement: failing }] },
   });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock.js';
 import { scratchDir } from '../../../test/kit/index.js';
 import { downloadFile, getJson, transportRefusal } from './http.js';
-import { makeLoopbackCertificate, startStub, type StubAnswer, type StubServer, type TlsPair } from './testing/stub-server.js';
+import { loopbackCertificate, startStub, type StubAnswer, type StubServer, type TlsPair } from './testing/stub-server.js';
 
 const servers: StubServer[] = [];
 afterEach(async () => {
@@ -21,7 +21,7 @@ const PAYLOAD = Buffer.from('MZ'.padEnd(4096, 'x'));
 
 let tls: TlsPair;
 beforeAll(() => {
-  tls = makeLoopbackCertificate(scratchDir('cert'));
+  tls = loopbackCertificate();
 });
 
 describe('transportRefusal', () => {
