@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Flame, Loader2, RotateCcw, Zap } from 'lucide-react';
 import { GhostButton, GlassCard, PageHeader, PlainDialog, PrimaryButton, SecondaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
@@ -23,7 +23,10 @@ import {
 } from './selection.js';
 import { isCatalogId, tweaksInCategory } from './tweak-catalog.js';
 import { TweakToggleCard } from './TweakToggleCard.js';
-import { useOptimizeRun, type OptimizeRun, type RepairHandOver } from './use-optimize-run.js';
+import { useOptimizeRun, type RepairHandOver } from './use-optimize-run.js';
+import { useRepairRoad } from './use-repair-road.js';
+
+type RepairHandOverFn = (handOver: RepairHandOver) => void;
 
 export interface OptimizePageProps {
   onNavigate?: NavigateFn;
@@ -31,17 +34,7 @@ export interface OptimizePageProps {
   bridge?: BridgeSource;
   service?: Pick<OptimizerService, 'recordSession'>;
   store?: () => RecordStore;
-  /** The Windows-repair road; without it a repair offer is an answer without success. */
-  useRepairRoad?: (run: OptimizeRun) => RepairRoadView | null;
 }
-
-/** What a repair road adds to the page: its hand-over and its dialogs. */
-export interface RepairRoadView {
-  onRepairOffered: (handOver: RepairHandOver) => void;
-  dialogs: ReactNode;
-}
-
-const noRoad = (): RepairRoadView | null => null;
 
 export const BEST_EFFORT_LINE = 'Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.';
 export const CANCELLED_FALLBACK = 'Extreme Mode was cancelled. No optimizations were applied.';
@@ -51,7 +44,6 @@ export function OptimizePage({
   bridge = windowBridge,
   service = pageOptimizerService,
   store = () => globalThis.localStorage,
-  useRepairRoad = noRoad,
 }: OptimizePageProps) {
   const [selection, setSelection] = useState<TweakSelection>(defaultTweakSelection);
   const [activeTab, setActiveTab] = useState<string>('power');
@@ -60,15 +52,15 @@ export function OptimizePage({
   const [acknowledged, setAcknowledged] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
-  const roadRef = useRef<RepairRoadView | null>(null);
+  const roadRef = useRef<RepairHandOverFn | null>(null);
   const run = useOptimizeRun({
     bridge,
     service,
     store,
-    onRepairOffered: (handOver) => roadRef.current?.onRepairOffered(handOver),
+    onRepairOffered: (handOver) => roadRef.current?.(handOver),
   });
-  const road = useRepairRoad(run);
-  roadRef.current = road;
+  const road = useRepairRoad(run, { bridge, service, store });
+  roadRef.current = road.onRepairOffered;
   const { state, setMessage, setNotice, openDialog } = run;
 
   const selected = useMemo(() => selectedEntries(selection), [selection]);
@@ -252,7 +244,7 @@ export function OptimizePage({
       </GlassCard>
 
       <RestoreRepairDetailsDialog open={state.dialogs.guardianDetails} result={guardian} onClose={() => openDialog('guardianDetails', false)} />
-      {road?.dialogs}
+      {road.dialogs}
 
       <section className="flex flex-col gap-3">
         <div className="flex flex-col gap-1">
