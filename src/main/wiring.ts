@@ -27,6 +27,7 @@ import { createRestorePointService } from '../core/optimize/restore-point.js';
 import { createRegistryExports } from '../core/optimize/registry-export.js';
 import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
 import type { TweakBody } from '../core/optimize/fps-machine/run.js';
+import { createTweakBodies } from '../core/optimize/tweaks/index.js';
 import { createFpsMachineRequest } from './fps-machine.js';
 import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
 import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
@@ -188,8 +189,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
       },
     });
-    // The tweak bodies are not part of this build yet: every id fails with "<id> is not available in this build.".
-    const tweakBodies: Readonly<Record<string, TweakBody>> = {};
+    const tweakBodies: Readonly<Record<string, TweakBody>> = createTweakBodies({
+      runners,
+      platform,
+      watchdog,
+      cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+      logToFile,
+      now: () => clock.now(),
+    });
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
       updater: dom.updater,
