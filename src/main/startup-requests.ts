@@ -7,8 +7,8 @@ import { NotAvailableError } from '../core/ipc/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
-import type { ActionGate } from '../core/optimize/safety-engine.js';
 import type { WindowsHealthRequests } from './windows-health-requests.js';
+import type { ActionGate } from '../core/optimize/safety-engine.js';
 
 export interface StartupRequestDeps {
   version: string;
@@ -32,12 +32,12 @@ export interface StartupRequestDeps {
     setGamePriority(name: string, level: string): Promise<unknown>;
   };
   detectOverlays: () => Promise<unknown>;
-  /** The memory clean-up and the gate it runs under; absent, the request answers "not available". */
-  memory?: { optimizeMemory(): Promise<unknown>; gate: ActionGate };
   /** Starts the System Restore wizard and answers when it closes. */
   openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
   /** The optimise run; its progress goes to the page that sent the request. */
   applyExtremeFpsMachine?: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
+  /** The memory clean-up and the gate it runs under; absent, the request answers "not available". */
+  memory?: { optimizeMemory(): Promise<unknown>; gate: ActionGate };
   /** The FiveM health check; absent until the FiveM center is part of the build. */
   fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
   /** The Windows health check, repair, cancel and restart. */

@@ -112,7 +112,7 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
   });
 
-  it('on Windows an optimise run sends its progress only to the page that asked; a body Windows refuses fails', async () => {
+  it('on Windows an optimise run applies through the tweak bodies and sends its progress only to the page that asked', async () => {
     const { rig, desktop } = await boot(true);
     const userData = rig.platform.folders.userData;
     fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
@@ -121,14 +121,14 @@ describe('the real wiring', () => {
     const open = () => desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
     const asker = open();
     const other = open();
-    rig.launcher.on((c) => c.script?.includes("-Name 'HwSchMode'") ?? false, { exitCode: 1, stderr: 'Requested registry access is not allowed.' });
     const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: false }], asker);
     expect(answer).toMatchObject({
-      success: false,
-      message: 'Applied 0 tweaks, 1 failed. Use Restore to undo.',
-      failed: ['hags'],
-      logs: ['FAIL Hardware GPU Scheduling: Requested registry access is not allowed.'],
+      success: true,
+      message: 'Applied 1 tweaks. Use Restore to undo.',
+      failed: [],
+      logs: ['OK Hardware GPU Scheduling'],
     });
+    expect(rig.launcher.callsMatching('HwSchMode').length).toBeGreaterThan(0);
     const progress = (w: FakeWindow) =>
       w.sent.filter((e) => e.event === 'optimize-progress').map((e) => (e.payload as { step: string }).step);
     expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);

@@ -26,6 +26,7 @@ import { createPerformanceDnaCollector } from '../core/performance-dna/index.js'
 import { createRestorePointService } from '../core/optimize/restore-point.js';
 import { createRegistryExports } from '../core/optimize/registry-export.js';
 import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import type { TweakBody } from '../core/optimize/fps-machine/run.js';
 import { createTweakBodies } from '../core/optimize/tweaks/index.js';
 import { createFpsMachineRequest } from './fps-machine.js';
 import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
@@ -189,7 +190,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
       },
     });
-    const tweakBodies = createTweakBodies({
+    const tweakBodies: Readonly<Record<string, TweakBody>> = createTweakBodies({
       runners,
       platform,
       watchdog,
@@ -216,7 +217,6 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
-      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
       fivemHealth: () => checkFiveMHealth({ env: platform.env }),
       applyExtremeFpsMachine: createFpsMachineRequest({
@@ -245,6 +245,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         getGuardian: dom.getWindowsHealthGuardian,
         runners,
       }),
+      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
     };
   };
 
@@ -326,6 +327,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         },
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          getStartupItems: () => dom.runKeys.getStartupItems(),
+          toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
           scanTempFiles: () => dom.tempFiles.scanTempFiles(),
           cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
           optimizeMemory: () => dom.memory.optimizeMemory(),
@@ -333,9 +337,6 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           captureBenchmarkSnapshot: (snapshotDeps, label) =>
             captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
           compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
-          createRestorePoint: () => dom.restorePoint.createRestorePoint(),
-          getStartupItems: () => dom.runKeys.getStartupItems(),
-          toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
