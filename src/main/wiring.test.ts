@@ -64,6 +64,8 @@ describe('the real wiring', () => {
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeGpuTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
+    ['applyExtremeBiosTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -82,7 +84,7 @@ describe('the real wiring', () => {
 
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('applyExtremeBiosTweaks', [])).rejects.toThrow('applyExtremeBiosTweaks is not available in this build.');
+    await expect(desktop.invoke('optimizeMemory', [])).rejects.toThrow('optimizeMemory is not available in this build.');
     await expect(desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).rejects.toThrow('validateGameIntegrity is not available in this build.');
   });
 

@@ -20,6 +20,7 @@ import { createFpsMachineRequest } from './fps-machine.js';
 import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
 import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
 import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
+import { createClassicExtremeRequests, ultimatePlanOnDisk } from '../core/optimize/classic-extreme.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -177,6 +178,18 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
           log: logToFile,
         }),
+      }),
+      classicExtreme: createClassicExtremeRequests({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+        getPowerPlans: () => dom.power.getPowerPlans(),
+        ultimatePlan: ultimatePlanOnDisk({ runners, userDataDir, getPowerPlans: () => dom.power.getPowerPlans() }),
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
       }),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,

@@ -382,7 +382,7 @@ describe('the Extreme finisher', () => {
       'SUB_PCIEXPRESS ASPM 0',
       'LATENCYHINTUNPARK 100',
       'powercfg -setactive scheme_current',
-      "'NetworkThrottlingIndex' -PropertyType DWord -Value 4294967295",
+      "'NetworkThrottlingIndex' -PropertyType DWord -Value 0xffffffff",
       "'Win32PrioritySeparation' -PropertyType DWord -Value 38",
       "'MenuShowDelay' -PropertyType String -Value '0'",
       "'MouseThreshold2' -PropertyType String -Value '0'",
