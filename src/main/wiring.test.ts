@@ -6,6 +6,8 @@ import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
 import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
+import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
+import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
@@ -109,6 +111,21 @@ describe('the real wiring', () => {
     expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);
     expect(progress(other)).toEqual([]);
     expect(fs.readdirSync(path.join(userData, 'extreme_backups'))).toHaveLength(3);
+  });
+
+  it('on Windows an Extreme run passes its own gates: a pending reboot found by the preflight stops it before any change', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.script === PENDING_REBOOT_PS, { stdout: JSON.stringify({ hard: ['WU_RebootRequired'], soft: [] }) });
+    rig.launcher.on((c) => c.script === BITLOCKER_PROBE_PS, { stdout: 'BITLOCKER_OFF' });
+    const asker = desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: true }], asker);
+    expect(answer).toMatchObject({ success: false, message: expect.stringMatching(/^Extreme blocked for safety: Pending Windows reboot/), applied: [], failed: [] });
+    expect(asker.sent.filter((e) => e.event === 'optimize-progress').map((e) => e.payload)).toMatchObject([
+      { step: 'power', status: 'active' },
+      { step: 'power', status: 'error' },
+    ]);
+    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
