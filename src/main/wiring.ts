@@ -32,7 +32,8 @@ import { createFpsMachineRequest } from './fps-machine.js';
 import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
 import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
 import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
-import { createClassicExtremeRequests, ultimatePlanOnDisk } from '../core/optimize/classic-extreme.js';
+import { createClassicExtremeRequests } from '../core/optimize/classic-extreme.js';
+import { resolveUltimatePlan } from '../core/optimize/tweaks/ultimate-power.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createTempCleanup } from '../core/cleanup/temp-files.js';
 import { createMemoryCleanup } from '../core/cleanup/memory.js';
@@ -246,7 +247,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
         runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
         getPowerPlans: () => dom.power.getPowerPlans(),
-        ultimatePlan: ultimatePlanOnDisk({ runners, userDataDir, getPowerPlans: () => dom.power.getPowerPlans() }),
+        ultimatePlan: () => resolveUltimatePlan({ runners, userDataDir, log: logToFile }),
         watchdog,
         log: logToFile,
         slot: dom.workSlot,

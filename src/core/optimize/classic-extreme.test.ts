@@ -10,11 +10,9 @@ import {
   INPUT_SCRIPT,
   NETWORK_SCRIPT,
   TELEMETRY_SCRIPT,
-  ULTIMATE_PLAN_FILE,
-  ULTIMATE_TEMPLATE_GUID,
-  ultimatePlanOnDisk,
   type ClassicExtremeOperation,
 } from './classic-extreme.js';
+import { resolveUltimatePlan, ULTIMATE_PLAN_FILE, ULTIMATE_TEMPLATE_GUID } from './tweaks/ultimate-power.js';
 import { ExclusiveWork } from './exclusive-work.js';
 import { createRegistryExports } from './registry-export.js';
 
@@ -36,8 +34,11 @@ interface RigOptions {
   admin?: boolean;
   reg?: Reply;
   script?: Reply;
-  /** The listings CPU scheduling reads, in turn (the last repeats). */
-  listings?: PowerPlanEntry[][];
+  /** The plans CPU scheduling reads before and after its change. */
+  before?: PowerPlanEntry[];
+  after?: PowerPlanEntry[];
+  /** The rows `powercfg /list` prints for the scheme choice; `before` when absent. */
+  listed?: PowerPlanEntry[];
   userDataDir?: string;
 }
 
@@ -48,8 +49,11 @@ function rig(options: RigOptions = {}) {
   launcher.on(isReg, options.reg ?? { effect: writesFile });
   launcher.on((c) => c.script !== undefined, options.script ?? {});
   launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme', { stdout: `Power Scheme GUID: ${COPY}  (Ultimate Performance)` });
-  const listings = [...(options.listings ?? [[{ guid: BALANCED, name: 'Balanced', active: true }]])];
-  const getPowerPlans = async () => (listings.length > 1 ? listings.shift()! : listings[0]);
+  const before = options.before ?? [{ guid: BALANCED, name: 'Balanced', active: true }];
+  const rows = (options.listed ?? before).map((p) => `Power Scheme GUID: ${p.guid}  (${p.name})${p.active ? ' *' : ''}`);
+  launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { stdout: `Existing Power Schemes (* Active)\r\n-----------------------------------\r\n${rows.join('\r\n')}\r\n` });
+  const reads = [before, options.after ?? before];
+  const getPowerPlans = async () => (reads.length > 1 ? reads.shift()! : reads[0]);
   const exports = createRegistryExports({ runners, userDataDir });
   const records: Array<[string, Record<string, unknown>]> = [];
   const lines: string[] = [];
@@ -61,7 +65,7 @@ function rig(options: RigOptions = {}) {
     exportRegKey: (key, name) => exports.exportRegKey(key, name),
     runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
     getPowerPlans,
-    ultimatePlan: ultimatePlanOnDisk({ runners, userDataDir, getPowerPlans }),
+    ultimatePlan: () => resolveUltimatePlan({ runners, userDataDir, log: (l) => void lines.push(l) }),
     watchdog: { register: (id, data) => void records.push([id, data]) },
     log: (l) => void lines.push(l),
     slot,
@@ -216,36 +220,40 @@ describe('CPU scheduling', () => {
   it.each([
     {
       name: 'a listed Ultimate Performance template is reused',
-      listings: [[plan(BALANCED, 'Balanced', true), plan(ULTIMATE_TEMPLATE_GUID, 'Ultimate Performance')], [plan(BALANCED, 'Balanced'), plan(ULTIMATE_TEMPLATE_GUID, 'Ultimate Performance', true)]],
+      before: [plan(BALANCED, 'Balanced', true), plan(ULTIMATE_TEMPLATE_GUID, 'Ultimate Performance')],
+      after: [plan(BALANCED, 'Balanced'), plan(ULTIMATE_TEMPLATE_GUID, 'Ultimate Performance', true)],
       activated: ULTIMATE_TEMPLATE_GUID,
       duplicated: false,
       record: { guid: ULTIMATE_TEMPLATE_GUID, originalGuid: BALANCED },
     },
     {
       name: 'a copy of that name is reused, not copied again',
-      listings: [[plan(BALANCED, 'Balanced', true), plan(COPY, 'Ultimate Performance')], [plan(COPY, 'Ultimate Performance', true)]],
+      before: [plan(BALANCED, 'Balanced', true), plan(COPY, 'Ultimate Performance')],
+      after: [plan(COPY, 'Ultimate Performance', true)],
       activated: COPY,
       duplicated: false,
       record: { guid: COPY, originalGuid: BALANCED },
     },
     {
       name: 'with none listed the template is copied once; an unreadable plan after falls back to the copy',
-      listings: [[plan(BALANCED, 'Balanced', true)], [plan(BALANCED, 'Balanced', true)], []],
+      before: [plan(BALANCED, 'Balanced', true)],
+      after: [],
       activated: COPY,
       duplicated: true,
       record: { guid: COPY, originalGuid: BALANCED },
     },
     {
       name: 'with no plan marked active nothing is recorded',
-      listings: [[plan(ULTIMATE_TEMPLATE_GUID, 'Ultimate Performance')]],
+      before: [plan(ULTIMATE_TEMPLATE_GUID, 'Ultimate Performance')],
+      after: undefined,
       activated: ULTIMATE_TEMPLATE_GUID,
       duplicated: false,
       record: null,
     },
-  ])('$name', async ({ listings, activated, duplicated, record }) => {
-    const r = rig({ listings });
+  ])('$name', async ({ before, after, activated, duplicated, record }) => {
+    const r = rig({ before, after });
     expect(await r.requests.applyExtremeCpuScheduling()).toEqual({ success: true, message: 'CPU power plan maximized (Ultimate Performance attempted).' });
-    expect(r.launcher.calls.some((c) => c.program === 'powercfg')).toBe(duplicated);
+    expect(r.launcher.calls.some((c) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme')).toBe(duplicated);
     expect(r.launcher.calls.at(-1)!.script).toBe(
       `powercfg -setactive ${activated}; powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100; ` +
         'powercfg -setacvalueindex scheme_current sub_processor CPMINCORES 100; powercfg -setactive scheme_current',
@@ -255,11 +263,20 @@ describe('CPU scheduling', () => {
     expect(r.lines).toEqual(['Applied Extreme CPU Scheduling (Ultimate Performance attempt).']);
   });
 
+  it('a scheme listing that fails answers the failure and changes nothing', async () => {
+    const r = rig();
+    r.launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { exitCode: 1, stderr: 'Access is denied.' });
+    expect(await r.requests.applyExtremeCpuScheduling()).toEqual({ success: false, message: 'Failed to apply CPU tweaks.' });
+    expect(r.lines[0]).toMatch(/^Failed CPU Scheduling: /);
+    expect(r.launcher.calls.filter((c) => c.script !== undefined)).toEqual([]);
+    expect(r.records).toEqual([]);
+  });
+
   it('the copy recorded before is found again by its GUID', async () => {
-    const r = rig({ listings: [[plan(BALANCED, 'Balanced', true), plan(COPY, 'Höchstleistung')]] });
+    const r = rig({ before: [plan(BALANCED, 'Balanced', true), plan(COPY, 'Höchstleistung')] });
     fs.writeFileSync(path.join(r.userDataDir, ULTIMATE_PLAN_FILE), COPY);
     await r.requests.applyExtremeCpuScheduling();
-    expect(r.launcher.calls.some((c) => c.program === 'powercfg')).toBe(false);
+    expect(r.launcher.calls.some((c) => c.args?.[0] === '-duplicatescheme')).toBe(false);
     expect(r.launcher.calls.at(-1)!.script).toMatch(new RegExp(`^powercfg -setactive ${COPY};`));
   });
 });

@@ -2,11 +2,9 @@
 // Extreme administrator test, its registry exports and one script, with undo
 // records for the watchdog; and the boot-timing request, which changes nothing.
 // They take the one run slot, so none overlaps an optimise run or a restore.
-import fs from 'node:fs';
 import path from 'node:path';
 import { isGuid } from '../detection/powershell.js';
-import type { CommandRunResult, Runners } from '../detection/runners.js';
-import { writeFileAtomic } from '../storage/atomic-file.js';
+import type { CommandRunResult } from '../detection/runners.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import type { PowerPlanEntry } from '../power/power-plans.js';
@@ -16,8 +14,8 @@ import { commandFailure, requireExtremeAccess } from './fps-machine/extreme-road
 import { dwordLiteral } from './fps-machine/extreme-finisher.js';
 import { errorText, FPS_MESSAGES } from './fps-machine/run.js';
 import { regExportName, type RegExportPrefix } from './registry-export.js';
+import type { UltimatePlanChoice } from './tweaks/ultimate-power.js';
 
-export const ULTIMATE_TEMPLATE_GUID = 'e9a42b02-d5df-448d-aa00-03f14749eb61';
 export const CLASSIC_SCRIPT_TIMEOUT_MS = 20_000;
 export const CLASSIC_NEEDS_WINDOWS = 'This Extreme tweak needs Windows.';
 export const BIOS_TWEAKS_MESSAGE =
@@ -36,9 +34,6 @@ export interface ClassicAnswer {
   message: string;
 }
 
-/** Where the Ultimate Performance scheme is: a copy already listed, else one copy made now. */
-export type UltimatePlanChoice = { guid: string } | { guid: null; reason: string };
-
 export interface ClassicExtremeDeps {
   platform: Pick<Platform, 'isWindows'>;
   clock: Pick<Clock, 'now'>;
@@ -47,7 +42,7 @@ export interface ClassicExtremeDeps {
   /** One script through the PowerShell helper with its time-out. */
   runScript: (script: string, timeoutMs: number) => Promise<CommandRunResult>;
   getPowerPlans: () => Promise<PowerPlanEntry[]>;
-  /** Reuses a listed Ultimate Performance scheme, or duplicates the template once. */
+  /** Reuses a listed Ultimate Performance scheme, or duplicates the template once (the `ultimate-power` rule). */
   ultimatePlan: () => Promise<UltimatePlanChoice>;
   watchdog: { register(id: string, data: Record<string, unknown>): void };
   log: LogFn;
@@ -214,59 +209,4 @@ export function createClassicExtremeRequests(deps: ClassicExtremeDeps): Record<C
     disableWindowsTelemetry: registryRequest(REGISTRY_REQUESTS.disableWindowsTelemetry),
     applyExtremeBiosTweaks: biosTweaks,
   };
-}
-
-/**
- * The reuse-or-duplicate-once rule over a listing: the template itself, a copy
- * recorded before, a plan of that name; else one duplicate, recorded.
- */
-export interface UltimatePlanDeps {
-  getPowerPlans: () => Promise<PowerPlanEntry[]>;
-  readRecorded: () => Promise<string | null>;
-  record: (guid: string) => Promise<void>;
-  duplicate: () => Promise<CommandRunResult>;
-}
-
-const GUID_IN_TEXT = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/;
-
-export async function chooseOrCopyUltimatePlan(deps: UltimatePlanDeps): Promise<UltimatePlanChoice> {
-  const plans = await deps.getPowerPlans();
-  const recorded = await deps.readRecorded();
-  const listed = (guid: string | null) => (guid ? plans.find((p) => p.guid.toLowerCase() === guid.toLowerCase()) : undefined);
-  const found = listed(ULTIMATE_TEMPLATE_GUID) ?? listed(recorded) ?? plans.find((p) => p.name.trim().toLowerCase() === 'ultimate performance');
-  if (found && isGuid(found.guid)) return { guid: found.guid };
-  const copy = await deps.duplicate();
-  const guid = copy.ok ? GUID_IN_TEXT.exec(copy.stdout)?.[0] : undefined;
-  if (!guid) return { guid: null, reason: `Could not copy the Ultimate Performance scheme: ${commandFailure(copy) ?? 'no scheme GUID printed'}` };
-  try {
-    await deps.record(guid);
-  } catch {
-    // a later request still finds the copy by its name
-  }
-  return { guid };
-}
-
-/** The copy Brevant made, kept in the user-data folder beside the other records. */
-export const ULTIMATE_PLAN_FILE = 'ultimate_power_plan.txt';
-
-export function ultimatePlanOnDisk(deps: {
-  runners: Pick<Runners, 'execFile'>;
-  userDataDir: string;
-  getPowerPlans: () => Promise<PowerPlanEntry[]>;
-}): () => Promise<UltimatePlanChoice> {
-  const file = path.join(deps.userDataDir, ULTIMATE_PLAN_FILE);
-  return () =>
-    chooseOrCopyUltimatePlan({
-      getPowerPlans: deps.getPowerPlans,
-      readRecorded: async () => {
-        try {
-          const text = (await fs.promises.readFile(file, 'utf8')).trim();
-          return isGuid(text) ? text : null;
-        } catch {
-          return null;
-        }
-      },
-      record: (guid) => writeFileAtomic(file, guid),
-      duplicate: () => deps.runners.execFile('powercfg', ['-duplicatescheme', ULTIMATE_TEMPLATE_GUID], { timeoutMs: CLASSIC_SCRIPT_TIMEOUT_MS }),
-    });
 }
