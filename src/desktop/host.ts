@@ -39,12 +39,19 @@ export interface HostDesktopOptions {
   /** The built page's folder, or null when there is none. */
   pageRoot: string | null;
   backend: WindowBackend;
+  /** Where a window goes whose browser could not open it (address-only), and how the user is told. */
+  noWindow?: NoWindowFallback;
   /** Origins of a development server whose pages may use the bridge. */
   devOrigins?: string[];
   /** Outside web origins the page may send to (feedback and error reports). */
   connectOrigins?: string[];
   /** Ends the process after a quit; tests leave it out. */
   exit?: () => void;
+}
+
+export interface NoWindowFallback {
+  backend: WindowBackend;
+  say: (line: string) => void;
 }
 
 export interface HostDesktop extends DesktopLayer {
@@ -82,6 +89,7 @@ class HostWindow implements DesktopWindow {
       backend: WindowBackend;
       pageRoot: string | null;
       isInstalled: boolean;
+      noWindow?: NoWindowFallback;
       switches: () => string[];
       onClosed: (w: HostWindow) => void;
     },
@@ -127,8 +135,22 @@ class HostWindow implements DesktopWindow {
   }
 
   private openHandle(url: string): void {
-    this.handle = this.host.backend.open(url, this.options, this.host.switches(), this.host.server.windowLaunch(this.id));
-    this.handle?.onClosed(() => this.destroy());
+    const launch = this.host.server.windowLaunch(this.id);
+    const handle = this.host.backend.open(url, this.options, this.host.switches(), launch);
+    this.handle = handle;
+    handle?.onClosed(() => this.destroy());
+    handle?.onStartFailed?.((reason) => {
+      if (this.handle !== handle || this.destroyed) return;
+      const fallback = this.host.noWindow;
+      if (!fallback) {
+        this.destroy();
+        return;
+      }
+      // The window lives on as an address the user opens; the host keeps serving it.
+      this.handle = null;
+      fallback.say(`No ${this.role} window could open: ${reason}. Brevant keeps running; open its address in a browser.`);
+      this.handle = fallback.backend.open(this.lastUrl ?? url, this.options, this.host.switches(), launch);
+    });
   }
 
   async load(source: PageSource): Promise<void> {
@@ -463,6 +485,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         backend: options.backend,
         pageRoot: options.pageRoot,
         isInstalled: options.isInstalled,
+        noWindow: options.noWindow,
         switches: extraSwitches,
         onClosed: (closed) => {
           const at = windows.indexOf(closed);
