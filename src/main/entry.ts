@@ -74,6 +74,7 @@ await startApp({
       pageRoot: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null,
       backend,
       noWindow: { backend: addressOnly, say: (line) => console.log(line) },
+      ...(executable ? {} : { announceRunning: (line: string) => console.log(line) }),
       devOrigins: devBuild ? DEV_ORIGINS : [],
       connectOrigins: [originOf(config.makerApiBase)].filter((o): o is string => o !== null),
       exit: () => process.exit(0),
