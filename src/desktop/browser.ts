@@ -24,6 +24,8 @@ export interface BrowserWindowHandle {
    * no window opened, and `onClosed` is not called. `reason` is one plain line.
    */
   onStartFailed?(listener: (reason: string) => void): void;
+  /** Id of the browser process started for this window; null when it has none. */
+  readonly processId?: number | null;
 }
 
 export interface WindowBackend {
@@ -306,6 +308,7 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
         onStartFailed(listener) {
           failedListeners.push(listener);
         },
+        processId: child.pid ?? null,
       };
     },
   };

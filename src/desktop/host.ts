@@ -294,6 +294,11 @@ class HostWindow implements DesktopWindow {
   get url(): string | null {
     return this.lastUrl;
   }
+
+  /** The browser process of this window, while it runs. */
+  get processId(): number | null {
+    return this.destroyed ? null : (this.handle?.processId ?? null);
+  }
 }
 
 async function probe(url: string): Promise<LoadFailure | null> {
@@ -512,6 +517,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     },
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => windows.find((w) => w.focused && !w.isDestroyed()) ?? null,
+    ownProcessIds: () => windows.map((w) => w.processId).filter((id): id is number => id !== null),
     showSaveDialog(parent, dialog: SaveDialogOptions) {
       const target = (parent && !parent.isDestroyed() ? parent : null) ?? layer.getFocusedWindow() ?? layer.getAllWindows()[0] ?? null;
       if (!target || !server.isConnected(target.id)) return Promise.resolve({ canceled: true });

@@ -1,5 +1,6 @@
 // The one composition root of the main process: the load sequence, the ready
 // sequence, second start and shut-down.
+import path from 'node:path';
 import { createRunners, type Runners } from '../core/detection/runners.js';
 import type { AppConfig } from '../core/config.js';
 import type { Clock } from '../core/platform/clock.js';
@@ -10,6 +11,7 @@ import { createLogger, type LogFn } from '../core/storage/log.js';
 import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
 import { SessionValidationLogger } from '../core/optimize/validation-logger.js';
 import { OptimizationWatchdog, type ListedPowerPlan } from '../core/optimize/watchdog.js';
+import { EXTREME_BACKUP_DIR_NAME } from '../core/optimize/registry-export.js';
 import { startFiveMRuntimeWatcher } from '../core/optimize/extreme/fivem-runtime-watcher.js';
 import { notAvailableMessage } from '../bridge/protocol.js';
 import type { RequestRegistry } from '../desktop/registry.js';
@@ -91,7 +93,7 @@ export interface StartAppServices {
   startGameMonitor?: (app: AppContext) => void;
   startPeriodicUpdateChecks?: (app: AppContext) => void;
   /** What the watchdog uses of the power-plan service. */
-  power?: { getPowerPlans(): Promise<ListedPowerPlan[]>; setPowerPlan(guid: string): Promise<boolean> };
+  power?: { getPowerPlans(): Promise<ListedPowerPlan[]>; activatePlan(guid: string): Promise<boolean> };
   /** What the watchdog uses of the process service. */
   processes?: { setGamePriority(processName: string, level: 'high' | 'normal' | 'low'): Promise<unknown> };
 }
@@ -153,7 +155,7 @@ function defaultFactories(services: StartAppServices): Partial<Record<LongLivedN
         validationLogger: app.objects.validationLogger as SessionValidationLogger,
         safetyEngine: app.objects.safetyEngine as OptimizationSafetyEngine,
         getPowerPlans: () => services.power?.getPowerPlans() ?? rejectNotAvailable('getPowerPlans')(),
-        setPowerPlan: (guid) => services.power?.setPowerPlan(guid) ?? rejectNotAvailable('setPowerPlan')(),
+        activatePlan: (guid) => services.power?.activatePlan(guid) ?? rejectNotAvailable('setPowerPlan')(),
         // The game monitor is made after the watchdog: looked up when an undo runs.
         resumeProcessWrapperManual: async (name) => {
           const fn = method(app.objects.gameMonitor, 'resumeProcessWrapperManual');
@@ -164,6 +166,7 @@ function defaultFactories(services: StartAppServices): Partial<Record<LongLivedN
           services.processes?.setGamePriority(name, level) ?? rejectNotAvailable('setGamePriority')(),
         logCrash: (record) => void method(app.objects.analytics, 'logCrash')?.(record),
         sendToMainWindow: (channel, payload) => app.windows.pushTo(['main'], channel, payload),
+        extremeBackupDir: path.join(app.platform.folders.userData, EXTREME_BACKUP_DIR_NAME),
       }),
   };
 }

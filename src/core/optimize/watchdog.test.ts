@@ -23,7 +23,7 @@ function setup(options: { isWindows?: boolean; plans?: () => Promise<ListedPower
       (async () =>
         [HIGH, BALANCED, POWER_SAVER].map((guid) => ({ guid, active: guid === activeGuid }))),
   );
-  const setPowerPlan = vi.fn(async (guid: string) => {
+  const activatePlan = vi.fn(async (guid: string) => {
     activeGuid = guid;
     return true;
   });
@@ -31,6 +31,8 @@ function setup(options: { isWindows?: boolean; plans?: () => Promise<ListedPower
   const setGamePriority = vi.fn(async () => ({ success: true, message: '' }));
   const crashes: Array<{ message: string }> = [];
   const sent: Array<[string, unknown]> = [];
+  const backups = path.join(rig.platform.folders.userData, 'extreme_backups');
+  fs.mkdirSync(backups, { recursive: true });
   const watchdog = new OptimizationWatchdog({
     clock: rig.clock,
     log,
@@ -39,18 +41,21 @@ function setup(options: { isWindows?: boolean; plans?: () => Promise<ListedPower
     validationLogger,
     safetyEngine,
     getPowerPlans,
-    setPowerPlan,
+    activatePlan,
     resumeProcessWrapperManual,
     setGamePriority,
     logCrash: (r) => crashes.push(r),
     sendToMainWindow: (c, p) => sent.push([c, p]),
+    extremeBackupDir: backups,
   });
   return {
-    ...rig, dir, lines, validationLogger, safetyEngine, watchdog, getPowerPlans, setPowerPlan, resumeProcessWrapperManual,
+    ...rig, dir, backups, lines, validationLogger, safetyEngine, watchdog, getPowerPlans, activatePlan, resumeProcessWrapperManual,
     setGamePriority, crashes, sent,
     switchUserPlan: (guid: string | null) => (activeGuid = guid),
   };
 }
+
+type Setup = ReturnType<typeof setup>;
 
 describe('OptimizationWatchdog health pass', () => {
   it('with no entries only records the memory load', async () => {
@@ -69,7 +74,7 @@ describe('OptimizationWatchdog health pass', () => {
 
     t.switchUserPlan(POWER_SAVER);
     await t.watchdog.checkHealth();
-    expect(t.setPowerPlan).toHaveBeenCalledWith(BALANCED);
+    expect(t.activatePlan).toHaveBeenCalledWith(BALANCED);
     expect(t.watchdog.getActiveCount()).toBe(0);
     expect(t.validationLogger.getHistory().map((r) => [r.tweakId, r.status, r.reason])).toEqual([
       ['power_plan', 'success', ''],
@@ -85,7 +90,7 @@ describe('OptimizationWatchdog health pass', () => {
     t.watchdog.register('power_plan', { guid: BALANCED });
     await t.watchdog.checkHealth();
     expect(t.watchdog.getActiveCount()).toBe(0);
-    expect(t.setPowerPlan).not.toHaveBeenCalled();
+    expect(t.activatePlan).not.toHaveBeenCalled();
     expect(t.lines).toContain('[Watchdog] Rolling back optimization: power_plan');
   });
 
@@ -98,13 +103,13 @@ describe('OptimizationWatchdog health pass', () => {
     t.watchdog.register('power_plan', { guid: HIGH, originalGuid: BALANCED });
     await t.watchdog.checkHealth();
     expect(t.watchdog.getActiveCount()).toBe(1);
-    expect(t.setPowerPlan).not.toHaveBeenCalled();
+    expect(t.activatePlan).not.toHaveBeenCalled();
     expect(t.sent).toEqual([]);
   });
 
   it('logs a throwing undo, keeps the entry and tests it again on the next pass', async () => {
     const t = setup();
-    t.setPowerPlan.mockRejectedValueOnce(new Error('backup write failed'));
+    t.activatePlan.mockRejectedValueOnce(new Error('backup write failed'));
     t.watchdog.register('power_plan', { guid: BALANCED, originalGuid: BALANCED });
     t.watchdog.register('extreme_fps_power', { area: 'power' });
     await t.watchdog.checkHealth();
@@ -132,7 +137,7 @@ describe('OptimizationWatchdog health pass', () => {
     release();
     expect(await all).toBe(1);
     await flushMicrotasks();
-    expect(t.setPowerPlan).toHaveBeenCalledTimes(1);
+    expect(t.activatePlan).toHaveBeenCalledTimes(1);
     expect(t.sent).toEqual([]);
   });
 });
@@ -155,7 +160,7 @@ describe('OptimizationWatchdog registry', () => {
 
   it('runs the undo of each kind through the runners', async () => {
     const t = setup();
-    const reg = path.join(t.dir, 'gfx_1.reg');
+    const reg = path.join(t.backups, 'gfx_1.reg');
     fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
     t.watchdog.register('extreme_registry_gfx_1.reg', { regPath: reg, area: 'gpu' });
     t.watchdog.register('extreme_telemetry', { regPath: path.join(t.dir, 'missing.reg') });
@@ -163,7 +168,6 @@ describe('OptimizationWatchdog registry', () => {
     t.watchdog.register('process_priority', { processName: 'FiveM.exe' });
     t.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
     t.watchdog.register('extreme_fps_machine', { applied: ['ultimate-power'] });
-    t.resumeProcessWrapperManual.mockResolvedValueOnce(false);
 
     expect(await t.watchdog.rollbackAll()).toBe(6);
     expect(t.watchdog.getActiveCount()).toBe(0);
@@ -176,6 +180,32 @@ describe('OptimizationWatchdog registry', () => {
     expect(t.resumeProcessWrapperManual).toHaveBeenCalledWith('Discord.exe');
     expect(t.lines).toContain('[Watchdog] Global rollback initiated for 6 items.');
     expect(t.lines.filter((l) => l.startsWith('[Watchdog] Skipped undo command'))).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a file outside the backup folder', place: (t: Setup) => path.join(t.dir, 'gfx_1.reg') },
+    { name: 'a foreign name inside it', place: (t: Setup) => path.join(t.backups, 'settings.reg') },
+    { name: 'a folder with a backup name', place: (t: Setup) => path.join(t.backups, 'gcs_2.reg'), folder: true },
+  ])('refuses to import $name and keeps the entry', async ({ place, folder }) => {
+    const t = setup();
+    const reg = place(t);
+    if (folder) fs.mkdirSync(reg);
+    else fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
+    t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
+    await expect(t.watchdog.rollbackOptimization('extreme_registry')).rejects.toThrow(/Refused to import/);
+    expect(t.launcher.calls).toEqual([]);
+    expect(t.watchdog.getActiveCount()).toBe(1);
+  });
+
+  it('a reg import that ends with an error is a failed undo that keeps its entry', async () => {
+    const t = setup();
+    const reg = path.join(t.backups, 'mmcsp_1769882707123.reg');
+    fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
+    t.launcher.on((c) => c.program === 'reg', { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
+    expect(await t.watchdog.rollbackAll()).toBe(0);
+    expect(t.watchdog.getActiveCount()).toBe(1);
+    expect(t.lines).toContain('[Watchdog] Failed to rollback extreme_registry: reg import of mmcsp_1769882707123.reg failed: ERROR: Error accessing the registry.');
   });
 
   it('undo-all leaves a throwing entry in place and does not count it', async () => {
@@ -201,7 +231,7 @@ describe('OptimizationWatchdog registry', () => {
   it('the rollback request answers false for an unknown id and undoes a known one', async () => {
     const t = setup();
     expect(await t.watchdog.rollbackOptimization('nothing')).toBe(false);
-    const reg = path.join(t.dir, 'mmcsp_1.reg');
+    const reg = path.join(t.backups, 'mmcsp_1.reg');
     fs.writeFileSync(reg, '');
     t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
     expect(await t.watchdog.rollbackOptimization('extreme_registry')).toBe(true);
@@ -213,7 +243,7 @@ describe('OptimizationWatchdog registry', () => {
 
   it('a plan switch that answers false is a failed undo everywhere: the entry stays', async () => {
     const t = setup();
-    t.setPowerPlan.mockResolvedValue(false);
+    t.activatePlan.mockResolvedValue(false);
     t.watchdog.register('power_plan', { guid: BALANCED, originalGuid: POWER_SAVER });
     await expect(t.watchdog.rollbackOptimization('power_plan')).rejects.toThrow(`Could not switch back to power plan ${POWER_SAVER}`);
     expect(await t.watchdog.rollbackAll()).toBe(0);
@@ -223,6 +253,31 @@ describe('OptimizationWatchdog registry', () => {
     expect(t.sent).toEqual([]);
     expect(t.crashes).toEqual([]);
     expect(t.lines).toContain(`[Watchdog] Error checking health for power_plan: Could not switch back to power plan ${POWER_SAVER}`);
+  });
+
+  it.each([
+    { name: 'a refused resume', id: 'manual_suspend_Discord.exe', data: { processName: 'Discord.exe' }, answer: (t: Setup) => t.resumeProcessWrapperManual.mockResolvedValue(false), kept: true },
+    { name: 'a done resume', id: 'manual_suspend_Discord.exe', data: { processName: 'Discord.exe' }, answer: (t: Setup) => t.resumeProcessWrapperManual.mockResolvedValue(true), kept: false },
+    {
+      name: 'a refused priority reset',
+      id: 'process_priority',
+      data: { processName: 'cs2.exe' },
+      answer: (t: Setup) => t.setGamePriority.mockResolvedValue({ success: false, message: 'Access denied changing priority for cs2.exe. Run Brevant as Administrator.' }),
+      kept: true,
+    },
+    {
+      name: 'a game that has ended',
+      id: 'process_priority',
+      data: { processName: 'cs2.exe' },
+      answer: (t: Setup) => t.setGamePriority.mockResolvedValue({ success: false, message: 'cs2.exe is not running.' }),
+      kept: false,
+    },
+  ])('undo-all counts $name as undone only when it happened', async ({ id, data, answer, kept }) => {
+    const t = setup();
+    answer(t);
+    t.watchdog.register(id, data);
+    expect(await t.watchdog.rollbackAll()).toBe(kept ? 0 : 1);
+    expect(t.watchdog.getActiveCount()).toBe(kept ? 1 : 0);
   });
 
   it('a throwing undo makes the rollback request fail and keeps the entry', async () => {

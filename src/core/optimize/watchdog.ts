@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import type { Runners } from '../detection/runners.js';
 import type { LogFn } from '../storage/log.js';
 import type { ValidationRecorder } from './validation-logger.js';
+import { REG_EXPORT_NAME_PATTERN } from './registry-export.js';
 
 export const STABILITY_INTERVAL_MS = 10_000;
 export const STANDARD_INTERVAL_MS = 5_000;
@@ -45,7 +47,8 @@ export interface WatchdogDeps {
   safetyEngine: { recordSystemImpact(loadPercent: number): void };
   /** The power-plan listing (an empty list when it cannot be read). */
   getPowerPlans: () => Promise<ListedPowerPlan[]>;
-  setPowerPlan: (guid: string) => Promise<boolean>;
+  /** A plan switch that leaves the user's plan backup alone. */
+  activatePlan: (guid: string) => Promise<boolean>;
   /**
    * The game monitor's manual resume and priority switch. The monitor is made
    * after the watchdog, so these are looked up when an undo runs.
@@ -56,6 +59,8 @@ export interface WatchdogDeps {
   logCrash: (record: { message: string }) => void;
   /** Sends an event to the main window's page when there is a main window. */
   sendToMainWindow: (channel: string, payload: unknown) => void;
+  /** The folder of Brevant's registry exports; the only place a registry undo imports from. */
+  extremeBackupDir?: string;
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -188,13 +193,18 @@ export class OptimizationWatchdog {
     this.deps.log(`[Watchdog] Rolling back optimization: ${id}`);
     if (id === 'power_plan') {
       // A switch that did not happen is a failed undo: the entry stays, as for a throwing switch.
-      if (typeof d.originalGuid === 'string' && d.originalGuid && (await this.deps.setPowerPlan(d.originalGuid)) === false) {
+      if (typeof d.originalGuid === 'string' && d.originalGuid && (await this.deps.activatePlan(d.originalGuid)) === false) {
         throw new Error(`Could not switch back to power plan ${d.originalGuid}`);
       }
       return;
     }
     if (id === 'process_priority') {
-      if (typeof d.processName === 'string') await this.deps.setGamePriority(d.processName, 'normal');
+      if (typeof d.processName !== 'string') return;
+      const reset = (await this.deps.setGamePriority(d.processName, 'normal')) as { success?: unknown; message?: unknown } | null;
+      // Only a reset that happened (or a process that has ended) counts as undone;
+      // otherwise the entry stays for another try.
+      const ended = reset?.message === `${d.processName} is not running.`;
+      if (reset?.success === false && !ended) throw new Error(`Could not reset the priority of ${d.processName}: ${String(reset.message ?? '')}`);
       return;
     }
     if (BOOT_CONFIG_IDS.has(id)) {
@@ -215,7 +225,9 @@ export class OptimizationWatchdog {
       return;
     }
     if (id.startsWith('manual_suspend_')) {
-      if (typeof d.processName === 'string') await this.deps.resumeProcessWrapperManual(d.processName);
+      if (typeof d.processName === 'string' && !(await this.deps.resumeProcessWrapperManual(d.processName))) {
+        throw new Error(`Could not resume ${d.processName}`);
+      }
       return;
     }
     // Any other id: the log line above is its whole undo.
@@ -269,8 +281,18 @@ export class OptimizationWatchdog {
   private async importRegistryExport(regPath: unknown): Promise<void> {
     if (typeof regPath !== 'string' || !regPath || !this.deps.platform.isWindows) return;
     if (!fs.existsSync(regPath)) return;
+    const file = path.resolve(regPath);
+    const dir = this.deps.extremeBackupDir;
+    // Only a regular file Brevant wrote into its own backup folder is imported.
+    const own =
+      !!dir &&
+      path.relative(path.resolve(dir), file) === path.basename(file) &&
+      REG_EXPORT_NAME_PATTERN.test(path.basename(file)) &&
+      fs.lstatSync(file).isFile();
+    if (!own) throw new Error(`Refused to import ${regPath}: not one of Brevant's registry backups`);
     // The path goes as one argument, never through a shell line.
-    await this.deps.runners.execFile('reg', ['import', regPath], { timeoutMs: UNDO_COMMAND_TIMEOUT_MS });
+    const run = await this.deps.runners.execFile('reg', ['import', file], { timeoutMs: UNDO_COMMAND_TIMEOUT_MS });
+    if (!run.ok) throw new Error(`reg import of ${path.basename(file)} failed: ${run.stderr.trim() || run.combined || `exit code ${run.exitCode}`}`);
   }
 
   private async runBootUndo(command: unknown): Promise<void> {
