@@ -45,7 +45,7 @@ export function UsageRingCard({
   const fraction = unavailable ? 0 : Math.min(100, Math.max(0, percentage)) / 100;
   return (
     <GlassCard hover padding="lg" className="relative" aria-label={label} role="group">
-      <button type="button" onClick={onAction} className="absolute right-4 top-4 text-[10px] uppercase tracking-wider text-zinc-500 hover:text-white">
+      <button type="button" onClick={onAction} className="absolute right-4 top-4 text-[10px] uppercase tracking-wider text-zinc-400 hover:text-white">
         View Details
       </button>
       <div className="flex items-center justify-between gap-4">
@@ -213,7 +213,7 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
           <div className="min-h-[300px] flex-1" data-testid="usage-chart" data-points={usage.history.length}>
             <UsageChart history={usage.history} />
           </div>
-          <ol aria-label="Chart time span" className="flex justify-between text-[10px] uppercase tracking-wider text-zinc-500">
+          <ol aria-label="Chart time span" className="flex justify-between text-[10px] uppercase tracking-wider text-zinc-400">
             {captions.map((caption) => (
               <li key={caption}>{caption}</li>
             ))}
