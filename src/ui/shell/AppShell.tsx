@@ -173,13 +173,13 @@ export function Sidebar({ sections, communityItems = [], advancedItems = [], act
   );
 }
 
-export function AppFrame({ sidebar, children }: { sidebar: ReactNode; children?: ReactNode }) {
+export function AppFrame({ sidebar, children, pageKey }: { sidebar: ReactNode; children?: ReactNode; pageKey?: string }) {
   return (
     <div className="relative flex h-screen max-h-screen w-full select-none overflow-hidden bg-[var(--brevant-bg)]">
       <div aria-hidden="true" className="ambient-glow pointer-events-none absolute inset-0" />
       {sidebar}
       <main className="relative flex min-h-0 min-w-0 flex-1 flex-col">
-        <ScrollArea>{children}</ScrollArea>
+        <ScrollArea scrollKey={pageKey}>{children}</ScrollArea>
       </main>
     </div>
   );
@@ -207,7 +207,7 @@ export function AppShell({ activeTab, setActiveTab, children }: AppShellProps) {
     <>
       {/* The app window keeps its own frame and buttons; this strip is only the drag region where the window honours one. */}
       <div aria-hidden="true" data-drag-strip="" className="window-drag pointer-events-none fixed inset-x-0 top-0 z-50 h-8" />
-      <AppFrame sidebar={<Sidebar sections={sidebarNavigation} activeTab={activeTab} onSelect={setActiveTab} bottomSlot={bottom} />}>
+      <AppFrame pageKey={activeTab} sidebar={<Sidebar sections={sidebarNavigation} activeTab={activeTab} onSelect={setActiveTab} bottomSlot={bottom} />}>
         {children}
       </AppFrame>
       {feedbackOpen && (
