@@ -34,6 +34,8 @@ import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
+import { restoreExtremeBackups } from './extreme-backups-restore.js';
+import { scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -222,6 +224,13 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          restoreExtremeBackups: () =>
+            restoreExtremeBackups({
+              userDataDir: app.platform.folders.userData,
+              runners: app.runners,
+              watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+              scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(app.runners)),
+            }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
       });
