@@ -9,6 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../test/kit/test-browser.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(repo, 'dist-main', 'entry.js');
@@ -18,7 +19,7 @@ if (!fs.existsSync(entry) || !fs.existsSync(path.join(repo, 'dist', 'index.html'
 fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
 const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-host-'));
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await chromium.launch(testBrowserLaunchOptions());
 const page = await browser.newPage();
 
 const spawnedAt = performance.now();

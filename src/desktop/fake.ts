@@ -148,6 +148,8 @@ export interface FakeDesktop extends DesktopLayer {
   readonly switches: Map<string, string | undefined>;
   readonly opened: string[];
   readonly openedPaths: string[];
+  /** What `ownProcessIds` answers; a test sets the browsers it pretends to run. */
+  browserProcessIds: number[];
   readonly dialogs: Array<{ parent: DesktopWindow | null; options: SaveDialogOptions }>;
   hardwareAccelerationDisabled: boolean;
   quitCount: number;
@@ -188,6 +190,7 @@ export function createFakeDesktop(options: FakeDesktopOptions): FakeDesktop {
     switches: new Map(),
     opened: [],
     openedPaths: [],
+    browserProcessIds: [],
     dialogs: [],
     hardwareAccelerationDisabled: false,
     quitCount: 0,
@@ -233,6 +236,7 @@ export function createFakeDesktop(options: FakeDesktopOptions): FakeDesktop {
     },
     getAllWindows: () => [...windows],
     getFocusedWindow: () => windows.find((w) => w.focused) ?? null,
+    ownProcessIds: () => [...fake.browserProcessIds],
     async showSaveDialog(parent, dialogOptions) {
       fake.dialogs.push({ parent, options: dialogOptions });
       return options.saveDialogAnswer ?? { canceled: true };

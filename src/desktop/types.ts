@@ -122,4 +122,6 @@ export interface DesktopLayer {
   openExternal(url: string): Promise<void>;
   /** Opens a folder in the file manager; answers an error text, empty on success. */
   openPath(folder: string): Promise<string>;
+  /** Ids of the browser processes the layer started for its windows (their children not listed). */
+  ownProcessIds(): number[];
 }

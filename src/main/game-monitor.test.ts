@@ -3,7 +3,9 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { scratchDir, windowsFixture, windowsRig, type FakeClock, type RecordedCall, type Reply } from '../../test/kit/index.js';
 import { sleep } from '../core/platform/clock.js';
+import { createAnalyzer, type DriveSpace } from '../core/detection/analyzer.js';
 import { createProcessFacts } from '../core/detection/processes.js';
+import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans, POWER_PLAN_BACKUP_FILE } from '../core/power/power-plans.js';
 import { PLAN, simulatePowercfg } from '../core/power/power-plans.testkit.js';
 import { GAME_MONITOR_EVENTS, GameMonitor, type GameMonitorDeps } from './game-monitor.js';
@@ -26,12 +28,16 @@ function rig(options: { analyzer?: (clock: FakeClock) => GameMonitorDeps['getAna
   const watchdog = new MemoryWatchdog();
   const power = createPowerPlans({ runners, platform: { isWindows: true }, userDataDir: dir, log, consoleLog });
   const ram = { percent: 50 };
-  const monitor = new GameMonitor({
+  const monitor: GameMonitor = new GameMonitor({
     clock,
     log,
     consoleLog,
     watchdog,
-    processes: createProcessFacts({ runners, platform: { isWindows: true } }),
+    processes: createProcessFacts({
+      runners,
+      platform: { isWindows: true },
+      guard: createProcessGuard({ ownIds: () => [4120], gameIds: () => monitor.getActiveGameIds() }),
+    }),
     power,
     getAnalyzerDiagnostics: options.analyzer?.(clock) ?? (async () => ({ cpuUsage: 33, ramUsagePercentage: ram.percent, networkLatency: 0 })),
     pushToWindows,
@@ -100,7 +106,7 @@ describe('game poll', () => {
         suspendProcess: vi.fn(),
         resumeProcess: vi.fn(),
       },
-      power: { getPowerPlans: vi.fn(), setPowerPlan: vi.fn() },
+      power: { getPowerPlans: vi.fn(), activatePlan: vi.fn() },
       getAnalyzerDiagnostics: vi.fn(),
       pushToWindows,
     });
@@ -163,6 +169,31 @@ describe('competitive session', () => {
     expect(r.pollStarts()).toEqual([0, 13_000]);
   });
 
+  it('goes on polling during a session whose disk read never settles', async () => {
+    // The real analyser, with a drive that never answers.
+    const analyzer = (clock: FakeClock) => {
+      const a = createAnalyzer({
+        runners: { powershell: async () => ({ ok: false, stdout: '', stderr: '', exitCode: 1 }) as never, checkIsAdmin: async () => true },
+        clock,
+        platform: { isWindows: false, cpus: () => [], totalMemBytes: () => 100, freeMemBytes: () => 40 },
+        cpuSampler: { sampleCpuUsagePercent: () => 21 },
+        gpuSampler: { getCachedGpuUsage: () => null, startGpuBackgroundSampler: () => {} },
+        getEnabledStartupCount: async () => 0,
+        readDriveSpace: () => new Promise<DriveSpace>(() => {}),
+      });
+      return () => a.getAnalyzerDiagnostics();
+    };
+    const r = rig({ analyzer });
+    r.games({ stdout: tasklist('FiveM.exe') });
+    r.monitor.registerManualSession({ startTime: r.clock.now(), suppressedApps: [], appliedChanges: [] });
+    r.monitor.start();
+    await r.clock.advance(30_000);
+    const updates = r.pushed(GAME_MONITOR_EVENTS.sessionUpdate);
+    expect(updates.length).toBeGreaterThanOrEqual(2);
+    expect(updates[0][1].metrics).toMatchObject({ cpu: 21, ram: 60 });
+    expect(r.pollStarts().length).toBeGreaterThanOrEqual(3);
+  });
+
   it('ending without a session pushes only the ended status', () => {
     const { monitor, pushToWindows } = rig();
     monitor.clearManualSession();
@@ -179,7 +210,7 @@ describe('competitive session', () => {
     const { monitor, launcher, pushed, watchdog } = rig();
     monitor.registerManualSession({ startTime: 5, suppressedApps: ['Spotify.exe', 'Discord.exe', 'Spotify.exe'], appliedChanges: [] });
     watchdog.register('manual_suspend_Spotify.exe', { processName: 'Spotify.exe' });
-    launcher.on((c) => resumeScript(c) && c.script!.includes("'Teams'"), { stdout: 'False' });
+    launcher.on((c) => resumeScript(c) && c.script!.includes("'Teams.exe'"), { stdout: 'False' });
     expect(await monitor.resumeProcessWrapper('Teams.exe')).toBe(false);
     expect(await monitor.resumeProcessWrapper('Spotify.exe')).toBe(true);
     expect(monitor.getCompetitiveStatus().suppressedApps).toEqual(['Discord.exe']);
@@ -211,8 +242,10 @@ describe('emergency recovery', () => {
     });
     expect(log).toHaveBeenCalledWith('[Emergency] Triggering One-Click Emergency Recovery System...');
     expect(windows.active).toBe(PLAN.balanced);
-    const resumed = launcher.calls.filter(resumeScript).map((c) => /-Name '([^']+)'/.exec(c.script!)![1]);
-    expect(resumed).toEqual(['Discord', 'Chrome', 'msedge', 'Spotify', 'Discord', 'Teams', 'browser']);
+    const resumed = launcher.calls.filter(resumeScript).map((c) => /\$target = '([^']+)'/.exec(c.script!)![1]);
+    expect(resumed).toEqual(['Discord.exe', 'Chrome.exe', 'msedge.exe', 'Spotify.exe', 'Discord.exe', 'Teams.exe', 'browser.exe']);
+    // The running game is kept from every resume, with Brevant's own process.
+    for (const c of launcher.calls.filter(resumeScript)) expect(c.script).toContain('foreach ($id in @(1000, 4120))');
     expect(launcher.scripts.at(-1)).toMatch(/^\$name = 'cs2'; .*::Normal;/);
     await clock.advance(60_000);
     expect(pollStarts()).toEqual([0]);
@@ -244,19 +277,42 @@ describe('emergency recovery', () => {
         r.watchdog.failing.add('extreme_registry');
       },
       line: 'Failed to deactivate 1 active system modifications.',
+      kept: ['extreme_registry'],
     },
     {
       name: 'the plan switch fails',
       setup: (r: ReturnType<typeof rig>) => r.windows.refused.add(PLAN.balanced),
       line: 'Failed to restore Balanced Power Plan.',
     },
-  ])('answers failure with its lines when $name, and still does the other steps', async ({ setup, line }) => {
+    {
+      name: 'a suspended app refuses to resume',
+      setup: (r: ReturnType<typeof rig>) => {
+        r.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
+        r.launcher.on((c) => resumeScript(c) && c.script!.includes("$target = 'Discord.exe'"), { stdout: 'False' });
+      },
+      line: 'Failed to deactivate 1 active system modifications.',
+      kept: ['manual_suspend_Discord.exe'],
+    },
+    {
+      name: "the game's priority reset is refused",
+      setup: async (r: ReturnType<typeof rig>) => {
+        r.games({ stdout: tasklist('cs2.exe') });
+        r.launcher.on((c) => !!c.script?.startsWith("$name = 'cs2'; "), { stdout: 'DENIED:1' });
+        r.monitor.start();
+        await r.clock.advance(0);
+      },
+      line: 'Failed to reset cs2.exe thread priority class to Normal: Access denied changing priority for cs2.exe. Run Brevant as Administrator.',
+      absent: 'Reset cs2.exe thread priority class to Normal.',
+    },
+  ])('answers failure with its lines when $name, and still does the other steps', async ({ setup, line, kept, absent }) => {
     const r = rig();
-    setup(r);
+    await setup(r);
     const result = await r.monitor.emergencyRecovery();
     expect(result.success).toBe(false);
     expect(result.logs).toContain(line);
     expect(result.logs).toContain('Sent resume signals to common browser and communication processes.');
+    if (absent) expect(result.logs).not.toContain(absent);
+    expect([...r.watchdog.entries.keys()]).toEqual(kept ?? []);
     expect(r.log).toHaveBeenCalledWith(`[Emergency] ${line}`);
   });
 
@@ -267,17 +323,27 @@ describe('emergency recovery', () => {
     expect(r.log).toHaveBeenCalledWith('[Emergency] Recovery Error: powercfg gone');
   });
 
-  it("brings back the user's own plan after a gaming switch, a recovery and a rollback", async () => {
+  it("brings back the user's own plan after a gaming switch, a recovery and a rollback, twice over", async () => {
     const { monitor, power, windows, dir } = rig({ active: PLAN.saver });
-    expect(await power.setPowerPlan(PLAN.high)).toBe(true);
+    const backup = path.join(dir, POWER_PLAN_BACKUP_FILE);
+    for (let round = 0; round < 2; round++) {
+      expect(await power.setPowerPlan(PLAN.high)).toBe(true);
+      expect((await monitor.emergencyRecovery()).success).toBe(true);
+      expect(windows.active).toBe(PLAN.balanced);
+      expect(fs.readFileSync(backup, 'utf8')).toBe(PLAN.saver);
+      expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: `Reverted power scheme active state to GUID: ${PLAN.saver}` });
+      expect(windows.active).toBe(PLAN.saver);
+      expect(fs.existsSync(backup)).toBe(false);
+    }
+    expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: 'No original plan backup scheme found.', nothingToRestore: true });
+  });
+
+  it('a recovery with no backup saved writes none: the rollback then has nothing to restore', async () => {
+    const { monitor, power, windows, dir } = rig({ active: PLAN.high });
     expect((await monitor.emergencyRecovery()).success).toBe(true);
     expect(windows.active).toBe(PLAN.balanced);
-    const backup = path.join(dir, POWER_PLAN_BACKUP_FILE);
-    expect(fs.readFileSync(backup, 'utf8')).toBe(PLAN.saver);
-    expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: `Reverted power scheme active state to GUID: ${PLAN.saver}` });
-    expect(windows.active).toBe(PLAN.saver);
-    expect(fs.existsSync(backup)).toBe(false);
-    expect(await power.rollbackPowerPlan()).toEqual({ success: false, message: 'No original plan backup scheme found.' });
+    expect(fs.existsSync(path.join(dir, POWER_PLAN_BACKUP_FILE))).toBe(false);
+    expect(await power.rollbackPowerPlan()).toEqual({ success: true, message: 'No original plan backup scheme found.', nothingToRestore: true });
   });
 });
 

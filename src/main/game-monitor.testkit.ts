@@ -2,7 +2,7 @@ import type { GameMonitor, OptimizationWatchdog } from './game-monitor.js';
 
 /**
  * A watchdog that keeps entries in memory like the real one: the undo of a manual
- * suspension resumes through the game monitor; `failing` ids throw on undo and stay.
+ * suspension resumes through the game monitor (a refused resume stays); `failing` ids throw on undo and stay.
  */
 export class MemoryWatchdog implements OptimizationWatchdog {
   readonly entries = new Map<string, Record<string, unknown>>();
@@ -29,7 +29,9 @@ export class MemoryWatchdog implements OptimizationWatchdog {
     for (const [id, data] of [...this.entries]) {
       try {
         if (this.failing.has(id)) throw new Error('undo failed');
-        if (id.startsWith('manual_suspend_') && this.monitor) await this.monitor.resumeProcessWrapperManual(String(data.processName));
+        if (id.startsWith('manual_suspend_') && this.monitor && !(await this.monitor.resumeProcessWrapperManual(String(data.processName)))) {
+          throw new Error('resume refused');
+        }
         this.entries.delete(id);
         this.undone.push(id);
         count += 1;

@@ -47,7 +47,8 @@ export interface GameMonitorProcesses {
 
 export interface GameMonitorPower {
   getPowerPlans(): Promise<PowerPlanEntry[]>;
-  setPowerPlan(guid: string): Promise<boolean>;
+  /** The switch that never writes the user's plan backup. */
+  activatePlan(guid: string): Promise<boolean>;
 }
 
 export interface GameMonitorDeps {
@@ -177,7 +178,7 @@ export class GameMonitor {
 
       const balanced = findBalancedPlan(await power.getPowerPlans());
       if (balanced) {
-        if (await power.setPowerPlan(balanced.guid)) logs.push('Restored Balanced Power Plan.');
+        if (await power.activatePlan(balanced.guid)) logs.push('Restored Balanced Power Plan.');
         else failure('Failed to restore Balanced Power Plan.');
       }
 
@@ -189,8 +190,9 @@ export class GameMonitor {
 
       if (this.activeGame) {
         const name = this.activeGame.name;
-        await processes.setGamePriority(name, 'normal');
-        logs.push(`Reset ${name} thread priority class to Normal.`);
+        const reset = await processes.setGamePriority(name, 'normal');
+        if (reset?.success === true) logs.push(`Reset ${name} thread priority class to Normal.`);
+        else failure(`Failed to reset ${name} thread priority class to Normal: ${reset?.message ?? 'no answer'}`);
       }
       return { success: !failed, logs };
     } catch (err) {
@@ -343,6 +345,11 @@ export class GameMonitor {
   /** The game monitor's part of the debug figures. */
   getDebugStats(): { isMonitoring: boolean; lastPoll: number; minInterval: number } {
     return { isMonitoring: this.isMonitoring, lastPoll: this.lastPollTime, minInterval: this.minPollInterval };
+  }
+
+  /** Process ids of the running game, which no suspension may touch. */
+  getActiveGameIds(): number[] {
+    return this.activeGame ? [this.activeGame.pid] : [];
   }
 
   /** The running session's suppressed apps, for the list of resumable processes. */

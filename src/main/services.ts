@@ -9,6 +9,7 @@ import type { CoreIpcDeps, FiveMReport, GpuReport, HealthPart, Op, PowerPlanEntr
 import { NotAvailableError, notBuilt } from '../core/ipc/registry.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
 import type { LogFn } from '../core/storage/log.js';
+import { withAnalysisMemo, type AnalysisMemo } from '../core/reports/analysis-memo.js';
 
 // ---------------------------------------------------------------------------
 // The services and their dependency records.
@@ -74,7 +75,8 @@ export interface InputPlatformService {
 
 export interface StartupBackgroundPlatformDeps {
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   getTopProcesses: Op<[], unknown>;
   getRunningProcessNames: Op<[], string[]>;
   suspendProcess: Op<[processName: string], boolean>;
@@ -198,7 +200,8 @@ export interface LaterMainModuleFunctions {
   rollbackWinsock: Op<[], SuccessMessage>;
   restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   createRestorePoint: Op<[], RestorePointAnswer>;
   optimizeMemory: Op<[], unknown>;
   captureBenchmarkSnapshot: (deps: BenchmarkSnapshotDeps, label: unknown) => unknown;
@@ -213,6 +216,37 @@ export interface ServicesInput {
   factories?: Partial<ServiceFactories>;
   /** The public web domain whose DNS lookup the snapshot times (the network scan's). */
   dnsTimingHost: string;
+  /** Shares each probe within one analysis; every center's scans run inside it. */
+  memo?: AnalysisMemo;
+}
+
+/** Which operations of each service are scans (shared in the memo) and which are changes (empty it). */
+const MEMO_OPS = {
+  // A preview measures afresh: a clean acts on what it shows.
+  fivem: { scans: ['collectFiveMIntelligence', 'getAppImpacts'], changes: ['getFiveMCachePreview', 'cleanFiveMCache', 'restoreFiveMCache', 'optimizeFiveM'] },
+  gpu: { scans: ['collectGpuIntelligence', 'getShaderCachePreview'], changes: ['cleanShaderCache', 'restoreShaderCache'] },
+  network: { scans: ['collectNetworkIntelligence'] },
+  input: {
+    scans: ['collectInputIntelligence'],
+    changes: ['disableEnhancedPointerPrecision', 'disableAccessibilityHotkeys', 'disableUsbSelectiveSuspend', 'restoreInputSettings'],
+  },
+  startupBackground: {
+    scans: ['collectStartupBackgroundIntelligence'],
+    changes: ['disableSelectedStartupApps', 'suppressSelectedProcesses', 'restoreStartupBackgroundState'],
+  },
+  power: { scans: ['collectPowerIntelligence'] },
+  app: {
+    scans: ['collectAppIntelligence', 'getAppCachePreview'],
+    changes: ['cleanAppSafeCache', 'disableSelectedStartupApps', 'suppressSelectedProcesses', 'restoreAppSessionState'],
+  },
+  competitive: { scans: ['collectCompetitiveIntelligence'], changes: ['registerSession', 'endSession'] },
+  gamingMode: { scans: ['collectGamingModeIntelligence'], changes: ['registerSession', 'endSession', 'clearSession'] },
+} as const;
+
+/** A getter whose service runs its scans inside the memo. */
+function lazyShared<K extends keyof typeof MEMO_OPS, S extends object>(memo: AnalysisMemo | undefined, center: K, make: () => S): () => S {
+  const ops = MEMO_OPS[center] as { scans: readonly string[]; changes?: readonly string[] };
+  return lazy(() => withAnalysisMemo(memo, center, make(), ops as { scans: readonly (keyof S & string)[]; changes?: readonly (keyof S & string)[] }));
 }
 
 // ---------------------------------------------------------------------------
@@ -257,7 +291,7 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
   if (f.createFiveMPlatformService) {
     const create = f.createFiveMPlatformService;
     const onProgress = f.createFiveMProgressBroadcaster ? lazy(f.createFiveMProgressBroadcaster) : () => () => undefined;
-    getters.getFiveMPlatform = lazy(() => {
+    getters.getFiveMPlatform = lazyShared(input.memo, 'fivem', () => {
       const userDataPath = main.getUserDataPath();
       return create(userDataPath, {
         userDataPath,
@@ -271,13 +305,13 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
   }
   if (f.createGpuPlatformService) {
     const create = f.createGpuPlatformService;
-    getters.getGpuPlatform = lazy(() =>
+    getters.getGpuPlatform = lazyShared(input.memo, 'gpu', () =>
       create(main.getUserDataPath(), { getRunningProcessNames: main.getRunningProcessNames, logToFile: main.logToFile }),
     );
   }
   if (f.createNetworkPlatformService) {
     const create = f.createNetworkPlatformService;
-    getters.getNetworkPlatform = lazy(() =>
+    getters.getNetworkPlatform = lazyShared(input.memo, 'network', () =>
       create({
         logToFile: main.logToFile,
         isFiveMInstalled: async () => {
@@ -293,13 +327,13 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
   }
   if (f.createInputPlatformService) {
     const create = f.createInputPlatformService;
-    getters.getInputPlatform = lazy(() =>
+    getters.getInputPlatform = lazyShared(input.memo, 'input', () =>
       create(main.getUserDataPath(), { getRunningProcessNames: main.getRunningProcessNames, logToFile: main.logToFile }),
     );
   }
   if (f.createStartupBackgroundPlatformService) {
     const create = f.createStartupBackgroundPlatformService;
-    getters.getStartupBackgroundPlatform = lazy(() =>
+    getters.getStartupBackgroundPlatform = lazyShared(input.memo, 'startupBackground', () =>
       create(main.getUserDataPath(), {
         getStartupItems: later(input, 'getStartupItems'),
         toggleStartupItem: later(input, 'toggleStartupItem'),
@@ -311,11 +345,11 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
       }),
     );
   }
-  if (f.createPowerPlatformService) getters.getPowerPlatform = lazy(f.createPowerPlatformService);
+  if (f.createPowerPlatformService) getters.getPowerPlatform = lazyShared(input.memo, 'power', f.createPowerPlatformService);
   if (f.createAppPlatformService) {
     const create = f.createAppPlatformService;
     const startupBackground = () => need(getters.getStartupBackgroundPlatform, 'startup and background');
-    getters.getAppPlatform = lazy(() =>
+    getters.getAppPlatform = lazyShared(input.memo, 'app', () =>
       create({
         getStartupItems: later(input, 'getStartupItems'),
         getRunningProcessNames: main.getRunningProcessNames,
@@ -328,11 +362,11 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
   }
   if (f.createCompetitivePlatform) {
     const create = f.createCompetitivePlatform;
-    getters.getCompetitivePlatform = lazy(() => create(getters));
+    getters.getCompetitivePlatform = lazyShared(input.memo, 'competitive', () => create(getters));
   }
   if (f.createGamingModePlatform) {
     const create = f.createGamingModePlatform;
-    getters.getGamingModePlatform = lazy(() => create(getters));
+    getters.getGamingModePlatform = lazyShared(input.memo, 'gamingMode', () => create(getters));
   }
   return getters;
 }

@@ -91,7 +91,7 @@ export interface StartAppServices {
   startGameMonitor?: (app: AppContext) => void;
   startPeriodicUpdateChecks?: (app: AppContext) => void;
   /** What the watchdog uses of the power-plan service. */
-  power?: { getPowerPlans(): Promise<ListedPowerPlan[]>; setPowerPlan(guid: string): Promise<boolean> };
+  power?: { getPowerPlans(): Promise<ListedPowerPlan[]>; activatePlan(guid: string): Promise<boolean> };
   /** What the watchdog uses of the process service. */
   processes?: { setGamePriority(processName: string, level: 'high' | 'normal' | 'low'): Promise<unknown> };
 }
@@ -153,7 +153,7 @@ function defaultFactories(services: StartAppServices): Partial<Record<LongLivedN
         validationLogger: app.objects.validationLogger as SessionValidationLogger,
         safetyEngine: app.objects.safetyEngine as OptimizationSafetyEngine,
         getPowerPlans: () => services.power?.getPowerPlans() ?? rejectNotAvailable('getPowerPlans')(),
-        setPowerPlan: (guid) => services.power?.setPowerPlan(guid) ?? rejectNotAvailable('setPowerPlan')(),
+        activatePlan: (guid) => services.power?.activatePlan(guid) ?? rejectNotAvailable('setPowerPlan')(),
         // The game monitor is made after the watchdog: looked up when an undo runs.
         resumeProcessWrapperManual: async (name) => {
           const fn = method(app.objects.gameMonitor, 'resumeProcessWrapperManual');

@@ -7,7 +7,20 @@ import { createStartupCount } from '../core/startup-background/startup-count.js'
 import { createAnalyzer } from '../core/detection/analyzer.js';
 import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
+import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createInputPlatformService } from '../core/input/service.js';
+import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
+import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
+import { createPowerPlatformService } from '../core/power/power-service.js';
+import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
+import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
+import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
+import type { CoreIpcDeps } from '../core/ipc/deps.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { createRestorePointService } from '../core/optimize/restore-point.js';
@@ -43,6 +56,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const userDataDir = platform.folders.userData;
   const live = createLiveMetrics({ runners, clock, platform });
   const startupCount = createStartupCount({ runners, platform });
+  const runKeys = createRunKeys({ runners, platform, consoleLog });
   const analyzer = createAnalyzer({
     runners,
     clock,
@@ -52,8 +66,15 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     getEnabledStartupCount: () => startupCount.getEnabledStartupCount(),
   });
   const topProcesses = createTopProcesses({ runners, platform });
-  const processes = createProcessFacts({ runners, platform });
+  // Brevant never suspends itself, its windows' browsers or the game being played.
+  const guard = createProcessGuard({
+    ownIds: () => [process.pid, ...desktop.ownProcessIds()],
+    gameIds: () => (app.objects.gameMonitor as GameMonitor | undefined)?.getActiveGameIds() ?? [],
+  });
+  const processes = createProcessFacts({ runners, platform, guard });
   const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
+  // One per application: every center scan shares its probes through it.
+  const memo = createAnalysisMemo({ clock });
   const broadcast = (event: string, payload: unknown) => {
     for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
   };
@@ -71,7 +92,24 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
-  return { live, startupCount, analyzer, topProcesses, processes, power, updater, dna, broadcast, windows, restorePoint, registryExports, getWindowsHealthGuardian };
+  return {
+    live,
+    startupCount,
+    runKeys,
+    analyzer,
+    topProcesses,
+    processes,
+    guard,
+    power,
+    updater,
+    dna,
+    broadcast,
+    windows,
+    memo,
+    restorePoint,
+    registryExports,
+    getWindowsHealthGuardian,
+  };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -79,6 +117,8 @@ type Domain = ReturnType<typeof buildDomain>;
 export function createAppServices(launcher: ProcessLauncher): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
+  // The request record, once built: the diagnostic export reads the FiveM scan through it.
+  let coreDeps: CoreIpcDeps | null = null;
   const obj = <T>(app: AppContext, name: keyof AppContext['objects']) => app.objects[name] as T;
 
   const startupDeps = (app: AppContext): StartupRequestDeps => {
@@ -117,6 +157,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       activeOptimizations: () => watchdog.getActiveCount(),
       transparencyLogs: () => transparency.getLogs(),
       validationHistory: () => validation.getHistory(),
+      fivem: {
+        collectFiveMIntelligence: () => {
+          if (!coreDeps) throw new Error('FiveM scan used before start-up');
+          return Promise.resolve(coreDeps.collectFiveMIntelligence());
+        },
+        buildFiveMDiagnosticSummary,
+        hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
+      },
     });
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
@@ -138,6 +186,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
+      fivemHealth: () => checkFiveMHealth({ env: platform.env }),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,
         checkIsAdmin: () => runners.checkIsAdmin(),
@@ -185,9 +234,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         if (!domain) throw new Error('power plans used before start-up');
         return domain.power.getPowerPlans();
       },
-      setPowerPlan: (guid) => {
+      activatePlan: (guid) => {
         if (!domain) throw new Error('power plans used before start-up');
-        return domain.power.setPowerPlan(guid);
+        return domain.power.activatePlan(guid);
       },
     },
     processes: {
@@ -208,14 +257,16 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           getUserDataPath: () => app.platform.folders.userData,
           getResumableProcesses: () => background.getResumableProcesses(),
           getPowerPlans: () => dom.power.getPowerPlans(),
-          setPowerPlan: (guid) => dom.power.setPowerPlan(guid),
-          rollbackPowerPlan: () => dom.power.rollbackPowerPlan(),
+          setPowerPlan: (guid) => dom.memo.change(() => dom.power.setPowerPlan(guid)),
+          rollbackPowerPlan: () => dom.memo.change(() => dom.power.rollbackPowerPlan()),
           emergencyRecovery: () => monitor().emergencyRecovery(),
           getTopProcesses: () => dom.topProcesses.getTopProcesses(),
           suppressBackgroundApps: () => background.suppressBackgroundApps(),
           getSystemStats: async () => dom.live.getSystemStats(),
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
-          getRunningProcessNames: () => dom.processes.getRunningProcessNames(),
+          // One process list per analysis, whichever centers ask.
+          getRunningProcessNames: () =>
+            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
@@ -231,9 +282,28 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
               watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
               scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(app.runners)),
             }),
+          getStartupItems: () => dom.runKeys.getStartupItems(),
+          toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
+        },
+        factories: {
+          createInputPlatformService: (userDataPath, deps) =>
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createStartupBackgroundPlatformService: (userDataPath, deps) =>
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+          createFiveMPlatformService: (userDataPath, fivemDeps) =>
+            createFiveMPlatformService(userDataPath, {
+              ...fivemDeps,
+              env: app.platform.env,
+              isWindows: app.platform.isWindows,
+              now: () => app.clock.now(),
+            }),
+          createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
         },
         dnsTimingHost: app.config.dnsTimingHost,
+        memo: dom.memo,
       });
+      coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => os.uptime(),

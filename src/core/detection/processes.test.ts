@@ -7,15 +7,18 @@ import { MemoryWatchdog } from '../../main/game-monitor.testkit.js';
 import { createPowerPlans } from '../power/power-plans.js';
 import { psQuote } from './powershell.js';
 import { createBackgroundApps, createProcessFacts, STARTUP_BACKGROUND_BACKUP_FILE } from './processes.js';
+import { createProcessGuard } from './process-guard.js';
 
-const control = (action: 'Suspend' | 'Resume', base: string) => (c: RecordedCall) =>
-  !!c.script?.includes(`Get-Process -Name ${psQuote(base)} `) && c.script.includes(`::Nt${action}Process($h)`);
+const control = (action: 'Suspend' | 'Resume', imageName: string) => (c: RecordedCall) =>
+  !!c.script?.includes(`$target = ${psQuote(imageName)}\n`) && c.script.includes(`::Nt${action}Process($h)`);
 const priorityOf = (base: string) => (c: RecordedCall) => !!c.script?.startsWith(`$name = ${psQuote(base)}; `);
 
-function rig(isWindows = true) {
+function rig(isWindows = true, own: number[] = [4120]) {
   const dir = scratchDir('processes');
   const { clock, launcher, runners } = windowsRig({ strict: true, platform: { isWindows } });
-  const facts = createProcessFacts({ runners, platform: { isWindows } });
+  const ids = { own, game: [] as number[] };
+  const guard = createProcessGuard({ ownIds: () => ids.own, gameIds: () => ids.game });
+  const facts = createProcessFacts({ runners, platform: { isWindows }, guard });
   const watchdog = new MemoryWatchdog();
   const power = createPowerPlans({ runners, platform: { isWindows }, userDataDir: dir, log: vi.fn(), consoleLog: vi.fn() });
   const monitor = new GameMonitor({
@@ -30,7 +33,7 @@ function rig(isWindows = true) {
   });
   watchdog.monitor = monitor;
   const background = createBackgroundApps({ platform: { isWindows }, monitor, userDataDir: dir });
-  return { dir, clock, launcher, facts, watchdog, monitor, background, power };
+  return { dir, clock, launcher, facts, watchdog, monitor, background, power, ids };
 }
 
 describe('running games', () => {
@@ -124,7 +127,7 @@ describe('suspend and resume', () => {
     { action: 'Resume' as const, op: 'resumeProcess' as const, nesting: /for \(\$i = 0; \$i -lt 32; \$i\+\+\) \{[\s\S]*if \(-not \(Test-Frozen \$p\)\) \{ break \}/ },
   ])('$op acts on every process of the base name and answers from the script', async ({ action, op, nesting }) => {
     const { launcher, facts } = rig();
-    launcher.on(control(action, 'League of Legends'), { stdout: 'True\r\n' });
+    launcher.on(control(action, 'League of Legends.exe'), { stdout: 'True\r\n' });
     expect(await facts[op]('League of Legends.exe')).toBe(true);
     const [call] = launcher.calls;
     expect(call).toMatchObject({ runner: 'powershell', timeoutMs: 20_000 });
@@ -141,23 +144,63 @@ describe('suspend and resume', () => {
     { name: 'the run times out', reply: { hang: true } },
   ])('answers false when $name', async ({ reply }) => {
     const { launcher, facts, clock } = rig();
-    launcher.on(control('Suspend', 'Spotify'), reply);
+    launcher.on(control('Suspend', 'Spotify.exe'), reply);
     const answer = facts.suspendProcess('Spotify.exe');
     await clock.advance(20_000);
     expect(await answer).toBe(false);
   });
 
-  it('cuts only the exact ".exe", so an upper-case extension stays in the name', async () => {
-    const { launcher, facts } = rig();
-    launcher.on(control('Suspend', 'GTA5.EXE'), { stdout: 'False' });
-    expect(await facts.suspendProcess('GTA5.EXE')).toBe(false);
-    launcher.verify();
+
+  const keptLine = (ids: number[]) => `foreach ($id in @(${ids.join(', ')})) { [void]$kept.Add($id) }`;
+  it.each([
+    { name: 'upper-case extension is the same image', asked: 'GTA5.EXE', target: 'GTA5.EXE', kept: [4120] },
+    { name: 'two dots stay one whole name', asked: 'a.exe.b.exe', target: 'a.exe.b.exe', kept: [4120] },
+    { name: "the host's browsers are kept by id", asked: 'msedge.exe', own: [4120, 5200, 5316], target: 'msedge.exe', kept: [4120, 5200, 5316] },
+    { name: 'the running game is kept by id', asked: 'Chrome.exe', game: [10440], target: 'Chrome.exe', kept: [4120, 10440] },
+    { name: 'ids that are no process ids are dropped', asked: 'Spotify.exe', own: [0, -3, 2.5, 4120, 4120], target: 'Spotify.exe', kept: [4120] },
+  ])('$name', async ({ asked, own, game, target, kept }) => {
+    for (const action of ['Suspend', 'Resume'] as const) {
+      const { launcher, facts, ids } = rig(true, own ?? [4120]);
+      ids.game = game ?? [];
+      launcher.on(control(action, target), { stdout: 'True' });
+      expect(await facts[action === 'Suspend' ? 'suspendProcess' : 'resumeProcess'](asked)).toBe(true);
+      const script = launcher.scripts[0];
+      expect(script).toContain(keptLine(kept));
+      // Whole-name comparison over every process, children of a kept process kept too.
+      expect(script).toContain('Where-Object { $_.Name -ieq $target -and -not $kept.Contains([int]$_.ProcessId) }');
+      expect(script).toMatch(/do \{[\s\S]*\$kept\.Contains\(\[int\]\$c\.ParentProcessId\) -and \$kept\.Add\(\[int\]\$c\.ProcessId\)[\s\S]*\} while \(\$grew\)/);
+      expect(script).not.toContain('Get-Process -Name');
+      launcher.verify();
+    }
+  });
+
+  it.each(['explorer.exe', 'EXPLORER.EXE', 'svchost.exe', 'System', 'registry', 'csrss', 'lsass.exe', 'dwm.exe', 'ctfmon.exe'])(
+    "%s is Windows' own: neither suspended nor resumed, nothing runs",
+    async (name) => {
+      const { launcher, facts, monitor, watchdog } = rig();
+      expect(await facts.suspendProcess(name)).toBe(false);
+      expect(await facts.resumeProcess(name)).toBe(false);
+      expect(await monitor.suspendProcessWrapperManual(name)).toBe(false);
+      expect(launcher.calls).toEqual([]);
+      expect(watchdog.entries.size).toBe(0);
+    },
+  );
+
+  it('reads the kept ids afresh for every run', async () => {
+    const { launcher, facts, ids } = rig(true, [4120]);
+    launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), { stdout: 'True' });
+    await facts.suspendProcess('Chrome.exe');
+    ids.own = [4120, 7000];
+    ids.game = [9000];
+    await facts.suspendProcess('Chrome.exe');
+    expect(launcher.scripts[0]).toContain(keptLine([4120]));
+    expect(launcher.scripts[1]).toContain(keptLine([4120, 7000, 9000]));
   });
 
   it('manual suspension registers with the watchdog and manual resumption removes it', async () => {
     const { launcher, monitor, watchdog } = rig();
-    launcher.on(control('Suspend', 'Discord'), { stdout: 'True' }).on(control('Resume', 'Discord'), { stdout: 'True' });
-    launcher.on(control('Suspend', 'Teams'), { stdout: 'False' });
+    launcher.on(control('Suspend', 'Discord.exe'), { stdout: 'True' }).on(control('Resume', 'Discord.exe'), { stdout: 'True' });
+    launcher.on(control('Suspend', 'Teams.exe'), { stdout: 'False' });
     expect(await monitor.suspendProcessWrapperManual('Discord.exe')).toBe(true);
     expect(await monitor.suspendProcessWrapperManual('Teams.exe')).toBe(false);
     expect([...watchdog.entries]).toEqual([['manual_suspend_Discord.exe', { processName: 'Discord.exe' }]]);
@@ -199,7 +242,7 @@ describe('names from the page', () => {
   it('a name of exactly 100 characters is accepted', async () => {
     const { launcher, facts } = rig();
     const name = `${'a'.repeat(96)}.exe`;
-    launcher.on(control('Suspend', 'a'.repeat(96)), { stdout: 'True' });
+    launcher.on(control('Suspend', name), { stdout: 'True' });
     expect(await facts.suspendProcess(name)).toBe(true);
   });
 });
@@ -208,7 +251,7 @@ describe('background apps', () => {
   it('suspends the running ones of the six in table order and registers each', async () => {
     const { launcher, background, watchdog } = rig();
     launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), { stdout: 'False' });
-    launcher.on(control('Suspend', 'Discord'), { stdout: 'True' }).on(control('Suspend', 'Chrome'), { stdout: 'True' });
+    launcher.on(control('Suspend', 'Discord.exe'), { stdout: 'True' }).on(control('Suspend', 'Chrome.exe'), { stdout: 'True' });
     expect(await background.suppressBackgroundApps()).toEqual({ success: true, appsClosed: 0, appsSuspended: ['Chrome.exe', 'Discord.exe'] });
     expect([...watchdog.entries.keys()]).toEqual(['manual_suspend_Chrome.exe', 'manual_suspend_Discord.exe']);
     expect(launcher.calls).toHaveLength(6);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Platform } from '../platform/platform.js';
 import type { Runners } from './runners.js';
 import { isSafeName, psQuote } from './powershell.js';
+import { guardedSelection, isWindowsOwnProcess, type ProcessGuard } from './process-guard.js';
 
 export interface RunningGame {
   name: string;
@@ -92,7 +93,8 @@ export function buildPriorityScript(baseName: string, level: PriorityLevel): str
  */
 export const MAX_RESUME_CALLS = 32;
 
-export function buildSuspendScript(baseName: string, action: 'suspend' | 'resume'): string {
+/** The script for every process whose whole image name is `imageName`, but those `protectedIds` keep. */
+export function buildSuspendScript(imageName: string, action: 'suspend' | 'resume', protectedIds: readonly number[]): string {
   const act =
     action === 'suspend'
       ? [
@@ -118,7 +120,7 @@ export function buildSuspendScript(baseName: string, action: 'suspend' | 'resume
         ];
   return [
     "$ErrorActionPreference = 'SilentlyContinue'",
-    `$procs = @(Get-Process -Name ${psQuote(baseName)} -ErrorAction SilentlyContinue)`,
+    ...guardedSelection(imageName, protectedIds),
     "if ($procs.Count -eq 0) { Write-Output 'False'; exit 0 }",
     "if (-not ('BrevantProcessControl' -as [type])) {",
     "Add-Type -TypeDefinition @'",
@@ -152,6 +154,8 @@ export function buildSuspendScript(baseName: string, action: 'suspend' | 'resume
 export interface ProcessFactsDeps {
   runners: Pick<Runners, 'execPromise' | 'powershell'>;
   platform: Pick<Platform, 'isWindows'>;
+  /** Keeps Brevant's own processes and the running game from suspension and resumption. */
+  guard: ProcessGuard;
 }
 
 export interface ProcessFacts {
@@ -166,13 +170,13 @@ export interface ProcessFacts {
 const isLevel = (v: unknown): v is PriorityLevel => v === 'high' || v === 'normal' || v === 'low';
 
 export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
-  const { runners, platform } = deps;
+  const { runners, platform, guard } = deps;
 
   async function control(processName: string, action: 'suspend' | 'resume'): Promise<boolean> {
     if (!platform.isWindows) return true;
-    if (!isSafeName(processName)) return false;
-    const baseName = processName.replace('.exe', '');
-    const r = await runners.powershell(buildSuspendScript(baseName, action), { switches: 'plain', timeoutMs: SUSPEND_TIMEOUT_MS });
+    if (!isSafeName(processName) || isWindowsOwnProcess(processName)) return false;
+    const script = buildSuspendScript(processName, action, guard.protectedIds());
+    const r = await runners.powershell(script, { switches: 'plain', timeoutMs: SUSPEND_TIMEOUT_MS });
     return r.ok && r.stdout.split(/\r?\n/).some((l) => l.trim() === 'True');
   }
 

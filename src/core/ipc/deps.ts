@@ -29,7 +29,7 @@ export interface TempCleanResult {
 export interface StartupItem {
   name: string;
   command: string;
-  source: string;
+  source: 'HKCU' | 'HKLM' | 'Backup';
   enabled: boolean;
 }
 

@@ -23,7 +23,7 @@ function setup(options: { isWindows?: boolean; plans?: () => Promise<ListedPower
       (async () =>
         [HIGH, BALANCED, POWER_SAVER].map((guid) => ({ guid, active: guid === activeGuid }))),
   );
-  const setPowerPlan = vi.fn(async (guid: string) => {
+  const activatePlan = vi.fn(async (guid: string) => {
     activeGuid = guid;
     return true;
   });
@@ -39,18 +39,20 @@ function setup(options: { isWindows?: boolean; plans?: () => Promise<ListedPower
     validationLogger,
     safetyEngine,
     getPowerPlans,
-    setPowerPlan,
+    activatePlan,
     resumeProcessWrapperManual,
     setGamePriority,
     logCrash: (r) => crashes.push(r),
     sendToMainWindow: (c, p) => sent.push([c, p]),
   });
   return {
-    ...rig, dir, lines, validationLogger, safetyEngine, watchdog, getPowerPlans, setPowerPlan, resumeProcessWrapperManual,
+    ...rig, dir, lines, validationLogger, safetyEngine, watchdog, getPowerPlans, activatePlan, resumeProcessWrapperManual,
     setGamePriority, crashes, sent,
     switchUserPlan: (guid: string | null) => (activeGuid = guid),
   };
 }
+
+type Setup = ReturnType<typeof setup>;
 
 describe('OptimizationWatchdog health pass', () => {
   it('with no entries only records the memory load', async () => {
@@ -69,7 +71,7 @@ describe('OptimizationWatchdog health pass', () => {
 
     t.switchUserPlan(POWER_SAVER);
     await t.watchdog.checkHealth();
-    expect(t.setPowerPlan).toHaveBeenCalledWith(BALANCED);
+    expect(t.activatePlan).toHaveBeenCalledWith(BALANCED);
     expect(t.watchdog.getActiveCount()).toBe(0);
     expect(t.validationLogger.getHistory().map((r) => [r.tweakId, r.status, r.reason])).toEqual([
       ['power_plan', 'success', ''],
@@ -85,7 +87,7 @@ describe('OptimizationWatchdog health pass', () => {
     t.watchdog.register('power_plan', { guid: BALANCED });
     await t.watchdog.checkHealth();
     expect(t.watchdog.getActiveCount()).toBe(0);
-    expect(t.setPowerPlan).not.toHaveBeenCalled();
+    expect(t.activatePlan).not.toHaveBeenCalled();
     expect(t.lines).toContain('[Watchdog] Rolling back optimization: power_plan');
   });
 
@@ -98,13 +100,13 @@ describe('OptimizationWatchdog health pass', () => {
     t.watchdog.register('power_plan', { guid: HIGH, originalGuid: BALANCED });
     await t.watchdog.checkHealth();
     expect(t.watchdog.getActiveCount()).toBe(1);
-    expect(t.setPowerPlan).not.toHaveBeenCalled();
+    expect(t.activatePlan).not.toHaveBeenCalled();
     expect(t.sent).toEqual([]);
   });
 
   it('logs a throwing undo, keeps the entry and tests it again on the next pass', async () => {
     const t = setup();
-    t.setPowerPlan.mockRejectedValueOnce(new Error('backup write failed'));
+    t.activatePlan.mockRejectedValueOnce(new Error('backup write failed'));
     t.watchdog.register('power_plan', { guid: BALANCED, originalGuid: BALANCED });
     t.watchdog.register('extreme_fps_power', { area: 'power' });
     await t.watchdog.checkHealth();
@@ -132,7 +134,7 @@ describe('OptimizationWatchdog health pass', () => {
     release();
     expect(await all).toBe(1);
     await flushMicrotasks();
-    expect(t.setPowerPlan).toHaveBeenCalledTimes(1);
+    expect(t.activatePlan).toHaveBeenCalledTimes(1);
     expect(t.sent).toEqual([]);
   });
 });
@@ -163,7 +165,6 @@ describe('OptimizationWatchdog registry', () => {
     t.watchdog.register('process_priority', { processName: 'FiveM.exe' });
     t.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
     t.watchdog.register('extreme_fps_machine', { applied: ['ultimate-power'] });
-    t.resumeProcessWrapperManual.mockResolvedValueOnce(false);
 
     expect(await t.watchdog.rollbackAll()).toBe(6);
     expect(t.watchdog.getActiveCount()).toBe(0);
@@ -213,7 +214,7 @@ describe('OptimizationWatchdog registry', () => {
 
   it('a plan switch that answers false is a failed undo everywhere: the entry stays', async () => {
     const t = setup();
-    t.setPowerPlan.mockResolvedValue(false);
+    t.activatePlan.mockResolvedValue(false);
     t.watchdog.register('power_plan', { guid: BALANCED, originalGuid: POWER_SAVER });
     await expect(t.watchdog.rollbackOptimization('power_plan')).rejects.toThrow(`Could not switch back to power plan ${POWER_SAVER}`);
     expect(await t.watchdog.rollbackAll()).toBe(0);
@@ -223,6 +224,31 @@ describe('OptimizationWatchdog registry', () => {
     expect(t.sent).toEqual([]);
     expect(t.crashes).toEqual([]);
     expect(t.lines).toContain(`[Watchdog] Error checking health for power_plan: Could not switch back to power plan ${POWER_SAVER}`);
+  });
+
+  it.each([
+    { name: 'a refused resume', id: 'manual_suspend_Discord.exe', data: { processName: 'Discord.exe' }, answer: (t: Setup) => t.resumeProcessWrapperManual.mockResolvedValue(false), kept: true },
+    { name: 'a done resume', id: 'manual_suspend_Discord.exe', data: { processName: 'Discord.exe' }, answer: (t: Setup) => t.resumeProcessWrapperManual.mockResolvedValue(true), kept: false },
+    {
+      name: 'a refused priority reset',
+      id: 'process_priority',
+      data: { processName: 'cs2.exe' },
+      answer: (t: Setup) => t.setGamePriority.mockResolvedValue({ success: false, message: 'Access denied changing priority for cs2.exe. Run Brevant as Administrator.' }),
+      kept: true,
+    },
+    {
+      name: 'a game that has ended',
+      id: 'process_priority',
+      data: { processName: 'cs2.exe' },
+      answer: (t: Setup) => t.setGamePriority.mockResolvedValue({ success: false, message: 'cs2.exe is not running.' }),
+      kept: false,
+    },
+  ])('undo-all counts $name as undone only when it happened', async ({ id, data, answer, kept }) => {
+    const t = setup();
+    answer(t);
+    t.watchdog.register(id, data);
+    expect(await t.watchdog.rollbackAll()).toBe(kept ? 0 : 1);
+    expect(t.watchdog.getActiveCount()).toBe(kept ? 1 : 0);
   });
 
   it('a throwing undo makes the rollback request fail and keeps the entry', async () => {

@@ -45,7 +45,8 @@ export interface WatchdogDeps {
   safetyEngine: { recordSystemImpact(loadPercent: number): void };
   /** The power-plan listing (an empty list when it cannot be read). */
   getPowerPlans: () => Promise<ListedPowerPlan[]>;
-  setPowerPlan: (guid: string) => Promise<boolean>;
+  /** A plan switch that leaves the user's plan backup alone. */
+  activatePlan: (guid: string) => Promise<boolean>;
   /**
    * The game monitor's manual resume and priority switch. The monitor is made
    * after the watchdog, so these are looked up when an undo runs.
@@ -188,13 +189,18 @@ export class OptimizationWatchdog {
     this.deps.log(`[Watchdog] Rolling back optimization: ${id}`);
     if (id === 'power_plan') {
       // A switch that did not happen is a failed undo: the entry stays, as for a throwing switch.
-      if (typeof d.originalGuid === 'string' && d.originalGuid && (await this.deps.setPowerPlan(d.originalGuid)) === false) {
+      if (typeof d.originalGuid === 'string' && d.originalGuid && (await this.deps.activatePlan(d.originalGuid)) === false) {
         throw new Error(`Could not switch back to power plan ${d.originalGuid}`);
       }
       return;
     }
     if (id === 'process_priority') {
-      if (typeof d.processName === 'string') await this.deps.setGamePriority(d.processName, 'normal');
+      if (typeof d.processName !== 'string') return;
+      const reset = (await this.deps.setGamePriority(d.processName, 'normal')) as { success?: unknown; message?: unknown } | null;
+      // Only a reset that happened (or a process that has ended) counts as undone;
+      // otherwise the entry stays for another try.
+      const ended = reset?.message === `${d.processName} is not running.`;
+      if (reset?.success === false && !ended) throw new Error(`Could not reset the priority of ${d.processName}: ${String(reset.message ?? '')}`);
       return;
     }
     if (BOOT_CONFIG_IDS.has(id)) {
@@ -215,7 +221,9 @@ export class OptimizationWatchdog {
       return;
     }
     if (id.startsWith('manual_suspend_')) {
-      if (typeof d.processName === 'string') await this.deps.resumeProcessWrapperManual(d.processName);
+      if (typeof d.processName === 'string' && !(await this.deps.resumeProcessWrapperManual(d.processName))) {
+        throw new Error(`Could not resume ${d.processName}`);
+      }
       return;
     }
     // Any other id: the log line above is its whole undo.

@@ -140,18 +140,45 @@ describe('switching plans', () => {
     ['a line break', `${PLAN.high.slice(0, 35)}\n`, false],
     ['not text', 42 as unknown as string, false],
   ])('GUID test: %s', async (_name, guid, passes) => {
-    const { plans, launcher, readBackup, consoleLog } = rig(PLAN.saver);
-    const answer = await plans.setPowerPlan(guid);
-    if (passes) {
-      // powercfg refuses this one, but the test let it through
-      expect(launcher.callsMatching((c) => c.program === 'powercfg')).toHaveLength(1);
-      expect(answer).toBe(false);
-    } else {
-      expect(answer).toBe(false);
-      expect(launcher.calls).toEqual([]);
-      expect(readBackup()).toBeNull();
-      expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^\[Security\] Rejected unsafe setPowerPlan GUID target: "/));
+    for (const op of ['setPowerPlan', 'activatePlan'] as const) {
+      const { plans, launcher, readBackup, consoleLog } = rig(PLAN.saver);
+      const answer = await plans[op](guid);
+      if (passes) {
+        // powercfg refuses this one, but the test let it through
+        expect(launcher.callsMatching((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive')).toHaveLength(1);
+        expect(answer).toBe(false);
+      } else {
+        expect(answer).toBe(false);
+        expect(launcher.calls).toEqual([]);
+        expect(readBackup()).toBeNull();
+        expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[Security\\] Rejected unsafe ${op} GUID target: "`)));
+      }
     }
+  });
+});
+
+describe("Brevant's own switches", () => {
+  it.each([
+    { name: 'with no backup saved', saved: null },
+    { name: "with the user's plan saved", saved: PLAN.high },
+  ])('activatePlan switches and leaves the backup as it was, $name', async ({ saved }) => {
+    const { plans, windows, readBackup, backup, launcher } = rig(PLAN.saver);
+    if (saved) fs.writeFileSync(backup, saved);
+    expect(await plans.activatePlan(PLAN.balanced)).toBe(true);
+    expect(windows.active).toBe(PLAN.balanced);
+    expect(readBackup()).toBe(saved);
+    // No plan list is read: nothing is saved.
+    expect(launcher.calls.map((c) => c.args ?? c.commandLine)).toEqual([['/setactive', PLAN.balanced]]);
+  });
+
+  it('activatePlan answers false when powercfg refuses, and true off Windows without a command', async () => {
+    const refused = rig(PLAN.saver);
+    refused.windows.refused.add(PLAN.balanced);
+    expect(await refused.plans.activatePlan(PLAN.balanced)).toBe(false);
+    expect(refused.windows.active).toBe(PLAN.saver);
+    const off = rig(PLAN.saver, false);
+    expect(await off.plans.activatePlan(PLAN.balanced)).toBe(true);
+    expect(off.launcher.calls).toEqual([]);
   });
 });
 
@@ -160,10 +187,10 @@ describe('rollback', () => {
     { name: 'no backup file', content: null },
     { name: 'a backup that is no GUID', content: 'High performance' },
     { name: 'a GUID in braces', content: `{${PLAN.high}}` },
-  ])('$name: answers the missing-backup failure and runs nothing', async ({ content }) => {
+  ])('$name: answers nothing to restore and runs nothing', async ({ content }) => {
     const { plans, backup, launcher } = rig(PLAN.high);
     if (content !== null) fs.writeFileSync(backup, content);
-    expect(await plans.rollbackPowerPlan()).toEqual({ success: false, message: 'No original plan backup scheme found.' });
+    expect(await plans.rollbackPowerPlan()).toEqual({ success: true, message: 'No original plan backup scheme found.', nothingToRestore: true });
     expect(launcher.calls).toEqual([]);
   });
 
@@ -180,6 +207,33 @@ describe('rollback', () => {
     fs.writeFileSync(backup, gone);
     expect(await plans.rollbackPowerPlan()).toEqual({ success: false, message: `Failed to revert power scheme active state to GUID: ${gone}` });
     expect(readBackup()).toBe(gone);
+  });
+});
+
+describe("rollback to a session's plan", () => {
+  it.each([
+    { name: 'the backup names the same plan: it is consumed', saved: PLAN.saver, kept: null },
+    { name: 'the backup names another plan: it stays', saved: PLAN.high, kept: PLAN.high },
+    { name: 'no backup: the session plan still comes back', saved: null, kept: null },
+  ])('$name', async ({ saved, kept }) => {
+    for (let round = 0; round < 2; round++) {
+      const { plans, backup, readBackup, windows } = rig(PLAN.ultimate);
+      if (saved) fs.writeFileSync(backup, saved);
+      expect(await plans.rollbackPowerPlan(PLAN.saver)).toEqual({ success: true, message: `Reverted power scheme active state to GUID: ${PLAN.saver}` });
+      expect(windows.active).toBe(PLAN.saver);
+      expect(readBackup()).toBe(kept);
+    }
+  });
+
+  it.each(['{' + PLAN.high + '}', `${PLAN.high} & calc`, '', 'x'.repeat(36)])('refuses %j and runs nothing', async (bad) => {
+    const { plans, backup, readBackup, launcher, consoleLog } = rig(PLAN.ultimate);
+    fs.writeFileSync(backup, PLAN.saver);
+    const answer = await plans.rollbackPowerPlan(bad);
+    expect(answer.success).toBe(false);
+    expect(answer.nothingToRestore).toBeUndefined();
+    expect(launcher.calls).toEqual([]);
+    expect(readBackup()).toBe(PLAN.saver);
+    expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^\[Security\] Rejected unsafe rollbackPowerPlan GUID target/));
   });
 });
 

@@ -6,6 +6,7 @@ import type { Runners } from '../detection/runners.js';
 import type { Platform } from '../platform/platform.js';
 import type { LogFn } from '../storage/log.js';
 import { writeFileAtomic } from '../storage/atomic-file.js';
+import { nothingToRestore, restoreFailed, type RestoreAnswer } from '../reports/health.js';
 
 export const POWER_PLAN_BACKUP_FILE = 'powerplan_backup.txt';
 export const POWERCFG_TIMEOUT_MS = 20_000;
@@ -18,15 +19,20 @@ export interface PowerPlanEntry {
   active: boolean;
 }
 
-export interface RestoreStepResult {
-  success: boolean;
-  message: string;
-}
-
 export interface PowerPlans {
   getPowerPlans(): Promise<PowerPlanEntry[]>;
+  /** Switches the plan, first saving the user's own plan in the backup when none is saved. */
   setPowerPlan(guid: string): Promise<boolean>;
-  rollbackPowerPlan(): Promise<RestoreStepResult>;
+  /**
+   * Switches the plan and never touches the backup: for Brevant's own switches
+   * (emergency recovery, undoing a change), which must not stand in for the user's plan.
+   */
+  activatePlan(guid: string): Promise<boolean>;
+  /**
+   * Re-activates the saved plan and consumes the backup. Given a session's plan,
+   * activates that one instead; the backup goes only when it names the same plan.
+   */
+  rollbackPowerPlan(sessionGuid?: string): Promise<RestoreAnswer>;
 }
 
 export interface PowerPlansDeps {
@@ -85,6 +91,12 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
     return r.ok;
   }
 
+  function acceptable(guid: unknown, operation: string): guid is string {
+    if (isGuid(guid)) return true;
+    consoleLog(`[Security] Rejected unsafe ${operation} GUID target: "${printable(guid)}"`);
+    return false;
+  }
+
   const plans: PowerPlans = {
     async getPowerPlans() {
       if (!platform.isWindows) return [];
@@ -93,10 +105,7 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
 
     async setPowerPlan(guid) {
       if (!platform.isWindows) return true;
-      if (!isGuid(guid)) {
-        consoleLog(`[Security] Rejected unsafe setPowerPlan GUID target: "${printable(guid)}"`);
-        return false;
-      }
+      if (!acceptable(guid, 'setPowerPlan')) return false;
       // The user's own plan stays saved until a rollback has brought it back; a later
       // switch (ours included) must not replace it with a plan we chose.
       if ((await readBackup()) === null) {
@@ -107,17 +116,28 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
       return activate(guid);
     },
 
-    async rollbackPowerPlan() {
+    async activatePlan(guid) {
+      if (!platform.isWindows) return true;
+      if (!acceptable(guid, 'activatePlan')) return false;
+      return activate(guid);
+    },
+
+    async rollbackPowerPlan(sessionGuid) {
       if (!platform.isWindows) return { success: true, message: 'Mock rollback successful.' };
-      const guid = await readBackup();
-      if (guid === null) return { success: false, message: 'No original plan backup scheme found.' };
-      if (!(await activate(guid))) {
-        return { success: false, message: `Failed to revert power scheme active state to GUID: ${guid}` };
+      if (sessionGuid !== undefined && !acceptable(sessionGuid, 'rollbackPowerPlan')) {
+        return restoreFailed(`Failed to revert power scheme active state to GUID: ${printable(sessionGuid)}`);
       }
-      try {
-        await fs.promises.rm(backupPath, { force: true });
-      } catch (err) {
-        log(`[Power] Could not remove ${POWER_PLAN_BACKUP_FILE}: ${err instanceof Error ? err.message : String(err)}`);
+      const saved = await readBackup();
+      const guid = sessionGuid ?? saved;
+      if (guid === null) return nothingToRestore('No original plan backup scheme found.');
+      if (!(await activate(guid))) return restoreFailed(`Failed to revert power scheme active state to GUID: ${guid}`);
+      // A session's own plan consumes the backup only when both name the same plan.
+      if (saved !== null && saved.toLowerCase() === guid.toLowerCase()) {
+        try {
+          await fs.promises.rm(backupPath, { force: true });
+        } catch (err) {
+          log(`[Power] Could not remove ${POWER_PLAN_BACKUP_FILE}: ${err instanceof Error ? err.message : String(err)}`);
+        }
       }
       return { success: true, message: `Reverted power scheme active state to GUID: ${guid}` };
     },

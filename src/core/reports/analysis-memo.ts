@@ -1,0 +1,213 @@
+// One intelligence analysis asks many centers at once, and several centers ask
+// the same facts (the network scan runs the FiveM scan, the competitive scan
+// five others, every scan lists processes). The memo lets them share one
+// answer: while any scan runs, and for a short grace after, each distinct
+// probe (a command, or a center's report) runs once and every later asker gets
+// that answer or awaits the same run. An answer older than the age ceiling is
+// asked again. A change (clean, restore, switch, toggle, suspend, setting)
+// never reads the memo and empties it when it ends, so the next scan sees what
+// the change did.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Clock, TimerHandle } from '../platform/clock.js';
+import type { CommandRunResult, ExecFileOptions, PowerShellOptions, Runners } from '../detection/runners.js';
+
+/** The memo stays open this long after the last scan ended. */
+export const MEMO_GRACE_MS = 3_000;
+/** No shared answer is older than this, however long an analysis runs. */
+export const MEMO_MAX_AGE_MS = 30_000;
+/** A center's PowerShell probe answers its default after this, unless its caller names another ceiling. */
+export const PROBE_TIMEOUT_MS = 30_000;
+
+/** The runners a scan probes with; `execPowerShell` takes an optional ceiling of its own. */
+export interface ProbeRunners extends Runners {
+  execPowerShell(script: string, timeoutMs?: number): Promise<string>;
+}
+
+export interface ProbeOptions<T> {
+  timeoutMs: number;
+  /** The answer after a time-out or a failure; it is shared like any other. */
+  fallback: T;
+}
+
+export interface MemoStats {
+  /** Distinct probes and scans run since the memo was made. */
+  runs: number;
+  /** Askers that got a shared answer. */
+  shared: number;
+}
+
+export interface AnalysisMemo {
+  /** Runs one center scan inside the memo; the same key while it is open shares one run. */
+  scan<T>(key: string, run: () => Promise<T>): Promise<T>;
+  /** A probe that is not a command (a folder walk, a timing): shared while open, bounded always. */
+  probe<T>(key: string, run: () => Promise<T>, options: ProbeOptions<T>): Promise<T>;
+  /** Runners whose reads are shared while the memo is open; outside it they pass through. */
+  probeRunners(runners: Runners): ProbeRunners;
+  /** Runs a change with nothing shared and empties the memo when it ends, however it ends. */
+  change<T>(run: () => Promise<T>): Promise<T>;
+  clear(): void;
+  readonly isOpen: boolean;
+  stats(): MemoStats;
+}
+
+interface Entry {
+  promise: Promise<unknown>;
+  startedAt: number;
+}
+
+export interface AnalysisMemoOptions {
+  clock: Clock;
+  graceMs?: number;
+  maxAgeMs?: number;
+  probeTimeoutMs?: number;
+}
+
+export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
+  const { clock } = options;
+  const graceMs = options.graceMs ?? MEMO_GRACE_MS;
+  const maxAgeMs = options.maxAgeMs ?? MEMO_MAX_AGE_MS;
+  const probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+  let entries = new Map<string, Entry>();
+  let activeScans = 0;
+  let lastScanEnded = Number.NEGATIVE_INFINITY;
+  let runs = 0;
+  let shared = 0;
+  // Marks the async work of a change, which reads only fresh answers and stores none.
+  const inChange = new AsyncLocalStorage<true>();
+  // The keys whose shared run the current async work is part of: a run that asks
+  // its own key again (a center wrapping a read the wiring already shares) must
+  // not await itself.
+  const inRun = new AsyncLocalStorage<ReadonlySet<string>>();
+
+  const open = () => activeScans > 0 || clock.now() - lastScanEnded <= graceMs;
+
+  function clear() {
+    entries = new Map();
+  }
+
+  /** The shared run of `key`, or a fresh one; outside the memo always a fresh one. */
+  function share<T>(key: string, run: () => Promise<T>): Promise<T> {
+    if (inChange.getStore()) return run();
+    const chain = inRun.getStore();
+    if (chain?.has(key)) return run();
+    if (!open()) {
+      clear();
+      return run();
+    }
+    const now = clock.now();
+    const found = entries.get(key);
+    if (found && now - found.startedAt <= maxAgeMs) {
+      shared++;
+      return found.promise as Promise<T>;
+    }
+    runs++;
+    const table = entries;
+    const promise = inRun.run(new Set([...(chain ?? []), key]), run);
+    table.set(key, { promise, startedAt: now });
+    // A run that failed is not an answer: the next asker tries again.
+    promise.catch(() => {
+      if (table.get(key)?.promise === promise) table.delete(key);
+    });
+    return promise;
+  }
+
+  function bounded<T>(run: () => Promise<T>, { timeoutMs, fallback }: ProbeOptions<T>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let timer: TimerHandle | undefined = clock.setTimeout(() => {
+        timer = undefined;
+        resolve(fallback);
+      }, timeoutMs);
+      const done = (value: T) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      };
+      Promise.resolve().then(run).then(done, () => done(fallback));
+    });
+  }
+
+  const memo: AnalysisMemo = {
+    async scan(key, run) {
+      // A memo that closed keeps nothing into the next analysis.
+      if (!open()) clear();
+      activeScans++;
+      try {
+        return await share(`scan\u0000${key}`, run);
+      } finally {
+        activeScans--;
+        lastScanEnded = clock.now();
+      }
+    },
+
+    probe(key, run, probeOptions) {
+      return share(`probe\u0000${key}`, () => bounded(run, probeOptions));
+    },
+
+    probeRunners(raw) {
+      const cmd = <T>(key: string, run: () => Promise<T>) => share(`cmd\u0000${key}`, run);
+      const envKey = (env: Record<string, string> | undefined) => (env ? JSON.stringify(Object.entries(env).sort()) : '');
+      const wrapped: ProbeRunners = {
+        execPromise: (line, timeoutMs) => cmd(`execPromise\u0000${line}`, () => raw.execPromise(line, timeoutMs)),
+        execAsRunResult: (line, timeoutMs) => cmd(`execAsRunResult\u0000${line}`, () => raw.execAsRunResult(line, timeoutMs)),
+        execCapture: async (line, timeoutMs) => (await wrapped.execAsRunResult(line, timeoutMs ?? 20_000)).combined,
+        // Streamed output goes to its own caller: never shared.
+        execStreamingAsRunResult: (line, streaming) => raw.execStreamingAsRunResult(line, streaming),
+        execPowerShell: (script, timeoutMs = probeTimeoutMs) =>
+          cmd(`execPowerShell\u0000${script}`, async () => (await raw.powershell(script, { timeoutMs })).stdout.trim()),
+        checkIsAdmin: () => cmd('checkIsAdmin', () => raw.checkIsAdmin()),
+        execFile: (program: string, args: readonly string[], fileOptions: ExecFileOptions = {}): Promise<CommandRunResult> =>
+          fileOptions.onChunk
+            ? raw.execFile(program, args, fileOptions)
+            : cmd(`execFile\u0000${program}\u0000${args.join('\u0000')}\u0000${envKey(fileOptions.env)}`, () => raw.execFile(program, args, fileOptions)),
+        powershell: (script: string, psOptions: PowerShellOptions = {}): Promise<CommandRunResult> =>
+          psOptions.onChunk
+            ? raw.powershell(script, psOptions)
+            : cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
+                raw.powershell(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
+              ),
+      };
+      return wrapped;
+    },
+
+    async change(run) {
+      try {
+        return await inChange.run(true, run);
+      } finally {
+        clear();
+      }
+    },
+
+    clear,
+    get isOpen() {
+      return open();
+    },
+    stats: () => ({ runs, shared }),
+  };
+  return memo;
+}
+
+type AnyOp = (...args: unknown[]) => unknown;
+
+/**
+ * A center's service whose scans run inside the memo and whose changes empty
+ * it. Scan keys carry the center and the arguments, so a Gaming Mode scan for
+ * one profile never answers for another.
+ */
+export function withAnalysisMemo<S extends object>(
+  memo: AnalysisMemo | undefined,
+  center: string,
+  service: S,
+  ops: { scans: readonly (keyof S & string)[]; changes?: readonly (keyof S & string)[] },
+): S {
+  if (!memo) return service;
+  const out = { ...service } as Record<string, unknown>;
+  const fn = (name: string) => (service as Record<string, unknown>)[name] as AnyOp;
+  const has = (name: string) => typeof (service as Record<string, unknown>)[name] === 'function';
+  for (const name of ops.scans.filter(has)) {
+    out[name] = (...args: unknown[]) =>
+      memo.scan(`${center}.${name}${args.length ? JSON.stringify(args) : ''}`, async () => fn(name).apply(service, args));
+  }
+  for (const name of (ops.changes ?? []).filter(has)) {
+    out[name] = (...args: unknown[]) => memo.change(async () => fn(name).apply(service, args));
+  }
+  return out as S;
+}
