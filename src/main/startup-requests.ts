@@ -2,7 +2,7 @@
 // object; a few (apply-once, debug figures, analytics, game integrity) carry
 // their own small logic.
 import { channelOf, internalRequests, type OperationName } from '../bridge/operations.js';
-import type { RequestHandler, RequestRegistry } from '../desktop/registry.js';
+import type { RequestContext, RequestHandler, RequestRegistry } from '../desktop/registry.js';
 import { NotAvailableError } from '../core/ipc/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
@@ -33,6 +33,8 @@ export interface StartupRequestDeps {
   detectOverlays: () => Promise<unknown>;
   /** Starts the System Restore wizard and answers when it closes. */
   openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
+  /** The optimise run; its progress goes to the page that sent the request. */
+  applyExtremeFpsMachine?: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
   /** The FiveM health check; absent until the FiveM center is part of the build. */
   fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
   /** The Windows health check, repair, cancel and restart. */
@@ -111,10 +113,11 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
     'applyExtremeInputTweaks',
     'disableWindowsTelemetry',
     'applyExtremeBiosTweaks',
-    'applyExtremeFpsMachine',
   ] as const) {
     on(op, unavailable(op));
   }
+  const fps = deps.applyExtremeFpsMachine;
+  on('applyExtremeFpsMachine', fps ? (ctx, tweakIds, options) => fps(ctx.sender, tweakIds, options) : unavailable('applyExtremeFpsMachine'));
 }
 
 /** Requests 44-49, registered once the FiveM runtime watcher has started. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../core/config.js';
 import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
-import { createFakeDesktop } from '../desktop/fake.js';
+import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
 import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
@@ -65,6 +65,8 @@ describe('the real wiring', () => {
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -83,13 +85,36 @@ describe('the real wiring', () => {
 
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('applyExtremeFpsMachine', [[], { extreme: true }])).rejects.toThrow('applyExtremeFpsMachine is not available in this build.');
+    await expect(desktop.invoke('applyExtremeBiosTweaks', [])).rejects.toThrow('applyExtremeBiosTweaks is not available in this build.');
     await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
     const { desktop } = await boot(false);
     expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
+  });
+
+  it('on Windows an optimise run sends its progress only to the page that asked; an id without a body fails', async () => {
+    const { rig, desktop } = await boot(true);
+    const userData = rig.platform.folders.userData;
+    fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    const open = () => desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const asker = open();
+    const other = open();
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: false }], asker);
+    expect(answer).toMatchObject({
+      success: false,
+      message: 'Applied 0 tweaks, 1 failed. Use Restore to undo.',
+      failed: ['hags'],
+      logs: ['FAIL Hardware GPU Scheduling: hags is not available in this build.'],
+    });
+    const progress = (w: FakeWindow) =>
+      w.sent.filter((e) => e.event === 'optimize-progress').map((e) => (e.payload as { step: string }).step);
+    expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);
+    expect(progress(other)).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, 'extreme_backups'))).toHaveLength(3);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {

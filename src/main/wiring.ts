@@ -25,6 +25,12 @@ import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.j
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { createRestorePointService } from '../core/optimize/restore-point.js';
 import { createRegistryExports } from '../core/optimize/registry-export.js';
+import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import type { TweakBody } from '../core/optimize/fps-machine/run.js';
+import { createFpsMachineRequest } from './fps-machine.js';
+import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
+import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
+import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -48,7 +54,6 @@ import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
-import { scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -91,6 +96,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  // One optimisation run or one "Restore Everything" at a time.
+  const workSlot = new ExclusiveWork();
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -109,6 +116,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     restorePoint,
     registryExports,
     getWindowsHealthGuardian,
+    workSlot,
   };
 }
 
@@ -166,6 +174,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
       },
     });
+    // The tweak bodies are not part of this build yet: every id fails with "<id> is not available in this build.".
+    const tweakBodies: Readonly<Record<string, TweakBody>> = {};
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
       updater: dom.updater,
@@ -187,6 +197,26 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       detectOverlays: () => detectOverlays({ runners, platform }),
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
       fivemHealth: () => checkFiveMHealth({ env: platform.env }),
+      applyExtremeFpsMachine: createFpsMachineRequest({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        bodies: tweakBodies,
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+        extreme: createExtremeRoad({
+          checkIsAdmin: () => runners.checkIsAdmin(),
+          preflight: () => runExtremePreflight(scriptTextRunner(runners)),
+          scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(runners)),
+          health: dom.getWindowsHealthGuardian,
+          guardRestorePoint: (onStep) => ensureExtremeRestorePointGuarded({ runners, logToFile, now: () => clock.now() }, onStep),
+          runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+          log: logToFile,
+        }),
+      }),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,
         checkIsAdmin: () => runners.checkIsAdmin(),
