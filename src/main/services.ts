@@ -410,8 +410,13 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
       : notBuilt('launchFiveMOptimized');
 
   const snapshot = input.later?.captureBenchmarkSnapshot;
+  // Each snapshot is one analysis: its gateway and cloud figures come from one network scan.
+  let snapshots = 0;
   const captureBenchmarkSnapshot: CoreIpcDeps['captureBenchmarkSnapshot'] = snapshot
-    ? (label) => snapshot(benchmarkSnapshotDeps(input, getters), label)
+    ? (label) => {
+        const run = async () => snapshot(benchmarkSnapshotDeps(input, getters), label);
+        return input.memo ? input.memo.scan(`benchmark-snapshot\u0000${++snapshots}`, run) : run();
+      }
     : notBuilt('captureBenchmarkSnapshot');
 
   const deps: CoreIpcDeps = {

@@ -8,6 +8,7 @@ import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
 import type { WindowsHealthRequests } from './windows-health-requests.js';
+import type { ActionGate } from '../core/optimize/safety-engine.js';
 
 export interface StartupRequestDeps {
   version: string;
@@ -35,6 +36,8 @@ export interface StartupRequestDeps {
   openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
   /** The optimise run; its progress goes to the page that sent the request. */
   applyExtremeFpsMachine?: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
+  /** The memory clean-up and the gate it runs under; absent, the request answers "not available". */
+  memory?: { optimizeMemory(): Promise<unknown>; gate: ActionGate };
   /** The FiveM health check; absent until the FiveM center is part of the build. */
   fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
   /** The Windows health check, repair, cancel and restart. */
@@ -42,6 +45,19 @@ export interface StartupRequestDeps {
 }
 
 const unavailable = (operation: string): RequestHandler => () => Promise.reject(new NotAvailableError(operation));
+
+/** The memory clean-up between the gate's check and its record of the run. */
+function optimizeMemoryRequest(memory: NonNullable<StartupRequestDeps['memory']>): RequestHandler {
+  return async () => {
+    const verdict = memory.gate.canExecute('optimize_memory');
+    if (!verdict?.allowed) {
+      return { success: false, clearedMB: 0, message: `Memory cleanup cooldown active. Please wait ${Math.round((verdict?.remaining ?? 0) / 1000)}s.` };
+    }
+    const result = await memory.optimizeMemory();
+    memory.gate.recordExecution('optimize_memory');
+    return result;
+  };
+}
 
 function channel(op: OperationName): string {
   const c = channelOf(op);
@@ -87,7 +103,7 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
   on('openSystemRestore', () => deps.openSystemRestore());
   on('getRunningGames', () => deps.processes.getRunningGames());
   on('setGamePriority', (_c, name, level) => deps.processes.setGamePriority(String(name), String(level)));
-  on('optimizeMemory', unavailable('optimizeMemory'));
+  on('optimizeMemory', deps.memory ? optimizeMemoryRequest(deps.memory) : unavailable('optimizeMemory'));
   on('detectOverlays', () => deps.detectOverlays());
   on('saveBenchmarks', (_c, data) => b.saveBenchmarks(data));
   on('loadBenchmarks', () => b.loadBenchmarks());

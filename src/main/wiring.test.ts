@@ -94,7 +94,7 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
   });
 
-  it('on Windows an optimise run sends its progress only to the page that asked; an id without a body fails', async () => {
+  it('on Windows an optimise run applies through the tweak bodies and sends its progress only to the page that asked', async () => {
     const { rig, desktop } = await boot(true);
     const userData = rig.platform.folders.userData;
     fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
@@ -105,11 +105,12 @@ describe('the real wiring', () => {
     const other = open();
     const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: false }], asker);
     expect(answer).toMatchObject({
-      success: false,
-      message: 'Applied 0 tweaks, 1 failed. Use Restore to undo.',
-      failed: ['hags'],
-      logs: ['FAIL Hardware GPU Scheduling: hags is not available in this build.'],
+      success: true,
+      message: 'Applied 1 tweaks. Use Restore to undo.',
+      failed: [],
+      logs: ['OK Hardware GPU Scheduling'],
     });
+    expect(rig.launcher.callsMatching('HwSchMode').length).toBeGreaterThan(0);
     const progress = (w: FakeWindow) =>
       w.sent.filter((e) => e.event === 'optimize-progress').map((e) => (e.payload as { step: string }).step);
     expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);

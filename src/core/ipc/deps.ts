@@ -27,6 +27,10 @@ export interface TempScanResult {
 export interface TempCleanResult {
   deletedCount: number;
   clearedBytes: number;
+  /** Entries left on purpose (Brevant's own working files, unreadable entries). */
+  skippedCount?: number;
+  /** Entries that could not be removed, wholly or partly (in use, no rights). */
+  failedCount?: number;
 }
 
 export interface StartupItem {

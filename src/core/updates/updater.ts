@@ -78,6 +78,8 @@ export interface Updater {
   checkForAppUpdates(log?: LogFn): Promise<UpdateCheckResult>;
   downloadAndInstallAppUpdate(log?: LogFn, options?: { downloadUrl?: string }): Promise<InstallResult>;
   startPeriodicUpdateChecks(log?: LogFn): void;
+  /** Whether a download and install is under way. */
+  isInstalling(): boolean;
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
@@ -154,6 +156,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       installing = run;
       return run;
     },
+
+    isInstalling: () => installing !== null,
 
     startPeriodicUpdateChecks(log = deps.logToFile) {
       if (!deps.host.isInstalled || timers) return;

@@ -21,6 +21,7 @@ import {
   uiPrimitives,
 } from './index.js';
 import { cn } from '../lib/cn.js';
+import { pressEscape } from '../../../test/kit/dialog.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -163,10 +164,6 @@ describe('buttons', () => {
   });
 });
 
-/** Escape as a modal <dialog> receives it; false when the dialog refused to close itself. */
-function escape(dialog: HTMLElement): boolean {
-  return dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
-}
 
 describe('PlainDialog', () => {
   it('closes on a press on the backdrop, not on a press inside the panel released over the backdrop', () => {
@@ -191,13 +188,13 @@ describe('PlainDialog', () => {
     const { unmount } = render(<PlainDialog onClose={onClose}>x</PlainDialog>);
     const dialog = screen.getByRole('dialog');
     // Escape reaches a modal <dialog> as its cancel event; the dialog stays until the caller closes it.
-    expect(escape(dialog)).toBe(false);
+    expect(pressEscape(dialog)).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
-    escape(dialog);
+    pressEscape(dialog);
     expect(onClose).toHaveBeenCalledTimes(1);
     render(<PlainDialog>y</PlainDialog>);
-    expect(escape(screen.getByRole('dialog'))).toBe(false);
+    expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(() => fireEvent.mouseDown(screen.getByRole('dialog'))).not.toThrow();
   });
@@ -230,7 +227,7 @@ describe('ModalDialog', () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Close modal' }));
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(escape(screen.getByRole('dialog'))).toBe(false);
+    expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
