@@ -60,6 +60,9 @@ import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
+import { restoreExtremeBackups } from './extreme-backups-restore.js';
+import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
+import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -112,6 +115,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
+  const rollbackManifest = rollbackManifestGetter(() => userDataDir, { log });
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -131,6 +135,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     registryExports,
     getWindowsHealthGuardian,
     workSlot,
+    rollbackManifest,
     tempFiles,
     memory,
     flushDns,
@@ -341,6 +346,13 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          restoreExtremeBackups: () =>
+            restoreExtremeBackups({
+              userDataDir: app.platform.folders.userData,
+              runners: app.runners,
+              watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+              scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(app.runners)),
+            }),
           getStartupItems: () => dom.runKeys.getStartupItems(),
           toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
           scanTempFiles: () => dom.tempFiles.scanTempFiles(),
@@ -377,6 +389,10 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),
+        isWindows: app.platform.isWindows,
+        workSlot: dom.workSlot,
+        rollbackManifest: dom.rollbackManifest,
+        extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),
