@@ -64,6 +64,13 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['scanTempFiles', [], { count: 0, sizeBytes: 0, files: [] }],
+    ['cleanTempFiles', [], { success: true, deletedCount: 0, clearedBytes: 0 }],
+    ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
+    ['flushDns', [], true],
+    ['getFiveMAppImpacts', [], []],
+    ['optimizeFiveM', [], { success: false, message: 'FiveM optimization is only available on Windows.' }],
+    ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
@@ -78,6 +85,17 @@ describe('the real wiring', () => {
     else expect(answer).toBe(want);
   });
 
+  it('on Windows the clean-ups empty the temp folder and trim memory, never Brevant itself', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x'.repeat(64));
+    expect(await desktop.invoke('scanTempFiles', [])).toMatchObject({ count: 1, sizeBytes: 64 });
+    expect(await desktop.invoke('cleanTempFiles', [])).toMatchObject({ success: true, deletedCount: 1, clearedBytes: 64 });
+    expect(await desktop.invoke('optimizeMemory', [])).toMatchObject({ success: true });
+    const trim = rig.launcher.scripts.find((s) => s.includes('EmptyWorkingSet'));
+    expect(trim).toContain(`$kept = @(${process.pid}`);
+  });
+
   it('the apply-once pair remembers an id until it is reset', async () => {
     const { running } = await boot(false);
     const invoke = (ch: string, ...args: unknown[]) => running.app.registry.invoke(ch, { sender: null }, args);
@@ -89,7 +107,7 @@ describe('the real wiring', () => {
 
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+    await expect(desktop.invoke('getGpuIntelligence')).rejects.toThrow('getGpuIntelligence is not available in this build.');
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
@@ -134,6 +152,19 @@ describe('the real wiring', () => {
       { step: 'power', status: 'error' },
     ]);
     expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
+    });
+
+  it('on Windows a tweak Windows takes is applied, and temp-clean empties the temp folder', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.writeFileSync(path.join(rig.platform.folders.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x');
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags', 'temp-clean'], { extreme: false }]);
+    expect(answer).toMatchObject({ success: true, applied: ['hags', 'temp-clean'], failed: [] });
+    expect(rig.launcher.scripts.filter((s) => s.includes("-Name 'HwSchMode' -Value 2 -Type DWord"))).toHaveLength(1);
+    expect(fs.readdirSync(rig.platform.folders.temp)).toEqual([]);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {

@@ -38,6 +38,7 @@ import { detectOverlays } from '../core/fivem/overlays.js';
 import { createTempCleanup } from '../core/cleanup/temp-files.js';
 import { createMemoryCleanup } from '../core/cleanup/memory.js';
 import { createFlushDns } from '../core/network/dns-flush.js';
+import { createFiveMLaunchService } from '../core/fivem/fivem-actions.js';
 import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -377,6 +378,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
               now: () => app.clock.now(),
             }),
           createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
+          createFiveMLaunchService: (launchDeps) =>
+            createFiveMLaunchService({
+              ...launchDeps,
+              // A fixed line; the client opens on its own, so nothing waits for it.
+              startFiveMClient: () => {
+                if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
+              },
+            }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
