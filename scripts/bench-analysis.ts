@@ -3,6 +3,9 @@
 // Windows output after set delays. Prints processes started, distinct probes,
 // their ratio and the longest chain of commands that waited for each other.
 // Prints figures only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRunners } from '../src/core/detection/runners.js';
 import { systemClock } from '../src/core/platform/clock.js';
 import { createAnalysisMemo } from '../src/core/reports/analysis-memo.js';
@@ -12,24 +15,32 @@ import { ScriptedLauncher, type RecordedCall } from '../test/kit/scripted-launch
 import { CENTERS } from './bench-analysis/centers.js';
 
 const launcher = new ScriptedLauncher({ clock: systemClock });
-const platform = fakePlatform({ isWindows: true });
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
+const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-analysis-'));
+const platform = fakePlatform({ isWindows: true, root: work });
+fs.mkdirSync(platform.folders.userData, { recursive: true });
+for (const center of CENTERS) center.prepare?.(platform);
 const runners = createRunners({ launcher, clock: systemClock, platform });
 const memo = createAnalysisMemo({ clock: systemClock });
 const probeRunners = memo.probeRunners(runners);
 
 for (const center of CENTERS) center.script(launcher);
 
+const ctx = { runners: probeRunners, platform, clock: systemClock, memo };
 const unused = () => {
   throw new Error('not used by a scan');
 };
+const given: Partial<MainModuleFunctions> = Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {}));
 const main = new Proxy({} as MainModuleFunctions, {
-  get: (_t, key) => (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
+  get: (_t, key: string) =>
+    (given as Record<string, unknown>)[key] ?? (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
 });
 const deps = buildCoreIpcDeps({
   main,
   dnsTimingHost: 'example.com',
   memo,
-  factories: Object.assign({}, ...CENTERS.map((c) => c.factories({ runners: probeRunners, platform, clock: systemClock }))),
+  factories: Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))),
 });
 
 const started = performance.now();
@@ -62,3 +73,4 @@ console.log(`distinct probes:    ${distinct}`);
 console.log(`ratio:              ${distinct ? (processes / distinct).toFixed(2) : 'n/a'} (target at most 1.10)`);
 console.log(`longest chain:      ${longestChain(launcher.calls)} commands`);
 console.log(`analysis took:      ${wallMs.toFixed(0)} ms`);
+fs.rmSync(work, { recursive: true, force: true });

@@ -3,6 +3,7 @@
 // all take their names from here. The page may import this file (plain types
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
+import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 
 export type OperationKind = 'request' | 'one-way' | 'subscription';
 
@@ -250,10 +251,10 @@ export interface DesktopBridge {
 
   // FiveM, GPU, network and input centers
   getFiveMInfo(): Promise<FiveMInfo>;
-  getFiveMIntelligence(): Promise<unknown>;
-  getFiveMCachePreview(mode: FiveMCacheMode): Promise<unknown>;
+  getFiveMIntelligence(): Promise<FiveMIntelligence>;
+  getFiveMCachePreview(mode: FiveMCacheMode): Promise<FiveMCachePreview>;
   cleanFiveMCache(mode: FiveMCacheMode): Promise<unknown>;
-  restoreFiveMCache(): Promise<unknown>;
+  restoreFiveMCache(): Promise<FiveMCacheRestoreResult>;
   getFiveMAppImpacts(): Promise<unknown>;
   launchFiveMOptimized(): Promise<unknown>;
   optimizeFiveM(): Promise<unknown>;

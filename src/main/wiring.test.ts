@@ -112,4 +112,22 @@ describe('the real wiring', () => {
     expect(rig.launcher.callsMatching('powercfg /query SCHEME_CURRENT')).toHaveLength(1);
     await flushMicrotasks();
   });
+
+  it('the FiveM center scans the local app-data folder, cleans into the user-data backup and tells every window', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') });
+    const app = path.join(rig.platform.env.LOCALAPPDATA!, 'FiveM', 'FiveM.app');
+    fs.mkdirSync(path.join(app, 'data', 'server-cache'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'cache');
+    expect(await desktop.invoke('getFiveMIntelligence')).toMatchObject({ installed: true, appDataPath: app, totalCacheSize: 5 });
+    expect(await desktop.invoke('cleanFiveMCache', ['safe'])).toMatchObject({ success: true, folders: ['server-cache'] });
+    expect(fs.existsSync(path.join(rig.platform.folders.userData, 'fivem_cache_backup', 'server-cache', 'a.bin'))).toBe(true);
+    const lines = desktop.windows.flatMap((w) => w.sent.filter((e) => e.event === 'fivem-clean-progress').map((e) => (e.payload as { message: string }).message));
+    expect(lines[0]).toBe('Preparing FiveM cache cleanup…');
+    expect(lines).toContain('Clearing server-cache…');
+    expect(await desktop.invoke('cleanFiveMCache', ['everything'])).toMatchObject({ success: false, message: 'Invalid FiveM cache mode.', folders: [] });
+    expect(await desktop.invoke('restoreFiveMCache')).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
+    expect(fs.readFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'utf8')).toBe('cache');
+    await flushMicrotasks();
+  });
 });
