@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createProcessFacts } from '../../src/core/detection/processes.js';
 import { createProcessGuard } from '../../src/core/detection/process-guard.js';
 import { createFiveMPlatformService } from '../../src/core/fivem/fivem-service.js';
+import { createGpuPlatformService } from '../../src/core/gpu/gpu-service.js';
 import type { AnalysisMemo } from '../../src/core/reports/analysis-memo.js';
 import { PROBE_TIMEOUT_MS } from '../../src/core/reports/analysis-memo.js';
 import type { MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
@@ -84,4 +85,27 @@ const fivem: BenchCenter = {
   requests: (deps) => [deps.collectFiveMIntelligence(), deps.runFiveMScanSession(), deps.collectFiveMIntelligence()],
 };
 
-export const CENTERS: BenchCenter[] = [power, fivem];
+const gpu: BenchCenter = {
+  name: 'gpu',
+  script(launcher) {
+    launcher.on("Where-Object { $_.Name -notmatch 'Microsoft|Remote|Basic' }", { stdout: windowsFixture('gpu/adapter-nvidia-cim.json'), delayMs: 700 });
+    launcher.on('HardwareInformation.qwMemorySize', { stdout: '12884901888', delayMs: 400 });
+    launcher.on("-Name 'DirectXUserGlobalSettings'", { stdout: '', delayMs: 300 });
+    launcher.on("-Name 'RMEnableResizeBar'", { stdout: '1', delayMs: 300 });
+    launcher.on('PrimaryScreen.Bounds', { stdout: '2560x1440', delayMs: 400 });
+    launcher.on('CurrentRefreshRate', { stdout: '{"CurrentRefreshRate":144}', delayMs: 500 });
+  },
+  prepare(platform) {
+    const dir = path.join(platform.env.LOCALAPPDATA ?? '', 'NVIDIA', 'DXCache');
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < 2000; i++) fs.writeFileSync(path.join(dir, `s${i}.bin`), 'x');
+  },
+  factories: (ctx) => ({
+    createGpuPlatformService: (userDataPath, deps) =>
+      createGpuPlatformService(userDataPath, { ...deps, runners: ctx.runners, platform: ctx.platform, clock: ctx.clock, memo: ctx.memo }),
+  }),
+  // The hub asks the GPU record, and the competitive scan's summary asks it again.
+  requests: (deps) => [deps.collectGpuIntelligence(), deps.collectGpuIntelligence()],
+};
+
+export const CENTERS: BenchCenter[] = [power, fivem, gpu];

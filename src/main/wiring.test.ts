@@ -61,6 +61,9 @@ describe('the real wiring', () => {
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
+    ['getGpuIntelligence', [], { gpu: { name: 'Unknown GPU', vendor: 'unknown' }, health: { overall: 'unknown' } }],
+    ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
+    ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);

@@ -251,6 +251,8 @@ export async function collectGpuIntelligence(deps: GpuScanDeps): Promise<GpuInte
   let vrr: Report['variableRefreshRate'] = { status: 'unknown', note: 'Variable refresh rate status is not exposed reliably on this system.' };
   let rebar: Report['resizableBar'] = { status: 'unknown', note: 'Resizable BAR / SAM status could not be confirmed from safe registry reads.' };
 
+  // The display has its own two queries; they run beside the adapter's rather than after it.
+  const displayRead = detectDisplays({ runners: deps.runners, platform: deps.platform, clock: deps.clock }).catch(() => ({ refreshRateHz: null, resolution: null }));
   if (deps.platform.isWindows) {
     let adapter: Record<string, unknown> | null;
     try {
@@ -288,7 +290,7 @@ export async function collectGpuIntelligence(deps: GpuScanDeps): Promise<GpuInte
     else if (gpu.vendor === 'intel') rebar = { status: 'unsupported', note: 'Resizable BAR is typically an AMD/NVIDIA discrete GPU feature.' };
   }
 
-  const display = await detectDisplays({ runners: deps.runners, platform: deps.platform, clock: deps.clock }).catch(() => ({ refreshRateHz: null, resolution: null }));
+  const display = await displayRead;
   const controlPanel = controlPanelPresence(gpu.vendor, deps.platform.env);
   const overlays = detectOverlayConflicts(running, detectedApps);
   const blockingProcesses = running.filter(isBlockingGameProcess);
