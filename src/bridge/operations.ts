@@ -3,6 +3,7 @@
 // all take their names from here. The page may import this file (plain types
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
+import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 
 export type OperationKind = 'request' | 'one-way' | 'subscription';
@@ -260,10 +261,10 @@ export interface DesktopBridge {
   optimizeFiveM(): Promise<unknown>;
   validateGameIntegrity(gameName: string): Promise<GameIntegrityResult>;
   onFiveMCleanProgress(callback: Callback<FiveMCleanProgressEvent>): void;
-  getGpuIntelligence(): Promise<unknown>;
-  getGpuShaderCachePreview(): Promise<unknown>;
+  getGpuIntelligence(): Promise<GpuIntelligence>;
+  getGpuShaderCachePreview(): Promise<ShaderCachePreview>;
   cleanGpuShaderCache(): Promise<unknown>;
-  restoreGpuShaderCache(): Promise<unknown>;
+  restoreGpuShaderCache(): Promise<ShaderCacheRestoreResult>;
   getNetworkIntelligence(): Promise<unknown>;
   getInputIntelligence(): Promise<unknown>;
   disableEnhancedPointerPrecision(): Promise<unknown>;
