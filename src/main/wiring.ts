@@ -15,6 +15,7 @@ import { createStartupBackgroundPlatformService } from '../core/startup-backgrou
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
 import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
@@ -385,6 +386,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
               startFiveMClient: () => {
                 if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
               },
+            }),
+          createGpuPlatformService: (userDataPath, gpuDeps) =>
+            createGpuPlatformService(userDataPath, {
+              ...gpuDeps,
+              runners: dom.memo.probeRunners(app.runners),
+              platform: app.platform,
+              clock: app.clock,
+              memo: dom.memo,
             }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
