@@ -3,6 +3,9 @@
 // Windows output after set delays. Prints processes started, distinct probes,
 // their ratio and the longest chain of commands that waited for each other.
 // Prints figures only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRunners } from '../src/core/detection/runners.js';
 import { systemClock } from '../src/core/platform/clock.js';
 import { createAnalysisMemo } from '../src/core/reports/analysis-memo.js';
@@ -15,18 +18,26 @@ import { createTempCleanup } from '../src/core/cleanup/temp-files.js';
 import { CENTERS } from './bench-analysis/centers.js';
 
 const launcher = new ScriptedLauncher({ clock: systemClock });
-const platform = fakePlatform({ isWindows: true });
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
+const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-analysis-'));
+const platform = fakePlatform({ isWindows: true, root: work });
+fs.mkdirSync(platform.folders.userData, { recursive: true });
+for (const center of CENTERS) center.prepare?.(platform);
 const runners = createRunners({ launcher, clock: systemClock, platform });
 const memo = createAnalysisMemo({ clock: systemClock });
 const probeRunners = memo.probeRunners(runners);
 
 for (const center of CENTERS) center.script(launcher);
 
+const ctx = { runners: probeRunners, platform, clock: systemClock, memo };
 const unused = () => {
   throw new Error('not used by a scan');
 };
+const given: Partial<MainModuleFunctions> = Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {}));
 const main = new Proxy({} as MainModuleFunctions, {
-  get: (_t, key) => (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
+  get: (_t, key: string) =>
+    (given as Record<string, unknown>)[key] ?? (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
 });
 const tempFiles = createTempCleanup({ platform });
 const deps = buildCoreIpcDeps({
@@ -39,7 +50,7 @@ const deps = buildCoreIpcDeps({
     captureBenchmarkSnapshot: (snapshotDeps, label) =>
       captureBenchmarkSnapshot({ clock: systemClock, platform, uptimeSeconds: () => 3600 }, snapshotDeps, label),
   },
-  factories: Object.assign({}, ...CENTERS.map((c) => c.factories({ runners: probeRunners, platform, clock: systemClock }))),
+  factories: Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))),
 });
 
 const started = performance.now();
@@ -97,3 +108,4 @@ console.log(`ratio:              ${distinct ? (processes / distinct).toFixed(2) 
 console.log(`longest chain:      ${longestChain(launcher.calls)} commands`);
 console.log(`analysis took:      ${wallMs.toFixed(0)} ms (the snapshot beside it ${snapshotMs.toFixed(0)} ms)`);
 console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map((c) => `${c.runner}\u0000${c.text}`)).size} distinct; ${parts.join(', ')}`);
+fs.rmSync(work, { recursive: true, force: true });

@@ -226,7 +226,7 @@ export interface ServicesInput {
 const MEMO_OPS = {
   // A preview measures afresh: a clean acts on what it shows.
   fivem: { scans: ['collectFiveMIntelligence', 'getAppImpacts'], changes: ['getFiveMCachePreview', 'cleanFiveMCache', 'restoreFiveMCache', 'optimizeFiveM'] },
-  gpu: { scans: ['collectGpuIntelligence', 'getShaderCachePreview'], changes: ['cleanShaderCache', 'restoreShaderCache'] },
+  gpu: { scans: ['collectGpuIntelligence'], changes: ['getShaderCachePreview', 'cleanShaderCache', 'restoreShaderCache'] },
   network: { scans: ['collectNetworkIntelligence'] },
   input: {
     scans: ['collectInputIntelligence'],

@@ -8,6 +8,8 @@ import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
 import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
+import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
+import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
@@ -74,6 +76,11 @@ describe('the real wiring', () => {
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeGpuTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
+    ['applyExtremeBiosTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
+    ['getGpuIntelligence', [], { gpu: { name: 'Unknown GPU', vendor: 'unknown' }, health: { overall: 'unknown' } }],
+    ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
+    ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -103,8 +110,7 @@ describe('the real wiring', () => {
 
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('applyExtremeBiosTweaks', [])).rejects.toThrow('applyExtremeBiosTweaks is not available in this build.');
-    await expect(desktop.invoke('getGpuIntelligence')).rejects.toThrow('getGpuIntelligence is not available in this build.');
+    await expect(desktop.invoke('getNetworkIntelligence')).rejects.toThrow('getNetworkIntelligence is not available in this build.');
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
@@ -135,6 +141,21 @@ describe('the real wiring', () => {
     expect(progress(other)).toEqual([]);
     expect(fs.readdirSync(path.join(userData, 'extreme_backups'))).toHaveLength(3);
   });
+
+  it('on Windows an Extreme run passes its own gates: a pending reboot found by the preflight stops it before any change', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.script === PENDING_REBOOT_PS, { stdout: JSON.stringify({ hard: ['WU_RebootRequired'], soft: [] }) });
+    rig.launcher.on((c) => c.script === BITLOCKER_PROBE_PS, { stdout: 'BITLOCKER_OFF' });
+    const asker = desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: true }], asker);
+    expect(answer).toMatchObject({ success: false, message: expect.stringMatching(/^Extreme blocked for safety: Pending Windows reboot/), applied: [], failed: [] });
+    expect(asker.sent.filter((e) => e.event === 'optimize-progress').map((e) => e.payload)).toMatchObject([
+      { step: 'power', status: 'active' },
+      { step: 'power', status: 'error' },
+    ]);
+    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
+    });
 
   it('on Windows a tweak Windows takes is applied, and temp-clean empties the temp folder', async () => {
     const { rig, desktop } = await boot(true);
@@ -204,6 +225,24 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('restoreStartupBackgroundState')).toMatchObject({ success: true, restoredStartup: ['Discord'] });
     expect(keys.registry.get('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Discord')?.data).toBe('C:\\Discord\\Update.exe');
     expect(await desktop.invoke('getStartupItems')).toEqual([{ name: 'Discord', command: 'C:\\Discord\\Update.exe', source: 'HKCU', enabled: true }]);
+    await flushMicrotasks();
+  });
+
+  it('the FiveM center scans the local app-data folder, cleans into the user-data backup and tells every window', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') });
+    const app = path.join(rig.platform.env.LOCALAPPDATA!, 'FiveM', 'FiveM.app');
+    fs.mkdirSync(path.join(app, 'data', 'server-cache'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'cache');
+    expect(await desktop.invoke('getFiveMIntelligence')).toMatchObject({ installed: true, appDataPath: app, totalCacheSize: 5 });
+    expect(await desktop.invoke('cleanFiveMCache', ['safe'])).toMatchObject({ success: true, folders: ['server-cache'] });
+    expect(fs.existsSync(path.join(rig.platform.folders.userData, 'fivem_cache_backup', 'server-cache', 'a.bin'))).toBe(true);
+    const lines = desktop.windows.flatMap((w) => w.sent.filter((e) => e.event === 'fivem-clean-progress').map((e) => (e.payload as { message: string }).message));
+    expect(lines[0]).toBe('Preparing FiveM cache cleanup…');
+    expect(lines).toContain('Clearing server-cache…');
+    expect(await desktop.invoke('cleanFiveMCache', ['everything'])).toMatchObject({ success: false, message: 'Invalid FiveM cache mode.', folders: [] });
+    expect(await desktop.invoke('restoreFiveMCache')).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
+    expect(fs.readFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'utf8')).toBe('cache');
     await flushMicrotasks();
   });
 });

@@ -15,6 +15,7 @@ import { createStartupBackgroundPlatformService } from '../core/startup-backgrou
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
 import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
@@ -32,6 +33,8 @@ import { createFpsMachineRequest } from './fps-machine.js';
 import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
 import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
 import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
+import { createClassicExtremeRequests } from '../core/optimize/classic-extreme.js';
+import { resolveUltimatePlan } from '../core/optimize/tweaks/ultimate-power.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createTempCleanup } from '../core/cleanup/temp-files.js';
 import { createMemoryCleanup } from '../core/cleanup/memory.js';
@@ -59,6 +62,9 @@ import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
+import { restoreExtremeBackups } from './extreme-backups-restore.js';
+import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
+import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -111,6 +117,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
+  const rollbackManifest = rollbackManifestGetter(() => userDataDir, { log });
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -130,6 +137,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     registryExports,
     getWindowsHealthGuardian,
     workSlot,
+    rollbackManifest,
     tempFiles,
     memory,
     flushDns,
@@ -239,6 +247,18 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           log: logToFile,
         }),
       }),
+      classicExtreme: createClassicExtremeRequests({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+        getPowerPlans: () => dom.power.getPowerPlans(),
+        ultimatePlan: () => resolveUltimatePlan({ runners, userDataDir, log: logToFile }),
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+      }),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,
         checkIsAdmin: () => runners.checkIsAdmin(),
@@ -328,6 +348,13 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          restoreExtremeBackups: () =>
+            restoreExtremeBackups({
+              userDataDir: app.platform.folders.userData,
+              runners: app.runners,
+              watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+              scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(app.runners)),
+            }),
           getStartupItems: () => dom.runKeys.getStartupItems(),
           toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
           scanTempFiles: () => dom.tempFiles.scanTempFiles(),
@@ -360,6 +387,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
                 if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
               },
             }),
+          createGpuPlatformService: (userDataPath, gpuDeps) =>
+            createGpuPlatformService(userDataPath, {
+              ...gpuDeps,
+              runners: dom.memo.probeRunners(app.runners),
+              platform: app.platform,
+              clock: app.clock,
+              memo: dom.memo,
+            }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
@@ -372,6 +407,10 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),
+        isWindows: app.platform.isWindows,
+        workSlot: dom.workSlot,
+        rollbackManifest: dom.rollbackManifest,
+        extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

@@ -101,12 +101,40 @@ describe('the page in the real host', () => {
     for (let i = 0; i < 12; i += 1) {
       await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
       expect(await focusInside()).toBe(true);
+      // Every control shows where focus is: an outline or a ring.
+      expect(
+        await page.evaluate(() => {
+          const s = getComputedStyle(document.activeElement as Element);
+          return (s.outlineStyle !== 'none' && s.outlineWidth !== '0px') || s.boxShadow !== 'none';
+        }),
+      ).toBe(true);
       seen.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60) ?? ''));
     }
     expect(seen.size).toBeGreaterThan(1);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Feedback');
+  });
+
+  it("draws the Dashboard's figures while the chart's piece is held back, and the chart once it arrives", async () => {
+    const run = await start('page-chart-later');
+    const page = await run.windowOf('main');
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let held = 0;
+    await page.route(/\/assets\/UsageChart-[\w-]+\.js$/, async (route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
+    await onboarded(page);
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('ring-value').first().innerText()).toMatch(/^\d+%$/);
+    expect(await page.getByTestId('usage-chart-pending').count()).toBe(1);
+    expect(await page.locator('.recharts-surface').count()).toBe(0);
+    release();
+    await page.locator('.recharts-surface').first().waitFor();
+    expect(await page.getByTestId('usage-chart-pending').count()).toBe(0);
   });
 
   it('shows the error screen for a failing page while the sidebar still switches pages', async () => {

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lowContrastTexts } from '../../../test/kit/contrast.js';
 import {
   DangerButton,
   GhostButton,
@@ -317,6 +319,51 @@ describe('TabBar and ToggleRow', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'General' }));
     await userEvent.click(screen.getByRole('tab', { name: 'Logs' }));
     expect(onChange.mock.calls).toEqual([['general'], ['logs']]);
+  });
+
+  it('follows the tabs keyboard pattern: one tab stop, arrows and Home/End move focus and select, wrapping', async () => {
+    const tabs = [
+      { id: 'general', label: 'General' },
+      { id: 'updates', label: 'Updates' },
+      { id: 'logs', label: 'Logs' },
+    ];
+    function Harness() {
+      const [active, setActive] = useState('general');
+      return (
+        <>
+          <button type="button">Before</button>
+          <TabBar tabs={tabs} active={active} onChange={setActive} />
+          <button type="button">After</button>
+        </>
+      );
+    }
+    render(<Harness />);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    screen.getByRole('button', { name: 'Before' }).focus();
+    await userEvent.tab();
+    expect(tab('General')).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'After' })).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(tab('General')).toHaveFocus();
+    for (const [key, want] of [
+      ['{ArrowRight}', 'Updates'],
+      ['{ArrowRight}', 'Logs'],
+      ['{ArrowRight}', 'General'],
+      ['{ArrowLeft}', 'Logs'],
+      ['{Home}', 'General'],
+      ['{End}', 'Logs'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(tab(want)).toHaveFocus();
+      expect(tab(want)).toHaveAttribute('aria-selected', 'true');
+      expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab(want)]);
+    }
+  });
+
+  it('draws inactive tab labels at a contrast of at least 4.5:1', () => {
+    const { container } = render(<TabBar tabs={[{ id: 'a', label: 'Active' }, { id: 'b', label: 'Idle' }]} active="a" onChange={() => {}} />);
+    expect(lowContrastTexts(container)).toEqual([]);
   });
 
   it('hands the new state to onChange on click and on Space, showing what the caller gives', async () => {

@@ -182,7 +182,7 @@ function Row({ title, hint, value }: { title: string; hint: string; value: strin
     <div className="flex items-center justify-between rounded-lg border border-white/5 bg-white/[0.03] px-3 py-2">
       <div>
         <p className="text-sm text-white">{title}</p>
-        <p className="text-[11px] text-white/40">{hint}</p>
+        <p className="text-[11px] text-white/60">{hint}</p>
       </div>
       <span className="font-mono text-sm text-white">{value}</span>
     </div>
