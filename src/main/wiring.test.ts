@@ -127,4 +127,12 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('getStartupItems')).toEqual([{ name: 'Discord', command: 'C:\\Discord\\Update.exe', source: 'HKCU', enabled: true }]);
     await flushMicrotasks();
   });
+
+  it('the app optimiser is wired: its scan answers every catalogue app and an empty clean-up cleans nothing', async () => {
+    const { desktop } = await boot(false);
+    const report = (await desktop.invoke('getAppIntelligence')) as { apps: unknown[]; summary: { totalCatalogApps: number } };
+    expect(report.apps).toHaveLength(26);
+    expect(report.summary.totalCatalogApps).toBe(26);
+    expect(await desktop.invoke('cleanAppSafeCache', [[]])).toMatchObject({ success: false, message: 'No cache was cleaned.', cleaned: [], skipped: [] });
+  });
 });

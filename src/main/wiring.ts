@@ -11,6 +11,7 @@ import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createInputPlatformService } from '../core/input/service.js';
 import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createAppPlatformService } from '../core/app/service.js';
 import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
@@ -238,6 +239,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
             createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
             createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
