@@ -12,6 +12,8 @@ import { createPowerPlans } from '../core/power/power-plans.js';
 import { createInputPlatformService } from '../core/input/service.js';
 import { createRunKeys } from '../core/startup-background/run-keys.js';
 import { createAppPlatformService } from '../core/app/service.js';
+import { createCompetitivePlatform } from '../core/competitive/platform.js';
+import { createGamingModePlatform } from '../core/gaming-mode/platform.js';
 import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
@@ -240,6 +242,18 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
             createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
           createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createCompetitivePlatform: (getters) =>
+            createCompetitivePlatform(getters, {
+              getRunningGames: () => dom.processes.getRunningGames(),
+              getTopProcesses: () => dom.topProcesses.getTopProcesses(),
+              platform: app.platform,
+              clock: app.clock,
+              memo: dom.memo,
+              onSessionStart: (start) => monitor().registerManualSession(start),
+              onSessionEnd: () => monitor().clearManualSession(),
+            }),
+          createGamingModePlatform: (getters) =>
+            createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo: dom.memo, logToFile: app.logToFile }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
