@@ -91,7 +91,12 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
 
 type Domain = ReturnType<typeof buildDomain>;
 
-export function createAppServices(launcher: ProcessLauncher): StartAppServices {
+export interface AppServicesOptions {
+  /** Off only to measure what an analysis costs without shared probes. */
+  analysisMemo?: boolean;
+}
+
+export function createAppServices(launcher: ProcessLauncher, options: AppServicesOptions = {}): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
   const obj = <T>(app: AppContext, name: keyof AppContext['objects']) => app.objects[name] as T;
@@ -208,6 +213,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
     registerFirstGroup: (registry, app) => registerFirstGroup(registry, s(app)),
     registerCoreIpcHandlers: (registry, app) => {
       const dom = d(app);
+      const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
       const deps = buildCoreIpcDeps({
@@ -238,25 +244,25 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
-            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
-            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
-          createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createCompetitivePlatform: (getters) =>
             createCompetitivePlatform(getters, {
               getRunningGames: () => dom.processes.getRunningGames(),
               getTopProcesses: () => dom.topProcesses.getTopProcesses(),
               platform: app.platform,
               clock: app.clock,
-              memo: dom.memo,
+              memo,
               onSessionStart: (start) => monitor().registerManualSession(start),
               onSessionEnd: () => monitor().clearManualSession(),
             }),
           createGamingModePlatform: (getters) =>
-            createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo: dom.memo, logToFile: app.logToFile }),
+            createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
-        memo: dom.memo,
+        memo,
       });
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),

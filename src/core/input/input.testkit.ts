@@ -1,5 +1,6 @@
 import { FakeRegistry, PS_LITERAL_SOURCE, answerFrom, psLiterals } from '../../../test/kit/fake-registry.js';
-import { windowsFixture, type Reply, type ScriptedLauncher } from '../../../test/kit/index.js';
+import { windowsFixture } from '../../../test/kit/fixtures.js';
+import type { Reply, ScriptedLauncher } from '../../../test/kit/scripted-launcher.js';
 import {
   ACTIVE_PLAN_LIST_SCRIPT,
   ACTIVE_SCHEME_SCRIPT,
