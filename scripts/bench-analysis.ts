@@ -1,79 +1,64 @@
-// One whole intelligence analysis as the page sends it (the nine scan
-// requests at once) against recorded Windows answers: processes started,
-// distinct commands, their ratio, and the same with shared probes switched
-// off. Prints figures only.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { loadConfig } from '../src/core/config.js';
-import { fakeInputWindows } from '../src/core/input/input.testkit.js';
-import { fakeRunKeys } from '../src/core/startup-background/startup.testkit.js';
-import { createFakeDesktop } from '../src/desktop/fake.js';
-import { startApp } from '../src/main/start-app.js';
-import { createAppServices } from '../src/main/wiring.js';
+// One intelligence analysis of every built center, all requests at once as
+// the page sends them, against the scripted launcher answering recorded
+// Windows output after set delays. Prints processes started, distinct probes,
+// their ratio and the longest chain of commands that waited for each other.
+// Prints figures only.
 import { createRunners } from '../src/core/detection/runners.js';
-import { FakeClock } from '../test/kit/fake-clock.js';
+import { systemClock } from '../src/core/platform/clock.js';
+import { createAnalysisMemo } from '../src/core/reports/analysis-memo.js';
+import { buildCoreIpcDeps, type MainModuleFunctions } from '../src/main/services.js';
 import { fakePlatform } from '../test/kit/fake-platform.js';
-import { ScriptedLauncher } from '../test/kit/scripted-launcher.js';
+import { ScriptedLauncher, type RecordedCall } from '../test/kit/scripted-launcher.js';
+import { CENTERS } from './bench-analysis/centers.js';
 
-function windowsRig(options: { platform: { root: string; isWindows: boolean } }) {
-  const clock = new FakeClock();
-  const launcher = new ScriptedLauncher({ clock });
-  const platform = fakePlatform(options.platform);
-  return { clock, launcher, platform, runners: createRunners({ launcher, clock, platform }) };
+const launcher = new ScriptedLauncher({ clock: systemClock });
+const platform = fakePlatform({ isWindows: true });
+const runners = createRunners({ launcher, clock: systemClock, platform });
+const memo = createAnalysisMemo({ clock: systemClock });
+const probeRunners = memo.probeRunners(runners);
+
+for (const center of CENTERS) center.script(launcher);
+
+const unused = () => {
+  throw new Error('not used by a scan');
+};
+const main = new Proxy({} as MainModuleFunctions, {
+  get: (_t, key) => (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
+});
+const deps = buildCoreIpcDeps({
+  main,
+  dnsTimingHost: 'example.com',
+  memo,
+  factories: Object.assign({}, ...CENTERS.map((c) => c.factories({ runners: probeRunners, platform, clock: systemClock }))),
+});
+
+const started = performance.now();
+// The clock's timers do not hold the process open; this one does until the analysis ends.
+const keepAlive = setInterval(() => undefined, 1_000);
+await Promise.all(CENTERS.flatMap((c) => c.requests(deps)));
+clearInterval(keepAlive);
+const wallMs = performance.now() - started;
+
+/** The longest run of calls in which each began only after the one before had ended. */
+function longestChain(calls: readonly RecordedCall[]): number {
+  const sorted = [...calls].sort((a, b) => a.startedAt - b.startedAt);
+  const depth = new Map<RecordedCall, number>();
+  for (const call of sorted) {
+    let best = 0;
+    for (const before of sorted) {
+      if (before === call || before.endedAt === undefined || before.endedAt > call.startedAt) continue;
+      best = Math.max(best, depth.get(before) ?? 1);
+    }
+    depth.set(call, best + 1);
+  }
+  return Math.max(0, ...depth.values());
 }
 
-const SCANS: Array<[string, unknown[]]> = [
-  ['getFiveMIntelligence', []],
-  ['getGpuIntelligence', []],
-  ['getInputIntelligence', []],
-  ['getNetworkIntelligence', []],
-  ['getAppIntelligence', []],
-  ['getStartupBackgroundIntelligence', []],
-  ['getPowerIntelligence', []],
-  ['getCompetitiveIntelligence', []],
-  ['getGamingModeIntelligence', ['balanced', null]],
-];
-
-async function run(analysisMemo: boolean) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brevant-bench-analysis-'));
-  const rig = windowsRig({ platform: { root, isWindows: true } });
-  fs.mkdirSync(rig.platform.folders.userData, { recursive: true });
-  const distDir = path.join(root, 'dist');
-  fs.mkdirSync(distDir, { recursive: true });
-  fs.writeFileSync(path.join(distDir, 'index.html'), '<html></html>');
-  const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock: true });
-  const running = await startApp({
-    platform: rig.platform,
-    clock: rig.clock,
-    launcher: rig.launcher,
-    runners: rig.runners,
-    config: loadConfig({}),
-    argv: [],
-    version: 'bench',
-    paths: { distDir, appRoot: root },
-    createDesktop: async () => desktop,
-    consoleLog: () => undefined,
-    logEcho: () => undefined,
-    services: createAppServices(rig.launcher, { analysisMemo }),
-  });
-  desktop.emit('ready');
-  await running.ready;
-  fakeInputWindows(rig.launcher);
-  fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
-  const from = rig.launcher.calls.length;
-  const answers = await Promise.allSettled(SCANS.map(([op, args]) => desktop.invoke(op, args)));
-  const calls = rig.launcher.calls.slice(from).filter((c) => !c.text.includes('Get-Counter'));
-  const distinct = new Set(calls.map((c) => c.text)).size;
-  const answered = answers.filter((a) => a.status === 'fulfilled').length;
-  fs.rmSync(root, { recursive: true, force: true });
-  return { started: calls.length, distinct, answered };
-}
-
-for (const memo of [true, false]) {
-  const r = await run(memo);
-  console.log(
-    `analysisMemo=${memo} scansAnswered=${r.answered}/${SCANS.length} processesStarted=${r.started} distinctCommands=${r.distinct} ratio=${(r.started / r.distinct).toFixed(2)}`,
-  );
-}
-process.exit(0);
+const processes = launcher.calls.length;
+const distinct = new Set(launcher.calls.map((c) => `${c.runner}\u0000${c.text}`)).size;
+console.log(`centers:            ${CENTERS.map((c) => c.name).join(', ')}`);
+console.log(`processes started:  ${processes}`);
+console.log(`distinct probes:    ${distinct}`);
+console.log(`ratio:              ${distinct ? (processes / distinct).toFixed(2) : 'n/a'} (target at most 1.10)`);
+console.log(`longest chain:      ${longestChain(launcher.calls)} commands`);
+console.log(`analysis took:      ${wallMs.toFixed(0)} ms`);

@@ -4,12 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../core/config.js';
 import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
-import { createFakeDesktop } from '../desktop/fake.js';
+import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
 import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
+
+const GPU_SAMPLER = /Get-Counter|GPUPerformanceCounters/;
 
 async function boot(isWindows: boolean, lock = true) {
   const root = scratchDir('wiring');
@@ -64,6 +66,9 @@ describe('the real wiring', () => {
     ['getPowerPlans', [], []],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
+    ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -82,8 +87,37 @@ describe('the real wiring', () => {
 
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('applyExtremeFpsMachine', [[], { extreme: true }])).rejects.toThrow('applyExtremeFpsMachine is not available in this build.');
-    await expect(desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).rejects.toThrow('validateGameIntegrity is not available in this build.');
+    await expect(desktop.invoke('applyExtremeBiosTweaks', [])).rejects.toThrow('applyExtremeBiosTweaks is not available in this build.');
+    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+  });
+
+  it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
+  });
+
+  it('on Windows an optimise run applies through the tweak bodies and sends its progress only to the page that asked', async () => {
+    const { rig, desktop } = await boot(true);
+    const userData = rig.platform.folders.userData;
+    fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    const open = () => desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const asker = open();
+    const other = open();
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: false }], asker);
+    expect(answer).toMatchObject({
+      success: true,
+      message: 'Applied 1 tweaks. Use Restore to undo.',
+      failed: [],
+      logs: ['OK Hardware GPU Scheduling'],
+    });
+    expect(rig.launcher.callsMatching('HwSchMode').length).toBeGreaterThan(0);
+    const progress = (w: FakeWindow) =>
+      w.sent.filter((e) => e.event === 'optimize-progress').map((e) => (e.payload as { step: string }).step);
+    expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);
+    expect(progress(other)).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, 'extreme_backups'))).toHaveLength(3);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
@@ -92,6 +126,22 @@ describe('the real wiring', () => {
     const plans = (await desktop.invoke('getPowerPlans')) as Array<{ name: string }>;
     expect(plans.length).toBeGreaterThan(0);
     expect(rig.launcher.callsMatching('powercfg /list').length).toBeGreaterThan(0);
+    await flushMicrotasks();
+  });
+
+  it('on Windows the power scan answers from powercfg, and asks made together share one run of each command', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt') });
+    rig.launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt') });
+    const [first, second] = (await Promise.all([desktop.invoke('getPowerIntelligence'), desktop.invoke('getPowerIntelligence')])) as Array<{
+      platform: string;
+      activePlan: { kind: string } | null;
+      processorMaxState: { acPercent: number | null };
+    }>;
+    expect(first).toMatchObject({ platform: 'win32', activePlan: { kind: 'high_performance' }, processorMaxState: { acPercent: 100 } });
+    expect(second).toEqual(first);
+    expect(rig.launcher.callsMatching('powercfg /list')).toHaveLength(1);
+    expect(rig.launcher.callsMatching('powercfg /query SCHEME_CURRENT')).toHaveLength(1);
     await flushMicrotasks();
   });
 
@@ -149,8 +199,8 @@ describe('the real wiring', () => {
       ];
       const answers = await Promise.allSettled(ops.map(([op, args]) => desktop.invoke(op, args)));
       const counts = new Map<string, number>();
-      // The GPU sampler keeps its own timer beside any analysis.
-      for (const c of rig.launcher.calls.slice(from).filter((x) => !x.text.includes('Get-Counter'))) counts.set(c.text, (counts.get(c.text) ?? 0) + 1);
+      // The GPU sampler runs on its own timer beside any analysis.
+      for (const c of rig.launcher.calls.slice(from).filter((x) => !GPU_SAMPLER.test(x.text))) counts.set(c.text, (counts.get(c.text) ?? 0) + 1);
       return { answers, counts };
     };
     const first = await analysis();
@@ -162,7 +212,7 @@ describe('the real wiring', () => {
     expect(first.counts.size).toBeGreaterThan(5);
     await rig.clock.advance(60_000);
     const second = await analysis();
-    expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 80))).toEqual([]);
+    expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
     await flushMicrotasks();
   });
 });

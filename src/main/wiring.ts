@@ -16,11 +16,30 @@ import { createCompetitivePlatform } from '../core/competitive/platform.js';
 import { createGamingModePlatform } from '../core/gaming-mode/platform.js';
 import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
+import { createPowerPlatformService } from '../core/power/power-service.js';
+import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
+import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
+import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
+import type { CoreIpcDeps } from '../core/ipc/deps.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
 import { createRestorePointService } from '../core/optimize/restore-point.js';
 import { createRegistryExports } from '../core/optimize/registry-export.js';
+import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import type { TweakBody } from '../core/optimize/fps-machine/run.js';
+import { createTweakBodies } from '../core/optimize/tweaks/index.js';
+import { createFpsMachineRequest } from './fps-machine.js';
+import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
+import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
+import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
+import { createTempCleanup } from '../core/cleanup/temp-files.js';
+import { createMemoryCleanup } from '../core/cleanup/memory.js';
+import { createFlushDns } from '../core/network/dns-flush.js';
+import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
 import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
@@ -41,6 +60,7 @@ import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
+import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -81,11 +101,40 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
+  const tempFiles = createTempCleanup({ platform, isUpdateInstalling: () => updater.isInstalling() });
+  const memory = createMemoryCleanup({
+    runners,
+    platform,
+    cleanTempFiles: () => tempFiles.cleanTempFiles(),
+    ownProcessIds: () => [process.pid, ...desktop.ownProcessIds()],
+  });
+  const flushDns = createFlushDns({ runners, platform });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  // One optimisation run or one "Restore Everything" at a time.
+  const workSlot = new ExclusiveWork();
+  const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
-    live, startupCount, runKeys, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo,
-    restorePoint, registryExports,
+    live,
+    startupCount,
+    runKeys,
+    analyzer,
+    topProcesses,
+    processes,
+    guard,
+    power,
+    updater,
+    dna,
+    broadcast,
+    windows,
+    memo,
+    restorePoint,
+    registryExports,
+    getWindowsHealthGuardian,
+    workSlot,
+    tempFiles,
+    memory,
+    flushDns,
   };
 }
 
@@ -99,6 +148,8 @@ export interface AppServicesOptions {
 export function createAppServices(launcher: ProcessLauncher, options: AppServicesOptions = {}): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
+  // The request record, once built: the diagnostic export reads the FiveM scan through it.
+  let coreDeps: CoreIpcDeps | null = null;
   const obj = <T>(app: AppContext, name: keyof AppContext['objects']) => app.objects[name] as T;
 
   const startupDeps = (app: AppContext): StartupRequestDeps => {
@@ -137,6 +188,22 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       activeOptimizations: () => watchdog.getActiveCount(),
       transparencyLogs: () => transparency.getLogs(),
       validationHistory: () => validation.getHistory(),
+      fivem: {
+        collectFiveMIntelligence: () => {
+          if (!coreDeps) throw new Error('FiveM scan used before start-up');
+          return Promise.resolve(coreDeps.collectFiveMIntelligence());
+        },
+        buildFiveMDiagnosticSummary,
+        hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
+      },
+    });
+    const tweakBodies: Readonly<Record<string, TweakBody>> = createTweakBodies({
+      runners,
+      platform,
+      watchdog,
+      cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+      logToFile,
+      now: () => clock.now(),
     });
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
@@ -158,6 +225,34 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
       openSystemRestore: () => dom.restorePoint.openSystemRestore(),
+      fivemHealth: () => checkFiveMHealth({ env: platform.env }),
+      applyExtremeFpsMachine: createFpsMachineRequest({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        bodies: tweakBodies,
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+        extreme: createExtremeRoad({
+          checkIsAdmin: () => runners.checkIsAdmin(),
+          preflight: () => runExtremePreflight(scriptTextRunner(runners)),
+          scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(runners)),
+          health: dom.getWindowsHealthGuardian,
+          guardRestorePoint: (onStep) => ensureExtremeRestorePointGuarded({ runners, logToFile, now: () => clock.now() }, onStep),
+          runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+          log: logToFile,
+        }),
+      }),
+      windowsHealth: createWindowsHealthRequests({
+        isWindows: platform.isWindows,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        getGuardian: dom.getWindowsHealthGuardian,
+        runners,
+      }),
+      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
     };
   };
 
@@ -230,7 +325,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           suppressBackgroundApps: () => background.suppressBackgroundApps(),
           getSystemStats: async () => dom.live.getSystemStats(),
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
-          getRunningProcessNames: () => dom.processes.getRunningProcessNames(),
+          // One process list per analysis, whichever centers ask.
+          getRunningProcessNames: () =>
+            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
@@ -241,6 +338,13 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
           getStartupItems: () => dom.runKeys.getStartupItems(),
           toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
+          scanTempFiles: () => dom.tempFiles.scanTempFiles(),
+          cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+          optimizeMemory: () => dom.memory.optimizeMemory(),
+          flushDns: () => dom.flushDns(),
+          captureBenchmarkSnapshot: (snapshotDeps, label) =>
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
+          compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
@@ -260,15 +364,27 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
             }),
           createGamingModePlatform: (getters) =>
             createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+          createPowerPlatformService: () => createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
+          createFiveMPlatformService: (userDataPath, fivemDeps) =>
+            createFiveMPlatformService(userDataPath, {
+              ...fivemDeps,
+              env: app.platform.env,
+              isWindows: app.platform.isWindows,
+              now: () => app.clock.now(),
+            }),
+          createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
         },
         dnsTimingHost: app.config.dnsTimingHost,
         memo,
       });
+      coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => os.uptime(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
+        userDataDir: app.platform.folders.userData,
+        openPath: (folder) => app.desktop.openPath(folder),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

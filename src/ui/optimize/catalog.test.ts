@@ -11,6 +11,7 @@ import {
 } from './presets.js';
 import { tweaksForRecommendation, tweaksForRecommendations } from './recommendation-tweaks.js';
 import type { PageBridge } from '../services/bridge.js';
+import * as machine from '../../bridge/tweak-ids.js';
 
 const EXTREME_PREFIX = 'EXTREME: ';
 const EXTREME_DESCRIBED = [
@@ -189,5 +190,17 @@ describe('recommendation mapping', () => {
     expect(tweaksForRecommendations([])).toEqual([]);
     const ids = tweaksForRecommendations([rec('gpu', 'x', 'r'), rec('fivem', 'x', 'r')]);
     expect(ids).toEqual(['hags', 'gpu-priority', 'mmcss-games', 'fso', 'game-dvr', 'ultimate-power', 'cpu-parking', 'network-throttle', 'nagle', 'sysmain', 'temp-clean']);
+  });
+});
+
+describe("the page's id lists and the FPS machine's", () => {
+  it('hold the same 120 ids, the same Safe Extreme set and the same hard blocklist', () => {
+    expect(new Set(tweakCatalog.map((t) => t.id))).toEqual(new Set(machine.TWEAK_IDS));
+    expect(machine.TWEAK_IDS).toHaveLength(120);
+    expect(new Set(safeExtremeTweakIds())).toEqual(new Set(machine.SAFE_EXTREME_PACK));
+    expect(safeExtremeTweakIds()).toHaveLength(machine.SAFE_EXTREME_PACK.length);
+    expect(new Set(hardBlockedTweakIds)).toEqual(new Set(machine.EXTREME_HARD_BLOCKLIST));
+    const experimental = new Set(machine.EXPERIMENTAL_EXTREME_PACK);
+    expect(new Set([...extremeBlockedTweakIds].filter((id) => !hardBlockedTweakIds.has(id)))).toEqual(new Set([...experimental, 'network-reset']));
   });
 });
