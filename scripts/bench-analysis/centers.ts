@@ -52,7 +52,7 @@ const power: BenchCenter = {
 
 const input: BenchCenter = {
   name: 'input',
-  script: (launcher) => void fakeInputWindows(launcher),
+  script: (launcher) => void fakeInputWindows(launcher, { delayMs: 200 }),
   factories: (ctx) => ({ createInputPlatformService: (userDataPath, deps) => createInputPlatformService(userDataPath, deps, ctx) }),
   // The hub asks it; the competitive summary and Gaming Mode's pointer-precision reading ask again.
   requests: (deps) => [deps.collectInputIntelligence(), deps.collectInputIntelligence()],
@@ -60,14 +60,16 @@ const input: BenchCenter = {
 
 const startupBackground: BenchCenter = {
   name: 'startup and background',
-  script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } }),
+  script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' }, delayMs: 150 }),
   factories: (ctx) => ({ createStartupBackgroundPlatformService: (userDataPath, deps) => createStartupBackgroundPlatformService(userDataPath, deps, ctx) }),
   requests: (deps) => [deps.collectStartupBackgroundIntelligence()],
 };
 
 const app: BenchCenter = {
   name: 'app',
-  script: () => undefined,
+  script(launcher) {
+    launcher.on(/^reg query/, { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.', delayMs: 80 });
+  },
   factories: (ctx) => ({ createAppPlatformService: (deps) => createAppPlatformService(deps, ctx) }),
   requests: (deps) => [deps.collectAppIntelligence()],
 };
