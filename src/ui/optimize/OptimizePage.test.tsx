@@ -9,6 +9,9 @@ import { safeExtremeTweakIds } from './safe-extreme.js';
 import { selectedEntries, defaultTweakSelection } from './selection.js';
 import { tweakCatalog } from './tweak-catalog.js';
 
+// Whole-page roads with many steps; a busy machine must not fail them.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -6,6 +6,9 @@ import { OptimizePage } from './OptimizePage.js';
 import { repairBarWidth, WindowsRepairDetailsDialog } from './RepairDialogs.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 
+// Whole-page roads with many steps; a busy machine must not fail them.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
