@@ -10,6 +10,7 @@ import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/brows
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
 import { scratchDir, windowsRig } from '../kit/index.js';
+import type { FakePlatformOptions } from '../kit/fake-platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -80,9 +81,9 @@ export interface HostRun {
 export async function runHost(
   browser: Browser,
   root: string,
-  options: { services?: StartAppServices } = {},
+  options: { services?: StartAppServices; platform?: Omit<FakePlatformOptions, 'root'> } = {},
 ): Promise<HostRun> {
-  const rig = windowsRig({ platform: { root } });
+  const rig = windowsRig({ platform: { ...options.platform, root } });
   const distDir = path.join(root, 'dist');
   const context = await browser.newContext();
   const opened: OpenedWindow[] = [];
