@@ -92,3 +92,21 @@ describe('Optimize and Restore pages in the real host', () => {
     await page.getByTestId('optimize-page').waitFor();
   });
 });
+
+describe('an optimise run that never answers', () => {
+  it('keeps its marker when the request fails, and the next start offers to undo it', async () => {
+    const page = await shell('interrupted');
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByTestId('optimize-page').waitFor();
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
+    // This build's main process has no tweak engine yet: the request fails, the marker stays.
+    await page.getByTestId('optimize-message').waitFor();
+    await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
+    const stored = JSON.parse((await marker(page)) ?? 'null');
+    expect(stored).toMatchObject({ extreme: false, tweakCount: 40 });
+    await page.reload();
+    await prompt(page).waitFor();
+    expect(await prompt(page).innerText()).toContain('Brevant closed while applying 40 tweaks. Restore everything to be safe?');
+  });
+});
