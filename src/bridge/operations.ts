@@ -2,6 +2,7 @@
 // script, the request registry, the page's wrapper and the host's dispatcher
 // all take their names from here. The page may import this file (plain types
 // and data only; nothing here touches Node).
+import type { PowerIntelligence } from './power-report.js';
 
 export type OperationKind = 'request' | 'one-way' | 'subscription';
 
@@ -126,6 +127,8 @@ export interface TempCleanupAnswer {
   success: boolean;
   deletedCount: number;
   clearedBytes: number;
+  skippedCount?: number;
+  failedCount?: number;
   message?: string;
 }
 
@@ -270,7 +273,7 @@ export interface DesktopBridge {
   restoreInputSettings(): Promise<unknown>;
 
   // Power, startup and background, and app centers
-  getPowerIntelligence(): Promise<unknown>;
+  getPowerIntelligence(): Promise<PowerIntelligence>;
   getStartupBackgroundIntelligence(): Promise<unknown>;
   disableSelectedStartupApps(entryNames: string[]): Promise<unknown>;
   suppressSelectedBackgroundApps(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;

@@ -43,7 +43,7 @@ async function startServer(pageRoot: string | null = null, userData = scratchDir
   const server = await startHostServer({ pageRoot, userDataDir: userData, log: (m) => log.push(m), clock: systemClock, handlers: rec.handlers });
   open.push(server);
   await server.savePort();
-  const secret = new URL(server.windowUrl('main-1', server.pageUrl())).hash.match(/k=([^&]+)/)?.[1] ?? '';
+  const secret = server.windowLaunch('main-1').k;
   return { server, secret, log, userData, ...rec };
 }
 
@@ -265,6 +265,16 @@ describe('page serving', () => {
     expect(res.body).toContain('Failed to initialize renderer process.');
     expect(res.body).toContain('Error: &#60;b&#62;ERR_CONNECTION_REFUSED&#60;/b&#62; (-102)');
     expect(res.body).toContain('>Retry</button>');
+  });
+
+  it.each([
+    ['ERR_FILE_NOT_FOUND', -6, true],
+    ['ERR_CONNECTION_REFUSED', -102, false],
+  ])('the load-error page for %s names the build command: %s', async (description, code, names) => {
+    const { server } = await startServer(null);
+    const at = new URL(server.loadErrorUrl(code, description));
+    const res = await get(server.port, at.pathname + at.search);
+    expect(res.body.includes('run npm run build')).toBe(names);
   });
 
   it('refuses a request with a foreign Host (DNS rebinding)', async () => {

@@ -17,6 +17,7 @@ import {
   SECRET_PROTOCOL_PREFIX,
   parseClientFrame,
   type HostFrame,
+  type WindowLaunch,
 } from '../bridge/protocol.js';
 import type { Clock } from '../core/platform/clock.js';
 import { readJsonFile, writeFileAtomic } from '../core/storage/atomic-file.js';
@@ -67,8 +68,8 @@ export interface HostServer {
    * single-instance lock calls it, so a second start never moves the origin.
    */
   savePort(): Promise<void>;
-  /** Address a window opens: its page plus the fragment the bridge reads. */
-  windowUrl(windowId: string, base: string): string;
+  /** What a window's bridge needs to connect; given to the window apart from its address. */
+  windowLaunch(windowId: string): WindowLaunch;
   pageUrl(query?: Record<string, string>): string;
   loadErrorUrl(code: number, description: string): string;
   /** Pushes a frame to one window's page; kept until it connects. */
@@ -162,11 +163,14 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const MISSING_PAGE = 'ERR_FILE_NOT_FOUND';
+export const MISSING_PAGE_HINT = 'The built page is missing: run npm run build, then start Brevant again.';
+
 export function loadErrorPage(code: string, description: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>Brevant Load Error</title>
 <link rel="stylesheet" href="${LOAD_ERROR_STYLE}"><script src="${LOAD_ERROR_SCRIPT}" defer></script></head>
 <body><main><h1>Brevant Load Error</h1><p>Failed to initialize renderer process.</p>
-<p>Error: ${escapeHtml(description)} (${escapeHtml(code)})</p><button id="retry" type="button">Retry</button></main></body></html>`;
+<p>Error: ${escapeHtml(description)} (${escapeHtml(code)})</p>${description === MISSING_PAGE ? `<p>${MISSING_PAGE_HINT}</p>` : ''}<button id="retry" type="button">Retry</button></main></body></html>`;
 }
 
 const LOAD_ERROR_CSS = `body{margin:0;background:#0a0a0a;color:#fff;font-family:sans-serif;display:flex;align-items:center;justify-content:center;height:100vh}
@@ -449,12 +453,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (port === saved) return;
       await writeFileAtomic(portFile, JSON.stringify({ port })).catch((err) => log(`[Host] Could not save port: ${errorMessage(err)}`));
     },
-    windowUrl(windowId, base) {
-      const url = new URL(base);
-      const params = new URLSearchParams({ k: secret, w: windowId });
-      if (url.host !== `127.0.0.1:${port}`) params.set('h', `127.0.0.1:${port}`);
-      url.hash = params.toString();
-      return url.toString();
+    windowLaunch(windowId) {
+      return { k: secret, w: windowId, h: `127.0.0.1:${port}`, origins: [...ownOrigins()] };
     },
     pageUrl(query) {
       const url = new URL('/', origin);

@@ -81,6 +81,7 @@ class HostWindow implements DesktopWindow {
       server: HostServer;
       backend: WindowBackend;
       pageRoot: string | null;
+      isInstalled: boolean;
       switches: () => string[];
       onClosed: (w: HostWindow) => void;
     },
@@ -118,12 +119,15 @@ class HostWindow implements DesktopWindow {
 
   private open(url: string): void {
     this.lastUrl = url;
-    const full = this.host.server.windowUrl(this.id, url);
     if (this.handle) {
-      void this.handle.navigate(full).catch(() => undefined);
+      void this.handle.navigate(url).catch(() => undefined);
       return;
     }
-    this.handle = this.host.backend.open(full, this.options, this.host.switches());
+    this.openHandle(url);
+  }
+
+  private openHandle(url: string): void {
+    this.handle = this.host.backend.open(url, this.options, this.host.switches(), this.host.server.windowLaunch(this.id));
     this.handle?.onClosed(() => this.destroy());
   }
 
@@ -137,6 +141,14 @@ class HostWindow implements DesktopWindow {
         return;
       }
       this.open(url);
+      return;
+    }
+    if (this.host.isInstalled) {
+      // Never opened, not even as a fall-back: an installed build loads only its own page.
+      const failure: LoadFailure = { code: -10, description: 'ERR_ACCESS_DENIED' };
+      const before = this.lastUrl;
+      this.emit('did-fail-load', failure);
+      if (this.lastUrl === before) this.showLoadError(failure);
       return;
     }
     const failure = await probe(source.url);
@@ -156,7 +168,7 @@ class HostWindow implements DesktopWindow {
     const url = this.host.server.loadErrorUrl(failure.code, failure.description);
     this.lastUrl = url;
     if (this.handle) void this.handle.navigate(url).catch(() => undefined);
-    else this.handle = this.host.backend.open(url, this.options, this.host.switches());
+    else this.openHandle(url);
   }
 
   show(): void {
@@ -455,6 +467,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         server,
         backend: options.backend,
         pageRoot: options.pageRoot,
+        isInstalled: options.isInstalled,
         switches: extraSwitches,
         onClosed: (closed) => {
           const at = windows.indexOf(closed);

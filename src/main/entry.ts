@@ -35,7 +35,7 @@ function readVersion(): string {
 }
 
 const platform = nodePlatform();
-const config = loadConfig(platform.env);
+const config = loadConfig(platform.env, {}, { installed: isInstalled });
 
 function originOf(address: string): string | null {
   try {

@@ -75,7 +75,8 @@ export interface InputPlatformService {
 
 export interface StartupBackgroundPlatformDeps {
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   getTopProcesses: Op<[], unknown>;
   getRunningProcessNames: Op<[], string[]>;
   suspendProcess: Op<[processName: string], boolean>;
@@ -199,7 +200,8 @@ export interface LaterMainModuleFunctions {
   rollbackWinsock: Op<[], SuccessMessage>;
   restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   createRestorePoint: Op<[], RestorePointAnswer>;
   optimizeMemory: Op<[], unknown>;
   captureBenchmarkSnapshot: (deps: BenchmarkSnapshotDeps, label: unknown) => unknown;
@@ -220,7 +222,8 @@ export interface ServicesInput {
 
 /** Which operations of each service are scans (shared in the memo) and which are changes (empty it). */
 const MEMO_OPS = {
-  fivem: { scans: ['collectFiveMIntelligence', 'getFiveMCachePreview', 'getAppImpacts'], changes: ['cleanFiveMCache', 'restoreFiveMCache', 'optimizeFiveM'] },
+  // A preview measures afresh: a clean acts on what it shows.
+  fivem: { scans: ['collectFiveMIntelligence', 'getAppImpacts'], changes: ['getFiveMCachePreview', 'cleanFiveMCache', 'restoreFiveMCache', 'optimizeFiveM'] },
   gpu: { scans: ['collectGpuIntelligence', 'getShaderCachePreview'], changes: ['cleanShaderCache', 'restoreShaderCache'] },
   network: { scans: ['collectNetworkIntelligence'] },
   input: {
@@ -407,8 +410,13 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
       : notBuilt('launchFiveMOptimized');
 
   const snapshot = input.later?.captureBenchmarkSnapshot;
+  // Each snapshot is one analysis: its gateway and cloud figures come from one network scan.
+  let snapshots = 0;
   const captureBenchmarkSnapshot: CoreIpcDeps['captureBenchmarkSnapshot'] = snapshot
-    ? (label) => snapshot(benchmarkSnapshotDeps(input, getters), label)
+    ? (label) => {
+        const run = async () => snapshot(benchmarkSnapshotDeps(input, getters), label);
+        return input.memo ? input.memo.scan(`benchmark-snapshot\u0000${++snapshots}`, run) : run();
+      }
     : notBuilt('captureBenchmarkSnapshot');
 
   const deps: CoreIpcDeps = {

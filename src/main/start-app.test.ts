@@ -90,7 +90,10 @@ describe('start-up', () => {
     [true, true, ['--dev'], 'built'],
     [true, false, [], 'built'],
     [true, false, ['--dev'], 'dev'],
-    [false, true, [], 'dev'],
+    [false, false, [], 'dev'],
+    // An installed build never falls back to a development server.
+    [false, true, [], 'built'],
+    [false, true, ['--dev'], 'built'],
   ] as const)('dist=%s installed=%s argv=%j loads the %s page', async (withDist, installed, argv, kind) => {
     const { main } = await boot({ withDist, installed, argv: [...argv] });
     expect(main().loads[0].kind).toBe(kind);

@@ -1,5 +1,6 @@
 // The one composition root of the main process: the load sequence, the ready
 // sequence, second start and shut-down.
+import path from 'node:path';
 import { createRunners, type Runners } from '../core/detection/runners.js';
 import type { AppConfig } from '../core/config.js';
 import type { Clock } from '../core/platform/clock.js';
@@ -10,6 +11,7 @@ import { createLogger, type LogFn } from '../core/storage/log.js';
 import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
 import { SessionValidationLogger } from '../core/optimize/validation-logger.js';
 import { OptimizationWatchdog, type ListedPowerPlan } from '../core/optimize/watchdog.js';
+import { EXTREME_BACKUP_DIR_NAME } from '../core/optimize/registry-export.js';
 import { startFiveMRuntimeWatcher } from '../core/optimize/extreme/fivem-runtime-watcher.js';
 import { notAvailableMessage } from '../bridge/protocol.js';
 import type { RequestRegistry } from '../desktop/registry.js';
@@ -164,6 +166,7 @@ function defaultFactories(services: StartAppServices): Partial<Record<LongLivedN
           services.processes?.setGamePriority(name, level) ?? rejectNotAvailable('setGamePriority')(),
         logCrash: (record) => void method(app.objects.analytics, 'logCrash')?.(record),
         sendToMainWindow: (channel, payload) => app.windows.pushTo(['main'], channel, payload),
+        extremeBackupDir: path.join(app.platform.folders.userData, EXTREME_BACKUP_DIR_NAME),
       }),
   };
 }

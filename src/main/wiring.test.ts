@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../core/config.js';
 import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
-import { createFakeDesktop } from '../desktop/fake.js';
+import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
+import { fakeInputWindows } from '../core/input/input.testkit.js';
+import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
@@ -60,6 +62,11 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
+    ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
+    ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -78,8 +85,37 @@ describe('the real wiring', () => {
 
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('applyExtremeFpsMachine', [[], { extreme: true }])).rejects.toThrow('applyExtremeFpsMachine is not available in this build.');
-    await expect(desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).rejects.toThrow('validateGameIntegrity is not available in this build.');
+    await expect(desktop.invoke('applyExtremeBiosTweaks', [])).rejects.toThrow('applyExtremeBiosTweaks is not available in this build.');
+    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+  });
+
+  it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
+  });
+
+  it('on Windows an optimise run applies through the tweak bodies and sends its progress only to the page that asked', async () => {
+    const { rig, desktop } = await boot(true);
+    const userData = rig.platform.folders.userData;
+    fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    const open = () => desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const asker = open();
+    const other = open();
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: false }], asker);
+    expect(answer).toMatchObject({
+      success: true,
+      message: 'Applied 1 tweaks. Use Restore to undo.',
+      failed: [],
+      logs: ['OK Hardware GPU Scheduling'],
+    });
+    expect(rig.launcher.callsMatching('HwSchMode').length).toBeGreaterThan(0);
+    const progress = (w: FakeWindow) =>
+      w.sent.filter((e) => e.event === 'optimize-progress').map((e) => (e.payload as { step: string }).step);
+    expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);
+    expect(progress(other)).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, 'extreme_backups'))).toHaveLength(3);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
@@ -88,6 +124,55 @@ describe('the real wiring', () => {
     const plans = (await desktop.invoke('getPowerPlans')) as Array<{ name: string }>;
     expect(plans.length).toBeGreaterThan(0);
     expect(rig.launcher.callsMatching('powercfg /list').length).toBeGreaterThan(0);
+    await flushMicrotasks();
+  });
+
+  it('on Windows the power scan answers from powercfg, and asks made together share one run of each command', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt') });
+    rig.launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt') });
+    const [first, second] = (await Promise.all([desktop.invoke('getPowerIntelligence'), desktop.invoke('getPowerIntelligence')])) as Array<{
+      platform: string;
+      activePlan: { kind: string } | null;
+      processorMaxState: { acPercent: number | null };
+    }>;
+    expect(first).toMatchObject({ platform: 'win32', activePlan: { kind: 'high_performance' }, processorMaxState: { acPercent: 100 } });
+    expect(second).toEqual(first);
+    expect(rig.launcher.callsMatching('powercfg /list')).toHaveLength(1);
+    expect(rig.launcher.callsMatching('powercfg /query SCHEME_CURRENT')).toHaveLength(1);
+    await flushMicrotasks();
+  });
+
+  it('the input center is wired: a change empties the shared scan, so the next scan sees it, and the restore puts it back', async () => {
+    const { rig, desktop } = await boot(true);
+    const windows = fakeInputWindows(rig.launcher);
+    const epp = async () => ((await desktop.invoke('getInputIntelligence')) as { mouse: { enhancedPointerPrecision: string } }).mouse.enhancedPointerPrecision;
+    expect(await epp()).toBe('enabled');
+    expect(await desktop.invoke('disableEnhancedPointerPrecision')).toMatchObject({ success: true, changed: ['enhanced-pointer-precision'] });
+    expect(await epp()).toBe('disabled');
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'Restored: mouse' });
+    expect(await epp()).toBe('enabled');
+    expect(windows.registry.get('HKCU:\\Control Panel\\Mouse', 'MouseThreshold2')?.data).toBe('10');
+    await flushMicrotasks();
+  });
+
+  it('off Windows the input changes answer "Windows only." and the restore finds nothing', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('disableUsbSelectiveSuspend')).toEqual({ success: false, message: 'Windows only.', changed: [] });
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'No input settings backup found.', nothingToRestore: true });
+  });
+
+  it('the startup center is wired: the scan lists an entry, a disable moves it, the scan after sees it, the restore brings it back', async () => {
+    const { rig, desktop } = await boot(true);
+    const keys = fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    const entries = async () =>
+      ((await desktop.invoke('getStartupBackgroundIntelligence')) as { startupApps: Array<{ name: string; source: string }> }).startupApps.map((a) => `${a.name}:${a.source}`);
+    expect(await entries()).toEqual(['Discord:HKCU']);
+    expect(await desktop.invoke('disableSelectedStartupApps', [['Discord']])).toMatchObject({ success: true, disabled: ['Discord'] });
+    expect(await entries()).toEqual(['Discord:Backup']);
+    expect(await desktop.invoke('restoreStartupBackgroundState')).toMatchObject({ success: true, restoredStartup: ['Discord'] });
+    expect(keys.registry.get('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Discord')?.data).toBe('C:\\Discord\\Update.exe');
+    expect(await desktop.invoke('getStartupItems')).toEqual([{ name: 'Discord', command: 'C:\\Discord\\Update.exe', source: 'HKCU', enabled: true }]);
     await flushMicrotasks();
   });
 });

@@ -8,10 +8,34 @@ import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createInputPlatformService } from '../core/input/service.js';
+import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
+import { createPowerPlatformService } from '../core/power/power-service.js';
+import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
+import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
+import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
+import type { CoreIpcDeps } from '../core/ipc/deps.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
+import { createRestorePointService } from '../core/optimize/restore-point.js';
+import { createRegistryExports } from '../core/optimize/registry-export.js';
+import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import type { TweakBody } from '../core/optimize/fps-machine/run.js';
+import { createTweakBodies } from '../core/optimize/tweaks/index.js';
+import { createFpsMachineRequest } from './fps-machine.js';
+import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
+import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
+import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
+import { createTempCleanup } from '../core/cleanup/temp-files.js';
+import { createMemoryCleanup } from '../core/cleanup/memory.js';
+import { createFlushDns } from '../core/network/dns-flush.js';
+import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
 import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
@@ -32,6 +56,7 @@ import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
+import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -39,6 +64,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const userDataDir = platform.folders.userData;
   const live = createLiveMetrics({ runners, clock, platform });
   const startupCount = createStartupCount({ runners, platform });
+  const runKeys = createRunKeys({ runners, platform, consoleLog });
   const analyzer = createAnalyzer({
     runners,
     clock,
@@ -71,7 +97,41 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo };
+  const tempFiles = createTempCleanup({ platform, isUpdateInstalling: () => updater.isInstalling() });
+  const memory = createMemoryCleanup({
+    runners,
+    platform,
+    cleanTempFiles: () => tempFiles.cleanTempFiles(),
+    ownProcessIds: () => [process.pid, ...desktop.ownProcessIds()],
+  });
+  const flushDns = createFlushDns({ runners, platform });
+  const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
+  const registryExports = createRegistryExports({ runners, userDataDir });
+  // One optimisation run or one "Restore Everything" at a time.
+  const workSlot = new ExclusiveWork();
+  const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
+  return {
+    live,
+    startupCount,
+    runKeys,
+    analyzer,
+    topProcesses,
+    processes,
+    guard,
+    power,
+    updater,
+    dna,
+    broadcast,
+    windows,
+    memo,
+    restorePoint,
+    registryExports,
+    getWindowsHealthGuardian,
+    workSlot,
+    tempFiles,
+    memory,
+    flushDns,
+  };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
@@ -79,6 +139,8 @@ type Domain = ReturnType<typeof buildDomain>;
 export function createAppServices(launcher: ProcessLauncher): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
+  // The request record, once built: the diagnostic export reads the FiveM scan through it.
+  let coreDeps: CoreIpcDeps | null = null;
   const obj = <T>(app: AppContext, name: keyof AppContext['objects']) => app.objects[name] as T;
 
   const startupDeps = (app: AppContext): StartupRequestDeps => {
@@ -117,6 +179,22 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       activeOptimizations: () => watchdog.getActiveCount(),
       transparencyLogs: () => transparency.getLogs(),
       validationHistory: () => validation.getHistory(),
+      fivem: {
+        collectFiveMIntelligence: () => {
+          if (!coreDeps) throw new Error('FiveM scan used before start-up');
+          return Promise.resolve(coreDeps.collectFiveMIntelligence());
+        },
+        buildFiveMDiagnosticSummary,
+        hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
+      },
+    });
+    const tweakBodies: Readonly<Record<string, TweakBody>> = createTweakBodies({
+      runners,
+      platform,
+      watchdog,
+      cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+      logToFile,
+      now: () => clock.now(),
     });
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
@@ -137,6 +215,35 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
+      openSystemRestore: () => dom.restorePoint.openSystemRestore(),
+      fivemHealth: () => checkFiveMHealth({ env: platform.env }),
+      applyExtremeFpsMachine: createFpsMachineRequest({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        bodies: tweakBodies,
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+        extreme: createExtremeRoad({
+          checkIsAdmin: () => runners.checkIsAdmin(),
+          preflight: () => runExtremePreflight(scriptTextRunner(runners)),
+          scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(runners)),
+          health: dom.getWindowsHealthGuardian,
+          guardRestorePoint: (onStep) => ensureExtremeRestorePointGuarded({ runners, logToFile, now: () => clock.now() }, onStep),
+          runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+          log: logToFile,
+        }),
+      }),
+      windowsHealth: createWindowsHealthRequests({
+        isWindows: platform.isWindows,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        getGuardian: dom.getWindowsHealthGuardian,
+        runners,
+      }),
+      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
     };
   };
 
@@ -208,21 +315,53 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           suppressBackgroundApps: () => background.suppressBackgroundApps(),
           getSystemStats: async () => dom.live.getSystemStats(),
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
-          getRunningProcessNames: () => dom.processes.getRunningProcessNames(),
+          // One process list per analysis, whichever centers ask.
+          getRunningProcessNames: () =>
+            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
-        later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
+        later: {
+          runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          getStartupItems: () => dom.runKeys.getStartupItems(),
+          toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
+          scanTempFiles: () => dom.tempFiles.scanTempFiles(),
+          cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+          optimizeMemory: () => dom.memory.optimizeMemory(),
+          flushDns: () => dom.flushDns(),
+          captureBenchmarkSnapshot: (snapshotDeps, label) =>
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
+          compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
+        },
+        factories: {
+          createInputPlatformService: (userDataPath, deps) =>
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createStartupBackgroundPlatformService: (userDataPath, deps) =>
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+          createFiveMPlatformService: (userDataPath, fivemDeps) =>
+            createFiveMPlatformService(userDataPath, {
+              ...fivemDeps,
+              env: app.platform.env,
+              isWindows: app.platform.isWindows,
+              now: () => app.clock.now(),
+            }),
+          createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
+        },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
       });
+      coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => app.platform.uptimeSeconds(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
+        userDataDir: app.platform.folders.userData,
+        openPath: (folder) => app.desktop.openPath(folder),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

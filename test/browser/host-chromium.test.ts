@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { channelOf } from '../../src/bridge/operations.js';
 import { loadConfig } from '../../src/core/config.js';
 import { browserArgs, createChromiumBackend, findBrowser, launchAddress } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
@@ -72,22 +73,26 @@ describe('app windows of the installed Chromium', () => {
     await closed;
   });
 
+  const launch = { k: 'SECRET', w: 'overlay-1', h: '127.0.0.1:4000', origins: ['http://127.0.0.1:4000'] };
   it.each([
-    ['http://127.0.0.1:4000/?overlay=true#k=SECRET&w=overlay-1', 'http://127.0.0.1:4000/__brevant/blank'],
-    ['http://127.0.0.1:4000/__brevant/load-error?code=-6', 'http://127.0.0.1:4000/__brevant/load-error?code=-6'],
-    ['data:text/html,x', 'data:text/html,x'],
-  ])('starts the browser for %s on %s', (url, start) => {
-    expect(launchAddress(url)).toBe(start);
+    ['http://127.0.0.1:4000/?overlay=true', launch, 'http://127.0.0.1:4000/__brevant/blank'],
+    ['http://127.0.0.1:4000/__brevant/load-error?code=-6', undefined, 'http://127.0.0.1:4000/__brevant/load-error?code=-6'],
+    ['data:text/html,x', undefined, 'data:text/html,x'],
+  ])('starts the browser for %s on %s', (url, given, start) => {
+    expect(launchAddress(url, given)).toBe(start);
   });
 
-  it('a window started by the host reaches its page and connects, with the secret kept off the command line', async () => {
+  it('a window started by the host connects, reconnects after a reload, and leaves its secret in no file of its profile', async () => {
     const root = scratchDir('chromium-app');
-    writeTestPage(root);
+    const dist = writeTestPage(root);
+    fs.appendFileSync(path.join(dist, 'app.js'), 'void window.desktopBridge.getSystemStats();\n');
     const rig = windowsRig({ platform: { root } });
     const platform = { ...rig.platform, isRoot };
+    const profiles = path.join(root, 'profiles');
     let desktop!: HostDesktop;
-    const real = createChromiumBackend({ executable: testBrowser().executable, platform, profileRoot: path.join(root, 'profiles'), log: () => undefined });
+    const real = createChromiumBackend({ executable: testBrowser().executable, platform, profileRoot: profiles, log: () => undefined });
     const started: string[][] = [];
+    let asked = 0;
     const running = await startApp({
       platform,
       clock: rig.clock,
@@ -96,9 +101,12 @@ describe('app windows of the installed Chromium', () => {
       config: loadConfig({}),
       argv: [],
       version: '1.0.2',
-      paths: { distDir: path.join(root, 'dist'), appRoot: root },
+      paths: { distDir: dist, appRoot: root },
       consoleLog: () => undefined,
       logEcho: () => undefined,
+      services: {
+        registerCoreIpcHandlers: (registry) => registry.handle(channelOf('getSystemStats') as string, () => ({ cpu: ++asked })),
+      },
       async createDesktop({ log, runners, version }) {
         desktop = await createHostDesktop({
           platform,
@@ -107,12 +115,12 @@ describe('app windows of the installed Chromium', () => {
           log,
           version,
           isInstalled: true,
-          pageRoot: path.join(root, 'dist'),
+          pageRoot: dist,
           backend: {
-            open(url, options, extra) {
-              const args = [...extra, ...testWindowSwitches(launchAddress(url))];
-              started.push([launchAddress(url), ...args]);
-              return real.open(url, options, args);
+            open(url, options, extra, given) {
+              const args = [...extra, ...testWindowSwitches(launchAddress(url, given))];
+              started.push([launchAddress(url, given), ...args]);
+              return real.open(url, options, args, given);
             },
           },
         });
@@ -122,9 +130,23 @@ describe('app windows of the installed Chromium', () => {
     await running.ready;
     const logFile = path.join(platform.folders.userData, 'app.log');
     await expect.poll(() => fs.readFileSync(logFile, 'utf8').includes('Main window shown'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => asked, { timeout: 15_000 }).toBe(1);
+    // A second document in the same window: the bridge connects again with no address holding the secret.
+    const win = desktop.getAllWindows()[0];
+    await win.load({ kind: 'built', query: { again: '1' } });
+    await expect.poll(() => asked, { timeout: 15_000 }).toBe(2);
+    const secret = desktop.server.windowLaunch(win.id).k;
     expect(started[0][0]).toMatch(/\/__brevant\/blank$/);
-    expect(started.flat().join(' ')).not.toContain('k=');
+    expect(started.flat().join(' ')).not.toContain(secret);
     desktop.quit();
     await desktop.quitted;
+    await new Promise((r) => setTimeout(r, 500));
+
+    const files = fs.readdirSync(profiles, { recursive: true }).map((f) => path.join(profiles, String(f))).filter((f) => fs.statSync(f).isFile());
+    // The profile does keep the addresses the window loaded (the history where a
+    // window is drawn, the cache headless): the search below looks where a secret would land.
+    expect(files.some((f) => fs.readFileSync(f).includes('again=1'))).toBe(true);
+    const holding = files.filter((f) => fs.readFileSync(f).includes(secret));
+    expect(holding).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { buildLaunchScript } from '../../src/bridge/bridge-script.js';
 import { loadConfig } from '../../src/core/config.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
@@ -43,10 +44,11 @@ window.desktopBridge.onCompetitiveModeStatus((p) => window.__events.push(p));
 
 export function playwrightBackend(context: BrowserContext, opened: OpenedWindow[]): WindowBackend {
   return {
-    open(url, options) {
+    open(url, options, _switches, launch) {
       const entry: OpenedWindow = { role: options.role, url, page: undefined as unknown as Page, focusCount: 0 };
       const closed: Array<() => void> = [];
       const pageReady = context.newPage().then(async (page) => {
+        if (launch) await page.addInitScript(buildLaunchScript(launch));
         entry.page = page;
         page.on('close', () => closed.splice(0).forEach((l) => l()));
         await page.goto(url);

@@ -86,6 +86,29 @@ describe('the page in the real host', () => {
     await slot.waitFor({ state: 'detached' });
   });
 
+  it('lets a dialog be used from the keyboard alone: focus inside, Tab kept in, Escape closes, focus back', async () => {
+    const run = await start('page-dialog-keys');
+    const page = await run.windowOf('main');
+    await onboarded(page);
+    const opener = page.getByRole('button', { name: 'Feedback' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Send feedback' });
+    await dialog.waitFor();
+    const focusInside = () => page.evaluate(() => !!document.activeElement?.closest('dialog[open]'));
+    await expect.poll(focusInside).toBe(true);
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside()).toBe(true);
+      seen.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60) ?? ''));
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Feedback');
+  });
+
   it('shows the error screen for a failing page while the sidebar still switches pages', async () => {
     const run = await start('page-error');
     const page = await run.windowOf('main');
@@ -144,4 +167,21 @@ describe('the page in the real host', () => {
     await expect.poll(() => main.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
     expect(await main.locator('aside').count()).toBe(0);
   });
+
+  it.each(['/design-system-preview/', '/some/nested/address', '/design-system-preview/deeper/'])(
+    'draws the page at %s, its scripts and styles found from the root',
+    async (address) => {
+      const run = await start(`page-address-${address.replace(/\W+/g, '-')}`);
+      const main = await run.windowOf('main');
+      const origin = new URL(main.url()).origin;
+      const missing: string[] = [];
+      main.on('response', (r) => {
+        if (r.status() >= 400) missing.push(r.url());
+      });
+      await main.goto(`${origin}${address}`);
+      await expect.poll(() => main.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
+      expect(await main.evaluate(() => [...document.querySelectorAll('script[src], link[rel="stylesheet"]')].every((e) => (e.getAttribute('src') ?? e.getAttribute('href') ?? '').startsWith('/')))).toBe(true);
+      expect(missing).toEqual([]);
+    },
+  );
 });

@@ -16,6 +16,8 @@ export interface Reply {
   chunks?: Array<{ stream?: 'stdout' | 'stderr'; text: string; afterMs?: number }>;
   /** The program cannot be started. */
   startError?: string;
+  /** What the program does on disk, run just before it ends (a tool that writes a file). */
+  effect?: (call: RecordedCall) => void;
 }
 
 export type Matcher = string | RegExp | ((call: RecordedCall) => boolean);
@@ -153,6 +155,8 @@ export class ScriptedLauncher implements ProcessLauncher {
       if (!reply.hang) {
         const finishAt = Math.max(at, reply.delayMs ?? 0);
         schedule(() => {
+          if (done) return;
+          reply.effect?.(call);
           write('stdout', reply.stdout ?? '');
           write('stderr', reply.stderr ?? '');
           end({ exitCode: reply.exitCode ?? 0, signal: null });

@@ -24,12 +24,16 @@ export interface TempScanResult {
 export interface TempCleanResult {
   deletedCount: number;
   clearedBytes: number;
+  /** Entries left on purpose (Brevant's own working files, unreadable entries). */
+  skippedCount?: number;
+  /** Entries that could not be removed, wholly or partly (in use, no rights). */
+  failedCount?: number;
 }
 
 export interface StartupItem {
   name: string;
   command: string;
-  source: string;
+  source: 'HKCU' | 'HKLM' | 'Backup';
   enabled: boolean;
 }
 
@@ -186,4 +190,8 @@ export interface CoreIpcDirect {
   showSaveDialog: (request: SaveDialogRequest) => Promise<{ canceled: boolean; filePath?: string }>;
   /** The user's Documents folder. */
   documentsDir: string;
+  /** The user-data folder. */
+  userDataDir: string;
+  /** Opens a folder in the file browser; answers an error text, empty when it opened. */
+  openPath: (folder: string) => Promise<string>;
 }

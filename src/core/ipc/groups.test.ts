@@ -100,8 +100,7 @@ describe('group 3 and 4, reports and rollback', () => {
     check({ op: 'getResumableProcesses', calls: ['getResumableProcesses'], setup: answers('getResumableProcesses', ['Discord.exe']), answer: ['Discord.exe'] }));
 
   it.each<OperationName>([
-    'exportOptimizationReport', 'getLatestOptimizationReport', 'getOptimizationReportHistory', 'getOptimizationReportBySessionId',
-    'openReportsFolder', 'openRollbackFolder', 'getRollbackSessions', 'saveRollbackSnapshot', 'rollbackLastSession', 'restoreAllSettings',
+    'getRollbackSessions', 'saveRollbackSnapshot', 'rollbackLastSession', 'restoreAllSettings',
   ])('%s rejects as not available in this build', async (op) => {
     const deps = stubDeps();
     await expect(served(deps).request(op)).rejects.toThrow(`${op} is not available in this build.`);

@@ -27,6 +27,8 @@ export function stubDirect(overrides: Partial<CoreIpcDirect> = {}): CoreIpcDirec
     getSystemUptime: () => 3600.25,
     showSaveDialog: vi.fn(async () => ({ canceled: true })),
     documentsDir: '/nonexistent/Documents',
+    userDataDir: '/nonexistent/userData',
+    openPath: vi.fn(async () => ''),
     ...overrides,
   };
 }

@@ -210,6 +210,33 @@ describe('rollback', () => {
   });
 });
 
+describe("rollback to a session's plan", () => {
+  it.each([
+    { name: 'the backup names the same plan: it is consumed', saved: PLAN.saver, kept: null },
+    { name: 'the backup names another plan: it stays', saved: PLAN.high, kept: PLAN.high },
+    { name: 'no backup: the session plan still comes back', saved: null, kept: null },
+  ])('$name', async ({ saved, kept }) => {
+    for (let round = 0; round < 2; round++) {
+      const { plans, backup, readBackup, windows } = rig(PLAN.ultimate);
+      if (saved) fs.writeFileSync(backup, saved);
+      expect(await plans.rollbackPowerPlan(PLAN.saver)).toEqual({ success: true, message: `Reverted power scheme active state to GUID: ${PLAN.saver}` });
+      expect(windows.active).toBe(PLAN.saver);
+      expect(readBackup()).toBe(kept);
+    }
+  });
+
+  it.each(['{' + PLAN.high + '}', `${PLAN.high} & calc`, '', 'x'.repeat(36)])('refuses %j and runs nothing', async (bad) => {
+    const { plans, backup, readBackup, launcher, consoleLog } = rig(PLAN.ultimate);
+    fs.writeFileSync(backup, PLAN.saver);
+    const answer = await plans.rollbackPowerPlan(bad);
+    expect(answer.success).toBe(false);
+    expect(answer.nothingToRestore).toBeUndefined();
+    expect(launcher.calls).toEqual([]);
+    expect(readBackup()).toBe(PLAN.saver);
+    expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^\[Security\] Rejected unsafe rollbackPowerPlan GUID target/));
+  });
+});
+
 describe('off Windows', () => {
   it('answers the fixed defaults and starts nothing', async () => {
     const { plans, launcher, readBackup } = rig(PLAN.saver, false);

@@ -6,7 +6,7 @@ import type { Runners } from '../detection/runners.js';
 import type { Platform } from '../platform/platform.js';
 import type { LogFn } from '../storage/log.js';
 import { writeFileAtomic } from '../storage/atomic-file.js';
-import { nothingToRestore, type RestoreAnswer } from '../reports/health.js';
+import { nothingToRestore, restoreFailed, type RestoreAnswer } from '../reports/health.js';
 
 export const POWER_PLAN_BACKUP_FILE = 'powerplan_backup.txt';
 export const POWERCFG_TIMEOUT_MS = 20_000;
@@ -28,7 +28,11 @@ export interface PowerPlans {
    * (emergency recovery, undoing a change), which must not stand in for the user's plan.
    */
   activatePlan(guid: string): Promise<boolean>;
-  rollbackPowerPlan(): Promise<RestoreAnswer>;
+  /**
+   * Re-activates the saved plan and consumes the backup. Given a session's plan,
+   * activates that one instead; the backup goes only when it names the same plan.
+   */
+  rollbackPowerPlan(sessionGuid?: string): Promise<RestoreAnswer>;
 }
 
 export interface PowerPlansDeps {
@@ -118,17 +122,22 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
       return activate(guid);
     },
 
-    async rollbackPowerPlan() {
+    async rollbackPowerPlan(sessionGuid) {
       if (!platform.isWindows) return { success: true, message: 'Mock rollback successful.' };
-      const guid = await readBackup();
-      if (guid === null) return nothingToRestore('No original plan backup scheme found.');
-      if (!(await activate(guid))) {
-        return { success: false, message: `Failed to revert power scheme active state to GUID: ${guid}` };
+      if (sessionGuid !== undefined && !acceptable(sessionGuid, 'rollbackPowerPlan')) {
+        return restoreFailed(`Failed to revert power scheme active state to GUID: ${printable(sessionGuid)}`);
       }
-      try {
-        await fs.promises.rm(backupPath, { force: true });
-      } catch (err) {
-        log(`[Power] Could not remove ${POWER_PLAN_BACKUP_FILE}: ${err instanceof Error ? err.message : String(err)}`);
+      const saved = await readBackup();
+      const guid = sessionGuid ?? saved;
+      if (guid === null) return nothingToRestore('No original plan backup scheme found.');
+      if (!(await activate(guid))) return restoreFailed(`Failed to revert power scheme active state to GUID: ${guid}`);
+      // A session's own plan consumes the backup only when both name the same plan.
+      if (saved !== null && saved.toLowerCase() === guid.toLowerCase()) {
+        try {
+          await fs.promises.rm(backupPath, { force: true });
+        } catch (err) {
+          log(`[Power] Could not remove ${POWER_PLAN_BACKUP_FILE}: ${err instanceof Error ? err.message : String(err)}`);
+        }
       }
       return { success: true, message: `Reverted power scheme active state to GUID: ${guid}` };
     },

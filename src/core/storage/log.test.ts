@@ -27,6 +27,20 @@ describe('log file', () => {
   });
 
   it.each([
+    ['a tab', 'a\tb', 'a\\tb'],
+    ['an escape sequence that would recolour a terminal', 'x\u001b[31mred', 'x\\x1b[31mred'],
+    ['NUL, backspace and DEL', 'a\u0000b\u0008c\u007f', 'a\\x00b\\x08c\\x7f'],
+    ['a C1 control (next line)', 'a\u0085b', 'a\\x85b'],
+    ['the line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['plain text beyond ASCII', 'Grüße — ok', 'Grüße — ok'],
+  ])('escapes %s', (_name, message, written) => {
+    const { logger, file, echoed } = setup();
+    logger.logToFile(message);
+    expect(fs.readFileSync(file, 'utf8')).toBe(`[2026-01-31T18:05:07.123Z] ${written}\n`);
+    expect(echoed).toEqual([written]);
+  });
+
+  it.each([
     { size: MAX_LOG_BYTES, rotated: true },
     { size: MAX_LOG_BYTES - 1, rotated: false },
   ])('a log of $size bytes is rotated: $rotated', ({ size, rotated }) => {

@@ -41,9 +41,19 @@ export function rotateLogIfNeeded(logPath: string): void {
   }
 }
 
-/** Line breaks inside a message are written escaped, so no text can start a line of its own. */
+const NAMED_ESCAPES: Record<string, string> = { '\r': '\\r', '\n': '\\n', '\t': '\\t' };
+
+/**
+ * Control characters inside a message (C0, DEL, C1) and the Unicode line and
+ * paragraph separators are written escaped, so no text can start a line of its
+ * own or move a terminal's cursor when the log is read.
+ */
 export function escapeLogMessage(message: string): string {
-  return String(message).replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is escaped
+  return String(message).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return NAMED_ESCAPES[c] ?? (code > 0xff ? `\\u${code.toString(16)}` : `\\x${code.toString(16).padStart(2, '0')}`);
+  });
 }
 
 export function createLogger(deps: LoggerDeps): Logger {

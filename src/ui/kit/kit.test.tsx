@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -21,6 +21,7 @@ import {
   uiPrimitives,
 } from './index.js';
 import { cn } from '../lib/cn.js';
+import { pressEscape } from '../../../test/kit/dialog.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -163,6 +164,7 @@ describe('buttons', () => {
   });
 });
 
+
 describe('PlainDialog', () => {
   it('closes on a press on the backdrop, not on a press inside the panel released over the backdrop', () => {
     const onClose = vi.fn();
@@ -184,13 +186,16 @@ describe('PlainDialog', () => {
   it('closes on Escape while shown, and does nothing without onClose', () => {
     const onClose = vi.fn();
     const { unmount } = render(<PlainDialog onClose={onClose}>x</PlainDialog>);
-    fireEvent.keyDown(window, { key: 'Escape' });
+    const dialog = screen.getByRole('dialog');
+    // Escape reaches a modal <dialog> as its cancel event; the dialog stays until the caller closes it.
+    expect(pressEscape(dialog)).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    pressEscape(dialog);
     expect(onClose).toHaveBeenCalledTimes(1);
     render(<PlainDialog>y</PlainDialog>);
-    expect(() => fireEvent.keyDown(window, { key: 'Escape' })).not.toThrow();
+    expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(() => fireEvent.mouseDown(screen.getByRole('dialog'))).not.toThrow();
   });
 
@@ -210,7 +215,7 @@ describe('PlainDialog', () => {
 });
 
 describe('ModalDialog', () => {
-  it('without a title has no close button and closes only through the backdrop', () => {
+  it('without a title has no close button and closes through the backdrop and Escape', () => {
     const onClose = vi.fn();
     render(
       <ModalDialog open onClose={onClose}>
@@ -218,11 +223,30 @@ describe('ModalDialog', () => {
       </ModalDialog>,
     );
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
-    fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.click(screen.getByText('Inside'));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Close modal' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives focus back to what held it before it opened', () => {
+    function Harness({ open }: { open: boolean }) {
+      return (
+        <>
+          <button type="button">Opener</button>
+          <ModalDialog open={open} onClose={() => {}} title="Box">
+            <button type="button">Inside</button>
+          </ModalDialog>
+        </>
+      );
+    }
+    const { rerender } = render(<Harness open={false} />);
+    screen.getByRole('button', { name: 'Opener' }).focus();
+    rerender(<Harness open />);
+    rerender(<Harness open={false} />);
+    return waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Opener' })));
   });
 
   it('with a title is a modal dialog named by it, with a close button', () => {

@@ -8,6 +8,7 @@ import { hardBlockedTweakIds } from './presets.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { selectedEntries, defaultTweakSelection } from './selection.js';
 import { tweakCatalog } from './tweak-catalog.js';
+import { pressEscape } from '../../../test/kit/dialog.js';
 
 // Whole-page roads with many steps; a busy machine must not fail them.
 vi.setConfig({ testTimeout: 30_000 });
@@ -200,7 +201,7 @@ describe('Extreme Mode', () => {
     const arm = screen.getByRole('dialog');
     const armButton = within(arm).getByRole('button', { name: 'Arm Extreme' });
     expect(armButton).toBeDisabled();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    act(() => void pressEscape(arm));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Extreme Mode' })).toBeInTheDocument();
 

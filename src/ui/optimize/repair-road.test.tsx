@@ -5,6 +5,7 @@ import { OPTIMIZE_DIRTY_KEY } from './handoff.js';
 import { OptimizePage } from './OptimizePage.js';
 import { repairBarWidth, WindowsRepairDetailsDialog } from './RepairDialogs.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
+import { pressEscape } from '../../../test/kit/dialog.js';
 
 // Whole-page roads with many steps; a busy machine must not fail them.
 vi.setConfig({ testTimeout: 30_000 });
@@ -88,7 +89,7 @@ describe('Windows repair road', () => {
     expect(required).toHaveTextContent('⚠ Windows component store needs repair.');
     expect(required).toHaveTextContent('DISM reported the component store is repairable.');
     expect(dialog('Extreme optimize progress')).toBeNull();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    act(() => void pressEscape(required));
     expect(dialog('Windows repair required')).not.toBeNull();
 
     fireEvent.click(within(required).getByRole('button', { name: 'Repair Now' }));

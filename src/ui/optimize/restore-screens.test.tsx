@@ -9,6 +9,7 @@ import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js'
 import { RestoreControlPage, RESTORE_ALL_CONFIRM } from './RestoreControlPage.js';
 import { RestorePage, RESTORE_EVERYTHING_CONFIRM } from './RestorePage.js';
 import { classifyReversibility } from './reversibility.js';
+import { pressEscape } from '../../../test/kit/dialog.js';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -174,13 +175,13 @@ describe('interrupted-run prompt', () => {
   it.each([
     ['Keep changes', (s: typeof screen) => fireEvent.click(s.getByRole('button', { name: 'Keep changes' })), true],
     ['Dismiss', (s: typeof screen) => fireEvent.click(s.getByRole('button', { name: 'Dismiss' })), true],
-    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' }), false],
-  ])('%s hides the prompt; the marker goes only on a choice', async (_name, act, removes) => {
+    ['Escape', (s: typeof screen) => act(() => void pressEscape(s.getByRole('dialog'))), false],
+  ])('%s hides the prompt; the marker goes only on a choice', async (_name, choose, removes) => {
     seed({ at: new Date(now - 1000).toISOString(), extreme: true, tweakCount: 2 });
     render(<IncompleteSessionPrompt onNavigate={() => {}} bridge={() => ({ getSystemUptime: async () => Promise.reject(new Error('x')) }) as unknown as PageBridge} />);
     await flush();
     expect(prompt()).toHaveTextContent('Brevant closed while applying 2 tweaks (Extreme). Restore everything to be safe?');
-    act(screen);
+    choose(screen);
     expect(prompt()).toBeNull();
     expect(localStorage.getItem(OPTIMIZE_DIRTY_KEY) === null).toBe(removes);
   });
@@ -203,7 +204,7 @@ describe('interrupted-run prompt', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Restore Everything' }));
     expect(guard.isRollbackRunning()).toBe(true);
     expect(screen.getByRole('button', { name: 'Keep changes' })).toBeDisabled();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    act(() => void pressEscape(screen.getByRole('dialog')));
     expect(prompt()).not.toBeNull();
     await act(async () => answer.resolve({ success: true, message: 'All Brevant settings restored.' }));
     expect(prompt()).toHaveTextContent('All Brevant settings restored.');

@@ -130,7 +130,7 @@ export function Sidebar({ sections, communityItems = [], advancedItems = [], act
       )}
     >
       <div className="flex justify-center border-b border-white/[0.06] pb-3 pt-2">
-        <img src="images/v3/dornix-logo.png" alt="Brevant" draggable={false} className="h-11 max-w-[140px] object-contain" />
+        <img src="/images/v3/dornix-logo.png" alt="Brevant" draggable={false} className="h-11 max-w-[140px] object-contain" />
       </div>
       <nav aria-label="Main navigation" className="thin-scrollbar flex min-h-0 flex-1 flex-col gap-1 overflow-y-auto py-2">
         {sections.map((section) => (

@@ -1,0 +1,199 @@
+// Small file operations the FiveM and GPU centers share. Every walk is bounded
+// by a file count, follows no link or junction and yields to the event loop,
+// so requests are served while a large cache is measured or moved.
+import nodeFs from 'node:fs';
+import path from 'node:path';
+
+export interface FolderStats {
+  sizeBytes: number;
+  fileCount: number;
+  /** Newest modification time (ms) among the counted files. */
+  lastModified: number | null;
+}
+
+export interface DiskSpaceInfo {
+  driveLetter: string | null;
+  freeSpaceGB: number | null;
+  totalSpaceGB: number | null;
+}
+
+/** The part of `fs.promises` these operations use; tests inject failures through it. */
+export interface FsFacade {
+  readdir(p: string, options: { withFileTypes: true }): Promise<nodeFs.Dirent[]>;
+  lstat(p: string): Promise<nodeFs.Stats>;
+  rename(from: string, to: string): Promise<void>;
+  cp(from: string, to: string, options: { recursive: true; errorOnExist: true; force: false; verbatimSymlinks: true }): Promise<void>;
+  rm(p: string, options: { recursive: true; force: true }): Promise<void>;
+  mkdir(p: string, options: { recursive: true }): Promise<unknown>;
+}
+
+export const nodeFsFacade: FsFacade = {
+  readdir: (p, o) => nodeFs.promises.readdir(p, o),
+  lstat: (p) => nodeFs.promises.lstat(p),
+  rename: (a, b) => nodeFs.promises.rename(a, b),
+  cp: (a, b, o) => nodeFs.promises.cp(a, b, o),
+  rm: (p, o) => nodeFs.promises.rm(p, o),
+  mkdir: (p, o) => nodeFs.promises.mkdir(p, o),
+};
+
+export const DEFAULT_MAX_ENTRIES = 2500;
+const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY']);
+const BUSY_RETRIES = 2;
+const BUSY_WAIT_MS = 100;
+
+export type LineLog = (line: string) => void;
+
+/** Lets pending events and requests run once before the caller goes on. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+async function exists(fs: FsFacade, p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes a path (a link itself, never what it points to); a busy entry is retried twice. */
+export async function removePathAsync(targetPath: string, fs: FsFacade = nodeFsFacade): Promise<void> {
+  if (!(await exists(fs, targetPath))) return;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await fs.rm(targetPath, { recursive: true, force: true });
+      break;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      if (attempt >= BUSY_RETRIES || !BUSY_CODES.has(code)) throw err;
+      await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
+    }
+  }
+  await yieldToEventLoop();
+}
+
+/**
+ * Moves `source` into `backupRoot` under its base name (stamped when taken) and
+ * answers where it went, or null when there was nothing to move. A failed rename
+ * (another volume, a locked entry) falls back to a copy and a removal.
+ */
+export async function movePathToBackup(
+  source: string,
+  backupRoot: string,
+  log?: LineLog,
+  fs: FsFacade = nodeFsFacade,
+  now: () => number = Date.now,
+): Promise<string | null> {
+  if (!(await exists(fs, source))) return null;
+  const base = path.basename(source);
+  let target = path.join(backupRoot, base);
+  if (await exists(fs, target)) {
+    const stamped = `${base}_${now()}`;
+    target = path.join(backupRoot, stamped);
+    log?.(`[FiveM] Backup name collision — saved as ${stamped}`);
+  }
+  await fs.mkdir(backupRoot, { recursive: true });
+  try {
+    await fs.rename(source, target);
+  } catch (err) {
+    log?.(`[FiveM] Rename backup fallback for ${source}: ${errorText(err)}`);
+    try {
+      await fs.cp(source, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+    } catch (copyErr) {
+      // The source is whole; a half copy in the backup would only mislead a restore.
+      await fs.rm(target, { recursive: true, force: true }).catch(() => undefined);
+      throw copyErr;
+    }
+    await removePathAsync(source, fs);
+  }
+  await yieldToEventLoop();
+  return target;
+}
+
+/** Depth-first, at most `maxEntries` regular files; links are neither followed nor counted. */
+export async function getFolderStats(folderPath: string, maxEntries = DEFAULT_MAX_ENTRIES, fs: FsFacade = nodeFsFacade): Promise<FolderStats> {
+  const stats: FolderStats = { sizeBytes: 0, fileCount: 0, lastModified: null };
+  try {
+    if (!(await fs.lstat(folderPath)).isDirectory()) return stats;
+  } catch {
+    return stats;
+  }
+  async function walk(dir: string): Promise<void> {
+    if (stats.fileCount >= maxEntries) return;
+    await yieldToEventLoop();
+    let entries: nodeFs.Dirent[];
+    try {
+      entries = await fs.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (stats.fileCount >= maxEntries) return;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        await walk(full);
+      } else if (entry.isFile()) {
+        try {
+          const s = await fs.lstat(full);
+          if (!s.isFile()) continue;
+          stats.sizeBytes += s.size;
+          stats.fileCount++;
+          if (stats.lastModified === null || s.mtimeMs > stats.lastModified) stats.lastModified = s.mtimeMs;
+        } catch {
+          // gone or unreadable: not counted
+        }
+      }
+    }
+  }
+  await walk(folderPath);
+  return stats;
+}
+
+export interface DiskSpaceDeps {
+  isWindows: boolean;
+  statfs?: (root: string) => { bavail: number | bigint; blocks: number | bigint; bsize: number | bigint } | undefined;
+}
+
+const gib = (blocks: number | bigint, size: number | bigint) => Math.round((Number(blocks) * Number(size)) / 1024 ** 3 * 10) / 10;
+
+export function getDiskSpaceForPath(targetPath: string, deps: DiskSpaceDeps): DiskSpaceInfo {
+  const none: DiskSpaceInfo = { driveLetter: null, freeSpaceGB: null, totalSpaceGB: null };
+  if (!deps.isWindows) return none;
+  try {
+    const root = path.win32.parse(targetPath).root;
+    const m = /^([A-Za-z]):\\$/.exec(root);
+    if (!m) return none;
+    const statfs = deps.statfs ?? (typeof nodeFs.statfsSync === 'function' ? (r: string) => nodeFs.statfsSync(r) : undefined);
+    if (!statfs) return { driveLetter: m[1], freeSpaceGB: null, totalSpaceGB: null };
+    const s = statfs(root);
+    if (!s) return { driveLetter: m[1], freeSpaceGB: null, totalSpaceGB: null };
+    return { driveLetter: m[1], freeSpaceGB: gib(s.bavail, s.bsize), totalSpaceGB: gib(s.blocks, s.bsize) };
+  } catch {
+    return none;
+  }
+}
+
+export type EnvLike = Readonly<Record<string, string | undefined>>;
+
+/** The first GTA V folder that exists, or null. */
+export function findGtaVInstallPath(env: EnvLike, existsSync: (p: string) => boolean = nodeFs.existsSync): string | null {
+  const programFiles = env.ProgramFiles || 'C:\\Program Files';
+  const programFilesX86 = env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)';
+  const candidates = [
+    path.join(programFiles, 'Rockstar Games', 'Grand Theft Auto V'),
+    path.join(programFilesX86, 'Steam', 'steamapps', 'common', 'Grand Theft Auto V'),
+    path.join(programFiles, 'Steam', 'steamapps', 'common', 'Grand Theft Auto V'),
+    path.join(env.LOCALAPPDATA ?? '', 'FiveM', 'FiveM.app', 'data', 'game-storage'),
+  ];
+  for (const c of candidates) {
+    try {
+      if (existsSync(c)) return c;
+    } catch {
+      // unreadable counts as absent
+    }
+  }
+  return null;
+}
+
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
