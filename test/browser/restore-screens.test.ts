@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
-import { ScriptedLauncher } from '../kit/index.js';
+import { heldReply, ScriptedLauncher } from '../kit/index.js';
 import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
 
@@ -28,6 +28,17 @@ afterAll(async () => {
   await browser?.close();
   if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
 });
+
+async function shellWithRun(label: string): Promise<{ page: Page; run: HostRun }> {
+  const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), {
+    services: createAppServices(new ScriptedLauncher()),
+    platform: { uptimeSeconds: UPTIME_S },
+  });
+  runs.push(run);
+  const page = await run.windowOf('main');
+  await markOnboarded(page);
+  return { page, run };
+}
 
 async function shell(label: string): Promise<Page> {
   const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), {
@@ -93,20 +104,44 @@ describe('Optimize and Restore pages in the real host', () => {
   });
 });
 
-describe('an optimise run that never answers', () => {
-  it('keeps its marker when the request fails, and the next start offers to undo it', async () => {
-    const page = await shell('interrupted');
+describe('an optimise run in the real host', () => {
+  it('holds the marker while the restore point is checked, then shows the result, the restart notice and the applied tweaks', async () => {
+    const { page, run } = await shellWithRun('run');
+    const launcher = run.launcher;
+    const held = heldReply({ stdout: 'REUSE' });
+    launcher.on(/Get-ComputerRestorePoint/, held.reply);
+    launcher.on('Checkpoint-Computer', { stdout: 'The restore point was created successfully.' });
+
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
     await page.getByTestId('optimize-page').waitFor();
     await page.getByRole('button', { name: 'Optimize All' }).last().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
-    // This build's main process has no tweak engine yet: the request fails, the marker stays.
-    await page.getByTestId('optimize-message').waitFor();
+    await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor();
+    await page.waitForFunction(() => localStorage.getItem('dornix_optimize_dirty') !== null);
+    expect(JSON.parse((await marker(page)) ?? 'null')).toMatchObject({ extreme: false, tweakCount: 40 });
+    // The sidebar is covered while the checklist shows.
+    expect(await page.getByTestId('optimize-page').getByRole('button', { name: 'Restore', exact: true }).isDisabled()).toBe(true);
+
+    held.release();
     await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
-    const stored = JSON.parse((await marker(page)) ?? 'null');
-    expect(stored).toMatchObject({ extreme: false, tweakCount: 40 });
+    expect(await marker(page)).toBeNull();
+    await page.getByTestId('last-applied').waitFor();
+    expect(await page.getByTestId('optimize-count').innerText()).toMatch(/ · last run applied \d+$/);
+    await page.getByTestId('restart-banner').waitFor();
+    expect(await page.getByTestId('restart-banner').innerText()).toContain('These tweaks need a reboot to fully take effect:');
+  });
+
+  it('a window closed during the run leaves the marker, and the next start offers to undo the run', async () => {
+    const { page, run } = await shellWithRun('interrupted');
+    const held = heldReply({ stdout: 'REUSE' });
+    run.launcher.on(/Get-ComputerRestorePoint/, held.reply);
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
+    await page.waitForFunction(() => localStorage.getItem('dornix_optimize_dirty') !== null);
     await page.reload();
     await prompt(page).waitFor();
     expect(await prompt(page).innerText()).toContain('Brevant closed while applying 40 tweaks. Restore everything to be safe?');
+    held.release();
   });
 });
