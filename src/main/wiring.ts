@@ -1,6 +1,5 @@
 // What the real application plugs into `startApp`: the domain functions of
 // the main process, the long-lived objects and every request group.
-import os from 'node:os';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
 import { createLiveMetrics } from '../core/detection/system-stats.js';
 import { createStartupCount } from '../core/startup-background/startup-count.js';
@@ -371,7 +370,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           optimizeMemory: () => dom.memory.optimizeMemory(),
           flushDns: () => dom.flushDns(),
           captureBenchmarkSnapshot: (snapshotDeps, label) =>
-            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
           compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
         },
         factories: {
@@ -424,7 +423,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
-        getSystemUptime: () => os.uptime(),
+        getSystemUptime: () => app.platform.uptimeSeconds(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
