@@ -13,6 +13,8 @@ import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
+const GPU_SAMPLER = /Get-Counter|GPUPerformanceCounters/;
+
 async function boot(isWindows: boolean, lock = true) {
   const root = scratchDir('wiring');
   const rig = windowsRig({ platform: { root, isWindows } });
@@ -243,6 +245,44 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('cleanFiveMCache', ['everything'])).toMatchObject({ success: false, message: 'Invalid FiveM cache mode.', folders: [] });
     expect(await desktop.invoke('restoreFiveMCache')).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
     expect(fs.readFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'utf8')).toBe('cache');
+    await flushMicrotasks();
+  });
+
+  it('the app optimiser is wired: its scan answers every catalogue app and an empty clean-up cleans nothing', async () => {
+    const { desktop } = await boot(false);
+    const report = (await desktop.invoke('getAppIntelligence')) as { apps: unknown[]; summary: { totalCatalogApps: number } };
+    expect(report.apps).toHaveLength(26);
+    expect(report.summary.totalCatalogApps).toBe(26);
+    expect(await desktop.invoke('cleanAppSafeCache', [[]])).toMatchObject({ success: false, message: 'No cache was cleaned.', cleaned: [], skipped: [] });
+  });
+
+  it('one whole analysis starts each distinct command once, and the next analysis after the memo closed starts them again', async () => {
+    const { rig, desktop } = await boot(true);
+    fakeInputWindows(rig.launcher);
+    fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    const analysis = async () => {
+      const from = rig.launcher.calls.length;
+      const ops: Array<[string, unknown[]]> = [
+        ['getFiveMIntelligence', []], ['getGpuIntelligence', []], ['getInputIntelligence', []], ['getNetworkIntelligence', []],
+        ['getAppIntelligence', []], ['getStartupBackgroundIntelligence', []], ['getPowerIntelligence', []],
+        ['getCompetitiveIntelligence', []], ['getGamingModeIntelligence', ['balanced', null]],
+      ];
+      const answers = await Promise.allSettled(ops.map(([op, args]) => desktop.invoke(op, args)));
+      const counts = new Map<string, number>();
+      // The GPU sampler runs on its own timer beside any analysis.
+      for (const c of rig.launcher.calls.slice(from).filter((x) => !GPU_SAMPLER.test(x.text))) counts.set(c.text, (counts.get(c.text) ?? 0) + 1);
+      return { answers, counts };
+    };
+    const first = await analysis();
+    const fulfilled = (a: typeof first) => a.answers.flatMap((x, i) => (x.status === 'fulfilled' ? [i] : []));
+    expect(fulfilled(first)).toEqual(expect.arrayContaining([2, 4, 5, 7, 8]));
+    // Two probes (the running games and the process names) each list the processes once.
+    const repeated = [...first.counts].filter(([text, n]) => n > (text === 'tasklist /NH /FO CSV' ? 2 : 1));
+    expect(repeated).toEqual([]);
+    expect(first.counts.size).toBeGreaterThan(5);
+    await rig.clock.advance(60_000);
+    const second = await analysis();
+    expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
     await flushMicrotasks();
   });
 });

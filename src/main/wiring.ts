@@ -1,6 +1,5 @@
 // What the real application plugs into `startApp`: the domain functions of
 // the main process, the long-lived objects and every request group.
-import os from 'node:os';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
 import { createLiveMetrics } from '../core/detection/system-stats.js';
 import { createStartupCount } from '../core/startup-background/startup-count.js';
@@ -11,6 +10,9 @@ import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createInputPlatformService } from '../core/input/service.js';
 import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createAppPlatformService } from '../core/app/service.js';
+import { createCompetitivePlatform } from '../core/competitive/platform.js';
+import { createGamingModePlatform } from '../core/gaming-mode/platform.js';
 import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
@@ -146,7 +148,12 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
 
 type Domain = ReturnType<typeof buildDomain>;
 
-export function createAppServices(launcher: ProcessLauncher): StartAppServices {
+export interface AppServicesOptions {
+  /** Off only to measure what an analysis costs without shared probes. */
+  analysisMemo?: boolean;
+}
+
+export function createAppServices(launcher: ProcessLauncher, options: AppServicesOptions = {}): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
   // The request record, once built: the diagnostic export reads the FiveM scan through it.
@@ -321,6 +328,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
     registerFirstGroup: (registry, app) => registerFirstGroup(registry, s(app)),
     registerCoreIpcHandlers: (registry, app) => {
       const dom = d(app);
+      const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
       const deps = buildCoreIpcDeps({
@@ -362,15 +370,28 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           optimizeMemory: () => dom.memory.optimizeMemory(),
           flushDns: () => dom.flushDns(),
           captureBenchmarkSnapshot: (snapshotDeps, label) =>
-            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
           compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
-            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
-            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
-          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createCompetitivePlatform: (getters) =>
+            createCompetitivePlatform(getters, {
+              getRunningGames: () => dom.processes.getRunningGames(),
+              getTopProcesses: () => dom.topProcesses.getTopProcesses(),
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+              onSessionStart: (start) => monitor().registerManualSession(start),
+              onSessionEnd: () => monitor().clearManualSession(),
+            }),
+          createGamingModePlatform: (getters) =>
+            createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+          createPowerPlatformService: () => createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
           createFiveMPlatformService: (userDataPath, fivemDeps) =>
             createFiveMPlatformService(userDataPath, {
               ...fivemDeps,
@@ -397,12 +418,12 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
             }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
-        memo: dom.memo,
+        memo,
       });
       coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
-        getSystemUptime: () => os.uptime(),
+        getSystemUptime: () => app.platform.uptimeSeconds(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
