@@ -19,6 +19,11 @@ export interface BrowserWindowHandle {
   capture(): Promise<Uint8Array>;
   close(): void;
   onClosed(listener: () => void): void;
+  /**
+   * The browser ended before it ever answered (no display, a broken install):
+   * no window opened, and `onClosed` is not called. `reason` is one plain line.
+   */
+  onStartFailed?(listener: (reason: string) => void): void;
   /** Id of the browser process started for this window; null when it has none. */
   readonly processId?: number | null;
 }
@@ -31,6 +36,8 @@ export interface WindowBackend {
    */
   open(url: string, options: WindowOptions, extraSwitches: string[], launch?: WindowLaunch): BrowserWindowHandle | null;
 }
+
+const BROWSER_SAID_MAX = 4_096;
 
 const CANDIDATES_POSIX = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -183,7 +190,7 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
       let child: ChildProcess;
       try {
         child = spawn(options.executable, args, {
-          stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+          stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
           windowsHide: false,
           detached: false,
         });
@@ -192,21 +199,43 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
         return null;
       }
       const closedListeners: Array<() => void> = [];
+      const failedListeners: Array<(reason: string) => void> = [];
       let closed = false;
-      const onGone = () => {
+      let answered = false;
+      // The browser's own words, kept short; the rest is read and dropped so it never blocks.
+      let said = '';
+      child.stderr?.on('data', (chunk: Buffer) => {
+        if (said.length < BROWSER_SAID_MAX) said += chunk.toString('utf8').slice(0, BROWSER_SAID_MAX - said.length);
+      });
+      child.stderr?.on('error', () => undefined);
+      const onGone = (failure: string | null) => {
         if (closed) return;
         closed = true;
+        if (failure !== null && !answered) {
+          if (said.trim()) options.log(`[Host] The ${window.role} window's browser said: ${said.trim()}`);
+          const reason = /missing x server|\$display|cannot open display|wayland/i.test(said) ? 'there is no display to open it on' : failure;
+          if (failedListeners.length > 0) {
+            for (const l of failedListeners.splice(0)) l(reason);
+            return;
+          }
+        }
         for (const l of closedListeners.splice(0)) l();
       };
-      child.on('exit', (code) => {
+      child.on('exit', (code, signal) => {
         if (code) options.log(`[Host] The ${window.role} window's browser ended with code ${code}`);
-        onGone();
+        // Let its last error output arrive before it is read.
+        setImmediate(() => onGone(code || signal ? `the browser ended at once (${code ? `code ${code}` : signal})` : null));
       });
       child.on('error', (err) => {
         options.log(`[Host] Browser failed: ${err.message}`);
-        onGone();
+        onGone(`the browser could not be started (${err.message})`);
       });
       const pipe = new PipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      // Any answer over the pipe shows the browser is up.
+      void pipe.send('Browser.getVersion').then(
+        () => (answered = true),
+        () => undefined,
+      );
 
       const pageTarget = async (): Promise<string> => {
         const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos?: Array<{ targetId: string; type: string }> };
@@ -275,6 +304,9 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
         onClosed(listener) {
           if (closed) listener();
           else closedListeners.push(listener);
+        },
+        onStartFailed(listener) {
+          failedListeners.push(listener);
         },
         processId: child.pid ?? null,
       };

@@ -39,12 +39,21 @@ export interface HostDesktopOptions {
   /** The built page's folder, or null when there is none. */
   pageRoot: string | null;
   backend: WindowBackend;
+  /** Where a window goes whose browser could not open it (address-only), and how the user is told. */
+  noWindow?: NoWindowFallback;
+  /** Address-only mode: a second start tells the user where the running one is. */
+  announceRunning?: (line: string) => void;
   /** Origins of a development server whose pages may use the bridge. */
   devOrigins?: string[];
   /** Outside web origins the page may send to (feedback and error reports). */
   connectOrigins?: string[];
   /** Ends the process after a quit; tests leave it out. */
   exit?: () => void;
+}
+
+export interface NoWindowFallback {
+  backend: WindowBackend;
+  say: (line: string) => void;
 }
 
 export interface HostDesktop extends DesktopLayer {
@@ -73,6 +82,8 @@ class HostWindow implements DesktopWindow {
   private shownOnce = false;
   focused = false;
   private lastUrl: string | null = null;
+  /** The backend that printed this window's address instead of opening it; asked again on focus. */
+  private asAddress: WindowBackend | null = null;
 
   constructor(
     readonly role: WindowOptions['role'],
@@ -82,6 +93,7 @@ class HostWindow implements DesktopWindow {
       backend: WindowBackend;
       pageRoot: string | null;
       isInstalled: boolean;
+      noWindow?: NoWindowFallback;
       switches: () => string[];
       onClosed: (w: HostWindow) => void;
     },
@@ -127,8 +139,24 @@ class HostWindow implements DesktopWindow {
   }
 
   private openHandle(url: string): void {
-    this.handle = this.host.backend.open(url, this.options, this.host.switches(), this.host.server.windowLaunch(this.id));
-    this.handle?.onClosed(() => this.destroy());
+    const launch = this.host.server.windowLaunch(this.id);
+    const handle = this.host.backend.open(url, this.options, this.host.switches(), launch);
+    this.handle = handle;
+    if (!handle) this.asAddress = this.host.backend;
+    handle?.onClosed(() => this.destroy());
+    handle?.onStartFailed?.((reason) => {
+      if (this.handle !== handle || this.destroyed) return;
+      const fallback = this.host.noWindow;
+      if (!fallback) {
+        this.destroy();
+        return;
+      }
+      // The window lives on as an address the user opens; the host keeps serving it.
+      this.handle = null;
+      fallback.say(`No ${this.role} window could open: ${reason}. Brevant keeps running; open its address in a browser.`);
+      this.handle = fallback.backend.open(this.lastUrl ?? url, this.options, this.host.switches(), launch);
+      if (!this.handle) this.asAddress = fallback.backend;
+    });
   }
 
   async load(source: PageSource): Promise<void> {
@@ -185,7 +213,8 @@ class HostWindow implements DesktopWindow {
   focus(): void {
     this.visible = true;
     this.minimized = false;
-    void this.handle?.focus().catch(() => undefined);
+    if (this.handle) void this.handle.focus().catch(() => undefined);
+    else if (this.lastUrl && this.asAddress) this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.host.server.windowLaunch(this.id));
   }
 
   restore(): void {
@@ -445,6 +474,12 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         lock = { held: true, release: async () => undefined };
       }
       if (lock.held) await server.savePort();
+      else if (options.announceRunning && server.savedPort !== null) {
+        // The key stays with the running start: it reprints its own addresses in its own terminal.
+        options.announceRunning(
+          `Brevant is already running at http://127.0.0.1:${server.savedPort}/ — open the address it printed where it was started.`,
+        );
+      }
       return lock.held;
     },
     quit() {
@@ -468,6 +503,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         backend: options.backend,
         pageRoot: options.pageRoot,
         isInstalled: options.isInstalled,
+        noWindow: options.noWindow,
         switches: extraSwitches,
         onClosed: (closed) => {
           const at = windows.indexOf(closed);

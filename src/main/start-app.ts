@@ -189,12 +189,21 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
     },
     cwd: platform.cwd,
     echo: deps.logEcho,
+    // Until the single-instance lock is ours the log file may be another running start's.
+    holdUntilDecided: true,
   });
   const logToFile = logger.logToFile;
   const logPath = logger.getLogPath();
 
   // The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then).
-  const desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+  let desktop: DesktopLayer;
+  try {
+    desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+  } catch (err) {
+    // A start that cannot even make its host keeps what it logged.
+    logger.decide(true);
+    throw err;
+  }
   const registry = desktop.requests;
   const windows = createWindowManager({
     desktop,
@@ -256,6 +265,7 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
   }
 
   app.gotSingleInstanceLock = await desktop.requestSingleInstanceLock();
+  logger.decide(app.gotSingleInstanceLock);
   if (!app.gotSingleInstanceLock) {
     desktop.quit();
   } else {

@@ -7,6 +7,7 @@ import { NotAvailableError } from '../core/ipc/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
+import type { ClassicExtremeOperation } from '../core/optimize/classic-extreme.js';
 import type { WindowsHealthRequests } from './windows-health-requests.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
 
@@ -34,6 +35,8 @@ export interface StartupRequestDeps {
   detectOverlays: () => Promise<unknown>;
   /** Starts the System Restore wizard and answers when it closes. */
   openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
+  /** The classic Extreme requests, each without arguments. */
+  classicExtreme?: Record<ClassicExtremeOperation, () => Promise<unknown>>;
   /** The optimise run; its progress goes to the page that sent the request. */
   applyExtremeFpsMachine?: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
   /** The memory clean-up and the gate it runs under; absent, the request answers "not available". */
@@ -130,7 +133,9 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
     'disableWindowsTelemetry',
     'applyExtremeBiosTweaks',
   ] as const) {
-    on(op, unavailable(op));
+    // They take no argument and ignore any.
+    const request = deps.classicExtreme?.[op];
+    on(op, request ? () => request() : unavailable(op));
   }
   const fps = deps.applyExtremeFpsMachine;
   on('applyExtremeFpsMachine', fps ? (ctx, tweakIds, options) => fps(ctx.sender, tweakIds, options) : unavailable('applyExtremeFpsMachine'));

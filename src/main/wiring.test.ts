@@ -8,8 +8,12 @@ import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
 import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
+import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
+import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
+
+const GPU_SAMPLER = /Get-Counter|GPUPerformanceCounters/;
 
 async function boot(isWindows: boolean, lock = true) {
   const root = scratchDir('wiring');
@@ -62,16 +66,39 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['scanTempFiles', [], { count: 0, sizeBytes: 0, files: [] }],
+    ['cleanTempFiles', [], { success: true, deletedCount: 0, clearedBytes: 0 }],
+    ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
+    ['flushDns', [], true],
+    ['getFiveMAppImpacts', [], []],
+    ['optimizeFiveM', [], { success: false, message: 'FiveM optimization is only available on Windows.' }],
+    ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeGpuTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
+    ['applyExtremeBiosTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
+    ['getGpuIntelligence', [], { gpu: { name: 'Unknown GPU', vendor: 'unknown' }, health: { overall: 'unknown' } }],
+    ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
+    ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
     if (typeof want === 'object') expect(answer).toMatchObject(want);
     else expect(answer).toBe(want);
+  });
+
+  it('on Windows the clean-ups empty the temp folder and trim memory, never Brevant itself', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x'.repeat(64));
+    expect(await desktop.invoke('scanTempFiles', [])).toMatchObject({ count: 1, sizeBytes: 64 });
+    expect(await desktop.invoke('cleanTempFiles', [])).toMatchObject({ success: true, deletedCount: 1, clearedBytes: 64 });
+    expect(await desktop.invoke('optimizeMemory', [])).toMatchObject({ success: true });
+    const trim = rig.launcher.scripts.find((s) => s.includes('EmptyWorkingSet'));
+    expect(trim).toContain(`$kept = @(${process.pid}`);
   });
 
   it('the apply-once pair remembers an id until it is reset', async () => {
@@ -85,8 +112,7 @@ describe('the real wiring', () => {
 
   it('an operation of a subsystem not in this build says so', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('applyExtremeBiosTweaks', [])).rejects.toThrow('applyExtremeBiosTweaks is not available in this build.');
-    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+    await expect(desktop.invoke('getNetworkIntelligence')).rejects.toThrow('getNetworkIntelligence is not available in this build.');
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
@@ -116,6 +142,34 @@ describe('the real wiring', () => {
     expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);
     expect(progress(other)).toEqual([]);
     expect(fs.readdirSync(path.join(userData, 'extreme_backups'))).toHaveLength(3);
+  });
+
+  it('on Windows an Extreme run passes its own gates: a pending reboot found by the preflight stops it before any change', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.script === PENDING_REBOOT_PS, { stdout: JSON.stringify({ hard: ['WU_RebootRequired'], soft: [] }) });
+    rig.launcher.on((c) => c.script === BITLOCKER_PROBE_PS, { stdout: 'BITLOCKER_OFF' });
+    const asker = desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: true }], asker);
+    expect(answer).toMatchObject({ success: false, message: expect.stringMatching(/^Extreme blocked for safety: Pending Windows reboot/), applied: [], failed: [] });
+    expect(asker.sent.filter((e) => e.event === 'optimize-progress').map((e) => e.payload)).toMatchObject([
+      { step: 'power', status: 'active' },
+      { step: 'power', status: 'error' },
+    ]);
+    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
+    });
+
+  it('on Windows a tweak Windows takes is applied, and temp-clean empties the temp folder', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.writeFileSync(path.join(rig.platform.folders.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x');
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags', 'temp-clean'], { extreme: false }]);
+    expect(answer).toMatchObject({ success: true, applied: ['hags', 'temp-clean'], failed: [] });
+    expect(rig.launcher.scripts.filter((s) => s.includes("-Name 'HwSchMode' -Value 2 -Type DWord"))).toHaveLength(1);
+    expect(fs.readdirSync(rig.platform.folders.temp)).toEqual([]);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
@@ -173,6 +227,62 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('restoreStartupBackgroundState')).toMatchObject({ success: true, restoredStartup: ['Discord'] });
     expect(keys.registry.get('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Discord')?.data).toBe('C:\\Discord\\Update.exe');
     expect(await desktop.invoke('getStartupItems')).toEqual([{ name: 'Discord', command: 'C:\\Discord\\Update.exe', source: 'HKCU', enabled: true }]);
+    await flushMicrotasks();
+  });
+
+  it('the FiveM center scans the local app-data folder, cleans into the user-data backup and tells every window', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') });
+    const app = path.join(rig.platform.env.LOCALAPPDATA!, 'FiveM', 'FiveM.app');
+    fs.mkdirSync(path.join(app, 'data', 'server-cache'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'cache');
+    expect(await desktop.invoke('getFiveMIntelligence')).toMatchObject({ installed: true, appDataPath: app, totalCacheSize: 5 });
+    expect(await desktop.invoke('cleanFiveMCache', ['safe'])).toMatchObject({ success: true, folders: ['server-cache'] });
+    expect(fs.existsSync(path.join(rig.platform.folders.userData, 'fivem_cache_backup', 'server-cache', 'a.bin'))).toBe(true);
+    const lines = desktop.windows.flatMap((w) => w.sent.filter((e) => e.event === 'fivem-clean-progress').map((e) => (e.payload as { message: string }).message));
+    expect(lines[0]).toBe('Preparing FiveM cache cleanup…');
+    expect(lines).toContain('Clearing server-cache…');
+    expect(await desktop.invoke('cleanFiveMCache', ['everything'])).toMatchObject({ success: false, message: 'Invalid FiveM cache mode.', folders: [] });
+    expect(await desktop.invoke('restoreFiveMCache')).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
+    expect(fs.readFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'utf8')).toBe('cache');
+    await flushMicrotasks();
+  });
+
+  it('the app optimiser is wired: its scan answers every catalogue app and an empty clean-up cleans nothing', async () => {
+    const { desktop } = await boot(false);
+    const report = (await desktop.invoke('getAppIntelligence')) as { apps: unknown[]; summary: { totalCatalogApps: number } };
+    expect(report.apps).toHaveLength(26);
+    expect(report.summary.totalCatalogApps).toBe(26);
+    expect(await desktop.invoke('cleanAppSafeCache', [[]])).toMatchObject({ success: false, message: 'No cache was cleaned.', cleaned: [], skipped: [] });
+  });
+
+  it('one whole analysis starts each distinct command once, and the next analysis after the memo closed starts them again', async () => {
+    const { rig, desktop } = await boot(true);
+    fakeInputWindows(rig.launcher);
+    fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    const analysis = async () => {
+      const from = rig.launcher.calls.length;
+      const ops: Array<[string, unknown[]]> = [
+        ['getFiveMIntelligence', []], ['getGpuIntelligence', []], ['getInputIntelligence', []], ['getNetworkIntelligence', []],
+        ['getAppIntelligence', []], ['getStartupBackgroundIntelligence', []], ['getPowerIntelligence', []],
+        ['getCompetitiveIntelligence', []], ['getGamingModeIntelligence', ['balanced', null]],
+      ];
+      const answers = await Promise.allSettled(ops.map(([op, args]) => desktop.invoke(op, args)));
+      const counts = new Map<string, number>();
+      // The GPU sampler runs on its own timer beside any analysis.
+      for (const c of rig.launcher.calls.slice(from).filter((x) => !GPU_SAMPLER.test(x.text))) counts.set(c.text, (counts.get(c.text) ?? 0) + 1);
+      return { answers, counts };
+    };
+    const first = await analysis();
+    const fulfilled = (a: typeof first) => a.answers.flatMap((x, i) => (x.status === 'fulfilled' ? [i] : []));
+    expect(fulfilled(first)).toEqual(expect.arrayContaining([2, 4, 5, 7, 8]));
+    // Two probes (the running games and the process names) each list the processes once.
+    const repeated = [...first.counts].filter(([text, n]) => n > (text === 'tasklist /NH /FO CSV' ? 2 : 1));
+    expect(repeated).toEqual([]);
+    expect(first.counts.size).toBeGreaterThan(5);
+    await rig.clock.advance(60_000);
+    const second = await analysis();
+    expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
     await flushMicrotasks();
   });
 });

@@ -1,6 +1,5 @@
 // What the real application plugs into `startApp`: the domain functions of
 // the main process, the long-lived objects and every request group.
-import os from 'node:os';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
 import { createLiveMetrics } from '../core/detection/system-stats.js';
 import { createStartupCount } from '../core/startup-background/startup-count.js';
@@ -11,10 +10,14 @@ import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createInputPlatformService } from '../core/input/service.js';
 import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createAppPlatformService } from '../core/app/service.js';
+import { createCompetitivePlatform } from '../core/competitive/platform.js';
+import { createGamingModePlatform } from '../core/gaming-mode/platform.js';
 import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
 import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
@@ -32,10 +35,13 @@ import { createFpsMachineRequest } from './fps-machine.js';
 import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
 import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
 import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
+import { createClassicExtremeRequests } from '../core/optimize/classic-extreme.js';
+import { resolveUltimatePlan } from '../core/optimize/tweaks/ultimate-power.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
 import { createTempCleanup } from '../core/cleanup/temp-files.js';
 import { createMemoryCleanup } from '../core/cleanup/memory.js';
 import { createFlushDns } from '../core/network/dns-flush.js';
+import { createFiveMLaunchService } from '../core/fivem/fivem-actions.js';
 import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -58,6 +64,9 @@ import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
+import { restoreExtremeBackups } from './extreme-backups-restore.js';
+import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
+import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -110,6 +119,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
+  const rollbackManifest = rollbackManifestGetter(() => userDataDir, { log });
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -129,6 +139,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     registryExports,
     getWindowsHealthGuardian,
     workSlot,
+    rollbackManifest,
     tempFiles,
     memory,
     flushDns,
@@ -137,7 +148,12 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
 
 type Domain = ReturnType<typeof buildDomain>;
 
-export function createAppServices(launcher: ProcessLauncher): StartAppServices {
+export interface AppServicesOptions {
+  /** Off only to measure what an analysis costs without shared probes. */
+  analysisMemo?: boolean;
+}
+
+export function createAppServices(launcher: ProcessLauncher, options: AppServicesOptions = {}): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
   // The request record, once built: the diagnostic export reads the FiveM scan through it.
@@ -238,6 +254,18 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           log: logToFile,
         }),
       }),
+      classicExtreme: createClassicExtremeRequests({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+        getPowerPlans: () => dom.power.getPowerPlans(),
+        ultimatePlan: () => resolveUltimatePlan({ runners, userDataDir, log: logToFile }),
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+      }),
       windowsHealth: createWindowsHealthRequests({
         isWindows: platform.isWindows,
         checkIsAdmin: () => runners.checkIsAdmin(),
@@ -300,6 +328,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
     registerFirstGroup: (registry, app) => registerFirstGroup(registry, s(app)),
     registerCoreIpcHandlers: (registry, app) => {
       const dom = d(app);
+      const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
       const deps = buildCoreIpcDeps({
@@ -327,6 +356,13 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          restoreExtremeBackups: () =>
+            restoreExtremeBackups({
+              userDataDir: app.platform.folders.userData,
+              runners: app.runners,
+              watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+              scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(app.runners)),
+            }),
           getStartupItems: () => dom.runKeys.getStartupItems(),
           toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
           scanTempFiles: () => dom.tempFiles.scanTempFiles(),
@@ -334,15 +370,28 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           optimizeMemory: () => dom.memory.optimizeMemory(),
           flushDns: () => dom.flushDns(),
           captureBenchmarkSnapshot: (snapshotDeps, label) =>
-            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
           compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
-            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
-            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
-          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createCompetitivePlatform: (getters) =>
+            createCompetitivePlatform(getters, {
+              getRunningGames: () => dom.processes.getRunningGames(),
+              getTopProcesses: () => dom.topProcesses.getTopProcesses(),
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+              onSessionStart: (start) => monitor().registerManualSession(start),
+              onSessionEnd: () => monitor().clearManualSession(),
+            }),
+          createGamingModePlatform: (getters) =>
+            createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+          createPowerPlatformService: () => createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
           createFiveMPlatformService: (userDataPath, fivemDeps) =>
             createFiveMPlatformService(userDataPath, {
               ...fivemDeps,
@@ -351,18 +400,38 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
               now: () => app.clock.now(),
             }),
           createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
+          createFiveMLaunchService: (launchDeps) =>
+            createFiveMLaunchService({
+              ...launchDeps,
+              // A fixed line; the client opens on its own, so nothing waits for it.
+              startFiveMClient: () => {
+                if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
+              },
+            }),
+          createGpuPlatformService: (userDataPath, gpuDeps) =>
+            createGpuPlatformService(userDataPath, {
+              ...gpuDeps,
+              runners: dom.memo.probeRunners(app.runners),
+              platform: app.platform,
+              clock: app.clock,
+              memo: dom.memo,
+            }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
-        memo: dom.memo,
+        memo,
       });
       coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
-        getSystemUptime: () => os.uptime(),
+        getSystemUptime: () => app.platform.uptimeSeconds(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),
+        isWindows: app.platform.isWindows,
+        workSlot: dom.workSlot,
+        rollbackManifest: dom.rollbackManifest,
+        extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

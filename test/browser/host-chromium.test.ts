@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { channelOf } from '../../src/bridge/operations.js';
 import { loadConfig } from '../../src/core/config.js';
-import { browserArgs, createChromiumBackend, findBrowser, launchAddress } from '../../src/desktop/browser.js';
+import { chromium } from 'playwright-core';
+import { browserArgs, createAddressOnlyBackend, createChromiumBackend, findBrowser, launchAddress } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp } from '../../src/main/start-app.js';
 import { windowsRig } from '../kit/index.js';
 import { writeTestPage } from './host-harness.js';
 import { fakePlatform, scratchDir } from '../kit/index.js';
-import { testBrowser, testWindowSwitches } from '../kit/test-browser.js';
+import { testBrowser, testBrowserLaunchOptions, testWindowSwitches } from '../kit/test-browser.js';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -148,5 +149,62 @@ describe('app windows of the installed Chromium', () => {
     expect(files.some((f) => fs.readFileSync(f).includes('again=1'))).toBe(true);
     const holding = files.filter((f) => fs.readFileSync(f).includes(secret));
     expect(holding).toEqual([]);
+  });
+
+  it('a browser that ends at once: the reason is told, the address printed, the host keeps serving and the page loads from that address', async () => {
+    const root = scratchDir('no-display');
+    const dist = writeTestPage(root);
+    const fakeBrowser = path.join(root, 'chromium');
+    fs.writeFileSync(fakeBrowser, '#!/bin/sh\necho "[1:1:ERROR:ozone_platform_x11.cc(240)] Missing X server or \\$DISPLAY" >&2\nexit 1\n', { mode: 0o755 });
+    const rig = windowsRig({ platform: { root } });
+    const platform = { ...rig.platform, isRoot };
+    const printed: string[] = [];
+    let desktop!: HostDesktop;
+    const running = await startApp({
+      platform,
+      clock: rig.clock,
+      launcher: rig.launcher,
+      runners: rig.runners,
+      config: loadConfig({}),
+      argv: [],
+      version: '1.0.2',
+      paths: { distDir: dist, appRoot: root },
+      consoleLog: () => undefined,
+      logEcho: () => undefined,
+      async createDesktop({ log, runners, version }) {
+        desktop = await createHostDesktop({
+          platform,
+          clock: rig.clock,
+          runners,
+          log,
+          version,
+          isInstalled: true,
+          pageRoot: dist,
+          backend: createChromiumBackend({ executable: fakeBrowser, platform, profileRoot: path.join(root, 'profiles'), log }),
+          noWindow: { backend: createAddressOnlyBackend((line) => printed.push(line)), say: (line) => printed.push(line) },
+        });
+        return desktop;
+      },
+    });
+    await running.ready;
+    await expect.poll(() => printed.length, { timeout: 10_000 }).toBe(2);
+    expect(printed[0]).toBe('No main window could open: there is no display to open it on. Brevant keeps running; open its address in a browser.');
+    const address = /^Brevant main window: open (\S+)$/.exec(printed[1])?.[1] ?? '';
+    expect(address).toMatch(/#k=.+&w=main-/);
+    const log = fs.readFileSync(path.join(platform.folders.userData, 'app.log'), 'utf8');
+    expect(log).toContain("[Host] The main window's browser said: [1:1:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY");
+    expect(desktop.getAllWindows()).toHaveLength(1);
+
+    const browser = await chromium.launch(testBrowserLaunchOptions());
+    try {
+      const page = await browser.newPage();
+      await page.goto(address);
+      expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey())).toBe('Ctrl+Shift+O');
+      await expect.poll(() => fs.readFileSync(path.join(platform.folders.userData, 'app.log'), 'utf8')).toContain('Main window shown');
+    } finally {
+      await browser.close();
+      desktop.quit();
+      await desktop.quitted;
+    }
   });
 });

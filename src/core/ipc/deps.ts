@@ -1,3 +1,6 @@
+import type { ExclusiveWork } from '../optimize/exclusive-work.js';
+import type { ExtremeProvider } from '../optimize/extreme/providers.js';
+import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { LogFn } from '../storage/log.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
 
@@ -194,4 +197,13 @@ export interface CoreIpcDirect {
   userDataDir: string;
   /** Opens a folder in the file browser; answers an error text, empty when it opened. */
   openPath: (folder: string) => Promise<string>;
+  isWindows: boolean;
+  /** The one slot shared by optimisation runs and "Restore Everything". */
+  workSlot: ExclusiveWork;
+  rollbackManifest: () => RollbackManifestManager;
+  /** The Extreme providers in their rollback order. */
+  extremeProviders: () => ExtremeProvider[];
+  /** The two tweak backups' restores; absent until their tweaks are part of the build. */
+  restoreOneDriveStartup?: () => Promise<unknown>;
+  restoreDnsServers?: () => Promise<unknown>;
 }

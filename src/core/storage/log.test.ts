@@ -19,6 +19,23 @@ describe('log file', () => {
     expect(echoed).toEqual(['[App] started']);
   });
 
+  it.each([
+    [true, '[2026-01-31T18:05:07.123Z] held one\n[2026-01-31T18:05:07.123Z] held two\n[2026-01-31T18:05:07.123Z] after\n'],
+    [false, null],
+  ])('a held logger writes the file only once it may (%s), and echoes either way', (may, content) => {
+    const dir = scratchDir('log');
+    const echoed: string[] = [];
+    const logger = createLogger({ userDataDir: () => dir, cwd: '/nowhere', now: () => new Date(Date.UTC(2026, 0, 31, 18, 5, 7, 123)), echo: (m) => echoed.push(m), holdUntilDecided: true });
+    const file = path.join(dir, 'app.log');
+    logger.logToFile('held one');
+    logger.logToFile('held two');
+    expect(fs.existsSync(file)).toBe(false);
+    logger.decide(may);
+    logger.logToFile('after');
+    expect(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null).toBe(content);
+    expect(echoed).toEqual(['held one', 'held two', 'after']);
+  });
+
   it('escapes line breaks so no text can forge a line', () => {
     const { logger, file } = setup();
     logger.logToFile('[Renderer] x\n[2026-01-01T00:00:00.000Z] [App] fake\r\nend');

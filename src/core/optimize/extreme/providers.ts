@@ -361,3 +361,10 @@ export function createExtremeProviders(deps: ExtremeProviderDeps): ExtremeProvid
   const run = deps.execPowerShell;
   return [new RegistryProvider(run), new PowerPlanProvider(run), new WindowsGamingProvider(run), new GpuProfileProvider(run, deps), new ServiceProvider(), new ScheduledTaskProvider()];
 }
+
+/** "Restore Everything" calls the providers in this order. */
+export const ROLLBACK_ORDER: readonly string[] = ['RegistryProvider', 'PowerPlanProvider', 'WindowsGamingProvider', 'ServiceProvider', 'ScheduledTaskProvider', 'GpuProfileProvider'];
+
+export function rollbackOrder(providers: ExtremeProvider[]): ExtremeProvider[] {
+  return [...providers].sort((a, b) => ROLLBACK_ORDER.indexOf(a.name) - ROLLBACK_ORDER.indexOf(b.name));
+}

@@ -36,8 +36,10 @@ export const FINISHER_SERVICES: readonly string[] = [
 ];
 
 const list = (names: readonly string[]) => `@(${names.map((n) => `'${n}'`).join(', ')})`;
+/** A DWORD literal PowerShell takes whole: above the signed range it is written in hex (4294967295 as 0xffffffff). */
+export const dwordLiteral = (value: number) => (value > 0x7fffffff ? `0x${value.toString(16)}` : String(value));
 const dword = (key: string, name: string, value: number, ignoreErrors = false) =>
-  `New-ItemProperty -LiteralPath '${key}' -Name '${name}' -PropertyType DWord -Value ${value} -Force${ignoreErrors ? ' -ErrorAction SilentlyContinue' : ''} | Out-Null`;
+  `New-ItemProperty -LiteralPath '${key}' -Name '${name}' -PropertyType DWord -Value ${dwordLiteral(value)} -Force${ignoreErrors ? ' -ErrorAction SilentlyContinue' : ''} | Out-Null`;
 const text = (key: string, name: string, value: string) =>
   `New-ItemProperty -LiteralPath '${key}' -Name '${name}' -PropertyType String -Value '${value}' -Force | Out-Null`;
 const ac = (sub: string, setting: string, value: number) => `powercfg -setacvalueindex scheme_current ${sub} ${setting} ${value}`;

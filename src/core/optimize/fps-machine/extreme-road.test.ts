@@ -272,10 +272,20 @@ describe('an Extreme run through its gates', () => {
       ...guardian.logs.map((e) => `${e.level.toUpperCase()} ${e.message}`),
       `BLOCK ${guardian.message}`,
     ]);
+    expect(r.compact().filter(([s]) => s === 'rp_cancelled')).toEqual([['rp_cancelled', 'error', guardian.message]]);
     expect(r.compact().at(-1)).toEqual(['rp_cancelled', 'error', guardian.message]);
     expect(r.kinds()).not.toContain('scrub');
     expect(r.kinds()).not.toContain('finisher');
     expect(fs.existsSync(path.join(r.userDataDir, 'extreme_backups'))).toBe(false);
+  });
+
+  it('a guardian that refuses without a message stops with the fallback sentence', async () => {
+    const refused = { success: false, verified: false, allowContinue: false, message: '', warnings: [], logs: [{ at: '', level: 'warn', message: 'VSS missing' }] };
+    const r = rig({ road: { guardRestorePoint: async () => refused as unknown as RestoreGuardianResult } });
+    const answer = await r.start();
+    expect(answer).toMatchObject({ success: false, message: EXTREME_TEXTS.guardianFallback, restoreGuardian: refused });
+    expect(answer.logs!.slice(-2)).toEqual(['WARN VSS missing', `BLOCK ${EXTREME_TEXTS.guardianFallback}`]);
+    expect(r.compact().at(-1)).toEqual(['rp_cancelled', 'error', EXTREME_TEXTS.guardianFallback]);
   });
 
   it('a second administrator test that refuses stops with its message and empty logs', async () => {
@@ -382,7 +392,7 @@ describe('the Extreme finisher', () => {
       'SUB_PCIEXPRESS ASPM 0',
       'LATENCYHINTUNPARK 100',
       'powercfg -setactive scheme_current',
-      "'NetworkThrottlingIndex' -PropertyType DWord -Value 4294967295",
+      "'NetworkThrottlingIndex' -PropertyType DWord -Value 0xffffffff",
       "'Win32PrioritySeparation' -PropertyType DWord -Value 38",
       "'MenuShowDelay' -PropertyType String -Value '0'",
       "'MouseThreshold2' -PropertyType String -Value '0'",

@@ -144,8 +144,12 @@ export function createExtremeRoad(deps: ExtremeRoadDeps): ExtremeRoad {
   }
 
   async function restoreGate(state: RunState, progress: RunProgress): Promise<FpsMachineResult | null> {
+    let cancelledWith: string | null = null;
     const result = await deps.guardRestorePoint((step, detail) => {
-      if (step === 'rp_cancelled') progress.send(step, 'error', detail);
+      if (step === 'rp_cancelled') {
+        cancelledWith = detail;
+        progress.send(step, 'error', detail);
+      }
       else if (step === 'rp_verified') {
         progress.send('rp_create', 'done');
         progress.send('rp_verify', 'done');
@@ -156,7 +160,8 @@ export function createExtremeRoad(deps: ExtremeRoadDeps): ExtremeRoad {
     state.restoreGuardian = result;
     if (!result.verified && !result.allowContinue && !result.success) {
       const message = result.message || EXTREME_TEXTS.guardianFallback;
-      progress.send('rp_cancelled', 'error', message);
+      // The stop's own event, unless the guardian's cancel already said just this.
+      if (cancelledWith !== message) progress.send('rp_cancelled', 'error', message);
       deps.log(`[FPS-MACHINE] Extreme stopped: ${message}`);
       const guardianLines = (result.logs ?? []).map((e) => `${String(e.level).toUpperCase()} ${e.message}`);
       return stopResult(message, {

@@ -150,10 +150,13 @@ export function saveDnsServers(deps: BackupDeps, interfaces: readonly DnsInterfa
   return keepOriginals(deps, DNS_SERVERS_BACKUP_FILE, 'interfaces', isDnsServersBackup, interfaces, (i) => String(i.index));
 }
 
-/** What a failed run said: its error text, else its output, else its exit code; else the runner's own account. */
+/** What a failed run said: its error text, else its output, else its exit code (or why it could not start). */
 export function failureText(result: CommandRunResult): string {
-  if (result.exitCode === null) return 'timed out';
-  return result.stderr.trim() || result.stdout.trim() || result.combined || `exit code ${result.exitCode}`;
+  if (result.exitCode === null) return 'timeout';
+  const said = result.stderr.trim() || result.stdout.trim();
+  if (said) return said;
+  // The runner's own account names the command line; its exit code is the shorter reason.
+  return /^Command failed with exit code/.test(result.combined) || !result.combined ? `exit code ${result.exitCode}` : result.combined;
 }
 
 /** A read that did not end with exit code 0 stops its tweak before it changes anything. */

@@ -61,7 +61,7 @@ export const TWEAK_ROWS: readonly TweakRow[] = [
 ];
 
 function failureReason(r: CommandRunResult): string {
-  return r.exitCode === null ? `timed out after ${TWEAK_SCRIPT_TIMEOUT_MS / 1000} s` : failureText(r);
+  return r.exitCode === null ? 'timeout' : failureText(r);
 }
 
 export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId, TweakBody>> {
