@@ -61,6 +61,7 @@ import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './wind
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
 import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
 import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
+import { restoreDnsServers, restoreOneDriveStartup } from '../core/rollback/tweak-backup-restores.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -378,6 +379,8 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         isWindows: app.platform.isWindows,
         workSlot: dom.workSlot,
         rollbackManifest: dom.rollbackManifest,
+        restoreOneDriveStartup: () => restoreOneDriveStartup({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
+        restoreDnsServers: () => restoreDnsServers({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
         extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },
