@@ -14,6 +14,11 @@ function setup(file: string, content: unknown, reply: Reply) {
   return { deps, r, exists: () => fs.existsSync(path.join(userDataDir, file)), script: () => r.launcher.calls[0]?.script ?? '' };
 }
 
+/** Waits (in real time, briefly) until the launcher has started a matching call. */
+async function started(launcher: { calls: Array<{ program?: string; script?: string }> }, match: (c: { program?: string; script?: string }) => boolean) {
+  for (let i = 0; i < 2000 && !launcher.calls.some(match); i++) await new Promise((r) => setTimeout(r, 1));
+}
+
 describe('restoreOneDriveStartup', () => {
   it('puts back each saved value that is missing, quoted, and consumes the backup', async () => {
     const s = setup(
@@ -68,7 +73,7 @@ describe('restoreDnsServers', () => {
     expect(await restoreDnsServers(gone.deps)).toMatchObject({ success: true, nothingToRestore: true });
     const failed = setup(DNS_SERVERS_BACKUP_FILE, backup, { hang: true });
     const answer = restoreDnsServers(failed.deps);
-    await new Promise((r) => setTimeout(r, 0));
+    await started(failed.r.launcher, () => true);
     await failed.r.clock.advance(30_000);
     expect(await answer).toEqual({ success: false, message: 'Could not restore the DNS servers: timed out' });
     expect(failed.exists()).toBe(true);
