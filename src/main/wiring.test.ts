@@ -75,6 +75,10 @@ describe('the real wiring', () => {
     ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
+    ['restoreAllSettings', [], { success: false, message: 'Restore Everything needs Windows.' }],
+    ['rollbackLastSession', [], { success: false, message: 'Session rollback needs Windows.' }],
+    ['checkWindowsHealth', [], { success: false, message: 'Windows health check needs Windows.', health: null }],
+    ['getOptimizationReportHistory', [], []],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
@@ -283,6 +287,16 @@ describe('the real wiring', () => {
     await rig.clock.advance(60_000);
     const second = await analysis();
     expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
+    await flushMicrotasks();
+  });
+
+  it('on Windows Restore Everything runs every step through the real wiring and answers each outcome', async () => {
+    const { desktop, rig } = await boot(true);
+    const answer = (await desktop.invoke('restoreAllSettings')) as { success: boolean; message: string; steps: Array<{ name: string; outcome: string }> };
+    expect(answer.steps.map((st) => st.name)).toEqual(expect.arrayContaining(['Emergency recovery', 'Extreme registry backups', 'Extreme manifest', 'Power plan', 'OneDrive start-up', 'DNS servers']));
+    expect(typeof answer.success).toBe('boolean');
+    // The registry step found no backup folder and imported nothing.
+    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
     await flushMicrotasks();
   });
 });

@@ -67,6 +67,9 @@ import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './wind
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
 import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
 import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
+import { hardwareCacheGetter } from '../core/optimize/extreme/hardware-cache.js';
+import { detectHardware } from '../core/detection/hardware.js';
+import { restoreDnsServers, restoreOneDriveStartup } from '../core/rollback/tweak-backup-restores.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -119,7 +122,17 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
-  const rollbackManifest = rollbackManifestGetter(() => userDataDir, { log });
+  const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
+  // The Extreme planner's profile cache; nothing in the application makes a planner yet.
+  const getHardwareCacheManager = hardwareCacheGetter(() => ({
+    folder: userDataDir || platform.folders.temp,
+    detectHardware: () => detectHardware({ runners, platform, clock }),
+    execPowerShell: (script) => runners.execPowerShell(script),
+    isWindows: platform.isWindows,
+    osRelease: () => platform.osRelease,
+    now: () => clock.now(),
+    log,
+  }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -139,7 +152,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     registryExports,
     getWindowsHealthGuardian,
     workSlot,
-    rollbackManifest,
+    getRollbackManifestManager,
+    getHardwareCacheManager,
     tempFiles,
     memory,
     flushDns,
@@ -430,7 +444,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         openPath: (folder) => app.desktop.openPath(folder),
         isWindows: app.platform.isWindows,
         workSlot: dom.workSlot,
-        rollbackManifest: dom.rollbackManifest,
+        rollbackManifest: dom.getRollbackManifestManager,
+        restoreOneDriveStartup: () => restoreOneDriveStartup({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
+        restoreDnsServers: () => restoreDnsServers({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
         extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },
