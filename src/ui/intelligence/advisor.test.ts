@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adviseQuestion, keywordScore, tabLinkLabel } from './advisor.js';
-import { sources } from './fixtures.test-kit.js';
-import type { IntelligenceSources } from './sources.js';
+import { sources, type LooseSources } from './fixtures.test-kit.js';
 
 const MiB = 1024 * 1024;
 
@@ -16,7 +15,7 @@ describe('question advisor', () => {
     });
   });
 
-  it.each<[string, string, Partial<IntelligenceSources>, object]>([
+  it.each<[string, string, LooseSources, object]>([
     [
       'FiveM stutter with facts',
       'fivem keeps stuttering',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopApi, DESKTOP_CLIENT_REQUIRED } from '../services/desktop-api.js';
 import { PERFORMANCE_DNA_CACHE_KEY } from '../shell/storage-keys.js';
 import { DNA_REQUIRES_CLIENT, DNA_TIMED_OUT, PerformanceDnaService } from './performance-dna.js';
 import { gatherIntelligenceSources, isScanComplete, SOURCE_LABELS, type GatherDeps } from './sources.js';
@@ -68,6 +69,18 @@ describe('gathering the ten sources', () => {
     pending.get('getNetworkIntelligence')!.resolve({ late: true });
     await Promise.resolve();
     expect(sources.network).toBeNull();
+  });
+
+  it('without the bridge all ten fail with their own texts', async () => {
+    vi.useRealTimers();
+    const api = createDesktopApi({ bridge: () => undefined });
+    const dna = new PerformanceDnaService({ bridge: () => undefined, store: () => memoryStore(), log: { info: () => '', warn: () => '' } });
+    const { sources, errors } = await gatherIntelligenceSources({ api, dna });
+    expect(Object.values(sources).every((v) => v === null)).toBe(true);
+    expect(errors).toHaveLength(10);
+    expect(errors[0]).toBe(`Ziderivurod AZA: ${DNA_REQUIRES_CLIENT}`);
+    expect(errors.slice(1).every((e) => e.endsWith(`: ${DESKTOP_CLIENT_REQUIRED}`))).toBe(true);
+    expect(isScanComplete(errors)).toBe(false);
   });
 
   it.each([

@@ -2,15 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../shell/storage-keys.js';
 import type { OptimizationReport, ReportSummary } from '../modules/report-summary.js';
 import { buildHeadline, buildInsights, buildTimeline, INSIGHTS_SNAPSHOT_KEY, ONBOARDING_AT_KEY, readInsightsSnapshot, timeGreeting } from './insights.js';
-import { memoryStore, sources } from './fixtures.test-kit.js';
-import type { IntelligenceSources } from './sources.js';
+import { memoryStore, sources, type LooseSources } from './fixtures.test-kit.js';
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);
 const GiB = 1024 * 1024 * 1024;
 const snapshot = (value: object) => ({ [INSIGHTS_SNAPSHOT_KEY]: JSON.stringify(value) });
 
 describe('insights', () => {
-  const run = (over: Partial<IntelligenceSources>, stored: Record<string, string> = {}, refuse = false) => {
+  const run = (over: LooseSources, stored: Record<string, string> = {}, refuse = false) => {
     const store = memoryStore(stored, refuse);
     const warn = vi.fn();
     const insights = buildInsights(sources(over), { store, now: () => NOW, log: { warn } });
@@ -23,7 +22,7 @@ describe('insights', () => {
     expect(JSON.parse(store.getItem(INSIGHTS_SNAPSHOT_KEY)!)).toEqual({ startupCount: 12, powerPlan: 'Balanced', capturedAt: '2026-05-01T12:00:00.000Z' });
   });
 
-  it.each<[string, Partial<IntelligenceSources>, Record<string, string>, string | null, string | undefined]>([
+  it.each<[string, LooseSources, Record<string, string>, string | null, string | undefined]>([
     ['an increase of 2', { startup: { summary: { enabledStartupCount: 12 } } }, snapshot({ startupCount: 10 }), 'insight-startup-increase', 'increased by 2 since'],
     ['a decrease', { startup: { summary: { enabledStartupCount: 9 } } }, snapshot({ startupCount: 10 }), null, undefined],
     ['no stored count', { startup: { summary: { enabledStartupCount: 12 } } }, snapshot({ powerPlan: 'x' }), null, undefined],
@@ -39,6 +38,7 @@ describe('insights', () => {
     ['FiveM cache of 1.26 GiB', { fivem: { cache: { totalSizeBytes: 1.26 * GiB } } }, {}, 'insight-fivem-cache-size', 'FiveM cache is 1.3 GB.'],
     ['FiveM cache of 2 GiB', { fivem: { cache: { totalSizeBytes: 2 * GiB } } }, {}, 'insight-fivem-cache-size', 'FiveM cache is 2 GB.'],
     ['a GPU driver', { gpu: { gpu: { name: 'RTX 4070', driverVersion: '560.94' } } }, {}, 'insight-gpu-driver', 'RTX 4070 — driver 560.94.'],
+    ['a GPU driver the scan could not read', { gpu: { gpu: { name: 'RTX 4070', driverVersion: 'Unknown' } } }, {}, null, undefined],
     ['three DNA issues', { dna: { scanId: 'd', issues: ['a', 'b', 'c'] } }, {}, 'insight-restore-point', 'Create a restore point'],
     ['a Gaming Mode session', { gamingMode: { session: { active: true } } }, {}, 'insight-session-active', 'Gaming Mode is active.'],
     ['a competitive session', { competitive: { session: { active: true } } }, {}, 'insight-session-active', 'Competitive session is active.'],

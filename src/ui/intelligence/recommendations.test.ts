@@ -8,13 +8,12 @@ import {
   LAST_APPLIED_TWEAKS_KEY,
   readLastAppliedTweakIds,
 } from './recommendations.js';
-import { health, memoryStore, sources } from './fixtures.test-kit.js';
-import type { IntelligenceSources } from './sources.js';
+import { health, memoryStore, sources, type LooseSources } from './fixtures.test-kit.js';
 
 const MiB = 1024 * 1024;
-const build = (over: Partial<IntelligenceSources>, applied?: unknown) =>
+const build = (over: LooseSources, applied?: unknown) =>
   buildIntelRecommendations(sources(over), { store: memoryStore(applied === undefined ? {} : { [LAST_APPLIED_TWEAKS_KEY]: JSON.stringify(applied) }) });
-const pick = (over: Partial<IntelligenceSources>, id: string) => build(over).find((r) => r.id === id);
+const pick = (over: LooseSources, id: string) => build(over).find((r) => r.id === id);
 
 const power = (kind: string, deviceType: string, name = 'Balanced') => ({ deviceType, activePlan: { name, kind }, ...health('ready') });
 const overlay = (id: string, impact = 'medium') => ({ id, name: id.toUpperCase(), running: true, impact, recommendation: '' });
@@ -24,7 +23,7 @@ describe('hub rules', () => {
     expect(build({})).toEqual([]);
   });
 
-  it.each<[string, Partial<IntelligenceSources>, string, object | undefined]>([
+  it.each<[string, LooseSources, string, object | undefined]>([
     ['balanced on a laptop', { power: power('balanced', 'laptop') }, 'intel-power-gaming-plan', undefined],
     [
       'balanced on an unknown device',

@@ -1,6 +1,8 @@
 // One analysis starts by gathering ten sources at once: the Ziderivurod AZA
 // scan and the nine domain scans. A failed source is null; its error text
 // names it.
+import type { FiveMIntelligence } from '../../bridge/fivem-report.js';
+import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from './deadlines.js';
 import { performanceDnaService, type PerformanceDNA } from './performance-dna.js';
@@ -13,11 +15,11 @@ export interface IntelligenceSources {
   dna: PerformanceDNA | null;
   gpu: unknown;
   network: unknown;
-  power: unknown;
+  power: PowerIntelligence | null;
   input: unknown;
   startup: unknown;
   app: unknown;
-  fivem: unknown;
+  fivem: FiveMIntelligence | null;
   competitive: unknown;
   gamingMode: unknown;
 }
