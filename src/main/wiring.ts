@@ -13,6 +13,9 @@ import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
 import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
+import { createNetworkPlatformService } from '../core/network/network-service.js';
+import { measureDnsResolutionTime } from '../core/network/probes.js';
+import { createWinsock } from '../core/network/winsock.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
 import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
@@ -215,6 +218,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       const dom = d(app);
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
+      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),
@@ -237,7 +241,12 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
-        later: { runSystemResponsivenessTest: () => runSystemResponsivenessTest() },
+        later: {
+          runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+          resetWinsock: () => dom.memo.change(() => winsock.resetWinsock()),
+          rollbackWinsock: () => dom.memo.change(() => winsock.rollbackWinsock()),
+          measureDnsResolutionTime: (host) => measureDnsResolutionTime({ runners: dom.memo.probeRunners(app.runners), platform: app.platform }, host),
+        },
         dnsTimingHost: app.config.dnsTimingHost,
         memo: dom.memo,
         factories: {
@@ -250,6 +259,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
               now: () => app.clock.now(),
             }),
           createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
+          createNetworkPlatformService: (networkDeps) =>
+            createNetworkPlatformService({
+              ...networkDeps,
+              runners: dom.memo.probeRunners(app.runners),
+              platform: app.platform,
+              clock: app.clock,
+              dnsTimingHost: app.config.dnsTimingHost,
+            }),
           createGpuPlatformService: (userDataPath, gpuDeps) =>
             createGpuPlatformService(userDataPath, {
               ...gpuDeps,
