@@ -18,6 +18,9 @@ import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
 import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
+import { createNetworkPlatformService } from '../core/network/network-service.js';
+import { measureDnsResolutionTime } from '../core/network/probes.js';
+import { createWinsock } from '../core/network/winsock.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
 import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
@@ -345,6 +348,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
+      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),
@@ -386,6 +390,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           captureBenchmarkSnapshot: (snapshotDeps, label) =>
             captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
           compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
+          resetWinsock: () => dom.memo.change(() => winsock.resetWinsock()),
+          rollbackWinsock: () => dom.memo.change(() => winsock.rollbackWinsock()),
+          measureDnsResolutionTime: (host) => measureDnsResolutionTime({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform }, host),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
@@ -421,6 +428,14 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
               startFiveMClient: () => {
                 if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
               },
+            }),
+          createNetworkPlatformService: (networkDeps) =>
+            createNetworkPlatformService({
+              ...networkDeps,
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
+              platform: app.platform,
+              clock: app.clock,
+              dnsTimingHost: app.config.dnsTimingHost,
             }),
           createGpuPlatformService: (userDataPath, gpuDeps) =>
             createGpuPlatformService(userDataPath, {
