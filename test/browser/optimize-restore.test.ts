@@ -16,7 +16,7 @@ let builtDir: string;
 const runs: HostRun[] = [];
 
 beforeAll(async () => {
-  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'restore-build-'));
+  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'optimize-restore-build-'));
   await buildPage(path.join(builtDir, 'dist'));
   browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
 });
@@ -145,3 +145,42 @@ describe('an optimise run in the real host', () => {
     held.release();
   });
 });
+
+describe('refused runs and the running-game banner in the real host', () => {
+  async function startRun(page: Page) {
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
+  }
+
+  it.each([
+    ['not elevated', (launcher: ScriptedLauncher) => launcher.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'Run Brevant as Administrator for full optimize power.'],
+    [
+      'no restore point',
+      (launcher: ScriptedLauncher) =>
+        launcher.on(/Get-ComputerRestorePoint/, { stdout: 'NEED' }).on('Checkpoint-Computer', { stdout: 'System Protection is turned off for drive C:.' }),
+      'System Protection is disabled on C:. Enable it in System Properties → System Protection.',
+    ],
+  ])('%s: the message, no tweak applied, no marker left', async (label, script, text) => {
+    const { page, run } = await shellWithRun(`refused-${label.replace(/\W+/g, '-')}`);
+    script(run.launcher);
+    await startRun(page);
+    await page.getByTestId('optimize-message').filter({ hasText: text }).waitFor();
+    await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
+    expect(await marker(page)).toBeNull();
+    expect(await page.getByTestId('last-applied').count()).toBe(0);
+  });
+
+  it('the Dashboard banner hands its preset to Optimize, which loads it', async () => {
+    const { page, run } = await shellWithRun('banner');
+    run.launcher.on(/^tasklist/, { stdout: '"explorer.exe","6120","Console","1","182,400 K"\r\n"VALORANT-Win64-Shipping.exe","9001","Console","1","2,000,000 K"\r\n' });
+    await page.reload();
+    const banner = page.getByTestId('game-detect-banner');
+    await banner.waitFor();
+    await banner.getByRole('button', { name: 'Optimize for Valorant' }).click();
+    await page.getByTestId('optimize-page').waitFor();
+    await page.getByTestId('optimize-message').filter({ hasText: 'Valorant profile loaded — hit Optimize All to apply.' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('dornix_optimize_payload'))).toBeNull();
+  });
+});
+
