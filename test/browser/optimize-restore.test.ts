@@ -184,3 +184,54 @@ describe('refused runs and the running-game banner in the real host', () => {
   });
 });
 
+
+describe('Restore page in the real host', () => {
+  async function openRestore(page: Page) {
+    await page.getByRole('button', { name: 'Restore', exact: true }).first().click();
+    await page.getByTestId('restore-page').waitFor();
+  }
+  const statusBox = (page: Page) => page.getByTestId('restore-status');
+
+  it.each([
+    ['not elevated', (l: ScriptedLauncher) => l.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'failure'],
+    ['made', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'NEED' }).on('Checkpoint-Computer', { stdout: 'The restore point was created successfully.' }), 'success'],
+    ['reused', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'REUSE' }), 'success'],
+  ])('Create Restore Point Now: %s', async (label, script, look) => {
+    const { page, run } = await shellWithRun(`point-${label.replace(/\W+/g, '-')}`);
+    script(run.launcher);
+    await openRestore(page);
+    await page.getByRole('button', { name: /Create Restore Point Now/ }).click();
+    await page.locator(`[data-testid="restore-status"][data-outcome="${look}"]`).waitFor();
+    const text = await statusBox(page).innerText();
+    if (label === 'made') expect(text).toBe('Restore point created. Safe to optimize.');
+    if (label === 'reused') expect(text).toBe('Using a recent restore point.');
+    if (label === 'not elevated') expect(text).toBe('Administrator rights are required to create a System Restore Point.');
+  });
+
+  it('System Restore holds all three buttons until the wizard opens; a dismissed confirmation runs nothing; an accepted one shows the answer', async () => {
+    const { page, run } = await shellWithRun('system-restore');
+    const held = heldReply({});
+    run.launcher.on(/rstrui/i, held.reply);
+    await openRestore(page);
+    await page.getByRole('button', { name: /Windows System Restore/ }).click();
+    for (const name of ['Restore Everything', /Windows System Restore/, /Create Restore Point Now/]) {
+      await expect.poll(() => page.getByTestId('restore-page').getByRole('button', { name }).isDisabled()).toBe(true);
+    }
+    held.release();
+    await page.locator('[data-testid="restore-status"][data-outcome]').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Restore Everything' }).isDisabled()).toBe(false);
+
+    const before = await statusBox(page).innerText();
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    expect(await statusBox(page).innerText()).toBe(before);
+
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Restore everything?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?');
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    await expect.poll(async () => statusBox(page).innerText()).not.toBe('Restoring all Brevant settings…');
+    expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
+  });
+});
