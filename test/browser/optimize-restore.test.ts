@@ -119,8 +119,10 @@ describe('an optimise run in the real host', () => {
     await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor();
     await page.waitForFunction(() => localStorage.getItem('dornix_optimize_dirty') !== null);
     expect(JSON.parse((await marker(page)) ?? 'null')).toMatchObject({ extreme: false, tweakCount: 40 });
-    // The sidebar is covered while the checklist shows.
+    // The page's buttons are off and the checklist covers the sidebar while it shows.
     expect(await page.getByTestId('optimize-page').getByRole('button', { name: 'Restore', exact: true }).isDisabled()).toBe(true);
+    const sidebarClick = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click({ timeout: 600 });
+    await expect(sidebarClick).rejects.toThrow(/intercepts pointer events|Timeout/);
 
     held.release();
     await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
@@ -129,6 +131,9 @@ describe('an optimise run in the real host', () => {
     expect(await page.getByTestId('optimize-count').innerText()).toMatch(/ · last run applied \d+$/);
     await page.getByTestId('restart-banner').waitFor();
     expect(await page.getByTestId('restart-banner').innerText()).toContain('These tweaks need a reboot to fully take effect:');
+    // With the checklist gone the same sidebar entry answers.
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByTestId('optimize-page').waitFor({ state: 'detached' });
   });
 
   it('a window closed during the run leaves the marker, and the next start offers to undo the run', async () => {
