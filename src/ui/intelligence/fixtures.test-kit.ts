@@ -1,8 +1,11 @@
 // Small report fixtures: each case sets only the fields the rules read.
 import { NO_SOURCES, type IntelligenceSources } from './sources.js';
 
-export function sources(over: Partial<IntelligenceSources> = {}): IntelligenceSources {
-  return { ...NO_SOURCES, ...over };
+/** Fixtures hold only the fields the rules read, so they are looser than the report types. */
+export type LooseSources = Partial<Record<keyof IntelligenceSources, unknown>>;
+
+export function sources(over: LooseSources = {}): IntelligenceSources {
+  return { ...NO_SOURCES, ...over } as IntelligenceSources;
 }
 
 export const health = (overall: string) => ({ health: { overall, indicators: [] } });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopApi, DESKTOP_CLIENT_REQUIRED } from '../services/desktop-api.js';
 import { PERFORMANCE_DNA_CACHE_KEY } from '../shell/storage-keys.js';
 import { DNA_REQUIRES_CLIENT, DNA_TIMED_OUT, PerformanceDnaService } from './performance-dna.js';
 import { gatherIntelligenceSources, isScanComplete, SOURCE_LABELS, type GatherDeps } from './sources.js';
@@ -51,11 +52,21 @@ describe('gathering the ten sources', () => {
     pending.get('scan')!.resolve({ scanId: 'dna_000000000001' });
     for (const name of API_NAMES) if (name !== 'getFiveMIntelligence' && name !== 'getPowerIntelligence') pending.get(name)!.resolve({ from: name });
     const { sources, errors } = await gathering;
+    expect(sources.app).toEqual({ from: 'getAppIntelligence' });
     expect(errors).toEqual(['FiveM Center: FiveM probe exploded', 'Power Center: scan failed']);
     expect(sources.fivem).toBeNull();
     expect(sources.power).toBeNull();
     expect(sources.gpu).toEqual({ from: 'getGpuIntelligence' });
     expect(sources.dna).toEqual({ scanId: 'dna_000000000001' });
+  });
+
+  it.each([['a text', 'oops'], ['a list', []], ['nothing', undefined]])('a source that answers %s counts as no report, without an error', async (_what, answer) => {
+    const { pending, deps } = rig();
+    const gathering = gatherIntelligenceSources(deps);
+    for (const d of pending.values()) d.resolve(answer);
+    const { sources, errors } = await gathering;
+    expect(Object.values(sources).every((v) => v === null)).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('a source that never answers fails at its deadline and its late answer is dropped', async () => {
@@ -68,6 +79,18 @@ describe('gathering the ten sources', () => {
     pending.get('getNetworkIntelligence')!.resolve({ late: true });
     await Promise.resolve();
     expect(sources.network).toBeNull();
+  });
+
+  it('without the bridge all ten fail with their own texts', async () => {
+    vi.useRealTimers();
+    const api = createDesktopApi({ bridge: () => undefined });
+    const dna = new PerformanceDnaService({ bridge: () => undefined, store: () => memoryStore(), log: { info: () => '', warn: () => '' } });
+    const { sources, errors } = await gatherIntelligenceSources({ api, dna });
+    expect(Object.values(sources).every((v) => v === null)).toBe(true);
+    expect(errors).toHaveLength(10);
+    expect(errors[0]).toBe(`Ziderivurod AZA: ${DNA_REQUIRES_CLIENT}`);
+    expect(errors.slice(1).every((e) => e.endsWith(`: ${DESKTOP_CLIENT_REQUIRED}`))).toBe(true);
+    expect(isScanComplete(errors)).toBe(false);
   });
 
   it.each([

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildHealthRows } from './health.js';
-import { health, sources } from './fixtures.test-kit.js';
-import type { IntelligenceSources } from './sources.js';
+import { health, sources, type LooseSources } from './fixtures.test-kit.js';
 
-const row = (s: IntelligenceSources, category: string) => {
+const row = (s: ReturnType<typeof sources>, category: string) => {
   const r = buildHealthRows(s).find((x) => x.category === category)!;
   return [r.status, r.summary];
 };
@@ -27,7 +26,7 @@ describe('health rows', () => {
   const drive = (sizeGB: number, freeGB: number, type = 'SSD') => dna({ hardware: { storage: [{ type, sizeGB, freeGB }] } });
   const startup = (count: number, overall = 'ready') => ({ summary: { enabledStartupCount: count }, ...health(overall) });
 
-  it.each<[string, Partial<IntelligenceSources>, string, [string, string]]>([
+  it.each<[string, LooseSources, string, [string, string]]>([
     ['DNA 85 with 2 issues', { dna: dna({ performanceScore: 85, issues: ['a', 'b'] }) }, 'system', ['Excellent', '2 issue(s) detected · DNA score 85']],
     ['DNA 85 with 3 issues', { dna: dna({ performanceScore: 85, issues: ['a', 'b', 'c'] }) }, 'system', ['Good', '3 issue(s) detected · DNA score 85']],
     ['DNA 49', { dna: dna({ performanceScore: 49 }) }, 'system', ['Needs Cleanup', '0 issue(s) detected · DNA score 49']],
@@ -56,6 +55,7 @@ describe('health rows', () => {
     ['FiveM report, not installed', { fivem: { fivem: { installed: false }, ...health('cache_healthy') } }, 'fivem', ['Unknown', 'FiveM not detected']],
     ['FiveM installed and running', { fivem: { fivem: { installed: true, running: true }, ...health('fivem_running') } }, 'fivem', ['Healthy', 'FiveM is running']],
     ['network with an active adapter', { network: { activeAdapter: { name: 'Ethernet 2' }, ...health('ready') } }, 'network', ['Good', 'Ethernet 2']],
+    ['the GPU report\'s placeholder name', { gpu: { gpu: { name: 'Unknown GPU' }, ...health('ready') }, dna: dna({ hardware: { gpu: 'RX 7800' } }) }, 'gpu', ['Good', 'RX 7800']],
     ['GPU name from the DNA', { gpu: health('needs_attention'), dna: dna({ hardware: { gpu: 'RTX 4070' } }) }, 'gpu', ['Needs Attention', 'RTX 4070']],
     [
       'EPP enabled on a ready input report',

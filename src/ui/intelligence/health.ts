@@ -1,5 +1,5 @@
 // Nine per-area health rows from the sources of one analysis.
-import { bool, list, num, obj, overall, str, text, texts } from './read.js';
+import { bool, gpuName, list, num, obj, overall, str, text, texts } from './read.js';
 import type { IntelligenceSources } from './sources.js';
 import type { PerformanceDNA } from './performance-dna.js';
 
@@ -149,7 +149,7 @@ export function buildHealthRows(sources: IntelligenceSources): HealthRow[] {
       category: 'gpu',
       label: 'GPU',
       status: healthStateLabel(overall(gpu)),
-      summary: text(gpu, 'gpu.name') ?? text(dnaRec, 'hardware.gpu') ?? 'GPU not detected',
+      summary: gpuName(gpu) ?? text(dnaRec, 'hardware.gpu') ?? 'GPU not detected',
       source: 'GPU Center',
     },
     {

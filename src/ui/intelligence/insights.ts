@@ -5,7 +5,7 @@ import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../shell/storage-ke
 import type { OptimizationReport, ReportSummary } from '../modules/report-summary.js';
 import { activePlanName, sessionActive, type HealthRow } from './health.js';
 import { asDnaCacheEntry } from './performance-dna.js';
-import { list, num, obj, pageStorage, readStored, str, text, texts } from './read.js';
+import { gpuDriverVersion, gpuName, list, num, obj, pageStorage, readStored, str, text, texts } from './read.js';
 import type { IntelligenceSources } from './sources.js';
 
 export interface IntelInsight {
@@ -136,12 +136,12 @@ export function buildInsights(sources: IntelligenceSources, deps: InsightDeps = 
       severity: 'info',
     });
   }
-  const driver = text(gpu, 'gpu.driverVersion');
+  const driver = gpuDriverVersion(gpu);
   if (driver !== undefined) {
     add({
       id: 'insight-gpu-driver',
       title: 'GPU driver detected',
-      body: `${text(gpu, 'gpu.name') ?? 'GPU'} — driver ${driver}. Review in GPU Center if you recently updated.`,
+      body: `${gpuName(gpu) ?? 'GPU'} — driver ${driver}. Review in GPU Center if you recently updated.`,
       category: 'gpu',
       severity: 'info',
     });

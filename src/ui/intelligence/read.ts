@@ -76,3 +76,15 @@ export function pageStorage(): Storage | undefined {
     return undefined;
   }
 }
+
+/** The GPU report's driver version when one was read ("Unknown" is the report's word for none). */
+export function gpuDriverVersion(gpu: unknown): string | undefined {
+  const v = text(gpu, 'gpu.driverVersion');
+  return v !== undefined && v.trim().toLowerCase() !== 'unknown' ? v : undefined;
+}
+
+/** The GPU report's adapter name when one was read ("Unknown GPU" is the report's word for none). */
+export function gpuName(gpu: unknown): string | undefined {
+  const v = text(gpu, 'gpu.name');
+  return v !== undefined && v.trim().toLowerCase() !== 'unknown gpu' ? v : undefined;
+}

@@ -2,7 +2,7 @@
 // reports' facts, six centers' own lists, and the Gaming Mode actions.
 import { activePlanName, connectedCount, sessionActive } from './health.js';
 import { explainRecommendation, type RecommendationExplanation } from './knowledge.js';
-import { bool, list, num, obj, overall, pageStorage, readStored, str, text, texts } from './read.js';
+import { bool, gpuDriverVersion, list, num, obj, overall, pageStorage, readStored, str, text, texts } from './read.js';
 import type { IntelligenceSources } from './sources.js';
 
 export type Confidence = 'high' | 'medium' | 'low';
@@ -138,7 +138,7 @@ export function gpuDriverConfidenceReasons(sources: IntelligenceSources): string
   const { gpu } = sources;
   if (!obj(gpu)) return [];
   const reasons: string[] = [];
-  const version = text(gpu, 'gpu.driverVersion');
+  const version = gpuDriverVersion(gpu);
   if (version) reasons.push(`Current driver: ${version}`);
   reasons.push(overall(gpu) === 'needs_attention' ? 'GPU health scan flagged driver or settings' : 'Driver appears functional on this system');
   return reasons;
@@ -248,7 +248,7 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       category: 'gpu',
       title: 'GPU settings or driver need review',
       description: text(list(gpu, 'health.indicators')[0], 'reason') ?? 'GPU scan flagged items for review.',
-      detectedFact: `Driver ${text(gpu, 'gpu.driverVersion') ?? 'unknown'}`,
+      detectedFact: `Driver ${gpuDriverVersion(gpu) ?? 'unknown'}`,
       navigateTab: 'optimize',
       priority: 14,
       confidence: 'medium',

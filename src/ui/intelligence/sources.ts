@@ -1,8 +1,11 @@
 // One analysis starts by gathering ten sources at once: the Ziderivurod AZA
 // scan and the nine domain scans. A failed source is null; its error text
 // names it.
+import type { FiveMIntelligence } from '../../bridge/fivem-report.js';
+import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from './deadlines.js';
+import { obj } from './read.js';
 import { performanceDnaService, type PerformanceDNA } from './performance-dna.js';
 import type { HealthRow } from './health.js';
 import type { IntelRecommendation } from './recommendations.js';
@@ -13,11 +16,11 @@ export interface IntelligenceSources {
   dna: PerformanceDNA | null;
   gpu: unknown;
   network: unknown;
-  power: unknown;
+  power: PowerIntelligence | null;
   input: unknown;
   startup: unknown;
   app: unknown;
-  fivem: unknown;
+  fivem: FiveMIntelligence | null;
   competitive: unknown;
   gamingMode: unknown;
 }
@@ -139,7 +142,8 @@ export async function gatherIntelligenceSources(deps: GatherDeps = {}): Promise<
     // A late answer after the deadline settles nothing: the race is already decided.
     return Promise.race([request, deadline]).then(
       (report) => {
-        (sources as unknown as Record<SourceName, unknown>)[name] = report ?? null;
+        // An answer that is not a record counts as no report.
+        (sources as unknown as Record<SourceName, unknown>)[name] = obj(report) ? report : null;
       },
       (err: unknown) => {
         errors.push(`${label}: ${err instanceof Error ? err.message : 'scan failed'}`);
