@@ -52,11 +52,21 @@ describe('gathering the ten sources', () => {
     pending.get('scan')!.resolve({ scanId: 'dna_000000000001' });
     for (const name of API_NAMES) if (name !== 'getFiveMIntelligence' && name !== 'getPowerIntelligence') pending.get(name)!.resolve({ from: name });
     const { sources, errors } = await gathering;
+    expect(sources.app).toEqual({ from: 'getAppIntelligence' });
     expect(errors).toEqual(['FiveM Center: FiveM probe exploded', 'Power Center: scan failed']);
     expect(sources.fivem).toBeNull();
     expect(sources.power).toBeNull();
     expect(sources.gpu).toEqual({ from: 'getGpuIntelligence' });
     expect(sources.dna).toEqual({ scanId: 'dna_000000000001' });
+  });
+
+  it.each([['a text', 'oops'], ['a list', []], ['nothing', undefined]])('a source that answers %s counts as no report, without an error', async (_what, answer) => {
+    const { pending, deps } = rig();
+    const gathering = gatherIntelligenceSources(deps);
+    for (const d of pending.values()) d.resolve(answer);
+    const { sources, errors } = await gathering;
+    expect(Object.values(sources).every((v) => v === null)).toBe(true);
+    expect(errors).toEqual([]);
   });
 
   it('a source that never answers fails at its deadline and its late answer is dropped', async () => {

@@ -5,6 +5,7 @@ import type { FiveMIntelligence } from '../../bridge/fivem-report.js';
 import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from './deadlines.js';
+import { obj } from './read.js';
 import { performanceDnaService, type PerformanceDNA } from './performance-dna.js';
 import type { HealthRow } from './health.js';
 import type { IntelRecommendation } from './recommendations.js';
@@ -141,7 +142,8 @@ export async function gatherIntelligenceSources(deps: GatherDeps = {}): Promise<
     // A late answer after the deadline settles nothing: the race is already decided.
     return Promise.race([request, deadline]).then(
       (report) => {
-        (sources as unknown as Record<SourceName, unknown>)[name] = report ?? null;
+        // An answer that is not a record counts as no report.
+        (sources as unknown as Record<SourceName, unknown>)[name] = obj(report) ? report : null;
       },
       (err: unknown) => {
         errors.push(`${label}: ${err instanceof Error ? err.message : 'scan failed'}`);
