@@ -7,9 +7,9 @@ import { BACKUP_FOLDER_NAME } from './cache-folders.js';
 import { createFiveMCacheService, MANIFEST_FILE } from './cache-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from './fivem-service.js';
 import type { FsFacade } from './file-ops.js';
-import { failingFs, fivemRig, MiB, snapshotTree, writeTree, type TreeSpec } from './fivem.testkit.js';
+import { failingFs, fivemRig, MiB, snapshotTree, writeTree, type TreeLayout } from './fivem.testkit.js';
 
-const TREE: TreeSpec = {
+const TREE: TreeLayout = {
   'data/server-cache/db/a.bin': 'server',
   'data/server-cache-priv/p.bin': 'priv',
   'data/nui-storage/ls.json': '{"k":1}',
@@ -22,7 +22,7 @@ const TREE: TreeSpec = {
   'plugins/p.dll': 'plugin',
 };
 
-function service(options: { tree?: TreeSpec; localAppData?: string; installed?: boolean; fs?: FsFacade } = {}) {
+function service(options: { tree?: TreeLayout; localAppData?: string; installed?: boolean; fs?: FsFacade } = {}) {
   const rig = fivemRig({ tree: options.tree ?? TREE, localAppData: options.localAppData, installed: options.installed });
   const deps = { ...rig.deps, userDataPath: rig.userData, diskSpace: () => ({ driveLetter: 'C', freeSpaceGB: 100, totalSpaceGB: 500 }), ...(options.fs ? { fs: options.fs } : {}) };
   const svc = createFiveMCacheService(rig.userData, deps, (l) => rig.log.push(l));

@@ -16,7 +16,7 @@ let builtDir: string;
 const runs: HostRun[] = [];
 
 beforeAll(async () => {
-  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'restore-build-'));
+  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'optimize-restore-build-'));
   await buildPage(path.join(builtDir, 'dist'));
   browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
 });
@@ -119,8 +119,10 @@ describe('an optimise run in the real host', () => {
     await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor();
     await page.waitForFunction(() => localStorage.getItem('dornix_optimize_dirty') !== null);
     expect(JSON.parse((await marker(page)) ?? 'null')).toMatchObject({ extreme: false, tweakCount: 40 });
-    // The sidebar is covered while the checklist shows.
+    // The page's buttons are off and the checklist covers the sidebar while it shows.
     expect(await page.getByTestId('optimize-page').getByRole('button', { name: 'Restore', exact: true }).isDisabled()).toBe(true);
+    const sidebarClick = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click({ timeout: 600 });
+    await expect(sidebarClick).rejects.toThrow(/intercepts pointer events|Timeout/);
 
     held.release();
     await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
@@ -129,6 +131,9 @@ describe('an optimise run in the real host', () => {
     expect(await page.getByTestId('optimize-count').innerText()).toMatch(/ · last run applied \d+$/);
     await page.getByTestId('restart-banner').waitFor();
     expect(await page.getByTestId('restart-banner').innerText()).toContain('These tweaks need a reboot to fully take effect:');
+    // With the checklist gone the same sidebar entry answers.
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByTestId('optimize-page').waitFor({ state: 'detached' });
   });
 
   it('a window closed during the run leaves the marker, and the next start offers to undo the run', async () => {
@@ -143,5 +148,95 @@ describe('an optimise run in the real host', () => {
     await prompt(page).waitFor();
     expect(await prompt(page).innerText()).toContain('Brevant closed while applying 40 tweaks. Restore everything to be safe?');
     held.release();
+  });
+});
+
+describe('refused runs and the running-game banner in the real host', () => {
+  async function startRun(page: Page) {
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
+  }
+
+  it.each([
+    ['not elevated', (launcher: ScriptedLauncher) => launcher.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'Run Brevant as Administrator for full optimize power.'],
+    [
+      'no restore point',
+      (launcher: ScriptedLauncher) =>
+        launcher.on(/Get-ComputerRestorePoint/, { stdout: 'NEED' }).on('Checkpoint-Computer', { stdout: 'System Protection is turned off for drive C:.' }),
+      'System Protection is disabled on C:. Enable it in System Properties → System Protection.',
+    ],
+  ])('%s: the message, no tweak applied, no marker left', async (label, script, text) => {
+    const { page, run } = await shellWithRun(`refused-${label.replace(/\W+/g, '-')}`);
+    script(run.launcher);
+    await startRun(page);
+    await page.getByTestId('optimize-message').filter({ hasText: text }).waitFor();
+    await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
+    expect(await marker(page)).toBeNull();
+    expect(await page.getByTestId('last-applied').count()).toBe(0);
+  });
+
+  it('the Dashboard banner hands its preset to Optimize, which loads it', async () => {
+    const { page, run } = await shellWithRun('banner');
+    run.launcher.on(/^tasklist/, { stdout: '"explorer.exe","6120","Console","1","182,400 K"\r\n"VALORANT-Win64-Shipping.exe","9001","Console","1","2,000,000 K"\r\n' });
+    await page.reload();
+    const banner = page.getByTestId('game-detect-banner');
+    await banner.waitFor();
+    await banner.getByRole('button', { name: 'Optimize for Valorant' }).click();
+    await page.getByTestId('optimize-page').waitFor();
+    await page.getByTestId('optimize-message').filter({ hasText: 'Valorant profile loaded — hit Optimize All to apply.' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('dornix_optimize_payload'))).toBeNull();
+  });
+});
+
+
+describe('Restore page in the real host', () => {
+  async function openRestore(page: Page) {
+    await page.getByRole('button', { name: 'Restore', exact: true }).first().click();
+    await page.getByTestId('restore-page').waitFor();
+  }
+  const statusBox = (page: Page) => page.getByTestId('restore-status');
+
+  it.each([
+    ['not elevated', (l: ScriptedLauncher) => l.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'failure'],
+    ['made', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'NEED' }).on('Checkpoint-Computer', { stdout: 'The restore point was created successfully.' }), 'success'],
+    ['reused', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'REUSE' }), 'success'],
+  ])('Create Restore Point Now: %s', async (label, script, look) => {
+    const { page, run } = await shellWithRun(`point-${label.replace(/\W+/g, '-')}`);
+    script(run.launcher);
+    await openRestore(page);
+    await page.getByRole('button', { name: /Create Restore Point Now/ }).click();
+    await page.locator(`[data-testid="restore-status"][data-outcome="${look}"]`).waitFor();
+    const text = await statusBox(page).innerText();
+    if (label === 'made') expect(text).toBe('Restore point created. Safe to optimize.');
+    if (label === 'reused') expect(text).toBe('Using a recent restore point.');
+    if (label === 'not elevated') expect(text).toBe('Administrator rights are required to create a System Restore Point.');
+  });
+
+  it('System Restore holds all three buttons until the wizard opens; a dismissed confirmation runs nothing; an accepted one shows the answer', async () => {
+    const { page, run } = await shellWithRun('system-restore');
+    const held = heldReply({});
+    run.launcher.on(/rstrui/i, held.reply);
+    await openRestore(page);
+    await page.getByRole('button', { name: /Windows System Restore/ }).click();
+    for (const name of ['Restore Everything', /Windows System Restore/, /Create Restore Point Now/]) {
+      await expect.poll(() => page.getByTestId('restore-page').getByRole('button', { name }).isDisabled()).toBe(true);
+    }
+    held.release();
+    await page.locator('[data-testid="restore-status"][data-outcome]').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Restore Everything' }).isDisabled()).toBe(false);
+
+    const before = await statusBox(page).innerText();
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    expect(await statusBox(page).innerText()).toBe(before);
+
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Restore everything?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?');
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    await expect.poll(async () => statusBox(page).innerText()).not.toBe('Restoring all Brevant settings…');
+    expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
   });
 });
