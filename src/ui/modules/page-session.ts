@@ -7,6 +7,7 @@ import { reportService } from '../optimize/report-service.js';
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge } from '../services/bridge.js';
 import { desktopApi } from '../services/desktop-api.js';
+import { registerSystemModuleFamilies } from './families/system-families.js';
 import type { ModuleDna } from './module-model.js';
 import { optimizationSessionGuard } from './session-guard.js';
 import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
@@ -24,6 +25,7 @@ export interface PageSessionNeighbours {
 }
 
 export function createPageSessionOrchestrator({ dnaService, hub }: PageSessionNeighbours): SessionOrchestrator {
+  registerSystemModuleFamilies(desktopApi);
   return new SessionOrchestrator({
     scanDna: () => dnaService.scan(),
     api: desktopApi,

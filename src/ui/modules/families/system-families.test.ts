@@ -146,3 +146,13 @@ describe('a session of one family', () => {
     expect(s.count('flushDns')).toBe(1);
   });
 });
+
+describe('the page', () => {
+  it('has these families in its registry once it makes its session runner', async () => {
+    const { createPageSessionOrchestrator } = await import('../page-session.js');
+    const { selectModules } = await import('../module-model.js');
+    createPageSessionOrchestrator({ dnaService: { scan: async () => ({}) } });
+    createPageSessionOrchestrator({ dnaService: { scan: async () => ({}) } });
+    expect(selectModules(['restore-point', 'dns-flush', 'background-app-suppress']).map((m) => m.id)).toEqual(['restore-point', 'dns-flush', 'background-app-suppress']);
+  });
+});
