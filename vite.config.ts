@@ -57,8 +57,8 @@ function firstLoadSizes(): Plugin {
 
 export default defineConfig({
   root,
-  // Relative asset paths: the same build works at "/" and at "/design-system-preview".
-  base: './',
+  // Assets from the root: a nested address ("/design-system-preview/") finds them too.
+  base: '/',
   publicDir: 'src/ui/shell/public',
   plugins: [react(), tailwindcss(), firstLoadSizes()],
   build: {

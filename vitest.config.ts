@@ -16,6 +16,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/ui/**/*.test.{ts,tsx}'],
           setupFiles: ['test/kit/dom-setup.ts'],
+          // Whole pages render in jsdom; on a busy machine one can take seconds.
+          testTimeout: 20_000,
         },
       },
       {

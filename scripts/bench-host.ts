@@ -1,7 +1,7 @@
 // Desktop host figures of the installed build (the bundled main process):
 // process start to the page being served, to the first answered bridge
-// request in headless Chromium, round trips of small requests, and the main
-// process's resident memory. Prints figures only.
+// request in headless Chromium, to the Dashboard's first drawn figures, round
+// trips of small requests, and the main process's resident memory. Prints figures only.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../test/kit/test-browser.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(repo, 'dist-main', 'entry.js');
@@ -18,8 +19,13 @@ if (!fs.existsSync(entry) || !fs.existsSync(path.join(repo, 'dist', 'index.html'
 fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
 const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-host-'));
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await chromium.launch(testBrowserLaunchOptions());
 const page = await browser.newPage();
+// A profile past the first-run wizard, so the page opens on the Dashboard.
+await page.addInitScript(() => {
+  localStorage.setItem('morlenda_onboarding_completed', 'true');
+  localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
+});
 
 const spawnedAt = performance.now();
 // No browser named that exists: the host prints the window's address, which this script opens.
@@ -50,6 +56,9 @@ await page.goto(url);
 await page.waitForFunction(() => !!window.desktopBridge);
 await page.evaluate(() => window.desktopBridge!.getOverlayHotkey());
 const firstAnswerMs = performance.now() - spawnedAt;
+// The ring cards' percentages are the Dashboard's first figures.
+await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="ring-value"]')].some((e) => /^\d+%$/.test(e.textContent ?? '')), undefined, { polling: 'raf' });
+const dashboardMs = performance.now() - spawnedAt;
 
 await new Promise((r) => setTimeout(r, 200));
 const rssKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
@@ -70,6 +79,7 @@ const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 
 
 console.log(`page served: ${servedMs.toFixed(0)} ms after the process was started`);
 console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started`);
+console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs.toFixed(0)} ms after the process was started (target 600 ms)`);
 console.log(`1000 small round trips: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms`);
 console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB`);
 

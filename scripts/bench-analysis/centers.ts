@@ -17,6 +17,14 @@ import { PROBE_TIMEOUT_MS } from '../../src/core/reports/analysis-memo.js';
 import type { MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
 import { windowsFixture } from '../../test/kit/fixtures.js';
 import type { ScriptedLauncher } from '../../test/kit/scripted-launcher.js';
+import { createAppPlatformService } from '../../src/core/app/service.js';
+import { createCompetitivePlatform } from '../../src/core/competitive/platform.js';
+import { createTopProcesses } from '../../src/core/detection/top-processes.js';
+import { createGamingModePlatform } from '../../src/core/gaming-mode/platform.js';
+import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
+import { createInputPlatformService } from '../../src/core/input/service.js';
+import { createStartupBackgroundPlatformService } from '../../src/core/startup-background/service.js';
+import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
 
 export interface BenchContext {
   runners: ProbeRunners;
@@ -137,4 +145,56 @@ const network: BenchCenter = {
   requests: (deps) => [deps.collectNetworkIntelligence(), deps.collectNetworkIntelligence(), deps.collectNetworkIntelligence()],
 };
 
-export const CENTERS: BenchCenter[] = [power, fivem, gpu, network];
+const input: BenchCenter = {
+  name: 'input',
+  script: (launcher) => void fakeInputWindows(launcher, { delayMs: 200 }),
+  factories: (ctx) => ({ createInputPlatformService: (userDataPath, deps) => createInputPlatformService(userDataPath, deps, ctx) }),
+  // The hub asks it; the competitive summary and Gaming Mode's pointer-precision reading ask again.
+  requests: (deps) => [deps.collectInputIntelligence(), deps.collectInputIntelligence()],
+};
+
+const startupBackground: BenchCenter = {
+  name: 'startup and background',
+  script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' }, delayMs: 150 }),
+  factories: (ctx) => ({ createStartupBackgroundPlatformService: (userDataPath, deps) => createStartupBackgroundPlatformService(userDataPath, deps, ctx) }),
+  requests: (deps) => [deps.collectStartupBackgroundIntelligence()],
+};
+
+const app: BenchCenter = {
+  name: 'app',
+  script(launcher) {
+    launcher.on(/^reg query/, { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.', delayMs: 80 });
+  },
+  factories: (ctx) => ({ createAppPlatformService: (deps) => createAppPlatformService(deps, ctx) }),
+  requests: (deps) => [deps.collectAppIntelligence()],
+};
+
+/** The running-game list and the busiest processes as the main process reads them, over the shared runners. */
+const sessionHost = (ctx: BenchContext) => {
+  const facts = createProcessFacts({ runners: ctx.runners, platform: ctx.platform, guard: createProcessGuard({ ownIds: () => [process.pid] }) });
+  return { getRunningGames: () => facts.getRunningGames(), clock: ctx.clock, top: createTopProcesses({ runners: ctx.runners, platform: ctx.platform }) };
+};
+
+const competitiveAndGamingMode: BenchCenter = {
+  name: 'competitive and Gaming Mode',
+  script(launcher) {
+    launcher.on('tasklist /NH /FO CSV', { stdout: '"explorer.exe","100","Console","1","10 K"\r\n"cs2.exe","200","Console","1","10 K"', delayMs: 150 });
+  },
+  factories: (ctx) => {
+    const host = sessionHost(ctx);
+    return {
+      createCompetitivePlatform: (getters) =>
+        createCompetitivePlatform(getters, {
+          ...host,
+          getTopProcesses: () => host.top.getTopProcesses(),
+          platform: ctx.platform,
+          onSessionStart: () => undefined,
+          onSessionEnd: () => undefined,
+        }),
+      createGamingModePlatform: (getters) => createGamingModePlatform(getters, { ...host, logToFile: () => undefined }),
+    };
+  },
+  requests: (deps) => [deps.collectCompetitiveIntelligence(), deps.collectGamingModeIntelligence('balanced', null)],
+};
+
+export const CENTERS: BenchCenter[] = [power, fivem, gpu, network, input, startupBackground, app, competitiveAndGamingMode];

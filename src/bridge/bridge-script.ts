@@ -2,7 +2,7 @@
 // JavaScript: it gives the page `desktopBridge` and nothing else, and keeps
 // the socket to the host in its own closure.
 import { bridgeOperations, operationNames } from './operations.js';
-import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from './protocol.js';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, LAUNCH_GLOBAL, SECRET_PROTOCOL_PREFIX, type WindowLaunch } from './protocol.js';
 
 export function buildBridgeScript(): string {
   const table = operationNames.map((name) => {
@@ -14,8 +14,24 @@ export function buildBridgeScript(): string {
     socketPath: BRIDGE_SOCKET_PATH,
     protocol: BRIDGE_PROTOCOL,
     secretPrefix: SECRET_PROTOCOL_PREFIX,
+    launchGlobal: LAUNCH_GLOBAL,
   };
   return `(function () {\n'use strict';\nvar CONFIG = ${JSON.stringify(config)};\n${PAGE_RUNTIME}\n})();\n`;
+}
+
+/**
+ * The script a window runs before every document's own scripts: it leaves the
+ * launch where the bridge script takes it, and only in the host's documents.
+ * It lives in the browser's memory alone (given over the debugging pipe), so
+ * the secret is in no address, history or session file.
+ */
+export function buildLaunchScript(launch: WindowLaunch): string {
+  const value = JSON.stringify({ k: launch.k, w: launch.w, h: launch.h });
+  return `(function () {
+  if (window.top !== window || ${JSON.stringify(launch.origins)}.indexOf(location.origin) < 0) return;
+  Object.defineProperty(window, ${JSON.stringify(LAUNCH_GLOBAL)}, { value: ${value}, configurable: true });
+})();
+`;
 }
 
 // The runtime text. Kept as ES5-ish code with no dependencies.
@@ -24,6 +40,11 @@ if (window.desktopBridge) return;
 var STASH = '__brevant_bridge__';
 var launch = null;
 function readLaunch() {
+  var given = window[CONFIG.launchGlobal];
+  if (given && given.k && given.w) {
+    try { delete window[CONFIG.launchGlobal]; } catch (e) {}
+    return { k: String(given.k), w: String(given.w), h: String(given.h || location.host) };
+  }
   var hash = location.hash.replace(/^#/, '');
   var params = new URLSearchParams(hash);
   var k = params.get('k'), w = params.get('w');

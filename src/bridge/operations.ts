@@ -130,6 +130,8 @@ export interface TempCleanupAnswer {
   success: boolean;
   deletedCount: number;
   clearedBytes: number;
+  skippedCount?: number;
+  failedCount?: number;
   message?: string;
 }
 

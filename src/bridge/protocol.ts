@@ -6,6 +6,23 @@ export const BRIDGE_SCRIPT_PATH = '/__brevant/bridge.js';
 export const BRIDGE_SOCKET_PATH = '/__brevant/ws';
 /** An empty page of the host's: a window starts on it, then is sent to its page over the debugging pipe. */
 export const HOST_BLANK_PATH = '/__brevant/blank';
+/** Where a window's launch parameters wait for the bridge script, put there before any page script runs. */
+export const LAUNCH_GLOBAL = '__brevantLaunch';
+
+/** What a page's bridge needs to reach the host: the per-launch secret, its window id and the host's address. */
+export interface WindowLaunch {
+  k: string;
+  w: string;
+  h: string;
+  /** Origins whose documents are given the launch (the host's own, a development server's). */
+  origins: string[];
+}
+
+/** The fragment form, only for an address the user opens by hand (their own terminal prints it). */
+export function launchFragment(launch: WindowLaunch): string {
+  return new URLSearchParams({ k: launch.k, w: launch.w, h: launch.h }).toString();
+}
+
 /** Sub-protocol the host answers; the second offered one carries the launch secret. */
 export const BRIDGE_PROTOCOL = 'brevant.v1';
 export const SECRET_PROTOCOL_PREFIX = 'k.';

@@ -1,6 +1,8 @@
 /**
- * The maker's settings in one place. Tests point them at loopback stubs; a
- * build may override each through the environment.
+ * The maker's settings in one place. Tests point them at loopback stubs through
+ * the configuration they inject; a development build may override each through
+ * the environment. An installed build's trust settings (where the installer
+ * comes from and whose signature it must carry) are fixed by the build.
  */
 export interface AppConfig {
   /** The maker's web service: version checks, feedback, error reports. */
@@ -26,14 +28,20 @@ export const DEFAULT_CONFIG: AppConfig = {
   devApiBase: 'http://localhost:3000',
 };
 
-export function loadConfig(env: Readonly<Record<string, string | undefined>>, overrides: Partial<AppConfig> = {}): AppConfig {
+export interface ConfigBuild {
+  /** The installed build: the environment cannot move its trust settings. */
+  installed?: boolean;
+}
+
+export function loadConfig(env: Readonly<Record<string, string | undefined>>, overrides: Partial<AppConfig> = {}, build: ConfigBuild = {}): AppConfig {
   const pick = (key: string, fallback: string) => env[key]?.trim() || fallback;
+  const fixed = (key: string, fallback: string) => (build.installed ? fallback : pick(key, fallback));
   return {
     makerApiBase: pick('BREVANT_API_BASE', DEFAULT_CONFIG.makerApiBase),
-    installerUrl: pick('BREVANT_INSTALLER_URL', DEFAULT_CONFIG.installerUrl),
+    installerUrl: fixed('BREVANT_INSTALLER_URL', DEFAULT_CONFIG.installerUrl),
     communityLink: pick('BREVANT_COMMUNITY_LINK', DEFAULT_CONFIG.communityLink),
     dnsTimingHost: pick('BREVANT_DNS_TIMING_HOST', DEFAULT_CONFIG.dnsTimingHost),
-    installerPublisher: pick('BREVANT_INSTALLER_PUBLISHER', DEFAULT_CONFIG.installerPublisher),
+    installerPublisher: fixed('BREVANT_INSTALLER_PUBLISHER', DEFAULT_CONFIG.installerPublisher),
     devApiBase: pick('BREVANT_DEV_API_BASE', DEFAULT_CONFIG.devApiBase),
     ...overrides,
   };

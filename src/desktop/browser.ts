@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable, Readable } from 'node:stream';
 import type { Platform } from '../core/platform/platform.js';
-import { HOST_BLANK_PATH } from '../bridge/protocol.js';
+import { buildLaunchScript } from '../bridge/bridge-script.js';
+import { HOST_BLANK_PATH, launchFragment, type WindowLaunch } from '../bridge/protocol.js';
 import type { WindowOptions } from './types.js';
 
 export interface BrowserWindowHandle {
@@ -18,14 +19,25 @@ export interface BrowserWindowHandle {
   capture(): Promise<Uint8Array>;
   close(): void;
   onClosed(listener: () => void): void;
+  /**
+   * The browser ended before it ever answered (no display, a broken install):
+   * no window opened, and `onClosed` is not called. `reason` is one plain line.
+   */
+  onStartFailed?(listener: (reason: string) => void): void;
   /** Id of the browser process started for this window; null when it has none. */
   readonly processId?: number | null;
 }
 
 export interface WindowBackend {
-  /** Opens an app window, or answers null when it cannot (the address is then printed). */
-  open(url: string, options: WindowOptions, extraSwitches: string[]): BrowserWindowHandle | null;
+  /**
+   * Opens an app window, or answers null when it cannot (the address is then
+   * printed). `launch` is what the page's bridge needs to connect: it is given
+   * to every document the window loads, never as part of an address.
+   */
+  open(url: string, options: WindowOptions, extraSwitches: string[], launch?: WindowLaunch): BrowserWindowHandle | null;
 }
+
+const BROWSER_SAID_MAX = 4_096;
 
 const CANDIDATES_POSIX = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -87,20 +99,17 @@ export function browserArgs(options: {
 }
 
 /**
- * The address a window's browser is started on. A command line is readable by
- * other processes, so an address that carries the launch secret (in its
- * fragment) is replaced by the host's blank page; the real one follows over
- * the private debugging pipe.
+ * The address a window's browser is started on. A window that is given a
+ * launch starts on the host's blank page: the launch must be in place before
+ * the page's own scripts run, so the real address follows over the pipe.
  */
-export function launchAddress(url: string): string {
-  let target: URL;
+export function launchAddress(url: string, launch?: WindowLaunch): string {
+  if (!launch) return url;
   try {
-    target = new URL(url);
+    return new URL(HOST_BLANK_PATH, new URL(url).origin).toString();
   } catch {
     return url;
   }
-  const carriesSecret = target.hash.length > 1 && /^https?:$/.test(target.protocol);
-  return carriesSecret ? new URL(HOST_BLANK_PATH, target.origin).toString() : url;
 }
 
 interface CdpReply {
@@ -173,16 +182,15 @@ export interface ChromiumBackendOptions {
 
 export function createChromiumBackend(options: ChromiumBackendOptions): WindowBackend {
   return {
-    open(url, window, extraSwitches) {
+    open(url, window, extraSwitches, launch) {
       const profileDir = path.join(options.profileRoot, window.role);
       fs.mkdirSync(profileDir, { recursive: true });
-      const startUrl = launchAddress(url);
-      const carriesSecret = startUrl !== url;
+      const startUrl = launchAddress(url, launch);
       const args = browserArgs({ url: startUrl, profileDir, window, isRoot: options.platform.isRoot, extraSwitches });
       let child: ChildProcess;
       try {
         child = spawn(options.executable, args, {
-          stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+          stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
           windowsHide: false,
           detached: false,
         });
@@ -191,21 +199,43 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
         return null;
       }
       const closedListeners: Array<() => void> = [];
+      const failedListeners: Array<(reason: string) => void> = [];
       let closed = false;
-      const onGone = () => {
+      let answered = false;
+      // The browser's own words, kept short; the rest is read and dropped so it never blocks.
+      let said = '';
+      child.stderr?.on('data', (chunk: Buffer) => {
+        if (said.length < BROWSER_SAID_MAX) said += chunk.toString('utf8').slice(0, BROWSER_SAID_MAX - said.length);
+      });
+      child.stderr?.on('error', () => undefined);
+      const onGone = (failure: string | null) => {
         if (closed) return;
         closed = true;
+        if (failure !== null && !answered) {
+          if (said.trim()) options.log(`[Host] The ${window.role} window's browser said: ${said.trim()}`);
+          const reason = /missing x server|\$display|cannot open display|wayland/i.test(said) ? 'there is no display to open it on' : failure;
+          if (failedListeners.length > 0) {
+            for (const l of failedListeners.splice(0)) l(reason);
+            return;
+          }
+        }
         for (const l of closedListeners.splice(0)) l();
       };
-      child.on('exit', (code) => {
+      child.on('exit', (code, signal) => {
         if (code) options.log(`[Host] The ${window.role} window's browser ended with code ${code}`);
-        onGone();
+        // Let its last error output arrive before it is read.
+        setImmediate(() => onGone(code || signal ? `the browser ended at once (${code ? `code ${code}` : signal})` : null));
       });
       child.on('error', (err) => {
         options.log(`[Host] Browser failed: ${err.message}`);
-        onGone();
+        onGone(`the browser could not be started (${err.message})`);
       });
       const pipe = new PipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      // Any answer over the pipe shows the browser is up.
+      void pipe.send('Browser.getVersion').then(
+        () => (answered = true),
+        () => undefined,
+      );
 
       const pageTarget = async (): Promise<string> => {
         const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos?: Array<{ targetId: string; type: string }> };
@@ -218,18 +248,26 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
         const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       };
-      const withSession = async <T>(fn: (sessionId: string) => Promise<T>): Promise<T> => {
-        const targetId = await pageTarget();
-        const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-        try {
-          return await fn(sessionId);
-        } finally {
-          void pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-        }
+      // One session per window, kept for its life: the launch script given on it
+      // runs before every document's scripts, reloads included, and lives only in memory.
+      let session: Promise<string> | null = null;
+      const pageSession = (): Promise<string> => {
+        session ??= (async () => {
+          const targetId = await pageTarget();
+          const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+          if (launch) {
+            await pipe.send('Page.enable', {}, sessionId);
+            await pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: buildLaunchScript(launch) }, sessionId);
+          }
+          return sessionId;
+        })();
+        session.catch(() => (session = null));
+        return session;
       };
+      const withSession = async <T>(fn: (sessionId: string) => Promise<T>): Promise<T> => fn(await pageSession());
 
       const navigate = (to: string) => withSession(async (sessionId) => void (await pipe.send('Page.navigate', { url: to }, sessionId)));
-      if (carriesSecret) {
+      if (launch) {
         void (async () => {
           for (let attempt = 0; attempt < 100 && !closed; attempt++) {
             try {
@@ -267,6 +305,9 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
           if (closed) listener();
           else closedListeners.push(listener);
         },
+        onStartFailed(listener) {
+          failedListeners.push(listener);
+        },
         processId: child.pid ?? null,
       };
     },
@@ -276,8 +317,10 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
 /** No browser: each window's address is printed for the user to open. */
 export function createAddressOnlyBackend(print: (line: string) => void): WindowBackend {
   return {
-    open(url, window) {
-      print(`Brevant ${window.role} window: open ${url}`);
+    open(url, window, _switches, launch) {
+      // The one address that carries the secret: printed for the user who started Brevant.
+      const address = launch ? `${url.replace(/#.*$/, '')}#${launchFragment(launch)}` : url;
+      print(`Brevant ${window.role} window: open ${address}`);
       return null;
     },
   };

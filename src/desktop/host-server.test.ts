@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
 import { systemClock } from '../core/platform/clock.js';
 import { scratchDir } from '../../test/kit/index.js';
-import { contentSecurityPolicy, HOST_PORT_FILE, MAX_QUEUED_FRAMES, startHostServer, type HostServer, type HostServerHandlers } from './host-server.js';
+import { contentSecurityPolicy, HOST_PORT_FILE, MAX_QUEUED_FRAMES, startHostServer, type ConnectionLimits, type HostServer, type HostServerHandlers } from './host-server.js';
 
 const open: HostServer[] = [];
 afterEach(async () => {
@@ -37,13 +37,13 @@ function recordingHandlers() {
   return { calls, handlers };
 }
 
-async function startServer(pageRoot: string | null = null, userData = scratchDir('host')) {
+async function startServer(pageRoot: string | null = null, userData = scratchDir('host'), limits?: Partial<ConnectionLimits>) {
   const log: string[] = [];
   const rec = recordingHandlers();
-  const server = await startHostServer({ pageRoot, userDataDir: userData, log: (m) => log.push(m), clock: systemClock, handlers: rec.handlers });
+  const server = await startHostServer({ pageRoot, userDataDir: userData, log: (m) => log.push(m), clock: systemClock, handlers: rec.handlers, limits });
   open.push(server);
   await server.savePort();
-  const secret = new URL(server.windowUrl('main-1', server.pageUrl())).hash.match(/k=([^&]+)/)?.[1] ?? '';
+  const secret = server.windowLaunch('main-1').k;
   return { server, secret, log, userData, ...rec };
 }
 
@@ -265,6 +265,39 @@ describe('page serving', () => {
     expect(res.body).toContain('Failed to initialize renderer process.');
     expect(res.body).toContain('Error: &#60;b&#62;ERR_CONNECTION_REFUSED&#60;/b&#62; (-102)');
     expect(res.body).toContain('>Retry</button>');
+  });
+
+  it.each([
+    ['ERR_FILE_NOT_FOUND', -6, true],
+    ['ERR_CONNECTION_REFUSED', -102, false],
+  ])('the load-error page for %s names the build command: %s', async (description, code, names) => {
+    const { server } = await startServer(null);
+    const at = new URL(server.loadErrorUrl(code, description));
+    const res = await get(server.port, at.pathname + at.search);
+    expect(res.body.includes('run npm run build')).toBe(names);
+  });
+
+  it.each([
+    ['half requests that stop before their headers end', (port: number) => `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `],
+    ['malformed requests', () => 'NOT HTTP AT ALL\r\n\r\n'],
+  ])('a flood of %s from peers that never read is released, and the page is still served', async (_kind, request) => {
+    const { server } = await startServer(pageDir(), scratchDir('host'), { pendingMax: 20, headersTimeoutMs: 300 });
+    const flood: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 120; i++) {
+        const socket = net.connect(server.port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        // Never read: a half-closed server side would wait on this peer forever.
+        socket.pause();
+        socket.write(request(server.port));
+        flood.push(socket);
+      }
+      expect((await get(server.port, '/')).status).toBe(200);
+      await expect.poll(() => server.connections(), { timeout: 10_000 }).toBe(0);
+      expect((await get(server.port, '/')).status).toBe(200);
+    } finally {
+      for (const socket of flood) socket.destroy();
+    }
   });
 
   it('refuses a request with a foreign Host (DNS rebinding)', async () => {

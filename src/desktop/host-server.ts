@@ -17,6 +17,7 @@ import {
   SECRET_PROTOCOL_PREFIX,
   parseClientFrame,
   type HostFrame,
+  type WindowLaunch,
 } from '../bridge/protocol.js';
 import type { Clock } from '../core/platform/clock.js';
 import { readJsonFile, writeFileAtomic } from '../core/storage/atomic-file.js';
@@ -57,18 +58,31 @@ export interface HostServerOptions {
   preferredPort?: number;
   /** Web origins the page may send to (the maker's service, for feedback and error reports). */
   connectOrigins?: string[];
+  /** Bounds on connections that have not sent a whole request yet; the defaults suit the app. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** Connections that have not sent a whole request yet; past it the oldest is dropped. */
+  pendingMax: number;
+  /** Time a connection has to send a request's headers. */
+  headersTimeoutMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { pendingMax: 64, headersTimeoutMs: 10_000 };
 
 export interface HostServer {
   readonly port: number;
   readonly origin: string;
+  /** The port saved by an earlier start (a running one holds it), if any. */
+  readonly savedPort: number | null;
   /**
    * Saves the port for the next start. Only the process that holds the
    * single-instance lock calls it, so a second start never moves the origin.
    */
   savePort(): Promise<void>;
-  /** Address a window opens: its page plus the fragment the bridge reads. */
-  windowUrl(windowId: string, base: string): string;
+  /** What a window's bridge needs to connect; given to the window apart from its address. */
+  windowLaunch(windowId: string): WindowLaunch;
   pageUrl(query?: Record<string, string>): string;
   loadErrorUrl(code: number, description: string): string;
   /** Pushes a frame to one window's page; kept until it connects. */
@@ -77,6 +91,8 @@ export interface HostServer {
   isConnected(windowId: string): boolean;
   forget(windowId: string): void;
   close(): Promise<void>;
+  /** Open connections of the server, WebSockets included. */
+  connections(): Promise<number>;
 }
 
 interface WindowChannel {
@@ -162,11 +178,14 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const MISSING_PAGE = 'ERR_FILE_NOT_FOUND';
+export const MISSING_PAGE_HINT = 'The built page is missing: run npm run build, then start Brevant again.';
+
 export function loadErrorPage(code: string, description: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>Brevant Load Error</title>
 <link rel="stylesheet" href="${LOAD_ERROR_STYLE}"><script src="${LOAD_ERROR_SCRIPT}" defer></script></head>
 <body><main><h1>Brevant Load Error</h1><p>Failed to initialize renderer process.</p>
-<p>Error: ${escapeHtml(description)} (${escapeHtml(code)})</p><button id="retry" type="button">Retry</button></main></body></html>`;
+<p>Error: ${escapeHtml(description)} (${escapeHtml(code)})</p>${description === MISSING_PAGE ? `<p>${MISSING_PAGE_HINT}</p>` : ''}<button id="retry" type="button">Retry</button></main></body></html>`;
 }
 
 const LOAD_ERROR_CSS = `body{margin:0;background:#0a0a0a;color:#fff;font-family:sans-serif;display:flex;align-items:center;justify-content:center;height:100vh}
@@ -223,80 +242,111 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   };
 
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const host = req.headers.host ?? '';
-      if (!allowedHosts().has(host)) {
-        res.writeHead(421, { 'Content-Type': 'text/plain' });
-        res.end('Misdirected request.');
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        reply(res, 405, 'text/plain; charset=utf-8', 'Method not allowed.');
-        return;
-      }
-      const head = req.method === 'HEAD';
-      let pathname: string;
-      let search: URLSearchParams;
-      try {
-        const url = new URL(req.url ?? '/', `http://${host}`);
-        pathname = decodeURIComponent(url.pathname);
-        search = url.searchParams;
-      } catch {
-        reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.');
-        return;
-      }
-      if (pathname === BRIDGE_SCRIPT_PATH) {
-        // The development server's page (another origin) loads it too; it holds nothing secret.
-        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-        reply(res, 200, MIME['.js'], bridgeScript, head);
-        return;
-      }
-      if (pathname === LOAD_ERROR_PATH) {
-        reply(res, 200, MIME['.html'], loadErrorPage(search.get('code') ?? '', search.get('description') ?? ''), head);
-        return;
-      }
-      if (pathname === HOST_BLANK_PATH) {
-        const blank = `<!doctype html><html><head><meta charset="utf-8"><title>Brevant</title><link rel="stylesheet" href="${LOAD_ERROR_STYLE}"></head><body></body></html>`;
-        return reply(res, 200, MIME['.html'], blank, head);
-      }
-      if (pathname === LOAD_ERROR_SCRIPT) return reply(res, 200, MIME['.js'], LOAD_ERROR_JS, head);
-      if (pathname === LOAD_ERROR_STYLE) return reply(res, 200, MIME['.css'], LOAD_ERROR_CSS, head);
-      if (pathname.includes('\0')) return reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.', head);
-      if (pathname === '/' || pathname === '/index.html') return serveIndex(res, head);
-      if (pageRoot) {
-        const file = path.resolve(pageRoot, '.' + path.posix.normalize(pathname));
-        if (file.startsWith(pageRoot + path.sep)) {
-          try {
-            const stat = await fs.promises.stat(file);
-            if (stat.isFile()) {
-              const body = await fs.promises.readFile(file);
-              reply(res, 200, MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, head);
-              return;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.headersTimeoutMs * 3,
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 2)),
+    },
+    (req, res) => {
+      admitted(req.socket);
+      void (async () => {
+        const host = req.headers.host ?? '';
+        if (!allowedHosts().has(host)) {
+          res.writeHead(421, { 'Content-Type': 'text/plain' });
+          res.end('Misdirected request.');
+          return;
+        }
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          reply(res, 405, 'text/plain; charset=utf-8', 'Method not allowed.');
+          return;
+        }
+        const head = req.method === 'HEAD';
+        let pathname: string;
+        let search: URLSearchParams;
+        try {
+          const url = new URL(req.url ?? '/', `http://${host}`);
+          pathname = decodeURIComponent(url.pathname);
+          search = url.searchParams;
+        } catch {
+          reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.');
+          return;
+        }
+        if (pathname === BRIDGE_SCRIPT_PATH) {
+          // The development server's page (another origin) loads it too; it holds nothing secret.
+          res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+          reply(res, 200, MIME['.js'], bridgeScript, head);
+          return;
+        }
+        if (pathname === LOAD_ERROR_PATH) {
+          reply(res, 200, MIME['.html'], loadErrorPage(search.get('code') ?? '', search.get('description') ?? ''), head);
+          return;
+        }
+        if (pathname === HOST_BLANK_PATH) {
+          const blank = `<!doctype html><html><head><meta charset="utf-8"><title>Brevant</title><link rel="stylesheet" href="${LOAD_ERROR_STYLE}"></head><body></body></html>`;
+          return reply(res, 200, MIME['.html'], blank, head);
+        }
+        if (pathname === LOAD_ERROR_SCRIPT) return reply(res, 200, MIME['.js'], LOAD_ERROR_JS, head);
+        if (pathname === LOAD_ERROR_STYLE) return reply(res, 200, MIME['.css'], LOAD_ERROR_CSS, head);
+        if (pathname.includes('\0')) return reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.', head);
+        if (pathname === '/' || pathname === '/index.html') return serveIndex(res, head);
+        if (pageRoot) {
+          const file = path.resolve(pageRoot, '.' + path.posix.normalize(pathname));
+          if (file.startsWith(pageRoot + path.sep)) {
+            try {
+              const stat = await fs.promises.stat(file);
+              if (stat.isFile()) {
+                const body = await fs.promises.readFile(file);
+                reply(res, 200, MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, head);
+                return;
+              }
+            } catch {
+              // not a file: fall through
             }
-          } catch {
-            // not a file: fall through
           }
         }
-      }
-      // A route of the page (no file extension) gets the page itself.
-      if (!path.posix.extname(pathname)) return serveIndex(res, head);
-      reply(res, 404, 'text/plain; charset=utf-8', 'Not found.', head);
-    })().catch((err) => {
-      try {
-        if (!res.headersSent) reply(res, 500, 'text/plain; charset=utf-8', 'Server error.');
-        else res.end();
-      } catch {
-        // the connection is gone
-      }
-      log(`[Host] Request failed: ${errorMessage(err)}`);
-    });
-  });
-  server.on('clientError', (_err, socket) => {
+        // A route of the page (no file extension) gets the page itself.
+        if (!path.posix.extname(pathname)) return serveIndex(res, head);
+        reply(res, 404, 'text/plain; charset=utf-8', 'Not found.', head);
+      })().catch((err) => {
+        try {
+          if (!res.headersSent) reply(res, 500, 'text/plain; charset=utf-8', 'Server error.');
+          else res.end();
+        } catch {
+          // the connection is gone
+        }
+        log(`[Host] Request failed: ${errorMessage(err)}`);
+      });
+    },
+  );
+  // A malformed or timed-out request is answered if the peer still reads, and its
+  // socket destroyed at once: a half-closed one would hold a descriptor for as long
+  // as a peer that never reads keeps it.
+  server.on('clientError', (_err, socket: Socket) => {
+    pending.delete(socket);
     try {
-      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+      if (socket.writable) socket.write('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     } catch {
       // gone
+    }
+    socket.destroy();
+  });
+
+  // Connections that have not sent a whole request yet, oldest first: a flood of
+  // them drops its own oldest, never the page's next request.
+  const pending = new Set<Socket>();
+  function admitted(socket: Socket) {
+    pending.delete(socket);
+  }
+  server.on('connection', (socket: Socket) => {
+    socket.on('error', () => undefined);
+    pending.add(socket);
+    socket.once('close', () => pending.delete(socket));
+    while (pending.size > limits.pendingMax) {
+      const oldest = pending.values().next().value as Socket;
+      pending.delete(oldest);
+      oldest.destroy();
     }
   });
 
@@ -316,6 +366,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 
   server.on('upgrade', (req, socket: Socket, head) => {
+    admitted(socket);
     socket.on('error', () => undefined);
     const host = req.headers.host ?? '';
     if (!allowedHosts().has(host)) return refuse(socket, 421, 'Misdirected Request');
@@ -445,16 +496,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   return {
     port,
     origin,
+    savedPort: saved,
     async savePort() {
       if (port === saved) return;
       await writeFileAtomic(portFile, JSON.stringify({ port })).catch((err) => log(`[Host] Could not save port: ${errorMessage(err)}`));
     },
-    windowUrl(windowId, base) {
-      const url = new URL(base);
-      const params = new URLSearchParams({ k: secret, w: windowId });
-      if (url.host !== `127.0.0.1:${port}`) params.set('h', `127.0.0.1:${port}`);
-      url.hash = params.toString();
-      return url.toString();
+    windowLaunch(windowId) {
+      return { k: secret, w: windowId, h: `127.0.0.1:${port}`, origins: [...ownOrigins()] };
     },
     pageUrl(query) {
       const url = new URL('/', origin);
@@ -487,6 +535,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const ch = channels.get(windowId);
       channels.delete(windowId);
       if (ch) for (const ws of ch.sockets) ws.close(1001, 'Window closed.');
+    },
+    connections() {
+      return new Promise<number>((resolve) => server.getConnections((err, count) => resolve(err ? 0 : count)));
     },
     close() {
       for (const ch of channels.values()) for (const ws of ch.sockets) ws.terminate();

@@ -39,12 +39,21 @@ export interface HostDesktopOptions {
   /** The built page's folder, or null when there is none. */
   pageRoot: string | null;
   backend: WindowBackend;
+  /** Where a window goes whose browser could not open it (address-only), and how the user is told. */
+  noWindow?: NoWindowFallback;
+  /** Address-only mode: a second start tells the user where the running one is. */
+  announceRunning?: (line: string) => void;
   /** Origins of a development server whose pages may use the bridge. */
   devOrigins?: string[];
   /** Outside web origins the page may send to (feedback and error reports). */
   connectOrigins?: string[];
   /** Ends the process after a quit; tests leave it out. */
   exit?: () => void;
+}
+
+export interface NoWindowFallback {
+  backend: WindowBackend;
+  say: (line: string) => void;
 }
 
 export interface HostDesktop extends DesktopLayer {
@@ -73,6 +82,8 @@ class HostWindow implements DesktopWindow {
   private shownOnce = false;
   focused = false;
   private lastUrl: string | null = null;
+  /** The backend that printed this window's address instead of opening it; asked again on focus. */
+  private asAddress: WindowBackend | null = null;
 
   constructor(
     readonly role: WindowOptions['role'],
@@ -81,6 +92,8 @@ class HostWindow implements DesktopWindow {
       server: HostServer;
       backend: WindowBackend;
       pageRoot: string | null;
+      isInstalled: boolean;
+      noWindow?: NoWindowFallback;
       switches: () => string[];
       onClosed: (w: HostWindow) => void;
     },
@@ -118,13 +131,32 @@ class HostWindow implements DesktopWindow {
 
   private open(url: string): void {
     this.lastUrl = url;
-    const full = this.host.server.windowUrl(this.id, url);
     if (this.handle) {
-      void this.handle.navigate(full).catch(() => undefined);
+      void this.handle.navigate(url).catch(() => undefined);
       return;
     }
-    this.handle = this.host.backend.open(full, this.options, this.host.switches());
-    this.handle?.onClosed(() => this.destroy());
+    this.openHandle(url);
+  }
+
+  private openHandle(url: string): void {
+    const launch = this.host.server.windowLaunch(this.id);
+    const handle = this.host.backend.open(url, this.options, this.host.switches(), launch);
+    this.handle = handle;
+    if (!handle) this.asAddress = this.host.backend;
+    handle?.onClosed(() => this.destroy());
+    handle?.onStartFailed?.((reason) => {
+      if (this.handle !== handle || this.destroyed) return;
+      const fallback = this.host.noWindow;
+      if (!fallback) {
+        this.destroy();
+        return;
+      }
+      // The window lives on as an address the user opens; the host keeps serving it.
+      this.handle = null;
+      fallback.say(`No ${this.role} window could open: ${reason}. Brevant keeps running; open its address in a browser.`);
+      this.handle = fallback.backend.open(this.lastUrl ?? url, this.options, this.host.switches(), launch);
+      if (!this.handle) this.asAddress = fallback.backend;
+    });
   }
 
   async load(source: PageSource): Promise<void> {
@@ -137,6 +169,14 @@ class HostWindow implements DesktopWindow {
         return;
       }
       this.open(url);
+      return;
+    }
+    if (this.host.isInstalled) {
+      // Never opened, not even as a fall-back: an installed build loads only its own page.
+      const failure: LoadFailure = { code: -10, description: 'ERR_ACCESS_DENIED' };
+      const before = this.lastUrl;
+      this.emit('did-fail-load', failure);
+      if (this.lastUrl === before) this.showLoadError(failure);
       return;
     }
     const failure = await probe(source.url);
@@ -156,7 +196,7 @@ class HostWindow implements DesktopWindow {
     const url = this.host.server.loadErrorUrl(failure.code, failure.description);
     this.lastUrl = url;
     if (this.handle) void this.handle.navigate(url).catch(() => undefined);
-    else this.handle = this.host.backend.open(url, this.options, this.host.switches());
+    else this.openHandle(url);
   }
 
   show(): void {
@@ -173,7 +213,8 @@ class HostWindow implements DesktopWindow {
   focus(): void {
     this.visible = true;
     this.minimized = false;
-    void this.handle?.focus().catch(() => undefined);
+    if (this.handle) void this.handle.focus().catch(() => undefined);
+    else if (this.lastUrl && this.asAddress) this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.host.server.windowLaunch(this.id));
   }
 
   restore(): void {
@@ -433,6 +474,12 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         lock = { held: true, release: async () => undefined };
       }
       if (lock.held) await server.savePort();
+      else if (options.announceRunning && server.savedPort !== null) {
+        // The key stays with the running start: it reprints its own addresses in its own terminal.
+        options.announceRunning(
+          `Brevant is already running at http://127.0.0.1:${server.savedPort}/ — open the address it printed where it was started.`,
+        );
+      }
       return lock.held;
     },
     quit() {
@@ -455,6 +502,8 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         server,
         backend: options.backend,
         pageRoot: options.pageRoot,
+        isInstalled: options.isInstalled,
+        noWindow: options.noWindow,
         switches: extraSwitches,
         onClosed: (closed) => {
           const at = windows.indexOf(closed);

@@ -35,7 +35,7 @@ function readVersion(): string {
 }
 
 const platform = nodePlatform();
-const config = loadConfig(platform.env);
+const config = loadConfig(platform.env, {}, { installed: isInstalled });
 
 function originOf(address: string): string | null {
   try {
@@ -59,9 +59,10 @@ await startApp({
   services: createAppServices(launcher),
   async createDesktop({ log, runners, version }) {
     const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);
+    const addressOnly = createAddressOnlyBackend((line) => console.log(line));
     const backend = executable
       ? createChromiumBackend({ executable, platform, profileRoot: path.join(platform.folders.userData, 'browser-profile'), log })
-      : createAddressOnlyBackend((line) => console.log(line));
+      : addressOnly;
     if (!executable) console.log('No Chromium, Chrome or Edge found: Brevant runs without a window of its own.');
     const desktop = await createHostDesktop({
       platform,
@@ -72,6 +73,8 @@ await startApp({
       isInstalled,
       pageRoot: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null,
       backend,
+      noWindow: { backend: addressOnly, say: (line) => console.log(line) },
+      ...(executable ? {} : { announceRunning: (line: string) => console.log(line) }),
       devOrigins: devBuild ? DEV_ORIGINS : [],
       connectOrigins: [originOf(config.makerApiBase)].filter((o): o is string => o !== null),
       exit: () => process.exit(0),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { scratchDir, windowsFixture, windowsRig, type FakeClock, type RecordedCall, type Reply } from '../../test/kit/index.js';
 import { sleep } from '../core/platform/clock.js';
+import { createAnalyzer, type DriveSpace } from '../core/detection/analyzer.js';
 import { createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans, POWER_PLAN_BACKUP_FILE } from '../core/power/power-plans.js';
@@ -166,6 +167,31 @@ describe('competitive session', () => {
     // The poll finished its work and the chain goes on.
     await r.clock.advance(10_000);
     expect(r.pollStarts()).toEqual([0, 13_000]);
+  });
+
+  it('goes on polling during a session whose disk read never settles', async () => {
+    // The real analyser, with a drive that never answers.
+    const analyzer = (clock: FakeClock) => {
+      const a = createAnalyzer({
+        runners: { powershell: async () => ({ ok: false, stdout: '', stderr: '', exitCode: 1 }) as never, checkIsAdmin: async () => true },
+        clock,
+        platform: { isWindows: false, cpus: () => [], totalMemBytes: () => 100, freeMemBytes: () => 40 },
+        cpuSampler: { sampleCpuUsagePercent: () => 21 },
+        gpuSampler: { getCachedGpuUsage: () => null, startGpuBackgroundSampler: () => {} },
+        getEnabledStartupCount: async () => 0,
+        readDriveSpace: () => new Promise<DriveSpace>(() => {}),
+      });
+      return () => a.getAnalyzerDiagnostics();
+    };
+    const r = rig({ analyzer });
+    r.games({ stdout: tasklist('FiveM.exe') });
+    r.monitor.registerManualSession({ startTime: r.clock.now(), suppressedApps: [], appliedChanges: [] });
+    r.monitor.start();
+    await r.clock.advance(30_000);
+    const updates = r.pushed(GAME_MONITOR_EVENTS.sessionUpdate);
+    expect(updates.length).toBeGreaterThanOrEqual(2);
+    expect(updates[0][1].metrics).toMatchObject({ cpu: 21, ram: 60 });
+    expect(r.pollStarts().length).toBeGreaterThanOrEqual(3);
   });
 
   it('ending without a session pushes only the ended status', () => {

@@ -36,7 +36,14 @@ export function registerOpenExternalUrl(registry: RequestRegistry, desktop: Desk
   });
 }
 
+/** A page's log line longer than this is cut, so the log's size bound holds against any page. */
+export const PAGE_LOG_LINE_MAX = 8 * 1024;
+export const PAGE_LOG_CUT_MARK = ' …[cut]';
+
 /** The page's one-way log line. */
 export function registerRendererLog(registry: RequestRegistry, logToFile: LogFn): void {
-  registry.on(channelOf('logToFile') as string, (_ctx, message) => logToFile(`[Renderer] ${String(message)}`));
+  registry.on(channelOf('logToFile') as string, (_ctx, message) => {
+    const text = String(message);
+    logToFile(`[Renderer] ${text.length > PAGE_LOG_LINE_MAX ? text.slice(0, PAGE_LOG_LINE_MAX) + PAGE_LOG_CUT_MARK : text}`);
+  });
 }

@@ -3,6 +3,8 @@ import { served, stubDirect } from '../core/ipc/ipc.testkit.js';
 import { CORE_IPC_DEPS_FIELDS } from '../core/ipc/deps.js';
 import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
 import { FakeClock } from '../../test/kit/index.js';
+import { captureBenchmarkSnapshot } from '../core/benchmark/snapshots.js';
+import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { buildCoreIpcDeps, createServiceGetters, type MainModuleFunctions, type ServiceFactories, type ServicesInput } from './services.js';
 
 function main(): MainModuleFunctions & { lines: string[] } {
@@ -171,5 +173,24 @@ describe('service getters and the record', () => {
     await deps.captureBenchmarkSnapshot('After');
     expect(capture.mock.calls[0][0]).not.toBe(capture.mock.calls[1][0]);
     expect(fivem.create).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a benchmark snapshot through the record', () => {
+  it('takes its gateway and cloud figures from one network scan per snapshot', async () => {
+    const clock = new FakeClock();
+    const scan = vi.fn(async () => ({ latency: { gateway: { avgMs: 1.24 }, cloudflare: { avgMs: 13.96 } } }));
+    const deps = buildCoreIpcDeps({
+      ...input(main(), { createNetworkPlatformService: () => ({ collectNetworkIntelligence: scan }) as never }, {
+        captureBenchmarkSnapshot: (d, label) => captureBenchmarkSnapshot({ clock, platform: { freeMemBytes: () => 0 }, uptimeSeconds: () => 1 }, d, label),
+      }),
+      memo: createAnalysisMemo({ clock }),
+    });
+    const first = (await deps.captureBenchmarkSnapshot('Before')) as { gatewayPingMs: number; cloudPingMs: number };
+    expect(first).toMatchObject({ gatewayPingMs: 1.2, cloudPingMs: 14 });
+    expect(scan).toHaveBeenCalledTimes(1);
+    await clock.advance(60_000);
+    await deps.captureBenchmarkSnapshot('After');
+    expect(scan).toHaveBeenCalledTimes(2);
   });
 });

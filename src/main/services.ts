@@ -75,7 +75,8 @@ export interface InputPlatformService {
 
 export interface StartupBackgroundPlatformDeps {
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   getTopProcesses: Op<[], unknown>;
   getRunningProcessNames: Op<[], string[]>;
   suspendProcess: Op<[processName: string], boolean>;
@@ -161,6 +162,8 @@ export interface ServiceFactories {
     optimizeFiveM: Op<[], unknown>;
     suppressBackgroundApps: Op<[], unknown>;
     logToFile: LogFn;
+    /** Whether the FiveM report finds FiveM installed. */
+    isFiveMInstalled: () => Promise<boolean>;
   }) => Op<[], SuccessMessage>;
   /** The FiveM clean-up progress broadcaster over every open window. */
   createFiveMProgressBroadcaster: () => (message: string) => void;
@@ -199,7 +202,8 @@ export interface LaterMainModuleFunctions {
   rollbackWinsock: Op<[], SuccessMessage>;
   restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;
-  toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
+  /** `source`: the Run key to take the entry from, or to put it back in. */
+  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   createRestorePoint: Op<[], RestorePointAnswer>;
   optimizeMemory: Op<[], unknown>;
   captureBenchmarkSnapshot: (deps: BenchmarkSnapshotDeps, label: unknown) => unknown;
@@ -404,12 +408,18 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
           optimizeFiveM,
           suppressBackgroundApps: main.suppressBackgroundApps,
           logToFile: main.logToFile,
+          isFiveMInstalled: async () => (await fivem().collectFiveMIntelligence())?.installed === true,
         })
       : notBuilt('launchFiveMOptimized');
 
   const snapshot = input.later?.captureBenchmarkSnapshot;
+  // Each snapshot is one analysis: its gateway and cloud figures come from one network scan.
+  let snapshots = 0;
   const captureBenchmarkSnapshot: CoreIpcDeps['captureBenchmarkSnapshot'] = snapshot
-    ? (label) => snapshot(benchmarkSnapshotDeps(input, getters), label)
+    ? (label) => {
+        const run = async () => snapshot(benchmarkSnapshotDeps(input, getters), label);
+        return input.memo ? input.memo.scan(`benchmark-snapshot\u0000${++snapshots}`, run) : run();
+      }
     : notBuilt('captureBenchmarkSnapshot');
 
   const deps: CoreIpcDeps = {

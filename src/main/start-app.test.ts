@@ -90,7 +90,10 @@ describe('start-up', () => {
     [true, true, ['--dev'], 'built'],
     [true, false, [], 'built'],
     [true, false, ['--dev'], 'dev'],
-    [false, true, [], 'dev'],
+    [false, false, [], 'dev'],
+    // An installed build never falls back to a development server.
+    [false, true, [], 'built'],
+    [false, true, ['--dev'], 'built'],
   ] as const)('dist=%s installed=%s argv=%j loads the %s page', async (withDist, installed, argv, kind) => {
     const { main } = await boot({ withDist, installed, argv: [...argv] });
     expect(main().loads[0].kind).toBe(kind);
@@ -107,8 +110,12 @@ describe('start-up', () => {
     expect(main().loadError !== null).toBe(showsError);
   });
 
-  it('without the lock it quits and opens no window', async () => {
-    const { desktop } = await boot({ lock: false });
+  it('without the lock it quits, opens no window and writes nothing into the running start\'s log', async () => {
+    const { desktop, userData } = await boot({
+      lock: false,
+      services: { registerFirstGroup: (_registry, app) => app.logToFile('[Host] Port 4100 is taken; using 4200') },
+    });
+    expect(fs.existsSync(path.join(userData, 'app.log'))).toBe(false);
     expect(desktop.quitCount).toBe(1);
     expect(desktop.windows).toEqual([]);
     expect(await desktop.invoke('openExternalUrl', ['https://example.com']).catch((e: Error) => e.message)).toBe(
@@ -144,10 +151,14 @@ describe('start-up', () => {
     expect(desktop.registered()).toEqual([]);
   });
 
-  it('writes the page log line with its prefix', async () => {
+  it('writes the page log line with its prefix, and cuts one of 8 MB to 8 KB with a mark', async () => {
     const { desktop, readLog } = await boot();
     desktop.requests.message('logToFile', { sender: null }, ['clicked Optimize']);
     expect(readLog()).toContain('[Renderer] clicked Optimize');
+    desktop.requests.message('logToFile', { sender: null }, ['x'.repeat(8 * 1024 * 1024)]);
+    const line = readLog().split('\n').find((l) => l.includes('[Renderer] xxx')) ?? '';
+    expect(line.endsWith(`[Renderer] ${'x'.repeat(8 * 1024)} …[cut]`)).toBe(true);
+    expect(readLog().length).toBeLessThan(16 * 1024);
   });
 
   it('makes the long-lived objects in their order before any request is registered', async () => {

@@ -1,5 +1,6 @@
 // The one composition root of the main process: the load sequence, the ready
 // sequence, second start and shut-down.
+import path from 'node:path';
 import { createRunners, type Runners } from '../core/detection/runners.js';
 import type { AppConfig } from '../core/config.js';
 import type { Clock } from '../core/platform/clock.js';
@@ -10,6 +11,7 @@ import { createLogger, type LogFn } from '../core/storage/log.js';
 import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
 import { SessionValidationLogger } from '../core/optimize/validation-logger.js';
 import { OptimizationWatchdog, type ListedPowerPlan } from '../core/optimize/watchdog.js';
+import { EXTREME_BACKUP_DIR_NAME } from '../core/optimize/registry-export.js';
 import { startFiveMRuntimeWatcher } from '../core/optimize/extreme/fivem-runtime-watcher.js';
 import { notAvailableMessage } from '../bridge/protocol.js';
 import type { RequestRegistry } from '../desktop/registry.js';
@@ -164,6 +166,7 @@ function defaultFactories(services: StartAppServices): Partial<Record<LongLivedN
           services.processes?.setGamePriority(name, level) ?? rejectNotAvailable('setGamePriority')(),
         logCrash: (record) => void method(app.objects.analytics, 'logCrash')?.(record),
         sendToMainWindow: (channel, payload) => app.windows.pushTo(['main'], channel, payload),
+        extremeBackupDir: path.join(app.platform.folders.userData, EXTREME_BACKUP_DIR_NAME),
       }),
   };
 }
@@ -186,12 +189,21 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
     },
     cwd: platform.cwd,
     echo: deps.logEcho,
+    // Until the single-instance lock is ours the log file may be another running start's.
+    holdUntilDecided: true,
   });
   const logToFile = logger.logToFile;
   const logPath = logger.getLogPath();
 
   // The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then).
-  const desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+  let desktop: DesktopLayer;
+  try {
+    desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+  } catch (err) {
+    // A start that cannot even make its host keeps what it logged.
+    logger.decide(true);
+    throw err;
+  }
   const registry = desktop.requests;
   const windows = createWindowManager({
     desktop,
@@ -253,6 +265,7 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
   }
 
   app.gotSingleInstanceLock = await desktop.requestSingleInstanceLock();
+  logger.decide(app.gotSingleInstanceLock);
   if (!app.gotSingleInstanceLock) {
     desktop.quit();
   } else {

@@ -2,11 +2,14 @@
 // object; a few (apply-once, debug figures, analytics, game integrity) carry
 // their own small logic.
 import { channelOf, internalRequests, type OperationName } from '../bridge/operations.js';
-import type { RequestHandler, RequestRegistry } from '../desktop/registry.js';
+import type { RequestContext, RequestHandler, RequestRegistry } from '../desktop/registry.js';
 import { NotAvailableError } from '../core/ipc/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
+import type { ClassicExtremeOperation } from '../core/optimize/classic-extreme.js';
+import type { WindowsHealthRequests } from './windows-health-requests.js';
+import type { ActionGate } from '../core/optimize/safety-engine.js';
 
 export interface StartupRequestDeps {
   version: string;
@@ -30,11 +33,34 @@ export interface StartupRequestDeps {
     setGamePriority(name: string, level: string): Promise<unknown>;
   };
   detectOverlays: () => Promise<unknown>;
+  /** Starts the System Restore wizard and answers when it closes. */
+  openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
+  /** The classic Extreme requests, each without arguments. */
+  classicExtreme?: Record<ClassicExtremeOperation, () => Promise<unknown>>;
+  /** The optimise run; its progress goes to the page that sent the request. */
+  applyExtremeFpsMachine?: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
+  /** The memory clean-up and the gate it runs under; absent, the request answers "not available". */
+  memory?: { optimizeMemory(): Promise<unknown>; gate: ActionGate };
   /** The FiveM health check; absent until the FiveM center is part of the build. */
   fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
+  /** The Windows health check, repair, cancel and restart. */
+  windowsHealth?: WindowsHealthRequests;
 }
 
 const unavailable = (operation: string): RequestHandler => () => Promise.reject(new NotAvailableError(operation));
+
+/** The memory clean-up between the gate's check and its record of the run. */
+function optimizeMemoryRequest(memory: NonNullable<StartupRequestDeps['memory']>): RequestHandler {
+  return async () => {
+    const verdict = memory.gate.canExecute('optimize_memory');
+    if (!verdict?.allowed) {
+      return { success: false, clearedMB: 0, message: `Memory cleanup cooldown active. Please wait ${Math.round((verdict?.remaining ?? 0) / 1000)}s.` };
+    }
+    const result = await memory.optimizeMemory();
+    memory.gate.recordExecution('optimize_memory');
+    return result;
+  };
+}
 
 function channel(op: OperationName): string {
   const c = channelOf(op);
@@ -77,10 +103,10 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
   const b = deps.benchmark;
   const r = deps.records;
   const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
-  on('openSystemRestore', unavailable('openSystemRestore'));
+  on('openSystemRestore', () => deps.openSystemRestore());
   on('getRunningGames', () => deps.processes.getRunningGames());
   on('setGamePriority', (_c, name, level) => deps.processes.setGamePriority(String(name), String(level)));
-  on('optimizeMemory', unavailable('optimizeMemory'));
+  on('optimizeMemory', deps.memory ? optimizeMemoryRequest(deps.memory) : unavailable('optimizeMemory'));
   on('detectOverlays', () => deps.detectOverlays());
   on('saveBenchmarks', (_c, data) => b.saveBenchmarks(data));
   on('loadBenchmarks', () => b.loadBenchmarks());
@@ -106,17 +132,28 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
     'applyExtremeInputTweaks',
     'disableWindowsTelemetry',
     'applyExtremeBiosTweaks',
-    'applyExtremeFpsMachine',
   ] as const) {
-    on(op, unavailable(op));
+    // They take no argument and ignore any.
+    const request = deps.classicExtreme?.[op];
+    on(op, request ? () => request() : unavailable(op));
   }
+  const fps = deps.applyExtremeFpsMachine;
+  on('applyExtremeFpsMachine', fps ? (ctx, tweakIds, options) => fps(ctx.sender, tweakIds, options) : unavailable('applyExtremeFpsMachine'));
 }
 
 /** Requests 44-49, registered once the FiveM runtime watcher has started. */
 export function registerLateGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
   const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
-  for (const op of ['checkWindowsHealth', 'repairWindowsHealth', 'cancelWindowsHealthRepair', 'systemRestart'] as const) {
-    on(op, unavailable(op));
+  const health = deps.windowsHealth;
+  if (health) {
+    on('checkWindowsHealth', () => health.checkWindowsHealth());
+    on('repairWindowsHealth', (ctx) => health.repairWindowsHealth(ctx.sender));
+    on('cancelWindowsHealthRepair', (_c, record) => health.cancelWindowsHealthRepair(record));
+    on('systemRestart', () => health.systemRestart());
+  } else {
+    for (const op of ['checkWindowsHealth', 'repairWindowsHealth', 'cancelWindowsHealthRepair', 'systemRestart'] as const) {
+      on(op, unavailable(op));
+    }
   }
   on('rollbackOptimization', (_c, id) => deps.watchdog.rollbackOptimization(String(id)));
   on('getCompetitiveStatus', () => deps.gameMonitor.getCompetitiveStatus());

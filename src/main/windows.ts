@@ -95,7 +95,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const builtIndex = path.join(paths.distDir, 'index.html');
   const hotkeyFile = path.join(deps.userDataDir, OVERLAY_HOTKEY_FILE);
 
-  const usesBuiltPage = () => fs.existsSync(builtIndex) && (desktop.isInstalled || !deps.argv.includes('--dev'));
+  // An installed build never falls back to a development server: whatever listened
+  // there would drive the bridge. Without a built page it shows its load-error page.
+  const usesBuiltPage = () => desktop.isInstalled || (fs.existsSync(builtIndex) && !deps.argv.includes('--dev'));
 
   const pageFor = (overlay: boolean): PageSource => {
     if (usesBuiltPage()) return { kind: 'built', ...(overlay ? { query: { overlay: 'true' } } : {}) };

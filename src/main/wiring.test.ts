@@ -4,10 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../core/config.js';
 import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
-import { createFakeDesktop } from '../desktop/fake.js';
+import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
+import { fakeInputWindows } from '../core/input/input.testkit.js';
+import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
+import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
+import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
+
+const GPU_SAMPLER = /Get-Counter|GPUPerformanceCounters/;
 
 async function boot(isWindows: boolean, lock = true) {
   const root = scratchDir('wiring');
@@ -60,7 +66,20 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['scanTempFiles', [], { count: 0, sizeBytes: 0, files: [] }],
+    ['cleanTempFiles', [], { success: true, deletedCount: 0, clearedBytes: 0 }],
+    ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
+    ['flushDns', [], true],
+    ['getFiveMAppImpacts', [], []],
+    ['optimizeFiveM', [], { success: false, message: 'FiveM optimization is only available on Windows.' }],
+    ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
+    ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
+    ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
+    ['applyExtremeGpuTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
+    ['applyExtremeBiosTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
     ['getGpuIntelligence', [], { gpu: { name: 'Unknown GPU', vendor: 'unknown' }, health: { overall: 'unknown' } }],
     ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
     ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
@@ -73,6 +92,17 @@ describe('the real wiring', () => {
     else expect(answer).toBe(want);
   });
 
+  it('on Windows the clean-ups empty the temp folder and trim memory, never Brevant itself', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x'.repeat(64));
+    expect(await desktop.invoke('scanTempFiles', [])).toMatchObject({ count: 1, sizeBytes: 64 });
+    expect(await desktop.invoke('cleanTempFiles', [])).toMatchObject({ success: true, deletedCount: 1, clearedBytes: 64 });
+    expect(await desktop.invoke('optimizeMemory', [])).toMatchObject({ success: true });
+    const trim = rig.launcher.scripts.find((s) => s.includes('EmptyWorkingSet'));
+    expect(trim).toContain(`$kept = @(${process.pid}`);
+  });
+
   it('the apply-once pair remembers an id until it is reset', async () => {
     const { running } = await boot(false);
     const invoke = (ch: string, ...args: unknown[]) => running.app.registry.invoke(ch, { sender: null }, args);
@@ -82,15 +112,68 @@ describe('the real wiring', () => {
     expect(await invoke('apply-optimization-once', 'ultimate-power')).toEqual({ success: true });
   });
 
-  it('an operation of a subsystem not in this build says so', async () => {
+  it('every center operation is served by its service, none by the not-available stand-in', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('applyExtremeFpsMachine', [[], { extreme: true }])).rejects.toThrow('applyExtremeFpsMachine is not available in this build.');
-    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+    const ops = ['getNetworkIntelligence', 'getGpuIntelligence', 'getFiveMIntelligence', 'getPowerIntelligence', 'getGpuShaderCachePreview', 'rollbackWinsock', 'getFiveMAppImpacts'];
+    const answers = await Promise.allSettled(ops.map((op) => desktop.invoke(op)));
+    expect(answers.map((a, i) => [ops[i], a.status])).toEqual(ops.map((op) => [op, 'fulfilled']));
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
     const { desktop } = await boot(false);
     expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });
+  });
+
+  it('on Windows an optimise run applies through the tweak bodies and sends its progress only to the page that asked', async () => {
+    const { rig, desktop } = await boot(true);
+    const userData = rig.platform.folders.userData;
+    fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    const open = () => desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const asker = open();
+    const other = open();
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: false }], asker);
+    expect(answer).toMatchObject({
+      success: true,
+      message: 'Applied 1 tweaks. Use Restore to undo.',
+      failed: [],
+      logs: ['OK Hardware GPU Scheduling'],
+    });
+    expect(rig.launcher.callsMatching('HwSchMode').length).toBeGreaterThan(0);
+    const progress = (w: FakeWindow) =>
+      w.sent.filter((e) => e.event === 'optimize-progress').map((e) => (e.payload as { step: string }).step);
+    expect(progress(asker)).toEqual(['restore', 'restore', 'backup', 'backup', 'gpu', 'gpu', 'finish', 'finish']);
+    expect(progress(other)).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, 'extreme_backups'))).toHaveLength(3);
+  });
+
+  it('on Windows an Extreme run passes its own gates: a pending reboot found by the preflight stops it before any change', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.script === PENDING_REBOOT_PS, { stdout: JSON.stringify({ hard: ['WU_RebootRequired'], soft: [] }) });
+    rig.launcher.on((c) => c.script === BITLOCKER_PROBE_PS, { stdout: 'BITLOCKER_OFF' });
+    const asker = desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags'], { extreme: true }], asker);
+    expect(answer).toMatchObject({ success: false, message: expect.stringMatching(/^Extreme blocked for safety: Pending Windows reboot/), applied: [], failed: [] });
+    expect(asker.sent.filter((e) => e.event === 'optimize-progress').map((e) => e.payload)).toMatchObject([
+      { step: 'power', status: 'active' },
+      { step: 'power', status: 'error' },
+    ]);
+    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
+    });
+
+  it('on Windows a tweak Windows takes is applied, and temp-clean empties the temp folder', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.writeFileSync(path.join(rig.platform.folders.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x');
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags', 'temp-clean'], { extreme: false }]);
+    expect(answer).toMatchObject({ success: true, applied: ['hags', 'temp-clean'], failed: [] });
+    expect(rig.launcher.scripts.filter((s) => s.includes("-Name 'HwSchMode' -Value 2 -Type DWord"))).toHaveLength(1);
+    expect(fs.readdirSync(rig.platform.folders.temp)).toEqual([]);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
@@ -118,6 +201,39 @@ describe('the real wiring', () => {
     await flushMicrotasks();
   });
 
+  it('the input center is wired: a change empties the shared scan, so the next scan sees it, and the restore puts it back', async () => {
+    const { rig, desktop } = await boot(true);
+    const windows = fakeInputWindows(rig.launcher);
+    const epp = async () => ((await desktop.invoke('getInputIntelligence')) as { mouse: { enhancedPointerPrecision: string } }).mouse.enhancedPointerPrecision;
+    expect(await epp()).toBe('enabled');
+    expect(await desktop.invoke('disableEnhancedPointerPrecision')).toMatchObject({ success: true, changed: ['enhanced-pointer-precision'] });
+    expect(await epp()).toBe('disabled');
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'Restored: mouse' });
+    expect(await epp()).toBe('enabled');
+    expect(windows.registry.get('HKCU:\\Control Panel\\Mouse', 'MouseThreshold2')?.data).toBe('10');
+    await flushMicrotasks();
+  });
+
+  it('off Windows the input changes answer "Windows only." and the restore finds nothing', async () => {
+    const { desktop } = await boot(false);
+    expect(await desktop.invoke('disableUsbSelectiveSuspend')).toEqual({ success: false, message: 'Windows only.', changed: [] });
+    expect(await desktop.invoke('restoreInputSettings')).toEqual({ success: true, message: 'No input settings backup found.', nothingToRestore: true });
+  });
+
+  it('the startup center is wired: the scan lists an entry, a disable moves it, the scan after sees it, the restore brings it back', async () => {
+    const { rig, desktop } = await boot(true);
+    const keys = fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    const entries = async () =>
+      ((await desktop.invoke('getStartupBackgroundIntelligence')) as { startupApps: Array<{ name: string; source: string }> }).startupApps.map((a) => `${a.name}:${a.source}`);
+    expect(await entries()).toEqual(['Discord:HKCU']);
+    expect(await desktop.invoke('disableSelectedStartupApps', [['Discord']])).toMatchObject({ success: true, disabled: ['Discord'] });
+    expect(await entries()).toEqual(['Discord:Backup']);
+    expect(await desktop.invoke('restoreStartupBackgroundState')).toMatchObject({ success: true, restoredStartup: ['Discord'] });
+    expect(keys.registry.get('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Discord')?.data).toBe('C:\\Discord\\Update.exe');
+    expect(await desktop.invoke('getStartupItems')).toEqual([{ name: 'Discord', command: 'C:\\Discord\\Update.exe', source: 'HKCU', enabled: true }]);
+    await flushMicrotasks();
+  });
+
   it('the FiveM center scans the local app-data folder, cleans into the user-data backup and tells every window', async () => {
     const { rig, desktop } = await boot(true);
     rig.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') });
@@ -133,6 +249,44 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('cleanFiveMCache', ['everything'])).toMatchObject({ success: false, message: 'Invalid FiveM cache mode.', folders: [] });
     expect(await desktop.invoke('restoreFiveMCache')).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
     expect(fs.readFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'utf8')).toBe('cache');
+    await flushMicrotasks();
+  });
+
+  it('the app optimiser is wired: its scan answers every catalogue app and an empty clean-up cleans nothing', async () => {
+    const { desktop } = await boot(false);
+    const report = (await desktop.invoke('getAppIntelligence')) as { apps: unknown[]; summary: { totalCatalogApps: number } };
+    expect(report.apps).toHaveLength(26);
+    expect(report.summary.totalCatalogApps).toBe(26);
+    expect(await desktop.invoke('cleanAppSafeCache', [[]])).toMatchObject({ success: false, message: 'No cache was cleaned.', cleaned: [], skipped: [] });
+  });
+
+  it('one whole analysis starts each distinct command once, and the next analysis after the memo closed starts them again', async () => {
+    const { rig, desktop } = await boot(true);
+    fakeInputWindows(rig.launcher);
+    fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    const analysis = async () => {
+      const from = rig.launcher.calls.length;
+      const ops: Array<[string, unknown[]]> = [
+        ['getFiveMIntelligence', []], ['getGpuIntelligence', []], ['getInputIntelligence', []], ['getNetworkIntelligence', []],
+        ['getAppIntelligence', []], ['getStartupBackgroundIntelligence', []], ['getPowerIntelligence', []],
+        ['getCompetitiveIntelligence', []], ['getGamingModeIntelligence', ['balanced', null]],
+      ];
+      const answers = await Promise.allSettled(ops.map(([op, args]) => desktop.invoke(op, args)));
+      const counts = new Map<string, number>();
+      // The GPU sampler runs on its own timer beside any analysis.
+      for (const c of rig.launcher.calls.slice(from).filter((x) => !GPU_SAMPLER.test(x.text))) counts.set(c.text, (counts.get(c.text) ?? 0) + 1);
+      return { answers, counts };
+    };
+    const first = await analysis();
+    const fulfilled = (a: typeof first) => a.answers.flatMap((x, i) => (x.status === 'fulfilled' ? [i] : []));
+    expect(fulfilled(first)).toEqual(expect.arrayContaining([2, 4, 5, 7, 8]));
+    // Two probes (the running games and the process names) each list the processes once.
+    const repeated = [...first.counts].filter(([text, n]) => n > (text === 'tasklist /NH /FO CSV' ? 2 : 1));
+    expect(repeated).toEqual([]);
+    expect(first.counts.size).toBeGreaterThan(5);
+    await rig.clock.advance(60_000);
+    const second = await analysis();
+    expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
     await flushMicrotasks();
   });
 });

@@ -1,6 +1,5 @@
 // What the real application plugs into `startApp`: the domain functions of
 // the main process, the long-lived objects and every request group.
-import os from 'node:os';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
 import { createLiveMetrics } from '../core/detection/system-stats.js';
 import { createStartupCount } from '../core/startup-background/startup-count.js';
@@ -9,6 +8,12 @@ import { createTopProcesses } from '../core/detection/top-processes.js';
 import { createBackgroundApps, createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
+import { createInputPlatformService } from '../core/input/service.js';
+import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createAppPlatformService } from '../core/app/service.js';
+import { createCompetitivePlatform } from '../core/competitive/platform.js';
+import { createGamingModePlatform } from '../core/gaming-mode/platform.js';
+import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
@@ -24,7 +29,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createUpdater, type UpdateStatusEvent } from '../core/updates/updater.js';
 import { createPerformanceDnaCollector } from '../core/performance-dna/index.js';
+import { createRestorePointService } from '../core/optimize/restore-point.js';
+import { createRegistryExports } from '../core/optimize/registry-export.js';
+import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import type { TweakBody } from '../core/optimize/fps-machine/run.js';
+import { createTweakBodies } from '../core/optimize/tweaks/index.js';
+import { createFpsMachineRequest } from './fps-machine.js';
+import { createExtremeRoad } from '../core/optimize/fps-machine/extreme-road.js';
+import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
+import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
+import { createClassicExtremeRequests } from '../core/optimize/classic-extreme.js';
+import { resolveUltimatePlan } from '../core/optimize/tweaks/ultimate-power.js';
 import { detectOverlays } from '../core/fivem/overlays.js';
+import { createTempCleanup } from '../core/cleanup/temp-files.js';
+import { createMemoryCleanup } from '../core/cleanup/memory.js';
+import { createFlushDns } from '../core/network/dns-flush.js';
+import { createFiveMLaunchService } from '../core/fivem/fivem-actions.js';
+import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
 import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
@@ -45,6 +66,10 @@ import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
+import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
+import { restoreExtremeBackups } from './extreme-backups-restore.js';
+import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
+import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -52,6 +77,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const userDataDir = platform.folders.userData;
   const live = createLiveMetrics({ runners, clock, platform });
   const startupCount = createStartupCount({ runners, platform });
+  const runKeys = createRunKeys({ runners, platform, consoleLog });
   const analyzer = createAnalyzer({
     runners,
     clock,
@@ -84,12 +110,53 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     logToFile: log,
   });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  return { live, startupCount, analyzer, topProcesses, processes, guard, power, updater, dna, broadcast, windows, memo };
+  const tempFiles = createTempCleanup({ platform, isUpdateInstalling: () => updater.isInstalling() });
+  const memory = createMemoryCleanup({
+    runners,
+    platform,
+    cleanTempFiles: () => tempFiles.cleanTempFiles(),
+    ownProcessIds: () => [process.pid, ...desktop.ownProcessIds()],
+  });
+  const flushDns = createFlushDns({ runners, platform });
+  const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
+  const registryExports = createRegistryExports({ runners, userDataDir });
+  // One optimisation run or one "Restore Everything" at a time.
+  const workSlot = new ExclusiveWork();
+  const rollbackManifest = rollbackManifestGetter(() => userDataDir, { log });
+  const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
+  return {
+    live,
+    startupCount,
+    runKeys,
+    analyzer,
+    topProcesses,
+    processes,
+    guard,
+    power,
+    updater,
+    dna,
+    broadcast,
+    windows,
+    memo,
+    restorePoint,
+    registryExports,
+    getWindowsHealthGuardian,
+    workSlot,
+    rollbackManifest,
+    tempFiles,
+    memory,
+    flushDns,
+  };
 }
 
 type Domain = ReturnType<typeof buildDomain>;
 
-export function createAppServices(launcher: ProcessLauncher): StartAppServices {
+export interface AppServicesOptions {
+  /** Off only to measure what an analysis costs without shared probes. */
+  analysisMemo?: boolean;
+}
+
+export function createAppServices(launcher: ProcessLauncher, options: AppServicesOptions = {}): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
   // The request record, once built: the diagnostic export reads the FiveM scan through it.
@@ -141,6 +208,14 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
         hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
       },
     });
+    const tweakBodies: Readonly<Record<string, TweakBody>> = createTweakBodies({
+      runners,
+      platform,
+      watchdog,
+      cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+      logToFile,
+      now: () => clock.now(),
+    });
     const records = createRecordHandlers({
       betaSystem: obj<BetaSystem>(app, 'betaSystem'),
       updater: dom.updater,
@@ -160,7 +235,47 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
       gameMonitor: monitor,
       processes: dom.processes,
       detectOverlays: () => detectOverlays({ runners, platform }),
+      openSystemRestore: () => dom.restorePoint.openSystemRestore(),
       fivemHealth: () => checkFiveMHealth({ env: platform.env }),
+      applyExtremeFpsMachine: createFpsMachineRequest({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        bodies: tweakBodies,
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+        extreme: createExtremeRoad({
+          checkIsAdmin: () => runners.checkIsAdmin(),
+          preflight: () => runExtremePreflight(scriptTextRunner(runners)),
+          scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(runners)),
+          health: dom.getWindowsHealthGuardian,
+          guardRestorePoint: (onStep) => ensureExtremeRestorePointGuarded({ runners, logToFile, now: () => clock.now() }, onStep),
+          runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+          log: logToFile,
+        }),
+      }),
+      classicExtreme: createClassicExtremeRequests({
+        platform,
+        clock,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        exportRegKey: (key, fileName) => dom.registryExports.exportRegKey(key, fileName),
+        runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
+        getPowerPlans: () => dom.power.getPowerPlans(),
+        ultimatePlan: () => resolveUltimatePlan({ runners, userDataDir, log: logToFile }),
+        watchdog,
+        log: logToFile,
+        slot: dom.workSlot,
+      }),
+      windowsHealth: createWindowsHealthRequests({
+        isWindows: platform.isWindows,
+        checkIsAdmin: () => runners.checkIsAdmin(),
+        getGuardian: dom.getWindowsHealthGuardian,
+        runners,
+      }),
+      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
     };
   };
 
@@ -216,6 +331,7 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
     registerFirstGroup: (registry, app) => registerFirstGroup(registry, s(app)),
     registerCoreIpcHandlers: (registry, app) => {
       const dom = d(app);
+      const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
       const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
@@ -235,7 +351,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
           // One process list per analysis, whichever centers ask.
           getRunningProcessNames: () =>
-            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
+            memo
+              ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
+              : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
@@ -245,12 +363,44 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
           resetWinsock: () => dom.memo.change(() => winsock.resetWinsock()),
           rollbackWinsock: () => dom.memo.change(() => winsock.rollbackWinsock()),
-          measureDnsResolutionTime: (host) => measureDnsResolutionTime({ runners: dom.memo.probeRunners(app.runners), platform: app.platform }, host),
+          measureDnsResolutionTime: (host) => measureDnsResolutionTime({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform }, host),
+          createRestorePoint: () => dom.restorePoint.createRestorePoint(),
+          restoreExtremeBackups: () =>
+            restoreExtremeBackups({
+              userDataDir: app.platform.folders.userData,
+              runners: app.runners,
+              watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+              scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(app.runners)),
+            }),
+          getStartupItems: () => dom.runKeys.getStartupItems(),
+          toggleStartupItem: (name, enable, source) => dom.memo.change(() => dom.runKeys.toggleStartupItem(name, enable, source)),
+          scanTempFiles: () => dom.tempFiles.scanTempFiles(),
+          cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
+          optimizeMemory: () => dom.memory.optimizeMemory(),
+          flushDns: () => dom.flushDns(),
+          captureBenchmarkSnapshot: (snapshotDeps, label) =>
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
+          compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
         },
-        dnsTimingHost: app.config.dnsTimingHost,
-        memo: dom.memo,
         factories: {
-          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+          createInputPlatformService: (userDataPath, deps) =>
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createStartupBackgroundPlatformService: (userDataPath, deps) =>
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createCompetitivePlatform: (getters) =>
+            createCompetitivePlatform(getters, {
+              getRunningGames: () => dom.processes.getRunningGames(),
+              getTopProcesses: () => dom.topProcesses.getTopProcesses(),
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+              onSessionStart: (start) => monitor().registerManualSession(start),
+              onSessionEnd: () => monitor().clearManualSession(),
+            }),
+          createGamingModePlatform: (getters) =>
+            createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+          createPowerPlatformService: () => createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
           createFiveMPlatformService: (userDataPath, fivemDeps) =>
             createFiveMPlatformService(userDataPath, {
               ...fivemDeps,
@@ -262,27 +412,43 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           createNetworkPlatformService: (networkDeps) =>
             createNetworkPlatformService({
               ...networkDeps,
-              runners: dom.memo.probeRunners(app.runners),
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
               platform: app.platform,
               clock: app.clock,
               dnsTimingHost: app.config.dnsTimingHost,
             }),
+          createFiveMLaunchService: (launchDeps) =>
+            createFiveMLaunchService({
+              ...launchDeps,
+              // A fixed line; the client opens on its own, so nothing waits for it.
+              startFiveMClient: () => {
+                if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
+              },
+            }),
           createGpuPlatformService: (userDataPath, gpuDeps) =>
             createGpuPlatformService(userDataPath, {
               ...gpuDeps,
-              runners: dom.memo.probeRunners(app.runners),
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
               platform: app.platform,
               clock: app.clock,
-              memo: dom.memo,
+              memo,
             }),
         },
+        dnsTimingHost: app.config.dnsTimingHost,
+        memo,
       });
       coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
-        getSystemUptime: () => os.uptime(),
+        getSystemUptime: () => app.platform.uptimeSeconds(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
+        userDataDir: app.platform.folders.userData,
+        openPath: (folder) => app.desktop.openPath(folder),
+        isWindows: app.platform.isWindows,
+        workSlot: dom.workSlot,
+        rollbackManifest: dom.rollbackManifest,
+        extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

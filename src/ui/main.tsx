@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './styles/index.css';
-import { RootView } from './shell/RootView.js';
+import { preloadFirstView, RootView } from './shell/RootView.js';
 import { chooseView } from './shell/view-choice.js';
 
 // The bridge script (loaded before this one) has already taken its secret out
@@ -8,5 +8,5 @@ import { chooseView } from './shell/view-choice.js';
 const mount = document.getElementById('root');
 if (mount) {
   document.body.dataset.view = chooseView(window.location);
-  createRoot(mount).render(<RootView />);
+  void preloadFirstView().then(() => createRoot(mount).render(<RootView />));
 }

@@ -1,21 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { channelOf } from '../../src/bridge/operations.js';
 import { loadConfig } from '../../src/core/config.js';
-import { browserArgs, createChromiumBackend, findBrowser, launchAddress } from '../../src/desktop/browser.js';
+import { chromium } from 'playwright-core';
+import { browserArgs, createAddressOnlyBackend, createChromiumBackend, findBrowser, launchAddress } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp } from '../../src/main/start-app.js';
 import { windowsRig } from '../kit/index.js';
 import { writeTestPage } from './host-harness.js';
 import { fakePlatform, scratchDir } from '../kit/index.js';
+import { testBrowser, testBrowserLaunchOptions, testWindowSwitches } from '../kit/test-browser.js';
 
 const isRoot = process.getuid?.() === 0;
 
 describe('app windows of the installed Chromium', () => {
   it('finds the browser on PATH and prefers a setting', () => {
-    const platform = { ...fakePlatform({ isWindows: false }), env: { PATH: '/nonexistent:/usr/bin' } };
-    expect(findBrowser(platform)).toBe('/usr/bin/chromium');
-    expect(findBrowser(platform, '/usr/bin/chromium')).toBe('/usr/bin/chromium');
+    const bin = scratchDir('path-bin');
+    const found = path.join(bin, 'chromium');
+    fs.writeFileSync(found, '');
+    const platform = { ...fakePlatform({ isWindows: false }), env: { PATH: `/nonexistent:${bin}` } };
+    expect(findBrowser(platform)).toBe(found);
+    expect(findBrowser(platform, found)).toBe(found);
     expect(findBrowser(platform, '/nonexistent/chrome')).toBeNull();
     expect(findBrowser({ ...platform, env: { PATH: '/nonexistent' } })).toBeNull();
   });
@@ -50,9 +56,10 @@ describe('app windows of the installed Chromium', () => {
 
   it('opens a window, captures its page over the debugging pipe, and reports its close', async () => {
     const platform = { ...fakePlatform({ isWindows: false }), isRoot };
-    const backend = createChromiumBackend({ executable: '/usr/bin/chromium', platform, profileRoot: scratchDir('profiles'), log: () => undefined });
+    const backend = createChromiumBackend({ executable: testBrowser().executable, platform, profileRoot: scratchDir('profiles'), log: () => undefined });
     // Headless here only because this machine has no display.
-    const handle = backend.open('data:text/html,<h1>hello</h1>', { role: 'main', width: 400, height: 300 }, ['--headless=new']);
+    const start = 'data:text/html,<h1>hello</h1>';
+    const handle = backend.open(start, { role: 'main', width: 400, height: 300 }, testWindowSwitches(start));
     expect(handle).not.toBeNull();
     if (!handle) return;
     let png: Uint8Array | undefined;
@@ -67,22 +74,26 @@ describe('app windows of the installed Chromium', () => {
     await closed;
   });
 
+  const launch = { k: 'SECRET', w: 'overlay-1', h: '127.0.0.1:4000', origins: ['http://127.0.0.1:4000'] };
   it.each([
-    ['http://127.0.0.1:4000/?overlay=true#k=SECRET&w=overlay-1', 'http://127.0.0.1:4000/__brevant/blank'],
-    ['http://127.0.0.1:4000/__brevant/load-error?code=-6', 'http://127.0.0.1:4000/__brevant/load-error?code=-6'],
-    ['data:text/html,x', 'data:text/html,x'],
-  ])('starts the browser for %s on %s', (url, start) => {
-    expect(launchAddress(url)).toBe(start);
+    ['http://127.0.0.1:4000/?overlay=true', launch, 'http://127.0.0.1:4000/__brevant/blank'],
+    ['http://127.0.0.1:4000/__brevant/load-error?code=-6', undefined, 'http://127.0.0.1:4000/__brevant/load-error?code=-6'],
+    ['data:text/html,x', undefined, 'data:text/html,x'],
+  ])('starts the browser for %s on %s', (url, given, start) => {
+    expect(launchAddress(url, given)).toBe(start);
   });
 
-  it('a window started by the host reaches its page and connects, with the secret kept off the command line', async () => {
+  it('a window started by the host connects, reconnects after a reload, and leaves its secret in no file of its profile', async () => {
     const root = scratchDir('chromium-app');
-    writeTestPage(root);
+    const dist = writeTestPage(root);
+    fs.appendFileSync(path.join(dist, 'app.js'), 'void window.desktopBridge.getSystemStats();\n');
     const rig = windowsRig({ platform: { root } });
     const platform = { ...rig.platform, isRoot };
+    const profiles = path.join(root, 'profiles');
     let desktop!: HostDesktop;
-    const real = createChromiumBackend({ executable: '/usr/bin/chromium', platform, profileRoot: path.join(root, 'profiles'), log: () => undefined });
+    const real = createChromiumBackend({ executable: testBrowser().executable, platform, profileRoot: profiles, log: () => undefined });
     const started: string[][] = [];
+    let asked = 0;
     const running = await startApp({
       platform,
       clock: rig.clock,
@@ -91,7 +102,73 @@ describe('app windows of the installed Chromium', () => {
       config: loadConfig({}),
       argv: [],
       version: '1.0.2',
-      paths: { distDir: path.join(root, 'dist'), appRoot: root },
+      paths: { distDir: dist, appRoot: root },
+      consoleLog: () => undefined,
+      logEcho: () => undefined,
+      services: {
+        registerCoreIpcHandlers: (registry) => registry.handle(channelOf('getSystemStats') as string, () => ({ cpu: ++asked })),
+      },
+      async createDesktop({ log, runners, version }) {
+        desktop = await createHostDesktop({
+          platform,
+          clock: rig.clock,
+          runners,
+          log,
+          version,
+          isInstalled: true,
+          pageRoot: dist,
+          backend: {
+            open(url, options, extra, given) {
+              const args = [...extra, ...testWindowSwitches(launchAddress(url, given))];
+              started.push([launchAddress(url, given), ...args]);
+              return real.open(url, options, args, given);
+            },
+          },
+        });
+        return desktop;
+      },
+    });
+    await running.ready;
+    const logFile = path.join(platform.folders.userData, 'app.log');
+    await expect.poll(() => fs.readFileSync(logFile, 'utf8').includes('Main window shown'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => asked, { timeout: 15_000 }).toBe(1);
+    // A second document in the same window: the bridge connects again with no address holding the secret.
+    const win = desktop.getAllWindows()[0];
+    await win.load({ kind: 'built', query: { again: '1' } });
+    await expect.poll(() => asked, { timeout: 15_000 }).toBe(2);
+    const secret = desktop.server.windowLaunch(win.id).k;
+    expect(started[0][0]).toMatch(/\/__brevant\/blank$/);
+    expect(started.flat().join(' ')).not.toContain(secret);
+    desktop.quit();
+    await desktop.quitted;
+    await new Promise((r) => setTimeout(r, 500));
+
+    const files = fs.readdirSync(profiles, { recursive: true }).map((f) => path.join(profiles, String(f))).filter((f) => fs.statSync(f).isFile());
+    // The profile does keep the addresses the window loaded (the history where a
+    // window is drawn, the cache headless): the search below looks where a secret would land.
+    expect(files.some((f) => fs.readFileSync(f).includes('again=1'))).toBe(true);
+    const holding = files.filter((f) => fs.readFileSync(f).includes(secret));
+    expect(holding).toEqual([]);
+  });
+
+  it('a browser that ends at once: the reason is told, the address printed, the host keeps serving and the page loads from that address', async () => {
+    const root = scratchDir('no-display');
+    const dist = writeTestPage(root);
+    const fakeBrowser = path.join(root, 'chromium');
+    fs.writeFileSync(fakeBrowser, '#!/bin/sh\necho "[1:1:ERROR:ozone_platform_x11.cc(240)] Missing X server or \\$DISPLAY" >&2\nexit 1\n', { mode: 0o755 });
+    const rig = windowsRig({ platform: { root } });
+    const platform = { ...rig.platform, isRoot };
+    const printed: string[] = [];
+    let desktop!: HostDesktop;
+    const running = await startApp({
+      platform,
+      clock: rig.clock,
+      launcher: rig.launcher,
+      runners: rig.runners,
+      config: loadConfig({}),
+      argv: [],
+      version: '1.0.2',
+      paths: { distDir: dist, appRoot: root },
       consoleLog: () => undefined,
       logEcho: () => undefined,
       async createDesktop({ log, runners, version }) {
@@ -102,24 +179,32 @@ describe('app windows of the installed Chromium', () => {
           log,
           version,
           isInstalled: true,
-          pageRoot: path.join(root, 'dist'),
-          backend: {
-            open(url, options, extra) {
-              const args = [...extra, '--headless=new'];
-              started.push([launchAddress(url), ...args]);
-              return real.open(url, options, args);
-            },
-          },
+          pageRoot: dist,
+          backend: createChromiumBackend({ executable: fakeBrowser, platform, profileRoot: path.join(root, 'profiles'), log }),
+          noWindow: { backend: createAddressOnlyBackend((line) => printed.push(line)), say: (line) => printed.push(line) },
         });
         return desktop;
       },
     });
     await running.ready;
-    const logFile = path.join(platform.folders.userData, 'app.log');
-    await expect.poll(() => fs.readFileSync(logFile, 'utf8').includes('Main window shown'), { timeout: 15_000 }).toBe(true);
-    expect(started[0][0]).toMatch(/\/__brevant\/blank$/);
-    expect(started.flat().join(' ')).not.toContain('k=');
-    desktop.quit();
-    await desktop.quitted;
+    await expect.poll(() => printed.length, { timeout: 10_000 }).toBe(2);
+    expect(printed[0]).toBe('No main window could open: there is no display to open it on. Brevant keeps running; open its address in a browser.');
+    const address = /^Brevant main window: open (\S+)$/.exec(printed[1])?.[1] ?? '';
+    expect(address).toMatch(/#k=.+&w=main-/);
+    const log = fs.readFileSync(path.join(platform.folders.userData, 'app.log'), 'utf8');
+    expect(log).toContain("[Host] The main window's browser said: [1:1:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY");
+    expect(desktop.getAllWindows()).toHaveLength(1);
+
+    const browser = await chromium.launch(testBrowserLaunchOptions());
+    try {
+      const page = await browser.newPage();
+      await page.goto(address);
+      expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey())).toBe('Ctrl+Shift+O');
+      await expect.poll(() => fs.readFileSync(path.join(platform.folders.userData, 'app.log'), 'utf8')).toContain('Main window shown');
+    } finally {
+      await browser.close();
+      desktop.quit();
+      await desktop.quitted;
+    }
   });
 });

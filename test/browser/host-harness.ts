@@ -5,11 +5,13 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { buildLaunchScript } from '../../src/bridge/bridge-script.js';
 import { loadConfig } from '../../src/core/config.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
-import { scratchDir, windowsRig } from '../kit/index.js';
+import { scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
+import type { FakePlatformOptions } from '../kit/fake-platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -42,10 +44,11 @@ window.desktopBridge.onCompetitiveModeStatus((p) => window.__events.push(p));
 
 export function playwrightBackend(context: BrowserContext, opened: OpenedWindow[]): WindowBackend {
   return {
-    open(url, options) {
+    open(url, options, _switches, launch) {
       const entry: OpenedWindow = { role: options.role, url, page: undefined as unknown as Page, focusCount: 0 };
       const closed: Array<() => void> = [];
       const pageReady = context.newPage().then(async (page) => {
+        if (launch) await page.addInitScript(buildLaunchScript(launch));
         entry.page = page;
         page.on('close', () => closed.splice(0).forEach((l) => l()));
         await page.goto(url);
@@ -74,15 +77,17 @@ export interface HostRun {
   desktop: HostDesktop;
   opened: OpenedWindow[];
   context: BrowserContext;
+  /** The scripted Windows the run talks to; a test may add rules to it. */
+  launcher: ScriptedLauncher;
   windowOf(role: string): Promise<Page>;
 }
 
 export async function runHost(
   browser: Browser,
   root: string,
-  options: { services?: StartAppServices } = {},
+  options: { services?: StartAppServices; platform?: Omit<FakePlatformOptions, 'root'> } = {},
 ): Promise<HostRun> {
-  const rig = windowsRig({ platform: { root } });
+  const rig = windowsRig({ platform: { ...options.platform, root } });
   const distDir = path.join(root, 'dist');
   const context = await browser.newContext();
   const opened: OpenedWindow[] = [];
@@ -125,7 +130,7 @@ export async function runHost(
     }
     throw new Error(`no ${role} window`);
   };
-  return { running, desktop, opened, context, windowOf };
+  return { running, desktop, opened, context, launcher: rig.launcher, windowOf };
 }
 
 /**

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelOf, operationNames } from '../../src/bridge/operations.js';
 import type { StartAppServices } from '../../src/main/start-app.js';
@@ -11,10 +14,7 @@ let browser: Browser;
 const runs: HostRun[] = [];
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await chromium.launch(testBrowserLaunchOptions());
 });
 
 afterAll(async () => {
@@ -182,21 +182,26 @@ describe('desktop host with a real browser', () => {
     expect(await cancelled).toEqual({ canceled: true });
   });
 
-  it('a window whose page cannot load shows the load-error page when asked, with its Retry button', async () => {
+  it('an installed build loads no other server\'s page: the window shows the load-error page, with its Retry button', async () => {
     const run = await start(prepared('load-error'));
+    let reached = 0;
+    const other = http.createServer((_req, res) => {
+      reached++;
+      res.end('<h1>not ours</h1>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     const win = run.desktop.createWindow({ role: 'overlay', width: 300, height: 200 });
     const failures: unknown[] = [];
-    win.on('did-fail-load', (f) => {
-      failures.push(f);
-      win.showLoadError(f);
-    });
-    await win.load({ kind: 'dev', url: 'http://127.0.0.1:1/' });
-    expect(failures).toEqual([{ code: -102, description: 'ERR_CONNECTION_REFUSED' }]);
+    win.on('did-fail-load', (f) => failures.push(f));
+    await win.load({ kind: 'dev', url: `http://127.0.0.1:${(other.address() as AddressInfo).port}/` });
+    expect(failures).toEqual([{ code: -10, description: 'ERR_ACCESS_DENIED' }]);
     const entry = run.opened.find((o) => o.role === 'overlay');
     await expect.poll(() => entry?.page?.url() ?? '').toContain('/__brevant/load-error');
     const page = entry!.page;
     await page.waitForSelector('#retry');
     expect(await page.textContent('h1')).toBe('Brevant Load Error');
-    expect(await page.textContent('body')).toContain('Error: ERR_CONNECTION_REFUSED (-102)');
+    expect(await page.textContent('body')).toContain('Error: ERR_ACCESS_DENIED (-10)');
+    other.close();
+    expect(reached).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage, type HostRun, rootWithPage, runHost, stopRuns } from './host-harness.js';
 
@@ -28,10 +29,7 @@ beforeAll(async () => {
   builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'overlay-page-'));
   await buildPage(path.join(builtDir, 'dist'), { logLevel: 'silent', build: { manifest: 'manifest.json' } });
   manifest = JSON.parse(fs.readFileSync(path.join(builtDir, 'dist', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await chromium.launch(testBrowserLaunchOptions());
 });
 
 afterAll(async () => {

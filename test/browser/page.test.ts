@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
 
@@ -23,10 +24,7 @@ beforeAll(async () => {
   await buildPage(path.join(builtDir, 'dist'), {
     resolve: { alias: [{ find: /^.*\/screens\/settings\/SettingsPage\.js$/, replacement: failing }] },
   });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
 });
 
 afterAll(async () => {
@@ -88,6 +86,57 @@ describe('the page in the real host', () => {
     await slot.waitFor({ state: 'detached' });
   });
 
+  it('lets a dialog be used from the keyboard alone: focus inside, Tab kept in, Escape closes, focus back', async () => {
+    const run = await start('page-dialog-keys');
+    const page = await run.windowOf('main');
+    await onboarded(page);
+    const opener = page.getByRole('button', { name: 'Feedback' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Send feedback' });
+    await dialog.waitFor();
+    const focusInside = () => page.evaluate(() => !!document.activeElement?.closest('dialog[open]'));
+    await expect.poll(focusInside).toBe(true);
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside()).toBe(true);
+      // Every control shows where focus is: an outline or a ring.
+      expect(
+        await page.evaluate(() => {
+          const s = getComputedStyle(document.activeElement as Element);
+          return (s.outlineStyle !== 'none' && s.outlineWidth !== '0px') || s.boxShadow !== 'none';
+        }),
+      ).toBe(true);
+      seen.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60) ?? ''));
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Feedback');
+  });
+
+  it("draws the Dashboard's figures while the chart's piece is held back, and the chart once it arrives", async () => {
+    const run = await start('page-chart-later');
+    const page = await run.windowOf('main');
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let held = 0;
+    await page.route(/\/assets\/UsageChart-[\w-]+\.js$/, async (route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
+    await onboarded(page);
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('ring-value').first().innerText()).toMatch(/^\d+%$/);
+    expect(await page.getByTestId('usage-chart-pending').count()).toBe(1);
+    expect(await page.locator('.recharts-surface').count()).toBe(0);
+    release();
+    await page.locator('.recharts-surface').first().waitFor();
+    expect(await page.getByTestId('usage-chart-pending').count()).toBe(0);
+  });
+
   it('shows the error screen for a failing page while the sidebar still switches pages', async () => {
     const run = await start('page-error');
     const page = await run.windowOf('main');
@@ -146,4 +195,21 @@ describe('the page in the real host', () => {
     await expect.poll(() => main.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
     expect(await main.locator('aside').count()).toBe(0);
   });
+
+  it.each(['/design-system-preview/', '/some/nested/address', '/design-system-preview/deeper/'])(
+    'draws the page at %s, its scripts and styles found from the root',
+    async (address) => {
+      const run = await start(`page-address-${address.replace(/\W+/g, '-')}`);
+      const main = await run.windowOf('main');
+      const origin = new URL(main.url()).origin;
+      const missing: string[] = [];
+      main.on('response', (r) => {
+        if (r.status() >= 400) missing.push(r.url());
+      });
+      await main.goto(`${origin}${address}`);
+      await expect.poll(() => main.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
+      expect(await main.evaluate(() => [...document.querySelectorAll('script[src], link[rel="stylesheet"]')].every((e) => (e.getAttribute('src') ?? e.getAttribute('href') ?? '').startsWith('/')))).toBe(true);
+      expect(missing).toEqual([]);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CpuInfo } from '../../src/core/platform/platform.js';
 import { createAppServices } from '../../src/main/wiring.js';
@@ -17,10 +18,7 @@ const runs: HostRun[] = [];
 beforeAll(async () => {
   builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'screens-build-'));
   await buildPage(path.join(builtDir, 'dist'));
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
 });
 
 const stopAll = () => stopRuns(runs);

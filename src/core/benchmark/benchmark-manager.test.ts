@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, scratchDir } from '../../../test/kit/index.js';
 import { BenchmarkManager, type BenchmarkSessionRecord } from './benchmark-manager.js';
+import { DiagnosticEngine } from './diagnostic-engine.js';
 
 async function rig(stored?: unknown) {
   const userDataDir = scratchDir('bench');
@@ -88,6 +89,15 @@ describe('benchmark sessions', () => {
     r.manager.startSession('baseline');
     r.manager.stopSession();
     expect(JSON.parse(fs.readFileSync(r.file, 'utf8'))).toHaveLength(1);
+  });
+
+  it('skips stored entries that are not records, so health and the verified report still answer', async () => {
+    const baseline = session({ id: '1', startTime: 1, smoothnessScore: 70, avgRam: 30 });
+    const optimized = session({ id: '2', type: 'optimized', startTime: 2, smoothnessScore: 90 });
+    const r = await rig([null, 3, baseline, 'text', [1], optimized, null]);
+    expect(r.manager.getHistory()).toEqual([baseline, optimized]);
+    expect(r.manager.generateVerifiedReport('2')).toMatchObject({ baseline: { smoothness: 70 }, optimized: { smoothness: 90 } });
+    expect(new DiagnosticEngine().calculateHealthScore(r.manager.getHistory())).toMatchObject({ overall: 90 });
   });
 
   describe('a stored history that cannot be read or moved aside', () => {

@@ -52,7 +52,8 @@ export interface BenchmarkManagerDeps {
 }
 
 const RECENT_WINDOW = 20;
-const isList = (v: unknown): v is BenchmarkSessionRecord[] => Array.isArray(v);
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const isSessionObject = (v: unknown): v is BenchmarkSessionRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const copySession = (s: BenchmarkSessionRecord): BenchmarkSessionRecord => ({
   ...s,
@@ -217,7 +218,9 @@ export class BenchmarkManager {
 /** Reads the stored sessions; a file that holds sessions it could not read locks the history against writes. */
 function readHistoryFile(file: string, deps: BenchmarkManagerDeps): { sessions: BenchmarkSessionRecord[]; locked: boolean } {
   try {
-    return { sessions: readJsonFileSync(file, { fallback: () => [], validate: isList, log: deps.logToFile, now: () => deps.clock.now() }), locked: false };
+    const stored = readJsonFileSync(file, { fallback: () => [], validate: isList, log: deps.logToFile, now: () => deps.clock.now() });
+    // An entry that is no record (null, a number, a list) is no session: skip it rather than fail every request.
+    return { sessions: stored.filter(isSessionObject), locked: false };
   } catch {
     return { sessions: [], locked: true };
   }

@@ -5,6 +5,7 @@ import { ANALYZER_PROBES, createAnalyzer, type DriveSpace } from './analyzer.js'
 import { createCpuSampler } from './cpu-sampler.js';
 import { createGpuSampler } from './gpu-sampler.js';
 import { createRunners } from './runners.js';
+import { ACTIVE_SCHEME_SCRIPT, detectPower } from './power-info.js';
 import { createTopProcesses, TOP_PROCESSES_SCRIPT } from './top-processes.js';
 
 const GiB = 2 ** 30;
@@ -99,6 +100,35 @@ describe('analyser snapshot', () => {
     expect(b).toEqual(a);
     expect(c).toEqual(a);
     expect(launcher.calls).toHaveLength(8);
+    // Each caller holds its own record: one caller's change reaches neither the others nor the cache.
+    a.backgroundApps.push('changed');
+    a.powerPlanName = 'changed';
+    expect(b.backgroundApps).toEqual(['Discord', 'steam', 'chrome']);
+    expect(c.powerPlanName).toBe('High performance');
+    expect((await analyzer.getAnalyzerDiagnostics()).backgroundApps).toEqual(['Discord', 'steam', 'chrome']);
+  });
+
+  it('answers within its probe time-out when the drive read never settles, with the fallback figures', async () => {
+    const { analyzer, clock } = rig({ isWindows: false, drive: () => new Promise<DriveSpace>(() => {}) });
+    let answer: Awaited<ReturnType<typeof analyzer.getAnalyzerDiagnostics>> | undefined;
+    void analyzer.getAnalyzerDiagnostics().then((a) => (answer = a));
+    await clock.advance(5999);
+    expect(answer).toBeUndefined();
+    await clock.advance(1);
+    expect(answer).toMatchObject({ freeSpaceGB: 120, totalSpaceGB: 512 });
+  });
+
+  it.each([
+    { name: 'a plain name', stdout: 'Power Scheme GUID: 8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c  (High performance)\r\n', want: 'High performance' },
+    { name: 'a name with parentheses of its own', stdout: 'Power Scheme GUID: 5a1b2c3d-1111-2222-3333-444455556666  (Ultimate (Tuned))\r\n', want: 'Ultimate (Tuned)' },
+    { name: 'a recorded nested name', stdout: windowsFixture('win-powercfg-nested.txt'), want: 'Gaming (Ultimate)' },
+    { name: 'a legacy name', stdout: windowsFixture('win-powercfg-legacy.txt'), want: 'Brevant Gaming Power Plan' },
+  ])('names the plan as the power probe does: $name', async ({ stdout, want }) => {
+    const { analyzer } = rig({ answers: { powerPlan: { stdout } } });
+    expect((await analyzer.getAnalyzerDiagnostics()).powerPlanName).toBe(want);
+    const probe = windowsRig({ strict: true });
+    probe.launcher.on(ACTIVE_SCHEME_SCRIPT, { stdout });
+    expect(await detectPower({ runners: probe.runners, platform: probe.platform, clock: probe.clock })).toEqual({ activePlan: want });
   });
 
   it.each([

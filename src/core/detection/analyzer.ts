@@ -4,6 +4,8 @@ import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import { CPU_PLACEHOLDER_PERCENT, roundHalfUp, type CpuSampler } from './cpu-sampler.js';
 import type { GpuSampler } from './gpu-sampler.js';
+import { activePlanName } from './power-info.js';
+import { withTimeout } from './probes.js';
 import type { Runners } from './runners.js';
 import { firstCpuModel, memoryPercent } from './system-stats.js';
 
@@ -67,18 +69,9 @@ export function pickBackgroundApps(output: string): string[] {
   return found;
 }
 
-/** The plan name in the parentheses of `powercfg /getactivescheme`; names may hold parentheses. */
-export function activeSchemeName(output: string): string | null {
-  const open = output.indexOf('(');
-  if (open < 0) return null;
-  const close = output.lastIndexOf(')');
-  const name = (close > open ? output.slice(open + 1, close) : output.slice(open + 1)).trim();
-  return name || null;
-}
-
 export interface AnalyzerDeps {
   runners: Pick<Runners, 'powershell' | 'checkIsAdmin'>;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   platform: Pick<Platform, 'isWindows' | 'cpus' | 'totalMemBytes' | 'freeMemBytes'>;
   cpuSampler: Pick<CpuSampler, 'sampleCpuUsagePercent'>;
   gpuSampler: Pick<GpuSampler, 'getCachedGpuUsage' | 'startGpuBackgroundSampler'>;
@@ -138,7 +131,7 @@ export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
       ]);
       hagsEnabled = hags === '2';
       gameModeEnabled = gameMode === '1';
-      const planName = activeSchemeName(plan);
+      const planName = activePlanName(plan);
       if (planName) powerPlanName = sanitizeLegacyBranding(planName);
       const firstGpu = gpu.split('\r\n')[0].trim();
       if (firstGpu) gpuModel = firstGpu;
@@ -148,13 +141,15 @@ export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
       startupAppsCount = startup;
     }
 
-    let drive: DriveSpace;
-    try {
-      drive = await readDriveSpace();
-      if (!(drive.totalBytes > 0)) throw new Error('no size');
-    } catch {
-      drive = { freeBytes: FALLBACK_FREE_BYTES, totalBytes: FALLBACK_TOTAL_BYTES };
-    }
+    // A disk that never answers must not hold the snapshot (nor the game poll waiting on it).
+    const fallbackDrive: DriveSpace = { freeBytes: FALLBACK_FREE_BYTES, totalBytes: FALLBACK_TOTAL_BYTES };
+    let drive = await withTimeout<DriveSpace>(
+      clock,
+      Promise.resolve().then(() => readDriveSpace()),
+      ANALYZER_PROBE_TIMEOUT_MS,
+      fallbackDrive,
+    );
+    if (!(drive.totalBytes > 0)) drive = fallbackDrive;
 
     const snapshot: AnalyzerDiagnostics = {
       hagsEnabled,
@@ -178,20 +173,23 @@ export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
     Object.assign(snapshot, live());
     analyzerCache = snapshot;
     analyzerCacheAt = clock.now();
-    return { ...snapshot, backgroundApps: [...backgroundApps] };
+    return snapshot;
   }
+
+  // Every caller gets its own record, so one caller's changes never reach another or the cache.
+  const copy = (s: AnalyzerDiagnostics): AnalyzerDiagnostics => ({ ...s, backgroundApps: [...s.backgroundApps] });
 
   return {
     getAnalyzerDiagnostics() {
       if (analyzerCache && clock.now() - analyzerCacheAt < ANALYZER_CACHE_MS) {
-        return Promise.resolve({ ...analyzerCache, backgroundApps: [...analyzerCache.backgroundApps], ...live() });
+        return Promise.resolve({ ...copy(analyzerCache), ...live() });
       }
-      if (analyzerInFlight) return analyzerInFlight;
-      const run = fullSnapshot().finally(() => {
-        analyzerInFlight = null;
-      });
-      analyzerInFlight = run;
-      return run;
+      if (!analyzerInFlight) {
+        analyzerInFlight = fullSnapshot().finally(() => {
+          analyzerInFlight = null;
+        });
+      }
+      return analyzerInFlight.then(copy);
     },
   };
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { windowsRig, windowsFixture, type Reply } from '../../../test/kit/index.js';
-import { createGpuSampler, NVIDIA_SMI_COMMAND } from './gpu-sampler.js';
+import { createGpuSampler, gpuLoadFromEngines, GPU_ENGINE_CLASS, NVIDIA_SMI_COMMAND } from './gpu-sampler.js';
 
 const isNvidia = (c: { text: string }) => c.text === NVIDIA_SMI_COMMAND;
-const isCounter = (c: { text: string }) => c.text.includes('\\GPU Engine(*)\\Utilization Percentage');
+const isCounter = (c: { text: string }) => c.text.includes(`Get-CimInstance -ClassName ${GPU_ENGINE_CLASS} `);
+const engine = (pid: number, type: string, value: number | string, luid = '0x00000000_0x0000D1A5') =>
+  `pid_${pid}_luid_${luid}_phys_0_eng_0_engtype_${type}|${value}`;
 
 function rig(nvidia: Reply[], counter: Reply[], isWindows = true) {
   const { clock, launcher, runners } = windowsRig({ strict: true, platform: { isWindows } });
@@ -15,9 +17,10 @@ function rig(nvidia: Reply[], counter: Reply[], isWindows = true) {
 describe('GPU sampler sources', () => {
   it.each([
     { name: 'two GPUs: the busiest counts', nvidia: { stdout: windowsFixture('usage-nvidia-smi.txt') }, counter: {}, want: 87, counterAsked: false },
-    { name: 'no driver (non-zero exit) falls to the counter', nvidia: { exitCode: 9, stdout: windowsFixture('usage-nvidia-smi-error.txt') }, counter: { stdout: windowsFixture('usage-gpu-counter.txt') }, want: 23, counterAsked: true },
-    { name: 'unreadable text falls to the counter', nvidia: { stdout: '[N/A]\r\n' }, counter: { stdout: '23.6\r\n' }, want: 24, counterAsked: true },
-    { name: 'a run past 2.5 s falls to the counter', nvidia: { hang: true }, counter: { stdout: '150' }, want: 100, counterAsked: true },
+    { name: 'no driver (non-zero exit) falls to the counter', nvidia: { exitCode: 9, stdout: windowsFixture('usage-nvidia-smi-error.txt') }, counter: { stdout: windowsFixture('usage-gpu-engine-loaded.txt') }, want: 92, counterAsked: true },
+    { name: 'unreadable text falls to the counter', nvidia: { stdout: '[N/A]\r\n' }, counter: { stdout: windowsFixture('usage-gpu-engine-idle.txt') }, want: 1, counterAsked: true },
+    { name: 'a run past 2.5 s falls to the counter', nvidia: { hang: true }, counter: { stdout: engine(1, '3D', 70) + '\r\n' + engine(2, '3D', 80) }, want: 100, counterAsked: true },
+    { name: 'counter text that holds no engine reading gives no value', nvidia: { exitCode: 1 }, counter: { stdout: '23\r\n' }, want: null, counterAsked: true },
     { name: 'no counter samples gives no value', nvidia: { startError: 'not found' }, counter: { stdout: '' }, want: null, counterAsked: true },
     { name: 'a failing counter gives no value', nvidia: { exitCode: 1 }, counter: { exitCode: 1, stdout: '7' }, want: null, counterAsked: true },
   ])('$name', async ({ nvidia, counter, want, counterAsked }) => {
@@ -38,7 +41,7 @@ describe('GPU sampler sources', () => {
   });
 
   it('drops a source for good after its first empty answer', async () => {
-    const { clock, launcher, sampler } = rig([{ stdout: '' }], [{ stdout: '31' }, { stdout: '35' }]);
+    const { clock, launcher, sampler } = rig([{ stdout: '' }], [{ stdout: engine(1, '3D', 31) }, { stdout: engine(1, '3D', 35) }]);
     sampler.startGpuBackgroundSampler();
     await clock.advance(30_000);
     expect(launcher.callsMatching(isNvidia)).toHaveLength(1);
@@ -55,10 +58,42 @@ describe('GPU sampler sources', () => {
   });
 });
 
+describe('GPU engine reading', () => {
+  it.each([
+    { name: 'an idle GPU', fixture: 'usage-gpu-engine-idle.txt', want: 1 },
+    // A game at 79 % of 3D beside the desktop's 9 % and a video's 4 %: the 3D engine is 92 % busy.
+    { name: 'a loaded GPU', fixture: 'usage-gpu-engine-loaded.txt', want: 92 },
+    { name: 'a German Windows', fixture: 'usage-gpu-engine-de.txt', want: 65 },
+  ])('$name, from the recorded CIM lines', ({ fixture, want }) => {
+    expect(gpuLoadFromEngines(windowsFixture(fixture))).toBe(want);
+  });
+
+  it.each([
+    { name: 'the busiest type wins over the sum of all', lines: [engine(1, '3D', 40), engine(1, 'Copy', 30), engine(2, 'VideoDecode', 25)], want: 40 },
+    { name: 'each adapter stands apart', lines: [engine(1, '3D', 40), engine(2, '3D', 45, '0x00000000_0x0000C2F0')], want: 45 },
+    { name: 'engine types are one whatever their case', lines: [engine(1, '3D', 20), engine(2, '3d', 20)], want: 40 },
+    { name: 'a sum past 100 is capped', lines: [engine(1, '3D', 71), engine(2, '3D', 45)], want: 100 },
+    { name: 'lines that are no readings are skipped', lines: ['', 'garbage', engine(1, '3D', ''), engine(1, '3D', 'x'), engine(2, '3D', -5), engine(3, 'Copy', 12)], want: 12 },
+    { name: 'no reading at all', lines: ['', 'n/a'], want: null },
+  ])('$name', ({ lines, want }) => {
+    expect(gpuLoadFromEngines(lines.join('\r\n'))).toBe(want);
+  });
+
+  it('reads the language-neutral class, never a translated counter path', async () => {
+    const { clock, launcher, sampler } = rig([{ exitCode: 1 }], [{ stdout: windowsFixture('usage-gpu-engine-de.txt') }]);
+    const reading = sampler.refreshGpuCache();
+    await clock.advance(0);
+    await reading;
+    expect(sampler.getCachedGpuUsage()).toBe(65);
+    const [c] = launcher.callsMatching(isCounter);
+    expect(c.script).not.toContain('Get-Counter');
+  });
+});
+
 describe('GPU background timer', () => {
   it('never runs two readings at once when a command is slower than the tick', async () => {
     // Each counter run takes 4 s minus a little; the tick is 5 s.
-    const { clock, launcher, sampler } = rig([{ exitCode: 1 }], [{ stdout: '40', delayMs: 3900 }]);
+    const { clock, launcher, sampler } = rig([{ exitCode: 1 }], [{ stdout: engine(1, 'Copy', 40), delayMs: 3900 }]);
     sampler.startGpuBackgroundSampler();
     sampler.startGpuBackgroundSampler();
     const joined = sampler.refreshGpuCache();

@@ -11,11 +11,40 @@ export const GPU_COUNTER_TIMEOUT_MS = 4000;
 
 export const NVIDIA_SMI_COMMAND = 'nvidia-smi --query-gpu=utilization.gpu --format=csv,noheader,nounits';
 
+/*
+ * The GPU engine counters through their CIM class, whose class and property names are
+ * the same in every Windows language (the counter path of Get-Counter is translated).
+ * One line per engine instance of a process: "<instance name>|<utilisation>".
+ */
+export const GPU_ENGINE_CLASS = 'Win32_PerfFormattedData_GPUPerformanceCounters_GPUEngine';
 export const GPU_ENGINE_SCRIPT = [
   "$ErrorActionPreference = 'SilentlyContinue'",
-  "$samples = (Get-Counter -Counter '\\GPU Engine(*)\\Utilization Percentage' -ErrorAction SilentlyContinue).CounterSamples",
-  "if (-not $samples) { '' } else { [math]::Round(($samples | Measure-Object -Property CookedValue -Average).Average) }",
+  `Get-CimInstance -ClassName ${GPU_ENGINE_CLASS} -ErrorAction SilentlyContinue | ForEach-Object { '{0}|{1}' -f $_.Name, $_.UtilizationPercentage }`,
 ].join('\n');
+
+/** "pid_<n>_luid_<a>_<b>_phys_<n>_eng_<n>_engtype_<type>": the adapter and the engine type. */
+const ENGINE_INSTANCE = /luid_(0x[0-9a-f]+_0x[0-9a-f]+)_phys_(\d+)_eng_\d+_engtype_(.+)$/i;
+
+/**
+ * GPU load from the engine lines: each engine type of each adapter adds up what every
+ * process uses of it, and the busiest one is the figure (an engine type is what a game
+ * keeps busy, as 3D; an average over all instances stays near 0 under full load).
+ * Null when no line is an engine reading.
+ */
+export function gpuLoadFromEngines(output: string): number | null {
+  const totals = new Map<string, number>();
+  for (const line of output.split(/\r?\n/)) {
+    const bar = line.lastIndexOf('|');
+    if (bar < 0) continue;
+    const m = ENGINE_INSTANCE.exec(line.slice(0, bar).trim());
+    const value = Number(line.slice(bar + 1).trim());
+    if (!m || line.slice(bar + 1).trim() === '' || !Number.isFinite(value) || value < 0) continue;
+    const key = `${m[1].toLowerCase()}|${m[2]}|${m[3].toLowerCase()}`;
+    totals.set(key, (totals.get(key) ?? 0) + value);
+  }
+  if (totals.size === 0) return null;
+  return clampPercent(roundHalfUp(Math.max(...totals.values())));
+}
 
 export interface GpuSampler {
   /** The last reading that produced a value, or null. */
@@ -68,12 +97,9 @@ export function createGpuSampler(deps: GpuSamplerDeps): GpuSampler {
   async function readWindowsGpuEngineUsage(): Promise<number | null> {
     if (gpuEngineUnavailable) return null;
     const r = await runners.powershell(GPU_ENGINE_SCRIPT, { switches: 'standard', timeoutMs: GPU_COUNTER_TIMEOUT_MS });
-    const value = r.ok ? digitsValue(r.stdout.trim()) : null;
-    if (value === null) {
-      gpuEngineUnavailable = true;
-      return null;
-    }
-    return clampPercent(roundHalfUp(value));
+    const value = r.ok ? gpuLoadFromEngines(r.stdout) : null;
+    if (value === null) gpuEngineUnavailable = true;
+    return value;
   }
 
   async function sampleGpuUsagePercent(): Promise<number | null> {

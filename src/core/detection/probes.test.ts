@@ -60,7 +60,7 @@ describe('detectPower', () => {
     ['the usual answer', windowsFixture('win-powercfg-balanced.txt'), 'Balanced'],
     ['Power saver', windowsFixture('win-powercfg-saver.txt'), 'Power saver'],
     ['a legacy plan name', windowsFixture('win-powercfg-legacy.txt'), 'Brevant Gaming Power Plan'],
-    ['a name with parentheses of its own', windowsFixture('win-powercfg-nested.txt'), 'Gaming (Ultimate'],
+    ['a name with parentheses of its own', windowsFixture('win-powercfg-nested.txt'), 'Gaming (Ultimate)'],
     ['no parentheses', 'Ultimate Performance\r\nsecond line', 'Ultimate Performance'],
     ['nothing', '', 'Unknown'],
   ])('%s', async (_label, stdout, expected) => {

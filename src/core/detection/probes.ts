@@ -90,7 +90,7 @@ export function num(value: unknown): number | null {
 }
 
 /** Settles with the promise, or with `fallback` once `ms` have passed. */
-export function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+export function withTimeout<T>(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise<T>((resolve) => {
     let done = false;
     const timer = clock.setTimeout(() => {

@@ -43,11 +43,15 @@ describe('result runner against real programs', () => {
     if (combined) expect(r.combined).toMatch(combined);
   });
 
-  it('drops output and ends the whole tree after a time-out', async () => {
+  it.each([
+    ['while the shell waits for it', 'wait'],
+    // The shell is gone; its child still holds the output open, so the run has not closed.
+    ['after the shell has already exited', 'exit 0'],
+  ])('drops output and ends the whole tree after a time-out, %s', async (_when, ending) => {
     const dir = scratchDir('runner');
     const pidFile = path.join(dir, 'pid');
     const started = Date.now();
-    const r = await real.execAsRunResult(sh(`echo early; sleep 30 & echo $! > ${pidFile}; wait`), 400);
+    const r = await real.execAsRunResult(sh(`echo early; sleep 30 & echo $! > ${pidFile}; ${ending}`), 400);
     expect(Date.now() - started).toBeLessThan(3000);
     expect(r).toEqual({ ok: false, exitCode: null, stdout: '', stderr: 'timeout', combined: 'timeout' });
     const grandchild = Number(fs.readFileSync(pidFile, 'utf8'));

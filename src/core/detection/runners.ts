@@ -31,7 +31,8 @@ export interface PowerShellOptions extends ExecFileOptions {
 /** Every way the main process starts a program. None of them throws or rejects. */
 export interface Runners {
   execPromise(commandLine: string, timeoutMs?: number): Promise<string>;
-  execAsRunResult(commandLine: string, timeoutMs?: number): Promise<CommandRunResult>;
+  /** A null time-out waits for the command however long it runs (a wizard the user closes). */
+  execAsRunResult(commandLine: string, timeoutMs?: number | null): Promise<CommandRunResult>;
   execStreamingAsRunResult(commandLine: string, options?: StreamingOptions): Promise<CommandRunResult>;
   execCapture(commandLine: string, timeoutMs?: number): Promise<string>;
   /** Trimmed standard output of a script run with the standard switches. */

@@ -184,7 +184,7 @@ describe('backup archives, order and the memo', () => {
     const facade = failingFs({});
     const { rig, deps } = service({ fs: facade });
     const memo = createAnalysisMemo({ clock: new FakeClock() });
-    const platform = withAnalysisMemo(memo, 'fivem', createFiveMPlatformService(rig.userData, { ...deps, logToFile: () => undefined, onProgress: () => undefined }), {
+    const platform = withAnalysisMemo(memo, 'fivem', createFiveMPlatformService(rig.userData, { ...deps, getTopProcesses: () => null, setGamePriority: () => undefined, logToFile: () => undefined, onProgress: () => undefined }), {
       scans: ['collectFiveMIntelligence'],
       changes: ['getFiveMCachePreview', 'cleanFiveMCache', 'restoreFiveMCache'],
     });

@@ -1,3 +1,6 @@
+import type { ExclusiveWork } from '../optimize/exclusive-work.js';
+import type { ExtremeProvider } from '../optimize/extreme/providers.js';
+import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { LogFn } from '../storage/log.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
 
@@ -24,12 +27,16 @@ export interface TempScanResult {
 export interface TempCleanResult {
   deletedCount: number;
   clearedBytes: number;
+  /** Entries left on purpose (Brevant's own working files, unreadable entries). */
+  skippedCount?: number;
+  /** Entries that could not be removed, wholly or partly (in use, no rights). */
+  failedCount?: number;
 }
 
 export interface StartupItem {
   name: string;
   command: string;
-  source: string;
+  source: 'HKCU' | 'HKLM' | 'Backup';
   enabled: boolean;
 }
 
@@ -186,4 +193,17 @@ export interface CoreIpcDirect {
   showSaveDialog: (request: SaveDialogRequest) => Promise<{ canceled: boolean; filePath?: string }>;
   /** The user's Documents folder. */
   documentsDir: string;
+  /** The user-data folder. */
+  userDataDir: string;
+  /** Opens a folder in the file browser; answers an error text, empty when it opened. */
+  openPath: (folder: string) => Promise<string>;
+  isWindows: boolean;
+  /** The one slot shared by optimisation runs and "Restore Everything". */
+  workSlot: ExclusiveWork;
+  rollbackManifest: () => RollbackManifestManager;
+  /** The Extreme providers in their rollback order. */
+  extremeProviders: () => ExtremeProvider[];
+  /** The two tweak backups' restores; absent until their tweaks are part of the build. */
+  restoreOneDriveStartup?: () => Promise<unknown>;
+  restoreDnsServers?: () => Promise<unknown>;
 }

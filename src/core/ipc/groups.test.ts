@@ -98,15 +98,6 @@ describe('group 2, optimisations', () => {
 describe('group 3 and 4, reports and rollback', () => {
   it('answers the resumable processes of the record', () =>
     check({ op: 'getResumableProcesses', calls: ['getResumableProcesses'], setup: answers('getResumableProcesses', ['Discord.exe']), answer: ['Discord.exe'] }));
-
-  it.each<OperationName>([
-    'exportOptimizationReport', 'getLatestOptimizationReport', 'getOptimizationReportHistory', 'getOptimizationReportBySessionId',
-    'openReportsFolder', 'openRollbackFolder', 'getRollbackSessions', 'saveRollbackSnapshot', 'rollbackLastSession', 'restoreAllSettings',
-  ])('%s rejects as not available in this build', async (op) => {
-    const deps = stubDeps();
-    await expect(served(deps).request(op)).rejects.toThrow(`${op} is not available in this build.`);
-    expect(deps.emergencyRecovery).not.toHaveBeenCalled();
-  });
 });
 
 describe('group 5, system', () => {

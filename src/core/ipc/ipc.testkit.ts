@@ -1,5 +1,7 @@
 // Shared by the registry's tests: a stub record and the request transport.
 import { vi } from 'vitest';
+import { ExclusiveWork } from '../optimize/exclusive-work.js';
+import { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import { RequestRegistry } from '../../desktop/registry.js';
 import type { OperationName } from '../../bridge/operations.js';
 import { CORE_IPC_DEPS_FIELDS, type CoreIpcDeps, type CoreIpcDirect } from './deps.js';
@@ -27,6 +29,12 @@ export function stubDirect(overrides: Partial<CoreIpcDirect> = {}): CoreIpcDirec
     getSystemUptime: () => 3600.25,
     showSaveDialog: vi.fn(async () => ({ canceled: true })),
     documentsDir: '/nonexistent/Documents',
+    userDataDir: '/nonexistent/userData',
+    openPath: vi.fn(async () => ''),
+    isWindows: true,
+    workSlot: new ExclusiveWork(),
+    rollbackManifest: () => new RollbackManifestManager('/nonexistent/userData'),
+    extremeProviders: () => [],
     ...overrides,
   };
 }

@@ -31,6 +31,8 @@ function setup(options: { isWindows?: boolean; plans?: () => Promise<ListedPower
   const setGamePriority = vi.fn(async () => ({ success: true, message: '' }));
   const crashes: Array<{ message: string }> = [];
   const sent: Array<[string, unknown]> = [];
+  const backups = path.join(rig.platform.folders.userData, 'extreme_backups');
+  fs.mkdirSync(backups, { recursive: true });
   const watchdog = new OptimizationWatchdog({
     clock: rig.clock,
     log,
@@ -44,9 +46,10 @@ function setup(options: { isWindows?: boolean; plans?: () => Promise<ListedPower
     setGamePriority,
     logCrash: (r) => crashes.push(r),
     sendToMainWindow: (c, p) => sent.push([c, p]),
+    extremeBackupDir: backups,
   });
   return {
-    ...rig, dir, lines, validationLogger, safetyEngine, watchdog, getPowerPlans, activatePlan, resumeProcessWrapperManual,
+    ...rig, dir, backups, lines, validationLogger, safetyEngine, watchdog, getPowerPlans, activatePlan, resumeProcessWrapperManual,
     setGamePriority, crashes, sent,
     switchUserPlan: (guid: string | null) => (activeGuid = guid),
   };
@@ -157,7 +160,7 @@ describe('OptimizationWatchdog registry', () => {
 
   it('runs the undo of each kind through the runners', async () => {
     const t = setup();
-    const reg = path.join(t.dir, 'gfx_1.reg');
+    const reg = path.join(t.backups, 'gfx_1.reg');
     fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
     t.watchdog.register('extreme_registry_gfx_1.reg', { regPath: reg, area: 'gpu' });
     t.watchdog.register('extreme_telemetry', { regPath: path.join(t.dir, 'missing.reg') });
@@ -177,6 +180,32 @@ describe('OptimizationWatchdog registry', () => {
     expect(t.resumeProcessWrapperManual).toHaveBeenCalledWith('Discord.exe');
     expect(t.lines).toContain('[Watchdog] Global rollback initiated for 6 items.');
     expect(t.lines.filter((l) => l.startsWith('[Watchdog] Skipped undo command'))).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a file outside the backup folder', place: (t: Setup) => path.join(t.dir, 'gfx_1.reg') },
+    { name: 'a foreign name inside it', place: (t: Setup) => path.join(t.backups, 'settings.reg') },
+    { name: 'a folder with a backup name', place: (t: Setup) => path.join(t.backups, 'gcs_2.reg'), folder: true },
+  ])('refuses to import $name and keeps the entry', async ({ place, folder }) => {
+    const t = setup();
+    const reg = place(t);
+    if (folder) fs.mkdirSync(reg);
+    else fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
+    t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
+    await expect(t.watchdog.rollbackOptimization('extreme_registry')).rejects.toThrow(/Refused to import/);
+    expect(t.launcher.calls).toEqual([]);
+    expect(t.watchdog.getActiveCount()).toBe(1);
+  });
+
+  it('a reg import that ends with an error is a failed undo that keeps its entry', async () => {
+    const t = setup();
+    const reg = path.join(t.backups, 'mmcsp_1769882707123.reg');
+    fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
+    t.launcher.on((c) => c.program === 'reg', { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
+    expect(await t.watchdog.rollbackAll()).toBe(0);
+    expect(t.watchdog.getActiveCount()).toBe(1);
+    expect(t.lines).toContain('[Watchdog] Failed to rollback extreme_registry: reg import of mmcsp_1769882707123.reg failed: ERROR: Error accessing the registry.');
   });
 
   it('undo-all leaves a throwing entry in place and does not count it', async () => {
@@ -202,7 +231,7 @@ describe('OptimizationWatchdog registry', () => {
   it('the rollback request answers false for an unknown id and undoes a known one', async () => {
     const t = setup();
     expect(await t.watchdog.rollbackOptimization('nothing')).toBe(false);
-    const reg = path.join(t.dir, 'mmcsp_1.reg');
+    const reg = path.join(t.backups, 'mmcsp_1.reg');
     fs.writeFileSync(reg, '');
     t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
     expect(await t.watchdog.rollbackOptimization('extreme_registry')).toBe(true);

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import type { Runners } from '../detection/runners.js';
 import type { LogFn } from '../storage/log.js';
 import type { ValidationRecorder } from './validation-logger.js';
+import { REG_EXPORT_NAME_PATTERN } from './registry-export.js';
 
 export const STABILITY_INTERVAL_MS = 10_000;
 export const STANDARD_INTERVAL_MS = 5_000;
@@ -57,6 +59,8 @@ export interface WatchdogDeps {
   logCrash: (record: { message: string }) => void;
   /** Sends an event to the main window's page when there is a main window. */
   sendToMainWindow: (channel: string, payload: unknown) => void;
+  /** The folder of Brevant's registry exports; the only place a registry undo imports from. */
+  extremeBackupDir?: string;
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -277,8 +281,18 @@ export class OptimizationWatchdog {
   private async importRegistryExport(regPath: unknown): Promise<void> {
     if (typeof regPath !== 'string' || !regPath || !this.deps.platform.isWindows) return;
     if (!fs.existsSync(regPath)) return;
+    const file = path.resolve(regPath);
+    const dir = this.deps.extremeBackupDir;
+    // Only a regular file Brevant wrote into its own backup folder is imported.
+    const own =
+      !!dir &&
+      path.relative(path.resolve(dir), file) === path.basename(file) &&
+      REG_EXPORT_NAME_PATTERN.test(path.basename(file)) &&
+      fs.lstatSync(file).isFile();
+    if (!own) throw new Error(`Refused to import ${regPath}: not one of Brevant's registry backups`);
     // The path goes as one argument, never through a shell line.
-    await this.deps.runners.execFile('reg', ['import', regPath], { timeoutMs: UNDO_COMMAND_TIMEOUT_MS });
+    const run = await this.deps.runners.execFile('reg', ['import', file], { timeoutMs: UNDO_COMMAND_TIMEOUT_MS });
+    if (!run.ok) throw new Error(`reg import of ${path.basename(file)} failed: ${run.stderr.trim() || run.combined || `exit code ${run.exitCode}`}`);
   }
 
   private async runBootUndo(command: unknown): Promise<void> {

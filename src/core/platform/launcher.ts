@@ -92,6 +92,10 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         startError = describeError(err);
       }
       if (spec.detached) child?.unref();
+      // 'exit' comes when the first program ends; 'close' only once every process
+      // that inherited its output has let go of it.
+      let leaderExited = false;
+      let closed = false;
 
       const exited = new Promise<ExitInfo>((resolve) => {
         if (!child) {
@@ -103,6 +107,7 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         child.stdout?.on('data', (b: Buffer) => emit('stdout', out.write(b)));
         child.stderr?.on('data', (b: Buffer) => emit('stderr', errDec.write(b)));
         let settled = false;
+        child.on('exit', () => (leaderExited = true));
         child.on('error', (err) => {
           if (settled) return;
           // A process that started and then failed (e.g. kill) still reports 'close'.
@@ -112,6 +117,7 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
           }
         });
         child.on('close', (code, signal) => {
+          closed = true;
           if (settled) return;
           settled = true;
           emit('stdout', out.end());
@@ -124,7 +130,11 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         pid: child?.pid,
         onOutput: (l) => listeners.push(l),
         exited,
-        killTree: () => killProcessTree(child, isWindows),
+        // A shell that has exited may leave a child in its group that still holds
+        // the output open: the group is ended until everything has closed.
+        killTree: () => {
+          if (!closed) killProcessTree(child, isWindows, leaderExited);
+        },
       };
     },
   };
@@ -138,11 +148,12 @@ export function shellLine(commandLine: string, isWindows: boolean): string {
   return isWindows ? `chcp 65001 >nul & ${commandLine}` : commandLine;
 }
 
-function killProcessTree(child: ChildProcess | undefined, isWindows: boolean): void {
+function killProcessTree(child: ChildProcess | undefined, isWindows: boolean, leaderGone: boolean): void {
   const pid = child?.pid;
-  if (!child || pid === undefined || child.exitCode !== null) return;
+  if (!child || pid === undefined) return;
   try {
     if (isWindows) {
+      if (leaderGone) return;
       const killer = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
       killer.on('error', () => child.kill('SIGKILL'));
     } else {

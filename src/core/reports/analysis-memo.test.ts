@@ -39,6 +39,17 @@ describe('analysis memo', () => {
     expect(launcher.calls).toHaveLength(1);
   });
 
+  it('a probe that asks its own key again runs it once, and does not wait for itself', async () => {
+    const { launcher, memo, probes } = rig();
+    launcher.on('Get-Process', { stdout: 'steam' });
+    const names = () => memo.probe('names', () => probes.execPowerShell('Get-Process'), { timeoutMs: PROBE_TIMEOUT_MS, fallback: '' });
+    // A center that shares a read the wiring already shares under the same key.
+    const wrapped = () => memo.probe('names', () => names(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: 'fallback' });
+    const [a, b] = await Promise.all([memo.scan('startup', wrapped), memo.scan('input', names)]);
+    expect([a, b]).toEqual(['steam', 'steam']);
+    expect(launcher.calls).toHaveLength(1);
+  });
+
   it('answers a hung probe with its default once, after its time-out, and kills it', async () => {
     const { launcher, memo, probes, clock } = rig();
     launcher.on('Get-PnpDevice', { hang: true });

@@ -74,6 +74,10 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
   let shared = 0;
   // Marks the async work of a change, which reads only fresh answers and stores none.
   const inChange = new AsyncLocalStorage<true>();
+  // The keys whose shared run the current async work is part of: a run that asks
+  // its own key again (a center wrapping a read the wiring already shares) must
+  // not await itself.
+  const inRun = new AsyncLocalStorage<ReadonlySet<string>>();
 
   const open = () => activeScans > 0 || clock.now() - lastScanEnded <= graceMs;
 
@@ -84,6 +88,8 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
   /** The shared run of `key`, or a fresh one; outside the memo always a fresh one. */
   function share<T>(key: string, run: () => Promise<T>): Promise<T> {
     if (inChange.getStore()) return run();
+    const chain = inRun.getStore();
+    if (chain?.has(key)) return run();
     if (!open()) {
       clear();
       return run();
@@ -96,7 +102,7 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
     }
     runs++;
     const table = entries;
-    const promise = run();
+    const promise = inRun.run(new Set([...(chain ?? []), key]), run);
     table.set(key, { promise, startedAt: now });
     // A run that failed is not an answer: the next asker tries again.
     promise.catch(() => {

@@ -2,10 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
+/** The temporary file an atomic write of `file` goes through. */
+function tempFileFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/** Whether a file name is one of those temporary files (an interrupted write leaves it behind). */
+export function isAtomicTempName(name: string): boolean {
+  return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
+}
+
 /** Writes through a temporary file in the same folder and a rename, so a crash never leaves half a file. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = tempFileFor(file);
   try {
     await fs.promises.writeFile(tmp, data);
     await fs.promises.rename(tmp, file);
@@ -17,7 +27,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
 
 export function writeFileAtomicSync(file: string, data: string | Uint8Array): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = tempFileFor(file);
   try {
     fs.writeFileSync(tmp, data);
     fs.renameSync(tmp, file);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_LOG_BYTES } from './log.js';
-import { pruneFiveMBackupArchives, purgeLegacyReports, runUserDataHousekeeping } from './housekeeping.js';
+import { pruneFiveMBackupArchives, purgeLegacyReports, removeStaleAtomicTempFiles, runUserDataHousekeeping, STALE_TEMP_MS } from './housekeeping.js';
+import { writeFileAtomic } from './atomic-file.js';
 import { scratchDir } from '../../../test/kit/index.js';
 
 function folderAt(dir: string, name: string, mtimeSec: number) {
@@ -63,5 +64,50 @@ describe('start-up housekeeping', () => {
     expect(fs.existsSync(`${log}.old`)).toBe(true);
     await done;
     expect(fs.readdirSync(dir).sort()).toEqual(['app.log.old', 'fivem_cache_backup_prev_2']);
+  });
+});
+
+describe('left-over temporary files of atomic writes', () => {
+  it('removes stale ones in the folder and its sub-folders, and keeps fresh ones, look-alikes and the browser profile', async () => {
+    const dir = scratchDir('temps');
+    const now = Date.now();
+    const at = (rel: string, ageMs: number) => {
+      const p = path.join(dir, rel);
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(p, 'half');
+      const sec = (now - ageMs) / 1000;
+      fs.utimesSync(p, sec, sec);
+    };
+    const old = STALE_TEMP_MS * 10;
+    at('.crashes.json.0a1b2c3d4e5f.tmp', old);
+    at('backups/.power_plan_backup.txt.abcdefabcdef.tmp', old);
+    at('.launch_stats.json.123456123456.tmp', 1_000); // a write may still be under way
+    at('.notes.tmp', old); // not one of ours
+    at('crashes.json.0a1b2c3d4e5f.tmp', old);
+    at('browser-profile/main/.History.0a1b2c3d4e5f.tmp', old);
+    expect(await removeStaleAtomicTempFiles(dir, now)).toBe(2);
+    const left = fs.readdirSync(dir, { recursive: true }).map(String).filter((n) => n.endsWith('.tmp')).sort();
+    expect(left).toEqual(['.launch_stats.json.123456123456.tmp', '.notes.tmp', path.join('browser-profile', 'main', '.History.0a1b2c3d4e5f.tmp'), 'crashes.json.0a1b2c3d4e5f.tmp']);
+  });
+
+  it('the name an interrupted write leaves is the one the sweep removes', async () => {
+    const dir = scratchDir('temps');
+    const target = path.join(dir, 'record.json');
+    // A rename that cannot happen (the target is a folder) leaves the write interrupted, as a crash would.
+    fs.mkdirSync(target);
+    const rename = fs.promises.rename;
+    let left = '';
+    fs.promises.rename = async (from) => {
+      left = String(from);
+      throw new Error('power cut');
+    };
+    try {
+      await expect(writeFileAtomic(target, '{}')).rejects.toThrow('power cut');
+    } finally {
+      fs.promises.rename = rename;
+    }
+    fs.writeFileSync(left, '{');
+    expect(await removeStaleAtomicTempFiles(dir, Date.now() + STALE_TEMP_MS * 2)).toBe(1);
+    expect(fs.existsSync(left)).toBe(false);
   });
 });

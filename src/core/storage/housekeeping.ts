@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isAtomicTempName } from './atomic-file.js';
 import { rotateLogIfNeeded } from './log.js';
 
 export const MAX_FIVEM_PREV_BACKUPS = 1;
@@ -66,11 +67,48 @@ export async function purgeLegacyReports(userDataDir: string): Promise<number> {
   return deleted;
 }
 
+/** A temporary file younger than this may belong to a write still under way. */
+export const STALE_TEMP_MS = 60_000;
+const TEMP_SWEEP_DEPTH = 3;
+/** The host's browser profiles are the browser's own files. */
+const SWEEP_SKIPS = new Set(['browser-profile']);
+
+/**
+ * Removes the temporary files that atomic writes interrupted by a crash or a
+ * power cut left in the user-data folder and its sub-folders; answers how many.
+ */
+export async function removeStaleAtomicTempFiles(userDataDir: string, now = Date.now(), depth = TEMP_SWEEP_DEPTH): Promise<number> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(userDataDir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    const full = path.join(userDataDir, entry.name);
+    if (entry.isDirectory()) {
+      if (depth > 1 && !SWEEP_SKIPS.has(entry.name)) removed += await removeStaleAtomicTempFiles(full, now, depth - 1);
+      continue;
+    }
+    if (!entry.isFile() || !isAtomicTempName(entry.name)) continue;
+    try {
+      if (now - (await fs.promises.stat(full)).mtimeMs < STALE_TEMP_MS) continue;
+      await fs.promises.unlink(full);
+      removed += 1;
+    } catch {
+      // gone or locked: the next start tries again
+    }
+  }
+  return removed;
+}
+
 /** Start-up housekeeping: the rotation happens before this returns its promise. */
 export function runUserDataHousekeeping(userDataDir: string, logPath: string): Promise<void> {
   rotateLogIfNeeded(logPath);
   return (async () => {
     await pruneFiveMBackupArchives(userDataDir);
     await purgeLegacyReports(userDataDir);
+    await removeStaleAtomicTempFiles(userDataDir);
   })().catch(() => undefined);
 }

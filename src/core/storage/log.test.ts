@@ -19,11 +19,42 @@ describe('log file', () => {
     expect(echoed).toEqual(['[App] started']);
   });
 
+  it.each([
+    [true, '[2026-01-31T18:05:07.123Z] held one\n[2026-01-31T18:05:07.123Z] held two\n[2026-01-31T18:05:07.123Z] after\n'],
+    [false, null],
+  ])('a held logger writes the file only once it may (%s), and echoes either way', (may, content) => {
+    const dir = scratchDir('log');
+    const echoed: string[] = [];
+    const logger = createLogger({ userDataDir: () => dir, cwd: '/nowhere', now: () => new Date(Date.UTC(2026, 0, 31, 18, 5, 7, 123)), echo: (m) => echoed.push(m), holdUntilDecided: true });
+    const file = path.join(dir, 'app.log');
+    logger.logToFile('held one');
+    logger.logToFile('held two');
+    expect(fs.existsSync(file)).toBe(false);
+    logger.decide(may);
+    logger.logToFile('after');
+    expect(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null).toBe(content);
+    expect(echoed).toEqual(['held one', 'held two', 'after']);
+  });
+
   it('escapes line breaks so no text can forge a line', () => {
     const { logger, file } = setup();
     logger.logToFile('[Renderer] x\n[2026-01-01T00:00:00.000Z] [App] fake\r\nend');
     const lines = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
     expect(lines).toEqual(['[2026-01-31T18:05:07.123Z] [Renderer] x\\n[2026-01-01T00:00:00.000Z] [App] fake\\r\\nend']);
+  });
+
+  it.each([
+    ['a tab', 'a\tb', 'a\\tb'],
+    ['an escape sequence that would recolour a terminal', 'x\u001b[31mred', 'x\\x1b[31mred'],
+    ['NUL, backspace and DEL', 'a\u0000b\u0008c\u007f', 'a\\x00b\\x08c\\x7f'],
+    ['a C1 control (next line)', 'a\u0085b', 'a\\x85b'],
+    ['the line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['plain text beyond ASCII', 'Grüße — ok', 'Grüße — ok'],
+  ])('escapes %s', (_name, message, written) => {
+    const { logger, file, echoed } = setup();
+    logger.logToFile(message);
+    expect(fs.readFileSync(file, 'utf8')).toBe(`[2026-01-31T18:05:07.123Z] ${written}\n`);
+    expect(echoed).toEqual([written]);
   });
 
   it.each([

@@ -10,6 +10,12 @@ export type LogFn = (message: string) => void;
 export interface Logger {
   getLogPath(): string;
   logToFile: LogFn;
+  /**
+   * Only for a logger made with `holdUntilDecided`: `true` writes the held
+   * lines and every later one; `false` drops them and writes nothing to the
+   * file from then on (a second start must not write into the running one's log).
+   */
+  decide(write: boolean): void;
 }
 
 export interface LoggerDeps {
@@ -19,6 +25,8 @@ export interface LoggerDeps {
   now?: () => Date;
   /** Where the message alone is echoed; console.log by default. */
   echo?: (message: string) => void;
+  /** Lines are kept in memory until `decide` says whether this process may write the file. */
+  holdUntilDecided?: boolean;
 }
 
 /** Moves a log of MAX_LOG_BYTES or more to "<log>.old", replacing an older copy. Never throws. */
@@ -41,9 +49,19 @@ export function rotateLogIfNeeded(logPath: string): void {
   }
 }
 
-/** Line breaks inside a message are written escaped, so no text can start a line of its own. */
+const NAMED_ESCAPES: Record<string, string> = { '\r': '\\r', '\n': '\\n', '\t': '\\t' };
+
+/**
+ * Control characters inside a message (C0, DEL, C1) and the Unicode line and
+ * paragraph separators are written escaped, so no text can start a line of its
+ * own or move a terminal's cursor when the log is read.
+ */
 export function escapeLogMessage(message: string): string {
-  return String(message).replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is escaped
+  return String(message).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return NAMED_ESCAPES[c] ?? (code > 0xff ? `\\u${code.toString(16)}` : `\\x${code.toString(16).padStart(2, '0')}`);
+  });
 }
 
 export function createLogger(deps: LoggerDeps): Logger {
@@ -65,16 +83,24 @@ export function createLogger(deps: LoggerDeps): Logger {
     return logPath;
   };
 
-  const logToFile: LogFn = (message) => {
-    const text = escapeLogMessage(message);
+  let mode: 'hold' | 'write' | 'drop' = deps.holdUntilDecided ? 'hold' : 'write';
+  const held: string[] = [];
+  const write = (line: string) => {
     writes += 1;
     const file = getLogPath();
     if (writes % ROTATION_CHECK_EVERY === 1) rotateLogIfNeeded(file);
     try {
-      fs.appendFileSync(file, `[${now().toISOString()}] ${text}\n`);
+      fs.appendFileSync(file, line);
     } catch {
       // the line is lost; the caller goes on
     }
+  };
+
+  const logToFile: LogFn = (message) => {
+    const text = escapeLogMessage(message);
+    const line = `[${now().toISOString()}] ${text}\n`;
+    if (mode === 'write') write(line);
+    else if (mode === 'hold') held.push(line);
     try {
       echo(text);
     } catch {
@@ -82,5 +108,12 @@ export function createLogger(deps: LoggerDeps): Logger {
     }
   };
 
-  return { getLogPath, logToFile };
+  const decide = (writeFile: boolean) => {
+    if (mode !== 'hold') return;
+    mode = writeFile ? 'write' : 'drop';
+    const lines = held.splice(0);
+    if (writeFile) for (const line of lines) write(line);
+  };
+
+  return { getLogPath, logToFile, decide };
 }

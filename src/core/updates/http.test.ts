@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock.js';
 import { scratchDir } from '../../../test/kit/index.js';
 import { downloadFile, getJson, transportRefusal } from './http.js';
-import { makeLoopbackCertificate, startStub, type StubAnswer, type StubServer, type TlsPair } from './testing/stub-server.js';
+import { loopbackCertificate, startStub, type StubAnswer, type StubServer, type TlsPair } from './testing/stub-server.js';
 
 const servers: StubServer[] = [];
 afterEach(async () => {
@@ -21,7 +22,7 @@ const PAYLOAD = Buffer.from('MZ'.padEnd(4096, 'x'));
 
 let tls: TlsPair;
 beforeAll(() => {
-  tls = makeLoopbackCertificate(scratchDir('cert'));
+  tls = loopbackCertificate();
 });
 
 describe('transportRefusal', () => {
@@ -45,10 +46,19 @@ describe('downloadFile', () => {
     const s = await stub({ '/setup.exe': { body: PAYLOAD } });
     const file = dest();
     const seen: number[] = [];
-    await downloadFile(`${s.url}/setup.exe`, file, (p) => seen.push(p), { clock: systemClock });
+    const got = await downloadFile(`${s.url}/setup.exe`, file, (p) => seen.push(p), { clock: systemClock });
     expect(fs.readFileSync(file)).toEqual(PAYLOAD);
+    expect(got).toEqual({ sha256: createHash('sha256').update(PAYLOAD).digest('hex'), bytes: PAYLOAD.length });
     expect(seen.at(-1)).toBe(100);
     expect(seen.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
+  });
+
+  it('an exclusive download never writes over, nor removes, a file that was already there', async () => {
+    const s = await stub({ '/setup.exe': { body: PAYLOAD } });
+    const file = dest();
+    fs.writeFileSync(file, 'planted');
+    await expect(downloadFile(`${s.url}/setup.exe`, file, () => undefined, { clock: systemClock, exclusive: true })).rejects.toThrow(/EEXIST/);
+    expect(fs.readFileSync(file, 'utf8')).toBe('planted');
   });
 
   it('follows a chain of two redirects to the body of the last address', async () => {

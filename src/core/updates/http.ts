@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -152,20 +153,28 @@ export async function getJson(address: string, options: HttpOptions & { timeoutM
 
 export interface DownloadOptions extends HttpOptions {
   stallTimeoutMs?: number;
+  /** Create `dest` only if nothing is there yet (an existing file is an error, never written over). */
+  exclusive?: boolean;
+}
+
+export interface DownloadResult {
+  /** SHA-256 of the bytes received, in lower-case hex. */
+  sha256: string;
+  bytes: number;
 }
 
 /**
  * Downloads `address` into `dest`. Only a 200 answer is written; a failure of
  * any kind (status, connection, stall, a body shorter than announced) leaves
  * no file behind. `onProgress` gets the rounded percentage after every piece
- * when the answer names its length.
+ * when the answer names its length. Answers the hash of what was received.
  */
 export async function downloadFile(
   address: string,
   dest: string,
   onProgress: (percent: number) => void,
   options: DownloadOptions,
-): Promise<void> {
+): Promise<DownloadResult> {
   const { clock } = options;
   const stallMs = options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
   let timer: ReturnType<Clock['setTimeout']> | undefined;
@@ -176,6 +185,8 @@ export async function downloadFile(
     timer = clock.setTimeout(() => abortCurrent?.(stalled()), stallMs);
   };
   let file: fs.WriteStream | undefined;
+  // A file that was there before is not ours to remove.
+  let created = !options.exclusive;
   try {
     const { response } = await openFollowing(address, options, (abort) => {
       abortCurrent = abort;
@@ -188,9 +199,11 @@ export async function downloadFile(
     }
     const lengthHeader = response.headers['content-length'];
     const total = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
-    const out = fs.createWriteStream(dest);
+    const out = fs.createWriteStream(dest, { flags: options.exclusive ? 'wx' : 'w' });
     file = out;
-    await new Promise<void>((resolve, reject) => {
+    out.once('open', () => (created = true));
+    const hash = createHash('sha256');
+    const received = await new Promise<number>((resolve, reject) => {
       let received = 0;
       let failed = false;
       const fail = (err: Error) => {
@@ -212,6 +225,7 @@ export async function downloadFile(
       response.on('data', (chunk: Buffer) => {
         rearm();
         received += chunk.length;
+        hash.update(chunk);
         if (!out.write(chunk)) {
           response.pause();
           out.once('drain', () => response.resume());
@@ -233,12 +247,14 @@ export async function downloadFile(
         }
         out.end((err?: Error | null) => {
           if (err) fail(err);
-          else resolve();
+          else resolve(received);
         });
       });
     });
+    return { sha256: hash.digest('hex'), bytes: received };
   } catch (err) {
-    await removeFile(dest, file);
+    if (created) await removeFile(dest, file);
+    else file?.destroy();
     throw err instanceof Error ? err : new Error(String(err));
   } finally {
     clock.clearTimeout(timer);

@@ -81,3 +81,93 @@ export async function verifyInstallerSignature(runners: Runners, filePath: strin
   }
   return { valid: true, reason: '' };
 }
+
+export type InstallerStartOutcome = 'started' | 'hash-mismatch' | 'not-signed' | 'other-publisher' | 'start-failed';
+
+export interface InstallerStartVerdict {
+  started: boolean;
+  outcome: InstallerStartOutcome | 'no-answer';
+  /** Why nothing started, for the log. */
+  reason: string;
+}
+
+/**
+ * One PowerShell run that holds the installer open against writes and deletes
+ * while it compares the file's SHA-256 with the one taken during the download,
+ * checks that file's Authenticode signature and publisher, and starts it; the
+ * handle is let go only after the start, so nothing can be swapped in between.
+ * The subject's CN and O attributes are read in order, each match starting
+ * where the last one ended (a quoted value can never be read as an attribute).
+ */
+export function verifyAndStartScript(filePath: string, sha256: string, publisher: string, argument: string): string {
+  return [
+    `$path = ${psQuote(filePath)}`,
+    `$expected = ${psQuote(sha256.toLowerCase())}`,
+    `$publisher = ${psQuote(publisher.trim())}`,
+    `$answer = [ordered]@{ outcome = ''; status = ''; subject = ''; error = '' }`,
+    `$stream = [System.IO.File]::Open($path, [System.IO.FileMode]::Open, [System.IO.FileAccess]::Read, [System.IO.FileShare]::Read)`,
+    `try {`,
+    `  $sha = [System.Security.Cryptography.SHA256]::Create()`,
+    `  $hash = ([System.BitConverter]::ToString($sha.ComputeHash($stream))).Replace('-', '').ToLowerInvariant()`,
+    `  if ($hash -ne $expected) { $answer.outcome = 'hash-mismatch'; $answer.error = $hash }`,
+    `  else {`,
+    `    $sig = Get-AuthenticodeSignature -LiteralPath $path`,
+    `    $answer.status = [string]$sig.Status`,
+    `    if ($sig.SignerCertificate) { $answer.subject = $sig.SignerCertificate.Subject }`,
+    `    $named = $false`,
+    `    $at = 0`,
+    `    foreach ($m in [regex]::Matches($answer.subject, '\\G(?:^|\\s*[,;]\\s*)([A-Za-z0-9.]+)=("(?:[^"]|"")*"|[^,;]*)')) {`,
+    `      $at = $m.Index + $m.Length`,
+    `      $value = $m.Groups[2].Value`,
+    `      if ($value.StartsWith('"')) { $value = $value.Substring(1, $value.Length - 2).Replace('""', '"') }`,
+    `      if (($m.Groups[1].Value -eq 'CN' -or $m.Groups[1].Value -eq 'O') -and $publisher -ne '' -and $value.Trim() -eq $publisher) { $named = $true }`,
+    `    }`,
+    `    if ($at -ne $answer.subject.TrimEnd().Length) { $named = $false }`,
+    `    if ($answer.status -ne 'Valid') { $answer.outcome = 'not-signed' }`,
+    `    elseif (-not $named) { $answer.outcome = 'other-publisher' }`,
+    `    else {`,
+    `      try { Start-Process -FilePath $path -ArgumentList ${psQuote(argument)} | Out-Null; $answer.outcome = 'started' }`,
+    `      catch { $answer.outcome = 'start-failed'; $answer.error = $_.Exception.Message }`,
+    `    }`,
+    `  }`,
+    `} finally { $stream.Dispose() }`,
+    `[pscustomobject]$answer | ConvertTo-Json -Compress`,
+  ].join('\n');
+}
+
+/** Verifies and starts the installer in one run (see the script); answers whether it started and, if not, why. */
+export async function verifyAndStartInstaller(
+  runners: Runners,
+  file: { path: string; sha256: string },
+  publisher: string,
+  argument: string,
+): Promise<InstallerStartVerdict> {
+  const result = await runners.powershell(verifyAndStartScript(file.path, file.sha256, publisher, argument), { switches: 'standard', timeoutMs: 60_000 });
+  const text = result.stdout;
+  const start = text.indexOf('{');
+  const end = text.lastIndexOf('}');
+  let value: unknown = null;
+  try {
+    value = start >= 0 && end > start ? JSON.parse(text.slice(start, end + 1)) : null;
+  } catch {
+    // no answer: nothing started
+  }
+  const parsed = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  const outcome = String(parsed?.outcome ?? '');
+  const subject = typeof parsed?.subject === 'string' ? parsed.subject : '';
+  const detail = typeof parsed?.error === 'string' ? parsed.error : '';
+  switch (outcome) {
+    case 'started':
+      return { started: true, outcome, reason: '' };
+    case 'hash-mismatch':
+      return { started: false, outcome, reason: `the file on disk is not the one downloaded (SHA-256 ${detail || 'unknown'}, expected ${file.sha256})` };
+    case 'not-signed':
+      return { started: false, outcome, reason: `signature status ${String(parsed?.status || 'unknown')}` };
+    case 'other-publisher':
+      return { started: false, outcome, reason: `signed by ${subject || 'an unknown signer'}, not ${publisher}` };
+    case 'start-failed':
+      return { started: false, outcome, reason: detail || 'the installer did not start' };
+    default:
+      return { started: false, outcome: 'no-answer', reason: `the check did not run: ${result.combined.trim() || 'no answer'}` };
+  }
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -139,28 +140,39 @@ describe('downloadAndInstallAppUpdate', () => {
     const api = await stub(routes);
     return { files: s, api };
   }
-  const isInstallerStart = (dest: string) => (c: { program?: string }) => c.program === dest;
+  const CHECK = 'Get-AuthenticodeSignature';
+  const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+  const destOf = (t: { platform: { folders: { userData: string } } }) => path.join(t.platform.folders.userData, 'updates', 'Morlenda-Setup-1.1.0.exe');
 
-  it('verifies the signature, then starts the installer with "/S" and quits afterwards', async () => {
+  it('downloads into its own folder, verifies and starts that very file with "/S" in one run, and quits afterwards', async () => {
     const { files, api } = await service('1.1.0');
     const t = setup({ maker: api.url });
-    const dest = path.join(t.temp, 'Morlenda-Setup-1.1.0.exe');
-    t.launcher.on('Get-AuthenticodeSignature', { stdout: windowsFixture('update-authenticode-valid.txt') });
-    t.launcher.on(isInstallerStart(dest), { hang: true });
+    const dest = destOf(t);
+    // Left over from before: never started, never kept.
+    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    fs.writeFileSync(dest, 'planted');
+    t.launcher.on(CHECK, { stdout: windowsFixture('update-verify-start-started.txt') });
 
     const pending = t.updater.downloadAndInstallAppUpdate();
-    await until(() => t.launcher.callsMatching(isInstallerStart(dest)).length === 1, 'the installer start');
+    await until(() => t.launcher.calls.length === 1, 'the verify-and-start run');
+    const result = await pending;
+    expect(result).toEqual({ success: true, message: MESSAGES.started });
     expect(t.quit).not.toHaveBeenCalled();
     await t.clock.advance(800);
-    const result = await pending;
-
-    expect(result).toEqual({ success: true, message: MESSAGES.started });
     expect(t.quit).toHaveBeenCalledTimes(1);
+
     expect(files.hits).toEqual(['/setup.exe']);
     expect(fs.readFileSync(dest)).toEqual(INSTALLER);
-    const [check, start] = t.launcher.calls;
-    expect(check.script).toContain(`Get-AuthenticodeSignature -LiteralPath '${dest}'`);
-    expect(start).toMatchObject({ kind: 'file', program: dest, args: ['/S'], detached: true });
+    expect(fs.existsSync(path.join(t.temp, 'Morlenda-Setup-1.1.0.exe'))).toBe(false);
+    // One run holds the file, compares the download's hash before the signature check, and starts it.
+    const [run] = t.launcher.calls;
+    const script = run.script ?? '';
+    expect(script).toContain(`$path = '${dest}'`);
+    expect(script).toContain(`$expected = '${sha256(INSTALLER)}'`);
+    expect(script).toContain('[System.IO.FileShare]::Read)');
+    expect(script.indexOf('$hash -ne $expected')).toBeLessThan(script.indexOf('Get-AuthenticodeSignature'));
+    expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf("Start-Process -FilePath $path -ArgumentList '/S'"));
+    expect(script.indexOf('Start-Process')).toBeLessThan(script.indexOf('$stream.Dispose()'));
     expect(t.events[0]).toEqual({ state: 'downloading', percent: 0 });
     expect(t.events.at(-1)).toEqual({ state: 'installing' });
     expect(t.events.at(-2)).toEqual({ state: 'downloading', percent: 100 });
@@ -168,20 +180,22 @@ describe('downloadAndInstallAppUpdate', () => {
     t.launcher.verify();
   });
 
-  it.each<[string, Reply]>([
-    ['another publisher', { stdout: windowsFixture('update-authenticode-other-publisher.txt') }],
-    ['an unsigned file', { stdout: windowsFixture('update-authenticode-not-signed.txt') }],
-    ['a broken signature', { stdout: windowsFixture('update-authenticode-hash-mismatch.txt') }],
-    ['a check that fails to run', { exitCode: 1, stderr: 'Get-AuthenticodeSignature : access denied' }],
-  ])('deletes the installer and starts nothing on %s', async (_name, reply) => {
+  it.each<[string, Reply, string]>([
+    ['a file swapped after the download', { stdout: windowsFixture('update-verify-start-file-swapped.txt') }, 'is not the one downloaded'],
+    ['another publisher', { stdout: windowsFixture('update-verify-start-other-publisher.txt') }, 'signed by CN="Contoso, Ltd."'],
+    ['an unsigned file', { stdout: windowsFixture('update-verify-start-not-signed.txt') }, 'signature status NotSigned'],
+    ['a broken signature', { stdout: windowsFixture('update-verify-start-broken-signature.txt') }, 'signature status HashMismatch'],
+    ['a check that fails to run', { exitCode: 1, stderr: 'Get-AuthenticodeSignature : access denied' }, 'the check did not run'],
+  ])('deletes the installer and starts nothing on %s', async (_name, reply, reason) => {
     const { api } = await service('1.1.0');
     const t = setup({ maker: api.url });
-    t.launcher.on('Get-AuthenticodeSignature', reply);
+    t.launcher.on(CHECK, reply);
     const result = await t.updater.downloadAndInstallAppUpdate();
     await t.clock.advance(5_000);
     expect(result).toEqual({ success: false, message: MESSAGES.verification });
-    expect(fs.existsSync(path.join(t.temp, 'Morlenda-Setup-1.1.0.exe'))).toBe(false);
+    expect(fs.existsSync(destOf(t))).toBe(false);
     expect(t.launcher.calls).toHaveLength(1);
+    expect(t.logs.find((l) => l.includes('failed verification'))).toContain(reason);
     expect(t.quit).not.toHaveBeenCalled();
     expect(t.events).not.toContainEqual({ state: 'installing' });
     t.launcher.verify();
@@ -224,16 +238,14 @@ describe('downloadAndInstallAppUpdate', () => {
     const t = setup({ maker: api.url });
     expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: 'Download failed HTTP 404' });
     expect(t.logs).toContain('[Updates] Setup.exe download failed: Download failed HTTP 404');
-    expect(fs.existsSync(path.join(t.temp, 'Morlenda-Setup-1.1.0.exe'))).toBe(false);
+    expect(fs.existsSync(destOf(t))).toBe(false);
     expect(t.launcher.calls).toEqual([]);
   });
 
   it('does not quit when the installer cannot be started', async () => {
     const { api } = await service('1.1.0');
     const t = setup({ maker: api.url });
-    const dest = path.join(t.temp, 'Morlenda-Setup-1.1.0.exe');
-    t.launcher.on('Get-AuthenticodeSignature', { stdout: windowsFixture('update-authenticode-valid.txt') });
-    t.launcher.on(isInstallerStart(dest), { startError: 'The file cannot be accessed by the system.' });
+    t.launcher.on(CHECK, { stdout: windowsFixture('update-verify-start-start-failed.txt') });
     const result = await t.updater.downloadAndInstallAppUpdate();
     await t.clock.advance(5_000);
     expect(result.success).toBe(false);
@@ -244,14 +256,11 @@ describe('downloadAndInstallAppUpdate', () => {
   it('runs one install at a time', async () => {
     const { api } = await service('1.1.0');
     const t = setup({ maker: api.url });
-    const dest = path.join(t.temp, 'Morlenda-Setup-1.1.0.exe');
-    t.launcher.on('Get-AuthenticodeSignature', { stdout: windowsFixture('update-authenticode-valid.txt') });
-    t.launcher.on(isInstallerStart(dest), { hang: true });
+    t.launcher.on(CHECK, { stdout: windowsFixture('update-verify-start-started.txt') });
     const first = t.updater.downloadAndInstallAppUpdate();
     expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: MESSAGES.busy });
-    await until(() => t.launcher.callsMatching(isInstallerStart(dest)).length === 1, 'the installer start');
-    await t.clock.advance(800);
     expect((await first).success).toBe(true);
-    expect(t.launcher.callsMatching(isInstallerStart(dest))).toHaveLength(1);
+    await t.clock.advance(800);
+    expect(t.launcher.calls).toHaveLength(1);
   });
 });

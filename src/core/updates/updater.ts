@@ -4,20 +4,19 @@ import path from 'node:path';
 import type { AppConfig } from '../config.js';
 import type { Runners } from '../detection/runners.js';
 import type { Clock, TimerHandle } from '../platform/clock.js';
-import { sleep } from '../platform/clock.js';
 import type { ProcessLauncher } from '../platform/launcher.js';
 import type { Platform } from '../platform/platform.js';
 import type { LogFn } from '../storage/log.js';
 import { downloadFile, getJson } from './http.js';
-import { verifyInstallerSignature } from './signature.js';
+import { verifyAndStartInstaller } from './signature.js';
 import { isPlainVersion, isVersionLower } from './version.js';
 
 export const VERSION_PATH = '/api/app/version';
 export const FIRST_CHECK_DELAY_MS = 12_000;
 export const CHECK_PERIOD_MS = 21_600_000;
 export const QUIT_DELAY_MS = 800;
-/** How long a just-started installer has to report that it could not start. */
-const START_CONFIRM_MS = 250;
+/** Brevant's own download folder, under the user-data folder. */
+export const INSTALLER_FOLDER = 'updates';
 export const INSTALLER_ARGUMENT = '/S';
 export const FALLBACK_VERSION = '1.0.0';
 
@@ -79,6 +78,8 @@ export interface Updater {
   checkForAppUpdates(log?: LogFn): Promise<UpdateCheckResult>;
   downloadAndInstallAppUpdate(log?: LogFn, options?: { downloadUrl?: string }): Promise<InstallResult>;
   startPeriodicUpdateChecks(log?: LogFn): void;
+  /** Whether a download and install is under way. */
+  isInstalling(): boolean;
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
@@ -156,6 +157,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return run;
     },
 
+    isInstalling: () => installing !== null,
+
     startPeriodicUpdateChecks(log = deps.logToFile) {
       if (!deps.host.isInstalled || timers) return;
       const check = () => {
@@ -181,7 +184,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const url = options.downloadUrl || check.downloadUrl || config.installerUrl;
     if (!check.available && !options.downloadUrl) return { success: false, message: MESSAGES.latest };
 
-    const folder = path.resolve(platform.folders.temp);
+    // A folder of Brevant's own, made fresh for each download, and a file created
+    // exclusively in it: nothing prepared there beforehand is ever started.
+    const folder = path.resolve(platform.folders.userData, INSTALLER_FOLDER);
     const dest = path.resolve(folder, `Morlenda-Setup-${check.version}.exe`);
     if (!isPlainVersion(check.version) || path.dirname(dest) !== folder) {
       log(`[Updates] refusing installer for version ${JSON.stringify(check.version)}`);
@@ -189,12 +194,16 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
 
     send({ state: 'downloading', percent: 0 });
+    let downloaded: { sha256: string };
     try {
-      await fs.promises.mkdir(folder, { recursive: true });
-      await downloadFile(url, dest, (percent) => send({ state: 'downloading', percent }), {
+      await fs.promises.rm(folder, { recursive: true, force: true });
+      await fs.promises.mkdir(path.dirname(folder), { recursive: true });
+      await fs.promises.mkdir(folder);
+      downloaded = await downloadFile(url, dest, (percent) => send({ state: 'downloading', percent }), {
         clock,
         ca: deps.ca,
         stallTimeoutMs: deps.stallTimeoutMs,
+        exclusive: true,
       });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
@@ -202,35 +211,20 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return { success: false, message };
     }
 
-    const verdict = await verifyInstallerSignature(deps.runners, dest, config.installerPublisher);
-    if (!verdict.valid) {
+    log(`[Updates] launching installer ${dest}`);
+    const verdict = await verifyAndStartInstaller(deps.runners, { path: dest, sha256: downloaded.sha256 }, config.installerPublisher, INSTALLER_ARGUMENT);
+    if (!verdict.started) {
+      if (verdict.outcome === 'start-failed') {
+        log(`[Updates] installer could not be started: ${verdict.reason}`);
+        return { success: false, message: `Update failed: the installer could not be started (${verdict.reason}).` };
+      }
       await fs.promises.rm(dest, { force: true }).catch(() => undefined);
       log(`[Updates] installer failed verification (${verdict.reason}); deleted ${dest}`);
       return { success: false, message: MESSAGES.verification };
     }
-
     send({ state: 'installing' });
-    log(`[Updates] launching installer ${dest}`);
-    const started = await startInstaller(dest);
-    if (started !== true) {
-      log(`[Updates] installer could not be started: ${started}`);
-      return { success: false, message: `Update failed: the installer could not be started (${started}).` };
-    }
-    clock.setTimeout(() => deps.host.quit(), QUIT_DELAY_MS - START_CONFIRM_MS);
+    clock.setTimeout(() => deps.host.quit(), QUIT_DELAY_MS);
     return { success: true, message: MESSAGES.started };
-  }
-
-  /** Starts the installer without a shell and without waiting for it; true once it runs, else the failure. */
-  async function startInstaller(file: string): Promise<true | string> {
-    let proc;
-    try {
-      proc = deps.launcher.start({ kind: 'file', runner: 'execFile', program: file, args: [INSTALLER_ARGUMENT], timeoutMs: null, detached: true });
-    } catch (err) {
-      return err instanceof Error ? err.message : String(err);
-    }
-    const early = await Promise.race([proc.exited, sleep(clock, START_CONFIRM_MS).then(() => null)]);
-    if (early?.startError) return early.startError.message;
-    return true;
   }
 
   return updater;

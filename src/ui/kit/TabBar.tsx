@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef, type KeyboardEvent } from 'react';
 import { motion } from 'motion/react';
 import { cn } from '../lib/cn.js';
 import { motionDurations, standardEasing, surfaces } from './tokens.js';
@@ -17,20 +17,46 @@ export interface TabBarProps {
 
 export function TabBar({ tabs, active, onChange, className }: TabBarProps) {
   const pillId = useId();
+  const buttons = useRef(new Map<string, HTMLButtonElement>());
+  const current = tabs.findIndex((t) => t.id === active);
+  // The tabs keyboard pattern: one tab stop, arrows (and Home/End) move and select.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (tabs.length === 0) return;
+    const from = Math.max(0, tabs.findIndex((t) => buttons.current.get(t.id) === event.target));
+    const to =
+      event.key === 'ArrowRight' || event.key === 'ArrowDown'
+        ? (from + 1) % tabs.length
+        : event.key === 'ArrowLeft' || event.key === 'ArrowUp'
+          ? (from - 1 + tabs.length) % tabs.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? tabs.length - 1
+              : -1;
+    if (to < 0) return;
+    event.preventDefault();
+    buttons.current.get(tabs[to].id)?.focus();
+    onChange(tabs[to].id);
+  };
   return (
-    <div role="tablist" className={cn('flex flex-wrap gap-1 rounded-xl p-1', surfaces.glass, className)}>
-      {tabs.map((tab) => {
+    <div role="tablist" aria-orientation="horizontal" onKeyDown={onKeyDown} className={cn('flex flex-wrap gap-1 rounded-xl p-1', surfaces.glass, className)}>
+      {tabs.map((tab, index) => {
         const selected = tab.id === active;
         return (
           <button
             key={tab.id}
+            ref={(el) => {
+              if (el) buttons.current.set(tab.id, el);
+              else buttons.current.delete(tab.id);
+            }}
             type="button"
             role="tab"
             aria-selected={selected}
+            tabIndex={selected || (current < 0 && index === 0) ? 0 : -1}
             onClick={() => onChange(tab.id)}
             className={cn(
-              'relative rounded-lg px-4 py-2 text-[11px] font-semibold uppercase tracking-wider transition-colors duration-300',
-              selected ? 'text-white' : 'text-zinc-500 hover:text-zinc-200',
+              'relative rounded-lg px-4 py-2 text-[11px] font-semibold uppercase tracking-wider transition-colors duration-300 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/60',
+              selected ? 'text-white' : 'text-zinc-400 hover:text-zinc-200',
             )}
           >
             {selected && (

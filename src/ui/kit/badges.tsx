@@ -9,7 +9,7 @@ const toneLooks: Record<StatusTone, string> = {
   // Danger is deliberately neutral, like info: the page keeps red for its accent.
   danger: 'border-zinc-300/25 bg-zinc-400/10 text-zinc-200',
   info: 'border-zinc-300/25 bg-zinc-400/10 text-zinc-200',
-  unknown: 'border-white/10 bg-white/[0.025] text-zinc-500',
+  unknown: 'border-white/10 bg-white/[0.025] text-zinc-400',
 };
 
 export interface StatusBadgeProps {

@@ -102,7 +102,7 @@ export function MetricTile({
     <GlassCard hover className={cn('flex flex-col gap-2', className)}>
       <span className={typeScale.caption}>{label}</span>
       <span className={typeScale.metric}>{value}</span>
-      {hint != null && <span className="text-[11px] text-zinc-500">{hint}</span>}
+      {hint != null && <span className="text-[11px] text-zinc-400">{hint}</span>}
     </GlassCard>
   );
 }
@@ -113,10 +113,27 @@ export function clampPercent(value: number): number {
   return Math.min(100, Math.max(0, value));
 }
 
-export function PercentBar({ value, label, className }: { value: number; label?: ReactNode; className?: string }) {
+export function PercentBar({
+  value,
+  label,
+  className,
+  progressLabel,
+  progressText,
+}: {
+  value: number;
+  label?: ReactNode;
+  className?: string;
+  /** Names the bar as a progress bar for assistive technology (with `progressText` as its spoken value). */
+  progressLabel?: string;
+  progressText?: string;
+}) {
   const shown = clampPercent(value);
+  const progress =
+    progressLabel != null
+      ? { role: 'progressbar', 'aria-label': progressLabel, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(shown), 'aria-valuetext': progressText }
+      : {};
   return (
-    <div className={cn('flex w-full flex-col gap-2', className)}>
+    <div className={cn('flex w-full flex-col gap-2', className)} {...progress}>
       {label != null && (
         <div className="flex items-center justify-between">
           <span className={typeScale.caption}>{label}</span>

@@ -1,10 +1,53 @@
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import { X } from 'lucide-react';
 import { cn } from '../lib/cn.js';
 import { useOverlayLock } from './overlay-lock.js';
 import { dialogPanelMotion, motionDurations, standardEasing, surfaces } from './tokens.js';
+
+/** The browser's own dialog box, stripped of its look: the caller draws the backdrop and the panel. */
+const NATIVE_DIALOG_RESET =
+  'fixed inset-0 m-0 h-full max-h-none w-full max-w-none overflow-visible border-0 bg-transparent p-0 text-inherit backdrop:bg-transparent';
+
+/**
+ * Shows a `<dialog>` in the browser's modal mode while mounted: the page behind turns
+ * inert (Tab stays inside), focus moves into the dialog, and Escape asks `onEscape`
+ * instead of closing it behind the caller's back. Focus goes back where it was on unmount.
+ */
+function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() => void) | undefined) {
+  const escape = useRef(onEscape);
+  useLayoutEffect(() => {
+    escape.current = onEscape;
+  });
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (typeof dialog.showModal === 'function') {
+      if (!dialog.open) dialog.showModal();
+    } else {
+      dialog.setAttribute('open', '');
+    }
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      escape.current?.();
+    };
+    // A second Escape without a user gesture between may close the box regardless (its cancel
+    // has asked the caller already): it stays shown until the caller unmounts it.
+    const onNativeClose = () => {
+      if (dialog.isConnected && typeof dialog.showModal === 'function') dialog.showModal();
+    };
+    dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', onNativeClose);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', onNativeClose);
+      if (dialog.open && typeof dialog.close === 'function') dialog.close();
+      if (before?.isConnected) before.focus();
+    };
+  }, [ref]);
+}
 
 export interface ModalDialogProps {
   open: boolean;
@@ -18,51 +61,61 @@ export interface ModalDialogProps {
 export function ModalDialog({ open, onClose, title, children, className }: ModalDialogProps) {
   useOverlayLock(open);
   if (typeof document === 'undefined') return null;
-  const name = typeof title === 'string' ? title : undefined;
   return createPortal(
     <AnimatePresence>
       {open && (
-        <div key="modal" className="fixed inset-0 z-[1000] flex items-center justify-center p-6">
-          <motion.button
-            type="button"
-            aria-label="Close modal"
-            className="absolute inset-0 cursor-default bg-black/80"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: motionDurations.normal, ease: standardEasing }}
-            onClick={onClose}
-          />
-          <motion.div
-            role="dialog"
-            aria-modal="true"
-            aria-label={name}
-            {...dialogPanelMotion}
-            className={cn(
-              'relative flex max-h-[calc(100vh-48px)] w-full max-w-[min(900px,calc(100vw-48px))] flex-col rounded-2xl p-6 shadow-[0_30px_80px_rgba(0,0,0,0.65)]',
-              surfaces.strong,
-              className,
-            )}
-          >
-            {title != null && (
-              <div className="mb-4 flex shrink-0 items-center justify-between gap-4">
-                <h2 className="font-display text-[18px] font-bold uppercase tracking-wide text-white">{title}</h2>
-                <button
-                  type="button"
-                  aria-label="Close"
-                  onClick={onClose}
-                  className="rounded-md p-1 text-zinc-400 transition-colors duration-[220ms] hover:bg-white/10 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50"
-                >
-                  <X size={18} strokeWidth={1.75} />
-                </button>
-              </div>
-            )}
-            <div className="thin-scrollbar min-h-0 flex-1 overflow-y-auto">{children}</div>
-          </motion.div>
-        </div>
+        <ModalSurface key="modal" onClose={onClose} title={title} className={className}>
+          {children}
+        </ModalSurface>
       )}
     </AnimatePresence>,
     document.body,
+  );
+}
+
+function ModalSurface({ onClose, title, children, className }: Omit<ModalDialogProps, 'open'>) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useNativeModal(ref, onClose);
+  const name = typeof title === 'string' ? title : undefined;
+  return (
+    <dialog ref={ref} aria-modal="true" aria-label={name} className={cn(NATIVE_DIALOG_RESET, 'z-[1000]')}>
+      <div className="fixed inset-0 flex items-center justify-center p-6">
+        <motion.button
+          type="button"
+          aria-label="Close modal"
+          tabIndex={-1}
+          className="absolute inset-0 cursor-default bg-black/80"
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={{ duration: motionDurations.normal, ease: standardEasing }}
+          onClick={onClose}
+        />
+        <motion.div
+          {...dialogPanelMotion}
+          className={cn(
+            'relative flex max-h-[calc(100vh-48px)] w-full max-w-[min(900px,calc(100vw-48px))] flex-col rounded-2xl p-6 shadow-[0_30px_80px_rgba(0,0,0,0.65)]',
+            surfaces.strong,
+            className,
+          )}
+        >
+          {title != null && (
+            <div className="mb-4 flex shrink-0 items-center justify-between gap-4">
+              <h2 className="font-display text-[18px] font-bold uppercase tracking-wide text-white">{title}</h2>
+              <button
+                type="button"
+                aria-label="Close"
+                onClick={onClose}
+                className="rounded-md p-1 text-zinc-400 transition-colors duration-[220ms] hover:bg-white/10 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50"
+              >
+                <X size={18} strokeWidth={1.75} />
+              </button>
+            </div>
+          )}
+          <div className="thin-scrollbar min-h-0 flex-1 overflow-y-auto">{children}</div>
+        </motion.div>
+      </div>
+    </dialog>
   );
 }
 
@@ -77,20 +130,23 @@ export interface PlainDialogProps {
 
 export function PlainDialog({ children, onClose, className, backdropClassName }: PlainDialogProps) {
   useOverlayLock(true);
-  useEffect(() => {
-    if (!onClose) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
   if (typeof document === 'undefined') return null;
   return createPortal(
-    <div
-      role="dialog"
+    <PlainSurface onClose={onClose} className={className} backdropClassName={backdropClassName}>
+      {children}
+    </PlainSurface>,
+    document.body,
+  );
+}
+
+function PlainSurface({ children, onClose, className, backdropClassName }: PlainDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useNativeModal(ref, onClose);
+  return (
+    <dialog
+      ref={ref}
       aria-modal="true"
-      className={cn('fixed inset-0 z-[1000] flex items-center justify-center bg-black/75 p-4 sm:p-6', backdropClassName)}
+      className={cn(NATIVE_DIALOG_RESET, 'z-[1000] flex items-center justify-center bg-black/75 p-4 sm:p-6', backdropClassName)}
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose?.();
       }}
@@ -105,7 +161,6 @@ export function PlainDialog({ children, onClose, className, backdropClassName }:
       >
         {children}
       </div>
-    </div>,
-    document.body,
+    </dialog>
   );
 }

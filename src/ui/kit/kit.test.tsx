@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lowContrastTexts } from '../../../test/kit/contrast.js';
 import {
   DangerButton,
   GhostButton,
@@ -21,6 +23,7 @@ import {
   uiPrimitives,
 } from './index.js';
 import { cn } from '../lib/cn.js';
+import { pressEscape } from '../../../test/kit/dialog.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -163,6 +166,7 @@ describe('buttons', () => {
   });
 });
 
+
 describe('PlainDialog', () => {
   it('closes on a press on the backdrop, not on a press inside the panel released over the backdrop', () => {
     const onClose = vi.fn();
@@ -184,13 +188,16 @@ describe('PlainDialog', () => {
   it('closes on Escape while shown, and does nothing without onClose', () => {
     const onClose = vi.fn();
     const { unmount } = render(<PlainDialog onClose={onClose}>x</PlainDialog>);
-    fireEvent.keyDown(window, { key: 'Escape' });
+    const dialog = screen.getByRole('dialog');
+    // Escape reaches a modal <dialog> as its cancel event; the dialog stays until the caller closes it.
+    expect(pressEscape(dialog)).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
-    fireEvent.keyDown(window, { key: 'Escape' });
+    pressEscape(dialog);
     expect(onClose).toHaveBeenCalledTimes(1);
     render(<PlainDialog>y</PlainDialog>);
-    expect(() => fireEvent.keyDown(window, { key: 'Escape' })).not.toThrow();
+    expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(() => fireEvent.mouseDown(screen.getByRole('dialog'))).not.toThrow();
   });
 
@@ -210,7 +217,7 @@ describe('PlainDialog', () => {
 });
 
 describe('ModalDialog', () => {
-  it('without a title has no close button and closes only through the backdrop', () => {
+  it('without a title has no close button and closes through the backdrop and Escape', () => {
     const onClose = vi.fn();
     render(
       <ModalDialog open onClose={onClose}>
@@ -218,11 +225,30 @@ describe('ModalDialog', () => {
       </ModalDialog>,
     );
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
-    fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.click(screen.getByText('Inside'));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Close modal' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives focus back to what held it before it opened', () => {
+    function Harness({ open }: { open: boolean }) {
+      return (
+        <>
+          <button type="button">Opener</button>
+          <ModalDialog open={open} onClose={() => {}} title="Box">
+            <button type="button">Inside</button>
+          </ModalDialog>
+        </>
+      );
+    }
+    const { rerender } = render(<Harness open={false} />);
+    screen.getByRole('button', { name: 'Opener' }).focus();
+    rerender(<Harness open />);
+    rerender(<Harness open={false} />);
+    return waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Opener' })));
   });
 
   it('with a title is a modal dialog named by it, with a close button', () => {
@@ -293,6 +319,51 @@ describe('TabBar and ToggleRow', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'General' }));
     await userEvent.click(screen.getByRole('tab', { name: 'Logs' }));
     expect(onChange.mock.calls).toEqual([['general'], ['logs']]);
+  });
+
+  it('follows the tabs keyboard pattern: one tab stop, arrows and Home/End move focus and select, wrapping', async () => {
+    const tabs = [
+      { id: 'general', label: 'General' },
+      { id: 'updates', label: 'Updates' },
+      { id: 'logs', label: 'Logs' },
+    ];
+    function Harness() {
+      const [active, setActive] = useState('general');
+      return (
+        <>
+          <button type="button">Before</button>
+          <TabBar tabs={tabs} active={active} onChange={setActive} />
+          <button type="button">After</button>
+        </>
+      );
+    }
+    render(<Harness />);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    screen.getByRole('button', { name: 'Before' }).focus();
+    await userEvent.tab();
+    expect(tab('General')).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'After' })).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(tab('General')).toHaveFocus();
+    for (const [key, want] of [
+      ['{ArrowRight}', 'Updates'],
+      ['{ArrowRight}', 'Logs'],
+      ['{ArrowRight}', 'General'],
+      ['{ArrowLeft}', 'Logs'],
+      ['{Home}', 'General'],
+      ['{End}', 'Logs'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(tab(want)).toHaveFocus();
+      expect(tab(want)).toHaveAttribute('aria-selected', 'true');
+      expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab(want)]);
+    }
+  });
+
+  it('draws inactive tab labels at a contrast of at least 4.5:1', () => {
+    const { container } = render(<TabBar tabs={[{ id: 'a', label: 'Active' }, { id: 'b', label: 'Idle' }]} active="a" onChange={() => {}} />);
+    expect(lowContrastTexts(container)).toEqual([]);
   });
 
   it('hands the new state to onChange on click and on Space, showing what the caller gives', async () => {

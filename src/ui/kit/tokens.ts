@@ -7,7 +7,7 @@ export const typeScale = {
   title: 'font-sans font-semibold tracking-wide text-[16px] text-white',
   subtitle: 'font-sans font-light leading-relaxed text-[14px] text-zinc-400',
   body: 'font-sans font-light leading-relaxed text-[14px] text-zinc-300',
-  caption: 'font-sans font-medium uppercase tracking-widest text-[11px] text-zinc-500',
+  caption: 'font-sans font-medium uppercase tracking-widest text-[11px] text-zinc-400',
   metric: 'font-display font-black tabular-nums text-[30px] wide:text-[36px] text-white',
   status: 'font-sans font-bold uppercase tracking-[0.18em] text-[10px]',
 } as const;

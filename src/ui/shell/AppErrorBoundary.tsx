@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AlertTriangle, MessageSquare, RotateCw } from 'lucide-react';
 import { GhostButton, PrimaryButton } from '../kit/buttons.js';
 import { GlassCard } from '../kit/surfaces.js';
@@ -13,7 +13,11 @@ export interface AppErrorBoundaryProps {
   children?: ReactNode;
   /** Sends the report; the default posts it when the diagnostics preference allows. */
   reporter?: ErrorReporter;
+  /** Inside the shell, which draws the backdrop already: the screen draws none of its own. */
+  inShell?: boolean;
 }
+
+export const REPORT_LINK_FAILED_TEXT = 'The report page could not be opened. Its address:';
 
 interface BoundaryState {
   hasError: boolean;
@@ -37,25 +41,48 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, BoundaryS
   private readonly retry = () => this.setState({ hasError: false, error: null });
 
   override render() {
-    if (this.state.hasError) return <ErrorScreen error={this.state.error} onRetry={this.retry} />;
+    if (this.state.hasError) return <ErrorScreen error={this.state.error} onRetry={this.retry} inShell={this.props.inShell} />;
     return this.props.children;
   }
 }
 
-/** Opens an outside address through the desktop layer when it can, else in a new window with no opener. */
-export function openOutside(url: string, bridge: BridgeSource = windowBridge): void {
+/**
+ * Opens an outside address through the desktop layer when it can, else in a new window with
+ * no opener. True when it was opened; false when the desktop layer refused or the window was blocked.
+ */
+export async function openOutside(url: string, bridge: BridgeSource = windowBridge): Promise<boolean> {
   const desktop = bridge();
   if (desktop && typeof desktop.openExternalUrl === 'function') {
-    void Promise.resolve(desktop.openExternalUrl(url)).catch(() => {});
-    return;
+    try {
+      const answer = (await desktop.openExternalUrl(url)) as { success?: unknown } | null | undefined;
+      return answer?.success === true;
+    } catch {
+      return false;
+    }
   }
-  window.open(url, '_blank', 'noopener,noreferrer');
+  try {
+    // With "noopener" the browser answers null even when it opened the window; only a throw is a refusal.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-export function ErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+export function ErrorScreen({ error, onRetry, inShell = false }: { error: unknown; onRetry: () => void; inShell?: boolean }) {
+  const [linkFailed, setLinkFailed] = useState(false);
+  const report = () => {
+    setLinkFailed(false);
+    void openOutside(pageConfig.communityLink).then((opened) => setLinkFailed(!opened));
+  };
   return (
-    <div className="relative flex min-h-screen w-full select-none items-center justify-center bg-[var(--brevant-bg)] p-6">
-      <AmbientBackdrop />
+    <div
+      className={cn(
+        'relative flex w-full select-none items-center justify-center p-6',
+        inShell ? 'min-h-full' : 'min-h-screen bg-[var(--brevant-bg)]',
+      )}
+    >
+      {!inShell && <AmbientBackdrop />}
       <GlassCard strong padding="lg" className="relative w-full max-w-[512px] text-center" role="alert">
         <div className="flex flex-col items-center gap-4">
           <AlertTriangle size={44} strokeWidth={1.5} className="text-zinc-200" aria-hidden="true" />
@@ -80,8 +107,13 @@ export function ErrorScreen({ error, onRetry }: { error: unknown; onRetry: () =>
               label="Report issue"
               icon={<MessageSquare size={14} strokeWidth={1.75} />}
               className="w-full"
-              onClick={() => openOutside(pageConfig.communityLink)}
+              onClick={report}
             />
+            {linkFailed && (
+              <p role="status" className="select-text break-all text-[12px] text-amber-200">
+                {REPORT_LINK_FAILED_TEXT} {pageConfig.communityLink}
+              </p>
+            )}
             <GhostButton label="Try again on this page" size="sm" className="w-full" onClick={onRetry} />
           </div>
         </div>

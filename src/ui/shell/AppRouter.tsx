@@ -113,7 +113,7 @@ export function AppRouter() {
     <div className={cn('h-full', isStreamerMode && 'streamer-mode-active')} data-testid="app-view">
       <AppShell activeTab={activeTab} setActiveTab={navigate}>
         {/* Keyed by page so that choosing another page clears an error screen. */}
-        <AppErrorBoundary key={activeTab}>
+        <AppErrorBoundary key={activeTab} inShell>
           <PageContainer maxWidth={row.maxWidth}>
             <Suspense fallback={<PageSkeleton className="py-4 opacity-80" />}>
               <Page {...inputsFor(row, navigate)} />

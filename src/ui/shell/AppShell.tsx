@@ -49,7 +49,7 @@ const settingsItem: SidebarItem = { id: 'settings', label: 'Settings', icon: <Se
 const entryLetters = 'text-[11px] font-semibold uppercase tracking-[0.14em]';
 
 export function SidebarSectionCaption({ children }: { children?: ReactNode }) {
-  return <div className="px-3 pb-2 pt-4 text-[9px] font-bold uppercase tracking-[0.22em] text-zinc-600">{children}</div>;
+  return <div className="px-3 pb-2 pt-4 text-[9px] font-bold uppercase tracking-[0.22em] text-zinc-400">{children}</div>;
 }
 
 export interface SidebarNavItemProps {
@@ -71,7 +71,7 @@ export function SidebarNavItem({ item, isActive, onSelect, nested = false }: Sid
         nested && 'pl-9',
         isActive
           ? 'border-white/15 bg-white/[0.07] text-white'
-          : 'border-transparent text-zinc-500 hover:bg-white/[0.04] hover:text-zinc-200',
+          : 'border-transparent text-zinc-400 hover:bg-white/[0.04] hover:text-zinc-200',
       )}
     >
       {isActive && <span aria-hidden="true" className="absolute inset-y-1.5 left-0 w-[3px] rounded-full bg-white/90" />}
@@ -103,7 +103,7 @@ export function SidebarBottomItem({ item, isActive, onSelect }: SidebarBottomIte
 
 const bottomEntryBase = cn('flex w-full items-center gap-3 rounded-lg border px-3 py-2.5 text-left transition-all duration-300', entryLetters);
 const bottomEntryActive = 'border-white/15 bg-[rgba(18,18,24,0.78)] text-white shadow-[0_0_18px_rgba(255,255,255,0.1)] backdrop-blur-2xl';
-const bottomEntryIdle = 'border-transparent text-zinc-500 hover:bg-white/[0.04] hover:text-zinc-200';
+const bottomEntryIdle = 'border-transparent text-zinc-400 hover:bg-white/[0.04] hover:text-zinc-200';
 
 export interface SidebarProps {
   sections: SidebarSection[];
@@ -130,7 +130,7 @@ export function Sidebar({ sections, communityItems = [], advancedItems = [], act
       )}
     >
       <div className="flex justify-center border-b border-white/[0.06] pb-3 pt-2">
-        <img src="images/v3/dornix-logo.png" alt="Brevant" draggable={false} className="h-11 max-w-[140px] object-contain" />
+        <img src="/images/v3/dornix-logo.png" alt="Brevant" draggable={false} className="h-11 max-w-[140px] object-contain" />
       </div>
       <nav aria-label="Main navigation" className="thin-scrollbar flex min-h-0 flex-1 flex-col gap-1 overflow-y-auto py-2">
         {sections.map((section) => (
@@ -155,7 +155,7 @@ export function Sidebar({ sections, communityItems = [], advancedItems = [], act
               type="button"
               aria-expanded={advancedOpen}
               onClick={() => setAdvancedOpen((open) => !open)}
-              className="flex items-center gap-1.5 px-3 pb-2 pt-4 text-[9px] font-bold uppercase tracking-[0.22em] text-zinc-600 hover:text-zinc-400"
+              className="flex items-center gap-1.5 px-3 pb-2 pt-4 text-[9px] font-bold uppercase tracking-[0.22em] text-zinc-400 hover:text-zinc-200"
             >
               {advancedOpen ? <ChevronDown size={12} aria-hidden="true" /> : <ChevronRight size={12} aria-hidden="true" />}
               Advanced
@@ -173,13 +173,13 @@ export function Sidebar({ sections, communityItems = [], advancedItems = [], act
   );
 }
 
-export function AppFrame({ sidebar, children }: { sidebar: ReactNode; children?: ReactNode }) {
+export function AppFrame({ sidebar, children, pageKey }: { sidebar: ReactNode; children?: ReactNode; pageKey?: string }) {
   return (
     <div className="relative flex h-screen max-h-screen w-full select-none overflow-hidden bg-[var(--brevant-bg)]">
       <div aria-hidden="true" className="ambient-glow pointer-events-none absolute inset-0" />
       {sidebar}
       <main className="relative flex min-h-0 min-w-0 flex-1 flex-col">
-        <ScrollArea>{children}</ScrollArea>
+        <ScrollArea scrollKey={pageKey}>{children}</ScrollArea>
       </main>
     </div>
   );
@@ -207,7 +207,7 @@ export function AppShell({ activeTab, setActiveTab, children }: AppShellProps) {
     <>
       {/* The app window keeps its own frame and buttons; this strip is only the drag region where the window honours one. */}
       <div aria-hidden="true" data-drag-strip="" className="window-drag pointer-events-none fixed inset-x-0 top-0 z-50 h-8" />
-      <AppFrame sidebar={<Sidebar sections={sidebarNavigation} activeTab={activeTab} onSelect={setActiveTab} bottomSlot={bottom} />}>
+      <AppFrame pageKey={activeTab} sidebar={<Sidebar sections={sidebarNavigation} activeTab={activeTab} onSelect={setActiveTab} bottomSlot={bottom} />}>
         {children}
       </AppFrame>
       {feedbackOpen && (

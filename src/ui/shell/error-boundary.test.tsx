@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { AppErrorBoundary } from './AppErrorBoundary.js';
+import { AppErrorBoundary, REPORT_LINK_FAILED_TEXT } from './AppErrorBoundary.js';
 import { buildClientErrorReport, createErrorReporter } from './error-report.js';
 
 const config = { makerApiBase: 'http://127.0.0.1:9/', communityLink: 'https://chat.example/invite' };
@@ -137,6 +137,40 @@ describe('AppErrorBoundary', () => {
     );
     expect(screen.getByText('sidebar')).toBeInTheDocument();
     expect(screen.getAllByRole('heading', { name: 'Something went wrong' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['the desktop layer answers no success', () => Promise.resolve({ success: false }), true],
+    ['the desktop layer fails', () => Promise.reject(new Error('no shell')), true],
+    ['the desktop layer opens it', () => Promise.resolve({ success: true }), false],
+  ])('"Report issue" says so when its link cannot be opened: %s', async (_label, answer, says) => {
+    (globalThis as { desktopBridge?: unknown }).desktopBridge = { openExternalUrl: vi.fn(answer) };
+    render(
+      <AppErrorBoundary reporter={vi.fn()}>
+        <Bomb value="x" />
+      </AppErrorBoundary>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Report issue' }));
+    if (says) expect(await screen.findByText(new RegExp(`^${REPORT_LINK_FAILED_TEXT}`))).toBeInTheDocument();
+    else expect(screen.queryByText(new RegExp(`^${REPORT_LINK_FAILED_TEXT}`))).toBeNull();
+    delete (globalThis as { desktopBridge?: unknown }).desktopBridge;
+  });
+
+  it('inside the shell draws no backdrop of its own', () => {
+    const { container } = render(
+      <AppErrorBoundary reporter={vi.fn()} inShell>
+        <Bomb value="x" />
+      </AppErrorBoundary>,
+    );
+    const screenRoot = container.firstElementChild as HTMLElement;
+    expect(screenRoot.className).not.toMatch(/min-h-screen|bg-\[/);
+    const { container: alone } = render(
+      <AppErrorBoundary reporter={vi.fn()}>
+        <Bomb value="x" />
+      </AppErrorBoundary>,
+    );
+    expect((alone.firstElementChild as HTMLElement).className).toMatch(/min-h-screen/);
+    expect(alone.firstElementChild!.childElementCount).toBeGreaterThan(screenRoot.childElementCount);
   });
 
   it('"Report issue" goes through the desktop layer when it can, else a new window without opener', async () => {

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { preloadable } from '../lib/preloadable.js';
 
 export type NavigateFn = (page: string) => void;
 
@@ -36,7 +37,10 @@ export interface PageRow {
   gives: { embedded: boolean; onNavigate: boolean };
 }
 
-const DashboardPage = lazy(() => import('../screens/dashboard/DashboardPage.js'));
+const DashboardPage = preloadable(() => import('../screens/dashboard/DashboardPage.js'));
+
+/** Fetches the page the shell opens on, so the first drawing can show it at once. */
+export const preloadStartPage = (): Promise<unknown> => DashboardPage.preload();
 const SettingsPage = lazy(() => import('../screens/settings/SettingsPage.js'));
 
 const full = { embedded: true, onNavigate: true };

@@ -135,6 +135,17 @@ describe('navigation', () => {
     expect(currentEntries()).toEqual(current);
   });
 
+  it('a newly opened page starts at the top of the page area', async () => {
+    onboard();
+    const { container } = mountRouter();
+    await screen.findByTestId('page');
+    const area = container.querySelector<HTMLElement>('[data-scroll-area]')!;
+    area.scrollTop = 640;
+    await userEvent.click(sidebar().getByRole('button', { name: 'Settings' }));
+    await screen.findByText(/Settings page/);
+    expect(area.scrollTop).toBe(0);
+  });
+
   it.each([
     ['fivem', ['Apps']],
     ['results', ['Optimize']],

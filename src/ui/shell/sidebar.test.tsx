@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { lowContrastTexts } from '../../../test/kit/contrast.js';
 import { Sidebar, sidebarNavigation } from './AppShell.js';
 
 const advancedItems = [
@@ -39,6 +40,11 @@ describe('Sidebar', () => {
     expect(screen.queryByText('Community')).toBeNull();
     expect(screen.getByRole('navigation', { name: 'Main navigation' })).toHaveTextContent('MainDashboardScanOptimizeAppsTroubleshooting');
     expect(screen.getByRole('img', { name: 'Brevant' })).toHaveAttribute('draggable', 'false');
+  });
+
+  it('draws every entry, inactive ones and group labels included, at a contrast of at least 4.5:1', () => {
+    const { container } = render(draw('gpu-lab'));
+    expect(lowContrastTexts(container)).toEqual([]);
   });
 
   it('calls onSelect with the id, also for the current entry', async () => {

@@ -33,7 +33,13 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
       deps.safetyEngine,
       'optimize_memory',
       () => deps.cleanTempFiles(),
-      (r) => ({ success: true, deletedCount: r.deletedCount, clearedBytes: r.clearedBytes }),
+      (r) => ({
+        success: true,
+        deletedCount: r.deletedCount,
+        clearedBytes: r.clearedBytes,
+        ...(r.skippedCount !== undefined ? { skippedCount: r.skippedCount } : {}),
+        ...(r.failedCount !== undefined ? { failedCount: r.failedCount } : {}),
+      }),
       (ms) => ({ success: false, deletedCount: 0, clearedBytes: 0, message: `Cleanup cooldown active. Please wait ${Math.round(ms / 1000)}s.` }),
     ),
   );

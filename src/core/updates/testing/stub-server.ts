@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** How the stub answers one path. */
 export type StubAnswer =
@@ -31,16 +31,12 @@ export interface TlsPair {
   cert: string;
 }
 
-/** A self-signed certificate for 127.0.0.1, made in the test's own folder. */
-export function makeLoopbackCertificate(dir: string): TlsPair {
-  const key = path.join(dir, 'stub.key');
-  const cert = path.join(dir, 'stub.crt');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-    { stdio: 'ignore', timeout: 30_000 },
-  );
-  return { key: fs.readFileSync(key, 'utf8'), cert: fs.readFileSync(cert, 'utf8') };
+const TLS_FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'test', 'fixtures', 'tls');
+
+/** The self-signed certificate for 127.0.0.1 kept with the test fixtures (a test key, trusted by nothing else). */
+export function loopbackCertificate(): TlsPair {
+  const read = (name: string) => fs.readFileSync(path.join(TLS_FIXTURES, name), 'utf8');
+  return { key: read('loopback.key'), cert: read('loopback.crt') };
 }
 
 /** A loopback HTTP(S) server answering from a table of paths; unknown paths answer 404. */

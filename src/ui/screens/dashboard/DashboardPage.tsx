@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Activity, Cpu, Gauge, HardDrive, MemoryStick, ScanSearch, Zap } from 'lucide-react';
-import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { GhostButton, GlassCard, LoadingDots, PrimaryButton, PulseDivider, SecondaryButton, StatusBadge, typeScale } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../../services/activity-log.js';
@@ -13,7 +12,6 @@ import {
   describeCleanupFailure,
   usageChartCaptions,
   type CleanupOutcome,
-  type UsagePoint,
 } from './usage.js';
 import { useUsageMonitor } from './useUsageMonitor.js';
 
@@ -45,7 +43,7 @@ export function UsageRingCard({
   const fraction = unavailable ? 0 : Math.min(100, Math.max(0, percentage)) / 100;
   return (
     <GlassCard hover padding="lg" className="relative" aria-label={label} role="group">
-      <button type="button" onClick={onAction} className="absolute right-4 top-4 text-[10px] uppercase tracking-wider text-zinc-500 hover:text-white">
+      <button type="button" onClick={onAction} className="absolute right-4 top-4 text-[10px] uppercase tracking-wider text-zinc-400 hover:text-white">
         View Details
       </button>
       <div className="flex items-center justify-between gap-4">
@@ -54,9 +52,9 @@ export function UsageRingCard({
           <span className={typeScale.metric} data-testid="ring-value">
             {unavailable ? '—' : `${Math.round(percentage)}%`}
           </span>
-          <span className={typeScale.caption}>{label}</span>
+          <span className={cn(typeScale.caption, 'whitespace-nowrap')}>{label}</span>
         </div>
-        <svg viewBox="0 0 100 100" width={100} height={100} aria-hidden className="-rotate-90">
+        <svg viewBox="0 0 100 100" width={100} height={100} aria-hidden className="aspect-square h-20 w-20 shrink-0 -rotate-90 wide:h-[100px] wide:w-[100px]">
           <circle cx={50} cy={50} r={RING_RADIUS} fill="none" stroke="rgba(255,255,255,0.08)" strokeWidth={6} />
           <circle
             data-testid="ring-arc"
@@ -78,28 +76,8 @@ export function UsageRingCard({
   );
 }
 
-function UsageChart({ history }: { history: UsagePoint[] }) {
-  return (
-    <ResponsiveContainer width="100%" height="100%" minHeight={300}>
-      <AreaChart data={history} margin={{ top: 8, right: 8, bottom: 0, left: -16 }}>
-        <defs>
-          <linearGradient id="dashboardCpuFill" x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0%" stopColor="#ffffff" stopOpacity={0.3} />
-            <stop offset="100%" stopColor="#ffffff" stopOpacity={0} />
-          </linearGradient>
-        </defs>
-        <XAxis dataKey="time" hide />
-        <YAxis domain={[0, 100]} tick={{ fill: '#71717a', fontSize: 10 }} axisLine={false} tickLine={false} />
-        <Tooltip
-          labelFormatter={() => ''}
-          contentStyle={{ background: 'rgba(10,10,12,0.92)', border: '1px solid rgba(255,255,255,0.1)', borderRadius: 8, fontSize: 11 }}
-        />
-        <Area type="monotone" dataKey="cpu" name="CPU %" stroke="#ffffff" strokeWidth={2} fill="url(#dashboardCpuFill)" isAnimationActive={false} />
-        <Area type="monotone" dataKey="ram" name="RAM %" stroke="rgba(255,255,255,0.35)" strokeWidth={2} fill="none" isAnimationActive={false} />
-      </AreaChart>
-    </ResponsiveContainer>
-  );
-}
+// The chart library loads as its own piece after the page, so the figures never wait for it.
+const UsageChart = lazy(() => import('./UsageChart.js'));
 
 export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog = pageActivityLog }: DashboardPageProps) {
   const neighbours = useScreenNeighbours();
@@ -190,7 +168,8 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
         </GlassCard>
       )}
 
-      <div className="grid gap-4 md:grid-cols-3">
+      {/* As many ring cards to a row as keep their shape in the width there is. */}
+      <div className="grid grid-cols-[repeat(auto-fit,minmax(220px,1fr))] gap-4">
         <UsageRingCard percentage={usage.cpu} label="CPU Usage" icon={<Cpu className="h-5 w-5" />} onAction={() => go('optimize')} />
         <UsageRingCard
           percentage={usage.gpu}
@@ -211,9 +190,11 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
             <StatusBadge tone="success" label="Live" />
           </div>
           <div className="min-h-[300px] flex-1" data-testid="usage-chart" data-points={usage.history.length}>
-            <UsageChart history={usage.history} />
+            <Suspense fallback={<div data-testid="usage-chart-pending" aria-hidden className="h-full min-h-[300px] animate-pulse rounded-lg bg-white/[0.03]" />}>
+              <UsageChart history={usage.history} />
+            </Suspense>
           </div>
-          <ol aria-label="Chart time span" className="flex justify-between text-[10px] uppercase tracking-wider text-zinc-500">
+          <ol aria-label="Chart time span" className="flex justify-between text-[10px] uppercase tracking-wider text-zinc-400">
             {captions.map((caption) => (
               <li key={caption}>{caption}</li>
             ))}

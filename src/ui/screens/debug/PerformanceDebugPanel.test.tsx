@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge, SystemStats, WatchdogDebugStats } from '../../services/bridge.js';
-import { DEBUG_POLL_MS, PerformanceDebugPanel } from './PerformanceDebugPanel.js';
+import { DEBUG_POLL_MS, PerformanceDebugPanel, RECOVERY_INCOMPLETE_TEXT } from './PerformanceDebugPanel.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -122,10 +122,13 @@ describe('PerformanceDebugPanel reset', () => {
     fireEvent.click(button);
     await flush();
     expect(logRows()).toEqual(['[1] Watchdog rollback done', '[2] Balanced plan set', '[3] Game poll stopped']);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(bridge.getDebugStats).toHaveBeenCalledTimes(2);
     fireEvent.click(button);
     await flush();
     expect(logRows()).toEqual(['[1] Watchdog rollback done']);
+    // An answer with success false reads as a failure, not as a finished reset.
+    expect(screen.getByRole('alert')).toHaveTextContent(RECOVERY_INCOMPLETE_TEXT);
   });
 
   it('a failed request shows the one failure line; a second click while running sends nothing', async () => {
@@ -141,6 +144,7 @@ describe('PerformanceDebugPanel reset', () => {
     expect(triggerEmergencyRecovery).toHaveBeenCalledTimes(1);
     await act(async () => fail(new Error('ipc down')));
     expect(logRows()).toEqual(['[1] Emergency recovery failed to execute critical restore sequence.']);
+    expect(screen.getByRole('alert')).toHaveTextContent(RECOVERY_INCOMPLETE_TEXT);
     expect(screen.getByRole('button', { name: /Restore Default System State/ })).toBeEnabled();
   });
 });

@@ -7,6 +7,7 @@ import { windowBridge, type BridgeSource, type SystemStats, type WatchdogDebugSt
 
 /** How often the panel asks for its figures; the tick-rate row shows this same figure. */
 export const DEBUG_POLL_MS = 5_000;
+export const RECOVERY_INCOMPLETE_TEXT = 'Emergency recovery did not undo everything. See the lines below.';
 export const RECOVERY_FAILED_LINE = 'Emergency recovery failed to execute critical restore sequence.';
 
 export interface PerformanceDebugPanelProps {
@@ -22,6 +23,7 @@ interface Figures {
 export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: PerformanceDebugPanelProps) {
   const [figures, setFigures] = useState<Figures | null>(null);
   const [restorationLog, setRestorationLog] = useState<string[]>([]);
+  const [restorationFailed, setRestorationFailed] = useState(false);
   const [restoring, setRestoring] = useState(false);
   const shown = useRef(true);
   const source = useRef(bridge);
@@ -56,10 +58,16 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       const op = source.current()?.triggerEmergencyRecovery;
       if (typeof op !== 'function') throw new Error('Desktop bridge is not available.');
       const answer = await op();
-      if (shown.current) setRestorationLog(Array.isArray(answer?.logs) ? answer.logs.map(String) : []);
+      if (shown.current) {
+        setRestorationLog(Array.isArray(answer?.logs) ? answer.logs.map(String) : []);
+        setRestorationFailed(answer?.success !== true);
+      }
       void fetchFigures();
     } catch {
-      if (shown.current) setRestorationLog([RECOVERY_FAILED_LINE]);
+      if (shown.current) {
+        setRestorationLog([RECOVERY_FAILED_LINE]);
+        setRestorationFailed(true);
+      }
     } finally {
       if (shown.current) setRestoring(false);
     }
@@ -133,6 +141,11 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
         {restorationLog.length > 0 && (
           <section className="space-y-2">
             <h3 className={typeScale.caption}>Restoration Logs</h3>
+            {restorationFailed && (
+              <p role="alert" className="text-xs font-semibold text-red-300">
+                {RECOVERY_INCOMPLETE_TEXT}
+              </p>
+            )}
             <ol aria-label="Restoration Logs" className="space-y-1 rounded-lg border border-white/10 bg-black/60 p-3 font-mono text-[11px] text-white/70">
               {restorationLog.map((line, index) => (
                 <li key={index}>
@@ -169,7 +182,7 @@ function Row({ title, hint, value }: { title: string; hint: string; value: strin
     <div className="flex items-center justify-between rounded-lg border border-white/5 bg-white/[0.03] px-3 py-2">
       <div>
         <p className="text-sm text-white">{title}</p>
-        <p className="text-[11px] text-white/40">{hint}</p>
+        <p className="text-[11px] text-white/60">{hint}</p>
       </div>
       <span className="font-mono text-sm text-white">{value}</span>
     </div>

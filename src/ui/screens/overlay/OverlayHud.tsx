@@ -269,7 +269,7 @@ export function OverlayHudView() {
               <Wifi size={14} className="text-zinc-500" />
               NET LATENCY
             </span>
-            <span className="font-mono text-sm text-zinc-500">Unknown</span>
+            <span className="font-mono text-sm text-zinc-400">Unknown</span>
           </div>
 
           <div
@@ -282,11 +282,11 @@ export function OverlayHudView() {
           >
             <Gamepad2
               size={16}
-              className={join(game ? 'animate-pulse text-white' : 'text-zinc-600')}
+              className={join(game ? 'animate-pulse text-white' : 'text-zinc-400')}
               style={game ? { color: accent } : undefined}
             />
             <div className="flex min-w-0 flex-col">
-              <span className="text-[9px] font-semibold tracking-[0.2em] text-zinc-500">COMPETITIVE ENGINE</span>
+              <span className="text-[9px] font-semibold tracking-[0.2em] text-zinc-400">COMPETITIVE ENGINE</span>
               {game ? (
                 <span data-testid="overlay-game-name" className="max-w-[150px] truncate text-sm font-bold text-white" title={game}>
                   {game}
@@ -301,7 +301,7 @@ export function OverlayHudView() {
 
           <div
             data-testid="overlay-data-strip"
-            className="flex h-10 shrink-0 items-center justify-center rounded-lg border border-dashed border-white/10 text-[11px] text-zinc-500"
+            className="flex h-10 shrink-0 items-center justify-center rounded-lg border border-dashed border-white/10 text-[11px] text-zinc-400"
           >
             {game ? 'Run scan to view data' : 'Start a game to view overlay data'}
           </div>
@@ -316,7 +316,7 @@ export function OverlayHudView() {
               <MousePointerClick size={12} />
               CLICK-THROUGH ACTIVE
             </span>
-            <span className="text-zinc-500">HIDE &amp; RE-SHOW TO UNLOCK</span>
+            <span className="text-zinc-400">HIDE &amp; RE-SHOW TO UNLOCK</span>
           </footer>
         ) : (
           <footer data-testid="overlay-controls" className="flex flex-col gap-2 border-t border-white/5 px-4 py-2.5">

@@ -162,7 +162,7 @@ describe('Settings updates', () => {
     ['finds 1.2.0', { available: true, version: '1.2.0', source: 'api' }, 'Update available: v1.2.0', 'Latest availablev1.2.0', 'Install v1.2.0'],
     ['finds one without a version', { available: true, source: 'api' }, 'Update available: v1.0.2', 'Latest availablev1.0.2', 'Install v1.0.2'],
     ['finds none', { available: false, version: '1.0.2', source: 'api' }, "You're on the latest available build.", 'Latest availableUp to date', null],
-    ['reaches no source', { available: false, version: '1.0.2', source: 'none' }, UPDATE_UNREACHABLE_TEXT, 'Latest availableUp to date', null],
+    ['reaches no source', { available: false, version: '1.0.2', source: 'none' }, UPDATE_UNREACHABLE_TEXT, 'Latest availableNo answer', null],
   ])('a check that %s', async (_label, answer, line, tile, install) => {
     // The page copes with an answer that lacks fields, so the table holds thin ones too.
     renderSettings({ checkForUpdates: vi.fn(async () => answer as UpdateCheckResult) });
@@ -267,8 +267,11 @@ describe('Settings restore', () => {
   const revert = () => screen.getByRole('button', { name: 'Revert all tweaks' });
 
   it.each([
-    ['success', { restoreAllSettings: vi.fn(async () => ({ success: true, message: 'x' })) }, 'All Brevant settings restored.', null],
-    ['skipped steps', { restoreAllSettings: vi.fn(async () => ({ success: false, message: 'All Brevant settings restored.' })) }, null, 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'],
+    // The answer's own words show (a refusal, "nothing to restore"); the fixed texts stand in for an answer without any.
+    ['success', { restoreAllSettings: vi.fn(async () => ({ success: true, message: 'x' })) }, 'x', null],
+    ['success without a message', { restoreAllSettings: vi.fn(async () => ({ success: true })) }, 'All Brevant settings restored.', null],
+    ['skipped steps', { restoreAllSettings: vi.fn(async () => ({ success: false, message: 'Restored 2 of 9 steps.' })) }, null, 'Restored 2 of 9 steps.'],
+    ['skipped steps without a message', { restoreAllSettings: vi.fn(async () => ({ success: false })) }, null, 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'],
     ['the emergency fallback', { triggerEmergencyRecovery: vi.fn(async () => ({ success: true, logs: [] })) }, 'All Brevant settings restored.', null],
     ['a failed request', { restoreAllSettings: vi.fn(async () => { throw new Error('x'); }) }, null, 'Restore failed to run.'],
     ['no bridge', undefined, null, 'Restore failed to run.'],
@@ -282,6 +285,23 @@ describe('Settings restore', () => {
     expect(toast('success')).toBe(ok);
     expect(toast('neutral')).toBe(error);
     expect(revert()).toBeEnabled();
+  });
+
+  it.each([
+    ['a success after a failure', [{ success: false }, { success: true }], 'All Brevant settings restored.', null],
+    ['a failure after a success', [{ success: true }, { success: false }], null, 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'],
+  ])('a new result replaces the last one: %s', async (_label, answers, ok, error) => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const restoreAllSettings = vi.fn();
+    for (const a of answers) restoreAllSettings.mockResolvedValueOnce(a);
+    renderSettings({ restoreAllSettings });
+    tab('Advanced');
+    fireEvent.click(revert());
+    await flush();
+    fireEvent.click(revert());
+    await flush();
+    expect(toast('success')).toBe(ok);
+    expect(toast('neutral')).toBe(error);
   });
 
   it('does nothing when the user cancels, and is disabled while running', async () => {
@@ -349,6 +369,27 @@ describe('Settings checklist and logs', () => {
     expect(within(partial).getByText('partial')).toHaveAttribute('data-tone', 'warning');
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(service.getSessionHistory).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['from the session-log service', true],
+    ['from the stored log', false],
+  ])('skips records that are not records and draws odd fields as nothing, %s', (_label, viaService) => {
+    const stored = [
+      null,
+      7,
+      ['x'],
+      { timestamp: { at: 1 }, status: { bad: true }, powerPlanApplied: { name: 'x' }, type: 3, logs: ['kept line', { o: 1 }, 5] },
+      { timestamp: '2026-02-01T10:00:00.000Z', status: 'success', logs: 'not a list' },
+    ];
+    if (!viaService) localStorage.setItem('dornix_optimization_log_history', JSON.stringify(stored));
+    renderSettings(undefined, viaService ? (stored as unknown as OptimizerSessionRecord[]) : undefined);
+    tab('Logs');
+    const items = within(screen.getByRole('list', { name: 'Optimization history' })).getAllByRole('listitem').filter((li) => li.parentElement?.getAttribute('aria-label') === 'Optimization history');
+    expect(items).toHaveLength(2);
+    expect(items[0]).toHaveTextContent('Optimize');
+    expect(within(items[0]).getAllByText(/^· /).map((l) => l.textContent)).toEqual(['· kept line']);
+    expect(within(items[1]).getByText('success')).toBeInTheDocument();
   });
 
   it('without the session-log service reads the stored log and treats a broken one as empty', () => {

@@ -23,8 +23,11 @@ import { pageConfig } from '../../services/config.js';
 import { readStoredSessionHistory, useScreenNeighbours, type OptimizerSessionRecord } from '../../services/neighbours.js';
 import { DIAGNOSTICS_KEY, isDiagnosticsEnabled, readDefaultOnFlag, writeFlag } from '../../services/preferences.js';
 import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
+import { optimizationSessionGuard } from '../../modules/session-guard.js';
+import { useRollbackRunning } from '../../modules/use-session-guard.js';
 
 export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';
+export const UPDATE_UNANSWERED_TILE = 'No answer';
 export const UPDATE_UNREACHABLE_TEXT = 'The update check could not reach the update service. Try again later.';
 export const RESTORE_CONFIRM_TEXT = 'Restore all settings?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
 
@@ -41,9 +44,20 @@ type AdminState = boolean | 'unknown';
 
 const statusTone = (status: string | undefined) => (status === 'success' ? 'success' : status === 'partial' ? 'warning' : 'danger');
 
+/** Text of a stored field, or '' for anything that is not a text (a stored record may hold anything). */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The stored records that are records, with log lines that are texts. */
+function drawableRecords(list: unknown): OptimizerSessionRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((r): r is OptimizerSessionRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
+    .map((r) => ({ ...r, logs: Array.isArray(r.logs) ? r.logs.filter((l): l is string => typeof l === 'string') : [] }));
+}
+
 function recordLine(record: OptimizerSessionRecord): string {
   const at = new Date(record.timestamp);
-  let line = Number.isNaN(at.getTime()) ? String(record.timestamp ?? '') : at.toLocaleString();
+  let line = Number.isNaN(at.getTime()) ? textOf(record.timestamp) : at.toLocaleString();
   if (typeof record.optimizationsApplied === 'number') line += ` · ${record.optimizationsApplied} applied`;
   if (typeof record.optimizationsSkipped === 'number' && record.optimizationsSkipped > 0) line += ` · ${record.optimizationsSkipped} skipped`;
   return line;
@@ -54,12 +68,15 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
   const neighbours = useScreenNeighbours();
   const [activeTab, setActiveTab] = useState('general');
   const [restoreRunning, setRestoreRunning] = useState(false);
+  const otherRestore = useRollbackRunning();
   const [checking, setChecking] = useState(false);
   const [installing, setInstalling] = useState(false);
   const [hotkey, setHotkey] = useState(DEFAULT_HOTKEY);
   const [success, setSuccess] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [updateStatus, setUpdateStatus] = useState<string | null>(null);
+  // The last check reached no update service: nothing is known about the latest version.
+  const [updateUnanswered, setUpdateUnanswered] = useState(false);
   const [offeredVersion, setOfferedVersion] = useState<string | null>(null);
   const [diagnostics, setDiagnostics] = useState(() => isDiagnosticsEnabled());
   const [launchOnStartup, setLaunchOnStartup] = useState(() => readDefaultOnFlag(LAUNCH_KEY));
@@ -71,7 +88,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
   const readHistory = useCallback(() => {
     try {
       const list = neighbours.optimizerService ? neighbours.optimizerService.getSessionHistory() : readStoredSessionHistory();
-      setHistory(Array.isArray(list) ? list : []);
+      setHistory(drawableRecords(list));
     } catch {
       setHistory([]);
     }
@@ -147,18 +164,28 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
   };
 
   const restoreAllFromSettings = async () => {
+    // One restore at a time across the page: another screen's restore holds the guard.
+    if (optimizationSessionGuard.isRollbackRunning()) return;
     if (!window.confirm(RESTORE_CONFIRM_TEXT)) return;
+    if (!optimizationSessionGuard.tryStartRollback()) return;
+    // This restore's result takes the place of the last one's, whichever way either went.
+    setSuccess(null);
+    setError(null);
     setRestoreRunning(true);
     try {
       const b = bridge();
       const answer = (await (typeof b?.restoreAllSettings === 'function'
         ? b.restoreAllSettings()
-        : (b?.triggerEmergencyRecovery as () => Promise<unknown>)())) as { success?: boolean } | null;
-      if (answer?.success === true) setSuccess('All Brevant settings restored.');
-      else setError('Restore finished with some steps skipped. Restart Windows if anything still feels off.');
+        : (b?.triggerEmergencyRecovery as () => Promise<unknown>)())) as { success?: boolean; message?: unknown } | null;
+      const said = typeof answer?.message === 'string' && answer.message !== '' ? answer.message : null;
+      if (answer?.success === true) {
+        neighbours.optimizerService?.afterFullRestore?.();
+        setSuccess(said ?? 'All Brevant settings restored.');
+      } else setError(said ?? 'Restore finished with some steps skipped. Restart Windows if anything still feels off.');
     } catch {
       setError('Restore failed to run.');
     } finally {
+      optimizationSessionGuard.setRollbackRunning(false);
       setRestoreRunning(false);
     }
   };
@@ -174,6 +201,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
         return;
       }
       const answer = ((await op()) ?? {}) as Partial<UpdateCheckResult>;
+      setUpdateUnanswered(answer.available !== true && answer.source === 'none');
       if (answer.available === true) {
         const version = answer.version || app.latestVersion;
         setUpdateStatus(`Update available: v${version}`);
@@ -281,7 +309,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
           <StatusChip className="self-start">Update status</StatusChip>
           <div className="grid gap-4 md:grid-cols-2">
             <MetricTile label="Installed version" value={shownVersion} />
-            <MetricTile label="Latest available" value={installOffered ? `v${installVersion}` : 'Up to date'} />
+            <MetricTile label="Latest available" value={installOffered ? `v${installVersion}` : updateUnanswered ? UPDATE_UNANSWERED_TILE : 'Up to date'} />
           </div>
           {app.isOptionalUpdateAvailable && (
             <div className="flex flex-col gap-2 rounded-lg border border-white/10 bg-white/5 p-4">
@@ -348,8 +376,8 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
               {history.map((record, index) => (
                 <li key={`${record.timestamp}-${index}`} className="rounded-lg border border-white/10 bg-white/5 p-3">
                   <div className="flex items-center justify-between gap-3">
-                    <p className={typeScale.title}>{record.powerPlanApplied || record.type || 'Optimize'}</p>
-                    <StatusBadge tone={statusTone(record.status)} label={String(record.status ?? '')} />
+                    <p className={typeScale.title}>{textOf(record.powerPlanApplied) || textOf(record.type) || 'Optimize'}</p>
+                    <StatusBadge tone={statusTone(record.status)} label={textOf(record.status)} />
                   </div>
                   <p className="mt-1 text-xs text-white/50">{recordLine(record)}</p>
                   {Array.isArray(record.logs) && record.logs.length > 0 && (
@@ -400,7 +428,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
             <h3 className={typeScale.title}>Restore settings</h3>
             <p className={typeScale.body}>Revert all Brevant settings on this PC back to how they were before Optimize.</p>
             <div>
-              <DangerButton disabled={restoreRunning} onClick={restoreAllFromSettings}>
+              <DangerButton disabled={restoreRunning || otherRestore} onClick={restoreAllFromSettings}>
                 Revert all tweaks
               </DangerButton>
             </div>

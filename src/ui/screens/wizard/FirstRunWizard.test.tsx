@@ -47,11 +47,22 @@ describe('first-run wizard steps', () => {
     renderWizard(fakeBridge());
     const headings = [heading()];
     expect(screen.getByRole('button', { name: /Back/ })).toBeDisabled();
+    const bar = () => screen.getByRole('progressbar', { name: 'Setup progress' });
+    const values = [[bar().getAttribute('aria-valuenow'), bar().getAttribute('aria-valuetext')]];
     for (let i = 0; i < 5; i++) {
       next();
       await flush();
       headings.push(heading());
+      values.push([bar().getAttribute('aria-valuenow'), bar().getAttribute('aria-valuetext')]);
     }
+    expect(values).toEqual([
+      ['17', 'Step 1 of 6'],
+      ['33', 'Step 2 of 6'],
+      ['50', 'Step 3 of 6'],
+      ['67', 'Step 4 of 6'],
+      ['83', 'Step 5 of 6'],
+      ['100', 'Step 6 of 6'],
+    ]);
     expect(headings).toEqual(['Your PC. Redefined.', 'Safety & integrity', 'Hardware diagnostics', 'Recommended profile', 'System restore point', 'Setup complete']);
     expect(screen.queryByRole('button', { name: /Next step/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'Launch dashboard' })).toBeInTheDocument();

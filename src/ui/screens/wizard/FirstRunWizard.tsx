@@ -173,7 +173,8 @@ export function OnboardingWizard({ onComplete, bridge = windowBridge }: Onboardi
   return (
     <div className="relative flex min-h-screen select-none items-center justify-center overflow-hidden bg-[#050505] p-6">
       <AmbientBackdrop />
-      <GlassPanel className="relative z-10 flex min-h-[560px] w-full max-w-[768px] flex-col gap-6">
+      {/* A fixed height with the step's content scrolling inside: Back and Next stay where they are from step to step. */}
+      <GlassPanel className="relative z-10 flex h-[min(600px,calc(100vh-48px))] w-full max-w-[768px] flex-col gap-6">
         <div className="flex items-center justify-between">
           <div className="flex items-center gap-3">
             <span className="font-display text-xl font-extrabold uppercase tracking-wide">
@@ -196,14 +197,14 @@ export function OnboardingWizard({ onComplete, bridge = windowBridge }: Onboardi
           </ol>
         </div>
 
-        <PercentBar value={((step + 1) / WIZARD_STEPS) * 100} />
+        <PercentBar value={((step + 1) / WIZARD_STEPS) * 100} progressLabel="Setup progress" progressText={`Step ${step + 1} of ${WIZARD_STEPS}`} />
 
         <motion.div
             key={step}
             initial={{ opacity: 0 }}
             animate={{ opacity: 1 }}
             transition={{ duration: motionDurations.normal, ease: standardEasing }}
-            className="flex flex-1 flex-col gap-5"
+            className="thin-scrollbar flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto pr-1"
           >
             {step === 0 && (
               <div className="flex h-14 w-14 items-center justify-center rounded-2xl border border-white/10 bg-white/5">
@@ -353,7 +354,7 @@ export function OnboardingWizard({ onComplete, bridge = windowBridge }: Onboardi
             )}
           </motion.div>
 
-        <div className="flex items-center justify-between">
+        <div className="flex shrink-0 items-center justify-between" data-wizard-footer="">
           <GhostButton icon={<ArrowLeft className="h-4 w-4" />} disabled={step === 0} onClick={() => setStep((s) => Math.max(0, s - 1))}>
             Back
           </GhostButton>

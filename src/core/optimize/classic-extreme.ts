@@ -1,0 +1,212 @@
+// The classic Extreme requests: five fixed groups of changes, each behind the
+// Extreme administrator test, its registry exports and one script, with undo
+// records for the watchdog; and the boot-timing request, which changes nothing.
+// They take the one run slot, so none overlaps an optimise run or a restore.
+import path from 'node:path';
+import { isGuid } from '../detection/powershell.js';
+import type { CommandRunResult } from '../detection/runners.js';
+import type { Clock } from '../platform/clock.js';
+import type { Platform } from '../platform/platform.js';
+import type { PowerPlanEntry } from '../power/power-plans.js';
+import type { LogFn } from '../storage/log.js';
+import type { ExclusiveWork } from './exclusive-work.js';
+import { commandFailure, requireExtremeAccess } from './fps-machine/extreme-road.js';
+import { dwordLiteral } from './fps-machine/extreme-finisher.js';
+import { errorText, FPS_MESSAGES } from './fps-machine/run.js';
+import { regExportName, type RegExportPrefix } from './registry-export.js';
+import type { UltimatePlanChoice } from './tweaks/ultimate-power.js';
+
+export const CLASSIC_SCRIPT_TIMEOUT_MS = 20_000;
+export const CLASSIC_NEEDS_WINDOWS = 'This Extreme tweak needs Windows.';
+export const BIOS_TWEAKS_MESSAGE =
+  'Boot timing tweaks are blocked for boot safety: no boot configuration value was changed.';
+
+export type ClassicExtremeOperation =
+  | 'applyExtremeCpuScheduling'
+  | 'applyExtremeNetworkTweaks'
+  | 'applyExtremeGpuTweaks'
+  | 'applyExtremeInputTweaks'
+  | 'disableWindowsTelemetry'
+  | 'applyExtremeBiosTweaks';
+
+export interface ClassicAnswer {
+  success: boolean;
+  message: string;
+}
+
+export interface ClassicExtremeDeps {
+  platform: Pick<Platform, 'isWindows'>;
+  clock: Pick<Clock, 'now'>;
+  checkIsAdmin: () => Promise<boolean>;
+  exportRegKey: (regKey: string, fileName: string) => Promise<string | null>;
+  /** One script through the PowerShell helper with its time-out. */
+  runScript: (script: string, timeoutMs: number) => Promise<CommandRunResult>;
+  getPowerPlans: () => Promise<PowerPlanEntry[]>;
+  /** Reuses a listed Ultimate Performance scheme, or duplicates the template once (the `ultimate-power` rule). */
+  ultimatePlan: () => Promise<UltimatePlanChoice>;
+  watchdog: { register(id: string, data: Record<string, unknown>): void };
+  log: LogFn;
+  slot: ExclusiveWork;
+}
+
+const setDword = (key: string, name: string, value: number) =>
+  `New-ItemProperty -LiteralPath '${key}' -Name '${name}' -PropertyType DWord -Value ${dwordLiteral(value)} -Force | Out-Null`;
+const ensureKey = (key: string) => `if (-not (Test-Path -LiteralPath '${key}')) { New-Item -Path '${key}' -Force | Out-Null }`;
+
+const PROFILE = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile';
+const GAME_DVR_POLICY = 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\GameDVR';
+const DATA_COLLECTION = 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\DataCollection';
+
+export const NETWORK_SCRIPT = [setDword(PROFILE, 'NetworkThrottlingIndex', 4294967295), setDword(PROFILE, 'SystemResponsiveness', 0)].join('; ');
+export const GPU_SCRIPT = [
+  setDword('HKCU:\\System\\GameConfigStore', 'GameDVR_Enabled', 0),
+  ensureKey(GAME_DVR_POLICY),
+  setDword(GAME_DVR_POLICY, 'AllowGameDVR', 0),
+  setDword('HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers', 'HwSchMode', 2),
+].join('; ');
+export const INPUT_SCRIPT = [
+  setDword('HKLM:\\SYSTEM\\CurrentControlSet\\Services\\kbdclass\\Parameters', 'KeyboardDataQueueSize', 20),
+  setDword('HKLM:\\SYSTEM\\CurrentControlSet\\Services\\mouclass\\Parameters', 'MouseDataQueueSize', 20),
+].join('; ');
+export const TELEMETRY_SCRIPT = [
+  "Stop-Service -Name 'DiagTrack' -Force -ErrorAction SilentlyContinue",
+  "Set-Service -Name 'DiagTrack' -StartupType Disabled -ErrorAction SilentlyContinue",
+  ensureKey(DATA_COLLECTION),
+  setDword(DATA_COLLECTION, 'AllowTelemetry', 0),
+].join('; ');
+
+/** The CPU steps: the Ultimate Performance scheme made active (when one was found or made), then the processor floor. */
+export function cpuScript(guid: string | null): string {
+  if (guid !== null && !isGuid(guid)) throw new Error('Not a power scheme GUID.');
+  return [
+    ...(guid ? [`powercfg -setactive ${guid}`] : []),
+    'powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100',
+    'powercfg -setacvalueindex scheme_current sub_processor CPMINCORES 100',
+    'powercfg -setactive scheme_current',
+  ].join('; ');
+}
+
+interface RegistryRequest {
+  exports: ReadonlyArray<{ prefix: RegExportPrefix; key: string }>;
+  script: string;
+  /** Undo records from the export paths (null where an export made no file). */
+  records: (paths: ReadonlyArray<string | null>) => Array<[string, Record<string, unknown>]>;
+  ok: [message: string, line: string];
+  fail: [message: string, line: string];
+}
+
+const perFile = (area: string) => (paths: ReadonlyArray<string | null>) =>
+  paths.filter((p): p is string => p !== null).map((p): [string, Record<string, unknown>] => [`extreme_registry_${path.basename(p)}`, { regPath: p, area }]);
+
+const REGISTRY_REQUESTS: Record<'applyExtremeNetworkTweaks' | 'applyExtremeGpuTweaks' | 'applyExtremeInputTweaks' | 'disableWindowsTelemetry', RegistryRequest> = {
+  applyExtremeNetworkTweaks: {
+    exports: [{ prefix: 'mmcsp_', key: 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile' }],
+    script: NETWORK_SCRIPT,
+    records: ([p]) => (p ? [['extreme_registry', { regPath: p, area: 'network' }]] : []),
+    ok: ['Network latency registry tweaks applied (backed up).', 'Applied Extreme Network Latency Tweaks.'],
+    fail: ['Failed to apply Network tweaks.', 'Failed Network Tweaks'],
+  },
+  applyExtremeGpuTweaks: {
+    exports: [
+      { prefix: 'gcs_', key: 'HKCU\\System\\GameConfigStore' },
+      { prefix: 'gfx_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers' },
+    ],
+    script: GPU_SCRIPT,
+    records: perFile('gpu'),
+    ok: ['GPU / Game DVR tweaks applied (backed up).', 'Applied Extreme GPU Performance Tweaks.'],
+    fail: ['Failed to apply GPU tweaks.', 'Failed GPU Tweaks'],
+  },
+  applyExtremeInputTweaks: {
+    exports: [
+      { prefix: 'kbd_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Services\\kbdclass\\Parameters' },
+      { prefix: 'mou_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Services\\mouclass\\Parameters' },
+    ],
+    script: INPUT_SCRIPT,
+    records: perFile('input'),
+    ok: ['Input latency tweaks applied (backed up).', 'Applied Extreme Input Latency Tweaks.'],
+    fail: ['Failed to apply Input tweaks.', 'Failed Input Tweaks'],
+  },
+  disableWindowsTelemetry: {
+    exports: [{ prefix: 'telemetry_', key: 'HKLM\\SOFTWARE\\Policies\\Microsoft\\Windows\\DataCollection' }],
+    script: TELEMETRY_SCRIPT,
+    records: ([p]) => [['extreme_telemetry', { regPath: p ?? null }]],
+    ok: ['Telemetry service reduced (backed up / reversible via Safety).', 'Disabled Windows Telemetry (with backup).'],
+    fail: ['Failed to disable telemetry.', 'Failed Telemetry Disable'],
+  },
+};
+
+const CPU_TEXTS = {
+  ok: ['CPU power plan maximized (Ultimate Performance attempted).', 'Applied Extreme CPU Scheduling (Ultimate Performance attempt).'],
+  fail: ['Failed to apply CPU tweaks.', 'Failed CPU Scheduling'],
+} as const;
+
+export function createClassicExtremeRequests(deps: ClassicExtremeDeps): Record<ClassicExtremeOperation, () => Promise<ClassicAnswer>> {
+  const failed = (fail: readonly [string, string], reason: string): ClassicAnswer => {
+    deps.log(`${fail[1]}: ${reason}`);
+    return { success: false, message: fail[0] };
+  };
+  /** The answer follows the script: its failure or time-out is the request's failure. */
+  const answer = (run: CommandRunResult, ok: readonly [string, string], fail: readonly [string, string]): ClassicAnswer => {
+    const reason = commandFailure(run);
+    if (reason !== null) return failed(fail, reason);
+    deps.log(ok[1]);
+    return { success: true, message: ok[0] };
+  };
+
+  /** Off Windows, the run slot and the administrator test, then the request's own work. */
+  const guarded = (work: () => Promise<ClassicAnswer>) => async (): Promise<ClassicAnswer> => {
+    if (!deps.platform.isWindows) return { success: false, message: CLASSIC_NEEDS_WINDOWS };
+    return deps.slot.run(
+      'optimization',
+      async () => {
+        const access = await requireExtremeAccess(deps.checkIsAdmin);
+        if (!access.ok) return { success: false, message: access.message ?? '' };
+        return work();
+      },
+      (holder) => ({ success: false, message: holder === 'restore' ? FPS_MESSAGES.restoreRunning : FPS_MESSAGES.busy }),
+    );
+  };
+
+  const registryRequest = (spec: RegistryRequest) =>
+    guarded(async () => {
+      try {
+        const now = deps.clock.now();
+        // The exports of one request run at once and all finish before any change.
+        const paths = await Promise.all(spec.exports.map((e) => deps.exportRegKey(e.key, regExportName(e.prefix, now))));
+        const run = await deps.runScript(spec.script, CLASSIC_SCRIPT_TIMEOUT_MS);
+        // Registered whatever the script answered: part of the change may have happened.
+        for (const [id, data] of spec.records(paths)) deps.watchdog.register(id, data);
+        return answer(run, spec.ok, spec.fail);
+      } catch (err) {
+        return failed(spec.fail, errorText(err));
+      }
+    });
+
+  const cpuScheduling = guarded(async () => {
+    try {
+      const activeGuid = async () => (await deps.getPowerPlans()).find((p) => p.active && isGuid(p.guid))?.guid ?? null;
+      const originalGuid = await activeGuid();
+      const choice = await deps.ultimatePlan();
+      if (choice.guid === null) deps.log(`[Extreme] ${choice.reason}`);
+      const run = await deps.runScript(cpuScript(choice.guid), CLASSIC_SCRIPT_TIMEOUT_MS);
+      // The record follows the plan that is active now, so the watchdog tests the real state.
+      const guid = (await activeGuid()) ?? choice.guid;
+      if (originalGuid && guid) deps.watchdog.register('power_plan', { guid, originalGuid });
+      return answer(run, CPU_TEXTS.ok, CPU_TEXTS.fail);
+    } catch (err) {
+      return failed(CPU_TEXTS.fail, errorText(err));
+    }
+  });
+
+  // Boot timing values stay as the Extreme policy blocks them: nothing is changed or recorded.
+  const biosTweaks = guarded(async () => ({ success: false, message: BIOS_TWEAKS_MESSAGE }));
+
+  return {
+    applyExtremeCpuScheduling: cpuScheduling,
+    applyExtremeNetworkTweaks: registryRequest(REGISTRY_REQUESTS.applyExtremeNetworkTweaks),
+    applyExtremeGpuTweaks: registryRequest(REGISTRY_REQUESTS.applyExtremeGpuTweaks),
+    applyExtremeInputTweaks: registryRequest(REGISTRY_REQUESTS.applyExtremeInputTweaks),
+    disableWindowsTelemetry: registryRequest(REGISTRY_REQUESTS.disableWindowsTelemetry),
+    applyExtremeBiosTweaks: biosTweaks,
+  };
+}

@@ -1,0 +1,195 @@
+// The optimise run: gates, registry backups, the tweaks one at a time in the
+// fixed run order with live progress, the watchdog record and one answer.
+// Every error becomes an answer; the request never fails.
+import type { FpsMachineResult } from '../../../bridge/optimize-run.js';
+import { isHardBlocked, RUN_ORDER, type RunEntry } from '../../../bridge/tweak-ids.js';
+import type { Clock } from '../../platform/clock.js';
+import type { Platform } from '../../platform/platform.js';
+import type { LogFn } from '../../storage/log.js';
+import type { ExclusiveWork, ExclusiveWorkKind } from '../exclusive-work.js';
+import type { RestorePointResult } from '../restore-point.js';
+import { regExportName, type RegExportPrefix } from '../registry-export.js';
+import { createRunProgress, type ProgressSink, type RunProgress } from './progress.js';
+import { readSelection } from './selection.js';
+
+/** One tweak's work: resolves when its commands worked, rejects with the reason otherwise. */
+export type TweakBody = () => Promise<void>;
+
+export const FPS_MACHINE_RECORD = 'extreme_fps_machine';
+
+export const FPS_MESSAGES = {
+  needsWindows: 'Optimization needs Windows.',
+  noTweaks: 'No tweaks selected.',
+  busy: 'An optimization is already running.',
+  restoreRunning: 'An optimization cannot start while a restore is running.',
+  notAdmin: 'Administrator privileges are required to apply optimizations.',
+  blocked: 'Blocked: restore point required before optimizing.',
+  extremeNotBuilt: 'Extreme Mode is not available in this build.',
+} as const;
+
+/** The three keys every run exports before it changes anything, in this order. */
+export const FPS_EXPORTS: ReadonlyArray<{ prefix: RegExportPrefix; key: string }> = [
+  { prefix: 'fps_mmcsp_', key: 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile' },
+  { prefix: 'fps_gcs_', key: 'HKCU\\System\\GameConfigStore' },
+  { prefix: 'fps_gfx_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers' },
+];
+
+/** What a run holds while it goes; an answer that stops part-way carries the lists as they stand. */
+export interface RunState {
+  readonly applied: string[];
+  readonly failed: string[];
+  readonly logs: string[];
+  restoreGuardian: unknown;
+  windowsHealth: unknown;
+}
+
+/** The Extreme road's part of a run: its gates in place of the quick restore point, its finisher and its message. */
+export interface ExtremeRoad {
+  /** Answers the stop when a gate stops the run, else null. */
+  gates(state: RunState, progress: RunProgress): Promise<FpsMachineResult | null>;
+  finish(state: RunState): Promise<void>;
+  message(state: RunState): string;
+}
+
+export interface FpsMachineDeps {
+  platform: Pick<Platform, 'isWindows'>;
+  clock: Pick<Clock, 'now'>;
+  checkIsAdmin: () => Promise<boolean>;
+  createRestorePoint: () => Promise<RestorePointResult>;
+  exportRegKey: (regKey: string, fileName: string) => Promise<string | null>;
+  bodies: Readonly<Record<string, TweakBody>>;
+  watchdog: { register(id: string, data: Record<string, unknown>): void };
+  log: LogFn;
+  slot: ExclusiveWork;
+  /** Absent while Extreme Mode is not part of the build. */
+  extreme?: ExtremeRoad;
+}
+
+export interface FpsMachineRequest {
+  tweakIds: unknown;
+  options: unknown;
+  progress: ProgressSink;
+}
+
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+
+/** A command's reason on one line, as the log lines and the answer carry it. */
+export function oneLine(err: unknown): string {
+  const line = errorText(err)
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find((l) => l !== '');
+  return line ?? 'unknown error';
+}
+
+export function stopResult(message: string, extra: Partial<FpsMachineResult> = {}): FpsMachineResult {
+  return { success: false, message, applied: [], failed: [], restoreGuardian: null, windowsHealth: null, needsWindowsRepair: false, ...extra };
+}
+
+const busyMessage = (holder: ExclusiveWorkKind) => (holder === 'restore' ? FPS_MESSAGES.restoreRunning : FPS_MESSAGES.busy);
+
+export async function runFpsMachine(deps: FpsMachineDeps, request: FpsMachineRequest): Promise<FpsMachineResult> {
+  if (!deps.platform.isWindows) return stopResult(FPS_MESSAGES.needsWindows, { logs: [] });
+  const selection = readSelection(request.tweakIds, request.options);
+  if (selection.kind === 'none') return stopResult(FPS_MESSAGES.noTweaks, { logs: [] });
+  const extreme = selection.kind === 'extreme' ? deps.extreme : undefined;
+  if (selection.kind === 'extreme' && !extreme) return stopResult(FPS_MESSAGES.extremeNotBuilt, { logs: [] });
+  return deps.slot.run(
+    'optimization',
+    () => run(deps, selection.wanted, extreme, createRunProgress(request.progress)),
+    (holder) => stopResult(busyMessage(holder), { logs: [] }),
+  );
+}
+
+async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: ExtremeRoad | undefined, progress: RunProgress): Promise<FpsMachineResult> {
+  const state: RunState = { applied: [], failed: [], logs: [], restoreGuardian: null, windowsHealth: null };
+  try {
+    if (!(await deps.checkIsAdmin())) return stopResult(FPS_MESSAGES.notAdmin);
+    const stop = extreme ? await extreme.gates(state, progress) : await standardGate(deps, progress);
+    if (stop) return stop;
+    await exportBackups(deps, progress);
+    for (const entry of RUN_ORDER) await runEntry(deps, entry, wanted, state, progress);
+    if (extreme) await extreme.finish(state);
+    deps.watchdog.register(FPS_MACHINE_RECORD, { applied: [...state.applied], at: deps.clock.now() });
+    deps.log(`[FPS-MACHINE] Done applied=${state.applied.length} failed=${state.failed.length} extreme=${extreme ? 'true' : 'false'}`);
+    progress.closeCurrent();
+    progress.send('finish', 'active');
+    progress.send('finish', 'done', `${state.applied.length} applied`);
+    return {
+      success: state.applied.length > 0,
+      message: extreme ? extreme.message(state) : standardMessage(state),
+      applied: state.applied,
+      failed: state.failed,
+      logs: state.logs,
+      restoreGuardian: state.restoreGuardian,
+      windowsHealth: state.windowsHealth,
+      needsWindowsRepair: false,
+    };
+  } catch (err) {
+    const message = errorText(err);
+    deps.log(`[FPS-MACHINE] Unhandled error: ${message}`);
+    return stopResult(`Extreme/Optimize failed: ${message}`, { applied: state.applied, failed: state.failed, logs: [`ERROR ${message}`] });
+  }
+}
+
+function standardMessage(state: RunState): string {
+  const failed = state.failed.length ? `, ${state.failed.length} failed` : '';
+  return `Applied ${state.applied.length} tweaks${failed}. Use Restore to undo.`;
+}
+
+async function standardGate(deps: FpsMachineDeps, progress: RunProgress): Promise<FpsMachineResult | null> {
+  progress.send('restore', 'active', 'Checking / creating restore point…');
+  const point = await deps.createRestorePoint();
+  if (!point.success) {
+    const error = point.error ?? '';
+    progress.send('restore', 'error', error);
+    return stopResult(error ? `${FPS_MESSAGES.blocked} ${error}` : FPS_MESSAGES.blocked, { logs: [`Restore point failed: ${error || 'unknown'}`] });
+  }
+  progress.send('restore', 'done', point.reused ? 'Reused recent restore point' : 'Restore point ready');
+  return null;
+}
+
+async function exportBackups(deps: FpsMachineDeps, progress: RunProgress): Promise<void> {
+  progress.ensureStep('backup', 'Exporting registry backups…');
+  for (const { prefix, key } of FPS_EXPORTS) {
+    try {
+      await deps.exportRegKey(key, regExportName(prefix, deps.clock.now()));
+    } catch (err) {
+      // Best effort: the run goes on without the exports still to come.
+      deps.log(`[FPS-MACHINE] Registry backup stopped at ${key}: ${oneLine(err)}`);
+      break;
+    }
+  }
+  progress.closeCurrent();
+}
+
+const own = (table: Readonly<Record<string, TweakBody>>, key: string) =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+/** The body under the tweak's own id, else the one it shares. */
+function bodyFor(table: Readonly<Record<string, TweakBody>>, entry: RunEntry): TweakBody | undefined {
+  return own(table, entry.id) ?? own(table, entry.body);
+}
+
+async function runEntry(deps: FpsMachineDeps, entry: RunEntry, wanted: ReadonlySet<string>, state: RunState, progress: RunProgress): Promise<void> {
+  if (!wanted.has(entry.id)) return;
+  if (isHardBlocked(entry.id)) {
+    state.logs.push(`SKIP ${entry.label} — blocked for boot safety`);
+    deps.log(`[FPS-MACHINE] BLOCKED ${entry.id}`);
+    return;
+  }
+  progress.ensureStep(entry.group, entry.label);
+  try {
+    const body = bodyFor(deps.bodies, entry);
+    if (!body) throw new Error(`${entry.id} is not available in this build.`);
+    await body();
+    state.applied.push(entry.id);
+    state.logs.push(`OK ${entry.label}`);
+    deps.log(`[FPS-MACHINE] OK ${entry.id}`);
+  } catch (err) {
+    const reason = oneLine(err);
+    state.failed.push(entry.id);
+    state.logs.push(`FAIL ${entry.label}: ${reason}`);
+    deps.log(`[FPS-MACHINE] FAIL ${entry.id}: ${reason}`);
+  }
+}

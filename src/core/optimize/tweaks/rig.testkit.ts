@@ -1,0 +1,45 @@
+// A scripted Windows for the tweak bodies: the real runners over the scripted
+// launcher, user data in a scratch folder, a watchdog and a clean-up that record.
+import type { TempCleanResult } from '../../ipc/deps.js';
+import { scratchDir, windowsRig, type RecordedCall } from '../../../../test/kit/index.js';
+import { createTweakBodies, type TweakBodyDeps } from './index.js';
+import { SCRIPT_PRELUDE } from './script.js';
+
+const PRELUDE = SCRIPT_PRELUDE.join('; ');
+
+/** A change script of a body, as opposed to a read before it. */
+export const isTweakScript = (c: RecordedCall) => c.script?.startsWith(PRELUDE) ?? false;
+
+export function tweakRig(options: { isWindows?: boolean; cleanTempFiles?: TweakBodyDeps['cleanTempFiles']; userData?: string } = {}) {
+  const userData = options.userData ?? scratchDir('tweaks');
+  const rig = windowsRig({ platform: { isWindows: options.isWindows ?? true, root: userData, folders: { userData } } });
+  const registered: Array<{ id: string; data: Record<string, unknown> }> = [];
+  const logs: string[] = [];
+  let cleanCalls = 0;
+  const cleanTempFiles =
+    options.cleanTempFiles ??
+    (async (): Promise<TempCleanResult> => {
+      cleanCalls++;
+      return { deletedCount: 0, clearedBytes: 0 };
+    });
+  const bodies = createTweakBodies({
+    runners: rig.runners,
+    platform: rig.platform,
+    watchdog: { register: (id, data) => registered.push({ id, data }) },
+    cleanTempFiles,
+    logToFile: (m) => logs.push(m),
+    now: () => rig.clock.now(),
+  });
+  return {
+    ...rig,
+    userData,
+    bodies,
+    registered,
+    logs,
+    get cleanCalls() {
+      return cleanCalls;
+    },
+    /** The change scripts sent so far. */
+    tweakScripts: () => rig.launcher.calls.filter(isTweakScript).map((c) => c.script!),
+  };
+}

@@ -1,0 +1,229 @@
+// "Restore Everything" and the session rollback: each step undoes from its own
+// backup and answers what it did; the answer lists every step's outcome, and a
+// step that found no backup says "nothing to restore", never a failure.
+import type { ExtremeProvider } from '../optimize/extreme/providers.js';
+import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
+import type { RollbackSessionSnapshot } from './rollback-store.js';
+
+export type StepOutcome = 'restored' | 'nothing to restore' | 'failed';
+
+export interface RestoreStep {
+  name: string;
+  outcome: StepOutcome;
+  message: string;
+}
+
+/** What a restore operation answers; `nothingToRestore` marks a missing backup. */
+export interface StepAnswer {
+  success?: boolean;
+  message?: string;
+  nothingToRestore?: boolean;
+}
+
+export type RestoreOperation = () => Promise<unknown>;
+
+/** A restore operation of this build, or null when its subsystem is not here yet. */
+export type MaybeOperation = RestoreOperation | null;
+
+/**
+ * The fixed answers of the restores that found no backup, for those that do
+ * not mark it themselves.
+ */
+export const NO_BACKUP_MESSAGES: readonly string[] = [
+  'No original plan backup scheme found.',
+  'No Winsock catalog registry backup file found to rollback.',
+  'No input settings backup found.',
+  'No startup or background state to restore.',
+  'No cache backup found to restore.',
+  'No GPU shader cache backup found.',
+  'FiveM not detected.',
+];
+
+export const NOTHING_ANYWHERE = 'Nothing to restore: Brevant found no changes or backups to undo.';
+export const ALL_RESTORED = 'All Brevant settings restored.';
+export const SOME_SKIPPED = 'Restore finished with some steps skipped. Restart Windows if anything still feels off.';
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export class StepLog {
+  readonly logs: string[] = [];
+  readonly steps: RestoreStep[] = [];
+
+  add(name: string, outcome: StepOutcome, message: string): void {
+    this.steps.push({ name, outcome, message });
+  }
+
+  get anyFailed(): boolean {
+    return this.steps.some((s) => s.outcome === 'failed');
+  }
+}
+
+/**
+ * Runs one restore operation: "<name>: <message>" joins the log, the outcome
+ * the step list. An operation not in this build is listed as nothing to
+ * restore, since no backup of it can exist. Never throws.
+ */
+export async function runStep(name: string, op: MaybeOperation, log: StepLog, notBuiltMessage = `${name} is not available in this build.`): Promise<boolean> {
+  if (!op) {
+    log.logs.push(`${name}: ${notBuiltMessage}`);
+    log.add(name, 'nothing to restore', notBuiltMessage);
+    return true;
+  }
+  try {
+    const raw = await op();
+    const answer: StepAnswer = isRecord(raw) ? raw : {};
+    const message = typeof answer.message === 'string' ? answer.message : '';
+    log.logs.push(`${name}: ${message}`);
+    const nothing = answer.nothingToRestore === true || NO_BACKUP_MESSAGES.includes(message);
+    const outcome: StepOutcome = nothing ? 'nothing to restore' : answer.success === true ? 'restored' : 'failed';
+    log.add(name, outcome, message);
+    return outcome !== 'failed';
+  } catch (err) {
+    const message = `failed — ${errorText(err)}`;
+    log.logs.push(`${name}: ${message}`);
+    log.add(name, 'failed', message);
+    return false;
+  }
+}
+
+export interface RestoreOperations {
+  rollbackPowerPlan: MaybeOperation;
+  rollbackWinsock: MaybeOperation;
+  restoreInputSettings: MaybeOperation;
+  restoreStartupBackgroundState: MaybeOperation;
+  restoreFiveMCache: MaybeOperation;
+  restoreGpuShaderCache: MaybeOperation;
+  restoreOneDriveStartup: MaybeOperation;
+  restoreDnsServers: MaybeOperation;
+}
+
+const hasAny = (meta: Record<string, unknown>, keys: readonly string[]) => keys.some((k) => typeof meta[k] === 'string' && meta[k] !== '');
+
+/** The restores a session calls for, in their fixed order, each at most once. */
+export function sessionSteps(session: RollbackSessionSnapshot, ops: RestoreOperations): Array<[string, MaybeOperation]> {
+  const meta = isRecord((session as { metadata?: unknown }).metadata) ? ((session as { metadata: Record<string, unknown> }).metadata) : {};
+  const steps: Array<[string, MaybeOperation]> = [];
+  const guid = (session as { powerPlanGuid?: unknown }).powerPlanGuid;
+  if (typeof guid === 'string' && guid !== '') steps.push(['Power plan', ops.rollbackPowerPlan]);
+  if (hasAny(meta, ['winsock-reset', 'network-winsock-reset'])) steps.push(['Winsock', ops.rollbackWinsock]);
+  if (hasAny(meta, ['fivem-safe-cache-cleanup', 'fivem-deep-cache-cleanup'])) steps.push(['FiveM cache', ops.restoreFiveMCache]);
+  if (hasAny(meta, ['gpu-safe-shader-cache-cleanup'])) steps.push(['GPU shader cache', ops.restoreGpuShaderCache]);
+  if (hasAny(meta, ['input-disable-enhanced-pointer-precision', 'input-disable-filter-sticky-toggle-keys', 'input-disable-usb-selective-suspend'])) {
+    steps.push(['Input settings', ops.restoreInputSettings]);
+  }
+  if (hasAny(meta, ['startup-disable-selected', 'background-suppress-selected', 'app-disable-selected-startup', 'app-suppress-selected-background', 'gaming-mode-start', 'gaming-mode-end'])) {
+    steps.push(['Startup & background', ops.restoreStartupBackgroundState]);
+  }
+  return steps;
+}
+
+/** Runs a session's restores; true when none failed (also when it ran none). */
+export async function applySessionRollback(session: RollbackSessionSnapshot, ops: RestoreOperations, log: StepLog, prefix = ''): Promise<boolean> {
+  let ok = true;
+  for (const [name, op] of sessionSteps(session, ops)) {
+    if (!(await runStep(`${prefix}${name}`, op, log))) ok = false;
+  }
+  return ok;
+}
+
+export interface RestoreEverythingDeps {
+  log: (line: string) => void;
+  emergencyRecovery: () => Promise<{ success: boolean; logs: string[] }>;
+  restoreExtremeBackups: (() => Promise<{ success: boolean; logs: string[] }>) | null;
+  manifest: () => RollbackManifestManager;
+  /** The providers in their rollback order. */
+  providers: () => ExtremeProvider[];
+  sessions: () => RollbackSessionSnapshot[];
+  ops: RestoreOperations;
+}
+
+export interface RestoreEverythingAnswer {
+  success: boolean;
+  message: string;
+  steps: RestoreStep[];
+  logs: string[];
+}
+
+export async function restoreEverything(deps: RestoreEverythingDeps): Promise<RestoreEverythingAnswer> {
+  const log = new StepLog();
+  deps.log('[Rollback] Restore ALL settings started');
+
+  // Emergency recovery prepares the ground (watchdog undone, Balanced plan); it restores no backup of its own.
+  try {
+    const rec = await deps.emergencyRecovery();
+    log.logs.push(...(rec.logs.length ? rec.logs : ['Emergency recovery completed.']));
+    log.add('Emergency recovery', rec.success ? 'restored' : 'failed', rec.success ? 'Emergency recovery completed.' : (rec.logs.at(-1) ?? 'Emergency recovery failed.'));
+  } catch (err) {
+    const message = `Emergency recovery failed: ${errorText(err)}`;
+    log.logs.push(message);
+    log.add('Emergency recovery', 'failed', message);
+  }
+
+  if (!deps.restoreExtremeBackups) {
+    log.add('Extreme registry backups', 'nothing to restore', 'Extreme registry backups is not available in this build.');
+  } else {
+    try {
+      const reg = await deps.restoreExtremeBackups();
+      log.logs.push(...reg.logs);
+      const did = reg.logs.some((l) => l.startsWith('Restored Extreme registry backup:') || l.startsWith('Rolled back active Extreme tweak:'));
+      const failure = reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.';
+      log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : 'No Extreme registry backups found.');
+    } catch (err) {
+      const message = `Extreme restore: ${errorText(err)}`;
+      log.logs.push(message);
+      log.add('Extreme registry backups', 'failed', message);
+    }
+  }
+
+  try {
+    const manager = deps.manifest();
+    const manifest = await manager.readManifest();
+    if (manifest && manifest.operations.length > 0) {
+      deps.log(`[Rollback] Applying new atomic manifest rollback for run ${manifest.runId}`);
+      const undoable = manifest.operations.filter((o) => o.status === 'applied' || o.status === 'verified').length;
+      for (const provider of deps.providers()) {
+        await provider.rollback(manifest.operations, (op) => manager.updateOperation(manifest.runId, op));
+      }
+      log.logs.push('Atomic Extreme manifest rolled back.');
+      log.add('Extreme manifest', undoable > 0 ? 'restored' : 'nothing to restore', 'Atomic Extreme manifest rolled back.');
+    } else {
+      log.add('Extreme manifest', 'nothing to restore', 'No Extreme changes to roll back.');
+    }
+  } catch (err) {
+    const message = `Atomic manifest rollback failed: ${errorText(err)}`;
+    log.logs.push(message);
+    log.add('Extreme manifest', 'failed', message);
+  }
+
+  const o = deps.ops;
+  const fixed: Array<[string, MaybeOperation]> = [
+    ['Power plan', o.rollbackPowerPlan],
+    ['Winsock', o.rollbackWinsock],
+    ['Input settings', o.restoreInputSettings],
+    ['Startup & background', o.restoreStartupBackgroundState],
+    ['FiveM cache', o.restoreFiveMCache],
+    ['GPU shader cache', o.restoreGpuShaderCache],
+    ['OneDrive start-up', o.restoreOneDriveStartup],
+    ['DNS servers', o.restoreDnsServers],
+  ];
+  for (const [name, op] of fixed) await runStep(name, op, log);
+
+  try {
+    for (const session of deps.sessions()) {
+      const id = String((session as { sessionId?: unknown }).sessionId ?? 'unknown');
+      log.logs.push(`Session ${id}: applying snapshot restores…`);
+      await applySessionRollback(session, o, log, `Session ${id}: `);
+    }
+  } catch (err) {
+    const message = `Session walk: ${errorText(err)}`;
+    log.logs.push(message);
+    log.add('Session walk', 'failed', message);
+  }
+
+  const success = !log.anyFailed;
+  const restoredSomething = log.steps.some((s) => s.outcome === 'restored' && s.name !== 'Emergency recovery');
+  const message = !success ? SOME_SKIPPED : restoredSomething ? ALL_RESTORED : NOTHING_ANYWHERE;
+  deps.log(`[Rollback] Restore ALL finished success=${success} steps=${log.logs.length}`);
+  return { success, message, steps: log.steps, logs: log.logs };
+}

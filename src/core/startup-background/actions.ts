@@ -1,0 +1,267 @@
+// The user's chosen startup entries switched off and chosen background apps
+// suspended for a session, with one restore. Every name is classified again
+// here, whatever the page sent. A record is written before each act and taken
+// out again when the act failed, so no change is ever left without one; a
+// restore keeps what it could not put back.
+import path from 'node:path';
+import { isSafeName } from '../detection/powershell.js';
+import { STARTUP_BACKGROUND_BACKUP_FILE } from '../detection/processes.js';
+import { readJsonFile, writeFileAtomic } from '../storage/atomic-file.js';
+import type { LogFn } from '../storage/log.js';
+import { createSerialQueue } from '../storage/serial-queue.js';
+import { classifyBackgroundProcess, classifyStartupApp } from './classify.js';
+import { isSafeStartupName, type RunSource, type StartupItem } from './run-keys.js';
+
+export { STARTUP_BACKGROUND_BACKUP_FILE };
+
+export interface StartupBackgroundBackup {
+  startupDisabled: Array<{ name: string; source: RunSource }>;
+  processesSuspended: string[];
+  savedAt: string;
+}
+
+export interface StartupDisableResult {
+  success: boolean;
+  message: string;
+  disabled: string[];
+  skipped: Array<{ name: string; reason: string }>;
+}
+
+export interface ProcessSuspendResult {
+  success: boolean;
+  message: string;
+  suspended: string[];
+  skipped: Array<{ processName: string; reason: string }>;
+}
+
+export interface StartupBackgroundRestoreResult {
+  success: boolean;
+  message: string;
+  restoredStartup: string[];
+  resumedProcesses: string[];
+  /** True when nothing was recorded: not a failure. */
+  nothingToRestore?: boolean;
+  /** Entries that did not come back; they stay in the backup. */
+  failed?: string[];
+}
+
+export interface StartupBackgroundActionsDeps {
+  logToFile: LogFn;
+  now: () => number;
+  getStartupItems: () => Promise<StartupItem[]> | StartupItem[];
+  toggleStartupItem: (name: string, enable: boolean, source?: RunSource) => Promise<boolean> | boolean;
+  suspendProcess: (processName: string) => Promise<boolean> | boolean;
+  resumeProcess: (processName: string) => Promise<boolean> | boolean;
+  /** Running image names; a recorded process that no longer runs has nothing left to resume. */
+  getRunningProcessNames: () => Promise<string[]> | string[];
+}
+
+export interface StartupBackgroundActions {
+  disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
+  suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
+  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  hasBackup(): Promise<boolean>;
+}
+
+const TOGGLE_FAILED = 'Toggle failed — may require admin for HKLM entries.';
+const SUSPEND_FAILED = 'Process not found or suspend failed.';
+export const NOTHING_TO_RESTORE = 'No startup or background state to restore.';
+
+const isRunSource = (v: unknown): v is RunSource => v === 'HKCU' || v === 'HKLM';
+
+function isBackup(v: unknown): v is StartupBackgroundBackup {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The names the process list gives come without ".exe"; the suspend matches whole image names. */
+/** A dependency's yes/no; a throw counts as no. */
+async function attempt(run: () => Promise<boolean> | boolean): Promise<boolean> {
+  try {
+    return (await run()) === true;
+  } catch {
+    return false;
+  }
+}
+
+export const imageNameOf = (name: string) => (/\.exe$/i.test(name) ? name : `${name}.exe`);
+
+export function createStartupBackgroundActionsService(userDataPath: string, deps: StartupBackgroundActionsDeps): StartupBackgroundActions {
+  const file = path.join(userDataPath, STARTUP_BACKGROUND_BACKUP_FILE);
+  const queue = createSerialQueue();
+  const log = deps.logToFile;
+
+  async function load(): Promise<StartupBackgroundBackup> {
+    const raw = await readJsonFile<unknown>(file, { fallback: () => null, validate: (v): v is unknown => v === null || isBackup(v), log, now: deps.now });
+    const rec = (isBackup(raw) ? raw : {}) as Partial<StartupBackgroundBackup>;
+    const disabled = Array.isArray(rec.startupDisabled) ? rec.startupDisabled : [];
+    const suspended = Array.isArray(rec.processesSuspended) ? rec.processesSuspended : [];
+    return {
+      startupDisabled: disabled
+        .filter((r) => r && typeof r.name === 'string')
+        .map((r) => ({ name: r.name, source: isRunSource(r.source) ? r.source : 'HKCU' })),
+      processesSuspended: suspended.filter((n): n is string => typeof n === 'string'),
+      savedAt: typeof rec.savedAt === 'string' ? rec.savedAt : '',
+    };
+  }
+
+  async function save(b: StartupBackgroundBackup): Promise<void> {
+    const record = { startupDisabled: b.startupDisabled, processesSuspended: b.processesSuspended, savedAt: new Date(deps.now()).toISOString() };
+    await writeFileAtomic(file, `${JSON.stringify(record, null, 2)}\n`);
+  }
+
+  async function disable(names: unknown[]): Promise<StartupDisableResult> {
+    const list = Array.isArray(names) ? names : [];
+    if (list.length === 0) return { success: false, message: 'No startup apps selected.', disabled: [], skipped: [] };
+    const items = await deps.getStartupItems();
+    const backup = await load();
+    const disabled: string[] = [];
+    const skipped: StartupDisableResult['skipped'] = [];
+    for (const raw of list) {
+      const name = typeof raw === 'string' ? raw : String(raw);
+      const item = items.find((i) => i.name === name);
+      if (!item) {
+        skipped.push({ name, reason: 'Startup entry not found.' });
+        continue;
+      }
+      // The backup key holds one original per name: a second Run key's value never replaces it.
+      const held = items.some((i) => i.source === 'Backup' && i.name.toLowerCase() === name.toLowerCase());
+      if (!item.enabled || item.source === 'Backup' || held) {
+        skipped.push({ name, reason: 'Already disabled.' });
+        continue;
+      }
+      const verdict = classifyStartupApp(item);
+      if (verdict.neverTouch || !verdict.safeToDisable) {
+        skipped.push({ name, reason: verdict.riskNote });
+        continue;
+      }
+      if (!isSafeStartupName(name)) {
+        skipped.push({ name, reason: TOGGLE_FAILED });
+        continue;
+      }
+      const source = item.source;
+      const recorded = backup.startupDisabled.some((r) => r.name === name);
+      if (!recorded) {
+        backup.startupDisabled.push({ name, source });
+        await save(backup);
+      }
+      const ok = await attempt(() => deps.toggleStartupItem(name, false, source));
+      if (!ok) {
+        if (!recorded) backup.startupDisabled = backup.startupDisabled.filter((r) => r.name !== name);
+        skipped.push({ name, reason: TOGGLE_FAILED });
+        continue;
+      }
+      disabled.push(name);
+      log(`[StartupBackground] Disabled startup: ${name}`);
+    }
+    await save(backup);
+    return disabled.length
+      ? { success: true, message: `Disabled ${disabled.length} startup app(s). Reversible via Safety rollback.`, disabled, skipped }
+      : { success: false, message: 'No startup apps were disabled.', disabled, skipped };
+  }
+
+  async function suppress(names: unknown[], options: { gameSuppressConfirmed?: unknown } = {}): Promise<ProcessSuspendResult> {
+    const list = Array.isArray(names) ? names : [];
+    if (list.length === 0) return { success: false, message: 'No processes selected.', suspended: [], skipped: [] };
+    const confirmed = options?.gameSuppressConfirmed === true;
+    const backup = await load();
+    const suspended: string[] = [];
+    const skipped: ProcessSuspendResult['skipped'] = [];
+    for (const raw of list) {
+      const processName = typeof raw === 'string' ? raw : String(raw);
+      if (typeof raw !== 'string' || processName.length > 100 || !isSafeName(processName)) {
+        skipped.push({ processName, reason: SUSPEND_FAILED });
+        continue;
+      }
+      const verdict = classifyBackgroundProcess({ name: processName });
+      if (verdict.neverTouch) {
+        skipped.push({ processName, reason: verdict.riskNote });
+        continue;
+      }
+      // A game is never suspended: a frozen game cannot be played or saved.
+      if (verdict.category === 'game') {
+        skipped.push({ processName, reason: confirmed ? 'Game process — never suspended.' : 'Game process — explicit confirmation required.' });
+        continue;
+      }
+      if (!verdict.safeToSuppress) {
+        skipped.push({ processName, reason: verdict.riskNote });
+        continue;
+      }
+      const recorded = backup.processesSuspended.includes(processName);
+      if (!recorded) {
+        backup.processesSuspended.push(processName);
+        await save(backup);
+      }
+      const ok = await attempt(() => deps.suspendProcess(imageNameOf(processName)));
+      if (!ok) {
+        if (!recorded) backup.processesSuspended = backup.processesSuspended.filter((n) => n !== processName);
+        skipped.push({ processName, reason: SUSPEND_FAILED });
+        continue;
+      }
+      suspended.push(processName);
+      log(`[StartupBackground] Suspended process: ${processName}`);
+    }
+    await save(backup);
+    return suspended.length
+      ? { success: true, message: `Temporarily suspended ${suspended.length} process(es). Resume via Safety rollback or restart apps.`, suspended, skipped }
+      : { success: false, message: 'No processes were suspended.', suspended, skipped };
+  }
+
+  async function restore(): Promise<StartupBackgroundRestoreResult> {
+    const backup = await load();
+    const restoredStartup: string[] = [];
+    const resumedProcesses: string[] = [];
+    const failed: string[] = [];
+    const keptEntries: StartupBackgroundBackup['startupDisabled'] = [];
+    const keptProcesses: string[] = [];
+    for (const rec of backup.startupDisabled) {
+      const ok = await attempt(() => deps.toggleStartupItem(rec.name, true, rec.source));
+      if (ok) {
+        restoredStartup.push(rec.name);
+        log(`[StartupBackground] Restored startup: ${rec.name}`);
+      } else {
+        keptEntries.push(rec);
+        failed.push(rec.name);
+      }
+    }
+    let running: Set<string> | null = null;
+    if (backup.processesSuspended.length) {
+      try {
+        running = new Set((await deps.getRunningProcessNames()).map((n) => imageNameOf(String(n)).toLowerCase()));
+      } catch {
+        running = null;
+      }
+    }
+    for (const name of backup.processesSuspended) {
+      const ok = await attempt(() => deps.resumeProcess(imageNameOf(name)));
+      if (ok) {
+        resumedProcesses.push(name);
+        log(`[StartupBackground] Resumed process: ${name}`);
+      } else if (running && !running.has(imageNameOf(name).toLowerCase())) {
+        // It has exited since: nothing of it is left suspended.
+        log(`[StartupBackground] ${name} no longer runs; nothing to resume`);
+      } else {
+        keptProcesses.push(name);
+        failed.push(name);
+      }
+    }
+    await save({ startupDisabled: keptEntries, processesSuspended: keptProcesses, savedAt: '' });
+
+    const done = restoredStartup.length + resumedProcesses.length;
+    if (done === 0 && failed.length === 0) {
+      return { success: true, message: NOTHING_TO_RESTORE, restoredStartup, resumedProcesses, nothingToRestore: true };
+    }
+    const head = `Restored ${restoredStartup.length} startup app(s) and resumed ${resumedProcesses.length} process(es).`;
+    if (failed.length === 0) return { success: true, message: head, restoredStartup, resumedProcesses };
+    return { success: false, message: `${head} Could not restore: ${failed.join(', ')}.`, restoredStartup, resumedProcesses, failed };
+  }
+
+  return {
+    disableSelectedStartupApps: (names) => queue(() => disable(names)),
+    suppressSelectedProcesses: (names, options) => queue(() => suppress(names, options)),
+    restoreStartupBackgroundState: () => queue(restore),
+    async hasBackup() {
+      const b = await load().catch(() => null);
+      return !!b && (b.startupDisabled.length > 0 || b.processesSuspended.length > 0);
+    },
+  };
+}

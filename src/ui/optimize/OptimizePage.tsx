@@ -1,0 +1,352 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Flame, Loader2, RotateCcw, Zap } from 'lucide-react';
+import { GhostButton, GlassCard, PageHeader, PlainDialog, PrimaryButton, SecondaryButton, typeScale } from '../kit/index.js';
+import { cn } from '../lib/cn.js';
+import { windowBridge, type BridgeSource } from '../services/bridge.js';
+import type { NavigateFn } from '../services/neighbours.js';
+import { GameDetectBanner } from './GameDetectBanner.js';
+import { clearPendingRestart, OPTIMIZE_PAYLOAD_EVENT, optimizeCategories, takeOptimizePayload, type RecordStore } from './handoff.js';
+import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
+import { OptimizeProgressOverlay } from './OptimizeProgressOverlay.js';
+import { gamePresets, isHardBlocked } from './presets.js';
+import { RestorePointVerifiedCard, RestoreRepairDetailsDialog } from './RestorePointViews.js';
+import { safeExtremeTweakIds } from './safe-extreme.js';
+import {
+  defaultTweakSelection,
+  handoffAction,
+  presetMessage,
+  replacedSelection,
+  selectedEntries,
+  toggled,
+  withCategory,
+  type TweakSelection,
+} from './selection.js';
+import { isCatalogId, tweaksInCategory } from './tweak-catalog.js';
+import { TweakToggleCard } from './TweakToggleCard.js';
+import { useOptimizeRun, type RepairHandOver } from './use-optimize-run.js';
+import { useRepairRoad } from './use-repair-road.js';
+
+type RepairHandOverFn = (handOver: RepairHandOver) => void;
+
+export interface OptimizePageProps {
+  onNavigate?: NavigateFn;
+  embedded?: boolean;
+  bridge?: BridgeSource;
+  service?: Pick<OptimizerService, 'recordSession'>;
+  store?: () => RecordStore;
+}
+
+export const BEST_EFFORT_LINE = 'Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.';
+export const CANCELLED_FALLBACK = 'Extreme Mode was cancelled. No optimizations were applied.';
+
+export function OptimizePage({
+  onNavigate,
+  bridge = windowBridge,
+  service = pageOptimizerService,
+  store = () => globalThis.localStorage,
+}: OptimizePageProps) {
+  const [selection, setSelection] = useState<TweakSelection>(defaultTweakSelection);
+  const [activeTab, setActiveTab] = useState<string>('power');
+  const [armed, setArmed] = useState(false);
+  const [armOpen, setArmOpen] = useState(false);
+  const [acknowledged, setAcknowledged] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+
+  const roadRef = useRef<RepairHandOverFn | null>(null);
+  const run = useOptimizeRun({
+    bridge,
+    service,
+    store,
+    onRepairOffered: (handOver) => roadRef.current?.(handOver),
+  });
+  const road = useRepairRoad(run, { bridge, service, store });
+  roadRef.current = road.onRepairOffered;
+  const { state, setMessage, setNotice, openDialog } = run;
+
+  const selected = useMemo(() => selectedEntries(selection), [selection]);
+  const selectedIds = useMemo(() => selected.map((entry) => entry.id), [selected]);
+  const safeIds = useMemo(() => safeExtremeTweakIds(), []);
+  const restartCount = selected.filter((entry) => entry.requiresRestart === true).length;
+  const runIds = armed ? safeIds : selectedIds;
+  const runCount = runIds.filter(isCatalogId).length;
+  const tabTweaks = tweaksInCategory(activeTab);
+
+  const replaceTweakSelection = useCallback(
+    (ids: readonly string[], message?: string) => {
+      setSelection(replacedSelection(ids));
+      if (message !== undefined) setMessage(message);
+    },
+    [setMessage],
+  );
+
+  const loadGamePreset = useCallback(
+    (presetId: string) => {
+      const found = presetMessage(presetId);
+      if (found) replaceTweakSelection(found.ids, found.message);
+    },
+    [replaceTweakSelection],
+  );
+
+  const toggleExtreme = useCallback(
+    (on: boolean) => {
+      if (on) {
+        setAcknowledged(false);
+        setArmOpen(true);
+        return;
+      }
+      setArmed(false);
+      setMessage('Extreme Mode disarmed — back to selected toggles.');
+    },
+    [setMessage],
+  );
+
+  const armExtreme = () => {
+    if (!acknowledged) return;
+    setArmOpen(false);
+    setArmed(true);
+    replaceTweakSelection(safeExtremeTweakIds(), '🔥 EXTREME ARMED — full FPS Machine pack locked.');
+    setAcknowledged(false);
+  };
+
+  const closeArmDialog = () => {
+    setArmOpen(false);
+    setAcknowledged(false);
+  };
+
+  const runNow = () => {
+    setConfirmOpen(false);
+    void run.runOptimizeAll(armed, armed ? safeIds : selectedIds);
+  };
+
+  const startOptimize = () => {
+    if (run.isRunning()) return;
+    if (runIds.length === 0) {
+      setMessage('Select at least one tweak, or arm Extreme Mode.');
+      return;
+    }
+    if (armed) {
+      void run.runOptimizeAll(true, safeIds);
+      return;
+    }
+    setConfirmOpen(true);
+  };
+
+  // Hand-offs from Scan and the game banner: taken when the page shows and on every later notice.
+  const handlers = useRef({ toggleExtreme, loadGamePreset, replaceTweakSelection, setMessage, store });
+  handlers.current = { toggleExtreme, loadGamePreset, replaceTweakSelection, setMessage, store };
+  useEffect(() => {
+    const arrive = () => {
+      const h = handlers.current;
+      const action = handoffAction(takeOptimizePayload(h.store()));
+      if (action.kind === 'arm') {
+        h.toggleExtreme(true);
+        h.setMessage(action.message);
+      } else if (action.kind === 'preset') {
+        h.loadGamePreset(action.presetId);
+      } else if (action.kind === 'tweaks') {
+        h.replaceTweakSelection(action.tweakIds, action.message);
+      }
+    };
+    arrive();
+    window.addEventListener(OPTIMIZE_PAYLOAD_EVENT, arrive);
+    return () => window.removeEventListener(OPTIMIZE_PAYLOAD_EVENT, arrive);
+  }, []);
+
+  const dismissRestart = (message?: string) => {
+    clearPendingRestart(store());
+    setNotice(null);
+    if (message !== undefined) setMessage(message);
+  };
+
+  const guardian = state.guardian;
+  let countLine = armed ? `${safeIds.length} EXTREME tweaks armed — full pack, no holding back` : `${selectedIds.length} tweaks selected`;
+  if (restartCount > 0) countLine += ` · ${restartCount} need restart`;
+  if (state.lastApplied.length > 0) countLine += ` · last run applied ${state.lastApplied.length}`;
+
+  return (
+    <div className="flex flex-col gap-6" data-testid="optimize-page">
+      <PageHeader title="Optimize" subtitle="Toggle every lever. Extreme Mode is the FPS nuke." variant="compact" />
+
+      <GameDetectBanner onLoadPreset={loadGamePreset} bridge={bridge} />
+
+      {state.notice && state.notice.titles.length > 0 ? (
+        <GlassCard className="flex flex-col gap-2 border-amber-400/25 bg-amber-500/[0.05]" data-testid="restart-banner">
+          <div className="flex items-start justify-between gap-4">
+            <div className="flex flex-col gap-1">
+              <span className={cn(typeScale.title, 'text-amber-200')}>Restart recommended</span>
+              <span className={typeScale.body}>These tweaks need a reboot to fully take effect:</span>
+            </div>
+            <GhostButton size="sm" label="Dismiss" onClick={() => dismissRestart()} />
+          </div>
+          <ul className="flex flex-col gap-0.5">
+            {state.notice.titles.map((title, at) => (
+              <li key={at} className={cn(typeScale.body, 'text-[13px]')}>{`· ${title}`}</li>
+            ))}
+          </ul>
+          <div>
+            <SecondaryButton
+              size="sm"
+              label="Got it — I'll restart"
+              onClick={() => dismissRestart('Restart Windows (Start → Power → Restart) so restart-required tweaks fully apply.')}
+            />
+          </div>
+        </GlassCard>
+      ) : null}
+
+      <OptimizeProgressOverlay open={state.checklistOpen} extreme={armed} steps={state.rows} detail={state.detail} />
+
+      <GlassCard className={cn('flex flex-col gap-4', armed && 'border-red-500/30')} data-testid="optimize-card">
+        <div className="flex flex-col gap-1">
+          <span className={cn(typeScale.caption, armed && 'text-red-300')}>{armed ? '⚠️ MAXIMUM AGGRESSION' : 'One-click FPS'}</span>
+          <h2 className={typeScale.h2}>{armed ? '🔥 Extreme FPS Machine' : 'Optimize All'}</h2>
+          <p className={typeScale.body} data-testid="optimize-count">
+            {countLine}
+          </p>
+        </div>
+        <div className="flex flex-wrap items-center gap-3">
+          <SecondaryButton
+            label={armed ? 'Extreme ON' : 'Extreme Mode'}
+            icon={<Flame size={14} />}
+            className={cn(armed && 'border-red-500/50 text-red-200')}
+            onClick={() => toggleExtreme(!armed)}
+          />
+          <PrimaryButton
+            label={armed ? 'Unleash Extreme' : 'Optimize All'}
+            icon={state.running ? <Loader2 size={14} className="animate-spin" /> : <Zap size={14} />}
+            disabled={state.running || (!armed && selectedIds.length === 0)}
+            onClick={startOptimize}
+          />
+          <GhostButton label="Restore" icon={<RotateCcw size={14} />} disabled={state.running} onClick={() => onNavigate?.('restore')} />
+        </div>
+        <p className={cn(typeScale.body, 'text-[12px] text-zinc-500')}>
+          {armed
+            ? 'Safe Extreme: aggressive FPS tweaks without boot-killers. Restore point is best-effort.'
+            : 'A restore point is checked before every run (recent points are reused so it stays fast).'}
+        </p>
+        {state.message !== null && state.message !== '' ? (
+          <p className={cn(typeScale.body, 'text-white')} data-testid="optimize-message">
+            {state.message}
+          </p>
+        ) : null}
+        {guardian && guardian.verified === true && guardian.restorePoint ? <RestorePointVerifiedCard restorePoint={guardian.restorePoint} /> : null}
+        {guardian && guardian.verified !== true && !state.running ? (
+          guardian.allowContinue === true ? (
+            <p className={cn(typeScale.body, 'text-amber-200')} data-testid="guardian-best-effort">
+              {BEST_EFFORT_LINE}
+            </p>
+          ) : (
+            <div className="flex flex-col items-start gap-2" data-testid="guardian-cancelled">
+              <p className={cn(typeScale.body, 'text-amber-200')}>{guardian.message || CANCELLED_FALLBACK}</p>
+              <SecondaryButton size="sm" label="Open Repair Details" onClick={() => openDialog('guardianDetails', true)} />
+            </div>
+          )
+        ) : null}
+      </GlassCard>
+
+      <RestoreRepairDetailsDialog open={state.dialogs.guardianDetails} result={guardian} onClose={() => openDialog('guardianDetails', false)} />
+      {road.dialogs}
+
+      <section className="flex flex-col gap-3">
+        <div className="flex flex-col gap-1">
+          <h2 className={typeScale.h3}>Game Profiles</h2>
+          <span className={typeScale.caption}>Click a game to load its FPS preset</span>
+        </div>
+        <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
+          {gamePresets.map((preset) => (
+            <button
+              key={preset.id}
+              type="button"
+              onClick={() => loadGamePreset(preset.id)}
+              className="flex flex-col items-start gap-1 rounded-xl border border-white/[0.08] bg-white/[0.03] px-4 py-3 text-left transition-colors duration-[220ms] hover:border-white/20 hover:bg-white/[0.06]"
+            >
+              <span className={cn(typeScale.title, 'text-[14px]')}>{preset.name}</span>
+              <span className="text-[12px] text-zinc-500">{preset.tagline}</span>
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <section className="flex flex-col gap-3">
+        <div className="flex flex-wrap items-center justify-between gap-3">
+          <div role="tablist" className="flex flex-wrap gap-2">
+            {optimizeCategories.map((category) => (
+              <button
+                key={category.id}
+                type="button"
+                role="tab"
+                aria-selected={category.id === activeTab}
+                onClick={() => setActiveTab(category.id)}
+                className={cn(
+                  'rounded-lg border px-4 py-2 text-[12px] font-semibold uppercase tracking-wider transition-colors duration-[220ms]',
+                  category.id === activeTab ? 'border-white/30 bg-white text-black' : 'border-white/10 bg-white/[0.04] text-zinc-300 hover:bg-white/[0.08]',
+                )}
+              >
+                {category.label}
+              </button>
+            ))}
+          </div>
+          <div className="flex gap-2">
+            <GhostButton size="sm" label="All on" onClick={() => setSelection((current) => withCategory(current, activeTab, true))} />
+            <GhostButton size="sm" label="All off" onClick={() => setSelection((current) => withCategory(current, activeTab, false))} />
+          </div>
+        </div>
+        <div className="grid grid-cols-1 gap-3 lg:grid-cols-2">
+          {tabTweaks.map((entry) => (
+            <TweakToggleCard
+              key={entry.id}
+              entry={entry}
+              on={selection[entry.id] === true}
+              locked={isHardBlocked(entry.id)}
+              onToggle={() => setSelection((current) => toggled(current, entry.id))}
+            />
+          ))}
+        </div>
+      </section>
+
+      {state.lastApplied.length > 0 ? (
+        <GlassCard className="flex flex-col gap-2" data-testid="last-applied">
+          <span className={typeScale.caption}>Last applied</span>
+          <p className={cn(typeScale.body, 'text-[12px]')}>{state.lastApplied.join(' · ')}</p>
+        </GlassCard>
+      ) : null}
+
+      {armOpen ? (
+        <PlainDialog onClose={closeArmDialog}>
+          <div className="flex flex-col gap-4" aria-label="Extreme Mode">
+            <h2 className={typeScale.h3}>Extreme Mode</h2>
+            <p className={typeScale.body}>
+              Extreme Mode is Safe Extreme — aggressive gaming tweaks without boot-risk changes (no BCD, CSRSS, or Session Manager).
+            </p>
+            <label className={cn(typeScale.body, 'flex items-center gap-2 text-white')}>
+              <input type="checkbox" checked={acknowledged} onChange={(event) => setAcknowledged(event.target.checked)} />
+              I understand — I can undo this in Restore
+            </label>
+            <div className="flex justify-end gap-2">
+              <GhostButton label="Cancel" onClick={closeArmDialog} />
+              <PrimaryButton label="Arm Extreme" disabled={!acknowledged} onClick={armExtreme} />
+            </div>
+          </div>
+        </PlainDialog>
+      ) : null}
+
+      {confirmOpen ? (
+        <PlainDialog onClose={() => setConfirmOpen(false)}>
+          <div className="flex flex-col gap-4">
+            <h2 className={typeScale.h3}>{armed ? 'Unleash Extreme?' : 'Apply Optimize?'}</h2>
+            <p className={typeScale.body}>
+              {armed
+                ? 'Safe Extreme applies gaming tweaks only. Boot-risk changes are blocked. A restore point is checked first.'
+                : `${runCount} selected tweaks will apply. Safety restore is checked first.`}
+            </p>
+            <div className="flex justify-end gap-2">
+              <GhostButton label="Cancel" onClick={() => setConfirmOpen(false)} />
+              <PrimaryButton label={armed ? 'Unleash Extreme' : 'Optimize Now'} onClick={runNow} />
+            </div>
+          </div>
+        </PlainDialog>
+      ) : null}
+    </div>
+  );
+}
+
+export default OptimizePage;

@@ -1,0 +1,206 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { BridgeSource, PageBridge } from '../services/bridge.js';
+import { clearOptimizeInProgress, markOptimizeInProgress, readPendingRestart, type PendingRestartNotice, type RecordStore } from './handoff.js';
+import { finishOptimizeRun } from './finish-run.js';
+import type { OptimizerService } from './optimizer-service.js';
+import { finishedRows, freshSteps, reduceOptimizeProgress, type ChecklistStep } from './progress.js';
+import type { FpsMachineResult, OptimizeProgressEvent, RestoreGuardianResult, WindowsHealthCheck } from './run-types.js';
+import { safeExtremeTweakIds } from './safe-extreme.js';
+
+export const CHECKLIST_HOLD_MS = 450;
+
+export type RunDialog = 'guardianDetails' | 'repairRequired' | 'repairProgress' | 'restartRequired' | 'repairFailed' | 'repairDetails';
+export type RunDialogs = Readonly<Record<RunDialog, boolean>>;
+
+export const closedDialogs: RunDialogs = {
+  guardianDetails: false,
+  repairRequired: false,
+  repairProgress: false,
+  restartRequired: false,
+  repairFailed: false,
+  repairDetails: false,
+};
+
+export interface OptimizeRunState {
+  running: boolean;
+  message: string | null;
+  checklistOpen: boolean;
+  rows: ChecklistStep[];
+  detail: string | null;
+  lastApplied: string[];
+  guardian: RestoreGuardianResult | null;
+  health: WindowsHealthCheck | null;
+  dialogs: RunDialogs;
+  notice: PendingRestartNotice | null;
+}
+
+/** What the repair road gets when an Extreme answer asks for a Windows repair. */
+export interface RepairHandOver {
+  health: WindowsHealthCheck;
+  extreme: boolean;
+}
+
+export interface OptimizeRunOptions {
+  bridge: BridgeSource;
+  service: Pick<OptimizerService, 'recordSession'>;
+  store?: () => RecordStore;
+  now?: () => Date;
+  /** Takes over a repair offer; without it such an answer is an ordinary answer without success. */
+  onRepairOffered?: (handOver: RepairHandOver) => void;
+}
+
+const errorText = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
+
+/** Subscribes to progress; the returned function ends it, and no event is seen after that. */
+export function subscribeProgress(bridge: PageBridge, onEvent: (event: OptimizeProgressEvent) => void): () => void {
+  if (typeof bridge.onOptimizeProgress !== 'function') return () => {};
+  let live = true;
+  const remover = bridge.onOptimizeProgress((event: unknown) => {
+    if (live && event && typeof event === 'object') onEvent(event as OptimizeProgressEvent);
+  });
+  return () => {
+    live = false;
+    if (typeof remover === 'function') remover();
+  };
+}
+
+export function useOptimizeRun(options: OptimizeRunOptions) {
+  const store = options.store ?? (() => globalThis.localStorage);
+  const now = options.now ?? (() => new Date());
+  const [running, setRunning] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [checklistOpen, setChecklistOpen] = useState(false);
+  const [rows, setRows] = useState<ChecklistStep[]>([]);
+  const [detail, setDetail] = useState<string | null>(null);
+  const [lastApplied, setLastApplied] = useState<string[]>([]);
+  const [guardian, setGuardian] = useState<RestoreGuardianResult | null>(null);
+  const [health, setHealth] = useState<WindowsHealthCheck | null>(null);
+  const [dialogs, setDialogs] = useState<RunDialogs>(closedDialogs);
+  const [notice, setNotice] = useState<PendingRestartNotice | null>(() => readPendingRestart(store()));
+
+  const runningRef = useRef(false);
+  const tokenRef = useRef(0);
+  const shown = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const latest = useRef(options);
+  latest.current = options;
+
+  useEffect(() => {
+    shown.current = true;
+    const pending = timers.current;
+    return () => {
+      shown.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  /** A new owner of the checklist: an earlier run's delayed close then leaves it alone. */
+  const claimChecklist = useCallback(() => ++tokenRef.current, []);
+
+  const setRunningFlag = useCallback((on: boolean) => {
+    runningRef.current = on;
+    setRunning(on);
+  }, []);
+
+  const openDialog = useCallback((name: RunDialog, open: boolean) => setDialogs((all) => ({ ...all, [name]: open })), []);
+
+  const runOptimizeAll = useCallback(
+    async (extreme: boolean, selectedIds: readonly string[]) => {
+      if (runningRef.current) return;
+      const bridge = latest.current.bridge();
+      if (!bridge) {
+        setMessage('Run this from the desktop app.');
+        return;
+      }
+      setRunningFlag(true);
+      const token = claimChecklist();
+      setMessage(null);
+      setGuardian(null);
+      setHealth(null);
+      setDialogs((all) => ({ ...all, guardianDetails: false, repairRequired: false, repairFailed: false, restartRequired: false }));
+      let current = freshSteps(extreme);
+      setRows(current);
+      setDetail(null);
+      setChecklistOpen(true);
+      const unsubscribe = subscribeProgress(bridge, (event) => {
+        current = reduceOptimizeProgress(current, event);
+        setRows(current);
+        if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
+      });
+      let keptForRepair = false;
+      try {
+        if (typeof bridge.checkAdmin !== 'function') {
+          setMessage('Update required — FPS Machine API missing.');
+          return;
+        }
+        if ((await bridge.checkAdmin()) === false) {
+          setMessage('Run Brevant as Administrator for full optimize power.');
+          return;
+        }
+        if (typeof bridge.applyExtremeFpsMachine !== 'function') {
+          setMessage('Update required — FPS Machine API missing.');
+          return;
+        }
+        const ids = extreme ? safeExtremeTweakIds() : [...selectedIds];
+        markOptimizeInProgress({ at: now().toISOString(), extreme, tweakCount: ids.length }, store());
+        setMessage(extreme ? 'Extreme: Windows health → restore point → optimizations (fail-closed)…' : 'Creating Windows restore point, then applying tweaks…');
+        const answer = ((await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false }) as FpsMachineResult;
+        clearOptimizeInProgress(store());
+        setLastApplied(texts(answer.applied));
+        setMessage(typeof answer.message === 'string' ? answer.message : null);
+        if (answer.restoreGuardian) setGuardian(answer.restoreGuardian);
+        if (answer.windowsHealth) setHealth(answer.windowsHealth);
+        const road = latest.current.onRepairOffered;
+        if (answer.needsWindowsRepair === true && answer.windowsHealth && road) {
+          keptForRepair = true;
+          setChecklistOpen(false);
+          setLastApplied([]);
+          road({ health: answer.windowsHealth, extreme });
+        } else if (answer.success === true && !(answer.needsWindowsRepair === true && answer.windowsHealth)) {
+          setNotice(finishOptimizeRun(answer, extreme, { store: store(), service: latest.current.service, now }));
+          current = finishedRows(current);
+          setRows(current);
+        } else if (extreme) {
+          setLastApplied([]);
+        }
+      } catch (error) {
+        // The marker stays: the next start may offer to undo an interrupted run.
+        setMessage(errorText(error, 'Optimize failed.'));
+      } finally {
+        unsubscribe();
+        if (!keptForRepair) {
+          const timer = setTimeout(() => {
+            timers.current.delete(timer);
+            if (!shown.current) return;
+            if (tokenRef.current === token) setChecklistOpen(false);
+            setRunningFlag(false);
+          }, CHECKLIST_HOLD_MS);
+          timers.current.add(timer);
+        }
+      }
+    },
+    [claimChecklist, now, setRunningFlag, store],
+  );
+
+  const state: OptimizeRunState = { running, message, checklistOpen, rows, detail, lastApplied, guardian, health, dialogs, notice };
+  return {
+    state,
+    runOptimizeAll,
+    setMessage,
+    setNotice,
+    setRows,
+    setDetail,
+    setChecklistOpen,
+    setLastApplied,
+    setGuardian,
+    setHealth,
+    setRunningFlag,
+    openDialog,
+    claimChecklist,
+    isRunning: () => runningRef.current,
+  };
+}
+
+export type OptimizeRun = ReturnType<typeof useOptimizeRun>;
