@@ -240,3 +240,21 @@ describe('Restore page in the real host', () => {
     expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
   });
 });
+
+describe('Extreme Mode in the real host', () => {
+  it('armed through its dialog, runs the Safe Extreme pack and shows a best-effort restore point', async () => {
+    const { page, run } = await shellWithRun('extreme');
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    // Windows answered nothing the guardian could verify: the run goes on without a verified point.
+    await page.getByText('Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.').waitFor();
+    expect(await page.getByTestId('optimize-count').innerText()).toMatch(/^101 EXTREME tweaks armed — full pack, no holding back · \d+ need restart · last run applied \d+$/);
+    expect(run.launcher.callsMatching("Checkpoint-Computer -Description 'Brevant Extreme Restore Point'").length).toBeGreaterThan(0);
+    expect(await marker(page)).toBeNull();
+  });
+});
