@@ -10,7 +10,7 @@ import { loadConfig } from '../../src/core/config.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
-import { scratchDir, windowsRig } from '../kit/index.js';
+import { scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -77,6 +77,8 @@ export interface HostRun {
   opened: OpenedWindow[];
   context: BrowserContext;
   windowOf(role: string): Promise<Page>;
+  /** The rig's scripted launcher, for rules a test adds. */
+  launcher: ScriptedLauncher;
 }
 
 export async function runHost(
@@ -127,7 +129,7 @@ export async function runHost(
     }
     throw new Error(`no ${role} window`);
   };
-  return { running, desktop, opened, context, windowOf };
+  return { running, desktop, opened, context, windowOf, launcher: rig.launcher };
 }
 
 /**
