@@ -7,11 +7,14 @@ import {
   decidePreflightRestorePoint,
   NOT_ADMIN_WARNING,
   RESTORE_ALREADY_RUNNING,
+  RESTORE_BLOCKED_BY_OPTIMIZATION,
+  restoreStartRefusal,
   RollbackSessionList,
   SESSION_ALREADY_RUNNING,
   SessionOrchestrator,
   SNAPSHOT_NOT_SAVED,
   VERIFY_NOT_CONFIRMED,
+  whileOptimizing,
   type SessionRunnerDeps,
   type SessionStepEvent,
 } from './session-runner.js';
@@ -302,5 +305,33 @@ describe('page list of snapshots and the Gaming Mode start check', () => {
       getCompetitiveIntelligence: async () => competitive,
     });
     expect(answer).toEqual(blocked ? { blocked: true, message: GAMING_MODE_CONFLICT } : { blocked: false });
+  });
+});
+
+describe('other optimisations under the guard', () => {
+  it('holds the flag around the run, even when it fails, and restores are refused meanwhile', async () => {
+    const guard = new OptimizationSessionGuard();
+    let during: string | null = 'unset';
+    await expect(
+      whileOptimizing(guard, async () => {
+        during = restoreStartRefusal(guard);
+        throw new Error('run failed');
+      }),
+    ).rejects.toThrow('run failed');
+    expect(during).toBe(RESTORE_BLOCKED_BY_OPTIMIZATION);
+    expect(guard.isOptimizationRunning()).toBe(false);
+    expect(restoreStartRefusal(guard)).toBeNull();
+    expect(await whileOptimizing(guard, async () => 7)).toBe(7);
+  });
+
+  it.each([
+    { name: 'a session running', set: (g: OptimizationSessionGuard) => g.setOptimizationRunning(true), message: SESSION_ALREADY_RUNNING },
+    { name: 'a restore running', set: (g: OptimizationSessionGuard) => g.setRollbackRunning(true), message: RESTORE_ALREADY_RUNNING },
+  ])('refuses without running while $name', async ({ set, message }) => {
+    const guard = new OptimizationSessionGuard();
+    set(guard);
+    const run = vi.fn(async () => 1);
+    await expect(whileOptimizing(guard, run)).rejects.toThrow(message);
+    expect(run).not.toHaveBeenCalled();
   });
 });
