@@ -12,6 +12,9 @@ import type { ModuleDna } from './module-model.js';
 import { optimizationSessionGuard } from './session-guard.js';
 import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
 
+// The families join the page's registry as soon as the page can run a session.
+registerSystemModuleFamilies(desktopApi);
+
 export const rollbackSessionList = new RollbackSessionList(activityLog, () => {
   const bridge = windowBridge();
   const recover = bridge?.triggerEmergencyRecovery;

@@ -148,11 +148,15 @@ describe('a session of one family', () => {
 });
 
 describe('the page', () => {
-  it('has these families in its registry once it makes its session runner', async () => {
+  it('has these families in its registry, also when the app modules filled it first', async () => {
+    const { ensureAppModules } = await import('../app-family.js');
+    const { moduleRegistry, selectModules } = await import('../module-model.js');
+    ensureAppModules();
+    expect(moduleRegistry.get('restore-point')).toBeUndefined();
     const { createPageSessionOrchestrator } = await import('../page-session.js');
-    const { selectModules } = await import('../module-model.js');
     createPageSessionOrchestrator({ dnaService: { scan: async () => ({}) } });
     createPageSessionOrchestrator({ dnaService: { scan: async () => ({}) } });
-    expect(selectModules(['restore-point', 'dns-flush', 'background-app-suppress']).map((m) => m.id)).toEqual(['restore-point', 'dns-flush', 'background-app-suppress']);
+    expect(selectModules(['restore-point', 'dns-flush', 'app-intelligence-scan', 'background-app-suppress']).map((m) => m.id)).toEqual(['restore-point', 'dns-flush', 'app-intelligence-scan', 'background-app-suppress']);
+    expect(moduleRegistry.list()).toHaveLength(65);
   });
 });
