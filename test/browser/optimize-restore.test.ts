@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
+import { gamePresets } from '../../src/ui/optimize/presets.js';
 import { heldReply, ScriptedLauncher } from '../kit/index.js';
 import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
@@ -134,6 +135,25 @@ describe('an optimise run in the real host', () => {
     // With the checklist gone the same sidebar entry answers.
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click();
     await page.getByTestId('optimize-page').waitFor({ state: 'detached' });
+  });
+
+  it('a game preset runs only its own tweaks', async () => {
+    const { page, run } = await shellWithRun('preset');
+    run.launcher.on(/Get-ComputerRestorePoint/, { stdout: 'REUSE' });
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: /^CS2/ }).click();
+    await page.getByTestId('optimize-message').filter({ hasText: 'CS2 profile loaded — hit Optimize All to apply.' }).waitFor();
+    const selected = Number(/^(\d+) tweaks selected/.exec(await page.getByTestId('optimize-count').innerText())?.[1]);
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    const confirm = page.getByRole('dialog');
+    expect(await confirm.innerText()).toContain(`${selected} selected tweaks will apply. Safety restore is checked first.`);
+    await confirm.getByRole('button', { name: 'Optimize Now' }).click();
+    await page.getByTestId('last-applied').waitFor();
+    const applied = (await page.getByTestId('last-applied').innerText()).split('\n').pop()!.split(' · ');
+    const cs2 = gamePresets.find((preset) => preset.id === 'cs2')!.tweakIds;
+    expect(selected).toBe(cs2.length);
+    expect(applied.length).toBeGreaterThan(0);
+    for (const id of applied) expect(cs2).toContain(id);
   });
 
   it('a window closed during the run leaves the marker, and the next start offers to undo the run', async () => {
