@@ -278,6 +278,24 @@ describe('Extreme Mode in the real host', () => {
     expect(await marker(page)).toBeNull();
   });
 
+  it('with a verified restore point: the card names it', async () => {
+    const { page, run } = await shellWithRun('extreme-verified');
+    run.launcher.on('ManagementDateTimeConverter', {
+      stdout: '{"description":"Brevant Extreme Restore Point","sequenceNumber":42,"createdAt":"2026-12-31T09:00:00.0000000Z"}',
+    });
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    const card = page.getByTestId('restore-point-verified');
+    await card.waitFor();
+    expect(await card.innerText()).toContain('Name: Brevant Extreme Restore Point');
+    expect(await card.innerText()).toContain('Status: Your system is protected');
+    expect(await page.getByTestId('guardian-best-effort').count()).toBe(0);
+  });
+
   it('cancelled by the restore-point guardian: its reason and the repair details', async () => {
     const { page, run } = await shellWithRun('extreme-cancelled');
     // The reboot probe answers by its call number: clear for the preflight and the health check, pending for the guardian.
