@@ -206,6 +206,22 @@ describe('refused runs and the running-game banner in the real host', () => {
     await page.getByTestId('optimize-page').waitFor();
     await page.getByTestId('optimize-message').filter({ hasText: 'Valorant profile loaded — hit Optimize All to apply.' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('dornix_optimize_payload'))).toBeNull();
+
+    // On the Optimize page the banner loads the preset in place, with no hand-off.
+    await page.getByRole('button', { name: /^CS2/ }).click();
+    await page.getByTestId('optimize-message').filter({ hasText: 'CS2 profile loaded' }).waitFor();
+    const stored: string[] = [];
+    await page.exposeFunction('noteHandoff', (value: string) => void stored.push(value));
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'dornix_optimize_payload') void (window as unknown as { noteHandoff(v: string): void }).noteHandoff(value);
+        return setItem.call(this, key, value);
+      };
+    });
+    await page.getByTestId('optimize-page').getByTestId('game-detect-banner').getByRole('button', { name: 'Optimize for Valorant' }).click();
+    await page.getByTestId('optimize-message').filter({ hasText: 'Valorant profile loaded — hit Optimize All to apply.' }).waitFor();
+    expect(stored).toEqual([]);
   });
 });
 
