@@ -3,41 +3,86 @@
 // Windows output after set delays. Prints processes started, distinct probes,
 // their ratio and the longest chain of commands that waited for each other.
 // Prints figures only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRunners } from '../src/core/detection/runners.js';
 import { systemClock } from '../src/core/platform/clock.js';
 import { createAnalysisMemo } from '../src/core/reports/analysis-memo.js';
 import { buildCoreIpcDeps, type MainModuleFunctions } from '../src/main/services.js';
 import { fakePlatform } from '../test/kit/fake-platform.js';
 import { ScriptedLauncher, type RecordedCall } from '../test/kit/scripted-launcher.js';
+import { captureBenchmarkSnapshot } from '../src/core/benchmark/snapshots.js';
+import { runSystemResponsivenessTest } from '../src/core/benchmark/responsiveness.js';
+import { createTempCleanup } from '../src/core/cleanup/temp-files.js';
 import { CENTERS } from './bench-analysis/centers.js';
 
 const launcher = new ScriptedLauncher({ clock: systemClock });
-const platform = fakePlatform({ isWindows: true });
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
+const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-analysis-'));
+const platform = fakePlatform({ isWindows: true, root: work });
+fs.mkdirSync(platform.folders.userData, { recursive: true });
+for (const center of CENTERS) center.prepare?.(platform);
 const runners = createRunners({ launcher, clock: systemClock, platform });
 const memo = createAnalysisMemo({ clock: systemClock });
 const probeRunners = memo.probeRunners(runners);
 
 for (const center of CENTERS) center.script(launcher);
 
+const ctx = { runners: probeRunners, platform, clock: systemClock, memo };
 const unused = () => {
   throw new Error('not used by a scan');
 };
+const given: Partial<MainModuleFunctions> = Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {}));
 const main = new Proxy({} as MainModuleFunctions, {
-  get: (_t, key) => (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
+  get: (_t, key: string) =>
+    (given as Record<string, unknown>)[key] ?? (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
 });
+const tempFiles = createTempCleanup({ platform });
 const deps = buildCoreIpcDeps({
   main,
   dnsTimingHost: 'example.com',
   memo,
-  factories: Object.assign({}, ...CENTERS.map((c) => c.factories({ runners: probeRunners, platform, clock: systemClock }))),
+  later: {
+    scanTempFiles: () => tempFiles.scanTempFiles(),
+    runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+    captureBenchmarkSnapshot: (snapshotDeps, label) =>
+      captureBenchmarkSnapshot({ clock: systemClock, platform, uptimeSeconds: () => 3600 }, snapshotDeps, label),
+  },
+  factories: Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))),
 });
 
 const started = performance.now();
 // The clock's timers do not hold the process open; this one does until the analysis ends.
 const keepAlive = setInterval(() => undefined, 1_000);
-await Promise.all(CENTERS.flatMap((c) => c.requests(deps)));
-clearInterval(keepAlive);
+// A benchmark snapshot is taken beside the analysis, as a Gaming Mode session does.
+let snapshotMs = 0;
+const snapshot = (async () => {
+  const t0 = performance.now();
+  await deps.captureBenchmarkSnapshot('bench');
+  snapshotMs = performance.now() - t0;
+})();
+await Promise.all([...CENTERS.flatMap((c) => c.requests(deps)), snapshot]);
 const wallMs = performance.now() - started;
+
+// The snapshot alone, once the memo has closed: its own processes and what its time is spent on.
+await new Promise((r) => setTimeout(r, 3_100));
+const before = launcher.calls.length;
+const timing = async (name: string, run: () => Promise<unknown>) => {
+  const t0 = performance.now();
+  await run().catch(() => undefined);
+  return `${name} ${(performance.now() - t0).toFixed(0)} ms`;
+};
+const t0 = performance.now();
+await deps.captureBenchmarkSnapshot('alone');
+const aloneMs = performance.now() - t0;
+const aloneCalls = launcher.calls.slice(before);
+const parts = await Promise.all([
+  timing('responsiveness', () => runSystemResponsivenessTest()),
+  timing('temp scan', () => tempFiles.scanTempFiles()),
+]);
+clearInterval(keepAlive);
 
 /** The longest run of calls in which each began only after the one before had ended. */
 function longestChain(calls: readonly RecordedCall[]): number {
@@ -54,11 +99,15 @@ function longestChain(calls: readonly RecordedCall[]): number {
   return Math.max(0, ...depth.values());
 }
 
-const processes = launcher.calls.length;
-const distinct = new Set(launcher.calls.map((c) => `${c.runner}\u0000${c.text}`)).size;
+// The figures of the analysis itself; the lone snapshot after it is reported on its own line.
+const analysisCalls = launcher.calls.slice(0, before);
+const processes = analysisCalls.length;
+const distinct = new Set(analysisCalls.map((c) => `${c.runner}\u0000${c.text}`)).size;
 console.log(`centers:            ${CENTERS.map((c) => c.name).join(', ')}`);
 console.log(`processes started:  ${processes}`);
 console.log(`distinct probes:    ${distinct}`);
 console.log(`ratio:              ${distinct ? (processes / distinct).toFixed(2) : 'n/a'} (target at most 1.10)`);
-console.log(`longest chain:      ${longestChain(launcher.calls)} commands`);
-console.log(`analysis took:      ${wallMs.toFixed(0)} ms`);
+console.log(`longest chain:      ${longestChain(analysisCalls)} commands`);
+console.log(`analysis took:      ${wallMs.toFixed(0)} ms (the snapshot beside it ${snapshotMs.toFixed(0)} ms)`);
+console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map((c) => `${c.runner}\u0000${c.text}`)).size} distinct; ${parts.join(', ')}`);
+fs.rmSync(work, { recursive: true, force: true });

@@ -5,14 +5,32 @@ import type { Platform } from '../../src/core/platform/platform.js';
 import type { CoreIpcDeps } from '../../src/core/ipc/deps.js';
 import type { ProbeRunners } from '../../src/core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../../src/core/power/power-service.js';
-import type { ServiceFactories } from '../../src/main/services.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createProcessFacts } from '../../src/core/detection/processes.js';
+import { createProcessGuard } from '../../src/core/detection/process-guard.js';
+import { createFiveMPlatformService } from '../../src/core/fivem/fivem-service.js';
+import { createGpuPlatformService } from '../../src/core/gpu/gpu-service.js';
+import { createNetworkPlatformService } from '../../src/core/network/network-service.js';
+import type { AnalysisMemo } from '../../src/core/reports/analysis-memo.js';
+import { PROBE_TIMEOUT_MS } from '../../src/core/reports/analysis-memo.js';
+import type { MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
 import { windowsFixture } from '../../test/kit/fixtures.js';
 import type { ScriptedLauncher } from '../../test/kit/scripted-launcher.js';
+import { createAppPlatformService } from '../../src/core/app/service.js';
+import { createCompetitivePlatform } from '../../src/core/competitive/platform.js';
+import { createTopProcesses } from '../../src/core/detection/top-processes.js';
+import { createGamingModePlatform } from '../../src/core/gaming-mode/platform.js';
+import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
+import { createInputPlatformService } from '../../src/core/input/service.js';
+import { createStartupBackgroundPlatformService } from '../../src/core/startup-background/service.js';
+import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
 
 export interface BenchContext {
   runners: ProbeRunners;
   platform: Platform;
   clock: Clock;
+  memo: AnalysisMemo;
 }
 
 export interface BenchCenter {
@@ -20,6 +38,10 @@ export interface BenchCenter {
   /** Recorded answers, each after a set delay. */
   script(launcher: ScriptedLauncher): void;
   factories(ctx: BenchContext): Partial<ServiceFactories>;
+  /** Main-process functions the center's scans read. */
+  main?(ctx: BenchContext): Partial<MainModuleFunctions>;
+  /** Files the center's scans read, under a scratch profile. */
+  prepare?(platform: Platform): void;
   /** The requests of one analysis for this center, sent together. */
   requests(deps: CoreIpcDeps): unknown[];
 }
@@ -40,4 +62,141 @@ const power: BenchCenter = {
   requests: (deps) => [deps.collectPowerIntelligence(), deps.collectPowerIntelligence(), deps.collectPowerIntelligence()],
 };
 
-export const CENTERS: BenchCenter[] = [power];
+const fivem: BenchCenter = {
+  name: 'fivem',
+  script(launcher) {
+    launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv'), delayMs: 300 });
+    launcher.on('Get-Process | ForEach-Object', { stdout: 'FiveM\r\nDiscord\r\n', delayMs: 500 });
+  },
+  // A FiveM install whose caches hold some thousands of files.
+  prepare(platform) {
+    const app = path.join(platform.env.LOCALAPPDATA ?? '', 'FiveM', 'FiveM.app');
+    for (const folder of ['server-cache', 'nui-storage', 'cache/game', 'cache/db', 'browser']) {
+      const dir = path.join(app, 'data', ...folder.split('/'));
+      fs.mkdirSync(dir, { recursive: true });
+      for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(dir, `f${i}.bin`), 'x'.repeat(64));
+    }
+    fs.mkdirSync(path.join(app, 'logs'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'logs', 'CitizenFX.log'), 'streaming texture failed; dxgi device hung');
+  },
+  main: (ctx) => {
+    const facts = createProcessFacts({ runners: ctx.runners, platform: ctx.platform, guard: createProcessGuard({ ownIds: () => [] }) });
+    return {
+      getRunningProcessNames: () =>
+        ctx.memo.probe('running-process-names', () => facts.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
+    };
+  },
+  factories: (ctx) => ({
+    createFiveMPlatformService: (userDataPath, deps) =>
+      createFiveMPlatformService(userDataPath, { ...deps, env: ctx.platform.env, isWindows: true, now: () => ctx.clock.now() }),
+  }),
+  // The hub asks the FiveM record; the network scan and the Gaming Mode scan ask it again.
+  requests: (deps) => [deps.collectFiveMIntelligence(), deps.runFiveMScanSession(), deps.collectFiveMIntelligence()],
+};
+
+const gpu: BenchCenter = {
+  name: 'gpu',
+  script(launcher) {
+    launcher.on("Where-Object { $_.Name -notmatch 'Microsoft|Remote|Basic' }", { stdout: windowsFixture('gpu/adapter-nvidia-cim.json'), delayMs: 700 });
+    launcher.on('HardwareInformation.qwMemorySize', { stdout: '12884901888', delayMs: 400 });
+    launcher.on("-Name 'DirectXUserGlobalSettings'", { stdout: '', delayMs: 300 });
+    launcher.on("-Name 'RMEnableResizeBar'", { stdout: '1', delayMs: 300 });
+    launcher.on('PrimaryScreen.Bounds', { stdout: '2560x1440', delayMs: 400 });
+    launcher.on('CurrentRefreshRate', { stdout: '{"CurrentRefreshRate":144}', delayMs: 500 });
+  },
+  prepare(platform) {
+    const dir = path.join(platform.env.LOCALAPPDATA ?? '', 'NVIDIA', 'DXCache');
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < 2000; i++) fs.writeFileSync(path.join(dir, `s${i}.bin`), 'x');
+  },
+  factories: (ctx) => ({
+    createGpuPlatformService: (userDataPath, deps) =>
+      createGpuPlatformService(userDataPath, { ...deps, runners: ctx.runners, platform: ctx.platform, clock: ctx.clock, memo: ctx.memo }),
+  }),
+  // The hub asks the GPU record, and the competitive scan's summary asks it again.
+  requests: (deps) => [deps.collectGpuIntelligence(), deps.collectGpuIntelligence()],
+};
+
+
+const input: BenchCenter = {
+  name: 'input',
+  script: (launcher) => void fakeInputWindows(launcher, { delayMs: 200 }),
+  factories: (ctx) => ({ createInputPlatformService: (userDataPath, deps) => createInputPlatformService(userDataPath, deps, ctx) }),
+  // The hub asks it; the competitive summary and Gaming Mode's pointer-precision reading ask again.
+  requests: (deps) => [deps.collectInputIntelligence(), deps.collectInputIntelligence()],
+};
+
+const startupBackground: BenchCenter = {
+  name: 'startup and background',
+  script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' }, delayMs: 150 }),
+  factories: (ctx) => ({ createStartupBackgroundPlatformService: (userDataPath, deps) => createStartupBackgroundPlatformService(userDataPath, deps, ctx) }),
+  requests: (deps) => [deps.collectStartupBackgroundIntelligence()],
+};
+
+const app: BenchCenter = {
+  name: 'app',
+  script(launcher) {
+    launcher.on(/^reg query/, { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.', delayMs: 80 });
+  },
+  factories: (ctx) => ({ createAppPlatformService: (deps) => createAppPlatformService(deps, ctx) }),
+  requests: (deps) => [deps.collectAppIntelligence()],
+};
+
+/** The running-game list and the busiest processes as the main process reads them, over the shared runners. */
+const sessionHost = (ctx: BenchContext) => {
+  const facts = createProcessFacts({ runners: ctx.runners, platform: ctx.platform, guard: createProcessGuard({ ownIds: () => [process.pid] }) });
+  return { getRunningGames: () => facts.getRunningGames(), clock: ctx.clock, top: createTopProcesses({ runners: ctx.runners, platform: ctx.platform }) };
+};
+
+const competitiveAndGamingMode: BenchCenter = {
+  name: 'competitive and Gaming Mode',
+  script(launcher) {
+    launcher.on('tasklist /NH /FO CSV', { stdout: '"explorer.exe","100","Console","1","10 K"\r\n"cs2.exe","200","Console","1","10 K"', delayMs: 150 });
+  },
+  factories: (ctx) => {
+    const host = sessionHost(ctx);
+    return {
+      createCompetitivePlatform: (getters) =>
+        createCompetitivePlatform(getters, {
+          ...host,
+          getTopProcesses: () => host.top.getTopProcesses(),
+          platform: ctx.platform,
+          onSessionStart: () => undefined,
+          onSessionEnd: () => undefined,
+        }),
+      createGamingModePlatform: (getters) => createGamingModePlatform(getters, { ...host, logToFile: () => undefined }),
+    };
+  },
+  requests: (deps) => [deps.collectCompetitiveIntelligence(), deps.collectGamingModeIntelligence('balanced', null)],
+};
+
+
+const ping = (avg: number) => ({ stdout: JSON.stringify({ Received: 4, Min: avg - 1, Max: avg + 1, Avg: avg, Times: [avg - 1, avg, avg, avg + 1].join(',') }), delayMs: 3000 });
+const network: BenchCenter = {
+  name: 'network',
+  script(launcher) {
+    launcher.on('Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', { stdout: windowsFixture('network/adapters-three.json'), delayMs: 600 });
+    launcher.on('Get-NetAdapterBinding', { stdout: windowsFixture('network/bindings.json'), delayMs: 500 });
+    launcher.on('Get-NetIPConfiguration', { stdout: windowsFixture('network/ipconfig.json'), delayMs: 900 });
+    launcher.on('Get-DnsClientServerAddress', { stdout: '1.1.1.1', delayMs: 400 });
+    launcher.on("IPv4Connectivity -ne 'Disconnected'", { stdout: '{"NetworkCategory":1}', delayMs: 500 });
+    launcher.on('Internet Settings', { stdout: '{"ProxyEnable":0}', delayMs: 300 });
+    launcher.on('WireGuard', { stdout: '', delayMs: 500 });
+    launcher.on('DefaultMediaCost', { stdout: '1', delayMs: 300 });
+    launcher.on('Get-NetIPInterface', { stdout: '{"NlMtu":1500}', delayMs: 400 });
+    launcher.on('Get-NetAdapterPowerManagement', { stdout: 'Enabled', delayMs: 400 });
+    launcher.on('netsh wlan show interfaces', { stdout: windowsFixture('network/netsh-wlan-two.txt'), delayMs: 300 });
+    launcher.on('Resolve-DnsName', { stdout: '24', delayMs: 100 });
+    launcher.on("$target = '192.168.1.1'", ping(3));
+    launcher.on("$target = '1.1.1.1'", ping(14));
+    launcher.on("$target = '8.8.8.8'", ping(22));
+  },
+  factories: (ctx) => ({
+    createNetworkPlatformService: (deps) =>
+      createNetworkPlatformService({ ...deps, runners: ctx.runners, platform: ctx.platform, clock: ctx.clock, dnsTimingHost: 'www.example.com' }),
+  }),
+  // The hub asks the network record; the competitive summary and the Gaming Mode latency scan ask it again.
+  requests: (deps) => [deps.collectNetworkIntelligence(), deps.collectNetworkIntelligence(), deps.collectNetworkIntelligence()],
+};
+
+export const CENTERS: BenchCenter[] = [power, fivem, gpu, network, input, startupBackground, app, competitiveAndGamingMode];

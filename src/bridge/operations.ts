@@ -3,6 +3,9 @@
 // all take their names from here. The page may import this file (plain types
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
+import type { NetworkIntelligence } from './network-report.js';
+import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
+import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 
 export type OperationKind = 'request' | 'one-way' | 'subscription';
 
@@ -252,20 +255,20 @@ export interface DesktopBridge {
 
   // FiveM, GPU, network and input centers
   getFiveMInfo(): Promise<FiveMInfo>;
-  getFiveMIntelligence(): Promise<unknown>;
-  getFiveMCachePreview(mode: FiveMCacheMode): Promise<unknown>;
+  getFiveMIntelligence(): Promise<FiveMIntelligence>;
+  getFiveMCachePreview(mode: FiveMCacheMode): Promise<FiveMCachePreview>;
   cleanFiveMCache(mode: FiveMCacheMode): Promise<unknown>;
-  restoreFiveMCache(): Promise<unknown>;
+  restoreFiveMCache(): Promise<FiveMCacheRestoreResult>;
   getFiveMAppImpacts(): Promise<unknown>;
   launchFiveMOptimized(): Promise<unknown>;
   optimizeFiveM(): Promise<unknown>;
   validateGameIntegrity(gameName: string): Promise<GameIntegrityResult>;
   onFiveMCleanProgress(callback: Callback<FiveMCleanProgressEvent>): void;
-  getGpuIntelligence(): Promise<unknown>;
-  getGpuShaderCachePreview(): Promise<unknown>;
+  getGpuIntelligence(): Promise<GpuIntelligence>;
+  getGpuShaderCachePreview(): Promise<ShaderCachePreview>;
   cleanGpuShaderCache(): Promise<unknown>;
-  restoreGpuShaderCache(): Promise<unknown>;
-  getNetworkIntelligence(): Promise<unknown>;
+  restoreGpuShaderCache(): Promise<ShaderCacheRestoreResult>;
+  getNetworkIntelligence(): Promise<NetworkIntelligence>;
   getInputIntelligence(): Promise<unknown>;
   disableEnhancedPointerPrecision(): Promise<unknown>;
   disableAccessibilityHotkeys(): Promise<unknown>;

@@ -162,6 +162,8 @@ export interface ServiceFactories {
     optimizeFiveM: Op<[], unknown>;
     suppressBackgroundApps: Op<[], unknown>;
     logToFile: LogFn;
+    /** Whether the FiveM report finds FiveM installed. */
+    isFiveMInstalled: () => Promise<boolean>;
   }) => Op<[], SuccessMessage>;
   /** The FiveM clean-up progress broadcaster over every open window. */
   createFiveMProgressBroadcaster: () => (message: string) => void;
@@ -224,7 +226,7 @@ export interface ServicesInput {
 const MEMO_OPS = {
   // A preview measures afresh: a clean acts on what it shows.
   fivem: { scans: ['collectFiveMIntelligence', 'getAppImpacts'], changes: ['getFiveMCachePreview', 'cleanFiveMCache', 'restoreFiveMCache', 'optimizeFiveM'] },
-  gpu: { scans: ['collectGpuIntelligence', 'getShaderCachePreview'], changes: ['cleanShaderCache', 'restoreShaderCache'] },
+  gpu: { scans: ['collectGpuIntelligence'], changes: ['getShaderCachePreview', 'cleanShaderCache', 'restoreShaderCache'] },
   network: { scans: ['collectNetworkIntelligence'] },
   input: {
     scans: ['collectInputIntelligence'],
@@ -406,6 +408,7 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
           optimizeFiveM,
           suppressBackgroundApps: main.suppressBackgroundApps,
           logToFile: main.logToFile,
+          isFiveMInstalled: async () => (await fivem().collectFiveMIntelligence())?.installed === true,
         })
       : notBuilt('launchFiveMOptimized');
 

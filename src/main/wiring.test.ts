@@ -12,6 +12,9 @@ import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
 import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
+import { operationNames } from '../bridge/operations.js';
+
+const GPU_SAMPLER = /Get-Counter|GPUPerformanceCounters/;
 
 async function boot(isWindows: boolean, lock = true) {
   const root = scratchDir('wiring');
@@ -64,18 +67,45 @@ describe('the real wiring', () => {
     ['validateGameIntegrity', ['Cyberpunk2077.exe'], { status: 'optimal', alerts: [] }],
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
+    ['scanTempFiles', [], { count: 0, sizeBytes: 0, files: [] }],
+    ['cleanTempFiles', [], { success: true, deletedCount: 0, clearedBytes: 0 }],
+    ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
+    ['flushDns', [], true],
+    ['getFiveMAppImpacts', [], []],
+    ['optimizeFiveM', [], { success: false, message: 'FiveM optimization is only available on Windows.' }],
+    ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
+    ['restoreAllSettings', [], { success: false, message: 'Restore Everything needs Windows.' }],
+    ['rollbackLastSession', [], { success: false, message: 'Session rollback needs Windows.' }],
+    ['checkWindowsHealth', [], { success: false, message: 'Windows health check needs Windows.', health: null }],
+    ['getOptimizationReportHistory', [], []],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
     ['applyExtremeGpuTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
     ['applyExtremeBiosTweaks', [], { success: false, message: 'This Extreme tweak needs Windows.' }],
+    ['getGpuIntelligence', [], { gpu: { name: 'Unknown GPU', vendor: 'unknown' }, health: { overall: 'unknown' } }],
+    ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
+    ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
+    ['getNetworkIntelligence', [], { activeAdapter: null, dns: { resolutionHost: 'www.microsoft.com' }, health: { overall: 'unknown' } }],
+    ['resetWinsock', [], { success: true, message: 'Winsock catalog reset successfully. System reboot is recommended to apply.' }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
     if (typeof want === 'object') expect(answer).toMatchObject(want);
     else expect(answer).toBe(want);
+  });
+
+  it('on Windows the clean-ups empty the temp folder and trim memory, never Brevant itself', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x'.repeat(64));
+    expect(await desktop.invoke('scanTempFiles', [])).toMatchObject({ count: 1, sizeBytes: 64 });
+    expect(await desktop.invoke('cleanTempFiles', [])).toMatchObject({ success: true, deletedCount: 1, clearedBytes: 64 });
+    expect(await desktop.invoke('optimizeMemory', [])).toMatchObject({ success: true });
+    const trim = rig.launcher.scripts.find((s) => s.includes('EmptyWorkingSet'));
+    expect(trim).toContain(`$kept = @(${process.pid}`);
   });
 
   it('the apply-once pair remembers an id until it is reset', async () => {
@@ -87,9 +117,22 @@ describe('the real wiring', () => {
     expect(await invoke('apply-optimization-once', 'ultimate-power')).toEqual({ success: true });
   });
 
-  it('an operation of a subsystem not in this build says so', async () => {
+  it('every operation of the bridge is part of this build: none answers "not available"', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('getFiveMAppImpacts')).rejects.toThrow('getFiveMAppImpacts is not available in this build.');
+    const missing: string[] = [];
+    for (const op of operationNames) {
+      // Off Windows every operation answers (or refuses) at once; only a stand-in says it is missing.
+      const outcome = await Promise.race([desktop.invoke(op, []).then(() => '', (err: unknown) => String(err)), new Promise<string>((r) => setTimeout(() => r(''), 2_000))]);
+      if (outcome.includes('is not available in this build')) missing.push(op);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('every center operation is served by its service, none by the not-available stand-in', async () => {
+    const { desktop } = await boot(false);
+    const ops = ['getNetworkIntelligence', 'getGpuIntelligence', 'getFiveMIntelligence', 'getPowerIntelligence', 'getGpuShaderCachePreview', 'rollbackWinsock', 'getFiveMAppImpacts'];
+    const answers = await Promise.allSettled(ops.map((op) => desktop.invoke(op)));
+    expect(answers.map((a, i) => [ops[i], a.status])).toEqual(ops.map((op) => [op, 'fulfilled']));
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
@@ -134,6 +177,19 @@ describe('the real wiring', () => {
       { step: 'power', status: 'error' },
     ]);
     expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
+    });
+
+  it('on Windows a tweak Windows takes is applied, and temp-clean empties the temp folder', async () => {
+    const { rig, desktop } = await boot(true);
+    fs.writeFileSync(path.join(rig.platform.folders.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
+    fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x');
+    const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags', 'temp-clean'], { extreme: false }]);
+    expect(answer).toMatchObject({ success: true, applied: ['hags', 'temp-clean'], failed: [] });
+    expect(rig.launcher.scripts.filter((s) => s.includes("-Name 'HwSchMode' -Value 2 -Type DWord"))).toHaveLength(1);
+    expect(fs.readdirSync(rig.platform.folders.temp)).toEqual([]);
   });
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
@@ -191,6 +247,72 @@ describe('the real wiring', () => {
     expect(await desktop.invoke('restoreStartupBackgroundState')).toMatchObject({ success: true, restoredStartup: ['Discord'] });
     expect(keys.registry.get('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Discord')?.data).toBe('C:\\Discord\\Update.exe');
     expect(await desktop.invoke('getStartupItems')).toEqual([{ name: 'Discord', command: 'C:\\Discord\\Update.exe', source: 'HKCU', enabled: true }]);
+    await flushMicrotasks();
+  });
+
+  it('the FiveM center scans the local app-data folder, cleans into the user-data backup and tells every window', async () => {
+    const { rig, desktop } = await boot(true);
+    rig.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') });
+    const app = path.join(rig.platform.env.LOCALAPPDATA!, 'FiveM', 'FiveM.app');
+    fs.mkdirSync(path.join(app, 'data', 'server-cache'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'cache');
+    expect(await desktop.invoke('getFiveMIntelligence')).toMatchObject({ installed: true, appDataPath: app, totalCacheSize: 5 });
+    expect(await desktop.invoke('cleanFiveMCache', ['safe'])).toMatchObject({ success: true, folders: ['server-cache'] });
+    expect(fs.existsSync(path.join(rig.platform.folders.userData, 'fivem_cache_backup', 'server-cache', 'a.bin'))).toBe(true);
+    const lines = desktop.windows.flatMap((w) => w.sent.filter((e) => e.event === 'fivem-clean-progress').map((e) => (e.payload as { message: string }).message));
+    expect(lines[0]).toBe('Preparing FiveM cache cleanup…');
+    expect(lines).toContain('Clearing server-cache…');
+    expect(await desktop.invoke('cleanFiveMCache', ['everything'])).toMatchObject({ success: false, message: 'Invalid FiveM cache mode.', folders: [] });
+    expect(await desktop.invoke('restoreFiveMCache')).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
+    expect(fs.readFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'utf8')).toBe('cache');
+    await flushMicrotasks();
+  });
+
+  it('the app optimiser is wired: its scan answers every catalogue app and an empty clean-up cleans nothing', async () => {
+    const { desktop } = await boot(false);
+    const report = (await desktop.invoke('getAppIntelligence')) as { apps: unknown[]; summary: { totalCatalogApps: number } };
+    expect(report.apps).toHaveLength(26);
+    expect(report.summary.totalCatalogApps).toBe(26);
+    expect(await desktop.invoke('cleanAppSafeCache', [[]])).toMatchObject({ success: false, message: 'No cache was cleaned.', cleaned: [], skipped: [] });
+  });
+
+  it('one whole analysis starts each distinct command once, and the next analysis after the memo closed starts them again', async () => {
+    const { rig, desktop } = await boot(true);
+    fakeInputWindows(rig.launcher);
+    fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    const analysis = async () => {
+      const from = rig.launcher.calls.length;
+      const ops: Array<[string, unknown[]]> = [
+        ['getFiveMIntelligence', []], ['getGpuIntelligence', []], ['getInputIntelligence', []], ['getNetworkIntelligence', []],
+        ['getAppIntelligence', []], ['getStartupBackgroundIntelligence', []], ['getPowerIntelligence', []],
+        ['getCompetitiveIntelligence', []], ['getGamingModeIntelligence', ['balanced', null]],
+      ];
+      const answers = await Promise.allSettled(ops.map(([op, args]) => desktop.invoke(op, args)));
+      const counts = new Map<string, number>();
+      // The GPU sampler runs on its own timer beside any analysis.
+      for (const c of rig.launcher.calls.slice(from).filter((x) => !GPU_SAMPLER.test(x.text))) counts.set(c.text, (counts.get(c.text) ?? 0) + 1);
+      return { answers, counts };
+    };
+    const first = await analysis();
+    const fulfilled = (a: typeof first) => a.answers.flatMap((x, i) => (x.status === 'fulfilled' ? [i] : []));
+    expect(fulfilled(first)).toEqual(expect.arrayContaining([2, 4, 5, 7, 8]));
+    // Two probes (the running games and the process names) each list the processes once.
+    const repeated = [...first.counts].filter(([text, n]) => n > (text === 'tasklist /NH /FO CSV' ? 2 : 1));
+    expect(repeated).toEqual([]);
+    expect(first.counts.size).toBeGreaterThan(5);
+    await rig.clock.advance(60_000);
+    const second = await analysis();
+    expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
+    await flushMicrotasks();
+  });
+
+  it('on Windows Restore Everything runs every step through the real wiring and answers each outcome', async () => {
+    const { desktop, rig } = await boot(true);
+    const answer = (await desktop.invoke('restoreAllSettings')) as { success: boolean; message: string; steps: Array<{ name: string; outcome: string }> };
+    expect(answer.steps.map((st) => st.name)).toEqual(expect.arrayContaining(['Emergency recovery', 'Extreme registry backups', 'Extreme manifest', 'Power plan', 'OneDrive start-up', 'DNS servers']));
+    expect(typeof answer.success).toBe('boolean');
+    // The registry step found no backup folder and imported nothing.
+    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
     await flushMicrotasks();
   });
 });

@@ -1,6 +1,5 @@
 // What the real application plugs into `startApp`: the domain functions of
 // the main process, the long-lived objects and every request group.
-import os from 'node:os';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
 import { createLiveMetrics } from '../core/detection/system-stats.js';
 import { createStartupCount } from '../core/startup-background/startup-count.js';
@@ -11,10 +10,17 @@ import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans } from '../core/power/power-plans.js';
 import { createInputPlatformService } from '../core/input/service.js';
 import { createRunKeys } from '../core/startup-background/run-keys.js';
+import { createAppPlatformService } from '../core/app/service.js';
+import { createCompetitivePlatform } from '../core/competitive/platform.js';
+import { createGamingModePlatform } from '../core/gaming-mode/platform.js';
 import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
+import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
+import { createNetworkPlatformService } from '../core/network/network-service.js';
+import { measureDnsResolutionTime } from '../core/network/probes.js';
+import { createWinsock } from '../core/network/winsock.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
 import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
@@ -38,6 +44,7 @@ import { detectOverlays } from '../core/fivem/overlays.js';
 import { createTempCleanup } from '../core/cleanup/temp-files.js';
 import { createMemoryCleanup } from '../core/cleanup/memory.js';
 import { createFlushDns } from '../core/network/dns-flush.js';
+import { createFiveMLaunchService } from '../core/fivem/fivem-actions.js';
 import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { createBenchmarkFiles } from '../core/benchmark/benchmark-files.js';
 import { createPageCapture } from '../core/benchmark/page-capture.js';
@@ -63,6 +70,9 @@ import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './wind
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
 import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
 import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
+import { hardwareCacheGetter } from '../core/optimize/extreme/hardware-cache.js';
+import { detectHardware } from '../core/detection/hardware.js';
+import { restoreDnsServers, restoreOneDriveStartup } from '../core/rollback/tweak-backup-restores.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -115,7 +125,17 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
-  const rollbackManifest = rollbackManifestGetter(() => userDataDir, { log });
+  const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
+  // The Extreme planner's profile cache; nothing in the application makes a planner yet.
+  const getHardwareCacheManager = hardwareCacheGetter(() => ({
+    folder: userDataDir || platform.folders.temp,
+    detectHardware: () => detectHardware({ runners, platform, clock }),
+    execPowerShell: (script) => runners.execPowerShell(script),
+    isWindows: platform.isWindows,
+    osRelease: () => platform.osRelease,
+    now: () => clock.now(),
+    log,
+  }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -135,7 +155,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     registryExports,
     getWindowsHealthGuardian,
     workSlot,
-    rollbackManifest,
+    getRollbackManifestManager,
+    getHardwareCacheManager,
     tempFiles,
     memory,
     flushDns,
@@ -144,7 +165,12 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
 
 type Domain = ReturnType<typeof buildDomain>;
 
-export function createAppServices(launcher: ProcessLauncher): StartAppServices {
+export interface AppServicesOptions {
+  /** Off only to measure what an analysis costs without shared probes. */
+  analysisMemo?: boolean;
+}
+
+export function createAppServices(launcher: ProcessLauncher, options: AppServicesOptions = {}): StartAppServices {
   let domain: Domain | null = null;
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
   // The request record, once built: the diagnostic export reads the FiveM scan through it.
@@ -319,8 +345,10 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
     registerFirstGroup: (registry, app) => registerFirstGroup(registry, s(app)),
     registerCoreIpcHandlers: (registry, app) => {
       const dom = d(app);
+      const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
+      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),
@@ -337,7 +365,9 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
           // One process list per analysis, whichever centers ask.
           getRunningProcessNames: () =>
-            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
+            memo
+              ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
+              : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
@@ -360,15 +390,31 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
           optimizeMemory: () => dom.memory.optimizeMemory(),
           flushDns: () => dom.flushDns(),
           captureBenchmarkSnapshot: (snapshotDeps, label) =>
-            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => os.uptime() }, snapshotDeps, label),
+            captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
           compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
+          resetWinsock: () => dom.memo.change(() => winsock.resetWinsock()),
+          rollbackWinsock: () => dom.memo.change(() => winsock.rollbackWinsock()),
+          measureDnsResolutionTime: (host) => measureDnsResolutionTime({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform }, host),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
-            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
+            createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
-            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo: dom.memo }),
-          createPowerPlatformService: () => createPowerPlatformService({ runners: dom.memo.probeRunners(app.runners), platform: app.platform, clock: app.clock }),
+            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+          createCompetitivePlatform: (getters) =>
+            createCompetitivePlatform(getters, {
+              getRunningGames: () => dom.processes.getRunningGames(),
+              getTopProcesses: () => dom.topProcesses.getTopProcesses(),
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+              onSessionStart: (start) => monitor().registerManualSession(start),
+              onSessionEnd: () => monitor().clearManualSession(),
+            }),
+          createGamingModePlatform: (getters) =>
+            createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+          createPowerPlatformService: () => createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
           createFiveMPlatformService: (userDataPath, fivemDeps) =>
             createFiveMPlatformService(userDataPath, {
               ...fivemDeps,
@@ -377,21 +423,47 @@ export function createAppServices(launcher: ProcessLauncher): StartAppServices {
               now: () => app.clock.now(),
             }),
           createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
+          createFiveMLaunchService: (launchDeps) =>
+            createFiveMLaunchService({
+              ...launchDeps,
+              // A fixed line; the client opens on its own, so nothing waits for it.
+              startFiveMClient: () => {
+                if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
+              },
+            }),
+          createNetworkPlatformService: (networkDeps) =>
+            createNetworkPlatformService({
+              ...networkDeps,
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
+              platform: app.platform,
+              clock: app.clock,
+              dnsTimingHost: app.config.dnsTimingHost,
+            }),
+          createGpuPlatformService: (userDataPath, gpuDeps) =>
+            createGpuPlatformService(userDataPath, {
+              ...gpuDeps,
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+            }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
-        memo: dom.memo,
+        memo,
       });
       coreDeps = deps;
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
-        getSystemUptime: () => os.uptime(),
+        getSystemUptime: () => app.platform.uptimeSeconds(),
         showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),
         isWindows: app.platform.isWindows,
         workSlot: dom.workSlot,
-        rollbackManifest: dom.rollbackManifest,
+        rollbackManifest: dom.getRollbackManifestManager,
+        restoreOneDriveStartup: () => restoreOneDriveStartup({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
+        restoreDnsServers: () => restoreDnsServers({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
         extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },

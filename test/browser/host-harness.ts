@@ -11,6 +11,7 @@ import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/brows
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
 import { scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
+import type { FakePlatformOptions } from '../kit/fake-platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -76,17 +77,17 @@ export interface HostRun {
   desktop: HostDesktop;
   opened: OpenedWindow[];
   context: BrowserContext;
-  windowOf(role: string): Promise<Page>;
-  /** The rig's scripted launcher, for rules a test adds. */
+  /** The scripted Windows the run talks to; a test may add rules to it. */
   launcher: ScriptedLauncher;
+  windowOf(role: string): Promise<Page>;
 }
 
 export async function runHost(
   browser: Browser,
   root: string,
-  options: { services?: StartAppServices } = {},
+  options: { services?: StartAppServices; platform?: Omit<FakePlatformOptions, 'root'> } = {},
 ): Promise<HostRun> {
-  const rig = windowsRig({ platform: { root } });
+  const rig = windowsRig({ platform: { ...options.platform, root } });
   const distDir = path.join(root, 'dist');
   const context = await browser.newContext();
   const opened: OpenedWindow[] = [];
@@ -129,7 +130,7 @@ export async function runHost(
     }
     throw new Error(`no ${role} window`);
   };
-  return { running, desktop, opened, context, windowOf, launcher: rig.launcher };
+  return { running, desktop, opened, context, launcher: rig.launcher, windowOf };
 }
 
 /**

@@ -12,6 +12,8 @@ export interface FakePlatformOptions {
   cpus?: CpuInfo[];
   totalMemBytes?: number;
   freeMemBytes?: number;
+  /** Seconds since Windows started; an hour unless told. */
+  uptimeSeconds?: number;
 }
 
 const defaultCpu = (): CpuInfo => ({
@@ -55,6 +57,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform & { cp
     cpus: () => cpus.map((c) => ({ ...c, times: { ...c.times } })),
     totalMemBytes: () => options.totalMemBytes ?? 32 * 1024 ** 3,
     freeMemBytes: () => options.freeMemBytes ?? 16 * 1024 ** 3,
+    uptimeSeconds: () => options.uptimeSeconds ?? 3600,
     isRoot: false,
   };
 }

@@ -74,15 +74,20 @@ export const PS_LITERAL_SOURCE = `${QUOTE}(?:[^'\\u2018-\\u201B]|${QUOTE}{2})*${
  * Answers each started process from the handler, which sees the decoded
  * script (or the program and arguments) and may change its fake state first.
  * A handler answering undefined leaves the call to the launcher's own rules.
+ * `delayMs` makes every answer take that long, as a real command would.
  */
-export function answerFrom(launcher: ScriptedLauncher, handler: (call: { script?: string; spec: LaunchSpec }) => Reply | undefined): void {
+export function answerFrom(
+  launcher: ScriptedLauncher,
+  handler: (call: { script?: string; spec: LaunchSpec }) => Reply | undefined,
+  options: { delayMs?: number } = {},
+): void {
   const start = launcher.start.bind(launcher);
   launcher.start = (spec) => {
     const script = spec.kind === 'file' ? (decodePowerShellInvocation(spec.program, spec.args) ?? undefined) : undefined;
     const reply = handler({ script, spec });
     if (reply) {
       let used = false;
-      launcher.on(() => !used && (used = true), reply);
+      launcher.on(() => !used && (used = true), options.delayMs ? { delayMs: options.delayMs, ...reply } : reply);
     }
     return start(spec);
   };

@@ -5,7 +5,7 @@ import { ScriptedLauncher } from './scripted-launcher.js';
 
 export { FakeClock, flushMicrotasks } from './fake-clock.js';
 export { fakePlatform } from './fake-platform.js';
-export { ScriptedLauncher } from './scripted-launcher.js';
+export { ScriptedLauncher, heldReply } from './scripted-launcher.js';
 export type { Reply, RecordedCall, Matcher } from './scripted-launcher.js';
 export { windowsFixture } from './fixtures.js';
 export { scratchDir } from './scratch.js';

@@ -18,6 +18,15 @@ export interface Reply {
   startError?: string;
   /** What the program does on disk, run just before it ends (a tool that writes a file). */
   effect?: (call: RecordedCall) => void;
+  /** Holds the end until the test settles this (see `heldReply`), so a test can look mid-run. */
+  heldUntil?: Promise<unknown>;
+}
+
+/** A reply that ends only when the test calls `release`. */
+export function heldReply(reply: Omit<Reply, 'heldUntil'> = {}): { reply: Reply; release: () => void } {
+  let release!: () => void;
+  const heldUntil = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { ...reply, heldUntil }, release };
 }
 
 export type Matcher = string | RegExp | ((call: RecordedCall) => boolean);
@@ -154,12 +163,16 @@ export class ScriptedLauncher implements ProcessLauncher {
       }
       if (!reply.hang) {
         const finishAt = Math.max(at, reply.delayMs ?? 0);
-        schedule(() => {
+        const finish = () => {
           if (done) return;
           reply.effect?.(call);
           write('stdout', reply.stdout ?? '');
           write('stderr', reply.stderr ?? '');
           end({ exitCode: reply.exitCode ?? 0, signal: null });
+        };
+        schedule(() => {
+          if (reply.heldUntil) void reply.heldUntil.then(finish);
+          else finish();
         }, finishAt);
       }
     }

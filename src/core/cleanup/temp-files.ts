@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { TempCleanResult, TempScanResult } from '../ipc/deps.js';
 import type { Platform } from '../platform/platform.js';
+import { getFolderStats } from '../fivem/file-ops.js';
 
 export const WINDOWS_TEMP_DIR = 'C:\\Windows\\Temp';
 export const TEMP_PREVIEW_ROWS = 150;
@@ -103,24 +104,6 @@ export function createTempCleanup(deps: TempCleanupDeps): TempCleanup {
     }
   }
 
-  /** Bytes of the regular files below `dir`, links not followed, at most `budget.left` files. */
-  async function measure(dir: string, budget: { left: number }): Promise<number> {
-    let bytes = 0;
-    const names = await list(dir);
-    for (const name of names ?? []) {
-      if (budget.left <= 0) break;
-      const full = path.join(dir, name);
-      const st = await lstat(full);
-      if (!st) continue;
-      if (st.isDirectory()) bytes += await measure(full, budget);
-      else if (st.isFile()) {
-        bytes += st.size;
-        budget.left--;
-      }
-    }
-    return bytes;
-  }
-
   /** Removes `dir` with its content, links as links; answers the bytes really removed and whether all went. */
   async function removeTree(dir: string): Promise<{ bytes: number; complete: boolean }> {
     let bytes = 0;
@@ -167,7 +150,7 @@ export function createTempCleanup(deps: TempCleanupDeps): TempCleanup {
           if (kept(full, name)) continue;
           const st = await lstat(full);
           if (!st) continue;
-          const size = st.isDirectory() ? await measure(full, { left: TEMP_WALK_MAX_FILES }) : st.size;
+          const size = st.isDirectory() ? (await getFolderStats(full, TEMP_WALK_MAX_FILES)).sizeBytes : st.size;
           result.count++;
           result.sizeBytes += size;
           if (result.files.length < TEMP_PREVIEW_ROWS) result.files.push({ path: full, sizeBytes: size });

@@ -1,10 +1,9 @@
 // The FiveM center's service record: the scan, the cache preview, clean and
-// restore, and the backup test. App impacts and the maintenance join with the
-// memory clean-up; until then they say they are not part of this build.
+// restore, the backup test, the app impacts and the maintenance.
 import path from 'node:path';
 import nodeFs from 'node:fs';
 import type { FiveMCacheCleanResult, FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from '../../bridge/fivem-report.js';
-import { NotAvailableError } from '../ipc/registry.js';
+import { createFiveMAppImpactsService, createFiveMOptimizeService, type FiveMAppImpact } from './fivem-actions.js';
 import type { LogFn } from '../storage/log.js';
 import { BACKUP_FOLDER_NAME } from './cache-folders.js';
 import { createFiveMCacheService } from './cache-service.js';
@@ -12,6 +11,8 @@ import type { FiveMScanDeps } from './fivem-scan.js';
 
 export interface FiveMServiceDeps extends Omit<FiveMScanDeps, 'userDataPath'> {
   logToFile: LogFn;
+  getTopProcesses: () => unknown;
+  setGamePriority: (processName: string, level: 'high' | 'normal' | 'low') => unknown;
   /** One progress line of a clean or restore, to every open window. */
   onProgress: (message: string) => void;
 }
@@ -21,20 +22,26 @@ export interface FiveMPlatformService {
   getFiveMCachePreview(mode: 'safe' | 'deep'): Promise<FiveMCachePreview>;
   cleanFiveMCache(mode: 'safe' | 'deep'): Promise<FiveMCacheCleanResult>;
   restoreFiveMCache(): Promise<FiveMCacheRestoreResult>;
-  getAppImpacts(): Promise<unknown>;
+  getAppImpacts(): Promise<FiveMAppImpact[]>;
   optimizeFiveM(): Promise<{ success: boolean; message: string }>;
   hasBackup(): Promise<boolean>;
 }
 
 export function createFiveMPlatformService(userDataPath: string, deps: FiveMServiceDeps): FiveMPlatformService {
   const cache = createFiveMCacheService(userDataPath, { ...deps, userDataPath }, deps.logToFile);
+  const impacts = createFiveMAppImpactsService({ isWindows: deps.isWindows, getTopProcesses: deps.getTopProcesses });
+  const maintenance = createFiveMOptimizeService({
+    isWindows: deps.isWindows,
+    clean: (mode) => cache.cleanCache(mode, deps.onProgress),
+    setGamePriority: deps.setGamePriority,
+  });
   return {
     collectFiveMIntelligence: () => cache.collectIntelligence(),
     getFiveMCachePreview: (mode) => cache.getCachePreview(mode),
     cleanFiveMCache: (mode) => cache.cleanCache(mode, deps.onProgress),
     restoreFiveMCache: () => cache.restoreCache(deps.onProgress),
-    getAppImpacts: () => Promise.reject(new NotAvailableError('getFiveMAppImpacts')),
-    optimizeFiveM: () => Promise.reject(new NotAvailableError('optimizeFiveM')),
+    getAppImpacts: () => impacts.getAppImpacts(),
+    optimizeFiveM: () => maintenance.optimizeFiveM(),
     hasBackup: async () => nodeFs.existsSync(path.join(userDataPath, BACKUP_FOLDER_NAME)),
   };
 }

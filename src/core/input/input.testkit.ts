@@ -1,5 +1,6 @@
 import { FakeRegistry, PS_LITERAL_SOURCE, answerFrom, psLiterals } from '../../../test/kit/fake-registry.js';
-import { windowsFixture, type Reply, type ScriptedLauncher } from '../../../test/kit/index.js';
+import { windowsFixture } from '../../../test/kit/fixtures.js';
+import type { Reply, ScriptedLauncher } from '../../../test/kit/scripted-launcher.js';
 import {
   ACTIVE_PLAN_LIST_SCRIPT,
   ACTIVE_SCHEME_SCRIPT,
@@ -35,6 +36,8 @@ export interface FakeInputWindowsOptions {
   devices?: string;
   /** The `powercfg /query` answer shape: English, German, or without its index lines. */
   query?: 'en' | 'de' | 'no-index';
+  /** How long each answer takes. */
+  delayMs?: number;
 }
 
 const SET_ITEM = new RegExp(`Set-ItemProperty -LiteralPath (${PS_LITERAL_SOURCE}) -Name (${PS_LITERAL_SOURCE}) -Value (${PS_LITERAL_SOURCE}) -Type String`, 'g');
@@ -118,6 +121,6 @@ export function fakeInputWindows(launcher: ScriptedLauncher, options: FakeInputW
     }
     if (script.includes('Set-ItemProperty') || script.includes('powercfg -set')) return write(script);
     return undefined;
-  });
+  }, { delayMs: options.delayMs });
   return state;
 }

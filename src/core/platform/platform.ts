@@ -20,6 +20,8 @@ export interface Platform {
   cpus(): CpuInfo[];
   totalMemBytes(): number;
   freeMemBytes(): number;
+  /** Seconds since the operating system started, with fractions. */
+  uptimeSeconds(): number;
   /** True when this process runs as root (POSIX); browsers need --no-sandbox then. */
   readonly isRoot: boolean;
 }
@@ -81,6 +83,7 @@ export function nodePlatform(overrides: Partial<UserFolders> = {}): Platform {
     cpus: () => os.cpus(),
     totalMemBytes: () => os.totalmem(),
     freeMemBytes: () => os.freemem(),
+    uptimeSeconds: () => os.uptime(),
     isRoot: process.getuid?.() === 0,
   };
 }

@@ -10,6 +10,8 @@ export interface FakeRunKeysOptions {
   backup?: Values;
   /** Without administrator rights a value of the machine's key cannot be deleted. */
   admin?: boolean;
+  /** How long each answer takes. */
+  delayMs?: number;
 }
 
 const literalAfter = (script: string, prefix: string): string | null => {
@@ -70,6 +72,6 @@ export function fakeRunKeys(launcher: ScriptedLauncher, options: FakeRunKeysOpti
     if (!holds(BACKUP_RUN)) return { exitCode: 1, stderr: 'The backup key holds no such entry.' };
     if (holds(to)) return { exitCode: 1, stderr: 'The Run key already holds a value of this name.' };
     return move(BACKUP_RUN, to, name);
-  });
+  }, { delayMs: options.delayMs });
   return state;
 }

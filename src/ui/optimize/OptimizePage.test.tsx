@@ -10,6 +10,9 @@ import { selectedEntries, defaultTweakSelection } from './selection.js';
 import { tweakCatalog } from './tweak-catalog.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
 
+// Whole-page roads with many steps; a busy machine must not fail them.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import type { ScreenNeighbours } from '../services/neighbours.js';
 import type { RouterNeighbours } from '../shell/neighbours.js';
 import { GameDetectBanner } from './GameDetectBanner.js';
+import { IncompleteSessionPrompt } from './IncompleteSessionPrompt.js';
 import { optimizerService } from './optimizer-service.js';
 
 /** What the Optimize and Restore screens hand to the Dashboard and Settings. */
@@ -12,10 +13,18 @@ export const optimizeScreenNeighbours: ScreenNeighbours = {
 
 // The page and its catalogue travel in their own piece, loaded when first shown.
 const OptimizePage = lazy(() => import('./OptimizePage.js'));
+const RestorePage = lazy(() => import('./RestorePage.js'));
+// Held under its key although the alias table sends every request for it to the Restore page.
+const RestoreControlPage = lazy(() => import('./RestoreControlPage.js'));
+
+const full = { embedded: true, onNavigate: true };
 
 /** The pages and the start-up prompt these screens add to the router. */
 export const optimizeRouterNeighbours: RouterNeighbours = {
   pages: {
-    optimize: { component: OptimizePage, maxWidth: 1152, gives: { embedded: true, onNavigate: true } },
+    optimize: { component: OptimizePage, maxWidth: 1152, gives: full },
+    restore: { component: RestorePage, maxWidth: 1024, gives: full },
+    safety: { component: RestoreControlPage, maxWidth: 1152, gives: full },
   },
+  IncompleteSessionPrompt,
 };

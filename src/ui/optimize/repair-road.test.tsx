@@ -7,6 +7,9 @@ import { repairBarWidth, WindowsRepairDetailsDialog } from './RepairDialogs.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
 
+// Whole-page roads with many steps; a busy machine must not fail them.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -47,6 +47,8 @@ export interface OptimizerSessionRecord {
 
 export interface OptimizerSessionLog {
   getSessionHistory(): OptimizerSessionRecord[];
+  /** Forgets the last run and the applied ids after a successful full restore. */
+  afterFullRestore?(): void;
 }
 
 export type NavigateFn = (page: string) => void;

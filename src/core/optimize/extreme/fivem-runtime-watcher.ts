@@ -4,7 +4,11 @@ import type { Runners } from '../../detection/runners.js';
 
 export const FIVEM_WATCH_INTERVAL_MS = 5_000;
 export const FIVEM_PROCESS_QUERY =
-  'Get-Process FiveM_b* -ErrorAction SilentlyContinue | Select-Object -First 1 Id, PriorityClass | ConvertTo-Json -Compress';
+  'Get-Process FiveM_b* -ErrorAction SilentlyContinue | Select-Object Id, PriorityClass, ProcessName | ConvertTo-Json -Compress';
+/** The query and the raise each end after this; the next poll runs as usual. */
+export const FIVEM_WATCH_COMMAND_TIMEOUT_MS = 10_000;
+/** Only the game process itself is raised, never FiveM's other processes. */
+export const FIVEM_GAME_PROCESS = /^FiveM_(b\d+_)?GTAProcess$/i;
 /** ProcessPriorityClass.High. */
 const HIGH_PRIORITY_CLASS = 128;
 
@@ -13,7 +17,7 @@ export function raisePriorityScript(pid: number): string {
 }
 
 export interface FiveMRuntimeWatcherDeps {
-  runners: Pick<Runners, 'execPowerShell'>;
+  runners: Pick<Runners, 'powershell'>;
   clock: Pick<Clock, 'setInterval' | 'clearInterval'>;
   platform: Pick<Platform, 'isWindows'>;
   /** Console output only; this watcher never writes to app.log. */
@@ -23,8 +27,8 @@ export interface FiveMRuntimeWatcherDeps {
 const isHighClass = (value: unknown) => value === HIGH_PRIORITY_CLASS || (typeof value === 'string' && value.toLowerCase() === 'high');
 
 /**
- * Raises the FiveM game process (its name starts with "FiveM_b") to High
- * priority, once per process id. Polls never overlap: a tick that finds the
+ * Raises the FiveM game process (listed among the "FiveM_b" processes, its
+ * whole name the game process's) to High priority, once per process id. Polls never overlap: a tick that finds the
  * previous poll still running is skipped.
  */
 export class FiveMRuntimeWatcher {
@@ -62,22 +66,29 @@ export class FiveMRuntimeWatcher {
   async checkProcess(): Promise<void> {
     try {
       // Off Windows there is no FiveM, and no process is started to learn it.
-      const output = this.deps.platform.isWindows ? await this.deps.runners.execPowerShell(FIVEM_PROCESS_QUERY) : '';
-      if (!output.trim()) {
+      const output = this.deps.platform.isWindows
+        ? (await this.deps.runners.powershell(FIVEM_PROCESS_QUERY, { timeoutMs: FIVEM_WATCH_COMMAND_TIMEOUT_MS })).stdout.trim()
+        : '';
+      if (!output) {
         this.watchedPid = null;
         return;
       }
-      let parsed: unknown = JSON.parse(output);
-      if (Array.isArray(parsed)) parsed = parsed[0];
-      if (!parsed || typeof parsed !== 'object') return;
-      const { Id: id, PriorityClass: priority } = parsed as { Id?: unknown; PriorityClass?: unknown };
+      const parsed: unknown = JSON.parse(output);
+      const rows = (Array.isArray(parsed) ? parsed : [parsed]) as Array<{ Id?: unknown; PriorityClass?: unknown; ProcessName?: unknown } | null>;
+      const game = rows.find((r) => r && typeof r === 'object' && typeof r.ProcessName === 'string' && FIVEM_GAME_PROCESS.test(r.ProcessName));
+      if (!game) {
+        // FiveM's other processes are listed too; without the game nothing is watched.
+        if (rows.some((r) => r && typeof r === 'object' && typeof r.ProcessName === 'string')) this.watchedPid = null;
+        return;
+      }
+      const { Id: id, PriorityClass: priority } = game;
       // Only a whole positive number may reach the script.
       if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return;
       if (id === this.watchedPid) return;
       this.watchedPid = id;
       if (isHighClass(priority)) return;
-      await this.deps.runners.execPowerShell(raisePriorityScript(id));
-      (this.deps.consoleLog ?? console.log)(`[FiveMRuntime] Applied High priority to PID ${id}`);
+      const raised = await this.deps.runners.powershell(raisePriorityScript(id), { timeoutMs: FIVEM_WATCH_COMMAND_TIMEOUT_MS });
+      if (raised.ok && raised.exitCode === 0) (this.deps.consoleLog ?? console.log)(`[FiveMRuntime] Applied High priority to PID ${id}`);
     } catch {
       // every failure ends the poll silently
     }

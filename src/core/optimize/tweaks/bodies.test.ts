@@ -17,7 +17,8 @@ describe('outcomes', () => {
   it.each([
     ['an error the script reports', { exitCode: 1, stderr: "Requested registry access is not allowed.\r\n" }, /^Requested registry access is not allowed\.$/],
     ['a refused netsh setting', { exitCode: 1, stderr: windowsFixture('tweaks/tcp-stack-refused.txt') }, /ecncapability=disabled \(exit code 1\): Set global command failed/],
-    ['an exit code without text', { exitCode: 1 }, /^Command failed with exit code 1: powershell.exe \(script\)$/],
+    ['an exit code without text', { exitCode: 1 }, /^exit code 1$/],
+    ['a PowerShell that cannot start', { startError: 'spawn powershell.exe ENOENT' }, /^spawn powershell.exe ENOENT$/],
   ])('%s fails the tweak with that reason', async (_case, reply, reason) => {
     const rig = tweakRig();
     rig.launcher.on(isTweakScript, reply);
@@ -29,7 +30,7 @@ describe('outcomes', () => {
     rig.launcher.on(isTweakScript, { hang: true });
     const outcome = rig.bodies['hags']().then(() => 'applied', (e: Error) => e.message);
     await rig.clock.advance(20_000);
-    expect(await outcome).toBe('timed out after 20 s');
+    expect(await outcome).toBe('timeout');
     expect(rig.launcher.calls[0]).toMatchObject({ timeoutMs: 20_000, killed: true });
   });
 

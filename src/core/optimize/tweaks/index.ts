@@ -3,12 +3,12 @@
 // reason otherwise. Hard-blocked ids have no row and so no body.
 import type { TempCleanResult } from '../../ipc/deps.js';
 import type { Runners, CommandRunResult } from '../../detection/runners.js';
+import { failureText } from '../../detection/run-failure.js';
 import type { Platform } from '../../platform/platform.js';
 import type { LogFn } from '../../storage/log.js';
 import type { TWEAK_IDS } from '../tweak-ids.js';
 import {
   dnsTargets,
-  failureText,
   DNS_READ_SCRIPT,
   ONEDRIVE_RUN_READ_SCRIPT,
   parseDnsInterfaces,
@@ -61,7 +61,7 @@ export const TWEAK_ROWS: readonly TweakRow[] = [
 ];
 
 function failureReason(r: CommandRunResult): string {
-  return r.exitCode === null ? `timed out after ${TWEAK_SCRIPT_TIMEOUT_MS / 1000} s` : failureText(r);
+  return r.exitCode === null ? 'timeout' : failureText(r);
 }
 
 export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId, TweakBody>> {

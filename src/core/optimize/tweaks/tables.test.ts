@@ -1,8 +1,14 @@
 // Each body's script against the tables of what it must change, written out
 // here change by change, in the order Windows must see them.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { windowsFixture } from '../../../../test/kit/index.js';
-import { EXTREME_HARD_BLOCKLIST, TWEAK_IDS } from '../tweak-ids.js';
+import { ExclusiveWork } from '../exclusive-work.js';
+import { runFpsMachine } from '../fps-machine/run.js';
+import { createRegistryExports } from '../registry-export.js';
+import { createRestorePointService } from '../restore-point.js';
+import { EXTREME_HARD_BLOCKLIST, SAFE_EXTREME_PACK, TWEAK_IDS } from '../tweak-ids.js';
 import { DNS_READ_SCRIPT } from './backups.js';
 import { tweakRig } from './rig.testkit.js';
 import { effectsOf } from './tweaks.testkit.js';
@@ -272,5 +278,50 @@ describe('the body table', () => {
     await rig.bodies[id]();
     expect(rig.cleanCalls).toBe(1);
     expect(rig.launcher.calls).toEqual([]);
+  });
+});
+
+describe('through the standard road', () => {
+  async function road(tweakIds: string[]) {
+    const rig = tweakRig();
+    fs.writeFileSync(path.join(rig.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    rig.launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { stdout: windowsFixture('tweaks/powercfg-list-template.txt') });
+    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    const log = () => undefined;
+    const outcome = await runFpsMachine(
+      {
+        platform: rig.platform,
+        clock: rig.clock,
+        checkIsAdmin: () => rig.runners.checkIsAdmin(),
+        createRestorePoint: () => createRestorePointService({ runners: rig.runners, platform: rig.platform, clock: rig.clock, userDataDir: rig.userData, log }).createRestorePoint(),
+        exportRegKey: (key, name) => createRegistryExports({ runners: rig.runners, userDataDir: rig.userData }).exportRegKey(key, name),
+        bodies: rig.bodies,
+        watchdog: { register: () => undefined },
+        log,
+        slot: new ExclusiveWork(),
+      },
+      { tweakIds, options: { extreme: false }, progress: () => undefined },
+    );
+    return { rig, outcome: outcome as { applied: string[]; failed: string[] } };
+  }
+
+  it('runs the safe pack with one script per body that sends one, and nothing experimental', async () => {
+    const { rig, outcome } = await road([...SAFE_EXTREME_PACK]);
+    expect(outcome.failed).toEqual([]);
+    expect(outcome.applied).toHaveLength(SAFE_EXTREME_PACK.length);
+    // Every safe body but the two clean-ups sends exactly one script.
+    expect(rig.tweakScripts()).toHaveLength(SAFE_EXTREME_PACK.length - 2);
+    const all = rig.tweakScripts().join('\n');
+    for (const never of ['Disable-MMAgent', 'PlatformAoAcOverride', 'disable8dot3', 'memoryusage', 'netsh winsock reset']) expect(all).not.toContain(never);
+  });
+
+  it('sends an experimental id and network-reset only when a standard run selects them', async () => {
+    const { rig, outcome } = await road(['memory-compression', 'network-reset']);
+    expect(outcome.applied).toEqual(['memory-compression', 'network-reset']);
+    expect(rig.tweakScripts().map((s) => effectsOf(s).join(' | ') || (s.includes('Disable-MMAgent') ? 'mmagent' : '?'))).toEqual([
+      'mmagent',
+      'ipconfig /flushdns | netsh winsock reset | netsh int ip reset',
+    ]);
   });
 });

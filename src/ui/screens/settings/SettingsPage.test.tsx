@@ -267,8 +267,11 @@ describe('Settings restore', () => {
   const revert = () => screen.getByRole('button', { name: 'Revert all tweaks' });
 
   it.each([
-    ['success', { restoreAllSettings: vi.fn(async () => ({ success: true, message: 'x' })) }, 'All Brevant settings restored.', null],
-    ['skipped steps', { restoreAllSettings: vi.fn(async () => ({ success: false, message: 'All Brevant settings restored.' })) }, null, 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'],
+    // The answer's own words show (a refusal, "nothing to restore"); the fixed texts stand in for an answer without any.
+    ['success', { restoreAllSettings: vi.fn(async () => ({ success: true, message: 'x' })) }, 'x', null],
+    ['success without a message', { restoreAllSettings: vi.fn(async () => ({ success: true })) }, 'All Brevant settings restored.', null],
+    ['skipped steps', { restoreAllSettings: vi.fn(async () => ({ success: false, message: 'Restored 2 of 9 steps.' })) }, null, 'Restored 2 of 9 steps.'],
+    ['skipped steps without a message', { restoreAllSettings: vi.fn(async () => ({ success: false })) }, null, 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'],
     ['the emergency fallback', { triggerEmergencyRecovery: vi.fn(async () => ({ success: true, logs: [] })) }, 'All Brevant settings restored.', null],
     ['a failed request', { restoreAllSettings: vi.fn(async () => { throw new Error('x'); }) }, null, 'Restore failed to run.'],
     ['no bridge', undefined, null, 'Restore failed to run.'],

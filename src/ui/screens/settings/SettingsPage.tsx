@@ -23,6 +23,8 @@ import { pageConfig } from '../../services/config.js';
 import { readStoredSessionHistory, useScreenNeighbours, type OptimizerSessionRecord } from '../../services/neighbours.js';
 import { DIAGNOSTICS_KEY, isDiagnosticsEnabled, readDefaultOnFlag, writeFlag } from '../../services/preferences.js';
 import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
+import { optimizationSessionGuard } from '../../modules/session-guard.js';
+import { useRollbackRunning } from '../../modules/use-session-guard.js';
 
 export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';
 export const UPDATE_UNANSWERED_TILE = 'No answer';
@@ -66,6 +68,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
   const neighbours = useScreenNeighbours();
   const [activeTab, setActiveTab] = useState('general');
   const [restoreRunning, setRestoreRunning] = useState(false);
+  const otherRestore = useRollbackRunning();
   const [checking, setChecking] = useState(false);
   const [installing, setInstalling] = useState(false);
   const [hotkey, setHotkey] = useState(DEFAULT_HOTKEY);
@@ -161,7 +164,10 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
   };
 
   const restoreAllFromSettings = async () => {
+    // One restore at a time across the page: another screen's restore holds the guard.
+    if (optimizationSessionGuard.isRollbackRunning()) return;
     if (!window.confirm(RESTORE_CONFIRM_TEXT)) return;
+    if (!optimizationSessionGuard.tryStartRollback()) return;
     // This restore's result takes the place of the last one's, whichever way either went.
     setSuccess(null);
     setError(null);
@@ -170,12 +176,16 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
       const b = bridge();
       const answer = (await (typeof b?.restoreAllSettings === 'function'
         ? b.restoreAllSettings()
-        : (b?.triggerEmergencyRecovery as () => Promise<unknown>)())) as { success?: boolean } | null;
-      if (answer?.success === true) setSuccess('All Brevant settings restored.');
-      else setError('Restore finished with some steps skipped. Restart Windows if anything still feels off.');
+        : (b?.triggerEmergencyRecovery as () => Promise<unknown>)())) as { success?: boolean; message?: unknown } | null;
+      const said = typeof answer?.message === 'string' && answer.message !== '' ? answer.message : null;
+      if (answer?.success === true) {
+        neighbours.optimizerService?.afterFullRestore?.();
+        setSuccess(said ?? 'All Brevant settings restored.');
+      } else setError(said ?? 'Restore finished with some steps skipped. Restart Windows if anything still feels off.');
     } catch {
       setError('Restore failed to run.');
     } finally {
+      optimizationSessionGuard.setRollbackRunning(false);
       setRestoreRunning(false);
     }
   };
@@ -418,7 +428,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
             <h3 className={typeScale.title}>Restore settings</h3>
             <p className={typeScale.body}>Revert all Brevant settings on this PC back to how they were before Optimize.</p>
             <div>
-              <DangerButton disabled={restoreRunning} onClick={restoreAllFromSettings}>
+              <DangerButton disabled={restoreRunning || otherRestore} onClick={restoreAllFromSettings}>
                 Revert all tweaks
               </DangerButton>
             </div>

@@ -1,0 +1,229 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/kit/index.js';
+import { createAnalysisMemo, withAnalysisMemo } from '../reports/analysis-memo.js';
+import { BACKUP_FOLDER_NAME } from './cache-folders.js';
+import { createFiveMCacheService, MANIFEST_FILE } from './cache-service.js';
+import { createFiveMPlatformService, createFiveMProgressBroadcaster } from './fivem-service.js';
+import type { FsFacade } from './file-ops.js';
+import { failingFs, fivemRig, MiB, snapshotTree, writeTree, type TreeLayout } from './fivem.testkit.js';
+
+const TREE: TreeLayout = {
+  'data/server-cache/db/a.bin': 'server',
+  'data/server-cache-priv/p.bin': 'priv',
+  'data/nui-storage/ls.json': '{"k":1}',
+  'data/cache/top.bin': 3 * MiB,
+  'data/cache/game/g.bin': 'game',
+  'data/cache/db/d.bin': 'db',
+  'data/browser/b.txt': 'browser',
+  'data/game-storage/save.dat': 'save',
+  'citizen/core.txt': 'core',
+  'plugins/p.dll': 'plugin',
+};
+
+function service(options: { tree?: TreeLayout; localAppData?: string; installed?: boolean; fs?: FsFacade } = {}) {
+  const rig = fivemRig({ tree: options.tree ?? TREE, localAppData: options.localAppData, installed: options.installed });
+  const deps = { ...rig.deps, userDataPath: rig.userData, diskSpace: () => ({ driveLetter: 'C', freeSpaceGB: 100, totalSpaceGB: 500 }), ...(options.fs ? { fs: options.fs } : {}) };
+  const svc = createFiveMCacheService(rig.userData, deps, (l) => rig.log.push(l));
+  const backup = path.join(rig.userData, BACKUP_FOLDER_NAME);
+  const progress = (l: string) => rig.progress.push(l);
+  return { rig, svc, backup, progress, deps };
+}
+
+const entries = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+
+describe('clean and restore round trips', () => {
+  it.each([
+    { mode: 'safe', moved: ['server-cache', 'server-cache-priv', 'nui-storage'] },
+    { mode: 'deep', moved: ['server-cache', 'server-cache-priv', 'nui-storage', 'cache', 'browser'] },
+  ])('$mode: moves the chosen folders, puts them back byte for byte and consumes the backup, twice', async ({ mode, moved }) => {
+    const { rig, svc, backup, progress } = service();
+    fs.symlinkSync(path.join(rig.root, 'userData'), path.join(rig.data, 'cache', 'link'));
+    const before = snapshotTree(rig.appData);
+    for (let round = 0; round < 2; round++) {
+      rig.progress.length = 0;
+      const result = await svc.cleanCache(mode, progress);
+      expect(result).toMatchObject({ success: true, folders: moved, failedFolders: [] });
+      expect(entries(backup)).toEqual([...moved, MANIFEST_FILE].sort());
+      for (const name of moved) expect(fs.existsSync(path.join(rig.data, name))).toBe(false);
+      expect(rig.progress[0]).toBe('Preparing FiveM cache cleanup…');
+      expect(rig.progress.at(-1)).toBe('Cleanup complete.');
+      expect(rig.progress.filter((l) => l.startsWith('Clearing '))).toEqual(moved.map((n) => `Clearing ${n}…`));
+      expect(svc.hasBackup()).toBe(true);
+
+      expect(await svc.restoreCache(progress)).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
+      expect(snapshotTree(rig.appData)).toEqual(before);
+      expect(svc.hasBackup()).toBe(false);
+      expect(await svc.restoreCache()).toEqual({ success: true, message: 'No cache backup found to restore.', nothingToRestore: true });
+    }
+    expect(fs.readFileSync(path.join(rig.root, 'userData', 'fivem_cleanup_log.txt'), 'utf8')).toMatch(/^\d+$/);
+  });
+
+  it('deep: the cache folder moves whole and its sub-folders are counted once', async () => {
+    const { svc, rig } = service({ tree: { 'data/cache/a.bin': 100 * MiB, 'data/cache/game/g.bin': 200 * MiB } });
+    const preview = await svc.getCachePreview('deep');
+    expect(preview.totalReclaimableBytes).toBe(300 * MiB);
+    expect(preview.folders.filter((f) => f.willDelete).map((f) => [f.name, f.sizeBytes])).toEqual([
+      ['cache', 300 * MiB],
+      ['cache-game', 200 * MiB],
+    ]);
+    const result = await svc.cleanCache('deep');
+    expect(result).toMatchObject({ success: true, clearedMB: 300, folders: ['cache'], message: 'FiveM deep cleanup complete. Reclaimed 300 MB from: cache.' });
+    expect(result.skippedFolders).toEqual(expect.arrayContaining(['cache-game', 'cache-db', 'server-cache', 'citizen']));
+    expect(rig.log).toContain(`[FiveM] Cleared cache (${300 * MiB} bytes)`);
+    expect(rig.log.at(-1)).toBe('[FiveM] Cleanup complete clearedMB=300 failed=none');
+  });
+
+  it('safe on a PC with only the deep cache cleans nothing and lists all twelve rows as skipped', async () => {
+    const { svc } = service({ tree: { 'data/cache/a.bin': 'x' } });
+    const preview = await svc.getCachePreview('safe');
+    expect(preview.canClean).toBe(false);
+    expect(preview.folders.find((f) => f.name === 'cache')?.skipReason).toBe('Included in deep cleanup only.');
+    expect(preview.folders.find((f) => f.name === 'citizen')?.skipReason).toBe('Protected path — never deleted.');
+    const result = await svc.cleanCache('safe');
+    expect(result).toMatchObject({ success: false, message: 'Nothing safe to clean.', folders: [] });
+    expect(result.skippedFolders).toHaveLength(12);
+  });
+
+  it('a protected word in the user’s own path protects every folder', async () => {
+    const { svc, rig } = service({ localAppData: 'Mods/Local' });
+    const preview = await svc.getCachePreview('deep');
+    expect(new Set(preview.folders.map((f) => f.skipReason))).toEqual(new Set(['Protected path — never deleted.']));
+    expect((await svc.cleanCache('deep')).message).toBe('Nothing safe to clean.');
+    expect(fs.existsSync(path.join(rig.data, 'server-cache'))).toBe(true);
+  });
+});
+
+describe('refusals', () => {
+  it.each(['FiveM_GTAProcess.exe', 'GTA5.exe', 'FiveM.exe'])('while %s runs nothing moves', async (name) => {
+    const { svc, rig, backup } = service();
+    rig.running.push(name);
+    expect(await svc.cleanCache('deep')).toMatchObject({ success: false, message: 'Close FiveM before cleaning cache.', folders: [] });
+    expect((await svc.getCachePreview('safe')).blockedReason).toBe('Close FiveM before cleaning cache.');
+    expect(await svc.restoreCache()).toEqual({ success: false, message: 'Close FiveM before restoring cache.' });
+    expect(fs.existsSync(backup)).toBe(false);
+  });
+
+  it('without FiveM: preview and clean say so, a restore leaves the backup untouched', async () => {
+    const { svc, backup } = service({ installed: false, tree: {} });
+    expect(await svc.getCachePreview('safe')).toEqual({ mode: 'safe', canClean: false, blockedReason: 'FiveM not detected.', folders: [], totalReclaimableBytes: 0 });
+    writeTree(backup, { 'server-cache/a': 'a' });
+    expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.' });
+    expect(entries(backup)).toEqual(['server-cache']);
+  });
+});
+
+describe('restore in the way of live folders', () => {
+  it('sets a folder FiveM recreated aside and brings the backup back in its place', async () => {
+    const { svc, rig } = service();
+    await svc.cleanCache('safe');
+    writeTree(rig.data, { 'server-cache/fresh.bin': 'new' });
+    expect((await svc.restoreCache()).success).toBe(true);
+    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(rig.data, aside[0], 'fresh.bin'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(rig.data, 'server-cache', 'db', 'a.bin'), 'utf8')).toBe('server');
+  });
+
+  it('leaves both and reports the entry when the live folder cannot be set aside', async () => {
+    const facade = failingFs({ rename: (from, to) => (to.includes('_pre_restore_') && from.endsWith('nui-storage') ? 'EPERM' : null) });
+    const { svc, rig, backup } = service({ fs: facade });
+    await svc.cleanCache('safe');
+    writeTree(rig.data, { 'nui-storage/fresh.json': 'live' });
+    const answer = await svc.restoreCache();
+    expect(answer).toEqual({ success: false, message: 'Partial restore. Failed: nui-storage. They stay in the Brevant backup.' });
+    expect(fs.readFileSync(path.join(rig.data, 'nui-storage', 'fresh.json'), 'utf8')).toBe('live');
+    expect(entries(backup)).toEqual([MANIFEST_FILE, 'nui-storage']);
+    expect(fs.existsSync(path.join(rig.data, 'server-cache', 'db', 'a.bin'))).toBe(true);
+    expect(rig.log.some((l) => l.startsWith(`[FiveM] Could not archive existing ${path.join(rig.data, 'nui-storage')} before restore:`))).toBe(true);
+    expect(svc.hasBackup()).toBe(true);
+  });
+
+  it('a sub-folder moved alone comes back inside its parent', async () => {
+    const cache = (p: string) => p.endsWith(path.join('data', 'cache'));
+    const facade = failingFs({ rename: (from) => (cache(from) ? 'EXDEV' : null), cp: (from) => (cache(from) ? 'EIO' : null) });
+    const { svc, rig, backup } = service({ fs: facade, tree: { 'data/cache/top.bin': 'top', 'data/cache/game/g.bin': 'game' } });
+    const before = snapshotTree(rig.appData);
+    const result = await svc.cleanCache('deep');
+    expect(result).toMatchObject({ success: false, failedFolders: ['cache'], folders: ['cache-game'] });
+    expect(result.message).toBe('Partial cleanup: reclaimed 0 MB. Failed: cache.');
+    expect(entries(backup)).toEqual([MANIFEST_FILE, 'game']);
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(snapshotTree(rig.appData)).toEqual(before);
+  });
+});
+
+describe('backup archives, order and the memo', () => {
+  it('keeps only the newest archive after repeated cleans', async () => {
+    const { svc, rig } = service();
+    await svc.cleanCache('safe');
+    writeTree(rig.data, { 'server-cache/again.bin': 'x' });
+    await svc.cleanCache('safe');
+    const archives = () => entries(rig.userData).filter((n) => n.startsWith('fivem_cache_backup_prev_'));
+    expect(archives()).toHaveLength(1);
+    const first = archives()[0];
+    fs.utimesSync(path.join(rig.userData, first), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    writeTree(rig.data, { 'server-cache/third.bin': 'x' });
+    await svc.cleanCache('safe');
+    expect(archives()).toHaveLength(1);
+    expect(archives()[0]).not.toBe(first);
+    expect(rig.log).toContain('[FiveM] Pruned 1 old backup archive(s)');
+  });
+
+  it('two cleans whose first backup could not be archived: one restore puts the oldest cache in place', async () => {
+    const facade = failingFs({ rename: (from, to) => (to.includes('fivem_cache_backup_prev_') ? 'EBUSY' : null) });
+    const { svc, rig, backup } = service({ fs: facade, tree: { 'data/server-cache/a.bin': 'first' } });
+    await svc.cleanCache('safe');
+    writeTree(rig.data, { 'server-cache/a.bin': 'second' });
+    await svc.cleanCache('safe');
+    expect(entries(backup)).toEqual([MANIFEST_FILE, 'server-cache', expect.stringMatching(/^server-cache_\d+$/)]);
+    expect(rig.log).toContainEqual(expect.stringMatching(/^\[FiveM\] Could not archive previous backup: EBUSY/));
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(fs.readFileSync(path.join(rig.data, 'server-cache', 'a.bin'), 'utf8')).toBe('first');
+    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
+    expect(aside.map((n) => fs.readFileSync(path.join(rig.data, n, 'a.bin'), 'utf8'))).toEqual(['second']);
+    expect(fs.existsSync(backup)).toBe(false);
+  });
+
+  it('runs a restore asked during a clean after that clean', async () => {
+    const { svc, rig } = service();
+    const before = snapshotTree(rig.appData);
+    const [clean, restore] = await Promise.all([svc.cleanCache('safe'), svc.restoreCache()]);
+    expect(clean.success).toBe(true);
+    expect(restore).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
+    expect(snapshotTree(rig.appData)).toEqual(before);
+  });
+
+  it('two scans in one analysis walk the caches once; a clean after them measures again', async () => {
+    const facade = failingFs({});
+    const { rig, deps } = service({ fs: facade });
+    const memo = createAnalysisMemo({ clock: new FakeClock() });
+    const platform = withAnalysisMemo(memo, 'fivem', createFiveMPlatformService(rig.userData, { ...deps, getTopProcesses: () => null, setGamePriority: () => undefined, logToFile: () => undefined, onProgress: () => undefined }), {
+      scans: ['collectFiveMIntelligence'],
+      changes: ['getFiveMCachePreview', 'cleanFiveMCache', 'restoreFiveMCache'],
+    });
+    const [a, b] = await Promise.all([platform.collectFiveMIntelligence(), platform.collectFiveMIntelligence()]);
+    expect(b).toBe(a);
+    const oneScan = facade.readdirs;
+    expect(oneScan).toBeGreaterThan(0);
+    await platform.cleanFiveMCache('safe');
+    const afterClean = facade.readdirs;
+    expect(afterClean).toBeGreaterThan(oneScan);
+    const fresh = await platform.collectFiveMIntelligence();
+    expect(facade.readdirs).toBeGreaterThan(afterClean);
+    expect(fresh.cache.folders.find((f) => f.id === 'server-cache')?.sizeBytes).toBe(0);
+  });
+});
+
+describe('progress broadcaster', () => {
+  it('sends each line in order to every window still open', () => {
+    const got: Record<string, unknown[]> = { main: [], overlay: [], closed: [] };
+    const win = (name: string, destroyed = false) => ({ isDestroyed: () => destroyed, send: (event: string, payload: unknown) => got[name].push([event, payload]) });
+    const send = createFiveMProgressBroadcaster(() => [win('main'), win('closed', true), win('overlay')]);
+    send('Clearing cache…');
+    send('Cleanup complete.');
+    const want = [['fivem-clean-progress', { message: 'Clearing cache…' }], ['fivem-clean-progress', { message: 'Cleanup complete.' }]];
+    expect(got).toEqual({ main: want, overlay: want, closed: [] });
+  });
+});

@@ -1,0 +1,206 @@
+// Previews, cleans and restores the shader caches. A clean deletes nothing: it
+// moves whole folders into a backup folder of the user-data folder, and a
+// restore moves them back. All refuse while a game or a driver installer runs;
+// cleans and restores run one after the other.
+import nodeFs from 'node:fs';
+import path from 'node:path';
+import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from '../../bridge/gpu-report.js';
+import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
+import type { LogFn } from '../storage/log.js';
+import { errorText, movePathToBackup, nodeFsFacade, removePathAsync, yieldToEventLoop, type FsFacade } from '../fivem/file-ops.js';
+import { collectGpuIntelligence, type GpuScanDeps } from './gpu-scan.js';
+import { GPU_SHADER_BACKUP_FOLDER, isBlockingGameProcess, isProtectedShaderPath, resolveRestoreDest } from './shader-folders.js';
+
+export type Progress = (line: string) => void;
+
+export interface ShaderCacheBlockCheck {
+  blocked: boolean;
+  reason?: string;
+  processes: string[];
+}
+
+export interface GpuShaderCacheService {
+  isBlocked(): Promise<ShaderCacheBlockCheck>;
+  getShaderCachePreview(): Promise<ShaderCachePreview>;
+  cleanShaderCache(onProgress?: Progress): Promise<ShaderCacheCleanResult>;
+  restoreShaderCache(onProgress?: Progress): Promise<ShaderCacheRestoreResult>;
+  hasBackup(): boolean;
+  collectGpuIntelligence(): Promise<GpuIntelligence>;
+}
+
+const exists = (p: string) => {
+  try {
+    nodeFs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The stamp a collision gave an entry; the unstamped one is the oldest. */
+const stampOf = (name: string) => Number(/_(\d+)$/.exec(name)?.[1] ?? 0);
+
+export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanDeps, logToFile: LogFn): GpuShaderCacheService {
+  const fs: FsFacade = deps.fs ?? nodeFsFacade;
+  const now = () => deps.clock.now();
+  const backupDir = path.join(userDataPath, GPU_SHADER_BACKUP_FOLDER);
+  const localAppData = () => deps.platform.env.LOCALAPPDATA ?? '';
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = queue.then(run, run);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async function isBlocked(): Promise<ShaderCacheBlockCheck> {
+    let names: string[];
+    try {
+      names = (await deps.getRunningProcessNames()).filter((n): n is string => typeof n === 'string');
+    } catch {
+      names = [];
+    }
+    const processes = names.filter(isBlockingGameProcess);
+    if (processes.length === 0) return { blocked: false, processes: [] };
+    return { blocked: true, reason: `Close game or GPU-related processes before cleanup: ${processes.slice(0, 4).join(', ')}`, processes };
+  }
+
+  async function preview(): Promise<ShaderCachePreview> {
+    const scan = await collectGpuIntelligence(deps);
+    const block = await isBlocked();
+    if (block.blocked) return { canClean: false, blockedReason: block.reason, folders: [], totalReclaimableBytes: 0 };
+    const folders = scan.shaderCache.folders.map((f) => {
+      const protectedPath = isProtectedShaderPath(f.path);
+      const willDelete = f.exists && f.safeToClean && !protectedPath && f.sizeBytes > 0;
+      const row: ShaderCachePreview['folders'][number] = { id: f.id, name: f.name, path: f.path, sizeBytes: f.sizeBytes, willDelete };
+      if (!willDelete) row.skipReason = protectedPath ? 'Protected path — never deleted.' : !f.exists ? 'Folder not present.' : 'Empty or not eligible.';
+      return row;
+    });
+    const total = folders.filter((f) => f.willDelete).reduce((n, f) => n + f.sizeBytes, 0);
+    return { canClean: total > 0, ...(total === 0 ? { blockedReason: 'No safe shader cache folders to clean.' } : {}), folders, totalReclaimableBytes: total };
+  }
+
+  async function clean(onProgress?: Progress): Promise<ShaderCacheCleanResult> {
+    const progress = onProgress ?? (() => undefined);
+    const none = { clearedMB: 0, clearedBytes: 0, folders: [], failedFolders: [], skippedFolders: [] };
+    const block = await isBlocked();
+    if (block.blocked) return { success: false, ...none, message: block.reason ?? 'Game process running.' };
+    const p = await preview();
+    if (!p.canClean) return { success: false, ...none, message: p.blockedReason ?? 'Nothing safe to clean.', skippedFolders: p.folders.map((f) => f.name) };
+    progress('Backing up shader cache folders…');
+    logToFile('[GPU] Shader cache cleanup started');
+    await fs.mkdir(backupDir, { recursive: true });
+    const moved: string[] = [];
+    const failed: string[] = [];
+    const skipped = p.folders.filter((f) => !f.willDelete).map((f) => f.name);
+    let bytes = 0;
+    for (const row of p.folders.filter((f) => f.willDelete)) {
+      progress(`Cleaning ${row.name}…`);
+      if (!exists(row.path)) {
+        skipped.push(row.name);
+      } else {
+        try {
+          await movePathToBackup(row.path, backupDir, (l) => logToFile(l), fs, now);
+          bytes += row.sizeBytes;
+          moved.push(row.name);
+        } catch (err) {
+          logToFile(`[GPU] Failed to clean ${row.name}: ${errorText(err)}`);
+          failed.push(row.name);
+        }
+      }
+      await yieldToEventLoop();
+    }
+    const clearedMB = Math.round(bytes / 1_048_576);
+    logToFile(`[GPU] Shader cache cleanup complete clearedMB=${clearedMB}`);
+    const failedText = failed.length ? ` Failed: ${failed.join(', ')}.` : '';
+    return {
+      success: moved.length > 0,
+      clearedMB,
+      clearedBytes: bytes,
+      message:
+        (moved.length > 0
+          ? `Cleared ${clearedMB} MB from ${moved.length} shader cache folder(s). Backup saved for rollback.`
+          : 'No shader cache folders were cleaned.') + failedText,
+      folders: moved,
+      failedFolders: failed,
+      skippedFolders: skipped,
+    };
+  }
+
+  /** "<folder>_pre_restore_<ms>", never one that is there already. */
+  function asideName(dest: string): string {
+    let aside = `${dest}_pre_restore_${now()}`;
+    for (let i = 1; exists(aside); i++) aside = `${dest}_pre_restore_${now()}_${i}`;
+    return aside;
+  }
+
+  async function restore(onProgress?: Progress): Promise<ShaderCacheRestoreResult> {
+    const progress = onProgress ?? (() => undefined);
+    const block = await isBlocked();
+    if (block.blocked) return restoreFailed(block.reason ?? 'Close games before restoring shader cache.');
+    if (!exists(backupDir)) return nothingToRestore('No GPU shader cache backup found.');
+    const names = (await fs.readdir(backupDir, { withFileTypes: true })).map((e) => e.name);
+    const placed: Array<{ name: string; dest: string }> = [];
+    for (const name of names) {
+      const dest = resolveRestoreDest(name, localAppData());
+      if (dest === null) logToFile(`[GPU] Skipped restore — unknown backup entry ${name}`);
+      else placed.push({ name, dest });
+    }
+    if (placed.length === 0) return nothingToRestore('No GPU shader cache backup found.');
+    progress('Restoring shader cache from backup…');
+    logToFile('[GPU] Shader cache restore started');
+    // Newest first, so the cache from before the first clean ends in its place.
+    const groups = new Map<string, Array<{ name: string; dest: string }>>();
+    for (const p of placed) groups.set(p.dest, [...(groups.get(p.dest) ?? []), p]);
+    const order = [...groups.values()].flatMap((g) => g.sort((a, b) => stampOf(b.name) - stampOf(a.name)));
+    let count = 0;
+    const failed: string[] = [];
+    for (const { name, dest } of order) {
+      const source = path.join(backupDir, name);
+      if (exists(dest)) {
+        try {
+          await fs.rename(dest, asideName(dest));
+        } catch (err) {
+          // Both stay; nothing is copied into a live folder.
+          logToFile(`[GPU] Could not set aside ${dest} before restore: ${errorText(err)}`);
+          failed.push(name);
+          continue;
+        }
+      }
+      try {
+        await fs.mkdir(path.dirname(dest), { recursive: true });
+        await fs.rename(source, dest);
+        count++;
+      } catch (err) {
+        logToFile(`[GPU] Restore fallback for ${name}: ${errorText(err)}`);
+        try {
+          await fs.cp(source, dest, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+          await removePathAsync(source, fs);
+          count++;
+        } catch (copyErr) {
+          logToFile(`[GPU] Failed to restore ${name}: ${errorText(copyErr)}`);
+          failed.push(name);
+        }
+      }
+      await yieldToEventLoop();
+    }
+    logToFile(`[GPU] Shader cache restore complete restored=${count}`);
+    try {
+      if ((await fs.readdir(backupDir, { withFileTypes: true })).length === 0) await removePathAsync(backupDir, fs);
+    } catch (err) {
+      logToFile(`[GPU] Could not remove the emptied shader cache backup: ${errorText(err)}`);
+    }
+    if (count === 0) return restoreFailed('No folders were restored.');
+    if (failed.length) return restoreFailed(`Restored ${count} shader cache folder(s) from backup. Failed: ${failed.join(', ')}.`);
+    return restored(`Restored ${count} shader cache folder(s) from backup.`);
+  }
+
+  return {
+    isBlocked,
+    getShaderCachePreview: () => preview(),
+    cleanShaderCache: (onProgress) => serial(() => clean(onProgress)),
+    restoreShaderCache: (onProgress) => serial(() => restore(onProgress)),
+    hasBackup: () => exists(backupDir),
+    collectGpuIntelligence: () => collectGpuIntelligence(deps),
+  };
+}

@@ -1,0 +1,94 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { SessionProgressOverlay, stepProgressPercent, type SessionOverlayStep, type SessionProgressOverlayProps } from './SessionProgressOverlay.js';
+
+const steps = (...statuses: SessionOverlayStep['status'][]): SessionOverlayStep[] => statuses.map((status, i) => ({ id: `s${i}`, msg: `Step ${i}`, status }));
+
+describe('step progress', () => {
+  it.each([
+    { statuses: [], want: 0 },
+    { statuses: ['success', 'active', 'pending', 'pending'], want: 38 },
+    { statuses: ['error', 'error', 'error', 'error'], want: 100 },
+    { statuses: ['skipped', 'pending', 'pending'], want: 33 },
+    { statuses: ['active', 'active'], want: 25 },
+  ] as const)('$statuses → $want %', ({ statuses, want }) => {
+    expect(stepProgressPercent(steps(...statuses))).toBe(want);
+  });
+});
+
+function draw(over: Partial<SessionProgressOverlayProps> = {}) {
+  const props: SessionProgressOverlayProps = {
+    phase: 'scan',
+    scanSteps: steps('success', 'active', 'pending', 'pending'),
+    applySteps: steps('success'),
+    completionItems: [],
+    summary: { reclaimedMB: 12, appsSuspended: 3, powerPlan: '', opportunities: 4 },
+    onCloseComplete: vi.fn(),
+    onViewHistory: vi.fn(),
+    ...over,
+  };
+  return { props, ...render(<SessionProgressOverlay {...props} />) };
+}
+
+describe('session overlay', () => {
+  it('draws nothing while idle and keeps the page scrollable', () => {
+    draw({ phase: 'idle' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.documentElement.classList.contains('overlay-open')).toBe(false);
+  });
+
+  it.each([
+    { phase: 'scan' as const, chip: '1 · Scan', title: 'Scanning your system', caption: 'Scan progress', percent: '38%', rows: 4 },
+    { phase: 'apply' as const, chip: '2 · Apply', title: 'Applying optimizations', caption: 'Apply progress', percent: '100%', rows: 1 },
+  ])('the $phase view: chip, title, progress and rows, with no way to close', ({ phase, chip, title, caption, percent, rows }) => {
+    draw({ phase });
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(within(dialog).getByText(chip)).toBeInTheDocument();
+    expect(within(dialog).getByText(caption)).toBeInTheDocument();
+    expect(within(dialog).getByText(percent)).toBeInTheDocument();
+    expect(within(dialog).getAllByRole('listitem')).toHaveLength(rows);
+    expect(within(dialog).queryAllByRole('button')).toEqual([]);
+  });
+
+  it('an empty step list shows 0 % and no rows', () => {
+    draw({ phase: 'apply', applySteps: [] });
+    expect(screen.getByText('0%')).toBeInTheDocument();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+
+  it('the report: lines with their marks, three tiles, Unknown for an empty plan, the two actions and feedback', () => {
+    const { props } = draw({
+      phase: 'complete',
+      completionItems: [
+        { label: 'Cache cleaned', status: 'done' },
+        { label: 'DNS', status: 'skipped' },
+        { label: 'Winsock', status: 'failed' },
+      ],
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Optimization complete' });
+    expect(within(dialog).getByText('Session report')).toBeInTheDocument();
+    expect(within(dialog).queryByText('3 · Report')).toBeNull();
+    const lines = within(within(dialog).getByRole('list', { name: 'Session results' })).getAllByRole('listitem');
+    expect(lines.map((l) => [l.textContent, within(l).getByLabelText(/done|skipped|attention/).getAttribute('aria-label')])).toEqual([
+      ['Cache cleaned', 'done'],
+      ['DNS', 'skipped'],
+      ['Winsock', 'attention'],
+    ]);
+    expect(dialog).toHaveTextContent('Storage reclaimed12 MB');
+    expect(dialog).toHaveTextContent('Apps paused3');
+    expect(dialog).toHaveTextContent('Power planUnknownActive scheme after session');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'View log' }));
+    expect(props.onCloseComplete).toHaveBeenCalledTimes(1);
+    expect(props.onViewHistory).toHaveBeenCalledTimes(1);
+    expect(within(dialog).getByRole('button', { name: /Send feedback about this session/ })).toBeInTheDocument();
+    expect(document.documentElement.classList.contains('overlay-open')).toBe(true);
+  });
+
+  it('the report without feedback and without lines still shows the tiles and actions', () => {
+    draw({ phase: 'complete', showFeedback: false });
+    expect(screen.getByText('Storage reclaimed')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Send feedback/ })).toBeNull();
+  });
+});

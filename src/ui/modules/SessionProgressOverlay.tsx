@@ -1,0 +1,187 @@
+import { createPortal } from 'react-dom';
+import { AnimatePresence, motion } from 'motion/react';
+import { AlertTriangle, CheckCircle2, MinusCircle } from 'lucide-react';
+import { GhostButton, GlassPanel, LoadingDots, MetricTile, PercentBar, PrimaryButton, StatusChip, typeScale } from '../kit/index.js';
+import { useOverlayLock } from '../kit/overlay-lock.js';
+import { cn } from '../lib/cn.js';
+import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
+import { sanitizeBrandingLabel } from '../shell/branding.js';
+
+export type SessionPhase = 'idle' | 'scan' | 'apply' | 'complete';
+
+export interface SessionOverlayStep {
+  id: string;
+  msg: string;
+  status: 'pending' | 'active' | 'success' | 'skipped' | 'error';
+}
+
+export interface SessionCompletionItem {
+  label: string;
+  status: 'done' | 'skipped' | 'failed';
+}
+
+export interface SessionOverlaySummary {
+  reclaimedMB: number;
+  appsSuspended: number;
+  powerPlan: string;
+  opportunities: number;
+}
+
+export const sessionPhases = {
+  scan: { step: '1 · Scan', title: 'Scanning your system', subtitle: 'Reviewing configuration before applying changes.' },
+  apply: { step: '2 · Apply', title: 'Applying optimizations', subtitle: 'Reversible tweaks only. Rollback saved where supported.' },
+  complete: { step: '3 · Report', title: 'Optimization complete', subtitle: 'Session summary — results depend on your system.' },
+} as const;
+
+const FINISHED = new Set(['success', 'skipped', 'error']);
+
+/** Finished steps, plus a half for an active one, as a whole percentage of the list. */
+export function stepProgressPercent(steps: readonly Pick<SessionOverlayStep, 'status'>[]): number {
+  if (!Array.isArray(steps) || steps.length === 0) return 0;
+  const done = steps.filter((s) => FINISHED.has(s.status)).length + (steps.some((s) => s.status === 'active') ? 0.5 : 0);
+  return Math.min(100, Math.floor((done / steps.length) * 100 + 0.5));
+}
+
+export interface SessionProgressOverlayProps {
+  phase: SessionPhase;
+  scanSteps: SessionOverlayStep[];
+  applySteps: SessionOverlayStep[];
+  completionItems: SessionCompletionItem[];
+  summary: SessionOverlaySummary;
+  onCloseComplete: () => void;
+  onViewHistory: () => void;
+  showFeedback?: boolean;
+}
+
+function StepMark({ status }: { status: SessionOverlayStep['status'] | SessionCompletionItem['status'] }) {
+  if (status === 'success' || status === 'done') return <CheckCircle2 aria-label="done" className="h-4 w-4 shrink-0 text-emerald-400" />;
+  if (status === 'skipped') return <MinusCircle aria-label="skipped" className="h-4 w-4 shrink-0 text-zinc-400" />;
+  if (status === 'active') return <LoadingDots className="shrink-0" />;
+  return <AlertTriangle aria-label={status === 'pending' ? 'pending' : 'attention'} className={cn('h-4 w-4 shrink-0 text-amber-300', status === 'pending' && 'opacity-40')} />;
+}
+
+export function SessionProgressOverlay({
+  phase,
+  scanSteps,
+  applySteps,
+  completionItems,
+  summary,
+  onCloseComplete,
+  onViewHistory,
+  showFeedback = true,
+}: SessionProgressOverlayProps) {
+  const visible = phase !== 'idle';
+  useOverlayLock(visible);
+  if (typeof document === 'undefined') return null;
+  return createPortal(
+    <AnimatePresence>
+      {visible && (
+        <motion.div
+          key="session-overlay"
+          role="dialog"
+          aria-modal="true"
+          aria-label={sessionPhases[phase].title}
+          data-phase={phase}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          className="fixed inset-0 z-[1100] flex items-center justify-center bg-black/85 p-6"
+        >
+          <GlassPanel className="flex max-h-[calc(100vh-48px)] w-full max-w-[640px] flex-col gap-5">
+            {phase === 'complete' ? (
+              <CompleteView
+                items={completionItems}
+                summary={summary}
+                onCloseComplete={onCloseComplete}
+                onViewHistory={onViewHistory}
+                showFeedback={showFeedback}
+              />
+            ) : (
+              <StepsView phase={phase} steps={phase === 'scan' ? scanSteps : applySteps} />
+            )}
+          </GlassPanel>
+        </motion.div>
+      )}
+    </AnimatePresence>,
+    document.body,
+  );
+}
+
+function StepsView({ phase, steps }: { phase: 'scan' | 'apply'; steps: SessionOverlayStep[] }) {
+  const texts = sessionPhases[phase];
+  const rows = Array.isArray(steps) ? steps : [];
+  return (
+    <>
+      <div className="flex flex-col items-start gap-2">
+        <StatusChip>{texts.step}</StatusChip>
+        <h2 className={typeScale.h2}>{texts.title}</h2>
+        <p className={typeScale.subtitle}>{texts.subtitle}</p>
+      </div>
+      <PercentBar value={stepProgressPercent(rows)} label={phase === 'scan' ? 'Scan progress' : 'Apply progress'} />
+      <ol aria-label={phase === 'scan' ? 'Scan steps' : 'Apply steps'} className="thin-scrollbar flex min-h-0 flex-col gap-2 overflow-y-auto pr-1">
+        {rows.map((step, index) => (
+          <motion.li
+            key={step.id}
+            data-status={step.status}
+            initial={{ opacity: 0, y: 4 }}
+            animate={{ opacity: 1, y: 0 }}
+            transition={{ delay: index * 0.04 }}
+            className="flex items-center gap-3 rounded-lg border border-white/10 bg-white/[0.03] px-3 py-2"
+          >
+            <StepMark status={step.status} />
+            <span className={cn('text-sm', step.status === 'active' ? 'text-white' : 'text-zinc-300')}>{step.msg}</span>
+          </motion.li>
+        ))}
+      </ol>
+    </>
+  );
+}
+
+function CompleteView({
+  items,
+  summary,
+  onCloseComplete,
+  onViewHistory,
+  showFeedback,
+}: {
+  items: SessionCompletionItem[];
+  summary: SessionOverlaySummary;
+  onCloseComplete: () => void;
+  onViewHistory: () => void;
+  showFeedback: boolean;
+}) {
+  const texts = sessionPhases.complete;
+  const plan = sanitizeBrandingLabel(summary?.powerPlan ?? '') || 'Unknown';
+  return (
+    <>
+      <div className="flex flex-col items-start gap-2">
+        <CheckCircle2 aria-hidden className="h-8 w-8 text-emerald-400" />
+        <StatusChip>Session report</StatusChip>
+        <h2 className={typeScale.h2}>{texts.title}</h2>
+        <p className={typeScale.subtitle}>{texts.subtitle}</p>
+      </div>
+      <ul aria-label="Session results" className="thin-scrollbar flex min-h-0 flex-col gap-2 overflow-y-auto pr-1">
+        {(Array.isArray(items) ? items : []).map((line) => (
+          <li key={line.label} data-status={line.status} className="flex items-center gap-3 text-sm text-zinc-200">
+            <StepMark status={line.status === 'done' || line.status === 'skipped' ? line.status : 'error'} />
+            {line.label}
+          </li>
+        ))}
+      </ul>
+      <div className="grid gap-3 sm:grid-cols-3">
+        <MetricTile label="Storage reclaimed" value={`${summary?.reclaimedMB ?? 0} MB`} />
+        <MetricTile label="Apps paused" value={String(summary?.appsSuspended ?? 0)} />
+        <MetricTile label="Power plan" value={plan} hint="Active scheme after session" />
+      </div>
+      <div className="flex gap-3">
+        <PrimaryButton className="flex-1" onClick={onCloseComplete}>
+          Done
+        </PrimaryButton>
+        <GhostButton className="flex-1" onClick={onViewHistory}>
+          View log
+        </GhostButton>
+      </div>
+      {showFeedback && <SendFeedbackButton label="Send feedback about this session" compact />}
+    </>
+  );
+}

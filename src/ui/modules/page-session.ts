@@ -1,0 +1,36 @@
+/**
+ * The page's own session runner and snapshot list, over the page's desktop wrapper,
+ * report store, activity log and session guard. The scan service and the
+ * intelligence hub are handed in by whoever makes the runner (the App Optimizer).
+ */
+import { reportService } from '../optimize/report-service.js';
+import { activityLog } from '../services/activity-log.js';
+import { windowBridge } from '../services/bridge.js';
+import { desktopApi } from '../services/desktop-api.js';
+import type { ModuleDna } from './module-model.js';
+import { optimizationSessionGuard } from './session-guard.js';
+import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
+
+export const rollbackSessionList = new RollbackSessionList(activityLog, () => {
+  const bridge = windowBridge();
+  const recover = bridge?.triggerEmergencyRecovery;
+  return typeof recover === 'function' ? () => recover.call(bridge) : undefined;
+});
+
+export interface PageSessionNeighbours {
+  /** The full scan of the PC, which also refreshes the page's scan cache. */
+  dnaService: { scan(): Promise<ModuleDna> };
+  hub?: SessionHub;
+}
+
+export function createPageSessionOrchestrator({ dnaService, hub }: PageSessionNeighbours): SessionOrchestrator {
+  return new SessionOrchestrator({
+    scanDna: () => dnaService.scan(),
+    api: desktopApi,
+    reports: reportService,
+    log: activityLog,
+    guard: optimizationSessionGuard,
+    rollbackList: rollbackSessionList,
+    hub,
+  });
+}

@@ -1,0 +1,206 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AlertTriangle, CheckCircle2, History, Loader2, RotateCcw, ShieldPlus } from 'lucide-react';
+import { GlassCard, PageHeader, PrimaryButton, typeScale } from '../kit/index.js';
+import { cn } from '../lib/cn.js';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+import { useRollbackRunning } from '../modules/use-session-guard.js';
+import { windowBridge, type BridgeSource } from '../services/bridge.js';
+import type { NavigateFn } from '../services/neighbours.js';
+import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
+
+export const RESTORE_EVERYTHING_CONFIRM = 'Restore everything?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
+
+export interface RestorePageProps {
+  onNavigate?: NavigateFn;
+  embedded?: boolean;
+  bridge?: BridgeSource;
+  service?: Pick<OptimizerService, 'restoreSystem' | 'afterFullRestore'>;
+  guard?: OptimizationSessionGuard;
+  confirm?: (text: string) => boolean;
+}
+
+type Outcome = boolean | null;
+
+const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const errorText = (error: unknown): string | null => (error instanceof Error ? textOf(error.message) : textOf(error));
+
+function ActionTile({ title, line, icon, disabled, onClick }: { title: string; line: string; icon: ReactNode; disabled: boolean; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={onClick}
+      className="flex flex-col items-start gap-2 rounded-2xl border border-white/[0.08] bg-white/[0.035] p-5 text-left transition-colors duration-[220ms] hover:border-white/20 hover:bg-white/[0.06] disabled:pointer-events-none disabled:opacity-50"
+    >
+      <span className="text-zinc-300">{icon}</span>
+      <span className={typeScale.title}>{title}</span>
+      <span className={cn(typeScale.body, 'text-[12px]')}>{line}</span>
+    </button>
+  );
+}
+
+export function RestorePage({
+  onNavigate,
+  bridge = windowBridge,
+  service = pageOptimizerService,
+  guard = optimizationSessionGuard,
+  confirm = (text) => window.confirm(text),
+}: RestorePageProps) {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<Outcome>(null);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  const restoring = useRollbackRunning(guard);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const show = (text: string | null, result: Outcome) => {
+    if (!shown.current) return;
+    setMessage(text);
+    setOutcome(result);
+  };
+
+  const begin = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    busyRef.current = false;
+    if (shown.current) setBusy(false);
+  };
+
+  const restoreEverything = async () => {
+    if (busyRef.current || guard.isRollbackRunning()) return;
+    if (!confirm(RESTORE_EVERYTHING_CONFIRM)) return;
+    if (!guard.tryStartRollback()) return;
+    begin();
+    show('Restoring all Brevant settings…', null);
+    try {
+      const b = bridge();
+      if (!b || typeof b.restoreAllSettings !== 'function') {
+        const ok = await service.restoreSystem();
+        show(ok ? 'All Brevant settings restored.' : 'Restore failed — try Safety or System Restore.', ok);
+        return;
+      }
+      const answer = ((await b.restoreAllSettings()) ?? {}) as { success?: unknown; message?: unknown };
+      const ok = answer.success === true;
+      if (ok) service.afterFullRestore();
+      // The answer says what happened ("nothing to restore", a refusal); the fixed texts stand in when it says nothing.
+      show(textOf(answer.message) ?? (ok ? 'All Brevant settings restored.' : 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'), ok);
+    } catch (error) {
+      show(errorText(error) ?? 'Restore failed.', false);
+    } finally {
+      guard.setRollbackRunning(false);
+      end();
+    }
+  };
+
+  const openSystemRestore = async () => {
+    if (!begin()) return;
+    try {
+      const b = bridge();
+      const answer = b && typeof b.openSystemRestore === 'function' ? await b.openSystemRestore() : null;
+      if (answer?.success === true) show('Windows System Restore opened — pick a Brevant restore point if needed.', true);
+      else show(textOf(answer?.error) ?? 'Could not open System Restore. Run as Administrator.', false);
+    } catch (error) {
+      show(errorText(error) ?? 'Could not open System Restore. Run as Administrator.', false);
+    } finally {
+      end();
+    }
+  };
+
+  const createRestorePoint = async () => {
+    if (!begin()) return;
+    show('Creating Windows restore point…', outcome);
+    try {
+      const b = bridge();
+      const answer = (b && typeof b.createRestorePoint === 'function' ? await b.createRestorePoint() : null) as {
+        success?: unknown;
+        reused?: unknown;
+        error?: unknown;
+      } | null;
+      if (answer?.success === true) show(answer.reused === true ? 'Using a recent restore point.' : 'Restore point created. Safe to optimize.', true);
+      else show(textOf(answer?.error) ?? 'Could not create restore point. Enable System Protection on C: as Admin.', false);
+    } catch (error) {
+      show(errorText(error) ?? 'Could not create restore point. Enable System Protection on C: as Admin.', false);
+    } finally {
+      end();
+    }
+  };
+
+  const locked = busy || restoring;
+
+  return (
+    <div className="flex flex-col gap-6" data-testid="restore-page">
+      <PageHeader title="Restore" subtitle="Undo Brevant changes in one click. Every Optimize run creates a Windows restore point first." variant="compact" />
+
+      <GlassCard className="flex flex-wrap items-center justify-between gap-4">
+        <div className="flex items-center gap-4">
+          <RotateCcw size={22} strokeWidth={1.75} className="text-zinc-300" aria-hidden="true" />
+          <div className="flex flex-col gap-1">
+            <span className={typeScale.h3}>Restore Everything</span>
+            <span className={typeScale.body}>One click to undo Brevant changes on this PC.</span>
+          </div>
+        </div>
+        <PrimaryButton
+          label="Restore Everything"
+          icon={busy ? <Loader2 size={14} className="animate-spin" /> : <RotateCcw size={14} />}
+          disabled={locked}
+          onClick={() => void restoreEverything()}
+        />
+      </GlassCard>
+
+      <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
+        <ActionTile
+          title="Windows System Restore"
+          line="Open the OS restore UI and pick a Brevant checkpoint."
+          icon={<History size={20} strokeWidth={1.75} />}
+          disabled={locked}
+          onClick={() => void openSystemRestore()}
+        />
+        <ActionTile
+          title="Create Restore Point Now"
+          line="Manual checkpoint — also created automatically before Optimize."
+          icon={<ShieldPlus size={20} strokeWidth={1.75} />}
+          disabled={locked}
+          onClick={() => void createRestorePoint()}
+        />
+      </div>
+
+      {message !== null ? (
+        <div
+          role="status"
+          data-testid="restore-status"
+          data-outcome={outcome === null ? 'neutral' : outcome ? 'success' : 'failure'}
+          className={cn(
+            'flex items-start gap-3 rounded-xl border px-4 py-3 text-[13px]',
+            outcome === true && 'border-emerald-400/30 bg-emerald-500/10 text-emerald-200',
+            outcome === false && 'border-amber-400/30 bg-amber-500/10 text-amber-200',
+            outcome === null && 'border-white/10 bg-white/[0.04] text-zinc-300',
+          )}
+        >
+          {outcome === true ? <CheckCircle2 size={16} aria-hidden="true" /> : <AlertTriangle size={16} aria-hidden="true" />}
+          <span>{message}</span>
+        </div>
+      ) : null}
+
+      <div className="flex gap-4 text-[12px]">
+        <button type="button" className="text-zinc-400 underline-offset-4 hover:text-white hover:underline" onClick={() => onNavigate?.('optimize')}>
+          Back to Optimize
+        </button>
+        <button type="button" className="text-zinc-400 underline-offset-4 hover:text-white hover:underline" onClick={() => onNavigate?.('safety')}>
+          Advanced Safety
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default RestorePage;
