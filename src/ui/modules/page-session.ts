@@ -8,6 +8,7 @@ import { activityLog } from '../services/activity-log.js';
 import { windowBridge } from '../services/bridge.js';
 import { desktopApi } from '../services/desktop-api.js';
 import type { ModuleDna } from './module-model.js';
+import './power-session-families.js';
 import { optimizationSessionGuard } from './session-guard.js';
 import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
 
