@@ -11,6 +11,7 @@ import { createProcessFacts } from '../../src/core/detection/processes.js';
 import { createProcessGuard } from '../../src/core/detection/process-guard.js';
 import { createFiveMPlatformService } from '../../src/core/fivem/fivem-service.js';
 import { createGpuPlatformService } from '../../src/core/gpu/gpu-service.js';
+import { createNetworkPlatformService } from '../../src/core/network/network-service.js';
 import type { AnalysisMemo } from '../../src/core/reports/analysis-memo.js';
 import { PROBE_TIMEOUT_MS } from '../../src/core/reports/analysis-memo.js';
 import type { MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
@@ -169,4 +170,33 @@ const competitiveAndGamingMode: BenchCenter = {
   requests: (deps) => [deps.collectCompetitiveIntelligence(), deps.collectGamingModeIntelligence('balanced', null)],
 };
 
-export const CENTERS: BenchCenter[] = [power, fivem, gpu, input, startupBackground, app, competitiveAndGamingMode];
+
+const ping = (avg: number) => ({ stdout: JSON.stringify({ Received: 4, Min: avg - 1, Max: avg + 1, Avg: avg, Times: [avg - 1, avg, avg, avg + 1].join(',') }), delayMs: 3000 });
+const network: BenchCenter = {
+  name: 'network',
+  script(launcher) {
+    launcher.on('Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', { stdout: windowsFixture('network/adapters-three.json'), delayMs: 600 });
+    launcher.on('Get-NetAdapterBinding', { stdout: windowsFixture('network/bindings.json'), delayMs: 500 });
+    launcher.on('Get-NetIPConfiguration', { stdout: windowsFixture('network/ipconfig.json'), delayMs: 900 });
+    launcher.on('Get-DnsClientServerAddress', { stdout: '1.1.1.1', delayMs: 400 });
+    launcher.on("IPv4Connectivity -ne 'Disconnected'", { stdout: '{"NetworkCategory":1}', delayMs: 500 });
+    launcher.on('Internet Settings', { stdout: '{"ProxyEnable":0}', delayMs: 300 });
+    launcher.on('WireGuard', { stdout: '', delayMs: 500 });
+    launcher.on('DefaultMediaCost', { stdout: '1', delayMs: 300 });
+    launcher.on('Get-NetIPInterface', { stdout: '{"NlMtu":1500}', delayMs: 400 });
+    launcher.on('Get-NetAdapterPowerManagement', { stdout: 'Enabled', delayMs: 400 });
+    launcher.on('netsh wlan show interfaces', { stdout: windowsFixture('network/netsh-wlan-two.txt'), delayMs: 300 });
+    launcher.on('Resolve-DnsName', { stdout: '24', delayMs: 100 });
+    launcher.on("$target = '192.168.1.1'", ping(3));
+    launcher.on("$target = '1.1.1.1'", ping(14));
+    launcher.on("$target = '8.8.8.8'", ping(22));
+  },
+  factories: (ctx) => ({
+    createNetworkPlatformService: (deps) =>
+      createNetworkPlatformService({ ...deps, runners: ctx.runners, platform: ctx.platform, clock: ctx.clock, dnsTimingHost: 'www.example.com' }),
+  }),
+  // The hub asks the network record; the competitive summary and the Gaming Mode latency scan ask it again.
+  requests: (deps) => [deps.collectNetworkIntelligence(), deps.collectNetworkIntelligence(), deps.collectNetworkIntelligence()],
+};
+
+export const CENTERS: BenchCenter[] = [power, fivem, gpu, network, input, startupBackground, app, competitiveAndGamingMode];

@@ -3,6 +3,7 @@
 // all take their names from here. The page may import this file (plain types
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
+import type { NetworkIntelligence } from './network-report.js';
 import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 
@@ -267,7 +268,7 @@ export interface DesktopBridge {
   getGpuShaderCachePreview(): Promise<ShaderCachePreview>;
   cleanGpuShaderCache(): Promise<unknown>;
   restoreGpuShaderCache(): Promise<ShaderCacheRestoreResult>;
-  getNetworkIntelligence(): Promise<unknown>;
+  getNetworkIntelligence(): Promise<NetworkIntelligence>;
   getInputIntelligence(): Promise<unknown>;
   disableEnhancedPointerPrecision(): Promise<unknown>;
   disableAccessibilityHotkeys(): Promise<unknown>;

@@ -34,6 +34,11 @@ function served(isWindows = true) {
   return { ...r, request, getGuardian, awake, stops };
 }
 
+/** Waits (in real time, briefly) until the launcher has started a matching call. */
+async function started(launcher: { calls: Array<{ program?: string; script?: string }> }, match: (c: { program?: string; script?: string }) => boolean) {
+  for (let i = 0; i < 2000 && !launcher.calls.some(match); i++) await new Promise((r) => setTimeout(r, 1));
+}
+
 /** A page that records what it is sent; `failOn` makes the n-th send (from 1) throw. */
 function page(failOn: (n: number, channel: string) => boolean = () => false) {
   const sent: Array<[string, Record<string, unknown>]> = [];
@@ -84,8 +89,7 @@ describe('Windows health requests', () => {
     const s = served();
     s.launcher.on(isScript('/RestoreHealth'), { stdout: fx('dism-restorehealth-ok.txt'), delayMs: 5000 });
     const first = s.request('repairWindowsHealth', null);
-    await s.clock.advance(0);
-    await new Promise((r) => setTimeout(r, 0));
+    await started(s.launcher, isScript('/RestoreHealth'));
     expect(s.getGuardian().isRepairBusy()).toBe(true);
     const before = s.launcher.calls.filter((c) => c.text !== 'fltmc').length;
     expect(await s.request('checkWindowsHealth', null)).toEqual({ success: false, message: 'A Windows repair is already in progress.', health: null });
@@ -171,7 +175,7 @@ describe('Windows health requests', () => {
     s.launcher.on((c) => c.program === 'shutdown.exe', reply);
     const answer = s.request('systemRestart', null);
     if (reply.hang) {
-      await new Promise((r) => setTimeout(r, 0));
+      await started(s.launcher, (c) => c.program === 'shutdown.exe');
       await s.clock.advance(15_000);
     }
     expect(await answer).toEqual(want);

@@ -12,6 +12,7 @@ import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
 import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
+import { operationNames } from '../bridge/operations.js';
 
 const GPU_SAMPLER = /Get-Counter|GPUPerformanceCounters/;
 
@@ -75,6 +76,10 @@ describe('the real wiring', () => {
     ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
     ['createRestorePoint', [], { success: false, error: 'Restore point creation needs Windows.' }],
     ['openSystemRestore', [], { success: false, error: 'System Restore is only available on Windows.' }],
+    ['restoreAllSettings', [], { success: false, message: 'Restore Everything needs Windows.' }],
+    ['rollbackLastSession', [], { success: false, message: 'Session rollback needs Windows.' }],
+    ['checkWindowsHealth', [], { success: false, message: 'Windows health check needs Windows.', health: null }],
+    ['getOptimizationReportHistory', [], []],
     ['getPowerIntelligence', [], { platform: 'other', availablePlans: [], health: { overall: 'unknown' }, recommendations: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: false }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
     ['applyExtremeFpsMachine', [['hags'], { extreme: true }], { success: false, message: 'Optimization needs Windows.', applied: [], failed: [] }],
@@ -83,6 +88,8 @@ describe('the real wiring', () => {
     ['getGpuIntelligence', [], { gpu: { name: 'Unknown GPU', vendor: 'unknown' }, health: { overall: 'unknown' } }],
     ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
     ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
+    ['getNetworkIntelligence', [], { activeAdapter: null, dns: { resolutionHost: 'www.microsoft.com' }, health: { overall: 'unknown' } }],
+    ['resetWinsock', [], { success: true, message: 'Winsock catalog reset successfully. System reboot is recommended to apply.' }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
@@ -110,9 +117,22 @@ describe('the real wiring', () => {
     expect(await invoke('apply-optimization-once', 'ultimate-power')).toEqual({ success: true });
   });
 
-  it('an operation of a subsystem not in this build says so', async () => {
+  it('every operation of the bridge is part of this build: none answers "not available"', async () => {
     const { desktop } = await boot(false);
-    await expect(desktop.invoke('getNetworkIntelligence')).rejects.toThrow('getNetworkIntelligence is not available in this build.');
+    const missing: string[] = [];
+    for (const op of operationNames) {
+      // Off Windows every operation answers (or refuses) at once; only a stand-in says it is missing.
+      const outcome = await Promise.race([desktop.invoke(op, []).then(() => '', (err: unknown) => String(err)), new Promise<string>((r) => setTimeout(() => r(''), 2_000))]);
+      if (outcome.includes('is not available in this build')) missing.push(op);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('every center operation is served by its service, none by the not-available stand-in', async () => {
+    const { desktop } = await boot(false);
+    const ops = ['getNetworkIntelligence', 'getGpuIntelligence', 'getFiveMIntelligence', 'getPowerIntelligence', 'getGpuShaderCachePreview', 'rollbackWinsock', 'getFiveMAppImpacts'];
+    const answers = await Promise.allSettled(ops.map((op) => desktop.invoke(op)));
+    expect(answers.map((a, i) => [ops[i], a.status])).toEqual(ops.map((op) => [op, 'fulfilled']));
   });
 
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
@@ -283,6 +303,16 @@ describe('the real wiring', () => {
     await rig.clock.advance(60_000);
     const second = await analysis();
     expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
+    await flushMicrotasks();
+  });
+
+  it('on Windows Restore Everything runs every step through the real wiring and answers each outcome', async () => {
+    const { desktop, rig } = await boot(true);
+    const answer = (await desktop.invoke('restoreAllSettings')) as { success: boolean; message: string; steps: Array<{ name: string; outcome: string }> };
+    expect(answer.steps.map((st) => st.name)).toEqual(expect.arrayContaining(['Emergency recovery', 'Extreme registry backups', 'Extreme manifest', 'Power plan', 'OneDrive start-up', 'DNS servers']));
+    expect(typeof answer.success).toBe('boolean');
+    // The registry step found no backup folder and imported nothing.
+    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
     await flushMicrotasks();
   });
 });

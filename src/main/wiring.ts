@@ -18,6 +18,9 @@ import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
 import { createPowerPlatformService } from '../core/power/power-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
 import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
+import { createNetworkPlatformService } from '../core/network/network-service.js';
+import { measureDnsResolutionTime } from '../core/network/probes.js';
+import { createWinsock } from '../core/network/winsock.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth } from '../core/fivem/fivem-scan.js';
 import { BACKUP_FOLDER_NAME } from '../core/fivem/cache-folders.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
@@ -67,6 +70,9 @@ import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './wind
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
 import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/providers.js';
 import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
+import { hardwareCacheGetter } from '../core/optimize/extreme/hardware-cache.js';
+import { detectHardware } from '../core/detection/hardware.js';
+import { restoreDnsServers, restoreOneDriveStartup } from '../core/rollback/tweak-backup-restores.js';
 
 /** The main-process functions every long-lived object and request draws on. */
 function buildDomain(app: AppContext, launcher: ProcessLauncher) {
@@ -119,7 +125,17 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const registryExports = createRegistryExports({ runners, userDataDir });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
-  const rollbackManifest = rollbackManifestGetter(() => userDataDir, { log });
+  const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
+  // The Extreme planner's profile cache; nothing in the application makes a planner yet.
+  const getHardwareCacheManager = hardwareCacheGetter(() => ({
+    folder: userDataDir || platform.folders.temp,
+    detectHardware: () => detectHardware({ runners, platform, clock }),
+    execPowerShell: (script) => runners.execPowerShell(script),
+    isWindows: platform.isWindows,
+    osRelease: () => platform.osRelease,
+    now: () => clock.now(),
+    log,
+  }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
   return {
     live,
@@ -139,7 +155,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     registryExports,
     getWindowsHealthGuardian,
     workSlot,
-    rollbackManifest,
+    getRollbackManifestManager,
+    getHardwareCacheManager,
     tempFiles,
     memory,
     flushDns,
@@ -331,6 +348,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
+      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),
@@ -347,7 +365,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
           // One process list per analysis, whichever centers ask.
           getRunningProcessNames: () =>
-            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
+            memo
+              ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
+              : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
@@ -372,6 +392,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           captureBenchmarkSnapshot: (snapshotDeps, label) =>
             captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
           compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
+          resetWinsock: () => dom.memo.change(() => winsock.resetWinsock()),
+          rollbackWinsock: () => dom.memo.change(() => winsock.rollbackWinsock()),
+          measureDnsResolutionTime: (host) => measureDnsResolutionTime({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform }, host),
         },
         factories: {
           createInputPlatformService: (userDataPath, deps) =>
@@ -408,13 +431,21 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
                 if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
               },
             }),
+          createNetworkPlatformService: (networkDeps) =>
+            createNetworkPlatformService({
+              ...networkDeps,
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
+              platform: app.platform,
+              clock: app.clock,
+              dnsTimingHost: app.config.dnsTimingHost,
+            }),
           createGpuPlatformService: (userDataPath, gpuDeps) =>
             createGpuPlatformService(userDataPath, {
               ...gpuDeps,
-              runners: dom.memo.probeRunners(app.runners),
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
               platform: app.platform,
               clock: app.clock,
-              memo: dom.memo,
+              memo,
             }),
         },
         dnsTimingHost: app.config.dnsTimingHost,
@@ -430,7 +461,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         openPath: (folder) => app.desktop.openPath(folder),
         isWindows: app.platform.isWindows,
         workSlot: dom.workSlot,
-        rollbackManifest: dom.rollbackManifest,
+        rollbackManifest: dom.getRollbackManifestManager,
+        restoreOneDriveStartup: () => restoreOneDriveStartup({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
+        restoreDnsServers: () => restoreDnsServers({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
         extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },

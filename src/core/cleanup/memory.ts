@@ -5,7 +5,7 @@ import type { MemoryCleanupResult } from '../../bridge/operations.js';
 import type { Runners } from '../detection/runners.js';
 import type { TempCleanResult } from '../ipc/deps.js';
 import type { Platform } from '../platform/platform.js';
-import { failureText } from '../optimize/tweaks/backups.js';
+import { failureText } from '../detection/run-failure.js';
 
 export const TRIM_TIMEOUT_MS = 20_000;
 /** Processes whose working set is never emptied. */

@@ -7,9 +7,9 @@ import { BACKUP_FOLDER_NAME } from './cache-folders.js';
 import { createFiveMCacheService, MANIFEST_FILE } from './cache-service.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from './fivem-service.js';
 import type { FsFacade } from './file-ops.js';
-import { failingFs, fivemRig, MiB, snapshotTree, writeTree, type TreeSpec } from './fivem.testkit.js';
+import { failingFs, fivemRig, MiB, snapshotTree, writeTree, type TreeLayout } from './fivem.testkit.js';
 
-const TREE: TreeSpec = {
+const TREE: TreeLayout = {
   'data/server-cache/db/a.bin': 'server',
   'data/server-cache-priv/p.bin': 'priv',
   'data/nui-storage/ls.json': '{"k":1}',
@@ -22,7 +22,7 @@ const TREE: TreeSpec = {
   'plugins/p.dll': 'plugin',
 };
 
-function service(options: { tree?: TreeSpec; localAppData?: string; installed?: boolean; fs?: FsFacade } = {}) {
+function service(options: { tree?: TreeLayout; localAppData?: string; installed?: boolean; fs?: FsFacade } = {}) {
   const rig = fivemRig({ tree: options.tree ?? TREE, localAppData: options.localAppData, installed: options.installed });
   const deps = { ...rig.deps, userDataPath: rig.userData, diskSpace: () => ({ driveLetter: 'C', freeSpaceGB: 100, totalSpaceGB: 500 }), ...(options.fs ? { fs: options.fs } : {}) };
   const svc = createFiveMCacheService(rig.userData, deps, (l) => rig.log.push(l));
@@ -169,6 +169,21 @@ describe('backup archives, order and the memo', () => {
     expect(archives()).toHaveLength(1);
     expect(archives()[0]).not.toBe(first);
     expect(rig.log).toContain('[FiveM] Pruned 1 old backup archive(s)');
+  });
+
+  it('two cleans whose first backup could not be archived: one restore puts the oldest cache in place', async () => {
+    const facade = failingFs({ rename: (from, to) => (to.includes('fivem_cache_backup_prev_') ? 'EBUSY' : null) });
+    const { svc, rig, backup } = service({ fs: facade, tree: { 'data/server-cache/a.bin': 'first' } });
+    await svc.cleanCache('safe');
+    writeTree(rig.data, { 'server-cache/a.bin': 'second' });
+    await svc.cleanCache('safe');
+    expect(entries(backup)).toEqual([MANIFEST_FILE, 'server-cache', expect.stringMatching(/^server-cache_\d+$/)]);
+    expect(rig.log).toContainEqual(expect.stringMatching(/^\[FiveM\] Could not archive previous backup: EBUSY/));
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(fs.readFileSync(path.join(rig.data, 'server-cache', 'a.bin'), 'utf8')).toBe('first');
+    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
+    expect(aside.map((n) => fs.readFileSync(path.join(rig.data, n, 'a.bin'), 'utf8'))).toEqual(['second']);
+    expect(fs.existsSync(backup)).toBe(false);
   });
 
   it('runs a restore asked during a clean after that clean', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth, collectFiveMIntelligence, CLEANUP_LOG_FILE } from './fivem-scan.js';
-import { fivemRig, MiB, writeTree, type TreeSpec } from './fivem.testkit.js';
+import { fivemRig, MiB, writeTree, type TreeLayout } from './fivem.testkit.js';
 
 const FIELDS = [
   'scannedAt', 'fivem', 'gtaV', 'cache', 'crashLogs', 'disk', 'overlays', 'path', 'appDataPath', 'cachePath',
@@ -12,7 +12,7 @@ const FIELDS = [
 
 const disk = (free: number | null) => () => ({ driveLetter: free === null ? null : 'C', freeSpaceGB: free, totalSpaceGB: free === null ? null : 500 });
 
-async function scan(o: { installed?: boolean; tree?: TreeSpec; running?: string[]; free?: number | null; gta?: boolean; cleanupLog?: string } = {}) {
+async function scan(o: { installed?: boolean; tree?: TreeLayout; running?: string[]; free?: number | null; gta?: boolean; cleanupLog?: string } = {}) {
   const rig = fivemRig({ installed: o.installed, tree: o.tree });
   rig.running.push(...(o.running ?? []));
   if (o.gta) writeTree(rig.root, { 'PF/Rockstar Games/Grand Theft Auto V/': '' });
@@ -100,7 +100,7 @@ describe('FiveM scan', () => {
 });
 
 describe('quick FiveM check and the diagnostic summary', () => {
-  it.each<{ name: string; installed: boolean; tree: TreeSpec; want: object }>([
+  it.each<{ name: string; installed: boolean; tree: TreeLayout; want: object }>([
     { name: 'not installed', installed: false, tree: {}, want: { installed: false, status: 'critical', alerts: ['FiveM installation not detected'] } },
     { name: 'healthy', installed: true, tree: { 'data/cache/a.bin': 'x' }, want: { installed: true, status: 'optimal', alerts: [] } },
     {

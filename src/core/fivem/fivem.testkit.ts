@@ -8,10 +8,10 @@ import { nodeFsFacade } from './file-ops.js';
 export const MiB = 1024 * 1024;
 
 /** A file's content, or a size for a sparse file of that many bytes. */
-export type TreeSpec = Record<string, string | number>;
+export type TreeLayout = Record<string, string | number>;
 
-export function writeTree(root: string, spec: TreeSpec): void {
-  for (const [rel, content] of Object.entries(spec)) {
+export function writeTree(root: string, layout: TreeLayout): void {
+  for (const [rel, content] of Object.entries(layout)) {
     const full = path.join(root, ...rel.split('/'));
     if (rel.endsWith('/')) {
       fs.mkdirSync(full, { recursive: true });
@@ -67,7 +67,7 @@ export interface FiveMRig {
 }
 
 /** A user profile with FiveM installed (unless `installed` is false) and an empty user-data folder. */
-export function fivemRig(options: { installed?: boolean; tree?: TreeSpec; label?: string; localAppData?: string } = {}): FiveMRig {
+export function fivemRig(options: { installed?: boolean; tree?: TreeLayout; label?: string; localAppData?: string } = {}): FiveMRig {
   const root = scratchDir(options.label ?? 'fivem');
   const local = path.join(root, options.localAppData ?? 'Local');
   const appData = path.join(local, 'FiveM', 'FiveM.app');

@@ -198,6 +198,18 @@ describe('GPU scan', () => {
     expect(report.shaderCache).toMatchObject({ gameProcessRunning: true, blockingProcesses: ['GTA5.exe', 'FiveM.exe', 'setup.exe', 'cs2.exe'] });
   });
 
+  it('scans in one analysis share the adapter, registry and display reads with each other and with the power scan', async () => {
+    const rig = gpuRig();
+    await Promise.all([
+      rig.memo.scan('gpu', () => collectGpuIntelligence(rig.deps)),
+      rig.memo.scan('competitive-gpu', () => collectGpuIntelligence(rig.deps)),
+      rig.memo.scan('power', () => rig.deps.runners.execPowerShell("(Get-ItemProperty -Path 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers' -Name 'HwSchMode' -ErrorAction SilentlyContinue).'HwSchMode'")),
+    ]);
+    for (const probe of ['Where-Object { $_.Name', "-Name 'HwSchMode'", 'PrimaryScreen.Bounds', 'CurrentRefreshRate', 'qwMemorySize']) {
+      expect(rig.launcher.callsMatching(probe)).toHaveLength(1);
+    }
+  });
+
   it('off Windows starts nothing, yet still reads the panels and the shader folders', async () => {
     const rig = gpuRig({}, { isWindows: false });
     rig.files({ 'D3DSCache/a.bin': 'abc' });

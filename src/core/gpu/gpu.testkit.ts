@@ -33,8 +33,8 @@ export function gpuRig(w: GpuWindows = {}, options: { isWindows?: boolean; runni
   const local = platform.env.LOCALAPPDATA!;
   const deps: GpuScanDeps = { runners: memo.probeRunners(runners), platform, clock, getRunningProcessNames: async () => [...running], memo };
   /** Files under the local app-data folder; a number makes a sparse file of that size. */
-  const files = (spec: Record<string, string | number>, base = local) => {
-    for (const [rel, content] of Object.entries(spec)) {
+  const files = (layout: Record<string, string | number>, base = local) => {
+    for (const [rel, content] of Object.entries(layout)) {
       const full = path.join(base, ...rel.split('/'));
       fs.mkdirSync(path.dirname(full), { recursive: true });
       if (typeof content === 'number') {

@@ -168,7 +168,8 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
       log.logs.push(...reg.logs);
       const did = reg.logs.some((l) => l.startsWith('Restored Extreme registry backup:') || l.startsWith('Rolled back active Extreme tweak:'));
       const failure = reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.';
-      log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : 'No Extreme registry backups found.');
+      const none = reg.logs.find((l) => l.startsWith('No Extreme')) ?? 'No Extreme registry backups found.';
+      log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : none);
     } catch (err) {
       const message = `Extreme restore: ${errorText(err)}`;
       log.logs.push(message);

@@ -1,3 +1,4 @@
+import { intelligenceRouterNeighbours, intelligenceScreenNeighbours } from '../intelligence/neighbours.js';
 import { optimizeRouterNeighbours, optimizeScreenNeighbours } from '../optimize/neighbours.js';
 import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter } from './AppRouter.js';
@@ -6,12 +7,19 @@ import { RouterNeighboursProvider } from './neighbours.js';
 
 export { preloadStartPage } from './router-tables.js';
 
+const screenNeighbours = { ...optimizeScreenNeighbours, ...intelligenceScreenNeighbours };
+const routerNeighbours = {
+  ...optimizeRouterNeighbours,
+  ...intelligenceRouterNeighbours,
+  pages: { ...optimizeRouterNeighbours.pages, ...intelligenceRouterNeighbours.pages },
+};
+
 /** The main window's application: context around the router (the outer error boundary sits around this piece). */
 export default function AppView() {
   return (
     <AppStateProvider>
-      <ScreenNeighboursProvider value={optimizeScreenNeighbours}>
-        <RouterNeighboursProvider value={optimizeRouterNeighbours}>
+      <ScreenNeighboursProvider value={screenNeighbours}>
+        <RouterNeighboursProvider value={routerNeighbours}>
           <AppRouter />
         </RouterNeighboursProvider>
       </ScreenNeighboursProvider>

@@ -4,6 +4,7 @@
 // originals is never overwritten: later changes only add what it lacks.
 import path from 'node:path';
 import { parseJsonLines, type CommandRunResult } from '../../detection/runners.js';
+import { failureText } from '../../detection/run-failure.js';
 import { readJsonFile, writeFileAtomic } from '../../storage/atomic-file.js';
 import type { LogFn } from '../../storage/log.js';
 import { DNS_EXCLUDED_ALIASES } from './network.js';
@@ -148,15 +149,6 @@ export function saveOneDriveRunValues(deps: BackupDeps, values: readonly RunValu
 
 export function saveDnsServers(deps: BackupDeps, interfaces: readonly DnsInterfaceState[]): Promise<void> {
   return keepOriginals(deps, DNS_SERVERS_BACKUP_FILE, 'interfaces', isDnsServersBackup, interfaces, (i) => String(i.index));
-}
-
-/** What a failed run said: its error text, else its output, else its exit code (or why it could not start). */
-export function failureText(result: CommandRunResult): string {
-  if (result.exitCode === null) return 'timeout';
-  const said = result.stderr.trim() || result.stdout.trim();
-  if (said) return said;
-  // The runner's own account names the command line; its exit code is the shorter reason.
-  return /^Command failed with exit code/.test(result.combined) || !result.combined ? `exit code ${result.exitCode}` : result.combined;
 }
 
 /** A read that did not end with exit code 0 stops its tweak before it changes anything. */

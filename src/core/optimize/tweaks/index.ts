@@ -3,12 +3,12 @@
 // reason otherwise. Hard-blocked ids have no row and so no body.
 import type { TempCleanResult } from '../../ipc/deps.js';
 import type { Runners, CommandRunResult } from '../../detection/runners.js';
+import { failureText } from '../../detection/run-failure.js';
 import type { Platform } from '../../platform/platform.js';
 import type { LogFn } from '../../storage/log.js';
 import type { TWEAK_IDS } from '../tweak-ids.js';
 import {
   dnsTargets,
-  failureText,
   DNS_READ_SCRIPT,
   ONEDRIVE_RUN_READ_SCRIPT,
   parseDnsInterfaces,

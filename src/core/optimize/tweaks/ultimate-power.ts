@@ -8,7 +8,8 @@ import type { Runners } from '../../detection/runners.js';
 import { parsePowercfgList, type PowerPlanEntry } from '../../power/power-plans.js';
 import { writeFileAtomic } from '../../storage/atomic-file.js';
 import type { LogFn } from '../../storage/log.js';
-import { failureText, readOrThrow } from './backups.js';
+import { failureText } from '../../detection/run-failure.js';
+import { readOrThrow } from './backups.js';
 
 export const ULTIMATE_TEMPLATE_GUID = 'e9a42b02-d5df-448d-aa00-03f14749eb61';
 export const ULTIMATE_PLAN_NAME = 'Ultimate Performance';

@@ -1,0 +1,82 @@
+// The Winsock catalogue reset, made only after the catalogue's registry key is
+// exported into the user-data folder, and the rollback that imports it again.
+import nodeFs from 'node:fs';
+import path from 'node:path';
+import type { RestoreAnswer } from '../../bridge/domain-report.js';
+import type { Runners } from '../detection/runners.js';
+import { nothingToRestore } from '../reports/health.js';
+
+export const WINSOCK_BACKUP_FILE = 'winsock_backup.reg';
+export const WINSOCK_KEY = 'HKLM\\System\\CurrentControlSet\\Services\\Winsock2';
+export const WINSOCK_TIMEOUT_MS = 20_000;
+
+export const WINSOCK_TEXTS = {
+  resetNotAdmin: 'Administrator privileges are required to execute netsh Winsock catalogue resets.',
+  resetDone: 'Winsock catalog reset successfully. System reboot is recommended to apply.',
+  rollbackNotAdmin: 'Administrator privileges are required to restore Winsock catalog registry keys.',
+  noBackup: 'No Winsock catalog registry backup file found to rollback.',
+  rollbackDone: 'Winsock catalog registry backup restored successfully. Reboot is required to apply.',
+} as const;
+
+export interface WinsockDeps {
+  runners: Pick<Runners, 'execFile' | 'checkIsAdmin'>;
+  platform: { isWindows: boolean };
+  userDataDir: string;
+  consoleLog?: (line: string) => void;
+  consoleError?: (line: string) => void;
+}
+
+export interface Winsock {
+  resetWinsock(): Promise<RestoreAnswer>;
+  rollbackWinsock(): Promise<RestoreAnswer>;
+}
+
+const output = (r: { combined: string; stderr: string; stdout: string }) => (r.combined || r.stderr || r.stdout).trim();
+
+export function createWinsock(deps: WinsockDeps): Winsock {
+  const log = deps.consoleLog ?? ((l: string) => console.log(l));
+  const logError = deps.consoleError ?? ((l: string) => console.error(l));
+  const backup = path.join(deps.userDataDir, WINSOCK_BACKUP_FILE);
+  const run = (program: string, args: string[]) => deps.runners.execFile(program, args, { timeoutMs: WINSOCK_TIMEOUT_MS });
+
+  /** The export, unless one that was never rolled back is already there. */
+  async function ensureBackup(): Promise<string | null> {
+    if (nodeFs.existsSync(backup)) return null;
+    try {
+      await nodeFs.promises.mkdir(deps.userDataDir, { recursive: true });
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+    const r = await run('reg', ['export', WINSOCK_KEY, backup, '/y']);
+    if (!r.ok || r.exitCode !== 0 || !nodeFs.existsSync(backup)) return output(r) || 'reg export failed';
+    log(`[Backup] Winsock registry catalog exported to ${backup}`);
+    return null;
+  }
+
+  return {
+    async resetWinsock() {
+      if (!deps.platform.isWindows) return { success: true, message: WINSOCK_TEXTS.resetDone };
+      if (!(await deps.runners.checkIsAdmin())) return { success: false, message: WINSOCK_TEXTS.resetNotAdmin };
+      const failed = await ensureBackup();
+      if (failed !== null) {
+        logError(`Failed to backup Winsock registry catalog: ${failed}`);
+        return { success: false, message: `The Winsock catalog could not be backed up, so it was not reset: ${failed}` };
+      }
+      const r = await run('netsh', ['winsock', 'reset']);
+      if (!r.ok || r.exitCode !== 0) return { success: false, message: `Winsock reset failed: ${output(r) || 'netsh ended with an error'}` };
+      return { success: true, message: WINSOCK_TEXTS.resetDone };
+    },
+
+    async rollbackWinsock() {
+      if (!deps.platform.isWindows) return { success: true, message: WINSOCK_TEXTS.rollbackDone };
+      // Nothing to restore is no failure, elevated or not.
+      if (!nodeFs.existsSync(backup)) return nothingToRestore(WINSOCK_TEXTS.noBackup);
+      if (!(await deps.runners.checkIsAdmin())) return { success: false, message: WINSOCK_TEXTS.rollbackNotAdmin };
+      const r = await run('reg', ['import', backup]);
+      if (!r.ok || r.exitCode !== 0) return { success: false, message: `Failed to import Winsock registry backup: ${output(r)}` };
+      // The catalogue is back: the backup is spent, so no later restore imports a stale one.
+      await nodeFs.promises.rm(backup, { force: true }).catch(() => undefined);
+      return { success: true, message: WINSOCK_TEXTS.rollbackDone };
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import { lazy } from 'react';
+import type { ScreenNeighbours } from '../services/neighbours.js';
+import type { RouterNeighbours } from '../shell/neighbours.js';
+import { HealthStatusPill } from './HealthStatusPill.js';
+import { intelligenceHub } from './hub.js';
+import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
+
+/** The screens' binding to the page's hub. */
+export const useIntelligenceBundle = createUseIntelligenceBundle(intelligenceHub);
+
+/** What the intelligence screens hand to the Dashboard. */
+export const intelligenceScreenNeighbours: ScreenNeighbours = {
+  useIntelligenceBundle,
+  HealthStatusPill,
+};
+
+const ScanPage = lazy(() => import('./ScanPage.js'));
+const TroubleshootingPage = lazy(() => import('./TroubleshootingPage.js'));
+
+const WIDEST = 1152;
+
+/** The hub the router starts in the background, and the pages these screens add. */
+export const intelligenceRouterNeighbours: RouterNeighbours = {
+  intelligenceHub,
+  pages: {
+    scan: { component: ScanPage, maxWidth: WIDEST, gives: { embedded: true, onNavigate: true } },
+    troubleshooting: { component: TroubleshootingPage, maxWidth: WIDEST, gives: { embedded: true, onNavigate: true } },
+  },
+};

@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { IntelligenceHub } from './hub.js';
+import type { IntelligenceBundle } from './sources.js';
+
+/** What the binding needs of the hub. */
+export type BundleHub = Pick<IntelligenceHub, 'getCached' | 'subscribe' | 'analyze' | 'isAnalyzing' | 'isPrewarming' | 'subscribeActivity'>;
+
+export interface IntelligenceBundleBinding {
+  bundle: IntelligenceBundle | null;
+  loading: boolean;
+  error: string | null;
+  refresh: (force?: boolean) => Promise<void>;
+}
+
+export const SCAN_FAILED = 'Intelligence scan failed.';
+export const partialScanText = (count: number) => `${count} scan(s) partial — showing available data.`;
+
+/** Makes the screens' hook over one hub. */
+export function createUseIntelligenceBundle(hub: BundleHub) {
+  return function useIntelligenceBundle(autoAnalyze = true): IntelligenceBundleBinding {
+    const [bundle, setBundle] = useState<IntelligenceBundle | null>(() => hub.getCached());
+    const [refreshing, setRefreshing] = useState(() => autoAnalyze && !hub.getCached());
+    const [error, setError] = useState<string | null>(null);
+    const analyzing = useSyncExternalStore(
+      (notify) => hub.subscribeActivity(notify),
+      () => hub.isAnalyzing(),
+    );
+    const prewarming = useSyncExternalStore(
+      (notify) => hub.subscribeActivity(notify),
+      () => hub.isPrewarming(),
+    );
+    const shown = useRef(true);
+
+    useEffect(() => {
+      shown.current = true;
+      const off = hub.subscribe((next) => {
+        if (!shown.current) return;
+        setBundle(next);
+        setRefreshing(false);
+      });
+      return () => {
+        shown.current = false;
+        off();
+      };
+    }, []);
+
+    const refresh = useCallback(async (force = true) => {
+      setRefreshing(true);
+      setError(null);
+      try {
+        const next = await hub.analyze(force);
+        if (!shown.current) return;
+        setBundle(next);
+        if (next.errors.length > 0) setError(partialScanText(next.errors.length));
+      } catch (err) {
+        if (!shown.current) return;
+        setError(err instanceof Error && err.message ? err.message : SCAN_FAILED);
+      } finally {
+        if (shown.current) setRefreshing(false);
+      }
+    }, []);
+
+    const autoStarted = useRef(false);
+    useEffect(() => {
+      if (!autoAnalyze || bundle || prewarming || autoStarted.current) return;
+      autoStarted.current = true;
+      void refresh(false).finally(() => {
+        autoStarted.current = false;
+      });
+    }, [autoAnalyze, bundle, prewarming, refresh]);
+
+    // Another caller's analysis (the background one) shows as loading while nothing is held yet.
+    return { bundle, loading: refreshing || (analyzing && !bundle), error, refresh };
+  };
+}

@@ -1,0 +1,284 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServices } from '../../src/main/wiring.js';
+import { heldReply, ScriptedLauncher } from '../kit/index.js';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
+import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const UPTIME_S = 3600;
+
+let browser: Browser;
+let builtDir: string;
+const runs: HostRun[] = [];
+
+beforeAll(async () => {
+  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'optimize-restore-build-'));
+  await buildPage(path.join(builtDir, 'dist'));
+  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
+});
+
+afterEach(() => stopRuns(runs));
+
+afterAll(async () => {
+  await stopRuns(runs);
+  await browser?.close();
+  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
+});
+
+async function shellWithRun(label: string): Promise<{ page: Page; run: HostRun }> {
+  const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), {
+    services: createAppServices(new ScriptedLauncher()),
+    platform: { uptimeSeconds: UPTIME_S },
+  });
+  runs.push(run);
+  const page = await run.windowOf('main');
+  await markOnboarded(page);
+  return { page, run };
+}
+
+async function shell(label: string): Promise<Page> {
+  const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), {
+    services: createAppServices(new ScriptedLauncher()),
+    platform: { uptimeSeconds: UPTIME_S },
+  });
+  runs.push(run);
+  const page = await run.windowOf('main');
+  await markOnboarded(page);
+  return page;
+}
+
+/** Stores a marker written `beforeBootMs` before the Windows start the host reports, then reloads. */
+async function seedMarker(page: Page, beforeBootMs: number, tweakCount: number, extreme: boolean): Promise<void> {
+  await page.evaluate(
+    ([uptime, before, count, isExtreme]) => {
+      const at = new Date(Date.now() - uptime * 1000 - before).toISOString();
+      localStorage.setItem('dornix_optimize_dirty', JSON.stringify({ at, extreme: isExtreme, tweakCount: count }));
+    },
+    [UPTIME_S, beforeBootMs, tweakCount, extreme] as const,
+  );
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+}
+
+const prompt = (page: Page) => page.getByTestId('incomplete-session-prompt');
+const marker = (page: Page) => page.evaluate(() => localStorage.getItem('dornix_optimize_dirty'));
+
+describe('interrupted-run prompt in the real host', () => {
+  it('drops a marker from before the Windows start; shows one within the allowance; Escape brings it back next start; Keep changes ends it', async () => {
+    const page = await shell('prompt');
+    await seedMarker(page, 60_000, 3, false);
+    await page.waitForFunction(() => localStorage.getItem('dornix_optimize_dirty') === null);
+    expect(await prompt(page).count()).toBe(0);
+
+    await seedMarker(page, 3_000, 1, true);
+    await prompt(page).waitFor();
+    expect(await prompt(page).innerText()).toContain('Brevant closed while applying 1 tweak (Extreme). Restore everything to be safe?');
+    await page.keyboard.press('Escape');
+    await prompt(page).waitFor({ state: 'detached' });
+    expect(await marker(page)).not.toBeNull();
+
+    await page.reload();
+    await prompt(page).waitFor();
+    await prompt(page).getByRole('button', { name: 'Keep changes' }).click();
+    await prompt(page).waitFor({ state: 'detached' });
+    expect(await marker(page)).toBeNull();
+  });
+});
+
+describe('Optimize and Restore pages in the real host', () => {
+  it('the sidebar opens both pages; Restore links back to Optimize', async () => {
+    const page = await shell('pages');
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByTestId('optimize-page').waitFor();
+    expect(await page.getByTestId('optimize-count').innerText()).toMatch(/^40 tweaks selected · \d+ need restart$/);
+    await page.getByRole('button', { name: 'Restore', exact: true }).first().click();
+    await page.getByTestId('restore-page').waitFor();
+    await page.getByRole('button', { name: 'Advanced Safety' }).click();
+    await page.getByTestId('restore-page').waitFor();
+    await page.getByRole('button', { name: 'Back to Optimize' }).click();
+    await page.getByTestId('optimize-page').waitFor();
+  });
+});
+
+describe('an optimise run in the real host', () => {
+  it('holds the marker while the restore point is checked, then shows the result, the restart notice and the applied tweaks', async () => {
+    const { page, run } = await shellWithRun('run');
+    const launcher = run.launcher;
+    const held = heldReply({ stdout: 'REUSE' });
+    launcher.on(/Get-ComputerRestorePoint/, held.reply);
+    launcher.on('Checkpoint-Computer', { stdout: 'The restore point was created successfully.' });
+
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByTestId('optimize-page').waitFor();
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
+    await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor();
+    await page.waitForFunction(() => localStorage.getItem('dornix_optimize_dirty') !== null);
+    expect(JSON.parse((await marker(page)) ?? 'null')).toMatchObject({ extreme: false, tweakCount: 40 });
+    // The page's buttons are off and the checklist covers the sidebar while it shows.
+    expect(await page.getByTestId('optimize-page').getByRole('button', { name: 'Restore', exact: true }).isDisabled()).toBe(true);
+    const sidebarClick = page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click({ timeout: 600 });
+    await expect(sidebarClick).rejects.toThrow(/intercepts pointer events|Timeout/);
+
+    held.release();
+    await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
+    expect(await marker(page)).toBeNull();
+    await page.getByTestId('last-applied').waitFor();
+    expect(await page.getByTestId('optimize-count').innerText()).toMatch(/ · last run applied \d+$/);
+    await page.getByTestId('restart-banner').waitFor();
+    expect(await page.getByTestId('restart-banner').innerText()).toContain('These tweaks need a reboot to fully take effect:');
+    // With the checklist gone the same sidebar entry answers.
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByTestId('optimize-page').waitFor({ state: 'detached' });
+  });
+
+  it('a window closed during the run leaves the marker, and the next start offers to undo the run', async () => {
+    const { page, run } = await shellWithRun('interrupted');
+    const held = heldReply({ stdout: 'REUSE' });
+    run.launcher.on(/Get-ComputerRestorePoint/, held.reply);
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
+    await page.waitForFunction(() => localStorage.getItem('dornix_optimize_dirty') !== null);
+    await page.reload();
+    await prompt(page).waitFor();
+    expect(await prompt(page).innerText()).toContain('Brevant closed while applying 40 tweaks. Restore everything to be safe?');
+    held.release();
+  });
+});
+
+describe('refused runs and the running-game banner in the real host', () => {
+  async function startRun(page: Page) {
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Optimize Now' }).click();
+  }
+
+  it.each([
+    ['not elevated', (launcher: ScriptedLauncher) => launcher.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'Run Brevant as Administrator for full optimize power.'],
+    [
+      'no restore point',
+      (launcher: ScriptedLauncher) =>
+        launcher.on(/Get-ComputerRestorePoint/, { stdout: 'NEED' }).on('Checkpoint-Computer', { stdout: 'System Protection is turned off for drive C:.' }),
+      'System Protection is disabled on C:. Enable it in System Properties → System Protection.',
+    ],
+  ])('%s: the message, no tweak applied, no marker left', async (label, script, text) => {
+    const { page, run } = await shellWithRun(`refused-${label.replace(/\W+/g, '-')}`);
+    script(run.launcher);
+    await startRun(page);
+    await page.getByTestId('optimize-message').filter({ hasText: text }).waitFor();
+    await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
+    expect(await marker(page)).toBeNull();
+    expect(await page.getByTestId('last-applied').count()).toBe(0);
+  });
+
+  it('the Dashboard banner hands its preset to Optimize, which loads it', async () => {
+    const { page, run } = await shellWithRun('banner');
+    run.launcher.on(/^tasklist/, { stdout: '"explorer.exe","6120","Console","1","182,400 K"\r\n"VALORANT-Win64-Shipping.exe","9001","Console","1","2,000,000 K"\r\n' });
+    await page.reload();
+    const banner = page.getByTestId('game-detect-banner');
+    await banner.waitFor();
+    await banner.getByRole('button', { name: 'Optimize for Valorant' }).click();
+    await page.getByTestId('optimize-page').waitFor();
+    await page.getByTestId('optimize-message').filter({ hasText: 'Valorant profile loaded — hit Optimize All to apply.' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('dornix_optimize_payload'))).toBeNull();
+  });
+});
+
+
+describe('Restore page in the real host', () => {
+  async function openRestore(page: Page) {
+    await page.getByRole('button', { name: 'Restore', exact: true }).first().click();
+    await page.getByTestId('restore-page').waitFor();
+  }
+  const statusBox = (page: Page) => page.getByTestId('restore-status');
+
+  it.each([
+    ['not elevated', (l: ScriptedLauncher) => l.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'failure'],
+    ['made', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'NEED' }).on('Checkpoint-Computer', { stdout: 'The restore point was created successfully.' }), 'success'],
+    ['reused', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'REUSE' }), 'success'],
+  ])('Create Restore Point Now: %s', async (label, script, look) => {
+    const { page, run } = await shellWithRun(`point-${label.replace(/\W+/g, '-')}`);
+    script(run.launcher);
+    await openRestore(page);
+    await page.getByRole('button', { name: /Create Restore Point Now/ }).click();
+    await page.locator(`[data-testid="restore-status"][data-outcome="${look}"]`).waitFor();
+    const text = await statusBox(page).innerText();
+    if (label === 'made') expect(text).toBe('Restore point created. Safe to optimize.');
+    if (label === 'reused') expect(text).toBe('Using a recent restore point.');
+    if (label === 'not elevated') expect(text).toBe('Administrator rights are required to create a System Restore Point.');
+  });
+
+  it('System Restore holds all three buttons until the wizard opens; a dismissed confirmation runs nothing; an accepted one shows the answer', async () => {
+    const { page, run } = await shellWithRun('system-restore');
+    const held = heldReply({});
+    run.launcher.on(/rstrui/i, held.reply);
+    await openRestore(page);
+    await page.getByRole('button', { name: /Windows System Restore/ }).click();
+    for (const name of ['Restore Everything', /Windows System Restore/, /Create Restore Point Now/]) {
+      await expect.poll(() => page.getByTestId('restore-page').getByRole('button', { name }).isDisabled()).toBe(true);
+    }
+    held.release();
+    await page.locator('[data-testid="restore-status"][data-outcome]').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Restore Everything' }).isDisabled()).toBe(false);
+
+    const before = await statusBox(page).innerText();
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    expect(await statusBox(page).innerText()).toBe(before);
+
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Restore everything?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?');
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    await expect.poll(async () => statusBox(page).innerText()).not.toBe('Restoring all Brevant settings…');
+    expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
+  });
+});
+
+describe('Extreme Mode in the real host', () => {
+  it('armed through its dialog, runs the Safe Extreme pack and shows a best-effort restore point', async () => {
+    const { page, run } = await shellWithRun('extreme');
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    // Windows answered nothing the guardian could verify: the run goes on without a verified point.
+    await page.getByText('Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.').waitFor();
+    expect(await page.getByTestId('optimize-count').innerText()).toMatch(/^101 EXTREME tweaks armed — full pack, no holding back · \d+ need restart · last run applied \d+$/);
+    expect(run.launcher.callsMatching("Checkpoint-Computer -Description 'Brevant Extreme Restore Point'").length).toBeGreaterThan(0);
+    expect(await marker(page)).toBeNull();
+  });
+
+  it('cancelled by the restore-point guardian: its reason and the repair details', async () => {
+    const { page, run } = await shellWithRun('extreme-cancelled');
+    // The reboot probe answers by its call number: clear for the preflight and the health check, pending for the guardian.
+    const clear = { stdout: '{"hard":[],"soft":["WU_SystemInfo_clear"]}' };
+    run.launcher.on('Microsoft.Update.SystemInfo', clear, clear, { stdout: '{"hard":["WU_RebootRequired"],"soft":[]}' });
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    const cancelled = page.getByTestId('guardian-cancelled');
+    await cancelled.waitFor();
+    expect(await cancelled.innerText()).toContain('Windows Update requires a reboot');
+    expect(await page.getByTestId('last-applied').count()).toBe(0);
+    await cancelled.getByRole('button', { name: 'Open Repair Details' }).click();
+    const details = page.getByRole('dialog', { name: 'Restore point repair details' });
+    await details.waitFor();
+    expect(await details.innerText()).toContain('Pending reboot: yes');
+    expect(await details.innerText()).toContain('Verified: no');
+    await details.getByRole('button', { name: 'Close' }).last().click();
+    await details.waitFor({ state: 'detached' });
+  });
+});
