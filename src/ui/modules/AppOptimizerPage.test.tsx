@@ -259,14 +259,22 @@ describe('App Optimizer page: Discord priority card', () => {
     expect(switchOf('discord-cpu').getAttribute('aria-checked')).toBe(on);
   });
 
-  it('switching it off sets normal priority; Discord not running still counts as reverted', async () => {
+  it.each([
+    { name: 'Discord not running counts as reverted', answer: { success: false, message: 'Discord is not running.' }, lines: [['Optimization reverted', 'done']], left: [] },
+    {
+      name: 'a refused request keeps the card on',
+      answer: { success: false, message: 'Access denied changing priority for Discord. Run Brevant as Administrator.' },
+      lines: [['Access denied changing priority for Discord. Run Brevant as Administrator.', 'failed']],
+      left: ['discord-cpu'],
+    },
+  ])('switching it off sets normal priority: $name', async ({ answer, lines, left }) => {
     const { bridge } = fakeBridge();
     const storage = open(bridge, memoryStorage(['discord-cpu']));
     await waitFor(() => expect(bridge.setGamePriority).toHaveBeenCalledWith('Discord.exe', 'low'));
-    bridge.setGamePriority.mockResolvedValue({ success: false, message: 'Discord is not running.' });
+    bridge.setGamePriority.mockResolvedValue(answer);
     fireEvent.click(switchOf('discord-cpu'));
-    expect(await resultLines()).toEqual([['Optimization reverted', 'done']]);
+    expect(await resultLines()).toEqual(lines);
     expect(bridge.setGamePriority).toHaveBeenLastCalledWith('Discord.exe', 'normal');
-    expect(stored(storage)).toEqual([]);
+    expect(stored(storage)).toEqual(left);
   });
 });

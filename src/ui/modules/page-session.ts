@@ -9,6 +9,7 @@ import { windowBridge } from '../services/bridge.js';
 import { desktopApi } from '../services/desktop-api.js';
 import { registerSystemModuleFamilies } from './families/system-families.js';
 import type { ModuleDna } from './module-model.js';
+import './power-session-families.js';
 import { optimizationSessionGuard } from './session-guard.js';
 import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
 
