@@ -240,3 +240,45 @@ describe('Restore page in the real host', () => {
     expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
   });
 });
+
+describe('Extreme Mode in the real host', () => {
+  it('armed through its dialog, runs the Safe Extreme pack and shows a best-effort restore point', async () => {
+    const { page, run } = await shellWithRun('extreme');
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    // Windows answered nothing the guardian could verify: the run goes on without a verified point.
+    await page.getByText('Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.').waitFor();
+    expect(await page.getByTestId('optimize-count').innerText()).toMatch(/^101 EXTREME tweaks armed — full pack, no holding back · \d+ need restart · last run applied \d+$/);
+    expect(run.launcher.callsMatching("Checkpoint-Computer -Description 'Brevant Extreme Restore Point'").length).toBeGreaterThan(0);
+    expect(await marker(page)).toBeNull();
+  });
+
+  it('cancelled by the restore-point guardian: its reason and the repair details', async () => {
+    const { page, run } = await shellWithRun('extreme-cancelled');
+    // The reboot probe answers by its call number: clear for the preflight and the health check, pending for the guardian.
+    const clear = { stdout: '{"hard":[],"soft":["WU_SystemInfo_clear"]}' };
+    run.launcher.on('Microsoft.Update.SystemInfo', clear, clear, { stdout: '{"hard":["WU_RebootRequired"],"soft":[]}' });
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    const cancelled = page.getByTestId('guardian-cancelled');
+    await cancelled.waitFor();
+    expect(await cancelled.innerText()).toContain('Windows Update requires a reboot');
+    expect(await page.getByTestId('last-applied').count()).toBe(0);
+    await cancelled.getByRole('button', { name: 'Open Repair Details' }).click();
+    const details = page.getByRole('dialog', { name: 'Restore point repair details' });
+    await details.waitFor();
+    expect(await details.innerText()).toContain('Pending reboot: yes');
+    expect(await details.innerText()).toContain('Verified: no');
+    await details.getByRole('button', { name: 'Close' }).last().click();
+    await details.waitFor({ state: 'detached' });
+  });
+});

@@ -171,6 +171,21 @@ describe('backup archives, order and the memo', () => {
     expect(rig.log).toContain('[FiveM] Pruned 1 old backup archive(s)');
   });
 
+  it('two cleans whose first backup could not be archived: one restore puts the oldest cache in place', async () => {
+    const facade = failingFs({ rename: (from, to) => (to.includes('fivem_cache_backup_prev_') ? 'EBUSY' : null) });
+    const { svc, rig, backup } = service({ fs: facade, tree: { 'data/server-cache/a.bin': 'first' } });
+    await svc.cleanCache('safe');
+    writeTree(rig.data, { 'server-cache/a.bin': 'second' });
+    await svc.cleanCache('safe');
+    expect(entries(backup)).toEqual([MANIFEST_FILE, 'server-cache', expect.stringMatching(/^server-cache_\d+$/)]);
+    expect(rig.log).toContainEqual(expect.stringMatching(/^\[FiveM\] Could not archive previous backup: EBUSY/));
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(fs.readFileSync(path.join(rig.data, 'server-cache', 'a.bin'), 'utf8')).toBe('first');
+    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
+    expect(aside.map((n) => fs.readFileSync(path.join(rig.data, n, 'a.bin'), 'utf8'))).toEqual(['second']);
+    expect(fs.existsSync(backup)).toBe(false);
+  });
+
   it('runs a restore asked during a clean after that clean', async () => {
     const { svc, rig } = service();
     const before = snapshotTree(rig.appData);
