@@ -14,6 +14,7 @@ import { OptimizationSessionGuard } from '../../src/ui/modules/session-guard.js'
 import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/modules/session-runner.js';
 import { createDesktopApi } from '../../src/ui/services/desktop-api.js';
 import type { PageBridge } from '../../src/ui/services/bridge.js';
+import { answerFrom, psLiterals } from '../kit/fake-registry.js';
 import { scratchDir, windowsFixture, windowsRig } from '../kit/index.js';
 
 // The page's modules, through the page's own desktop wrapper, over the real main process on a scripted Windows.
@@ -27,6 +28,16 @@ async function boot() {
   fs.writeFileSync(path.join(distDir, 'index.html'), '<html></html>');
   const windows = simulatePowercfg(rig.launcher, PLAN.balanced);
   rig.launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt') });
+  rig.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv') });
+  // Suspend and resume answer from a set of frozen process names.
+  const frozen = new Set<string>();
+  answerFrom(rig.launcher, ({ script }) => {
+    if (!script?.includes('BrevantProcessControl')) return undefined;
+    const target = psLiterals(/^\$target = (.+)$/m.exec(script)![1])[0].toLowerCase();
+    if (script.includes('NtSuspendProcess($h) -eq 0')) frozen.add(target);
+    else frozen.delete(target);
+    return { stdout: 'True' };
+  });
   const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock: true });
   const running = await startApp({
     platform: rig.platform,
@@ -60,7 +71,7 @@ async function boot() {
     registry,
   });
   const backup = () => fs.readFileSync(path.join(userData, 'powerplan_backup.txt'), 'utf8').trim();
-  return { rig, windows, desktop, runner, backup, userData };
+  return { rig, windows, desktop, runner, backup, userData, frozen };
 }
 
 const switches = (rig: ReturnType<typeof windowsRig>) => rig.launcher.callsMatching((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive').map((c) => c.args?.[1]);
@@ -91,15 +102,21 @@ describe('power and session modules over the real main process', () => {
   });
 
   it("a Gaming Mode start's snapshot makes the session undo run the startup and background restore and bring the plan back", async () => {
-    const { windows, runner, desktop } = await boot();
+    const { windows, runner, desktop, frozen } = await boot();
     const start = await runner.run({
       optimizationIds: ['gaming-mode-start'],
-      sessionCacheSeed: { gaming_mode_confirmed: true, gaming_mode_selected_actions: { apply_power_plan: true } },
+      sessionCacheSeed: {
+        gaming_mode_confirmed: true,
+        gaming_mode_selected_actions: { apply_power_plan: true, suppress_background: true },
+        gaming_mode_suppress_background: ['Discord.exe'],
+      },
     });
     expect(start.report.errors).toEqual([]);
     expect(windows.active).toBe(PLAN.high);
-    const undo = (await desktop.invoke('rollbackLastSession', [])) as { success: boolean; steps?: Array<{ name: string }>; logs?: string[] };
-    expect(undo.steps?.map((s) => s.name)).toEqual(['Power plan', 'Startup & background']);
+    expect([...frozen]).toEqual(['discord.exe']);
+    const undo = (await desktop.invoke('rollbackLastSession', [])) as { success: boolean; steps?: Array<{ name: string; outcome: string }> };
+    expect(undo).toMatchObject({ success: true, steps: [{ name: 'Power plan', outcome: 'restored' }, { name: 'Startup & background', outcome: 'restored' }] });
     expect(windows.active).toBe(PLAN.balanced);
+    expect(frozen.size).toBe(0);
   });
 });
