@@ -144,7 +144,8 @@ describe('App Optimizer page: suppression cards', () => {
     const storage = open(bridge);
     await screen.findByText('App Optimizer');
     fireEvent.click(switchOf('chrome'));
-    expect(await resultLines()).toEqual([['Suppressed 1 process name(s).', 'done']]);
+    // Without administrator rights the session's restore-point step is skipped, and says so.
+    expect(await resultLines()).toEqual([['Suppressed 1 process name(s).', 'done'], ['Restore point: Administrator rights required.', 'skipped']]);
     expect(bridge.suppressSelectedAppBackground).toHaveBeenCalledWith(['chrome.exe'], false);
     const snapshot = bridge.saveRollbackSnapshot.mock.calls[0]?.[0] as { metadata: Record<string, string> };
     expect(Object.keys(snapshot.metadata)).toContain('app-suppress-selected-background');
@@ -166,9 +167,9 @@ describe('App Optimizer page: suppression cards', () => {
   });
 
   it.each([
-    { name: 'startup refused', startup: undefined, lines: [['No processes were suspended.', 'failed']], on: 'false' },
-    { name: 'startup updated', startup: { success: true, disabled: ['Microsoft Edge'], skipped: [] }, lines: [['No processes were suspended. Also updated startup entries.', 'done']], on: 'true' },
-    { name: 'an error-shaped startup answer', startup: { error: 'bad names' }, lines: [['No processes were suspended.', 'failed']], on: 'false' },
+    { name: 'startup refused', startup: undefined, lines: [['No processes were suspended.', 'failed'], ['Restore point: Administrator rights required.', 'skipped']], on: 'false' },
+    { name: 'startup updated', startup: { success: true, disabled: ['Microsoft Edge'], skipped: [] }, lines: [['No processes were suspended. Also updated startup entries.', 'done'], ['Restore point: Administrator rights required.', 'skipped']], on: 'true' },
+    { name: 'an error-shaped startup answer', startup: { error: 'bad names' }, lines: [['No processes were suspended.', 'failed'], ['Restore point: Administrator rights required.', 'skipped']], on: 'false' },
   ])('an installed app that is not running: $name', async ({ startup, lines, on }) => {
     const { bridge } = fakeBridge(startup ? { disableSelectedAppStartup: () => startup } : {});
     open(bridge);
@@ -258,14 +259,22 @@ describe('App Optimizer page: Discord priority card', () => {
     expect(switchOf('discord-cpu').getAttribute('aria-checked')).toBe(on);
   });
 
-  it('switching it off sets normal priority; Discord not running still counts as reverted', async () => {
+  it.each([
+    { name: 'Discord not running counts as reverted', answer: { success: false, message: 'Discord is not running.' }, lines: [['Optimization reverted', 'done']], left: [] },
+    {
+      name: 'a refused request keeps the card on',
+      answer: { success: false, message: 'Access denied changing priority for Discord. Run Brevant as Administrator.' },
+      lines: [['Access denied changing priority for Discord. Run Brevant as Administrator.', 'failed']],
+      left: ['discord-cpu'],
+    },
+  ])('switching it off sets normal priority: $name', async ({ answer, lines, left }) => {
     const { bridge } = fakeBridge();
     const storage = open(bridge, memoryStorage(['discord-cpu']));
     await waitFor(() => expect(bridge.setGamePriority).toHaveBeenCalledWith('Discord.exe', 'low'));
-    bridge.setGamePriority.mockResolvedValue({ success: false, message: 'Discord is not running.' });
+    bridge.setGamePriority.mockResolvedValue(answer);
     fireEvent.click(switchOf('discord-cpu'));
-    expect(await resultLines()).toEqual([['Optimization reverted', 'done']]);
+    expect(await resultLines()).toEqual(lines);
     expect(bridge.setGamePriority).toHaveBeenLastCalledWith('Discord.exe', 'normal');
-    expect(stored(storage)).toEqual([]);
+    expect(stored(storage)).toEqual(left);
   });
 });

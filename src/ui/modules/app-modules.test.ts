@@ -162,6 +162,9 @@ describe('acting app modules', () => {
       { answer: { success: false, [done]: [doneItem], skipped: [], clearedMB: 4 }, want: { status: 'success', data } },
       { answer: { success: false, message: 'Nothing was done.', [done]: [], skipped: [{ name: 'a', reason: 'protected' }] }, want: { status: 'skipped', reason: 'Nothing was done.' } },
       { answer: { success: false, message: 'Backup unwritable.', [done]: [], skipped: [] }, want: { status: 'failure', reason: 'Backup unwritable.' } },
+      // an answer of another shape changed nothing
+      { answer: { error: 'Bad request.' }, want: { status: 'failure', reason: 'Bad request.' } },
+      { answer: null, want: { status: 'failure', reason: 'The step changed nothing.' } },
     ];
     for (const { answer, want } of answers) {
       const { api, calls } = fakeApi({ [call]: () => answer });

@@ -69,14 +69,15 @@ export async function sessionAppIntelligence(context: ModuleContext, api: Pick<A
 }
 
 /**
- * One rule for the acting modules' answers: nothing done and `success` false is a
- * skip when items were skipped, else a failure; anything else is a success.
+ * One rule for the acting modules' answers: nothing done without `success` true is a
+ * skip when items were skipped, else a failure (an answer of another shape applied
+ * nothing); anything else is a success.
  */
 export function actingAnswer(answer: unknown, doneField: string, data: (a: Record<string, unknown>) => unknown): ModuleResult {
   const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
   const done = Array.isArray(a[doneField]) ? (a[doneField] as unknown[]) : [];
-  if (a.success === false && done.length === 0) {
-    const message = typeof a.message === 'string' ? a.message : '';
+  if (a.success !== true && done.length === 0) {
+    const message = typeof a.message === 'string' && a.message ? a.message : typeof a.error === 'string' && a.error ? a.error : 'The step changed nothing.';
     const skipped = Array.isArray(a.skipped) ? a.skipped : [];
     return skipped.length > 0 ? moduleSkipped(message) : moduleFailure(message);
   }
