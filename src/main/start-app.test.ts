@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { eventOf } from '../bridge/operations.js';
-import { loadConfig } from '../core/config.js';
 import { createFakeDesktop, type FakeWindow } from '../desktop/fake.js';
-import { flushMicrotasks, scratchDir, windowsRig } from '../../test/kit/index.js';
+import { flushMicrotasks, quietStartDeps, scratchDir, windowsRig } from '../../test/kit/index.js';
 import { startApp, type StartAppServices } from './start-app.js';
 import { DEFAULT_OVERLAY_HOTKEY, OVERLAY_HOTKEY_FILE } from './windows.js';
 
@@ -37,17 +36,10 @@ async function boot(setup: Setup = {}) {
   });
   const consoleLines: string[] = [];
   const running = await startApp({
-    platform: rig.platform,
-    clock: rig.clock,
-    launcher: rig.launcher,
-    runners: rig.runners,
-    config: loadConfig({}),
+    ...quietStartDeps(rig, { distDir, appRoot: root }),
     argv: setup.argv ?? [],
-    version: '1.0.2',
-    paths: { distDir, appRoot: root },
     createDesktop: async () => desktop,
     consoleLog: (m) => consoleLines.push(m),
-    logEcho: () => undefined,
     services: setup.services,
   });
   desktop.emit('ready');

@@ -1,46 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../core/config.js';
 import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
-import { createFakeDesktop, FakeWindow } from '../desktop/fake.js';
-import { flushMicrotasks, scratchDir, windowsRig, windowsFixture } from '../../test/kit/index.js';
+import type { FakeWindow } from '../desktop/fake.js';
+import { bootFakeApp, flushMicrotasks, scratchDir, windowsFixture } from '../../test/kit/index.js';
 import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
 import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
-import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 import { operationNames } from '../bridge/operations.js';
 
 const GPU_SAMPLER = /Get-Counter|GPUPerformanceCounters/;
 
 async function boot(isWindows: boolean, lock = true) {
-  const root = scratchDir('wiring');
-  const rig = windowsRig({ platform: { root, isWindows } });
-  fs.mkdirSync(rig.platform.folders.userData, { recursive: true });
-  const distDir = path.join(root, 'dist');
-  fs.mkdirSync(distDir, { recursive: true });
-  fs.writeFileSync(path.join(distDir, 'index.html'), '<html></html>');
-  const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock });
-  const running = await startApp({
-    platform: rig.platform,
-    clock: rig.clock,
-    launcher: rig.launcher,
-    runners: rig.runners,
-    config: loadConfig({}),
-    argv: [],
-    version: '1.0.2',
-    paths: { distDir, appRoot: root },
-    createDesktop: async () => desktop,
-    consoleLog: () => undefined,
-    logEcho: () => undefined,
-    services: createAppServices(rig.launcher),
-  });
-  desktop.emit('ready');
-  await running.ready;
-  return { rig, desktop, running };
+  return bootFakeApp(scratchDir('wiring'), { isWindows, lock, services: (rig) => createAppServices(rig.launcher) });
 }
 
 describe('the real wiring', () => {

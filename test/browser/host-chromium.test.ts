@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { channelOf } from '../../src/bridge/operations.js';
-import { loadConfig } from '../../src/core/config.js';
 import { chromium } from 'playwright-core';
 import { browserArgs, createAddressOnlyBackend, createChromiumBackend, findBrowser, launchAddress } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp } from '../../src/main/start-app.js';
-import { windowsRig } from '../kit/index.js';
+import { quietStartDeps, windowsRig } from '../kit/index.js';
 import { writeTestPage } from './host-harness.js';
 import { fakePlatform, scratchDir } from '../kit/index.js';
 import { testBrowser, testBrowserLaunchOptions, testWindowSwitches } from '../kit/test-browser.js';
@@ -95,16 +94,8 @@ describe('app windows of the installed Chromium', () => {
     const started: string[][] = [];
     let asked = 0;
     const running = await startApp({
+      ...quietStartDeps(rig, { distDir: dist, appRoot: root }),
       platform,
-      clock: rig.clock,
-      launcher: rig.launcher,
-      runners: rig.runners,
-      config: loadConfig({}),
-      argv: [],
-      version: '1.0.2',
-      paths: { distDir: dist, appRoot: root },
-      consoleLog: () => undefined,
-      logEcho: () => undefined,
       services: {
         registerCoreIpcHandlers: (registry) => registry.handle(channelOf('getSystemStats') as string, () => ({ cpu: ++asked })),
       },
@@ -161,16 +152,8 @@ describe('app windows of the installed Chromium', () => {
     const printed: string[] = [];
     let desktop!: HostDesktop;
     const running = await startApp({
+      ...quietStartDeps(rig, { distDir: dist, appRoot: root }),
       platform,
-      clock: rig.clock,
-      launcher: rig.launcher,
-      runners: rig.runners,
-      config: loadConfig({}),
-      argv: [],
-      version: '1.0.2',
-      paths: { distDir: dist, appRoot: root },
-      consoleLog: () => undefined,
-      logEcho: () => undefined,
       async createDesktop({ log, runners, version }) {
         desktop = await createHostDesktop({
           platform,

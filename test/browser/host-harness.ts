@@ -6,11 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { buildLaunchScript } from '../../src/bridge/bridge-script.js';
-import { loadConfig } from '../../src/core/config.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
-import { scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
+import { quietStartDeps, scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
 import type { FakePlatformOptions } from '../kit/fake-platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -93,16 +92,7 @@ export async function runHost(
   const opened: OpenedWindow[] = [];
   let desktop!: HostDesktop;
   const running = await startApp({
-    platform: rig.platform,
-    clock: rig.clock,
-    launcher: rig.launcher,
-    runners: rig.runners,
-    config: loadConfig({}),
-    argv: [],
-    version: '1.0.2',
-    paths: { distDir, appRoot: root },
-    consoleLog: () => undefined,
-    logEcho: () => undefined,
+    ...quietStartDeps(rig, { distDir, appRoot: root }),
     services: options.services,
     async createDesktop({ log, runners, version }) {
       desktop = await createHostDesktop({

@@ -53,7 +53,7 @@ afterAll(async () => {
  * Holds the page's analysis requests on the wire until all ten have been sent,
  * so a page that sent them one after another would never get an answer.
  */
-async function gateAnalysis(run: HostRun) {
+async function gateAnalysis(run: HostRun, batch = ANALYSIS_OPS.length) {
   const arrived: string[] = [];
   let held: Array<() => void> = [];
   await run.context.routeWebSocket(/.*/, (ws) => {
@@ -66,7 +66,7 @@ async function gateAnalysis(run: HostRun) {
       if (frame?.t === 'req' && frame.op && ANALYSIS_OPS.includes(frame.op)) {
         arrived.push(frame.op);
         held.push(() => server.send(message));
-        if (new Set(arrived.slice(-held.length)).size === ANALYSIS_OPS.length) {
+        if (held.length === batch && new Set(arrived.slice(-batch)).size === ANALYSIS_OPS.length) {
           const release = held;
           held = [];
           release.forEach((send) => send());
@@ -106,10 +106,10 @@ describe('the Scan road', () => {
 });
 
 describe('the background analysis', () => {
-  async function openShell(label: string, storedBundle: boolean) {
+  async function openShell(label: string, storedBundle: boolean, batch?: number) {
     const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), { services: createAppServices(new ScriptedLauncher()) });
     runs.push(run);
-    const arrived = await gateAnalysis(run);
+    const arrived = await gateAnalysis(run, batch);
     const page = await run.windowOf('main');
     await page.evaluate((fresh) => {
       if (fresh) {
@@ -130,6 +130,17 @@ describe('the background analysis', () => {
     await expect.poll(() => arrived.length).toBe(10);
     await page.clock.runFor(60_000);
     expect(arrived).toHaveLength(10);
+  });
+
+  it('Scan Now pressed during it sends a second ten beside it', async () => {
+    // The background ten are held until the forced ten have been sent too.
+    const { page, arrived } = await openShell('intel-background-forced', false, 20);
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.clock.runFor(18_000);
+    await expect.poll(() => arrived.length).toBe(10);
+    await page.getByRole('button', { name: 'Scan Now' }).click();
+    await expect.poll(() => arrived.length).toBe(20);
+    await page.getByRole('heading', { name: 'Recommendations', exact: true }).waitFor();
   });
 
   it('sends nothing when a fresh bundle was stored before load', async () => {

@@ -9,6 +9,7 @@ import { safeExtremeTweakIds } from './safe-extreme.js';
 import { selectedEntries, defaultTweakSelection } from './selection.js';
 import { tweakCatalog } from './tweak-catalog.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
+import { deferred } from '../../../test/kit/deferred.js';
 
 // Whole-page roads with many steps; a busy machine must not fail them.
 vi.setConfig({ testTimeout: 30_000 });
@@ -20,16 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => act(async () => {});
 

@@ -1,21 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
-import { LAST_OPTIMIZATION_KEY, OptimizerService, type OptimizerSessionRecord } from './optimizer-service.js';
+import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js';
+import { sessionRecord } from '../../../test/kit/optimizer-session.js';
 import { LAST_APPLIED_KEY } from './handoff.js';
 
-const record = (over: Partial<OptimizerSessionRecord> = {}): OptimizerSessionRecord => ({
-  timestamp: '2026-12-31T10:00:00.000Z',
-  type: 'system',
-  status: 'success',
-  memoryReclaimedMB: 0,
-  cacheCleanedMB: 0,
-  appsSuspended: 0,
-  stutterRiskReduced: true,
-  powerPlanApplied: 'Optimize All',
-  logs: [],
-  rolledBackTweaks: [],
-  ...over,
-});
+const record = sessionRecord;
 
 function serviceWith(bridge: Partial<PageBridge> | undefined) {
   localStorage.clear();

@@ -10,35 +10,16 @@ import { RestoreControlPage, RESTORE_ALL_CONFIRM } from './RestoreControlPage.js
 import { RestorePage, RESTORE_EVERYTHING_CONFIRM } from './RestorePage.js';
 import { classifyReversibility } from './reversibility.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
+import { deferred } from '../../../test/kit/deferred.js';
+import { sessionRecord } from '../../../test/kit/optimizer-session.js';
 
 vi.setConfig({ testTimeout: 30_000 });
 
 const flush = () => act(async () => {});
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function seededService() {
   const service = new OptimizerService();
-  service.recordSession({
-    timestamp: '2026-12-31T09:00:00.000Z',
-    type: 'system',
-    status: 'success',
-    memoryReclaimedMB: 0,
-    cacheCleanedMB: 0,
-    appsSuspended: 0,
-    stutterRiskReduced: true,
-    powerPlanApplied: 'Optimize All',
-    logs: [],
-    rolledBackTweaks: [],
-  });
+  service.recordSession(sessionRecord({ timestamp: '2026-12-31T09:00:00.000Z' }));
   localStorage.setItem(LAST_APPLIED_KEY, '["hags"]');
   return service;
 }

@@ -14,6 +14,7 @@ import {
   type RecordStore,
 } from './handoff.js';
 import { LAST_OPTIMIZATION_KEY, OPTIMIZATION_HISTORY_KEY, OptimizerService, type OptimizerSessionRecord } from './optimizer-service.js';
+import { sessionRecord } from '../../../test/kit/optimizer-session.js';
 import {
   COMPARISON_HISTORY_KEY,
   LATEST_COMPARISON_KEY,
@@ -99,20 +100,8 @@ describe('hand-off, marker and restart notice', () => {
   });
 });
 
-const record = (n: number, over: Partial<OptimizerSessionRecord> = {}): OptimizerSessionRecord => ({
-  timestamp: `2026-01-01T00:00:${String(n % 60).padStart(2, '0')}.000Z`,
-  type: 'system',
-  status: 'success',
-  memoryReclaimedMB: 0,
-  cacheCleanedMB: 0,
-  appsSuspended: 0,
-  stutterRiskReduced: true,
-  powerPlanApplied: 'Optimize All',
-  logs: [`run ${n}`],
-  rolledBackTweaks: [],
-  optimizationsApplied: n,
-  ...over,
-});
+const record = (n: number, over: Partial<OptimizerSessionRecord> = {}): OptimizerSessionRecord =>
+  sessionRecord({ timestamp: `2026-01-01T00:00:${String(n % 60).padStart(2, '0')}.000Z`, logs: [`run ${n}`], optimizationsApplied: n, ...over });
 
 describe('optimizer session log', () => {
   it('keeps the newest 40, newest first, and keeps the history after clearing the last run', () => {

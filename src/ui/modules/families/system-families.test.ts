@@ -146,3 +146,17 @@ describe('a session of one family', () => {
     expect(s.count('flushDns')).toBe(1);
   });
 });
+
+describe('the page', () => {
+  it('has these families in its registry, also when the app modules filled it first', async () => {
+    const { ensureAppModules } = await import('../app-family.js');
+    const { moduleRegistry, selectModules } = await import('../module-model.js');
+    ensureAppModules();
+    expect(moduleRegistry.get('restore-point')).toBeUndefined();
+    const { createPageSessionOrchestrator } = await import('../page-session.js');
+    createPageSessionOrchestrator({ dnaService: { scan: async () => ({}) } });
+    createPageSessionOrchestrator({ dnaService: { scan: async () => ({}) } });
+    expect(selectModules(['restore-point', 'dns-flush', 'app-intelligence-scan', 'background-app-suppress']).map((m) => m.id)).toEqual(['restore-point', 'dns-flush', 'app-intelligence-scan', 'background-app-suppress']);
+    expect(moduleRegistry.list()).toHaveLength(65);
+  });
+});

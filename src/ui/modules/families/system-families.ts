@@ -4,7 +4,7 @@
  * desktop wrapper (or a test's fake of it).
  */
 import { desktopApi, type DesktopApi } from '../../services/desktop-api.js';
-import { registerModuleFamily, type ModuleFamily } from '../module-model.js';
+import { MODULE_PLACE_IDS, moduleRegistry, registerModuleFamily, type ModuleFamily } from '../module-model.js';
 import { createGpuModules, type GpuModulesApi } from './gpu.js';
 import { createInputModules, type InputModulesApi } from './input.js';
 import { createNetworkModules, type NetworkModulesApi } from './network.js';
@@ -27,9 +27,20 @@ export function systemModuleFamilies(api: SystemFamiliesApi): ModuleFamily[] {
 
 let added = false;
 
-/** Adds these families to the page's registry once, over the page's desktop wrapper. */
+/**
+ * Adds these families to the page's registry once, over the page's desktop wrapper.
+ * The registry fills once per page load: when another screen filled it first, these
+ * modules join it then, in their places' order after the others.
+ */
 export function registerSystemModuleFamilies(api: SystemFamiliesApi = desktopApi as DesktopApi): void {
   if (added) return;
   added = true;
-  for (const family of systemModuleFamilies(api)) registerModuleFamily(family);
+  const families = systemModuleFamilies(api);
+  for (const family of families) registerModuleFamily(family);
+  if (moduleRegistry.list().length === 0) return;
+  const offered = new Map(families.flatMap((f) => f()).map((m) => [m.id, m]));
+  for (const id of MODULE_PLACE_IDS) {
+    const module = offered.get(id);
+    if (module && !moduleRegistry.get(id)) moduleRegistry.register(module);
+  }
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { PageBridge, SystemStats } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../services/neighbours.js';
 import { DashboardPage } from './DashboardPage.js';
+import { deferred } from '../../../../test/kit/deferred.js';
 
 // jsdom lays nothing out, so the chart gets a fixed size instead of measuring its box.
 vi.mock('recharts', async (importOriginal) => {
@@ -46,16 +47,6 @@ const stats = (over: Partial<SystemStats> = {}): SystemStats => ({
   hostname: 'RIG-01',
   ...over,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => act(async () => {});
 const ring = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('ring-value').textContent;

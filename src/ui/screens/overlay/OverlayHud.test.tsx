@@ -3,24 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OverlayHud from './OverlayHud.js';
 import type { OverlayBridge } from './overlay-feed.js';
+import { deferred } from '../../../../test/kit/deferred.js';
 
 type Listener = (payload?: unknown) => void;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A bridge whose pushed events the test fires itself. */
 function fakeBridge(overrides: Partial<Record<keyof OverlayBridge, unknown>> = {}) {

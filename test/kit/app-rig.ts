@@ -1,0 +1,62 @@
+// The whole application started through the composition root on a rig: the
+// shared part of every such start, and the common case over the fake desktop.
+// Free of the test runner, so benchmark scripts can start the app the same way.
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadConfig } from '../../src/core/config.js';
+import { createFakeDesktop, type FakeDesktop } from '../../src/desktop/fake.js';
+import { startApp, type RunningApp, type StartAppDeps, type StartAppServices } from '../../src/main/start-app.js';
+import { windowsRig, type WindowsRig } from './windows-rig.js';
+
+/** The rig's platform and runners, default settings, no arguments and a silent console. */
+export function quietStartDeps(rig: WindowsRig, paths: StartAppDeps['paths']): Omit<StartAppDeps, 'createDesktop'> {
+  return {
+    platform: rig.platform,
+    clock: rig.clock,
+    launcher: rig.launcher,
+    runners: rig.runners,
+    config: loadConfig({}),
+    argv: [],
+    version: '1.0.2',
+    paths,
+    consoleLog: () => undefined,
+    logEcho: () => undefined,
+  };
+}
+
+/** A built page folder under root holding an empty index page; answers its path. */
+export function writeBlankPage(root: string): string {
+  const distDir = path.join(root, 'dist');
+  fs.mkdirSync(distDir, { recursive: true });
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<html></html>');
+  return distDir;
+}
+
+export interface BootOptions {
+  isWindows?: boolean;
+  /** Whether this start gets the single-instance lock. */
+  lock?: boolean;
+  version?: string;
+  /** The services, made from the rig (the real wiring takes its launcher). */
+  services?: (rig: WindowsRig) => StartAppServices;
+}
+
+/** Starts the app in root over the fake desktop with a blank built page, and waits until it is ready. */
+export async function bootFakeApp(
+  root: string,
+  options: BootOptions = {},
+): Promise<{ rig: WindowsRig; desktop: FakeDesktop; running: RunningApp }> {
+  const rig = windowsRig({ platform: { root, isWindows: options.isWindows ?? true } });
+  fs.mkdirSync(rig.platform.folders.userData, { recursive: true });
+  const distDir = writeBlankPage(root);
+  const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock: options.lock ?? true });
+  const running = await startApp({
+    ...quietStartDeps(rig, { distDir, appRoot: root }),
+    version: options.version ?? '1.0.2',
+    createDesktop: async () => desktop,
+    services: options.services?.(rig),
+  });
+  desktop.emit('ready');
+  await running.ready;
+  return { rig, desktop, running };
+}
