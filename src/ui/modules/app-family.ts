@@ -1,6 +1,5 @@
 // The app modules join the page's registry over the page's desktop wrapper.
 import { createAppModules } from './app-modules.js';
-import { registerSystemModuleFamilies } from './families/system-families.js';
 import { moduleRegistry, registerAllOptimizationModules, registerModuleFamily } from './module-model.js';
 
 registerModuleFamily(() => createAppModules());
@@ -10,8 +9,6 @@ registerModuleFamily(() => createAppModules());
  * piece loaded, the app modules are added then, after the others.
  */
 export function ensureAppModules(): void {
-  // The suppression session takes the safety family's restore point first.
-  registerSystemModuleFamilies();
   registerAllOptimizationModules();
   if (moduleRegistry.get('app-intelligence-scan')) return;
   for (const module of createAppModules()) moduleRegistry.register(module);
