@@ -19,7 +19,7 @@ import {
   Toast,
   typeScale,
 } from '../kit/index.js';
-import { emptyModuleRegistry, type ModuleRegistryView } from '../modules/registry-contract.js';
+import type { ModuleRegistryView } from '../modules/registry-contract.js';
 import { resolveReportSessionType, sessionTypeLabels, type OptimizationReport, type SessionType } from '../modules/report-summary.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
 import { useRollbackRunning } from '../modules/use-session-guard.js';
@@ -27,6 +27,7 @@ import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import type { NavigateFn } from '../services/neighbours.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
+import { pageModuleRegistry } from './page-modules.js';
 import { reportService as pageReportService, type BenchmarkComparison, type ReportService } from './report-service.js';
 import { classifyReversibility } from './reversibility.js';
 import { ReversibilityMatrix } from './ReversibilityMatrix.js';
@@ -75,7 +76,7 @@ export function RestoreControlPage({
   api = pageDesktopApi,
   reports = pageReportService,
   service = pageOptimizerService,
-  modules = emptyModuleRegistry,
+  modules = pageModuleRegistry,
   guard = optimizationSessionGuard,
   confirm = (text) => window.confirm(text),
 }: RestoreControlPageProps) {
