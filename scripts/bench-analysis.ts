@@ -99,13 +99,15 @@ function longestChain(calls: readonly RecordedCall[]): number {
   return Math.max(0, ...depth.values());
 }
 
-const processes = launcher.calls.length;
-const distinct = new Set(launcher.calls.map((c) => `${c.runner}\u0000${c.text}`)).size;
+// The figures of the analysis itself; the lone snapshot after it is reported on its own line.
+const analysisCalls = launcher.calls.slice(0, before);
+const processes = analysisCalls.length;
+const distinct = new Set(analysisCalls.map((c) => `${c.runner}\u0000${c.text}`)).size;
 console.log(`centers:            ${CENTERS.map((c) => c.name).join(', ')}`);
 console.log(`processes started:  ${processes}`);
 console.log(`distinct probes:    ${distinct}`);
 console.log(`ratio:              ${distinct ? (processes / distinct).toFixed(2) : 'n/a'} (target at most 1.10)`);
-console.log(`longest chain:      ${longestChain(launcher.calls)} commands`);
+console.log(`longest chain:      ${longestChain(analysisCalls)} commands`);
 console.log(`analysis took:      ${wallMs.toFixed(0)} ms (the snapshot beside it ${snapshotMs.toFixed(0)} ms)`);
 console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map((c) => `${c.runner}\u0000${c.text}`)).size} distinct; ${parts.join(', ')}`);
 fs.rmSync(work, { recursive: true, force: true });

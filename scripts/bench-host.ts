@@ -22,10 +22,19 @@ const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-host-'));
 const browser = await chromium.launch(testBrowserLaunchOptions());
 const page = await browser.newPage();
 // A profile past the first-run wizard, so the page opens on the Dashboard.
-await page.addInitScript(() => {
+// Given as text: the script runner's added helper names do not exist in the page.
+await page.addInitScript(`
   localStorage.setItem('morlenda_onboarding_completed', 'true');
   localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
-});
+  // The moment the ring cards' percentages, the Dashboard's first figures, are drawn (epoch ms).
+  const observer = new MutationObserver(() => {
+    const drawn = [...document.querySelectorAll('[data-testid="ring-value"]')].some((e) => /^\\d+%$/.test(e.textContent || ''));
+    if (!drawn) return;
+    window.__figuresAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+`);
 
 const spawnedAt = performance.now();
 // No browser named that exists: the host prints the window's address, which this script opens.
@@ -56,9 +65,9 @@ await page.goto(url);
 await page.waitForFunction(() => !!window.desktopBridge);
 await page.evaluate(() => window.desktopBridge!.getOverlayHotkey());
 const firstAnswerMs = performance.now() - spawnedAt;
-// The ring cards' percentages are the Dashboard's first figures.
-await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="ring-value"]')].some((e) => /^\d+%$/.test(e.textContent ?? '')), undefined, { polling: 'raf' });
-const dashboardMs = performance.now() - spawnedAt;
+await page.waitForFunction(() => typeof (window as unknown as { __figuresAt?: number }).__figuresAt === 'number');
+const figuresAt = await page.evaluate(() => (window as unknown as { __figuresAt: number }).__figuresAt);
+const dashboardMs = figuresAt - (performance.timeOrigin + spawnedAt);
 
 await new Promise((r) => setTimeout(r, 200));
 const rssKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);

@@ -103,6 +103,13 @@ describe('the real wiring', () => {
     expect(missing).toEqual([]);
   });
 
+  it('every center operation is served by its service, none by the not-available stand-in', async () => {
+    const { desktop } = await boot(false);
+    const ops = ['getNetworkIntelligence', 'getGpuIntelligence', 'getFiveMIntelligence', 'getPowerIntelligence', 'getGpuShaderCachePreview', 'rollbackWinsock', 'getFiveMAppImpacts'];
+    const answers = await Promise.allSettled(ops.map((op) => desktop.invoke(op)));
+    expect(answers.map((a, i) => [ops[i], a.status])).toEqual(ops.map((op) => [op, 'fulfilled']));
+  });
+
   it('the game-integrity check looks for FiveM in the injected local app-data folder', async () => {
     const { desktop } = await boot(false);
     expect(await desktop.invoke('validateGameIntegrity', ['FiveM.exe'])).toEqual({ status: 'critical', alerts: ['FiveM installation not detected'] });

@@ -365,7 +365,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
           // One process list per analysis, whichever centers ask.
           getRunningProcessNames: () =>
-            dom.memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] }),
+            memo
+              ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
+              : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
@@ -440,10 +442,10 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           createGpuPlatformService: (userDataPath, gpuDeps) =>
             createGpuPlatformService(userDataPath, {
               ...gpuDeps,
-              runners: dom.memo.probeRunners(app.runners),
+              runners: memo ? memo.probeRunners(app.runners) : app.runners,
               platform: app.platform,
               clock: app.clock,
-              memo: dom.memo,
+              memo,
             }),
         },
         dnsTimingHost: app.config.dnsTimingHost,

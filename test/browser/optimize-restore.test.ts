@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
+import { gamePresets } from '../../src/ui/optimize/presets.js';
 import { heldReply, ScriptedLauncher } from '../kit/index.js';
 import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
@@ -129,6 +130,25 @@ describe('an optimise run in the real host', () => {
     await page.getByTestId('optimize-page').waitFor({ state: 'detached' });
   });
 
+  it('a game preset runs only its own tweaks', async () => {
+    const { page, run } = await shellWithRun('preset');
+    run.launcher.on(/Get-ComputerRestorePoint/, { stdout: 'REUSE' });
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: /^CS2/ }).click();
+    await page.getByTestId('optimize-message').filter({ hasText: 'CS2 profile loaded — hit Optimize All to apply.' }).waitFor();
+    const selected = Number(/^(\d+) tweaks selected/.exec(await page.getByTestId('optimize-count').innerText())?.[1]);
+    await page.getByRole('button', { name: 'Optimize All' }).last().click();
+    const confirm = page.getByRole('dialog');
+    expect(await confirm.innerText()).toContain(`${selected} selected tweaks will apply. Safety restore is checked first.`);
+    await confirm.getByRole('button', { name: 'Optimize Now' }).click();
+    await page.getByTestId('last-applied').waitFor();
+    const applied = (await page.getByTestId('last-applied').innerText()).split('\n').pop()!.split(' · ');
+    const cs2 = gamePresets.find((preset) => preset.id === 'cs2')!.tweakIds;
+    expect(selected).toBe(cs2.length);
+    expect(applied.length).toBeGreaterThan(0);
+    for (const id of applied) expect(cs2).toContain(id);
+  });
+
   it('a window closed during the run leaves the marker, and the next start offers to undo the run', async () => {
     const { page, run } = await shellWithRun('interrupted');
     const held = heldReply({ stdout: 'REUSE' });
@@ -179,6 +199,22 @@ describe('refused runs and the running-game banner in the real host', () => {
     await page.getByTestId('optimize-page').waitFor();
     await page.getByTestId('optimize-message').filter({ hasText: 'Valorant profile loaded — hit Optimize All to apply.' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('dornix_optimize_payload'))).toBeNull();
+
+    // On the Optimize page the banner loads the preset in place, with no hand-off.
+    await page.getByRole('button', { name: /^CS2/ }).click();
+    await page.getByTestId('optimize-message').filter({ hasText: 'CS2 profile loaded' }).waitFor();
+    const stored: string[] = [];
+    await page.exposeFunction('noteHandoff', (value: string) => void stored.push(value));
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'dornix_optimize_payload') void (window as unknown as { noteHandoff(v: string): void }).noteHandoff(value);
+        return setItem.call(this, key, value);
+      };
+    });
+    await page.getByTestId('optimize-page').getByTestId('game-detect-banner').getByRole('button', { name: 'Optimize for Valorant' }).click();
+    await page.getByTestId('optimize-message').filter({ hasText: 'Valorant profile loaded — hit Optimize All to apply.' }).waitFor();
+    expect(stored).toEqual([]);
   });
 });
 
@@ -231,5 +267,65 @@ describe('Restore page in the real host', () => {
     await page.getByRole('button', { name: 'Restore Everything' }).click();
     await expect.poll(async () => statusBox(page).innerText()).not.toBe('Restoring all Brevant settings…');
     expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
+  });
+});
+
+describe('Extreme Mode in the real host', () => {
+  it('armed through its dialog, runs the Safe Extreme pack and shows a best-effort restore point', async () => {
+    const { page, run } = await shellWithRun('extreme');
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    // Windows answered nothing the guardian could verify: the run goes on without a verified point.
+    await page.getByText('Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.').waitFor();
+    expect(await page.getByTestId('optimize-count').innerText()).toMatch(/^101 EXTREME tweaks armed — full pack, no holding back · \d+ need restart · last run applied \d+$/);
+    expect(run.launcher.callsMatching("Checkpoint-Computer -Description 'Brevant Extreme Restore Point'").length).toBeGreaterThan(0);
+    expect(await marker(page)).toBeNull();
+  });
+
+  it('with a verified restore point: the card names it', async () => {
+    const { page, run } = await shellWithRun('extreme-verified');
+    run.launcher.on('ManagementDateTimeConverter', {
+      stdout: '{"description":"Brevant Extreme Restore Point","sequenceNumber":42,"createdAt":"2026-12-31T09:00:00.0000000Z"}',
+    });
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    const card = page.getByTestId('restore-point-verified');
+    await card.waitFor();
+    expect(await card.innerText()).toContain('Name: Brevant Extreme Restore Point');
+    expect(await card.innerText()).toContain('Status: Your system is protected');
+    expect(await page.getByTestId('guardian-best-effort').count()).toBe(0);
+  });
+
+  it('cancelled by the restore-point guardian: its reason and the repair details', async () => {
+    const { page, run } = await shellWithRun('extreme-cancelled');
+    // The reboot probe answers by its call number: clear for the preflight and the health check, pending for the guardian.
+    const clear = { stdout: '{"hard":[],"soft":["WU_SystemInfo_clear"]}' };
+    run.launcher.on('Microsoft.Update.SystemInfo', clear, clear, { stdout: '{"hard":["WU_RebootRequired"],"soft":[]}' });
+    await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Optimize' }).click();
+    await page.getByRole('button', { name: 'Extreme Mode' }).click();
+    await page.getByRole('checkbox', { name: 'I understand — I can undo this in Restore' }).check();
+    await page.getByRole('button', { name: 'Arm Extreme' }).click();
+    await page.getByRole('button', { name: 'Unleash Extreme' }).click();
+    await page.getByRole('dialog', { name: 'Extreme optimize progress' }).waitFor({ state: 'detached', timeout: 50_000 });
+    const cancelled = page.getByTestId('guardian-cancelled');
+    await cancelled.waitFor();
+    expect(await cancelled.innerText()).toContain('Windows Update requires a reboot');
+    expect(await page.getByTestId('last-applied').count()).toBe(0);
+    await cancelled.getByRole('button', { name: 'Open Repair Details' }).click();
+    const details = page.getByRole('dialog', { name: 'Restore point repair details' });
+    await details.waitFor();
+    expect(await details.innerText()).toContain('Pending reboot: yes');
+    expect(await details.innerText()).toContain('Verified: no');
+    await details.getByRole('button', { name: 'Close' }).last().click();
+    await details.waitFor({ state: 'detached' });
   });
 });

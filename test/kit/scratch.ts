@@ -19,6 +19,9 @@ export function scratchDir(label = 'test'): string {
   return dir;
 }
 
-afterEach(() => {
-  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+// A benchmark script also uses the harness; outside a test run there is no test to clean up after.
+if (process.env.VITEST) {
+  afterEach(() => {
+    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+}

@@ -112,6 +112,25 @@ describe('refusals', () => {
     expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.' });
     expect(entries(backup)).toEqual(['server-cache']);
   });
+
+  it('a local app-data folder given as a relative path is never read against the working folder', async () => {
+    const { svc, rig, backup } = service();
+    const absolute = rig.env.LOCALAPPDATA;
+    const before = snapshotTree(rig.appData);
+    const env = rig.env as Record<string, string | undefined>;
+    // Read against the working folder, this spelling names the installed FiveM above.
+    for (const hostile of [path.relative(process.cwd(), absolute), '', undefined]) {
+      env.LOCALAPPDATA = hostile;
+      expect((await svc.getCachePreview('deep')).blockedReason).toBe('FiveM not detected.');
+      expect(await svc.cleanCache('deep')).toMatchObject({ success: false, message: 'FiveM not detected.', folders: [] });
+      expect(snapshotTree(rig.appData)).toEqual(before);
+    }
+    env.LOCALAPPDATA = absolute;
+    expect((await svc.cleanCache('safe')).success).toBe(true);
+    env.LOCALAPPDATA = path.relative(process.cwd(), absolute);
+    expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.' });
+    expect(entries(backup)).toEqual(['nui-storage', 'server-cache', 'server-cache-priv', MANIFEST_FILE].sort());
+  });
 });
 
 describe('restore in the way of live folders', () => {
@@ -169,6 +188,21 @@ describe('backup archives, order and the memo', () => {
     expect(archives()).toHaveLength(1);
     expect(archives()[0]).not.toBe(first);
     expect(rig.log).toContain('[FiveM] Pruned 1 old backup archive(s)');
+  });
+
+  it('two cleans whose first backup could not be archived: one restore puts the oldest cache in place', async () => {
+    const facade = failingFs({ rename: (from, to) => (to.includes('fivem_cache_backup_prev_') ? 'EBUSY' : null) });
+    const { svc, rig, backup } = service({ fs: facade, tree: { 'data/server-cache/a.bin': 'first' } });
+    await svc.cleanCache('safe');
+    writeTree(rig.data, { 'server-cache/a.bin': 'second' });
+    await svc.cleanCache('safe');
+    expect(entries(backup)).toEqual([MANIFEST_FILE, 'server-cache', expect.stringMatching(/^server-cache_\d+$/)]);
+    expect(rig.log).toContainEqual(expect.stringMatching(/^\[FiveM\] Could not archive previous backup: EBUSY/));
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(fs.readFileSync(path.join(rig.data, 'server-cache', 'a.bin'), 'utf8')).toBe('first');
+    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
+    expect(aside.map((n) => fs.readFileSync(path.join(rig.data, n, 'a.bin'), 'utf8'))).toEqual(['second']);
+    expect(fs.existsSync(backup)).toBe(false);
   });
 
   it('runs a restore asked during a clean after that clean', async () => {

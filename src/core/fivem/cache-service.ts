@@ -209,7 +209,7 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     if (await isFiveMRunning()) return restoreFailed('Close FiveM before restoring cache.');
     if (!exists(backupDir)) return nothingToRestore('No cache backup found to restore.');
     const { appDataPath } = fivemPaths(deps.env);
-    if (!exists(appDataPath)) return restoreFailed('FiveM not detected.');
+    if (appDataPath === '' || !exists(appDataPath)) return restoreFailed('FiveM not detected.');
     const dataDir = path.join(appDataPath, 'data');
     const manifest = readManifest();
     const failed: string[] = [];
@@ -219,10 +219,12 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
         await removePathAsync(backupDir, fs);
         return nothingToRestore('No cache backup found to restore.');
       }
-      // Parents before the folders moved alone from inside them.
+      // Parents before the folders moved alone from inside them; of several entries for one place the
+      // newest goes first, so the folder from before the first clean ends in place.
+      const stamp = (entry: string) => Number(/_(\d+)$/.exec(entry)?.[1] ?? 0);
       const plan = entries
         .map((entry) => ({ entry, rel: safeRelative(manifest[entry] ?? '') ?? entry }))
-        .sort((a, b) => a.rel.split('/').length - b.rel.split('/').length);
+        .sort((a, b) => a.rel.split('/').length - b.rel.split('/').length || (a.rel === b.rel ? stamp(b.entry) - stamp(a.entry) : 0));
       for (const { entry, rel } of plan) {
         progress(`Restoring ${entry}…`);
         const source = path.join(backupDir, entry);

@@ -70,7 +70,8 @@ describe('the Dashboard hub card', () => {
     expect(screen.getByText(ANALYZING)).toBeInTheDocument();
     await act(async () => {
       answer(0);
-      await vi.advanceTimersByTimeAsync(0);
+      // The hub lets the page draw between its builders.
+      await vi.advanceTimersByTimeAsync(50);
     });
     const held = hub.getCached();
     expect(held).not.toBeNull();

@@ -67,6 +67,8 @@ export interface HubDeps {
   /** Where the background start is scheduled: the page's idle callback when it has one, else a timer. */
   idle?: () => IdleWindow;
   reports?: TimelineDeps['reports'];
+  /** Lets the page draw between the builders, so no one task holds it long. */
+  pause?: () => Promise<void>;
 }
 
 export type BundleListener = (bundle: IntelligenceBundle) => void;
@@ -80,6 +82,7 @@ export class IntelligenceHub {
   private readonly log: Pick<ActivityLog, 'warn'>;
   private readonly idle: () => IdleWindow;
   private readonly reports: TimelineDeps['reports'];
+  private readonly pause: () => Promise<void>;
   private readonly listeners = new Set<BundleListener>();
   private readonly activityListeners = new Set<() => void>();
   private background: Promise<IntelligenceBundle> | null = null;
@@ -92,6 +95,7 @@ export class IntelligenceHub {
     this.log = deps.log ?? pageActivityLog;
     this.idle = deps.idle ?? (() => globalThis as unknown as IdleWindow);
     this.reports = deps.reports ?? reportService;
+    this.pause = deps.pause ?? (() => new Promise((resolve) => globalThis.setTimeout(resolve, 0)));
   }
 
   subscribe(listener: BundleListener): () => void {
@@ -229,9 +233,12 @@ export class IntelligenceHub {
 
   private async build(): Promise<IntelligenceBundle> {
     const { sources, errors } = await this.gather();
+    await this.pause();
     const health = buildHealthRows(sources);
     const store = this.store();
+    await this.pause();
     const recommendations = buildIntelRecommendations(sources, store ? { store } : {});
+    await this.pause();
     const insights = buildInsights(sources, { ...(store ? { store } : {}), now: this.now, log: this.log });
     const timeline = await buildTimeline(undefined, { ...(store ? { store } : {}), now: this.now, ...(this.reports ? { reports: this.reports } : {}) });
     const { headline, subheadline } = buildHeadline(health, recommendations.length);

@@ -17,18 +17,15 @@ export const partialScanText = (count: number) => `${count} scan(s) partial — 
 
 /** Makes the screens' hook over one hub. */
 export function createUseIntelligenceBundle(hub: BundleHub) {
+  const subscribeActivity = (notify: () => void) => hub.subscribeActivity(notify);
+  const isAnalyzing = () => hub.isAnalyzing();
+  const isPrewarming = () => hub.isPrewarming();
   return function useIntelligenceBundle(autoAnalyze = true): IntelligenceBundleBinding {
     const [bundle, setBundle] = useState<IntelligenceBundle | null>(() => hub.getCached());
     const [refreshing, setRefreshing] = useState(() => autoAnalyze && !hub.getCached());
     const [error, setError] = useState<string | null>(null);
-    const analyzing = useSyncExternalStore(
-      (notify) => hub.subscribeActivity(notify),
-      () => hub.isAnalyzing(),
-    );
-    const prewarming = useSyncExternalStore(
-      (notify) => hub.subscribeActivity(notify),
-      () => hub.isPrewarming(),
-    );
+    const analyzing = useSyncExternalStore(subscribeActivity, isAnalyzing);
+    const prewarming = useSyncExternalStore(subscribeActivity, isPrewarming);
     const shown = useRef(true);
 
     useEffect(() => {

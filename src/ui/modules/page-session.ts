@@ -7,9 +7,14 @@ import { reportService } from '../optimize/report-service.js';
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge } from '../services/bridge.js';
 import { desktopApi } from '../services/desktop-api.js';
+import { registerSystemModuleFamilies } from './families/system-families.js';
 import type { ModuleDna } from './module-model.js';
+import './power-session-families.js';
 import { optimizationSessionGuard } from './session-guard.js';
 import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
+
+// The families join the page's registry as soon as the page can run a session.
+registerSystemModuleFamilies(desktopApi);
 
 export const rollbackSessionList = new RollbackSessionList(activityLog, () => {
   const bridge = windowBridge();
@@ -24,6 +29,7 @@ export interface PageSessionNeighbours {
 }
 
 export function createPageSessionOrchestrator({ dnaService, hub }: PageSessionNeighbours): SessionOrchestrator {
+  registerSystemModuleFamilies(desktopApi);
   return new SessionOrchestrator({
     scanDna: () => dnaService.scan(),
     api: desktopApi,

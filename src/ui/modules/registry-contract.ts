@@ -1,7 +1,6 @@
 /**
  * What the Optimize and Restore screens read of the module engine's
- * registry. The engine hands in its real registry; until then screens get
- * an empty one and show no modules.
+ * registry: the page's real registry, or a test's fixture of it.
  */
 
 export interface ModuleDefinition {

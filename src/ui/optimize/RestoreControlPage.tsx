@@ -19,8 +19,7 @@ import {
   Toast,
   typeScale,
 } from '../kit/index.js';
-import { cn } from '../lib/cn.js';
-import { emptyModuleRegistry, type ModuleDefinition, type ModuleRegistryView } from '../modules/registry-contract.js';
+import type { ModuleRegistryView } from '../modules/registry-contract.js';
 import { resolveReportSessionType, sessionTypeLabels, type OptimizationReport, type SessionType } from '../modules/report-summary.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
 import { useRollbackRunning } from '../modules/use-session-guard.js';
@@ -28,8 +27,10 @@ import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import type { NavigateFn } from '../services/neighbours.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
+import { pageModuleRegistry } from './page-modules.js';
 import { reportService as pageReportService, type BenchmarkComparison, type ReportService } from './report-service.js';
-import { classifyReversibility, reversibilityBadge, reversibilityGroups } from './reversibility.js';
+import { classifyReversibility } from './reversibility.js';
+import { ReversibilityMatrix } from './ReversibilityMatrix.js';
 
 export const restoreControlTabs = [
   { id: 'overview', label: 'Overview' },
@@ -70,55 +71,12 @@ const localTime = (value: string | undefined): string => {
 const sessionsOf = (value: unknown): RollbackSession[] => (Array.isArray(value) ? (value.filter((s) => s && typeof s === 'object') as RollbackSession[]) : []);
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : []);
 
-function ModuleRow({ module, second }: { module: ModuleDefinition; second: string }) {
-  const badge = reversibilityBadge(classifyReversibility(module));
-  return (
-    <div className="flex items-center justify-between gap-4 border-b border-white/[0.05] py-2 last:border-b-0">
-      <div className="flex min-w-0 flex-col">
-        <span className="truncate text-[13px] text-white">{module.name}</span>
-        <span className="truncate font-mono text-[11px] text-zinc-500">{second}</span>
-      </div>
-      <StatusBadge label={badge.label} tone={badge.tone} />
-    </div>
-  );
-}
-
-export function ReversibilityMatrix({ modules }: { modules: readonly ModuleDefinition[] }) {
-  return (
-    <div className="flex flex-col gap-6" data-testid="reversibility-matrix">
-      {reversibilityGroups.map((group) => {
-        const members = modules.filter((m) => group.accepts(m));
-        if (members.length === 0) return null;
-        return (
-          <section key={group.title} className="flex flex-col gap-2" data-testid="reversibility-group">
-            <h3 className={typeScale.title}>{group.title}</h3>
-            <p className={cn(typeScale.body, 'text-[12px]')}>{group.explanation}</p>
-            <div>
-              {members.map((m) => (
-                <ModuleRow key={m.id} module={m} second={m.id} />
-              ))}
-            </div>
-          </section>
-        );
-      })}
-      <section className="flex flex-col gap-2">
-        <span className={typeScale.caption}>All optimizations</span>
-        <div>
-          {modules.map((m) => (
-            <ModuleRow key={m.id} module={m} second={m.category} />
-          ))}
-        </div>
-      </section>
-    </div>
-  );
-}
-
 export function RestoreControlPage({
   onNavigate,
   api = pageDesktopApi,
   reports = pageReportService,
   service = pageOptimizerService,
-  modules = emptyModuleRegistry,
+  modules = pageModuleRegistry,
   guard = optimizationSessionGuard,
   confirm = (text) => window.confirm(text),
 }: RestoreControlPageProps) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MODULE_PLACE_IDS, moduleRegistry } from '../modules/module-model.js';
 import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../modules/session-guard.js';
 import type { ModuleDefinition, ModuleRegistryView } from '../modules/registry-contract.js';
 import type { PageBridge } from '../services/bridge.js';
@@ -331,6 +332,22 @@ describe('Restore and Control page', () => {
     expect(screen.getByText('All Brevant settings restored.')).toBeInTheDocument();
     expect(localStorage.getItem(LAST_OPTIMIZATION_KEY)).toBeNull();
     expect(a.getRollbackSessions).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a registry handed in, the page reads the page\'s own: every family\'s modules in their places\' order', async () => {
+    const service = seededService();
+    render(<RestoreControlPage api={api() as never} reports={reports} guard={new OptimizationSessionGuard()} confirm={() => true} service={service} />);
+    await flush();
+    const listed = moduleRegistry.list();
+    const ids = listed.map((m) => m.id);
+    expect(ids).toEqual(MODULE_PLACE_IDS.filter((id) => ids.includes(id)));
+    // One module of each family that joins the page's sessions.
+    expect(ids).toEqual(expect.arrayContaining(['restore-point', 'gpu-hags-check', 'dns-flush', 'gaming-power-plan', 'app-intelligence-scan']));
+    const reversible = listed.filter((m) => classifyReversibility(m) === 'reversible').length;
+    expect(reversible).toBeGreaterThan(0);
+    expect(screen.getByTestId('recovery-status')).toHaveTextContent(`Reversible actions: ${reversible}`);
+    fireEvent.click(screen.getByRole('tab', { name: 'Reversibility' }));
+    for (const module of [listed[0], listed[listed.length - 1]]) expect(screen.getAllByText(module.name).length).toBeGreaterThan(0);
   });
 
   it('a cancelled confirmation sets neither busy nor the guard', async () => {

@@ -42,6 +42,7 @@ const DashboardPage = preloadable(() => import('../screens/dashboard/DashboardPa
 /** Fetches the page the shell opens on, so the first drawing can show it at once. */
 export const preloadStartPage = (): Promise<unknown> => DashboardPage.preload();
 const SettingsPage = lazy(() => import('../screens/settings/SettingsPage.js'));
+const AppOptimizerPage = lazy(() => import('../modules/AppOptimizerPage.js'));
 
 const full = { embedded: true, onNavigate: true };
 
@@ -55,6 +56,7 @@ export function createPageTable(): Readonly<Record<string, PageRow>> {
     dashboard: { component: DashboardPage, maxWidth: 1152, gives: full },
     home: { component: DashboardPage, maxWidth: 1152, gives: full },
     settings: { component: SettingsPage, maxWidth: 1024, gives: { embedded: true, onNavigate: false } },
+    apps: { component: AppOptimizerPage, maxWidth: 1152, gives: { embedded: false, onNavigate: false } },
   };
 }
 

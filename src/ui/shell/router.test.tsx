@@ -147,7 +147,6 @@ describe('navigation', () => {
   });
 
   it.each([
-    ['fivem', ['Apps']],
     ['results', ['Optimize']],
     ['safety', ['Restore']],
     ['home', ['Dashboard']],
@@ -163,6 +162,17 @@ describe('navigation', () => {
     await userEvent.click(await screen.findByRole('button', { name: `go ${key}` }));
     await waitFor(() => expect(currentEntries()).toEqual(current));
     expect(screen.getByTestId('page')).toHaveTextContent('Dashboard page');
+  });
+});
+
+describe('the Apps page', () => {
+  it('opens under its sidebar entry for a request of one of its aliases', async () => {
+    onboard();
+    mountRouter();
+    await screen.findByTestId('page');
+    await userEvent.click(await screen.findByRole('button', { name: 'go fivem' }));
+    await waitFor(() => expect(currentEntries()).toEqual(['Apps']));
+    expect(await screen.findByText('App Optimizer')).toBeInTheDocument();
   });
 });
 

@@ -1,0 +1,252 @@
+/**
+ * What the App Optimizer's cards do: the suppression session, Discord's priority,
+ * the startup fallback and the undo, each answered as an outcome the page shows.
+ * The bridge's own operations are used only when the bridge offers them.
+ */
+import type { PageBridge } from '../services/bridge.js';
+import { reportApps, textList, type AppReportEntry } from './app-modules.js';
+import type { SessionRunOptions, SessionRunResult } from './session-runner.js';
+
+export interface AppTweakCard {
+  id: string;
+  appIds: string[];
+  title: string;
+  description: string;
+  icon: 'edge' | 'discord' | 'cpu' | 'chrome' | 'brave' | 'opera' | 'spotify' | 'steam';
+  isBackgroundTweak: boolean;
+}
+
+const suppression = (id: string, appId: string, icon: AppTweakCard['icon'], title: string, description: string): AppTweakCard => ({
+  id,
+  appIds: [appId],
+  title,
+  description,
+  icon,
+  isBackgroundTweak: true,
+});
+
+export const appTweakCards: readonly AppTweakCard[] = [
+  suppression('edge', 'edge', 'edge', 'Microsoft Edge Optimization', 'Suppresses Edge background processes while gaming and disables Edge from startup when detected.'),
+  suppression('discord', 'discord', 'discord', 'Discord Optimization', 'Suppresses Discord background processes during gaming sessions when Discord is running.'),
+  {
+    id: 'discord-cpu',
+    appIds: ['discord'],
+    title: 'Discord CPU Priority Optimization',
+    description: 'Lowers Discord process priority so games get more CPU time. Requires Discord to be running.',
+    icon: 'cpu',
+    isBackgroundTweak: false,
+  },
+  suppression('chrome', 'chrome', 'chrome', 'Google Chrome Optimization', 'Suppresses Chrome background processes while gaming when Chrome is running.'),
+  suppression('brave', 'brave', 'brave', 'Brave Browser Optimization', 'Suppresses Brave background processes while gaming when Brave is running.'),
+  suppression('opera-gx', 'operagx', 'opera', 'Opera GX Optimization', 'Suppresses Opera GX background processes while gaming when Opera GX is running.'),
+  suppression('spotify', 'spotify', 'spotify', 'Spotify Optimization', 'Suppresses Spotify background processes while gaming when Spotify is running.'),
+  suppression('steam', 'steam', 'steam', 'Steam Client Optimization', 'Suppresses Steam helper processes while gaming when Steam is running.'),
+];
+
+export const SUPPRESS_MODULE_ID = 'app-suppress-selected-background';
+export const SUPPRESS_SESSION_IDS = ['app-intelligence-scan', SUPPRESS_MODULE_ID];
+
+export const NOT_INSTALLED_LINE = 'App not installed on this PC';
+export const REVERT_FAILED = 'Revert failed.';
+export const APPLY_FAILED = 'Apply failed.';
+
+export interface SessionRunnerLike {
+  run(options: SessionRunOptions): Promise<SessionRunResult>;
+}
+
+export interface CardActionDeps {
+  bridge: () => PageBridge | undefined;
+  runner: SessionRunnerLike;
+}
+
+export interface SessionTiles {
+  reclaimedMB: number;
+  appsSuspended: number;
+  powerPlan: string;
+}
+
+export const EMPTY_TILES: SessionTiles = { reclaimedMB: 0, appsSuspended: 0, powerPlan: '' };
+
+export interface ApplyOutcome {
+  applied: boolean;
+  outcome: string;
+  /** The restore point's own line, when one failed or was skipped for rights. */
+  restorePoint?: { label: string; status: 'failed' | 'skipped' };
+  tiles: SessionTiles;
+}
+
+const distinct = (values: string[]): string[] => [...new Set(values)];
+
+export function cardTargets(card: AppTweakCard, report: unknown): AppReportEntry[] {
+  return reportApps(report).filter((a) => typeof a.id === 'string' && card.appIds.includes(a.id) && a.installed === true);
+}
+
+export const processNamesOf = (apps: readonly AppReportEntry[]): string[] => distinct(apps.flatMap((a) => textList(a.processNames)));
+export const displayNamesOf = (apps: readonly AppReportEntry[]): string[] =>
+  distinct(apps.map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== ''));
+
+const errorText = (error: unknown, fallback: string): string => {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() ? message : fallback;
+};
+
+export function errorMessage(error: unknown, fallback: string): string {
+  return errorText(error, fallback);
+}
+
+function operation<K extends 'setGamePriority' | 'disableSelectedAppStartup' | 'restoreAppSessionState'>(deps: CardActionDeps, name: K) {
+  const bridge = deps.bridge();
+  const op = bridge?.[name];
+  return typeof op === 'function' ? (op.bind(bridge) as NonNullable<PageBridge[K]>) : undefined;
+}
+
+export function runSuppressionSession(deps: CardActionDeps, processNames: string[]): Promise<SessionRunResult> {
+  return deps.runner.run({
+    optimizationIds: [...SUPPRESS_SESSION_IDS],
+    sessionType: 'app',
+    sessionCacheSeed: { app_suppress_confirmed: true, app_selected_processes: [...processNames] },
+  });
+}
+
+interface Item {
+  id?: string;
+  status?: string;
+  reason?: string;
+}
+
+function sessionTiles(result: SessionRunResult): SessionTiles {
+  const bytes = result.report.storageReclaimedBytes;
+  const plan = result.report.performanceDNA?.power?.activePlan;
+  return {
+    reclaimedMB: typeof bytes === 'number' && Number.isFinite(bytes) ? Math.round(bytes / 1_048_576) : 0,
+    appsSuspended: result.legacySession.appsSuspended,
+    powerPlan: typeof plan === 'string' ? plan : '',
+  };
+}
+
+function restorePointLine(result: SessionRunResult): ApplyOutcome['restorePoint'] {
+  const find = (list: unknown) => (Array.isArray(list) ? (list as Item[]) : []).find((i) => i.id === 'restore-point');
+  const failed = find(result.report.errors);
+  if (failed) return { label: `Restore point: ${failed.reason ?? 'failed'}`, status: 'failed' };
+  const skipped = find(result.report.skipped);
+  if (skipped) {
+    const status = result.preflightRestorePoint === 'failed' ? 'failed' : 'skipped';
+    return { label: `Restore point: ${skipped.reason ?? status}`, status };
+  }
+  return undefined;
+}
+
+/** A suppression card switched on: the session, then the startup fallback when nothing was suspended. */
+export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakCard, report: unknown): Promise<ApplyOutcome> {
+  const targets = cardTargets(card, report);
+  const processNames = processNamesOf(targets);
+  const displayNames = displayNamesOf(targets);
+  let applied = false;
+  let outcome = '';
+  let tiles = EMPTY_TILES;
+  let restorePoint: ApplyOutcome['restorePoint'];
+  if (processNames.length > 0) {
+    const result = await runSuppressionSession(deps, processNames);
+    tiles = sessionTiles(result);
+    restorePoint = restorePointLine(result);
+    const lists = [result.report.applied, result.report.errors, result.report.skipped] as unknown[];
+    const own = lists.flatMap((l) => (Array.isArray(l) ? (l as Item[]) : [])).find((i) => i.id === SUPPRESS_MODULE_ID);
+    if (own?.status === 'applied') {
+      applied = true;
+      outcome = `Suppressed ${processNames.length} process name(s).`;
+    } else {
+      outcome = own?.reason || 'Suppress did not apply.';
+    }
+  }
+  const disableStartup = operation(deps, 'disableSelectedAppStartup');
+  if (!applied && displayNames.length > 0 && disableStartup) {
+    const answer = (await disableStartup(displayNames)) as { success?: unknown } | null;
+    if (answer?.success === true) {
+      applied = true;
+      outcome = outcome ? `${outcome} Also updated startup entries.` : 'Updated startup entries (app was not running to suppress).';
+    }
+  }
+  if (!applied && processNames.length === 0) outcome = 'App is installed but not running — nothing to suppress right now.';
+  return { applied, outcome, tiles, ...(restorePoint ? { restorePoint } : {}) };
+}
+
+/** Discord's priority lowered on every process name of its installed entries. */
+export async function applyPriorityCard(deps: CardActionDeps, card: AppTweakCard, report: unknown): Promise<ApplyOutcome> {
+  const targets = cardTargets(card, report);
+  const names = processNamesOf(targets);
+  const done = (applied: boolean, outcome: string): ApplyOutcome => ({ applied, outcome, tiles: EMPTY_TILES });
+  if (names.length === 0) return done(false, 'No Discord process names detected.');
+  const setPriority = operation(deps, 'setGamePriority');
+  let count = 0;
+  const kept: string[] = [];
+  if (setPriority) {
+    for (const name of names) {
+      const answer = (await setPriority(name, 'low')) as { success?: unknown; message?: unknown } | null;
+      if (answer?.success === true) count += 1;
+      else {
+        const message = typeof answer?.message === 'string' ? answer.message : '';
+        if (message && !message.toLowerCase().includes('not running')) kept.push(message);
+      }
+    }
+  }
+  if (count > 0) return done(true, `Lowered Discord priority on ${count} process name(s).`);
+  if (targets.some((t) => t.running === true)) return done(false, kept[0] ?? 'Could not lower Discord priority. Try running Brevant as Administrator.');
+  return done(false, 'Discord is installed but not running — open Discord, then try again.');
+}
+
+export interface RevertOutcome {
+  reverted: boolean;
+  message: string;
+}
+
+/** Discord back to normal priority; a request that failed for a reason other than the app not running fails the undo. */
+export async function revertPriorityCard(deps: CardActionDeps, card: AppTweakCard, report: unknown): Promise<RevertOutcome> {
+  const names = processNamesOf(reportApps(report).filter((a) => typeof a.id === 'string' && card.appIds.includes(a.id)));
+  const setPriority = operation(deps, 'setGamePriority');
+  if (!setPriority) return { reverted: true, message: '' };
+  let failure = '';
+  for (const name of names) {
+    try {
+      const answer = (await setPriority(name, 'normal')) as { success?: unknown; message?: unknown } | null;
+      if (answer?.success === true) continue;
+      const message = typeof answer?.message === 'string' ? answer.message : '';
+      if (!message.toLowerCase().includes('not running') && !failure) failure = message || REVERT_FAILED;
+    } catch (error) {
+      if (!failure) failure = errorText(error, REVERT_FAILED);
+    }
+  }
+  return failure ? { reverted: false, message: failure } : { reverted: true, message: '' };
+}
+
+/** The whole startup and background backup restored; its answer decides. */
+export async function revertSuppression(deps: CardActionDeps): Promise<RevertOutcome> {
+  const restore = operation(deps, 'restoreAppSessionState');
+  if (!restore) return { reverted: false, message: REVERT_FAILED };
+  const answer = (await restore()) as { success?: unknown; message?: unknown } | null;
+  if (answer?.success === true) return { reverted: true, message: '' };
+  const message = typeof answer?.message === 'string' && answer.message.trim() ? answer.message : REVERT_FAILED;
+  return { reverted: false, message };
+}
+
+/** The silent pass over the saved cards: one after another, answers not read, a failure passed over. */
+export async function reapplySavedCards(deps: CardActionDeps, active: ReadonlySet<string>, report: unknown): Promise<void> {
+  for (const card of appTweakCards) {
+    if (!active.has(card.id)) continue;
+    const targets = cardTargets(card, report);
+    if (targets.length === 0) continue;
+    try {
+      if (!card.isBackgroundTweak) {
+        const setPriority = operation(deps, 'setGamePriority');
+        if (setPriority) for (const name of processNamesOf(targets)) await setPriority(name, 'low');
+        continue;
+      }
+      const names = processNamesOf(targets);
+      if (names.length > 0) await runSuppressionSession(deps, names);
+      const displayNames = displayNamesOf(targets);
+      const disableStartup = operation(deps, 'disableSelectedAppStartup');
+      if (displayNames.length > 0 && disableStartup) await disableStartup(displayNames);
+    } catch {
+      // one card's failure leaves the next card its turn
+    }
+  }
+}

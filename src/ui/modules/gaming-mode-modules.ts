@@ -1,0 +1,376 @@
+/**
+ * The Gaming Mode modules: the readiness scan, the list of the profile's actions for
+ * the user to confirm, the start that applies only the confirmed actions, the end
+ * that undoes them, and the session's summary.
+ */
+import { undoSession, attempt } from './competitive-modules.js';
+import { defineOptimizationModule, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
+import { asRecord, isSet, succeeded, switchToSessionPlan, textList, textOf } from './session-values.js';
+
+export const GAMING_MODE_ACTIONS = [
+  'apply_power_plan',
+  'disable_epp',
+  'flush_dns',
+  'fivem_safe_cache',
+  'app_cache_clean',
+  'suppress_background',
+  'suppress_overlays',
+  'gpu_shader_detect',
+  'network_latency_scan',
+  'capture_benchmark_baseline',
+] as const;
+
+export type GamingModeAction = (typeof GAMING_MODE_ACTIONS)[number];
+
+const PROFILE_ON: Record<string, readonly GamingModeAction[]> = {
+  balanced: ['apply_power_plan', 'capture_benchmark_baseline'],
+  competitive: ['apply_power_plan', 'disable_epp', 'flush_dns', 'suppress_background', 'suppress_overlays', 'gpu_shader_detect', 'network_latency_scan', 'capture_benchmark_baseline'],
+  fivem: ['apply_power_plan', 'flush_dns', 'fivem_safe_cache', 'suppress_overlays', 'gpu_shader_detect', 'network_latency_scan', 'capture_benchmark_baseline'],
+  streaming: ['gpu_shader_detect', 'network_latency_scan', 'capture_benchmark_baseline'],
+};
+
+/** Every action flag with the profile's default; a profile we do not know keeps only the baseline. */
+export function gamingModeProfileActions(profile: unknown): Record<GamingModeAction, boolean> {
+  const on = (typeof profile === 'string' && Object.hasOwn(PROFILE_ON, profile) ? PROFILE_ON[profile] : undefined) ?? ['capture_benchmark_baseline'];
+  return Object.fromEntries(GAMING_MODE_ACTIONS.map((a) => [a, on.includes(a)])) as Record<GamingModeAction, boolean>;
+}
+
+/** Whether the user confirmed an action; the profile's defaults never count here. */
+export function isGamingModeActionSelected(context: ModuleContext, flag: string): boolean {
+  return asRecord(context.sessionCache.gaming_mode_selected_actions)?.[flag] === true;
+}
+
+export interface GamingModeModuleApi {
+  getGamingModeIntelligence(profile?: string | null, targetGame?: string | null): Promise<unknown>;
+  getNetworkIntelligence(): Promise<unknown>;
+  getGpuIntelligence(): Promise<unknown>;
+  getGpuShaderCachePreview(): Promise<unknown>;
+  captureBenchmarkSnapshot(label?: string): Promise<unknown>;
+  getPowerPlans(): Promise<unknown>;
+  setPowerPlan(guid: string): Promise<unknown>;
+  rollbackPowerPlan(): Promise<unknown>;
+  flushDns(): Promise<unknown>;
+  disableEnhancedPointerPrecision(): Promise<unknown>;
+  restoreInputSettings(): Promise<unknown>;
+  cleanFiveMCache(mode?: 'safe'): Promise<unknown>;
+  cleanAppSafeCache(appIds: string[]): Promise<unknown>;
+  suppressSelectedBackgroundApps(names: string[], options?: { gameSuppressConfirmed?: boolean }): Promise<unknown>;
+  registerGamingModeSession(session: {
+    profile: string;
+    targetGame: string | null;
+    suppressedApps: string[];
+    appliedChanges: string[];
+    powerApplied: boolean;
+    inputChanged: boolean;
+    dnsFlushed: boolean;
+    benchmarkBaselineId: string | null;
+  }): Promise<unknown>;
+  endGamingModeSession(): Promise<unknown>;
+  resumeProcess(name: string): Promise<unknown>;
+}
+
+/** The fields of the Gaming Mode report these modules read. */
+export interface GamingModeReport {
+  health?: { overall?: string };
+  targetGame?: string | null;
+  runningGames?: Array<{ name?: string }>;
+  profile?: string | null;
+  fivemInstalled?: boolean;
+  fivemRunning?: boolean;
+  appCacheCandidates?: Array<{ appId?: string; sizeBytes?: number; running?: boolean }>;
+  session?: { suppressedApps?: unknown; powerApplied?: unknown; inputChanged?: unknown };
+  recommendations?: Array<{ id?: string; label?: string; scanOnly?: boolean; defaultSelected?: boolean; blockedReason?: string }>;
+}
+
+export interface BuiltAction {
+  id: string;
+  label: string;
+  selected: boolean;
+  blocked: string | null;
+  scanOnly: boolean;
+}
+
+const SHARED = { category: 'gaming-mode', requiresAdmin: false, restartRequired: false } as const;
+const LOW = { ...SHARED, riskLevel: 'low', impactLevel: 'low' } as const;
+
+const profileOf = (context: ModuleContext, fallback: string): string => textOf(context.sessionCache.gaming_mode_profile) ?? fallback;
+
+export async function sessionGamingModeIntelligence(context: ModuleContext, api: GamingModeModuleApi): Promise<GamingModeReport> {
+  const cache = context.sessionCache;
+  if (cache.gaming_mode_intelligence !== undefined && cache.gaming_mode_intelligence !== null) return cache.gaming_mode_intelligence as GamingModeReport;
+  const report = (await api.getGamingModeIntelligence(textOf(cache.gaming_mode_profile), textOf(cache.gaming_mode_target_game))) as GamingModeReport;
+  cache.gaming_mode_intelligence = report;
+  return report;
+}
+
+const mb = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+function scanModule(api: GamingModeModuleApi): OptimizationModule {
+  return defineOptimizationModule({
+    ...LOW,
+    id: 'gaming-mode-intelligence-scan',
+    name: 'Gaming Mode Intelligence Scan',
+    description: 'Scans games, apps, power, network, GPU, and FiveM readiness for Gaming Mode.',
+    why: 'Baseline scan combining existing center intelligence.',
+    notes: ['Read-only scan.', 'Uses Ziderivurod AZA and existing center modules.'],
+    detect: async () => true,
+    apply: async (context) => {
+      const report = await sessionGamingModeIntelligence(context, api);
+      // These scans only warm the centers' answers; what they say is not used here.
+      if (isGamingModeActionSelected(context, 'network_latency_scan')) await attempt(async () => void (await api.getNetworkIntelligence()));
+      if (isGamingModeActionSelected(context, 'gpu_shader_detect')) {
+        await attempt(async () => void (await api.getGpuIntelligence()));
+        await attempt(async () => void (await api.getGpuShaderCachePreview()));
+      }
+      const data: Record<string, unknown> = {
+        health: report?.health?.overall,
+        targetGame: report?.targetGame,
+        runningGames: report?.runningGames?.flatMap((g) => (typeof g?.name === 'string' ? [g.name] : [])),
+        profile: report?.profile,
+      };
+      return moduleSuccess(Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined)));
+    },
+    verify: async (context) => moduleSuccess(context.sessionCache.gaming_mode_intelligence !== undefined && context.sessionCache.gaming_mode_intelligence !== null),
+    rollback: async () => moduleSkipped('Scan only.'),
+    estimatedBenefit: () => 'Surfaces system readiness before gaming.',
+  });
+}
+
+/** The report's rows with the selection applied: the seed's flags, else the profile's. */
+export function buildGamingModeActions(report: GamingModeReport, profile: string, seeded: unknown): BuiltAction[] {
+  const selection: Record<string, unknown> = asRecord(seeded) ?? gamingModeProfileActions(profile);
+  return (Array.isArray(report?.recommendations) ? report.recommendations : []).map((r) => {
+    const id = String(r?.id ?? '');
+    const flag = Object.hasOwn(selection, id) ? selection[id] === true : r?.defaultSelected === true;
+    return { id, label: String(r?.label ?? ''), selected: flag, blocked: typeof r?.blockedReason === 'string' ? r.blockedReason : null, scanOnly: r?.scanOnly === true };
+  });
+}
+
+function builderModule(api: GamingModeModuleApi): OptimizationModule {
+  return defineOptimizationModule({
+    ...LOW,
+    id: 'gaming-mode-recommendation-builder',
+    name: 'Gaming Mode Recommendation Builder',
+    description: 'Builds profile-based safe action recommendations for user confirmation.',
+    why: 'Each profile selects safe defaults — user edits before apply.',
+    notes: ['Read-only.', 'Never auto-applies risky actions.'],
+    detect: async () => true,
+    apply: async (context) => {
+      const report = await sessionGamingModeIntelligence(context, api);
+      const profile = profileOf(context, 'balanced');
+      const rows = buildGamingModeActions(report, profile, context.sessionCache.gaming_mode_selected_actions);
+      context.sessionCache.gaming_mode_built_recommendations = rows;
+      return moduleSuccess({ profile, actions: rows.filter((r) => r.selected && r.blocked === null).length });
+    },
+    verify: async (context) => moduleSuccess(context.sessionCache.gaming_mode_built_recommendations !== undefined),
+    rollback: async () => moduleSkipped('Analysis only.'),
+    estimatedBenefit: () => 'Lists recommended actions for manual confirmation.',
+  });
+}
+
+const messageOf = (answer: Record<string, unknown> | null): string => textOf(answer?.message) ?? textOf(answer?.error) ?? 'unknown';
+
+function startModule(api: GamingModeModuleApi, now: () => number): OptimizationModule {
+  return defineOptimizationModule({
+    ...SHARED,
+    riskLevel: 'medium',
+    impactLevel: 'medium',
+    id: 'gaming-mode-start',
+    name: 'Start Gaming Mode',
+    description: 'Applies user-confirmed safe actions and starts session tracking.',
+    why: 'May reduce background activity while gaming — results vary.',
+    notes: ['Requires explicit confirmation.', 'Never kills processes or closes games.', 'Never modifies security software.', 'Cache cleanup skipped while related app is running.'],
+    detect: async (context) => isSet(context.sessionCache, 'gaming_mode_confirmed'),
+    apply: async (context) => {
+      const cache = context.sessionCache;
+      if (!isSet(cache, 'gaming_mode_confirmed')) return moduleSkipped('Confirm Gaming Mode start before applying.');
+      const report = await sessionGamingModeIntelligence(context, api);
+      const profile = profileOf(context, 'balanced');
+      const selected = (flag: GamingModeAction) => isGamingModeActionSelected(context, flag);
+      const appliedChanges: string[] = [];
+      const paused: string[] = [];
+      let powerApplied = false;
+      let inputChanged = false;
+      let dnsFlushed = false;
+      let benchmarkBaselineId: string | null = null;
+      let previousPlanGuid: string | undefined;
+
+      if (selected('capture_benchmark_baseline')) {
+        await attempt(
+          async () => {
+            const snapshot = asRecord(await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`));
+            benchmarkBaselineId = textOf(snapshot?.label) || textOf(snapshot?.capturedAt) || null;
+            appliedChanges.push('Benchmark baseline captured');
+          },
+          () => appliedChanges.push('Benchmark baseline skipped (capture failed)'),
+        );
+      }
+
+      if (selected('apply_power_plan')) {
+        const done = await switchToSessionPlan(api, null);
+        if (done.line) appliedChanges.push(done.line);
+        powerApplied = done.applied;
+        previousPlanGuid = done.previousPlanGuid;
+      }
+
+      if (selected('flush_dns')) {
+        await attempt(async () => {
+          if ((await api.flushDns()) === true) {
+            dnsFlushed = true;
+            appliedChanges.push('DNS flushed');
+          }
+        });
+      }
+
+      if (selected('disable_epp')) {
+        await attempt(async () => {
+          if (succeeded(await api.disableEnhancedPointerPrecision())) {
+            inputChanged = true;
+            appliedChanges.push('Enhanced pointer precision disabled');
+          }
+        });
+      }
+
+      if (selected('fivem_safe_cache')) {
+        if (report?.fivemRunning === true) appliedChanges.push('FiveM cache skipped — FiveM is running');
+        else if (report?.fivemInstalled === true) {
+          await attempt(
+            async () => {
+              const answer = asRecord(await api.cleanFiveMCache('safe'));
+              if (answer?.success === true) appliedChanges.push(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
+              else appliedChanges.push(`FiveM cache skipped: ${messageOf(answer)}`);
+            },
+            (err) => appliedChanges.push(`FiveM cache skipped: ${err instanceof Error && err.message ? err.message : 'unknown'}`),
+          );
+        }
+      }
+
+      if (selected('app_cache_clean')) {
+        const candidates = Array.isArray(report?.appCacheCandidates) ? report.appCacheCandidates : [];
+        const ids = textList(cache.gaming_mode_app_cache_ids).filter((id) => {
+          const c = candidates.find((x) => x?.appId === id);
+          return c !== undefined && c.running !== true && typeof c.sizeBytes === 'number' && c.sizeBytes > 0;
+        });
+        if (ids.length > 0) {
+          await attempt(
+            async () => {
+              const answer = asRecord(await api.cleanAppSafeCache(ids));
+              if (answer?.success === true) appliedChanges.push(`App cache: ${mb(answer.clearedMB)} MB cleared`);
+              else appliedChanges.push(`App cache skipped: ${messageOf(answer)}`);
+            },
+            (err) => appliedChanges.push(`App cache skipped: ${err instanceof Error && err.message ? err.message : 'unknown'}`),
+          );
+        }
+      }
+
+      const toPause = [
+        ...(selected('suppress_background') ? textList(cache.gaming_mode_suppress_background) : []),
+        ...(selected('suppress_overlays') ? textList(cache.gaming_mode_suppress_overlays) : []),
+      ].filter((name, i, all) => all.indexOf(name) === i);
+      if (toPause.length > 0) {
+        await attempt(async () => {
+          const answer = asRecord(await api.suppressSelectedBackgroundApps(toPause, { gameSuppressConfirmed: true }));
+          const suspended = textList(answer?.suspended);
+          if (suspended.length > 0) {
+            paused.push(...suspended);
+            appliedChanges.push(`Paused: ${suspended.join(', ')}`);
+          }
+        });
+      }
+
+      cache.gaming_mode_applied_changes = appliedChanges;
+      cache.gaming_mode_suppressed = paused;
+      cache.gaming_mode_power_applied = powerApplied;
+      cache.gaming_mode_input_changed = inputChanged;
+      cache.gaming_mode_session_active = true;
+      cache.gaming_mode_session_start = now();
+      await api.registerGamingModeSession({
+        profile,
+        targetGame: textOf(report?.targetGame) ?? null,
+        suppressedApps: paused,
+        appliedChanges,
+        powerApplied,
+        inputChanged,
+        dnsFlushed,
+        benchmarkBaselineId,
+      });
+      const data: Record<string, unknown> = { appliedChanges, suppressedApps: paused, profile };
+      if (previousPlanGuid) data.previousPlanGuid = previousPlanGuid;
+      return moduleSuccess(data);
+    },
+    verify: async (context) => moduleSuccess(context.sessionCache.gaming_mode_session_active === true),
+    rollback: async (context) => {
+      const cache = context.sessionCache;
+      if (cache.gaming_mode_power_applied === true) await api.rollbackPowerPlan();
+      if (cache.gaming_mode_input_changed === true) await api.restoreInputSettings();
+      for (const name of textList(cache.gaming_mode_suppressed)) await api.resumeProcess(name);
+      await api.endGamingModeSession();
+      cache.gaming_mode_session_active = false;
+      return moduleSuccess();
+    },
+    estimatedBenefit: () => 'May reduce background activity while gaming — recommended while gaming.',
+  });
+}
+
+function endModule(api: GamingModeModuleApi, now: () => number): OptimizationModule {
+  return defineOptimizationModule({
+    ...LOW,
+    id: 'gaming-mode-end',
+    name: 'End Gaming Mode',
+    description: 'Restores power plan, resumes paused apps, and ends session tracking.',
+    why: 'Reversible teardown after gaming.',
+    notes: ['Restores reversible changes from the current Gaming Mode session.'],
+    detect: async (context) => isSet(context.sessionCache, 'gaming_mode_end_confirmed'),
+    apply: async (context) => {
+      const cache = context.sessionCache;
+      if (!isSet(cache, 'gaming_mode_end_confirmed')) return moduleSkipped('Confirm end Gaming Mode.');
+      const record = (await sessionGamingModeIntelligence(context, api))?.session;
+      const undo = await undoSession(api, {
+        power: cache.gaming_mode_power_applied === true || record?.powerApplied === true,
+        input: cache.gaming_mode_input_changed === true || record?.inputChanged === true,
+        resume: Array.isArray(cache.gaming_mode_suppressed) ? textList(cache.gaming_mode_suppressed) : textList(record?.suppressedApps),
+      });
+      await api.endGamingModeSession();
+      cache.gaming_mode_session_active = false;
+      cache.gaming_mode_end_summary = { restored: undo.restored, failed: undo.failed };
+      const start = cache.gaming_mode_session_start;
+      const data: Record<string, unknown> = { restored: undo.restored, durationMs: typeof start === 'number' ? now() - start : 0 };
+      if (undo.failed.length > 0) data.failed = undo.failed;
+      return moduleSuccess(data);
+    },
+    // A restore that failed keeps the end from counting as done.
+    verify: async (context) => moduleSuccess(textList(asRecord(context.sessionCache.gaming_mode_end_summary)?.failed).length === 0),
+    rollback: async () => moduleSkipped('End session is a restore action.'),
+    estimatedBenefit: () => 'Returns system to pre-session state.',
+  });
+}
+
+function reportModule(): OptimizationModule {
+  return defineOptimizationModule({
+    ...LOW,
+    id: 'gaming-mode-report',
+    name: 'Gaming Mode Session Report',
+    description: 'Summarizes Gaming Mode session actions for Results and Safety.',
+    why: 'Proof of applied, skipped, and failed steps.',
+    notes: ['Read-only report step.', 'Does not claim FPS gains.'],
+    detect: async () => true,
+    apply: async (context) => {
+      const cache = context.sessionCache;
+      const applied = cache.gaming_mode_applied_changes;
+      const restored = asRecord(cache.gaming_mode_end_summary)?.restored;
+      return moduleSuccess({
+        appliedCount: Array.isArray(applied) ? applied.length : 0,
+        restoredCount: Array.isArray(restored) ? restored.length : 0,
+        profile: profileOf(context, 'unknown'),
+      });
+    },
+    verify: async () => moduleSuccess(true),
+    rollback: async () => moduleSkipped('Report only.'),
+    estimatedBenefit: () => 'Documents session for rollback and validation.',
+  });
+}
+
+/** The five Gaming Mode modules, in their registry order. */
+export function createGamingModeModules(api: GamingModeModuleApi, now: () => number = Date.now): OptimizationModule[] {
+  return [scanModule(api), builderModule(api), startModule(api, now), endModule(api, now), reportModule()];
+}

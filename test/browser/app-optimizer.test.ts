@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServices } from '../../src/main/wiring.js';
+import { ScriptedLauncher } from '../kit/index.js';
+import { testBrowserLaunchOptions } from '../kit/test-browser.js';
+import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+let browser: Browser;
+let builtDir: string;
+const runs: HostRun[] = [];
+
+beforeAll(async () => {
+  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'apps-build-'));
+  await buildPage(path.join(builtDir, 'dist'));
+  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
+});
+
+afterEach(() => stopRuns(runs));
+
+afterAll(async () => {
+  await stopRuns(runs);
+  await browser?.close();
+  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
+});
+
+const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe","3000","Console","1","80,000 K"';
+
+/** A Windows on which Discord runs: the process lists name it and suspend and resume succeed. */
+function withDiscord(launcher: ScriptedLauncher): ScriptedLauncher {
+  launcher.on(/tasklist/i, { stdout: TASKLIST });
+  launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
+  return launcher;
+}
+
+// The two scripts share their prelude; each one's own loop tells them apart.
+const suspends = (run: HostRun) => run.launcher.callsMatching((c) => c.text.includes('if (Test-Frozen $p) { $acted++; continue }') && c.text.includes('Discord'));
+const resumes = (run: HostRun) => run.launcher.callsMatching((c) => c.text.includes('$resumed = $true') && c.text.includes('Discord'));
+
+async function openApps(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Apps' }).click();
+  await page.getByText('App Optimizer', { exact: true }).waitFor();
+}
+
+describe('App Optimizer in the real host', () => {
+  it('a card switched on is applied again after a reload without the overlay, and Restore Everything resumes it', async () => {
+    const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), 'apps'), {
+      services: createAppServices(withDiscord(new ScriptedLauncher())),
+    });
+    runs.push(run);
+    withDiscord(run.launcher);
+    const page = await run.windowOf('main');
+    await markOnboarded(page);
+    await openApps(page);
+
+    await page.getByRole('switch', { name: 'Discord Optimization' }).click();
+    const results = page.getByRole('list', { name: 'Session results' });
+    await results.waitFor();
+    expect(await results.innerText()).toMatch(/Suppressed \d+ process name\(s\)\./);
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await page.getByRole('switch', { name: 'Discord Optimization' }).getAttribute('aria-checked')).toBe('true');
+    const first = suspends(run).length;
+    expect(first).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+    await openApps(page);
+    await expect.poll(() => suspends(run).length, { timeout: 30_000 }).toBeGreaterThan(first);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('switch', { name: 'Discord Optimization' }).getAttribute('aria-checked')).toBe('true');
+
+    page.on('dialog', (d) => void d.accept());
+    await page.getByRole('complementary').getByRole('button', { name: 'Restore', exact: true }).click();
+    await page.getByTestId('restore-page').waitFor();
+    const before = resumes(run).length;
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    await expect.poll(() => resumes(run).length, { timeout: 30_000 }).toBeGreaterThan(before);
+  });
+});

@@ -1,0 +1,27 @@
+// Test helpers for module families: one session context and a scripted desktop wrapper that records its calls.
+import type { ModuleContext } from '../../src/ui/modules/module-model.js';
+
+export function moduleContext(seed: Record<string, unknown> = {}): ModuleContext {
+  return { dna: {}, isAdmin: true, sessionCache: { ...seed } };
+}
+
+type Answer = unknown | ((...args: unknown[]) => unknown);
+
+/** Every operation answers from the script (a value, or a function of the arguments); an unscripted one rejects. */
+export function scriptedApi<T extends object>(script: Record<string, Answer>): T & { calls: Array<[string, unknown[]]> } {
+  const calls: Array<[string, unknown[]]> = [];
+  return new Proxy({ calls } as T & { calls: Array<[string, unknown[]]> }, {
+    get(target, name) {
+      if (name === 'calls') return calls;
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      return async (...args: unknown[]) => {
+        calls.push([name, args]);
+        if (!Object.hasOwn(script, name)) throw new Error(`unscripted ${name}`);
+        const answer = script[name];
+        return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : structuredClone(answer);
+      };
+    },
+  });
+}
+
+export const callNames = (api: { calls: Array<[string, unknown[]]> }): string[] => api.calls.map(([n]) => n);
