@@ -9,6 +9,7 @@ import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
 import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
+import { PLAN, simulatePowercfg } from '../core/power/power-plans.testkit.js';
 import { createAppServices } from './wiring.js';
 import { operationNames } from '../bridge/operations.js';
 
@@ -278,6 +279,36 @@ describe('the real wiring', () => {
     await rig.clock.advance(60_000);
     const second = await analysis();
     expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
+    await flushMicrotasks();
+  });
+
+  it.each([
+    { name: 'the session plan differs from the backup: that plan comes back, the backup stays', backup: PLAN.high, session: PLAN.saver, active: PLAN.saver, backupLeft: true },
+    { name: 'the session plan is the backed-up one: it comes back and the backup is used up', backup: PLAN.high, session: PLAN.high, active: PLAN.high, backupLeft: false },
+    { name: 'no backup at all: the session plan still comes back', backup: null, session: PLAN.saver, active: PLAN.saver, backupLeft: false },
+  ])('on Windows the last session undo returns to the plan its snapshot names ($name)', async ({ backup, session, active, backupLeft }) => {
+    const { rig, desktop } = await boot(true);
+    const powercfg = simulatePowercfg(rig.launcher, PLAN.ultimate);
+    const backupFile = path.join(rig.platform.folders.userData, 'powerplan_backup.txt');
+    if (backup) fs.writeFileSync(backupFile, backup);
+    expect(await desktop.invoke('saveRollbackSnapshot', [{ sessionId: 's1', timestamp: '2026-12-31T10:00:00.000Z', powerPlanGuid: session, metadata: {} }])).toBe(true);
+    const answer = (await desktop.invoke('rollbackLastSession')) as { success: boolean; steps: Array<{ name: string; outcome: string; message: string }> };
+    expect(answer).toMatchObject({ success: true, steps: [{ name: 'Power plan', outcome: 'restored', message: `Reverted power scheme active state to GUID: ${session}` }] });
+    expect(powercfg.switches).toEqual([session]);
+    expect(powercfg.active).toBe(active);
+    expect(fs.existsSync(backupFile)).toBe(backupLeft);
+    await flushMicrotasks();
+  });
+
+  it('on Windows a session snapshot whose plan is no GUID fails its plan step and switches nothing', async () => {
+    const { rig, desktop } = await boot(true);
+    const powercfg = simulatePowercfg(rig.launcher, PLAN.ultimate);
+    fs.writeFileSync(path.join(rig.platform.folders.userData, 'powerplan_backup.txt'), PLAN.high);
+    await desktop.invoke('saveRollbackSnapshot', [{ sessionId: 's2', powerPlanGuid: '381b4222 & shutdown /s', metadata: {} }]);
+    const answer = (await desktop.invoke('rollbackLastSession')) as { success: boolean; steps: Array<{ name: string; outcome: string }> };
+    expect(answer).toMatchObject({ success: false, steps: [{ name: 'Power plan', outcome: 'failed' }] });
+    expect(powercfg.switches).toEqual([]);
+    expect(rig.launcher.calls.filter((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive')).toEqual([]);
     await flushMicrotasks();
   });
 
