@@ -10,6 +10,8 @@ import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
 import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
 import { PLAN, simulatePowercfg } from '../core/power/power-plans.testkit.js';
+import { pingReply, scriptNetworkWindows } from '../core/network/network.testkit.js';
+import { cimDaysAgo, scriptGpuWindows } from '../core/gpu/gpu.testkit.js';
 import { createAppServices } from './wiring.js';
 import { operationNames } from '../bridge/operations.js';
 
@@ -309,6 +311,42 @@ describe('the real wiring', () => {
     expect(answer).toMatchObject({ success: false, steps: [{ name: 'Power plan', outcome: 'failed' }] });
     expect(powercfg.switches).toEqual([]);
     expect(rig.launcher.calls.filter((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive')).toEqual([]);
+    await flushMicrotasks();
+  });
+
+  it.each([
+    { name: 'a fast wired line and a scheduling GPU', adapters: 'network/adapter-one-ethernet.json', pings: [10, 12, 11, 13], hags: '2', network: 'ready', gpu: 'ready' },
+    { name: 'a slow line and GPU scheduling off', adapters: 'network/adapter-one-ethernet.json', pings: [150, 160, 170, 180], hags: '1', network: 'needs_attention', gpu: 'needs_attention' },
+    { name: 'Wi-Fi the network center flags', adapters: 'network/adapters-three.json', pings: [10, 12, 11, 13], hags: '2', network: 'needs_attention', gpu: 'ready' },
+  ])('on Windows competitive readiness and Gaming Mode read the GPU and network centers ($name)', async ({ adapters, pings, hags, network, gpu }) => {
+    const { rig, desktop } = await boot(true);
+    scriptNetworkWindows(rig.launcher, { adapters: windowsFixture(adapters), pings: { '1.1.1.1': pingReply(pings) } });
+    // A driver of last month, so the GPU center's own verdict turns on the scheduling alone.
+    const adapter = { Name: 'NVIDIA GeForce RTX 4070', DriverVersion: '32.0.15.6094', DriverDate: cimDaysAgo(rig.clock.now(), 30), AdapterRAM: 4293918720 };
+    scriptGpuWindows(rig.launcher, { hags, adapter: JSON.stringify(adapter) });
+    type Readiness = { state: string; detail: string };
+    type Report = { health: { overall: string; indicators: Array<{ reason: string }> } };
+    const [competitive, gaming, gpuReport, networkReport] = (await Promise.all([
+      desktop.invoke('getCompetitiveIntelligence'),
+      desktop.invoke('getGamingModeIntelligence', ['competitive', null]),
+      desktop.invoke('getGpuIntelligence'),
+      desktop.invoke('getNetworkIntelligence'),
+    ])) as [{ gpuReadiness: Readiness; networkReadiness: Readiness; hagsEnabled: string }, { gpuHealth: string }, Report, Report];
+    expect(competitive.networkReadiness).toEqual({ state: network, label: 'Network', detail: networkReport.health.indicators[0]?.reason ?? 'Network scan complete.' });
+    expect(competitive.gpuReadiness).toEqual({ state: gpu, label: 'GPU', detail: gpuReport.health.indicators[0]?.reason ?? 'GPU scan complete.' });
+    expect(gaming.gpuHealth).toBe(gpu);
+    await flushMicrotasks();
+  });
+
+  it.each([
+    { answer: '18', want: 18 },
+    { answer: 'failed', want: null },
+  ])('on Windows a benchmark snapshot times DNS through the network center (answer $answer)', async ({ answer, want }) => {
+    const { rig, desktop } = await boot(true);
+    scriptNetworkWindows(rig.launcher, { dns: answer });
+    const snapshot = (await desktop.invoke('captureBenchmarkSnapshot', ['before'])) as { label: string; dnsResolutionMs: number | null; cloudPingMs: number | null };
+    expect(snapshot).toMatchObject({ label: 'before', dnsResolutionMs: want, cloudPingMs: 11.5 });
+    expect(rig.launcher.scripts.filter((text) => text.includes('Resolve-DnsName'))).toHaveLength(1);
     await flushMicrotasks();
   });
 
