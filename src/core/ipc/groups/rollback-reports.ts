@@ -103,7 +103,7 @@ export const registerRollbackIpc: RegisterGroup = (registry, deps, direct) => {
     return typeof fn !== 'function' || isNotBuilt(fn) ? null : () => Promise.resolve((fn as () => unknown)());
   };
   const ops = (): RestoreOperations => ({
-    rollbackPowerPlan: maybe('rollbackPowerPlan'),
+    rollbackPowerPlan: maybe('rollbackPowerPlan') && ((sessionGuid?: string) => Promise.resolve(deps.rollbackPowerPlan(sessionGuid))),
     rollbackWinsock: maybe('rollbackWinsock'),
     restoreInputSettings: maybe('restoreInputSettings'),
     restoreStartupBackgroundState: maybe('restoreStartupBackgroundState'),
