@@ -3,6 +3,7 @@ import { AlertTriangle, Loader2, RotateCcw, X } from 'lucide-react';
 import { GhostButton, PlainDialog, PrimaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+import { restoreStartRefusal } from '../modules/session-runner.js';
 import { useRollbackRunning } from '../modules/use-session-guard.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
@@ -91,7 +92,13 @@ export function IncompleteSessionPrompt({
   };
 
   const restoreEverything = async () => {
-    if (restoring || !guard.tryStartRollback()) return;
+    if (restoring) return;
+    const refusal = restoreStartRefusal(guard);
+    if (refusal) {
+      setMessage(refusal);
+      return;
+    }
+    if (!guard.tryStartRollback()) return;
     setRestoring(true);
     setMessage(null);
     try {

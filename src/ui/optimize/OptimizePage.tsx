@@ -24,6 +24,7 @@ import {
 import { isCatalogId, tweaksInCategory } from './tweak-catalog.js';
 import { TweakToggleCard } from './TweakToggleCard.js';
 import { useOptimizeRun, type RepairHandOver } from './use-optimize-run.js';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
 import { useRepairRoad } from './use-repair-road.js';
 
 type RepairHandOverFn = (handOver: RepairHandOver) => void;
@@ -34,6 +35,7 @@ export interface OptimizePageProps {
   bridge?: BridgeSource;
   service?: Pick<OptimizerService, 'recordSession'>;
   store?: () => RecordStore;
+  guard?: OptimizationSessionGuard;
 }
 
 export const BEST_EFFORT_LINE = 'Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.';
@@ -44,6 +46,7 @@ export function OptimizePage({
   bridge = windowBridge,
   service = pageOptimizerService,
   store = () => globalThis.localStorage,
+  guard = optimizationSessionGuard,
 }: OptimizePageProps) {
   const [selection, setSelection] = useState<TweakSelection>(defaultTweakSelection);
   const [activeTab, setActiveTab] = useState<string>('power');
@@ -58,8 +61,9 @@ export function OptimizePage({
     service,
     store,
     onRepairOffered: (handOver) => roadRef.current?.(handOver),
+    guard,
   });
-  const road = useRepairRoad(run, { bridge, service, store });
+  const road = useRepairRoad(run, { bridge, service, store, guard });
   roadRef.current = road.onRepairOffered;
   const { state, setMessage, setNotice, openDialog } = run;
 

@@ -22,6 +22,7 @@ import {
 import type { ModuleRegistryView } from '../modules/registry-contract.js';
 import { resolveReportSessionType, sessionTypeLabels, type OptimizationReport, type SessionType } from '../modules/report-summary.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+import { restoreStartRefusal } from '../modules/session-runner.js';
 import { useRollbackRunning } from '../modules/use-session-guard.js';
 import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
@@ -131,8 +132,14 @@ export function RestoreControlPage({
   }, [modules, reload]);
 
   /** Runs one restore under the page's lock and the guard's rollback flag. */
+  const refused = (): boolean => {
+    const refusal = restoreStartRefusal(guard);
+    if (refusal) setError(refusal);
+    return refusal !== null;
+  };
+
   const guarded = async (work: () => Promise<void>) => {
-    if (busy || !guard.tryStartRollback()) return;
+    if (busy || refused() || !guard.tryStartRollback()) return;
     setBusy(true);
     setError(null);
     try {
@@ -144,7 +151,7 @@ export function RestoreControlPage({
   };
 
   const restoreAllFromControlPage = async () => {
-    if (busy || guard.isRollbackRunning()) return;
+    if (busy || guard.isRollbackRunning() || refused()) return;
     if (!confirm(RESTORE_ALL_CONFIRM)) return;
     await guarded(async () => {
       setSuccess(null);

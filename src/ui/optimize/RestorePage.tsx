@@ -3,6 +3,7 @@ import { AlertTriangle, CheckCircle2, History, Loader2, RotateCcw, ShieldPlus } 
 import { GlassCard, PageHeader, PrimaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+import { restoreStartRefusal } from '../modules/session-runner.js';
 import { useRollbackRunning } from '../modules/use-session-guard.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
@@ -78,6 +79,11 @@ export function RestorePage({
 
   const restoreEverything = async () => {
     if (busyRef.current || guard.isRollbackRunning()) return;
+    const refusal = restoreStartRefusal(guard);
+    if (refusal) {
+      show(refusal, false);
+      return;
+    }
     if (!confirm(RESTORE_EVERYTHING_CONFIRM)) return;
     if (!guard.tryStartRollback()) return;
     begin();

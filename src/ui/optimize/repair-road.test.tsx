@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OptimizationSessionGuard } from '../modules/session-guard.js';
 import type { PageBridge } from '../services/bridge.js';
 import { OPTIMIZE_DIRTY_KEY } from './handoff.js';
 import { OptimizePage } from './OptimizePage.js';
@@ -65,9 +66,9 @@ function scripted(over: Partial<PageBridge> = {}) {
   };
 }
 
-async function reachOffer(fake: ReturnType<typeof scripted>) {
+async function reachOffer(fake: ReturnType<typeof scripted>, guard = new OptimizationSessionGuard()) {
   const recorded: unknown[] = [];
-  render(<OptimizePage bridge={() => fake.bridge} service={{ recordSession: (r) => void recorded.push(r) }} />);
+  render(<OptimizePage bridge={() => fake.bridge} service={{ recordSession: (r) => void recorded.push(r) }} guard={guard} />);
   await flush();
   fireEvent.click(screen.getByRole('button', { name: 'Extreme Mode' }));
   fireEvent.click(screen.getByRole('checkbox'));
@@ -160,6 +161,38 @@ describe('Windows repair road', () => {
     fireEvent.click(within(dialog('Windows repair failed')!).getByRole('button', { name: 'View Repair Details' }));
     expect(dialog('Windows repair failed')).toBeNull();
     expect(dialog('Windows Repair Details')).toBeNull();
+  });
+
+  it('the repair and the Extreme run after it hold the page-wide flag; the offer in between holds nothing', async () => {
+    const guard = new OptimizationSessionGuard();
+    const fake = scripted();
+    fake.applyAnswers.push({ success: true, message: 'Extreme done', applied: ['hags'], failed: [] });
+    await reachOffer(fake, guard);
+    expect(dialog('Windows repair required')).not.toBeNull();
+    expect(guard.isOptimizationRunning()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Repair Now' }));
+    await flush();
+    expect(guard.isOptimizationRunning()).toBe(true);
+    await fake.answerRepair({ success: true, verified: true, healthy: true, phase: 'health_verified', health: { healthy: true } });
+    expect(fake.applies).toHaveLength(2);
+    expect(message()).toBe('Extreme done');
+    expect(guard.isOptimizationRunning()).toBe(false);
+  });
+
+  it('a restore that took the flag while the offer stood refuses the repair: nothing runs and the page is free again', async () => {
+    const guard = new OptimizationSessionGuard();
+    const fake = scripted();
+    await reachOffer(fake, guard);
+    guard.setRollbackRunning(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Repair Now' }));
+    await flush();
+    expect(fake.bridge.repairWindowsHealth).not.toHaveBeenCalled();
+    expect(fake.applies).toHaveLength(1);
+    expect(message()).toBe('A restore is already running.');
+    expect(dialog('Windows repair required')).toBeNull();
+    expect(dialog('Repairing Windows')).toBeNull();
+    expect(guard.flags()).toEqual({ optimizationRunning: false, rollbackRunning: true });
+    expect(screen.getByRole('button', { name: 'Unleash Extreme' })).not.toBeDisabled();
   });
 
   it('a second answer asking for a repair opens the offer again with the running flag off', async () => {

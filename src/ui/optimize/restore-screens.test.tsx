@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MODULE_PLACE_IDS, moduleRegistry } from '../modules/module-model.js';
 import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../modules/session-guard.js';
@@ -9,6 +10,8 @@ import { IncompleteSessionPrompt, promptSentence, writtenBeforeBoot } from './In
 import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js';
 import { RestoreControlPage, RESTORE_ALL_CONFIRM } from './RestoreControlPage.js';
 import { RestorePage, RESTORE_EVERYTHING_CONFIRM } from './RestorePage.js';
+import { OptimizePage } from './OptimizePage.js';
+import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../modules/session-runner.js';
 import { classifyReversibility } from './reversibility.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
 import { deferred } from '../../../test/kit/deferred.js';
@@ -242,6 +245,84 @@ describe('one restore at a time across screens', () => {
     await act(async () => answer.resolve({ success: true }));
     expect(promptRestore).not.toBeDisabled();
     expect(guard.checkGamingModeStartConflict()).toEqual({ blocked: false });
+  });
+});
+
+describe('restores refused while an optimisation runs', () => {
+  const sessions = async () => [{ sessionId: 'session_1_abcdef', timestamp: '2026-12-31T09:00:00.000Z', label: 'gpu session' }];
+  const controlApi = (requests: ReturnType<typeof vi.fn>) => ({
+    getRollbackSessions: sessions,
+    getResumableProcesses: async () => [],
+    restoreAllSettings: requests,
+    rollbackLastSession: requests,
+    restoreStartupBackgroundState: requests,
+    resumeProcess: async () => false,
+  });
+  const reports = { loadLatestReport: async () => null, loadLatestBenchmarkComparison: async () => null, openRollbackFolder: async () => ({ success: false }), openReportsFolder: async () => ({ success: false }) };
+  const noService = { restoreSystem: async () => false, afterFullRestore: () => {} };
+  type Request = ReturnType<typeof vi.fn>;
+  type ScreenView = (guard: OptimizationSessionGuard, request: Request, confirm: () => boolean) => ReactElement;
+
+  it.each<[string, string, ScreenView]>([
+    ['the Restore page', 'Restore Everything', (guard, request, confirm) => (
+      <RestorePage bridge={() => ({ restoreAllSettings: request }) as unknown as PageBridge} guard={guard} confirm={confirm} service={noService} />
+    )],
+    ['the prompt', 'Restore Everything', (guard, request) => (
+      <IncompleteSessionPrompt onNavigate={() => {}} bridge={() => ({ restoreAllSettings: request }) as unknown as PageBridge} guard={guard} />
+    )],
+    ...['Restore all settings', 'Rollback last session', 'Restore startup changes'].map((button): [string, string, ScreenView] => [
+      'the Restore and Control page',
+      button,
+      (guard, request, confirm) => (
+        <RestoreControlPage api={controlApi(request) as never} reports={reports} modules={{ registerAll: () => {}, list: () => [] }} guard={guard} confirm={confirm} service={{ getLastResult: () => null, afterFullRestore: () => {} }} />
+      ),
+    ]),
+  ])('%s: "%s" says why, asks nothing, sends nothing and takes no flag', async (_screen, button, view) => {
+    localStorage.setItem(OPTIMIZE_DIRTY_KEY, JSON.stringify({ at: new Date().toISOString(), extreme: false, tweakCount: 3 }));
+    const guard = new OptimizationSessionGuard();
+    guard.setOptimizationRunning(true);
+    const request = vi.fn(async () => ({ success: true }));
+    const confirm = vi.fn(() => true);
+    render(view(guard, request, confirm));
+    await flush();
+    fireEvent.click(screen.getAllByRole('button', { name: button })[0]);
+    await flush();
+    expect(screen.getByText(RESTORE_BLOCKED_BY_OPTIMIZATION)).toBeInTheDocument();
+    expect(request).not.toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(guard.flags()).toEqual({ optimizationRunning: true, rollbackRunning: false });
+    // The interrupted-run marker stays for a later restore.
+    expect(localStorage.getItem(OPTIMIZE_DIRTY_KEY)).not.toBeNull();
+  });
+
+  it("the Optimize page's run refuses the Restore page's restore until its answer, then lets it run", async () => {
+    const guard = new OptimizationSessionGuard();
+    const answer = deferred<unknown>();
+    const restoreAllSettings = vi.fn(async () => ({ success: true }));
+    const bridge = () =>
+      ({ checkAdmin: async () => true, getRunningGames: async () => [], applyExtremeFpsMachine: vi.fn(() => answer.promise), restoreAllSettings }) as unknown as PageBridge;
+    render(
+      <>
+        <OptimizePage bridge={bridge} service={{ recordSession: () => {} }} guard={guard} />
+        <RestorePage bridge={bridge} guard={guard} confirm={() => true} service={noService} />
+      </>,
+    );
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Optimize All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Optimize Now' }));
+    await flush();
+    expect(guard.isOptimizationRunning()).toBe(true);
+    const restore = within(screen.getByTestId('restore-page')).getByRole('button', { name: 'Restore Everything' });
+    fireEvent.click(restore);
+    await flush();
+    expect(status()).toHaveTextContent(RESTORE_BLOCKED_BY_OPTIMIZATION);
+    expect(restoreAllSettings).not.toHaveBeenCalled();
+    await act(async () => answer.resolve({ success: true, applied: ['hags'], failed: [] }));
+    expect(guard.isOptimizationRunning()).toBe(false);
+    fireEvent.click(restore);
+    await flush();
+    expect(restoreAllSettings).toHaveBeenCalledTimes(1);
+    expect(status()).toHaveTextContent('All Brevant settings restored.');
   });
 });
 

@@ -1,14 +1,16 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OptimizationSessionGuard } from '../modules/session-guard.js';
 import type { PageBridge } from '../services/bridge.js';
+import { OPTIMIZE_DIRTY_KEY } from './handoff.js';
 import { CHECKLIST_HOLD_MS, useOptimizeRun } from './use-optimize-run.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the run hook', () => {
-  function setup(bridge: Partial<PageBridge>) {
-    return renderHook(() => useOptimizeRun({ bridge: () => bridge as PageBridge, service: { recordSession: () => {} } }));
+  function setup(bridge: Partial<PageBridge>, guard = new OptimizationSessionGuard()) {
+    return renderHook(() => useOptimizeRun({ bridge: () => bridge as PageBridge, service: { recordSession: () => {} }, guard }));
   }
 
   it("a run's delayed close leaves alone a checklist that a later owner claimed", async () => {
@@ -45,5 +47,43 @@ describe('the run hook', () => {
     const before = result.current.state.rows.map((row) => row.status).join();
     act(() => listener?.({ step: 'restore', status: 'active' }));
     expect(result.current.state.rows.map((row) => row.status).join()).toBe(before);
+  });
+
+  it.each([
+    ['an answer', (settle: { resolve: (v: unknown) => void }) => settle.resolve({ success: true, applied: ['hags'], failed: [] })],
+    ['a rejection', (settle: { reject: (e: unknown) => void }) => settle.reject(new Error('connection dropped'))],
+  ])('holds the page-wide optimisation flag from the start until %s', async (_name, end) => {
+    const guard = new OptimizationSessionGuard();
+    const seen: boolean[] = [];
+    guard.subscribe((flags) => seen.push(flags.optimizationRunning));
+    const settle = {} as { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+    const apply = vi.fn(() => new Promise((resolve, reject) => Object.assign(settle, { resolve, reject })));
+    const { result } = setup({ checkAdmin: async () => true, applyExtremeFpsMachine: apply } as unknown as Partial<PageBridge>, guard);
+    void act(() => void result.current.runOptimizeAll(false, ['hags']));
+    await act(async () => {});
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(guard.isOptimizationRunning()).toBe(true);
+    await act(async () => end(settle));
+    expect(guard.isOptimizationRunning()).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a restore', (g: OptimizationSessionGuard) => g.setRollbackRunning(true), 'A restore is already running.', { optimizationRunning: false, rollbackRunning: true }],
+    ['a module session', (g: OptimizationSessionGuard) => g.setOptimizationRunning(true), 'Another optimization session is already running.', { optimizationRunning: true, rollbackRunning: false }],
+  ])('while %s holds the guard, a start is refused at once and changes nothing', async (_name, hold, text, flags) => {
+    const guard = new OptimizationSessionGuard();
+    hold(guard);
+    const checkAdmin = vi.fn(async () => true);
+    const apply = vi.fn(async () => ({ success: true }));
+    const { result } = setup({ checkAdmin, applyExtremeFpsMachine: apply } as unknown as Partial<PageBridge>, guard);
+    await act(async () => result.current.runOptimizeAll(false, ['hags']));
+    expect(result.current.state.message).toBe(text);
+    expect(checkAdmin).not.toHaveBeenCalled();
+    expect(apply).not.toHaveBeenCalled();
+    expect(localStorage.getItem(OPTIMIZE_DIRTY_KEY)).toBeNull();
+    expect(result.current.state.checklistOpen).toBe(false);
+    expect(result.current.state.running).toBe(false);
+    expect(guard.flags()).toEqual(flags);
   });
 });

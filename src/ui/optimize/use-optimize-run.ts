@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+import { whileOptimizing } from '../modules/session-runner.js';
 import type { BridgeSource, PageBridge } from '../services/bridge.js';
 import { clearOptimizeInProgress, markOptimizeInProgress, readPendingRestart, type PendingRestartNotice, type RecordStore } from './handoff.js';
 import { finishOptimizeRun } from './finish-run.js';
@@ -47,6 +49,8 @@ export interface OptimizeRunOptions {
   now?: () => Date;
   /** Takes over a repair offer; without it such an answer is an ordinary answer without success. */
   onRepairOffered?: (handOver: RepairHandOver) => void;
+  /** The page-wide lock between optimisations and restores. */
+  guard?: OptimizationSessionGuard;
 }
 
 const errorText = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
@@ -114,71 +118,80 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         setMessage('Run this from the desktop app.');
         return;
       }
-      setRunningFlag(true);
-      const token = claimChecklist();
-      setMessage(null);
-      setGuardian(null);
-      setHealth(null);
-      setDialogs((all) => ({ ...all, guardianDetails: false, repairRequired: false, repairFailed: false, restartRequired: false }));
-      let current = freshSteps(extreme);
-      setRows(current);
-      setDetail(null);
-      setChecklistOpen(true);
-      const unsubscribe = subscribeProgress(bridge, (event) => {
-        current = reduceOptimizeProgress(current, event);
+      // The run holds the page-wide flag while it changes Windows: no restore or module session starts beside it.
+      const run = async () => {
+        setRunningFlag(true);
+        const token = claimChecklist();
+        setMessage(null);
+        setGuardian(null);
+        setHealth(null);
+        setDialogs((all) => ({ ...all, guardianDetails: false, repairRequired: false, repairFailed: false, restartRequired: false }));
+        let current = freshSteps(extreme);
         setRows(current);
-        if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
-      });
-      let keptForRepair = false;
-      try {
-        if (typeof bridge.checkAdmin !== 'function') {
-          setMessage('Update required — FPS Machine API missing.');
-          return;
-        }
-        if ((await bridge.checkAdmin()) === false) {
-          setMessage('Run Brevant as Administrator for full optimize power.');
-          return;
-        }
-        if (typeof bridge.applyExtremeFpsMachine !== 'function') {
-          setMessage('Update required — FPS Machine API missing.');
-          return;
-        }
-        const ids = extreme ? safeExtremeTweakIds() : [...selectedIds];
-        markOptimizeInProgress({ at: now().toISOString(), extreme, tweakCount: ids.length }, store());
-        setMessage(extreme ? 'Extreme: Windows health → restore point → optimizations (fail-closed)…' : 'Creating Windows restore point, then applying tweaks…');
-        const answer = ((await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false }) as FpsMachineResult;
-        clearOptimizeInProgress(store());
-        setLastApplied(texts(answer.applied));
-        setMessage(typeof answer.message === 'string' ? answer.message : null);
-        if (answer.restoreGuardian) setGuardian(answer.restoreGuardian);
-        if (answer.windowsHealth) setHealth(answer.windowsHealth);
-        const road = latest.current.onRepairOffered;
-        if (answer.needsWindowsRepair === true && answer.windowsHealth && road) {
-          keptForRepair = true;
-          setChecklistOpen(false);
-          setLastApplied([]);
-          road({ health: answer.windowsHealth, extreme });
-        } else if (answer.success === true && !(answer.needsWindowsRepair === true && answer.windowsHealth)) {
-          setNotice(finishOptimizeRun(answer, extreme, { store: store(), service: latest.current.service, now }));
-          current = finishedRows(current);
+        setDetail(null);
+        setChecklistOpen(true);
+        const unsubscribe = subscribeProgress(bridge, (event) => {
+          current = reduceOptimizeProgress(current, event);
           setRows(current);
-        } else if (extreme) {
-          setLastApplied([]);
+          if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
+        });
+        let keptForRepair = false;
+        try {
+          if (typeof bridge.checkAdmin !== 'function') {
+            setMessage('Update required — FPS Machine API missing.');
+            return;
+          }
+          if ((await bridge.checkAdmin()) === false) {
+            setMessage('Run Brevant as Administrator for full optimize power.');
+            return;
+          }
+          if (typeof bridge.applyExtremeFpsMachine !== 'function') {
+            setMessage('Update required — FPS Machine API missing.');
+            return;
+          }
+          const ids = extreme ? safeExtremeTweakIds() : [...selectedIds];
+          markOptimizeInProgress({ at: now().toISOString(), extreme, tweakCount: ids.length }, store());
+          setMessage(extreme ? 'Extreme: Windows health → restore point → optimizations (fail-closed)…' : 'Creating Windows restore point, then applying tweaks…');
+          const answer = ((await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false }) as FpsMachineResult;
+          clearOptimizeInProgress(store());
+          setLastApplied(texts(answer.applied));
+          setMessage(typeof answer.message === 'string' ? answer.message : null);
+          if (answer.restoreGuardian) setGuardian(answer.restoreGuardian);
+          if (answer.windowsHealth) setHealth(answer.windowsHealth);
+          const road = latest.current.onRepairOffered;
+          if (answer.needsWindowsRepair === true && answer.windowsHealth && road) {
+            keptForRepair = true;
+            setChecklistOpen(false);
+            setLastApplied([]);
+            road({ health: answer.windowsHealth, extreme });
+          } else if (answer.success === true && !(answer.needsWindowsRepair === true && answer.windowsHealth)) {
+            setNotice(finishOptimizeRun(answer, extreme, { store: store(), service: latest.current.service, now }));
+            current = finishedRows(current);
+            setRows(current);
+          } else if (extreme) {
+            setLastApplied([]);
+          }
+        } catch (error) {
+          // The marker stays: the next start may offer to undo an interrupted run.
+          setMessage(errorText(error, 'Optimize failed.'));
+        } finally {
+          unsubscribe();
+          if (!keptForRepair) {
+            const timer = setTimeout(() => {
+              timers.current.delete(timer);
+              if (!shown.current) return;
+              if (tokenRef.current === token) setChecklistOpen(false);
+              setRunningFlag(false);
+            }, CHECKLIST_HOLD_MS);
+            timers.current.add(timer);
+          }
         }
-      } catch (error) {
-        // The marker stays: the next start may offer to undo an interrupted run.
-        setMessage(errorText(error, 'Optimize failed.'));
-      } finally {
-        unsubscribe();
-        if (!keptForRepair) {
-          const timer = setTimeout(() => {
-            timers.current.delete(timer);
-            if (!shown.current) return;
-            if (tokenRef.current === token) setChecklistOpen(false);
-            setRunningFlag(false);
-          }, CHECKLIST_HOLD_MS);
-          timers.current.add(timer);
-        }
+      };
+      try {
+        await whileOptimizing(latest.current.guard ?? optimizationSessionGuard, run);
+      } catch (refusal) {
+        // Only a refusal reaches here (the run catches its own failures): nothing was started.
+        setMessage(errorText(refusal, 'Optimize failed.'));
       }
     },
     [claimChecklist, now, setRunningFlag, store],

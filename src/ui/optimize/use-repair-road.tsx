@@ -1,4 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+import { whileOptimizing } from '../modules/session-runner.js';
 import type { BridgeSource, PageBridge } from '../services/bridge.js';
 import { clearOptimizeInProgress, markOptimizeInProgress, type RecordStore } from './handoff.js';
 import { finishOptimizeRun } from './finish-run.js';
@@ -46,6 +48,7 @@ export interface RepairRoadDeps {
   service: Pick<OptimizerService, 'recordSession'>;
   store: () => RecordStore;
   now?: () => Date;
+  guard?: OptimizationSessionGuard;
 }
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -91,83 +94,94 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
     const { bridge: source, service, store } = depsRef.current;
     const now = depsRef.current.now ?? (() => new Date());
     const bridge = source();
-    if (!bridge || typeof bridge.repairWindowsHealth !== 'function') {
+    const repairWindowsHealth = bridge?.repairWindowsHealth;
+    if (!bridge || typeof repairWindowsHealth !== 'function') {
       r.setMessage('Update required — Windows repair API missing.');
       r.openDialog('repairRequired', false);
       r.setRunningFlag(false);
       return;
     }
-    r.openDialog('repairRequired', false);
-    r.setRunningFlag(true);
-    setStage('Repairing Windows component store');
-    setRepairDetail('DISM may appear paused at certain percentages. Do not turn off your PC.');
-    setPercent(null);
-    r.openDialog('repairProgress', true);
-    r.claimChecklist();
-    let rows = freshSteps(true);
-    r.setRows(rows);
-    r.setDetail(null);
-    r.setChecklistOpen(true);
-    const endProgress = subscribeProgress(bridge, (event) => {
-      rows = reduceOptimizeProgress(rows, event);
-      runRef.current.setRows(rows);
-      if (typeof event.detail === 'string' && event.detail !== '') runRef.current.setDetail(event.detail);
-    });
-    const endRepair = subscribeRepairProgress(bridge, (event) => {
-      if (typeof event.detail === 'string' && event.detail !== '') setRepairDetail(event.detail);
-      if (typeof event.percent === 'number' && Number.isFinite(event.percent)) setPercent(event.percent);
-      const label = typeof event.step === 'string' ? STAGE_FOR_STEP[event.step] : undefined;
-      if (label) setStage(label);
-    });
-    try {
-      const answer = ((await bridge.repairWindowsHealth()) ?? {}) as WindowsRepairAnswer;
-      r.openDialog('repairProgress', false);
-      if (answer.repairDetails) setDetails(answer.repairDetails);
-      if (answer.health) keepHealth(answer.health);
-      if (answer.phase === 'restart_required' || answer.repairDetails?.rebootRequired === true) {
-        r.setChecklistOpen(false);
-        r.openDialog('restartRequired', true);
-        r.setMessage(textOf(answer.message));
-        return;
-      }
-      if (!(answer.verified === true && answer.healthy === true)) {
-        r.setChecklistOpen(false);
+    // The repair and the Extreme run after it hold the page-wide flag, as a run does.
+    const road = async () => {
+      r.openDialog('repairRequired', false);
+      r.setRunningFlag(true);
+      setStage('Repairing Windows component store');
+      setRepairDetail('DISM may appear paused at certain percentages. Do not turn off your PC.');
+      setPercent(null);
+      r.openDialog('repairProgress', true);
+      r.claimChecklist();
+      let rows = freshSteps(true);
+      r.setRows(rows);
+      r.setDetail(null);
+      r.setChecklistOpen(true);
+      const endProgress = subscribeProgress(bridge, (event) => {
+        rows = reduceOptimizeProgress(rows, event);
+        runRef.current.setRows(rows);
+        if (typeof event.detail === 'string' && event.detail !== '') runRef.current.setDetail(event.detail);
+      });
+      const endRepair = subscribeRepairProgress(bridge, (event) => {
+        if (typeof event.detail === 'string' && event.detail !== '') setRepairDetail(event.detail);
+        if (typeof event.percent === 'number' && Number.isFinite(event.percent)) setPercent(event.percent);
+        const label = typeof event.step === 'string' ? STAGE_FOR_STEP[event.step] : undefined;
+        if (label) setStage(label);
+      });
+      try {
+        const answer = ((await repairWindowsHealth.call(bridge)) ?? {}) as WindowsRepairAnswer;
+        r.openDialog('repairProgress', false);
+        if (answer.repairDetails) setDetails(answer.repairDetails);
+        if (answer.health) keepHealth(answer.health);
+        if (answer.phase === 'restart_required' || answer.repairDetails?.rebootRequired === true) {
+          r.setChecklistOpen(false);
+          r.openDialog('restartRequired', true);
+          r.setMessage(textOf(answer.message));
+          return;
+        }
+        if (!(answer.verified === true && answer.healthy === true)) {
+          r.setChecklistOpen(false);
+          r.openDialog('repairFailed', true);
+          // A refusal (not elevated, a repair already running) says why in its own words.
+          r.setMessage(textOf(answer.message) ?? REPAIR_FAILED_TEXT);
+          return;
+        }
+        r.setMessage('Windows health verified — continuing Extreme…');
+        if (typeof bridge.applyExtremeFpsMachine !== 'function') {
+          r.setMessage('Update required — FPS Machine API missing.');
+          return;
+        }
+        const ids = safeExtremeTweakIds();
+        markOptimizeInProgress({ at: now().toISOString(), extreme: true, tweakCount: ids.length }, store());
+        const result = ((await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false }) as FpsMachineResult;
+        clearOptimizeInProgress(store());
+        r.setLastApplied(idList(result.applied));
+        r.setMessage(textOf(result.message));
+        if (result.restoreGuardian) r.setGuardian(result.restoreGuardian);
+        if (result.windowsHealth) keepHealth(result.windowsHealth);
+        if (result.needsWindowsRepair === true) {
+          r.openDialog('repairRequired', true);
+          r.setLastApplied([]);
+        } else if (result.success === true) {
+          r.setNotice(finishOptimizeRun(result, true, { store: store(), service, now }));
+          rows = finishedRows(rows);
+          r.setRows(rows);
+        } else {
+          r.setLastApplied([]);
+        }
+      } catch (error) {
+        r.openDialog('repairProgress', false);
         r.openDialog('repairFailed', true);
-        // A refusal (not elevated, a repair already running) says why in its own words.
-        r.setMessage(textOf(answer.message) ?? REPAIR_FAILED_TEXT);
-        return;
+        r.setMessage(error instanceof Error ? error.message : 'Windows repair failed.');
+      } finally {
+        endProgress();
+        endRepair();
+        r.setChecklistOpen(false);
+        r.setRunningFlag(false);
       }
-      r.setMessage('Windows health verified — continuing Extreme…');
-      if (typeof bridge.applyExtremeFpsMachine !== 'function') {
-        r.setMessage('Update required — FPS Machine API missing.');
-        return;
-      }
-      const ids = safeExtremeTweakIds();
-      markOptimizeInProgress({ at: now().toISOString(), extreme: true, tweakCount: ids.length }, store());
-      const result = ((await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false }) as FpsMachineResult;
-      clearOptimizeInProgress(store());
-      r.setLastApplied(idList(result.applied));
-      r.setMessage(textOf(result.message));
-      if (result.restoreGuardian) r.setGuardian(result.restoreGuardian);
-      if (result.windowsHealth) keepHealth(result.windowsHealth);
-      if (result.needsWindowsRepair === true) {
-        r.openDialog('repairRequired', true);
-        r.setLastApplied([]);
-      } else if (result.success === true) {
-        r.setNotice(finishOptimizeRun(result, true, { store: store(), service, now }));
-        rows = finishedRows(rows);
-        r.setRows(rows);
-      } else {
-        r.setLastApplied([]);
-      }
-    } catch (error) {
-      r.openDialog('repairProgress', false);
-      r.openDialog('repairFailed', true);
-      r.setMessage(error instanceof Error ? error.message : 'Windows repair failed.');
-    } finally {
-      endProgress();
-      endRepair();
-      r.setChecklistOpen(false);
+    };
+    try {
+      await whileOptimizing(depsRef.current.guard ?? optimizationSessionGuard, road);
+    } catch (refusal) {
+      r.openDialog('repairRequired', false);
+      r.setMessage(refusal instanceof Error ? refusal.message : 'Windows repair failed.');
       r.setRunningFlag(false);
     }
   }, []);

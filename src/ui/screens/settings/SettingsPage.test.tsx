@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../modules/session-runner.js';
+import { optimizationSessionGuard } from '../../modules/session-guard.js';
 import { AppStateProvider } from '../../shell/app-state.js';
 import type { PageBridge, UpdateCheckResult } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type OptimizerSessionRecord } from '../../services/neighbours.js';
@@ -302,6 +304,24 @@ describe('Settings restore', () => {
     await flush();
     expect(toast('success')).toBe(ok);
     expect(toast('neutral')).toBe(error);
+  });
+
+  it('refuses while an optimisation holds the page-wide flag, without asking', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const restoreAllSettings = vi.fn(async () => ({ success: true }));
+    renderSettings({ restoreAllSettings });
+    tab('Advanced');
+    optimizationSessionGuard.setOptimizationRunning(true);
+    try {
+      fireEvent.click(revert());
+      await flush();
+      expect(toast('neutral')).toBe(RESTORE_BLOCKED_BY_OPTIMIZATION);
+      expect(confirm).not.toHaveBeenCalled();
+      expect(restoreAllSettings).not.toHaveBeenCalled();
+      expect(optimizationSessionGuard.isRollbackRunning()).toBe(false);
+    } finally {
+      optimizationSessionGuard.setOptimizationRunning(false);
+    }
   });
 
   it('does nothing when the user cancels, and is disabled while running', async () => {

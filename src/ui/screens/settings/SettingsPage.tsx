@@ -24,6 +24,7 @@ import { readStoredSessionHistory, useScreenNeighbours, type OptimizerSessionRec
 import { DIAGNOSTICS_KEY, isDiagnosticsEnabled, readDefaultOnFlag, writeFlag } from '../../services/preferences.js';
 import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
 import { optimizationSessionGuard } from '../../modules/session-guard.js';
+import { restoreStartRefusal } from '../../modules/session-runner.js';
 import { useRollbackRunning } from '../../modules/use-session-guard.js';
 
 export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';
@@ -166,6 +167,12 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
   const restoreAllFromSettings = async () => {
     // One restore at a time across the page: another screen's restore holds the guard.
     if (optimizationSessionGuard.isRollbackRunning()) return;
+    const refusal = restoreStartRefusal(optimizationSessionGuard);
+    if (refusal) {
+      setSuccess(null);
+      setError(refusal);
+      return;
+    }
     if (!window.confirm(RESTORE_CONFIRM_TEXT)) return;
     if (!optimizationSessionGuard.tryStartRollback()) return;
     // This restore's result takes the place of the last one's, whichever way either went.
