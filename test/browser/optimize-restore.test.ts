@@ -329,3 +329,54 @@ describe('Extreme Mode in the real host', () => {
     await details.waitFor({ state: 'detached' });
   });
 });
+
+describe('Restore Everything in the real host', () => {
+  const appLog = (run: HostRun) => fs.readFileSync(run.running.app.logPath, 'utf8');
+  const statusBox = (page: Page) => page.getByTestId('restore-status');
+
+  async function restoreFromRestorePage(page: Page): Promise<string> {
+    await page.getByRole('button', { name: 'Restore', exact: true }).first().click();
+    await page.getByTestId('restore-page').waitFor();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    await page.locator('[data-testid="restore-status"][data-outcome]').waitFor();
+    return statusBox(page).innerText();
+  }
+
+  it('with no backups anywhere: says there was nothing to restore, and the log brackets the run', async () => {
+    const { page, run } = await shellWithRun('restore-nothing');
+    expect(await restoreFromRestorePage(page)).toBe('Nothing to restore: Brevant found no changes or backups to undo.');
+    expect(await statusBox(page).getAttribute('data-outcome')).toBe('success');
+    expect(run.launcher.callsMatching(/^reg\b.*\bimport\b/).length).toBe(0);
+    await expect.poll(() => appLog(run)).toMatch(/\[Rollback\] Restore ALL finished success=true steps=\d+/);
+    const log = appLog(run);
+    expect(log.indexOf('[Rollback] Restore ALL settings started')).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf('[Rollback] Restore ALL settings started')).toBeLessThan(log.indexOf('[Rollback] Restore ALL finished'));
+  });
+
+  it('with a registry backup Windows refuses to import: the failure shows, the backup stays, the log says success=false', async () => {
+    const { page, run } = await shellWithRun('restore-failing');
+    const backups = path.join(run.running.app.platform.folders.userData, 'extreme_backups');
+    fs.mkdirSync(backups, { recursive: true });
+    const backup = path.join(backups, 'gcs_1767254400000.reg');
+    fs.writeFileSync(backup, 'Windows Registry Editor Version 5.00\r\n');
+    run.launcher.on(/^reg\b.*\bimport\b/, { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    expect(await restoreFromRestorePage(page)).toBe('Restore finished with some steps skipped. Restart Windows if anything still feels off.');
+    expect(await statusBox(page).getAttribute('data-outcome')).toBe('failure');
+    expect(run.launcher.callsMatching(/^reg\b.*\bimport\b.*gcs_1767254400000\.reg/).length).toBe(1);
+    expect(fs.existsSync(backup)).toBe(true);
+    await expect.poll(() => appLog(run)).toMatch(/\[Rollback\] Restore ALL finished success=false steps=\d+/);
+  });
+
+  it("the interrupted-run prompt's restore removes the marker, says what happened and lands on the Restore page", async () => {
+    const { page, run } = await shellWithRun('restore-prompt');
+    await seedMarker(page, 3_000, 40, false);
+    await prompt(page).waitFor();
+    await prompt(page).getByRole('button', { name: 'Restore Everything' }).click();
+    await prompt(page).getByText('Nothing to restore: Brevant found no changes or backups to undo.').waitFor();
+    await prompt(page).waitFor({ state: 'detached' });
+    await page.getByTestId('restore-page').waitFor();
+    expect(await marker(page)).toBeNull();
+    await expect.poll(() => appLog(run)).toContain('[Rollback] Restore ALL finished success=true');
+  });
+});
