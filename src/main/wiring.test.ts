@@ -350,6 +350,27 @@ describe('the real wiring', () => {
     await flushMicrotasks();
   });
 
+  it('competitive and Gaming Mode sessions reach the game monitor: one report per session, none for an end while idle', async () => {
+    const { desktop } = await boot(true);
+    const reports = () => desktop.windows.flatMap((w) => w.sent).filter((s) => s.event === 'game-session-report').length;
+    await desktop.invoke('endCompetitiveSessionTracker');
+    await flushMicrotasks();
+    expect(reports()).toBe(0);
+    await desktop.invoke('registerCompetitiveSession', [{ game: 'FiveM', label: 'first' }]);
+    await desktop.invoke('registerCompetitiveSession', [{ game: 'FiveM', label: 'second' }]);
+    await flushMicrotasks();
+    expect(reports()).toBe(1);
+    await desktop.invoke('endCompetitiveSessionTracker');
+    await flushMicrotasks();
+    expect(reports()).toBe(2);
+    expect(await desktop.invoke('registerGamingModeSession', [{ profile: 'competitive' }])).toEqual({ success: true });
+    expect(await desktop.invoke('getGamingModeSessionState')).toMatchObject({ active: true, profile: 'competitive' });
+    await desktop.invoke('endGamingModeSession');
+    await flushMicrotasks();
+    expect(reports()).toBe(3);
+    expect(await desktop.invoke('getGamingModeSessionState')).toMatchObject({ active: false });
+  });
+
   it('on Windows Restore Everything ends on the plan the user had before Brevant switched it, else on Balanced', async () => {
     const { rig, desktop } = await boot(true);
     const powercfg = simulatePowercfg(rig.launcher, PLAN.ultimate);
