@@ -350,6 +350,64 @@ describe('the real wiring', () => {
     await flushMicrotasks();
   });
 
+  it('competitive and Gaming Mode sessions reach the game monitor: one report per session, none for an end while idle', async () => {
+    const { desktop } = await boot(true);
+    const reports = () => desktop.windows.flatMap((w) => w.sent).filter((s) => s.event === 'game-session-report').length;
+    await desktop.invoke('endCompetitiveSessionTracker');
+    await flushMicrotasks();
+    expect(reports()).toBe(0);
+    await desktop.invoke('registerCompetitiveSession', [{ game: 'FiveM', label: 'first' }]);
+    await desktop.invoke('registerCompetitiveSession', [{ game: 'FiveM', label: 'second' }]);
+    await flushMicrotasks();
+    expect(reports()).toBe(1);
+    await desktop.invoke('endCompetitiveSessionTracker');
+    await flushMicrotasks();
+    expect(reports()).toBe(2);
+    expect(await desktop.invoke('registerGamingModeSession', [{ profile: 'competitive' }])).toEqual({ success: true });
+    expect(await desktop.invoke('getGamingModeSessionState')).toMatchObject({ active: true, profile: 'competitive' });
+    await desktop.invoke('endGamingModeSession');
+    await flushMicrotasks();
+    expect(reports()).toBe(3);
+    expect(await desktop.invoke('getGamingModeSessionState')).toMatchObject({ active: false });
+  });
+
+  it('on Windows Restore Everything ends on the plan the user had before Brevant switched it, else on Balanced', async () => {
+    const { rig, desktop } = await boot(true);
+    const powercfg = simulatePowercfg(rig.launcher, PLAN.ultimate);
+    expect(await desktop.invoke('setPowerPlan', [PLAN.high])).toEqual({ success: true });
+    const first = (await desktop.invoke('restoreAllSettings')) as { steps: Array<{ name: string; outcome: string }> };
+    expect(first.steps.find((st) => st.name === 'Power plan')?.outcome).toBe('restored');
+    expect(powercfg.active).toBe(PLAN.ultimate);
+    // The backup was consumed: the next pass finds none and leaves emergency recovery's Balanced.
+    const second = (await desktop.invoke('restoreAllSettings')) as { steps: Array<{ name: string; outcome: string }> };
+    expect(second.steps.find((st) => st.name === 'Power plan')?.outcome).toBe('nothing to restore');
+    expect(powercfg.active).toBe(PLAN.balanced);
+    await flushMicrotasks();
+  });
+
+  it('on Windows Restore Everything reaches the input and startup restores, puts both stores back, and refuses a second run meanwhile', async () => {
+    const { rig, desktop } = await boot(true);
+    const input = fakeInputWindows(rig.launcher);
+    const keys = fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    expect(await desktop.invoke('disableEnhancedPointerPrecision')).toMatchObject({ success: true });
+    expect(await desktop.invoke('disableSelectedStartupApps', [['Discord']])).toMatchObject({ success: true, disabled: ['Discord'] });
+    expect(input.registry.get('HKCU:\\Control Panel\\Mouse', 'MouseThreshold2')?.data).toBe('0');
+    const [first, second] = (await Promise.all([desktop.invoke('restoreAllSettings'), desktop.invoke('restoreAllSettings')])) as Array<{
+      success: boolean;
+      message: string;
+      steps?: Array<{ name: string; outcome: string }>;
+    }>;
+    expect(second).toEqual({ success: false, message: 'A restore is already running.' });
+    expect(first).toMatchObject({ success: true, message: 'All Brevant settings restored.' });
+    const outcome = (name: string) => first.steps?.find((st) => st.name === name)?.outcome;
+    expect([outcome('Input settings'), outcome('Startup & background')]).toEqual(['restored', 'restored']);
+    expect(input.registry.get('HKCU:\\Control Panel\\Mouse', 'MouseThreshold2')?.data).toBe('10');
+    expect(keys.registry.get('HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', 'Discord')?.data).toBe('C:\\Discord\\Update.exe');
+    // Both backups were consumed, so a second pass finds nothing anywhere.
+    expect(await desktop.invoke('restoreAllSettings')).toMatchObject({ success: true, message: 'Nothing to restore: Brevant found no changes or backups to undo.' });
+    await flushMicrotasks();
+  });
+
   it('on Windows Restore Everything runs every step through the real wiring and answers each outcome', async () => {
     const { desktop, rig } = await boot(true);
     const answer = (await desktop.invoke('restoreAllSettings')) as { success: boolean; message: string; steps: Array<{ name: string; outcome: string }> };
