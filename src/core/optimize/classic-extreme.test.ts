@@ -11,8 +11,13 @@ import {
   INPUT_SCRIPT,
   NETWORK_SCRIPT,
   TELEMETRY_SCRIPT,
+  GPU_STEPS,
+  INPUT_STEPS,
+  NETWORK_STEPS,
+  TELEMETRY_STEPS,
   type ClassicExtremeOperation,
 } from './classic-extreme.js';
+import { SCRIPT_EPILOGUE, SCRIPT_PRELUDE } from './tweaks/script.js';
 import { resolveUltimatePlan, ULTIMATE_PLAN_FILE, ULTIMATE_TEMPLATE_GUID } from './tweaks/ultimate-power.js';
 import { ExclusiveWork } from './exclusive-work.js';
 import { createRegistryExports } from './registry-export.js';
@@ -197,14 +202,28 @@ describe('the classic Extreme requests', () => {
   });
 
   it('the scripts keep every registry path and name in single quotes and guard the policy keys', () => {
-    expect(NETWORK_SCRIPT).toBe(
+    expect(NETWORK_STEPS.join('; ')).toBe(
       "New-ItemProperty -LiteralPath 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile' -Name 'NetworkThrottlingIndex' -PropertyType DWord -Value 0xffffffff -Force | Out-Null; " +
         "New-ItemProperty -LiteralPath 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile' -Name 'SystemResponsiveness' -PropertyType DWord -Value 0 -Force | Out-Null",
     );
-    const gpu = GPU_SCRIPT.split('; ');
+    const gpu = GPU_STEPS;
     expect(gpu.map((s) => /-Name '(\w+)'/.exec(s)?.[1] ?? 'guard')).toEqual(['GameDVR_Enabled', 'guard', 'AllowGameDVR', 'HwSchMode']);
     expect(gpu[1]).toBe("if (-not (Test-Path -LiteralPath 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\GameDVR')) { New-Item -Path 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\GameDVR' -Force | Out-Null }");
-    expect(TELEMETRY_SCRIPT.split('; ').map((s) => s.split(' ')[0])).toEqual(['Stop-Service', 'Set-Service', 'if', 'New-ItemProperty']);
+    expect(TELEMETRY_STEPS.map((s) => s.split(' ')[0])).toEqual(['Stop-Service', 'Set-Service', 'if', 'New-ItemProperty']);
+  });
+
+  // PowerShell's own exit code follows only the last statement, so a refused
+  // write earlier in a plain joined script would read as applied.
+  it.each([
+    ['network', NETWORK_SCRIPT, NETWORK_STEPS],
+    ['GPU', GPU_SCRIPT, GPU_STEPS],
+    ['input', INPUT_SCRIPT, INPUT_STEPS],
+    ['telemetry', TELEMETRY_SCRIPT, TELEMETRY_STEPS],
+  ])('the %s script catches each step and ends with exit code 1 when any failed', (_name, script, steps) => {
+    expect(script.startsWith(SCRIPT_PRELUDE.join('; '))).toBe(true);
+    expect(script.endsWith(SCRIPT_EPILOGUE.join('; '))).toBe(true);
+    for (const step of steps) expect(script).toContain(`Step { ${step} }`);
+    expect(script.indexOf(`Step { ${steps.at(-1)!} }`)).toBeGreaterThan(script.indexOf(`Step { ${steps[0]!} }`));
   });
 });
 
@@ -248,9 +267,12 @@ describe('CPU scheduling', () => {
     const r = rig({ before, after });
     expect(await r.requests.applyExtremeCpuScheduling()).toEqual({ success: true, message: 'CPU power plan maximized (Ultimate Performance attempted).' });
     expect(r.launcher.calls.some((c) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme')).toBe(duplicated);
-    expect(r.launcher.calls.at(-1)!.script).toBe(
-      `powercfg -setactive ${activated}; powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100; ` +
-        'powercfg -setacvalueindex scheme_current sub_processor CPMINCORES 100; powercfg -setactive scheme_current',
+    const sent = r.launcher.calls.at(-1)!.script!;
+    expect(sent.startsWith(SCRIPT_PRELUDE.join('; '))).toBe(true);
+    expect(sent.slice(SCRIPT_PRELUDE.join('; ').length + 2)).toBe(
+      `Native { powercfg -setactive '${activated}' }; Native { powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100 }; ` +
+        'Native { powercfg -setacvalueindex scheme_current sub_processor CPMINCORES 100 }; Native { powercfg -setactive scheme_current }; ' +
+        SCRIPT_EPILOGUE.join('; '),
     );
     expect(r.records).toEqual(record ? [['power_plan', record]] : []);
     if (duplicated) expect(fs.readFileSync(path.join(r.userDataDir, ULTIMATE_PLAN_FILE), 'utf8')).toBe(COPY);
@@ -271,6 +293,6 @@ describe('CPU scheduling', () => {
     fs.writeFileSync(path.join(r.userDataDir, ULTIMATE_PLAN_FILE), COPY);
     await r.requests.applyExtremeCpuScheduling();
     expect(r.launcher.calls.some((c) => c.args?.[0] === '-duplicatescheme')).toBe(false);
-    expect(r.launcher.calls.at(-1)!.script).toMatch(new RegExp(`^powercfg -setactive ${COPY};`));
+    expect(r.launcher.calls.at(-1)!.script).toContain(`; Native { powercfg -setactive '${COPY}' }; Native { powercfg -setacvalueindex`);
   });
 });

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/platform.js';
 import type { PowerPlanEntry } from '../power/power-plans.js';
 import type { LogFn } from '../storage/log.js';
 import type { ExclusiveWork } from './exclusive-work.js';
+import { native, raw, renderScript } from './tweaks/script.js';
 import { commandFailure, requireExtremeAccess } from './fps-machine/extreme-road.js';
 import { dwordLiteral } from './fps-machine/extreme-finisher.js';
 import { errorText, FPS_MESSAGES } from './fps-machine/run.js';
@@ -60,33 +61,41 @@ const PROFILE = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multime
 const GAME_DVR_POLICY = 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\GameDVR';
 const DATA_COLLECTION = 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\DataCollection';
 
-export const NETWORK_SCRIPT = [setDword(PROFILE, 'NetworkThrottlingIndex', 4294967295), setDword(PROFILE, 'SystemResponsiveness', 0)].join('; ');
-export const GPU_SCRIPT = [
+export const NETWORK_STEPS = [setDword(PROFILE, 'NetworkThrottlingIndex', 4294967295), setDword(PROFILE, 'SystemResponsiveness', 0)];
+export const GPU_STEPS = [
   setDword('HKCU:\\System\\GameConfigStore', 'GameDVR_Enabled', 0),
   ensureKey(GAME_DVR_POLICY),
   setDword(GAME_DVR_POLICY, 'AllowGameDVR', 0),
   setDword('HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers', 'HwSchMode', 2),
-].join('; ');
-export const INPUT_SCRIPT = [
+];
+export const INPUT_STEPS = [
   setDword('HKLM:\\SYSTEM\\CurrentControlSet\\Services\\kbdclass\\Parameters', 'KeyboardDataQueueSize', 20),
   setDword('HKLM:\\SYSTEM\\CurrentControlSet\\Services\\mouclass\\Parameters', 'MouseDataQueueSize', 20),
-].join('; ');
-export const TELEMETRY_SCRIPT = [
+];
+export const TELEMETRY_STEPS = [
   "Stop-Service -Name 'DiagTrack' -Force -ErrorAction SilentlyContinue",
   "Set-Service -Name 'DiagTrack' -StartupType Disabled -ErrorAction SilentlyContinue",
   ensureKey(DATA_COLLECTION),
   setDword(DATA_COLLECTION, 'AllowTelemetry', 0),
-].join('; ');
+];
+
+// Each step is caught on its own and the script ends with exit code 1 when any
+// step failed, so a refused write in the middle is never answered as applied.
+const checked = (steps: readonly string[]) => renderScript(steps.map(raw));
+export const NETWORK_SCRIPT = checked(NETWORK_STEPS);
+export const GPU_SCRIPT = checked(GPU_STEPS);
+export const INPUT_SCRIPT = checked(INPUT_STEPS);
+export const TELEMETRY_SCRIPT = checked(TELEMETRY_STEPS);
 
 /** The CPU steps: the Ultimate Performance scheme made active (when one was found or made), then the processor floor. */
 export function cpuScript(guid: string | null): string {
   if (guid !== null && !isGuid(guid)) throw new Error('Not a power scheme GUID.');
-  return [
-    ...(guid ? [`powercfg -setactive ${guid}`] : []),
-    'powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100',
-    'powercfg -setacvalueindex scheme_current sub_processor CPMINCORES 100',
-    'powercfg -setactive scheme_current',
-  ].join('; ');
+  return renderScript([
+    ...(guid ? [native('powercfg', '-setactive', { outside: guid })] : []),
+    native('powercfg', '-setacvalueindex', 'scheme_current', 'sub_processor', 'PROCTHROTTLEMIN', '100'),
+    native('powercfg', '-setacvalueindex', 'scheme_current', 'sub_processor', 'CPMINCORES', '100'),
+    native('powercfg', '-setactive', 'scheme_current'),
+  ]);
 }
 
 interface RegistryRequest {

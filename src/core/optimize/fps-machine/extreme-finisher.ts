@@ -1,6 +1,7 @@
 // The one script that ends an Extreme run: fourteen groups of changes in one
 // PowerShell process. Every name in it is fixed text; nothing from outside
 // enters it.
+import { native, raw, renderScript, type Statement } from '../tweaks/script.js';
 
 export const EXTREME_FINISHER_TIMEOUT_MS = 60_000;
 
@@ -84,4 +85,17 @@ export const EXTREME_FINISHER_GROUPS: readonly (readonly string[])[] = [
   ['ipconfig /flushdns | Out-Null'],
 ];
 
-export const EXTREME_FINISHER_SCRIPT = EXTREME_FINISHER_GROUPS.flat().join('; ');
+/**
+ * Each statement is caught on its own (a group that shares a variable as one),
+ * the tools' exit codes are read, and the script ends with exit code 1 when any
+ * failed: PowerShell's own exit code follows only the last statement.
+ */
+function checkedStatements(group: readonly string[]): Statement[] {
+  if (group.some((line) => /^\$\w+ = /.test(line))) return [raw(group.join('; '))];
+  return group.map((line) => {
+    const tool = /^(powercfg|ipconfig) (.+?)(?: \| Out-Null)?$/.exec(line);
+    return tool ? native(tool[1]!, ...tool[2]!.split(' ')) : raw(line);
+  });
+}
+
+export const EXTREME_FINISHER_SCRIPT = renderScript(EXTREME_FINISHER_GROUPS.flatMap(checkedStatements));

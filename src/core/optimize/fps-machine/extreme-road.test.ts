@@ -14,6 +14,7 @@ import { DISM_CHECK_HEALTH, wrapCmd } from '../windows-health/commands.js';
 import { WindowsHealthGuardian } from '../windows-health/guardian.js';
 import type { WindowsHealthCheck } from '../windows-health/types.js';
 import { EXTREME_FINISHER_SCRIPT, FINISHER_PROCESS_NAMES } from './extreme-finisher.js';
+import { SCRIPT_EPILOGUE, SCRIPT_PRELUDE } from '../tweaks/script.js';
 import { createExtremeRoad, EXTREME_TEXTS, requireExtremeAccess, type ExtremeRoadDeps, type WindowsHealthGate } from './extreme-road.js';
 import { sinkForSender } from './progress.js';
 import { runFpsMachine, type FpsMachineDeps, type TweakBody } from './run.js';
@@ -403,6 +404,21 @@ describe('the Extreme finisher', () => {
     expect(FINISHER_PROCESS_NAMES).toHaveLength(12);
     expect(FINISHER_PROCESS_NAMES).toContain('ms-teams');
     expect(s).not.toMatch(/[\r\n]/);
+  });
+
+  // PowerShell's own exit code follows only the last statement: each change is
+  // caught on its own and the verdict comes from all of them.
+  it('catches each change, reads the tools\' exit codes and ends with exit code 1 when any failed', () => {
+    const s = EXTREME_FINISHER_SCRIPT;
+    expect(s.startsWith(SCRIPT_PRELUDE.join('; '))).toBe(true);
+    expect(s.endsWith(SCRIPT_EPILOGUE.join('; '))).toBe(true);
+    expect(s).toContain('Native { powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100 }');
+    expect(s).toContain('Native { powercfg -setactive scheme_current }');
+    expect(s).toContain('Native { ipconfig /flushdns }');
+    expect(s).toContain("Step { New-ItemProperty -LiteralPath 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\PriorityControl' -Name 'Win32PrioritySeparation'");
+    // The variable a group sets lives in the same block as the lines that read it.
+    expect(s).toMatch(/Step \{ \$gcs = [^}]*; if \(-not \(Test-Path -LiteralPath \$gcs\)\)/);
+    expect(s).toMatch(/Step \{ \$names = @\([^)]*\); Get-Process/);
   });
 
   it.each([
