@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
-import { CHECKLIST_HOLD_MS, useOptimizeRun } from './use-optimize-run.js';
+import { OptimizationSessionGuard } from '../modules/session-guard.js';
+import { CHECKLIST_HOLD_MS, RUN_BLOCKED_BY_RESTORE, RUN_BLOCKED_BY_SESSION, useOptimizeRun } from './use-optimize-run.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -45,5 +46,37 @@ describe('the run hook', () => {
     const before = result.current.state.rows.map((row) => row.status).join();
     act(() => listener?.({ step: 'restore', status: 'active' }));
     expect(result.current.state.rows.map((row) => row.status).join()).toBe(before);
+  });
+
+  it.each([
+    ['a restore', (g: OptimizationSessionGuard) => g.setRollbackRunning(true), RUN_BLOCKED_BY_RESTORE],
+    ['a module session', (g: OptimizationSessionGuard) => g.setOptimizationRunning(true), RUN_BLOCKED_BY_SESSION],
+  ])('does not start while %s holds the page lock', async (_name, hold, message) => {
+    const guard = new OptimizationSessionGuard();
+    hold(guard);
+    const apply = vi.fn();
+    const bridge = { checkAdmin: async () => true, applyExtremeFpsMachine: apply } as unknown as PageBridge;
+    const { result } = renderHook(() => useOptimizeRun({ bridge: () => bridge, service: { recordSession: () => {} }, guard }));
+    await act(async () => result.current.runOptimizeAll(false, ['hags']));
+    expect(apply).not.toHaveBeenCalled();
+    expect(result.current.state).toMatchObject({ running: false, message });
+  });
+
+  it.each([
+    ['answers', async () => ({ success: false, message: 'stopped' })],
+    ['rejects', async () => Promise.reject(new Error('host went away'))],
+  ])('holds the page lock while its request runs and frees it when the request %s', async (_name, outcome) => {
+    const guard = new OptimizationSessionGuard();
+    const seen: boolean[] = [];
+    let finish!: () => void;
+    const apply = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)).then(outcome));
+    const bridge = { checkAdmin: async () => true, applyExtremeFpsMachine: apply } as unknown as PageBridge;
+    const { result } = renderHook(() => useOptimizeRun({ bridge: () => bridge, service: { recordSession: () => {} }, guard }));
+    void act(() => void result.current.runOptimizeAll(false, ['hags']));
+    await act(async () => {});
+    seen.push(guard.isOptimizationRunning());
+    await act(async () => finish());
+    seen.push(guard.isOptimizationRunning());
+    expect(seen).toEqual([true, false]);
   });
 });

@@ -6,6 +6,10 @@ import type { OptimizerService } from './optimizer-service.js';
 import { finishedRows, freshSteps, reduceOptimizeProgress, type ChecklistStep } from './progress.js';
 import type { FpsMachineResult, OptimizeProgressEvent, RestoreGuardianResult, WindowsHealthCheck } from './run-types.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+
+export const RUN_BLOCKED_BY_SESSION = 'An optimization is already running.';
+export const RUN_BLOCKED_BY_RESTORE = 'An optimization cannot start while a restore is running.';
 
 export const CHECKLIST_HOLD_MS = 450;
 
@@ -47,6 +51,8 @@ export interface OptimizeRunOptions {
   now?: () => Date;
   /** Takes over a repair offer; without it such an answer is an ordinary answer without success. */
   onRepairOffered?: (handOver: RepairHandOver) => void;
+  /** The page's lock shared with module sessions and restores. */
+  guard?: Pick<OptimizationSessionGuard, 'isOptimizationRunning' | 'isRollbackRunning' | 'setOptimizationRunning'>;
 }
 
 const errorText = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
@@ -114,6 +120,12 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         setMessage('Run this from the desktop app.');
         return;
       }
+      // A module session or a restore on another screen holds the page's lock.
+      const guard = latest.current.guard ?? optimizationSessionGuard;
+      if (guard.isRollbackRunning() || guard.isOptimizationRunning()) {
+        setMessage(guard.isRollbackRunning() ? RUN_BLOCKED_BY_RESTORE : RUN_BLOCKED_BY_SESSION);
+        return;
+      }
       setRunningFlag(true);
       const token = claimChecklist();
       setMessage(null);
@@ -130,6 +142,7 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
       });
       let keptForRepair = false;
+      guard.setOptimizationRunning(true);
       try {
         if (typeof bridge.checkAdmin !== 'function') {
           setMessage('Update required — FPS Machine API missing.');
@@ -169,6 +182,7 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         // The marker stays: the next start may offer to undo an interrupted run.
         setMessage(errorText(error, 'Optimize failed.'));
       } finally {
+        guard.setOptimizationRunning(false);
         unsubscribe();
         if (!keptForRepair) {
           const timer = setTimeout(() => {
