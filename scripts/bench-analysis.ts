@@ -3,7 +3,8 @@
 // Windows output after set delays. Prints processes started, distinct probes,
 // their ratio and the longest chain of commands that waited for each other.
 // Prints figures only. `npm run bench:analysis -- --app` measures the whole
-// application through its composition root instead, shared probes on and off.
+// application through its composition root instead, shared probes on and off;
+// `-- --hung` shows when each scan answers with every command hung.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,11 @@ import { CENTERS } from './bench-analysis/centers.js';
 if (process.argv.includes('--app')) {
   const { printWholeAppFigures } = await import('./bench-analysis/whole-app.js');
   await printWholeAppFigures();
+  process.exit(0);
+}
+if (process.argv.includes('--hung')) {
+  const { printHungFigures } = await import('./bench-analysis/hung.js');
+  await printHungFigures();
   process.exit(0);
 }
 

@@ -4,13 +4,26 @@ import { RollbackStore, ROLLBACK_SESSIONS_FILE } from '../../src/core/rollback/r
 import { defineOptimizationModule, ModuleRegistry, moduleSuccess, registerAllOptimizationModules, type OptimizationModule } from '../../src/ui/modules/module-model.js';
 import { OptimizationSessionGuard } from '../../src/ui/modules/session-guard.js';
 import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/modules/session-runner.js';
-import { scratchDir } from '../kit/index.js';
+import { PLAN, simulatePowercfg } from '../../src/core/power/power-plans.testkit.js';
+import { createAppServices } from '../../src/main/wiring.js';
+import { bootFakeApp, flushMicrotasks, scratchDir } from '../kit/index.js';
 
 const module = (id: string, apply: OptimizationModule['apply'], over: Partial<OptimizationModule> = {}) =>
   defineOptimizationModule({ id, name: id, category: 'storage', description: 'Changes a thing.', why: '', riskLevel: 'low', impactLevel: 'low', requiresAdmin: false, restartRequired: false, notes: [], apply, ...over });
 
 // The page's runner over the main process's own store of rollback sessions in a scratch user-data folder.
 function rig(store: { save(snapshot: unknown): void }) {
+  return runnerSavingWith(async (snapshot: unknown) => {
+    try {
+      store.save(JSON.parse(JSON.stringify(snapshot)));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function runnerSavingWith(saveRollbackSnapshot: (snapshot: unknown) => Promise<unknown>) {
   const registry = new ModuleRegistry();
   registerAllOptimizationModules(registry, [
     () => [
@@ -20,14 +33,6 @@ function rig(store: { save(snapshot: unknown): void }) {
     ],
   ]);
   const log = { info: vi.fn(() => ''), warn: vi.fn(() => ''), error: vi.fn(() => '') };
-  const saveRollbackSnapshot = async (snapshot: unknown) => {
-    try {
-      store.save(JSON.parse(JSON.stringify(snapshot)));
-      return true;
-    } catch {
-      return false;
-    }
-  };
   return new SessionOrchestrator({
     scanDna: async () => ({ hardware: { cpu: 'CPU', gpu: 'GPU', ramGB: 16, storage: [] }, power: { activePlan: 'Balanced' }, issues: [] }),
     api: { checkAdmin: async () => true, saveRollbackSnapshot, createRestorePoint: async () => ({ success: true }) },
@@ -68,5 +73,23 @@ describe('a module session over the real rollback store', () => {
     const { report } = await runner.run({ optimizationIds: ['fivem-safe-cache-cleanup'] });
     expect(report.warnings).toContain('Rollback snapshot could not be saved.');
     expect(report.rollbackAvailable).toBe(false);
+  });
+});
+
+describe('a module session through the real requests of the main process', () => {
+  it('its snapshot is stored by the save request, and the last-session undo returns to the plan it recorded', async () => {
+    const { rig: app, desktop } = await bootFakeApp(scratchDir('module-session-wiring'), { isWindows: true, services: (r) => createAppServices(r.launcher) });
+    const powercfg = simulatePowercfg(app.launcher, PLAN.ultimate);
+    // The plan a gaming plan replaced was Balanced; an older switch left High performance in the backup.
+    fs.writeFileSync(`${app.platform.folders.userData}/powerplan_backup.txt`, PLAN.high);
+    const runner = runnerSavingWith((snapshot) => desktop.invoke('saveRollbackSnapshot', [snapshot]));
+    const { report } = await runner.run({ optimizationIds: ['power-apply-gaming-plan'] });
+    expect(report.rollbackAvailable).toBe(true);
+    expect(await desktop.invoke('getRollbackSessions')).toMatchObject([{ sessionId: report.sessionId, powerPlanGuid: PLAN.balanced }]);
+    const undo = await desktop.invoke('rollbackLastSession');
+    expect(undo).toMatchObject({ success: true, sessionId: report.sessionId, steps: [{ name: 'Power plan', outcome: 'restored' }] });
+    expect(powercfg.switches).toEqual([PLAN.balanced]);
+    expect(fs.readFileSync(`${app.platform.folders.userData}/powerplan_backup.txt`, 'utf8')).toBe(PLAN.high);
+    await flushMicrotasks();
   });
 });

@@ -5,10 +5,11 @@
  * first and a hung request can never hold an analysis.
  */
 export const SOURCE_DEADLINE_MS = {
-  dna: 150_000,
+  // With every command hung, the scan answers its defaults after about 220 s, the power scan after 100 s.
+  dna: 240_000,
   gpu: 75_000,
   network: 90_000,
-  power: 60_000,
+  power: 110_000,
   input: 60_000,
   startup: 75_000,
   app: 90_000,
