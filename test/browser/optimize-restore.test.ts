@@ -273,7 +273,8 @@ describe('Restore page in the real host', () => {
     });
     await page.getByRole('button', { name: 'Restore Everything' }).click();
     await expect.poll(async () => statusBox(page).innerText()).not.toBe('Restoring all Brevant settings…');
-    expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
+    expect(await statusBox(page).innerText()).toBe('Nothing to restore: Brevant found no changes or backups to undo.');
+    expect(await statusBox(page).getAttribute('data-outcome')).toBe('success');
   });
 });
 
@@ -346,7 +347,7 @@ describe('Restore Everything in the real host', () => {
     await page.getByTestId('restore-page').waitFor();
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Restore Everything' }).click();
-    await page.locator('[data-testid="restore-status"][data-outcome]').waitFor();
+    await page.locator('[data-testid="restore-status"]:is([data-outcome="success"], [data-outcome="failure"])').waitFor();
     return statusBox(page).innerText();
   }
 
