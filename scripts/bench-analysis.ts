@@ -2,7 +2,8 @@
 // the page sends them, against the scripted launcher answering recorded
 // Windows output after set delays. Prints processes started, distinct probes,
 // their ratio and the longest chain of commands that waited for each other.
-// Prints figures only.
+// Prints figures only. `npm run bench:analysis -- --app` measures the whole
+// application through its composition root instead, shared probes on and off.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,12 @@ import { captureBenchmarkSnapshot } from '../src/core/benchmark/snapshots.js';
 import { runSystemResponsivenessTest } from '../src/core/benchmark/responsiveness.js';
 import { createTempCleanup } from '../src/core/cleanup/temp-files.js';
 import { CENTERS } from './bench-analysis/centers.js';
+
+if (process.argv.includes('--app')) {
+  const { printWholeAppFigures } = await import('./bench-analysis/whole-app.js');
+  await printWholeAppFigures();
+  process.exit(0);
+}
 
 const launcher = new ScriptedLauncher({ clock: systemClock });
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

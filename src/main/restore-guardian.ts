@@ -3,18 +3,8 @@
 import type { Runners } from '../core/detection/runners.js';
 import type { LogFn } from '../core/storage/log.js';
 import { RestorePointGuardian } from '../core/optimize/restore-guardian/guardian.js';
-import type { RestoreGuardianPhase, RestoreGuardianResult } from '../core/optimize/restore-guardian/types.js';
+import { RESTORE_PHASE_STEPS, type RestoreGuardianResult } from '../core/optimize/restore-guardian/types.js';
 
-export const RESTORE_PHASE_STEPS: Record<RestoreGuardianPhase, string> = {
-  checking_protection: 'rp_protection',
-  checking_vss: 'rp_vss',
-  checking_storage: 'rp_storage',
-  creating: 'rp_create',
-  verifying: 'rp_verify',
-  repairing: 'rp_repair',
-  verified: 'rp_verified',
-  cancelled: 'rp_cancelled',
-};
 
 export interface GuardedRestoreDeps {
   runners: Pick<Runners, 'powershell'>;

@@ -178,7 +178,7 @@ export interface MainModuleFunctions {
   getResumableProcesses: Op<[], string[]>;
   getPowerPlans: Op<[], PowerPlanEntry[]>;
   setPowerPlan: Op<[guid: string], boolean>;
-  rollbackPowerPlan: Op<[], SuccessMessage>;
+  rollbackPowerPlan: Op<[sessionGuid?: string], SuccessMessage>;
   /** The game monitor's emergency recovery. */
   emergencyRecovery: CoreIpcDeps['emergencyRecovery'];
   getTopProcesses: Op<[], unknown>;

@@ -7,7 +7,7 @@ import { NotAvailableError } from '../core/ipc/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
-import type { ClassicExtremeOperation } from '../core/optimize/classic-extreme.js';
+import { CLASSIC_EXTREME_OPERATIONS, type ClassicExtremeOperation } from '../core/optimize/classic-extreme.js';
 import type { WindowsHealthRequests } from './windows-health-requests.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
 
@@ -125,14 +125,7 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
   on('getTransparencyLogs', () => r.getTransparencyLogs());
   on('getValidationHistory', () => deps.validationHistory());
   on('exportDiagnosticReport', () => r.exportDiagnosticReport());
-  for (const op of [
-    'applyExtremeCpuScheduling',
-    'applyExtremeNetworkTweaks',
-    'applyExtremeGpuTweaks',
-    'applyExtremeInputTweaks',
-    'disableWindowsTelemetry',
-    'applyExtremeBiosTweaks',
-  ] as const) {
+  for (const op of CLASSIC_EXTREME_OPERATIONS) {
     // They take no argument and ignore any.
     const request = deps.classicExtreme?.[op];
     on(op, request ? () => request() : unavailable(op));

@@ -9,6 +9,9 @@ import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
 import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
+import { PLAN, simulatePowercfg } from '../core/power/power-plans.testkit.js';
+import { pingReply, scriptNetworkWindows } from '../core/network/network.testkit.js';
+import { cimDaysAgo, scriptGpuWindows } from '../core/gpu/gpu.testkit.js';
 import { createAppServices } from './wiring.js';
 import { operationNames } from '../bridge/operations.js';
 
@@ -278,6 +281,72 @@ describe('the real wiring', () => {
     await rig.clock.advance(60_000);
     const second = await analysis();
     expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);
+    await flushMicrotasks();
+  });
+
+  it.each([
+    { name: 'the session plan differs from the backup: that plan comes back, the backup stays', backup: PLAN.high, session: PLAN.saver, active: PLAN.saver, backupLeft: true },
+    { name: 'the session plan is the backed-up one: it comes back and the backup is used up', backup: PLAN.high, session: PLAN.high, active: PLAN.high, backupLeft: false },
+    { name: 'no backup at all: the session plan still comes back', backup: null, session: PLAN.saver, active: PLAN.saver, backupLeft: false },
+  ])('on Windows the last session undo returns to the plan its snapshot names ($name)', async ({ backup, session, active, backupLeft }) => {
+    const { rig, desktop } = await boot(true);
+    const powercfg = simulatePowercfg(rig.launcher, PLAN.ultimate);
+    const backupFile = path.join(rig.platform.folders.userData, 'powerplan_backup.txt');
+    if (backup) fs.writeFileSync(backupFile, backup);
+    expect(await desktop.invoke('saveRollbackSnapshot', [{ sessionId: 's1', timestamp: '2026-12-31T10:00:00.000Z', powerPlanGuid: session, metadata: {} }])).toBe(true);
+    const answer = (await desktop.invoke('rollbackLastSession')) as { success: boolean; steps: Array<{ name: string; outcome: string; message: string }> };
+    expect(answer).toMatchObject({ success: true, steps: [{ name: 'Power plan', outcome: 'restored', message: `Reverted power scheme active state to GUID: ${session}` }] });
+    expect(powercfg.switches).toEqual([session]);
+    expect(powercfg.active).toBe(active);
+    expect(fs.existsSync(backupFile)).toBe(backupLeft);
+    await flushMicrotasks();
+  });
+
+  it('on Windows a session snapshot whose plan is no GUID fails its plan step and switches nothing', async () => {
+    const { rig, desktop } = await boot(true);
+    const powercfg = simulatePowercfg(rig.launcher, PLAN.ultimate);
+    fs.writeFileSync(path.join(rig.platform.folders.userData, 'powerplan_backup.txt'), PLAN.high);
+    await desktop.invoke('saveRollbackSnapshot', [{ sessionId: 's2', powerPlanGuid: '381b4222 & shutdown /s', metadata: {} }]);
+    const answer = (await desktop.invoke('rollbackLastSession')) as { success: boolean; steps: Array<{ name: string; outcome: string }> };
+    expect(answer).toMatchObject({ success: false, steps: [{ name: 'Power plan', outcome: 'failed' }] });
+    expect(powercfg.switches).toEqual([]);
+    expect(rig.launcher.calls.filter((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive')).toEqual([]);
+    await flushMicrotasks();
+  });
+
+  it.each([
+    { name: 'a fast wired line and a scheduling GPU', adapters: 'network/adapter-one-ethernet.json', pings: [10, 12, 11, 13], hags: '2', network: 'ready', gpu: 'ready' },
+    { name: 'a slow line and GPU scheduling off', adapters: 'network/adapter-one-ethernet.json', pings: [150, 160, 170, 180], hags: '1', network: 'needs_attention', gpu: 'needs_attention' },
+    { name: 'Wi-Fi the network center flags', adapters: 'network/adapters-three.json', pings: [10, 12, 11, 13], hags: '2', network: 'needs_attention', gpu: 'ready' },
+  ])('on Windows competitive readiness and Gaming Mode read the GPU and network centers ($name)', async ({ adapters, pings, hags, network, gpu }) => {
+    const { rig, desktop } = await boot(true);
+    scriptNetworkWindows(rig.launcher, { adapters: windowsFixture(adapters), pings: { '1.1.1.1': pingReply(pings) } });
+    // A driver of last month, so the GPU center's own verdict turns on the scheduling alone.
+    const adapter = { Name: 'NVIDIA GeForce RTX 4070', DriverVersion: '32.0.15.6094', DriverDate: cimDaysAgo(rig.clock.now(), 30), AdapterRAM: 4293918720 };
+    scriptGpuWindows(rig.launcher, { hags, adapter: JSON.stringify(adapter) });
+    type Readiness = { state: string; detail: string };
+    type Report = { health: { overall: string; indicators: Array<{ reason: string }> } };
+    const [competitive, gaming, gpuReport, networkReport] = (await Promise.all([
+      desktop.invoke('getCompetitiveIntelligence'),
+      desktop.invoke('getGamingModeIntelligence', ['competitive', null]),
+      desktop.invoke('getGpuIntelligence'),
+      desktop.invoke('getNetworkIntelligence'),
+    ])) as [{ gpuReadiness: Readiness; networkReadiness: Readiness; hagsEnabled: string }, { gpuHealth: string }, Report, Report];
+    expect(competitive.networkReadiness).toEqual({ state: network, label: 'Network', detail: networkReport.health.indicators[0]?.reason ?? 'Network scan complete.' });
+    expect(competitive.gpuReadiness).toEqual({ state: gpu, label: 'GPU', detail: gpuReport.health.indicators[0]?.reason ?? 'GPU scan complete.' });
+    expect(gaming.gpuHealth).toBe(gpu);
+    await flushMicrotasks();
+  });
+
+  it.each([
+    { answer: '18', want: 18 },
+    { answer: 'failed', want: null },
+  ])('on Windows a benchmark snapshot times DNS through the network center (answer $answer)', async ({ answer, want }) => {
+    const { rig, desktop } = await boot(true);
+    scriptNetworkWindows(rig.launcher, { dns: answer });
+    const snapshot = (await desktop.invoke('captureBenchmarkSnapshot', ['before'])) as { label: string; dnsResolutionMs: number | null; cloudPingMs: number | null };
+    expect(snapshot).toMatchObject({ label: 'before', dnsResolutionMs: want, cloudPingMs: 11.5 });
+    expect(rig.launcher.scripts.filter((text) => text.includes('Resolve-DnsName'))).toHaveLength(1);
     await flushMicrotasks();
   });
 

@@ -357,7 +357,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           getResumableProcesses: () => background.getResumableProcesses(),
           getPowerPlans: () => dom.power.getPowerPlans(),
           setPowerPlan: (guid) => dom.memo.change(() => dom.power.setPowerPlan(guid)),
-          rollbackPowerPlan: () => dom.memo.change(() => dom.power.rollbackPowerPlan()),
+          rollbackPowerPlan: (sessionGuid) => dom.memo.change(() => dom.power.rollbackPowerPlan(sessionGuid)),
           emergencyRecovery: () => monitor().emergencyRecovery(),
           getTopProcesses: () => dom.topProcesses.getTopProcesses(),
           suppressBackgroundApps: () => background.suppressBackgroundApps(),

@@ -42,14 +42,7 @@ async function shellWithRun(label: string): Promise<{ page: Page; run: HostRun }
 }
 
 async function shell(label: string): Promise<Page> {
-  const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), {
-    services: createAppServices(new ScriptedLauncher()),
-    platform: { uptimeSeconds: UPTIME_S },
-  });
-  runs.push(run);
-  const page = await run.windowOf('main');
-  await markOnboarded(page);
-  return page;
+  return (await shellWithRun(label)).page;
 }
 
 /** Stores a marker written `beforeBootMs` before the Windows start the host reports, then reloads. */

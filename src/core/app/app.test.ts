@@ -5,7 +5,7 @@ import { windowsRig } from '../../../test/kit/index.js';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import type { StartupItem } from '../startup-background/run-keys.js';
 import { appRig } from './app.testkit.js';
-import { nodeCacheFs, type CacheFs } from './cache.js';
+import { createAppCacheService, nodeCacheFs, type CacheFs } from './cache.js';
 import { APP_CATALOG, getCatalogEntry } from './catalog.js';
 import { compareVersionFolders, parseRegQueryValue, readRegValue } from './detect.js';
 import { createAppPlatformService } from './service.js';
@@ -173,6 +173,21 @@ describe('safe caches', () => {
     expect(res.cleaned).toEqual([{ appId: 'medal', appName: 'Medal', clearedBytes: 50, folders: [path.join(r.local, 'Medal', 'Cache')], filesLeft: 0 }]);
     expect(res.skipped).toEqual([{ appId: 'steam', reason: 'No cleanable cache detected or paths not configured.' }]);
     expect(fs.readFileSync(outside).length).toBe(100);
+  });
+
+  it('program folders named by relative paths are never read against the working folder', async () => {
+    const r = appRig({ isWindows: false });
+    const junk = r.file(r.programFiles, 'Steam\\appcache\\x', 3);
+    expect((await r.cache.measureAppCache('steam'))?.totalBytes).toBe(3);
+    // Read against the working folder, each of these names the program folder above.
+    const relative = path.relative(process.cwd(), r.programFiles);
+    for (const env of [{ ProgramFiles: relative }, { 'ProgramFiles(x86)': relative, ProgramFiles: '' }]) {
+      const hostile = { ...r.platform, env: { ...r.platform.env, ...env } };
+      const cache = createAppCacheService({ platform: hostile, now: () => 0 });
+      expect((await cache.measureAppCache('steam'))?.folders).toEqual([]);
+      expect((await cache.cleanAppSafeCache(['steam'], () => undefined)).cleaned).toEqual([]);
+      expect(fs.existsSync(junk)).toBe(true);
+    }
   });
 
   it('a locked file stays and is counted as left; the rest is deleted and reported', async () => {

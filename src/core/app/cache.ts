@@ -85,6 +85,7 @@ export const windowsPathKey = (p: string): string => path.normalize(p).replace(/
 /** Joins a catalogue path (Windows separators) under a root of this machine. */
 export const joinRel = (root: string, rel: string): string => path.join(root, ...rel.split('\\').filter(Boolean));
 
+/** Only absolute roots: a relative one would be read against the working folder, and what it holds deleted. */
 export function cacheSearchRoots(platform: Pick<Platform, 'env' | 'folders'>): string[] {
   const home = platform.folders.home;
   return [
@@ -92,7 +93,7 @@ export function cacheSearchRoots(platform: Pick<Platform, 'env' | 'folders'>): s
     path.join(home, 'AppData', 'Roaming'),
     platform.env.ProgramFiles || 'C:\\Program Files',
     platform.env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)',
-  ];
+  ].filter((root) => path.isAbsolute(root));
 }
 
 const YIELD_EVERY = 256;

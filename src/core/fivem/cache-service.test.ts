@@ -112,6 +112,25 @@ describe('refusals', () => {
     expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.' });
     expect(entries(backup)).toEqual(['server-cache']);
   });
+
+  it('a local app-data folder given as a relative path is never read against the working folder', async () => {
+    const { svc, rig, backup } = service();
+    const absolute = rig.env.LOCALAPPDATA;
+    const before = snapshotTree(rig.appData);
+    const env = rig.env as Record<string, string | undefined>;
+    // Read against the working folder, this spelling names the installed FiveM above.
+    for (const hostile of [path.relative(process.cwd(), absolute), '', undefined]) {
+      env.LOCALAPPDATA = hostile;
+      expect((await svc.getCachePreview('deep')).blockedReason).toBe('FiveM not detected.');
+      expect(await svc.cleanCache('deep')).toMatchObject({ success: false, message: 'FiveM not detected.', folders: [] });
+      expect(snapshotTree(rig.appData)).toEqual(before);
+    }
+    env.LOCALAPPDATA = absolute;
+    expect((await svc.cleanCache('safe')).success).toBe(true);
+    env.LOCALAPPDATA = path.relative(process.cwd(), absolute);
+    expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.' });
+    expect(entries(backup)).toEqual(['nui-storage', 'server-cache', 'server-cache-priv', MANIFEST_FILE].sort());
+  });
 });
 
 describe('restore in the way of live folders', () => {

@@ -209,7 +209,7 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     if (await isFiveMRunning()) return restoreFailed('Close FiveM before restoring cache.');
     if (!exists(backupDir)) return nothingToRestore('No cache backup found to restore.');
     const { appDataPath } = fivemPaths(deps.env);
-    if (!exists(appDataPath)) return restoreFailed('FiveM not detected.');
+    if (appDataPath === '' || !exists(appDataPath)) return restoreFailed('FiveM not detected.');
     const dataDir = path.join(appDataPath, 'data');
     const manifest = readManifest();
     const failed: string[] = [];

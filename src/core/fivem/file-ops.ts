@@ -176,6 +176,16 @@ export function getDiskSpaceForPath(targetPath: string, deps: DiskSpaceDeps): Di
 
 export type EnvLike = Readonly<Record<string, string | undefined>>;
 
+/**
+ * The local app-data folder, only when it is an absolute path. A missing or
+ * relative one would be read against the working folder, and the caches found
+ * there moved as if they were the user's.
+ */
+export function localAppDataOf(env: EnvLike): string | null {
+  const dir = env.LOCALAPPDATA;
+  return typeof dir === 'string' && dir !== '' && path.isAbsolute(dir) ? dir : null;
+}
+
 /** The first GTA V folder that exists, or null. */
 export function findGtaVInstallPath(env: EnvLike, existsSync: (p: string) => boolean = nodeFs.existsSync): string | null {
   const programFiles = env.ProgramFiles || 'C:\\Program Files';
@@ -184,8 +194,9 @@ export function findGtaVInstallPath(env: EnvLike, existsSync: (p: string) => boo
     path.join(programFiles, 'Rockstar Games', 'Grand Theft Auto V'),
     path.join(programFilesX86, 'Steam', 'steamapps', 'common', 'Grand Theft Auto V'),
     path.join(programFiles, 'Steam', 'steamapps', 'common', 'Grand Theft Auto V'),
-    path.join(env.LOCALAPPDATA ?? '', 'FiveM', 'FiveM.app', 'data', 'game-storage'),
   ];
+  const local = localAppDataOf(env);
+  if (local !== null) candidates.push(path.join(local, 'FiveM', 'FiveM.app', 'data', 'game-storage'));
   for (const c of candidates) {
     try {
       if (existsSync(c)) return c;

@@ -14,6 +14,7 @@ import {
   findGtaVInstallPath,
   getDiskSpaceForPath,
   getFolderStats,
+  localAppDataOf,
   type DiskSpaceDeps,
   type DiskSpaceInfo,
   type EnvLike,
@@ -45,8 +46,11 @@ export interface FiveMPaths {
   appDataPath: string;
 }
 
+/** Both empty without an absolute local app-data folder: then FiveM is not found, and nothing is moved. */
 export function fivemPaths(env: EnvLike): FiveMPaths {
-  const installRoot = path.join(env.LOCALAPPDATA ?? '', 'FiveM');
+  const local = localAppDataOf(env);
+  if (local === null) return { installRoot: '', appDataPath: '' };
+  const installRoot = path.join(local, 'FiveM');
   return { installRoot, appDataPath: path.join(installRoot, 'FiveM.app') };
 }
 
@@ -155,10 +159,10 @@ export async function collectFiveMIntelligence(deps: FiveMScanDeps): Promise<Fiv
   const scannedAt = scanTime((deps.now ?? Date.now)());
   const names = await runningNames(deps);
   const { installRoot, appDataPath } = fivemPaths(deps.env);
-  const installed = isDirSync(appDataPath);
+  const installed = appDataPath !== '' && isDirSync(appDataPath);
   const exe = path.join(installRoot, 'FiveM.exe');
   const citizen = path.join(appDataPath, 'citizen');
-  const citizenExists = isDirSync(citizen);
+  const citizenExists = installed && isDirSync(citizen);
   const lower = names.map((n) => n.toLowerCase());
   const running = lower.some((n) => n.includes('fivem') || n.includes('gta5'));
   const gtaPath = findGtaVInstallPath(deps.env);
@@ -179,7 +183,7 @@ export async function collectFiveMIntelligence(deps: FiveMScanDeps): Promise<Fiv
     scannedAt,
     fivem: {
       installed,
-      executablePath: isFileSync(exe) ? exe : null,
+      executablePath: installRoot !== '' && isFileSync(exe) ? exe : null,
       appDataPath: installed ? appDataPath : null,
       installRoot: installed ? installRoot : null,
       citizenFolderExists: citizenExists,
@@ -207,7 +211,7 @@ export async function collectFiveMIntelligence(deps: FiveMScanDeps): Promise<Fiv
 /** The quick check behind the game-integrity request. */
 export async function checkFiveMHealth(deps: Pick<FiveMScanDeps, 'env' | 'fs'>): Promise<FiveMHealthCheckResult & { installed: boolean }> {
   const { appDataPath } = fivemPaths(deps.env);
-  if (!isDirSync(appDataPath)) return { installed: false, status: 'critical', alerts: ['FiveM installation not detected'] };
+  if (appDataPath === '' || !isDirSync(appDataPath)) return { installed: false, status: 'critical', alerts: ['FiveM installation not detected'] };
   const result: FiveMHealthCheckResult & { installed: boolean } = { installed: true, status: 'optimal', alerts: [] };
   try {
     const cache = path.join(appDataPath, 'data', 'cache');

@@ -13,7 +13,7 @@ import { detectApps } from '../detection/apps.js';
 import { detectDisplays } from '../detection/displays.js';
 import { psQuote } from '../detection/powershell.js';
 import { detectOverlayConflicts } from '../fivem/overlays.js';
-import { getFolderStats, type FsFacade } from '../fivem/file-ops.js';
+import { getFolderStats, localAppDataOf, type FsFacade } from '../fivem/file-ops.js';
 import { GAME_MODE_SCRIPT, HAGS_SCRIPT, registryValueScript } from '../power/power-scan.js';
 import { isBlockingGameProcess, SHADER_CACHE_FOLDER_DEFS, shaderFolderPath } from './shader-folders.js';
 
@@ -109,7 +109,9 @@ export function controlPanelPresence(vendor: GpuVendor, env: Readonly<Record<str
   };
 }
 
-export async function scanShaderCacheFolders(vendor: GpuVendor, localAppData: string, fs?: FsFacade): Promise<ShaderCacheFolder[]> {
+/** No rows without a local app-data folder: nothing else is looked at, or moved later. */
+export async function scanShaderCacheFolders(vendor: GpuVendor, localAppData: string | null, fs?: FsFacade): Promise<ShaderCacheFolder[]> {
+  if (localAppData === null) return [];
   const rows = SHADER_CACHE_FOLDER_DEFS.filter((d) => vendor === 'unknown' || d.vendor === 'shared' || d.vendor === vendor);
   const out: ShaderCacheFolder[] = [];
   for (const def of rows) {
@@ -294,7 +296,7 @@ export async function collectGpuIntelligence(deps: GpuScanDeps): Promise<GpuInte
   const controlPanel = controlPanelPresence(gpu.vendor, deps.platform.env);
   const overlays = detectOverlayConflicts(running, detectedApps);
   const blockingProcesses = running.filter(isBlockingGameProcess);
-  const folders = await scanShaderCacheFolders(gpu.vendor, deps.platform.env.LOCALAPPDATA ?? '', deps.fs);
+  const folders = await scanShaderCacheFolders(gpu.vendor, localAppDataOf(deps.platform.env), deps.fs);
   const report: Report = {
     scannedAt,
     gpu,

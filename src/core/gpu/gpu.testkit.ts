@@ -1,7 +1,7 @@
 // A scripted Windows with scratch shader caches and control panels for the GPU center's tests.
 import fs from 'node:fs';
 import path from 'node:path';
-import { scratchDir, windowsFixture, windowsRig } from '../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type ScriptedLauncher } from '../../../test/kit/index.js';
 import { createAnalysisMemo } from '../reports/analysis-memo.js';
 import type { GpuScanDeps } from './gpu-scan.js';
 
@@ -17,9 +17,8 @@ export interface GpuWindows {
   refresh?: number;
 }
 
-export function gpuRig(w: GpuWindows = {}, options: { isWindows?: boolean; running?: string[] } = {}) {
-  const root = scratchDir('gpu');
-  const { launcher, runners, clock, platform } = windowsRig({ strict: true, platform: { root, isWindows: options.isWindows ?? true } });
+/** Answers the GPU center's probes on a scripted launcher. */
+export function scriptGpuWindows(launcher: ScriptedLauncher, w: GpuWindows = {}): void {
   launcher.on("Where-Object { $_.Name -notmatch 'Microsoft|Remote|Basic' }", { stdout: w.adapter ?? windowsFixture('gpu/adapter-nvidia-cim.json') });
   launcher.on("-Name 'HwSchMode'", { stdout: w.hags ?? '2' });
   launcher.on("-Name 'AutoGameModeEnabled'", { stdout: w.gameMode ?? '1' });
@@ -28,6 +27,12 @@ export function gpuRig(w: GpuWindows = {}, options: { isWindows?: boolean; runni
   launcher.on('HardwareInformation.qwMemorySize', { stdout: w.memory ?? '12884901888' });
   launcher.on('PrimaryScreen.Bounds', { stdout: '2560x1440' });
   launcher.on('CurrentRefreshRate', { stdout: JSON.stringify({ CurrentRefreshRate: w.refresh ?? 144 }) });
+}
+
+export function gpuRig(w: GpuWindows = {}, options: { isWindows?: boolean; running?: string[] } = {}) {
+  const root = scratchDir('gpu');
+  const { launcher, runners, clock, platform } = windowsRig({ strict: true, platform: { root, isWindows: options.isWindows ?? true } });
+  scriptGpuWindows(launcher, w);
   const memo = createAnalysisMemo({ clock });
   const running = [...(options.running ?? [])];
   const local = platform.env.LOCALAPPDATA!;

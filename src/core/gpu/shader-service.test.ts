@@ -5,6 +5,7 @@ import { failingFs, snapshotTree } from '../fivem/fivem.testkit.js';
 import type { FsFacade } from '../fivem/file-ops.js';
 import { GPU_SHADER_BACKUP_FOLDER } from './shader-folders.js';
 import { createGpuPlatformService } from './gpu-service.js';
+import { NO_LOCAL_APP_DATA } from './shader-service.js';
 import { gpuRig, MiB } from './gpu.testkit.js';
 
 function service(options: { fs?: FsFacade; running?: string[] } = {}) {
@@ -121,6 +122,31 @@ describe('restoring into live folders', () => {
     expect(log).toContain('[GPU] Skipped restore — unknown backup entry Photos');
     expect(await svc.restoreShaderCache()).toEqual({ success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true });
     expect(entries()).toEqual(['Photos']);
+  });
+
+  it('a local app-data folder given as a relative path is never read against the working folder', async () => {
+    const { rig, svc, caches, entries } = service();
+    rig.files({ 'NVIDIA/DXCache/a.bin': 'dx', 'D3DSCache/x.bin': 'd3d' });
+    const absolute = rig.local;
+    const env = rig.platform.env as Record<string, string | undefined>;
+    // Read against the working folder, this spelling names the very caches above.
+    for (const hostile of [path.relative(process.cwd(), absolute), '', undefined]) {
+      env.LOCALAPPDATA = hostile;
+      const before = caches();
+      const clean = await svc.cleanShaderCache();
+      expect(clean).toMatchObject({ success: false, folders: [] });
+      expect(caches()).toEqual(before);
+      expect(entries()).toEqual([]);
+    }
+    // A backup made meanwhile stays whole when there is nowhere to put it back.
+    env.LOCALAPPDATA = absolute;
+    expect((await svc.cleanShaderCache()).success).toBe(true);
+    env.LOCALAPPDATA = path.relative(process.cwd(), absolute);
+    expect(await svc.restoreShaderCache()).toEqual({ success: false, message: NO_LOCAL_APP_DATA });
+    expect(entries()).toEqual(['D3DSCache', 'DXCache']);
+    env.LOCALAPPDATA = absolute;
+    expect((await svc.restoreShaderCache()).success).toBe(true);
+    expect(fs.readFileSync(path.join(absolute, 'NVIDIA', 'DXCache', 'a.bin'), 'utf8')).toBe('dx');
   });
 
   it('runs a restore asked during a clean after it', async () => {

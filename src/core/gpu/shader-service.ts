@@ -7,11 +7,13 @@ import path from 'node:path';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from '../../bridge/gpu-report.js';
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
 import type { LogFn } from '../storage/log.js';
-import { errorText, movePathToBackup, nodeFsFacade, removePathAsync, yieldToEventLoop, type FsFacade } from '../fivem/file-ops.js';
+import { errorText, localAppDataOf, movePathToBackup, nodeFsFacade, removePathAsync, yieldToEventLoop, type FsFacade } from '../fivem/file-ops.js';
 import { collectGpuIntelligence, type GpuScanDeps } from './gpu-scan.js';
 import { GPU_SHADER_BACKUP_FOLDER, isBlockingGameProcess, isProtectedShaderPath, resolveRestoreDest } from './shader-folders.js';
 
 export type Progress = (line: string) => void;
+
+export const NO_LOCAL_APP_DATA = 'The local app-data folder is not known, so the shader caches cannot be put back.';
 
 export interface ShaderCacheBlockCheck {
   blocked: boolean;
@@ -44,7 +46,6 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
   const fs: FsFacade = deps.fs ?? nodeFsFacade;
   const now = () => deps.clock.now();
   const backupDir = path.join(userDataPath, GPU_SHADER_BACKUP_FOLDER);
-  const localAppData = () => deps.platform.env.LOCALAPPDATA ?? '';
   let queue: Promise<unknown> = Promise.resolve();
 
   function serial<T>(run: () => Promise<T>): Promise<T> {
@@ -140,9 +141,12 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     if (block.blocked) return restoreFailed(block.reason ?? 'Close games before restoring shader cache.');
     if (!exists(backupDir)) return nothingToRestore('No GPU shader cache backup found.');
     const names = (await fs.readdir(backupDir, { withFileTypes: true })).map((e) => e.name);
+    // Without it there is no place to put anything back; the backup stays as it is.
+    const localAppData = localAppDataOf(deps.platform.env);
+    if (localAppData === null) return names.length ? restoreFailed(NO_LOCAL_APP_DATA) : nothingToRestore('No GPU shader cache backup found.');
     const placed: Array<{ name: string; dest: string }> = [];
     for (const name of names) {
-      const dest = resolveRestoreDest(name, localAppData());
+      const dest = resolveRestoreDest(name, localAppData);
       if (dest === null) logToFile(`[GPU] Skipped restore — unknown backup entry ${name}`);
       else placed.push({ name, dest });
     }

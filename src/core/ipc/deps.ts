@@ -94,7 +94,8 @@ export interface CoreIpcDeps {
   rollbackWinsock: Op<[], SuccessMessage>;
   getPowerPlans: Op<[], PowerPlanEntry[]>;
   setPowerPlan: Op<[guid: string], boolean>;
-  rollbackPowerPlan: Op<[], SuccessMessage>;
+  /** With a session's plan GUID it returns to that plan; the page never passes one. */
+  rollbackPowerPlan: Op<[sessionGuid?: string], SuccessMessage>;
   emergencyRecovery: Op<[], EmergencyRecoveryAnswer>;
   restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;

@@ -54,13 +54,31 @@ describe('report export', () => {
     }
 
     const s = setup({ canceled: false });
-    const folder = path.join(s.dir, 'a-folder');
+    const folder = path.join(s.dir, 'a-folder.json');
     fs.mkdirSync(folder);
     s.showSaveDialog.mockResolvedValue({ canceled: false, filePath: folder });
     const answer = (await s.request('exportOptimizationReport', '{}', 's')) as { success: boolean; error: string };
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/EISDIR/);
     expect(s.deps.lines).toEqual([`[Report] Export failed: ${answer.error}`]);
+  });
+
+  it.each([
+    ['a script in the start-up folder', 'Startup/run.cmd', 'Startup/run.cmd.json'],
+    ['a program', 'tool.exe', 'tool.exe.json'],
+    ['a name without a type', 'report', 'report.json'],
+    ['a JSON name in capitals', 'REPORT.JSON', 'REPORT.JSON'],
+  ])('the chosen path for %s is only ever written as a JSON file, by both exports', async (_label, chosen, written) => {
+    for (const [op, text] of [['exportOptimizationReport', 'calc'], ['exportBenchmarkComparison', '"calc"']] as const) {
+      const s = setup({ canceled: false });
+      const target = path.join(s.dir, ...chosen.split('/'));
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      s.showSaveDialog.mockResolvedValue({ canceled: false, filePath: target });
+      const expected = path.join(s.dir, ...written.split('/'));
+      expect(await s.request(op, text, 's')).toEqual({ success: true, path: expected });
+      expect(fs.readFileSync(expected, 'utf8')).toBe(text);
+      if (expected !== target) expect(fs.existsSync(target)).toBe(false);
+    }
   });
 
   it('the history requests answer empty values', async () => {

@@ -1,5 +1,5 @@
 // A scripted Windows network for the network center's tests.
-import { windowsFixture, windowsRig, type Reply } from '../../../test/kit/index.js';
+import { windowsFixture, windowsRig, type Reply, type ScriptedLauncher } from '../../../test/kit/index.js';
 import { createAnalysisMemo } from '../reports/analysis-memo.js';
 import type { NetworkScanDeps } from './network-scan.js';
 
@@ -25,8 +25,8 @@ export const pingReply = (times: number[]): Reply =>
     ? { stdout: JSON.stringify({ Received: times.length, Min: Math.min(...times), Max: Math.max(...times), Avg: Math.round((times.reduce((a, b) => a + b, 0) / times.length) * 10) / 10, Times: times.join(',') }) }
     : { stdout: '{}' };
 
-export function networkRig(w: NetworkWindows = {}, options: { isWindows?: boolean; fivem?: boolean } = {}) {
-  const { launcher, runners, clock, platform } = windowsRig({ strict: true, platform: { isWindows: options.isWindows ?? true } });
+/** Answers the network center's commands on a scripted launcher. */
+export function scriptNetworkWindows(launcher: ScriptedLauncher, w: NetworkWindows = {}): void {
   launcher.on('Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', { stdout: w.adapters ?? windowsFixture('network/adapters-three.json') });
   launcher.on('Get-NetAdapterBinding', { stdout: w.bindings ?? windowsFixture('network/bindings.json') });
   launcher.on('Get-NetIPConfiguration', { stdout: w.ip ?? windowsFixture('network/ipconfig.json') });
@@ -41,6 +41,11 @@ export function networkRig(w: NetworkWindows = {}, options: { isWindows?: boolea
   launcher.on('Resolve-DnsName', { stdout: w.dns ?? '18' });
   const pings = { '1.1.1.1': pingReply([10, 12, 11, 13]), '8.8.8.8': pingReply([20, 22, 21, 23]), '192.168.1.1': pingReply([2, 3, 2, 3]), ...w.pings };
   for (const [target, reply] of Object.entries(pings)) launcher.on(`$target = '${target}'`, reply);
+}
+
+export function networkRig(w: NetworkWindows = {}, options: { isWindows?: boolean; fivem?: boolean } = {}) {
+  const { launcher, runners, clock, platform } = windowsRig({ strict: true, platform: { isWindows: options.isWindows ?? true } });
+  scriptNetworkWindows(launcher, w);
   const memo = createAnalysisMemo({ clock });
   const deps: NetworkScanDeps = {
     runners: memo.probeRunners(runners),

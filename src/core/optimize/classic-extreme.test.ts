@@ -5,6 +5,7 @@ import { scratchDir, windowsRig, type RecordedCall, type Reply } from '../../../
 import type { PowerPlanEntry } from '../power/power-plans.js';
 import {
   BIOS_TWEAKS_MESSAGE,
+  CLASSIC_EXTREME_OPERATIONS,
   createClassicExtremeRequests,
   GPU_SCRIPT,
   INPUT_SCRIPT,
@@ -20,14 +21,7 @@ const BALANCED = '381b4222-f694-41f0-9685-ff5bb260df2e';
 const COPY = '6f1a2b3c-4d5e-4f60-8a7b-9c0d1e2f3a4b';
 const isReg = (c: RecordedCall) => c.program === 'reg';
 const writesFile = (c: RecordedCall) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00');
-const ALL: ClassicExtremeOperation[] = [
-  'applyExtremeCpuScheduling',
-  'applyExtremeNetworkTweaks',
-  'applyExtremeGpuTweaks',
-  'applyExtremeInputTweaks',
-  'disableWindowsTelemetry',
-  'applyExtremeBiosTweaks',
-];
+const ALL = CLASSIC_EXTREME_OPERATIONS;
 
 interface RigOptions {
   isWindows?: boolean;

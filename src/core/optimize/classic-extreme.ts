@@ -21,13 +21,16 @@ export const CLASSIC_NEEDS_WINDOWS = 'This Extreme tweak needs Windows.';
 export const BIOS_TWEAKS_MESSAGE =
   'Boot timing tweaks are blocked for boot safety: no boot configuration value was changed.';
 
-export type ClassicExtremeOperation =
-  | 'applyExtremeCpuScheduling'
-  | 'applyExtremeNetworkTweaks'
-  | 'applyExtremeGpuTweaks'
-  | 'applyExtremeInputTweaks'
-  | 'disableWindowsTelemetry'
-  | 'applyExtremeBiosTweaks';
+export const CLASSIC_EXTREME_OPERATIONS = [
+  'applyExtremeCpuScheduling',
+  'applyExtremeNetworkTweaks',
+  'applyExtremeGpuTweaks',
+  'applyExtremeInputTweaks',
+  'disableWindowsTelemetry',
+  'applyExtremeBiosTweaks',
+] as const;
+
+export type ClassicExtremeOperation = (typeof CLASSIC_EXTREME_OPERATIONS)[number];
 
 export interface ClassicAnswer {
   success: boolean;

@@ -25,6 +25,9 @@ export type RestoreOperation = () => Promise<unknown>;
 /** A restore operation of this build, or null when its subsystem is not here yet. */
 export type MaybeOperation = RestoreOperation | null;
 
+/** The plan rollback; a session passes the plan that was active before it. */
+export type PowerPlanRollback = (sessionGuid?: string) => Promise<unknown>;
+
 /**
  * The fixed answers of the restores that found no backup, for those that do
  * not mark it themselves.
@@ -88,7 +91,7 @@ export async function runStep(name: string, op: MaybeOperation, log: StepLog, no
 }
 
 export interface RestoreOperations {
-  rollbackPowerPlan: MaybeOperation;
+  rollbackPowerPlan: PowerPlanRollback | null;
   rollbackWinsock: MaybeOperation;
   restoreInputSettings: MaybeOperation;
   restoreStartupBackgroundState: MaybeOperation;
@@ -105,7 +108,8 @@ export function sessionSteps(session: RollbackSessionSnapshot, ops: RestoreOpera
   const meta = isRecord((session as { metadata?: unknown }).metadata) ? ((session as { metadata: Record<string, unknown> }).metadata) : {};
   const steps: Array<[string, MaybeOperation]> = [];
   const guid = (session as { powerPlanGuid?: unknown }).powerPlanGuid;
-  if (typeof guid === 'string' && guid !== '') steps.push(['Power plan', ops.rollbackPowerPlan]);
+  const plan = ops.rollbackPowerPlan;
+  if (typeof guid === 'string' && guid !== '') steps.push(['Power plan', plan ? () => plan(guid) : null]);
   if (hasAny(meta, ['winsock-reset', 'network-winsock-reset'])) steps.push(['Winsock', ops.rollbackWinsock]);
   if (hasAny(meta, ['fivem-safe-cache-cleanup', 'fivem-deep-cache-cleanup'])) steps.push(['FiveM cache', ops.restoreFiveMCache]);
   if (hasAny(meta, ['gpu-safe-shader-cache-cleanup'])) steps.push(['GPU shader cache', ops.restoreGpuShaderCache]);
@@ -198,8 +202,9 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
   }
 
   const o = deps.ops;
+  const plan = o.rollbackPowerPlan;
   const fixed: Array<[string, MaybeOperation]> = [
-    ['Power plan', o.rollbackPowerPlan],
+    ['Power plan', plan ? () => plan() : null],
     ['Winsock', o.rollbackWinsock],
     ['Input settings', o.restoreInputSettings],
     ['Startup & background', o.restoreStartupBackgroundState],

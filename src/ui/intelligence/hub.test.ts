@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/kit/deferred.js';
 import { IntelligenceHub, type HubDeps } from './hub.js';
 import type { IntelRecommendation } from './recommendations.js';
 import { BUNDLE_CACHE_KEY, NO_SOURCES, type GatheredSources, type IntelligenceBundle } from './sources.js';
@@ -6,12 +7,6 @@ import type { TimelineEntry } from './insights.js';
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function store(initial: Record<string, string> = {}, refuse = false) {
   const data = new Map(Object.entries(initial));

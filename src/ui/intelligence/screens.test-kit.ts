@@ -1,6 +1,7 @@
 // Small fixtures for the intelligence screens: a recommendation, a bundle and
 // a hub whose answers the test hands out.
 import { vi } from 'vitest';
+import { deferred } from '../../../test/kit/deferred.js';
 import type { HealthRow } from './health.js';
 import type { IntelRecommendation } from './recommendations.js';
 import { NO_SOURCES, type IntelligenceBundle } from './sources.js';
@@ -42,12 +43,7 @@ export const bundle = (over: Partial<IntelligenceBundle> = {}): IntelligenceBund
   };
 };
 
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../test/kit/deferred.js';
 
 export function fakeHub(cached: IntelligenceBundle | null = null) {
   const listeners = new Set<(b: IntelligenceBundle) => void>();

@@ -2,6 +2,43 @@ import type { ReactNode } from 'react';
 import { cn } from '../lib/cn.js';
 import { typeScale } from './tokens.js';
 
+export interface SwitchProps {
+  checked: boolean;
+  /** The switch's accessible name. */
+  label?: string;
+  disabled?: boolean;
+  onClick: () => void;
+  className?: string;
+}
+
+/** The on/off switch of settings rows and tweak cards: a pill with a sliding knob. */
+export function Switch({ checked, label, disabled, onClick, className }: SwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      className={cn(
+        'relative h-5 w-10 shrink-0 rounded-full border transition-colors duration-[220ms] ease-standard',
+        'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50',
+        checked ? 'border-white/40 bg-white/40' : 'border-white/15 bg-white/10',
+        className,
+      )}
+    >
+      <span
+        aria-hidden="true"
+        className={cn(
+          'absolute left-0.5 top-1/2 h-4 w-4 -translate-y-1/2 rounded-full bg-white shadow transition-transform duration-[220ms] ease-standard',
+          checked ? 'translate-x-[18px]' : 'translate-x-0',
+        )}
+      />
+    </button>
+  );
+}
+
 export interface ToggleRowProps {
   title: ReactNode;
   description?: ReactNode;
@@ -17,26 +54,12 @@ export function ToggleRow({ title, description, checked, onChange }: ToggleRowPr
         <span className={typeScale.title}>{title}</span>
         {description != null && <span className={cn(typeScale.subtitle, 'text-[12px]')}>{description}</span>}
       </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={checked}
-        aria-label={name}
+      <Switch
+        checked={checked}
+        label={name}
         onClick={() => onChange(!checked)}
-        className={cn(
-          'relative h-5 w-10 shrink-0 rounded-full border transition-colors duration-[220ms] ease-standard',
-          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50 focus-visible:ring-offset-2 focus-visible:ring-offset-black',
-          checked ? 'border-white/40 bg-white/40' : 'border-white/15 bg-white/10',
-        )}
-      >
-        <span
-          aria-hidden="true"
-          className={cn(
-            'absolute left-0.5 top-1/2 h-4 w-4 -translate-y-1/2 rounded-full bg-white shadow transition-transform duration-[220ms] ease-standard',
-            checked ? 'translate-x-[18px]' : 'translate-x-0',
-          )}
-        />
-      </button>
+        className="focus-visible:ring-offset-2 focus-visible:ring-offset-black"
+      />
     </div>
   );
 }

@@ -33,6 +33,9 @@ const REPORT = {
 
 type Fn = (...args: never[]) => unknown;
 
+// Without administrator rights the session's restore point is skipped, on its own line.
+const NO_ADMIN_POINT = ['Restore point: Administrator rights required.', 'skipped'];
+
 function fakeBridge(over: Record<string, Fn> = {}, report: unknown = REPORT) {
   const running = (name: string) => (report as typeof REPORT).apps.some((a) => a.running && a.processNames.includes(name));
   const lines: string[] = [];
@@ -144,8 +147,7 @@ describe('App Optimizer page: suppression cards', () => {
     const storage = open(bridge);
     await screen.findByText('App Optimizer');
     fireEvent.click(switchOf('chrome'));
-    // Without administrator rights the session's restore-point step is skipped, and says so.
-    expect(await resultLines()).toEqual([['Suppressed 1 process name(s).', 'done'], ['Restore point: Administrator rights required.', 'skipped']]);
+    expect(await resultLines()).toEqual([['Suppressed 1 process name(s).', 'done'], NO_ADMIN_POINT]);
     expect(bridge.suppressSelectedAppBackground).toHaveBeenCalledWith(['chrome.exe'], false);
     const snapshot = bridge.saveRollbackSnapshot.mock.calls[0]?.[0] as { metadata: Record<string, string> };
     expect(Object.keys(snapshot.metadata)).toContain('app-suppress-selected-background');
@@ -167,9 +169,14 @@ describe('App Optimizer page: suppression cards', () => {
   });
 
   it.each([
-    { name: 'startup refused', startup: undefined, lines: [['No processes were suspended.', 'failed'], ['Restore point: Administrator rights required.', 'skipped']], on: 'false' },
-    { name: 'startup updated', startup: { success: true, disabled: ['Microsoft Edge'], skipped: [] }, lines: [['No processes were suspended. Also updated startup entries.', 'done'], ['Restore point: Administrator rights required.', 'skipped']], on: 'true' },
-    { name: 'an error-shaped startup answer', startup: { error: 'bad names' }, lines: [['No processes were suspended.', 'failed'], ['Restore point: Administrator rights required.', 'skipped']], on: 'false' },
+    { name: 'startup refused', startup: undefined, lines: [['No processes were suspended.', 'failed'], NO_ADMIN_POINT], on: 'false' },
+    {
+      name: 'startup updated',
+      startup: { success: true, disabled: ['Microsoft Edge'], skipped: [] },
+      lines: [['No processes were suspended. Also updated startup entries.', 'done'], NO_ADMIN_POINT],
+      on: 'true',
+    },
+    { name: 'an error-shaped startup answer', startup: { error: 'bad names' }, lines: [['No processes were suspended.', 'failed'], NO_ADMIN_POINT], on: 'false' },
   ])('an installed app that is not running: $name', async ({ startup, lines, on }) => {
     const { bridge } = fakeBridge(startup ? { disableSelectedAppStartup: () => startup } : {});
     open(bridge);

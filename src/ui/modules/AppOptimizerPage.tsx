@@ -26,6 +26,9 @@ import {
 } from './app-optimizer-actions.js';
 import type { ModuleDna } from './module-model.js';
 import { createPageSessionOrchestrator } from './page-session.js';
+import type { SessionHub } from './session-runner.js';
+import { intelligenceHub } from '../intelligence/hub.js';
+import { performanceDnaService } from '../intelligence/performance-dna.js';
 import { SessionProgressOverlay, type SessionCompletionItem, type SessionOverlayStep, type SessionPhase } from './SessionProgressOverlay.js';
 
 export const SCAN_PAUSE_MS = 400;
@@ -44,7 +47,10 @@ let pageRunner: SessionRunnerLike | undefined;
 /** The page's own neighbours: the desktop wrapper, the bridge, the page's session runner. */
 export function defaultAppOptimizerDeps(): AppOptimizerDeps {
   ensureAppModules();
-  pageRunner ??= createPageSessionOrchestrator({ dnaService: { scan: async () => ((await desktopApi.scanPerformanceDNA()) ?? {}) as ModuleDna } });
+  pageRunner ??= createPageSessionOrchestrator({
+    dnaService: { scan: async () => (await performanceDnaService.scan()) as unknown as ModuleDna },
+    hub: intelligenceHub as unknown as SessionHub,
+  });
   return {
     getAppIntelligence: () => desktopApi.getAppIntelligence(),
     bridge: windowBridge,

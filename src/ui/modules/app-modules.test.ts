@@ -230,3 +230,15 @@ describe('the App Optimizer session through the runner', () => {
     expect(legacySession.appsSuspended).toBe(1);
   });
 });
+
+describe('the app family on the page', () => {
+  it('joins the registry even when another screen filled it before the page loaded', async () => {
+    vi.resetModules();
+    const model = await import('./module-model.js');
+    model.registerAllOptimizationModules();
+    expect(model.moduleRegistry.get('app-intelligence-scan')).toBeUndefined();
+    const { ensureAppModules } = await import('./app-family.js');
+    ensureAppModules();
+    expect(model.moduleRegistry.byCategory('app')).toHaveLength(10);
+  });
+});

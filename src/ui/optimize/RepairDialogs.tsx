@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { AlertTriangle, Loader2 } from 'lucide-react';
-import { GhostButton, PrimaryButton, SecondaryButton, surfaces, typeScale, useOverlayLock } from '../kit/index.js';
+import { GhostButton, PrimaryButton, SecondaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
+import { DetailLine, StackedDialog } from './stacked-dialog.js';
 
 /** The repair answer's details, as the details view reads them; every text comes from Windows. */
 export interface WindowsRepairDetails {
@@ -30,24 +29,6 @@ export const REPAIRABLE_BODY =
   'DISM reported the component store is repairable. Click Repair Now to run official Windows repair (DISM RestoreHealth + SFC), then Extreme can continue.';
 
 /** A whole-window layer; the repair dialogs close only through their buttons. */
-function Layer({ label, layer, children, className }: { label: string; layer: string; children: ReactNode; className?: string }) {
-  useOverlayLock(true);
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <div className={cn('fixed inset-0 flex items-center justify-center bg-black/80 p-6', layer)}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        className={cn('thin-scrollbar flex max-h-[calc(100vh-48px)] w-full max-w-[520px] flex-col gap-4 overflow-y-auto rounded-2xl p-6', surfaces.strong, className)}
-      >
-        {children}
-      </div>
-    </div>,
-    document.body,
-  );
-}
-
 const REPAIR_LAYER = 'z-[1300]';
 const DETAILS_LAYER = 'z-[1400]';
 
@@ -66,7 +47,7 @@ export function WindowsRepairRequiredDialog({
 }) {
   if (!open) return null;
   return (
-    <Layer label="Windows repair required" layer={REPAIR_LAYER}>
+    <StackedDialog label="Windows repair required" layer={REPAIR_LAYER}>
       <div className="flex items-start gap-3">
         <AlertTriangle size={20} className="mt-0.5 shrink-0 text-amber-300" aria-hidden="true" />
         <h2 className={cn(typeScale.title, 'text-amber-100')}>{title}</h2>
@@ -76,7 +57,7 @@ export function WindowsRepairRequiredDialog({
         <GhostButton label="Cancel" onClick={onCancel} />
         <PrimaryButton label="Repair Now" onClick={onRepairNow} />
       </div>
-    </Layer>
+    </StackedDialog>
   );
 }
 
@@ -96,7 +77,7 @@ export function WindowsRepairProgressDialog({
 }) {
   if (!open) return null;
   return (
-    <Layer label="Repairing Windows" layer={REPAIR_LAYER}>
+    <StackedDialog label="Repairing Windows" layer={REPAIR_LAYER}>
       <div className="flex items-center gap-3">
         <Loader2 size={20} className="shrink-0 animate-spin text-white" aria-hidden="true" />
         <div className="flex flex-col gap-0.5">
@@ -126,44 +107,35 @@ export function WindowsRepairProgressDialog({
         </p>
       ) : null}
       <p className="text-[12px] text-zinc-500">Cancellation is disabled while servicing is running — stopping mid-repair is unsafe.</p>
-    </Layer>
+    </StackedDialog>
   );
 }
 
 export function WindowsRepairRestartDialog({ open, onRestartNow, onLater }: { open: boolean; onRestartNow: () => void; onLater: () => void }) {
   if (!open) return null;
   return (
-    <Layer label="Restart required" layer={REPAIR_LAYER}>
+    <StackedDialog label="Restart required" layer={REPAIR_LAYER}>
       <h2 className={typeScale.title}>Windows repairs were completed, but a restart is required.</h2>
       <p className={typeScale.body}>Restart your PC, reopen Brevant, and run Extreme Mode again.</p>
       <div className="flex justify-end gap-2">
         <GhostButton label="Later" onClick={onLater} />
         <PrimaryButton label="Restart Now" onClick={onRestartNow} />
       </div>
-    </Layer>
+    </StackedDialog>
   );
 }
 
 export function WindowsRepairFailedDialog({ open, onViewDetails, onClose }: { open: boolean; onViewDetails: () => void; onClose: () => void }) {
   if (!open) return null;
   return (
-    <Layer label="Windows repair failed" layer={REPAIR_LAYER}>
+    <StackedDialog label="Windows repair failed" layer={REPAIR_LAYER}>
       <h2 className={cn(typeScale.title, 'text-amber-100')}>Windows could not be fully repaired.</h2>
       <p className={typeScale.body}>Extreme Mode has been cancelled. No optimizations were applied.</p>
       <div className="flex justify-end gap-2">
         <GhostButton label="Close" onClick={onClose} />
         <SecondaryButton label="View Repair Details" onClick={onViewDetails} />
       </div>
-    </Layer>
-  );
-}
-
-function DetailLine({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <p className={cn(typeScale.body, 'break-words text-[13px]')}>
-      <span className="text-zinc-500">{`${label} `}</span>
-      {children}
-    </p>
+    </StackedDialog>
   );
 }
 
@@ -172,7 +144,7 @@ const exitText = (code: number | null | undefined): string => (typeof code === '
 export function WindowsRepairDetailsDialog({ open, details, onClose }: { open: boolean; details: WindowsRepairDetails | null; onClose: () => void }) {
   if (!open || !details) return null;
   return (
-    <Layer label="Windows Repair Details" layer={DETAILS_LAYER} className="max-w-[640px]">
+    <StackedDialog label="Windows Repair Details" layer={DETAILS_LAYER} className="max-w-[640px]">
       <div className="flex items-start justify-between gap-4">
         <div className="flex flex-col gap-1">
           <h2 className={typeScale.h3}>Windows Repair Details</h2>
@@ -196,6 +168,6 @@ export function WindowsRepairDetailsDialog({ open, details, onClose }: { open: b
       <div className="flex justify-end">
         <SecondaryButton label="Close" onClick={onClose} />
       </div>
-    </Layer>
+    </StackedDialog>
   );
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { ShieldCheck } from 'lucide-react';
-import { SecondaryButton, surfaces, typeScale, useOverlayLock } from '../kit/index.js';
+import { SecondaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import type { RepairAttempt, RestoreGuardianResult, ServiceState } from './run-types.js';
+import { DetailLine, StackedDialog } from './stacked-dialog.js';
 
 /** One service line: "<name>: <startType> / <status>", or "<name>: missing". */
 export function formatServiceState(service: ServiceState): string {
@@ -21,15 +21,6 @@ export function formatCreatedAt(value: string | undefined): string {
 /** A flag that the guardian could not read (null or left out) is "unknown", never "no". */
 const yesNoUnknown = (value: boolean | null | undefined): string => (value === true ? 'yes' : value === false ? 'no' : 'unknown');
 
-function Line({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <p className={cn(typeScale.body, 'text-[13px]')}>
-      <span className="text-zinc-500">{`${label} `}</span>
-      {children}
-    </p>
-  );
-}
-
 export function RestorePointVerifiedCard({ restorePoint }: { restorePoint: { description?: string; createdAt?: string } }) {
   return (
     <div data-testid="restore-point-verified" className="flex flex-col gap-1 rounded-xl border border-emerald-400/25 bg-emerald-500/[0.06] p-4">
@@ -37,9 +28,9 @@ export function RestorePointVerifiedCard({ restorePoint }: { restorePoint: { des
         <ShieldCheck size={16} className="text-emerald-300" aria-hidden="true" />
         <span className={cn(typeScale.title, 'text-[14px] text-emerald-200')}>Restore point verified</span>
       </div>
-      <Line label="Name:">{restorePoint.description ?? ''}</Line>
-      <Line label="Created:">{formatCreatedAt(restorePoint.createdAt)}</Line>
-      <Line label="Status:">Your system is protected</Line>
+      <DetailLine label="Name:">{restorePoint.description ?? ''}</DetailLine>
+      <DetailLine label="Created:">{formatCreatedAt(restorePoint.createdAt)}</DetailLine>
+      <DetailLine label="Status:">Your system is protected</DetailLine>
     </div>
   );
 }
@@ -90,62 +81,52 @@ export interface RestoreRepairDetailsDialogProps {
 
 /** What the restore-point guardian found and tried, over the checklist. */
 export function RestoreRepairDetailsDialog({ open, result, onClose }: RestoreRepairDetailsDialogProps) {
-  const shown = open && !!result;
-  useOverlayLock(shown);
-  if (!shown || !result || typeof document === 'undefined') return null;
+  if (!open || !result) return null;
   const d = result.diagnostics ?? {};
   const repairs = d.repairsAttempted && d.repairsAttempted.length > 0 ? d.repairsAttempted : (result.repairsAttempted ?? []);
   const signals = d.corruptionSignals ?? [];
-  return createPortal(
-    <div className="fixed inset-0 z-[1200] flex items-center justify-center bg-black/80 p-6">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Restore point repair details"
-        className={cn('thin-scrollbar flex max-h-[calc(100vh-48px)] w-full max-w-[600px] flex-col gap-3 overflow-y-auto rounded-2xl p-6', surfaces.strong)}
-      >
-        <div className="flex items-start justify-between gap-4">
-          <div className="flex flex-col gap-1">
-            <h2 className={typeScale.h3}>Repair Details</h2>
-            <span className={typeScale.subtitle}>Safe repairs only — no boot or shadow-delete changes</span>
-          </div>
-          <button type="button" onClick={onClose} className="rounded-md px-2 py-1 text-[12px] text-zinc-400 hover:bg-white/10 hover:text-white">
-            Close
-          </button>
+  return (
+    <StackedDialog label="Restore point repair details" layer="z-[1200]" className="max-w-[600px] gap-3">
+      <div className="flex items-start justify-between gap-4">
+        <div className="flex flex-col gap-1">
+          <h2 className={typeScale.h3}>Repair Details</h2>
+          <span className={typeScale.subtitle}>Safe repairs only — no boot or shadow-delete changes</span>
         </div>
-        <Section title="Initial failure reason">
-          <p className={typeScale.body}>{d.initialFailureReason || result.message || 'Unknown'}</p>
-        </Section>
-        <Section title="System state">
-          <Line label="System Protection enabled:">{yesNoUnknown(d.systemProtectionEnabled)}</Line>
-          <Line label="Free disk:">{typeof d.freeDiskGB === 'number' ? `${d.freeDiskGB} GB` : 'unknown'}</Line>
-          <Line label="NTFS confirmed:">{yesNoUnknown(d.ntfsConfirmed)}</Line>
-          <Line label="Pending reboot:">{yesNoUnknown(d.pendingReboot)}</Line>
-          {signals.length > 0 ? <Line label="Corruption signals:">{signals.join(', ')}</Line> : null}
-        </Section>
-        <Section title="Services before">
-          <ServiceLines list={d.servicesBefore} />
-        </Section>
-        <Section title="Repairs attempted">
-          {repairs.length === 0 ? (
-            <p className={typeScale.body}>No repairs were attempted.</p>
-          ) : (
-            repairs.map((attempt, at) => <AttemptRow key={at} attempt={attempt} />)
-          )}
-        </Section>
-        <Section title="Services after">
-          <ServiceLines list={d.servicesAfter} />
-        </Section>
-        <Section title="Retry & verification">
-          <Line label="Retry result:">{d.retryResult || 'unknown'}</Line>
-          <Line label="Final verification:">{d.finalVerification || 'unknown'}</Line>
-          <Line label="Verified:">{result.verified === true ? 'yes' : 'no'}</Line>
-        </Section>
-        <div className="flex justify-end pt-2">
-          <SecondaryButton label="Close" onClick={onClose} />
-        </div>
+        <button type="button" onClick={onClose} className="rounded-md px-2 py-1 text-[12px] text-zinc-400 hover:bg-white/10 hover:text-white">
+          Close
+        </button>
       </div>
-    </div>,
-    document.body,
+      <Section title="Initial failure reason">
+        <p className={typeScale.body}>{d.initialFailureReason || result.message || 'Unknown'}</p>
+      </Section>
+      <Section title="System state">
+        <DetailLine label="System Protection enabled:">{yesNoUnknown(d.systemProtectionEnabled)}</DetailLine>
+        <DetailLine label="Free disk:">{typeof d.freeDiskGB === 'number' ? `${d.freeDiskGB} GB` : 'unknown'}</DetailLine>
+        <DetailLine label="NTFS confirmed:">{yesNoUnknown(d.ntfsConfirmed)}</DetailLine>
+        <DetailLine label="Pending reboot:">{yesNoUnknown(d.pendingReboot)}</DetailLine>
+        {signals.length > 0 ? <DetailLine label="Corruption signals:">{signals.join(', ')}</DetailLine> : null}
+      </Section>
+      <Section title="Services before">
+        <ServiceLines list={d.servicesBefore} />
+      </Section>
+      <Section title="Repairs attempted">
+        {repairs.length === 0 ? (
+          <p className={typeScale.body}>No repairs were attempted.</p>
+        ) : (
+          repairs.map((attempt, at) => <AttemptRow key={at} attempt={attempt} />)
+        )}
+      </Section>
+      <Section title="Services after">
+        <ServiceLines list={d.servicesAfter} />
+      </Section>
+      <Section title="Retry & verification">
+        <DetailLine label="Retry result:">{d.retryResult || 'unknown'}</DetailLine>
+        <DetailLine label="Final verification:">{d.finalVerification || 'unknown'}</DetailLine>
+        <DetailLine label="Verified:">{result.verified === true ? 'yes' : 'no'}</DetailLine>
+      </Section>
+      <div className="flex justify-end pt-2">
+        <SecondaryButton label="Close" onClick={onClose} />
+      </div>
+    </StackedDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { StatusBadge, typeScale, type StatusTone } from '../kit/index.js';
+import { StatusBadge, Switch, typeScale, type StatusTone } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import type { TweakCatalogEntry, TweakSafety } from './tweak-catalog.js';
 
@@ -37,27 +37,13 @@ export function TweakToggleCard({ entry, on, onToggle, locked = false }: TweakTo
         </div>
         <p className={cn(typeScale.body, 'text-[12px]')}>{entry.description}</p>
       </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={checked}
-        aria-label={entry.title}
+      <Switch
+        checked={checked}
+        label={entry.title}
         disabled={locked}
         onClick={onToggle}
-        className={cn(
-          'relative mt-1 h-5 w-10 shrink-0 rounded-full border transition-colors duration-[220ms] ease-standard disabled:cursor-not-allowed',
-          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50',
-          checked ? 'border-white/40 bg-white/40' : 'border-white/15 bg-white/10',
-        )}
-      >
-        <span
-          aria-hidden="true"
-          className={cn(
-            'absolute left-0.5 top-1/2 h-4 w-4 -translate-y-1/2 rounded-full bg-white shadow transition-transform duration-[220ms] ease-standard',
-            checked ? 'translate-x-[18px]' : 'translate-x-0',
-          )}
-        />
-      </button>
+        className="mt-1 disabled:cursor-not-allowed"
+      />
     </div>
   );
 }

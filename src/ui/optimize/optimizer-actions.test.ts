@@ -103,6 +103,20 @@ describe('optimizeSystem and the FiveM boosts', () => {
     expect(result).toMatchObject({ status: 'failed', restorePointStatus: 'created', optimizationsApplied: 0, optimizationsSkipped: 1, logs: ['No tweaks selected.', 'l1'], stabilityScore: 100 });
   });
 
+  it.each([
+    ['a preflight stop', async () => ({ success: false, message: 'Extreme blocked for safety: Pending Windows reboot', applied: [], failed: [] })],
+    ['a restore-point cancel', async () => ({ success: false, message: 'Extreme Mode was cancelled because Windows Update requires a reboot. No optimizations were applied.', applied: [], failed: [] })],
+    ['an answer that is no record', async () => null],
+    ['a request that rejects', async () => Promise.reject(new Error('host went away'))],
+  ])('Extreme stopped at a gate (%s) sends none of the classic requests', async (_name, machine) => {
+    const pack = classic();
+    const progress: string[] = [];
+    const result = await serviceWith({ ...pack, applyExtremeFpsMachine: vi.fn(machine) }).optimizeSystem(null, (t) => progress.push(t), true);
+    for (const request of Object.values(pack)) expect(request).not.toHaveBeenCalled();
+    expect(progress).not.toContain('[EXTREME] Falling back to classic Extreme pack...');
+    expect(result).toMatchObject({ status: 'failed', powerPlanApplied: 'Unchanged' });
+  });
+
   it('Extreme without the FPS machine runs the classic pack; 101 applied floors the score at 25', async () => {
     const pack = classic();
     const progress: string[] = [];

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SaveAsResult } from '../deps.js';
 import { serve, type RegisterGroup } from '../serve.js';
+import { asJsonFilePath } from './rollback-reports.js';
 
 export const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
 const MAX_ID_LENGTH = 64;
@@ -42,9 +43,10 @@ export const registerBenchmarkSnapshotsIpc: RegisterGroup = (registry, deps, dir
         filters: [{ name: 'JSON', extensions: ['json'] }],
       });
       if (!choice || choice.canceled || !choice.filePath) return { success: false, error: 'Save cancelled.' };
-      await fs.promises.writeFile(choice.filePath, json, 'utf8');
-      deps.logToFile(`[Benchmark] Saved by user: ${choice.filePath}`);
-      return { success: true, path: choice.filePath };
+      const target = asJsonFilePath(choice.filePath);
+      await fs.promises.writeFile(target, json, 'utf8');
+      deps.logToFile(`[Benchmark] Saved by user: ${target}`);
+      return { success: true, path: target };
     } catch (err) {
       return { success: false, error: (err instanceof Error && err.message) || 'Export failed' };
     }

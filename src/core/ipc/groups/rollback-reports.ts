@@ -18,6 +18,15 @@ export function reportFileId(value: unknown): string {
 
 const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
+/**
+ * The dialog is drawn by the page, so the path it answers is the page's word:
+ * an export is only ever written as a ".json" file, never as a script or a
+ * program wherever the page points.
+ */
+export function asJsonFilePath(chosen: string): string {
+  return /\.json$/i.test(chosen) ? chosen : `${chosen}.json`;
+}
+
 /** Group 3: reports. */
 export const registerReportsIpc: RegisterGroup = (registry, deps, direct) => {
   serve(registry, deps, 'exportOptimizationReport', [], async (json, sessionId): Promise<SaveAsResult> => {
@@ -29,9 +38,10 @@ export const registerReportsIpc: RegisterGroup = (registry, deps, direct) => {
         filters: [{ name: 'JSON', extensions: ['json'] }],
       });
       if (!choice || choice.canceled || !choice.filePath) return { success: false, error: 'Save cancelled.' };
-      await fs.promises.writeFile(choice.filePath, json, 'utf8');
-      deps.logToFile(`[Report] Saved by user: ${choice.filePath}`);
-      return { success: true, path: choice.filePath };
+      const target = asJsonFilePath(choice.filePath);
+      await fs.promises.writeFile(target, json, 'utf8');
+      deps.logToFile(`[Report] Saved by user: ${target}`);
+      return { success: true, path: target };
     } catch (err) {
       const error = errorText(err, 'Export failed');
       deps.logToFile(`[Report] Export failed: ${error}`);
@@ -93,7 +103,7 @@ export const registerRollbackIpc: RegisterGroup = (registry, deps, direct) => {
     return typeof fn !== 'function' || isNotBuilt(fn) ? null : () => Promise.resolve((fn as () => unknown)());
   };
   const ops = (): RestoreOperations => ({
-    rollbackPowerPlan: maybe('rollbackPowerPlan'),
+    rollbackPowerPlan: maybe('rollbackPowerPlan') && ((sessionGuid?: string) => Promise.resolve(deps.rollbackPowerPlan(sessionGuid))),
     rollbackWinsock: maybe('rollbackWinsock'),
     restoreInputSettings: maybe('restoreInputSettings'),
     restoreStartupBackgroundState: maybe('restoreStartupBackgroundState'),

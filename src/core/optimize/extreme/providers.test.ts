@@ -167,7 +167,9 @@ describe('rollback', () => {
   });
 
   it.each([
-    ["a path with ' and ’", "C:\\Users\\O'Brien\\Spiele’n\\FiveM.exe", null, "Remove-ItemProperty -LiteralPath 'HKCU:\\Software\\Microsoft\\DirectX\\UserGpuPreferences' -Name 'C:\\Users\\O''Brien\\Spiele’’n\\FiveM.exe' -ErrorAction SilentlyContinue"],
+    ["a path with ' and ’", "C:\\Users\\O'Brien\\Spiele’n\\FiveM.exe", null, "OpenSubKey('Software\\Microsoft\\DirectX\\UserGpuPreferences', $true); if ($k) { try { $k.DeleteValue('C:\\Users\\O''Brien\\Spiele’’n\\FiveM.exe', $false) }"],
+    // A wildcard read from Windows must take out only the value of that very name.
+    ['a path that is a wildcard pattern', 'C:\\*', null, "$k.DeleteValue('C:\\*', $false)"],
     ['a stored value with a quote', 'C:\\F\\FiveM.exe', "GpuPreference=1;'", "-Name 'C:\\F\\FiveM.exe' -PropertyType String -Value 'GpuPreference=1;''' -Force"],
   ])('the GPU preference with %s', async (_label, exe, original, expected) => {
     const scripts: string[] = [];

@@ -260,7 +260,16 @@ export class WindowsGamingProvider extends ProviderBase {
   }
 }
 
-const GPU_KEY = 'HKCU:\\Software\\Microsoft\\DirectX\\UserGpuPreferences';
+const GPU_SUBKEY = 'Software\\Microsoft\\DirectX\\UserGpuPreferences';
+const GPU_KEY = `HKCU:\\${GPU_SUBKEY}`;
+
+/**
+ * Takes out the one value of that exact name. The name is a program's path read
+ * from Windows, and Remove-ItemProperty reads its -Name as a wildcard pattern: a
+ * path such as "*" would take every program's preference with it.
+ */
+const removeExactUserValue = (subKey: string, name: string) =>
+  `$k = [Microsoft.Win32.Registry]::CurrentUser.OpenSubKey(${psQuote(subKey)}, $true); if ($k) { try { $k.DeleteValue(${psQuote(name)}, $false) } finally { $k.Close() } }`;
 export const GPU_HIGH_PERFORMANCE = 'GpuPreference=2;';
 
 export interface GpuProviderDeps {
@@ -324,7 +333,7 @@ export class GpuProfileProvider extends ProviderBase {
   protected async rollbackOne(op: ExtremeOperation): Promise<void> {
     const exe = this.pathOf(op);
     if (!exe) return;
-    if (op.originalValue === null) await this.exec(removeValue(GPU_KEY, exe));
+    if (op.originalValue === null) await this.exec(removeExactUserValue(GPU_SUBKEY, exe));
     else await this.exec(putBack(GPU_KEY, exe, psQuote(String(op.originalValue)), 'String'));
   }
 }

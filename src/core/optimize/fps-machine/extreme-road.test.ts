@@ -9,7 +9,7 @@ import { BITLOCKER_PROBE_PS, PREFLIGHT_TIMEOUT_MS, runExtremePreflight, scriptTe
 import { PENDING_REBOOT_PS } from '../pending-reboot.js';
 import { createRegistryExports } from '../registry-export.js';
 import { BEST_EFFORT_MESSAGE, RestorePointGuardian } from '../restore-guardian/guardian.js';
-import type { RestoreGuardianPhase, RestoreGuardianResult } from '../restore-guardian/types.js';
+import { RESTORE_PHASE_STEPS, type RestoreGuardianResult } from '../restore-guardian/types.js';
 import { DISM_CHECK_HEALTH, wrapCmd } from '../windows-health/commands.js';
 import { WindowsHealthGuardian } from '../windows-health/guardian.js';
 import type { WindowsHealthCheck } from '../windows-health/types.js';
@@ -18,16 +18,6 @@ import { createExtremeRoad, EXTREME_TEXTS, requireExtremeAccess, type ExtremeRoa
 import { sinkForSender } from './progress.js';
 import { runFpsMachine, type FpsMachineDeps, type TweakBody } from './run.js';
 
-const RP_STEPS: Record<RestoreGuardianPhase, string> = {
-  checking_protection: 'rp_protection',
-  checking_vss: 'rp_vss',
-  checking_storage: 'rp_storage',
-  creating: 'rp_create',
-  verifying: 'rp_verify',
-  repairing: 'rp_repair',
-  verified: 'rp_verified',
-  cancelled: 'rp_cancelled',
-};
 
 const GIB = 1_073_741_824;
 const CLEAN_REBOOT = JSON.stringify({ hard: [], soft: ['WU_SystemInfo_clear'] });
@@ -115,7 +105,7 @@ function rig(options: RigOptions = {}) {
     health: () => health,
     guardRestorePoint: (onStep) =>
       new RestorePointGuardian({ runCommand: (script, timeoutMs) => runners.powershell(script, { timeoutMs }), logToFile: log, now: () => clock.now() })
-        .ensureExtremeRestorePoint((phase, detail) => onStep(RP_STEPS[phase], detail)),
+        .ensureExtremeRestorePoint((phase, detail) => onStep(RESTORE_PHASE_STEPS[phase], detail)),
     runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
     log,
     ...options.road,

@@ -100,3 +100,15 @@ export type RestoreGuardianPhase =
   | 'cancelled';
 
 export type RestorePhaseCallback = (phase: RestoreGuardianPhase, detail: string) => void;
+
+/** Each guardian phase as the step of the optimise checklist it lights. */
+export const RESTORE_PHASE_STEPS: Record<RestoreGuardianPhase, string> = {
+  checking_protection: 'rp_protection',
+  checking_vss: 'rp_vss',
+  checking_storage: 'rp_storage',
+  creating: 'rp_create',
+  verifying: 'rp_verify',
+  repairing: 'rp_repair',
+  verified: 'rp_verified',
+  cancelled: 'rp_cancelled',
+};

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scratchDir, windowsFixture, type RecordedCall } from '../../../../test/kit/index.js';
 import { DNS_READ_SCRIPT, DNS_SERVERS_BACKUP_FILE, ONEDRIVE_RUN_BACKUP_FILE, ONEDRIVE_RUN_READ_SCRIPT } from './backups.js';
-import { OFF_WINDOWS_REASON } from './index.js';
+import { OFF_WINDOWS_REASON, TWEAK_ROWS } from './index.js';
+import { isWindowsOwnProcess } from '../../detection/process-guard.js';
+import { FINISHER_PROCESS_NAMES } from '../fps-machine/extreme-finisher.js';
 import { isTweakScript, tweakRig } from './rig.testkit.js';
 import { SUPPRESSED_PROCESS_NAMES } from './services.js';
 import { effectsOf } from './tweaks.testkit.js';
@@ -245,5 +247,21 @@ describe('suppress-background', () => {
     // -contains compares whole names, ignoring case; no pattern or part of a name.
     expect(script).toContain('if ($names -contains $proc.ProcessName) { Stop-Process -Id $proc.Id -Force }');
     expect(script).not.toMatch(/-like|-match|\*/);
+  });
+
+  it("no process a tweak or the Extreme finisher stops can be Brevant's own, its windows' browsers or Windows' own", () => {
+    const BREVANT_OWN = ['node', 'brevant', 'chrome', 'msedge', 'chromium', 'msedgewebview2'];
+    const stopped = [
+      ...SUPPRESSED_PROCESS_NAMES,
+      ...FINISHER_PROCESS_NAMES,
+      ...TWEAK_ROWS.flatMap((row) => (row.kind === 'script' ? row.statements.flatMap((st) => (st.op === 'processes-off' ? st.names : [])) : [])),
+    ];
+    expect(stopped).toContain('OneDriveSetup');
+    for (const name of stopped) {
+      // Get-Process -Name reads wildcards: a fixed plain name can never widen to another process.
+      expect(name).toMatch(/^[A-Za-z0-9_.-]+$/);
+      expect(BREVANT_OWN).not.toContain(name.toLowerCase());
+      expect(isWindowsOwnProcess(name)).toBe(false);
+    }
   });
 });

@@ -1,14 +1,14 @@
-// The whole application as the composition root builds it, one intelligence
-// analysis as the page sends it (the nine scan requests at once) against
-// recorded Windows answers: processes started, distinct commands and their
-// ratio, with shared probes on and then off. Prints figures only.
+// `--app`: the whole application as the composition root builds it, one
+// intelligence analysis as the page sends it (the nine scan requests at once)
+// against recorded Windows answers: processes started, distinct commands and
+// their ratio, with shared probes on and then off. Prints figures only.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fakeInputWindows } from '../src/core/input/input.testkit.js';
-import { fakeRunKeys } from '../src/core/startup-background/startup.testkit.js';
-import { createAppServices } from '../src/main/wiring.js';
-import { bootFakeApp } from '../test/kit/app-rig.js';
+import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
+import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
+import { createAppServices } from '../../src/main/wiring.js';
+import { bootFakeApp } from '../../test/kit/app-rig.js';
 
 const SCANS: Array<[string, unknown[]]> = [
   ['getFiveMIntelligence', []],
@@ -36,10 +36,11 @@ async function run(analysisMemo: boolean) {
   return { started: calls.length, distinct, answered };
 }
 
-for (const memo of [true, false]) {
-  const r = await run(memo);
-  console.log(
-    `analysisMemo=${memo} scansAnswered=${r.answered}/${SCANS.length} processesStarted=${r.started} distinctCommands=${r.distinct} ratio=${(r.started / r.distinct).toFixed(2)}`,
-  );
+export async function printWholeAppFigures(): Promise<void> {
+  for (const memo of [true, false]) {
+    const r = await run(memo);
+    console.log(
+      `analysisMemo=${memo} scansAnswered=${r.answered}/${SCANS.length} processesStarted=${r.started} distinctCommands=${r.distinct} ratio=${(r.started / r.distinct).toFixed(2)}`,
+    );
+  }
 }
-process.exit(0);
