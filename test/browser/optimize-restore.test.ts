@@ -266,7 +266,8 @@ describe('Restore page in the real host', () => {
     });
     await page.getByRole('button', { name: 'Restore Everything' }).click();
     await expect.poll(async () => statusBox(page).innerText()).not.toBe('Restoring all Brevant settings…');
-    expect(await statusBox(page).getAttribute('data-outcome')).toMatch(/success|failure/);
+    expect(await statusBox(page).innerText()).toBe('Nothing to restore: Brevant found no changes or backups to undo.');
+    expect(await statusBox(page).getAttribute('data-outcome')).toBe('success');
   });
 });
 
@@ -339,7 +340,7 @@ describe('Restore Everything in the real host', () => {
     await page.getByTestId('restore-page').waitFor();
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Restore Everything' }).click();
-    await page.locator('[data-testid="restore-status"][data-outcome]').waitFor();
+    await page.locator('[data-testid="restore-status"]:is([data-outcome="success"], [data-outcome="failure"])').waitFor();
     return statusBox(page).innerText();
   }
 
@@ -366,6 +367,32 @@ describe('Restore Everything in the real host', () => {
     expect(run.launcher.callsMatching(/^reg\b.*\bimport\b.*gcs_1767254400000\.reg/).length).toBe(1);
     expect(fs.existsSync(backup)).toBe(true);
     await expect.poll(() => appLog(run)).toMatch(/\[Rollback\] Restore ALL finished success=false steps=\d+/);
+  });
+
+  it('a restore Windows is still importing keeps every screen\'s restore off; once imported the backup moves aside', async () => {
+    const { page, run } = await shellWithRun('restore-held');
+    const backups = path.join(run.running.app.platform.folders.userData, 'extreme_backups');
+    fs.mkdirSync(backups, { recursive: true });
+    fs.writeFileSync(path.join(backups, 'gfx_1767254400000.reg'), 'Windows Registry Editor Version 5.00\r\n');
+    const held = heldReply({ stdout: 'The operation completed successfully.' });
+    run.launcher.on(/^reg\b.*\bimport\b/, held.reply);
+    await page.getByRole('button', { name: 'Restore', exact: true }).first().click();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Restore Everything' }).click();
+    await expect.poll(() => run.launcher.callsMatching(/^reg\b.*\bimport\b/).length).toBe(1);
+    expect(await statusBox(page).innerText()).toBe('Restoring all Brevant settings…');
+    expect(await page.getByRole('button', { name: 'Restore Everything' }).isDisabled()).toBe(true);
+
+    // The restore goes on after its page is left; Settings' own restore stays off meanwhile.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'Advanced' }).click();
+    expect(await page.getByRole('button', { name: 'Revert all tweaks' }).isDisabled()).toBe(true);
+    held.release();
+    await expect.poll(() => page.getByRole('button', { name: 'Revert all tweaks' }).isDisabled()).toBe(false);
+    expect(fs.existsSync(path.join(backups, 'restored', 'gfx_1767254400000.reg'))).toBe(true);
+    expect(fs.existsSync(path.join(backups, 'gfx_1767254400000.reg'))).toBe(false);
+    expect(run.launcher.callsMatching(/^reg\b.*\bimport\b/).length).toBe(1);
+    await expect.poll(() => appLog(run)).toMatch(/\[Rollback\] Restore ALL finished success=true/);
   });
 
   it("the interrupted-run prompt's restore removes the marker, says what happened and lands on the Restore page", async () => {
