@@ -39,6 +39,8 @@ export interface BootOptions {
   version?: string;
   /** The services, made from the rig (the real wiring takes its launcher). */
   services?: (rig: WindowsRig) => StartAppServices;
+  /** Scripts the rig's Windows before the app starts. */
+  prepare?: (rig: WindowsRig) => void;
 }
 
 /** Starts the app in root over the fake desktop with a blank built page, and waits until it is ready. */
@@ -49,6 +51,7 @@ export async function bootFakeApp(
   const rig = windowsRig({ platform: { root, isWindows: options.isWindows ?? true } });
   fs.mkdirSync(rig.platform.folders.userData, { recursive: true });
   const distDir = writeBlankPage(root);
+  options.prepare?.(rig);
   const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock: options.lock ?? true });
   const running = await startApp({
     ...quietStartDeps(rig, { distDir, appRoot: root }),

@@ -1,60 +1,14 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../../src/core/config.js';
+import { describe, expect, it } from 'vitest';
 import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
 import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
-import { createFakeDesktop } from '../../src/desktop/fake.js';
-import { startApp } from '../../src/main/start-app.js';
-import { createAppServices } from '../../src/main/wiring.js';
 import { systemModuleFamilies } from '../../src/ui/modules/families/system-families.js';
-import { ModuleRegistry, registerAllOptimizationModules } from '../../src/ui/modules/module-model.js';
-import { OptimizationSessionGuard } from '../../src/ui/modules/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/modules/session-runner.js';
-import { createDesktopApi } from '../../src/ui/services/desktop-api.js';
-import type { PageBridge } from '../../src/ui/services/bridge.js';
-import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall } from '../kit/index.js';
+import { flushMicrotasks, scratchDir, type RecordedCall } from '../kit/index.js';
+import { bootPageSession } from '../kit/page-session-rig.js';
 
 // The page's modules and runner over the real request registry, answered by a scripted Windows.
 async function boot() {
-  const root = scratchDir('module-sessions');
-  const rig = windowsRig({ platform: { root, isWindows: true } });
-  fs.mkdirSync(rig.platform.folders.userData, { recursive: true });
-  const distDir = path.join(root, 'dist');
-  fs.mkdirSync(distDir, { recursive: true });
-  fs.writeFileSync(path.join(distDir, 'index.html'), '<html></html>');
-  const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock: true });
-  const running = await startApp({
-    platform: rig.platform,
-    clock: rig.clock,
-    launcher: rig.launcher,
-    runners: rig.runners,
-    config: loadConfig({}),
-    argv: [],
-    version: '1.0.2',
-    paths: { distDir, appRoot: root },
-    createDesktop: async () => desktop,
-    consoleLog: () => undefined,
-    logEcho: () => undefined,
-    services: createAppServices(rig.launcher),
-  });
-  desktop.emit('ready');
-  await running.ready;
-
-  const bridge = new Proxy({}, { get: (_t, op: string) => (...args: unknown[]) => desktop.invoke(op, args) }) as PageBridge;
-  const api = createDesktopApi({ bridge: () => bridge });
-  const registry = new ModuleRegistry();
-  registerAllOptimizationModules(registry, systemModuleFamilies(api));
-  const log = { info: vi.fn(() => ''), warn: vi.fn(() => ''), error: vi.fn(() => '') };
-  const runner = new SessionOrchestrator({
-    scanDna: async () => ({}),
-    api,
-    reports: { cacheReport: () => {} },
-    log,
-    guard: new OptimizationSessionGuard(),
-    rollbackList: new RollbackSessionList(log),
-    registry,
-  });
+  const { rig, desktop, runner } = await bootPageSession(scratchDir('module-sessions'), { families: systemModuleFamilies });
   return { rig, desktop, runner };
 }
 

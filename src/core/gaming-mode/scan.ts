@@ -1,6 +1,7 @@
 // Gaming Mode: summaries of the competitive, app and FiveM reports with the
 // running games, a health summary and ten actions pre-selected by profile or
 // blocked with a reason. A summary that fails leaves its own part unknown.
+import { gamingModeProfileActions as profileDefaults, type GamingModeAction as ActionId } from '../../bridge/gaming-mode-actions.js';
 import type { RunningGame } from '../detection/processes.js';
 import { indicator, scanTime, summarize, type HealthIndicator, type HealthSummary } from '../reports/health.js';
 
@@ -11,31 +12,7 @@ export const GAMING_MODE_PROFILES = [
   { id: 'streaming', label: 'Streaming', description: 'Minimal suppression — GPU/network scans and baseline only. Keeps overlays available.' },
 ] as const;
 
-export const ACTION_IDS = [
-  'apply_power_plan',
-  'disable_epp',
-  'flush_dns',
-  'fivem_safe_cache',
-  'app_cache_clean',
-  'suppress_background',
-  'suppress_overlays',
-  'gpu_shader_detect',
-  'network_latency_scan',
-  'capture_benchmark_baseline',
-] as const;
-export type ActionId = (typeof ACTION_IDS)[number];
-
-const ON: Record<string, readonly ActionId[]> = {
-  balanced: ['apply_power_plan', 'capture_benchmark_baseline'],
-  competitive: ['apply_power_plan', 'disable_epp', 'flush_dns', 'suppress_background', 'suppress_overlays', 'gpu_shader_detect', 'network_latency_scan', 'capture_benchmark_baseline'],
-  fivem: ['apply_power_plan', 'flush_dns', 'fivem_safe_cache', 'suppress_overlays', 'gpu_shader_detect', 'network_latency_scan', 'capture_benchmark_baseline'],
-  streaming: ['gpu_shader_detect', 'network_latency_scan', 'capture_benchmark_baseline'],
-};
-
-export function profileDefaults(profile: unknown): Record<ActionId, boolean> {
-  const on = (typeof profile === 'string' && Object.hasOwn(ON, profile) ? ON[profile] : ['capture_benchmark_baseline']) as readonly ActionId[];
-  return Object.fromEntries(ACTION_IDS.map((id) => [id, on.includes(id)])) as Record<ActionId, boolean>;
-}
+export { GAMING_MODE_ACTIONS as ACTION_IDS, gamingModeProfileActions as profileDefaults, type GamingModeAction as ActionId } from '../../bridge/gaming-mode-actions.js';
 
 export interface CompetitiveSummary {
   overlays: string[];

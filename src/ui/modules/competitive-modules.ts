@@ -3,8 +3,9 @@
  * start and end of a competitive session, which apply only the actions the user
  * confirmed and undo them again.
  */
+import { defineReportScanModule } from './report-scan.js';
 import { defineOptimizationModule, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
-import { asRecord, isSet, succeeded, switchToSessionPlan, textList, withoutMissing } from './session-values.js';
+import { asRecord, isSet, succeeded, switchToSessionPlan, textList } from './session-values.js';
 
 export interface CompetitiveModuleApi {
   getCompetitiveIntelligence(): Promise<unknown>;
@@ -67,19 +68,17 @@ export function defineCompetitiveScanModule(
   why: string,
   projection: (report: CompetitiveReport) => unknown,
 ): OptimizationModule {
-  return defineOptimizationModule({
-    ...SHARED,
-    impactLevel: 'low',
+  return defineReportScanModule({
+    shared: SHARED,
     id,
     name,
     description,
     why,
     notes: ['Read-only scan.', 'Does not change system settings.'],
-    detect: async () => true,
-    apply: async (context) => moduleSuccess(withoutMissing(projection(await sessionCompetitiveIntelligence(context, api)))),
-    verify: async (context) => moduleSuccess(context.sessionCache.competitive_intelligence !== undefined && context.sessionCache.competitive_intelligence !== null),
-    rollback: async () => moduleSkipped('Scan only.'),
-    estimatedBenefit: () => 'Surfaces session readiness for competitive play.',
+    cacheKey: 'competitive_intelligence',
+    load: (context) => sessionCompetitiveIntelligence(context, api),
+    projection,
+    benefit: 'Surfaces session readiness for competitive play.',
   });
 }
 

@@ -5,8 +5,9 @@
  * session's undo can bring the user's own plan back.
  */
 import type { PowerIntelligence } from '../../bridge/power-report.js';
+import { defineReportScanModule } from './report-scan.js';
 import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleResult, type OptimizationModule } from './module-model.js';
-import { activePlanOf, asRecord, isSet, planList, textOf, toPlan, withoutMissing, type PlanEntry } from './session-values.js';
+import { activePlanOf, asRecord, isSet, planList, textOf, toPlan, type PlanEntry } from './session-values.js';
 
 export interface PowerModuleApi {
   getPowerIntelligence(): Promise<unknown>;
@@ -35,19 +36,17 @@ export function definePowerScanModule(
   why: string,
   projection: (report: PowerIntelligence) => unknown,
 ): OptimizationModule {
-  return defineOptimizationModule({
-    ...SHARED,
-    impactLevel: 'low',
+  return defineReportScanModule({
+    shared: SHARED,
     id,
     name,
     description,
     why,
     notes: ['Read-only scan.', 'Results depend on your system.'],
-    detect: async () => true,
-    apply: async (context) => moduleSuccess(withoutMissing(projection(await sessionPowerIntelligence(context, api)))),
-    verify: async (context) => moduleSuccess(context.sessionCache.power_intelligence !== undefined && context.sessionCache.power_intelligence !== null),
-    rollback: async () => moduleSkipped('Scan only.'),
-    estimatedBenefit: () => 'Surfaces power configuration for manual review.',
+    cacheKey: 'power_intelligence',
+    load: (context) => sessionPowerIntelligence(context, api),
+    projection,
+    benefit: 'Surfaces power configuration for manual review.',
   });
 }
 
