@@ -408,6 +408,20 @@ describe('the real wiring', () => {
     await flushMicrotasks();
   });
 
+  it.each([
+    { name: 'a backup: its plan wins over a session that replaced a plan Brevant chose', backup: PLAN.high, session: PLAN.ultimate, end: PLAN.high, sessionOutcome: 'nothing to restore' },
+    { name: 'no backup: the session brings back the plan it replaced', backup: null, session: PLAN.saver, end: PLAN.saver, sessionOutcome: 'restored' },
+  ])('on Windows Restore Everything ends on the original power plan ($name)', async ({ backup, session, end, sessionOutcome }) => {
+    const { rig, desktop } = await boot(true);
+    const powercfg = simulatePowercfg(rig.launcher, PLAN.ultimate);
+    if (backup) fs.writeFileSync(path.join(rig.platform.folders.userData, 'powerplan_backup.txt'), backup);
+    await desktop.invoke('saveRollbackSnapshot', [{ sessionId: 's3', powerPlanGuid: session, metadata: {} }]);
+    const answer = (await desktop.invoke('restoreAllSettings')) as { steps: Array<{ name: string; outcome: string }> };
+    expect(answer.steps.find((st) => st.name === 'Session s3: Power plan')).toMatchObject({ outcome: sessionOutcome });
+    expect(powercfg.active).toBe(end);
+    await flushMicrotasks();
+  });
+
   it('on Windows Restore Everything runs every step through the real wiring and answers each outcome', async () => {
     const { desktop, rig } = await boot(true);
     const answer = (await desktop.invoke('restoreAllSettings')) as { success: boolean; message: string; steps: Array<{ name: string; outcome: string }> };

@@ -42,6 +42,7 @@ export const NO_BACKUP_MESSAGES: readonly string[] = [
   'FiveM not detected.',
 ];
 
+export const PLAN_ALREADY_RESTORED = 'The power plan from the backup is already back.';
 export const NOTHING_ANYWHERE = 'Nothing to restore: Brevant found no changes or backups to undo.';
 export const ALL_RESTORED = 'All Brevant settings restored.';
 export const SOME_SKIPPED = 'Restore finished with some steps skipped. Restart Windows if anything still feels off.';
@@ -215,11 +216,17 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
   ];
   for (const [name, op] of fixed) await runStep(name, op, log);
 
+  // The backup holds the plan from before Brevant's first switch; once it is back,
+  // a session's own earlier plan (perhaps one Brevant chose) must not replace it.
+  const backupPlanBack = log.steps.some((st) => st.name === 'Power plan' && st.outcome === 'restored');
+  const sessionOps: RestoreOperations = backupPlanBack
+    ? { ...o, rollbackPowerPlan: async () => ({ success: true, nothingToRestore: true, message: PLAN_ALREADY_RESTORED }) }
+    : o;
   try {
     for (const session of deps.sessions()) {
       const id = String((session as { sessionId?: unknown }).sessionId ?? 'unknown');
       log.logs.push(`Session ${id}: applying snapshot restores…`);
-      await applySessionRollback(session, o, log, `Session ${id}: `);
+      await applySessionRollback(session, sessionOps, log, `Session ${id}: `);
     }
   } catch (err) {
     const message = `Session walk: ${errorText(err)}`;
