@@ -1,32 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
 import { ScriptedLauncher } from '../kit/index.js';
-import { testBrowserLaunchOptions } from '../kit/test-browser.js';
-import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
+import { type HostRun, markOnboarded } from './host-harness.js';
+import { hostSuite } from './host-suite.js';
 
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-let browser: Browser;
-let builtDir: string;
-const runs: HostRun[] = [];
-
-beforeAll(async () => {
-  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'apps-build-'));
-  await buildPage(path.join(builtDir, 'dist'));
-  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
-});
-
-afterEach(() => stopRuns(runs));
-
-afterAll(async () => {
-  await stopRuns(runs);
-  await browser?.close();
-  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
-});
+const suite = hostSuite('apps-build-');
 
 const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe","3000","Console","1","80,000 K"';
 
@@ -48,10 +28,9 @@ async function openApps(page: Page): Promise<void> {
 
 describe('App Optimizer in the real host', () => {
   it('a card switched on is applied again after a reload without the overlay, and Restore Everything resumes it', async () => {
-    const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), 'apps'), {
+    const run = await suite.start('apps', {
       services: createAppServices(withDiscord(new ScriptedLauncher())),
     });
-    runs.push(run);
     withDiscord(run.launcher);
     const page = await run.windowOf('main');
     await markOnboarded(page);

@@ -1,14 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
-import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { ScriptedLauncher } from '../kit/index.js';
-import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
+import { type HostRun, markOnboarded } from './host-harness.js';
+import { hostSuite } from './host-suite.js';
 
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // The ten requests of one analysis.
 const ANALYSIS_OPS = [
@@ -31,23 +26,7 @@ const BALANCED_ACTIVE = [
   'Power Scheme GUID: 8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c  (High performance)',
 ].join('\n');
 
-let browser: Browser;
-let builtDir: string;
-const runs: HostRun[] = [];
-
-beforeAll(async () => {
-  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'intel-build-'));
-  await buildPage(path.join(builtDir, 'dist'));
-  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
-});
-
-afterEach(() => stopRuns(runs));
-
-afterAll(async () => {
-  await stopRuns(runs);
-  await browser?.close();
-  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
-});
+const suite = hostSuite('intel-build-');
 
 /**
  * Holds the page's analysis requests on the wire until all ten have been sent,
@@ -82,8 +61,7 @@ async function gateAnalysis(run: HostRun, batch = ANALYSIS_OPS.length) {
 
 describe('the Scan road', () => {
   it('Scan Now sends the ten scans together, draws the rows and findings, and hands the tweaks to Optimize', async () => {
-    const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), 'intel-scan'), { services: createAppServices(new ScriptedLauncher()) });
-    runs.push(run);
+    const run = await suite.start('intel-scan', { services: createAppServices(new ScriptedLauncher()) });
     // A desktop on the Balanced plan: the hub then recommends a faster plan.
     run.launcher.on(/powercfg\s+\/list/i, { stdout: BALANCED_ACTIVE });
     const arrived = await gateAnalysis(run);
@@ -107,8 +85,7 @@ describe('the Scan road', () => {
 
 describe('the background analysis', () => {
   async function openShell(label: string, storedBundle: boolean, batch?: number) {
-    const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), { services: createAppServices(new ScriptedLauncher()) });
-    runs.push(run);
+    const run = await suite.start(label, { services: createAppServices(new ScriptedLauncher()) });
     const arrived = await gateAnalysis(run, batch);
     const page = await run.windowOf('main');
     await page.evaluate((fresh) => {
@@ -153,8 +130,7 @@ describe('the background analysis', () => {
 
 describe('the Troubleshooting page', () => {
   it('answers a quick symptom with the live figures the host reports', async () => {
-    const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), 'intel-help'), { services: createAppServices(new ScriptedLauncher()) });
-    runs.push(run);
+    const run = await suite.start('intel-help', { services: createAppServices(new ScriptedLauncher()) });
     const page = await run.windowOf('main');
     await markOnboarded(page);
     await page.getByRole('button', { name: 'Troubleshooting' }).click();

@@ -1,41 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
 import { gamePresets } from '../../src/ui/optimize/presets.js';
 import { heldReply, ScriptedLauncher } from '../kit/index.js';
-import { testBrowserLaunchOptions } from '../kit/test-browser.js';
-import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';
+import { type HostRun, markOnboarded } from './host-harness.js';
+import { hostSuite } from './host-suite.js';
 
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const UPTIME_S = 3600;
 
-let browser: Browser;
-let builtDir: string;
-const runs: HostRun[] = [];
-
-beforeAll(async () => {
-  builtDir = fs.mkdtempSync(path.join(REPO, '.tmp', 'optimize-restore-build-'));
-  await buildPage(path.join(builtDir, 'dist'));
-  browser = await chromium.launch(testBrowserLaunchOptions(['--headless=new']));
-});
-
-afterEach(() => stopRuns(runs));
-
-afterAll(async () => {
-  await stopRuns(runs);
-  await browser?.close();
-  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
-});
+const suite = hostSuite('optimize-restore-build-');
 
 async function shellWithRun(label: string): Promise<{ page: Page; run: HostRun }> {
-  const run = await runHost(browser, rootWithPage(path.join(builtDir, 'dist'), label), {
+  const run = await suite.start(label, {
     services: createAppServices(new ScriptedLauncher()),
     platform: { uptimeSeconds: UPTIME_S },
   });
-  runs.push(run);
   const page = await run.windowOf('main');
   await markOnboarded(page);
   return { page, run };
