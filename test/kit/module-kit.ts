@@ -1,5 +1,7 @@
 // Test helpers for module families: one session context and a scripted desktop wrapper that records its calls.
-import type { ModuleContext } from '../../src/ui/modules/module-model.js';
+import { ModuleRegistry, registerAllOptimizationModules, type ModuleContext, type ModuleDna, type OptimizationModule } from '../../src/ui/modules/module-model.js';
+import { OptimizationSessionGuard } from '../../src/ui/modules/session-guard.js';
+import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/modules/session-runner.js';
 
 export function moduleContext(seed: Record<string, unknown> = {}): ModuleContext {
   return { dna: {}, isAdmin: true, sessionCache: { ...seed } };
@@ -25,3 +27,24 @@ export function scriptedApi<T extends object>(script: Record<string, Answer>): T
 }
 
 export const callNames = (api: { calls: Array<[string, unknown[]]> }): string[] => api.calls.map(([n]) => n);
+
+/**
+ * A session runner over one module family as an administrator whose restore point
+ * succeeds; each rollback snapshot it stores is kept, as stored, in `saves`.
+ */
+export function recordingSessionRunner<S>(family: () => readonly OptimizationModule[], dna: ModuleDna = {}): { runner: SessionOrchestrator; saves: S[] } {
+  const registry = new ModuleRegistry();
+  registerAllOptimizationModules(registry, [family]);
+  const saves: S[] = [];
+  const log = { info: () => '', warn: () => '', error: () => '' };
+  const runner = new SessionOrchestrator({
+    scanDna: async () => dna,
+    api: { checkAdmin: async () => true, createRestorePoint: async () => ({ success: true }), saveRollbackSnapshot: async (s) => (saves.push(structuredClone(s) as S), true) },
+    reports: { cacheReport: () => {} },
+    log,
+    guard: new OptimizationSessionGuard(),
+    rollbackList: new RollbackSessionList(log),
+    registry,
+  });
+  return { runner, saves };
+}

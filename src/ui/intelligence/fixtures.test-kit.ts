@@ -20,5 +20,6 @@ export function memoryStore(initial: Record<string, string> = {}, refuse = false
       if (refuse) throw new Error('QuotaExceededError');
       data.set(k, String(v));
     },
+    removeItem: (k: string) => void data.delete(k),
   };
 }

@@ -3,14 +3,8 @@ import { createDesktopApi, DESKTOP_CLIENT_REQUIRED } from '../services/desktop-a
 import { PERFORMANCE_DNA_CACHE_KEY } from '../shell/storage-keys.js';
 import { DNA_REQUIRES_CLIENT, DNA_TIMED_OUT, PerformanceDnaService } from './performance-dna.js';
 import { gatherIntelligenceSources, isScanComplete, SOURCE_LABELS, type GatherDeps } from './sources.js';
+import { deferred } from '../../../test/kit/deferred.js';
 import { memoryStore } from './fixtures.test-kit.js';
-
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const API_NAMES = [
   'getGpuIntelligence',

@@ -1,25 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/kit/deferred.js';
+import { memoryStore } from './fixtures.test-kit.js';
 import { IntelligenceHub, type HubDeps } from './hub.js';
 import type { IntelRecommendation } from './recommendations.js';
 import { BUNDLE_CACHE_KEY, NO_SOURCES, type GatheredSources, type IntelligenceBundle } from './sources.js';
 import type { TimelineEntry } from './insights.js';
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
-
-
-function store(initial: Record<string, string> = {}, refuse = false) {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (k: string) => (data.has(k) ? (data.get(k) as string) : null),
-    setItem: (k: string, v: string) => {
-      if (refuse) throw new Error('QuotaExceededError');
-      data.set(k, String(v));
-    },
-    removeItem: (k: string) => void data.delete(k),
-  };
-}
 
 const rec = (id: string, over: Partial<IntelRecommendation> = {}): IntelRecommendation => ({
   id,
@@ -41,7 +28,7 @@ const storedBundle = (subheadline = 'stored'): IntelligenceBundle =>
 const entry = (cachedAt: unknown, bundle: unknown = storedBundle()) => JSON.stringify({ bundle, cachedAt });
 
 function rig(opts: { initial?: Record<string, string>; refuse?: boolean; idle?: boolean } = {}) {
-  const kv = store(opts.initial, opts.refuse);
+  const kv = memoryStore(opts.initial, opts.refuse);
   const gathers: Array<ReturnType<typeof deferred<GatheredSources>>> = [];
   const gather = vi.fn(() => {
     const d = deferred<GatheredSources>();

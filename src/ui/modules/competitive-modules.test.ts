@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { callNames, moduleContext, scriptedApi } from '../../../test/kit/module-kit.js';
+import { describe, expect, it } from 'vitest';
+import { callNames, moduleContext, recordingSessionRunner, scriptedApi } from '../../../test/kit/module-kit.js';
 import { createCompetitiveModules, type CompetitiveModuleApi } from './competitive-modules.js';
-import { ModuleRegistry, registerAllOptimizationModules } from './module-model.js';
-import { OptimizationSessionGuard } from './session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from './session-runner.js';
 import { selectSessionPowerPlan } from './session-values.js';
 
 const BALANCED = { guid: '381b4222-f694-41f0-9685-ff5bb260df2e', name: 'Balanced', active: true };
@@ -206,19 +203,7 @@ describe('ending a competitive session', () => {
 describe('a competitive session through the runner', () => {
   it('fetches one report and records the replaced plan for the undo', async () => {
     const { api, modules } = rig();
-    const registry = new ModuleRegistry();
-    registerAllOptimizationModules(registry, [() => modules]);
-    const saves: Array<{ powerPlanGuid: unknown }> = [];
-    const log = { info: vi.fn(() => ''), warn: vi.fn(() => ''), error: vi.fn(() => '') };
-    const runner = new SessionOrchestrator({
-      scanDna: async () => ({}),
-      api: { checkAdmin: async () => true, createRestorePoint: async () => ({ success: true }), saveRollbackSnapshot: async (s) => (saves.push(structuredClone(s) as never), true) },
-      reports: { cacheReport: () => {} },
-      log,
-      guard: new OptimizationSessionGuard(),
-      rollbackList: new RollbackSessionList(log),
-      registry,
-    });
+    const { runner, saves } = recordingSessionRunner<{ powerPlanGuid: unknown }>(() => modules);
     const { report } = await runner.run({ optimizationIds: ['competitive-intelligence-scan', 'competitive-power-check', 'competitive-start-session'], sessionCacheSeed: ALL_SELECTED });
     expect(callNames(api).filter((n) => n === 'getCompetitiveIntelligence')).toHaveLength(1);
     expect(saves[0]!.powerPlanGuid).toBe(BALANCED.guid);

@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { callNames, moduleContext, scriptedApi } from '../../../test/kit/module-kit.js';
+import { describe, expect, it } from 'vitest';
+import { callNames, moduleContext, recordingSessionRunner, scriptedApi } from '../../../test/kit/module-kit.js';
 import { buildGamingModeActions, createGamingModeModules, GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeModuleApi } from './gaming-mode-modules.js';
-import { ModuleRegistry, registerAllOptimizationModules } from './module-model.js';
-import { OptimizationSessionGuard } from './session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from './session-runner.js';
 
 const BALANCED = { guid: '381b4222-f694-41f0-9685-ff5bb260df2e', name: 'Balanced', active: true };
 const HIGH = { guid: '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c', name: 'High performance', active: false };
@@ -212,19 +209,7 @@ describe('ending Gaming Mode and the report', () => {
 describe('a Gaming Mode session through the runner', () => {
   it('fetches one report and records the replaced plan and the start for the undo', async () => {
     const { api, modules } = rig();
-    const registry = new ModuleRegistry();
-    registerAllOptimizationModules(registry, [() => modules]);
-    const saves: Array<{ powerPlanGuid: unknown; metadata: Record<string, string> }> = [];
-    const log = { info: vi.fn(() => ''), warn: vi.fn(() => ''), error: vi.fn(() => '') };
-    const runner = new SessionOrchestrator({
-      scanDna: async () => ({}),
-      api: { checkAdmin: async () => true, createRestorePoint: async () => ({ success: true }), saveRollbackSnapshot: async (s) => (saves.push(structuredClone(s) as never), true) },
-      reports: { cacheReport: () => {} },
-      log,
-      guard: new OptimizationSessionGuard(),
-      rollbackList: new RollbackSessionList(log),
-      registry,
-    });
+    const { runner, saves } = recordingSessionRunner<{ powerPlanGuid: unknown; metadata: Record<string, string> }>(() => modules);
     const ids = ['gaming-mode-intelligence-scan', 'gaming-mode-recommendation-builder', 'gaming-mode-start', 'gaming-mode-report'];
     const { report } = await runner.run({ optimizationIds: ids, sessionCacheSeed: START_SEED });
     expect(callNames(api).filter((n) => n === 'getGamingModeIntelligence')).toHaveLength(1);

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { callNames, moduleContext, scriptedApi } from '../../../test/kit/module-kit.js';
-import { ModuleRegistry, registerAllOptimizationModules, type OptimizationModule } from './module-model.js';
+import { describe, expect, it } from 'vitest';
+import { callNames, moduleContext, recordingSessionRunner, scriptedApi } from '../../../test/kit/module-kit.js';
+import type { OptimizationModule } from './module-model.js';
 import { createPowerModules, pickGamingPowerPlan, type PowerModuleApi } from './power-modules.js';
-import { OptimizationSessionGuard } from './session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from './session-runner.js';
 
 const BALANCED = { guid: '381b4222-f694-41f0-9685-ff5bb260df2e', name: 'Balanced', active: true, kind: 'balanced' };
 const HIGH = { guid: '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c', name: 'High performance', active: false, kind: 'high_performance' };
@@ -166,19 +164,7 @@ describe('a power session through the runner', () => {
       setPowerPlan: (guid: unknown) => ((active = String(guid)), { success: true }),
       getPowerPlans: () => [BALANCED, HIGH, ULTIMATE].map((p) => ({ ...p, active: p.guid === active })),
     });
-    const registry = new ModuleRegistry();
-    registerAllOptimizationModules(registry, [() => createPowerModules(api)]);
-    const saves: Array<{ powerPlanGuid: unknown; metadata: Record<string, string> }> = [];
-    const log = { info: vi.fn(() => ''), warn: vi.fn(() => ''), error: vi.fn(() => '') };
-    const runner = new SessionOrchestrator({
-      scanDna: async () => ({ power: { activePlan: 'Balanced' } }),
-      api: { checkAdmin: async () => true, createRestorePoint: async () => ({ success: true }), saveRollbackSnapshot: async (s) => (saves.push(structuredClone(s) as never), true) },
-      reports: { cacheReport: () => {} },
-      log,
-      guard: new OptimizationSessionGuard(),
-      rollbackList: new RollbackSessionList(log),
-      registry,
-    });
+    const { runner, saves } = recordingSessionRunner<{ powerPlanGuid: unknown; metadata: Record<string, string> }>(() => createPowerModules(api), { power: { activePlan: 'Balanced' } });
     const ids = ['power-intelligence-scan', 'power-plan-scan', 'power-apply-gaming-plan', 'power-processor-state-check'];
     const { report: built, legacySession } = await runner.run({ optimizationIds: ids, sessionCacheSeed: { power_gaming_plan_confirmed: true } });
     expect(callNames(api).filter((n) => n === 'getPowerIntelligence')).toHaveLength(1);
