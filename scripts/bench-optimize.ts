@@ -41,6 +41,7 @@ const bodies = createTweakBodies({
   watchdog: { register: () => undefined },
   cleanTempFiles: async () => ({ deletedCount: 0, clearedBytes: 0 }),
   logToFile: () => undefined,
+  rememberUserPlan: async () => undefined,
 });
 
 launcher.on('fltmc', { stdout: 'Filter Name' });

@@ -9,6 +9,7 @@ import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
 import { PENDING_REBOOT_PS } from '../core/optimize/pending-reboot.js';
+import { RESTORE_CACHE_FILE } from '../core/optimize/restore-point.js';
 import { PLAN, simulatePowercfg } from '../core/power/power-plans.testkit.js';
 import { pingReply, scriptNetworkWindows } from '../core/network/network.testkit.js';
 import { cimDaysAgo, scriptGpuWindows } from '../core/gpu/gpu.testkit.js';
@@ -382,6 +383,26 @@ describe('the real wiring', () => {
     const second = (await desktop.invoke('restoreAllSettings')) as { steps: Array<{ name: string; outcome: string }> };
     expect(second.steps.find((st) => st.name === 'Power plan')?.outcome).toBe('nothing to restore');
     expect(powercfg.active).toBe(PLAN.balanced);
+    await flushMicrotasks();
+  });
+
+  it('on Windows Optimize with the Ultimate Performance tweak, then Restore Everything, ends on the plan the user had', async () => {
+    const { rig, desktop } = await boot(true);
+    const powercfg = simulatePowercfg(rig.launcher, PLAN.high);
+    rig.launcher.on('fltmc', { stdout: 'Filter Name' });
+    fs.writeFileSync(path.join(rig.platform.folders.userData, RESTORE_CACHE_FILE), JSON.stringify({ at: rig.clock.now() }));
+    // The tweak switches the scheme inside its own script, not through powercfg /setactive.
+    rig.launcher.on((c) => c.script?.includes(`powercfg -setactive '${PLAN.ultimate}'`) ?? false, {
+      effect: () => {
+        powercfg.active = PLAN.ultimate;
+      },
+    });
+    const run = (await desktop.invoke('applyExtremeFpsMachine', [['ultimate-power'], { extreme: false }])) as { applied: string[]; failed: unknown[] };
+    expect(run).toMatchObject({ applied: ['ultimate-power'], failed: [] });
+    expect(powercfg.active).toBe(PLAN.ultimate);
+    const answer = (await desktop.invoke('restoreAllSettings')) as { steps: Array<{ name: string; outcome: string }> };
+    expect(answer.steps.find((st) => st.name === 'Power plan')?.outcome).toBe('restored');
+    expect(powercfg.active).toBe(PLAN.high);
     await flushMicrotasks();
   });
 

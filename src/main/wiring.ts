@@ -228,6 +228,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       watchdog,
       cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
       logToFile,
+      rememberUserPlan: () => dom.power.rememberUserPlan(),
       now: () => clock.now(),
     });
     const records = createRecordHandlers({
@@ -279,6 +280,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
         getPowerPlans: () => dom.power.getPowerPlans(),
         ultimatePlan: () => resolveUltimatePlan({ runners, userDataDir, log: logToFile }),
+        rememberUserPlan: () => dom.power.rememberUserPlan(),
         watchdog,
         log: logToFile,
         slot: dom.workSlot,

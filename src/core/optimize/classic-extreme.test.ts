@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scratchDir, windowsRig, type RecordedCall, type Reply } from '../../../test/kit/index.js';
-import type { PowerPlanEntry } from '../power/power-plans.js';
+import { createPowerPlans, POWER_PLAN_BACKUP_FILE, type PowerPlanEntry } from '../power/power-plans.js';
 import {
   BIOS_TWEAKS_MESSAGE,
   CLASSIC_EXTREME_OPERATIONS,
@@ -39,6 +39,7 @@ interface RigOptions {
   /** The rows `powercfg /list` prints for the scheme choice; `before` when absent. */
   listed?: PowerPlanEntry[];
   userDataDir?: string;
+  rememberUserPlan?: () => Promise<void>;
 }
 
 function rig(options: RigOptions = {}) {
@@ -50,13 +51,16 @@ function rig(options: RigOptions = {}) {
   launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme', { stdout: `Power Scheme GUID: ${COPY}  (Ultimate Performance)` });
   const before = options.before ?? [{ guid: BALANCED, name: 'Balanced', active: true }];
   const rows = (options.listed ?? before).map((p) => `Power Scheme GUID: ${p.guid}  (${p.name})${p.active ? ' *' : ''}`);
-  launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { stdout: `Existing Power Schemes (* Active)\r\n-----------------------------------\r\n${rows.join('\r\n')}\r\n` });
+  const listing = { stdout: `Existing Power Schemes (* Active)\r\n-----------------------------------\r\n${rows.join('\r\n')}\r\n` };
+  launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', listing);
+  launcher.on('powercfg /list', listing);
   const reads = [before, options.after ?? before];
   const getPowerPlans = async () => (reads.length > 1 ? reads.shift()! : reads[0]);
   const exports = createRegistryExports({ runners, userDataDir });
   const records: Array<[string, Record<string, unknown>]> = [];
   const lines: string[] = [];
   const slot = new ExclusiveWork();
+  const power = createPowerPlans({ runners, platform, userDataDir, log: (l) => void lines.push(l), consoleLog: () => {} });
   const requests = createClassicExtremeRequests({
     platform,
     clock,
@@ -65,6 +69,7 @@ function rig(options: RigOptions = {}) {
     runScript: (script, timeoutMs) => runners.powershell(script, { timeoutMs }),
     getPowerPlans,
     ultimatePlan: () => resolveUltimatePlan({ runners, userDataDir, log: (l) => void lines.push(l) }),
+    rememberUserPlan: options.rememberUserPlan ?? (() => power.rememberUserPlan()),
     watchdog: { register: (id, data) => void records.push([id, data]) },
     log: (l) => void lines.push(l),
     slot,
@@ -284,6 +289,25 @@ describe('CPU scheduling', () => {
     r.launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { exitCode: 1, stderr: 'Access is denied.' });
     expect(await r.requests.applyExtremeCpuScheduling()).toEqual({ success: false, message: 'Failed to apply CPU tweaks.' });
     expect(r.lines[0]).toMatch(/^Failed CPU Scheduling: /);
+    expect(r.launcher.calls.filter((c) => c.script !== undefined)).toEqual([]);
+    expect(r.records).toEqual([]);
+  });
+
+  it('saves the active plan in the power-plan backup before switching, and keeps one saved before', async () => {
+    const backup = (r: ReturnType<typeof rig>) => path.join(r.userDataDir, POWER_PLAN_BACKUP_FILE);
+    const fresh = rig();
+    await fresh.requests.applyExtremeCpuScheduling();
+    expect(fs.readFileSync(backup(fresh), 'utf8')).toBe(BALANCED);
+    const kept = rig();
+    fs.writeFileSync(backup(kept), COPY);
+    await kept.requests.applyExtremeCpuScheduling();
+    expect(fs.readFileSync(backup(kept), 'utf8')).toBe(COPY);
+  });
+
+  it('a plan that cannot be saved fails the request with the reason and switches nothing', async () => {
+    const r = rig({ rememberUserPlan: () => Promise.reject(new Error('ENOSPC: no space left on device')) });
+    expect(await r.requests.applyExtremeCpuScheduling()).toEqual({ success: false, message: 'Failed to apply CPU tweaks.' });
+    expect(r.lines[0]).toMatch(/^Failed CPU Scheduling: .*ENOSPC/);
     expect(r.launcher.calls.filter((c) => c.script !== undefined)).toEqual([]);
     expect(r.records).toEqual([]);
   });

@@ -48,6 +48,8 @@ export interface ClassicExtremeDeps {
   getPowerPlans: () => Promise<PowerPlanEntry[]>;
   /** Reuses a listed Ultimate Performance scheme, or duplicates the template once (the `ultimate-power` rule). */
   ultimatePlan: () => Promise<UltimatePlanChoice>;
+  /** Saves the user's active plan in the power-plan backup when none is saved; rejects when it cannot. */
+  rememberUserPlan: () => Promise<void>;
   watchdog: { register(id: string, data: Record<string, unknown>): void };
   log: LogFn;
   slot: ExclusiveWork;
@@ -200,6 +202,8 @@ export function createClassicExtremeRequests(deps: ClassicExtremeDeps): Record<C
       const originalGuid = await activeGuid();
       const choice = await deps.ultimatePlan();
       if (choice.guid === null) deps.log(`[Extreme] ${choice.reason}`);
+      // A failed save fails the request before the scheme is switched.
+      else await deps.rememberUserPlan();
       const run = await deps.runScript(cpuScript(choice.guid), CLASSIC_SCRIPT_TIMEOUT_MS);
       // The record follows the plan that is active now, so the watchdog tests the real state.
       const guid = (await activeGuid()) ?? choice.guid;

@@ -24,6 +24,11 @@ export interface PowerPlans {
   /** Switches the plan, first saving the user's own plan in the backup when none is saved. */
   setPowerPlan(guid: string): Promise<boolean>;
   /**
+   * Saves the active plan in the backup when none is saved, for a change that
+   * switches the plan by its own script. Rejects when the plan cannot be read or saved.
+   */
+  rememberUserPlan(): Promise<void>;
+  /**
    * Switches the plan and never touches the backup: for Brevant's own switches
    * (emergency recovery, undoing a change), which must not stand in for the user's plan.
    */
@@ -106,14 +111,18 @@ export function createPowerPlans(deps: PowerPlansDeps): PowerPlans {
     async setPowerPlan(guid) {
       if (!platform.isWindows) return true;
       if (!acceptable(guid, 'setPowerPlan')) return false;
+      // A failed save rejects before anything is switched.
+      await plans.rememberUserPlan();
+      return activate(guid);
+    },
+
+    async rememberUserPlan() {
+      if (!platform.isWindows) return;
       // The user's own plan stays saved until a rollback has brought it back; a later
       // switch (ours included) must not replace it with a plan we chose.
-      if ((await readBackup()) === null) {
-        const active = (await plans.getPowerPlans()).find((p) => p.active);
-        // A failed write rejects before anything is switched.
-        if (active) await writeFileAtomic(backupPath, active.guid);
-      }
-      return activate(guid);
+      if ((await readBackup()) !== null) return;
+      const active = (await plans.getPowerPlans()).find((p) => p.active && isGuid(p.guid));
+      if (active) await writeFileAtomic(backupPath, active.guid);
     },
 
     async activatePlan(guid) {

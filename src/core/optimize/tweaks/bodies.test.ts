@@ -12,6 +12,7 @@ import { isTweakScript, tweakRig } from './rig.testkit.js';
 import { SUPPRESSED_PROCESS_NAMES } from './services.js';
 import { effectsOf } from './tweaks.testkit.js';
 import { ULTIMATE_PLAN_FILE, ULTIMATE_TEMPLATE_GUID } from './ultimate-power.js';
+import { POWER_PLAN_BACKUP_FILE } from '../../power/power-plans.js';
 
 const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
 
@@ -100,6 +101,33 @@ describe('ultimate-power', () => {
       'powercfg -setactive scheme_current',
     ]);
     expect(rig.registered).toEqual([{ id: 'extreme_fps_power', data: { area: 'power' } }]);
+  });
+
+  it.each([
+    { name: 'no plan is saved: the active one is', saved: null, kept: '381b4222-f694-41f0-9685-ff5bb260df2e' },
+    { name: 'a plan is saved: it stays', saved: '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c', kept: '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c' },
+  ])('saves the user plan in the power-plan backup before the switch ($name)', async ({ saved, kept }) => {
+    const rig = tweakRig();
+    const backup = path.join(rig.userData, POWER_PLAN_BACKUP_FILE);
+    if (saved) fs.writeFileSync(backup, saved);
+    const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
+    rig.launcher.on(isList, listing);
+    rig.launcher.on('powercfg /list', listing);
+    await rig.bodies['ultimate-power']();
+    expect(fs.readFileSync(backup, 'utf8').trim()).toBe(kept);
+    expect(activated(rig.tweakScripts()[0])).toEqual([`powercfg -setactive '${ULTIMATE_TEMPLATE_GUID}'`]);
+  });
+
+  it('a plan that cannot be saved fails the tweak with the reason and changes nothing', async () => {
+    const rig = tweakRig();
+    // A folder where the backup file belongs: the write is refused.
+    fs.mkdirSync(path.join(rig.userData, POWER_PLAN_BACKUP_FILE, 'x'), { recursive: true });
+    const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
+    rig.launcher.on(isList, listing);
+    rig.launcher.on('powercfg /list', listing);
+    await expect(rig.bodies['ultimate-power']()).rejects.toThrow(/EISDIR|EEXIST|ENOTEMPTY|EPERM/);
+    expect(rig.tweakScripts()).toEqual([]);
+    expect(rig.registered).toEqual([]);
   });
 
   it('a copy that fails still sets the values in the active scheme, but fails the tweak and registers nothing', async () => {

@@ -41,6 +41,8 @@ export interface TweakBodyDeps {
   /** The temp-file clean-up; its rejection fails `temp-clean` and `storage-sense`. */
   cleanTempFiles: () => Promise<TempCleanResult>;
   logToFile: LogFn;
+  /** Saves the user's active plan in the power-plan backup when none is saved; rejects when it cannot. */
+  rememberUserPlan: () => Promise<void>;
   /** The time of a backup's `savedAt`; the system clock by default. */
   now?: () => number;
 }
@@ -90,6 +92,8 @@ export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId,
 
   async function ultimatePowerBody(): Promise<void> {
     const choice = await resolveUltimatePlan({ runners, userDataDir: platform.folders.userData, log: deps.logToFile });
+    // The user's plan is saved before ours replaces it, or nothing is changed at all.
+    if (choice.guid) await deps.rememberUserPlan();
     const activate = choice.guid ? [native('powercfg', '-setactive', { outside: choice.guid })] : [];
     // The processor values are set in whatever scheme is active, copied or not.
     await send([...activate, ...ULTIMATE_POWER_VALUES]);

@@ -2,6 +2,7 @@
 // launcher, user data in a scratch folder, a watchdog and a clean-up that record.
 import type { TempCleanResult } from '../../ipc/deps.js';
 import { scratchDir, windowsRig, type RecordedCall } from '../../../../test/kit/index.js';
+import { createPowerPlans } from '../../power/power-plans.js';
 import { createTweakBodies, type TweakBodyDeps } from './index.js';
 import { SCRIPT_PRELUDE } from './script.js';
 
@@ -10,7 +11,14 @@ const PRELUDE = SCRIPT_PRELUDE.join('; ');
 /** A change script of a body, as opposed to a read before it. */
 export const isTweakScript = (c: RecordedCall) => c.script?.startsWith(PRELUDE) ?? false;
 
-export function tweakRig(options: { isWindows?: boolean; cleanTempFiles?: TweakBodyDeps['cleanTempFiles']; userData?: string } = {}) {
+export function tweakRig(
+  options: {
+    isWindows?: boolean;
+    cleanTempFiles?: TweakBodyDeps['cleanTempFiles'];
+    rememberUserPlan?: TweakBodyDeps['rememberUserPlan'];
+    userData?: string;
+  } = {},
+) {
   const userData = options.userData ?? scratchDir('tweaks');
   const rig = windowsRig({ platform: { isWindows: options.isWindows ?? true, root: userData, folders: { userData } } });
   const registered: Array<{ id: string; data: Record<string, unknown> }> = [];
@@ -22,12 +30,14 @@ export function tweakRig(options: { isWindows?: boolean; cleanTempFiles?: TweakB
       cleanCalls++;
       return { deletedCount: 0, clearedBytes: 0 };
     });
+  const power = createPowerPlans({ runners: rig.runners, platform: rig.platform, userDataDir: userData, log: (m) => logs.push(m), consoleLog: () => {} });
   const bodies = createTweakBodies({
     runners: rig.runners,
     platform: rig.platform,
     watchdog: { register: (id, data) => registered.push({ id, data }) },
     cleanTempFiles,
     logToFile: (m) => logs.push(m),
+    rememberUserPlan: options.rememberUserPlan ?? (() => power.rememberUserPlan()),
     now: () => rig.clock.now(),
   });
   return {
