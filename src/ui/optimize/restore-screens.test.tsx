@@ -444,6 +444,7 @@ describe('Restore and Control page', () => {
   it.each([
     ['rollback', 'Rollback last session', {}, 'Last session rolled back.'],
     ['rollback refused', 'Rollback last session', { rollbackLastSession: vi.fn(async () => ({ success: false, message: 'No rollback sessions recorded.' })) }, 'No rollback sessions recorded.'],
+    ['startup restore', 'Restore startup changes', { restoreStartupBackgroundState: vi.fn(async () => ({ success: true })) }, 'Startup and background state restored.'],
     ['startup restore with nothing backed up', 'Restore startup changes', {}, 'No startup or background state to restore.'],
     ['startup restore without the bridge', 'Restore startup changes', { restoreStartupBackgroundState: vi.fn(async () => Promise.reject(new Error('Brevant desktop client is required for this action.'))) }, 'Could not restore startup and background state.'],
   ])('%s', async (_name, button, over, text) => {

@@ -228,6 +228,13 @@ describe('report store', () => {
     expect(JSON.parse(localStorage.getItem(REPORT_HISTORY_KEY)!)[0].sessionId).toBe('s1');
   });
 
+  it('answers a comparison export normally and logs when the latest comparison cannot be written', async () => {
+    const { service, log } = reportServiceWith({ store: refusingStore((key) => key === LATEST_COMPARISON_KEY) });
+    expect(await service.exportBenchmarkComparison(comparison('bench-9'))).toEqual({ success: true, path: 'localStorage' });
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(localStorage.getItem(COMPARISON_HISTORY_KEY)!)[0].comparisonId).toBe('bench-9');
+  });
+
   it('exports the latest report through the wrapper, or says there is none', async () => {
     const { service, log, api } = reportServiceWith();
     expect(await service.exportLatestReport()).toEqual({ success: false, error: 'No optimization report available.' });
