@@ -240,6 +240,8 @@ describe('Restore page in the real host', () => {
     page.once('dialog', (dialog) => void dialog.dismiss());
     await page.getByRole('button', { name: 'Restore Everything' }).click();
     expect(await statusBox(page).innerText()).toBe(before);
+    const logPath = run.running.app.logPath;
+    expect(fs.existsSync(logPath) ? fs.readFileSync(logPath, 'utf8') : '').not.toContain('[Rollback]');
 
     page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe('Restore everything?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?');
@@ -378,6 +380,10 @@ describe('Restore Everything in the real host', () => {
 
   it("the interrupted-run prompt's restore removes the marker, says what happened and lands on the Restore page", async () => {
     const { page, run } = await shellWithRun('restore-prompt');
+    await page.evaluate(() => {
+      localStorage.setItem('dornix_last_applied_tweak_ids', '["hags"]');
+      localStorage.setItem('dornix_last_optimization', JSON.stringify({ success: true, appliedTweaks: 1, timestamp: new Date().toISOString() }));
+    });
     await seedMarker(page, 3_000, 40, false);
     await prompt(page).waitFor();
     await prompt(page).getByRole('button', { name: 'Restore Everything' }).click();
@@ -386,5 +392,7 @@ describe('Restore Everything in the real host', () => {
     await page.getByTestId('restore-page').waitFor();
     expect(await marker(page)).toBeNull();
     await expect.poll(() => appLog(run)).toContain('[Rollback] Restore ALL finished success=true');
+    // The undone run no longer counts as the last one, and the hub stops hiding its tweaks.
+    expect(await page.evaluate(() => [localStorage.getItem('dornix_last_applied_tweak_ids'), localStorage.getItem('dornix_last_optimization')])).toEqual([null, null]);
   });
 });
