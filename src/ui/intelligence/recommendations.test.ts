@@ -103,6 +103,9 @@ describe('hub rules', () => {
     const gaming = list.filter((r) => r.category === 'gaming');
     expect(gaming.map((r) => r.id)).toEqual(['intel-gaming-apply_power_plan', 'intel-gaming-flush_dns', 'intel-gaming-disable_epp', 'intel-gaming-suppress_overlays']);
     expect(gaming.map((r) => r.confidence)).toEqual(['high', 'medium', 'medium', 'medium']);
+    // every Gaming Mode action shares the one catalogue explainer, whatever its own description
+    expect(new Set(gaming.map((r) => r.explanation.why))).toEqual(new Set(['A confirmed pre-game bundle combining power, network, input, GPU, app, and FiveM modules.']));
+    expect(gaming.every((r) => r.explanation.risk === 'low')).toBe(true);
     expect(list[0].priority).toBe(5);
   });
 

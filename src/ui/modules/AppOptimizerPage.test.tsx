@@ -115,7 +115,12 @@ describe('App Optimizer page: opening', () => {
     expect(screen.getAllByText('Not Installed')).toHaveLength(8);
     fireEvent.click(switchOf('edge'));
     expect(await resultLines()).toEqual([['App not installed on this PC', 'failed']]);
+    // straight to the report view, whose title is the same for every session; the line carries the failure
+    expect(screen.getByRole('dialog', { name: 'Optimization complete' })).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: 'Session results' })).getByLabelText('attention')).toBeTruthy();
     expect(bridge.suppressSelectedAppBackground).not.toHaveBeenCalled();
+    await closeOverlay();
+    expect(switchOf('edge').getAttribute('aria-checked')).toBe('false');
   });
 
   it('re-applies a saved set silently, once, passing over ids that name no card', async () => {
