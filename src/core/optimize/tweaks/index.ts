@@ -29,7 +29,8 @@ import { SERVICES_ROWS } from './services.js';
 import { STORAGE_ROWS } from './storage.js';
 import { resolveUltimatePlan } from './ultimate-power.js';
 
-export type TweakBody = () => Promise<void>;
+export type { TweakBody } from '../fps-machine/run.js';
+import type { TweakBody } from '../fps-machine/run.js';
 /** An id of the run order; a hard-blocked one has no body. */
 export type TweakId = (typeof TWEAK_IDS)[number];
 
