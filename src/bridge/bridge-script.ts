@@ -96,8 +96,6 @@ function deliver(frame) {
     }
   } else if (frame.t === 'hotkeys') {
     hotkeys = Array.isArray(frame.list) ? frame.list : [];
-  } else if (frame.t === 'dialog') {
-    showSaveDialog(frame);
   } else if (frame.t === 'opacity') {
     document.documentElement.style.opacity = String(frame.value);
   }
@@ -237,50 +235,6 @@ window.addEventListener('keydown', function (e) {
 
 window.addEventListener('focus', function () { if (open) send({ t: 'focus', focused: true }); });
 window.addEventListener('blur', function () { if (open) send({ t: 'focus', focused: false }); });
-
-function showSaveDialog(frame) {
-  var build = function () {
-    var backdrop = document.createElement('div');
-    var s = backdrop.style;
-    s.position = 'fixed'; s.inset = '0'; s.zIndex = '2147483647'; s.background = 'rgba(0,0,0,0.6)';
-    s.display = 'flex'; s.alignItems = 'center'; s.justifyContent = 'center'; s.fontFamily = 'sans-serif';
-    var box = document.createElement('form');
-    var b = box.style;
-    b.background = '#111'; b.color = '#fff'; b.padding = '20px'; b.borderRadius = '8px'; b.minWidth = '420px';
-    b.boxShadow = '0 10px 40px rgba(0,0,0,0.6)'; b.border = '1px solid #333';
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-label', String(frame.title));
-    var title = document.createElement('div');
-    title.textContent = String(frame.title);
-    title.style.fontSize = '16px'; title.style.marginBottom = '12px';
-    var input = document.createElement('input');
-    input.type = 'text'; input.value = String(frame.defaultPath); input.name = 'path';
-    var i = input.style;
-    i.width = '100%'; i.boxSizing = 'border-box'; i.padding = '8px'; i.background = '#000'; i.color = '#fff'; i.border = '1px solid #444';
-    var row = document.createElement('div');
-    row.style.display = 'flex'; row.style.justifyContent = 'flex-end'; row.style.gap = '8px'; row.style.marginTop = '14px';
-    var cancel = document.createElement('button');
-    cancel.type = 'button'; cancel.textContent = 'Cancel';
-    var save = document.createElement('button');
-    save.type = 'submit'; save.textContent = 'Save';
-    row.appendChild(cancel); row.appendChild(save);
-    box.appendChild(title); box.appendChild(input); box.appendChild(row);
-    backdrop.appendChild(box);
-    var done = false;
-    var finish = function (path) {
-      if (done) return;
-      done = true;
-      backdrop.remove();
-      send({ t: 'dialog', id: frame.id, path: path });
-    };
-    box.addEventListener('submit', function (e) { e.preventDefault(); finish(input.value.trim() ? input.value : null); });
-    cancel.addEventListener('click', function () { finish(null); });
-    backdrop.addEventListener('keydown', function (e) { if (e.key === 'Escape') finish(null); });
-    document.body.appendChild(backdrop);
-    input.focus();
-  };
-  if (document.body) build(); else document.addEventListener('DOMContentLoaded', build, { once: true });
-}
 
 connect();
 `;

@@ -32,7 +32,6 @@ export type ClientFrame =
   | { t: 'req'; id: number; op: OperationName; args: unknown[] }
   | { t: 'send'; op: OperationName; args: unknown[] }
   | { t: 'key'; accel: string }
-  | { t: 'dialog'; id: number; path: string | null }
   | { t: 'focus'; focused: boolean };
 
 export type HostFrame =
@@ -42,7 +41,6 @@ export type HostFrame =
   | { t: 'event'; event: string; payload?: unknown }
   | { t: 'error'; error: string; id?: number }
   | { t: 'hotkeys'; list: string[] }
-  | { t: 'dialog'; id: number; title: string; defaultPath: string }
   | { t: 'opacity'; value: number };
 
 export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; error: string; id?: number };
@@ -93,10 +91,6 @@ export function parseClientFrame(text: string): ParsedFrame {
     case 'key':
       return typeof data.accel === 'string' && data.accel.length <= 100
         ? { ok: true, frame: { t: 'key', accel: data.accel } }
-        : { ok: false, error: 'Malformed frame.' };
-    case 'dialog':
-      return id !== undefined && (data.path === null || (typeof data.path === 'string' && data.path.length <= 4096))
-        ? { ok: true, frame: { t: 'dialog', id, path: data.path as string | null } }
         : { ok: false, error: 'Malformed frame.' };
     case 'focus':
       return typeof data.focused === 'boolean'

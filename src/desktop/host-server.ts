@@ -29,7 +29,8 @@ export const LOAD_ERROR_PATH = '/__brevant/load-error';
 const LOAD_ERROR_SCRIPT = '/__brevant/load-error.js';
 const LOAD_ERROR_STYLE = '/__brevant/load-error.css';
 const HELLO_TIMEOUT_MS = 5_000;
-const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/** No operation sends more; a larger frame would stall the loop while it is parsed. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 export const MAX_QUEUED_FRAMES = 500;
 
 export interface HostServerHandlers {
@@ -38,7 +39,6 @@ export interface HostServerHandlers {
   request(windowId: string, op: OperationName, args: unknown[]): Promise<unknown>;
   message(windowId: string, op: OperationName, args: unknown[]): void;
   key(windowId: string, accelerator: string): void;
-  dialogAnswer(windowId: string, id: number, path: string | null): void;
   focus(windowId: string, focused: boolean): void;
   /** Frames sent to a page right after it connects, before what waited for it. */
   connected(windowId: string): HostFrame[];
@@ -67,9 +67,24 @@ export interface ConnectionLimits {
   pendingMax: number;
   /** Time a connection has to send a request's headers. */
   headersTimeoutMs: number;
+  /** All open connections, well under the descriptor limit; past it the oldest that is no page's bridge is dropped. */
+  connectionsMax: number;
+  /** Output a peer has not taken; a connection past it that does not drain is dropped. */
+  unsentMaxBytes: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** How often connections are looked over for output that does not drain. */
+  sweepMs: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { pendingMax: 64, headersTimeoutMs: 10_000 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  pendingMax: 64,
+  headersTimeoutMs: 10_000,
+  connectionsMax: 256,
+  unsentMaxBytes: 256 * 1024,
+  keepAliveTimeoutMs: 2_000,
+  sweepMs: 1_000,
+};
 
 export interface HostServer {
   readonly port: number;
@@ -248,9 +263,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.headersTimeoutMs * 3,
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 2)),
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
     },
     (req, res) => {
       admitted(req.socket);
+      // A peer that asks again without reading what it was sent gets nothing more.
+      if (req.socket.writableLength > limits.unsentMaxBytes) {
+        req.socket.destroy();
+        return;
+      }
       void (async () => {
         const host = req.headers.host ?? '';
         if (!allowedHosts().has(host)) {
@@ -339,16 +360,47 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   function admitted(socket: Socket) {
     pending.delete(socket);
   }
+  // Every connection, oldest first, and those that carry an admitted page's bridge.
+  const open = new Set<Socket>();
+  const bridges = new WeakSet<Socket>();
+  const unsentSeen = new Map<Socket, number>();
   server.on('connection', (socket: Socket) => {
     socket.on('error', () => undefined);
     pending.add(socket);
-    socket.once('close', () => pending.delete(socket));
+    open.add(socket);
+    socket.once('close', () => {
+      pending.delete(socket);
+      open.delete(socket);
+      unsentSeen.delete(socket);
+    });
     while (pending.size > limits.pendingMax) {
       const oldest = pending.values().next().value as Socket;
       pending.delete(oldest);
       oldest.destroy();
     }
+    if (open.size > limits.connectionsMax) {
+      for (const candidate of open) {
+        if (bridges.has(candidate)) continue;
+        open.delete(candidate);
+        candidate.destroy();
+        break;
+      }
+    }
   });
+  // Output piled up for a peer that does not read: dropped once it stops draining.
+  const sweep = setInterval(() => {
+    for (const socket of open) {
+      const unsent = socket.writableLength;
+      if (unsent <= limits.unsentMaxBytes) {
+        unsentSeen.delete(socket);
+        continue;
+      }
+      const before = unsentSeen.get(socket);
+      if (before !== undefined && unsent >= before) socket.destroy();
+      else unsentSeen.set(socket, unsent);
+    }
+  }, limits.sweepMs);
+  sweep.unref();
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -386,6 +438,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!offered.includes(BRIDGE_PROTOCOL) || !carried || !safeEqual(carried.slice(SECRET_PROTOCOL_PREFIX.length), secret)) {
       return refuse(socket, 403, 'Forbidden');
     }
+    bridges.add(socket);
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
   });
 
@@ -460,9 +513,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           break;
         case 'key':
           guard(() => handlers.key(from, frame.accel));
-          break;
-        case 'dialog':
-          guard(() => handlers.dialogAnswer(from, frame.id, frame.path));
           break;
         case 'focus':
           guard(() => handlers.focus(from, frame.focused));
@@ -540,6 +590,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return new Promise<number>((resolve) => server.getConnections((err, count) => resolve(err ? 0 : count)));
     },
     close() {
+      clearInterval(sweep);
       for (const ch of channels.values()) for (const ws of ch.sockets) ws.terminate();
       channels.clear();
       wss.close();

@@ -12,6 +12,7 @@ import type { Platform } from '../core/platform/platform.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { BrowserWindowHandle, WindowBackend } from './browser.js';
 import { startHostServer, type HostServer } from './host-server.js';
+import { showSystemSaveDialog } from './save-dialog.js';
 import { RequestRegistry } from './registry.js';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.js';
 import type {
@@ -318,8 +319,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
   const windows: HostWindow[] = [];
   const switches = new Map<string, string | undefined>();
   const requests = new RequestRegistry();
-  const dialogs = new Map<number, { windowId: string; resolve: (r: SaveDialogResult) => void }>();
-  let nextDialog = 1;
   let lock: SingleInstanceLock | null = null;
   let ready = false;
   let quitting = false;
@@ -341,15 +340,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
   const shortcutActions = new Map<string, () => void>();
   const hotkeyFrame = (): HostFrame => ({ t: 'hotkeys', list: [...shortcutActions.keys()] });
 
-  const cancelDialogsOf = (windowId: string) => {
-    for (const [id, d] of dialogs) {
-      if (d.windowId === windowId) {
-        dialogs.delete(id);
-        d.resolve({ canceled: true });
-      }
-    }
-  };
-
   const server = await startHostServer({
     pageRoot: options.pageRoot,
     userDataDir: userData,
@@ -365,12 +355,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const action = shortcutActions.get(accel);
         if (action && byId(id)) action();
       },
-      dialogAnswer: (id, dialogId, chosen) => {
-        const d = dialogs.get(dialogId);
-        if (!d || d.windowId !== id) return;
-        dialogs.delete(dialogId);
-        d.resolve(chosen ? { canceled: false, filePath: chosen } : { canceled: true });
-      },
       focus: (id, focused) => {
         const w = byId(id);
         if (!w) return;
@@ -385,7 +369,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         if (w && w.getOpacity() !== 1) frames.push({ t: 'opacity', value: w.getOpacity() });
         return frames;
       },
-      disconnected: (id) => cancelDialogsOf(id),
+      disconnected: () => undefined,
     },
   });
 
@@ -508,7 +492,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         onClosed: (closed) => {
           const at = windows.indexOf(closed);
           if (at >= 0) windows.splice(at, 1);
-          cancelDialogsOf(closed.id);
           if (windows.length === 0 && !quitting) emit('window-all-closed');
         },
       });
@@ -518,14 +501,12 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => windows.find((w) => w.focused && !w.isDestroyed()) ?? null,
     ownProcessIds: () => windows.map((w) => w.processId).filter((id): id is number => id !== null),
-    showSaveDialog(parent, dialog: SaveDialogOptions) {
+    async showSaveDialog(parent, dialog: SaveDialogOptions): Promise<SaveDialogResult> {
+      // The system's own dialog, never one the page draws: only its answer is a path.
+      if (!platform.isWindows) return { canceled: true, unavailable: 'there is no system save dialog here' };
       const target = (parent && !parent.isDestroyed() ? parent : null) ?? layer.getFocusedWindow() ?? layer.getAllWindows()[0] ?? null;
-      if (!target || !server.isConnected(target.id)) return Promise.resolve({ canceled: true });
-      const id = nextDialog++;
-      return new Promise<SaveDialogResult>((resolve) => {
-        dialogs.set(id, { windowId: target.id, resolve });
-        server.push(target.id, { t: 'dialog', id, title: dialog.title, defaultPath: dialog.defaultPath });
-      });
+      const owner = target ? (byId(target.id)?.processId ?? null) : null;
+      return showSystemSaveDialog(options.runners, { ...dialog, ownerProcessId: owner });
     },
     async openExternal(url) {
       const checked = checkExternalUrl(url);
