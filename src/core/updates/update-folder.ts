@@ -69,7 +69,7 @@ export async function prepareUpdateFolder(runners: Runners, target: UpdateFolder
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
   type Answer = { outcome?: unknown; error?: unknown };
-  let answer: Answer | null = null;
+  let answer: Answer | null;
   try {
     answer = start >= 0 && end > start ? (JSON.parse(text.slice(start, end + 1)) as Answer) : null;
   } catch {
