@@ -2,7 +2,7 @@
 // JavaScript: it gives the page `desktopBridge` and nothing else, and keeps
 // the socket to the host in its own closure.
 import { bridgeOperations, operationNames } from './operations.js';
-import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, LAUNCH_GLOBAL, SECRET_PROTOCOL_PREFIX, type WindowLaunch } from './protocol.js';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, CODE_PROTOCOL_PREFIX, LAUNCH_GLOBAL, SECRET_PROTOCOL_PREFIX, type WindowLaunch } from './protocol.js';
 
 export function buildBridgeScript(): string {
   const table = operationNames.map((name) => {
@@ -14,6 +14,7 @@ export function buildBridgeScript(): string {
     socketPath: BRIDGE_SOCKET_PATH,
     protocol: BRIDGE_PROTOCOL,
     secretPrefix: SECRET_PROTOCOL_PREFIX,
+    codePrefix: CODE_PROTOCOL_PREFIX,
     launchGlobal: LAUNCH_GLOBAL,
   };
   return `(function () {\n'use strict';\nvar CONFIG = ${JSON.stringify(config)};\n${PAGE_RUNTIME}\n})();\n`;
@@ -37,7 +38,6 @@ export function buildLaunchScript(launch: WindowLaunch): string {
 // The runtime text. Kept as ES5-ish code with no dependencies.
 const PAGE_RUNTIME = String.raw`
 if (window.desktopBridge) return;
-var STASH = '__brevant_bridge__';
 var launch = null;
 function readLaunch() {
   var given = window[CONFIG.launchGlobal];
@@ -45,18 +45,14 @@ function readLaunch() {
     try { delete window[CONFIG.launchGlobal]; } catch (e) {}
     return { k: String(given.k), w: String(given.w), h: String(given.h || location.host) };
   }
+  // A printed address carries a one-time code: it leaves the address at once and
+  // lives only in this closure; nothing is kept in the tab's name or storage.
   var hash = location.hash.replace(/^#/, '');
   var params = new URLSearchParams(hash);
-  var k = params.get('k'), w = params.get('w');
-  if (k && w) {
-    var found = { k: k, w: w, h: params.get('h') || location.host };
-    // The secret leaves the address at once; a reload finds it in this tab's name only.
+  var c = params.get('c'), w = params.get('w');
+  if (c && w) {
     try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
-    try { window.name = STASH + JSON.stringify(found); } catch (e) {}
-    return found;
-  }
-  if (typeof window.name === 'string' && window.name.indexOf(STASH) === 0) {
-    try { return JSON.parse(window.name.slice(STASH.length)); } catch (e) {}
+    return { c: c, w: w, h: params.get('h') || location.host };
   }
   return null;
 }
@@ -121,7 +117,8 @@ function connect() {
   if (!launch) return;
   var ws;
   try {
-    ws = new WebSocket('ws://' + launch.h + CONFIG.socketPath, [CONFIG.protocol, CONFIG.secretPrefix + launch.k]);
+    var key = launch.k ? CONFIG.secretPrefix + launch.k : CONFIG.codePrefix + launch.c;
+    ws = new WebSocket('ws://' + launch.h + CONFIG.socketPath, [CONFIG.protocol, key]);
   } catch (e) { return; }
   socket = ws;
   ws.onopen = function () {
@@ -131,6 +128,8 @@ function connect() {
     var frame;
     try { frame = JSON.parse(msg.data); } catch (e) { return; }
     if (frame && frame.t === 'ready') {
+      // Admitted by the code, which is now spent: what reconnects is kept in memory only.
+      if (typeof frame.k === 'string' && frame.k) { launch.k = frame.k; launch.c = null; }
       open = true;
       if (document.hasFocus()) ws.send(JSON.stringify({ t: 'focus', focused: true }));
       retryMs = 200;

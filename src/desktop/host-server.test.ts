@@ -42,7 +42,7 @@ async function startServer(pageRoot: string | null = null, userData = scratchDir
   const server = await startHostServer({ pageRoot, userDataDir: userData, log: (m) => log.push(m), clock: systemClock, handlers: rec.handlers, limits });
   open.push(server);
   await server.savePort();
-  const secret = server.windowLaunch('main-1').k;
+  const secret = server.windowLaunch('main-1').k ?? '';
   return { server, secret, log, userData, ...rec };
 }
 

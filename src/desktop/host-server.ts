@@ -15,6 +15,7 @@ import {
   BRIDGE_SOCKET_PATH,
   HOST_BLANK_PATH,
   SECRET_PROTOCOL_PREFIX,
+  CODE_PROTOCOL_PREFIX,
   parseClientFrame,
   type HostFrame,
   type WindowLaunch,
@@ -42,6 +43,8 @@ export interface HostServerHandlers {
   focus(windowId: string, focused: boolean): void;
   /** Frames sent to a page right after it connects, before what waited for it. */
   connected(windowId: string): HostFrame[];
+  /** A window's one-time code was presented and is spent: the next address may be printed. */
+  codeSpent?(windowId: string): void;
   disconnected(windowId: string): void;
 }
 
@@ -98,6 +101,8 @@ export interface HostServer {
   savePort(): Promise<void>;
   /** What a window's bridge needs to connect; given to the window apart from its address. */
   windowLaunch(windowId: string): WindowLaunch;
+  /** For an address the user opens by hand: the window's unspent one-time code (a new one once spent). */
+  addressLaunch(windowId: string): WindowLaunch;
   pageUrl(query?: Record<string, string>): string;
   loadErrorUrl(code: number, description: string): string;
   /** Pushes a frame to one window's page; kept until it connects. */
@@ -158,7 +163,7 @@ export function contentSecurityPolicy(port: number, connectOrigins: readonly str
   ].join('; ');
 }
 
-async function readSavedPort(file: string, log: LogFn): Promise<number | null> {
+export async function readSavedPort(file: string, log: LogFn): Promise<number | null> {
   // A port file that cannot be read just means a new port.
   const saved = await readJsonFile<{ port?: unknown }>(file, { fallback: () => ({}), log }).catch(() => ({ port: undefined }));
   const port = saved?.port;
@@ -434,13 +439,38 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
+    if (!offered.includes(BRIDGE_PROTOCOL)) return refuse(socket, 403, 'Forbidden');
     const carried = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX));
-    if (!offered.includes(BRIDGE_PROTOCOL) || !carried || !safeEqual(carried.slice(SECRET_PROTOCOL_PREFIX.length), secret)) {
+    const coded = offered.find((p) => p.startsWith(CODE_PROTOCOL_PREFIX));
+    let codeWindow: string | null = null;
+    if (carried) {
+      if (!safeEqual(carried.slice(SECRET_PROTOCOL_PREFIX.length), secret)) return refuse(socket, 403, 'Forbidden');
+    } else if (coded) {
+      codeWindow = spendCode(coded.slice(CODE_PROTOCOL_PREFIX.length));
+      if (codeWindow === null) return refuse(socket, 403, 'Forbidden');
+    } else {
       return refuse(socket, 403, 'Forbidden');
     }
     bridges.add(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, codeWindow));
+    if (codeWindow !== null) {
+      const spentFor = codeWindow;
+      guard(() => handlers.codeSpent?.(spentFor));
+    }
   });
+
+  // One-time codes of printed addresses, each for one window; spent by the first connection that presents it.
+  const codes = new Map<string, string>();
+  const spendCode = (presented: string): string | null => {
+    let found: string | null = null;
+    for (const [code, windowId] of codes) {
+      if (safeEqual(presented, code) && found === null) {
+        found = windowId;
+        codes.delete(code);
+      }
+    }
+    return found;
+  };
 
   const sendFrame = (ws: WebSocket, frame: HostFrame) => {
     let text: string;
@@ -466,7 +496,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   };
 
-  const accept = (ws: WebSocket) => {
+  /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
+  const accept = (ws: WebSocket, codeWindow: string | null) => {
     let windowId: string | null = null;
     ws.on('error', () => undefined);
     const helloTimer = clock.setTimeout(() => {
@@ -481,14 +512,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const parsed = parseClientFrame(data.toString());
       if (windowId === null) {
         clock.clearTimeout(helloTimer);
-        if (!parsed.ok || parsed.frame.t !== 'hello' || !handlers.isKnownWindow(parsed.frame.w)) {
+        if (!parsed.ok || parsed.frame.t !== 'hello' || !handlers.isKnownWindow(parsed.frame.w) || (codeWindow !== null && parsed.frame.w !== codeWindow)) {
           ws.close(1008, 'Malformed first frame.');
           return;
         }
         windowId = parsed.frame.w;
         const ch = channel(windowId);
         ch.sockets.add(ws);
-        sendFrame(ws, { t: 'ready' });
+        // A page that came by a code keeps the secret in its memory alone, to reconnect.
+        sendFrame(ws, codeWindow !== null ? { t: 'ready', k: secret } : { t: 'ready' });
         for (const frame of handlers.connected(windowId)) sendFrame(ws, frame);
         for (const frame of ch.queue.splice(0)) sendFrame(ws, frame);
         return;
@@ -554,6 +586,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     windowLaunch(windowId) {
       return { k: secret, w: windowId, h: `127.0.0.1:${port}`, origins: [...ownOrigins()] };
     },
+    addressLaunch(windowId) {
+      let code = [...codes].find(([, w]) => w === windowId)?.[0];
+      if (code === undefined) {
+        code = crypto.randomBytes(24).toString('base64url');
+        codes.set(code, windowId);
+      }
+      return { c: code, w: windowId, h: `127.0.0.1:${port}`, origins: [...ownOrigins()] };
+    },
     pageUrl(query) {
       const url = new URL('/', origin);
       for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
@@ -584,6 +624,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     forget(windowId) {
       const ch = channels.get(windowId);
       channels.delete(windowId);
+      for (const [code, w] of codes) if (w === windowId) codes.delete(code);
       if (ch) for (const ws of ch.sockets) ws.close(1001, 'Window closed.');
     },
     connections() {

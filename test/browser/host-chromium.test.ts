@@ -127,7 +127,7 @@ describe('app windows of the installed Chromium', () => {
     const win = desktop.getAllWindows()[0];
     await win.load({ kind: 'built', query: { again: '1' } });
     await expect.poll(() => asked, { timeout: 15_000 }).toBe(2);
-    const secret = desktop.server.windowLaunch(win.id).k;
+    const secret = desktop.server!.windowLaunch(win.id).k ?? '';
     expect(started[0][0]).toMatch(/\/__brevant\/blank$/);
     expect(started.flat().join(' ')).not.toContain(secret);
     desktop.quit();

@@ -128,7 +128,7 @@ describe('desktop host with a real browser', () => {
       (e: Error) => e.message,
     ));
     await new Promise((r) => setTimeout(r, 100));
-    run.desktop.server.forget(run.desktop.getAllWindows()[0].id);
+    run.desktop.server!.forget(run.desktop.getAllWindows()[0].id);
     expect(await outcome).toBe('Connection to Brevant was lost.');
     release();
   });

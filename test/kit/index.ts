@@ -7,3 +7,4 @@ export { scratchDir } from './scratch.js';
 export { windowsRig, type WindowsRig } from './windows-rig.js';
 export { bootFakeApp, quietStartDeps, writeBlankPage } from './app-rig.js';
 export { exportRig, type ExportRig } from './user-export.js';
+export { recordingBackend, type RecordedWindow } from './window-backend.js';
