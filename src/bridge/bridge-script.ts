@@ -45,16 +45,16 @@ function readLaunch() {
     try { delete window[CONFIG.launchGlobal]; } catch (e) {}
     return { k: String(given.k), w: String(given.w), h: String(given.h || location.host) };
   }
-  // A printed address carries a one-time code: it leaves the address at once and
-  // lives only in this closure; nothing is kept in the tab's name or storage.
-  var hash = location.hash.replace(/^#/, '');
-  var params = new URLSearchParams(hash);
+  return fromAddress();
+}
+// A printed address carries a one-time code: it leaves the address at once and
+// lives only in this closure; nothing is kept in the tab's name or storage.
+function fromAddress() {
+  var params = new URLSearchParams(location.hash.replace(/^#/, ''));
   var c = params.get('c'), w = params.get('w');
-  if (c && w) {
-    try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
-    return { c: c, w: w, h: params.get('h') || location.host };
-  }
-  return null;
+  if (!c || !w) return null;
+  try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
+  return { c: c, w: w, h: params.get('h') || location.host };
 }
 launch = readLaunch();
 
@@ -67,6 +67,7 @@ var hotkeys = [];
 var socket = null;
 var open = false;
 var retryMs = 200;
+var retryTimer = null;
 
 function deliver(frame) {
   if (frame.t === 'res') {
@@ -113,7 +114,14 @@ function send(frame) {
   if (open && socket) socket.send(text); else outbox.push(text);
 }
 
+function dropPending() {
+  outbox.splice(0);
+  pending.forEach(function (p) { p.reject(new Error(LOST)); });
+  pending.clear();
+}
+
 function connect() {
+  retryTimer = null;
   if (!launch) return;
   var ws;
   try {
@@ -125,6 +133,7 @@ function connect() {
     ws.send(JSON.stringify({ t: 'hello', w: launch.w }));
   };
   ws.onmessage = function (msg) {
+    if (socket !== ws) return;
     var frame;
     try { frame = JSON.parse(msg.data); } catch (e) { return; }
     if (frame && frame.t === 'ready') {
@@ -140,16 +149,31 @@ function connect() {
     if (frame) deliver(frame);
   };
   ws.onclose = function () {
+    // A connection given up for a newer address has nothing more to do.
+    if (socket !== ws) return;
     var wasOpen = open;
     open = false;
     socket = null;
-    outbox.splice(0);
-    pending.forEach(function (p) { p.reject(new Error(LOST)); });
-    pending.clear();
-    setTimeout(connect, wasOpen ? 200 : retryMs);
+    dropPending();
+    retryTimer = setTimeout(connect, wasOpen ? 200 : retryMs);
     retryMs = Math.min(retryMs * 2, 5000);
   };
 }
+
+// The newest printed address pasted into this tab changes only its fragment: take its code.
+window.addEventListener('hashchange', function () {
+  var found = fromAddress();
+  if (!found) return;
+  launch = found;
+  retryMs = 200;
+  if (retryTimer !== null) { clearTimeout(retryTimer); retryTimer = null; }
+  var old = socket;
+  socket = null;
+  open = false;
+  dropPending();
+  if (old) { try { old.close(); } catch (e) {} }
+  connect();
+});
 
 // JSON has no undefined: a trailing absent argument stays absent instead of becoming null.
 function argsOf(list) {
