@@ -293,7 +293,7 @@ function onAppReady(app: AppContext, services: StartAppServices): void {
   if (!app.gotSingleInstanceLock) return;
   const { platform, windows, desktop } = app;
 
-  void runUserDataHousekeeping(platform.folders.userData, app.logPath).catch(() => undefined);
+  void runUserDataHousekeeping(platform.folders.userData, app.logPath, app.logToFile).catch(() => undefined);
 
   app.logToFile(`[App] Brevant ${app.version} started (${platform.platform} ${platform.osRelease})`);
 

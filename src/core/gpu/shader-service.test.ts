@@ -67,7 +67,8 @@ describe('shader-cache clean and restore', () => {
 
   it('lists a folder it could not move and names it in the message', async () => {
     const gl = (p: string) => p.endsWith(path.join('NVIDIA', 'GLCache'));
-    const { rig, svc, log } = service({ fs: failingFs({ rename: (from) => (gl(from) ? 'EXDEV' : null), cp: (from) => (gl(from) ? 'EIO' : null) }) });
+    const inGl = (p: string) => p.includes(path.join('NVIDIA', 'GLCache'));
+    const { rig, svc, log } = service({ fs: failingFs({ rename: (from) => (gl(from) ? 'EXDEV' : null), cp: (from) => (inGl(from) ? 'EIO' : null) }) });
     rig.files({ 'NVIDIA/DXCache/a.bin': 'dx', 'NVIDIA/GLCache/g.bin': 'gl' });
     const result = await svc.cleanShaderCache();
     expect(result).toMatchObject({ success: true, folders: ['NVIDIA DX Cache'], failedFolders: ['NVIDIA GL Cache'] });
