@@ -123,6 +123,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const flushDns = createFlushDns({ runners, platform });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  // The one Winsock export: the reset request and the stack-reset tweak both take it.
+  const winsock = createWinsock({ runners, platform, userDataDir, consoleLog });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
   const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
@@ -160,6 +162,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     tempFiles,
     memory,
     flushDns,
+    winsock,
   };
 }
 
@@ -229,6 +232,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
       logToFile,
       rememberUserPlan: () => dom.power.rememberUserPlan(),
+      backupWinsock: () => dom.winsock.backupWinsock(),
       now: () => clock.now(),
     });
     const records = createRecordHandlers({
@@ -350,7 +354,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
-      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
+      const winsock = dom.winsock;
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),

@@ -28,6 +28,8 @@ export interface FsFacade {
   unlink(p: string): Promise<void>;
   rmdir(p: string): Promise<void>;
   realpath(p: string): Promise<string>;
+  /** Copies one regular file; never over one that is there. */
+  copyFile(from: string, to: string): Promise<void>;
 }
 
 export const nodeFsFacade: FsFacade = {
@@ -40,6 +42,7 @@ export const nodeFsFacade: FsFacade = {
   unlink: (p) => nodeFs.promises.unlink(p),
   rmdir: (p) => nodeFs.promises.rmdir(p),
   realpath: (p) => nodeFs.promises.realpath(p),
+  copyFile: (a, b) => nodeFs.promises.copyFile(a, b, nodeFs.constants.COPYFILE_EXCL),
 };
 
 export const DEFAULT_MAX_ENTRIES = 2500;
@@ -132,7 +135,10 @@ export async function copyTreeAsync(source: string, target: string, fs: FsFacade
         await pace();
         await copy(path.join(from, e.name), path.join(to, e.name));
       }
+    } else if (st.isFile()) {
+      await fs.copyFile(from, to);
     } else {
+      // A link is copied as the link it is.
       await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
     }
   }

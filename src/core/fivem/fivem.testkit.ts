@@ -128,6 +128,14 @@ export function failingFs(fail: {
       }
       return nodeFsFacade.cp(from, to, o);
     },
+    copyFile: async (from: string, to: string) => {
+      const code = fail.cp?.(from);
+      if (code) {
+        fs.mkdirSync(path.dirname(to), { recursive: true });
+        throw err(code);
+      }
+      return nodeFsFacade.copyFile(from, to);
+    },
     rename: async (from: string, to: string) => {
       const code = fail.rename?.(from, to);
       if (code) throw err(code);

@@ -44,6 +44,8 @@ export interface TweakBodyDeps {
   logToFile: LogFn;
   /** Saves the user's active plan in the power-plan backup when none is saved; rejects when it cannot. */
   rememberUserPlan: () => Promise<void>;
+  /** The network center's Winsock export, taken before the stack reset; rejects when there is none. */
+  backupWinsock: () => Promise<void>;
   /** The time of a backup's `savedAt`; the system clock by default. */
   now?: () => number;
 }
@@ -109,6 +111,7 @@ export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId,
       case 'script':
         return async () => {
           if (row.backup === 'onedrive-run') await saveOneDriveRun();
+          if (row.backup === 'winsock') await deps.backupWinsock();
           await send(row.statements);
         };
       case 'clean-temp':
