@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { LaunchSpec } from '../../src/core/platform/launcher.js';
 import { decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
 import type { Reply, ScriptedLauncher } from './scripted-launcher.js';
@@ -91,4 +92,97 @@ export function answerFrom(
     }
     return start(spec);
   };
+}
+
+/** One spelling for every key: "HKLM\..." whether PowerShell, `reg` or an export named it. */
+export function canonicalKey(key: string): string {
+  const [head, ...rest] = key.replace(/\//g, '\\').split('\\');
+  const hive = head.replace(/:$/, '').toUpperCase();
+  const short = ({ HKEY_LOCAL_MACHINE: 'HKLM', HKEY_CURRENT_USER: 'HKCU' } as Record<string, string>)[hive] ?? hive;
+  return [short, ...rest.filter(Boolean)].join('\\');
+}
+
+const LONG_HIVE: Record<string, string> = { HKLM: 'HKEY_LOCAL_MACHINE', HKCU: 'HKEY_CURRENT_USER' };
+const regQuote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+
+/** The key and its subkeys as `reg export` writes them: UTF-16LE with a byte-order mark. */
+export function regExportText(registry: FakeRegistry, key: string): Buffer {
+  const root = canonicalKey(key).toLowerCase();
+  const lines = ['Windows Registry Editor Version 5.00', ''];
+  for (const [path, values] of Object.entries(registry.snapshot())) {
+    const id = canonicalKey(path).toLowerCase();
+    if (id !== root && !id.startsWith(`${root}\\`)) continue;
+    const [hive, ...rest] = canonicalKey(path).split('\\');
+    lines.push(`[${[LONG_HIVE[hive] ?? hive, ...rest].join('\\')}]`);
+    for (const [name, v] of Object.entries(values)) {
+      const data = v.kind === 'DWord' ? `dword:${(Number(v.data) >>> 0).toString(16).padStart(8, '0')}` : regQuote(v.data);
+      lines.push(`${name === '' ? '@' : regQuote(name)}=${data}`);
+    }
+    lines.push('');
+  }
+  return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(lines.join('\r\n'), 'utf16le')]);
+}
+
+/** What `reg import` does: every value of the file is written; nothing the file lacks is touched. */
+export function regImport(registry: FakeRegistry, file: Buffer): void {
+  const text = file[0] === 0xff && file[1] === 0xfe ? file.subarray(2).toString('utf16le') : file.toString('utf8');
+  let key: string | null = null;
+  for (const line of text.split(/\r?\n/)) {
+    const header = /^\[(.+)\]$/.exec(line);
+    if (header) {
+      key = canonicalKey(header[1]);
+      registry.createKey(key);
+      continue;
+    }
+    const value = /^(?:@|"((?:[^"\\]|\\.)*)")=(?:dword:([0-9a-f]{8})|"((?:[^"\\]|\\.)*)")$/.exec(line);
+    if (!key || !value) continue;
+    const unescape = (s: string) => s.replace(/\\(.)/g, '$1');
+    const name = value[1] === undefined ? '' : unescape(value[1]);
+    registry.set(key, name, value[2] !== undefined ? { kind: 'DWord', data: String(parseInt(value[2], 16)) } : { kind: 'String', data: unescape(value[3]) });
+  }
+}
+
+const LIT = PS_LITERAL_SOURCE;
+const SET_VALUE = new RegExp(`Set-ItemProperty -LiteralPath (${LIT}) -Name (${LIT}) -Value (\\S+)(?: -Type (\\w+))?`, 'g');
+const NEW_KEY = new RegExp(`New-Item -Path (${LIT}) -Force`, 'g');
+
+/**
+ * A Windows whose registry is `registry`: the tweak scripts' key and value
+ * writes, and `reg export`, `import`, `delete /v` and `query /v` with their
+ * exit codes, act on it. `refuseDelete` names values whose deletion is denied.
+ */
+export function answerRegistryTools(launcher: ScriptedLauncher, registry: FakeRegistry, options: { refuseDelete?: string[] } = {}): void {
+  answerFrom(launcher, ({ script, spec }) => {
+    if (script !== undefined) {
+      if (!script.includes('Set-ItemProperty') && !script.includes('New-Item -Path')) return undefined;
+      for (const m of script.matchAll(NEW_KEY)) registry.createKey(canonicalKey(psLiterals(m[1])[0]));
+      for (const m of script.matchAll(SET_VALUE)) {
+        const [key, name] = [psLiterals(m[1])[0], psLiterals(m[2])[0]];
+        const literal = psLiterals(m[3])[0];
+        const data = literal ?? String(Number(m[3]));
+        registry.set(canonicalKey(key), name, { kind: m[4] === 'DWord' ? 'DWord' : m[4] ?? 'String', data });
+      }
+      return { exitCode: 0 };
+    }
+    if (spec.kind !== 'file' || spec.program !== 'reg') return undefined;
+    const [verb, a, b, c] = spec.args;
+    switch (verb) {
+      case 'export':
+        if (!registry.hasKey(canonicalKey(a))) return { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
+        fs.writeFileSync(b, regExportText(registry, a));
+        return { exitCode: 0, stdout: 'The operation completed successfully.' };
+      case 'import':
+        regImport(registry, fs.readFileSync(a));
+        return { exitCode: 0, stderr: 'The operation completed successfully.' };
+      case 'delete': {
+        if (b !== '/v') return undefined;
+        if (options.refuseDelete?.includes(c)) return { exitCode: 1, stderr: 'ERROR: Access is denied.' };
+        return registry.delete(canonicalKey(a), c) ? { exitCode: 0 } : { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
+      }
+      case 'query':
+        return b === '/v' && registry.get(canonicalKey(a), c) ? { exitCode: 0, stdout: `${c}    REG_SZ` } : { exitCode: 1 };
+      default:
+        return undefined;
+    }
+  });
 }

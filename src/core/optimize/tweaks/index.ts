@@ -65,6 +65,19 @@ export const TWEAK_ROWS: readonly TweakRow[] = [
   ...SERVICES_ROWS,
 ];
 
+/**
+ * Every registry value the rows write, once each (key as the rows give it).
+ * A restore from an export takes out those of them the export did not hold.
+ */
+export const TWEAK_REGISTRY_VALUES: ReadonlyArray<{ key: string; name: string }> = (() => {
+  const seen = new Map<string, { key: string; name: string }>();
+  for (const row of TWEAK_ROWS) {
+    if (row.kind !== 'script') continue;
+    for (const s of row.statements) if (s.op === 'set-value') seen.set(`${s.key.toLowerCase()}\u0000${s.name.toLowerCase()}`, { key: s.key, name: s.name });
+  }
+  return [...seen.values()];
+})();
+
 function failureReason(r: CommandRunResult): string {
   return r.exitCode === null ? 'timeout' : failureText(r);
 }
