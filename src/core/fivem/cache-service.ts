@@ -148,6 +148,42 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     };
   }
 
+  /**
+   * One folder into the backup, its manifest line written before anything
+   * moves. "partial": the backup holds the whole folder and keeps its line,
+   * but part of it is left in place; a restore puts the whole back there.
+   */
+  async function moveRow(row: { name: string; path: string }, dataDir: string, manifest: Manifest, generation: number): Promise<'moved' | 'partial' | 'failed'> {
+    let entry: string | null = null;
+    try {
+      const target = await backupTargetFor(row.path, backupDir, log, fs, now);
+      entry = path.basename(target);
+      const line: ManifestLine = { rel: path.relative(dataDir, row.path).split(path.sep).join('/'), generation, state: 'moving' };
+      manifest[entry] = line;
+      await saveManifest(manifest);
+      const copied = async () => {
+        line.state = 'moved';
+        await saveManifest(manifest);
+      };
+      await movePath(row.path, target, { log, fs, onCopied: copied });
+      return 'moved';
+    } catch (err) {
+      if (err instanceof PartialMoveError) {
+        log(`[FiveM] Failed to clear ${row.path}: ${errorText(err.cause)}; the whole folder is in the backup and part of it is left in place`);
+        return 'partial';
+      }
+      const held = entry !== null && exists(path.join(backupDir, entry));
+      // Moved by its rename, only the line's last word was not written: a restore reads such a line as moved.
+      if (held && !exists(row.path)) return 'moved';
+      log(`[FiveM] Failed to clear ${row.path}: ${errorText(err)}`);
+      if (entry !== null && !held) {
+        delete manifest[entry];
+        await saveManifest(manifest).catch(() => undefined);
+      }
+      return 'failed';
+    }
+  }
+
   async function clean(mode: string, onProgress?: Progress): Promise<FiveMCacheCleanResult> {
     const progress = onProgress ?? (() => undefined);
     const empty = { clearedMB: 0, clearedBytes: 0, folders: [], foldersDetailed: [], failedFolders: [] };
@@ -191,42 +227,20 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
       }
       progress(`Clearing ${row.name}…`);
       const size = row.sizeBytes > 0 ? row.sizeBytes : (await getFolderStats(row.path, undefined, fs)).sizeBytes;
-      let entry: string | null = null;
-      try {
-        const target = await backupTargetFor(row.path, backupDir, log, fs, now);
-        entry = path.basename(target);
-        // The line comes first: whatever stops the move, the backup says what it holds.
-        manifest[entry] = { rel: path.relative(dataDir, row.path).split(path.sep).join('/'), generation, state: 'moving' };
-        await saveManifest(manifest);
-        const line = manifest[entry];
-        await movePath(row.path, target, {
-          log,
-          fs,
-          onCopied: async () => {
-            line.state = 'moved';
-            await saveManifest(manifest);
-          },
-        });
+      const outcome = await moveRow(row, dataDir, manifest, generation);
+      if (outcome === 'moved') {
         total += size;
         moved.push(row.name);
         inBackup.push(row.path);
         detailed.push({ name: row.name, path: row.path, sizeBytes: size });
         log(`[FiveM] Cleared ${row.name} (${size} bytes)`);
-      } catch (err) {
-        failed.push(row.name);
-        progress(`Failed: ${row.name}`);
-        if (err instanceof PartialMoveError) {
-          inBackup.push(row.path);
-          // The backup holds the whole folder and keeps its line; a restore puts it back in its own place.
-          remnants.push(row.name);
-          log(`[FiveM] Failed to clear ${row.path}: ${errorText(err.cause)}; the whole folder is in the backup and part of it is left in place`);
-        } else {
-          log(`[FiveM] Failed to clear ${row.path}: ${errorText(err)}`);
-          if (entry !== null && !exists(path.join(backupDir, entry))) {
-            delete manifest[entry];
-            await saveManifest(manifest).catch(() => undefined);
-          }
-        }
+        continue;
+      }
+      failed.push(row.name);
+      progress(`Failed: ${row.name}`);
+      if (outcome === 'partial') {
+        inBackup.push(row.path);
+        remnants.push(row.name);
       }
     }
     const clearedMB = Math.round(total / 1_048_576);
