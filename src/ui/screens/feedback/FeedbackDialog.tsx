@@ -9,7 +9,6 @@ import {
   buildSubmission,
   feedbackCategories,
   loadDraft,
-  OFFLINE_SUFFIX,
   saveDraft,
   sendFeedback,
   validateFeedback,
@@ -93,7 +92,7 @@ export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: Feed
       return;
     }
     setErrorText(outcome.error);
-    setQueued(outcome.queued && !outcome.error.includes(OFFLINE_SUFFIX));
+    setQueued(outcome.queued && !outcome.savedNoted);
     setStatus('error');
   };
 
