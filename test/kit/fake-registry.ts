@@ -92,3 +92,47 @@ export function answerFrom(
     return start(spec);
   };
 }
+
+const REG_KIND: Record<string, string> = { REG_SZ: 'String', REG_EXPAND_SZ: 'ExpandString', REG_DWORD: 'DWord', REG_MULTI_SZ: 'MultiString', REG_BINARY: 'Binary', REG_QWORD: 'QWord' };
+const KIND_REG: Record<string, string> = Object.fromEntries(Object.entries(REG_KIND).map(([reg, kind]) => [kind, reg]));
+const HIVE_LONG: Record<string, string> = { HKCU: 'HKEY_CURRENT_USER', HKLM: 'HKEY_LOCAL_MACHINE' };
+const NOT_FOUND = 'ERROR: The system was unable to find the specified registry key or value.\r\n';
+
+/** The registry's path for `reg`'s key text ("HKCU\\Software\\…" is "HKCU:\\Software\\…" here). */
+const keyOf = (regKey: string) => regKey.replace(/^(HKCU|HKLM)\\/i, (_m, hive: string) => `${hive.toUpperCase()}:\\`);
+
+/**
+ * Answers `reg query /v`, `reg add /v … /t … /d … /f` and `reg delete /v … /f`
+ * started with an argument list, from and into the fake registry, with the
+ * real tool's output and exit codes. `refuse` lists the sub-commands that end
+ * as access denied without changing anything.
+ */
+export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, options: { refuse?: ReadonlyArray<'add' | 'delete'> } = {}): void {
+  answerFrom(launcher, ({ spec }) => {
+    if (spec.kind !== 'file' || spec.program.toLowerCase() !== 'reg') return undefined;
+    const [verb, regKey, ...rest] = spec.args;
+    const flag = (name: string) => {
+      const at = rest.findIndex((a) => a.toLowerCase() === name);
+      return at >= 0 ? rest[at + 1] : undefined;
+    };
+    const name = flag('/v');
+    if (!regKey || name === undefined) return undefined;
+    const key = keyOf(regKey);
+    const op = verb.toLowerCase();
+    if ((op === 'add' || op === 'delete') && options.refuse?.includes(op)) return { exitCode: 1, stderr: 'ERROR: Access is denied.\r\n' };
+    if (op === 'query') {
+      const value = registry.get(key, name);
+      if (!value) return { exitCode: 1, stderr: NOT_FOUND };
+      const hive = regKey.replace(/^(HKCU|HKLM)/i, (h) => HIVE_LONG[h.toUpperCase()] ?? h);
+      return { exitCode: 0, stdout: `\r\n${hive}\r\n    ${name}    ${KIND_REG[value.kind] ?? 'REG_SZ'}    ${value.data}\r\n\r\n` };
+    }
+    if (op === 'add') {
+      registry.set(key, name, { kind: REG_KIND[flag('/t') ?? 'REG_SZ'] ?? 'String', data: flag('/d') ?? '' });
+      return { exitCode: 0, stdout: 'The operation completed successfully.\r\n' };
+    }
+    if (op === 'delete') {
+      return registry.delete(key, name) ? { exitCode: 0, stdout: 'The operation completed successfully.\r\n' } : { exitCode: 1, stderr: NOT_FOUND };
+    }
+    return undefined;
+  });
+}
