@@ -441,7 +441,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
                   value={hotkey}
                   placeholder={DEFAULT_HOTKEY}
                   onChange={(event) => setHotkey(event.target.value)}
-                  className="rounded-lg border border-white/10 bg-black/40 px-3 py-2 font-mono text-sm text-white outline-none focus:border-white/30"
+                  className="rounded-lg border border-white/10 bg-black/40 px-3 py-2 font-mono text-sm text-white focus:border-white/30"
                 />
               </label>
               <SecondaryButton size="sm" type="submit">
