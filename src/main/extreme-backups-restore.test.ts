@@ -125,12 +125,14 @@ describe('each exported key back to exactly its exported values', () => {
   const GFX = 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers';
   const GCS = 'HKCU\\System\\GameConfigStore';
   const dword = (n: number): RegValue => ({ kind: 'DWord', data: String(n) });
+  /** The fake registry's spelling of a key `reg` names. */
+  const ps = (key: string) => key.replace(/^(HKLM|HKCU)\\/, '$1:\\');
   // What the PC held before Brevant: the tweaks below add values to every one of these keys.
-  const ORIGINAL = {
-    [PROFILE]: { SystemResponsiveness: dword(20), 'Other Setting': { kind: 'String', data: 'user\'s "own"' } },
-    [GAMES]: { Priority: dword(2), Affinity: dword(0) },
-    [GCS]: { GameDVR_Enabled: dword(1) },
-    [GFX]: { TdrDelay: dword(10) },
+  const ORIGINAL: Record<string, Record<string, RegValue>> = {
+    [ps(PROFILE)]: { SystemResponsiveness: dword(20), 'Other Setting': { kind: 'String', data: 'user\'s "own"' } },
+    [ps(GAMES)]: { Priority: dword(2), Affinity: dword(0) },
+    [ps(GCS)]: { GameDVR_Enabled: dword(1) },
+    [ps(GFX)]: { TdrDelay: dword(10) },
   };
   const TWEAKS = ['hags', 'tdr-delay', 'nwm-throttle-off', 'mmcss-games', 'fso'];
 
@@ -155,8 +157,8 @@ describe('each exported key back to exactly its exported values', () => {
       { tweakIds: TWEAKS, options: { extreme: false }, progress: () => undefined },
     );
     expect(run.applied).toEqual(expect.arrayContaining(TWEAKS));
-    expect(registry.get(GFX, 'HwSchMode')).toEqual(dword(2));
-    expect(registry.get(PROFILE, 'NoLazyMode')).toEqual(dword(1));
+    expect(registry.get(ps(GFX), 'HwSchMode')).toEqual(dword(2));
+    expect(registry.get(ps(PROFILE), 'NoLazyMode')).toEqual(dword(1));
     options.beforeRestore?.(registry);
     const restore = () => restoreExtremeBackups({ userDataDir: t.userData, runners: t.runners, watchdog: watchdogWith([]), scrub: async () => [] });
     return { t, registry, before, restore };
@@ -165,11 +167,11 @@ describe('each exported key back to exactly its exported values', () => {
   it('after Optimize with HAGS and tweaks that create values, the three keys hold exactly their exported values', async () => {
     const { registry, before, restore, t } = await optimizeThenRestore({
       // A value another program wrote meanwhile is not the tweaks' to take out.
-      beforeRestore: (r) => r.set(GFX, 'VendorSetting', dword(7)),
+      beforeRestore: (r) => r.set(ps(GFX), 'VendorSetting', dword(7)),
     });
     const result = await restore();
     expect(result.success).toBe(true);
-    expect(registry.snapshot()).toEqual({ ...before, [GFX]: { ...before[GFX], VendorSetting: dword(7) } });
+    expect(registry.snapshot()).toEqual({ ...before, [ps(GFX)]: { ...before[ps(GFX)], VendorSetting: dword(7) } });
     expect(result.logs).toEqual(expect.arrayContaining([`Deleted value a tweak added after the export: ${GFX}\\HwSchMode`, `Deleted value a tweak added after the export: ${GAMES}\\GPU Priority`]));
     // Nothing outside the tweak tables' values was asked to go.
     const deletes = t.launcher.calls.filter((c) => c.program === 'reg' && c.args?.[0] === 'delete').map((c) => c.args![3]);
@@ -181,7 +183,7 @@ describe('each exported key back to exactly its exported values', () => {
     const { registry, restore } = await optimizeThenRestore({ refuseDelete: ['HwSchMode'] });
     const result = await restore();
     expect(result).toMatchObject({ success: false, leftValues: [`${GFX}\\HwSchMode`] });
-    expect(registry.get(GFX, 'TdrDdiDelay')).toBeUndefined();
+    expect(registry.get(ps(GFX), 'TdrDdiDelay')).toBeUndefined();
     const answer = await restoreEverything({
       log: () => undefined,
       emergencyRecovery: async () => ({ success: true, logs: [] }),

@@ -65,6 +65,7 @@ import { createRecordHandlers } from './records/handlers.js';
 import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
+import { createLaunchOnStartup } from './launch-on-startup.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
@@ -296,6 +297,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         runners,
       }),
       memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
+      launchOnStartup: createLaunchOnStartup({ runners, platform, command: app.launchCommand, log: logToFile }),
     };
   };
 
@@ -406,7 +408,13 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           createInputPlatformService: (userDataPath, deps) =>
             createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
-            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+            createStartupBackgroundPlatformService(userDataPath, deps, {
+              runners: app.runners,
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+              ownProcessIds: () => [process.pid, ...app.desktop.ownProcessIds()],
+            }),
           createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createCompetitivePlatform: (getters) =>
             createCompetitivePlatform(getters, {
