@@ -217,7 +217,7 @@ export function answerRegistryTools(launcher: ScriptedLauncher, registry: FakeRe
       return { exitCode: 0 };
     }
     if (spec.kind !== 'file' || spec.program !== 'reg') return undefined;
-    const [verb, a, b, c] = spec.args;
+    const [verb, a, b] = spec.args;
     switch (verb) {
       case 'export':
         if (!registry.hasKey(canonicalKey(a))) return { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
