@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { createRunners } from '../src/core/detection/runners.js';
 import { systemClock } from '../src/core/platform/clock.js';
 import { createAnalysisMemo } from '../src/core/reports/analysis-memo.js';
-import { buildCoreIpcDeps, type MainModuleFunctions } from '../src/main/services.js';
+import { buildCoreIpcDeps, type LaterMainModuleFunctions, type MainModuleFunctions, type ServiceFactories } from '../src/main/services.js';
 import { fakePlatform } from '../test/kit/fake-platform.js';
 import { ScriptedLauncher, type RecordedCall } from '../test/kit/scripted-launcher.js';
 import { captureBenchmarkSnapshot } from '../src/core/benchmark/snapshots.js';
@@ -47,23 +47,26 @@ const ctx = { runners: probeRunners, platform, clock: systemClock, memo };
 const unused = () => {
   throw new Error('not used by a scan');
 };
-const given: Partial<MainModuleFunctions> = Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {}));
-const main = new Proxy({} as MainModuleFunctions, {
-  get: (_t, key: string) =>
-    (given as Record<string, unknown>)[key] ?? (key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused),
-});
+/** The functions given, every other one throwing when a scan calls it. */
+const onlyGiven = <T extends object>(given: Partial<T>, fallback: (key: string) => unknown = () => unused): T =>
+  new Proxy({} as T, { get: (_t, key: string) => (given as Record<string, unknown>)[key] ?? fallback(key) });
+const main = onlyGiven<MainModuleFunctions>(Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {})), (key) =>
+  key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused,
+);
 const tempFiles = createTempCleanup({ platform });
 const deps = buildCoreIpcDeps({
   main,
   dnsTimingHost: 'example.com',
   memo,
-  later: {
+  later: onlyGiven<LaterMainModuleFunctions>({
     scanTempFiles: () => tempFiles.scanTempFiles(),
     runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
     captureBenchmarkSnapshot: (snapshotDeps, label) =>
       captureBenchmarkSnapshot({ clock: systemClock, platform, uptimeSeconds: () => 3600 }, snapshotDeps, label),
-  },
-  factories: Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))),
+  }),
+  factories: onlyGiven<ServiceFactories>(Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))), (key) =>
+    key === 'createFiveMProgressBroadcaster' ? () => () => undefined : unused,
+  ),
 });
 
 const started = performance.now();

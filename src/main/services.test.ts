@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { served, stubDirect } from '../core/ipc/ipc.testkit.js';
 import { CORE_IPC_DEPS_FIELDS } from '../core/ipc/deps.js';
 import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
-import { FakeClock } from '../../test/kit/index.js';
+import { FakeClock, givenOnly } from '../../test/kit/index.js';
 import { captureBenchmarkSnapshot } from '../core/benchmark/snapshots.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
-import { buildCoreIpcDeps, createServiceGetters, type MainModuleFunctions, type ServiceFactories, type ServicesInput } from './services.js';
+import { buildCoreIpcDeps, createServiceGetters, type LaterMainModuleFunctions, type MainModuleFunctions, type ServiceFactories, type ServicesInput } from './services.js';
 
 function main(): MainModuleFunctions & { lines: string[] } {
   const lines: string[] = [];
@@ -58,10 +58,10 @@ function fivemFactory(report: unknown) {
   return { service, create: vi.fn(() => service) };
 }
 
-const input = (m: MainModuleFunctions, factories: Partial<ServiceFactories> = {}, later: ServicesInput['later'] = {}): ServicesInput => ({
+const input = (m: MainModuleFunctions, factories: Partial<ServiceFactories> = {}, later: Partial<LaterMainModuleFunctions> = {}): ServicesInput => ({
   main: m,
-  factories,
-  later,
+  factories: givenOnly(factories),
+  later: givenOnly(later),
   dnsTimingHost: 'www.microsoft.com',
 });
 
@@ -95,21 +95,13 @@ describe('service getters and the record', () => {
     expect(gpu.create).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['getFiveMIntelligence', []],
-    ['getNetworkIntelligence', []],
-    ['disableSelectedStartupApps', [['Steam']]],
-    ['getGamingModeIntelligence', ['p', 'g']],
-    ['cleanTempFiles', []],
-    ['flushDns', []],
-    ['createRestorePoint', []],
-    ['captureBenchmarkSnapshot', ['Before']],
-    ['launchFiveMOptimized', []],
-  ] as const)('answers %s of a center not in this build as not available, before any log line', async (op, args) => {
-    const m = main();
-    const { request } = served(buildCoreIpcDeps(input(m)));
-    await expect(request(op, ...args)).rejects.toThrow(`${op} is not available in this build.`);
-    expect(m.lines).toEqual([]);
+  it('takes every center factory and every main-module function: one left out does not compile', () => {
+    expectTypeOf<ServicesInput['factories']>().toEqualTypeOf<ServiceFactories>();
+    expectTypeOf<ServicesInput['later']>().toEqualTypeOf<LaterMainModuleFunctions>();
+    const { createGpuPlatformService: _left, ...withoutGpu } = givenOnly<ServiceFactories>();
+    // @ts-expect-error the GPU center's factory is missing
+    const partial: ServicesInput = { main: main(), later: givenOnly(), factories: withoutGpu, dnsTimingHost: 'www.microsoft.com' };
+    void partial;
   });
 
   it('serves the requests whose work exists in this build', async () => {

@@ -1,12 +1,7 @@
 // The domain services of the game, hardware and system centers, made once on
 // first use by their getters, and the one flat record `CoreIpcDeps` through
 // which the request registry reaches them and the main module's functions.
-//
-// A center whose factory is not part of this build has no getter: the record's
-// fields for it are stand-ins that make its requests answer "<operation> is
-// not available in this build.". Each center's issue adds its factory here.
 import type { CoreIpcDeps, FiveMReport, GpuReport, HealthPart, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, SuppressOptions, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
-import { NotAvailableError, notBuilt } from '../core/ipc/registry.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
 import type { LogFn } from '../core/storage/log.js';
 import { withAnalysisMemo, type AnalysisMemo } from '../core/reports/analysis-memo.js';
@@ -142,9 +137,9 @@ export interface BenchmarkSnapshotDeps {
 }
 
 /**
- * The factories of the domain services. Each is absent until its center is
- * part of the build; the competitive and Gaming Mode entries are that
- * subsystem's own getters, handed the getters made here for its adapters.
+ * The factories of the domain services; the competitive and Gaming Mode
+ * entries are that subsystem's own getters, handed the getters made here for
+ * its adapters.
  */
 export interface ServiceFactories {
   createFiveMPlatformService: (userDataPath: string, deps: FiveMPlatformDeps) => FiveMPlatformService;
@@ -169,7 +164,7 @@ export interface ServiceFactories {
   createFiveMProgressBroadcaster: () => (message: string) => void;
 }
 
-/** Main-module functions that exist in this build. */
+/** The main module's functions the services and the record draw on. */
 export interface MainModuleFunctions {
   checkIsAdmin: Op<[], boolean>;
   logToFile: LogFn;
@@ -193,7 +188,7 @@ export interface MainModuleFunctions {
   safetyEngine: ActionGate;
 }
 
-/** Main-module functions whose subsystems join later; each absent one answers "not available". */
+/** The main module's functions of the clean-up, network, start-up, restore and benchmark work. */
 export interface LaterMainModuleFunctions {
   scanTempFiles: Op<[], TempScanResult>;
   cleanTempFiles: Op<[], TempCleanResult>;
@@ -214,8 +209,8 @@ export interface LaterMainModuleFunctions {
 
 export interface ServicesInput {
   main: MainModuleFunctions;
-  later?: Partial<LaterMainModuleFunctions>;
-  factories?: Partial<ServiceFactories>;
+  later: LaterMainModuleFunctions;
+  factories: ServiceFactories;
   /** The public web domain whose DNS lookup the snapshot times (the network scan's). */
   dnsTimingHost: string;
   /** Shares each probe within one analysis; every center's scans run inside it. */
@@ -254,17 +249,17 @@ function lazyShared<K extends keyof typeof MEMO_OPS, S extends object>(memo: Ana
 // ---------------------------------------------------------------------------
 // Getters.
 
-/** Each getter answers its one service, made on the first call; absent while its factory is. */
+/** Each getter answers its one service, made on the first call. */
 export interface ServiceGetters {
-  getFiveMPlatform?: () => FiveMPlatformService;
-  getGpuPlatform?: () => GpuPlatformService;
-  getNetworkPlatform?: () => NetworkPlatformService;
-  getInputPlatform?: () => InputPlatformService;
-  getStartupBackgroundPlatform?: () => StartupBackgroundPlatformService;
-  getPowerPlatform?: () => PowerPlatformService;
-  getCompetitivePlatform?: () => CompetitivePlatformService;
-  getAppPlatform?: () => AppPlatformService;
-  getGamingModePlatform?: () => GamingModePlatformService;
+  getFiveMPlatform: () => FiveMPlatformService;
+  getGpuPlatform: () => GpuPlatformService;
+  getNetworkPlatform: () => NetworkPlatformService;
+  getInputPlatform: () => InputPlatformService;
+  getStartupBackgroundPlatform: () => StartupBackgroundPlatformService;
+  getPowerPlatform: () => PowerPlatformService;
+  getCompetitivePlatform: () => CompetitivePlatformService;
+  getAppPlatform: () => AppPlatformService;
+  getGamingModePlatform: () => GamingModePlatformService;
 }
 
 /** One slot, empty until the first call, never emptied. */
@@ -276,26 +271,13 @@ function lazy<T>(make: () => T): () => T {
   };
 }
 
-/** A getter that is missing: the operation that needs it is not available. */
-function need<T>(getter: (() => T) | undefined, operation: string): T {
-  if (!getter) throw new NotAvailableError(operation);
-  return getter();
-}
-
-const later = <K extends keyof LaterMainModuleFunctions>(input: ServicesInput, key: K): LaterMainModuleFunctions[K] =>
-  input.later?.[key] ?? notBuilt<LaterMainModuleFunctions[K]>(key);
-
 export function createServiceGetters(input: ServicesInput): ServiceGetters {
-  const { main } = input;
-  const f = input.factories ?? {};
-  const getters: ServiceGetters = {};
-
-  if (f.createFiveMPlatformService) {
-    const create = f.createFiveMPlatformService;
-    const onProgress = f.createFiveMProgressBroadcaster ? lazy(f.createFiveMProgressBroadcaster) : () => () => undefined;
-    getters.getFiveMPlatform = lazyShared(input.memo, 'fivem', () => {
+  const { main, factories: f } = input;
+  const onProgress = lazy(f.createFiveMProgressBroadcaster);
+  const getters: ServiceGetters = {
+    getFiveMPlatform: lazyShared(input.memo, 'fivem', () => {
       const userDataPath = main.getUserDataPath();
-      return create(userDataPath, {
+      return f.createFiveMPlatformService(userDataPath, {
         userDataPath,
         getRunningProcessNames: main.getRunningProcessNames,
         getTopProcesses: main.getTopProcesses,
@@ -303,73 +285,52 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         logToFile: main.logToFile,
         onProgress: (message) => onProgress()(message),
       });
-    });
-  }
-  if (f.createGpuPlatformService) {
-    const create = f.createGpuPlatformService;
-    getters.getGpuPlatform = lazyShared(input.memo, 'gpu', () =>
-      create(main.getUserDataPath(), { getRunningProcessNames: main.getRunningProcessNames, logToFile: main.logToFile }),
-    );
-  }
-  if (f.createNetworkPlatformService) {
-    const create = f.createNetworkPlatformService;
-    getters.getNetworkPlatform = lazyShared(input.memo, 'network', () =>
-      create({
+    }),
+    getGpuPlatform: lazyShared(input.memo, 'gpu', () =>
+      f.createGpuPlatformService(main.getUserDataPath(), { getRunningProcessNames: main.getRunningProcessNames, logToFile: main.logToFile }),
+    ),
+    getNetworkPlatform: lazyShared(input.memo, 'network', () =>
+      f.createNetworkPlatformService({
         logToFile: main.logToFile,
         isFiveMInstalled: async () => {
           try {
-            const report = await need(getters.getFiveMPlatform, 'collectFiveMIntelligence').collectFiveMIntelligence();
+            const report = await getters.getFiveMPlatform().collectFiveMIntelligence();
             return report?.fivem?.installed === true;
           } catch {
             return false;
           }
         },
       }),
-    );
-  }
-  if (f.createInputPlatformService) {
-    const create = f.createInputPlatformService;
-    getters.getInputPlatform = lazyShared(input.memo, 'input', () =>
-      create(main.getUserDataPath(), { getRunningProcessNames: main.getRunningProcessNames, logToFile: main.logToFile }),
-    );
-  }
-  if (f.createStartupBackgroundPlatformService) {
-    const create = f.createStartupBackgroundPlatformService;
-    getters.getStartupBackgroundPlatform = lazyShared(input.memo, 'startupBackground', () =>
-      create(main.getUserDataPath(), {
-        getStartupItems: later(input, 'getStartupItems'),
-        toggleStartupItem: later(input, 'toggleStartupItem'),
+    ),
+    getInputPlatform: lazyShared(input.memo, 'input', () =>
+      f.createInputPlatformService(main.getUserDataPath(), { getRunningProcessNames: main.getRunningProcessNames, logToFile: main.logToFile }),
+    ),
+    getStartupBackgroundPlatform: lazyShared(input.memo, 'startupBackground', () =>
+      f.createStartupBackgroundPlatformService(main.getUserDataPath(), {
+        getStartupItems: input.later.getStartupItems,
+        toggleStartupItem: input.later.toggleStartupItem,
         getTopProcesses: main.getTopProcesses,
         getRunningProcessNames: main.getRunningProcessNames,
         suspendProcess: main.suspendProcessWrapperManual,
         resumeProcess: main.resumeProcessWrapperManual,
         logToFile: main.logToFile,
       }),
-    );
-  }
-  if (f.createPowerPlatformService) getters.getPowerPlatform = lazyShared(input.memo, 'power', f.createPowerPlatformService);
-  if (f.createAppPlatformService) {
-    const create = f.createAppPlatformService;
-    const startupBackground = () => need(getters.getStartupBackgroundPlatform, 'startup and background');
-    getters.getAppPlatform = lazyShared(input.memo, 'app', () =>
-      create({
-        getStartupItems: later(input, 'getStartupItems'),
+    ),
+    getPowerPlatform: lazyShared(input.memo, 'power', f.createPowerPlatformService),
+    getAppPlatform: lazyShared(input.memo, 'app', () => {
+      const startupBackground = () => getters.getStartupBackgroundPlatform();
+      return f.createAppPlatformService({
+        getStartupItems: input.later.getStartupItems,
         getRunningProcessNames: main.getRunningProcessNames,
         logToFile: main.logToFile,
         disableSelectedStartupApps: (names) => startupBackground().disableSelectedStartupApps(names),
         suppressSelectedProcesses: (names, options) => startupBackground().suppressSelectedProcesses(names, options),
         restoreStartupBackgroundState: () => startupBackground().restoreStartupBackgroundState(),
-      }),
-    );
-  }
-  if (f.createCompetitivePlatform) {
-    const create = f.createCompetitivePlatform;
-    getters.getCompetitivePlatform = lazyShared(input.memo, 'competitive', () => create(getters));
-  }
-  if (f.createGamingModePlatform) {
-    const create = f.createGamingModePlatform;
-    getters.getGamingModePlatform = lazyShared(input.memo, 'gamingMode', () => create(getters));
-  }
+      });
+    }),
+    getCompetitivePlatform: lazyShared(input.memo, 'competitive', () => f.createCompetitivePlatform(getters)),
+    getGamingModePlatform: lazyShared(input.memo, 'gamingMode', () => f.createGamingModePlatform(getters)),
+  };
   return getters;
 }
 
@@ -382,12 +343,6 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
  */
 export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters = createServiceGetters(input)): CoreIpcDeps {
   const { main } = input;
-  const f = input.factories ?? {};
-
-  // A field of a service: a stand-in while the service's factory is absent.
-  function via<K extends keyof CoreIpcDeps>(getter: (() => unknown) | undefined, field: K, fn: CoreIpcDeps[K]): CoreIpcDeps[K] {
-    return getter ? fn : (notBuilt(field) as CoreIpcDeps[K]);
-  }
   const fivem = getters.getFiveMPlatform;
   const gpu = getters.getGpuPlatform;
   const network = getters.getNetworkPlatform;
@@ -398,93 +353,90 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
   const app = getters.getAppPlatform;
   const gaming = getters.getGamingModePlatform;
 
-  const optimizeFiveM: CoreIpcDeps['optimizeFiveM'] = fivem ? () => fivem().optimizeFiveM() : notBuilt('optimizeFiveM');
-  const restoreShaderCache: CoreIpcDeps['restoreShaderCache'] = gpu ? () => gpu().restoreShaderCache() : notBuilt('restoreShaderCache');
+  const optimizeFiveM: CoreIpcDeps['optimizeFiveM'] = () => fivem().optimizeFiveM();
+  const restoreShaderCache: CoreIpcDeps['restoreShaderCache'] = () => gpu().restoreShaderCache();
 
-  const launchFiveMOptimized: CoreIpcDeps['launchFiveMOptimized'] =
-    f.createFiveMLaunchService && fivem && input.later?.optimizeMemory
-      ? f.createFiveMLaunchService({
-          optimizeMemory: input.later.optimizeMemory,
-          optimizeFiveM,
-          suppressBackgroundApps: main.suppressBackgroundApps,
-          logToFile: main.logToFile,
-          isFiveMInstalled: async () => (await fivem().collectFiveMIntelligence())?.installed === true,
-        })
-      : notBuilt('launchFiveMOptimized');
+  const launch = lazy(() =>
+    input.factories.createFiveMLaunchService({
+      optimizeMemory: input.later.optimizeMemory,
+      optimizeFiveM,
+      suppressBackgroundApps: main.suppressBackgroundApps,
+      logToFile: main.logToFile,
+      isFiveMInstalled: async () => (await fivem().collectFiveMIntelligence())?.installed === true,
+    }),
+  );
+  const launchFiveMOptimized: CoreIpcDeps['launchFiveMOptimized'] = () => launch()();
 
-  const snapshot = input.later?.captureBenchmarkSnapshot;
+  const snapshot = input.later.captureBenchmarkSnapshot;
   // Each snapshot is one analysis: its gateway and cloud figures come from one network scan.
   let snapshots = 0;
-  const captureBenchmarkSnapshot: CoreIpcDeps['captureBenchmarkSnapshot'] = snapshot
-    ? (label) => {
-        const run = async () => snapshot(benchmarkSnapshotDeps(input, getters), label);
-        return input.memo ? input.memo.scan(`benchmark-snapshot\u0000${++snapshots}`, run) : run();
-      }
-    : notBuilt('captureBenchmarkSnapshot');
+  const captureBenchmarkSnapshot: CoreIpcDeps['captureBenchmarkSnapshot'] = (label) => {
+    const run = async () => snapshot(benchmarkSnapshotDeps(input, getters), label);
+    return input.memo ? input.memo.scan(`benchmark-snapshot\u0000${++snapshots}`, run) : run();
+  };
 
   const deps: CoreIpcDeps = {
     checkIsAdmin: main.checkIsAdmin,
     logToFile: main.logToFile,
     getResumableProcesses: main.getResumableProcesses,
-    scanTempFiles: later(input, 'scanTempFiles'),
-    cleanTempFiles: later(input, 'cleanTempFiles'),
-    flushDns: later(input, 'flushDns'),
-    resetWinsock: later(input, 'resetWinsock'),
-    rollbackWinsock: later(input, 'rollbackWinsock'),
+    scanTempFiles: input.later.scanTempFiles,
+    cleanTempFiles: input.later.cleanTempFiles,
+    flushDns: input.later.flushDns,
+    resetWinsock: input.later.resetWinsock,
+    rollbackWinsock: input.later.rollbackWinsock,
     getPowerPlans: main.getPowerPlans,
     setPowerPlan: main.setPowerPlan,
     rollbackPowerPlan: main.rollbackPowerPlan,
     emergencyRecovery: main.emergencyRecovery,
-    restoreExtremeBackups: later(input, 'restoreExtremeBackups'),
-    getStartupItems: later(input, 'getStartupItems'),
-    toggleStartupItem: later(input, 'toggleStartupItem'),
+    restoreExtremeBackups: input.later.restoreExtremeBackups,
+    getStartupItems: input.later.getStartupItems,
+    toggleStartupItem: input.later.toggleStartupItem,
     getTopProcesses: main.getTopProcesses,
     suppressBackgroundApps: main.suppressBackgroundApps,
     optimizeFiveM,
     safetyEngine: main.safetyEngine,
-    createRestorePoint: later(input, 'createRestorePoint'),
+    createRestorePoint: input.later.createRestorePoint,
     getSystemStats: main.getSystemStats,
     getAnalyzerDiagnostics: main.getAnalyzerDiagnostics,
-    collectFiveMIntelligence: via(fivem, 'collectFiveMIntelligence', () => fivem!().collectFiveMIntelligence()),
-    getFiveMCachePreview: via(fivem, 'getFiveMCachePreview', (mode) => fivem!().getFiveMCachePreview(mode)),
-    cleanFiveMCache: via(fivem, 'cleanFiveMCache', (mode) => fivem!().cleanFiveMCache(mode)),
-    restoreFiveMCache: via(fivem, 'restoreFiveMCache', () => fivem!().restoreFiveMCache()),
-    runFiveMScanSession: via(fivem, 'runFiveMScanSession', () => fivem!().collectFiveMIntelligence()),
-    getFiveMAppImpacts: via(fivem, 'getFiveMAppImpacts', () => fivem!().getAppImpacts()),
+    collectFiveMIntelligence: () => fivem().collectFiveMIntelligence(),
+    getFiveMCachePreview: (mode) => fivem().getFiveMCachePreview(mode),
+    cleanFiveMCache: (mode) => fivem().cleanFiveMCache(mode),
+    restoreFiveMCache: () => fivem().restoreFiveMCache(),
+    runFiveMScanSession: () => fivem().collectFiveMIntelligence(),
+    getFiveMAppImpacts: () => fivem().getAppImpacts(),
     launchFiveMOptimized,
-    collectGpuIntelligence: via(gpu, 'collectGpuIntelligence', () => gpu!().collectGpuIntelligence()),
-    getShaderCachePreview: via(gpu, 'getShaderCachePreview', () => gpu!().getShaderCachePreview()),
-    cleanShaderCache: via(gpu, 'cleanShaderCache', () => gpu!().cleanShaderCache()),
+    collectGpuIntelligence: () => gpu().collectGpuIntelligence(),
+    getShaderCachePreview: () => gpu().getShaderCachePreview(),
+    cleanShaderCache: () => gpu().cleanShaderCache(),
     restoreShaderCache,
     restoreGpuShaderCache: restoreShaderCache,
-    collectNetworkIntelligence: via(network, 'collectNetworkIntelligence', () => network!().collectNetworkIntelligence()),
-    collectInputIntelligence: via(input_, 'collectInputIntelligence', () => input_!().collectInputIntelligence()),
-    disableEnhancedPointerPrecision: via(input_, 'disableEnhancedPointerPrecision', () => input_!().disableEnhancedPointerPrecision()),
-    disableAccessibilityHotkeys: via(input_, 'disableAccessibilityHotkeys', () => input_!().disableAccessibilityHotkeys()),
-    disableUsbSelectiveSuspend: via(input_, 'disableUsbSelectiveSuspend', () => input_!().disableUsbSelectiveSuspend()),
-    restoreInputSettings: via(input_, 'restoreInputSettings', () => input_!().restoreInputSettings()),
-    collectStartupBackgroundIntelligence: via(sb, 'collectStartupBackgroundIntelligence', () => sb!().collectStartupBackgroundIntelligence()),
-    disableSelectedStartupApps: via(sb, 'disableSelectedStartupApps', (names) => sb!().disableSelectedStartupApps(names)),
-    suppressSelectedProcesses: via(sb, 'suppressSelectedProcesses', (names, options) => sb!().suppressSelectedProcesses(names, options)),
-    restoreStartupBackgroundState: via(sb, 'restoreStartupBackgroundState', () => sb!().restoreStartupBackgroundState()),
-    collectPowerIntelligence: via(power, 'collectPowerIntelligence', () => power!().collectPowerIntelligence()),
-    collectCompetitiveIntelligence: via(competitive, 'collectCompetitiveIntelligence', () => competitive!().collectCompetitiveIntelligence()),
-    registerCompetitiveSession: via(competitive, 'registerCompetitiveSession', (session) => competitive!().registerSession(session)),
-    endCompetitiveSession: via(competitive, 'endCompetitiveSession', () => competitive!().endSession()),
+    collectNetworkIntelligence: () => network().collectNetworkIntelligence(),
+    collectInputIntelligence: () => input_().collectInputIntelligence(),
+    disableEnhancedPointerPrecision: () => input_().disableEnhancedPointerPrecision(),
+    disableAccessibilityHotkeys: () => input_().disableAccessibilityHotkeys(),
+    disableUsbSelectiveSuspend: () => input_().disableUsbSelectiveSuspend(),
+    restoreInputSettings: () => input_().restoreInputSettings(),
+    collectStartupBackgroundIntelligence: () => sb().collectStartupBackgroundIntelligence(),
+    disableSelectedStartupApps: (names) => sb().disableSelectedStartupApps(names),
+    suppressSelectedProcesses: (names, options) => sb().suppressSelectedProcesses(names, options),
+    restoreStartupBackgroundState: () => sb().restoreStartupBackgroundState(),
+    collectPowerIntelligence: () => power().collectPowerIntelligence(),
+    collectCompetitiveIntelligence: () => competitive().collectCompetitiveIntelligence(),
+    registerCompetitiveSession: (session) => competitive().registerSession(session),
+    endCompetitiveSession: () => competitive().endSession(),
     captureBenchmarkSnapshot,
-    compareBenchmarkSnapshots: later(input, 'compareBenchmarkSnapshots'),
-    collectAppIntelligence: via(app, 'collectAppIntelligence', () => app!().collectAppIntelligence()),
-    getAppCachePreview: via(app, 'getAppCachePreview', (ids) => (ids === undefined ? app!().getAppCachePreview() : app!().getAppCachePreview(ids))),
-    cleanAppSafeCache: via(app, 'cleanAppSafeCache', (ids) => app!().cleanAppSafeCache(ids)),
-    disableAppOptimizerStartupApps: via(app, 'disableAppOptimizerStartupApps', (names) => app!().disableSelectedStartupApps(names)),
-    suppressAppOptimizerProcesses: via(app, 'suppressAppOptimizerProcesses', (names, options) =>
-      options === undefined ? app!().suppressSelectedProcesses(names) : app!().suppressSelectedProcesses(names, options.gameSuppressConfirmed),
-    ),
-    restoreAppSessionState: via(app, 'restoreAppSessionState', () => app!().restoreAppSessionState()),
-    collectGamingModeIntelligence: via(gaming, 'collectGamingModeIntelligence', (profile, game) => gaming!().collectGamingModeIntelligence(profile, game)),
-    registerGamingModeSession: via(gaming, 'registerGamingModeSession', (session) => gaming!().registerSession(session)),
-    endGamingModeSession: via(gaming, 'endGamingModeSession', () => gaming!().endSession()),
-    getGamingModeSessionState: via(gaming, 'getGamingModeSessionState', () => gaming!().getSessionState()),
+    compareBenchmarkSnapshots: input.later.compareBenchmarkSnapshots,
+    collectAppIntelligence: () => app().collectAppIntelligence(),
+    getAppCachePreview: (ids) => (ids === undefined ? app().getAppCachePreview() : app().getAppCachePreview(ids)),
+    cleanAppSafeCache: (ids) => app().cleanAppSafeCache(ids),
+    disableAppOptimizerStartupApps: (names) => app().disableSelectedStartupApps(names),
+    suppressAppOptimizerProcesses: (names, options) =>
+      options === undefined ? app().suppressSelectedProcesses(names) : app().suppressSelectedProcesses(names, options.gameSuppressConfirmed),
+    restoreAppSessionState: () => app().restoreAppSessionState(),
+    collectGamingModeIntelligence: (profile, game) => gaming().collectGamingModeIntelligence(profile, game),
+    registerGamingModeSession: (session) => gaming().registerSession(session),
+    endGamingModeSession: () => gaming().endSession(),
+    getGamingModeSessionState: () => gaming().getSessionState(),
   };
   return deps;
 }
@@ -493,25 +445,25 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
 function benchmarkSnapshotDeps(input: ServicesInput, getters: ServiceGetters): BenchmarkSnapshotDeps {
   const { main } = input;
   const networkAvg = async (which: 'gateway' | 'cloudflare') => {
-    const report = await need(getters.getNetworkPlatform, 'collectNetworkIntelligence').collectNetworkIntelligence();
+    const report = await getters.getNetworkPlatform().collectNetworkIntelligence();
     const avg = report?.latency?.[which]?.avgMs;
     return typeof avg === 'number' ? avg : null;
   };
   return {
     getAnalyzerDiagnostics: main.getAnalyzerDiagnostics,
     getRunningProcessNames: main.getRunningProcessNames,
-    scanTempFiles: later(input, 'scanTempFiles'),
+    scanTempFiles: input.later.scanTempFiles,
     getFiveMCacheBytes: async () => {
-      const report = await need(getters.getFiveMPlatform, 'collectFiveMIntelligence').collectFiveMIntelligence();
+      const report = await getters.getFiveMPlatform().collectFiveMIntelligence();
       return report?.installed === true && typeof report.totalCacheSize === 'number' ? report.totalCacheSize : null;
     },
-    measureResponsiveness: later(input, 'runSystemResponsivenessTest'),
-    measureDnsResolutionMs: () => later(input, 'measureDnsResolutionTime')(input.dnsTimingHost),
+    measureResponsiveness: input.later.runSystemResponsivenessTest,
+    measureDnsResolutionMs: () => input.later.measureDnsResolutionTime(input.dnsTimingHost),
     pingGatewayMs: () => networkAvg('gateway'),
     pingCloudMs: () => networkAvg('cloudflare'),
     getSuppressedAppsCount: async () => {
       try {
-        const report = await need(getters.getCompetitivePlatform, 'collectCompetitiveIntelligence').collectCompetitiveIntelligence();
+        const report = await getters.getCompetitivePlatform().collectCompetitiveIntelligence();
         const apps = report?.session?.suppressedApps;
         return Array.isArray(apps) ? apps.length : 0;
       } catch {

@@ -19,6 +19,13 @@ import type { DesktopLayer } from '../desktop/types.js';
 import { handleSecondInstance, registerOpenExternalUrl, registerRendererLog, registerShutdownHandling } from './lifecycle.js';
 import { registerOverlayRequests } from './overlay-requests.js';
 import { createWindowManager, type WindowManager, type WindowPaths } from './windows.js';
+import type { GameMonitor } from './game-monitor.js';
+import type { BetaSystem } from './records/beta-system.js';
+import type { LaunchToolkit } from './records/launch-toolkit.js';
+import type { BetaAnalytics } from './records/beta-analytics.js';
+import type { TransparencyCenter } from './records/transparency-center.js';
+import type { DiagnosticEngine } from '../core/benchmark/diagnostic-engine.js';
+import type { BenchmarkManager } from '../core/benchmark/benchmark-manager.js';
 
 /** The ten long-lived objects, in the order they are made. */
 export const LONG_LIVED_ORDER = [
@@ -37,16 +44,16 @@ export const LONG_LIVED_ORDER = [
 export type LongLivedName = (typeof LONG_LIVED_ORDER)[number];
 
 export interface LongLivedObjects {
-  betaSystem: unknown;
-  launchToolkit: unknown;
-  analytics: unknown;
-  transparency: unknown;
-  validationLogger: SessionValidationLogger | unknown;
-  safetyEngine: OptimizationSafetyEngine | unknown;
-  watchdog: OptimizationWatchdog | unknown;
-  gameMonitor: unknown;
-  diagnosticEngine: unknown;
-  benchmarkManager: unknown;
+  betaSystem: BetaSystem;
+  launchToolkit: LaunchToolkit;
+  analytics: BetaAnalytics;
+  transparency: TransparencyCenter;
+  validationLogger: SessionValidationLogger;
+  safetyEngine: OptimizationSafetyEngine;
+  watchdog: OptimizationWatchdog;
+  gameMonitor: GameMonitor;
+  diagnosticEngine: DiagnosticEngine;
+  benchmarkManager: BenchmarkManager;
 }
 
 /** Module-level state that the window, request and record code share. */
@@ -66,19 +73,19 @@ export interface AppContext {
   readonly launchCommand: string | null;
   readonly consoleLog: (message: string) => void;
   readonly appliedOptimizations: Set<string>;
-  /** Made while loading, in LONG_LIVED_ORDER; null for one this build has no factory for. */
+  /** Made while loading, in LONG_LIVED_ORDER; a start given no factory for one leaves it out. */
   readonly objects: Partial<LongLivedObjects>;
   gotSingleInstanceLock: boolean;
   fiveMRuntimeWatcher: unknown;
 }
 
-export type LongLivedFactory = (app: AppContext) => unknown;
+export type LongLivedFactories = { [K in LongLivedName]: (app: AppContext) => LongLivedObjects[K] };
 export type RegisterRequests = (registry: RequestRegistry, app: AppContext) => void;
 
 /** Seams for the parts other areas provide; each is optional. */
 export interface StartAppServices {
   /** Factories of the long-lived objects; the validation logger, safety engine and watchdog have defaults. */
-  longLived?: Partial<Record<LongLivedName, LongLivedFactory>>;
+  longLived?: Partial<LongLivedFactories>;
   /** Requests 1-13 of the start-up module (diagnosis … responsiveness, apply-once pair). */
   registerFirstGroup?: RegisterRequests;
   /** `registerCoreIpcHandlers` with its `CoreIpcDeps` record: the fifteen domain groups. */
@@ -134,13 +141,20 @@ function rejectNotAvailable(name: string) {
   return () => Promise.reject(new Error(notAvailableMessage(name)));
 }
 
+/** A long-lived object that the load sequence has made; asking for one not made yet is a wiring fault. */
+export function madeObject<K extends LongLivedName>(app: AppContext, name: K): LongLivedObjects[K] {
+  const made = app.objects[name];
+  if (made === undefined) throw new Error(`${name} is used before it is made`);
+  return made as LongLivedObjects[K];
+}
+
 type MaybeMethods = Record<string, unknown> | null | undefined;
 const method = (obj: unknown, name: string): ((...a: unknown[]) => unknown) | undefined => {
   const fn = (obj as MaybeMethods)?.[name];
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).bind(obj) : undefined;
 };
 
-function defaultFactories(services: StartAppServices): Partial<Record<LongLivedName, LongLivedFactory>> {
+function defaultFactories(services: StartAppServices): Partial<LongLivedFactories> {
   return {
     validationLogger: (app) =>
       new SessionValidationLogger({
@@ -157,8 +171,8 @@ function defaultFactories(services: StartAppServices): Partial<Record<LongLivedN
         log: app.logToFile,
         platform: app.platform,
         runners: app.runners,
-        validationLogger: app.objects.validationLogger as SessionValidationLogger,
-        safetyEngine: app.objects.safetyEngine as OptimizationSafetyEngine,
+        validationLogger: madeObject(app, 'validationLogger'),
+        safetyEngine: madeObject(app, 'safetyEngine'),
         getPowerPlans: () => services.power?.getPowerPlans() ?? rejectNotAvailable('getPowerPlans')(),
         activatePlan: (guid) => services.power?.activatePlan(guid) ?? rejectNotAvailable('setPowerPlan')(),
         // The game monitor is made after the watchdog: looked up when an undo runs.
@@ -242,11 +256,12 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
   };
 
   // The ten long-lived objects, in order.
-  const factories = { ...defaultFactories(services), ...services.longLived };
-  for (const name of LONG_LIVED_ORDER) {
-    const make = factories[name];
-    objects[name] = make ? make(app) : null;
-  }
+  const factories: Partial<LongLivedFactories> = { ...defaultFactories(services), ...services.longLived };
+  const make = <K extends LongLivedName>(name: K) => {
+    const factory = factories[name];
+    if (factory) objects[name] = factory(app);
+  };
+  for (const name of LONG_LIVED_ORDER) make(name);
 
   // Every request is registered before the first window; a name registered twice throws here.
   services.registerFirstGroup?.(registry, app);

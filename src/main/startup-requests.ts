@@ -3,7 +3,6 @@
 // their own small logic.
 import { channelOf, internalRequests, type OperationName } from '../bridge/operations.js';
 import type { RequestContext, RequestHandler, RequestRegistry } from '../desktop/registry.js';
-import { NotAvailableError } from '../core/ipc/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
@@ -37,23 +36,21 @@ export interface StartupRequestDeps {
   /** Starts the System Restore wizard and answers when it closes. */
   openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
   /** The classic Extreme requests, each without arguments. */
-  classicExtreme?: Record<ClassicExtremeOperation, () => Promise<unknown>>;
+  classicExtreme: Record<ClassicExtremeOperation, () => Promise<unknown>>;
   /** The optimise run; its progress goes to the page that sent the request. */
-  applyExtremeFpsMachine?: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
-  /** The memory clean-up and the gate it runs under; absent, the request answers "not available". */
-  memory?: { optimizeMemory(): Promise<unknown>; gate: ActionGate };
-  /** The FiveM health check; absent until the FiveM center is part of the build. */
-  fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
+  applyExtremeFpsMachine: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
+  /** The memory clean-up and the gate it runs under. */
+  memory: { optimizeMemory(): Promise<unknown>; gate: ActionGate };
+  /** The FiveM health check. */
+  fivemHealth: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
   /** The Windows health check, repair, cancel and restart. */
-  windowsHealth?: WindowsHealthRequests;
+  windowsHealth: WindowsHealthRequests;
   /** The Run value that opens Brevant when Windows starts. */
-  launchOnStartup?: LaunchOnStartup;
+  launchOnStartup: LaunchOnStartup;
 }
 
-const unavailable = (operation: string): RequestHandler => () => Promise.reject(new NotAvailableError(operation));
-
 /** The memory clean-up between the gate's check and its record of the run. */
-function optimizeMemoryRequest(memory: NonNullable<StartupRequestDeps['memory']>): RequestHandler {
+function optimizeMemoryRequest(memory: StartupRequestDeps['memory']): RequestHandler {
   return async () => {
     const verdict = memory.gate.canExecute('optimize_memory');
     if (!verdict?.allowed) {
@@ -109,7 +106,7 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
   on('openSystemRestore', () => deps.openSystemRestore());
   on('getRunningGames', () => deps.processes.getRunningGames());
   on('setGamePriority', (_c, name, level) => deps.processes.setGamePriority(String(name), String(level)));
-  on('optimizeMemory', deps.memory ? optimizeMemoryRequest(deps.memory) : unavailable('optimizeMemory'));
+  on('optimizeMemory', optimizeMemoryRequest(deps.memory));
   on('detectOverlays', () => deps.detectOverlays());
   on('saveBenchmarks', (_c, data) => b.saveBenchmarks(data));
   on('loadBenchmarks', () => b.loadBenchmarks());
@@ -128,31 +125,22 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
   on('getTransparencyLogs', () => r.getTransparencyLogs());
   on('getValidationHistory', () => deps.validationHistory());
   on('exportDiagnosticReport', () => r.exportDiagnosticReport());
-  const startup = deps.launchOnStartup;
-  on('setLaunchOnStartup', startup ? (_c, enabled) => startup.setLaunchOnStartup(enabled) : unavailable('setLaunchOnStartup'));
+  on('setLaunchOnStartup', (_c, enabled) => deps.launchOnStartup.setLaunchOnStartup(enabled));
   for (const op of CLASSIC_EXTREME_OPERATIONS) {
     // They take no argument and ignore any.
-    const request = deps.classicExtreme?.[op];
-    on(op, request ? () => request() : unavailable(op));
+    on(op, () => deps.classicExtreme[op]());
   }
-  const fps = deps.applyExtremeFpsMachine;
-  on('applyExtremeFpsMachine', fps ? (ctx, tweakIds, options) => fps(ctx.sender, tweakIds, options) : unavailable('applyExtremeFpsMachine'));
+  on('applyExtremeFpsMachine', (ctx, tweakIds, options) => deps.applyExtremeFpsMachine(ctx.sender, tweakIds, options));
 }
 
 /** Requests 44-49, registered once the FiveM runtime watcher has started. */
 export function registerLateGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
   const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
   const health = deps.windowsHealth;
-  if (health) {
-    on('checkWindowsHealth', () => health.checkWindowsHealth());
-    on('repairWindowsHealth', (ctx) => health.repairWindowsHealth(ctx.sender));
-    on('cancelWindowsHealthRepair', (_c, record) => health.cancelWindowsHealthRepair(record));
-    on('systemRestart', () => health.systemRestart());
-  } else {
-    for (const op of ['checkWindowsHealth', 'repairWindowsHealth', 'cancelWindowsHealthRepair', 'systemRestart'] as const) {
-      on(op, unavailable(op));
-    }
-  }
+  on('checkWindowsHealth', () => health.checkWindowsHealth());
+  on('repairWindowsHealth', (ctx) => health.repairWindowsHealth(ctx.sender));
+  on('cancelWindowsHealthRepair', (_c, record) => health.cancelWindowsHealthRepair(record));
+  on('systemRestart', () => health.systemRestart());
   on('rollbackOptimization', (_c, id) => deps.watchdog.rollbackOptimization(String(id)));
   on('getCompetitiveStatus', () => deps.gameMonitor.getCompetitiveStatus());
 }
@@ -171,7 +159,6 @@ export async function validateGameIntegrity(
 ): Promise<{ status: string; alerts: string[] }> {
   if (typeof gameName !== 'string') throw new TypeError('Game name must be text.');
   if (!gameName.toLowerCase().includes('fivem')) return { status: 'optimal', alerts: [] };
-  if (!fivemHealth) throw new NotAvailableError('validateGameIntegrity');
   const health = await fivemHealth();
   if (!health.installed) return { status: 'critical', alerts: ['FiveM installation not detected'] };
   return { status: health.status, alerts: health.alerts };

@@ -53,9 +53,6 @@ import { BenchmarkManager } from '../core/benchmark/benchmark-manager.js';
 import { DiagnosticEngine } from '../core/benchmark/diagnostic-engine.js';
 import { createBenchmarkHandlers } from '../core/benchmark/handlers.js';
 import { registerCoreIpcHandlers } from '../core/ipc/index.js';
-import type { OptimizationWatchdog } from '../core/optimize/watchdog.js';
-import type { SessionValidationLogger } from '../core/optimize/validation-logger.js';
-import type { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
 import { BetaSystem } from './records/beta-system.js';
 import { LaunchToolkit } from './records/launch-toolkit.js';
 import { BetaAnalytics } from './records/beta-analytics.js';
@@ -65,7 +62,7 @@ import { saveUserExport, type UserExportRequest } from '../core/storage/user-exp
 import { createRecordHandlers } from './records/handlers.js';
 import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
-import type { AppContext, StartAppServices } from './start-app.js';
+import { madeObject, type AppContext, type StartAppServices } from './start-app.js';
 import { createLaunchOnStartup } from './launch-on-startup.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
@@ -95,7 +92,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   // Brevant never suspends itself, its windows' browsers or the game being played.
   const guard = createProcessGuard({
     ownIds: () => [process.pid, ...desktop.ownProcessIds()],
-    gameIds: () => (app.objects.gameMonitor as GameMonitor | undefined)?.getActiveGameIds() ?? [],
+    gameIds: () => app.objects.gameMonitor?.getActiveGameIds() ?? [],
   });
   const processes = createProcessFacts({ runners, platform, guard });
   const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
@@ -194,19 +191,18 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
   const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
   // The request record, once built: the diagnostic export reads the FiveM scan through it.
   let coreDeps: CoreIpcDeps | null = null;
-  const obj = <T>(app: AppContext, name: keyof AppContext['objects']) => app.objects[name] as T;
 
   const startupDeps = (app: AppContext): StartupRequestDeps => {
     const dom = d(app);
     const { platform, clock, logToFile, runners, desktop } = app;
     const userDataDir = platform.folders.userData;
-    const watchdog = obj<OptimizationWatchdog>(app, 'watchdog');
-    const validation = obj<SessionValidationLogger>(app, 'validationLogger');
-    const monitor = obj<GameMonitor>(app, 'gameMonitor');
-    const transparency = obj<TransparencyCenter>(app, 'transparency');
+    const watchdog = madeObject(app, 'watchdog');
+    const validation = madeObject(app, 'validationLogger');
+    const monitor = madeObject(app, 'gameMonitor');
+    const transparency = madeObject(app, 'transparency');
     const benchmark = createBenchmarkHandlers({
-      benchmarkManager: obj<BenchmarkManager>(app, 'benchmarkManager'),
-      diagnosticEngine: obj<DiagnosticEngine>(app, 'diagnosticEngine'),
+      benchmarkManager: madeObject(app, 'benchmarkManager'),
+      diagnosticEngine: madeObject(app, 'diagnosticEngine'),
       files: createBenchmarkFiles({ userDataDir }),
       measureSystemResponsiveness: () => measureSystemResponsiveness({ platform }),
       runBenchmarkTest: () =>
@@ -253,10 +249,10 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       now: () => clock.now(),
     });
     const records = createRecordHandlers({
-      betaSystem: obj<BetaSystem>(app, 'betaSystem'),
+      betaSystem: madeObject(app, 'betaSystem'),
       updater: dom.updater,
-      launchToolkit: obj<LaunchToolkit>(app, 'launchToolkit'),
-      analytics: obj<BetaAnalytics>(app, 'analytics'),
+      launchToolkit: madeObject(app, 'launchToolkit'),
+      analytics: madeObject(app, 'analytics'),
       transparency,
       diagnostics,
       logToFile,
@@ -312,7 +308,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         getGuardian: dom.getWindowsHealthGuardian,
         runners,
       }),
-      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
+      memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: madeObject(app, 'safetyEngine') },
       launchOnStartup: createLaunchOnStartup({ runners, platform, command: app.launchCommand, log: logToFile }),
     };
   };
@@ -329,7 +325,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           clock: app.clock,
           logToFile: app.logToFile,
           host: app.desktop,
-          activeOptimizations: () => obj<OptimizationWatchdog>(app, 'watchdog')?.getActiveCount() ?? 0,
+          activeOptimizations: () => app.objects.watchdog?.getActiveCount() ?? 0,
         }),
       analytics: (app) =>
         new BetaAnalytics({ userDataDir: app.platform.folders.userData, platform: app.platform, clock: app.clock, logToFile: app.logToFile, host: app.desktop }),
@@ -340,7 +336,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           clock: app.clock,
           log: app.logToFile,
           consoleLog: app.consoleLog,
-          watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+          watchdog: madeObject(app, 'watchdog'),
           processes: dom.processes,
           power: dom.power,
           getAnalyzerDiagnostics: () => dom.analyzer.getAnalyzerDiagnostics(),
@@ -370,7 +366,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
     registerCoreIpcHandlers: (registry, app) => {
       const dom = d(app);
       const memo = options.analysisMemo === false ? undefined : dom.memo;
-      const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
+      const monitor = () => madeObject(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
       const winsock = dom.winsock;
       const deps = buildCoreIpcDeps({
@@ -395,7 +391,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
           suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
           resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
-          safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
+          safetyEngine: madeObject(app, 'safetyEngine'),
         },
         later: {
           runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
@@ -404,7 +400,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
             restoreExtremeBackups({
               userDataDir: app.platform.folders.userData,
               runners: app.runners,
-              watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),
+              watchdog: madeObject(app, 'watchdog'),
               scrub: () => scrubDangerousExtremeLeftovers(scriptTextRunner(app.runners)),
             }),
           getStartupItems: () => dom.runKeys.getStartupItems(),

@@ -8,3 +8,4 @@ export { windowsRig, type WindowsRig } from './windows-rig.js';
 export { bootFakeApp, quietStartDeps, writeBlankPage } from './app-rig.js';
 export { exportRig, type ExportRig } from './user-export.js';
 export { recordingBackend, type RecordedWindow } from './window-backend.js';
+export { givenOnly } from './given-only.js';

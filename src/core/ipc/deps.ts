@@ -200,7 +200,7 @@ export interface CoreIpcDirect {
   rollbackManifest: () => RollbackManifestManager;
   /** The Extreme providers in their rollback order. */
   extremeProviders: () => ExtremeProvider[];
-  /** The two tweak backups' restores; absent until their tweaks are part of the build. */
-  restoreOneDriveStartup?: () => Promise<unknown>;
-  restoreDnsServers?: () => Promise<unknown>;
+  /** The two tweak backups' restores. */
+  restoreOneDriveStartup: () => Promise<unknown>;
+  restoreDnsServers: () => Promise<unknown>;
 }

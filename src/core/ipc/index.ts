@@ -60,4 +60,3 @@ export {
 };
 export type { CoreIpcDeps, CoreIpcDirect } from './deps.js';
 export type { IpcRegistry, IpcEvent, IpcHandler } from './registry.js';
-export { notBuilt, isNotBuilt, NotAvailableError } from './registry.js';

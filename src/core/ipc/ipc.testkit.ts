@@ -35,6 +35,8 @@ export function stubDirect(overrides: Partial<CoreIpcDirect> = {}): CoreIpcDirec
     workSlot: new ExclusiveWork(),
     rollbackManifest: () => new RollbackManifestManager('/nonexistent/userData'),
     extremeProviders: () => [],
+    restoreOneDriveStartup: vi.fn(async () => ({ success: true, nothingToRestore: true, message: 'No OneDrive start-up backup found.' })),
+    restoreDnsServers: vi.fn(async () => ({ success: true, nothingToRestore: true, message: 'No DNS servers backup found.' })),
     ...overrides,
   };
 }

@@ -1,5 +1,4 @@
 import { bridgeOperations, internalRequests, type OperationName } from '../../bridge/operations.js';
-import { notAvailableMessage } from '../../bridge/protocol.js';
 
 /** What a handler learns about the page that sent a request. */
 export interface IpcEvent {
@@ -27,28 +26,3 @@ export function requestChannel(name: CoreRequestName): string {
   return spec.channel;
 }
 
-const NOT_BUILT = Symbol('not-built');
-
-/** Thrown by the stand-in of an operation whose subsystem is not part of this build. */
-export class NotAvailableError extends Error {
-  constructor(readonly operation: string) {
-    super(notAvailableMessage(operation));
-    this.name = 'NotAvailableError';
-  }
-}
-
-/**
- * The stand-in for an operation whose subsystem is not built yet: it rejects,
- * and a handler that finds one answers "<operation> is not available in this build."
- */
-export function notBuilt<F extends (...args: never[]) => unknown>(name: string): F {
-  const fn = () => Promise.reject(new NotAvailableError(name));
-  Object.defineProperty(fn, NOT_BUILT, { value: true });
-  return fn as unknown as F;
-}
-
-export function isNotBuilt(value: unknown): boolean {
-  return typeof value === 'function' && (value as unknown as Record<symbol, unknown>)[NOT_BUILT] === true;
-}
-
-export { notAvailableMessage };

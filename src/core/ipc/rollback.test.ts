@@ -5,7 +5,6 @@ import { scratchDir } from '../../../test/kit/index.js';
 import { ExclusiveWork } from '../optimize/exclusive-work.js';
 import { createExtremeProviders, rollbackOrder, type ExtremeOperation } from '../optimize/extreme/providers.js';
 import { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
-import { notBuilt } from './registry.js';
 import { served, stubDeps, stubDirect } from './ipc.testkit.js';
 import type { CoreIpcDeps, CoreIpcDirect } from './deps.js';
 
@@ -62,7 +61,7 @@ describe('Restore Everything', () => {
       ['OneDrive start-up', 'nothing to restore'],
       ['DNS servers', 'nothing to restore'],
     ]);
-    expect(answer.steps.at(-1)!.message).toBe('DNS servers is not available in this build.');
+    expect(answer.steps.at(-1)!.message).toBe('No DNS servers backup found.');
     expect(answer.logs.slice(0, 4)).toEqual(['Deactivated 0 active system modifications.', 'Restored Balanced Power Plan.', 'No Extreme backups folder.', 'Scrub done']);
     expect(answer.logs).toContain('Power plan: No original plan backup scheme found.');
     expect(s.deps.lines[0]).toBe('[Rollback] Restore ALL settings started');
@@ -74,7 +73,7 @@ describe('Restore Everything', () => {
     { name: 'emergency recovery reporting a failure', deps: { emergencyRecovery: vi.fn(async () => ({ success: false, logs: ['Failed to restore Balanced Power Plan.'] })) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Emergency recovery'] },
     { name: 'a Winsock restore that throws', deps: { rollbackWinsock: vi.fn(async () => Promise.reject(new Error('reg missing'))) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Winsock'] },
     { name: 'a registry restore that fails', deps: { restoreExtremeBackups: vi.fn(async () => ({ success: false, logs: ['Failed to import Extreme registry backup: gfx_1767225600000.reg'] })) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Extreme registry backups'] },
-    { name: 'a restore not in this build', deps: { restoreFiveMCache: notBuilt('restoreFiveMCache') }, success: true, message: 'Nothing to restore: Brevant found no changes or backups to undo.', failed: [] },
+    { name: 'a restore that marks its missing backup', deps: { restoreFiveMCache: vi.fn(async () => ({ success: true, nothingToRestore: true, message: 'No cache backup here.' })) }, success: true, message: 'Nothing to restore: Brevant found no changes or backups to undo.', failed: [] },
   ])('$name', async ({ deps, success, message, failed }) => {
     const s = setup({ deps: deps as Partial<CoreIpcDeps> });
     const answer = (await s.request('restoreAllSettings')) as Answer;

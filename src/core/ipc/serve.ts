@@ -1,39 +1,12 @@
 import type { CoreIpcDeps, CoreIpcDirect } from './deps.js';
-import { isNotBuilt, notAvailableMessage, NotAvailableError, requestChannel, type CoreRequestName, type IpcRegistry } from './registry.js';
+import { requestChannel, type CoreRequestName, type IpcRegistry } from './registry.js';
 
 /** What every group registration function receives. */
 export type RegisterGroup = (registry: IpcRegistry, deps: CoreIpcDeps, direct: CoreIpcDirect) => void;
 
-/**
- * Registers one request. `uses` names the record fields the handler calls:
- * when one of them stands for a subsystem this build lacks, the request
- * rejects with "<name> is not available in this build." before anything runs
- * or is logged.
- */
-export function serve(
-  registry: IpcRegistry,
-  deps: CoreIpcDeps,
-  name: CoreRequestName,
-  uses: readonly (keyof CoreIpcDeps)[],
-  run: (...args: unknown[]) => unknown,
-): void {
-  registry.handle(requestChannel(name), async (_event, ...args) => {
-    if (uses.some((field) => isNotBuilt(deps[field]))) throw new Error(notAvailableMessage(name));
-    try {
-      return await run(...args);
-    } catch (err) {
-      // A service reached deeper down may be the missing piece.
-      if (err instanceof NotAvailableError) throw new Error(notAvailableMessage(name), { cause: err });
-      throw err;
-    }
-  });
-}
-
-/** Registers a request whose whole subsystem is missing from this build. */
-export function unavailable(registry: IpcRegistry, name: CoreRequestName): void {
-  registry.handle(requestChannel(name), () => {
-    throw new Error(notAvailableMessage(name));
-  });
+/** Registers one request; the handler gets the page's arguments. */
+export function serve(registry: IpcRegistry, name: CoreRequestName, run: (...args: unknown[]) => unknown): void {
+  registry.handle(requestChannel(name), (_event, ...args) => run(...args));
 }
 
 /** A list argument that is not a list counts as an empty one. */

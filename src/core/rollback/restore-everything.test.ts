@@ -17,15 +17,16 @@ function setup(backup: string | null) {
   r.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-de.txt') });
   r.launcher.on((c) => c.program === 'powercfg', { exitCode: 0 });
   const power = createPowerPlans({ runners: r.runners, platform: { isWindows: true }, userDataDir, log: () => undefined, consoleLog: () => undefined });
+  const nothing = async () => ({ success: true, nothingToRestore: true, message: 'No backup found.' });
   const none: RestoreOperations = {
     rollbackPowerPlan: () => power.rollbackPowerPlan(),
-    rollbackWinsock: null,
-    restoreInputSettings: null,
-    restoreStartupBackgroundState: null,
-    restoreFiveMCache: null,
-    restoreGpuShaderCache: null,
-    restoreOneDriveStartup: null,
-    restoreDnsServers: null,
+    rollbackWinsock: nothing,
+    restoreInputSettings: nothing,
+    restoreStartupBackgroundState: nothing,
+    restoreFiveMCache: nothing,
+    restoreGpuShaderCache: nothing,
+    restoreOneDriveStartup: nothing,
+    restoreDnsServers: nothing,
   };
   const run = () =>
     restoreEverything({
@@ -34,7 +35,7 @@ function setup(backup: string | null) {
         const balanced = findBalancedPlan(await power.getPowerPlans());
         return { success: !!balanced && (await power.activatePlan(balanced.guid)), logs: ['Restored Balanced Power Plan.'] };
       },
-      restoreExtremeBackups: null,
+      restoreExtremeBackups: async () => ({ success: true, logs: ['No Extreme backups folder.'] }),
       manifest: () => new RollbackManifestManager(userDataDir),
       providers: () => [],
       sessions: () => [],

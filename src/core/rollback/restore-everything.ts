@@ -22,9 +22,6 @@ export interface StepAnswer {
 
 export type RestoreOperation = () => Promise<unknown>;
 
-/** A restore operation of this build, or null when its subsystem is not here yet. */
-export type MaybeOperation = RestoreOperation | null;
-
 /** The plan rollback; a session passes the plan that was active before it. */
 export type PowerPlanRollback = (sessionGuid?: string) => Promise<unknown>;
 
@@ -63,17 +60,8 @@ export class StepLog {
   }
 }
 
-/**
- * Runs one restore operation: "<name>: <message>" joins the log, the outcome
- * the step list. An operation not in this build is listed as nothing to
- * restore, since no backup of it can exist. Never throws.
- */
-export async function runStep(name: string, op: MaybeOperation, log: StepLog, notBuiltMessage = `${name} is not available in this build.`): Promise<boolean> {
-  if (!op) {
-    log.logs.push(`${name}: ${notBuiltMessage}`);
-    log.add(name, 'nothing to restore', notBuiltMessage);
-    return true;
-  }
+/** Runs one restore operation: "<name>: <message>" joins the log, the outcome the step list. Never throws. */
+export async function runStep(name: string, op: RestoreOperation, log: StepLog): Promise<boolean> {
   try {
     const raw = await op();
     const answer: StepAnswer = isRecord(raw) ? raw : {};
@@ -92,25 +80,25 @@ export async function runStep(name: string, op: MaybeOperation, log: StepLog, no
 }
 
 export interface RestoreOperations {
-  rollbackPowerPlan: PowerPlanRollback | null;
-  rollbackWinsock: MaybeOperation;
-  restoreInputSettings: MaybeOperation;
-  restoreStartupBackgroundState: MaybeOperation;
-  restoreFiveMCache: MaybeOperation;
-  restoreGpuShaderCache: MaybeOperation;
-  restoreOneDriveStartup: MaybeOperation;
-  restoreDnsServers: MaybeOperation;
+  rollbackPowerPlan: PowerPlanRollback;
+  rollbackWinsock: RestoreOperation;
+  restoreInputSettings: RestoreOperation;
+  restoreStartupBackgroundState: RestoreOperation;
+  restoreFiveMCache: RestoreOperation;
+  restoreGpuShaderCache: RestoreOperation;
+  restoreOneDriveStartup: RestoreOperation;
+  restoreDnsServers: RestoreOperation;
 }
 
 const hasAny = (meta: Record<string, unknown>, keys: readonly string[]) => keys.some((k) => typeof meta[k] === 'string' && meta[k] !== '');
 
 /** The restores a session calls for, in their fixed order, each at most once. */
-export function sessionSteps(session: RollbackSessionSnapshot, ops: RestoreOperations): Array<[string, MaybeOperation]> {
+export function sessionSteps(session: RollbackSessionSnapshot, ops: RestoreOperations): Array<[string, RestoreOperation]> {
   const meta = isRecord((session as { metadata?: unknown }).metadata) ? ((session as { metadata: Record<string, unknown> }).metadata) : {};
-  const steps: Array<[string, MaybeOperation]> = [];
+  const steps: Array<[string, RestoreOperation]> = [];
   const guid = (session as { powerPlanGuid?: unknown }).powerPlanGuid;
   const plan = ops.rollbackPowerPlan;
-  if (typeof guid === 'string' && guid !== '') steps.push(['Power plan', plan ? () => plan(guid) : null]);
+  if (typeof guid === 'string' && guid !== '') steps.push(['Power plan', () => plan(guid)]);
   if (hasAny(meta, ['winsock-reset', 'network-winsock-reset'])) steps.push(['Winsock', ops.rollbackWinsock]);
   if (hasAny(meta, ['fivem-safe-cache-cleanup', 'fivem-deep-cache-cleanup'])) steps.push(['FiveM cache', ops.restoreFiveMCache]);
   if (hasAny(meta, ['gpu-safe-shader-cache-cleanup'])) steps.push(['GPU shader cache', ops.restoreGpuShaderCache]);
@@ -135,7 +123,7 @@ export async function applySessionRollback(session: RollbackSessionSnapshot, ops
 export interface RestoreEverythingDeps {
   log: (line: string) => void;
   emergencyRecovery: () => Promise<{ success: boolean; logs: string[] }>;
-  restoreExtremeBackups: (() => Promise<{ success: boolean; logs: string[]; leftValues?: string[] }>) | null;
+  restoreExtremeBackups: () => Promise<{ success: boolean; logs: string[]; leftValues?: string[] }>;
   manifest: () => RollbackManifestManager;
   /** The providers in their rollback order. */
   providers: () => ExtremeProvider[];
@@ -165,25 +153,21 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     log.add('Emergency recovery', 'failed', message);
   }
 
-  if (!deps.restoreExtremeBackups) {
-    log.add('Extreme registry backups', 'nothing to restore', 'Extreme registry backups is not available in this build.');
-  } else {
-    try {
-      const reg = await deps.restoreExtremeBackups();
-      log.logs.push(...reg.logs);
-      const did = reg.logs.some((l) => l.startsWith('Restored Extreme registry backup:') || l.startsWith('Rolled back active Extreme tweak:'));
-      // A key with a value a tweak added that would not go is not back to its exported state: name each such value.
-      const left = reg.leftValues ?? [];
-      const failure = left.length
-        ? `Extreme registry backups imported, but these values a tweak added could not be deleted: ${left.join(', ')}.`
-        : (reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.');
-      const none = reg.logs.find((l) => l.startsWith('No Extreme')) ?? 'No Extreme registry backups found.';
-      log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : none);
-    } catch (err) {
-      const message = `Extreme restore: ${errorText(err)}`;
-      log.logs.push(message);
-      log.add('Extreme registry backups', 'failed', message);
-    }
+  try {
+    const reg = await deps.restoreExtremeBackups();
+    log.logs.push(...reg.logs);
+    const did = reg.logs.some((l) => l.startsWith('Restored Extreme registry backup:') || l.startsWith('Rolled back active Extreme tweak:'));
+    // A key with a value a tweak added that would not go is not back to its exported state: name each such value.
+    const left = reg.leftValues ?? [];
+    const failure = left.length
+      ? `Extreme registry backups imported, but these values a tweak added could not be deleted: ${left.join(', ')}.`
+      : (reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.');
+    const none = reg.logs.find((l) => l.startsWith('No Extreme')) ?? 'No Extreme registry backups found.';
+    log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : none);
+  } catch (err) {
+    const message = `Extreme restore: ${errorText(err)}`;
+    log.logs.push(message);
+    log.add('Extreme registry backups', 'failed', message);
   }
 
   try {
@@ -208,8 +192,8 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
 
   const o = deps.ops;
   const plan = o.rollbackPowerPlan;
-  const fixed: Array<[string, MaybeOperation]> = [
-    ['Power plan', plan ? () => plan() : null],
+  const fixed: Array<[string, RestoreOperation]> = [
+    ['Power plan', () => plan()],
     ['Winsock', o.rollbackWinsock],
     ['Input settings', o.restoreInputSettings],
     ['Startup & background', o.restoreStartupBackgroundState],

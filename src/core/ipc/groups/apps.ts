@@ -2,28 +2,28 @@ import { flagArg, joinNames, listArg, overallOf, serve, type RegisterGroup } fro
 
 /** Group 14: the app optimiser. */
 export const registerAppIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getAppIntelligence', ['collectAppIntelligence'], async () => {
+  serve(registry, 'getAppIntelligence', async () => {
     deps.logToFile('[AppOptimizer] Intelligence scan started');
     const report = await deps.collectAppIntelligence();
     deps.logToFile(`[AppOptimizer] Intelligence scan complete health=${overallOf(report)}`);
     return report;
   });
   // Without a list the whole catalogue is previewed.
-  serve(registry, deps, 'getAppCachePreview', ['getAppCachePreview'], (ids) =>
+  serve(registry, 'getAppCachePreview', (ids) =>
     Array.isArray(ids) ? deps.getAppCachePreview(ids) : deps.getAppCachePreview(),
   );
-  serve(registry, deps, 'cleanAppSafeCache', ['cleanAppSafeCache'], (ids) => deps.cleanAppSafeCache(listArg(ids)));
-  serve(registry, deps, 'disableSelectedAppStartup', ['disableAppOptimizerStartupApps'], (names) => {
+  serve(registry, 'cleanAppSafeCache', (ids) => deps.cleanAppSafeCache(listArg(ids)));
+  serve(registry, 'disableSelectedAppStartup', (names) => {
     const list = listArg(names);
     deps.logToFile(`[AppOptimizer] Disable startup: ${joinNames(list)}`);
     return deps.disableAppOptimizerStartupApps(list);
   });
-  serve(registry, deps, 'suppressSelectedAppBackground', ['suppressAppOptimizerProcesses'], (names, confirmed) => {
+  serve(registry, 'suppressSelectedAppBackground', (names, confirmed) => {
     const list = listArg(names);
     deps.logToFile(`[AppOptimizer] Suppress background: ${joinNames(list)}`);
     return deps.suppressAppOptimizerProcesses(list, { gameSuppressConfirmed: flagArg(confirmed) });
   });
-  serve(registry, deps, 'restoreAppSessionState', ['restoreAppSessionState'], () => {
+  serve(registry, 'restoreAppSessionState', () => {
     deps.logToFile('[AppOptimizer] Restore session state requested');
     return deps.restoreAppSessionState();
   });
@@ -31,17 +31,17 @@ export const registerAppIpc: RegisterGroup = (registry, deps) => {
 
 /** Group 15: Gaming Mode. */
 export const registerGamingModeIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getGamingModeIntelligence', ['collectGamingModeIntelligence'], (profile, targetGame) => {
+  serve(registry, 'getGamingModeIntelligence', (profile, targetGame) => {
     deps.logToFile(`[GamingMode] Intelligence scan profile=${profile ?? 'default'}`);
     return deps.collectGamingModeIntelligence(profile ?? null, targetGame ?? null);
   });
-  serve(registry, deps, 'registerGamingModeSession', ['registerGamingModeSession'], (session) => {
+  serve(registry, 'registerGamingModeSession', (session) => {
     deps.logToFile('[GamingMode] Register session');
     return deps.registerGamingModeSession(session);
   });
-  serve(registry, deps, 'endGamingModeSession', ['endGamingModeSession'], () => {
+  serve(registry, 'endGamingModeSession', () => {
     deps.logToFile('[GamingMode] End session requested');
     return deps.endGamingModeSession();
   });
-  serve(registry, deps, 'getGamingModeSessionState', ['getGamingModeSessionState'], () => deps.getGamingModeSessionState());
+  serve(registry, 'getGamingModeSessionState', () => deps.getGamingModeSessionState());
 };

@@ -24,14 +24,14 @@ export function isExportableJson(text: unknown): text is string {
 
 /** Group 13: benchmark snapshots and the comparison export. */
 export const registerBenchmarkSnapshotsIpc: RegisterGroup = (registry, deps, direct) => {
-  serve(registry, deps, 'captureBenchmarkSnapshot', ['captureBenchmarkSnapshot'], (label) => {
+  serve(registry, 'captureBenchmarkSnapshot', (label) => {
     deps.logToFile(`[Benchmark] Capturing snapshot label=${label ?? 'snapshot'}`);
     return deps.captureBenchmarkSnapshot(label);
   });
-  serve(registry, deps, 'compareBenchmarkSnapshots', ['compareBenchmarkSnapshots'], (baseline, after, meta) =>
+  serve(registry, 'compareBenchmarkSnapshots', (baseline, after, meta) =>
     deps.compareBenchmarkSnapshots(baseline, after, meta),
   );
-  serve(registry, deps, 'exportBenchmarkComparison', [], async (json, comparisonId): Promise<SaveAsResult> => {
+  serve(registry, 'exportBenchmarkComparison', async (json, comparisonId): Promise<SaveAsResult> => {
     try {
       if (!isExportableJson(json)) return { success: false, error: INVALID_COMPARISON };
       const saved = await direct.saveUserFile({ title: 'Save benchmark comparison', proposedName: `brevant-benchmark-${fileSafeId(comparisonId)}.json`, content: json });
@@ -42,7 +42,7 @@ export const registerBenchmarkSnapshotsIpc: RegisterGroup = (registry, deps, dir
     }
   });
   // The page keeps the comparisons in its own storage; the main process holds none.
-  serve(registry, deps, 'getLatestBenchmarkComparison', [], () => null);
-  serve(registry, deps, 'getBenchmarkComparisonHistory', [], () => []);
-  serve(registry, deps, 'getBenchmarkComparisonById', [], () => null);
+  serve(registry, 'getLatestBenchmarkComparison', () => null);
+  serve(registry, 'getBenchmarkComparisonHistory', () => []);
+  serve(registry, 'getBenchmarkComparisonById', () => null);
 };

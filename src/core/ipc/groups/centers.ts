@@ -1,5 +1,5 @@
 import type { FiveMReport } from '../deps.js';
-import { isNotBuilt, notAvailableMessage, requestChannel } from '../registry.js';
+import { requestChannel } from '../registry.js';
 import { field, flagArg, joinNames, listArg, mib, overallOf, serve, type RegisterGroup } from '../serve.js';
 
 const FIVEM_MODES = new Set(['safe', 'deep']);
@@ -21,35 +21,34 @@ export function toFiveMInfo(report: FiveMReport) {
 
 /** Group 6: FiveM. */
 export const registerFiveMIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getFiveMIntelligence', ['collectFiveMIntelligence'], async () => {
+  serve(registry, 'getFiveMIntelligence', async () => {
     deps.logToFile('[FiveM] Intelligence scan started');
     const report = await deps.collectFiveMIntelligence();
     deps.logToFile(`[FiveM] Intelligence scan complete installed=${field(report?.installed)} cacheMB=${mib(report?.totalCacheSize)}`);
     return report;
   });
-  serve(registry, deps, 'getFiveMInfo', ['collectFiveMIntelligence'], async () => toFiveMInfo(await deps.collectFiveMIntelligence()));
-  serve(registry, deps, 'getFiveMCachePreview', ['getFiveMCachePreview'], (mode) => {
+  serve(registry, 'getFiveMInfo', async () => toFiveMInfo(await deps.collectFiveMIntelligence()));
+  serve(registry, 'getFiveMCachePreview', (mode) => {
     // The mode chooses which folders are moved; only the two known ones pass.
     if (typeof mode !== 'string' || !FIVEM_MODES.has(mode)) throw new Error(INVALID_MODE);
     return deps.getFiveMCachePreview(mode as 'safe' | 'deep');
   });
-  serve(registry, deps, 'cleanFiveMCache', ['cleanFiveMCache'], (mode) => {
+  serve(registry, 'cleanFiveMCache', (mode) => {
     if (typeof mode !== 'string' || !FIVEM_MODES.has(mode)) {
       return { success: false, clearedMB: 0, clearedBytes: 0, message: INVALID_MODE, folders: [], foldersDetailed: [], failedFolders: [], skippedFolders: [] };
     }
     deps.logToFile(`[FiveM] Cache cleanup requested mode=${mode}`);
     return deps.cleanFiveMCache(mode as 'safe' | 'deep');
   });
-  serve(registry, deps, 'restoreFiveMCache', ['restoreFiveMCache'], () => {
+  serve(registry, 'restoreFiveMCache', () => {
     deps.logToFile('[FiveM] Cache restore requested');
     return deps.restoreFiveMCache();
   });
-  serve(registry, deps, 'runFiveMScanSession', ['runFiveMScanSession'], () => deps.runFiveMScanSession());
-  serve(registry, deps, 'getFiveMAppImpacts', ['getFiveMAppImpacts'], () => deps.getFiveMAppImpacts());
-  serve(registry, deps, 'launchFiveMOptimized', [], () => {
+  serve(registry, 'runFiveMScanSession', () => deps.runFiveMScanSession());
+  serve(registry, 'getFiveMAppImpacts', () => deps.getFiveMAppImpacts());
+  serve(registry, 'launchFiveMOptimized', () => {
     const launch = (deps as { launchFiveMOptimized?: unknown }).launchFiveMOptimized;
     if (typeof launch !== 'function') return { success: false, message: 'FiveM launch is not configured.' };
-    if (isNotBuilt(launch)) throw new Error(notAvailableMessage('launchFiveMOptimized'));
     deps.logToFile(`[FiveM] ${requestChannel('launchFiveMOptimized')} IPC`);
     return deps.launchFiveMOptimized();
   });
@@ -57,18 +56,18 @@ export const registerFiveMIpc: RegisterGroup = (registry, deps) => {
 
 /** Group 7: GPU. */
 export const registerGpuIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getGpuIntelligence', ['collectGpuIntelligence'], async () => {
+  serve(registry, 'getGpuIntelligence', async () => {
     deps.logToFile('[GPU] Intelligence scan started');
     const report = await deps.collectGpuIntelligence();
     deps.logToFile(`[GPU] Intelligence scan complete vendor=${field(report?.gpu?.vendor)} shaderMB=${mib(report?.shaderCache?.totalSizeBytes)}`);
     return report;
   });
-  serve(registry, deps, 'getGpuShaderCachePreview', ['getShaderCachePreview'], () => deps.getShaderCachePreview());
-  serve(registry, deps, 'cleanGpuShaderCache', ['cleanShaderCache'], () => {
+  serve(registry, 'getGpuShaderCachePreview', () => deps.getShaderCachePreview());
+  serve(registry, 'cleanGpuShaderCache', () => {
     deps.logToFile('[GPU] Shader cache cleanup requested');
     return deps.cleanShaderCache();
   });
-  serve(registry, deps, 'restoreGpuShaderCache', ['restoreShaderCache'], () => {
+  serve(registry, 'restoreGpuShaderCache', () => {
     deps.logToFile('[GPU] Shader cache restore requested');
     return deps.restoreShaderCache();
   });
@@ -76,7 +75,7 @@ export const registerGpuIpc: RegisterGroup = (registry, deps) => {
 
 /** Group 8: network. */
 export const registerNetworkIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getNetworkIntelligence', ['collectNetworkIntelligence'], () => {
+  serve(registry, 'getNetworkIntelligence', () => {
     deps.logToFile(`[Network] IPC ${requestChannel('getNetworkIntelligence')}`);
     return deps.collectNetworkIntelligence();
   });
@@ -84,14 +83,14 @@ export const registerNetworkIpc: RegisterGroup = (registry, deps) => {
 
 /** Group 9: input. */
 export const registerInputIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getInputIntelligence', ['collectInputIntelligence'], async () => {
+  serve(registry, 'getInputIntelligence', async () => {
     deps.logToFile('[Input] Intelligence scan started');
     const report = await deps.collectInputIntelligence();
     deps.logToFile(`[Input] Intelligence scan complete health=${overallOf(report)}`);
     return report;
   });
   const action = (name: 'disableEnhancedPointerPrecision' | 'disableAccessibilityHotkeys' | 'disableUsbSelectiveSuspend' | 'restoreInputSettings', line: string) =>
-    serve(registry, deps, name, [name], () => {
+    serve(registry, name, () => {
       deps.logToFile(line);
       return deps[name]();
     });
@@ -103,23 +102,23 @@ export const registerInputIpc: RegisterGroup = (registry, deps) => {
 
 /** Group 10: startup and background. */
 export const registerStartupBackgroundIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getStartupBackgroundIntelligence', ['collectStartupBackgroundIntelligence'], async () => {
+  serve(registry, 'getStartupBackgroundIntelligence', async () => {
     deps.logToFile('[StartupBackground] Intelligence scan started');
     const report = await deps.collectStartupBackgroundIntelligence();
     deps.logToFile(`[StartupBackground] Intelligence scan complete health=${overallOf(report)}`);
     return report;
   });
-  serve(registry, deps, 'disableSelectedStartupApps', ['disableSelectedStartupApps'], (names) => {
+  serve(registry, 'disableSelectedStartupApps', (names) => {
     const list = listArg(names);
     deps.logToFile(`[StartupBackground] Disable selected startup: ${joinNames(list)}`);
     return deps.disableSelectedStartupApps(list);
   });
-  serve(registry, deps, 'suppressSelectedBackgroundApps', ['suppressSelectedProcesses'], (names, confirmed) => {
+  serve(registry, 'suppressSelectedBackgroundApps', (names, confirmed) => {
     const list = listArg(names);
     deps.logToFile(`[StartupBackground] Suppress selected: ${joinNames(list)}`);
     return deps.suppressSelectedProcesses(list, { gameSuppressConfirmed: flagArg(confirmed) });
   });
-  serve(registry, deps, 'restoreStartupBackgroundState', ['restoreStartupBackgroundState'], () => {
+  serve(registry, 'restoreStartupBackgroundState', () => {
     deps.logToFile('[StartupBackground] Restore state requested');
     return deps.restoreStartupBackgroundState();
   });
@@ -127,15 +126,15 @@ export const registerStartupBackgroundIpc: RegisterGroup = (registry, deps) => {
 
 /** Group 11: power. */
 export const registerPowerIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getPowerIntelligence', ['collectPowerIntelligence'], () => deps.collectPowerIntelligence());
+  serve(registry, 'getPowerIntelligence', () => deps.collectPowerIntelligence());
 };
 
 /** Group 12: competitive sessions. */
 export const registerCompetitiveIpc: RegisterGroup = (registry, deps) => {
-  serve(registry, deps, 'getCompetitiveIntelligence', ['collectCompetitiveIntelligence'], () => deps.collectCompetitiveIntelligence());
-  serve(registry, deps, 'registerCompetitiveSession', ['registerCompetitiveSession'], async (session) => {
+  serve(registry, 'getCompetitiveIntelligence', () => deps.collectCompetitiveIntelligence());
+  serve(registry, 'registerCompetitiveSession', async (session) => {
     await deps.registerCompetitiveSession(session);
     return { success: true };
   });
-  serve(registry, deps, 'endCompetitiveSessionTracker', ['endCompetitiveSession'], () => deps.endCompetitiveSession());
+  serve(registry, 'endCompetitiveSessionTracker', () => deps.endCompetitiveSession());
 };

@@ -4,7 +4,7 @@ import { field, serve, type RegisterGroup } from '../serve.js';
 
 /** Group 1: the Ziderivurod AZA scan. */
 export const registerPerformanceDNAIpc: RegisterGroup = (registry, deps, direct) => {
-  serve(registry, deps, 'scanPerformanceDNA', ['checkIsAdmin'], async () => {
+  serve(registry, 'scanPerformanceDNA', async () => {
     const isAdmin = await deps.checkIsAdmin();
     deps.logToFile('[PerformanceDNA] Scan started');
     const dna = await direct.collectPerformanceDNA(isAdmin === true);
@@ -24,11 +24,11 @@ async function gated<T, R>(gate: ActionGate, action: string, run: () => Promise<
 
 /** Group 2: optimisations. */
 export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
-  const forward = (name: Parameters<typeof serve>[2], f: keyof CoreIpcDeps & string) =>
-    serve(registry, deps, name, [f], () => (deps[f] as () => unknown)());
+  const forward = (name: Parameters<typeof serve>[1], f: keyof CoreIpcDeps & string) =>
+    serve(registry, name, () => (deps[f] as () => unknown)());
 
   forward('scanTempFiles', 'scanTempFiles');
-  serve(registry, deps, 'cleanTempFiles', ['cleanTempFiles'], () =>
+  serve(registry, 'cleanTempFiles', () =>
     gated(
       deps.safetyEngine,
       'optimize_memory',
@@ -43,23 +43,23 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
       (ms) => ({ success: false, deletedCount: 0, clearedBytes: 0, message: `Cleanup cooldown active. Please wait ${Math.round(ms / 1000)}s.` }),
     ),
   );
-  serve(registry, deps, 'flushDns', ['flushDns'], () =>
+  serve(registry, 'flushDns', () =>
     gated(deps.safetyEngine, 'flush_dns', () => deps.flushDns(), (r) => r, () => false),
   );
   forward('resetWinsock', 'resetWinsock');
   forward('rollbackWinsock', 'rollbackWinsock');
   forward('getPowerPlans', 'getPowerPlans');
-  serve(registry, deps, 'setPowerPlan', ['setPowerPlan'], async (guid) => ({ success: (await deps.setPowerPlan(guid as string)) === true }));
+  serve(registry, 'setPowerPlan', async (guid) => ({ success: (await deps.setPowerPlan(guid as string)) === true }));
   forward('rollbackPowerPlan', 'rollbackPowerPlan');
   forward('getStartupItems', 'getStartupItems');
-  serve(registry, deps, 'toggleStartupItem', ['toggleStartupItem'], async (name, enable) => {
+  serve(registry, 'toggleStartupItem', async (name, enable) => {
     // The flag decides what is written to the Run keys; only a real boolean may pass.
     if (typeof enable !== 'boolean') return false;
     return deps.toggleStartupItem(name as string, enable);
   });
   forward('getTopProcesses', 'getTopProcesses');
   forward('optimizeFiveM', 'optimizeFiveM');
-  serve(registry, deps, 'suppressBackgroundApps', ['suppressBackgroundApps'], () =>
+  serve(registry, 'suppressBackgroundApps', () =>
     gated(
       deps.safetyEngine,
       'suppress_apps',
@@ -72,9 +72,9 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
 
 /** Group 5: system facts. */
 export const registerSystemIpc: RegisterGroup = (registry, deps, direct) => {
-  serve(registry, deps, 'checkAdmin', ['checkIsAdmin'], () => deps.checkIsAdmin());
-  serve(registry, deps, 'createRestorePoint', ['createRestorePoint'], () => deps.createRestorePoint());
-  serve(registry, deps, 'getSystemStats', ['getSystemStats'], () => deps.getSystemStats());
-  serve(registry, deps, 'getAnalyzerDiagnostics', ['getAnalyzerDiagnostics'], () => deps.getAnalyzerDiagnostics());
-  serve(registry, deps, 'getSystemUptime', [], () => direct.getSystemUptime());
+  serve(registry, 'checkAdmin', () => deps.checkIsAdmin());
+  serve(registry, 'createRestorePoint', () => deps.createRestorePoint());
+  serve(registry, 'getSystemStats', () => deps.getSystemStats());
+  serve(registry, 'getAnalyzerDiagnostics', () => deps.getAnalyzerDiagnostics());
+  serve(registry, 'getSystemUptime', () => direct.getSystemUptime());
 };

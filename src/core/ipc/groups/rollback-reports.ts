@@ -1,10 +1,9 @@
 import { SAVE_CANCELLED } from '../../storage/user-export.js';
-import type { CoreIpcDeps, SaveAsResult } from '../deps.js';
-import { isNotBuilt } from '../registry.js';
+import type { SaveAsResult } from '../deps.js';
 import { serve, type RegisterGroup } from '../serve.js';
 import type { ExclusiveWorkKind } from '../../optimize/exclusive-work.js';
 import { RollbackStore, type RollbackSessionSnapshot } from '../../rollback/rollback-store.js';
-import { applySessionRollback, restoreEverything, StepLog, type MaybeOperation, type RestoreOperations } from '../../rollback/restore-everything.js';
+import { applySessionRollback, restoreEverything, StepLog, type RestoreOperations } from '../../rollback/restore-everything.js';
 
 export const MAX_REPORT_BYTES = 5 * 1024 * 1024;
 export const INVALID_REPORT = 'Invalid report.';
@@ -19,7 +18,7 @@ const errorText = (err: unknown, fallback: string) => (err instanceof Error && e
 
 /** Group 3: reports. */
 export const registerReportsIpc: RegisterGroup = (registry, deps, direct) => {
-  serve(registry, deps, 'exportOptimizationReport', [], async (json, sessionId): Promise<SaveAsResult> => {
+  serve(registry, 'exportOptimizationReport', async (json, sessionId): Promise<SaveAsResult> => {
     try {
       if (typeof json !== 'string' || Buffer.byteLength(json, 'utf8') >= MAX_REPORT_BYTES) return { success: false, error: INVALID_REPORT };
       const saved = await direct.saveUserFile({ title: 'Save Brevant report', proposedName: `brevant-report-${reportFileId(sessionId)}.json`, content: json });
@@ -33,9 +32,9 @@ export const registerReportsIpc: RegisterGroup = (registry, deps, direct) => {
     }
   });
   // The page keeps its reports in its own storage; the main process holds none.
-  serve(registry, deps, 'getLatestOptimizationReport', [], () => null);
-  serve(registry, deps, 'getOptimizationReportHistory', [], () => []);
-  serve(registry, deps, 'getOptimizationReportBySessionId', [], () => null);
+  serve(registry, 'getLatestOptimizationReport', () => null);
+  serve(registry, 'getOptimizationReportHistory', () => []);
+  serve(registry, 'getOptimizationReportBySessionId', () => null);
   const open = async (folder: string, line: string): Promise<SaveAsResult> => {
     try {
       // A folder that did not open is no success.
@@ -47,9 +46,9 @@ export const registerReportsIpc: RegisterGroup = (registry, deps, direct) => {
       return { success: false, error: errorText(err, 'Failed to open folder') };
     }
   };
-  serve(registry, deps, 'openReportsFolder', [], () => open(direct.documentsDir, '[Report] Opened Documents folder'));
-  serve(registry, deps, 'openRollbackFolder', [], () => open(direct.userDataDir, `[Rollback] Opened userData folder: ${direct.userDataDir}`));
-  serve(registry, deps, 'getResumableProcesses', ['getResumableProcesses'], async () =>
+  serve(registry, 'openReportsFolder', () => open(direct.documentsDir, '[Report] Opened Documents folder'));
+  serve(registry, 'openRollbackFolder', () => open(direct.userDataDir, `[Rollback] Opened userData folder: ${direct.userDataDir}`));
+  serve(registry, 'getResumableProcesses', async () =>
     typeof deps.getResumableProcesses === 'function' ? deps.getResumableProcesses() : [],
   );
 };
@@ -82,24 +81,20 @@ const BUSY: Record<ExclusiveWorkKind, string> = {
 /** Group 4: rollback. */
 export const registerRollbackIpc: RegisterGroup = (registry, deps, direct) => {
   const store = () => new RollbackStore(direct.userDataDir, { log: deps.logToFile });
-  const maybe = (field: keyof CoreIpcDeps): MaybeOperation => {
-    const fn = deps[field] as unknown;
-    return typeof fn !== 'function' || isNotBuilt(fn) ? null : () => Promise.resolve((fn as () => unknown)());
-  };
   const ops = (): RestoreOperations => ({
-    rollbackPowerPlan: maybe('rollbackPowerPlan') && ((sessionGuid?: string) => Promise.resolve(deps.rollbackPowerPlan(sessionGuid))),
-    rollbackWinsock: maybe('rollbackWinsock'),
-    restoreInputSettings: maybe('restoreInputSettings'),
-    restoreStartupBackgroundState: maybe('restoreStartupBackgroundState'),
-    restoreFiveMCache: maybe('restoreFiveMCache'),
-    restoreGpuShaderCache: maybe('restoreGpuShaderCache'),
-    restoreOneDriveStartup: direct.restoreOneDriveStartup ?? null,
-    restoreDnsServers: direct.restoreDnsServers ?? null,
+    rollbackPowerPlan: async (sessionGuid?: string) => deps.rollbackPowerPlan(sessionGuid),
+    rollbackWinsock: async () => deps.rollbackWinsock(),
+    restoreInputSettings: async () => deps.restoreInputSettings(),
+    restoreStartupBackgroundState: async () => deps.restoreStartupBackgroundState(),
+    restoreFiveMCache: async () => deps.restoreFiveMCache(),
+    restoreGpuShaderCache: async () => deps.restoreGpuShaderCache(),
+    restoreOneDriveStartup: direct.restoreOneDriveStartup,
+    restoreDnsServers: direct.restoreDnsServers,
   });
 
-  serve(registry, deps, 'getRollbackSessions', [], () => store().list());
+  serve(registry, 'getRollbackSessions', () => store().list());
 
-  serve(registry, deps, 'saveRollbackSnapshot', [], (snapshot) => {
+  serve(registry, 'saveRollbackSnapshot', (snapshot) => {
     try {
       const problem = snapshotProblem(snapshot);
       if (problem) throw new Error(problem);
@@ -113,7 +108,7 @@ export const registerRollbackIpc: RegisterGroup = (registry, deps, direct) => {
     }
   });
 
-  serve(registry, deps, 'rollbackLastSession', [], () => {
+  serve(registry, 'rollbackLastSession', () => {
     if (!direct.isWindows) return { success: false, message: 'Session rollback needs Windows.' };
     return direct.workSlot.run(
       'restore',
@@ -130,7 +125,7 @@ export const registerRollbackIpc: RegisterGroup = (registry, deps, direct) => {
     );
   });
 
-  serve(registry, deps, 'restoreAllSettings', [], () => {
+  serve(registry, 'restoreAllSettings', () => {
     if (!direct.isWindows) return { success: false, message: 'Restore Everything needs Windows.' };
     return direct.workSlot.run(
       'restore',
@@ -138,7 +133,7 @@ export const registerRollbackIpc: RegisterGroup = (registry, deps, direct) => {
         restoreEverything({
           log: deps.logToFile,
           emergencyRecovery: async () => deps.emergencyRecovery(),
-          restoreExtremeBackups: isNotBuilt(deps.restoreExtremeBackups) ? null : async () => deps.restoreExtremeBackups(),
+          restoreExtremeBackups: async () => deps.restoreExtremeBackups(),
           manifest: direct.rollbackManifest,
           providers: direct.extremeProviders,
           sessions: () => store().list(),
