@@ -88,7 +88,7 @@ export function AppOptimizationCard({ card, installed, on, disabled, onToggle }:
           <Icon aria-hidden className={cn('mt-0.5 h-5 w-5 shrink-0', tint)} />
           <div className="flex min-w-0 flex-col gap-1">
             <h3 className={typeScale.title}>{card.title}</h3>
-            {!installed && <span className="text-[12px] text-zinc-500">Not Installed</span>}
+            {!installed && <span className="text-[12px] text-zinc-400">Not Installed</span>}
           </div>
         </div>
         <button

@@ -222,7 +222,7 @@ export function OptimizePage({
           />
           <GhostButton label="Restore" icon={<RotateCcw size={14} />} disabled={state.running} onClick={() => onNavigate?.('restore')} />
         </div>
-        <p className={cn(typeScale.body, 'text-[12px] text-zinc-500')}>
+        <p className={cn(typeScale.body, 'text-[12px] text-zinc-400')}>
           {armed
             ? 'Safe Extreme: aggressive FPS tweaks without boot-killers. Restore point is best-effort.'
             : 'A restore point is checked before every run (recent points are reused so it stays fast).'}
@@ -264,7 +264,7 @@ export function OptimizePage({
               className="flex flex-col items-start gap-1 rounded-xl border border-white/[0.08] bg-white/[0.03] px-4 py-3 text-left transition-colors duration-[220ms] hover:border-white/20 hover:bg-white/[0.06]"
             >
               <span className={cn(typeScale.title, 'text-[14px]')}>{preset.name}</span>
-              <span className="text-[12px] text-zinc-500">{preset.tagline}</span>
+              <span className="text-[12px] text-zinc-400">{preset.tagline}</span>
             </button>
           ))}
         </div>
