@@ -11,6 +11,7 @@ import type { LogFn } from '../storage/log.js';
 import { createSerialQueue } from '../storage/serial-queue.js';
 import { classifyBackgroundProcess, classifyStartupApp } from './classify.js';
 import { isSafeStartupName, type RunSource, type StartupItem } from './run-keys.js';
+import type { AppSessionSelection } from '../../bridge/operations.js';
 
 export { STARTUP_BACKGROUND_BACKUP_FILE };
 
@@ -59,13 +60,24 @@ export interface StartupBackgroundActionsDeps {
 export interface StartupBackgroundActions {
   disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
   suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
-  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  /** The whole backup, or only the records a selection names; the rest stay in the backup. */
+  restoreStartupBackgroundState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
   hasBackup(): Promise<boolean>;
 }
 
 const TOGGLE_FAILED = 'Toggle failed — may require admin for HKLM entries.';
 const SUSPEND_FAILED = 'Process not found or suspend failed.';
 export const NOTHING_TO_RESTORE = 'No startup or background state to restore.';
+
+/** The names a selection keeps, compared without case (process names also without ".exe"); null restores all. */
+function pickedNames(selection: AppSessionSelection | undefined): { processes: Set<string>; startup: Set<string> } | null {
+  if (!selection || typeof selection !== 'object') return null;
+  const names = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
+  return {
+    processes: new Set(names(selection.processNames).map((n) => imageNameOf(n).toLowerCase())),
+    startup: new Set(names(selection.startupNames).map((n) => n.toLowerCase())),
+  };
+}
 
 const isRunSource = (v: unknown): v is RunSource => v === 'HKCU' || v === 'HKLM';
 
@@ -206,14 +218,19 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       : { success: false, message: 'No processes were suspended.', suspended, skipped };
   }
 
-  async function restore(): Promise<StartupBackgroundRestoreResult> {
+  async function restore(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult> {
     const backup = await load();
+    const picks = pickedNames(selection);
     const restoredStartup: string[] = [];
     const resumedProcesses: string[] = [];
     const failed: string[] = [];
     const keptEntries: StartupBackgroundBackup['startupDisabled'] = [];
     const keptProcesses: string[] = [];
     for (const rec of backup.startupDisabled) {
+      if (picks && !picks.startup.has(rec.name.toLowerCase())) {
+        keptEntries.push(rec);
+        continue;
+      }
       const ok = await attempt(() => deps.toggleStartupItem(rec.name, true, rec.source));
       if (ok) {
         restoredStartup.push(rec.name);
@@ -223,15 +240,17 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
         failed.push(rec.name);
       }
     }
+    const wanted = backup.processesSuspended.filter((name) => !picks || picks.processes.has(imageNameOf(name).toLowerCase()));
+    keptProcesses.push(...backup.processesSuspended.filter((name) => !wanted.includes(name)));
     let running: Set<string> | null = null;
-    if (backup.processesSuspended.length) {
+    if (wanted.length) {
       try {
         running = new Set((await deps.getRunningProcessNames()).map((n) => imageNameOf(String(n)).toLowerCase()));
       } catch {
         running = null;
       }
     }
-    for (const name of backup.processesSuspended) {
+    for (const name of wanted) {
       const ok = await attempt(() => deps.resumeProcess(imageNameOf(name)));
       if (ok) {
         resumedProcesses.push(name);
@@ -258,7 +277,7 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
   return {
     disableSelectedStartupApps: (names) => queue(() => disable(names)),
     suppressSelectedProcesses: (names, options) => queue(() => suppress(names, options)),
-    restoreStartupBackgroundState: () => queue(restore),
+    restoreStartupBackgroundState: (selection) => queue(() => restore(selection)),
     async hasBackup() {
       const b = await load().catch(() => null);
       return !!b && (b.startupDisabled.length > 0 || b.processesSuspended.length > 0);
