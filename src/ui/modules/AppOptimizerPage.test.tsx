@@ -4,6 +4,7 @@ import { APP_OPTIMIZER_ACTIVE_KEY } from '../shell/storage-keys.js';
 import { AppOptimizerView, defaultAppOptimizerDeps, type AppOptimizerDeps } from './AppOptimizerPage.js';
 import { optimizationSessionGuard } from './session-guard.js';
 import { SESSION_ALREADY_RUNNING } from './session-runner.js';
+import { lowContrastTexts } from '../../../test/kit/contrast.js';
 
 const app = (id: string, name: string, process: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -113,6 +114,8 @@ describe('App Optimizer page: opening', () => {
     open(bridge);
     expect(await screen.findByText('App Optimizer')).toBeTruthy();
     expect(screen.getAllByText('Not Installed')).toHaveLength(8);
+    // Readable at 12 px over the card's glass, which the accessibility engine cannot measure.
+    expect(lowContrastTexts(document.body).filter((t) => t.text === 'Not Installed')).toEqual([]);
     fireEvent.click(switchOf('edge'));
     expect(await resultLines()).toEqual([['App not installed on this PC', 'failed']]);
     // straight to the report view, whose title is the same for every session; the line carries the failure
