@@ -79,7 +79,7 @@ async function openPage(page: Page, label: string): Promise<void> {
 }
 
 describe('the accessibility engine over the shell', () => {
-  it('finds nothing serious on any sidebar page, the Settings tabs, the Restore page or the feedback dialog', async () => {
+  it('finds nothing serious on any sidebar page, the Settings tabs, the Restore page, the feedback dialog or the Apps session overlay', async () => {
     const { page } = await shell('a11y-pages');
     for (const label of ['Dashboard', 'Scan', 'Optimize', 'Apps', 'Troubleshooting', 'Restore', 'Settings']) {
       await openPage(page, label);
@@ -93,6 +93,13 @@ describe('the accessibility engine over the shell', () => {
     await page.getByRole('button', { name: 'Feedback', exact: true }).click();
     await page.getByRole('dialog', { name: 'Send feedback' }).waitFor();
     await expectClean(page, 'feedback dialog');
+    await page.keyboard.press('Escape');
+
+    // The Apps page's session overlay, here ending on an app this PC lacks.
+    await openPage(page, 'Apps');
+    await page.getByRole('switch', { name: 'Discord Optimization' }).click();
+    await page.getByRole('dialog', { name: 'Optimization complete' }).waitFor();
+    await expectClean(page, 'Apps session overlay');
   });
 
   it('finds nothing serious on each step of the first-run wizard, in the welcome notice or in the overlay', async () => {
