@@ -1,6 +1,7 @@
 // The domain services of the game, hardware and system centers, made once on
 // first use by their getters, and the one flat record `CoreIpcDeps` through
 // which the request registry reaches them and the main module's functions.
+import type { AppSessionSelection } from '../bridge/operations.js';
 import type { CoreIpcDeps, FiveMReport, GpuReport, HealthPart, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, SuppressOptions, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
 import type { LogFn } from '../core/storage/log.js';
@@ -83,7 +84,7 @@ export interface StartupBackgroundPlatformService {
   collectStartupBackgroundIntelligence: Op<[], HealthPart>;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[], unknown>;
+  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
   hasStartupBackgroundBackup: Op<[], boolean>;
 }
 
@@ -97,7 +98,7 @@ export interface AppPlatformDeps {
   logToFile: LogFn;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[], unknown>;
+  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
 }
 
 export interface AppPlatformService {
@@ -106,7 +107,7 @@ export interface AppPlatformService {
   cleanAppSafeCache: Op<[appIds: unknown[]], unknown>;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], gameSuppressConfirmed?: boolean], unknown>;
-  restoreAppSessionState: Op<[], unknown>;
+  restoreAppSessionState: Op<[selection?: AppSessionSelection], unknown>;
 }
 
 export interface CompetitivePlatformService {
@@ -325,7 +326,7 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         logToFile: main.logToFile,
         disableSelectedStartupApps: (names) => startupBackground().disableSelectedStartupApps(names),
         suppressSelectedProcesses: (names, options) => startupBackground().suppressSelectedProcesses(names, options),
-        restoreStartupBackgroundState: () => startupBackground().restoreStartupBackgroundState(),
+        restoreStartupBackgroundState: (selection) => startupBackground().restoreStartupBackgroundState(selection),
       });
     }),
     getCompetitivePlatform: lazyShared(input.memo, 'competitive', () => f.createCompetitivePlatform(getters)),
@@ -432,7 +433,7 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
     disableAppOptimizerStartupApps: (names) => app().disableSelectedStartupApps(names),
     suppressAppOptimizerProcesses: (names, options) =>
       options === undefined ? app().suppressSelectedProcesses(names) : app().suppressSelectedProcesses(names, options.gameSuppressConfirmed),
-    restoreAppSessionState: () => app().restoreAppSessionState(),
+    restoreAppSessionState: (selection) => app().restoreAppSessionState(selection),
     collectGamingModeIntelligence: (profile, game) => gaming().collectGamingModeIntelligence(profile, game),
     registerGamingModeSession: (session) => gaming().registerSession(session),
     endGamingModeSession: () => gaming().endSession(),
