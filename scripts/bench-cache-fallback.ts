@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { movePath, nodeFsFacade, type FsFacade } from '../src/core/fivem/file-ops.js';
+import { movePath, nodeFsFacade, type FsFacade } from '../src/core/storage/file-ops.js';
 
 const FILES = Number(process.argv[2] ?? 100_000);
 const PER_FOLDER = 500;

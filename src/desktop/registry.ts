@@ -2,7 +2,7 @@
 // dispatcher knows which window sent a request.
 import { bridgeOperations, type OperationName } from '../bridge/operations.js';
 import { notAvailableMessage } from '../bridge/protocol.js';
-import type { DesktopWindow } from './types.js';
+import type { DesktopWindow } from './window.js';
 
 export interface RequestContext {
   /** The window whose page sent the request; null for one sent from the main process. */

@@ -40,7 +40,7 @@ import { runExtremePreflight, scriptTextRunner, scrubDangerousExtremeLeftovers }
 import { ensureExtremeRestorePointGuarded } from './restore-guardian.js';
 import { createClassicExtremeRequests } from '../core/optimize/classic-extreme.js';
 import { resolveUltimatePlan } from '../core/optimize/tweaks/ultimate-power.js';
-import { detectOverlays } from '../core/fivem/overlays.js';
+import { detectOverlays } from '../core/detection/overlays.js';
 import { createTempCleanup } from '../core/cleanup/temp-files.js';
 import { createMemoryCleanup } from '../core/cleanup/memory.js';
 import { createFlushDns } from '../core/network/dns-flush.js';

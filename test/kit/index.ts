@@ -9,3 +9,4 @@ export { bootFakeApp, quietStartDeps, writeBlankPage } from './app-rig.js';
 export { exportRig, type ExportRig } from './user-export.js';
 export { recordingBackend, type RecordedWindow } from './window-backend.js';
 export { givenOnly } from './given-only.js';
+export { failingFs, MiB, snapshotTree, writeTree, type TreeLayout } from './file-tree.js';

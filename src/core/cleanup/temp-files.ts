@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { TempCleanResult, TempScanResult } from '../ipc/deps.js';
 import type { Platform } from '../platform/platform.js';
-import { getFolderStats } from '../fivem/file-ops.js';
+import { getFolderStats } from '../storage/file-ops.js';
 
 export const WINDOWS_TEMP_DIR = 'C:\\Windows\\Temp';
 export const TEMP_PREVIEW_ROWS = 150;

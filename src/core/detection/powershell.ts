@@ -67,3 +67,7 @@ export const GUID_PATTERN = /^[a-fA-F0-9-]{36}$/;
 export function isGuid(value: unknown): value is string {
   return typeof value === 'string' && GUID_PATTERN.test(value);
 }
+
+/** One registry value as text; nothing when it is absent. */
+export const registryValueScript = (key: string, name: string) =>
+  `(Get-ItemProperty -Path '${key}' -Name '${name}' -ErrorAction SilentlyContinue).'${name}'`;

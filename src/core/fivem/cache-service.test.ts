@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/kit/index.js';
+import { failingFs, FakeClock, MiB, snapshotTree, writeTree, type TreeLayout } from '../../../test/kit/index.js';
 import { createAnalysisMemo, withAnalysisMemo } from '../reports/analysis-memo.js';
 import { BACKUP_FOLDER_NAME } from './cache-folders.js';
 import { createFiveMCacheService, LINKED_OUTSIDE_REASON, MANIFEST_FILE } from './cache-service.js';
 import { pruneFiveMBackupArchives } from '../storage/housekeeping.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from './fivem-service.js';
-import type { FsFacade } from './file-ops.js';
-import { failingFs, fivemRig, MiB, snapshotTree, writeTree, type TreeLayout } from './fivem.testkit.js';
+import type { FsFacade } from '../storage/file-ops.js';
+import { fivemRig } from './fivem.testkit.js';
 
 const TREE: TreeLayout = {
   'data/server-cache/db/a.bin': 'server',

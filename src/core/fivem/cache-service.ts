@@ -23,7 +23,7 @@ import {
   removePathAsync,
   yieldToEventLoop,
   type FsFacade,
-} from './file-ops.js';
+} from '../storage/file-ops.js';
 import { CLEANUP_LOG_FILE, collectFiveMIntelligence, fivemPaths, isFiveMProcessName, isInside, type FiveMScanDeps } from './fivem-scan.js';
 
 /** Entry name in the backup → where it came from, which clean moved it, and how far the move got. */

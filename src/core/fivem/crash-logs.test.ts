@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir } from '../../../test/kit/index.js';
+import { scratchDir, writeTree } from '../../../test/kit/index.js';
 import { analyzeCrashLogs, CRASH_READ_BYTES, matchCrashPatterns } from './crash-logs.js';
-import { writeTree } from './fivem.testkit.js';
 
 function install(tree: Record<string, string | number> = {}) {
   const root = scratchDir('crash');

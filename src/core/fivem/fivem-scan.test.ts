@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import { buildFiveMDiagnosticSummary, checkFiveMHealth, collectFiveMIntelligence, CLEANUP_LOG_FILE } from './fivem-scan.js';
-import { fivemRig, MiB, writeTree, type TreeLayout } from './fivem.testkit.js';
+import { fivemRig } from './fivem.testkit.js';
+import { MiB, writeTree, type TreeLayout } from '../../../test/kit/index.js';
 
 const FIELDS = [
   'scannedAt', 'fivem', 'gtaV', 'cache', 'crashLogs', 'disk', 'overlays', 'path', 'appDataPath', 'cachePath',

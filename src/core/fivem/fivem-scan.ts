@@ -6,12 +6,11 @@ import path from 'node:path';
 import type { FiveMCacheFolder, FiveMHealthCheckResult, FiveMIntelligence } from '../../bridge/fivem-report.js';
 import type { HealthIndicator, HealthSummary } from '../reports/health.js';
 import { indicator, OVERALL_RULES, scanTime } from '../reports/health.js';
-import { detectOverlayConflicts } from './overlays.js';
+import { detectOverlayConflicts } from '../detection/overlays.js';
 import { CACHE_FOLDER_DEFS } from './cache-folders.js';
 import { analyzeCrashLogs, emptyCrashAnalysis } from './crash-logs.js';
 import {
   DEFAULT_MAX_ENTRIES,
-  findGtaVInstallPath,
   getDiskSpaceForPath,
   getFolderStats,
   localAppDataOf,
@@ -20,7 +19,8 @@ import {
   type EnvLike,
   type FsFacade,
   nodeFsFacade,
-} from './file-ops.js';
+} from '../storage/file-ops.js';
+import { findGtaVInstallPath } from './gta-path.js';
 
 export const LOW_DISK_GB = 15;
 export const CACHE_CLEANUP_THRESHOLD_BYTES = 500 * 1024 * 1024;

@@ -11,10 +11,10 @@ import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import { detectApps } from '../detection/apps.js';
 import { detectDisplays } from '../detection/displays.js';
-import { psQuote } from '../detection/powershell.js';
-import { detectOverlayConflicts } from '../fivem/overlays.js';
-import { getFolderStats, localAppDataOf, type FsFacade } from '../fivem/file-ops.js';
-import { GAME_MODE_SCRIPT, HAGS_SCRIPT, registryValueScript } from '../power/power-scan.js';
+import { psQuote, registryValueScript } from '../detection/powershell.js';
+import { detectOverlayConflicts } from '../detection/overlays.js';
+import { getFolderStats, localAppDataOf, type FsFacade } from '../storage/file-ops.js';
+import { GAME_MODE_SCRIPT, HAGS_SCRIPT } from '../detection/windows-settings.js';
 import { isBlockingGameProcess, SHADER_CACHE_FOLDER_DEFS, shaderFolderPath } from './shader-folders.js';
 
 export const SHADER_CLEANUP_THRESHOLD_BYTES = 512 * 1024 * 1024;

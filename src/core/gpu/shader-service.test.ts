@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { failingFs, snapshotTree } from '../fivem/fivem.testkit.js';
-import type { FsFacade } from '../fivem/file-ops.js';
+import { failingFs, snapshotTree } from '../../../test/kit/index.js';
+import type { FsFacade } from '../storage/file-ops.js';
 import { GPU_SHADER_BACKUP_FOLDER } from './shader-folders.js';
 import { createGpuPlatformService } from './gpu-service.js';
 import { LINKED_OUTSIDE_REASON, NO_LOCAL_APP_DATA } from './shader-service.js';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from '../../bridge/gpu-report.js';
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
 import type { LogFn } from '../storage/log.js';
-import { errorText, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../fivem/file-ops.js';
+import { errorText, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../storage/file-ops.js';
 import { collectGpuIntelligence, type GpuScanDeps } from './gpu-scan.js';
 import { GPU_SHADER_BACKUP_FOLDER, isBlockingGameProcess, isProtectedShaderPath, resolveRestoreDest } from './shader-folders.js';
 

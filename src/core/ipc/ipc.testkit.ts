@@ -2,14 +2,43 @@
 import { vi } from 'vitest';
 import { ExclusiveWork } from '../optimize/exclusive-work.js';
 import { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
-import { RequestRegistry } from '../../desktop/registry.js';
-import type { OperationName } from '../../bridge/operations.js';
+import { bridgeOperations, type OperationName } from '../../bridge/operations.js';
+import { notAvailableMessage } from '../../bridge/protocol.js';
 import { CORE_IPC_DEPS_FIELDS, type CoreIpcDeps, type CoreIpcDirect } from './deps.js';
 import { registerCoreIpcHandlers } from './index.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcHandler, IpcRegistry } from './registry.js';
 
-// The registry the host dispatches from must take our handlers.
-export const hostRegistryFits = (r: RequestRegistry): IpcRegistry => r;
+/** The groups' handlers by channel, answering as the host's dispatcher does. */
+export class RequestTable implements IpcRegistry {
+  private readonly handlers = new Map<string, IpcHandler>();
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Request "${channel}" is already registered.`);
+    this.handlers.set(channel, handler);
+  }
+
+  has(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  channels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  async invoke(channel: string, event: { sender: unknown }, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`${channel} is not available in this build.`);
+    return handler(event, ...args);
+  }
+
+  async request(op: OperationName, event: { sender: unknown }, args: unknown[]): Promise<unknown> {
+    const spec = bridgeOperations[op];
+    if (spec.kind !== 'request') throw new Error(`${op} is not a request.`);
+    const handler = this.handlers.get(spec.channel);
+    if (!handler) throw new Error(notAvailableMessage(op));
+    return handler(event, ...args);
+  }
+}
 
 export type StubDeps = CoreIpcDeps & { lines: string[] };
 
@@ -43,7 +72,7 @@ export function stubDirect(overrides: Partial<CoreIpcDirect> = {}): CoreIpcDirec
 
 /** Registers the fifteen groups and answers a caller that goes the way a page's request goes. */
 export function served(deps: CoreIpcDeps, direct: CoreIpcDirect = stubDirect()) {
-  const registry = new RequestRegistry();
+  const registry = new RequestTable();
   registerCoreIpcHandlers(registry, deps, direct);
   // Arguments and answers are copied between the processes, as the bridge does.
   const request = async (op: OperationName, ...args: unknown[]) =>

@@ -9,8 +9,7 @@ import { indicator, OVERALL_RULES, scanTime } from '../reports/health.js';
 import type { ProbeRunners } from '../reports/analysis-memo.js';
 import type { Clock } from '../platform/clock.js';
 import { parseJsonLines } from '../detection/runners.js';
-import { psQuote } from '../detection/powershell.js';
-import { registryValueScript } from '../power/power-scan.js';
+import { psQuote, registryValueScript } from '../detection/powershell.js';
 import { IPV4, measureDnsResolutionTime, pingTarget } from './probes.js';
 
 /** Each scan probe answers its default after this. */

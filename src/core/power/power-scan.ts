@@ -5,6 +5,8 @@ import type { ProbeRunners } from '../reports/analysis-memo.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import { scanTime } from '../reports/health.js';
+import { registryValueScript } from '../detection/powershell.js';
+import { GAME_MODE_SCRIPT, HAGS_SCRIPT } from '../detection/windows-settings.js';
 import { POWERCFG_TIMEOUT_MS } from './power-plans.js';
 import {
   coolingPolicyLabel,
@@ -78,14 +80,8 @@ export const DEVICE_SCRIPT = [
   '[pscustomobject]@{ IsLaptop = $isLaptop; PowerLine = $powerLine; BatteryLife = $batteryLife } | ConvertTo-Json -Compress',
 ].join('\n');
 
-/** One registry value as text; nothing when it is absent. */
-export const registryValueScript = (key: string, name: string) =>
-  `(Get-ItemProperty -Path '${key}' -Name '${name}' -ErrorAction SilentlyContinue).'${name}'`;
-
 export const FAST_STARTUP_SCRIPT = registryValueScript('HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\Power', 'HiberbootEnabled');
 export const HIBERNATE_REGISTRY_SCRIPT = registryValueScript('HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Power', 'HibernateEnabled');
-export const GAME_MODE_SCRIPT = registryValueScript('HKCU:\\Software\\Microsoft\\GameBar', 'AutoGameModeEnabled');
-export const HAGS_SCRIPT = registryValueScript('HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers', 'HwSchMode');
 
 const fromFlag = (text: string, on: string, off: string): SettingState => {
   const t = text.trim();

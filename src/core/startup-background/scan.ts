@@ -7,7 +7,7 @@ import { APP_SIGNATURES, detectApps, type DetectedApp } from '../detection/apps.
 import { psQuote } from '../detection/powershell.js';
 import type { Runners } from '../detection/runners.js';
 import type { TopProcesses, TopProcessRow } from '../detection/top-processes.js';
-import { detectOverlayConflicts, type OverlayImpactLevel } from '../fivem/overlays.js';
+import { detectOverlayConflicts, type OverlayImpactLevel } from '../detection/overlays.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import { indicator, scanTime, summarize, type DomainRecommendation, type HealthIndicator, type HealthSummary } from '../reports/health.js';

@@ -1,4 +1,4 @@
-import type { Runners } from '../detection/runners.js';
+import type { Runners } from './runners.js';
 import type { Platform } from '../platform/platform.js';
 
 export type OverlayImpactLevel = 'high' | 'medium' | 'low';

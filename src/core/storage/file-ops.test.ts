@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir } from '../../../test/kit/index.js';
-import { findGtaVInstallPath, getDiskSpaceForPath, getFolderStats, isFolderInsideRoot, movePath, movePathToBackup, PartialMoveError, removePathAsync } from './file-ops.js';
-import { failingFs, MiB, snapshotTree, writeTree } from './fivem.testkit.js';
+import { failingFs, MiB, scratchDir, snapshotTree, writeTree } from '../../../test/kit/index.js';
+import { getDiskSpaceForPath, getFolderStats, isFolderInsideRoot, movePath, movePathToBackup, PartialMoveError, removePathAsync } from './file-ops.js';
 
 describe('bounded folder walk', () => {
   it('counts at most the bound, only those files’ bytes, and answers zero for a missing or empty folder', async () => {
@@ -112,7 +111,7 @@ describe('removal and the copy fallback share the event loop', () => {
   });
 });
 
-describe('drive space and GTA V', () => {
+describe('drive space', () => {
   const statfs = () => ({ bavail: 3_906_250, blocks: 125_000_000, bsize: 4096 });
   it.each([
     { p: 'C:\\Users\\me\\AppData', isWindows: true, want: { driveLetter: 'C', freeSpaceGB: 14.9, totalSpaceGB: 476.8 } },
@@ -125,19 +124,5 @@ describe('drive space and GTA V', () => {
   it('a failing read answers three nulls; no statistics keep the letter', () => {
     expect(getDiskSpaceForPath('E:\\x', { isWindows: true, statfs: () => { throw new Error('no'); } })).toEqual({ driveLetter: null, freeSpaceGB: null, totalSpaceGB: null });
     expect(getDiskSpaceForPath('E:\\x', { isWindows: true, statfs: () => undefined })).toEqual({ driveLetter: 'E', freeSpaceGB: null, totalSpaceGB: null });
-  });
-
-  it('takes the first GTA V folder that exists, FiveM’s game storage last', () => {
-    const dir = scratchDir('gta');
-    const env = { ProgramFiles: path.join(dir, 'PF'), 'ProgramFiles(x86)': path.join(dir, 'PF86'), LOCALAPPDATA: path.join(dir, 'Local') };
-    expect(findGtaVInstallPath(env)).toBeNull();
-    writeTree(dir, { 'Local/FiveM/FiveM.app/data/game-storage/': '' });
-    expect(findGtaVInstallPath(env)).toBe(path.join(dir, 'Local', 'FiveM', 'FiveM.app', 'data', 'game-storage'));
-    writeTree(dir, { 'PF/Steam/steamapps/common/Grand Theft Auto V/': '' });
-    expect(findGtaVInstallPath(env)).toBe(path.join(dir, 'PF', 'Steam', 'steamapps', 'common', 'Grand Theft Auto V'));
-    writeTree(dir, { 'PF86/Steam/steamapps/common/Grand Theft Auto V/': '' });
-    expect(findGtaVInstallPath(env)).toBe(path.join(dir, 'PF86', 'Steam', 'steamapps', 'common', 'Grand Theft Auto V'));
-    writeTree(dir, { 'PF/Rockstar Games/Grand Theft Auto V/': '' });
-    expect(findGtaVInstallPath(env)).toBe(path.join(dir, 'PF', 'Rockstar Games', 'Grand Theft Auto V'));
   });
 });
