@@ -33,7 +33,9 @@ export type ClientFrame =
   | { t: 'send'; op: OperationName; args: unknown[] }
   | { t: 'key'; accel: string }
   | { t: 'dialog'; id: number; path: string | null }
-  | { t: 'focus'; focused: boolean };
+  | { t: 'focus'; focused: boolean }
+  /** A press on the page's drag strip: the host moves a frameless window. */
+  | { t: 'drag' };
 
 export type HostFrame =
   | { t: 'ready' }
@@ -43,7 +45,11 @@ export type HostFrame =
   | { t: 'error'; error: string; id?: number }
   | { t: 'hotkeys'; list: string[] }
   | { t: 'dialog'; id: number; title: string; defaultPath: string }
-  | { t: 'opacity'; value: number };
+  | { t: 'opacity'; value: number }
+  /** The title the page carries while the host looks for its window; null gives the page's own back. */
+  | { t: 'mark'; title: string | null }
+  /** The window has its own opacity (the page no longer dims itself); `backdrop` is the colour it keys out. */
+  | { t: 'native-window'; backdrop: string | null };
 
 export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; error: string; id?: number };
 
@@ -102,6 +108,8 @@ export function parseClientFrame(text: string): ParsedFrame {
       return typeof data.focused === 'boolean'
         ? { ok: true, frame: { t: 'focus', focused: data.focused } }
         : { ok: false, error: 'Malformed frame.' };
+    case 'drag':
+      return { ok: true, frame: { t: 'drag' } };
     default:
       return { ok: false, error: 'Malformed frame.', id };
   }

@@ -40,6 +40,8 @@ export interface HostServerHandlers {
   key(windowId: string, accelerator: string): void;
   dialogAnswer(windowId: string, id: number, path: string | null): void;
   focus(windowId: string, focused: boolean): void;
+  /** A press on the page's drag strip. */
+  drag?(windowId: string): void;
   /** Frames sent to a page right after it connects, before what waited for it. */
   connected(windowId: string): HostFrame[];
   disconnected(windowId: string): void;
@@ -466,6 +468,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           break;
         case 'focus':
           guard(() => handlers.focus(from, frame.focused));
+          break;
+        case 'drag':
+          guard(() => handlers.drag?.(from));
           break;
         case 'hello':
           sendFrame(ws, { t: 'error', error: 'Already connected.' });
