@@ -106,7 +106,7 @@ export function createNativeKeepAwake(deps: { startThread: ThreadStarter; log: L
       if (!thread) {
         const started = deps.startThread('keep-awake', () => undefined);
         if (!started.ok) {
-          deps.log(`[Host] Keep-awake could not start: ${started.reason}`);
+          deps.log(`[Host] No keep-awake: ${started.reason}`);
           return null;
         }
         thread = started.link;
