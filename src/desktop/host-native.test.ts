@@ -35,7 +35,7 @@ afterEach(async () => {
   }
 });
 
-async function boot(options: { win32?: FakeWin32Options; showsTitles?: boolean; native?: false } = {}): Promise<Boot> {
+async function boot(options: { win32?: FakeWin32Options; showsTitles?: boolean; native?: false; threads?: false } = {}): Promise<Boot> {
   const root = scratchDir('host-native');
   const rig = windowsRig({ platform: { root } });
   const dist = path.join(root, 'dist');
@@ -54,7 +54,14 @@ async function boot(options: { win32?: FakeWin32Options; showsTitles?: boolean; 
     isInstalled: true,
     pageRoot: dist,
     backend: browser.backend,
-    native: options.native === false ? { ok: false, reason: 'this is not Windows' } : { ok: true, api: win32.api(), startThread: win32.threadStarter() },
+    native:
+      options.native === false
+        ? { ok: false, reason: 'this is not Windows' }
+        : {
+            ok: true,
+            api: win32.api(),
+            startThread: options.threads === false ? (role) => ({ ok: false, reason: `the ${role} thread could not start: it did not answer` }) : win32.threadStarter(),
+          },
   });
   const windows = createWindowManager({
     desktop,
@@ -307,6 +314,16 @@ describe('without Windows’ own layer', () => {
     expect(typeof id).toBe('number');
     expect(b.browser.page('overlay')!.frames.some((f) => f.t === 'mark')).toBe(false);
     expect(b.win32.called()).toEqual([]);
+  });
+
+  it('a hotkey thread that cannot start leaves the hotkey to the pages; keep-awake answers null', async () => {
+    const b = await boot({ threads: false });
+    expect(b.windows.registerOverlayShortcut()).toBe(true);
+    expect(b.log).toContain("[Host] No system-wide hotkey (the hotkeys thread could not start: it did not answer): it works only in Brevant's windows");
+    await b.ask('openOverlay');
+    await expect.poll(() => b.browser.page('overlay')?.frames.some((f) => f.t === 'hotkeys' && f.list.includes('Ctrl+Shift+O'))).toBe(true);
+    expect(b.desktop.keepAwake.start()).toBeNull();
+    expect(b.log).toContain('[Host] No keep-awake: the keep-awake thread could not start: it did not answer');
   });
 
   it('on this machine the host loads no layer by itself and says so', async () => {

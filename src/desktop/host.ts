@@ -450,7 +450,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     },
   });
 
-  const nativeShortcuts = native.ok ? createNativeShortcuts({ startThread: native.startThread, log }) : null;
   const pageShortcuts: GlobalShortcuts = {
     register(accelerator, action) {
       const key = normalizeAccelerator(accelerator);
@@ -469,6 +468,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     },
   };
 
+  const nativeShortcuts = native.ok ? createNativeShortcuts({ startThread: native.startThread, log, fallback: pageShortcuts }) : null;
   const shortcuts = nativeShortcuts ?? pageShortcuts;
 
   let nextAwake = 1;

@@ -20,9 +20,11 @@ export interface NativeShortcuts extends GlobalShortcuts {
   dispose(): Promise<void>;
 }
 
-export function createNativeShortcuts(deps: { startThread: ThreadStarter; log: LogFn }): NativeShortcuts {
+/** `fallback` takes over when the hotkey thread cannot start, so the hotkey still works in Brevant's windows. */
+export function createNativeShortcuts(deps: { startThread: ThreadStarter; log: LogFn; fallback: GlobalShortcuts }): NativeShortcuts {
   const held = new Map<number, { accelerator: string; action: () => void }>();
   let thread: ThreadLink | null = null;
+  let unavailable = false;
   let nextId = 1;
 
   const onPressed = (id: number) => {
@@ -36,12 +38,13 @@ export function createNativeShortcuts(deps: { startThread: ThreadStarter; log: L
   };
 
   const link = (): ThreadLink | null => {
-    if (thread) return thread;
+    if (thread || unavailable) return thread;
     const started = deps.startThread('hotkeys', (event) => {
       if (event.pressed !== undefined) onPressed(event.pressed);
     });
     if (!started.ok) {
-      deps.log(`[Host] No system-wide hotkey: ${started.reason}`);
+      unavailable = true;
+      deps.log(`[Host] No system-wide hotkey (${started.reason}): it works only in Brevant's windows`);
       return null;
     }
     thread = started.link;
@@ -56,7 +59,7 @@ export function createNativeShortcuts(deps: { startThread: ThreadStarter; log: L
       const keys = hotkeyKeys(accelerator);
       if (!key || !keys || idOf(key) !== undefined) return false;
       const t = link();
-      if (!t) return false;
+      if (!t) return deps.fallback.register(accelerator, action);
       const id = nextId++;
       // Modifiers in the high word, the key in the low word (both fit in 16 bits).
       if (t.ask(CMD_SET_HOTKEY, id, (keys.modifiers << 16) | keys.vk) !== 1) return false;
@@ -68,10 +71,11 @@ export function createNativeShortcuts(deps: { startThread: ThreadStarter; log: L
         thread?.ask(CMD_CLEAR_HOTKEY, id, 0);
         held.delete(id);
       }
+      if (unavailable) deps.fallback.unregisterAll();
     },
     isRegistered(accelerator) {
       const key = normalizeAccelerator(accelerator);
-      return !!key && idOf(key) !== undefined;
+      return (!!key && idOf(key) !== undefined) || (unavailable && deps.fallback.isRegistered(accelerator));
     },
     async dispose() {
       this.unregisterAll();
