@@ -188,12 +188,12 @@ export interface AppServicesOptions {
 
 export function createAppServices(launcher: ProcessLauncher, options: AppServicesOptions = {}): StartAppServices {
   let domain: Domain | null = null;
-  const d = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
+  const domainOf = (app: AppContext): Domain => (domain ??= buildDomain(app, launcher));
   // The request record, once built: the diagnostic export reads the FiveM scan through it.
   let coreDeps: CoreIpcDeps | null = null;
 
   const startupDeps = (app: AppContext): StartupRequestDeps => {
-    const dom = d(app);
+    const dom = domainOf(app);
     const { platform, clock, logToFile, runners, desktop } = app;
     const userDataDir = platform.folders.userData;
     const watchdog = madeObject(app, 'watchdog');
@@ -314,11 +314,11 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
   };
 
   let startup: StartupRequestDeps | null = null;
-  const s = (app: AppContext) => (startup ??= startupDeps(app));
+  const startupRequestDepsOf = (app: AppContext) => (startup ??= startupDeps(app));
 
   return {
     longLived: {
-      betaSystem: (app) => new BetaSystem({ updater: d(app).updater, host: app.desktop, logToFile: app.logToFile }),
+      betaSystem: (app) => new BetaSystem({ updater: domainOf(app).updater, host: app.desktop, logToFile: app.logToFile }),
       launchToolkit: (app) =>
         new LaunchToolkit({
           userDataDir: app.platform.folders.userData,
@@ -331,7 +331,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         new BetaAnalytics({ userDataDir: app.platform.folders.userData, platform: app.platform, clock: app.clock, logToFile: app.logToFile, host: app.desktop }),
       transparency: (app) => new TransparencyCenter({ clock: app.clock, logToFile: app.logToFile }),
       gameMonitor: (app) => {
-        const dom = d(app);
+        const dom = domainOf(app);
         return new GameMonitor({
           clock: app.clock,
           log: app.logToFile,
@@ -362,9 +362,9 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         return domain.processes.setGamePriority(name, level);
       },
     },
-    registerFirstGroup: (registry, app) => registerFirstGroup(registry, s(app)),
+    registerFirstGroup: (registry, app) => registerFirstGroup(registry, startupRequestDepsOf(app)),
     registerCoreIpcHandlers: (registry, app) => {
-      const dom = d(app);
+      const dom = domainOf(app);
       const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => madeObject(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
@@ -493,10 +493,10 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
       });
     },
-    registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),
-    registerLateGroup: (registry, app) => registerLateGroup(registry, s(app)),
-    warmCpuSampler: (app) => void d(app).live.cpuSampler.warmCpuSampler(),
-    startGpuBackgroundSampler: (app) => d(app).live.gpuSampler.startGpuBackgroundSampler(),
-    startPeriodicUpdateChecks: (app) => d(app).updater.startPeriodicUpdateChecks(app.logToFile),
+    registerSecondGroup: (registry, app) => registerSecondGroup(registry, startupRequestDepsOf(app)),
+    registerLateGroup: (registry, app) => registerLateGroup(registry, startupRequestDepsOf(app)),
+    warmCpuSampler: (app) => void domainOf(app).live.cpuSampler.warmCpuSampler(),
+    startGpuBackgroundSampler: (app) => domainOf(app).live.gpuSampler.startGpuBackgroundSampler(),
+    startPeriodicUpdateChecks: (app) => domainOf(app).updater.startPeriodicUpdateChecks(app.logToFile),
   };
 }

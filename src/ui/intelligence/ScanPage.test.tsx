@@ -5,7 +5,7 @@ import { tweaksForRecommendation, tweaksForRecommendations } from '../optimize/r
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { RecommendationCard } from './RecommendationCard.js';
 import { ScanPage } from './ScanPage.js';
-import { bundle, fakeHub, rec, row } from './screens.test-kit.js';
+import { bundle, fakeHub, rec, row } from './screens.testkit.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
 
 function mount(cached: ReturnType<typeof bundle> | null = null, navigation: 'none' | 'given' = 'given') {

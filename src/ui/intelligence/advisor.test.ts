@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adviseQuestion, keywordScore, tabLinkLabel } from './advisor.js';
-import { sources, type LooseSources } from './fixtures.test-kit.js';
+import { sources, type LooseSources } from './fixtures.testkit.js';
 
 const MiB = 1024 * 1024;
 

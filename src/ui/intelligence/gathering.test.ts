@@ -4,7 +4,7 @@ import { PERFORMANCE_DNA_CACHE_KEY } from '../shell/storage-keys.js';
 import { DNA_REQUIRES_CLIENT, DNA_TIMED_OUT, PerformanceDnaService } from './performance-dna.js';
 import { gatherIntelligenceSources, isScanComplete, SOURCE_LABELS, type GatherDeps } from './sources.js';
 import { deferred } from '../../../test/kit/deferred.js';
-import { memoryStore } from './fixtures.test-kit.js';
+import { memoryStore } from './fixtures.testkit.js';
 
 const API_NAMES = [
   'getGpuIntelligence',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildHealthRows } from './health.js';
-import { health, sources, type LooseSources } from './fixtures.test-kit.js';
+import { health, sources, type LooseSources } from './fixtures.testkit.js';
 
 const row = (s: ReturnType<typeof sources>, category: string) => {
   const r = buildHealthRows(s).find((x) => x.category === category)!;

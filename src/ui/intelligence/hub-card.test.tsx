@@ -9,7 +9,7 @@ import { RouterNeighboursProvider } from '../shell/neighbours.js';
 import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../shell/storage-keys.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { IntelligenceHub } from './hub.js';
-import { bundle, deferred, fakeHub, rec, row } from './screens.test-kit.js';
+import { bundle, deferred, fakeHub, rec, row } from './screens.testkit.js';
 import { BUNDLE_CACHE_KEY, NO_SOURCES, type GatheredSources } from './sources.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
 

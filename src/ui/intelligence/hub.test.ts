@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/kit/deferred.js';
-import { memoryStore } from './fixtures.test-kit.js';
+import { memoryStore } from './fixtures.testkit.js';
 import { IntelligenceHub, type HubDeps } from './hub.js';
 import type { IntelRecommendation } from './recommendations.js';
 import { BUNDLE_CACHE_KEY, NO_SOURCES, type GatheredSources, type IntelligenceBundle } from './sources.js';

@@ -8,7 +8,7 @@ import {
   LAST_APPLIED_TWEAKS_KEY,
   readLastAppliedTweakIds,
 } from './recommendations.js';
-import { health, memoryStore, sources, type LooseSources } from './fixtures.test-kit.js';
+import { health, memoryStore, sources, type LooseSources } from './fixtures.testkit.js';
 import { explainRecommendation } from './knowledge.js';
 import { tweaksForRecommendation } from '../optimize/recommendation-tweaks.js';
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { bundle, fakeHub } from './screens.test-kit.js';
+import { bundle, fakeHub } from './screens.testkit.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
 
 describe('the screens’ binding to the hub', () => {
