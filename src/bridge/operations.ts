@@ -4,6 +4,7 @@
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
 import type { NetworkIntelligence } from './network-report.js';
+import type { InputIntelligence } from './input-report.js';
 import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 
@@ -269,7 +270,7 @@ export interface DesktopBridge {
   cleanGpuShaderCache(): Promise<unknown>;
   restoreGpuShaderCache(): Promise<ShaderCacheRestoreResult>;
   getNetworkIntelligence(): Promise<NetworkIntelligence>;
-  getInputIntelligence(): Promise<unknown>;
+  getInputIntelligence(): Promise<InputIntelligence>;
   disableEnhancedPointerPrecision(): Promise<unknown>;
   disableAccessibilityHotkeys(): Promise<unknown>;
   disableUsbSelectiveSuspend(): Promise<unknown>;
