@@ -54,6 +54,14 @@ export interface SaveAsResult {
   error?: string;
 }
 
+/** One startup entry: a value of a Run key, or one Brevant switched off and keeps in its backup key. */
+export interface StartupItem {
+  name: string;
+  command: string;
+  source: 'HKCU' | 'HKLM' | 'Backup';
+  enabled: boolean;
+}
+
 /** Live memory, CPU and GPU figures with the machine's names. */
 export interface SystemStats {
   totalMemoryGB: number;
@@ -245,7 +253,7 @@ export interface DesktopBridge {
   // Temp files, startup entries, power plans, DNS and Winsock
   scanTempFiles(): Promise<unknown>;
   cleanTempFiles(): Promise<TempCleanupAnswer>;
-  getStartupItems(): Promise<unknown>;
+  getStartupItems(): Promise<StartupItem[]>;
   toggleStartupItem(entryName: string, enable: boolean): Promise<boolean>;
   getPowerPlans(): Promise<unknown>;
   setPowerPlan(planGuid: string): Promise<{ success: boolean }>;

@@ -3,6 +3,7 @@ import type { ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { LogFn } from '../storage/log.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
+import type { StartupItem } from '../../bridge/operations.js';
 
 /** An operation that may answer at once or later. */
 export type Op<A extends unknown[], R> = (...args: A) => R | Promise<R>;
@@ -33,12 +34,7 @@ export interface TempCleanResult {
   failedCount?: number;
 }
 
-export interface StartupItem {
-  name: string;
-  command: string;
-  source: 'HKCU' | 'HKLM' | 'Backup';
-  enabled: boolean;
-}
+export type { StartupItem };
 
 export interface EmergencyRecoveryAnswer {
   success: boolean;

@@ -2,7 +2,9 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InputIntelligence } from '../../bridge/input-report.js';
 import type { NetworkIntelligence } from '../../bridge/network-report.js';
+import type { StartupItem } from '../../bridge/operations.js';
 import type { PowerIntelligence } from '../../bridge/power-report.js';
+import { deferred } from '../../../test/kit/deferred.js';
 import { fakeNotifications } from '../../../test/kit/fake-notifications.js';
 import type { BridgeSource } from '../services/bridge.js';
 import { useStartChores } from '../shell/start-chores.js';
@@ -72,7 +74,13 @@ function heldReports(): CenterReports {
     health,
     recommendations: [],
   };
-  return { power, input, network };
+  const startup: StartupItem[] = [
+    { name: 'Brevant', command: '"C:\\Program Files\\Brevant\\Brevant.exe"', source: 'HKCU', enabled: true },
+    { name: 'SecurityHealth', command: 'C:\\Windows\\system32\\SecurityHealthSystray.exe', source: 'HKLM', enabled: true },
+    // Switched off in Brevant's Startup center: kept in its backup key, not started.
+    { name: 'OneDrive', command: 'OneDrive.exe /background', source: 'Backup', enabled: false },
+  ];
+  return { power, input, network, startup };
 }
 
 /** What the centers answer off Windows or when every probe failed: nothing read. */
@@ -97,6 +105,7 @@ function unreadReports(): CenterReports {
   r.input.mouse = { enhancedPointerPrecision: 'unknown', mouseSpeed: null, note: '' };
   r.input.accessibility = { stickyKeys: 'unknown', filterKeys: 'unknown', toggleKeys: 'unknown' };
   r.network.dns.servers = [];
+  r.startup = [];
   return r;
 }
 
@@ -133,10 +142,10 @@ afterEach(() => notifications.restore());
 
 describe('the restore reminder at start', () => {
   it('every value the last run set still holds: each needed report read once, no notification', async () => {
-    storeApplied(['ultimate-power', 'hags', 'game-mode', 'usb-power', 'mouse-accel', 'sticky-keys', 'dns-low-latency', 'sysmain']);
+    storeApplied(['ultimate-power', 'hags', 'game-mode', 'usb-power', 'mouse-accel', 'sticky-keys', 'dns-low-latency', 'onedrive-kill', 'sysmain']);
     const { source, calls } = reportBridge();
     expect(await run(source)).toBe(0);
-    expect(calls.sort()).toEqual(['getInputIntelligence', 'getNetworkIntelligence', 'getPowerIntelligence']);
+    expect(calls.sort()).toEqual(['getInputIntelligence', 'getNetworkIntelligence', 'getPowerIntelligence', 'getStartupItems']);
     expect(notifications.shown).toEqual([]);
   });
 
@@ -208,6 +217,19 @@ describe('the restore reminder at start', () => {
     expect(notifications.shown.length).toBe(expected > 0 ? 1 : 0);
   });
 
+  it('the switch turned off while the reports are out: nothing is shown', async () => {
+    storeApplied(['hags']);
+    const report = deferred<PowerIntelligence>();
+    const source: BridgeSource = () => ({ getPowerIntelligence: () => report.promise });
+    const check = run(source);
+    localStorage.setItem('dornix_restore_notifications', 'false');
+    const reports = heldReports();
+    reports.power.hagsEnabled = 'disabled';
+    report.resolve(reports.power);
+    expect(await check).toBe(1);
+    expect(notifications.shown).toEqual([]);
+  });
+
   it('a value a later tweak of the same run wrote otherwise is not counted against the earlier one', async () => {
     storeApplied(['dns-flush', 'dns-low-latency', 'hibernate-off', 'hibernate-reduce']);
     const reports = heldReports();
@@ -253,6 +275,7 @@ describe('which reading tells each tweak', () => {
     ['keyboard-filter', (r) => void (r.input.accessibility.filterKeys = 'enabled')],
     ['dns-flush', (r) => void (r.network.dns.servers = ['1.1.1.1', '1.0.0.1', '8.8.8.8']), (r) => void (r.network.dns.servers = ['1.1.1.1', '8.8.8.8'])],
     ['dns-low-latency', (r) => void (r.network.dns.servers = ['192.168.1.1'])],
+    ['onedrive-kill', (r) => void r.startup.push({ name: 'OneDrive', command: 'OneDrive.exe /background', source: 'HKCU', enabled: true })],
   ])('%s: holds on the tuned PC, changed after the edit, no verdict when unread', (id, edit, tuned) => {
     const row = READ_BACKS[id];
     const held = heldReports();

@@ -5,7 +5,7 @@
 // verdict and is never counted as changed.
 import type { InputIntelligence } from '../../bridge/input-report.js';
 import type { NetworkIntelligence } from '../../bridge/network-report.js';
-import type { OperationName } from '../../bridge/operations.js';
+import type { OperationName, StartupItem } from '../../bridge/operations.js';
 import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { canRemindOfChanges, remindOfChanges, type AlertDeps } from '../services/alerts.js';
 import { windowBridge, type BridgeSource, type PageBridge } from '../services/bridge.js';
@@ -20,6 +20,7 @@ export interface CenterReports {
   power: PowerIntelligence;
   input: InputIntelligence;
   network: NetworkIntelligence;
+  startup: StartupItem[];
 }
 export type ReportName = keyof CenterReports;
 
@@ -27,6 +28,7 @@ export const REPORT_REQUESTS = {
   power: 'getPowerIntelligence',
   input: 'getInputIntelligence',
   network: 'getNetworkIntelligence',
+  startup: 'getStartupItems',
 } as const satisfies Record<ReportName, OperationName>;
 
 export interface ReadBack {
@@ -53,12 +55,20 @@ function from<K extends ReportName>(report: K) {
 const power = from('power');
 const input = from('input');
 const network = from('network');
+const startup = from('startup');
 
 /** The active connection's IPv4 servers; a VPN brings its own, and an empty list was not read. */
 function dnsServers(n: NetworkIntelligence, wrote: readonly string[]): Verdict {
   const servers = n.dns.servers;
   if (n.vpn.detected || !Array.isArray(servers) || servers.length === 0) return 'unknown';
   return servers.length === wrote.length && servers.every((s, i) => s === wrote[i]) ? 'holds' : 'changed';
+}
+
+/** OneDrive's start-up values back in the user's Run key; a list with no entry of that key may not have been read. */
+function oneDriveRunValues(items: StartupItem[]): Verdict {
+  const userRun = items.filter((item) => item.source === 'HKCU');
+  if (userRun.some((item) => ['onedrive', 'onedrivesetup'].includes(item.name.toLowerCase()))) return 'changed';
+  return userRun.length > 0 ? 'holds' : 'unknown';
 }
 
 const pciePowerOff = power((p) => [is(p.pcieLinkState.ac, 'disabled')]);
@@ -101,6 +111,7 @@ export const READ_BACKS: Readonly<Record<string, ReadBack>> = {
   'keyboard-filter': accessibilityShortcutsOff,
   'dns-flush': network((n) => [dnsServers(n, ['1.1.1.1', '8.8.8.8'])], ['dns-low-latency']),
   'dns-low-latency': network((n) => [dnsServers(n, ['1.1.1.1', '1.0.0.1', '8.8.8.8'])]),
+  'onedrive-kill': startup((items) => [oneDriveRunValues(items)]),
 };
 
 /** The read-backs of the applied ids that a report can tell, each id once. */
