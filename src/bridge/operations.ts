@@ -38,6 +38,12 @@ export type OperationSpec = RequestOperation | OneWayOperation | SubscriptionOpe
 // Answer and payload types owned by the main-process shell. Types that belong
 // to a domain built elsewhere stay `unknown` here.
 
+/** What one App Optimizer card put in the shared startup and background backup: only these come back. */
+export interface AppSessionSelection {
+  processNames: string[];
+  startupNames: string[];
+}
+
 export interface SuccessAnswer {
   success: boolean;
   error?: string;
@@ -295,7 +301,8 @@ export interface DesktopBridge {
   cleanAppSafeCache(appIds: string[]): Promise<unknown>;
   disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;
   suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
-  restoreAppSessionState(): Promise<unknown>;
+  /** Without a selection the whole backup is restored. */
+  restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
 
   // Competitive and Gaming Mode sessions
   getCompetitiveIntelligence(): Promise<unknown>;
@@ -464,7 +471,7 @@ const draft: Draft = {
   cleanAppSafeCache: ['appIds'],
   disableSelectedAppStartup: ['entryNames'],
   suppressSelectedAppBackground: ['processNames', 'gameSuppressConfirmed'],
-  restoreAppSessionState: [],
+  restoreAppSessionState: ['selection'],
 
   getCompetitiveIntelligence: [],
   registerCompetitiveSession: ['session'],

@@ -111,7 +111,8 @@ export interface StartAppDeps {
   /** The quoted command line that starts this installed build; absent in a development build. */
   launchCommand?: string;
   /** Makes the desktop layer; called once the log exists. */
-  createDesktop: (ctx: { log: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
+  /** `fileLog` writes the log file alone, for words that must not reach the terminal. */
+  createDesktop: (ctx: { log: LogFn; fileLog: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
   runners?: Runners;
   /** Console-only lines; console.log by default. */
   consoleLog?: (message: string) => void;
@@ -202,7 +203,7 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
   // The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then).
   let desktop: DesktopLayer;
   try {
-    desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+    desktop = await deps.createDesktop({ log: logToFile, fileLog: logger.logToFileOnly, runners, version: deps.version });
   } catch (err) {
     // A start that cannot even make its host keeps what it logged.
     logger.decide(true);

@@ -61,6 +61,7 @@ import { LaunchToolkit } from './records/launch-toolkit.js';
 import { BetaAnalytics } from './records/beta-analytics.js';
 import { TransparencyCenter } from './records/transparency-center.js';
 import { createDiagnosticReportExporter } from './records/diagnostic-report.js';
+import { saveUserExport, type UserExportRequest } from '../core/storage/user-export.js';
 import { createRecordHandlers } from './records/handlers.js';
 import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
@@ -140,7 +141,21 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     log,
   }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
+  // Every file written for the user goes where the system's dialog answered, else into the export folder.
+  const saveUserFile = (request: UserExportRequest) =>
+    saveUserExport(
+      {
+        homeDir: platform.folders.home,
+        documentsDir: platform.folders.documents,
+        userDataDir,
+        isWindows: platform.isWindows,
+        systemDialog: (dialog) => desktop.showSaveDialog(desktop.getFocusedWindow() ?? desktop.getAllWindows()[0] ?? null, dialog),
+        log,
+      },
+      request,
+    );
   return {
+    saveUserFile,
     live,
     startupCount,
     runKeys,
@@ -212,6 +227,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       logToFile,
       getLogPath: () => app.logPath,
       host: desktop,
+      saveUserFile: dom.saveUserFile,
       // The host is Node with a system browser: its own version is Node's.
       shellVersion: process.versions.node,
       activeOptimizations: () => watchdog.getActiveCount(),
@@ -469,7 +485,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => app.platform.uptimeSeconds(),
-        showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
+        saveUserFile: dom.saveUserFile,
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),
