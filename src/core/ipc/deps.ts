@@ -1,11 +1,10 @@
-import type { AppSessionSelection } from '../../bridge/operations.js';
+import type { AppSessionSelection, StartupItem } from '../../bridge/operations.js';
 import type { ExclusiveWork } from '../optimize/exclusive-work.js';
 import type { ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { LogFn } from '../storage/log.js';
 import type { UserExportRequest } from '../storage/user-export.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
-import type { StartupItem } from '../../bridge/operations.js';
 
 /** An operation that may answer at once or later. */
 export type Op<A extends unknown[], R> = (...args: A) => R | Promise<R>;
