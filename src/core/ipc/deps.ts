@@ -43,6 +43,8 @@ export interface StartupItem {
 export interface EmergencyRecoveryAnswer {
   success: boolean;
   logs: string[];
+  /** Balanced was not the active plan and the switch to it worked. */
+  switchedToBalanced?: boolean;
 }
 
 export interface RestorePointAnswer {
