@@ -433,13 +433,16 @@ export class SessionOrchestrator {
 
       emit(module, 'verify', 'active');
       let confirmed = false;
+      // A verify that failed with its own reason (a center's message) keeps it.
+      let unconfirmed = VERIFY_NOT_CONFIRMED;
       try {
-        const verified = (await module.verify(context)) as { status?: unknown; data?: unknown } | null;
+        const verified = (await module.verify(context)) as { status?: unknown; data?: unknown; reason?: unknown } | null;
         confirmed = verified?.status === 'success' && verified.data === true;
+        if (!confirmed && verified?.status === 'failure' && typeof verified.reason === 'string' && verified.reason.trim()) unconfirmed = verified.reason;
       } catch (err) {
         log.error('optimization_failed', `${module.id} verify failed`, errorText(err, VERIFY_NOT_CONFIRMED));
       }
-      builder.addApplied(confirmed ? item(module, 'applied') : item(module, 'failed', VERIFY_NOT_CONFIRMED));
+      builder.addApplied(confirmed ? item(module, 'applied') : item(module, 'failed', unconfirmed));
       emit(module, 'verify', confirmed ? 'success' : 'error', confirmed ? 'Verified' : 'Verification failed');
       if (confirmed) log.info('optimization_applied', `${module.id} verify=true`);
       else log.error('optimization_failed', `${module.id} verify=false`);
