@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
+import { HISTORY_REUSE_SCRIPT } from '../../src/core/optimize/restore-point.js';
 import { ScriptedLauncher } from '../kit/index.js';
 import { type HostRun, markOnboarded } from './host-harness.js';
 import { hostSuite } from './host-suite.js';
@@ -10,8 +11,12 @@ const suite = hostSuite('apps-build-');
 
 const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe","3000","Console","1","80,000 K"';
 
-/** A Windows on which Discord runs: the process lists name it and suspend and resume succeed. */
+/**
+ * A Windows on which Discord runs: the process lists name it, suspend and resume succeed,
+ * and its restore-point history holds a recent Brevant point, so a card's session may change things.
+ */
 function withDiscord(launcher: ScriptedLauncher): ScriptedLauncher {
+  launcher.on((c) => c.script === HISTORY_REUSE_SCRIPT, { stdout: 'REUSE' });
   launcher.on(/tasklist/i, { stdout: TASKLIST });
   launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
   return launcher;
