@@ -233,6 +233,7 @@ describe('emergency recovery', () => {
     expect(result).toEqual({
       success: true,
       switchedToBalanced: true,
+      failures: [],
       logs: [
         'Deactivated 2 active system modifications.',
         'Restored Balanced Power Plan.',
@@ -275,6 +276,7 @@ describe('emergency recovery', () => {
     expect(await answer).toEqual({
       success: false,
       switchedToBalanced: false,
+      failures: [line],
       logs: ['Deactivated 0 active system modifications.', line, 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'],
     });
     expect(windows.switches).toEqual([]);
@@ -335,7 +337,12 @@ describe('emergency recovery', () => {
   it('answers the lines done so far when a step throws', async () => {
     const r = rig();
     vi.spyOn(r.power, 'getPowerPlans').mockRejectedValue(new Error('powercfg gone'));
-    expect(await r.monitor.emergencyRecovery()).toEqual({ success: false, switchedToBalanced: false, logs: ['Deactivated 0 active system modifications.', 'Emergency recovery stopped: powercfg gone'] });
+    expect(await r.monitor.emergencyRecovery()).toEqual({
+      success: false,
+      switchedToBalanced: false,
+      failures: ['Emergency recovery stopped: powercfg gone'],
+      logs: ['Deactivated 0 active system modifications.', 'Emergency recovery stopped: powercfg gone'],
+    });
     expect(r.log).toHaveBeenCalledWith('[Emergency] Recovery Error: powercfg gone');
   });
 

@@ -124,6 +124,8 @@ export interface EmergencyRecoveryResult {
   logs: string[];
   /** Balanced was not the active plan and the switch to it worked. */
   switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
 
 export const PLANS_UNREADABLE = 'Could not read power plans; Balanced not restored.';
@@ -169,10 +171,10 @@ export class GameMonitor {
     const { log, watchdog, power, processes } = this.deps;
     log('[Emergency] Triggering One-Click Emergency Recovery System...');
     const logs: string[] = [];
-    let failed = false;
+    const failures: string[] = [];
     let switchedToBalanced = false;
     const failure = (line: string) => {
-      failed = true;
+      failures.push(line);
       logs.push(line);
       log(`[Emergency] ${line}`);
     };
@@ -204,11 +206,12 @@ export class GameMonitor {
         if (reset?.success === true) logs.push(`Reset ${name} thread priority class to Normal.`);
         else failure(`Failed to reset ${name} thread priority class to Normal: ${reset?.message ?? 'no answer'}`);
       }
-      return { success: !failed, logs, switchedToBalanced };
+      return { success: failures.length === 0, logs, switchedToBalanced, failures };
     } catch (err) {
       log(`[Emergency] Recovery Error: ${messageOf(err)}`);
-      logs.push(`Emergency recovery stopped: ${messageOf(err)}`);
-      return { success: false, logs, switchedToBalanced };
+      const line = `Emergency recovery stopped: ${messageOf(err)}`;
+      logs.push(line);
+      return { success: false, logs, switchedToBalanced, failures: [...failures, line] };
     }
   }
 

@@ -45,6 +45,8 @@ export interface EmergencyRecoveryAnswer {
   logs: string[];
   /** Balanced was not the active plan and the switch to it worked. */
   switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
 
 export interface RestorePointAnswer {

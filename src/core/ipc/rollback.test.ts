@@ -150,6 +150,14 @@ describe('Restore Everything', () => {
     expect((await s.manifest.readManifest())!.operations[0].status).toBe('verified');
   });
 
+  it('a failed emergency recovery names its failed steps, not its last line', async () => {
+    const logs = ['Deactivated 0 active system modifications.', 'Could not read power plans; Balanced not restored.', 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'];
+    const s = setup({ deps: { emergencyRecovery: vi.fn(async () => ({ success: false, logs, failures: [logs[1]] })) } as Partial<CoreIpcDeps> });
+    const answer = (await s.request('restoreAllSettings')) as Answer;
+    expect(answer.success).toBe(false);
+    expect(answer.steps[0]).toEqual({ name: 'Emergency recovery', outcome: 'failed', message: 'Could not read power plans; Balanced not restored.' });
+  });
+
   it('a second restore that only switched the plan to Balanced says so', async () => {
     const s = setup({ deps: { emergencyRecovery: vi.fn(async () => ({ success: true, switchedToBalanced: true, logs: ['Deactivated 0 active system modifications.', 'Restored Balanced Power Plan.'] })) } as Partial<CoreIpcDeps> });
     const answer = (await s.request('restoreAllSettings')) as Answer;

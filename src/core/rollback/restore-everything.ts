@@ -135,7 +135,7 @@ export async function applySessionRollback(session: RollbackSessionSnapshot, ops
 
 export interface RestoreEverythingDeps {
   log: (line: string) => void;
-  emergencyRecovery: () => Promise<{ success: boolean; logs: string[]; switchedToBalanced?: boolean }>;
+  emergencyRecovery: () => Promise<{ success: boolean; logs: string[]; switchedToBalanced?: boolean; failures?: string[] }>;
   restoreExtremeBackups: (() => Promise<{ success: boolean; logs: string[] }>) | null;
   manifest: () => RollbackManifestManager;
   /** The providers in their rollback order. */
@@ -161,7 +161,9 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     const rec = await deps.emergencyRecovery();
     switchedToBalanced = rec.switchedToBalanced === true;
     log.logs.push(...(rec.logs.length ? rec.logs : ['Emergency recovery completed.']));
-    log.add('Emergency recovery', rec.success ? 'restored' : 'failed', rec.success ? 'Emergency recovery completed.' : (rec.logs.at(-1) ?? 'Emergency recovery failed.'));
+    // A failed recovery names the steps that failed, not merely its last line.
+    const failed = Array.isArray(rec.failures) && rec.failures.length > 0 ? rec.failures.join(' ') : (rec.logs.at(-1) ?? 'Emergency recovery failed.');
+    log.add('Emergency recovery', rec.success ? 'restored' : 'failed', rec.success ? 'Emergency recovery completed.' : failed);
   } catch (err) {
     const message = `Emergency recovery failed: ${errorText(err)}`;
     log.logs.push(message);
