@@ -6,3 +6,5 @@ export { windowsFixture } from './fixtures.js';
 export { scratchDir } from './scratch.js';
 export { windowsRig, type WindowsRig } from './windows-rig.js';
 export { bootFakeApp, quietStartDeps, writeBlankPage } from './app-rig.js';
+export { exportRig, type ExportRig } from './user-export.js';
+export { recordingBackend, type RecordedWindow } from './window-backend.js';

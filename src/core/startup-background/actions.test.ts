@@ -205,6 +205,33 @@ describe('disable and restore', () => {
     expect(r.keys.registry.get(HKCU_RUN, 'Discord')?.data).toBe('d.exe');
   });
 
+  it.each([
+    ['after the record was written, before the move', { hkcu: { Discord: 'd.exe', Steam: 's.exe' } }],
+    ['during a restore, after the first entry went back', { hkcu: { Discord: 'd.exe' }, backup: { Steam: 's.exe' } }],
+  ])('a kill %s leaves a record the next restore clears, with nothing failed', async (_label, options) => {
+    const r = rig(options as FakeRunKeysOptions);
+    fs.writeFileSync(r.file, JSON.stringify({ startupDisabled: [{ name: 'Discord', source: 'HKCU' }, { name: 'Steam', source: 'HKCU' }], processesSuspended: [], savedAt: '' }));
+    const answer = await r.actions.restoreStartupBackgroundState();
+    expect(answer.success).toBe(true);
+    expect(answer.failed).toBeUndefined();
+    expect(r.backup().startupDisabled).toEqual([]);
+    expect(r.keys.registry.get(HKCU_RUN, 'Discord')?.data).toBe('d.exe');
+    expect(r.keys.registry.get(HKCU_RUN, 'Steam')?.data).toBe('s.exe');
+    expect(r.logs).toContain('[StartupBackground] Discord is no longer in the backup key; nothing to restore');
+    expect(await r.actions.hasBackup()).toBe(false);
+  });
+
+  it('a restore saves the record after each entry, so a kill between two leaves only what is still away', async () => {
+    const r = rig({ hkcu: { Discord: 'd.exe', Steam: 's.exe' } });
+    await r.actions.disableSelectedStartupApps(['Discord', 'Steam']);
+    r.seenDuringToggle.length = 0;
+    await r.actions.restoreStartupBackgroundState();
+    expect(r.seenDuringToggle).toMatchObject([
+      { startupDisabled: [{ name: 'Discord' }, { name: 'Steam' }] },
+      { startupDisabled: [{ name: 'Steam' }] },
+    ]);
+  });
+
   it('two actions at once both keep their records', async () => {
     const r = rig({ hkcu: { Discord: 'd.exe', Steam: 's.exe' } });
     await Promise.all([r.actions.disableSelectedStartupApps(['Discord']), r.actions.suppressSelectedProcesses(['chrome']), r.actions.disableSelectedStartupApps(['Steam'])]);
@@ -269,6 +296,24 @@ describe('suspend and resume', () => {
     const res = await r.actions.restoreStartupBackgroundState();
     expect(res).toMatchObject({ success: false, resumedProcesses: [], failed: ['Discord'] });
     expect(r.backup().processesSuspended).toEqual(['Discord']);
+  });
+});
+
+describe('restore of one selection', () => {
+  it('brings back only the named processes and startup entries; the rest stay suspended, disabled and recorded', async () => {
+    const r = rig({ hkcu: { Discord: expand('%LOCALAPPDATA%\\Discord\\Update.exe --start'), Spotify: expand('%APPDATA%\\Spotify\\Spotify.exe') } });
+    await r.actions.suppressSelectedProcesses(['chrome', 'Discord']);
+    await r.actions.disableSelectedStartupApps(['Discord', 'Spotify']);
+    const res = await r.actions.restoreStartupBackgroundState({ processNames: ['Discord.exe'], startupNames: ['discord'] });
+    expect(res).toEqual({ success: true, message: 'Restored 1 startup app(s) and resumed 1 process(es).', restoredStartup: ['Discord'], resumedProcesses: ['Discord'] });
+    expect([...r.frozen]).toEqual(['chrome.exe']);
+    expect(r.keys.registry.get(HKCU_RUN, 'Spotify')).toBeUndefined();
+    expect(r.keys.registry.get(HKCU_RUN, 'Discord')).toBeDefined();
+    expect(r.backup()).toMatchObject({ startupDisabled: [{ name: 'Spotify', source: 'HKCU' }], processesSuspended: ['chrome'] });
+    // A selection that names nothing recorded restores nothing; the whole restore still finishes the rest.
+    expect(await r.actions.restoreStartupBackgroundState({ processNames: ['steam'], startupNames: [] })).toMatchObject({ success: true, nothingToRestore: true });
+    expect(await r.actions.restoreStartupBackgroundState()).toMatchObject({ success: true, restoredStartup: ['Spotify'], resumedProcesses: ['chrome'] });
+    expect(r.frozen.size).toBe(0);
   });
 });
 

@@ -11,6 +11,7 @@ import type { LogFn } from '../storage/log.js';
 import { createSerialQueue } from '../storage/serial-queue.js';
 import { classifyBackgroundProcess, classifyStartupApp } from './classify.js';
 import { isSafeStartupName, type RunSource, type StartupItem } from './run-keys.js';
+import type { AppSessionSelection } from '../../bridge/operations.js';
 
 export { STARTUP_BACKGROUND_BACKUP_FILE };
 
@@ -59,13 +60,24 @@ export interface StartupBackgroundActionsDeps {
 export interface StartupBackgroundActions {
   disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
   suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
-  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  /** The whole backup, or only the records a selection names; the rest stay in the backup. */
+  restoreStartupBackgroundState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
   hasBackup(): Promise<boolean>;
 }
 
 const TOGGLE_FAILED = 'Toggle failed — may require admin for HKLM entries.';
 const SUSPEND_FAILED = 'Process not found or suspend failed.';
 export const NOTHING_TO_RESTORE = 'No startup or background state to restore.';
+
+/** The names a selection keeps, compared without case (process names also without ".exe"); null restores all. */
+function pickedNames(selection: AppSessionSelection | undefined): { processes: Set<string>; startup: Set<string> } | null {
+  if (!selection || typeof selection !== 'object') return null;
+  const names = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
+  return {
+    processes: new Set(names(selection.processNames).map((n) => imageNameOf(n).toLowerCase())),
+    startup: new Set(names(selection.startupNames).map((n) => n.toLowerCase())),
+  };
+}
 
 const isRunSource = (v: unknown): v is RunSource => v === 'HKCU' || v === 'HKLM';
 
@@ -206,45 +218,78 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       : { success: false, message: 'No processes were suspended.', suspended, skipped };
   }
 
-  async function restore(): Promise<StartupBackgroundRestoreResult> {
+  /** The names the backup key holds now, or null when the key cannot be read. */
+  async function namesInBackupKey(): Promise<Set<string> | null> {
+    try {
+      return new Set((await deps.getStartupItems()).filter((i) => i.source === 'Backup').map((i) => i.name.toLowerCase()));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Entry by entry, saving the record after each, so a kill at any point
+   * leaves a record that names only what Windows still holds for Brevant. An
+   * entry the backup key no longer holds (its move never happened, or it
+   * already went back) is dropped: there is nothing of it left to restore.
+   */
+  async function restore(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult> {
     const backup = await load();
+    // A selection restores only the records it names; the others stay as they are.
+    const picks = pickedNames(selection);
+    const startupWanted = backup.startupDisabled.filter((rec) => !picks || picks.startup.has(rec.name.toLowerCase()));
+    const processesWanted = backup.processesSuspended.filter((name) => !picks || picks.processes.has(imageNameOf(name).toLowerCase()));
     const restoredStartup: string[] = [];
     const resumedProcesses: string[] = [];
     const failed: string[] = [];
-    const keptEntries: StartupBackgroundBackup['startupDisabled'] = [];
-    const keptProcesses: string[] = [];
-    for (const rec of backup.startupDisabled) {
+    const record: StartupBackgroundBackup = { startupDisabled: [...backup.startupDisabled], processesSuspended: [...backup.processesSuspended], savedAt: '' };
+    const held = startupWanted.length ? await namesInBackupKey() : null;
+    for (const rec of startupWanted) {
+      const drop = async () => {
+        record.startupDisabled = record.startupDisabled.filter((r) => r !== rec);
+        await save(record);
+      };
+      if (held && !held.has(rec.name.toLowerCase())) {
+        log(`[StartupBackground] ${rec.name} is no longer in the backup key; nothing to restore`);
+        await drop();
+        continue;
+      }
       const ok = await attempt(() => deps.toggleStartupItem(rec.name, true, rec.source));
       if (ok) {
         restoredStartup.push(rec.name);
         log(`[StartupBackground] Restored startup: ${rec.name}`);
+        await drop();
       } else {
-        keptEntries.push(rec);
         failed.push(rec.name);
       }
     }
     let running: Set<string> | null = null;
-    if (backup.processesSuspended.length) {
+    if (processesWanted.length) {
       try {
         running = new Set((await deps.getRunningProcessNames()).map((n) => imageNameOf(String(n)).toLowerCase()));
       } catch {
         running = null;
       }
     }
-    for (const name of backup.processesSuspended) {
+    for (const name of processesWanted) {
+      const drop = async () => {
+        record.processesSuspended = record.processesSuspended.filter((n) => n !== name);
+        await save(record);
+      };
       const ok = await attempt(() => deps.resumeProcess(imageNameOf(name)));
       if (ok) {
         resumedProcesses.push(name);
         log(`[StartupBackground] Resumed process: ${name}`);
+        await drop();
       } else if (running && !running.has(imageNameOf(name).toLowerCase())) {
         // It has exited since: nothing of it is left suspended.
         log(`[StartupBackground] ${name} no longer runs; nothing to resume`);
+        await drop();
       } else {
-        keptProcesses.push(name);
         failed.push(name);
       }
     }
-    await save({ startupDisabled: keptEntries, processesSuspended: keptProcesses, savedAt: '' });
+    await save(record);
 
     const done = restoredStartup.length + resumedProcesses.length;
     if (done === 0 && failed.length === 0) {
@@ -258,7 +303,7 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
   return {
     disableSelectedStartupApps: (names) => queue(() => disable(names)),
     suppressSelectedProcesses: (names, options) => queue(() => suppress(names, options)),
-    restoreStartupBackgroundState: () => queue(restore),
+    restoreStartupBackgroundState: (selection) => queue(() => restore(selection)),
     async hasBackup() {
       const b = await load().catch(() => null);
       return !!b && (b.startupDisabled.length > 0 || b.processesSuspended.length > 0);

@@ -1,3 +1,4 @@
+import type { AppSessionSelection } from '../../bridge/operations.js';
 import type { Runners } from '../detection/runners.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
@@ -29,13 +30,15 @@ export interface StartupBackgroundHost {
   platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
   clock: Pick<Clock, 'now'>;
   memo?: Pick<AnalysisMemo, 'probeRunners' | 'probe'>;
+  /** Brevant's own process ids, left out of the background list. */
+  ownProcessIds?: () => Iterable<number>;
 }
 
 export interface StartupBackgroundPlatformService {
   collectStartupBackgroundIntelligence(): Promise<StartupBackgroundIntelligence>;
   disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
   suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
-  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  restoreStartupBackgroundState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
   hasStartupBackgroundBackup(): Promise<boolean>;
 }
 
@@ -66,10 +69,11 @@ export function createStartupBackgroundPlatformService(
         getStartupItems: shared(STARTUP_ITEMS_PROBE, deps.getStartupItems, [] as StartupItem[]),
         getTopProcesses: shared(TOP_PROCESSES_PROBE, deps.getTopProcesses, null as unknown),
         getRunningProcessNames: shared(RUNNING_PROCESS_NAMES_PROBE, async () => [...(await deps.getRunningProcessNames())], [] as string[]),
+        ownProcessIds: host.ownProcessIds,
       }),
     disableSelectedStartupApps: (names) => actions.disableSelectedStartupApps(names),
     suppressSelectedProcesses: (names, options) => actions.suppressSelectedProcesses(names, options),
-    restoreStartupBackgroundState: () => actions.restoreStartupBackgroundState(),
+    restoreStartupBackgroundState: (selection) => actions.restoreStartupBackgroundState(selection),
     hasStartupBackgroundBackup: () => actions.hasBackup(),
   };
 }
