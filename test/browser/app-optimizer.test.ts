@@ -80,6 +80,7 @@ describe('App Optimizer in the real host', () => {
 
   it('two cards on, reload: only their suppression runs again, no startup request; one card off: the other stays on and its app stays paused', async () => {
     const twoApps = (launcher: ScriptedLauncher) => {
+      launcher.on((c) => c.script === HISTORY_REUSE_SCRIPT, { stdout: 'REUSE' });
       launcher.on(/tasklist/i, { stdout: TWO_APPS });
       launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
       return launcher;
