@@ -232,6 +232,8 @@ describe('emergency recovery', () => {
     const result = await monitor.emergencyRecovery();
     expect(result).toEqual({
       success: true,
+      switchedToBalanced: true,
+      failures: [],
       logs: [
         'Deactivated 2 active system modifications.',
         'Restored Balanced Power Plan.',
@@ -260,13 +262,29 @@ describe('emergency recovery', () => {
     expect(windows.active).toBe(PLAN.balanced);
   });
 
-  it('without a Balanced plan and a game answers three lines', async () => {
-    const { monitor, windows } = rig({ plans: { [PLAN.high]: 'Höchstleistung', [PLAN.saver]: 'Energiesparmodus' } });
-    expect(await monitor.emergencyRecovery()).toEqual({
-      success: true,
-      logs: ['Deactivated 0 active system modifications.', 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'],
+  it.each([
+    { name: 'a list without Balanced', list: undefined, line: 'No Balanced power plan found; Balanced not restored.' },
+    { name: 'exit 1 with "Access is denied."', list: { exitCode: 1, stderr: 'Access is denied.' }, line: 'Could not read power plans; Balanced not restored.' },
+    { name: 'a time-out', list: { hang: true }, line: 'Could not read power plans; Balanced not restored.' },
+    { name: 'an empty answer', list: { stdout: '' }, line: 'Could not read power plans; Balanced not restored.' },
+    { name: 'an error text with exit 0', list: { stdout: 'An unexpected error condition has occurred.' }, line: 'Could not read power plans; Balanced not restored.' },
+  ])('answers failure and switches nothing when the plan list gives $name', async ({ list, line }) => {
+    const { monitor, windows, launcher, clock } = rig({ plans: { [PLAN.high]: 'Höchstleistung', [PLAN.saver]: 'Energiesparmodus' } });
+    if (list) launcher.start = ((start) => (spec: Parameters<typeof start>[0]) => (launcher.on('powercfg /list', list), start(spec)))(launcher.start.bind(launcher));
+    const answer = monitor.emergencyRecovery();
+    await clock.advance(20_000);
+    expect(await answer).toEqual({
+      success: false,
+      switchedToBalanced: false,
+      failures: [line],
+      logs: ['Deactivated 0 active system modifications.', line, 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'],
     });
     expect(windows.switches).toEqual([]);
+  });
+
+  it('says it switched to Balanced only when Balanced was not active already', async () => {
+    expect((await rig({ active: PLAN.high }).monitor.emergencyRecovery()).switchedToBalanced).toBe(true);
+    expect((await rig({ active: PLAN.balanced }).monitor.emergencyRecovery()).switchedToBalanced).toBe(false);
   });
 
   it.each([
@@ -319,7 +337,12 @@ describe('emergency recovery', () => {
   it('answers the lines done so far when a step throws', async () => {
     const r = rig();
     vi.spyOn(r.power, 'getPowerPlans').mockRejectedValue(new Error('powercfg gone'));
-    expect(await r.monitor.emergencyRecovery()).toEqual({ success: false, logs: ['Deactivated 0 active system modifications.'] });
+    expect(await r.monitor.emergencyRecovery()).toEqual({
+      success: false,
+      switchedToBalanced: false,
+      failures: ['Emergency recovery stopped: powercfg gone'],
+      logs: ['Deactivated 0 active system modifications.', 'Emergency recovery stopped: powercfg gone'],
+    });
     expect(r.log).toHaveBeenCalledWith('[Emergency] Recovery Error: powercfg gone');
   });
 

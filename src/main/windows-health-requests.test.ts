@@ -85,6 +85,26 @@ describe('Windows health requests', () => {
     expect(await s.request('checkWindowsHealth', null)).toMatchObject({ success: true, message: 'Windows integrity problems detected', health: { healthy: false } });
   });
 
+  it.each([
+    { windows: 'German output', reply: { stdout: fx('sfc-verify-clean-de.txt') } },
+    { windows: 'empty output', reply: { stdout: '' } },
+    { windows: 'exit 0 with an error text', reply: { stdout: 'Beim Ausführen des Vorgangs ist ein Fehler aufgetreten.' } },
+    { windows: 'a time-out', reply: { hang: true } },
+  ] as Array<{ windows: string; reply: Reply }>)('an SFC answer of $windows is no finding: health could not be confirmed', async ({ reply }) => {
+    const s = served();
+    s.launcher.on(isScript('sfc /verifyonly'), reply);
+    const answer = s.request('checkWindowsHealth', null);
+    await started(s.launcher, isScript('sfc /verifyonly'));
+    await s.clock.advance(2 * 60 * 60 * 1000);
+    expect(await answer).toMatchObject({ success: false, message: 'Windows health could not be confirmed (tool output not recognised)', health: { healthy: false, systemFiles: { result: 'UNKNOWN' } } });
+  });
+
+  it('DISM runs with its /English switch, so its verdict reads on every Windows', async () => {
+    const s = served();
+    await s.request('checkWindowsHealth', null);
+    expect(s.launcher.callsMatching(isScript('/CheckHealth'))[0].script).toContain('DISM /English /Online /Cleanup-Image /CheckHealth');
+  });
+
   it('while a repair runs, check, repair and cancel are refused and nothing new runs', async () => {
     const s = served();
     s.launcher.on(isScript('/RestoreHealth'), { stdout: fx('dism-restorehealth-ok.txt'), delayMs: 5000 });

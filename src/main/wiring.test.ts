@@ -408,6 +408,8 @@ describe('the real wiring', () => {
 
   it('on Windows Restore Everything reaches the input and startup restores, puts both stores back, and refuses a second run meanwhile', async () => {
     const { rig, desktop } = await boot(true);
+    // A Windows whose plan list reads: emergency recovery can switch to Balanced.
+    simulatePowercfg(rig.launcher, PLAN.balanced);
     const input = fakeInputWindows(rig.launcher);
     const keys = fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
     expect(await desktop.invoke('disableEnhancedPointerPrecision')).toMatchObject({ success: true });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
 import { gamePresets } from '../../src/ui/optimize/presets.js';
 import { heldReply, ScriptedLauncher } from '../kit/index.js';
+import { PLAN, simulatePowercfg } from '../../src/core/power/power-plans.testkit.js';
 import { type HostRun, markOnboarded } from './host-harness.js';
 import { hostSuite } from './host-suite.js';
 
@@ -17,6 +18,8 @@ async function shellWithRun(label: string): Promise<{ page: Page; run: HostRun }
     services: createAppServices(new ScriptedLauncher()),
     platform: { uptimeSeconds: UPTIME_S },
   });
+  // A Windows whose plan list reads, with Balanced active: Restore Everything can end on it.
+  simulatePowercfg(run.launcher, PLAN.balanced);
   const page = await run.windowOf('main');
   await markOnboarded(page);
   return { page, run };

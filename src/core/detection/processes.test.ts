@@ -72,6 +72,14 @@ describe('running process names', () => {
     expect(launcher.calls.map((c) => c.timeoutMs)).toEqual([12_000, 12_000]);
   });
 
+  it.each(['process-tasklist-no-tasks-ru.txt', 'process-tasklist-no-tasks-en.txt'])('takes no process from the notice %s', async (fixture) => {
+    const { launcher, facts } = rig();
+    launcher.on('tasklist', { stdout: windowsFixture(fixture) }).on('Get-Process', { exitCode: 1 });
+    expect(await facts.getRunningProcessNames()).toEqual([]);
+    launcher.on('tasklist', { stdout: `${windowsFixture(fixture)}"GTA5.exe","77","Console","1","1,024 K"\r\n` });
+    expect(await facts.getRunningGames()).toEqual([{ name: 'GTA5.exe', pid: 77, cpuPercent: 0 }]);
+  });
+
   it('keeps what one read found when the other fails', async () => {
     const { launcher, facts } = rig();
     launcher.on('tasklist', { exitCode: 1 }).on('Get-Process', { stdout: 'Discord\r\n' });
@@ -255,6 +263,17 @@ describe('background apps', () => {
     expect(await background.suppressBackgroundApps()).toEqual({ success: true, appsClosed: 0, appsSuspended: ['Chrome.exe', 'Discord.exe'] });
     expect([...watchdog.entries.keys()]).toEqual(['manual_suspend_Chrome.exe', 'manual_suspend_Discord.exe']);
     expect(launcher.calls).toHaveLength(6);
+  });
+
+  it.each([
+    { windows: 'every suspension answering False', reply: { stdout: 'False' } },
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: 'Access is denied.' } },
+    { windows: 'empty output', reply: { stdout: '' } },
+  ])('answers failure when no suspension worked: $windows', async ({ reply }) => {
+    const { launcher, background, watchdog } = rig();
+    launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), reply);
+    expect(await background.suppressBackgroundApps()).toEqual({ success: false, appsClosed: 0, appsSuspended: [], message: 'No background app could be suspended.' });
+    expect(watchdog.entries.size).toBe(0);
   });
 
   it('off Windows tries nothing', async () => {

@@ -20,7 +20,10 @@ export interface BackgroundSuppressResult {
   success: boolean;
   appsClosed: number;
   appsSuspended: string[];
+  message?: string;
 }
+
+export const NOTHING_SUSPENDED = 'No background app could be suspended.';
 
 export type PriorityLevel = 'high' | 'normal' | 'low';
 
@@ -61,14 +64,15 @@ export const STARTUP_BACKGROUND_BACKUP_FILE = 'startup-background-backup.json';
 
 const KNOWN_GAMES = new Set(KNOWN_GAME_EXECUTABLES.map((n) => n.toLowerCase()));
 
+/** A row starts "image","pid": a notice in any language ("INFO: No tasks…", in Russian with a comma) is none. */
+const TASKLIST_ROW = /^\s*"([^"]+)","(\d+)"(?:,|\s*$)/;
+
 /** Rows of `tasklist /NH /FO CSV`: image name and pid. */
 export function parseTasklistCsv(output: string): Array<{ name: string; pid: number }> {
   const rows: Array<{ name: string; pid: number }> = [];
   for (const line of output.split('\n')) {
-    const parts = line.replace(/"/g, '').split(',');
-    if (parts.length < 2) continue;
-    const pid = parseInt(parts[1].trim() || '0', 10);
-    rows.push({ name: parts[0].trim(), pid: Number.isNaN(pid) ? 0 : pid });
+    const m = TASKLIST_ROW.exec(line);
+    if (m) rows.push({ name: m[1].trim(), pid: parseInt(m[2], 10) });
   }
   return rows;
 }
@@ -200,7 +204,7 @@ export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
         if (!n) return;
         names.add(/\.exe$/i.test(n) ? n : `${n}.exe`);
       };
-      for (const line of listed.split(/\r?\n/)) add((line.split(',')[0] ?? '').replace(/"/g, '').trim());
+      for (const row of parseTasklistCsv(listed)) add(row.name);
       if (scripted.ok) for (const line of scripted.stdout.split(/\r?\n/)) add(line.trim());
       return [...names];
     },
@@ -249,16 +253,18 @@ export function createBackgroundApps(deps: BackgroundAppsDeps) {
   return {
     async suppressBackgroundApps(): Promise<BackgroundSuppressResult> {
       const appsSuspended: string[] = [];
-      if (platform.isWindows) {
-        for (const app of BACKGROUND_APPS) {
-          try {
-            if (await monitor.suspendProcessWrapperManual(app)) appsSuspended.push(app);
-          } catch {
-            // one app's fault must not keep the others running
-          }
+      if (!platform.isWindows) return { success: true, appsClosed: 0, appsSuspended };
+      for (const app of BACKGROUND_APPS) {
+        try {
+          if (await monitor.suspendProcessWrapperManual(app)) appsSuspended.push(app);
+        } catch {
+          // one app's fault must not keep the others running
         }
       }
-      return { success: true, appsClosed: 0, appsSuspended };
+      // Nothing suspended is nothing done, whether the apps refused or none was running.
+      return appsSuspended.length > 0
+        ? { success: true, appsClosed: 0, appsSuspended }
+        : { success: false, appsClosed: 0, appsSuspended, message: NOTHING_SUSPENDED };
     },
 
     /** Names the startup and background center and the competitive session suspended. */

@@ -40,6 +40,10 @@ export type { StartupItem };
 export interface EmergencyRecoveryAnswer {
   success: boolean;
   logs: string[];
+  /** Balanced was not the active plan and the switch to it worked. */
+  switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
 
 export interface RestorePointAnswer {

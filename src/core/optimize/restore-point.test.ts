@@ -105,11 +105,15 @@ describe('createRestorePoint: gates and reuse', () => {
 describe('createRestorePoint: reading Windows’ answer', () => {
   const cases: Array<{ name: string; checkpoint: Reply; recent: boolean; want: { success: boolean; error?: string | RegExp }; checks: boolean }> = [];
   const answers: Array<{ name: string; checkpoint: Reply; failure: string | RegExp | null }> = [
-    { name: 'silent success', checkpoint: { stdout: '' }, failure: MESSAGES.timedOut },
+    { name: 'exit 0 with no output', checkpoint: { stdout: '' }, failure: 'Windows did not confirm the restore point.' },
     { name: 'the 24-hour throttle warning', checkpoint: { stdout: fixture('checkpoint-throttled.txt') }, failure: null },
     { name: 'the disabled wording', checkpoint: { stderr: fixture('checkpoint-disabled.txt'), exitCode: 1 }, failure: MESSAGES.disabled },
     { name: 'a fail wording', checkpoint: { stderr: fixture('checkpoint-fail.txt'), exitCode: 1 }, failure: /^Checkpoint-Computer : Failed to create restore point on drive C:/ },
-    { name: 'a non-English wording', checkpoint: { stdout: fixture('checkpoint-german.txt') }, failure: /^WARNUNG: Der Wiederherstellungspunkt/ },
+    { name: 'German output with exit 0', checkpoint: { stdout: fixture('checkpoint-german.txt') }, failure: 'Windows did not confirm the restore point.' },
+    { name: 'German output with exit 1', checkpoint: { stdout: fixture('checkpoint-german.txt'), exitCode: 1 }, failure: /^WARNUNG: Der Wiederherstellungspunkt/ },
+    { name: 'exit 1 with "Access is denied."', checkpoint: { stderr: 'Access is denied.', exitCode: 1 }, failure: 'Access is denied.' },
+    // The runner's own account of the exit code is no message of Windows.
+    { name: 'exit 1 with no output', checkpoint: { exitCode: 1 }, failure: MESSAGES.fallback },
     { name: 'a time-out', checkpoint: { hang: true }, failure: MESSAGES.timedOut },
   ];
   for (const a of answers) {

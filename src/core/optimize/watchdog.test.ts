@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, scratchDir, windowsRig } from '../../../test/kit/index.js';
 import { SessionValidationLogger } from './validation-logger.js';
 import { OptimizationSafetyEngine } from './safety-engine.js';
-import { OptimizationWatchdog, TELEMETRY_RESTORE_SCRIPT, type ListedPowerPlan } from './watchdog.js';
+import { OptimizationWatchdog, TELEMETRY_RESTORE_SCRIPT, UNDO_COMMAND_TIMEOUT_MS, type ListedPowerPlan } from './watchdog.js';
 
 const HIGH = '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c';
 const BALANCED = '381b4222-f694-41f0-9685-ff5bb260df2e';
@@ -206,6 +206,21 @@ describe('OptimizationWatchdog registry', () => {
     expect(await t.watchdog.rollbackAll()).toBe(0);
     expect(t.watchdog.getActiveCount()).toBe(1);
     expect(t.lines).toContain('[Watchdog] Failed to rollback extreme_registry: reg import of mmcsp_1769882707123.reg failed: ERROR: Error accessing the registry.');
+  });
+
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: "Set-Service : Service 'DiagTrack' cannot be configured due to the following error: Access is denied" }, reason: "Set-Service : Service 'DiagTrack' cannot be configured due to the following error: Access is denied" },
+    { windows: 'a time-out', reply: { hang: true }, reason: 'timed out' },
+    { windows: 'exit 1 with German output only', reply: { exitCode: 1, stdout: 'Zugriff verweigert' }, reason: 'exit code 1' },
+  ])('a telemetry undo that meets $windows keeps its entry', async ({ reply, reason }) => {
+    const t = setup();
+    t.launcher.on('DiagTrack', reply);
+    t.watchdog.register('extreme_telemetry', { regPath: null });
+    const undone = t.watchdog.rollbackAll();
+    await t.clock.advance(UNDO_COMMAND_TIMEOUT_MS);
+    expect(await undone).toBe(0);
+    expect(t.watchdog.getActiveCount()).toBe(1);
+    expect(t.lines).toContain(`[Watchdog] Failed to rollback extreme_telemetry: Could not restore the telemetry service: ${reason}`);
   });
 
   it('undo-all leaves a throwing entry in place and does not count it', async () => {

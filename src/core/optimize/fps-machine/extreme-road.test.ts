@@ -354,6 +354,23 @@ describe('the health gate’s answers', () => {
   });
 });
 
+describe('the quick health check as Windows answers it', () => {
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', dism: { exitCode: 1, stdout: 'Error: 5\r\n\r\nAccess is denied.' }, store: 'unknown', exit: '1' },
+    { windows: 'a time-out', dism: { hang: true }, store: 'unknown', exit: 'none' },
+    { windows: 'exit 0 with an error text', dism: { stdout: 'Error: 87\r\n\r\nThe parameter is incorrect.' }, store: 'unknown', exit: '0' },
+    { windows: 'empty output', dism: { stdout: '' }, store: 'unknown', exit: '0' },
+    { windows: 'a repairable store', dism: { stdout: windowsFixture('health/dism-checkhealth-repairable.txt') }, store: 'repairable', exit: '0' },
+  ] as Array<{ windows: string; dism: Reply; store: string; exit: string }>)('DISM with $windows is logged as not confirmed, never as passed', async ({ dism, store, exit }) => {
+    const r = rig({ replies: { dism: [dism] } });
+    const answer = await r.start();
+    expect(answer.success).toBe(true);
+    expect(answer.logs).not.toContain(EXTREME_TEXTS.healthOkLine);
+    expect(answer.logs!.find((l) => l.startsWith('WARN Windows health quick-check not confirmed'))).toMatch(new RegExp(`^WARN Windows health quick-check not confirmed: DISM CheckHealth ${store} \\(exit ${exit}: `));
+    expect(r.compact()).toContainEqual(['wh_verified', 'done', 'Health best-effort — continuing Safe Extreme']);
+  });
+});
+
 describe('a best-effort restore point', () => {
   it('goes on, says so in the "restore" step and in the message, and keeps the guardian’s texts', async () => {
     const r = rig({ replies: { checkpoint: [{ stdout: 'Checkpoint-Computer : failed', exitCode: 1 }], verify: [{ stdout: '' }] } });

@@ -89,9 +89,9 @@ describe('ultimate-power', () => {
     const copied = rig.launcher.calls.filter(isCopy).length;
     expect(copied).toBe(expected === '0b8e4f2c-61d4-4a8b-9c7e-3f5a6b7c8d9e' ? 1 : 0);
     if (copied) expect(fs.readFileSync(path.join(rig.userData, ULTIMATE_PLAN_FILE), 'utf8').trim()).toBe(expected);
-    const [script] = rig.tweakScripts();
-    expect(activated(script)).toEqual([`powercfg -setactive '${expected}'`]);
-    expect(effectsOf(script).slice(1)).toEqual([
+    const [activation, values] = rig.tweakScripts();
+    expect(effectsOf(activation)).toEqual([`powercfg -setactive '${expected}'`]);
+    expect(effectsOf(values)).toEqual([
       ...['PROCTHROTTLEMIN 100', 'PROCTHROTTLEMAX 100', 'CPMINCORES 100', 'CPMAXCORES 100', 'PERFAUTONOMOUS 0', 'PERFBOOSTMODE 2', 'PERFEPP 0'].map(
         (v) => `powercfg -setacvalueindex scheme_current sub_processor ${v}`,
       ),
@@ -131,17 +131,35 @@ describe('ultimate-power', () => {
     expect(rig.registered).toEqual([]);
   });
 
-  it('a copy that fails still sets the values in the active scheme, but fails the tweak and registers nothing', async () => {
+  it('a copy that fails sends no value into the user\'s own scheme, fails the tweak and registers nothing', async () => {
     const rig = tweakRig();
     rig.launcher.on(isList, { stdout: windowsFixture('tweaks/powercfg-list-none.txt') });
     rig.launcher.on(isCopy, { exitCode: 1, stdout: windowsFixture('tweaks/powercfg-duplicatescheme-error.txt') });
     await expect(rig.bodies['ultimate-power']()).rejects.toThrow(/^Could not copy the Ultimate Performance scheme: Unable to perform operation/);
-    const [script] = rig.tweakScripts();
-    expect(activated(script)).toEqual([]);
-    expect(script).not.toContain(ULTIMATE_TEMPLATE_GUID);
-    expect(effectsOf(script)).toContain('powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100');
+    expect(rig.tweakScripts()).toEqual([]);
     expect(rig.registered).toEqual([]);
     expect(fs.existsSync(path.join(rig.userData, ULTIMATE_PLAN_FILE))).toBe(false);
+  });
+
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: 'Access is denied.' }, reason: /^Access is denied\.$/ },
+    { windows: 'a time-out', reply: { hang: true }, reason: /^timeout$/ },
+  ])('an activation that meets $windows sends no value and registers nothing', async ({ reply, reason }) => {
+    const rig = tweakRig();
+    const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
+    rig.launcher.on(isList, listing);
+    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on((c) => isTweakScript(c) && activated(c.script!).length > 0, reply);
+    let settled = false;
+    const outcome = rig.bodies['ultimate-power']().then(() => 'applied', (e: Error) => e.message).finally(() => (settled = true));
+    // The plan backup is written between the reads and the switch, so time moves until the answer is in.
+    for (let i = 0; i < 200 && !settled; i++) {
+      await rig.clock.advance(20_000);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(await outcome).toMatch(reason);
+    expect(rig.tweakScripts()).toHaveLength(1);
+    expect(rig.registered).toEqual([]);
   });
 
   it('a scheme list that cannot be read changes nothing', async () => {

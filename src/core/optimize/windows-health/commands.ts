@@ -1,8 +1,9 @@
 // The four servicing commands and how each reaches PowerShell.
 import type { CommandRunResult } from '../../detection/runners.js';
 
-export const DISM_CHECK_HEALTH = 'DISM /Online /Cleanup-Image /CheckHealth';
-export const DISM_RESTORE_HEALTH = 'DISM /Online /Cleanup-Image /RestoreHealth';
+// DISM's own /English switch makes its output English on every Windows, so its verdict can be read.
+export const DISM_CHECK_HEALTH = 'DISM /English /Online /Cleanup-Image /CheckHealth';
+export const DISM_RESTORE_HEALTH = 'DISM /English /Online /Cleanup-Image /RestoreHealth';
 export const SFC_VERIFYONLY = 'sfc /verifyonly';
 export const SFC_SCANNOW = 'sfc /scannow';
 export const STANDARD_LOG_LOCATIONS: readonly string[] = ['C:\\Windows\\Logs\\DISM\\dism.log', 'C:\\Windows\\Logs\\CBS\\CBS.log'];
