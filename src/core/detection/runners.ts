@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock.js';
 import type { LaunchSpec, ProcessLauncher, RunnerKind } from '../platform/launcher.js';
 import type { Platform } from '../platform/platform.js';
+import { decodeClixmlErrors, withoutClixmlChunks } from './clixml.js';
 import { buildPowerShellInvocation, type PowerShellSwitches } from './powershell.js';
 
 export interface CommandRunResult {
@@ -74,7 +75,12 @@ export function createRunners(deps: RunnerDeps): Runners {
   const { launcher, clock } = deps;
 
   /** Starts one process and settles on its first ending. */
-  function run(spec: LaunchSpec, timeoutMs: number | null, maxBytes: number | null, onChunk?: (t: string) => void): Promise<RawRun> {
+  function run(
+    spec: LaunchSpec,
+    timeoutMs: number | null,
+    maxBytes: number | null,
+    onChunk?: (t: string, stream: 'stdout' | 'stderr') => void,
+  ): Promise<RawRun> {
     return new Promise<RawRun>((resolve) => {
       let stdout = '';
       let stderr = '';
@@ -121,7 +127,7 @@ export function createRunners(deps: RunnerDeps): Runners {
         }
         if (onChunk) {
           try {
-            onChunk(text);
+            onChunk(text, stream);
           } catch {
             // a faulty callback must not end the run
           }
@@ -245,9 +251,11 @@ export function createRunners(deps: RunnerDeps): Runners {
         { kind: 'file', runner: 'powershell', program: inv.program, args: inv.args, timeoutMs, env: options.env },
         timeoutMs,
         options.maxBytes ?? POWERSHELL_MAX_BYTES,
-        options.onChunk,
+        options.onChunk && withoutClixmlChunks(options.onChunk),
       );
-      return options.onChunk ? toStreamingResult(raw) : toResult(raw, `${inv.program} (script)`);
+      // Every reader of the error stream sees the error text, never the serialized records.
+      const decoded = { ...raw, stderr: decodeClixmlErrors(raw.stderr) };
+      return options.onChunk ? toStreamingResult(decoded) : toResult(decoded, `${inv.program} (script)`);
     },
   };
   return runners;

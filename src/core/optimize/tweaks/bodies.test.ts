@@ -19,6 +19,11 @@ const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'ut
 describe('outcomes', () => {
   it.each([
     ['an error the script reports', { exitCode: 1, stderr: "Requested registry access is not allowed.\r\n" }, /^Requested registry access is not allowed\.$/],
+    [
+      'an error record PowerShell wrote serialized, after progress',
+      { exitCode: 1, stderr: windowsFixture('powershell/clixml-progress-error.txt') },
+      /^Set-ItemProperty : Requested registry access is not allowed\.\nAt line:3 char:1\n[^<]*SetItemPropertyCommand$/,
+    ],
     ['a refused netsh setting', { exitCode: 1, stderr: windowsFixture('tweaks/tcp-stack-refused.txt') }, /ecncapability=disabled \(exit code 1\): Set global command failed/],
     ['an exit code without text', { exitCode: 1 }, /^exit code 1$/],
     ['a PowerShell that cannot start', { startError: 'spawn powershell.exe ENOENT' }, /^spawn powershell.exe ENOENT$/],
