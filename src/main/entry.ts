@@ -45,7 +45,7 @@ function originOf(address: string): string | null {
   }
 }
 const clock = systemClock;
-const launcher = createNodeLauncher({ isWindows: platform.isWindows });
+const launcher = createNodeLauncher({ isWindows: platform.isWindows, env: platform.env });
 const distDir = path.join(appRoot, 'dist');
 
 await startApp({

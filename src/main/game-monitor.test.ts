@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type FakeClock, type RecordedCall, type Reply } from '../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type FakeClock, type RecordedCall, type Reply, sysLine } from '../../test/kit/index.js';
 import { sleep } from '../core/platform/clock.js';
 import { createAnalyzer, type DriveSpace } from '../core/detection/analyzer.js';
 import { createProcessFacts } from '../core/detection/processes.js';
@@ -12,7 +12,7 @@ import { GAME_MONITOR_EVENTS, GameMonitor, type GameMonitorDeps } from './game-m
 import { MemoryWatchdog } from './game-monitor.testkit.js';
 
 const tasklist = (...names: string[]) => names.map((n, i) => `"${n}","${1000 + i}","Console","1","10 K"`).join('\r\n');
-const isTasklist = (c: RecordedCall) => c.commandLine === 'tasklist /NH /FO CSV';
+const isTasklist = (c: RecordedCall) => c.commandLine === sysLine('tasklist /NH /FO CSV');
 const resumeScript = (c: RecordedCall) => !!c.script?.includes('::NtResumeProcess($h)');
 
 function rig(options: { analyzer?: (clock: FakeClock) => GameMonitorDeps['getAnalyzerDiagnostics']; plans?: Record<string, string>; active?: string } = {}) {

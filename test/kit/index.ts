@@ -6,3 +6,4 @@ export { windowsFixture } from './fixtures.js';
 export { scratchDir } from './scratch.js';
 export { windowsRig, type WindowsRig } from './windows-rig.js';
 export { bootFakeApp, quietStartDeps, writeBlankPage } from './app-rig.js';
+export { SYSTEM32, POWERSHELL_PATH, sys, sysLine } from './system-tools.js';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
 import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
 import { systemModuleFamilies } from '../../src/ui/modules/families/system-families.js';
-import { flushMicrotasks, scratchDir, type RecordedCall } from '../kit/index.js';
+import { flushMicrotasks, scratchDir, type RecordedCall, sys } from '../kit/index.js';
 import { bootPageSession } from '../kit/page-session-rig.js';
 
 // The page's modules and runner over the real request registry, answered by a scripted Windows.
@@ -33,7 +33,7 @@ describe('module sessions through the real requests', () => {
 
   it('a Winsock reset exports the catalogue first, and the session rollback imports it back', async () => {
     const { rig, desktop, runner } = await boot();
-    rig.launcher.on((c) => c.program === 'reg' && c.args?.[0] === 'export', { exitCode: 0, effect: (c) => fs.writeFileSync(String(c.args?.[2]), 'catalogue') });
+    rig.launcher.on((c) => c.program === sys('reg') && c.args?.[0] === 'export', { exitCode: 0, effect: (c) => fs.writeFileSync(String(c.args?.[2]), 'catalogue') });
     const { report } = await runner.run({ optimizationIds: ['winsock-reset'] });
     expect(report.restartRequired).toBe(true);
     const calls = rig.launcher.calls.map(argv);

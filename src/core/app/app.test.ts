@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { windowsRig } from '../../../test/kit/index.js';
+import { windowsRig, sys } from '../../../test/kit/index.js';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import type { StartupItem } from '../startup-background/run-keys.js';
 import { appRig } from './app.testkit.js';
@@ -42,7 +42,7 @@ describe('registry reads', () => {
     const { launcher, runners, platform } = windowsRig({ strict: true });
     launcher.on(/^reg query/, { stdout, exitCode, stderr: exitCode ? 'ERROR: The system was unable to find the specified registry key or value.' : '' });
     expect(await readRegValue({ runners, platform }, { hive: 'HKCU', key: 'Software\\Valve\\Steam', value: 'SteamPath' })).toBe(want);
-    expect(launcher.calls[0]).toMatchObject({ kind: 'file', program: 'reg', args: ['query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath'], timeoutMs: 4000 });
+    expect(launcher.calls[0]).toMatchObject({ kind: 'file', program: sys('reg'), args: ['query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath'], timeoutMs: 4000 });
   });
 
   it('reads a default value with /ve, answers none after a time-out, and starts nothing off Windows', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type RecordedCall } from '../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type RecordedCall, sysLine } from '../../../test/kit/index.js';
 import { GameMonitor } from '../../main/game-monitor.js';
 import { MemoryWatchdog } from '../../main/game-monitor.testkit.js';
 import { createPowerPlans } from '../power/power-plans.js';
@@ -39,13 +39,13 @@ function rig(isWindows = true, own: number[] = [4120]) {
 describe('running games', () => {
   it('reports known games as the process list spells them, every instance, in list order', async () => {
     const { launcher, facts } = rig();
-    launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv') });
+    launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv') });
     expect(await facts.getRunningGames()).toEqual([
       { name: 'FiveM.exe', pid: 7344, cpuPercent: 0 },
       { name: 'FiveM.exe', pid: 9120, cpuPercent: 0 },
       { name: 'gta5.EXE', pid: 10440, cpuPercent: 0 },
     ]);
-    expect(launcher.calls[0]).toMatchObject({ runner: 'execPromise', commandLine: 'tasklist /NH /FO CSV', timeoutMs: 20_000 });
+    expect(launcher.calls[0]).toMatchObject({ runner: 'execPromise', commandLine: sysLine('tasklist /NH /FO CSV'), timeoutMs: 20_000 });
     launcher.verify();
   });
 
@@ -64,7 +64,7 @@ describe('running process names', () => {
   it('joins both reads, adding ".exe" where missing and keeping spellings that differ', async () => {
     const { launcher, facts } = rig();
     launcher
-      .on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') + '"Chrome.exe","1","Console","1","1 K"\r\n' })
+      .on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist-none.csv') + '"Chrome.exe","1","Console","1","1 K"\r\n' })
       .on('Get-Process | ForEach-Object { $_.ProcessName }', { stdout: 'System\r\nChrome\r\n\r\nexplorer\r\n' });
     expect((await facts.getRunningProcessNames()).sort()).toEqual(['Chrome.exe', 'System.exe', 'explorer.exe']);
     const [, ps] = launcher.calls;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsRig, type Reply } from '../../../test/kit/index.js';
+import { scratchDir, windowsRig, type Reply, sys } from '../../../test/kit/index.js';
 import { createWinsock, WINSOCK_BACKUP_FILE, WINSOCK_KEY, WINSOCK_TEXTS } from './winsock.js';
 
 interface Script {
@@ -17,16 +17,16 @@ function rig(s: Script = {}) {
   const userDataDir = path.join(root, 'User Data 100%', 'Brevant');
   const { launcher, runners, platform, clock } = windowsRig({ strict: true });
   const state = { catalogue: 'first', imported: [] as string[], adminAsked: 0 };
-  const isCall = (program: string, verb: string) => (c: { program?: string; args?: readonly string[] }) => c.program === program && c.args?.[0] === verb;
+  const isCall = (program: string, verb: string) => (c: { program?: string; args?: readonly string[] }) => c.program === sys(program) && c.args?.[0] === verb;
   launcher.on(isCall('reg', 'export'), s.exportReply ?? { exitCode: 0 });
   launcher.on(isCall('netsh', 'winsock'), s.resetReply ?? { exitCode: 0, stdout: 'Sucessfully reset the Winsock Catalog.' });
   launcher.on(isCall('reg', 'import'), s.importReply ?? { exitCode: 0, stdout: 'The operation completed successfully.' });
   const start = launcher.start.bind(launcher);
   launcher.start = (spec) => {
     const ok = (r: Reply | undefined) => (r?.exitCode ?? 0) === 0 && !r?.hang;
-    if (spec.kind === 'file' && spec.program === 'reg' && spec.args[0] === 'export' && ok(s.exportReply)) fs.writeFileSync(spec.args[2], `catalogue ${state.catalogue}`);
-    if (spec.kind === 'file' && spec.program === 'reg' && spec.args[0] === 'import' && ok(s.importReply)) state.imported.push(fs.readFileSync(spec.args[1], 'utf8'));
-    if (spec.kind === 'file' && spec.program === 'netsh' && ok(s.resetReply)) state.catalogue = 'reset';
+    if (spec.kind === 'file' && spec.program === sys('reg') && spec.args[0] === 'export' && ok(s.exportReply)) fs.writeFileSync(spec.args[2], `catalogue ${state.catalogue}`);
+    if (spec.kind === 'file' && spec.program === sys('reg') && spec.args[0] === 'import' && ok(s.importReply)) state.imported.push(fs.readFileSync(spec.args[1], 'utf8'));
+    if (spec.kind === 'file' && spec.program === sys('netsh') && ok(s.resetReply)) state.catalogue = 'reset';
     return start(spec);
   };
   const consoleLines: string[] = [];
@@ -53,9 +53,9 @@ describe('Winsock reset and rollback', () => {
       expect(await t.winsock.rollbackWinsock()).toEqual({ success: true, message: WINSOCK_TEXTS.rollbackDone });
       expect(fs.existsSync(t.backup)).toBe(false);
       expect(t.argv()).toEqual([
-        ['reg', 'export', WINSOCK_KEY, t.backup, '/y'],
-        ['netsh', 'winsock', 'reset'],
-        ['reg', 'import', t.backup],
+        [sys('reg'), 'export', WINSOCK_KEY, t.backup, '/y'],
+        [sys('netsh'), 'winsock', 'reset'],
+        [sys('reg'), 'import', t.backup],
       ]);
     }
     expect(t.consoleLines).toContain(`[Backup] Winsock registry catalog exported to ${t.backup}`);

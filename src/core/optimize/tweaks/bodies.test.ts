@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsFixture, type RecordedCall } from '../../../../test/kit/index.js';
+import { scratchDir, windowsFixture, type RecordedCall, sys, sysLine } from '../../../../test/kit/index.js';
 import { DNS_READ_SCRIPT, DNS_SERVERS_BACKUP_FILE, ONEDRIVE_RUN_BACKUP_FILE, ONEDRIVE_RUN_READ_SCRIPT } from './backups.js';
 import { OFF_WINDOWS_REASON, TWEAK_ROWS } from './index.js';
 import { isWindowsOwnProcess } from '../../detection/process-guard.js';
@@ -73,8 +73,8 @@ describe('outcomes', () => {
 });
 
 describe('ultimate-power', () => {
-  const isList = (c: RecordedCall) => c.program === 'powercfg' && c.args?.[0] === '/list';
-  const isCopy = (c: RecordedCall) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme';
+  const isList = (c: RecordedCall) => c.program === sys('powercfg') && c.args?.[0] === '/list';
+  const isCopy = (c: RecordedCall) => c.program === sys('powercfg') && c.args?.[0] === '-duplicatescheme';
   const activated = (script: string) => effectsOf(script).filter((e) => e.startsWith('powercfg -setactive') && !e.endsWith('scheme_current'));
 
   it.each([
@@ -117,7 +117,7 @@ describe('ultimate-power', () => {
     if (saved) fs.writeFileSync(backup, saved);
     const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
     rig.launcher.on(isList, listing);
-    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on(sysLine('powercfg /list'), listing);
     await rig.bodies['ultimate-power']();
     expect(fs.readFileSync(backup, 'utf8').trim()).toBe(kept);
     expect(activated(rig.tweakScripts()[0])).toEqual([`powercfg -setactive '${ULTIMATE_TEMPLATE_GUID}'`]);
@@ -129,7 +129,7 @@ describe('ultimate-power', () => {
     fs.mkdirSync(path.join(rig.userData, POWER_PLAN_BACKUP_FILE, 'x'), { recursive: true });
     const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
     rig.launcher.on(isList, listing);
-    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on(sysLine('powercfg /list'), listing);
     await expect(rig.bodies['ultimate-power']()).rejects.toThrow(/EISDIR|EEXIST|ENOTEMPTY|EPERM/);
     expect(rig.tweakScripts()).toEqual([]);
     expect(rig.registered).toEqual([]);
