@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../core/config.js';
 import { systemClock } from '../core/platform/clock.js';
 import { createNodeLauncher } from '../core/platform/launcher.js';
-import { nodePlatform } from '../core/platform/platform.js';
+import { browserProfileRoot, nodePlatform } from '../core/platform/platform.js';
 import { createAddressOnlyBackend, createChromiumBackend, findBrowser } from '../desktop/browser.js';
 import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
 import { createHostDesktop } from '../desktop/host.js';
@@ -61,7 +61,7 @@ await startApp({
     const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);
     const addressOnly = createAddressOnlyBackend((line) => console.log(line));
     const backend = executable
-      ? createChromiumBackend({ executable, platform, profileRoot: path.join(platform.folders.userData, 'browser-profile'), log })
+      ? createChromiumBackend({ executable, platform, profileRoot: browserProfileRoot(platform), log })
       : addressOnly;
     if (!executable) console.log('No Chromium, Chrome or Edge found: Brevant runs without a window of its own.');
     const desktop = await createHostDesktop({

@@ -5,7 +5,7 @@ import { createRunners, type Runners } from '../core/detection/runners.js';
 import type { AppConfig } from '../core/config.js';
 import type { Clock } from '../core/platform/clock.js';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
-import type { Platform } from '../core/platform/platform.js';
+import { browserProfileRoot, type Platform } from '../core/platform/platform.js';
 import { askKnownFolders, withKnownFolders } from '../core/platform/known-folders.js';
 import { runUserDataHousekeeping } from '../core/storage/housekeeping.js';
 import { createLogger, type LogFn } from '../core/storage/log.js';
@@ -298,7 +298,7 @@ function onAppReady(app: AppContext, services: StartAppServices): void {
   if (!app.gotSingleInstanceLock) return;
   const { platform, windows, desktop } = app;
 
-  void runUserDataHousekeeping(platform.folders.userData, app.logPath).catch(() => undefined);
+  void runUserDataHousekeeping(platform.folders.userData, app.logPath, { browserProfileRoot: browserProfileRoot(platform) }).catch(() => undefined);
 
   app.logToFile(`[App] Brevant ${app.version} started (${platform.platform} ${platform.osRelease})`);
 
