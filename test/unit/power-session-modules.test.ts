@@ -5,8 +5,8 @@ import { PLAN, simulatePowercfg } from '../../src/core/power/power-plans.testkit
 import { createCompetitiveModules } from '../../src/ui/modules/competitive-modules.js';
 import { createGamingModeModules } from '../../src/ui/modules/gaming-mode-modules.js';
 import { createPowerModules } from '../../src/ui/modules/power-modules.js';
-import { answerFrom, psLiterals } from '../kit/fake-registry.js';
-import { scratchDir, windowsFixture, windowsRig, sys, sysLine } from '../kit/index.js';
+import { answerFrom } from '../kit/fake-registry.js';
+import { isProcessControl, processControlOutput, processControlTargets, scratchDir, windowsFixture, windowsRig, sys, sysLine } from '../kit/index.js';
 import { bootPageSession } from '../kit/page-session-rig.js';
 
 // The page's modules, through the page's own desktop wrapper, over the real main process on a scripted Windows.
@@ -21,11 +21,13 @@ async function boot() {
       r.launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { stdout: windowsFixture('power/powercfg-query-en.txt') });
       r.launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv') });
       answerFrom(r.launcher, ({ script }) => {
-        if (!script?.includes('BrevantProcessControl')) return undefined;
-        const target = psLiterals(/^\$target = (.+)$/m.exec(script)![1])[0].toLowerCase();
-        if (script.includes('NtSuspendProcess($h) -eq 0')) frozen.add(target);
-        else frozen.delete(target);
-        return { stdout: 'True' };
+        if (!isProcessControl(script)) return undefined;
+        const targets = processControlTargets(script).map((t) => t.toLowerCase());
+        for (const target of targets) {
+          if (script.includes('NtSuspendProcess($h) -eq 0')) frozen.add(target);
+          else frozen.delete(target);
+        }
+        return { stdout: processControlOutput(targets.map(() => true)) };
       });
     },
     families: (api) => [() => createPowerModules(api), () => createCompetitiveModules(api), () => createGamingModeModules(api)],

@@ -74,7 +74,7 @@ export const BROWSER_PROFILE_DIR_NAME = 'browser-profile';
  * follows the user from PC to PC; a user-data folder chosen by the
  * environment keeps them inside it.
  */
-export function browserProfileRoot(platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>): string {
+export function browserProfileRoot(platform: Pick<Platform, 'isWindows' | 'env'> & { folders: Pick<UserFolders, 'userData' | 'home'> }): string {
   const { env, folders } = platform;
   if (!platform.isWindows || env.BREVANT_USER_DATA) return path.join(folders.userData, BROWSER_PROFILE_DIR_NAME);
   const local = env.LOCALAPPDATA || path.join(folders.home, 'AppData', 'Local');
