@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
-import { ScriptedLauncher } from '../kit/index.js';
+import { answerFrom } from '../kit/fake-registry.js';
+import { isProcessControl, processControlOutput, processControlTargets, ScriptedLauncher } from '../kit/index.js';
 import { type HostRun, markOnboarded } from './host-harness.js';
 import { hostSuite } from './host-suite.js';
 
@@ -13,7 +14,9 @@ const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe
 /** A Windows on which Discord runs: the process lists name it and suspend and resume succeed. */
 function withDiscord(launcher: ScriptedLauncher): ScriptedLauncher {
   launcher.on(/tasklist/i, { stdout: TASKLIST });
-  launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
+  answerFrom(launcher, ({ script }) =>
+    isProcessControl(script) ? { stdout: processControlOutput(processControlTargets(script).map(() => true)) } : undefined,
+  );
   return launcher;
 }
 
