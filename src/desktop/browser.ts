@@ -29,6 +29,8 @@ export interface BrowserWindowHandle {
 }
 
 export interface WindowBackend {
+  /** It prints the window's address for the user instead of opening a window: it gets a one-time code, not the secret. */
+  readonly printsAddress?: boolean;
   /**
    * Opens an app window, or answers null when it cannot (the address is then
    * printed). `launch` is what the page's bridge needs to connect: it is given
@@ -172,6 +174,29 @@ class PipeClient {
   }
 }
 
+/** What the host's own page may do without asking the user: Brevant's alerts are system notifications. */
+export const PAGE_PERMISSIONS: readonly string[] = Object.freeze(['notifications']);
+
+type PipeSend = (method: string, params?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+/** Grants the page's own origin (and no other) its permissions; a refusal is logged and the window opens anyway. */
+export async function grantPagePermissions(send: PipeSend, url: string, log: (message: string) => void): Promise<boolean> {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return false;
+  }
+  if (!/^https?:/.test(origin)) return false;
+  try {
+    await send('Browser.grantPermissions', { origin, permissions: [...PAGE_PERMISSIONS] });
+    return true;
+  } catch (err) {
+    log(`[Host] The browser did not let the page show notifications: ${(err as Error).message}`);
+    return false;
+  }
+}
+
 export interface ChromiumBackendOptions {
   executable: string;
   platform: Platform;
@@ -269,6 +294,8 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
       const navigate = (to: string) => withSession(async (sessionId) => void (await pipe.send('Page.navigate', { url: to }, sessionId)));
       if (launch) {
         void (async () => {
+          // In place before the page's first document, so it never has to ask the user.
+          await grantPagePermissions((method, params) => pipe.send(method, params), url, options.log);
           for (let attempt = 0; attempt < 100 && !closed; attempt++) {
             try {
               await navigate(url);
@@ -277,7 +304,8 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
               await new Promise((r) => setTimeout(r, 50));
             }
           }
-          options.log(`[Host] The ${window.role} window could not be sent to its page`);
+          // A browser that ended has its own notice; only a live one that never took its page is a fault.
+          if (!closed) options.log(`[Host] The ${window.role} window could not be sent to its page`);
         })();
       }
 
@@ -317,9 +345,10 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
 /** No browser: each window's address is printed for the user to open. */
 export function createAddressOnlyBackend(print: (line: string) => void): WindowBackend {
   return {
+    printsAddress: true,
     open(url, window, _switches, launch) {
-      // The one address that carries the secret: printed for the user who started Brevant.
-      const address = launch ? `${url.replace(/#.*$/, '')}#${launchFragment(launch)}` : url;
+      // Printed for the user who started Brevant: a one-time code, spent by the first page that presents it.
+      const address = launch?.c ? `${url.replace(/#.*$/, '')}#${launchFragment(launch)}` : url;
       print(`Brevant ${window.role} window: open ${address}`);
       return null;
     },

@@ -11,9 +11,10 @@ import type { Clock } from '../core/platform/clock.js';
 import type { Platform } from '../core/platform/platform.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { BrowserWindowHandle, WindowBackend } from './browser.js';
-import { startHostServer, type HostServer } from './host-server.js';
+import { HOST_PORT_FILE, readSavedPort, startHostServer, type HostServer } from './host-server.js';
+import { showSystemSaveDialog } from './save-dialog.js';
 import { RequestRegistry } from './registry.js';
-import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.js';
+import { acquireSingleInstanceLock, type LockOptions, type SingleInstanceLock } from './single-instance.js';
 import type {
   DesktopLayer,
   DesktopNotice,
@@ -41,12 +42,16 @@ export interface HostDesktopOptions {
   backend: WindowBackend;
   /** Where a window goes whose browser could not open it (address-only), and how the user is told. */
   noWindow?: NoWindowFallback;
-  /** Address-only mode: a second start tells the user where the running one is. */
+  /** How a second start tells the user that Brevant is already running (every mode). */
   announceRunning?: (line: string) => void;
+  /** A line for the user once this start holds the single-instance lock (a second start prints only its own). */
+  heldNotice?: string;
   /** Origins of a development server whose pages may use the bridge. */
   devOrigins?: string[];
   /** Outside web origins the page may send to (feedback and error reports). */
   connectOrigins?: string[];
+  /** How a second start reaches the lock holder; the system's local sockets unless a test stands in. */
+  lockConnect?: LockOptions['connect'];
   /** Ends the process after a quit; tests leave it out. */
   exit?: () => void;
 }
@@ -57,7 +62,8 @@ export interface NoWindowFallback {
 }
 
 export interface HostDesktop extends DesktopLayer {
-  readonly server: HostServer;
+  /** None in a start that does not hold the single-instance lock: it never listens. */
+  readonly server: HostServer | null;
   /** Resolves once a quit has finished closing everything. */
   readonly quitted: Promise<void>;
 }
@@ -138,9 +144,19 @@ class HostWindow implements DesktopWindow {
     this.openHandle(url);
   }
 
+  /** What a backend gets to connect the page: the secret in memory, or a one-time code for a printed address. */
+  private launchFor(backend: WindowBackend) {
+    return backend.printsAddress ? this.host.server.addressLaunch(this.id) : this.host.server.windowLaunch(this.id);
+  }
+
+  /** A printed address's code was spent: the next one is printed, for a reload or another tab. */
+  printNextAddress(): void {
+    if (this.destroyed || this.handle || !this.lastUrl || !this.asAddress) return;
+    this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.launchFor(this.asAddress));
+  }
+
   private openHandle(url: string): void {
-    const launch = this.host.server.windowLaunch(this.id);
-    const handle = this.host.backend.open(url, this.options, this.host.switches(), launch);
+    const handle = this.host.backend.open(url, this.options, this.host.switches(), this.launchFor(this.host.backend));
     this.handle = handle;
     if (!handle) this.asAddress = this.host.backend;
     handle?.onClosed(() => this.destroy());
@@ -154,7 +170,7 @@ class HostWindow implements DesktopWindow {
       // The window lives on as an address the user opens; the host keeps serving it.
       this.handle = null;
       fallback.say(`No ${this.role} window could open: ${reason}. Brevant keeps running; open its address in a browser.`);
-      this.handle = fallback.backend.open(this.lastUrl ?? url, this.options, this.host.switches(), launch);
+      this.handle = fallback.backend.open(this.lastUrl ?? url, this.options, this.host.switches(), this.launchFor(fallback.backend));
       if (!this.handle) this.asAddress = fallback.backend;
     });
   }
@@ -214,7 +230,7 @@ class HostWindow implements DesktopWindow {
     this.visible = true;
     this.minimized = false;
     if (this.handle) void this.handle.focus().catch(() => undefined);
-    else if (this.lastUrl && this.asAddress) this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.host.server.windowLaunch(this.id));
+    else if (this.lastUrl && this.asAddress) this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.launchFor(this.asAddress));
   }
 
   restore(): void {
@@ -318,10 +334,8 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
   const windows: HostWindow[] = [];
   const switches = new Map<string, string | undefined>();
   const requests = new RequestRegistry();
-  const dialogs = new Map<number, { windowId: string; resolve: (r: SaveDialogResult) => void }>();
-  let nextDialog = 1;
-  let lock: SingleInstanceLock | null = null;
   let ready = false;
+  let portSaved = false;
   let quitting = false;
   let markQuitted: () => void = () => undefined;
   const quitted = new Promise<void>((resolve) => (markQuitted = resolve));
@@ -341,16 +355,42 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
   const shortcutActions = new Map<string, () => void>();
   const hotkeyFrame = (): HostFrame => ({ t: 'hotkeys', list: [...shortcutActions.keys()] });
 
-  const cancelDialogsOf = (windowId: string) => {
-    for (const [id, d] of dialogs) {
-      if (d.windowId === windowId) {
-        dialogs.delete(id);
-        d.resolve({ canceled: true });
-      }
-    }
-  };
+  // The lock comes before the host listens: a second start never opens a port, never moves the saved one.
+  let lock: SingleInstanceLock;
+  try {
+    lock = await acquireSingleInstanceLock({
+      userDataDir: userData,
+      // A real OS resource: a named pipe only where the process really runs on Windows.
+      isWindows: process.platform === 'win32',
+      onSecondInstance: () => emit('second-instance'),
+      connect: options.lockConnect,
+    });
+  } catch (err) {
+    // Better one more window than none at all.
+    log(`[Host] Single-instance lock unavailable: ${(err as Error)?.message ?? String(err)}`);
+    lock = { held: true, release: async () => undefined };
+  }
+  if (!lock.held) await announceRunning(lock.reachedHolder !== false);
+  const server = lock.held ? await listenForPages() : null;
 
-  const server = await startHostServer({
+  async function announceRunning(reached: boolean) {
+    const say = options.announceRunning;
+    if (!say) return;
+    if (!reached) {
+      say('Brevant is already running as administrator. Start Brevant as administrator to bring it to the front.');
+      return;
+    }
+    const port = options.backend.printsAddress ? await readSavedPort(path.join(userData, HOST_PORT_FILE), () => undefined) : null;
+    // The code stays with the running start: it prints its next address in its own terminal.
+    say(
+      port !== null
+        ? `Brevant is already running at http://127.0.0.1:${port}/ — open the newest address it printed where it was started.`
+        : 'Brevant is already running.',
+    );
+  }
+
+  function listenForPages(): Promise<HostServer> {
+    return startHostServer({
     pageRoot: options.pageRoot,
     userDataDir: userData,
     log,
@@ -364,12 +404,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
       key: (id, accel) => {
         const action = shortcutActions.get(accel);
         if (action && byId(id)) action();
-      },
-      dialogAnswer: (id, dialogId, chosen) => {
-        const d = dialogs.get(dialogId);
-        if (!d || d.windowId !== id) return;
-        dialogs.delete(dialogId);
-        d.resolve(chosen ? { canceled: false, filePath: chosen } : { canceled: true });
       },
       focus: (id, focused) => {
         const w = byId(id);
@@ -385,21 +419,23 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         if (w && w.getOpacity() !== 1) frames.push({ t: 'opacity', value: w.getOpacity() });
         return frames;
       },
-      disconnected: (id) => cancelDialogsOf(id),
+      codeSpent: (id) => byId(id)?.printNextAddress(),
+      disconnected: () => undefined,
     },
   });
+  }
 
   const shortcuts: GlobalShortcuts = {
     register(accelerator, action) {
       const key = normalizeAccelerator(accelerator);
       if (!key || shortcutActions.has(key)) return false;
       shortcutActions.set(key, action);
-      server.broadcast(hotkeyFrame());
+      server?.broadcast(hotkeyFrame());
       return true;
     },
     unregisterAll() {
       shortcutActions.clear();
-      server.broadcast(hotkeyFrame());
+      server?.broadcast(hotkeyFrame());
     },
     isRegistered(accelerator) {
       const key = normalizeAccelerator(accelerator);
@@ -460,25 +496,10 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
       switches.set('disable-gpu', undefined);
     },
     async requestSingleInstanceLock() {
-      if (lock) return lock.held;
-      try {
-        lock = await acquireSingleInstanceLock({
-          userDataDir: userData,
-          // A real OS resource: a named pipe only where the process really runs on Windows.
-          isWindows: process.platform === 'win32',
-          onSecondInstance: () => emit('second-instance'),
-        });
-      } catch (err) {
-        // Better one more window than none at all.
-        log(`[Host] Single-instance lock unavailable: ${(err as Error)?.message ?? String(err)}`);
-        lock = { held: true, release: async () => undefined };
-      }
-      if (lock.held) await server.savePort();
-      else if (options.announceRunning && server.savedPort !== null) {
-        // The key stays with the running start: it reprints its own addresses in its own terminal.
-        options.announceRunning(
-          `Brevant is already running at http://127.0.0.1:${server.savedPort}/ — open the address it printed where it was started.`,
-        );
+      if (server && !portSaved) {
+        portSaved = true;
+        await server.savePort();
+        if (options.heldNotice) options.announceRunning?.(options.heldNotice);
       }
       return lock.held;
     },
@@ -491,13 +512,14 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const closing = windows.map((w) => new Promise<void>((resolve) => (w.isDestroyed() ? resolve() : w.once('closed', resolve))));
         for (const w of [...windows]) w.close();
         await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, QUIT_GRACE_MS).unref())]);
-        await server.close().catch(() => undefined);
-        await lock?.release().catch(() => undefined);
+        await server?.close().catch(() => undefined);
+        await lock.release().catch(() => undefined);
         markQuitted();
         options.exit?.();
       })();
     },
     createWindow(windowOptions) {
+      if (!server) throw new Error('This start does not hold the single-instance lock: it opens no window.');
       const w = new HostWindow(windowOptions.role, { ...windowOptions }, {
         server,
         backend: options.backend,
@@ -508,7 +530,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         onClosed: (closed) => {
           const at = windows.indexOf(closed);
           if (at >= 0) windows.splice(at, 1);
-          cancelDialogsOf(closed.id);
           if (windows.length === 0 && !quitting) emit('window-all-closed');
         },
       });
@@ -518,14 +539,12 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => windows.find((w) => w.focused && !w.isDestroyed()) ?? null,
     ownProcessIds: () => windows.map((w) => w.processId).filter((id): id is number => id !== null),
-    showSaveDialog(parent, dialog: SaveDialogOptions) {
+    async showSaveDialog(parent, dialog: SaveDialogOptions): Promise<SaveDialogResult> {
+      // The system's own dialog, never one the page draws: only its answer is a path.
+      if (!platform.isWindows) return { canceled: true, unavailable: 'there is no system save dialog here' };
       const target = (parent && !parent.isDestroyed() ? parent : null) ?? layer.getFocusedWindow() ?? layer.getAllWindows()[0] ?? null;
-      if (!target || !server.isConnected(target.id)) return Promise.resolve({ canceled: true });
-      const id = nextDialog++;
-      return new Promise<SaveDialogResult>((resolve) => {
-        dialogs.set(id, { windowId: target.id, resolve });
-        server.push(target.id, { t: 'dialog', id, title: dialog.title, defaultPath: dialog.defaultPath });
-      });
+      const owner = target ? (byId(target.id)?.processId ?? null) : null;
+      return showSystemSaveDialog(options.runners, { ...dialog, ownerProcessId: owner });
     },
     async openExternal(url) {
       const checked = checkExternalUrl(url);

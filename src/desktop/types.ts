@@ -84,6 +84,10 @@ export interface SaveDialogOptions {
 export interface SaveDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** The chosen file was there when the dialog closed, so the dialog asked before replacing it. */
+  existed?: boolean;
+  /** No system dialog could be shown; why. */
+  unavailable?: string;
 }
 
 export interface GlobalShortcuts {

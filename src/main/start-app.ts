@@ -63,6 +63,8 @@ export interface AppContext {
   readonly logPath: string;
   readonly version: string;
   readonly argv: readonly string[];
+  /** The command line Windows runs to start this build at sign-in; null when it must never register. */
+  readonly launchCommand: string | null;
   readonly consoleLog: (message: string) => void;
   readonly appliedOptimizations: Set<string>;
   /** Made while loading, in LONG_LIVED_ORDER; null for one this build has no factory for. */
@@ -107,8 +109,11 @@ export interface StartAppDeps {
   argv: readonly string[];
   version: string;
   paths: WindowPaths;
+  /** The quoted command line that starts this installed build; absent in a development build. */
+  launchCommand?: string;
   /** Makes the desktop layer; called once the log exists. */
-  createDesktop: (ctx: { log: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
+  /** `fileLog` writes the log file alone, for words that must not reach the terminal. */
+  createDesktop: (ctx: { log: LogFn; fileLog: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
   runners?: Runners;
   /** Console-only lines; console.log by default. */
   consoleLog?: (message: string) => void;
@@ -201,7 +206,7 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
   // The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then).
   let desktop: DesktopLayer;
   try {
-    desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+    desktop = await deps.createDesktop({ log: logToFile, fileLog: logger.logToFileOnly, runners, version: deps.version });
   } catch (err) {
     // A start that cannot even make its host keeps what it logged.
     logger.decide(true);
@@ -232,6 +237,8 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
     logPath,
     version: deps.version,
     argv: deps.argv,
+    // Only an installed build registers itself with Windows start.
+    launchCommand: desktop.isInstalled ? (deps.launchCommand ?? null) : null,
     consoleLog,
     appliedOptimizations: new Set<string>(),
     objects,
@@ -298,7 +305,7 @@ function onAppReady(app: AppContext, services: StartAppServices): void {
   if (!app.gotSingleInstanceLock) return;
   const { platform, windows, desktop } = app;
 
-  void runUserDataHousekeeping(platform.folders.userData, app.logPath, { browserProfileRoot: browserProfileRoot(platform) }).catch(() => undefined);
+  void runUserDataHousekeeping(platform.folders.userData, app.logPath, app.logToFile, { browserProfileRoot: browserProfileRoot(platform) }).catch(() => undefined);
 
   app.logToFile(`[App] Brevant ${app.version} started (${platform.platform} ${platform.osRelease})`);
 

@@ -61,10 +61,12 @@ import { LaunchToolkit } from './records/launch-toolkit.js';
 import { BetaAnalytics } from './records/beta-analytics.js';
 import { TransparencyCenter } from './records/transparency-center.js';
 import { createDiagnosticReportExporter } from './records/diagnostic-report.js';
+import { saveUserExport, type UserExportRequest } from '../core/storage/user-export.js';
 import { createRecordHandlers } from './records/handlers.js';
 import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
+import { createLaunchOnStartup } from './launch-on-startup.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
@@ -123,6 +125,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const flushDns = createFlushDns({ runners, platform });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  // The one Winsock export: the reset request and the stack-reset tweak both take it.
+  const winsock = createWinsock({ runners, platform, userDataDir, consoleLog });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
   const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
@@ -137,7 +141,21 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     log,
   }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
+  // Every file written for the user goes where the system's dialog answered, else into the export folder.
+  const saveUserFile = (request: UserExportRequest) =>
+    saveUserExport(
+      {
+        homeDir: platform.folders.home,
+        documentsDir: platform.folders.documents,
+        userDataDir,
+        isWindows: platform.isWindows,
+        systemDialog: (dialog) => desktop.showSaveDialog(desktop.getFocusedWindow() ?? desktop.getAllWindows()[0] ?? null, dialog),
+        log,
+      },
+      request,
+    );
   return {
+    saveUserFile,
     live,
     startupCount,
     runKeys,
@@ -160,6 +178,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     tempFiles,
     memory,
     flushDns,
+    winsock,
   };
 }
 
@@ -208,6 +227,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       logToFile,
       getLogPath: () => app.logPath,
       host: desktop,
+      saveUserFile: dom.saveUserFile,
       // The host is Node with a system browser: its own version is Node's.
       shellVersion: process.versions.node,
       activeOptimizations: () => watchdog.getActiveCount(),
@@ -229,6 +249,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
       logToFile,
       rememberUserPlan: () => dom.power.rememberUserPlan(),
+      backupWinsock: () => dom.winsock.backupWinsock(),
       now: () => clock.now(),
     });
     const records = createRecordHandlers({
@@ -292,6 +313,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         runners,
       }),
       memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
+      launchOnStartup: createLaunchOnStartup({ runners, platform, command: app.launchCommand, log: logToFile }),
     };
   };
 
@@ -350,7 +372,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
-      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
+      const winsock = dom.winsock;
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),
@@ -402,7 +424,13 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           createInputPlatformService: (userDataPath, deps) =>
             createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
-            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+            createStartupBackgroundPlatformService(userDataPath, deps, {
+              runners: app.runners,
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+              ownProcessIds: () => [process.pid, ...app.desktop.ownProcessIds()],
+            }),
           createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createCompetitivePlatform: (getters) =>
             createCompetitivePlatform(getters, {
@@ -457,7 +485,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => app.platform.uptimeSeconds(),
-        showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
+        saveUserFile: dom.saveUserFile,
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),

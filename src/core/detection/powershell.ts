@@ -13,12 +13,14 @@ export const POWERSHELL_PROGRAM = 'powershell.exe';
 export const POWERSHELL_PRELUDE = "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8\n$ProgressPreference = 'SilentlyContinue'\n";
 
 /** The switch sets scripts are started with, before -EncodedCommand. */
-export type PowerShellSwitches = 'standard' | 'noProfile' | 'plain';
+export type PowerShellSwitches = 'standard' | 'noProfile' | 'plain' | 'sta';
 
 const SWITCHES: Record<PowerShellSwitches, readonly string[]> = {
   standard: ['-NoProfile', '-ExecutionPolicy', 'Bypass'],
   noProfile: ['-NoProfile'],
   plain: [],
+  // Windows Forms dialogs need a single-threaded apartment.
+  sta: ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Sta'],
 };
 
 export interface PowerShellInvocation {
