@@ -257,6 +257,7 @@ describe('system tools by full path on Windows', () => {
     ['windir when SystemRoot is missing', { SystemRoot: undefined, windir: 'E:\\Windows\\' }, 'E:\\Windows\\System32\\reg.exe'],
     ['a share is not trusted', { SystemRoot: '\\\\server\\share' }, 'C:\\Windows\\System32\\reg.exe'],
     ['a value with shell characters is not trusted', { SystemRoot: 'C:\\Windows" & calc & "' }, 'C:\\Windows\\System32\\reg.exe'],
+    ['a folder with a blank is not trusted', { SystemRoot: 'C:\\My Windows' }, 'C:\\Windows\\System32\\reg.exe'],
     ['neither set', { SystemRoot: undefined }, 'C:\\Windows\\System32\\reg.exe'],
   ])('%s', async (_case, env, want) => {
     const { launcher, runners } = rig(env);

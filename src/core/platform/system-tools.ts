@@ -43,7 +43,8 @@ export interface SystemTools {
 export function systemRootOf(env: Readonly<Record<string, string | undefined>>): string {
   for (const value of [env.SystemRoot, env.windir]) {
     const v = value?.trim();
-    if (v && /^[A-Za-z]:\\[^"%&|<>^]*$/.test(v)) return v.replace(/\\+$/, '');
+    // No blank either: the paths then go into a command line unquoted.
+    if (v && /^[A-Za-z]:\\[^\s"%&|<>^]*$/.test(v)) return v.replace(/\\+$/, '');
   }
   return DEFAULT_SYSTEM_ROOT;
 }
@@ -65,9 +66,7 @@ export function systemTools(env: Readonly<Record<string, string | undefined>>): 
       const m = /^(\s*)([A-Za-z0-9_.-]+)(?=\s|$)/.exec(commandLine);
       if (!m) return commandLine;
       const resolved = resolve(m[2]);
-      if (resolved === m[2]) return commandLine;
-      const word = /\s/.test(resolved) ? `"${resolved}"` : resolved;
-      return m[1] + word + commandLine.slice(m[0].length);
+      return resolved === m[2] ? commandLine : m[1] + resolved + commandLine.slice(m[0].length);
     },
     powershell: path.win32.join(system32, 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
     cmd: full.cmd,
