@@ -37,6 +37,12 @@ export type OperationSpec = RequestOperation | OneWayOperation | SubscriptionOpe
 // Answer and payload types owned by the main-process shell. Types that belong
 // to a domain built elsewhere stay `unknown` here.
 
+/** What one App Optimizer card put in the shared startup and background backup: only these come back. */
+export interface AppSessionSelection {
+  processNames: string[];
+  startupNames: string[];
+}
+
 export interface SuccessAnswer {
   success: boolean;
   error?: string;
@@ -286,7 +292,8 @@ export interface DesktopBridge {
   cleanAppSafeCache(appIds: string[]): Promise<unknown>;
   disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;
   suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
-  restoreAppSessionState(): Promise<unknown>;
+  /** Without a selection the whole backup is restored. */
+  restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
 
   // Competitive and Gaming Mode sessions
   getCompetitiveIntelligence(): Promise<unknown>;
@@ -455,7 +462,7 @@ const draft: Draft = {
   cleanAppSafeCache: ['appIds'],
   disableSelectedAppStartup: ['entryNames'],
   suppressSelectedAppBackground: ['processNames', 'gameSuppressConfirmed'],
-  restoreAppSessionState: [],
+  restoreAppSessionState: ['selection'],
 
   getCompetitiveIntelligence: [],
   registerCompetitiveSession: ['session'],

@@ -5,6 +5,7 @@
 // A center whose factory is not part of this build has no getter: the record's
 // fields for it are stand-ins that make its requests answer "<operation> is
 // not available in this build.". Each center's issue adds its factory here.
+import type { AppSessionSelection } from '../bridge/operations.js';
 import type { CoreIpcDeps, FiveMReport, GpuReport, HealthPart, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, SuppressOptions, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
 import { NotAvailableError, notBuilt } from '../core/ipc/registry.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
@@ -89,7 +90,7 @@ export interface StartupBackgroundPlatformService {
   collectStartupBackgroundIntelligence: Op<[], HealthPart>;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[], unknown>;
+  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
   hasStartupBackgroundBackup: Op<[], boolean>;
 }
 
@@ -103,7 +104,7 @@ export interface AppPlatformDeps {
   logToFile: LogFn;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[], unknown>;
+  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
 }
 
 export interface AppPlatformService {
@@ -112,7 +113,7 @@ export interface AppPlatformService {
   cleanAppSafeCache: Op<[appIds: unknown[]], unknown>;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], gameSuppressConfirmed?: boolean], unknown>;
-  restoreAppSessionState: Op<[], unknown>;
+  restoreAppSessionState: Op<[selection?: AppSessionSelection], unknown>;
 }
 
 export interface CompetitivePlatformService {
@@ -359,7 +360,7 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         logToFile: main.logToFile,
         disableSelectedStartupApps: (names) => startupBackground().disableSelectedStartupApps(names),
         suppressSelectedProcesses: (names, options) => startupBackground().suppressSelectedProcesses(names, options),
-        restoreStartupBackgroundState: () => startupBackground().restoreStartupBackgroundState(),
+        restoreStartupBackgroundState: (selection) => startupBackground().restoreStartupBackgroundState(selection),
       }),
     );
   }
@@ -481,7 +482,7 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
     suppressAppOptimizerProcesses: via(app, 'suppressAppOptimizerProcesses', (names, options) =>
       options === undefined ? app!().suppressSelectedProcesses(names) : app!().suppressSelectedProcesses(names, options.gameSuppressConfirmed),
     ),
-    restoreAppSessionState: via(app, 'restoreAppSessionState', () => app!().restoreAppSessionState()),
+    restoreAppSessionState: via(app, 'restoreAppSessionState', (selection) => app!().restoreAppSessionState(selection)),
     collectGamingModeIntelligence: via(gaming, 'collectGamingModeIntelligence', (profile, game) => gaming!().collectGamingModeIntelligence(profile, game)),
     registerGamingModeSession: via(gaming, 'registerGamingModeSession', (session) => gaming!().registerSession(session)),
     endGamingModeSession: via(gaming, 'endGamingModeSession', () => gaming!().endSession()),

@@ -252,11 +252,13 @@ describe('app service', () => {
     await service.suppressSelectedProcesses(['FiveM_GTAProcess']);
     await service.suppressSelectedProcesses(['chrome'], true);
     await service.restoreAppSessionState();
+    await service.restoreAppSessionState({ processNames: ['Discord'], startupNames: [] });
     expect(calls).toEqual([
       ['disable', ['Discord']],
       ['suppress', ['FiveM_GTAProcess'], { gameSuppressConfirmed: false }],
       ['suppress', ['chrome'], { gameSuppressConfirmed: true }],
       ['restore'],
+      ['restore', { processNames: ['Discord'], startupNames: [] }],
     ]);
   });
 });

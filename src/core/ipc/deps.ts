@@ -1,3 +1,4 @@
+import type { AppSessionSelection } from '../../bridge/operations.js';
 import type { ExclusiveWork } from '../optimize/exclusive-work.js';
 import type { ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
@@ -141,7 +142,7 @@ export interface CoreIpcDeps {
   cleanAppSafeCache: Op<[appIds: unknown[]], unknown>;
   disableAppOptimizerStartupApps: Op<[names: unknown[]], unknown>;
   suppressAppOptimizerProcesses: Op<[names: unknown[], options?: SuppressOptions], unknown>;
-  restoreAppSessionState: Op<[], unknown>;
+  restoreAppSessionState: Op<[selection?: AppSessionSelection], unknown>;
   collectGamingModeIntelligence: Op<[profile: unknown, targetGame: unknown], unknown>;
   registerGamingModeSession: Op<[session: unknown], unknown>;
   endGamingModeSession: Op<[], unknown>;

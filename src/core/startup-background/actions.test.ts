@@ -337,6 +337,24 @@ describe('suspend and resume', () => {
   });
 });
 
+describe('restore of one selection', () => {
+  it('brings back only the named processes and startup entries; the rest stay suspended, disabled and recorded', async () => {
+    const r = rig({ hkcu: { Discord: expand('%LOCALAPPDATA%\\Discord\\Update.exe --start'), Spotify: expand('%APPDATA%\\Spotify\\Spotify.exe') } });
+    await r.actions.suppressSelectedProcesses(['chrome', 'Discord']);
+    await r.actions.disableSelectedStartupApps(['Discord', 'Spotify']);
+    const res = await r.actions.restoreStartupBackgroundState({ processNames: ['Discord.exe'], startupNames: ['discord'] });
+    expect(res).toEqual({ success: true, message: 'Restored 1 startup app(s) and resumed 1 process(es).', restoredStartup: ['Discord'], resumedProcesses: ['Discord'] });
+    expect([...r.frozen]).toEqual(['chrome.exe']);
+    expect(r.keys.registry.get(HKCU_RUN, 'Spotify')).toBeUndefined();
+    expect(r.keys.registry.get(HKCU_RUN, 'Discord')).toBeDefined();
+    expect(r.backup()).toMatchObject({ startupDisabled: [{ name: 'Spotify', source: 'HKCU' }], processesSuspended: ['chrome'] });
+    // A selection that names nothing recorded restores nothing; the whole restore still finishes the rest.
+    expect(await r.actions.restoreStartupBackgroundState({ processNames: ['steam'], startupNames: [] })).toMatchObject({ success: true, nothingToRestore: true });
+    expect(await r.actions.restoreStartupBackgroundState()).toMatchObject({ success: true, restoredStartup: ['Spotify'], resumedProcesses: ['chrome'] });
+    expect(r.frozen.size).toBe(0);
+  });
+});
+
 describe('restore with nothing recorded', () => {
   it('answers nothing to restore, not a failure, and leaves an empty backup', async () => {
     const r = rig();

@@ -11,6 +11,7 @@ import type { LogFn } from '../storage/log.js';
 import { createSerialQueue } from '../storage/serial-queue.js';
 import { classifyBackgroundProcess, classifyStartupApp } from './classify.js';
 import { isSafeStartupName, type RunSource, type StartupItem } from './run-keys.js';
+import type { AppSessionSelection } from '../../bridge/operations.js';
 
 export { STARTUP_BACKGROUND_BACKUP_FILE };
 
@@ -60,13 +61,24 @@ export interface StartupBackgroundActionsDeps {
 export interface StartupBackgroundActions {
   disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
   suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
-  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  /** The whole backup, or only the records a selection names; the rest stay in the backup. */
+  restoreStartupBackgroundState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
   hasBackup(): Promise<boolean>;
 }
 
 const TOGGLE_FAILED = 'Toggle failed — may require admin for HKLM entries.';
 const SUSPEND_FAILED = 'Process not found or suspend failed.';
 export const NOTHING_TO_RESTORE = 'No startup or background state to restore.';
+
+/** The names a selection keeps, compared without case (process names also without ".exe"); null restores all. */
+function pickedNames(selection: AppSessionSelection | undefined): { processes: Set<string>; startup: Set<string> } | null {
+  if (!selection || typeof selection !== 'object') return null;
+  const names = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
+  return {
+    processes: new Set(names(selection.processNames).map((n) => imageNameOf(n).toLowerCase())),
+    startup: new Set(names(selection.startupNames).map((n) => n.toLowerCase())),
+  };
+}
 
 const isRunSource = (v: unknown): v is RunSource => v === 'HKCU' || v === 'HKLM';
 
@@ -238,14 +250,18 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
    * entry the backup key no longer holds (its move never happened, or it
    * already went back) is dropped: there is nothing of it left to restore.
    */
-  async function restore(): Promise<StartupBackgroundRestoreResult> {
+  async function restore(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult> {
     const backup = await load();
+    // A selection restores only the records it names; the others stay as they are.
+    const picks = pickedNames(selection);
+    const startupWanted = backup.startupDisabled.filter((rec) => !picks || picks.startup.has(rec.name.toLowerCase()));
+    const processesWanted = backup.processesSuspended.filter((name) => !picks || picks.processes.has(imageNameOf(name).toLowerCase()));
     const restoredStartup: string[] = [];
     const resumedProcesses: string[] = [];
     const failed: string[] = [];
     const record: StartupBackgroundBackup = { startupDisabled: [...backup.startupDisabled], processesSuspended: [...backup.processesSuspended], savedAt: '' };
-    const held = backup.startupDisabled.length ? await namesInBackupKey() : null;
-    for (const rec of backup.startupDisabled) {
+    const held = startupWanted.length ? await namesInBackupKey() : null;
+    for (const rec of startupWanted) {
       const drop = async () => {
         record.startupDisabled = record.startupDisabled.filter((r) => r !== rec);
         await save(record);
@@ -265,15 +281,15 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       }
     }
     let running: Set<string> | null = null;
-    if (backup.processesSuspended.length) {
+    if (processesWanted.length) {
       try {
         running = new Set((await deps.getRunningProcessNames()).map((n) => imageNameOf(String(n)).toLowerCase()));
       } catch {
         running = null;
       }
     }
-    const resumed = await attemptAll(backup.processesSuspended, () => deps.resumeProcesses(backup.processesSuspended.map(imageNameOf)));
-    for (const [i, name] of backup.processesSuspended.entries()) {
+    const resumed = await attemptAll(processesWanted, () => deps.resumeProcesses(processesWanted.map(imageNameOf)));
+    for (const [i, name] of processesWanted.entries()) {
       const drop = async () => {
         record.processesSuspended = record.processesSuspended.filter((n) => n !== name);
         await save(record);
@@ -305,7 +321,7 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
   return {
     disableSelectedStartupApps: (names) => queue(() => disable(names)),
     suppressSelectedProcesses: (names, options) => queue(() => suppress(names, options)),
-    restoreStartupBackgroundState: () => queue(restore),
+    restoreStartupBackgroundState: (selection) => queue(() => restore(selection)),
     async hasBackup() {
       const b = await load().catch(() => null);
       return !!b && (b.startupDisabled.length > 0 || b.processesSuspended.length > 0);

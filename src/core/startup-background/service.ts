@@ -1,3 +1,4 @@
+import type { AppSessionSelection } from '../../bridge/operations.js';
 import type { ProcessControlAnswer } from '../detection/processes.js';
 import type { Runners } from '../detection/runners.js';
 import type { Clock } from '../platform/clock.js';
@@ -38,7 +39,7 @@ export interface StartupBackgroundPlatformService {
   collectStartupBackgroundIntelligence(): Promise<StartupBackgroundIntelligence>;
   disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
   suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
-  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  restoreStartupBackgroundState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
   hasStartupBackgroundBackup(): Promise<boolean>;
 }
 
@@ -73,7 +74,7 @@ export function createStartupBackgroundPlatformService(
       }),
     disableSelectedStartupApps: (names) => actions.disableSelectedStartupApps(names),
     suppressSelectedProcesses: (names, options) => actions.suppressSelectedProcesses(names, options),
-    restoreStartupBackgroundState: () => actions.restoreStartupBackgroundState(),
+    restoreStartupBackgroundState: (selection) => actions.restoreStartupBackgroundState(selection),
     hasStartupBackgroundBackup: () => actions.hasBackup(),
   };
 }

@@ -9,6 +9,8 @@ import {
   readLastAppliedTweakIds,
 } from './recommendations.js';
 import { health, memoryStore, sources, type LooseSources } from './fixtures.test-kit.js';
+import { explainRecommendation } from './knowledge.js';
+import { tweaksForRecommendation } from '../optimize/recommendation-tweaks.js';
 
 const MiB = 1024 * 1024;
 const build = (over: LooseSources, applied?: unknown) =>
@@ -210,5 +212,44 @@ describe('small helpers', () => {
     [['low', 'low', 'medium'], 'low'],
   ] as const)('averageConfidence(%j) is %s', (levels, answer) => {
     expect(averageConfidence(levels.map((confidence) => ({ confidence })))).toBe(answer);
+  });
+});
+
+describe('what "Apply in Optimize" loads for a hub recommendation', () => {
+  const gamingAction = (id: string, label: string) => ({ id, label, description: 'd' });
+  const hub = build({
+    power: power('balanced', 'desktop'),
+    network: { recommendations: [{ id: 'rec-gaming-dns', title: 'Review gaming DNS options', description: 'Common public DNS (1.1.1.1) may help.', scanOnly: true, relatedOptimizationId: 'network-gaming-dns-recommendation' }] },
+    gamingMode: {
+      recommendations: [
+        gamingAction('disable_epp', 'Disable enhanced pointer precision'),
+        gamingAction('flush_dns', 'Flush DNS'),
+        gamingAction('apply_power_plan', 'Apply gaming power plan'),
+        gamingAction('suppress_background', 'Suppress background apps'),
+      ],
+    },
+  });
+  const overlays = build({ gamingMode: { recommendations: [gamingAction('suppress_overlays', 'Suppress overlays')] } });
+
+  it.each([
+    ['intel-gaming-disable_epp', ['mouse-accel']],
+    ['intel-gaming-flush_dns', ['dns-flush']],
+    ['intel-gaming-apply_power_plan', ['ultimate-power']],
+    ['intel-gaming-suppress_background', ['suppress-background']],
+    // An action that names no single tweak takes its category's.
+    ['intel-gaming-suppress_overlays', ['game-mode', 'game-dvr', 'fso', 'xbox-services', 'mmcss-games', 'gpu-priority', 'gamebar']],
+    ['intel-power-gaming-plan', ['ultimate-power', 'cpu-parking', 'power-throttling']],
+  ])('%s → %j', (id, tweaks) => {
+    const found = [...hub, ...overlays].find((r) => r.id === id);
+    expect(found).toBeDefined();
+    expect(tweaksForRecommendation(found!)).toEqual(tweaks);
+  });
+
+  it('the gaming DNS card explains itself, not the DNS flush', () => {
+    const card = hub.find((r) => r.id === 'network-rec-gaming-dns');
+    const flush = hub.find((r) => r.id === 'intel-gaming-flush_dns');
+    expect(card?.explanation.why).toBe('Common public DNS (1.1.1.1) may help.');
+    expect(card?.explanation.why).not.toBe(explainRecommendation('network-dns-flush').why);
+    expect(flush?.explanation.why).not.toBe(card?.explanation.why);
   });
 });

@@ -431,6 +431,7 @@ describe('the Extreme finisher', () => {
     expect(answer.applied).toEqual(SAFE_IN_ORDER);
     expect(answer.failed).toEqual(['extreme-safe-finisher']);
     expect(answer.logs!.at(-1)).toBe(`FAIL Extreme safe finisher: ${reason}`);
+    expect(answer.failures).toEqual([{ id: 'extreme-safe-finisher', label: 'Extreme safe finisher', reason }]);
     expect(answer.message).toBe(`Safe Extreme applied — 101 tweaks (1 skipped/failed)${TAIL}`);
   });
 });

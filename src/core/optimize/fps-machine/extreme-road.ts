@@ -37,6 +37,7 @@ export const EXTREME_TEXTS = {
   restoreVerified: 'Restore point verified',
   restoreBestEffort: 'Restore best-effort — no verified restore point was made; continuing Safe Extreme',
   finisherOk: 'OK SAFE EXTREME FINISHER — no BCD/CSRSS/Session Manager',
+  finisherLabel: 'Extreme safe finisher',
   finisherFail: 'FAIL Extreme safe finisher: ',
   messageTail: '. Boot-sensitive tweaks (BCD, CSRSS, Session Manager) are permanently blocked. Restart if prompted. Use Restore if anything feels wrong.',
   noVerifiedPoint: ' No verified restore point was made for this run.',
@@ -217,6 +218,7 @@ export function createExtremeRoad(deps: ExtremeRoadDeps): ExtremeRoad {
         deps.log(`[FPS-MACHINE] OK ${FINISHER_ID}`);
       } else {
         state.failed.push(FINISHER_ID);
+        state.failures.push({ id: FINISHER_ID, label: EXTREME_TEXTS.finisherLabel, reason });
         state.logs.push(EXTREME_TEXTS.finisherFail + reason);
         deps.log(`[FPS-MACHINE] FAIL ${FINISHER_ID}: ${reason}`);
       }

@@ -123,6 +123,7 @@ describe('runFpsMachine: what a request starts', () => {
       message: 'Applied 3 tweaks. Use Restore to undo.',
       applied: ['ultimate-power', 'hags', 'ram-svchost'],
       failed: [],
+      failures: [],
       logs: ['OK Ultimate Performance', 'OK Hardware GPU Scheduling', 'OK Svchost split threshold'],
       restoreGuardian: null,
       windowsHealth: null,
@@ -280,6 +281,14 @@ describe('runFpsMachine: applied and failed', () => {
       'FAIL System Responsiveness 0: bad row',
       'FAIL Hardware GPU Scheduling: hags is not available in this build.',
     ]);
+    // The answer names each failure with its label and reason, so the page can list them.
+    expect(answer.failures).toEqual([
+      { id: 'cpu-parking', label: 'Disable Core Parking', reason: 'Access is denied.' },
+      { id: 'power-throttling', label: 'Disable Power Throttling', reason: 'exit code 5' },
+      { id: 'visual-effects', label: 'Performance Visual Effects', reason: 'timeout' },
+      { id: 'system-responsiveness', label: 'System Responsiveness 0', reason: 'bad row' },
+      { id: 'hags', label: 'Hardware GPU Scheduling', reason: 'hags is not available in this build.' },
+    ]);
     expect(answer).toMatchObject({ success: true, message: 'Applied 1 tweaks, 5 failed. Use Restore to undo.' });
     expect(r.lines).toContain('[FPS-MACHINE] FAIL cpu-parking: Access is denied.');
     expect(r.lines).toContain('[FPS-MACHINE] Done applied=1 failed=5 extreme=false');
@@ -312,6 +321,7 @@ describe('runFpsMachine: applied and failed', () => {
       message: 'Extreme/Optimize failed: watchdog gone',
       applied: ['ultimate-power', 'hags'],
       failed: [],
+      failures: [],
       logs: ['ERROR watchdog gone'],
       restoreGuardian: null,
       windowsHealth: null,

@@ -88,7 +88,7 @@ export function createSafetyStorageFiveMModules(api: SafetyStorageFiveMApi): Opt
       riskLevel: 'low',
       impactLevel: 'medium',
       ...base,
-      notes: ['Does not delete user documents or game saves.'],
+      notes: ['Does not delete user documents or game saves.', 'Deleted temporary files are not reversible.'],
       detect: async (context) => {
         let scan = context.sessionCache.temp_scan;
         if (scan === undefined || scan === null) {

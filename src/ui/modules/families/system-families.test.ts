@@ -92,7 +92,8 @@ describe('the families in the registry', () => {
       'background-app-suppress',
     ]);
     expect(isScanOnlyModule(modules.find((m) => m.id === 'restore-point')!)).toBe(true);
-    expect(nonReversibleModuleIds(modules)).toEqual([]);
+    // Deleted temporary files cannot come back: the session names the clean-up as non-reversible.
+    expect(nonReversibleModuleIds(modules)).toEqual(['temp-file-cleanup']);
     expect(modules.filter((m) => m.requiresAdmin).map((m) => m.id)).toEqual(['restore-point', 'network-winsock-reset', 'winsock-reset']);
     expect(modules.filter((m) => m.restartRequired).map((m) => m.id)).toEqual(['network-winsock-reset', 'winsock-reset']);
   });

@@ -292,7 +292,7 @@ export function OverlayHudView() {
                   {game}
                 </span>
               ) : (
-                <span data-testid="overlay-game-name" className="text-sm font-bold tracking-[0.2em] text-zinc-600">
+                <span data-testid="overlay-game-name" className="text-sm font-bold tracking-[0.2em] text-zinc-400">
                   STANDBY
                 </span>
               )}
@@ -373,7 +373,7 @@ export function OverlayHudView() {
               Lock Overlay
             </button>
 
-            <p data-testid="overlay-hint" className="text-center text-[10px] leading-snug text-zinc-500">
+            <p data-testid="overlay-hint" className="text-center text-[10px] leading-snug text-zinc-400">
               Toggle HUD with{' '}
               <kbd className="rounded border border-white/15 bg-white/5 px-1 py-px font-mono text-[10px] text-zinc-200">
                 {hotkey}
