@@ -13,12 +13,17 @@ const suite = hostSuite('apps-build-');
 
 const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe","3000","Console","1","80,000 K"';
 
-/** A Windows on which Discord runs: the process lists name it and suspend and resume succeed. */
-function withDiscord(launcher: ScriptedLauncher): ScriptedLauncher {
-  launcher.on(/tasklist/i, { stdout: TASKLIST });
+/** Suspend and resume succeed for every name a script asks for. */
+function everyNameActedOn(launcher: ScriptedLauncher): void {
   answerFrom(launcher, ({ script }) =>
     isProcessControl(script) ? { stdout: processControlOutput(processControlTargets(script).map(() => true)) } : undefined,
   );
+}
+
+/** A Windows on which Discord runs: the process lists name it and suspend and resume succeed. */
+function withDiscord(launcher: ScriptedLauncher): ScriptedLauncher {
+  launcher.on(/tasklist/i, { stdout: TASKLIST });
+  everyNameActedOn(launcher);
   return launcher;
 }
 
@@ -79,7 +84,7 @@ describe('App Optimizer in the real host', () => {
   it('two cards on, reload: only their suppression runs again, no startup request; one card off: the other stays on and its app stays paused', async () => {
     const twoApps = (launcher: ScriptedLauncher) => {
       launcher.on(/tasklist/i, { stdout: TWO_APPS });
-      launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
+      everyNameActedOn(launcher);
       return launcher;
     };
     const run = await suite.start('apps-two', { services: createAppServices(twoApps(new ScriptedLauncher())) });
