@@ -94,9 +94,45 @@ function deliver(frame) {
   } else if (frame.t === 'hotkeys') {
     hotkeys = Array.isArray(frame.list) ? frame.list : [];
   } else if (frame.t === 'opacity') {
-    document.documentElement.style.opacity = String(frame.value);
+    if (!nativeWindow) document.documentElement.style.opacity = String(frame.value);
+  } else if (frame.t === 'mark') {
+    markTitle(frame.title);
+  } else if (frame.t === 'native-window') {
+    becomeNativeWindow(frame.backdrop);
   }
 }
+
+// While the host looks for this window among the system's windows, the page
+// carries the title it looks for; then the page's own title comes back.
+var ownTitle = null;
+function markTitle(title) {
+  if (typeof title === 'string') {
+    if (ownTitle === null) ownTitle = document.title;
+    document.title = title;
+  } else if (ownTitle !== null) {
+    document.title = ownTitle;
+    ownTitle = null;
+  }
+}
+
+// The window now has its own opacity (and keys out the backdrop colour), so the
+// page stops dimming itself; the page's root tells the page's code so.
+var nativeWindow = false;
+function becomeNativeWindow(backdrop) {
+  nativeWindow = true;
+  var root = document.documentElement;
+  root.style.opacity = '';
+  root.setAttribute('data-native-window', '');
+  if (typeof backdrop === 'string') root.setAttribute('data-window-backdrop', backdrop);
+  else root.removeAttribute('data-window-backdrop');
+}
+
+// A press on the page's drag strip (not on a control inside it) asks the host to move the window.
+window.addEventListener('mousedown', function (e) {
+  if (!nativeWindow || e.button !== 0 || !open || !(e.target instanceof Element)) return;
+  if (!e.target.closest('[data-drag-strip]') || e.target.closest('button, input, select, textarea, a, [data-no-drag]')) return;
+  send({ t: 'drag' });
+}, true);
 
 var held = document.readyState === 'complete' ? null : [];
 if (held) {

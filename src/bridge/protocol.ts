@@ -39,7 +39,9 @@ export type ClientFrame =
   | { t: 'req'; id: number; op: OperationName; args: unknown[] }
   | { t: 'send'; op: OperationName; args: unknown[] }
   | { t: 'key'; accel: string }
-  | { t: 'focus'; focused: boolean };
+  | { t: 'focus'; focused: boolean }
+  /** A press on the page's drag strip: the host moves a frameless window. */
+  | { t: 'drag' };
 
 export type HostFrame =
   /** `k` only for a page admitted by a one-time code: kept in its memory to reconnect. */
@@ -49,7 +51,11 @@ export type HostFrame =
   | { t: 'event'; event: string; payload?: unknown }
   | { t: 'error'; error: string; id?: number }
   | { t: 'hotkeys'; list: string[] }
-  | { t: 'opacity'; value: number };
+  | { t: 'opacity'; value: number }
+  /** The title the page carries while the host looks for its window; null gives the page's own back. */
+  | { t: 'mark'; title: string | null }
+  /** The window has its own opacity (the page no longer dims itself); `backdrop` is the colour it keys out. */
+  | { t: 'native-window'; backdrop: string | null };
 
 export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; error: string; id?: number };
 
@@ -104,6 +110,8 @@ export function parseClientFrame(text: string): ParsedFrame {
       return typeof data.focused === 'boolean'
         ? { ok: true, frame: { t: 'focus', focused: data.focused } }
         : { ok: false, error: 'Malformed frame.' };
+    case 'drag':
+      return { ok: true, frame: { t: 'drag' } };
     default:
       return { ok: false, error: 'Malformed frame.', id };
   }

@@ -41,6 +41,8 @@ export interface HostServerHandlers {
   message(windowId: string, op: OperationName, args: unknown[]): void;
   key(windowId: string, accelerator: string): void;
   focus(windowId: string, focused: boolean): void;
+  /** A press on the page's drag strip. */
+  drag?(windowId: string): void;
   /** Frames sent to a page right after it connects, before what waited for it. */
   connected(windowId: string): HostFrame[];
   /** A window's one-time code was presented and is spent: the next address may be printed. */
@@ -548,6 +550,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           break;
         case 'focus':
           guard(() => handlers.focus(from, frame.focused));
+          break;
+        case 'drag':
+          guard(() => handlers.drag?.(from));
           break;
         case 'hello':
           sendFrame(ws, { t: 'error', error: 'Already connected.' });

@@ -1,6 +1,8 @@
 // The real desktop layer: a local web host plus app windows of a Chromium-family
-// browser. What an app window cannot do (frameless, transparent, always on top,
-// click-through, system-wide hotkeys) is kept as state.
+// browser. On Windows each window is then found among the browser's own windows
+// and given what an app window cannot do (frameless, transparent, always on top,
+// click-through, opacity), and hotkeys and keep-awake go through Windows itself;
+// elsewhere those are kept as state.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +14,10 @@ import type { Platform } from '../core/platform/platform.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { BrowserWindowHandle, WindowBackend } from './browser.js';
 import { HOST_PORT_FILE, readSavedPort, startHostServer, type HostServer } from './host-server.js';
+import { createNativeKeepAwake, createNativeShortcuts, loadNativeLayer, type NativeLayer } from './native-services.js';
+import { BACKDROP_COLOR, lookOf, markTitle, NativeWindow, waitForAppWindow } from './native-window.js';
 import { showSystemSaveDialog } from './save-dialog.js';
+import type { Win32 } from './win32.js';
 import { RequestRegistry } from './registry.js';
 import { acquireSingleInstanceLock, type LockOptions, type SingleInstanceLock } from './single-instance.js';
 import type {
@@ -54,6 +59,8 @@ export interface HostDesktopOptions {
   lockConnect?: LockOptions['connect'];
   /** Ends the process after a quit; tests leave it out. */
   exit?: () => void;
+  /** Windows' own layer; loaded here when not given (off Windows it answers why not). */
+  native?: NativeLayer;
 }
 
 export interface NoWindowFallback {
@@ -88,6 +95,9 @@ class HostWindow implements DesktopWindow {
   private shownOnce = false;
   focused = false;
   private lastUrl: string | null = null;
+  /** The window as Windows holds it, once found. */
+  private nativeWin: NativeWindow | null = null;
+  private finding = false;
   /** The backend that printed this window's address instead of opening it; asked again on focus. */
   private asAddress: WindowBackend | null = null;
 
@@ -102,6 +112,7 @@ class HostWindow implements DesktopWindow {
       noWindow?: NoWindowFallback;
       switches: () => string[];
       onClosed: (w: HostWindow) => void;
+      native: { api: Win32; clock: Clock; log: LogFn } | null;
     },
   ) {
     this.id = `${role}-${crypto.randomBytes(6).toString('hex')}`;
@@ -217,11 +228,20 @@ class HostWindow implements DesktopWindow {
 
   show(): void {
     this.visible = true;
+    if (this.nativeWin) {
+      this.minimized = false;
+      this.nativeWin.show();
+      return;
+    }
     if (this.minimized) this.restore();
   }
 
   hide(): void {
     this.visible = false;
+    if (this.nativeWin) {
+      this.nativeWin.hide();
+      return;
+    }
     this.minimized = true;
     void this.handle?.minimize().catch(() => undefined);
   }
@@ -229,6 +249,7 @@ class HostWindow implements DesktopWindow {
   focus(): void {
     this.visible = true;
     this.minimized = false;
+    this.nativeWin?.show();
     if (this.handle) void this.handle.focus().catch(() => undefined);
     else if (this.lastUrl && this.asAddress) this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.launchFor(this.asAddress));
   }
@@ -261,8 +282,9 @@ class HostWindow implements DesktopWindow {
 
   setOpacity(opacity: number): void {
     this.opacity = opacity;
-    // The page dims itself: an app window has no opacity of its own.
-    this.host.server.push(this.id, { t: 'opacity', value: opacity });
+    if (this.nativeWin) this.nativeWin.setOpacity(opacity);
+    // Without Windows' own layer the page dims itself.
+    else this.host.server.push(this.id, { t: 'opacity', value: opacity });
   }
 
   getOpacity(): number {
@@ -271,6 +293,41 @@ class HostWindow implements DesktopWindow {
 
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoringMouse = ignore;
+    this.nativeWin?.setClickThrough(ignore);
+  }
+
+  /** A press on the page's drag strip. */
+  startMove(): void {
+    this.nativeWin?.startMove();
+  }
+
+  /** Frames for a page that just connected; the first time, the search for its window starts. */
+  pageFrames(): HostFrame[] {
+    if (this.nativeWin) return [this.nativeFrame()];
+    const frames: HostFrame[] = this.opacity !== 1 ? [{ t: 'opacity', value: this.opacity }] : [];
+    const native = this.host.native;
+    const pid = this.processId;
+    if (!native || this.finding || pid === null) return frames;
+    this.finding = true;
+    const marker = markTitle(this.id);
+    void waitForAppWindow(native.api, native.clock, pid, marker, () => this.destroyed).then((hwnd) => {
+      this.finding = false;
+      if (this.destroyed) return;
+      this.host.server.push(this.id, { t: 'mark', title: null });
+      if (hwnd === null) {
+        native.log(`[Host] The ${this.role} window was not found among the browser's windows; it stays as the browser shows it`);
+        return;
+      }
+      const win = new NativeWindow(native.api, hwnd, lookOf(this.options));
+      win.adopt({ visible: this.visible, opacity: this.opacity, clickThrough: this.ignoringMouse });
+      this.nativeWin = win;
+      this.host.server.push(this.id, this.nativeFrame());
+    });
+    return [...frames, { t: 'mark', title: marker }];
+  }
+
+  private nativeFrame(): HostFrame {
+    return { t: 'native-window', backdrop: lookOf(this.options).transparent ? BACKDROP_COLOR : null };
   }
 
   isIgnoringMouseEvents(): boolean {
@@ -291,6 +348,7 @@ class HostWindow implements DesktopWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.nativeWin = null;
     this.host.server.forget(this.id);
     this.host.onClosed(this);
     this.emit('closed');
@@ -329,6 +387,10 @@ async function probe(url: string): Promise<LoadFailure | null> {
 
 export async function createHostDesktop(options: HostDesktopOptions): Promise<HostDesktop> {
   const { platform, log } = options;
+  const native = options.native ?? loadNativeLayer();
+  if (!native.ok) {
+    log(`[Host] Windows' own window calls are not in use (${native.reason}): the overlay is an ordinary browser window, the hotkey works only in Brevant's windows and keep-awake is recorded only`);
+  }
   const userData = platform.folders.userData;
   const notices = new Map<DesktopNotice, Listener[]>();
   const windows: HostWindow[] = [];
@@ -405,6 +467,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const action = shortcutActions.get(accel);
         if (action && byId(id)) action();
       },
+      drag: (id) => byId(id)?.startMove(),
       focus: (id, focused) => {
         const w = byId(id);
         if (!w) return;
@@ -415,9 +478,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const w = byId(id);
         // Deferred so the page has its frames before the window's listeners run.
         if (w) setImmediate(() => w.pageConnected());
-        const frames: HostFrame[] = [hotkeyFrame()];
-        if (w && w.getOpacity() !== 1) frames.push({ t: 'opacity', value: w.getOpacity() });
-        return frames;
+        return [hotkeyFrame(), ...(w ? w.pageFrames() : [])];
       },
       codeSpent: (id) => byId(id)?.printNextAddress(),
       disconnected: () => undefined,
@@ -425,7 +486,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
   });
   }
 
-  const shortcuts: GlobalShortcuts = {
+  const pageShortcuts: GlobalShortcuts = {
     register(accelerator, action) {
       const key = normalizeAccelerator(accelerator);
       if (!key || shortcutActions.has(key)) return false;
@@ -443,9 +504,13 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     },
   };
 
+  const nativeShortcuts = native.ok ? createNativeShortcuts({ startThread: native.startThread, log, fallback: pageShortcuts }) : null;
+  const shortcuts = nativeShortcuts ?? pageShortcuts;
+
   let nextAwake = 1;
   const awake = new Set<number>();
-  const keepAwake: KeepAwake = {
+  const nativeAwake = native.ok ? createNativeKeepAwake({ startThread: native.startThread, log }) : null;
+  const recordedAwake: KeepAwake = {
     start: () => {
       const id = nextAwake++;
       awake.add(id);
@@ -454,6 +519,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     stop: (id) => void awake.delete(id),
     isStarted: (id) => awake.has(id),
   };
+  const keepAwake = nativeAwake ?? recordedAwake;
 
   const extraSwitches = () => {
     const out: string[] = [];
@@ -512,6 +578,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const closing = windows.map((w) => new Promise<void>((resolve) => (w.isDestroyed() ? resolve() : w.once('closed', resolve))));
         for (const w of [...windows]) w.close();
         await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, QUIT_GRACE_MS).unref())]);
+        await Promise.all([nativeShortcuts?.dispose(), nativeAwake?.dispose()]).catch(() => undefined);
         await server?.close().catch(() => undefined);
         await lock.release().catch(() => undefined);
         markQuitted();
@@ -527,6 +594,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         isInstalled: options.isInstalled,
         noWindow: options.noWindow,
         switches: extraSwitches,
+        native: native.ok ? { api: native.api, clock: options.clock, log } : null,
         onClosed: (closed) => {
           const at = windows.indexOf(closed);
           if (at >= 0) windows.splice(at, 1);

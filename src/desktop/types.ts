@@ -98,7 +98,8 @@ export interface GlobalShortcuts {
 }
 
 export interface KeepAwake {
-  start(): number;
+  /** An id for the new hold; null when the PC could not be kept awake. */
+  start(): number | null;
   stop(id: number): void;
   isStarted(id: number): boolean;
 }
