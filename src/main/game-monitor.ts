@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../core/platform/clock.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';
-import type { PriorityChangeResult, RunningGame } from '../core/detection/processes.js';
+import type { PriorityChangeResult, ProcessControlAnswer, RunningGame } from '../core/detection/processes.js';
 import { findBalancedPlan, type PowerPlanEntry } from '../core/power/power-plans.js';
 
 export const IDLE_POLL_MS = 10_000;
@@ -43,6 +43,8 @@ export interface GameMonitorProcesses {
   setGamePriority(processName: string, priorityLevel: string): Promise<PriorityChangeResult>;
   suspendProcess(processName: string): Promise<boolean>;
   resumeProcess(processName: string): Promise<boolean>;
+  suspendProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
+  resumeProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
 }
 
 export interface GameMonitorPower {
@@ -196,7 +198,7 @@ export class GameMonitor {
       this.stop();
       logs.push('Stopped background game detection service.');
 
-      for (const app of RECOVERY_RESUME_APPS) await processes.resumeProcess(app);
+      await processes.resumeProcesses(RECOVERY_RESUME_APPS);
       // Most of these apps are not running or not suspended, so a refusal here is no failed step.
       logs.push('Sent resume signals to common browser and communication processes.');
 
@@ -318,15 +320,24 @@ export class GameMonitor {
   }
 
   async suspendProcessWrapperManual(processName: string): Promise<boolean> {
-    const ok = await this.deps.processes.suspendProcess(processName);
-    if (ok) this.deps.watchdog.register(`manual_suspend_${processName}`, { processName });
-    return ok;
+    return (await this.suspendProcessesWrapperManual([processName]))[0]?.done === true;
   }
 
   async resumeProcessWrapperManual(processName: string): Promise<boolean> {
-    const ok = await this.deps.processes.resumeProcess(processName);
-    if (ok) this.deps.watchdog.unregister(`manual_suspend_${processName}`);
-    return ok;
+    return (await this.resumeProcessesWrapperManual([processName]))[0]?.done === true;
+  }
+
+  /** A selection in one run; each name suspended gets its watchdog entry. */
+  async suspendProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]> {
+    const answers = await this.deps.processes.suspendProcesses(processNames);
+    for (const a of answers) if (a.done) this.deps.watchdog.register(`manual_suspend_${a.processName}`, { processName: a.processName });
+    return answers;
+  }
+
+  async resumeProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]> {
+    const answers = await this.deps.processes.resumeProcesses(processNames);
+    for (const a of answers) if (a.done) this.deps.watchdog.unregister(`manual_suspend_${a.processName}`);
+    return answers;
   }
 
   suspendProcess(processName: string): Promise<boolean> {

@@ -394,8 +394,8 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
               ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
               : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
-          suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
-          resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
+          suspendProcessesWrapperManual: (names) => monitor().suspendProcessesWrapperManual(names),
+          resumeProcessesWrapperManual: (names) => monitor().resumeProcessesWrapperManual(names),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
         later: {

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
 import { HISTORY_REUSE_SCRIPT } from '../../src/core/optimize/restore-point.js';
-import { ScriptedLauncher } from '../kit/index.js';
+import { answerFrom } from '../kit/fake-registry.js';
+import { isProcessControl, processControlOutput, processControlTargets, ScriptedLauncher } from '../kit/index.js';
 import { type HostRun, markOnboarded } from './host-harness.js';
 import { hostSuite } from './host-suite.js';
 
@@ -13,6 +14,13 @@ const suite = hostSuite('apps-build-');
 
 const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe","3000","Console","1","80,000 K"';
 
+/** Suspend and resume succeed for every name a script asks for. */
+function everyNameActedOn(launcher: ScriptedLauncher): void {
+  answerFrom(launcher, ({ script }) =>
+    isProcessControl(script) ? { stdout: processControlOutput(processControlTargets(script).map(() => true)) } : undefined,
+  );
+}
+
 /**
  * A Windows on which Discord runs: the process lists name it, suspend and resume succeed,
  * and its restore-point history holds a recent Brevant point, so a card's session may change things.
@@ -20,7 +28,7 @@ const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe
 function withDiscord(launcher: ScriptedLauncher): ScriptedLauncher {
   launcher.on((c) => c.script === HISTORY_REUSE_SCRIPT, { stdout: 'REUSE' });
   launcher.on(/tasklist/i, { stdout: TASKLIST });
-  launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
+  everyNameActedOn(launcher);
   return launcher;
 }
 
@@ -82,7 +90,7 @@ describe('App Optimizer in the real host', () => {
     const twoApps = (launcher: ScriptedLauncher) => {
       launcher.on((c) => c.script === HISTORY_REUSE_SCRIPT, { stdout: 'REUSE' });
       launcher.on(/tasklist/i, { stdout: TWO_APPS });
-      launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
+      everyNameActedOn(launcher);
       return launcher;
     };
     const run = await suite.start('apps-two', { services: createAppServices(twoApps(new ScriptedLauncher())) });

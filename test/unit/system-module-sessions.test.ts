@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
 import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
 import { systemModuleFamilies } from '../../src/ui/modules/families/system-families.js';
-import { flushMicrotasks, scratchDir, type RecordedCall } from '../kit/index.js';
+import { flushMicrotasks, scratchDir, type RecordedCall, sys, sysLine } from '../kit/index.js';
 import { bootPageSession } from '../kit/page-session-rig.js';
 import { HISTORY_REUSE_SCRIPT } from '../../src/core/optimize/restore-point.js';
 
@@ -28,7 +28,7 @@ describe('module sessions through the real requests', () => {
     const { rig, runner } = await boot();
     const { report } = await runner.run({ optimizationIds: [id] });
     expect(report.applied.map((i) => [i.id, i.status])).toEqual([POINT, [id, 'applied']]);
-    expect(rig.launcher.calls.filter((c) => /ipconfig|netsh|dnsclient|Set-Dns/i.test(c.text)).map((c) => c.text)).toEqual(['ipconfig /flushdns']);
+    expect(rig.launcher.calls.filter((c) => /ipconfig|netsh|dnsclient|Set-Dns/i.test(c.text)).map((c) => c.text)).toEqual([sysLine('ipconfig /flushdns')]);
     await flushMicrotasks();
   });
 
@@ -52,18 +52,18 @@ describe('module sessions through the real requests', () => {
 
   it('a Winsock reset exports the catalogue first, and the session rollback imports it back', async () => {
     const { rig, desktop, runner } = await boot();
-    rig.launcher.on((c) => c.program === 'reg' && c.args?.[0] === 'export', { exitCode: 0, effect: (c) => fs.writeFileSync(String(c.args?.[2]), 'catalogue') });
+    rig.launcher.on((c) => c.program === sys('reg') && c.args?.[0] === 'export', { exitCode: 0, effect: (c) => fs.writeFileSync(String(c.args?.[2]), 'catalogue') });
     const { report } = await runner.run({ optimizationIds: ['winsock-reset'] });
     expect(report.restartRequired).toBe(true);
     const calls = rig.launcher.calls.map(argv);
-    const exported = calls.findIndex((c) => c.startsWith('reg export HKLM\\System\\CurrentControlSet\\Services\\Winsock2'));
+    const exported = calls.findIndex((c) => c.startsWith(sysLine('reg export HKLM\\System\\CurrentControlSet\\Services\\Winsock2')));
     expect(exported).toBeGreaterThanOrEqual(0);
-    expect(calls.findIndex((c) => c === 'netsh winsock reset')).toBeGreaterThan(exported);
+    expect(calls.findIndex((c) => c === sysLine('netsh winsock reset'))).toBeGreaterThan(exported);
 
     const rollback = (await desktop.invoke('rollbackLastSession', [])) as { success: boolean; steps: Array<{ name: string }> };
     expect(rollback.steps.map((s) => s.name)).toEqual(['Winsock']);
     expect(rollback.success).toBe(true);
-    expect(rig.launcher.calls.map(argv).filter((c) => c.startsWith('reg import'))).toHaveLength(1);
+    expect(rig.launcher.calls.map(argv).filter((c) => c.startsWith(sysLine('reg import')))).toHaveLength(1);
     await flushMicrotasks();
   });
 

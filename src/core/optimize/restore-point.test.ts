@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type Reply } from '../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type Reply, sys, POWERSHELL_PATH } from '../../../test/kit/index.js';
 import {
   CHECKPOINT_SCRIPT,
   createRestorePointService,
@@ -56,7 +56,7 @@ describe('createRestorePoint: gates and reuse', () => {
   it('without administrator rights runs no PowerShell and leaves the file untouched', async () => {
     const { service, launcher, readFile } = rig({ admin: false, file: '{"at":1}' });
     expect(await service.createRestorePoint()).toEqual({ success: false, error: MESSAGES.notAdmin });
-    expect(launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
     expect(readFile()).toBe('{"at":1}');
   });
 
@@ -96,7 +96,7 @@ describe('createRestorePoint: gates and reuse', () => {
       ['powershell', 28_000],
       ['powershell', 6_000],
     ]);
-    expect(launcher.calls.every((c) => c.runner === 'checkIsAdmin' || (c.program === 'powershell.exe' && c.args?.slice(0, 3).join(' ') === '-NoProfile -ExecutionPolicy Bypass'))).toBe(true);
+    expect(launcher.calls.every((c) => c.runner === 'checkIsAdmin' || (c.program === POWERSHELL_PATH && c.args?.slice(0, 3).join(' ') === '-NoProfile -ExecutionPolicy Bypass'))).toBe(true);
     expect(JSON.parse(readFile()!)).toEqual({ at: clock.now() });
     launcher.verify();
   });
@@ -191,19 +191,19 @@ describe('openSystemRestore', () => {
 
   it('answers only when the wizard closes, through the shell and with no time-out', async () => {
     const { service, launcher, clock } = rig();
-    launcher.on('rstrui.exe', { delayMs: 3 * 60 * MIN });
+    launcher.on(sys('rstrui'), { delayMs: 3 * 60 * MIN });
     let settled = false;
     const answer = service.openSystemRestore().then((r) => ((settled = true), r));
     await clock.advance(2 * 60 * MIN);
     expect(settled).toBe(false);
     await clock.advance(60 * MIN);
     expect(await answer).toEqual({ success: true });
-    expect(launcher.calls).toMatchObject([{ runner: 'execAsRunResult', kind: 'shell', commandLine: 'rstrui.exe', timeoutMs: null }]);
+    expect(launcher.calls).toMatchObject([{ runner: 'execAsRunResult', kind: 'shell', commandLine: sys('rstrui'), timeoutMs: null }]);
   });
 
   it('a wizard that cannot start answers its message', async () => {
     const { service, launcher } = rig();
-    launcher.on('rstrui.exe', { exitCode: 1, stderr: "'rstrui.exe' is not recognized as an internal or external command" });
+    launcher.on(sys('rstrui'), { exitCode: 1, stderr: "'rstrui.exe' is not recognized as an internal or external command" });
     const got = await service.openSystemRestore();
     expect(got.success).toBe(false);
     expect(got.error).toMatch(/'rstrui\.exe' is not recognized/);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks, scratchDir, windowsRig } from '../../../test/kit/index.js';
+import { flushMicrotasks, scratchDir, windowsRig, sys } from '../../../test/kit/index.js';
 import { SessionValidationLogger } from './validation-logger.js';
 import { OptimizationSafetyEngine } from './safety-engine.js';
 import { OptimizationWatchdog, TELEMETRY_RESTORE_SCRIPT, UNDO_COMMAND_TIMEOUT_MS, type ListedPowerPlan } from './watchdog.js';
@@ -172,9 +172,9 @@ describe('OptimizationWatchdog registry', () => {
     expect(await t.watchdog.rollbackAll()).toBe(6);
     expect(t.watchdog.getActiveCount()).toBe(0);
     expect(t.launcher.calls.map((c) => c.script ?? [c.program, ...(c.args ?? [])])).toEqual([
-      ['reg', 'import', reg],
+      [sys('reg'), 'import', reg],
       TELEMETRY_RESTORE_SCRIPT,
-      ['bcdedit', '/deletevalue', 'x2apicpolicy'],
+      [sys('bcdedit'), '/deletevalue', 'x2apicpolicy'],
     ]);
     expect(t.setGamePriority).toHaveBeenCalledWith('FiveM.exe', 'normal');
     expect(t.resumeProcessWrapperManual).toHaveBeenCalledWith('Discord.exe');
@@ -201,7 +201,7 @@ describe('OptimizationWatchdog registry', () => {
     const t = setup();
     const reg = path.join(t.backups, 'mmcsp_1769882707123.reg');
     fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
-    t.launcher.on((c) => c.program === 'reg', { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    t.launcher.on((c) => c.program === sys('reg'), { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
     t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
     expect(await t.watchdog.rollbackAll()).toBe(0);
     expect(t.watchdog.getActiveCount()).toBe(1);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type RecordedCall, type Reply } from '../../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type RecordedCall, type Reply, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
@@ -34,8 +34,8 @@ const KINDS: Array<[string, (c: RecordedCall) => boolean]> = [
   ['dism', (c) => c.script === wrapCmd(DISM_CHECK_HEALTH)],
   ['scrub', (c) => (c.script ?? '').startsWith('$log = @()')],
   ['finisher', (c) => c.script === EXTREME_FINISHER_SCRIPT],
-  ['reg', (c) => c.program === 'reg'],
-  ['admin', (c) => c.text === 'fltmc'],
+  ['reg', (c) => c.program === sys('reg')],
+  ['admin', (c) => c.text === sys('fltmc')],
   ['corruption', (c) => (c.script ?? '').includes('PackagesPending')],
   ['protection', (c) => (c.script ?? '').includes('Get-Volume')],
   ['throttle', (c) => (c.script ?? '').includes("'PREV=NONE'")],

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsFixture, type RecordedCall } from '../../../../test/kit/index.js';
+import { scratchDir, windowsFixture, type RecordedCall, sys, sysLine } from '../../../../test/kit/index.js';
 import { DNS_READ_SCRIPT, DNS_SERVERS_BACKUP_FILE, ONEDRIVE_RUN_BACKUP_FILE, ONEDRIVE_RUN_READ_SCRIPT } from './backups.js';
 import { OFF_WINDOWS_REASON, TWEAK_ROWS } from './index.js';
 import { isWindowsOwnProcess } from '../../detection/process-guard.js';
@@ -20,6 +20,11 @@ const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'ut
 describe('outcomes', () => {
   it.each([
     ['an error the script reports', { exitCode: 1, stderr: "Requested registry access is not allowed.\r\n" }, /^Requested registry access is not allowed\.$/],
+    [
+      'an error record PowerShell wrote serialized, after progress',
+      { exitCode: 1, stderr: windowsFixture('powershell/clixml-progress-error.txt') },
+      /^Set-ItemProperty : Requested registry access is not allowed\.\nAt line:3 char:1\n[^<]*SetItemPropertyCommand$/,
+    ],
     ['a refused netsh setting', { exitCode: 1, stderr: windowsFixture('tweaks/tcp-stack-refused.txt') }, /ecncapability=disabled \(exit code 1\): Set global command failed/],
     ['an exit code without text', { exitCode: 1 }, /^exit code 1$/],
     ['a PowerShell that cannot start', { startError: 'spawn powershell.exe ENOENT' }, /^spawn powershell.exe ENOENT$/],
@@ -69,8 +74,8 @@ describe('outcomes', () => {
 });
 
 describe('ultimate-power', () => {
-  const isList = (c: RecordedCall) => c.program === 'powercfg' && c.args?.[0] === '/list';
-  const isCopy = (c: RecordedCall) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme';
+  const isList = (c: RecordedCall) => c.program === sys('powercfg') && c.args?.[0] === '/list';
+  const isCopy = (c: RecordedCall) => c.program === sys('powercfg') && c.args?.[0] === '-duplicatescheme';
   const activated = (script: string) => effectsOf(script).filter((e) => e.startsWith('powercfg -setactive') && !e.endsWith('scheme_current'));
 
   it.each([
@@ -113,7 +118,7 @@ describe('ultimate-power', () => {
     if (saved) fs.writeFileSync(backup, saved);
     const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
     rig.launcher.on(isList, listing);
-    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on(sysLine('powercfg /list'), listing);
     await rig.bodies['ultimate-power']();
     expect(fs.readFileSync(backup, 'utf8').trim()).toBe(kept);
     expect(activated(rig.tweakScripts()[0])).toEqual([`powercfg -setactive '${ULTIMATE_TEMPLATE_GUID}'`]);
@@ -125,7 +130,7 @@ describe('ultimate-power', () => {
     fs.mkdirSync(path.join(rig.userData, POWER_PLAN_BACKUP_FILE, 'x'), { recursive: true });
     const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
     rig.launcher.on(isList, listing);
-    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on(sysLine('powercfg /list'), listing);
     await expect(rig.bodies['ultimate-power']()).rejects.toThrow(/EISDIR|EEXIST|ENOTEMPTY|EPERM/);
     expect(rig.tweakScripts()).toEqual([]);
     expect(rig.registered).toEqual([]);
@@ -233,7 +238,7 @@ describe('the OneDrive start-up backup', () => {
 });
 
 describe('the Winsock backup before the stack reset', () => {
-  const exportCall = (c: RecordedCall) => c.program === 'reg' && c.args?.[0] === 'export';
+  const exportCall = (c: RecordedCall) => c.program === sys('reg') && c.args?.[0] === 'export';
 
   it('exports the catalogue before the reset, once, under the reset request’s own backup name', async () => {
     const rig = tweakRig();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { windowsFixture } from '../../../../test/kit/index.js';
+import { windowsFixture, sys } from '../../../../test/kit/index.js';
 import { ExclusiveWork } from '../exclusive-work.js';
 import { runFpsMachine } from '../fps-machine/run.js';
 import { createRegistryExports } from '../registry-export.js';
@@ -296,8 +296,8 @@ describe('through the standard road', () => {
     const rig = tweakRig();
     fs.writeFileSync(path.join(rig.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
     rig.launcher.on('fltmc', { stdout: 'Filter Name' });
-    rig.launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { stdout: windowsFixture('tweaks/powercfg-list-template.txt') });
-    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    rig.launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/list', { stdout: windowsFixture('tweaks/powercfg-list-template.txt') });
+    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
     const log = () => undefined;
     const outcome = await runFpsMachine(
       {

@@ -37,7 +37,8 @@ export function wrapSfcCmd(sfcArgs: string): string {
   const args = sfcArgs.replace(/["']/g, '');
   return [
     "$f = Join-Path $env:TEMP ('dornix-sfc-' + [guid]::NewGuid().ToString('N') + '.txt')",
-    `cmd.exe /c ('${args} > ' + [char]34 + $f + [char]34 + ' 2>&1')`,
+    // cmd.exe looks for a bare name in the working folder first: both come from System32.
+    `& (Join-Path $env:SystemRoot 'System32\\cmd.exe') /c ('%SystemRoot%\\System32\\${args} > ' + [char]34 + $f + [char]34 + ' 2>&1')`,
     '$code = $LASTEXITCODE',
     "if (Test-Path -LiteralPath $f) { Get-Content -LiteralPath $f -Encoding Unicode -Raw; Remove-Item -LiteralPath $f -Force -ErrorAction SilentlyContinue } else { '' }",
     'exit $code',
