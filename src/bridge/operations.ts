@@ -4,6 +4,7 @@
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
 import type { NetworkIntelligence } from './network-report.js';
+import type { InputIntelligence } from './input-report.js';
 import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 
@@ -57,6 +58,14 @@ export interface SaveAsResult {
   success: boolean;
   path?: string;
   error?: string;
+}
+
+/** One startup entry: a value of a Run key, or one Brevant switched off and keeps in its backup key. */
+export interface StartupItem {
+  name: string;
+  command: string;
+  source: 'HKCU' | 'HKLM' | 'Backup';
+  enabled: boolean;
 }
 
 /** Live memory, CPU and GPU figures with the machine's names. */
@@ -250,7 +259,7 @@ export interface DesktopBridge {
   // Temp files, startup entries, power plans, DNS and Winsock
   scanTempFiles(): Promise<unknown>;
   cleanTempFiles(): Promise<TempCleanupAnswer>;
-  getStartupItems(): Promise<unknown>;
+  getStartupItems(): Promise<StartupItem[]>;
   toggleStartupItem(entryName: string, enable: boolean): Promise<boolean>;
   getPowerPlans(): Promise<unknown>;
   setPowerPlan(planGuid: string): Promise<{ success: boolean }>;
@@ -275,7 +284,7 @@ export interface DesktopBridge {
   cleanGpuShaderCache(): Promise<unknown>;
   restoreGpuShaderCache(): Promise<ShaderCacheRestoreResult>;
   getNetworkIntelligence(): Promise<NetworkIntelligence>;
-  getInputIntelligence(): Promise<unknown>;
+  getInputIntelligence(): Promise<InputIntelligence>;
   disableEnhancedPointerPrecision(): Promise<unknown>;
   disableAccessibilityHotkeys(): Promise<unknown>;
   disableUsbSelectiveSuspend(): Promise<unknown>;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { exportRig, scratchDir, windowsRig, type Reply } from '../../test/kit/index.js';
+import { exportRig, POWERSHELL_PATH, scratchDir, windowsRig, type Reply } from '../../test/kit/index.js';
 import { showSystemSaveDialog } from './save-dialog.js';
 
 const DIALOG = 'System.Windows.Forms.SaveFileDialog';
@@ -18,7 +18,7 @@ describe('the system save dialog', () => {
     expect(answered).toEqual({ success: true, path: chosen });
     expect(fs.readFileSync(chosen, 'utf8')).toBe('{"a":1}');
     const [call] = rig.launcher.calls;
-    expect(call.program).toBe('powershell.exe');
+    expect(call.program).toBe(POWERSHELL_PATH);
     expect(call.args?.slice(0, -1)).toEqual(['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Sta', '-EncodedCommand']);
     const script = call.script ?? '';
     expect(script).toContain('Add-Type -AssemblyName System.Windows.Forms');

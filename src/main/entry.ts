@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../core/config.js';
 import { systemClock } from '../core/platform/clock.js';
 import { createNodeLauncher } from '../core/platform/launcher.js';
-import { nodePlatform } from '../core/platform/platform.js';
+import { browserProfileRoot, nodePlatform } from '../core/platform/platform.js';
 import { createAddressOnlyBackend, createChromiumBackend, findBrowser } from '../desktop/browser.js';
 import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
 import { createHostDesktop } from '../desktop/host.js';
@@ -46,7 +46,7 @@ function originOf(address: string): string | null {
   }
 }
 const clock = systemClock;
-const launcher = createNodeLauncher({ isWindows: platform.isWindows });
+const launcher = createNodeLauncher({ isWindows: platform.isWindows, env: platform.env });
 const distDir = path.join(appRoot, 'dist');
 
 await startApp({
@@ -65,7 +65,7 @@ await startApp({
     const addressOnly = createAddressOnlyBackend((line) => console.log(line));
     const backend = executable
       ? // The browser's own words go to app.log only; the terminal gets one plain line.
-        createChromiumBackend({ executable, platform, profileRoot: path.join(platform.folders.userData, 'browser-profile'), log: fileLog })
+        createChromiumBackend({ executable, platform, profileRoot: browserProfileRoot(platform), log: fileLog })
       : addressOnly;
     const desktop = await createHostDesktop({
       platform,

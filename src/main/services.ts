@@ -4,6 +4,7 @@
 import type { AppSessionSelection } from '../bridge/operations.js';
 import type { CoreIpcDeps, FiveMReport, GpuReport, HealthPart, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, SuppressOptions, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
+import type { ProcessControlAnswer } from '../core/detection/processes.js';
 import type { LogFn } from '../core/storage/log.js';
 import { withAnalysisMemo, type AnalysisMemo } from '../core/reports/analysis-memo.js';
 
@@ -75,8 +76,8 @@ export interface StartupBackgroundPlatformDeps {
   toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   getTopProcesses: Op<[], unknown>;
   getRunningProcessNames: Op<[], string[]>;
-  suspendProcess: Op<[processName: string], boolean>;
-  resumeProcess: Op<[processName: string], boolean>;
+  suspendProcesses: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
+  resumeProcesses: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
   logToFile: LogFn;
 }
 
@@ -184,8 +185,8 @@ export interface MainModuleFunctions {
   getRunningProcessNames: Op<[], string[]>;
   setGamePriority: Op<[processName: string, level: 'high' | 'normal' | 'low'], unknown>;
   /** The game monitor's manual suspend and resume, which keep the watchdog's entry. */
-  suspendProcessWrapperManual: Op<[processName: string], boolean>;
-  resumeProcessWrapperManual: Op<[processName: string], boolean>;
+  suspendProcessesWrapperManual: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
+  resumeProcessesWrapperManual: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
   safetyEngine: ActionGate;
 }
 
@@ -312,8 +313,8 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         toggleStartupItem: input.later.toggleStartupItem,
         getTopProcesses: main.getTopProcesses,
         getRunningProcessNames: main.getRunningProcessNames,
-        suspendProcess: main.suspendProcessWrapperManual,
-        resumeProcess: main.resumeProcessWrapperManual,
+        suspendProcesses: main.suspendProcessesWrapperManual,
+        resumeProcesses: main.resumeProcessesWrapperManual,
         logToFile: main.logToFile,
       }),
     ),

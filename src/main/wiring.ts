@@ -71,6 +71,7 @@ import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/
 import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
 import { hardwareCacheGetter } from '../core/optimize/extreme/hardware-cache.js';
 import { detectHardware } from '../core/detection/hardware.js';
+import { EXEC_POWERSHELL_CEILING_MS } from '../core/detection/runners.js';
 import { restoreDnsServers, restoreOneDriveStartup } from '../core/rollback/tweak-backup-restores.js';
 
 /** The main-process functions every long-lived object and request draws on. */
@@ -389,8 +390,8 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
               ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
               : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
-          suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
-          resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
+          suspendProcessesWrapperManual: (names) => monitor().suspendProcessesWrapperManual(names),
+          resumeProcessesWrapperManual: (names) => monitor().resumeProcessesWrapperManual(names),
           safetyEngine: madeObject(app, 'safetyEngine'),
         },
         later: {
@@ -490,7 +491,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         rollbackManifest: dom.getRollbackManifestManager,
         restoreOneDriveStartup: () => restoreOneDriveStartup({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
         restoreDnsServers: () => restoreDnsServers({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
-        extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
+        extremeProviders: () => rollbackOrder(createExtremeProviders({ runPowerShell: (script) => app.runners.powershell(script, { timeoutMs: EXEC_POWERSHELL_CEILING_MS }), platform: app.platform })),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, startupRequestDepsOf(app)),

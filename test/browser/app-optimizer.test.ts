@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
-import { ScriptedLauncher } from '../kit/index.js';
+import { HISTORY_REUSE_SCRIPT } from '../../src/core/optimize/restore-point.js';
+import { answerFrom } from '../kit/fake-registry.js';
+import { isProcessControl, processControlOutput, processControlTargets, ScriptedLauncher } from '../kit/index.js';
 import { type HostRun, markOnboarded } from './host-harness.js';
 import { hostSuite } from './host-suite.js';
 
@@ -12,10 +14,21 @@ const suite = hostSuite('apps-build-');
 
 const TASKLIST = '"Discord.exe","4120","Console","1","90,112 K"\r\n"explorer.exe","3000","Console","1","80,000 K"';
 
-/** A Windows on which Discord runs: the process lists name it and suspend and resume succeed. */
+/** Suspend and resume succeed for every name a script asks for. */
+function everyNameActedOn(launcher: ScriptedLauncher): void {
+  answerFrom(launcher, ({ script }) =>
+    isProcessControl(script) ? { stdout: processControlOutput(processControlTargets(script).map(() => true)) } : undefined,
+  );
+}
+
+/**
+ * A Windows on which Discord runs: the process lists name it, suspend and resume succeed,
+ * and its restore-point history holds a recent Brevant point, so a card's session may change things.
+ */
 function withDiscord(launcher: ScriptedLauncher): ScriptedLauncher {
+  launcher.on((c) => c.script === HISTORY_REUSE_SCRIPT, { stdout: 'REUSE' });
   launcher.on(/tasklist/i, { stdout: TASKLIST });
-  launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
+  everyNameActedOn(launcher);
   return launcher;
 }
 
@@ -75,8 +88,9 @@ describe('App Optimizer in the real host', () => {
 
   it('two cards on, reload: only their suppression runs again, no startup request; one card off: the other stays on and its app stays paused', async () => {
     const twoApps = (launcher: ScriptedLauncher) => {
+      launcher.on((c) => c.script === HISTORY_REUSE_SCRIPT, { stdout: 'REUSE' });
       launcher.on(/tasklist/i, { stdout: TWO_APPS });
-      launcher.on(/NtSuspendProcess|NtResumeProcess/, { stdout: 'True' });
+      everyNameActedOn(launcher);
       return launcher;
     };
     const run = await suite.start('apps-two', { services: createAppServices(twoApps(new ScriptedLauncher())) });

@@ -22,7 +22,7 @@ export interface AppPlatformDeps {
 }
 
 export interface AppHost {
-  runners: Pick<Runners, 'execFile'>;
+  runners: Pick<Runners, 'powershell'>;
   platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
   clock: Pick<Clock, 'now'>;
   memo?: Pick<AnalysisMemo, 'probe'>;

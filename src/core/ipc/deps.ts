@@ -1,4 +1,4 @@
-import type { AppSessionSelection } from '../../bridge/operations.js';
+import type { AppSessionSelection, StartupItem } from '../../bridge/operations.js';
 import type { ExclusiveWork } from '../optimize/exclusive-work.js';
 import type { ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
@@ -35,16 +35,15 @@ export interface TempCleanResult {
   failedCount?: number;
 }
 
-export interface StartupItem {
-  name: string;
-  command: string;
-  source: 'HKCU' | 'HKLM' | 'Backup';
-  enabled: boolean;
-}
+export type { StartupItem };
 
 export interface EmergencyRecoveryAnswer {
   success: boolean;
   logs: string[];
+  /** Balanced was not the active plan and the switch to it worked. */
+  switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
 
 export interface RestorePointAnswer {

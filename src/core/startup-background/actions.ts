@@ -5,7 +5,7 @@
 // restore keeps what it could not put back.
 import path from 'node:path';
 import { isSafeName } from '../detection/powershell.js';
-import { STARTUP_BACKGROUND_BACKUP_FILE } from '../detection/processes.js';
+import { STARTUP_BACKGROUND_BACKUP_FILE, type ProcessControlAnswer } from '../detection/processes.js';
 import { readJsonFile, writeFileAtomic } from '../storage/atomic-file.js';
 import type { LogFn } from '../storage/log.js';
 import { createSerialQueue } from '../storage/serial-queue.js';
@@ -51,8 +51,9 @@ export interface StartupBackgroundActionsDeps {
   now: () => number;
   getStartupItems: () => Promise<StartupItem[]> | StartupItem[];
   toggleStartupItem: (name: string, enable: boolean, source?: RunSource) => Promise<boolean> | boolean;
-  suspendProcess: (processName: string) => Promise<boolean> | boolean;
-  resumeProcess: (processName: string) => Promise<boolean> | boolean;
+  /** One run for the whole selection, one answer per name. */
+  suspendProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
+  resumeProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
   /** Running image names; a recorded process that no longer runs has nothing left to resume. */
   getRunningProcessNames: () => Promise<string[]> | string[];
 }
@@ -86,6 +87,17 @@ function isBackup(v: unknown): v is StartupBackgroundBackup {
 }
 
 /** The names the process list gives come without ".exe"; the suspend matches whole image names. */
+/** A selection's answers in the order asked; a throw, or an answer missing, counts as no. */
+async function attemptAll(names: readonly string[], run: () => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[]): Promise<ProcessControlAnswer[]> {
+  let answers: readonly ProcessControlAnswer[] = [];
+  try {
+    answers = await run();
+  } catch {
+    // every name stays as it was
+  }
+  return names.map((processName, i) => (answers[i] && typeof answers[i].done === 'boolean' ? answers[i] : { processName, done: false }));
+}
+
 /** A dependency's yes/no; a throw counts as no. */
 async function attempt(run: () => Promise<boolean> | boolean): Promise<boolean> {
   try {
@@ -178,6 +190,7 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
     const backup = await load();
     const suspended: string[] = [];
     const skipped: ProcessSuspendResult['skipped'] = [];
+    const chosen: string[] = [];
     for (const raw of list) {
       const processName = typeof raw === 'string' ? raw : String(raw);
       if (typeof raw !== 'string' || processName.length > 100 || !isSafeName(processName)) {
@@ -198,19 +211,23 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
         skipped.push({ processName, reason: verdict.riskNote });
         continue;
       }
-      const recorded = backup.processesSuspended.includes(processName);
-      if (!recorded) {
-        backup.processesSuspended.push(processName);
-        await save(backup);
-      }
-      const ok = await attempt(() => deps.suspendProcess(imageNameOf(processName)));
-      if (!ok) {
-        if (!recorded) backup.processesSuspended = backup.processesSuspended.filter((n) => n !== processName);
-        skipped.push({ processName, reason: SUSPEND_FAILED });
-        continue;
-      }
-      suspended.push(processName);
-      log(`[StartupBackground] Suspended process: ${processName}`);
+      if (!chosen.includes(processName)) chosen.push(processName);
+    }
+    if (chosen.length > 0) {
+      // Recorded before the act, so no suspension is ever left without its record.
+      const recordedBefore = new Set(backup.processesSuspended);
+      for (const name of chosen) if (!recordedBefore.has(name)) backup.processesSuspended.push(name);
+      await save(backup);
+      const answers = await attemptAll(chosen, () => deps.suspendProcesses(chosen.map(imageNameOf)));
+      chosen.forEach((processName, i) => {
+        if (answers[i].done) {
+          suspended.push(processName);
+          log(`[StartupBackground] Suspended process: ${processName}`);
+          return;
+        }
+        if (!recordedBefore.has(processName)) backup.processesSuspended = backup.processesSuspended.filter((n) => n !== processName);
+        skipped.push({ processName, reason: answers[i].reason ?? SUSPEND_FAILED });
+      });
     }
     await save(backup);
     return suspended.length
@@ -271,12 +288,13 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
         running = null;
       }
     }
-    for (const name of processesWanted) {
+    const resumed = await attemptAll(processesWanted, () => deps.resumeProcesses(processesWanted.map(imageNameOf)));
+    for (const [i, name] of processesWanted.entries()) {
       const drop = async () => {
         record.processesSuspended = record.processesSuspended.filter((n) => n !== name);
         await save(record);
       };
-      const ok = await attempt(() => deps.resumeProcess(imageNameOf(name)));
+      const ok = resumed[i].done;
       if (ok) {
         resumedProcesses.push(name);
         log(`[StartupBackground] Resumed process: ${name}`);

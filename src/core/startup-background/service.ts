@@ -1,4 +1,5 @@
 import type { AppSessionSelection } from '../../bridge/operations.js';
+import type { ProcessControlAnswer } from '../detection/processes.js';
 import type { Runners } from '../detection/runners.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
@@ -19,8 +20,8 @@ export interface StartupBackgroundPlatformDeps {
   toggleStartupItem: (name: string, enable: boolean, source?: RunSource) => Promise<boolean> | boolean;
   getTopProcesses: () => Promise<unknown> | unknown;
   getRunningProcessNames: () => Promise<string[]> | string[];
-  suspendProcess: (processName: string) => Promise<boolean> | boolean;
-  resumeProcess: (processName: string) => Promise<boolean> | boolean;
+  suspendProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
+  resumeProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
   logToFile: LogFn;
 }
 
@@ -52,8 +53,8 @@ export function createStartupBackgroundPlatformService(
     now: () => host.clock.now(),
     getStartupItems: deps.getStartupItems,
     toggleStartupItem: deps.toggleStartupItem,
-    suspendProcess: deps.suspendProcess,
-    resumeProcess: deps.resumeProcess,
+    suspendProcesses: deps.suspendProcesses,
+    resumeProcesses: deps.resumeProcesses,
     getRunningProcessNames: deps.getRunningProcessNames,
   });
   const memo = host.memo;

@@ -28,11 +28,14 @@ describe('hub rules', () => {
   it.each<[string, LooseSources, string, object | undefined]>([
     ['balanced on a laptop', { power: power('balanced', 'laptop') }, 'intel-power-gaming-plan', undefined],
     [
-      'balanced on an unknown device',
-      { power: power('balanced', 'unknown') },
+      'balanced on an unknown device on AC power',
+      { power: { ...power('balanced', 'unknown'), powerSource: 'ac' } },
       'intel-power-gaming-plan',
       { detectedFact: 'Active plan: Balanced', confidence: 'high', confidenceReasons: ['Balanced plan is active', 'System on AC power'], priority: 10 },
     ],
+    // A laptop the report could not tell apart, running on battery, is not told it is plugged in.
+    ['balanced on an unknown device on battery', { power: { ...power('balanced', 'unknown'), powerSource: 'battery' } }, 'intel-power-gaming-plan', { confidenceReasons: ['Balanced plan is active'] }],
+    ['balanced on an unknown device whose source is unknown', { power: { ...power('balanced', 'unknown'), powerSource: 'unknown' } }, 'intel-power-gaming-plan', { confidenceReasons: ['Balanced plan is active'] }],
     ['balanced on a desktop', { power: power('balanced', 'desktop') }, 'intel-power-gaming-plan', { confidenceReasons: ['Balanced plan is active', 'Desktop PC detected'] }],
     ['7 startup apps', { startup: { summary: { enabledStartupCount: 7 } } }, 'intel-startup-review', undefined],
     [

@@ -197,17 +197,19 @@ describe('App Optimizer page: suppression cards', () => {
     expect(switchOf('edge').getAttribute('aria-checked')).toBe(on);
   });
 
-  it('a restore point that failed gets its own line and does not keep the card off', async () => {
+  it('a restore point that failed gets its own line, changes nothing and leaves the card off', async () => {
     const { bridge } = fakeBridge({ checkAdmin: () => true, createRestorePoint: () => ({ success: false, error: 'System Restore is off.' }) });
     open(bridge);
     await screen.findByText('App Optimizer');
     fireEvent.click(switchOf('steam'));
     expect(await resultLines()).toEqual([
-      ['Suppressed 1 process name(s).', 'done'],
+      ['Blocked: restore point required before optimizing. System Restore is off.', 'failed'],
       ['Restore point: System Restore is off.', 'failed'],
     ]);
+    expect(bridge.suppressSelectedAppBackground).not.toHaveBeenCalled();
+    expect(bridge.disableSelectedAppStartup).not.toHaveBeenCalled();
     await closeOverlay();
-    expect(switchOf('steam').getAttribute('aria-checked')).toBe('true');
+    expect(switchOf('steam').getAttribute('aria-checked')).toBe('false');
   });
 
   it('switching one card off with two on asks back only its own names; the other stays on; a failed restore keeps both on', async () => {

@@ -145,8 +145,10 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
   let outcome = '';
   let tiles = EMPTY_TILES;
   let restorePoint: ApplyOutcome['restorePoint'];
+  let pointFailed = false;
   if (processNames.length > 0) {
     const result = await runSuppressionSession(deps, processNames);
+    pointFailed = result.preflightRestorePoint === 'failed';
     tiles = sessionTiles(result);
     restorePoint = restorePointLine(result);
     const lists = [result.report.applied, result.report.errors, result.report.skipped] as unknown[];
@@ -159,7 +161,8 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
     }
   }
   const disableStartup = operation(deps, 'disableSelectedAppStartup');
-  if (!applied && displayNames.length > 0 && disableStartup) {
+  // A session stopped by its failed restore point changes nothing, the fallback included.
+  if (!applied && !pointFailed && displayNames.length > 0 && disableStartup) {
     const answer = (await disableStartup(displayNames)) as { success?: unknown } | null;
     if (answer?.success === true) {
       applied = true;

@@ -139,6 +139,13 @@ export function createExtremeRoad(deps: ExtremeRoadDeps): ExtremeRoad {
       progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
       return null;
     }
+    // SFC is skipped here, so only DISM's own healthy verdict is a passed check.
+    if (store !== 'healthy') {
+      const exit = record.componentStore?.exitCode;
+      state.logs.push(`WARN Windows health quick-check not confirmed: DISM CheckHealth ${store ?? 'unknown'} (exit ${exit ?? 'none'}: ${record.componentStore?.summary ?? ''}); SFC skipped for speed — continuing Safe Extreme`);
+      progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
+      return null;
+    }
     progress.send('wh_verified', 'done', EXTREME_TEXTS.healthOk);
     state.logs.push(EXTREME_TEXTS.healthOkLine);
     return null;

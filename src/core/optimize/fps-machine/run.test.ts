@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall } from '../../../../test/kit/index.js';
+import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { EXPERIMENTAL_EXTREME_PACK, EXTREME_HARD_BLOCKLIST, RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
@@ -20,7 +20,7 @@ import { FPS_EXPORTS, runFpsMachine, type FpsMachineDeps, type TweakBody } from 
 const HOUR = 60 * 60 * 1000;
 const isScript = (script: string) => (c: RecordedCall) => c.script === script;
 const isThrottleBack = (c: RecordedCall) => /SystemRestorePointCreationFrequency/.test(c.script ?? '') && c.script !== THROTTLE_SCRIPT;
-const isReg = (c: RecordedCall) => c.program === 'reg';
+const isReg = (c: RecordedCall) => c.program === sys('reg');
 const writesFile = (call: RecordedCall) => fs.writeFileSync(call.args![2], 'Windows Registry Editor Version 5.00\r\n');
 const label = (id: string) => RUN_ORDER.find((e) => e.id === id)!.label;
 
@@ -230,7 +230,7 @@ describe('runFpsMachine: progress and gates', () => {
       needsWindowsRepair: false,
     });
     expect('logs' in answer).toBe(false);
-    expect(r.launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(r.launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
     expect(r.events).toEqual([]);
     expect(fs.readdirSync(r.userDataDir)).toEqual([RESTORE_CACHE_FILE]);
   });
