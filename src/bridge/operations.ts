@@ -60,6 +60,23 @@ export interface SaveAsResult {
   error?: string;
 }
 
+/** What the temp-folder scan finds. */
+export interface TempScanResult {
+  count: number;
+  sizeBytes: number;
+  files: Array<{ path: string; sizeBytes: number }>;
+}
+
+/** What the temp-folder clean did. */
+export interface TempCleanResult {
+  deletedCount: number;
+  clearedBytes: number;
+  /** Entries left on purpose (Brevant's own working files, unreadable entries). */
+  skippedCount?: number;
+  /** Entries that could not be removed, wholly or partly (in use, no rights). */
+  failedCount?: number;
+}
+
 /** One startup entry: a value of a Run key, or one Brevant switched off and keeps in its backup key. */
 export interface StartupItem {
   name: string;
@@ -257,7 +274,7 @@ export interface DesktopBridge {
   getResumableProcesses(): Promise<unknown>;
 
   // Temp files, startup entries, power plans, DNS and Winsock
-  scanTempFiles(): Promise<unknown>;
+  scanTempFiles(): Promise<TempScanResult>;
   cleanTempFiles(): Promise<TempCleanupAnswer>;
   getStartupItems(): Promise<StartupItem[]>;
   toggleStartupItem(entryName: string, enable: boolean): Promise<boolean>;

@@ -5,7 +5,17 @@ import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
 import { FakeClock, givenOnly } from '../../test/kit/index.js';
 import { captureBenchmarkSnapshot } from '../core/benchmark/snapshots.js';
 import { createAnalysisMemo } from '../core/reports/analysis-memo.js';
-import { buildCoreIpcDeps, createServiceGetters, type LaterMainModuleFunctions, type MainModuleFunctions, type ServiceFactories, type ServicesInput } from './services.js';
+import {
+  buildCoreIpcDeps,
+  createServiceGetters,
+  type FiveMPlatformService,
+  type GpuPlatformService,
+  type LaterMainModuleFunctions,
+  type MainModuleFunctions,
+  type ServiceFactories,
+  type ServicesInput,
+  type StartupBackgroundPlatformService,
+} from './services.js';
 
 function main(): MainModuleFunctions & { lines: string[] } {
   const lines: string[] = [];
@@ -20,9 +30,10 @@ function main(): MainModuleFunctions & { lines: string[] } {
     rollbackPowerPlan: vi.fn(async () => ({ success: true, message: 'ok' })),
     emergencyRecovery: vi.fn(async () => ({ success: true, logs: [] })),
     getTopProcesses: vi.fn(async () => ({ cpu: [], ram: [] })),
-    suppressBackgroundApps: vi.fn(async () => ({ success: true })),
-    getSystemStats: vi.fn(async () => ({ cpuUsage: 40 })),
-    getAnalyzerDiagnostics: vi.fn(async () => ({})),
+    // Partial records: these tests read only the fields they give.
+    suppressBackgroundApps: vi.fn(async () => ({ success: true })) as never,
+    getSystemStats: vi.fn(async () => ({ cpuUsage: 40 })) as never,
+    getAnalyzerDiagnostics: vi.fn(async () => ({})) as never,
     getRunningProcessNames: vi.fn(async () => ['explorer.exe']),
     setGamePriority: vi.fn(async () => ({ success: true, message: '' })),
     suspendProcessesWrapperManual: vi.fn(async (names: string[]) => names.map((processName) => ({ processName, done: true }))),
@@ -39,7 +50,7 @@ function gpuFactory() {
     restoreShaderCache: vi.fn(async () => ({ success: true, message: 'restored' })),
     hasShaderBackup: vi.fn(async () => false),
   };
-  return { service, create: vi.fn(() => service) };
+  return { service, create: vi.fn(() => service as unknown as GpuPlatformService) };
 }
 
 function fivemFactory(report: unknown) {
@@ -55,7 +66,7 @@ function fivemFactory(report: unknown) {
     optimizeFiveM: vi.fn(async () => ({ success: true, message: 'done' })),
     hasBackup: vi.fn(),
   };
-  return { service, create: vi.fn(() => service) };
+  return { service, create: vi.fn(() => service as unknown as FiveMPlatformService) };
 }
 
 const input = (m: MainModuleFunctions, factories: Partial<ServiceFactories> = {}, later: Partial<LaterMainModuleFunctions> = {}): ServicesInput => ({
@@ -124,7 +135,7 @@ describe('service getters and the record', () => {
 
   it('lets the app service reach the startup and background service only when it acts', async () => {
     const sbService = { collectStartupBackgroundIntelligence: vi.fn(), disableSelectedStartupApps: vi.fn(async () => ({ success: true })), suppressSelectedProcesses: vi.fn(), restoreStartupBackgroundState: vi.fn(), hasStartupBackgroundBackup: vi.fn() };
-    const createSb = vi.fn(() => sbService);
+    const createSb = vi.fn(() => sbService as unknown as StartupBackgroundPlatformService);
     let appDeps: Parameters<ServiceFactories['createAppPlatformService']>[0] | undefined;
     const getters = createServiceGetters(input(main(), {
       createStartupBackgroundPlatformService: createSb,
@@ -160,7 +171,7 @@ describe('service getters and the record', () => {
       fivemBytes: await d.getFiveMCacheBytes(),
       suppressed: await d.getSuppressedAppsCount(),
     }));
-    const deps = buildCoreIpcDeps(input(main(), { createFiveMPlatformService: fivem.create }, { captureBenchmarkSnapshot: capture }));
+    const deps = buildCoreIpcDeps(input(main(), { createFiveMPlatformService: fivem.create }, { captureBenchmarkSnapshot: capture as never }));
     expect(await deps.captureBenchmarkSnapshot('Before')).toEqual({ label: 'Before', fivemBytes: null, suppressed: 0 });
     await deps.captureBenchmarkSnapshot('After');
     expect(capture.mock.calls[0][0]).not.toBe(capture.mock.calls[1][0]);

@@ -1,142 +1,51 @@
 // The domain services of the game, hardware and system centers, made once on
 // first use by their getters, and the one flat record `CoreIpcDeps` through
 // which the request registry reaches them and the main module's functions.
-import type { AppSessionSelection } from '../bridge/operations.js';
-import type { CoreIpcDeps, FiveMReport, GpuReport, HealthPart, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, SuppressOptions, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
+import type { CoreIpcDeps, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
+import type { EmergencyRecoveryResult, SystemStats } from '../bridge/operations.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
-import type { ProcessControlAnswer } from '../core/detection/processes.js';
+import type { BackgroundSuppressResult, PriorityChangeResult } from '../core/detection/processes.js';
 import type { LogFn } from '../core/storage/log.js';
+import type { TopProcesses } from '../core/detection/top-processes.js';
+import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';
+import type { BenchmarkComparison, BenchmarkSnapshot, BenchmarkSnapshotDeps } from '../core/benchmark/snapshots.js';
+import type { MemoryCleanupResult } from '../bridge/operations.js';
+import type { FiveMPlatformService, FiveMServiceDeps } from '../core/fivem/fivem-service.js';
+import type { GpuPlatformService } from '../core/gpu/gpu-service.js';
+import type { GpuScanDeps } from '../core/gpu/gpu-scan.js';
+import type { NetworkPlatformService } from '../core/network/network-service.js';
+import type { InputPlatformDeps, InputPlatformService } from '../core/input/service.js';
+import type { StartupBackgroundPlatformDeps, StartupBackgroundPlatformService } from '../core/startup-background/service.js';
+import type { PowerPlatformService } from '../core/power/power-service.js';
+import type { AppPlatformDeps, AppPlatformService } from '../core/app/service.js';
+import type { CompetitivePlatformService } from '../core/competitive/service.js';
+import type { GamingModePlatformService } from '../core/gaming-mode/service.js';
 import { withAnalysisMemo, type AnalysisMemo } from '../core/reports/analysis-memo.js';
 
 // ---------------------------------------------------------------------------
-// The services and their dependency records.
+// The services and the part of their dependency records made here; the
+// composition root adds the runners, the machine and the clock.
 
-export interface FiveMPlatformDeps {
-  userDataPath: string;
-  getRunningProcessNames: Op<[], string[]>;
-  getTopProcesses: Op<[], unknown>;
-  setGamePriority: Op<[processName: string, level: 'high' | 'normal' | 'low'], unknown>;
-  logToFile: LogFn;
-  onProgress: (message: string) => void;
-}
+export type FiveMPlatformDeps = Pick<FiveMServiceDeps, 'getRunningProcessNames' | 'getTopProcesses' | 'setGamePriority' | 'logToFile' | 'onProgress'> & { userDataPath: string };
+export type GpuPlatformDeps = Pick<GpuScanDeps, 'getRunningProcessNames'> & { logToFile: LogFn };
+export type NetworkPlatformDeps = { logToFile: LogFn; isFiveMInstalled: () => Promise<boolean> };
 
-export interface FiveMPlatformService {
-  collectFiveMIntelligence: Op<[], FiveMReport>;
-  getFiveMCachePreview: Op<[mode: 'safe' | 'deep'], unknown>;
-  cleanFiveMCache: Op<[mode: 'safe' | 'deep'], unknown>;
-  restoreFiveMCache: Op<[], unknown>;
-  getAppImpacts: Op<[], unknown>;
-  optimizeFiveM: Op<[], SuccessMessage>;
-  hasBackup: Op<[], boolean>;
-}
+export type {
+  AppPlatformDeps,
+  AppPlatformService,
+  CompetitivePlatformService,
+  FiveMPlatformService,
+  GamingModePlatformService,
+  GpuPlatformService,
+  InputPlatformDeps,
+  InputPlatformService,
+  NetworkPlatformService,
+  PowerPlatformService,
+  StartupBackgroundPlatformDeps,
+  StartupBackgroundPlatformService,
+};
 
-export interface GpuPlatformDeps {
-  getRunningProcessNames: Op<[], string[]>;
-  logToFile: LogFn;
-}
-
-export interface GpuPlatformService {
-  collectGpuIntelligence: Op<[], GpuReport>;
-  getShaderCachePreview: Op<[], unknown>;
-  cleanShaderCache: Op<[onProgress?: (line: string) => void], unknown>;
-  restoreShaderCache: Op<[onProgress?: (line: string) => void], unknown>;
-  hasShaderBackup: Op<[], boolean>;
-}
-
-export interface NetworkPlatformDeps {
-  logToFile: LogFn;
-  isFiveMInstalled: () => Promise<boolean>;
-}
-
-export interface NetworkReport {
-  latency?: { gateway?: { avgMs?: number | null } | null; cloudflare?: { avgMs?: number | null } | null } | null;
-}
-
-export interface NetworkPlatformService {
-  collectNetworkIntelligence: Op<[], NetworkReport>;
-}
-
-export interface InputPlatformDeps {
-  getRunningProcessNames: Op<[], string[]>;
-  logToFile: LogFn;
-}
-
-export interface InputPlatformService {
-  collectInputIntelligence: Op<[], HealthPart>;
-  disableEnhancedPointerPrecision: Op<[], unknown>;
-  disableAccessibilityHotkeys: Op<[], unknown>;
-  disableUsbSelectiveSuspend: Op<[], unknown>;
-  restoreInputSettings: Op<[], unknown>;
-  hasInputBackup: Op<[], boolean>;
-}
-
-export interface StartupBackgroundPlatformDeps {
-  getStartupItems: Op<[], StartupItem[]>;
-  /** `source`: the Run key to take the entry from, or to put it back in. */
-  toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
-  getTopProcesses: Op<[], unknown>;
-  getRunningProcessNames: Op<[], string[]>;
-  suspendProcesses: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
-  resumeProcesses: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
-  logToFile: LogFn;
-}
-
-export interface StartupBackgroundPlatformService {
-  collectStartupBackgroundIntelligence: Op<[], HealthPart>;
-  disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
-  suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
-  hasStartupBackgroundBackup: Op<[], boolean>;
-}
-
-export interface PowerPlatformService {
-  collectPowerIntelligence: Op<[], unknown>;
-}
-
-export interface AppPlatformDeps {
-  getStartupItems: Op<[], StartupItem[]>;
-  getRunningProcessNames: Op<[], string[]>;
-  logToFile: LogFn;
-  disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
-  suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
-}
-
-export interface AppPlatformService {
-  collectAppIntelligence: Op<[], HealthPart>;
-  getAppCachePreview: Op<[appIds?: unknown[]], unknown>;
-  cleanAppSafeCache: Op<[appIds: unknown[]], unknown>;
-  disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
-  suppressSelectedProcesses: Op<[names: unknown[], gameSuppressConfirmed?: boolean], unknown>;
-  restoreAppSessionState: Op<[selection?: AppSessionSelection], unknown>;
-}
-
-export interface CompetitivePlatformService {
-  collectCompetitiveIntelligence: Op<[], { session?: { suppressedApps?: unknown[] } | null }>;
-  registerSession: Op<[session: unknown], unknown>;
-  endSession: Op<[], unknown>;
-  getSessionState: Op<[], unknown>;
-}
-
-export interface GamingModePlatformService {
-  collectGamingModeIntelligence: Op<[profile: unknown, targetGame: unknown], unknown>;
-  registerSession: Op<[session: unknown], unknown>;
-  endSession: Op<[], unknown>;
-  getSessionState: Op<[], unknown>;
-}
-
-/** The record a benchmark snapshot runs with. */
-export interface BenchmarkSnapshotDeps {
-  getAnalyzerDiagnostics: Op<[], unknown>;
-  getRunningProcessNames: Op<[], string[]>;
-  scanTempFiles: Op<[], TempScanResult>;
-  getFiveMCacheBytes: () => Promise<number | null>;
-  measureResponsiveness: Op<[], number>;
-  measureDnsResolutionMs: Op<[], number | null>;
-  pingGatewayMs: () => Promise<number | null>;
-  pingCloudMs: () => Promise<number | null>;
-  getSuppressedAppsCount: () => Promise<number>;
-}
+export type { BenchmarkSnapshotDeps };
 
 /**
  * The factories of the domain services; the competitive and Gaming Mode
@@ -177,16 +86,16 @@ export interface MainModuleFunctions {
   setPowerPlan: Op<[guid: string], boolean>;
   rollbackPowerPlan: Op<[sessionGuid?: string], SuccessMessage>;
   /** The game monitor's emergency recovery. */
-  emergencyRecovery: CoreIpcDeps['emergencyRecovery'];
-  getTopProcesses: Op<[], unknown>;
-  suppressBackgroundApps: Op<[], unknown>;
-  getSystemStats: Op<[], unknown>;
-  getAnalyzerDiagnostics: Op<[], unknown>;
+  emergencyRecovery: Op<[], EmergencyRecoveryResult>;
+  getTopProcesses: Op<[], TopProcesses>;
+  suppressBackgroundApps: Op<[], BackgroundSuppressResult>;
+  getSystemStats: Op<[], SystemStats>;
+  getAnalyzerDiagnostics: Op<[], AnalyzerDiagnostics>;
   getRunningProcessNames: Op<[], string[]>;
-  setGamePriority: Op<[processName: string, level: 'high' | 'normal' | 'low'], unknown>;
+  setGamePriority: Op<[processName: string, level: 'high' | 'normal' | 'low'], PriorityChangeResult>;
   /** The game monitor's manual suspend and resume, which keep the watchdog's entry. */
-  suspendProcessesWrapperManual: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
-  resumeProcessesWrapperManual: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
+  suspendProcessesWrapperManual: StartupBackgroundPlatformDeps['suspendProcesses'];
+  resumeProcessesWrapperManual: StartupBackgroundPlatformDeps['resumeProcesses'];
   safetyEngine: ActionGate;
 }
 
@@ -197,14 +106,14 @@ export interface LaterMainModuleFunctions {
   flushDns: Op<[], boolean>;
   resetWinsock: Op<[], SuccessMessage>;
   rollbackWinsock: Op<[], SuccessMessage>;
-  restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
+  restoreExtremeBackups: CoreIpcDeps['restoreExtremeBackups'];
   getStartupItems: Op<[], StartupItem[]>;
   /** `source`: the Run key to take the entry from, or to put it back in. */
   toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   createRestorePoint: Op<[], RestorePointAnswer>;
-  optimizeMemory: Op<[], unknown>;
-  captureBenchmarkSnapshot: (deps: BenchmarkSnapshotDeps, label: unknown) => unknown;
-  compareBenchmarkSnapshots: Op<[baseline: unknown, after: unknown, meta: unknown], unknown>;
+  optimizeMemory: Op<[], MemoryCleanupResult>;
+  captureBenchmarkSnapshot: (deps: BenchmarkSnapshotDeps, label: unknown) => Promise<BenchmarkSnapshot>;
+  compareBenchmarkSnapshots: Op<[baseline: unknown, after: unknown, meta: unknown], BenchmarkComparison>;
   measureDnsResolutionTime: Op<[host: string], number | null>;
   runSystemResponsivenessTest: Op<[], number>;
 }

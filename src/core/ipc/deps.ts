@@ -1,80 +1,31 @@
-import type { AppSessionSelection, StartupItem } from '../../bridge/operations.js';
 import type { ExclusiveWork } from '../optimize/exclusive-work.js';
 import type { ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { LogFn } from '../storage/log.js';
 import type { UserExportRequest } from '../storage/user-export.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
+import type { EmergencyRecoveryResult, SaveAsResult, StartupItem, SuccessMessage, SystemStats, TempCleanResult, TempScanResult } from '../../bridge/operations.js';
+import type { PowerPlanEntry } from '../power/power-plans.js';
+import type { RestorePointResult } from '../optimize/restore-point.js';
+import type { TopProcesses } from '../detection/top-processes.js';
+import type { BackgroundSuppressResult } from '../detection/processes.js';
+import type { AnalyzerDiagnostics } from '../detection/analyzer.js';
+import type { BenchmarkComparison, BenchmarkSnapshot } from '../benchmark/snapshots.js';
+import type { FiveMPlatformService } from '../fivem/fivem-service.js';
+import type { GpuPlatformService } from '../gpu/gpu-service.js';
+import type { NetworkPlatformService } from '../network/network-service.js';
+import type { InputPlatformService } from '../input/service.js';
+import type { StartupBackgroundPlatformService } from '../startup-background/service.js';
+import type { PowerPlatformService } from '../power/power-service.js';
+import type { AppPlatformService } from '../app/service.js';
+import type { CompetitivePlatformService } from '../competitive/service.js';
+import type { GamingModePlatformService } from '../gaming-mode/service.js';
 
 /** An operation that may answer at once or later. */
 export type Op<A extends unknown[], R> = (...args: A) => R | Promise<R>;
 
-export interface SuccessMessage {
-  success: boolean;
-  message: string;
-}
-
-export interface PowerPlanEntry {
-  guid: string;
-  name: string;
-  active: boolean;
-}
-
-export interface TempScanResult {
-  count: number;
-  sizeBytes: number;
-  files: Array<{ path: string; sizeBytes: number }>;
-}
-
-export interface TempCleanResult {
-  deletedCount: number;
-  clearedBytes: number;
-  /** Entries left on purpose (Brevant's own working files, unreadable entries). */
-  skippedCount?: number;
-  /** Entries that could not be removed, wholly or partly (in use, no rights). */
-  failedCount?: number;
-}
-
-export type { StartupItem };
-
-export interface EmergencyRecoveryAnswer {
-  success: boolean;
-  logs: string[];
-  /** Balanced was not the active plan and the switch to it worked. */
-  switchedToBalanced?: boolean;
-  /** The lines of the steps that failed, in step order. */
-  failures?: string[];
-}
-
-export interface RestorePointAnswer {
-  success: boolean;
-  reused?: boolean;
-  error?: string;
-}
-
-/** The health part of a domain report; the log lines read `overall`. */
-export interface HealthPart {
-  health?: { overall?: unknown } | null;
-}
-
-/** The fields of the FiveM report that the registry reads. */
-export interface FiveMReport extends HealthPart {
-  installed?: boolean;
-  path?: string;
-  appDataPath?: string;
-  cachePath?: string;
-  serverCachePath?: string;
-  serverCachePrivPath?: string;
-  totalCacheSize?: number;
-  lastCleanup?: number | null;
-  fivem?: { installed?: boolean; running?: boolean } | null;
-}
-
-/** The fields of the GPU report that the registry reads. */
-export interface GpuReport extends HealthPart {
-  gpu?: { vendor?: unknown } | null;
-  shaderCache?: { totalSizeBytes?: unknown } | null;
-}
+export type { SuccessMessage, StartupItem, TempCleanResult, TempScanResult, PowerPlanEntry };
+export type RestorePointAnswer = RestorePointResult;
 
 export interface SuppressOptions {
   gameSuppressConfirmed: boolean;
@@ -82,7 +33,8 @@ export interface SuppressOptions {
 
 /**
  * The one record through which the request groups reach every domain service
- * and main-process function: 59 operations and the safety engine, in this order.
+ * and main-process function: 59 operations and the safety engine, in this
+ * order. Each field answers what its service answers.
  */
 export interface CoreIpcDeps {
   checkIsAdmin: Op<[], boolean>;
@@ -97,55 +49,55 @@ export interface CoreIpcDeps {
   setPowerPlan: Op<[guid: string], boolean>;
   /** With a session's plan GUID it returns to that plan; the page never passes one. */
   rollbackPowerPlan: Op<[sessionGuid?: string], SuccessMessage>;
-  emergencyRecovery: Op<[], EmergencyRecoveryAnswer>;
+  emergencyRecovery: Op<[], EmergencyRecoveryResult>;
   restoreExtremeBackups: Op<[], { success: boolean; logs: string[]; leftValues?: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;
   toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
-  getTopProcesses: Op<[], unknown>;
-  suppressBackgroundApps: Op<[], unknown>;
+  getTopProcesses: Op<[], TopProcesses>;
+  suppressBackgroundApps: Op<[], BackgroundSuppressResult>;
   optimizeFiveM: Op<[], SuccessMessage>;
   safetyEngine: ActionGate;
-  createRestorePoint: Op<[], RestorePointAnswer>;
-  getSystemStats: Op<[], unknown>;
-  getAnalyzerDiagnostics: Op<[], unknown>;
-  collectFiveMIntelligence: Op<[], FiveMReport>;
-  getFiveMCachePreview: Op<[mode: 'safe' | 'deep'], unknown>;
-  cleanFiveMCache: Op<[mode: 'safe' | 'deep'], unknown>;
-  restoreFiveMCache: Op<[], unknown>;
-  runFiveMScanSession: Op<[], FiveMReport>;
-  getFiveMAppImpacts: Op<[], unknown>;
+  createRestorePoint: Op<[], RestorePointResult>;
+  getSystemStats: Op<[], SystemStats>;
+  getAnalyzerDiagnostics: Op<[], AnalyzerDiagnostics>;
+  collectFiveMIntelligence: FiveMPlatformService['collectFiveMIntelligence'];
+  getFiveMCachePreview: FiveMPlatformService['getFiveMCachePreview'];
+  cleanFiveMCache: FiveMPlatformService['cleanFiveMCache'];
+  restoreFiveMCache: FiveMPlatformService['restoreFiveMCache'];
+  runFiveMScanSession: FiveMPlatformService['collectFiveMIntelligence'];
+  getFiveMAppImpacts: FiveMPlatformService['getAppImpacts'];
   launchFiveMOptimized: Op<[], SuccessMessage>;
-  collectGpuIntelligence: Op<[], GpuReport>;
-  getShaderCachePreview: Op<[], unknown>;
-  cleanShaderCache: Op<[], unknown>;
-  restoreShaderCache: Op<[], unknown>;
-  restoreGpuShaderCache: Op<[], unknown>;
-  collectNetworkIntelligence: Op<[], unknown>;
-  collectInputIntelligence: Op<[], HealthPart>;
-  disableEnhancedPointerPrecision: Op<[], unknown>;
-  disableAccessibilityHotkeys: Op<[], unknown>;
-  disableUsbSelectiveSuspend: Op<[], unknown>;
-  restoreInputSettings: Op<[], unknown>;
-  collectStartupBackgroundIntelligence: Op<[], HealthPart>;
-  disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
-  suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[], unknown>;
-  collectPowerIntelligence: Op<[], unknown>;
-  collectCompetitiveIntelligence: Op<[], unknown>;
-  registerCompetitiveSession: Op<[session: unknown], unknown>;
-  endCompetitiveSession: Op<[], unknown>;
-  captureBenchmarkSnapshot: Op<[label: unknown], unknown>;
-  compareBenchmarkSnapshots: Op<[baseline: unknown, after: unknown, meta: unknown], unknown>;
-  collectAppIntelligence: Op<[], HealthPart>;
-  getAppCachePreview: Op<[appIds?: unknown[]], unknown>;
-  cleanAppSafeCache: Op<[appIds: unknown[]], unknown>;
-  disableAppOptimizerStartupApps: Op<[names: unknown[]], unknown>;
-  suppressAppOptimizerProcesses: Op<[names: unknown[], options?: SuppressOptions], unknown>;
-  restoreAppSessionState: Op<[selection?: AppSessionSelection], unknown>;
-  collectGamingModeIntelligence: Op<[profile: unknown, targetGame: unknown], unknown>;
-  registerGamingModeSession: Op<[session: unknown], unknown>;
-  endGamingModeSession: Op<[], unknown>;
-  getGamingModeSessionState: Op<[], unknown>;
+  collectGpuIntelligence: GpuPlatformService['collectGpuIntelligence'];
+  getShaderCachePreview: GpuPlatformService['getShaderCachePreview'];
+  cleanShaderCache: () => ReturnType<GpuPlatformService['cleanShaderCache']>;
+  restoreShaderCache: () => ReturnType<GpuPlatformService['restoreShaderCache']>;
+  restoreGpuShaderCache: () => ReturnType<GpuPlatformService['restoreShaderCache']>;
+  collectNetworkIntelligence: NetworkPlatformService['collectNetworkIntelligence'];
+  collectInputIntelligence: InputPlatformService['collectInputIntelligence'];
+  disableEnhancedPointerPrecision: InputPlatformService['disableEnhancedPointerPrecision'];
+  disableAccessibilityHotkeys: InputPlatformService['disableAccessibilityHotkeys'];
+  disableUsbSelectiveSuspend: InputPlatformService['disableUsbSelectiveSuspend'];
+  restoreInputSettings: InputPlatformService['restoreInputSettings'];
+  collectStartupBackgroundIntelligence: StartupBackgroundPlatformService['collectStartupBackgroundIntelligence'];
+  disableSelectedStartupApps: StartupBackgroundPlatformService['disableSelectedStartupApps'];
+  suppressSelectedProcesses: (names: unknown[], options: SuppressOptions) => ReturnType<StartupBackgroundPlatformService['suppressSelectedProcesses']>;
+  restoreStartupBackgroundState: StartupBackgroundPlatformService['restoreStartupBackgroundState'];
+  collectPowerIntelligence: PowerPlatformService['collectPowerIntelligence'];
+  collectCompetitiveIntelligence: CompetitivePlatformService['collectCompetitiveIntelligence'];
+  registerCompetitiveSession: CompetitivePlatformService['registerSession'];
+  endCompetitiveSession: CompetitivePlatformService['endSession'];
+  captureBenchmarkSnapshot: Op<[label: unknown], BenchmarkSnapshot>;
+  compareBenchmarkSnapshots: Op<[baseline: unknown, after: unknown, meta: unknown], BenchmarkComparison>;
+  collectAppIntelligence: AppPlatformService['collectAppIntelligence'];
+  getAppCachePreview: (appIds?: unknown[]) => ReturnType<AppPlatformService['getAppCachePreview']>;
+  cleanAppSafeCache: (appIds: unknown[]) => ReturnType<AppPlatformService['cleanAppSafeCache']>;
+  disableAppOptimizerStartupApps: AppPlatformService['disableSelectedStartupApps'];
+  suppressAppOptimizerProcesses: (names: unknown[], options?: SuppressOptions) => ReturnType<AppPlatformService['suppressSelectedProcesses']>;
+  restoreAppSessionState: AppPlatformService['restoreAppSessionState'];
+  collectGamingModeIntelligence: GamingModePlatformService['collectGamingModeIntelligence'];
+  registerGamingModeSession: GamingModePlatformService['registerSession'];
+  endGamingModeSession: GamingModePlatformService['endSession'];
+  getGamingModeSessionState: GamingModePlatformService['getSessionState'];
 }
 
 /** The field names in their order. */
@@ -170,13 +122,7 @@ type MissingFromList = Exclude<keyof CoreIpcDeps, (typeof CORE_IPC_DEPS_FIELDS)[
 const _everyFieldListed: [MissingFromList] extends [never] ? true : MissingFromList = true;
 void _everyFieldListed;
 
-/** What a save through the save-file dialog answers. */
-export interface SaveAsResult {
-  success: boolean;
-  path?: string;
-  error?: string;
-}
-
+export type { SaveAsResult };
 
 /**
  * The three things the registry reaches directly rather than through the

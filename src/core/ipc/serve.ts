@@ -1,11 +1,18 @@
+import type { AnswerOf, OperationName } from '../../bridge/operations.js';
 import type { CoreIpcDeps, CoreIpcDirect } from './deps.js';
 import { requestChannel, type CoreRequestName, type IpcRegistry } from './registry.js';
 
 /** What every group registration function receives. */
 export type RegisterGroup = (registry: IpcRegistry, deps: CoreIpcDeps, direct: CoreIpcDirect) => void;
 
-/** Registers one request; the handler gets the page's arguments. */
-export function serve(registry: IpcRegistry, name: CoreRequestName, run: (...args: unknown[]) => unknown): void {
+/** What a request's handler answers: the map's answer for a page's request, anything for an internal one. */
+export type ServedAnswer<K extends CoreRequestName> = K extends OperationName ? AnswerOf<K> : unknown;
+
+/**
+ * Registers one request. The handler gets the page's arguments unchecked (it
+ * checks them) and must answer the operation's own record.
+ */
+export function serve<K extends CoreRequestName>(registry: IpcRegistry, name: K, run: (...args: unknown[]) => NoInfer<ServedAnswer<K>> | Promise<NoInfer<ServedAnswer<K>>>): void {
   registry.handle(requestChannel(name), (_event, ...args) => run(...args));
 }
 

@@ -1,4 +1,4 @@
-import type { FiveMReport } from '../deps.js';
+import type { FiveMIntelligence } from '../../../bridge/fivem-report.js';
 import { requestChannel } from '../registry.js';
 import { field, flagArg, joinNames, listArg, mib, overallOf, serve, type RegisterGroup } from '../serve.js';
 
@@ -6,7 +6,7 @@ const FIVEM_MODES = new Set(['safe', 'deep']);
 const INVALID_MODE = 'Invalid FiveM cache mode.';
 
 /** The eight top-level fields of the FiveM report, in their order. */
-export function toFiveMInfo(report: FiveMReport) {
+export function toFiveMInfo(report: FiveMIntelligence) {
   return {
     installed: report?.installed,
     path: report?.path,
@@ -134,7 +134,7 @@ export const registerCompetitiveIpc: RegisterGroup = (registry, deps) => {
   serve(registry, 'getCompetitiveIntelligence', () => deps.collectCompetitiveIntelligence());
   serve(registry, 'registerCompetitiveSession', async (session) => {
     await deps.registerCompetitiveSession(session);
-    return { success: true };
+    return { success: true } as const;
   });
   serve(registry, 'endCompetitiveSessionTracker', () => deps.endCompetitiveSession());
 };

@@ -1,4 +1,6 @@
-import type { CoreIpcDeps } from '../deps.js';
+import type { CoreIpcDeps, SuccessMessage, TempCleanResult } from '../deps.js';
+import type { TempCleanupAnswer } from '../../../bridge/operations.js';
+import type { BackgroundSuppressResult } from '../../detection/processes.js';
 import type { ActionGate } from '../../optimize/safety-engine.js';
 import { field, serve, type RegisterGroup } from '../serve.js';
 
@@ -29,7 +31,7 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
 
   forward('scanTempFiles', 'scanTempFiles');
   serve(registry, 'cleanTempFiles', () =>
-    gated(
+    gated<TempCleanResult, TempCleanupAnswer>(
       deps.safetyEngine,
       'optimize_memory',
       () => deps.cleanTempFiles(),
@@ -44,7 +46,7 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
     ),
   );
   serve(registry, 'flushDns', () =>
-    gated(deps.safetyEngine, 'flush_dns', () => deps.flushDns(), (r) => r, () => false),
+    gated<boolean, boolean>(deps.safetyEngine, 'flush_dns', () => deps.flushDns(), (r) => r, () => false),
   );
   forward('resetWinsock', 'resetWinsock');
   forward('rollbackWinsock', 'rollbackWinsock');
@@ -60,7 +62,7 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
   forward('getTopProcesses', 'getTopProcesses');
   forward('optimizeFiveM', 'optimizeFiveM');
   serve(registry, 'suppressBackgroundApps', () =>
-    gated(
+    gated<BackgroundSuppressResult, BackgroundSuppressResult | SuccessMessage>(
       deps.safetyEngine,
       'suppress_apps',
       () => deps.suppressBackgroundApps(),
