@@ -177,7 +177,8 @@ export interface WindowsHealthCancelAnswer {
   success: boolean;
   message: string;
   cancelled: boolean;
-  health: unknown;
+  /** The health record the repair would have run against, when the page sent one. */
+  health?: unknown;
 }
 
 export interface FiveMInfo {

@@ -1,8 +1,10 @@
 // The start-up module's own requests: most hand the call to a long-lived
 // object; a few (apply-once, debug figures, analytics, game integrity) carry
 // their own small logic.
-import { channelOf, internalRequests, type OperationName } from '../bridge/operations.js';
-import type { RequestContext, RequestHandler, RequestRegistry } from '../desktop/registry.js';
+import { channelOf, internalRequests, type AnswerOf, type EmergencyRecoveryResult, type MemoryCleanupResult, type OperationName, type SuccessMessage } from '../bridge/operations.js';
+import type { PriorityChangeResult, RunningGame } from '../core/detection/processes.js';
+import type { OverlayStatus } from '../core/detection/overlays.js';
+import type { RequestContext, RequestRegistry } from '../desktop/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';
 import type { RecordHandlers } from './records/handlers.js';
 import type { CapturableWindow } from '../core/benchmark/page-capture.js';
@@ -24,23 +26,23 @@ export interface StartupRequestDeps {
   validationHistory: () => unknown[] | Promise<unknown[]>;
   gameMonitor: {
     getDebugStats(): { isMonitoring: boolean; lastPoll: number; minInterval: number };
-    emergencyRecovery(): Promise<unknown>;
+    emergencyRecovery(): Promise<EmergencyRecoveryResult>;
     resumeProcessWrapper(name: string): Promise<boolean>;
     getCompetitiveStatus(): unknown;
   };
   processes: {
-    getRunningGames(): Promise<unknown>;
-    setGamePriority(name: string, level: string): Promise<unknown>;
+    getRunningGames(): Promise<RunningGame[]>;
+    setGamePriority(name: string, level: string): Promise<PriorityChangeResult>;
   };
-  detectOverlays: () => Promise<unknown>;
+  detectOverlays: () => Promise<OverlayStatus[]>;
   /** Starts the System Restore wizard and answers when it closes. */
   openSystemRestore: () => Promise<{ success: boolean; error?: string }>;
   /** The classic Extreme requests, each without arguments. */
-  classicExtreme: Record<ClassicExtremeOperation, () => Promise<unknown>>;
+  classicExtreme: Record<ClassicExtremeOperation, () => Promise<SuccessMessage>>;
   /** The optimise run; its progress goes to the page that sent the request. */
   applyExtremeFpsMachine: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
   /** The memory clean-up and the gate it runs under. */
-  memory: { optimizeMemory(): Promise<unknown>; gate: ActionGate };
+  memory: { optimizeMemory(): Promise<MemoryCleanupResult>; gate: ActionGate };
   /** The FiveM health check. */
   fivemHealth: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
   /** The Windows health check, repair, cancel and restart. */
@@ -50,7 +52,7 @@ export interface StartupRequestDeps {
 }
 
 /** The memory clean-up between the gate's check and its record of the run. */
-function optimizeMemoryRequest(memory: StartupRequestDeps['memory']): RequestHandler {
+function optimizeMemoryRequest(memory: StartupRequestDeps['memory']): TypedHandler<'optimizeMemory'> {
   return async () => {
     const verdict = memory.gate.canExecute('optimize_memory');
     if (!verdict?.allowed) {
@@ -62,6 +64,14 @@ function optimizeMemoryRequest(memory: StartupRequestDeps['memory']): RequestHan
   };
 }
 
+/** A request handler that must answer the operation's own record. */
+export type TypedHandler<K extends OperationName> = (ctx: RequestContext, ...args: unknown[]) => NoInfer<AnswerOf<K>> | Promise<NoInfer<AnswerOf<K>>>;
+
+/** Registers the handlers of one group, each checked against its operation's answer. */
+export function servedOn(registry: RequestRegistry) {
+  return <K extends OperationName>(op: K, handler: TypedHandler<K>) => registry.handle(channel(op), handler);
+}
+
 function channel(op: OperationName): string {
   const c = channelOf(op);
   if (!c) throw new Error(`${op} has no request channel`);
@@ -71,7 +81,7 @@ function channel(op: OperationName): string {
 /** Requests 1-13: benchmarks and diagnosis, debug figures, recovery, stability mode, resume, apply-once, responsiveness. */
 export function registerFirstGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
   const b = deps.benchmark;
-  const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
+  const on = servedOn(registry);
   on('getPerformanceDiagnosis', (_c, metrics) => b.getPerformanceDiagnosis(metrics as never));
   on('getPerformanceHealth', () => b.getPerformanceHealth());
   on('startBenchmark', (_c, type) => b.startBenchmark(type));
@@ -102,7 +112,7 @@ export function registerFirstGroup(registry: RequestRegistry, deps: StartupReque
 export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
   const b = deps.benchmark;
   const r = deps.records;
-  const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
+  const on = servedOn(registry);
   on('openSystemRestore', () => deps.openSystemRestore());
   on('getRunningGames', () => deps.processes.getRunningGames());
   on('setGamePriority', (_c, name, level) => deps.processes.setGamePriority(String(name), String(level)));
@@ -135,7 +145,7 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
 
 /** Requests 44-49, registered once the FiveM runtime watcher has started. */
 export function registerLateGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
-  const on = (op: OperationName, h: RequestHandler) => registry.handle(channel(op), h);
+  const on = servedOn(registry);
   const health = deps.windowsHealth;
   on('checkWindowsHealth', () => health.checkWindowsHealth());
   on('repairWindowsHealth', (ctx) => health.repairWindowsHealth(ctx.sender));
