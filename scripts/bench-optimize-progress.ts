@@ -4,10 +4,13 @@
 // Prints figures only.
 import { RUN_ORDER, SAFE_EXTREME_PACK, stepForId } from '../src/bridge/tweak-ids.js';
 import { finishedRows, freshSteps, reduceOptimizeProgress } from '../src/ui/optimize/progress.js';
-import type { OptimizeProgressEvent } from '../src/ui/optimize/run-types.js';
+import type { OptimizeProgressEvent } from '../src/bridge/optimize-run.js';
+
+// The main process labels each event with its step; the reducer reads the step alone.
+type StreamEvent = Omit<OptimizeProgressEvent, 'label'>;
 
 function extremeStream(): OptimizeProgressEvent[] {
-  const events: OptimizeProgressEvent[] = [{ step: 'power', status: 'active', detail: 'Safety preflight' }];
+  const events: StreamEvent[] = [{ step: 'power', status: 'active', detail: 'Safety preflight' }];
   for (const step of ['wh_health', 'wh_component', 'wh_files', 'wh_verified', 'rp_protection', 'rp_vss', 'rp_storage', 'rp_create', 'rp_verify', 'rp_verified']) {
     events.push({ step, status: 'active' }, { step, status: 'done' });
   }
@@ -24,7 +27,7 @@ function extremeStream(): OptimizeProgressEvent[] {
     }
   }
   events.push({ step: group, status: 'done' }, { step: 'finish', status: 'active' }, { step: 'finish', status: 'done', detail: `${wanted.size} applied` });
-  return events;
+  return events.map((event) => ({ ...event, label: event.step }));
 }
 
 const events = extremeStream();

@@ -7,6 +7,8 @@ import type { NetworkIntelligence } from './network-report.js';
 import type { InputIntelligence } from './input-report.js';
 import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
+import type { FpsMachineResult, OptimizeProgressEvent } from './optimize-run.js';
+import type { WindowsHealthCheck, WindowsHealthProgressEvent, WindowsRepairRefusal, WindowsRepairResult } from './windows-health-report.js';
 
 export type OperationKind = 'request' | 'one-way' | 'subscription';
 
@@ -170,7 +172,7 @@ export interface TempCleanupAnswer {
 export interface WindowsHealthCheckAnswer {
   success: boolean;
   message: string;
-  health: unknown;
+  health: WindowsHealthCheck | null;
 }
 
 export interface WindowsHealthCancelAnswer {
@@ -242,18 +244,18 @@ export interface DesktopBridge {
   createRestorePoint(): Promise<unknown>;
   openSystemRestore(): Promise<SuccessAnswer>;
   checkWindowsHealth(): Promise<WindowsHealthCheckAnswer>;
-  repairWindowsHealth(): Promise<unknown>;
+  repairWindowsHealth(): Promise<WindowsRepairResult | WindowsRepairRefusal>;
   cancelWindowsHealthRepair(health?: unknown): Promise<WindowsHealthCancelAnswer>;
   systemRestart(): Promise<SuccessMessage>;
-  onWindowsHealthProgress(callback: Callback<unknown>): Remover;
-  applyExtremeFpsMachine(tweakIds: string[], options: { extreme: boolean }): Promise<unknown>;
+  onWindowsHealthProgress(callback: Callback<WindowsHealthProgressEvent>): Remover;
+  applyExtremeFpsMachine(tweakIds: string[], options: { extreme: boolean }): Promise<FpsMachineResult>;
   applyExtremeCpuScheduling(): Promise<SuccessMessage>;
   applyExtremeNetworkTweaks(): Promise<SuccessMessage>;
   applyExtremeGpuTweaks(): Promise<SuccessMessage>;
   applyExtremeInputTweaks(): Promise<SuccessMessage>;
   disableWindowsTelemetry(): Promise<SuccessMessage>;
   applyExtremeBiosTweaks(): Promise<SuccessMessage>;
-  onOptimizeProgress(callback: Callback<unknown>): Remover;
+  onOptimizeProgress(callback: Callback<OptimizeProgressEvent>): Remover;
   rollbackOptimization(tweakId: string): Promise<boolean>;
   getValidationHistory(): Promise<unknown[]>;
   getDebugStats(): Promise<WatchdogDebugStats>;

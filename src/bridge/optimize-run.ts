@@ -1,5 +1,7 @@
 // The records of one optimise run that cross the bridge: its progress events
 // and its answer. Plain types: the main process and the page both read them.
+import type { RestoreGuardianResult } from './restore-guardian-report.js';
+import type { WindowsHealthCheck } from './windows-health-report.js';
 
 export type ProgressStatus = 'active' | 'done' | 'error';
 
@@ -31,8 +33,8 @@ export interface FpsMachineResult {
   /** Left out of the answer to a failed administrator test. */
   logs?: string[];
   /** The guarded restore point's result in an Extreme run that reached it. */
-  restoreGuardian: unknown;
+  restoreGuardian: RestoreGuardianResult | null;
   /** The quick health record in an Extreme run that got one. */
-  windowsHealth: unknown;
+  windowsHealth: WindowsHealthCheck | null;
   needsWindowsRepair: boolean;
 }

@@ -12,6 +12,7 @@ import { CLASSIC_EXTREME_OPERATIONS, type ClassicExtremeOperation } from '../cor
 import type { WindowsHealthRequests } from './windows-health-requests.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
 import type { LaunchOnStartup } from './launch-on-startup.js';
+import type { FpsMachineRequestHandler } from './fps-machine.js';
 
 export interface StartupRequestDeps {
   version: string;
@@ -40,7 +41,7 @@ export interface StartupRequestDeps {
   /** The classic Extreme requests, each without arguments. */
   classicExtreme: Record<ClassicExtremeOperation, () => Promise<SuccessMessage>>;
   /** The optimise run; its progress goes to the page that sent the request. */
-  applyExtremeFpsMachine: (sender: RequestContext['sender'], tweakIds: unknown, options: unknown) => Promise<unknown>;
+  applyExtremeFpsMachine: FpsMachineRequestHandler;
   /** The memory clean-up and the gate it runs under. */
   memory: { optimizeMemory(): Promise<MemoryCleanupResult>; gate: ActionGate };
   /** The FiveM health check. */

@@ -7,6 +7,7 @@ import { BUSY_MESSAGE, healthIsConfirmedClean, healthIsUnreadable, PAUSED_NOTE, 
 
 export const HEALTH_NOT_CONFIRMED = 'Windows health could not be confirmed (tool output not recognised)';
 import type { HealthPhase, RepairProgress, WindowsHealthCheck } from '../core/optimize/windows-health/types.js';
+import type { WindowsHealthProgressEvent } from '../bridge/windows-health-report.js';
 
 export const HEALTH_PROGRESS_CHANNEL = 'windows-health-progress';
 export const OPTIMIZE_PROGRESS_CHANNEL = 'optimize-progress';
@@ -46,15 +47,8 @@ export function windowsHealthGuardianGetter(deps: GuardianHostDeps): () => Windo
     }));
 }
 
-export interface ProgressEvent {
-  step: string;
-  status: 'active' | 'done' | 'error';
-  detail: string;
-  percent: number | null;
-  note: string;
-}
 
-const PHASE_STEPS: Partial<Record<HealthPhase, [string, ProgressEvent['status']]>> = {
+const PHASE_STEPS: Partial<Record<HealthPhase, [string, WindowsHealthProgressEvent['status']]>> = {
   repairing_component_store: ['wh_repair_dism', 'active'],
   repairing_system_files: ['wh_repair_sfc', 'active'],
   verifying_repairs: ['wh_verify', 'active'],
@@ -68,12 +62,12 @@ const PHASE_STEPS: Partial<Record<HealthPhase, [string, ProgressEvent['status']]
   corruption_detected: ['wh_corruption', 'error'],
 };
 
-export function phaseEvent(phase: HealthPhase, detail: string): ProgressEvent {
+export function phaseEvent(phase: HealthPhase, detail: string): WindowsHealthProgressEvent {
   const [step, status] = PHASE_STEPS[phase] ?? ['wh_repair_dism', 'active'];
   return { step, status, detail, percent: null, note: PAUSED_NOTE };
 }
 
-export function progressEvent(p: RepairProgress): ProgressEvent {
+export function progressEvent(p: RepairProgress): WindowsHealthProgressEvent {
   const step = p.stage === 'sfc' ? 'wh_repair_sfc' : p.stage === 'verify' ? 'wh_verify' : 'wh_repair_dism';
   return { step, status: 'active', detail: p.message, percent: p.percent, note: PAUSED_NOTE };
 }
@@ -84,7 +78,7 @@ export interface EventTarget {
 }
 
 /** Each event, then its twin for the Optimize checklist; a failed send drops its twin. */
-export function sendWithTwin(target: EventTarget | null | undefined, event: ProgressEvent): void {
+export function sendWithTwin(target: EventTarget | null | undefined, event: WindowsHealthProgressEvent): void {
   if (!target) return;
   try {
     target.send(HEALTH_PROGRESS_CHANNEL, event);

@@ -12,3 +12,4 @@ export { exportRig, type ExportRig } from './user-export.js';
 export { recordingBackend, type RecordedWindow } from './window-backend.js';
 export { givenOnly } from './given-only.js';
 export { failingFs, MiB, snapshotTree, writeTree, type TreeLayout } from './file-tree.js';
+export { partialAnswer, type DeepPartial } from './partial-answer.js';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ShieldCheck } from 'lucide-react';
 import { SecondaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
-import type { RepairAttempt, RestoreGuardianResult, ServiceState } from './run-types.js';
+import type { RepairAttempt, RestoreGuardianResult, ServiceInspection as ServiceState } from '../../bridge/restore-guardian-report.js';
 import { DetailLine, StackedDialog } from './stacked-dialog.js';
 
 /** One service line: "<name>: <startType> / <status>", or "<name>: missing". */

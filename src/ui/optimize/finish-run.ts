@@ -1,6 +1,6 @@
 import { readPendingRestart, setPendingRestart, storeLastAppliedIds, type PendingRestartNotice, type RecordStore } from './handoff.js';
 import type { OptimizerService, OptimizerSessionRecord } from './optimizer-service.js';
-import type { FpsMachineResult } from './run-types.js';
+import type { FpsMachineResult } from '../../bridge/optimize-run.js';
 import { tweakCatalog } from './tweak-catalog.js';
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
 import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js';
 import { sessionRecord } from '../../../test/kit/optimizer-session.js';
+import { partialAnswer } from '../../../test/kit/partial-answer.js';
+import type { FpsMachineResult } from '../../bridge/optimize-run.js';
 import { LAST_APPLIED_KEY } from './handoff.js';
 
 const record = sessionRecord;
@@ -93,7 +95,7 @@ describe('optimizeSystem and the FiveM boosts', () => {
 
   it('Extreme sends the safe list and never falls back after a refusal', async () => {
     const pack = classic();
-    const apply = vi.fn(async () => ({ success: false, message: 'No tweaks selected.', applied: [], failed: ['x'], logs: ['l1'] }));
+    const apply = vi.fn(async () => partialAnswer<FpsMachineResult>({ success: false, message: 'No tweaks selected.', applied: [], failed: ['x'], logs: ['l1'] }));
     const service = serviceWith({ ...pack, applyExtremeFpsMachine: apply, createRestorePoint: async () => ({ success: true }) });
     const result = await service.optimizeSystem(null, () => {}, true);
     const [ids, options] = apply.mock.calls[0] as unknown as [string[], unknown];
@@ -111,7 +113,7 @@ describe('optimizeSystem and the FiveM boosts', () => {
   ])('Extreme stopped at a gate (%s) sends none of the classic requests', async (_name, machine) => {
     const pack = classic();
     const progress: string[] = [];
-    const result = await serviceWith({ ...pack, applyExtremeFpsMachine: vi.fn(machine) }).optimizeSystem(null, (t) => progress.push(t), true);
+    const result = await serviceWith({ ...pack, applyExtremeFpsMachine: vi.fn(machine) as never }).optimizeSystem(null, (t) => progress.push(t), true);
     for (const request of Object.values(pack)) expect(request).not.toHaveBeenCalled();
     expect(progress).not.toContain('[EXTREME] Falling back to classic Extreme pack...');
     expect(result).toMatchObject({ status: 'failed', powerPlanApplied: 'Unchanged' });
@@ -127,7 +129,7 @@ describe('optimizeSystem and the FiveM boosts', () => {
     expect(progress.at(-1)).toBe('[EXTREME] Complete — 5 FPS tweaks engaged.');
 
     const many = Array.from({ length: 101 }, (_, i) => `t${i}`);
-    const big = await serviceWith({ applyExtremeFpsMachine: async () => ({ success: true, message: 'ok', applied: many, failed: [] }) }).optimizeSystem(null, () => {}, true);
+    const big = await serviceWith({ applyExtremeFpsMachine: async () => partialAnswer<FpsMachineResult>({ success: true, message: 'ok', applied: many, failed: [] }) }).optimizeSystem(null, () => {}, true);
     expect(big.stabilityScore).toBe(25);
   });
 

@@ -1,5 +1,5 @@
 import { stepLabel } from '../../bridge/tweak-ids.js';
-import type { OptimizeProgressEvent } from './run-types.js';
+import type { OptimizeProgressEvent } from '../../bridge/optimize-run.js';
 
 export type ChecklistStatus = 'pending' | 'active' | 'done' | 'skipped' | 'error';
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { FpsMachineResult, OptimizeProgressEvent } from '../../bridge/optimize-run.js';
+import { partialAnswer } from '../../../test/kit/partial-answer.js';
 import { STEP_LABELS } from '../../bridge/tweak-ids.js';
 import { finishOptimizeRun, mergeRestartNotice, sessionRecordForRun } from './finish-run.js';
 import { LAST_APPLIED_KEY, PENDING_RESTART_KEY, readPendingRestart, setPendingRestart } from './handoff.js';
@@ -69,7 +71,7 @@ describe('checklist rows', () => {
   ])('%s', (_name, before, event, after) => {
     const given = rows(before);
     const copy = statuses(given);
-    expect(statuses(reduceOptimizeProgress(given, event))).toBe(after);
+    expect(statuses(reduceOptimizeProgress(given, partialAnswer<OptimizeProgressEvent>(event)))).toBe(after);
     expect(statuses(given)).toBe(copy);
   });
 
@@ -110,7 +112,7 @@ describe('finishing a successful run', () => {
     const store = memoryStore();
     const recorded: OptimizerSessionRecord[] = [];
     const applied = [plainIds[0], restartIds[0], plainIds[1]];
-    const notice = finishOptimizeRun({ success: true, message: 'ok', applied, failed: [], logs: ['a', 'b'] }, false, {
+    const notice = finishOptimizeRun(partialAnswer<FpsMachineResult>({ success: true, message: 'ok', applied, failed: [], logs: ['a', 'b'] }), false, {
       store,
       service: { recordSession: (record) => void recorded.push(record) },
       now: () => at,
@@ -133,7 +135,7 @@ describe('finishing a successful run', () => {
 
     const store = memoryStore();
     setPendingRestart(earlier, store);
-    finishOptimizeRun({ success: true, applied: [plainIds[0]] }, false, { store, service: { recordSession: () => {} }, now: () => at });
+    finishOptimizeRun(partialAnswer<FpsMachineResult>({ success: true, applied: [plainIds[0]] }), false, { store, service: { recordSession: () => {} }, now: () => at });
     expect(JSON.parse(store.data.get(PENDING_RESTART_KEY) ?? 'null')).toEqual(earlier);
   });
 
@@ -141,7 +143,7 @@ describe('finishing a successful run', () => {
     ['Extreme with the finisher', { success: true, message: 'm', applied: ['hags', 'extreme-safe-finisher'], failed: [] }, true, { powerPlanApplied: 'Ultimate Performance (Extreme)', optimizationsApplied: 2, status: 'success', logs: ['m'] }],
     ['failed tweaks make it partial', { success: true, message: 'm', applied: ['hags'], failed: ['nagle', 'qos'], logs: [] }, false, { status: 'partial', optimizationsSkipped: 2, logs: [] }],
   ])('session record: %s', (_name, answer, extreme, expected) => {
-    expect(sessionRecordForRun(answer, extreme, 'now')).toMatchObject({ ...expected, timestamp: 'now', rolledBackTweaks: [], memoryReclaimedMB: 0, stutterRiskReduced: true });
+    expect(sessionRecordForRun(partialAnswer<FpsMachineResult>(answer), extreme, 'now')).toMatchObject({ ...expected, timestamp: 'now', rolledBackTweaks: [], memoryReclaimedMB: 0, stutterRiskReduced: true });
   });
 });
 

@@ -7,7 +7,9 @@ import { clearOptimizeInProgress, markOptimizeInProgress, readPendingRestart, ty
 import { finishOptimizeRun } from './finish-run.js';
 import type { OptimizerService } from './optimizer-service.js';
 import { finishedRows, freshSteps, reduceOptimizeProgress, type ChecklistStep } from './progress.js';
-import type { FpsMachineResult, OptimizeProgressEvent, RestoreGuardianResult, WindowsHealthCheck } from './run-types.js';
+import type { FpsMachineResult, OptimizeProgressEvent } from '../../bridge/optimize-run.js';
+import type { RestoreGuardianResult } from '../../bridge/restore-guardian-report.js';
+import type { WindowsHealthCheck } from '../../bridge/windows-health-report.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { catalogEntry } from './tweak-catalog.js';
 

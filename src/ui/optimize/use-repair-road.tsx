@@ -17,7 +17,8 @@ import {
   WindowsRepairRestartDialog,
   type WindowsRepairDetails,
 } from './RepairDialogs.js';
-import type { FpsMachineResult, WindowsHealthCheck } from './run-types.js';
+import type { FpsMachineResult } from '../../bridge/optimize-run.js';
+import type { WindowsHealthCheck } from '../../bridge/windows-health-report.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { subscribeProgress, type OptimizeRun } from './use-optimize-run.js';
 

@@ -5,13 +5,14 @@ import type { PageBridge } from '../services/bridge.js';
 import { GameDetectBanner, GAME_POLL_MS } from './GameDetectBanner.js';
 import { OPTIMIZE_PAYLOAD_KEY } from './handoff.js';
 import { formatCreatedAt, formatServiceState, RestoreRepairDetailsDialog } from './RestorePointViews.js';
-import type { RestoreGuardianResult } from './run-types.js';
+import type { RestoreGuardianResult, ServiceInspection } from '../../bridge/restore-guardian-report.js';
 import { OptimizePage } from './OptimizePage.js';
 import { OptimizeProgressOverlay } from './OptimizeProgressOverlay.js';
 import { freshSteps } from './progress.js';
 import { RestorePointVerifiedCard } from './RestorePointViews.js';
 import { WindowsRepairDetailsDialog, WindowsRepairProgressDialog } from './RepairDialogs.js';
 import { lowContrastTexts } from '../../../test/kit/contrast.js';
+import { partialAnswer, type DeepPartial } from '../../../test/kit/partial-answer.js';
 
 const flush = () => act(async () => {});
 
@@ -87,7 +88,7 @@ describe('restore-point views', () => {
     [{ name: 'VSS', exists: true, startType: 'Manual' }, 'VSS: Manual / ?'],
     [{ name: 'VSS', exists: true, startType: 'Automatic', status: 'Running' }, 'VSS: Automatic / Running'],
   ])('service line %#', (service, line) => {
-    expect(formatServiceState(service)).toBe(line);
+    expect(formatServiceState(partialAnswer<ServiceInspection>(service))).toBe(line);
   });
 
   it('shows an unreadable creation time as its text', () => {
@@ -97,7 +98,7 @@ describe('restore-point views', () => {
 
   const text = () => screen.getByRole('dialog', { name: 'Restore point repair details' }).textContent ?? '';
 
-  it.each<[string, RestoreGuardianResult, string[]]>([
+  it.each<[string, DeepPartial<RestoreGuardianResult>, string[]]>([
     [
       'without diagnostics',
       { verified: false, message: 'Restore point could not be created.' },
@@ -156,7 +157,7 @@ describe('restore-point views', () => {
     ],
   ])('repair details %s', (_name, result, lines) => {
     const onClose = vi.fn();
-    render(<RestoreRepairDetailsDialog open result={result} onClose={onClose} />);
+    render(<RestoreRepairDetailsDialog open result={partialAnswer<RestoreGuardianResult>(result)} onClose={onClose} />);
     for (const line of lines) expect(text()).toContain(line);
     expect(text()).not.toContain('outer repair');
     fireEvent.click(screen.getAllByRole('button', { name: 'Close' })[0]);
@@ -164,7 +165,7 @@ describe('restore-point views', () => {
   });
 
   it('draws nothing closed or without a result', () => {
-    const { rerender } = render(<RestoreRepairDetailsDialog open={false} result={{ verified: false }} onClose={() => {}} />);
+    const { rerender } = render(<RestoreRepairDetailsDialog open={false} result={partialAnswer<RestoreGuardianResult>({ verified: false })} onClose={() => {}} />);
     expect(screen.queryByRole('dialog')).toBeNull();
     rerender(<RestoreRepairDetailsDialog open result={null} onClose={() => {}} />);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -173,11 +174,12 @@ describe('restore-point views', () => {
 
 // Text over the page's glass surfaces, whose backdrop the accessibility engine cannot measure.
 describe('secondary texts reach 4.5:1', () => {
-  const guardian: RestoreGuardianResult = {
+  const guardian = partialAnswer<RestoreGuardianResult>({
     verified: false,
     message: 'Cancelled.',
     diagnostics: { repairsAttempted: [{ description: 'Restart VSS', success: false, detail: 'Access is denied.' }] },
-  };
+  });
+
   it.each<[string, () => ReactElement]>([
     ['the Optimize page: footnote, preset taglines, tweak cards', () => <OptimizePage bridge={() => undefined} service={{ recordSession: () => {} }} />],
     ['the checklist with pending rows and a detail line', () => <OptimizeProgressOverlay open extreme={false} steps={freshSteps(false)} detail="Exporting registry keys" />],

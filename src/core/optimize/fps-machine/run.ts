@@ -1,6 +1,8 @@
 // The optimise run: gates, registry backups, the tweaks one at a time in the
 // fixed run order with live progress, the watchdog record and one answer.
 // Every error becomes an answer; the request never fails.
+import type { RestoreGuardianResult } from '../../../bridge/restore-guardian-report.js';
+import type { WindowsHealthCheck } from '../../../bridge/windows-health-report.js';
 import type { FpsMachineResult, TweakFailure } from '../../../bridge/optimize-run.js';
 import { isHardBlocked, RUN_ORDER, type RunEntry } from '../../../bridge/tweak-ids.js';
 import type { Clock } from '../../platform/clock.js';
@@ -42,8 +44,8 @@ export interface RunState {
   readonly logs: string[];
   /** The keys whose export before the first tweak did not end in a file. */
   readonly missingBackups: string[];
-  restoreGuardian: unknown;
-  windowsHealth: unknown;
+  restoreGuardian: RestoreGuardianResult | null;
+  windowsHealth: WindowsHealthCheck | null;
 }
 
 /** The Extreme road's part of a run: its gates in place of the quick restore point, its finisher and its message. */

@@ -1,5 +1,7 @@
 import type { CommandRunResult } from '../../detection/runners.js';
 
+export type { GuardianLogEntry, ServiceInspection, VerifiedRestorePoint, RepairAttempt, RestoreGuardianDiagnostics, RestoreGuardianResult } from '../../../bridge/restore-guardian-report.js';
+
 export interface RestoreGuardianDeps {
   /** Runs one PowerShell script with a time-out through the helper; never rejects. */
   runCommand: (script: string, timeoutMs: number) => Promise<CommandRunResult>;
@@ -7,13 +9,6 @@ export interface RestoreGuardianDeps {
   logToFile?: (message: string) => void;
   systemDrive?: string;
   minFreeBytes?: number;
-}
-
-export interface GuardianLogEntry {
-  at: string;
-  level: 'info' | 'warn';
-  message: string;
-  meta?: Record<string, unknown>;
 }
 
 export interface PendingRebootInspection {
@@ -27,13 +22,6 @@ export interface ProtectionInspection {
   detail: string;
 }
 
-export interface ServiceInspection {
-  name: string;
-  exists: boolean;
-  startType: string | null;
-  status: string | null;
-}
-
 export interface StorageInspection {
   freeBytes: number | null;
   freeGB: number | null;
@@ -43,50 +31,6 @@ export interface StorageInspection {
 export interface CheckpointOutcome {
   commandSucceeded: boolean;
   output: string;
-}
-
-export interface VerifiedRestorePoint {
-  description: string;
-  sequenceNumber: number;
-  createdAt: string;
-}
-
-export interface RepairAttempt {
-  id: string;
-  description: string;
-  success: boolean;
-  detail: string;
-}
-
-export interface RestoreGuardianDiagnostics {
-  initialFailureReason: string | null;
-  repairsAttempted: RepairAttempt[];
-  servicesBefore: ServiceInspection[];
-  servicesAfter: ServiceInspection[];
-  systemProtectionEnabled: boolean | null;
-  freeDiskBytes: number | null;
-  freeDiskGB: number | null;
-  ntfsConfirmed: boolean | null;
-  pendingReboot: boolean;
-  corruptionSignals: string[];
-  retryResult: 'not_needed' | 'success' | 'failed';
-  finalVerification: 'not_run' | 'passed' | 'failed';
-  createdAtWindowStart: string;
-  createdAtWindowEnd: string | null;
-}
-
-export interface RestoreGuardianResult {
-  success: boolean;
-  verified: boolean;
-  allowContinue: boolean;
-  phase: 'verified' | 'cancelled';
-  restorePoint: VerifiedRestorePoint | null;
-  repairsAttempted: RepairAttempt[];
-  warnings: string[];
-  errors: string[];
-  message: string;
-  diagnostics: RestoreGuardianDiagnostics;
-  logs: GuardianLogEntry[];
 }
 
 export type RestoreGuardianPhase =

@@ -1,11 +1,11 @@
 // Verdicts of DISM and SFC, read only from the tools' official final
 // sentences. Output may arrive NUL-interleaved (UTF-16 read as bytes), with a
 // byte-order mark or with carriage-return redraws; that is repaired first.
+import type { DismStatus, SfcResult, SfcStatus } from '../../../bridge/windows-health-report.js';
 
-export type SfcResult = 'CLEAN' | 'CORRUPTED' | 'REPAIRED' | 'FAILED' | 'UNKNOWN';
+export type { DismStatus, SfcResult, SfcStatus };
+
 export type DismResult = 'HEALTHY' | 'REPAIRABLE' | 'NON_REPAIRABLE' | 'UNKNOWN';
-export type SfcStatus = 'clean' | 'violationsFound' | 'repaired' | 'repairFailed' | 'unknown';
-export type DismStatus = 'healthy' | 'repairable' | 'nonRepairable' | 'unknown';
 
 export interface SfcFinalResult {
   result: SfcResult;

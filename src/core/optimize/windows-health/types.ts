@@ -1,5 +1,5 @@
 import type { CommandRunResult } from '../../detection/runners.js';
-import type { DismStatus, SfcResult, SfcStatus } from './parsers.js';
+export type { HealthLogEntry, WindowsHealthCheck, RepairProgress, WindowsRepairDetails, WindowsRepairResult } from '../../../bridge/windows-health-report.js';
 
 export interface HealthGuardianDeps {
   /** Runs one PowerShell script through the helper with a time-out; never rejects. */
@@ -10,12 +10,6 @@ export interface HealthGuardianDeps {
   now?: () => number;
   startKeepAwake?: () => number | null;
   stopKeepAwake?: (id: number | null) => void;
-}
-
-export interface HealthLogEntry {
-  at: string;
-  level: 'info';
-  message: string;
 }
 
 export type HealthPhase =
@@ -33,47 +27,3 @@ export type HealthPhase =
   | 'cancelled';
 
 export type HealthPhaseCallback = (phase: HealthPhase, detail: string) => void;
-
-export interface RepairProgress {
-  percent: number | null;
-  message: string;
-  stage: 'dism' | 'sfc' | 'verify';
-}
-
-export interface WindowsHealthCheck {
-  healthy: boolean;
-  componentStore: { status: DismStatus; exitCode: number | null; summary: string };
-  systemFiles: { result: SfcResult; status: SfcStatus; exitCode: number | null; summary: string };
-  rebootRequired: boolean;
-  checkedAt: string;
-  details: string[];
-}
-
-export interface WindowsRepairDetails {
-  dismCommand: string;
-  dismExitCode: number | null;
-  dismSummary: string;
-  sfcCommand: string;
-  sfcExitCode: number | null;
-  sfcSummary: string;
-  rebootRequired: boolean;
-  logLocations: string[];
-  timestamp: string;
-  recommendedNextAction: string;
-  verifyDismCommand?: string;
-  verifySfcCommand?: string;
-  verifyDismSummary?: string;
-  verifySfcSummary?: string;
-}
-
-export interface WindowsRepairResult {
-  success: boolean;
-  verified: boolean;
-  healthy: boolean;
-  phase: 'health_verified' | 'restart_required' | 'repair_failed' | 'cancelled';
-  message: string;
-  health: WindowsHealthCheck | null;
-  repairDetails: WindowsRepairDetails | null;
-  cancelled: boolean;
-  logs: HealthLogEntry[];
-}
