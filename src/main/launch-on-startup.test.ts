@@ -42,7 +42,7 @@ function rig(options: RigOptions = {}) {
   });
   // The reads and `reg` commands in order; a read is 'read'.
   const regCalls = () =>
-    w.launcher.calls.flatMap((c) => (c.script === READ_RUN_VALUE_SCRIPT ? [query] : c.program === sys('reg') ? [[...(c.args ?? [])]] : []));
+    w.launcher.calls.flatMap((c): Array<string[] | string> => (c.script === READ_RUN_VALUE_SCRIPT ? [query] : c.program === sys('reg') ? [[...(c.args ?? [])]] : []));
   const runValue = () => keys.registry.get(HKCU_RUN, 'Brevant')?.data;
   return { ...w, keys, startup, logs, regCalls, runValue };
 }
