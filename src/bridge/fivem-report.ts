@@ -111,3 +111,15 @@ export interface FiveMHealthCheckResult {
   status: 'optimal' | 'warning' | 'critical';
   alerts: string[];
 }
+
+export type OverlayRisk = 'high' | 'medium' | 'low';
+
+export interface FiveMAppImpact {
+  name: string;
+  processName: string;
+  cpuUsage: number;
+  ramMB: number;
+  overlayRisk: OverlayRisk;
+  impactScore: number;
+  status: 'active';
+}

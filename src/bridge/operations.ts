@@ -4,9 +4,11 @@
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
 import type { NetworkIntelligence } from './network-report.js';
-import type { InputIntelligence } from './input-report.js';
-import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
-import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
+import type { InputIntelligence, InputSettingChangeResult } from './input-report.js';
+import type { RestoreAnswer } from './domain-report.js';
+import type { AnalyzerDiagnostics, BackgroundSuppressResult, OverlayStatus, PowerPlanEntry, RestorePointResult, RunningGame, TopProcesses } from './system-report.js';
+import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
+import type { FiveMAppImpact, FiveMCacheCleanResult, FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from './optimize-run.js';
 import type { WindowsHealthCheck, WindowsHealthProgressEvent, WindowsRepairRefusal, WindowsRepairResult } from './windows-health-report.js';
 
@@ -230,18 +232,18 @@ export interface DesktopBridge {
   getSystemUptime(): Promise<number>;
   getSystemResponsiveness(): Promise<number>;
   checkAdmin(): Promise<boolean>;
-  getAnalyzerDiagnostics(): Promise<unknown>;
+  getAnalyzerDiagnostics(): Promise<AnalyzerDiagnostics>;
   scanPerformanceDNA(): Promise<unknown>;
-  getTopProcesses(): Promise<unknown>;
-  getRunningGames(): Promise<unknown[]>;
+  getTopProcesses(): Promise<TopProcesses>;
+  getRunningGames(): Promise<RunningGame[]>;
   setGamePriority(processName: string, level: PriorityLevel): Promise<PriorityChangeResult>;
-  detectOverlays(): Promise<unknown[]>;
+  detectOverlays(): Promise<OverlayStatus[]>;
   resumeProcess(processName: string): Promise<boolean>;
-  suppressBackgroundApps(): Promise<unknown>;
+  suppressBackgroundApps(): Promise<BackgroundSuppressResult | SuccessMessage>;
   optimizeMemory(): Promise<MemoryCleanupResult>;
 
   // Restore points, Windows health and optimisation runs
-  createRestorePoint(): Promise<unknown>;
+  createRestorePoint(): Promise<RestorePointResult>;
   openSystemRestore(): Promise<SuccessAnswer>;
   checkWindowsHealth(): Promise<WindowsHealthCheckAnswer>;
   repairWindowsHealth(): Promise<WindowsRepairResult | WindowsRepairRefusal>;
@@ -274,41 +276,41 @@ export interface DesktopBridge {
   getOptimizationReportBySessionId(sessionId: string): Promise<unknown>;
   openReportsFolder(): Promise<unknown>;
   openRollbackFolder(): Promise<unknown>;
-  getResumableProcesses(): Promise<unknown>;
+  getResumableProcesses(): Promise<string[]>;
 
   // Temp files, startup entries, power plans, DNS and Winsock
   scanTempFiles(): Promise<TempScanResult>;
   cleanTempFiles(): Promise<TempCleanupAnswer>;
   getStartupItems(): Promise<StartupItem[]>;
   toggleStartupItem(entryName: string, enable: boolean): Promise<boolean>;
-  getPowerPlans(): Promise<unknown>;
+  getPowerPlans(): Promise<PowerPlanEntry[]>;
   setPowerPlan(planGuid: string): Promise<{ success: boolean }>;
-  rollbackPowerPlan(): Promise<unknown>;
+  rollbackPowerPlan(): Promise<SuccessMessage>;
   flushDns(): Promise<boolean>;
-  resetWinsock(): Promise<unknown>;
-  rollbackWinsock(): Promise<unknown>;
+  resetWinsock(): Promise<SuccessMessage>;
+  rollbackWinsock(): Promise<SuccessMessage>;
 
   // FiveM, GPU, network and input centers
   getFiveMInfo(): Promise<FiveMInfo>;
   getFiveMIntelligence(): Promise<FiveMIntelligence>;
   getFiveMCachePreview(mode: FiveMCacheMode): Promise<FiveMCachePreview>;
-  cleanFiveMCache(mode: FiveMCacheMode): Promise<unknown>;
+  cleanFiveMCache(mode: FiveMCacheMode): Promise<FiveMCacheCleanResult>;
   restoreFiveMCache(): Promise<FiveMCacheRestoreResult>;
-  getFiveMAppImpacts(): Promise<unknown>;
-  launchFiveMOptimized(): Promise<unknown>;
-  optimizeFiveM(): Promise<unknown>;
+  getFiveMAppImpacts(): Promise<FiveMAppImpact[]>;
+  launchFiveMOptimized(): Promise<SuccessMessage>;
+  optimizeFiveM(): Promise<SuccessMessage>;
   validateGameIntegrity(gameName: string): Promise<GameIntegrityResult>;
   onFiveMCleanProgress(callback: Callback<FiveMCleanProgressEvent>): void;
   getGpuIntelligence(): Promise<GpuIntelligence>;
   getGpuShaderCachePreview(): Promise<ShaderCachePreview>;
-  cleanGpuShaderCache(): Promise<unknown>;
+  cleanGpuShaderCache(): Promise<ShaderCacheCleanResult>;
   restoreGpuShaderCache(): Promise<ShaderCacheRestoreResult>;
   getNetworkIntelligence(): Promise<NetworkIntelligence>;
   getInputIntelligence(): Promise<InputIntelligence>;
-  disableEnhancedPointerPrecision(): Promise<unknown>;
-  disableAccessibilityHotkeys(): Promise<unknown>;
-  disableUsbSelectiveSuspend(): Promise<unknown>;
-  restoreInputSettings(): Promise<unknown>;
+  disableEnhancedPointerPrecision(): Promise<InputSettingChangeResult>;
+  disableAccessibilityHotkeys(): Promise<InputSettingChangeResult>;
+  disableUsbSelectiveSuspend(): Promise<InputSettingChangeResult>;
+  restoreInputSettings(): Promise<RestoreAnswer>;
 
   // Power, startup and background, and app centers
   getPowerIntelligence(): Promise<PowerIntelligence>;

@@ -8,26 +8,9 @@ import { activePlanName } from './power-info.js';
 import { withTimeout } from './probes.js';
 import type { Runners } from './runners.js';
 import { firstCpuModel, memoryPercent } from './system-stats.js';
+import type { AnalyzerDiagnostics } from '../../bridge/system-report.js';
 
-export interface AnalyzerDiagnostics {
-  hagsEnabled: boolean;
-  gameModeEnabled: boolean;
-  freeSpaceGB: number;
-  totalSpaceGB: number;
-  startupAppsCount: number;
-  ramUsagePercentage: number;
-  isAdmin: boolean;
-  cpuModel: string;
-  cpuUsage: number;
-  cpuReady: boolean;
-  gpuUsage: number | null;
-  gpuModel: string;
-  powerPlanName: string;
-  networkLatency: number;
-  isWifi: boolean;
-  backgroundApps: string[];
-  timerResolution: string;
-}
+export type { AnalyzerDiagnostics };
 
 export const ANALYZER_CACHE_MS = 12_000;
 export const ANALYZER_PROBE_TIMEOUT_MS = 6000;

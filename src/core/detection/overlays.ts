@@ -1,5 +1,8 @@
 import type { Runners } from './runners.js';
 import type { Platform } from '../platform/platform.js';
+import type { OverlayStatus } from '../../bridge/system-report.js';
+
+export type { OverlayStatus };
 
 export type OverlayImpactLevel = 'high' | 'medium' | 'low';
 
@@ -197,12 +200,6 @@ export const KNOWN_OVERLAY_PROCESSES: readonly KnownOverlayProcess[] = [
   { name: 'NVIDIA Overlay', process: 'nvsphelper64.exe', impact: 'Medium (Frametime Jitter)' },
   { name: 'OBS Studio', process: 'obs64.exe', impact: 'High (Encoder Load)' },
 ];
-
-export interface OverlayStatus {
-  name: string;
-  impact: string;
-  active: boolean;
-}
 
 export const TASKLIST_COMMAND = 'tasklist /NH /FO CSV';
 export const TASKLIST_TIMEOUT_MS = 20_000;

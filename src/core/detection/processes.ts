@@ -4,23 +4,13 @@ import type { Platform } from '../platform/platform.js';
 import type { Runners } from './runners.js';
 import { isSafeName, psQuote } from './powershell.js';
 import { guardedSelection, isWindowsOwnProcess, type ProcessGuard } from './process-guard.js';
+import type { RunningGame, BackgroundSuppressResult } from '../../bridge/system-report.js';
 
-export interface RunningGame {
-  name: string;
-  pid: number;
-  cpuPercent: number;
-}
+export type { RunningGame, BackgroundSuppressResult };
 
 export interface PriorityChangeResult {
   success: boolean;
   message: string;
-}
-
-export interface BackgroundSuppressResult {
-  success: boolean;
-  appsClosed: number;
-  appsSuspended: string[];
-  message?: string;
 }
 
 export const NOTHING_SUSPENDED = 'No background app could be suspended.';

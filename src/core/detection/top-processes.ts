@@ -1,18 +1,8 @@
 import type { Platform } from '../platform/platform.js';
 import type { Runners } from './runners.js';
+import type { TopProcessRow, TopProcesses } from '../../bridge/system-report.js';
 
-export interface TopProcessRow {
-  name: string;
-  pid: number;
-  /** Share of the whole processor (all logical processors) over the sampling interval, in percent. */
-  cpuPercent: number;
-  ramMB: number;
-}
-
-export interface TopProcesses {
-  cpu: TopProcessRow[];
-  ram: TopProcessRow[];
-}
+export type { TopProcessRow, TopProcesses };
 
 export const TOP_PROCESSES_TIMEOUT_MS = 15_000;
 export const CPU_SAMPLE_INTERVAL_MS = 1000;

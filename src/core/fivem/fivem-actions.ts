@@ -4,8 +4,10 @@
 import type { FiveMCacheCleanResult } from '../../bridge/fivem-report.js';
 import type { TopProcessRow, TopProcesses } from '../detection/top-processes.js';
 import type { LogFn } from '../storage/log.js';
+import type { FiveMAppImpact, OverlayRisk } from '../../bridge/fivem-report.js';
 
-export type OverlayRisk = 'high' | 'medium' | 'low';
+export type { FiveMAppImpact, OverlayRisk };
+
 
 export const COMMON_APPS: ReadonlyArray<{ name: string; processName: string; risk: OverlayRisk }> = [
   { name: 'Google Chrome', processName: 'chrome.exe', risk: 'high' },
@@ -20,15 +22,6 @@ export const COMMON_APPS: ReadonlyArray<{ name: string; processName: string; ris
   { name: 'Wallpaper Engine', processName: 'wallpaper32.exe', risk: 'high' },
 ];
 
-export interface FiveMAppImpact {
-  name: string;
-  processName: string;
-  cpuUsage: number;
-  ramMB: number;
-  overlayRisk: OverlayRisk;
-  impactScore: number;
-  status: 'active';
-}
 
 const RISK_POINTS: Record<OverlayRisk, number> = { high: 40, medium: 20, low: 0 };
 const stem = (name: string) => name.toLowerCase().replace(/\.exe$/, '');

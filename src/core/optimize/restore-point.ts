@@ -9,12 +9,9 @@ import type { Platform } from '../platform/platform.js';
 import type { CommandRunResult, Runners } from '../detection/runners.js';
 import type { LogFn } from '../storage/log.js';
 import { writeFileAtomic } from '../storage/atomic-file.js';
+import type { RestorePointResult } from '../../bridge/system-report.js';
 
-export interface RestorePointResult {
-  success: boolean;
-  reused?: boolean;
-  error?: string;
-}
+export type { RestorePointResult };
 
 export const RESTORE_CACHE_FILE = 'last-restore-point.json';
 export const RESTORE_REUSE_MS = 4 * 60 * 60 * 1000;

@@ -7,17 +7,14 @@ import type { Platform } from '../platform/platform.js';
 import type { LogFn } from '../storage/log.js';
 import { writeFileAtomic } from '../storage/atomic-file.js';
 import { nothingToRestore, restoreFailed, type RestoreAnswer } from '../reports/health.js';
+import type { PowerPlanEntry } from '../../bridge/system-report.js';
+
+export type { PowerPlanEntry };
 
 export const POWER_PLAN_BACKUP_FILE = 'powerplan_backup.txt';
 export const POWERCFG_TIMEOUT_MS = 20_000;
 /** Windows ships Balanced under this GUID in every language. */
 export const BALANCED_PLAN_GUID = '381b4222-f694-41f0-9685-ff5bb260df2e';
-
-export interface PowerPlanEntry {
-  guid: string;
-  name: string;
-  active: boolean;
-}
 
 export interface PowerPlans {
   getPowerPlans(): Promise<PowerPlanEntry[]>;

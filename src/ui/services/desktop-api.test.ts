@@ -1,3 +1,4 @@
+import type { FiveMCacheCleanResult } from '../../bridge/fivem-report.js';
 import { describe, expect, it, vi } from 'vitest';
 import { createDesktopApi, DESKTOP_CLIENT_REQUIRED, requireDesktopBridge } from './desktop-api.js';
 import type { PageBridge } from './bridge.js';
@@ -96,7 +97,7 @@ describe('desktopApi with the bridge object', () => {
     ['no mode', [], ['safe']],
     ['deep', ['deep'], ['deep']],
   ] as const)('cleanFiveMCache with %s', async (_label, args, expected) => {
-    const cleanFiveMCache = vi.fn(async () => ({}));
+    const cleanFiveMCache = vi.fn(async () => ({}) as FiveMCacheCleanResult);
     const api = createDesktopApi({ bridge: () => ({ cleanFiveMCache }) });
     await api.cleanFiveMCache(...(args as [] | ['deep']));
     expect(cleanFiveMCache.mock.calls[0]).toEqual(expected);

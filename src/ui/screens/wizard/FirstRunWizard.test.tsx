@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge, SystemStats } from '../../services/bridge.js';
+import type { AnalyzerDiagnostics } from '../../../bridge/system-report.js';
 import { CAPTURE_DONE_TEXT, CAPTURE_FAILED_TEXT, HARDWARE_HOLD_MS, OnboardingWizard } from './FirstRunWizard.js';
 
 beforeEach(() => {
@@ -18,7 +19,7 @@ const goodStats = { cpuModel: 'AMD Ryzen 7 5800X 8-Core Processor', totalMemoryG
 function fakeBridge(over: Partial<PageBridge> = {}) {
   return {
     getSystemStats: vi.fn(async () => goodStats),
-    getAnalyzerDiagnostics: vi.fn(async () => ({ gpuModel: 'NVIDIA GeForce RTX 3080' })),
+    getAnalyzerDiagnostics: vi.fn(async () => ({ gpuModel: 'NVIDIA GeForce RTX 3080' }) as AnalyzerDiagnostics),
     createRestorePoint: vi.fn(async () => ({ success: true })),
     ...over,
   } satisfies PageBridge;
