@@ -1,0 +1,42 @@
+// Once per test run: chooses the test PowerShell (restoring the pinned local
+// tool when that is the one), makes the folder the scripted launcher keeps
+// every sent script in, and at the end runs the parse gate over all of them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { CHOICE_ENV, chooseTestPwsh, REPO } from './test-pwsh.js';
+import { RECORD_DIR_ENV, readRecordedScripts } from './powershell-record.js';
+import { describeProblems, runGate, type GateScript } from './powershell-gate.js';
+
+export default function setup(): () => void {
+  const choice = chooseTestPwsh();
+  if ('missing' in choice) {
+    const line = `PowerShell tests skipped: ${choice.missing}`;
+    if (process.env.CI === 'true') throw new Error(`${line} (CI=true needs them)`);
+    console.warn(line);
+  }
+  process.env[CHOICE_ENV] = JSON.stringify(choice);
+  const runDir = path.join(REPO, '.tmp', `powershell-run-${process.pid}-${Date.now()}`);
+  fs.mkdirSync(runDir, { recursive: true });
+  process.env[RECORD_DIR_ENV] = runDir;
+
+  return () => {
+    try {
+      if ('missing' in choice) return;
+      const scripts: GateScript[] = readRecordedScripts(runDir).map((s, i) => ({
+        id: `#${i + 1} ${s.origin ?? s.via} (${s.program})`,
+        text: s.text,
+      }));
+      if (scripts.length === 0) return;
+      const report = runGate(scripts, path.join(runDir, 'gate'));
+      if (report.problems.length) {
+        // A thrown teardown is only logged by the runner; the exit code is set here so the run fails.
+        process.exitCode = 1;
+        console.error(`PowerShell parse gate: ${report.problems.length} of ${scripts.length} scripts fail\n${describeProblems(report, scripts)}`);
+      } else {
+        console.log(`PowerShell parse gate: ${scripts.length} scripts parsed, none refused.`);
+      }
+    } finally {
+      fs.rmSync(runDir, { recursive: true, force: true });
+    }
+  };
+}
