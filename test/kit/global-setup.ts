@@ -3,17 +3,21 @@
 // every sent script in, and at the end runs the parse gate over all of them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CHOICE_ENV, chooseTestPwsh, REPO } from './test-pwsh.js';
+import { CHOICE_ENV, chooseTestPwsh, REPO, type TestPwshChoice } from './test-pwsh.js';
 import { RECORD_DIR_ENV, readRecordedScripts } from './powershell-record.js';
 import { describeProblems, runGate, type GateScript } from './powershell-gate.js';
 
+/** No PowerShell: one line saying why, and a failure under CI, which must run these tests. */
+export function announceChoice(choice: TestPwshChoice, env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void): void {
+  if (!('missing' in choice)) return;
+  const line = `PowerShell tests skipped: ${choice.missing}`;
+  if (env.CI === 'true') throw new Error(`${line} (CI=true needs them)`);
+  warn(line);
+}
+
 export default function setup(): () => void {
   const choice = chooseTestPwsh();
-  if ('missing' in choice) {
-    const line = `PowerShell tests skipped: ${choice.missing}`;
-    if (process.env.CI === 'true') throw new Error(`${line} (CI=true needs them)`);
-    console.warn(line);
-  }
+  announceChoice(choice, process.env, (line) => console.warn(line));
   process.env[CHOICE_ENV] = JSON.stringify(choice);
   const runDir = path.join(REPO, '.tmp', `powershell-run-${process.pid}-${Date.now()}`);
   fs.mkdirSync(runDir, { recursive: true });

@@ -1,0 +1,84 @@
+// Runs scripts in real PowerShell with stand-in functions for the commands
+// only Windows has, many in one process (a PowerShell start costs a second).
+// Each stand-in keeps the arguments it was called with, so a test reads back
+// what a script really passed on.
+import fs from 'node:fs';
+import path from 'node:path';
+import { POWERSHELL_PRELUDE } from '../../src/core/detection/powershell.js';
+import { scratchDir } from './scratch.js';
+import { REPO, runPwshFile } from './test-pwsh.js';
+
+/** A stand-in: the command's name and the PowerShell its function body runs after keeping its arguments. */
+export type StandIns = Record<string, string>;
+
+export interface PwshCase {
+  id: string;
+  /** The script as Brevant passes it to the helper; the helper's prelude is put in front, as it is sent. */
+  script: string;
+  standIns?: StandIns;
+  /** Variables whose value is kept each time the script reads one (as command `$name`). */
+  watch?: string[];
+}
+
+export interface PwshCaseResult {
+  exitCode: number | null;
+  stdout: string;
+  stderr: string;
+  /** Each argument a stand-in got, by command, in order. */
+  calls: Array<{ command: string; arg: string }>;
+  /** The arguments one command got. */
+  argsOf(command: string): string[];
+}
+
+const DRIVER = path.join(REPO, 'test', 'kit', 'pwsh-cases.ps1');
+const BOM = '\uFEFF';
+
+/** The stand-in functions of a case: each keeps its arguments, then does what it was given. */
+export function standInText(standIns: StandIns): string {
+  return Object.entries(standIns)
+    .map(([name, body]) => `function script:${name} { __Record ${quote(name)} $args; ${body} }`)
+    .join('\n');
+}
+
+const quote = (s: string) => `'${s.replace(/'/g, "''")}'`;
+const fromB64 = (s: string) => Buffer.from(s, 'base64').toString('utf16le');
+
+/** Runs every case in one PowerShell process and answers each case's result by id. */
+export function runPwshCases(cases: readonly PwshCase[]): Map<string, PwshCaseResult> {
+  const dir = scratchDir('pwsh-cases');
+  const list = cases.map((c, i) => {
+    const file = path.join(dir, `case-${i}.ps1`);
+    const standIns = path.join(dir, `stand-ins-${i}.ps1`);
+    // With a byte-order mark, Windows PowerShell 5.1 reads the file as UTF-8 too.
+    fs.writeFileSync(file, BOM + POWERSHELL_PRELUDE + c.script);
+    fs.writeFileSync(standIns, BOM + standInText(c.standIns ?? {}));
+    return { id: c.id, file, standIns, defined: Object.keys(c.standIns ?? {}), watch: c.watch ?? [] };
+  });
+  const input = path.join(dir, 'cases.json');
+  const output = path.join(dir, 'results.json');
+  fs.writeFileSync(input, JSON.stringify(list));
+  const run = runPwshFile(DRIVER, ['-CasesFile', input, '-OutFile', output]);
+  if (run.exitCode !== 0 || !fs.existsSync(output)) throw new Error(`the case driver failed (exit code ${run.exitCode}): ${run.stderr || run.stdout}`);
+  const raw = JSON.parse(fs.readFileSync(output, 'utf8').replace(/^\uFEFF/, '')) as Array<{
+    id: string;
+    exitCode: number | null;
+    stdout: string;
+    stderr: string;
+    calls: Array<{ command: string; arg: string }>;
+  }>;
+  return new Map(
+    raw.map((r) => {
+      const calls = r.calls.map((c) => ({ command: c.command, arg: fromB64(c.arg) }));
+      return [
+        r.id,
+        {
+          exitCode: r.exitCode,
+          stdout: fromB64(r.stdout),
+          stderr: fromB64(r.stderr),
+          calls,
+          argsOf: (command: string) => calls.filter((c) => c.command.toLowerCase() === command.toLowerCase()).map((c) => c.arg),
+        },
+      ];
+    }),
+  );
+}

@@ -1,0 +1,145 @@
+// Outside values in scripts, proven in real PowerShell: each hostile value
+// goes through the quoting helper, and through every builder that puts an
+// outside value into a script, and comes back exactly as it went in.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { psQuote } from '../../src/core/detection/powershell.js';
+import { buildPriorityScript, buildSuspendScript } from '../../src/core/detection/processes.js';
+import { adapterMemoryScript } from '../../src/core/gpu/gpu-scan.js';
+import { writeFlagsScript, writeMouseScript } from '../../src/core/input/scripts.js';
+import { mtuScript, powerSavingScript } from '../../src/core/network/network-scan.js';
+import { dnsTimingScript, pingScript } from '../../src/core/network/probes.js';
+import { at, native, renderScript } from '../../src/core/optimize/tweaks/script.js';
+import { disableScript, enableScript, readRunKeyScript } from '../../src/core/startup-background/run-keys.js';
+import { publisherScript } from '../../src/core/startup-background/scan.js';
+import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
+import { runPwshCases, type PwshCase, type StandIns } from '../kit/pwsh-cases.js';
+import { scratchDir } from '../kit/scratch.js';
+import { testPwsh } from '../kit/test-pwsh.js';
+
+/** Values that break a quoting that is not sound, each named for the report. */
+const HOSTILE: Array<[string, string]> = [
+  ['a single quote', "it's"],
+  ['a double quote', 'say "hi"'],
+  ['a backtick', 'a`nb`'],
+  ['U+2018', 'a\u2018b'],
+  ['U+2019', 'a\u2019b'],
+  ['U+201A', 'a\u201Ab'],
+  ['U+201B', 'a\u201Bb'],
+  ['all the quotes in a row', "'\u2018\u2019\u201A\u201B'\"`"],
+  ['a quote that closes and runs', "x'; $global:pwned = 1; '"],
+  ['a subexpression', '$(Set-Variable -Name pwned -Value 1 -Scope Global)'],
+  ['a variable', '$env:USERNAME and $HOME'],
+  ['a semicolon', 'a; Remove-Item x'],
+  ['a pipe', 'a | Out-Null'],
+  ['an ampersand', 'a & b && c'],
+  ['CR', 'a\rb'],
+  ['LF', 'a\nb'],
+  ['CR LF', 'a\r\nb'],
+  ['NUL', 'a\u0000b'],
+  ['U+2028', 'a\u2028b'],
+  ['CJK', '游戏设置 ゲーム 게임'],
+  ['10,000 characters', "x'".repeat(5000)],
+  ['a parent path', '..\\..\\Windows\\System32'],
+  ['a UNC path', '\\\\server\\share\\setup.exe'],
+  ['wildcards', 'C:\\Games\\*\\game?.exe [1]'],
+  ['an empty text', ''],
+];
+
+/** Stand-ins keep their arguments and answer nothing, unless told. */
+const quiet = (...names: string[]): StandIns => Object.fromEntries(names.map((n) => [n, '']));
+
+interface Builder {
+  /** The script with the value put in. */
+  build: (value: string) => string;
+  standIns: StandIns;
+  watch?: string[];
+  /** Where the value must arrive: a stand-in's name, or `$variable`. */
+  arrives: string;
+}
+
+const KEY = 'HKCU:\\Software\\Brevant';
+/** A registry key that holds no values, so a script goes on to compare its names. */
+const EMPTY_KEY = "$k = [pscustomobject]@{}; $k | Add-Member -MemberType ScriptMethod -Name GetValueNames -Value { @() }; $k";
+
+/** A real file and its hash, so the installer check reaches its publisher test. */
+const installer = (() => {
+  let made: { path: string; sha256: string } | undefined;
+  return () => {
+    if (!made) {
+      const file = path.join(scratchDir('installer'), 'setup.bin');
+      fs.writeFileSync(file, 'installer');
+      made = { path: file, sha256: createHash('sha256').update('installer').digest('hex') };
+    }
+    return made;
+  };
+})();
+
+const BUILDERS: Record<string, Builder> = {
+  'the quoting helper': { build: (v) => `Keep ${psQuote(v)}`, standIns: quiet('Keep'), arrives: 'Keep' },
+  'a tweak text value': { build: (v) => renderScript(at(KEY, { Value: v })), standIns: quiet('Set-ItemProperty'), arrives: 'Set-ItemProperty' },
+  'a tweak value name': { build: (v) => renderScript(at(KEY, { [v]: 1 })), standIns: quiet('Set-ItemProperty'), arrives: 'Set-ItemProperty' },
+  'a tweak tool argument': { build: (v) => renderScript([native('powercfg', '-setactive', { outside: v })]), standIns: quiet('powercfg'), arrives: 'powercfg' },
+  'a Run key read': { build: (v) => readRunKeyScript(v), standIns: quiet('Get-Item'), arrives: 'Get-Item' },
+  'a startup entry switched off': { build: (v) => disableScript(v, 'HKCU'), standIns: { ...quiet('Test-Path', 'New-Item'), 'Get-Item': EMPTY_KEY }, watch: ['name'], arrives: '$name' },
+  'a startup entry switched on': { build: (v) => enableScript(v, 'HKCU'), standIns: { 'Get-Item': EMPTY_KEY }, watch: ['name'], arrives: '$name' },
+  "a startup file's publisher": { build: (v) => publisherScript(v), standIns: quiet('Test-Path'), arrives: 'Test-Path' },
+  'a ping target': {
+    build: (v) => pingScript(v, 1, 1),
+    standIns: { 'New-Object': "$o = [pscustomobject]@{}; $o | Add-Member -MemberType ScriptMethod -Name Send -Value { throw 'no network in tests' }; $o" },
+    watch: ['target'],
+    arrives: '$target',
+  },
+  'a DNS timing host': { build: (v) => dnsTimingScript(v), standIns: quiet('Resolve-DnsName'), arrives: 'Resolve-DnsName' },
+  'an adapter alias (MTU)': { build: (v) => mtuScript(v), standIns: quiet('Get-NetIPInterface'), arrives: 'Get-NetIPInterface' },
+  'an adapter name (power saving)': { build: (v) => powerSavingScript(v), standIns: quiet('Get-NetAdapterPowerManagement'), arrives: 'Get-NetAdapterPowerManagement' },
+  'a display adapter name': {
+    build: (v) => adapterMemoryScript(v),
+    standIns: { 'Get-ChildItem': "[pscustomobject]@{ PSPath = 'k' }", 'Get-ItemProperty': "[pscustomobject]@{ DriverDesc = 'x' }" },
+    watch: ['name'],
+    arrives: '$name',
+  },
+  'a file whose signature is read': { build: (v) => authenticodeScript(v), standIns: quiet('Get-AuthenticodeSignature'), arrives: 'Get-AuthenticodeSignature' },
+  'an installer path': { build: (v) => verifyAndStartScript(v, 'a'.repeat(64), 'Brevant', '/S'), standIns: {}, watch: ['path'], arrives: '$path' },
+  "an installer's publisher": {
+    build: (v) => verifyAndStartScript(installer().path, installer().sha256, `${v}x`, '/S'),
+    standIns: { 'Get-AuthenticodeSignature': "[pscustomobject]@{ Status = 'Valid'; SignerCertificate = [pscustomobject]@{ Subject = 'CN=Someone Else' } }", 'Start-Process': '' },
+    watch: ['publisher'],
+    arrives: '$publisher',
+  },
+  'an accessibility flags text': { build: (v) => writeFlagsScript(KEY, v), standIns: quiet('Set-ItemProperty'), arrives: 'Set-ItemProperty' },
+  'a mouse value': { build: (v) => writeMouseScript({ MouseSpeed: v }), standIns: quiet('Set-ItemProperty', 'Add-Type'), arrives: 'Set-ItemProperty' },
+  'a process name (priority)': { build: (v) => buildPriorityScript(v, 'high'), standIns: quiet('Get-Process'), arrives: 'Get-Process' },
+  'a process name (suspension)': { build: (v) => buildSuspendScript(v, 'suspend', [4]), standIns: { 'Add-Type': '', 'Get-CimInstance': "[pscustomobject]@{ Name = 'other.exe'; ProcessId = 10; ParentProcessId = 1 }" }, watch: ['target'], arrives: '$target' },
+};
+
+// The publisher is trimmed before it is quoted, so it carries a letter at its end.
+const sent = (builder: string, value: string) => (builder === "an installer's publisher" ? `${value}x`.trim() : value);
+
+describe.skipIf(!testPwsh())('outside values come back from real PowerShell exactly as they went in', () => {
+  const cases: PwshCase[] = [];
+  for (const [builder, b] of Object.entries(BUILDERS)) {
+    for (const [valueName, value] of HOSTILE) {
+      cases.push({ id: `${builder} / ${valueName}`, script: `${b.build(value)}\n`, standIns: b.standIns, watch: b.watch });
+    }
+  }
+  let results: ReturnType<typeof runPwshCases>;
+  const result = (id: string) => {
+    results ??= runPwshCases(cases);
+    return results.get(id)!;
+  };
+
+  it.each(Object.entries(BUILDERS))('%s', (builder, b) => {
+    for (const [valueName, value] of HOSTILE) {
+      const r = result(`${builder} / ${valueName}`);
+      const id = `${builder} / ${valueName}`;
+      expect(r, id).toBeDefined();
+      expect(r.argsOf(b.arrives), id).toContain(sent(builder, value));
+      // Nothing of the value ran as code.
+      expect(r.stderr, id).not.toMatch(/ParserError|Missing closing|Unexpected token|The string is missing the terminator/i);
+      expect(r.calls.some((c) => c.command === 'Set-Variable'), id).toBe(false);
+    }
+  });
+});
