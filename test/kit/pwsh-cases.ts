@@ -33,10 +33,19 @@ export interface PwshCaseResult {
 const DRIVER = path.join(REPO, 'test', 'kit', 'pwsh-cases.ps1');
 const BOM = '\uFEFF';
 
-/** The stand-in functions of a case: each keeps its arguments, then does what it was given. */
+/**
+ * The stand-in functions of a case: each keeps its arguments, then does what
+ * it was given. A cmdlet's stand-in binds the common parameters as the cmdlet
+ * does (so `-ErrorAction` is honoured) and takes pipeline input; a program's
+ * is a plain function, as a program knows nothing of them.
+ */
 export function standInText(standIns: StandIns): string {
   return Object.entries(standIns)
-    .map(([name, body]) => `function script:${name} { __Record ${quote(name)} $args; ${body} }`)
+    .map(([name, body]) =>
+      name.includes('-')
+        ? `function script:${name} { [CmdletBinding()] param([Parameter(ValueFromPipeline)]$__in, [Parameter(ValueFromRemainingArguments)]$__rest) process { __Record ${quote(name)} (@($__rest) + @($__in | Where-Object { $null -ne $_ })); ${body} } }`
+        : `function script:${name} { __Record ${quote(name)} $args; ${body} }`,
+    )
     .join('\n');
 }
 
