@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { POWERSHELL_PRELUDE } from '../../src/core/detection/powershell.js';
+import { answerFrom } from './fake-registry.js';
 import { scratchDir } from './scratch.js';
+import { windowsRig, type WindowsRig } from './windows-rig.js';
 import { REPO, runPwshFile } from './test-pwsh.js';
 
 /** A stand-in: the command's name and the PowerShell its function body runs after keeping its arguments. */
@@ -43,7 +45,7 @@ export function standInText(standIns: StandIns): string {
   return Object.entries(standIns)
     .map(([name, body]) =>
       name.includes('-')
-        ? `function script:${name} { [CmdletBinding()] param([Parameter(ValueFromPipeline)]$__in, [Parameter(ValueFromRemainingArguments)]$__rest) process { __Record ${quote(name)} (@($__rest) + @($__in | Where-Object { $null -ne $_ })); ${body} } }`
+        ? `function script:${name} { [CmdletBinding(PositionalBinding = $false)] param([Parameter(ValueFromPipeline)]$__in, [Parameter(ValueFromRemainingArguments)]$__rest) process { __Record ${quote(name)} (@($__rest) + @($__in | Where-Object { $null -ne $_ })); ${body} } }`
         : `function script:${name} { __Record ${quote(name)} $args; ${body} }`,
     )
     .join('\n');
@@ -90,4 +92,42 @@ export function runPwshCases(cases: readonly PwshCase[]): Map<string, PwshCaseRe
       ];
     }),
   );
+}
+
+/** One PC for a probe: the stand-ins its scripts meet, and the TypeScript probe to run on it. */
+export interface ProbeScenario<T> {
+  windows: StandIns;
+  probe: (rig: WindowsRig) => Promise<T>;
+}
+
+const MAX_ROUNDS = 4;
+
+/**
+ * Runs each TypeScript probe over the scripted launcher, with every script it
+ * sends answered by real PowerShell on the scenario's stand-ins. A script that
+ * depends on an earlier answer is only known once that answer is in, so the
+ * probes run again until they send nothing new; each round is one PowerShell
+ * process for all scenarios.
+ */
+export async function probeWithPowerShell<T>(scenarios: Record<string, ProbeScenario<T>>): Promise<Map<string, T>> {
+  const answers = new Map<string, PwshCaseResult>();
+  const keyOf = (scenario: string, script: string) => `${scenario}\u0000${script}`;
+  for (let round = 1; ; round++) {
+    const reports = new Map<string, T>();
+    const unanswered = new Map<string, PwshCase>();
+    for (const [name, scenario] of Object.entries(scenarios)) {
+      const rig = windowsRig();
+      answerFrom(rig.launcher, ({ script }) => {
+        if (script === undefined) return undefined;
+        const answer = answers.get(keyOf(name, script));
+        if (answer) return { stdout: answer.stdout, stderr: answer.stderr, exitCode: answer.exitCode ?? 1 };
+        unanswered.set(keyOf(name, script), { id: keyOf(name, script), script, standIns: scenario.windows });
+        return { stdout: '', exitCode: 0 };
+      });
+      reports.set(name, await scenario.probe(rig));
+    }
+    if (unanswered.size === 0) return reports;
+    if (round === MAX_ROUNDS) throw new Error(`probes still sending new scripts after ${MAX_ROUNDS} rounds`);
+    for (const [key, result] of runPwshCases([...unanswered.values()])) answers.set(key, result);
+  }
 }
