@@ -50,17 +50,12 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', () 
     };
 
     it.each(Object.entries(WINDOWS))('%s', (id, w) => {
-      const r = runOnce(id, PENDING_REBOOT_PS, w.standIns);
+      const r = runOnce(id);
       expect(parsePendingRebootOutput(r.stdout)).toEqual({ pending: w.pending, hardSignals: w.hard, softSignals: w.soft });
     });
 
-    const results = new Map<string, ReturnType<typeof runPwshCases> extends Map<string, infer R> ? R : never>();
-    function runOnce(id: string, script: string, standIns: StandIns) {
-      if (results.size === 0) {
-        for (const [k, v] of runPwshCases(Object.entries(WINDOWS).map(([cid, c]) => ({ id: cid, script, standIns: c.standIns })))) results.set(k, v);
-      }
-      return results.get(id)!;
-    }
+    let results: ReturnType<typeof runPwshCases> | undefined;
+    const runOnce = (id: string) => (results ??= runPwshCases(Object.entries(WINDOWS).map(([cid, c]) => ({ id: cid, script: PENDING_REBOOT_PS, standIns: c.standIns })))).get(id)!;
   });
 
   /** Every probe scenario of every center, in one set of PowerShell rounds. */
@@ -73,7 +68,7 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', () 
   const reports = () => (done ??= probeWithPowerShell(probes));
 
   describe('the hardware probe', () => {
-    const hardware = (w: StandIns) => (rig: Parameters<ProbeScenario<HardwareInfo>['probe']>[0]) =>
+    const hardware = () => (rig: Parameters<ProbeScenario<HardwareInfo>['probe']>[0]) =>
       detectHardware({ runners: rig.runners, platform: rig.platform, clock: rig.clock, driveFreeBytes: async () => 200 * GiB });
     const BIOS = obj({ Manufacturer: "'American Megatrends Inc.'", SMBIOSBIOSVersion: "'F12'", ReleaseDate: "[datetime]'2023-04-01'" });
     const full = add('hardware: lists of two', {
@@ -89,7 +84,7 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', () 
           Win32_Processor: obj({ NumberOfCores: '8', NumberOfLogicalProcessors: '16' }),
         }),
       },
-      probe: hardware({}),
+      probe: hardware(),
     });
     const single = add('hardware: one of each', {
       windows: {
@@ -100,7 +95,7 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', () 
           Win32_VideoController: obj({ Name: "'AMD Radeon RX 6600'", DriverVersion: '$null' }),
         }),
       },
-      probe: hardware({}),
+      probe: hardware(),
     });
     const empty = add('hardware: nothing answers', { windows: { 'Get-CimInstance': '' }, probe: hardware({}) });
 
