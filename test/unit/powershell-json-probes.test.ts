@@ -97,7 +97,7 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', () 
       },
       probe: hardware(),
     });
-    const empty = add('hardware: nothing answers', { windows: { 'Get-CimInstance': '' }, probe: hardware({}) });
+    const empty = add('hardware: nothing answers', { windows: { 'Get-CimInstance': '' }, probe: hardware() });
 
     it('reads lists of two, skipping the basic display adapter, with a name beyond ASCII', async () => {
       const info = await full();
