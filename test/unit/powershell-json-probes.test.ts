@@ -8,7 +8,9 @@ import { detectNetwork, type NetworkInfo } from '../../src/core/detection/networ
 import { detectWindows, type WindowsInfo } from '../../src/core/detection/windows-info.js';
 import { collectInputIntelligence } from '../../src/core/input/scan.js';
 import { parsePendingRebootOutput, PENDING_REBOOT_PS } from '../../src/core/optimize/pending-reboot.js';
+import { psQuote } from '../../src/core/detection/powershell.js';
 import { detectDeviceAndPower, type DeviceAndPower } from '../../src/core/power/power-scan.js';
+import { createRunKeys, HKCU_RUN } from '../../src/core/startup-background/run-keys.js';
 import { probeWithPowerShell, runPwshCases, type ProbeScenario, type StandIns } from '../kit/pwsh-cases.js';
 import { testPwsh } from '../kit/test-pwsh.js';
 
@@ -215,6 +217,33 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', () 
       expect(Object.values(r.devices).flat()).toEqual([]);
       // The script answers "{}" for a key without values: that is unread, not pointer precision switched off.
       expect(r.mouse).toMatchObject({ enhancedPointerPrecision: 'unknown', mouseSpeed: null });
+    });
+  });
+
+  describe('the startup center: Run key reads', () => {
+    /** A registry key object as Get-Item gives it, holding these values. */
+    const runKey = (values: Record<string, string>) =>
+      `$vals = @{ ${Object.entries(values).map(([k, v]) => `${psQuote(k)} = ${psQuote(v)}`).join('; ')} }; $k = [pscustomobject]@{ Vals = $vals }; ` +
+      "$k | Add-Member -MemberType ScriptMethod -Name GetValueNames -Value { [string[]]@($this.Vals.Keys | Sort-Object) }; " +
+      '$k | Add-Member -MemberType ScriptMethod -Name GetValue -Value { param($n) $this.Vals[$n] }; $k';
+    const runKeys = (name: string, values: Record<string, string> | null) =>
+      add(`startup: ${name}`, {
+        windows: { 'Get-Item': values ? runKey(values) : '' },
+        probe: (rig) => createRunKeys({ runners: rig.runners, platform: rig.platform, consoleLog: () => {} }).readRunRegistryItems(HKCU_RUN, 'HKCU', true),
+      });
+    const one = runKeys('one value', { Discord: '"C:\\Users\\Spieler\\AppData\\Local\\Discord\\Update.exe" --processStart Discord.exe' });
+    const two = runKeys('two values, one named beyond ASCII', { Steam: '"C:\\Program Files (x86)\\Steam\\steam.exe" -silent', 'Überwachung 監視': '' });
+    const missing = runKeys('no key', null);
+
+    it('reads one value, which is still a list', async () => {
+      expect(await one()).toEqual([{ name: 'Discord', command: '"C:\\Users\\Spieler\\AppData\\Local\\Discord\\Update.exe" --processStart Discord.exe', source: 'HKCU', enabled: true }]);
+    });
+    it('reads two values, an empty command and a name beyond ASCII, and nothing for a missing key', async () => {
+      expect((await two()).map((i) => [i.name, i.command])).toEqual([
+        ['Steam', '"C:\\Program Files (x86)\\Steam\\steam.exe" -silent'],
+        ['Überwachung 監視', ''],
+      ]);
+      expect(await missing()).toEqual([]);
     });
   });
 
