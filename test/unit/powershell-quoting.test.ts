@@ -12,6 +12,7 @@ import { writeFlagsScript, writeMouseScript } from '../../src/core/input/scripts
 import { mtuScript, powerSavingScript } from '../../src/core/network/network-scan.js';
 import { dnsTimingScript, pingScript } from '../../src/core/network/probes.js';
 import { at, native, renderScript } from '../../src/core/optimize/tweaks/script.js';
+import { registryValueScript } from '../../src/core/power/power-scan.js';
 import { disableScript, enableScript, readRunKeyScript } from '../../src/core/startup-background/run-keys.js';
 import { publisherScript } from '../../src/core/startup-background/scan.js';
 import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
@@ -111,12 +112,15 @@ const BUILDERS: Record<string, Builder> = {
   },
   'an accessibility flags text': { build: (v) => writeFlagsScript(KEY, v), standIns: quiet('Set-ItemProperty'), arrives: 'Set-ItemProperty' },
   'a mouse value': { build: (v) => writeMouseScript({ MouseSpeed: v }), standIns: quiet('Set-ItemProperty', 'Add-Type'), arrives: 'Set-ItemProperty' },
+  'a registry key read': { build: (v) => registryValueScript(`HKCU:\\Software\\${v}`, 'Value'), standIns: quiet('Get-ItemProperty'), arrives: 'Get-ItemProperty' },
+  'a registry value name read': { build: (v) => registryValueScript(KEY, v), standIns: quiet('Get-ItemProperty'), arrives: 'Get-ItemProperty' },
   'a process name (priority)': { build: (v) => buildPriorityScript(v, 'high'), standIns: quiet('Get-Process'), arrives: 'Get-Process' },
   'a process name (suspension)': { build: (v) => buildSuspendScript(v, 'suspend', [4]), standIns: { 'Add-Type': '', 'Get-CimInstance': "[pscustomobject]@{ Name = 'other.exe'; ProcessId = 10; ParentProcessId = 1 }" }, watch: ['target'], arrives: '$target' },
 };
 
 // The publisher is trimmed before it is quoted, so it carries a letter at its end.
-const sent = (builder: string, value: string) => (builder === "an installer's publisher" ? `${value}x`.trim() : value);
+const sent = (builder: string, value: string) =>
+  builder === "an installer's publisher" ? `${value}x`.trim() : builder === 'a registry key read' ? `HKCU:\\Software\\${value}` : value;
 
 describe.skipIf(!testPwsh())('outside values come back from real PowerShell exactly as they went in', () => {
   const cases: PwshCase[] = [];
