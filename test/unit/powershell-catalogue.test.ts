@@ -75,14 +75,19 @@ function tweakBodies(): Array<[string, string]> {
   return TWEAK_ROWS.flatMap((row) => (row.kind === 'script' ? [[`tweak ${row.id}`, renderScript(row.statements)] as [string, string]] : []));
 }
 
-/** Each `..._SCRIPT` text the source exports, found by walking the modules, so a new one is never missed. */
+/** Each script text the source exports (`..._SCRIPT`, `..._PS`, and tables of them), found by walking the modules, so a new one is never missed. */
 function exportedScripts(): Array<[string, string]> {
   const modules = import.meta.glob<Record<string, unknown>>(['../../src/core/**/*.ts', '!../../src/core/**/*.test.ts', '!../../src/core/**/*.testkit.ts'], { eager: true });
   const out: Array<[string, string]> = [];
   for (const [file, mod] of Object.entries(modules)) {
     for (const [name, value] of Object.entries(mod)) {
+      const where = `${file.replace(/^.*src\//, '')} ${name}`;
       // The renderer's own pieces are parsed inside every rendered body.
-      if (/SCRIPT$/.test(name) && typeof value === 'string' && !/^(SCRIPT_PRELUDE|SCRIPT_EPILOGUE)$/.test(name)) out.push([`${file.replace(/^.*src\//, '')} ${name}`, value]);
+      if (/(SCRIPT|_PS)$/.test(name) && typeof value === 'string' && !/^(SCRIPT_PRELUDE|SCRIPT_EPILOGUE)$/.test(name)) out.push([where, value]);
+      // A table of probe scripts, one per key.
+      if (/(SCRIPTS|PROBES)$/.test(name) && value && typeof value === 'object' && !Array.isArray(value)) {
+        for (const [key, text] of Object.entries(value)) if (typeof text === 'string') out.push([`${where}.${key}`, text]);
+      }
     }
   }
   return out;
@@ -93,7 +98,7 @@ const keep = (origin: string, text: string) => recordScripts([{ program: 'powers
 describe('every script Brevant can send reaches the parse gate', () => {
   it('each exported script', () => {
     const scripts = exportedScripts();
-    expect(scripts.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/EXTREME_FINISHER_SCRIPT$/), expect.stringMatching(/HARDWARE_SCRIPT$/)]));
+    expect(scripts.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/EXTREME_FINISHER_SCRIPT$/), expect.stringMatching(/HARDWARE_SCRIPT$/), expect.stringMatching(/PENDING_REBOOT_PS$/), expect.stringMatching(/ANALYZER_PROBES\.hags$/)]));
     for (const [name, text] of scripts) keep(`catalogue: ${name}`, text);
   });
 
