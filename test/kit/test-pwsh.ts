@@ -172,3 +172,6 @@ function requirePwsh(): TestPwsh {
   if (!pwsh) throw new Error('no test PowerShell in this run');
   return pwsh;
 }
+
+/** A PowerShell start costs a second or more on a busy machine, and a batch of cases a few more. */
+export const PWSH_TEST_TIMEOUT_MS = 180_000;

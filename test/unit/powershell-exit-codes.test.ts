@@ -12,7 +12,7 @@ import { commandFailure } from '../../src/core/optimize/fps-machine/extreme-road
 import { at, native, processesOff, quietRaw, raw, renderScript, servicesOff } from '../../src/core/optimize/tweaks/script.js';
 import { windowsRig } from '../kit/windows-rig.js';
 import { runPwshCases, standInText, type PwshCase, type PwshCaseResult, type StandIns } from '../kit/pwsh-cases.js';
-import { runPwshArgs, testPwsh } from '../kit/test-pwsh.js';
+import { PWSH_TEST_TIMEOUT_MS, runPwshArgs, testPwsh } from '../kit/test-pwsh.js';
 
 /** Every Windows-only command the scripts call, answering success. */
 const WINDOWS: StandIns = {
@@ -81,13 +81,13 @@ const CASES: Record<string, ExitCase> = {
 };
 
 /** What the runners hand the request for a finished run, built from PowerShell's real answer. */
-async function asRunnersSeeIt(r: PwshCaseResult): Promise<CommandRunResult> {
+async function asRunnersSeeIt(script: string, r: PwshCaseResult): Promise<CommandRunResult> {
   const rig = windowsRig();
   rig.launcher.on(() => true, { stdout: r.stdout, stderr: r.stderr, exitCode: r.exitCode ?? 1 });
-  return rig.runners.powershell('a script');
+  return rig.runners.powershell(script);
 }
 
-describe.skipIf(!testPwsh())('exit codes of the change scripts in real PowerShell', () => {
+describe.skipIf(!testPwsh())('exit codes of the change scripts in real PowerShell', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
   const cases: PwshCase[] = Object.entries(CASES).map(([id, c]) => ({ id, script: c.script, standIns: { ...WINDOWS, ...c.answers } }));
   let results: Map<string, PwshCaseResult> | undefined;
   const result = (id: string) => (results ??= runPwshCases(cases)).get(id)!;
@@ -95,7 +95,7 @@ describe.skipIf(!testPwsh())('exit codes of the change scripts in real PowerShel
   it.each(Object.entries(CASES))('%s', async (id, c) => {
     const r = result(id);
     expect(r.exitCode, `${id}\n${r.stderr}`).toBe(c.exitCode);
-    const failure = commandFailure(await asRunnersSeeIt(r));
+    const failure = commandFailure(await asRunnersSeeIt(c.script, r));
     if (c.exitCode === 0) expect(failure).toBeNull();
     else for (const says of c.says ?? []) expect(failure).toMatch(says);
     for (const command of c.stillRan ?? []) expect(r.argsOf(command).length, `${command} after the failure`).toBeGreaterThan(0);

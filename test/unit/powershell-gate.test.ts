@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { announceChoice } from '../kit/global-setup.js';
 import { commandKey, knownCommands, runGate } from '../kit/powershell-gate.js';
 import { scratchDir } from '../kit/scratch.js';
-import { resolveTestPwsh, testPwsh, type TestPwshSources } from '../kit/test-pwsh.js';
+import { PWSH_TEST_TIMEOUT_MS, resolveTestPwsh, testPwsh, type TestPwshSources } from '../kit/test-pwsh.js';
 
 describe('the test PowerShell is found as the suite finds its browser', () => {
   const sources = (over: Partial<TestPwshSources> & { onPathNames?: Record<string, string> } = {}): TestPwshSources => ({
@@ -46,7 +46,7 @@ describe('the test PowerShell is found as the suite finds its browser', () => {
   });
 });
 
-describe.skipIf(!testPwsh())('the parse gate', () => {
+describe.skipIf(!testPwsh())('the parse gate', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
   // Each script must fail the gate with a line that names the reason.
   const REFUSED: Array<[string, string, RegExp]> = [
     ['an unclosed block', 'if ($true) { Write-Output 1', /parse error/],

@@ -12,7 +12,7 @@ import { psQuote } from '../../src/core/detection/powershell.js';
 import { detectDeviceAndPower, type DeviceAndPower } from '../../src/core/power/power-scan.js';
 import { createRunKeys, HKCU_RUN } from '../../src/core/startup-background/run-keys.js';
 import { probeWithPowerShell, runPwshCases, type ProbeScenario, type StandIns } from '../kit/pwsh-cases.js';
-import { testPwsh } from '../kit/test-pwsh.js';
+import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../kit/test-pwsh.js';
 
 const GiB = 1024 ** 3;
 
@@ -24,7 +24,7 @@ const cim = (byClass: Record<string, string>): string =>
 
 const obj = (fields: Record<string, string>) => `[pscustomobject]@{ ${Object.entries(fields).map(([k, v]) => `${k} = ${v}`).join('; ')} }`;
 
-describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', () => {
+describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
   describe('the pending-reboot probe', () => {
     const WINDOWS: Record<string, { standIns: StandIns; pending: boolean; hard: string[]; soft: string[] }> = {
       'nothing waits': {

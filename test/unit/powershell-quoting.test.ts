@@ -18,7 +18,7 @@ import { publisherScript } from '../../src/core/startup-background/scan.js';
 import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
 import { runPwshCases, type PwshCase, type StandIns } from '../kit/pwsh-cases.js';
 import { scratchDir } from '../kit/scratch.js';
-import { testPwsh } from '../kit/test-pwsh.js';
+import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../kit/test-pwsh.js';
 
 /** Values that break a quoting that is not sound, each named for the report. */
 const HOSTILE: Array<[string, string]> = [
@@ -122,7 +122,7 @@ const BUILDERS: Record<string, Builder> = {
 const sent = (builder: string, value: string) =>
   builder === "an installer's publisher" ? `${value}x`.trim() : builder === 'a registry key read' ? `HKCU:\\Software\\${value}` : value;
 
-describe.skipIf(!testPwsh())('outside values come back from real PowerShell exactly as they went in', () => {
+describe.skipIf(!testPwsh())('outside values come back from real PowerShell exactly as they went in', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
   const cases: PwshCase[] = [];
   for (const [builder, b] of Object.entries(BUILDERS)) {
     for (const [valueName, value] of HOSTILE) {
