@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { detectHardware, type HardwareInfo } from '../../src/core/detection/hardware.js';
 import { detectNetwork, type NetworkInfo } from '../../src/core/detection/network-info.js';
 import { detectWindows, type WindowsInfo } from '../../src/core/detection/windows-info.js';
+import { collectGpuIntelligence } from '../../src/core/gpu/gpu-scan.js';
 import { collectInputIntelligence } from '../../src/core/input/scan.js';
 import { parsePendingRebootOutput, PENDING_REBOOT_PS } from '../../src/core/optimize/pending-reboot.js';
 import { psQuote } from '../../src/core/detection/powershell.js';
@@ -244,6 +245,31 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', { t
         ['Überwachung 監視', ''],
       ]);
       expect(await missing()).toEqual([]);
+    });
+  });
+
+  describe('the GPU center scan', () => {
+    const RTX = "'NVIDIA GeForce RTX 4070'";
+    const gpu = (name: string, controllers: string) =>
+      add(`gpu: ${name}`, {
+        windows: {
+          'Get-CimInstance': cim({ Win32_VideoController: controllers }),
+          'Get-ChildItem': "[pscustomobject]@{ PSPath = 'HKLM:\\Class\\0000' }",
+          'Get-ItemProperty': `$p = ($__rest -join ' '); if ($p -match 'GraphicsDrivers') { ${obj({ HwSchMode: '2' })} } elseif ($p -match 'GameBar') { ${obj({ AutoGameModeEnabled: '0' })} } elseif ($p -match 'Class') { ${obj({ DriverDesc: RTX, "'HardwareInformation.qwMemorySize'": '[uint64]12884901888' })} }`,
+        },
+        probe: (rig) => collectGpuIntelligence({ runners: rig.runners, platform: rig.platform, clock: rig.clock, getRunningProcessNames: () => [] }),
+      });
+    const big = gpu('a 12 GB card behind the basic adapter', `@(${obj({ Name: "'Microsoft Basic Display Adapter'", DriverVersion: "'10.0'" })}, ${obj({ Name: RTX, DriverVersion: "'32.0.15.6094'", DriverDate: "[datetime]'2024-08-14'", AdapterRAM: '[uint32]4293918720' })})`);
+    const small = gpu('one card, written as an object', obj({ Name: "'AMD Radeon RX 6600'", DriverVersion: "'31.0.24033.1003'", DriverDate: '$null', AdapterRAM: '[uint32]2147483648' }));
+
+    it('reads the card, then its whole memory from the driver key it names', async () => {
+      const r = await big();
+      expect(r.gpu).toEqual({ vendor: 'nvidia', name: 'NVIDIA GeForce RTX 4070', driverVersion: '32.0.15.6094', driverDate: '2024-08-14', vramMB: 12288 });
+      expect(r.hags.status).toBe('enabled');
+      expect(r.gameMode.status).toBe('disabled');
+    });
+    it('reads one card with no driver date', async () => {
+      expect((await small()).gpu).toEqual({ vendor: 'amd', name: 'AMD Radeon RX 6600', driverVersion: '31.0.24033.1003', driverDate: null, vramMB: 2048 });
     });
   });
 
