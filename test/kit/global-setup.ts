@@ -31,13 +31,15 @@ export default function setup(): () => void {
         text: s.text,
       }));
       if (scripts.length === 0) return;
+      const started = Date.now();
       const report = runGate(scripts, path.join(runDir, 'gate'));
+      const took = `${((Date.now() - started) / 1000).toFixed(1)} s`;
       if (report.problems.length) {
         // A thrown teardown is only logged by the runner; the exit code is set here so the run fails.
         process.exitCode = 1;
-        console.error(`PowerShell parse gate: ${report.problems.length} of ${scripts.length} scripts fail\n${describeProblems(report, scripts)}`);
+        console.error(`PowerShell parse gate: ${report.problems.length} of ${scripts.length} scripts fail (${took})\n${describeProblems(report, scripts)}`);
       } else {
-        console.log(`PowerShell parse gate: ${scripts.length} scripts parsed, none refused.`);
+        console.log(`PowerShell parse gate: ${scripts.length} scripts parsed in ${took}, none refused.`);
       }
     } finally {
       fs.rmSync(runDir, { recursive: true, force: true });

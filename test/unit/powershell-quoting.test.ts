@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { psQuote } from '../../src/core/detection/powershell.js';
 import { buildPriorityScript, buildSuspendScript } from '../../src/core/detection/processes.js';
 import { adapterMemoryScript } from '../../src/core/gpu/gpu-scan.js';
@@ -12,12 +12,15 @@ import { writeFlagsScript, writeMouseScript } from '../../src/core/input/scripts
 import { mtuScript, powerSavingScript } from '../../src/core/network/network-scan.js';
 import { dnsTimingScript, pingScript } from '../../src/core/network/probes.js';
 import { at, native, renderScript } from '../../src/core/optimize/tweaks/script.js';
+import { DNS_SERVERS_BACKUP_FILE, ONEDRIVE_RUN_BACKUP_FILE } from '../../src/core/optimize/tweaks/backups.js';
 import { registryValueScript } from '../../src/core/power/power-scan.js';
+import { restoreDnsServers, restoreOneDriveStartup, type TweakRestoreDeps } from '../../src/core/rollback/tweak-backup-restores.js';
 import { disableScript, enableScript, readRunKeyScript } from '../../src/core/startup-background/run-keys.js';
 import { publisherScript } from '../../src/core/startup-background/scan.js';
 import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
 import { runPwshCases, type PwshCase, type StandIns } from '../kit/pwsh-cases.js';
 import { scratchDir } from '../kit/scratch.js';
+import { windowsRig } from '../kit/windows-rig.js';
 import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../kit/test-pwsh.js';
 
 /** Values that break a quoting that is not sound, each named for the report. */
@@ -53,13 +56,29 @@ const HOSTILE: Array<[string, string]> = [
 const quiet = (...names: string[]): StandIns => Object.fromEntries(names.map((n) => [n, '']));
 
 interface Builder {
-  /** The script with the value put in. */
-  build: (value: string) => string;
-  standIns: StandIns;
+  /** The script with the value put in (a restore builds it from a backup file it reads). */
+  build: (value: string) => string | Promise<string>;
+  standIns: StandIns | ((value: string) => StandIns);
   watch?: string[];
   /** Where the value must arrive: a stand-in's name, or `$variable`. */
   arrives: string;
+  /** What arrives there, when the builder adds to the value. */
+  sent?: (value: string) => string;
 }
+
+/** The one script a restore sends, for the value written into its backup file. */
+async function restoreScript(file: string, backup: unknown, restore: (deps: TweakRestoreDeps) => Promise<unknown>): Promise<string> {
+  const userData = scratchDir('restore');
+  fs.writeFileSync(path.join(userData, file), JSON.stringify(backup));
+  const rig = windowsRig();
+  await restore({ userDataDir: userData, runners: rig.runners, log: () => {} });
+  const [script] = rig.launcher.scripts;
+  if (script === undefined) throw new Error(`the restore of ${file} sent no script`);
+  return script;
+}
+const SAVED_AT = '2026-12-31T10:00:00.000Z';
+const oneDriveRestore = (name: string, data: string) =>
+  restoreScript(ONEDRIVE_RUN_BACKUP_FILE, { savedAt: SAVED_AT, values: [{ name, kind: 'String', data }] }, restoreOneDriveStartup);
 
 const KEY = 'HKCU:\\Software\\Brevant';
 /** A registry key that holds no values, so a script goes on to compare its names. */
@@ -109,38 +128,56 @@ const BUILDERS: Record<string, Builder> = {
     standIns: { 'Get-AuthenticodeSignature': "[pscustomobject]@{ Status = 'Valid'; SignerCertificate = [pscustomobject]@{ Subject = 'CN=Someone Else' } }", 'Start-Process': '' },
     watch: ['publisher'],
     arrives: '$publisher',
+    // The publisher is trimmed before it is quoted, so it carries a letter at its end.
+    sent: (v) => `${v}x`.trim(),
   },
   'an accessibility flags text': { build: (v) => writeFlagsScript(KEY, v), standIns: quiet('Set-ItemProperty'), arrives: 'Set-ItemProperty' },
   'a mouse value': { build: (v) => writeMouseScript({ MouseSpeed: v }), standIns: quiet('Set-ItemProperty', 'Add-Type'), arrives: 'Set-ItemProperty' },
-  'a registry key read': { build: (v) => registryValueScript(`HKCU:\\Software\\${v}`, 'Value'), standIns: quiet('Get-ItemProperty'), arrives: 'Get-ItemProperty' },
+  'a registry key read': {
+    build: (v) => registryValueScript(`HKCU:\\Software\\${v}`, 'Value'),
+    standIns: quiet('Get-ItemProperty'),
+    arrives: 'Get-ItemProperty',
+    sent: (v) => `HKCU:\\Software\\${v}`,
+  },
   'a registry value name read': { build: (v) => registryValueScript(KEY, v), standIns: quiet('Get-ItemProperty'), arrives: 'Get-ItemProperty' },
+  'a OneDrive start-up name restored': {
+    build: (v) => oneDriveRestore(v, 'C:\\OneDrive.exe /background'),
+    standIns: { 'Test-Path': '$true', 'Get-Item': EMPTY_KEY, 'New-ItemProperty': '' },
+    arrives: 'New-ItemProperty',
+  },
+  'a OneDrive start-up command restored': { build: (v) => oneDriveRestore('OneDrive', v), standIns: { 'Test-Path': '$true', 'Get-Item': EMPTY_KEY, 'New-ItemProperty': '' }, arrives: 'New-ItemProperty' },
+  // The alias is compared, not passed on: the servers are set only when the literal equals the interface's alias.
+  'a DNS interface alias restored': {
+    build: (v) => restoreScript(DNS_SERVERS_BACKUP_FILE, { savedAt: SAVED_AT, interfaces: [{ index: 12, alias: v, source: 'static', servers: ['1.1.1.1'] }] }, restoreDnsServers),
+    standIns: (v) => ({ 'Get-DnsClientServerAddress': `[pscustomobject]@{ InterfaceAlias = ${psQuote(v)} }`, 'Set-DnsClientServerAddress': '' }),
+    arrives: 'Set-DnsClientServerAddress',
+    sent: () => '-ServerAddresses',
+  },
   'a process name (priority)': { build: (v) => buildPriorityScript(v, 'high'), standIns: quiet('Get-Process'), arrives: 'Get-Process' },
   'a process name (suspension)': { build: (v) => buildSuspendScript(v, 'suspend', [4]), standIns: { 'Add-Type': '', 'Get-CimInstance': "[pscustomobject]@{ Name = 'other.exe'; ProcessId = 10; ParentProcessId = 1 }" }, watch: ['target'], arrives: '$target' },
 };
 
-// The publisher is trimmed before it is quoted, so it carries a letter at its end.
-const sent = (builder: string, value: string) =>
-  builder === "an installer's publisher" ? `${value}x`.trim() : builder === 'a registry key read' ? `HKCU:\\Software\\${value}` : value;
 
 describe.skipIf(!testPwsh())('outside values come back from real PowerShell exactly as they went in', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
-  const cases: PwshCase[] = [];
-  for (const [builder, b] of Object.entries(BUILDERS)) {
-    for (const [valueName, value] of HOSTILE) {
-      cases.push({ id: `${builder} / ${valueName}`, script: `${b.build(value)}\n`, standIns: b.standIns, watch: b.watch });
-    }
-  }
   let results: ReturnType<typeof runPwshCases>;
-  const result = (id: string) => {
-    results ??= runPwshCases(cases);
-    return results.get(id)!;
-  };
+  beforeAll(async () => {
+    const cases: PwshCase[] = [];
+    for (const [builder, b] of Object.entries(BUILDERS)) {
+      for (const [valueName, value] of HOSTILE) {
+        const standIns = typeof b.standIns === 'function' ? b.standIns(value) : b.standIns;
+        cases.push({ id: `${builder} / ${valueName}`, script: `${await b.build(value)}\n`, standIns, watch: b.watch });
+      }
+    }
+    results = runPwshCases(cases);
+  }, PWSH_TEST_TIMEOUT_MS);
+  const result = (id: string) => results.get(id)!;
 
   it.each(Object.entries(BUILDERS))('%s', (builder, b) => {
     for (const [valueName, value] of HOSTILE) {
       const r = result(`${builder} / ${valueName}`);
       const id = `${builder} / ${valueName}`;
       expect(r, id).toBeDefined();
-      expect(r.argsOf(b.arrives), id).toContain(sent(builder, value));
+      expect(r.argsOf(b.arrives), id).toContain(b.sent ? b.sent(value) : value);
       // Nothing of the value ran as code.
       expect(r.stderr, id).not.toMatch(/ParserError|Missing closing|Unexpected token|The string is missing the terminator/i);
       expect(r.calls.some((c) => c.command === 'Set-Variable'), id).toBe(false);
