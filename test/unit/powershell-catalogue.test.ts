@@ -12,6 +12,14 @@ import { native, renderScript } from '../../src/core/optimize/tweaks/script.js';
 import { cpuScript } from '../../src/core/optimize/classic-extreme.js';
 import { scrubScript } from '../../src/core/optimize/extreme-preflight.js';
 import { raisePriorityScript } from '../../src/core/optimize/extreme/fivem-runtime-watcher.js';
+import {
+  GpuProfileProvider,
+  PowerPlanProvider,
+  RegistryProvider,
+  WindowsGamingProvider,
+  type ExtremeProvider,
+  type ScriptRunner,
+} from '../../src/core/optimize/extreme/providers.js';
 import { throttleBackScript } from '../../src/core/optimize/restore-point.js';
 import { trimScript } from '../../src/core/cleanup/memory.js';
 import { adapterMemoryScript } from '../../src/core/gpu/gpu-scan.js';
@@ -22,6 +30,7 @@ import { registryValueScript } from '../../src/core/power/power-scan.js';
 import { disableScript, enableScript, readRunKeyScript } from '../../src/core/startup-background/run-keys.js';
 import { publisherScript } from '../../src/core/startup-background/scan.js';
 import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
+import { fakePlatform } from '../kit/fake-platform.js';
 import { recordScripts } from '../kit/powershell-record.js';
 
 const GUID = '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c';
@@ -70,6 +79,35 @@ const BUILT: Record<string, () => string[]> = {
   ],
 };
 
+/** Answers a provider's reads as Windows would, so each goes on to its changes. */
+function providerAnswer(script: string): string {
+  if (/powercfg \/q/i.test(script)) return 'Current AC Power Setting Index: 0x00000001\nCurrent DC Power Setting Index: 0x00000001';
+  if (/getactivescheme|\/list/i.test(script)) return `Power Scheme GUID: ${GUID}  (Balanced) *`;
+  if (/Get-Process|DisplayIcon/.test(script)) return 'C:\\Users\\Player\\AppData\\Local\\FiveM\\FiveM.exe';
+  return '0';
+}
+
+/** Every script the Extreme providers send: each inspects, applies, verifies and rolls back. */
+async function extremeProviderScripts(): Promise<Array<[string, string]>> {
+  const out: Array<[string, string]> = [];
+  const platform = fakePlatform();
+  const makers: Array<[string, (run: ScriptRunner) => ExtremeProvider]> = [
+    ['registry', (run) => new RegistryProvider(run)],
+    ['power plan', (run) => new PowerPlanProvider(run)],
+    ['Windows gaming', (run) => new WindowsGamingProvider(run)],
+    ['GPU profile', (run) => new GpuProfileProvider(run, { platform, fileExists: () => true })],
+  ];
+  for (const [name, make] of makers) {
+    const provider = make(async (script) => (out.push([`Extreme provider ${name}`, script]), providerAnswer(script)));
+    const ops = await provider.inspect();
+    const none = async () => undefined;
+    await provider.apply(ops, none);
+    await provider.verify(ops, none);
+    await provider.rollback(ops, none);
+  }
+  return out;
+}
+
 /** Every tweak body that is a script of its own, rendered as the engine sends it. */
 function tweakBodies(): Array<[string, string]> {
   return TWEAK_ROWS.flatMap((row) => (row.kind === 'script' ? [[`tweak ${row.id}`, renderScript(row.statements)] as [string, string]] : []));
@@ -108,6 +146,14 @@ describe('every script Brevant can send reaches the parse gate', () => {
       expect(text, name).toMatch(/exit 0$/);
       keep(`catalogue: ${name}`, text);
     }
+  });
+
+  it('each Extreme provider step', async () => {
+    const scripts = await extremeProviderScripts();
+    for (const provider of ['registry', 'power plan', 'Windows gaming', 'GPU profile']) {
+      expect(scripts.some(([name]) => name === `Extreme provider ${provider}`), provider).toBe(true);
+    }
+    for (const [i, [name, text]] of scripts.entries()) keep(`catalogue: ${name} #${i + 1}`, text);
   });
 
   it.each(Object.entries(BUILT))('%s', (center, build) => {
