@@ -3,15 +3,16 @@
 // the Windows-only commands (each answering success, an error or a throw),
 // and their exit code and error lines are read by the TypeScript side as the
 // runners hand them over.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildPowerShellInvocation } from '../../src/core/detection/powershell.js';
 import type { CommandRunResult } from '../../src/core/detection/runners.js';
-import { cpuScript, GPU_SCRIPT, INPUT_SCRIPT, NETWORK_SCRIPT, TELEMETRY_SCRIPT } from '../../src/core/optimize/classic-extreme.js';
+import { cpuScript, createClassicExtremeRequests, GPU_SCRIPT, INPUT_SCRIPT, NETWORK_SCRIPT, TELEMETRY_SCRIPT } from '../../src/core/optimize/classic-extreme.js';
 import { EXTREME_FINISHER_SCRIPT } from '../../src/core/optimize/fps-machine/extreme-finisher.js';
 import { commandFailure } from '../../src/core/optimize/fps-machine/extreme-road.js';
 import { at, native, processesOff, quietRaw, raw, renderScript, servicesOff } from '../../src/core/optimize/tweaks/script.js';
-import { windowsRig } from '../kit/windows-rig.js';
-import { runPwshCases, standInText, type PwshCase, type PwshCaseResult, type StandIns } from '../kit/pwsh-cases.js';
+import { ExclusiveWork } from '../../src/core/optimize/exclusive-work.js';
+import { windowsRig, type WindowsRig } from '../kit/windows-rig.js';
+import { probeWithPowerShell, runPwshCases, standInText, type PwshCase, type PwshCaseResult, type StandIns } from '../kit/pwsh-cases.js';
 import { PWSH_TEST_TIMEOUT_MS, runPwshArgs, testPwsh } from '../kit/test-pwsh.js';
 
 /** Every Windows-only command the scripts call, answering success. */
@@ -109,5 +110,52 @@ describe.skipIf(!testPwsh())('exit codes of the change scripts in real PowerShel
     const real = await runPwshArgs(args);
     expect(real.exitCode).toBe(1);
     expect(real.stderr.trim()).toBe(result('tweak: a tool ends with exit code 1').stderr.trim());
+  });
+});
+
+describe.skipIf(!testPwsh())('the classic Extreme requests answer from PowerShell itself', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
+  const request = (op: 'applyExtremeNetworkTweaks' | 'disableWindowsTelemetry' | 'applyExtremeCpuScheduling', answers: StandIns = {}) => ({
+    windows: { ...WINDOWS, ...answers },
+    probe: async (rig: WindowsRig) => {
+      const lines: string[] = [];
+      const requests = createClassicExtremeRequests({
+        platform: rig.platform,
+        clock: rig.clock,
+        checkIsAdmin: async () => true,
+        exportRegKey: async (_key, name) => `C:\\Users\\Player\\AppData\\Roaming\\Brevant\\extreme_backups\\${name}`,
+        runScript: (script, timeoutMs) => rig.runners.powershell(script, { timeoutMs }),
+        getPowerPlans: async () => [{ guid: GUID, name: 'Balanced', active: true }],
+        ultimatePlan: async () => ({ guid: GUID }),
+        rememberUserPlan: async () => {},
+        watchdog: { register: () => {} },
+        log: (l) => void lines.push(l),
+        slot: new ExclusiveWork(),
+      });
+      return { answer: await requests[op](), lines };
+    },
+  });
+  const GUID = 'e9a42b02-d5df-448d-aa00-03f14749eb61';
+  const SCENARIOS = {
+    'network applied': request('applyExtremeNetworkTweaks'),
+    'network refused': request('applyExtremeNetworkTweaks', { 'New-ItemProperty': ERROR('Requested registry access is not allowed.') }),
+    'telemetry refused': request('disableWindowsTelemetry', { 'New-ItemProperty': THROW('Access is denied') }),
+    'CPU refused by powercfg': request('applyExtremeCpuScheduling', { powercfg: EXIT(1, 'Unable to perform operation.') }),
+  };
+  let reports: Map<string, { answer: { success: boolean; message: string }; lines: string[] }>;
+  beforeAll(async () => {
+    reports = await probeWithPowerShell(SCENARIOS);
+  }, PWSH_TEST_TIMEOUT_MS);
+
+  it('answers applied only when every step worked', () => {
+    expect(reports.get('network applied')!.answer).toEqual({ success: true, message: 'Network latency registry tweaks applied (backed up).' });
+  });
+  it.each([
+    ['network refused', 'Failed to apply Network tweaks.', /Failed Network Tweaks: .*Requested registry access is not allowed/],
+    ['telemetry refused', 'Failed to disable telemetry.', /Failed Telemetry Disable: .*Access is denied/],
+    ['CPU refused by powercfg', 'Failed to apply CPU tweaks.', /Failed CPU Scheduling: .*exit code 1.*Unable to perform operation/],
+  ])('%s: failed, with the reason PowerShell gave in the log', (id, message, line) => {
+    const { answer, lines } = reports.get(id)!;
+    expect(answer).toEqual({ success: false, message });
+    expect(lines.join('\n')).toMatch(line);
   });
 });
