@@ -122,12 +122,34 @@ export interface PwshRun {
 
 const SWITCHES = ['-NoProfile', '-NonInteractive'];
 
+/**
+ * PowerShell keeps caches and history under the user's home and temp folders;
+ * here they go to the repository's own scratch area instead.
+ */
+export function pwshEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const home = path.join(REPO, '.tmp', 'pwsh-home');
+  for (const dir of ['cache', 'data', 'config', 'temp']) fs.mkdirSync(path.join(home, dir), { recursive: true });
+  return {
+    ...process.env,
+    XDG_CACHE_HOME: path.join(home, 'cache'),
+    XDG_DATA_HOME: path.join(home, 'data'),
+    XDG_CONFIG_HOME: path.join(home, 'config'),
+    TMPDIR: path.join(home, 'temp'),
+    PSModuleAnalysisCachePath: path.join(home, 'cache', 'ModuleAnalysisCache'),
+    POWERSHELL_TELEMETRY_OPTOUT: '1',
+    POWERSHELL_UPDATECHECK: 'Off',
+    DOTNET_CLI_TELEMETRY_OPTOUT: '1',
+    DOTNET_NOLOGO: '1',
+    ...extra,
+  };
+}
+
 /** Runs a script file in the test PowerShell and waits for it. */
 export function runPwshFile(file: string, args: readonly string[] = [], env: Record<string, string> = {}): PwshRun {
   const pwsh = requirePwsh();
   const r = spawnSync(pwsh.program, [...pwsh.prefix, ...SWITCHES, '-File', file, ...args], {
     cwd: REPO,
-    env: { ...process.env, ...env },
+    env: pwshEnv(env),
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
     timeout: 300_000,
@@ -143,7 +165,7 @@ export function runPwshFile(file: string, args: readonly string[] = [], env: Rec
 export function runPwshArgs(args: readonly string[], env: Record<string, string> = {}): Promise<PwshRun> {
   const pwsh = requirePwsh();
   return new Promise((resolve, reject) => {
-    const child = spawn(pwsh.program, [...pwsh.prefix, '-NonInteractive', ...args], { cwd: REPO, env: { ...process.env, ...env } });
+    const child = spawn(pwsh.program, [...pwsh.prefix, '-NonInteractive', ...args], { cwd: REPO, env: pwshEnv(env) });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (t: string) => (stdout += t));
