@@ -42,6 +42,7 @@ const bodies = createTweakBodies({
   cleanTempFiles: async () => ({ deletedCount: 0, clearedBytes: 0 }),
   logToFile: () => undefined,
   rememberUserPlan: async () => undefined,
+  backupWinsock: async () => undefined,
 });
 
 launcher.on('fltmc', { stdout: 'Filter Name' });

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { bridgeOperations, channelOf, internalRequestChannels, operationNames } from './operations';
 
 describe('bridge operation map', () => {
-  it('holds exactly 133 operations: 123 requests, 1 one-way, 9 subscriptions', () => {
+  it('holds the 133 operations of the system plus setLaunchOnStartup: 124 requests, 1 one-way, 9 subscriptions', () => {
     const kinds = operationNames.map((n) => bridgeOperations[n].kind);
-    expect(operationNames).toHaveLength(133);
-    expect(kinds.filter((k) => k === 'request')).toHaveLength(123);
+    expect(operationNames).toHaveLength(134);
+    expect(operationNames).toContain('setLaunchOnStartup');
+    expect(kinds.filter((k) => k === 'request')).toHaveLength(124);
     expect(kinds.filter((k) => k === 'one-way')).toHaveLength(1);
     expect(kinds.filter((k) => k === 'subscription')).toHaveLength(9);
     expect(bridgeOperations.logToFile.kind).toBe('one-way');

@@ -340,6 +340,8 @@ export interface DesktopBridge {
   getProductionDiagnostics(): Promise<unknown>;
   attributeReferral(code: string): Promise<boolean>;
   exportDiagnosticReport(): Promise<{ success: boolean; path?: string; error?: string }>;
+  /** Keeps Windows start in line with the page's flag; answers whether it now matches. */
+  setLaunchOnStartup(enabled: boolean): Promise<boolean>;
 }
 
 export type OperationName = keyof DesktopBridge;
@@ -504,6 +506,7 @@ const draft: Draft = {
   getProductionDiagnostics: [],
   attributeReferral: ['code'],
   exportDiagnosticReport: [],
+  setLaunchOnStartup: ['enabled'],
 };
 
 function build(source: Draft): Table {

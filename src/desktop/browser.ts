@@ -172,6 +172,29 @@ class PipeClient {
   }
 }
 
+/** What the host's own page may do without asking the user: Brevant's alerts are system notifications. */
+export const PAGE_PERMISSIONS: readonly string[] = Object.freeze(['notifications']);
+
+type PipeSend = (method: string, params?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+/** Grants the page's own origin (and no other) its permissions; a refusal is logged and the window opens anyway. */
+export async function grantPagePermissions(send: PipeSend, url: string, log: (message: string) => void): Promise<boolean> {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return false;
+  }
+  if (!/^https?:/.test(origin)) return false;
+  try {
+    await send('Browser.grantPermissions', { origin, permissions: [...PAGE_PERMISSIONS] });
+    return true;
+  } catch (err) {
+    log(`[Host] The browser did not let the page show notifications: ${(err as Error).message}`);
+    return false;
+  }
+}
+
 export interface ChromiumBackendOptions {
   executable: string;
   platform: Platform;
@@ -269,6 +292,8 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
       const navigate = (to: string) => withSession(async (sessionId) => void (await pipe.send('Page.navigate', { url: to }, sessionId)));
       if (launch) {
         void (async () => {
+          // In place before the page's first document, so it never has to ask the user.
+          await grantPagePermissions((method, params) => pipe.send(method, params), url, options.log);
           for (let attempt = 0; attempt < 100 && !closed; attempt++) {
             try {
               await navigate(url);

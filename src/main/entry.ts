@@ -9,6 +9,7 @@ import { nodePlatform } from '../core/platform/platform.js';
 import { createAddressOnlyBackend, createChromiumBackend, findBrowser } from '../desktop/browser.js';
 import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
 import { createHostDesktop } from '../desktop/host.js';
+import { installedCommandLine } from './launch-on-startup.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
@@ -56,6 +57,8 @@ await startApp({
   argv,
   version: readVersion(),
   paths: { distDir, appRoot },
+  // What Windows runs at sign-in: this Node with this very script, as an installed build.
+  launchCommand: installedCommandLine(process.execPath, fileURLToPath(import.meta.url)),
   services: createAppServices(launcher),
   async createDesktop({ log, runners, version }) {
     const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);

@@ -15,6 +15,7 @@ interface Setup {
   hotkeyFile?: string;
   taken?: string[];
   services?: StartAppServices;
+  launchCommand?: string;
 }
 
 async function boot(setup: Setup = {}) {
@@ -41,6 +42,7 @@ async function boot(setup: Setup = {}) {
     createDesktop: async () => desktop,
     consoleLog: (m) => consoleLines.push(m),
     services: setup.services,
+    launchCommand: setup.launchCommand,
   });
   desktop.emit('ready');
   await running.ready;
@@ -100,6 +102,14 @@ describe('start-up', () => {
     main().emit('did-fail-load', { code: -102, description: 'ERR_CONNECTION_REFUSED' });
     expect(readLog()).toContain('FAILED TO LOAD: -102 - ERR_CONNECTION_REFUSED');
     expect(main().loadError !== null).toBe(showsError);
+  });
+
+  it.each([
+    [true, '"C:\\B\\node.exe" "C:\\B\\entry.js" --installed'],
+    [false, null],
+  ])('installed=%s keeps the command Windows start would run as %j: a development build never registers', async (installed, kept) => {
+    const { running } = await boot({ installed, launchCommand: '"C:\\B\\node.exe" "C:\\B\\entry.js" --installed' });
+    expect(running.app.launchCommand).toBe(kept);
   });
 
   it('without the lock it quits, opens no window and writes nothing into the running start\'s log', async () => {

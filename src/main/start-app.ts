@@ -62,6 +62,8 @@ export interface AppContext {
   readonly logPath: string;
   readonly version: string;
   readonly argv: readonly string[];
+  /** The command line Windows runs to start this build at sign-in; null when it must never register. */
+  readonly launchCommand: string | null;
   readonly consoleLog: (message: string) => void;
   readonly appliedOptimizations: Set<string>;
   /** Made while loading, in LONG_LIVED_ORDER; null for one this build has no factory for. */
@@ -106,6 +108,8 @@ export interface StartAppDeps {
   argv: readonly string[];
   version: string;
   paths: WindowPaths;
+  /** The quoted command line that starts this installed build; absent in a development build. */
+  launchCommand?: string;
   /** Makes the desktop layer; called once the log exists. */
   createDesktop: (ctx: { log: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
   runners?: Runners;
@@ -227,6 +231,8 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
     logPath,
     version: deps.version,
     argv: deps.argv,
+    // Only an installed build registers itself with Windows start.
+    launchCommand: desktop.isInstalled ? (deps.launchCommand ?? null) : null,
     consoleLog,
     appliedOptimizations: new Set<string>(),
     objects,
@@ -293,7 +299,7 @@ function onAppReady(app: AppContext, services: StartAppServices): void {
   if (!app.gotSingleInstanceLock) return;
   const { platform, windows, desktop } = app;
 
-  void runUserDataHousekeeping(platform.folders.userData, app.logPath).catch(() => undefined);
+  void runUserDataHousekeeping(platform.folders.userData, app.logPath, app.logToFile).catch(() => undefined);
 
   app.logToFile(`[App] Brevant ${app.version} started (${platform.platform} ${platform.osRelease})`);
 

@@ -10,6 +10,7 @@ import type { CapturableWindow } from '../core/benchmark/page-capture.js';
 import { CLASSIC_EXTREME_OPERATIONS, type ClassicExtremeOperation } from '../core/optimize/classic-extreme.js';
 import type { WindowsHealthRequests } from './windows-health-requests.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
+import type { LaunchOnStartup } from './launch-on-startup.js';
 
 export interface StartupRequestDeps {
   version: string;
@@ -45,6 +46,8 @@ export interface StartupRequestDeps {
   fivemHealth?: () => Promise<{ installed: boolean; status: string; alerts: string[] }>;
   /** The Windows health check, repair, cancel and restart. */
   windowsHealth?: WindowsHealthRequests;
+  /** The Run value that opens Brevant when Windows starts. */
+  launchOnStartup?: LaunchOnStartup;
 }
 
 const unavailable = (operation: string): RequestHandler => () => Promise.reject(new NotAvailableError(operation));
@@ -98,7 +101,7 @@ export function registerFirstGroup(registry: RequestRegistry, deps: StartupReque
   on('getSystemResponsiveness', () => b.getSystemResponsiveness());
 }
 
-/** Requests 14-43, less the overlay requests and the page's log line, which the window code registers. */
+/** Requests 14-43, less the overlay requests and the page's log line, which the window code registers, and the Windows-start entry. */
 export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequestDeps): void {
   const b = deps.benchmark;
   const r = deps.records;
@@ -125,6 +128,8 @@ export function registerSecondGroup(registry: RequestRegistry, deps: StartupRequ
   on('getTransparencyLogs', () => r.getTransparencyLogs());
   on('getValidationHistory', () => deps.validationHistory());
   on('exportDiagnosticReport', () => r.exportDiagnosticReport());
+  const startup = deps.launchOnStartup;
+  on('setLaunchOnStartup', startup ? (_c, enabled) => startup.setLaunchOnStartup(enabled) : unavailable('setLaunchOnStartup'));
   for (const op of CLASSIC_EXTREME_OPERATIONS) {
     // They take no argument and ignore any.
     const request = deps.classicExtreme?.[op];

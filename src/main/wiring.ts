@@ -65,6 +65,7 @@ import { createRecordHandlers } from './records/handlers.js';
 import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
 import type { AppContext, StartAppServices } from './start-app.js';
+import { createLaunchOnStartup } from './launch-on-startup.js';
 import { registerFirstGroup, registerLateGroup, registerSecondGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
@@ -123,6 +124,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const flushDns = createFlushDns({ runners, platform });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  // The one Winsock export: the reset request and the stack-reset tweak both take it.
+  const winsock = createWinsock({ runners, platform, userDataDir, consoleLog });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
   const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
@@ -160,6 +163,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     tempFiles,
     memory,
     flushDns,
+    winsock,
   };
 }
 
@@ -229,6 +233,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
       logToFile,
       rememberUserPlan: () => dom.power.rememberUserPlan(),
+      backupWinsock: () => dom.winsock.backupWinsock(),
       now: () => clock.now(),
     });
     const records = createRecordHandlers({
@@ -292,6 +297,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         runners,
       }),
       memory: { optimizeMemory: () => dom.memory.optimizeMemory(), gate: obj<OptimizationSafetyEngine>(app, 'safetyEngine') },
+      launchOnStartup: createLaunchOnStartup({ runners, platform, command: app.launchCommand, log: logToFile }),
     };
   };
 
@@ -350,7 +356,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
-      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
+      const winsock = dom.winsock;
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),
@@ -402,7 +408,13 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
           createInputPlatformService: (userDataPath, deps) =>
             createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createStartupBackgroundPlatformService: (userDataPath, deps) =>
-            createStartupBackgroundPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+            createStartupBackgroundPlatformService(userDataPath, deps, {
+              runners: app.runners,
+              platform: app.platform,
+              clock: app.clock,
+              memo,
+              ownProcessIds: () => [process.pid, ...app.desktop.ownProcessIds()],
+            }),
           createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
           createCompetitivePlatform: (getters) =>
             createCompetitivePlatform(getters, {

@@ -85,7 +85,11 @@ describe('app windows of the installed Chromium', () => {
   it('a window started by the host connects, reconnects after a reload, and leaves its secret in no file of its profile', async () => {
     const root = scratchDir('chromium-app');
     const dist = writeTestPage(root);
-    fs.appendFileSync(path.join(dist, 'app.js'), 'void window.desktopBridge.getSystemStats();\n');
+    fs.appendFileSync(
+      path.join(dist, 'app.js'),
+      // The permission's state, as the browser holds it (a headless shell's Notification.permission always says "denied").
+      "void window.desktopBridge.getSystemStats();\nvoid navigator.permissions.query({ name: 'notifications' }).then((p) => window.desktopBridge.logToFile('notifications ' + p.state));\n",
+    );
     const rig = windowsRig({ platform: { root } });
     const platform = { ...rig.platform, isRoot };
     const profiles = path.join(root, 'profiles');
@@ -123,6 +127,8 @@ describe('app windows of the installed Chromium', () => {
     const logFile = path.join(platform.folders.userData, 'app.log');
     await expect.poll(() => fs.readFileSync(logFile, 'utf8').includes('Main window shown'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => asked, { timeout: 15_000 }).toBe(1);
+    // The host granted its own page the notification permission over the pipe: the user is never asked.
+    await expect.poll(() => fs.readFileSync(logFile, 'utf8'), { timeout: 15_000 }).toContain('[Renderer] notifications granted');
     // A second document in the same window: the bridge connects again with no address holding the secret.
     const win = desktop.getAllWindows()[0];
     await win.load({ kind: 'built', query: { again: '1' } });

@@ -126,6 +126,45 @@ describe('main-window screens in the real host', () => {
     await panel.waitFor({ state: 'detached' });
   });
 
+  it('by keyboard alone: every control shows the one focus outline, the white button too, and the debug drawer takes and gives back focus', async () => {
+    const run = await start(newRoot('screens-keyboard'));
+    const page = await run.windowOf('main');
+    await onboarded(page);
+    const outlineOf = () =>
+      page.evaluate(async () => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        // The outline as it stands once the control's own transition has run.
+        await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)));
+        const s = getComputedStyle(el);
+        return { tag: el.tagName, variant: el.dataset.variant ?? null, outline: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.outlineOffset}` };
+      });
+    const primary = page.locator('button[data-variant="primary"]').first();
+    const idle = await primary.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.outlineOffset}`;
+    });
+    const seen: Array<NonNullable<Awaited<ReturnType<typeof outlineOf>>>> = [];
+    for (let i = 0; i < 80 && !seen.some((s) => s.variant === 'primary'); i++) {
+      await page.keyboard.press('Tab');
+      const now = await outlineOf();
+      if (now) seen.push(now);
+    }
+    const shared = 'solid 2px rgb(255, 255, 255) 3px';
+    expect(seen.find((s) => s.variant === 'primary')?.outline).toBe(shared);
+    expect(idle).not.toBe(shared);
+    expect(seen.length).toBeGreaterThan(3);
+    for (const control of seen) expect(control).toEqual({ ...control, outline: shared });
+
+    await page.keyboard.press('Shift+Alt+KeyD');
+    const panel = page.getByRole('complementary', { name: 'Performance Debug' });
+    await panel.waitFor();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[aria-label="Performance Debug"]'))).toBe(true);
+    await page.keyboard.press('Shift+Alt+KeyD');
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => primary.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('the Dashboard clean-up lands in app.log as a renderer line', async () => {
     const root = newRoot('screens-log');
     const run = await start(root);

@@ -91,13 +91,27 @@ describe('benchmark sessions', () => {
     expect(JSON.parse(fs.readFileSync(r.file, 'utf8'))).toHaveLength(1);
   });
 
-  it('skips stored entries that are not records, so health and the verified report still answer', async () => {
+  it.each<[string, unknown[]]>([
+    ['no records', [null, 3, 'text', [1]]],
+    ['records of another shape', [{}, { id: '1' }, { ...session({}), frametimes: 'x' }, { ...session({}), events: [null] }, { ...session({}), endTime: '5' }]],
+  ])('skips stored entries that are %s, logs them once, and health and the verified report still answer', async (_case, junk) => {
     const baseline = session({ id: '1', startTime: 1, smoothnessScore: 70, avgRam: 30 });
-    const optimized = session({ id: '2', type: 'optimized', startTime: 2, smoothnessScore: 90 });
-    const r = await rig([null, 3, baseline, 'text', [1], optimized, null]);
+    const optimized = session({ id: '2', type: 'optimized', startTime: 2, smoothnessScore: 90, endTime: 5 });
+    const r = await rig([...junk.slice(0, 2), baseline, ...junk.slice(2), optimized]);
     expect(r.manager.getHistory()).toEqual([baseline, optimized]);
     expect(r.manager.generateVerifiedReport('2')).toMatchObject({ baseline: { smoothness: 70 }, optimized: { smoothness: 90 } });
     expect(new DiagnosticEngine().calculateHealthScore(r.manager.getHistory())).toMatchObject({ overall: 90 });
+    expect(r.logs.filter((line) => line.includes('no session record'))).toEqual([
+      `[Benchmark] Skipped ${junk.length} stored entries of benchmark_history.json that are no session record`,
+    ]);
+  });
+
+  it.each([[[{}]], [[{ id: '1' }]]])('answers the health of an empty history for the stored rows %j', async (stored) => {
+    const r = await rig(stored);
+    expect(new DiagnosticEngine().calculateHealthScore(r.manager.getHistory())).toEqual({
+      overall: 0, stability: 0, memory: 0, backgroundImpact: 0, streamingReady: 0, responsiveness: 0,
+    });
+    expect(r.logs).toContain('[Benchmark] Skipped 1 stored entry of benchmark_history.json that is no session record');
   });
 
   describe('a stored history that cannot be read or moved aside', () => {

@@ -53,7 +53,27 @@ export interface BenchmarkManagerDeps {
 
 const RECENT_WINDOW = 20;
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-const isSessionObject = (v: unknown): v is BenchmarkSessionRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A stored row counts as a session only when every field the scores and the report read has its type. */
+function isSessionRecord(v: unknown): v is BenchmarkSessionRecord {
+  if (!isRecord(v)) return false;
+  return (
+    typeof v.id === 'string' &&
+    typeof v.type === 'string' &&
+    isNumber(v.startTime) &&
+    (v.endTime === null || isNumber(v.endTime)) &&
+    isNumber(v.avgCpu) &&
+    isNumber(v.avgRam) &&
+    Array.isArray(v.frametimes) &&
+    v.frametimes.every(isNumber) &&
+    isNumber(v.stutterCount) &&
+    isNumber(v.smoothnessScore) &&
+    Array.isArray(v.events) &&
+    v.events.every(isRecord)
+  );
+}
 
 const copySession = (s: BenchmarkSessionRecord): BenchmarkSessionRecord => ({
   ...s,
@@ -219,8 +239,11 @@ export class BenchmarkManager {
 function readHistoryFile(file: string, deps: BenchmarkManagerDeps): { sessions: BenchmarkSessionRecord[]; locked: boolean } {
   try {
     const stored = readJsonFileSync(file, { fallback: () => [], validate: isList, log: deps.logToFile, now: () => deps.clock.now() });
-    // An entry that is no record (null, a number, a list) is no session: skip it rather than fail every request.
-    return { sessions: stored.filter(isSessionObject), locked: false };
+    // A row of another shape is no session: skip it rather than fail every request, and say so once.
+    const sessions = stored.filter(isSessionRecord);
+    const skipped = stored.length - sessions.length;
+    if (skipped > 0) deps.logToFile(`[Benchmark] Skipped ${skipped} stored ${skipped === 1 ? 'entry' : 'entries'} of ${BENCHMARK_HISTORY_FILE} that ${skipped === 1 ? 'is' : 'are'} no session record`);
+    return { sessions, locked: false };
   } catch {
     return { sessions: [], locked: true };
   }

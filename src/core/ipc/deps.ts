@@ -97,7 +97,7 @@ export interface CoreIpcDeps {
   /** With a session's plan GUID it returns to that plan; the page never passes one. */
   rollbackPowerPlan: Op<[sessionGuid?: string], SuccessMessage>;
   emergencyRecovery: Op<[], EmergencyRecoveryAnswer>;
-  restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
+  restoreExtremeBackups: Op<[], { success: boolean; logs: string[]; leftValues?: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;
   toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
   getTopProcesses: Op<[], unknown>;

@@ -150,6 +150,7 @@ export const OPERATION_SERVERS: Readonly<Record<OperationName, OperationServer>>
   getProductionDiagnostics: S,
   attributeReferral: S,
   exportDiagnosticReport: S,
+  setLaunchOnStartup: S,
 };
 
 /** The internal requests with what serves them. */

@@ -24,7 +24,8 @@ function rig(s: Script = {}) {
   const start = launcher.start.bind(launcher);
   launcher.start = (spec) => {
     const ok = (r: Reply | undefined) => (r?.exitCode ?? 0) === 0 && !r?.hang;
-    if (spec.kind === 'file' && spec.program === 'reg' && spec.args[0] === 'export' && ok(s.exportReply)) fs.writeFileSync(spec.args[2], `catalogue ${state.catalogue}`);
+    // A failing export may still have written part of its file.
+    if (spec.kind === 'file' && spec.program === 'reg' && spec.args[0] === 'export') fs.writeFileSync(spec.args[2], ok(s.exportReply) ? `catalogue ${state.catalogue}` : 'catalo');
     if (spec.kind === 'file' && spec.program === 'reg' && spec.args[0] === 'import' && ok(s.importReply)) state.imported.push(fs.readFileSync(spec.args[1], 'utf8'));
     if (spec.kind === 'file' && spec.program === 'netsh' && ok(s.resetReply)) state.catalogue = 'reset';
     return start(spec);
@@ -53,7 +54,7 @@ describe('Winsock reset and rollback', () => {
       expect(await t.winsock.rollbackWinsock()).toEqual({ success: true, message: WINSOCK_TEXTS.rollbackDone });
       expect(fs.existsSync(t.backup)).toBe(false);
       expect(t.argv()).toEqual([
-        ['reg', 'export', WINSOCK_KEY, t.backup, '/y'],
+        ['reg', 'export', WINSOCK_KEY, expect.stringMatching(/[\\/]\.winsock_backup\.reg\.[0-9a-f]{12}\.tmp$/), '/y'],
         ['netsh', 'winsock', 'reset'],
         ['reg', 'import', t.backup],
       ]);
@@ -87,6 +88,22 @@ describe('Winsock reset and rollback', () => {
     expect(answer.message).toMatch(want);
     expect(t.launcher.calls.map((c) => c.args?.[0])).toEqual(ran);
     if (ran.length === 1) expect(t.errors[0]).toMatch(/^Failed to backup Winsock registry catalog: /);
+  });
+
+  it('an export that exits 1 after writing half a file leaves no backup, and the next reset exports again', async () => {
+    const script: Script = { exportReply: { exitCode: 1, stderr: 'ERROR: The operation timed out.' } };
+    const t = rig(script);
+    expect((await t.winsock.resetWinsock()).success).toBe(false);
+    expect(fs.existsSync(t.backup)).toBe(false);
+    // Not even the half file is left for the start-up sweep.
+    expect(fs.readdirSync(t.userDataDir)).toEqual([]);
+    script.exportReply = undefined;
+    t.launcher.on((c) => c.program === 'reg' && c.args?.[0] === 'export', { exitCode: 0 });
+    expect(await t.winsock.resetWinsock()).toEqual({ success: true, message: WINSOCK_TEXTS.resetDone });
+    expect(t.launcher.calls.filter((c) => c.args?.[0] === 'export')).toHaveLength(2);
+    expect(fs.readFileSync(t.backup, 'utf8')).toBe('catalogue first');
+    await t.winsock.rollbackWinsock();
+    expect(t.state.imported).toEqual(['catalogue first']);
   });
 
   it('rollback without a backup is nothing to restore, asked of no one', async () => {

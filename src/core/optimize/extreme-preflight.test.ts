@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { windowsRig, type Reply } from '../../../test/kit/index.js';
 import {
   BCD_SCRUB_COMMANDS,
+  CSRSS_PERF_VALUES,
+  IFEO_SCRUB_LINES,
   BITLOCKER_PROBE_PS,
   NO_LEFTOVERS_LINE,
   PREFLIGHT_TIMEOUT_MS,
   runExtremePreflight,
   scriptTextRunner,
   scrubDangerousExtremeLeftovers,
+  scrubScript,
   type ScriptTextRunner,
 } from './extreme-preflight.js';
 import { PENDING_REBOOT_PS } from './pending-reboot.js';
@@ -101,8 +104,22 @@ describe('scrubDangerousExtremeLeftovers', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     // Only a TdrLevel of 0 goes; a csrss.exe key with other subkeys stays.
     expect(script).toMatch(/\$tdr -eq 0/);
-    expect(script).toMatch(/Get-ChildItem -LiteralPath \$ifeo[^\n]*Count -eq 0/);
     launcher.verify();
+  });
+
+  it('takes out only Brevant’s csrss.exe values, and a key only when nothing else is left in it', () => {
+    const ifeo = IFEO_SCRUB_LINES.join('\n');
+    expect(scrubScript(false)).toContain(ifeo);
+    // Nothing is removed wholesale: no recursion, and every value removal names one of ours.
+    expect(ifeo).not.toMatch(/-Recurse/);
+    const removals = [...ifeo.matchAll(/Remove-ItemProperty -LiteralPath \$perf -Name (\S+)/g)].map((m) => m[1]);
+    expect(removals).toEqual(['$name']);
+    expect(ifeo).toContain(`foreach ($name in @(${CSRSS_PERF_VALUES.map((n) => `'${n}'`).join(', ')}))`);
+    const keyRemovals = [...ifeo.matchAll(/^(.*)\n\s*Remove-Item -LiteralPath (\$\w+) -Force/gm)].map((m) => [m[2], m[1].trim()]);
+    expect(keyRemovals).toEqual([
+      ['$perf', 'if ($k -and ($k.ValueCount -eq 0) -and ($k.SubKeyCount -eq 0)) {'],
+      ['$ifeo', 'if ($k -and ($k.ValueCount -eq 0) -and ($k.SubKeyCount -eq 0)) {'],
+    ]);
   });
 
   it('with BitLocker on it leaves the boot configuration alone and says so', async () => {

@@ -89,6 +89,36 @@ export const BCD_SCRUB_COMMANDS = [
 export const BCD_SCRUB_SKIPPED_LINE = 'BCD scrub skipped: BitLocker is on.';
 export const NO_LEFTOVERS_LINE = 'No dangerous Extreme leftovers found.';
 
+/** The values earlier versions' csrss.exe priority tweak wrote under its PerfOptions key; nothing else there is Brevant's. */
+export const CSRSS_PERF_VALUES = ['CpuPriorityClass', 'IoPriority'] as const;
+
+/**
+ * Takes out only Brevant's values under csrss.exe's PerfOptions, then each of
+ * the two keys only when nothing at all (no value, no subkey) is left in it.
+ */
+export const IFEO_SCRUB_LINES: readonly string[] = [
+  "$ifeo = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Image File Execution Options\\csrss.exe'",
+  "$perf = Join-Path $ifeo 'PerfOptions'",
+  '$k = Get-Item -LiteralPath $perf -ErrorAction SilentlyContinue',
+  'if ($k) {',
+  `  foreach ($name in @(${CSRSS_PERF_VALUES.map((n) => `'${n}'`).join(', ')})) {`,
+  '    if (@($k.GetValueNames()) -contains $name) {',
+  '      Remove-ItemProperty -LiteralPath $perf -Name $name -ErrorAction SilentlyContinue',
+  "      $log += ('Removed csrss.exe IFEO PerfOptions ' + $name)",
+  '    }',
+  '  }',
+  '  $k = Get-Item -LiteralPath $perf -ErrorAction SilentlyContinue',
+  '  if ($k -and ($k.ValueCount -eq 0) -and ($k.SubKeyCount -eq 0)) {',
+  '    Remove-Item -LiteralPath $perf -Force -ErrorAction SilentlyContinue',
+  "    $log += 'Removed csrss.exe IFEO PerfOptions'",
+  '  }',
+  '}',
+  '$k = Get-Item -LiteralPath $ifeo -ErrorAction SilentlyContinue',
+  'if ($k -and ($k.ValueCount -eq 0) -and ($k.SubKeyCount -eq 0)) {',
+  '  Remove-Item -LiteralPath $ifeo -Force -ErrorAction SilentlyContinue',
+  '}',
+];
+
 /** The scrub script; with BitLocker on it leaves the boot configuration alone (a change would ask for the recovery key). */
 export function scrubScript(skipBootConfig: boolean): string {
   const bcd = skipBootConfig
@@ -96,14 +126,7 @@ export function scrubScript(skipBootConfig: boolean): string {
     : BCD_SCRUB_COMMANDS.map((c) => `${c.replace('bcdedit', 'bcdedit.exe')} 2>&1 | Out-Null; $log += 'BCD scrub: ${c}'`);
   return [
     '$log = @()',
-    "$ifeo = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Image File Execution Options\\csrss.exe'",
-    "if (Test-Path -LiteralPath (Join-Path $ifeo 'PerfOptions')) {",
-    "  Remove-Item -LiteralPath (Join-Path $ifeo 'PerfOptions') -Recurse -Force -ErrorAction SilentlyContinue",
-    "  $log += 'Removed csrss.exe IFEO PerfOptions'",
-    '}',
-    'if ((Test-Path -LiteralPath $ifeo) -and (@(Get-ChildItem -LiteralPath $ifeo -ErrorAction SilentlyContinue).Count -eq 0)) {',
-    '  Remove-Item -LiteralPath $ifeo -Force -ErrorAction SilentlyContinue',
-    '}',
+    ...IFEO_SCRUB_LINES,
     "$mm = 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\Memory Management'",
     "foreach ($name in @('DisablePagingExecutive', 'LargeSystemCache')) {",
     '  try {',

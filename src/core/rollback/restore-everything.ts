@@ -135,7 +135,7 @@ export async function applySessionRollback(session: RollbackSessionSnapshot, ops
 export interface RestoreEverythingDeps {
   log: (line: string) => void;
   emergencyRecovery: () => Promise<{ success: boolean; logs: string[] }>;
-  restoreExtremeBackups: (() => Promise<{ success: boolean; logs: string[] }>) | null;
+  restoreExtremeBackups: (() => Promise<{ success: boolean; logs: string[]; leftValues?: string[] }>) | null;
   manifest: () => RollbackManifestManager;
   /** The providers in their rollback order. */
   providers: () => ExtremeProvider[];
@@ -172,7 +172,11 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
       const reg = await deps.restoreExtremeBackups();
       log.logs.push(...reg.logs);
       const did = reg.logs.some((l) => l.startsWith('Restored Extreme registry backup:') || l.startsWith('Rolled back active Extreme tweak:'));
-      const failure = reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.';
+      // A key with a value a tweak added that would not go is not back to its exported state: name each such value.
+      const left = reg.leftValues ?? [];
+      const failure = left.length
+        ? `Extreme registry backups imported, but these values a tweak added could not be deleted: ${left.join(', ')}.`
+        : (reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.');
       const none = reg.logs.find((l) => l.startsWith('No Extreme')) ?? 'No Extreme registry backups found.';
       log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : none);
     } catch (err) {

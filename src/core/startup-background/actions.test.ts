@@ -205,6 +205,33 @@ describe('disable and restore', () => {
     expect(r.keys.registry.get(HKCU_RUN, 'Discord')?.data).toBe('d.exe');
   });
 
+  it.each([
+    ['after the record was written, before the move', { hkcu: { Discord: 'd.exe', Steam: 's.exe' } }],
+    ['during a restore, after the first entry went back', { hkcu: { Discord: 'd.exe' }, backup: { Steam: 's.exe' } }],
+  ])('a kill %s leaves a record the next restore clears, with nothing failed', async (_label, options) => {
+    const r = rig(options as FakeRunKeysOptions);
+    fs.writeFileSync(r.file, JSON.stringify({ startupDisabled: [{ name: 'Discord', source: 'HKCU' }, { name: 'Steam', source: 'HKCU' }], processesSuspended: [], savedAt: '' }));
+    const answer = await r.actions.restoreStartupBackgroundState();
+    expect(answer.success).toBe(true);
+    expect(answer.failed).toBeUndefined();
+    expect(r.backup().startupDisabled).toEqual([]);
+    expect(r.keys.registry.get(HKCU_RUN, 'Discord')?.data).toBe('d.exe');
+    expect(r.keys.registry.get(HKCU_RUN, 'Steam')?.data).toBe('s.exe');
+    expect(r.logs).toContain('[StartupBackground] Discord is no longer in the backup key; nothing to restore');
+    expect(await r.actions.hasBackup()).toBe(false);
+  });
+
+  it('a restore saves the record after each entry, so a kill between two leaves only what is still away', async () => {
+    const r = rig({ hkcu: { Discord: 'd.exe', Steam: 's.exe' } });
+    await r.actions.disableSelectedStartupApps(['Discord', 'Steam']);
+    r.seenDuringToggle.length = 0;
+    await r.actions.restoreStartupBackgroundState();
+    expect(r.seenDuringToggle).toMatchObject([
+      { startupDisabled: [{ name: 'Discord' }, { name: 'Steam' }] },
+      { startupDisabled: [{ name: 'Steam' }] },
+    ]);
+  });
+
   it('two actions at once both keep their records', async () => {
     const r = rig({ hkcu: { Discord: 'd.exe', Steam: 's.exe' } });
     await Promise.all([r.actions.disableSelectedStartupApps(['Discord']), r.actions.suppressSelectedProcesses(['chrome']), r.actions.disableSelectedStartupApps(['Steam'])]);

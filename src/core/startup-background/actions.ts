@@ -206,20 +206,44 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       : { success: false, message: 'No processes were suspended.', suspended, skipped };
   }
 
+  /** The names the backup key holds now, or null when the key cannot be read. */
+  async function namesInBackupKey(): Promise<Set<string> | null> {
+    try {
+      return new Set((await deps.getStartupItems()).filter((i) => i.source === 'Backup').map((i) => i.name.toLowerCase()));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Entry by entry, saving the record after each, so a kill at any point
+   * leaves a record that names only what Windows still holds for Brevant. An
+   * entry the backup key no longer holds (its move never happened, or it
+   * already went back) is dropped: there is nothing of it left to restore.
+   */
   async function restore(): Promise<StartupBackgroundRestoreResult> {
     const backup = await load();
     const restoredStartup: string[] = [];
     const resumedProcesses: string[] = [];
     const failed: string[] = [];
-    const keptEntries: StartupBackgroundBackup['startupDisabled'] = [];
-    const keptProcesses: string[] = [];
+    const record: StartupBackgroundBackup = { startupDisabled: [...backup.startupDisabled], processesSuspended: [...backup.processesSuspended], savedAt: '' };
+    const held = backup.startupDisabled.length ? await namesInBackupKey() : null;
     for (const rec of backup.startupDisabled) {
+      const drop = async () => {
+        record.startupDisabled = record.startupDisabled.filter((r) => r !== rec);
+        await save(record);
+      };
+      if (held && !held.has(rec.name.toLowerCase())) {
+        log(`[StartupBackground] ${rec.name} is no longer in the backup key; nothing to restore`);
+        await drop();
+        continue;
+      }
       const ok = await attempt(() => deps.toggleStartupItem(rec.name, true, rec.source));
       if (ok) {
         restoredStartup.push(rec.name);
         log(`[StartupBackground] Restored startup: ${rec.name}`);
+        await drop();
       } else {
-        keptEntries.push(rec);
         failed.push(rec.name);
       }
     }
@@ -232,19 +256,24 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       }
     }
     for (const name of backup.processesSuspended) {
+      const drop = async () => {
+        record.processesSuspended = record.processesSuspended.filter((n) => n !== name);
+        await save(record);
+      };
       const ok = await attempt(() => deps.resumeProcess(imageNameOf(name)));
       if (ok) {
         resumedProcesses.push(name);
         log(`[StartupBackground] Resumed process: ${name}`);
+        await drop();
       } else if (running && !running.has(imageNameOf(name).toLowerCase())) {
         // It has exited since: nothing of it is left suspended.
         log(`[StartupBackground] ${name} no longer runs; nothing to resume`);
+        await drop();
       } else {
-        keptProcesses.push(name);
         failed.push(name);
       }
     }
-    await save({ startupDisabled: keptEntries, processesSuspended: keptProcesses, savedAt: '' });
+    await save(record);
 
     const done = restoredStartup.length + resumedProcesses.length;
     if (done === 0 && failed.length === 0) {

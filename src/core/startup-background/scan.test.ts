@@ -15,6 +15,7 @@ interface RigOptions {
   isWindows?: boolean;
   folderFiles?: string[];
   installed?: string[];
+  ownIds?: number[];
 }
 
 function rig(o: RigOptions = {}) {
@@ -43,6 +44,7 @@ function rig(o: RigOptions = {}) {
       getStartupItems: () => keys.getStartupItems(),
       getTopProcesses: async () => o.top ?? { cpu: [], ram: [] },
       getRunningProcessNames: async () => o.running ?? [],
+      ownProcessIds: () => o.ownIds ?? [],
     });
   return { launcher, scan, userFolder, platform, registry: state.registry };
 }
@@ -99,6 +101,17 @@ describe('startup and background scan', () => {
     expect(report.summary.backgroundAppCount).toBe(2);
     expect(report.health.indicators.map((i) => i.label)).toEqual(['Heavy background processes']);
     expect(report.recommendations.map((r) => r.id)).toEqual(['rec-scan', 'rec-review-background']);
+  });
+
+  it('never offers Brevant\'s own processes: its browser window is left out, the player\'s own browser stays', async () => {
+    const report = await rig({
+      ownIds: [40, 41],
+      top: {
+        cpu: [{ name: 'msedge', pid: 40, cpuPercent: 9, ramMB: 700 }, { name: 'node', pid: 41, cpuPercent: 5, ramMB: 200 }],
+        ram: [{ name: 'msedge', pid: 40, cpuPercent: 9, ramMB: 700 }, { name: 'chrome', pid: 9, cpuPercent: 0, ramMB: 300 }],
+      },
+    }).scan();
+    expect(report.backgroundProcesses.map((p) => [p.name, p.pid, p.safeToSuppress])).toEqual([['chrome', 9, true]]);
   });
 
   it('software runs by its own process names, not by a word of its name', async () => {

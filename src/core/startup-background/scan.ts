@@ -88,6 +88,8 @@ export interface StartupBackgroundScanDeps {
   getStartupItems: () => Promise<StartupItem[]> | StartupItem[];
   getTopProcesses: () => Promise<unknown> | unknown;
   getRunningProcessNames: () => Promise<string[]> | string[];
+  /** Brevant's own processes (its main process and its windows' browsers): never offered for suspension. */
+  ownProcessIds?: () => Iterable<number>;
 }
 
 export const PROCESS_COUNT_SCRIPT = '(Get-Process -EA SilentlyContinue).Count';
@@ -152,10 +154,12 @@ export function mergeStartupApps(items: readonly StartupItem[], folderItems: rea
 
 const toRows = (v: unknown): TopProcessRow[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === 'object' && typeof r.name === 'string') : []);
 
-export function buildBackgroundProcesses(top: TopProcesses | null | undefined): BackgroundProcessEntry[] {
+export function buildBackgroundProcesses(top: TopProcesses | null | undefined, ownProcessIds: ReadonlySet<number> = new Set()): BackgroundProcessEntry[] {
   const entries = new Map<string, BackgroundProcessEntry>();
   const num = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
   for (const p of [...toRows(top?.cpu), ...toRows(top?.ram)]) {
+    // Brevant is not a background app of the player's: its own rows are never listed.
+    if (ownProcessIds.has(num(p.pid))) continue;
     const key = p.name.toLowerCase();
     const cpuPercent = num(p.cpuPercent);
     const ramMB = num(p.ramMB);
@@ -279,6 +283,14 @@ async function settle<T>(run: () => Promise<T> | T, fallback: T): Promise<T> {
   }
 }
 
+function ownIds(deps: StartupBackgroundScanDeps): Set<number> {
+  try {
+    return new Set(deps.ownProcessIds?.() ?? []);
+  } catch {
+    return new Set();
+  }
+}
+
 export async function collectStartupBackgroundIntelligence(deps: StartupBackgroundScanDeps): Promise<StartupBackgroundIntelligence> {
   const { runners, platform } = deps;
   const scannedAt = scanTime(deps.clock.now());
@@ -321,7 +333,7 @@ export async function collectStartupBackgroundIntelligence(deps: StartupBackgrou
   }));
   const parts = {
     startupApps,
-    backgroundProcesses: buildBackgroundProcesses(top as TopProcesses | null),
+    backgroundProcesses: buildBackgroundProcesses(top as TopProcesses | null, ownIds(deps)),
     overlays,
     launchers: mapSoftwareEntries(apps, ['launcher'], runningNames),
     rgbSoftware: mapSoftwareEntries(apps, ['rgb', 'monitoring'], runningNames),

@@ -29,6 +29,8 @@ export interface StartupBackgroundHost {
   platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
   clock: Pick<Clock, 'now'>;
   memo?: Pick<AnalysisMemo, 'probeRunners' | 'probe'>;
+  /** Brevant's own process ids, left out of the background list. */
+  ownProcessIds?: () => Iterable<number>;
 }
 
 export interface StartupBackgroundPlatformService {
@@ -66,6 +68,7 @@ export function createStartupBackgroundPlatformService(
         getStartupItems: shared(STARTUP_ITEMS_PROBE, deps.getStartupItems, [] as StartupItem[]),
         getTopProcesses: shared(TOP_PROCESSES_PROBE, deps.getTopProcesses, null as unknown),
         getRunningProcessNames: shared(RUNNING_PROCESS_NAMES_PROBE, async () => [...(await deps.getRunningProcessNames())], [] as string[]),
+        ownProcessIds: host.ownProcessIds,
       }),
     disableSelectedStartupApps: (names) => actions.disableSelectedStartupApps(names),
     suppressSelectedProcesses: (names, options) => actions.suppressSelectedProcesses(names, options),

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-/** The temporary file an atomic write of `file` goes through. */
-function tempFileFor(file: string): string {
+/** The temporary file an atomic write of `file` goes through; the start-up sweep knows its name. */
+export function tempFileFor(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 

@@ -14,19 +14,28 @@ function folderAt(dir: string, name: string, mtimeSec: number) {
   return p;
 }
 
-describe('FiveM backup archive pruning', () => {
-  it('keeps only the newest archive whatever the case of its name, and leaves files alone', async () => {
+describe('pruning FiveM cache generations', () => {
+  it('keeps the newest superseded generation whatever the case of its name, and leaves files and older archives alone', async () => {
     const dir = scratchDir('prune');
-    folderAt(dir, 'fivem_cache_backup_prev_100', 1_000);
-    folderAt(dir, 'FIVEM_CACHE_BACKUP_PREV_300', 3_000);
-    folderAt(dir, 'fivem_cache_backup_prev_200', 2_000);
-    fs.writeFileSync(path.join(dir, 'fivem_cache_backup_prev_999'), 'a file');
-    folderAt(dir, 'fivem_cache_backup', 500);
-    expect(await pruneFiveMBackupArchives(dir)).toBe(2);
-    expect(fs.readdirSync(dir).sort()).toEqual(['FIVEM_CACHE_BACKUP_PREV_300', 'fivem_cache_backup', 'fivem_cache_backup_prev_999']);
+    folderAt(dir, 'fivem_cache_superseded_100', 1_000);
+    folderAt(dir, 'FIVEM_CACHE_SUPERSEDED_300', 3_000);
+    folderAt(dir, 'fivem_cache_superseded_200', 2_000);
+    fs.writeFileSync(path.join(dir, 'fivem_cache_superseded_999'), 'a file');
+    // An archive of an earlier version may hold the only copy of an original.
+    folderAt(dir, 'fivem_cache_backup_prev_50', 500);
+    const log: string[] = [];
+    expect(await pruneFiveMBackupArchives(dir, undefined, (l) => log.push(l))).toBe(2);
+    expect(fs.readdirSync(dir).sort()).toEqual(['FIVEM_CACHE_SUPERSEDED_300', 'fivem_cache_backup_prev_50', 'fivem_cache_superseded_999']);
+    expect(log).toEqual(['[FiveM] Pruned 2 later cache generation(s) set aside after their original was restored']);
   });
 
-  it('answers 0 when the folder cannot be listed', async () => {
+  it('prunes nothing while an unrestored backup exists, and answers 0 when the folder cannot be listed', async () => {
+    const dir = scratchDir('prune');
+    folderAt(dir, 'fivem_cache_superseded_100', 1_000);
+    folderAt(dir, 'fivem_cache_superseded_200', 2_000);
+    folderAt(dir, 'fivem_cache_backup', 500);
+    expect(await pruneFiveMBackupArchives(dir, 0)).toBe(0);
+    expect(fs.readdirSync(dir)).toHaveLength(3);
     expect(await pruneFiveMBackupArchives('/nonexistent/brevant')).toBe(0);
   });
 });
@@ -57,13 +66,15 @@ describe('start-up housekeeping', () => {
     const dir = scratchDir('hk');
     const log = path.join(dir, 'app.log');
     fs.writeFileSync(log, Buffer.alloc(MAX_LOG_BYTES));
-    folderAt(dir, 'fivem_cache_backup_prev_1', 1_000);
-    folderAt(dir, 'fivem_cache_backup_prev_2', 2_000);
+    folderAt(dir, 'fivem_cache_superseded_1', 1_000);
+    folderAt(dir, 'fivem_cache_superseded_2', 2_000);
     fs.mkdirSync(path.join(dir, 'reports'));
-    const done = runUserDataHousekeeping(dir, log);
+    const lines: string[] = [];
+    const done = runUserDataHousekeeping(dir, log, (l) => lines.push(l));
     expect(fs.existsSync(`${log}.old`)).toBe(true);
     await done;
-    expect(fs.readdirSync(dir).sort()).toEqual(['app.log.old', 'fivem_cache_backup_prev_2']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['app.log.old', 'fivem_cache_superseded_2']);
+    expect(lines).toEqual(['[FiveM] Pruned 1 later cache generation(s) set aside after their original was restored']);
   });
 });
 

@@ -138,7 +138,7 @@ export function TroubleshootingPage({ bridge = windowBridge, dnaService = perfor
             value={input}
             onChange={(event) => setInput(event.target.value)}
             placeholder="What's broken? e.g. BSOD VIDEO_TDR, no sound, won't boot…"
-            className="min-h-10 flex-1 rounded-lg border border-white/15 bg-white/[0.04] px-3 text-[13px] text-white placeholder:text-zinc-500 focus:border-white/30 focus:outline-none"
+            className="min-h-10 flex-1 rounded-lg border border-white/15 bg-white/[0.04] px-3 text-[13px] text-white placeholder:text-zinc-500 focus:border-white/30"
           />
           <PrimaryButton type="submit" aria-label="Send" icon={<Send className="h-4 w-4" />} disabled={thinking || input.trim() === ''} />
         </form>

@@ -55,7 +55,7 @@ export function TabBar({ tabs, active, onChange, className }: TabBarProps) {
             tabIndex={selected || (current < 0 && index === 0) ? 0 : -1}
             onClick={() => onChange(tab.id)}
             className={cn(
-              'relative rounded-lg px-4 py-2 text-[11px] font-semibold uppercase tracking-wider transition-colors duration-300 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/60',
+              'relative rounded-lg px-4 py-2 text-[11px] font-semibold uppercase tracking-wider transition-colors duration-300',
               selected ? 'text-white' : 'text-zinc-400 hover:text-zinc-200',
             )}
           >

@@ -23,7 +23,6 @@ export function Switch({ checked, label, disabled, onClick, className }: SwitchP
       onClick={onClick}
       className={cn(
         'relative h-5 w-10 shrink-0 rounded-full border transition-colors duration-[220ms] ease-standard',
-        'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50',
         checked ? 'border-white/40 bg-white/40' : 'border-white/15 bg-white/10',
         className,
       )}
@@ -58,7 +57,6 @@ export function ToggleRow({ title, description, checked, onChange }: ToggleRowPr
         checked={checked}
         label={name}
         onClick={() => onChange(!checked)}
-        className="focus-visible:ring-offset-2 focus-visible:ring-offset-black"
       />
     </div>
   );

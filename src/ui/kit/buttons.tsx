@@ -18,7 +18,7 @@ const sizes: Record<ButtonSize, string> = {
 
 const base =
   'relative inline-flex select-none items-center justify-center overflow-hidden whitespace-nowrap rounded-lg font-sans font-semibold uppercase tracking-wider ' +
-  'transition-all duration-[220ms] ease-standard focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50 focus-visible:ring-offset-0 ' +
+  'transition-all duration-[220ms] ease-standard ' +
   'active:scale-[0.97] disabled:pointer-events-none disabled:opacity-50 cursor-pointer';
 
 const looks = {

@@ -106,7 +106,7 @@ function ModalSurface({ onClose, title, children, className }: Omit<ModalDialogP
                 type="button"
                 aria-label="Close"
                 onClick={onClose}
-                className="rounded-md p-1 text-zinc-400 transition-colors duration-[220ms] hover:bg-white/10 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50"
+                className="rounded-md p-1 text-zinc-400 transition-colors duration-[220ms] hover:bg-white/10 hover:text-white"
               >
                 <X size={18} strokeWidth={1.75} />
               </button>

@@ -100,7 +100,6 @@ export function AppOptimizationCard({ card, installed, on, disabled, onToggle }:
           onClick={onToggle}
           className={cn(
             'relative h-5 w-10 shrink-0 rounded-full border transition-colors duration-[220ms] ease-standard disabled:opacity-40',
-            'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/50 focus-visible:ring-offset-2 focus-visible:ring-offset-black',
             on ? 'border-white/40 bg-white/40' : 'border-white/15 bg-white/10',
           )}
         >

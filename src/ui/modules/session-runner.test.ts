@@ -234,6 +234,30 @@ describe('a whole session', () => {
     expect(r.saves).toEqual([]);
   });
 
+  it.each([
+    ['an ended session', (r: ReturnType<typeof rig>) => r.runner, 'Optimization session finished: 1 applied, 1 skipped.'],
+    [
+      'a session that stopped',
+      (r: ReturnType<typeof rig>) => new SessionOrchestrator({ ...(r.runner as unknown as { deps: SessionRunnerDeps }).deps, scanDna: async () => Promise.reject(new Error('scan failed')) }),
+      'Optimization session stopped: scan failed',
+    ],
+  ])('%s is told once to the alert', async (_case, make, text) => {
+    const r = rig([def('temp-file-cleanup')]);
+    const alert = vi.fn();
+    const runner = new SessionOrchestrator({ ...(make(r) as unknown as { deps: SessionRunnerDeps }).deps, alert });
+    await runner.run({ optimizationIds: ['temp-file-cleanup'] }).catch(() => undefined);
+    expect(alert.mock.calls).toEqual([[text]]);
+  });
+
+  it('a refused start is no session and is not alerted', async () => {
+    const r = rig([def('temp-file-cleanup')]);
+    r.guard.setRollbackRunning(true);
+    const alert = vi.fn();
+    const runner = new SessionOrchestrator({ ...(r.runner as unknown as { deps: SessionRunnerDeps }).deps, alert });
+    await expect(runner.run({ optimizationIds: ['temp-file-cleanup'] })).rejects.toThrow(RESTORE_ALREADY_RUNNING);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('a failing scan fails the run before any change and frees the guard', async () => {
     const r = rig([def('temp-file-cleanup')]);
     const runner = new SessionOrchestrator({ ...(r.runner as unknown as { deps: SessionRunnerDeps }).deps, scanDna: async () => Promise.reject(new Error('Ziderivurod AZA scan requires the Brevant desktop client.')) });

@@ -6,6 +6,7 @@
  * One session at a time, never beside a restore (the page's session guard); every
  * step of every module is awaited before the next.
  */
+import { alertWorkFinished } from '../services/alerts.js';
 import type { ActivityLog } from '../services/activity-log.js';
 import {
   changesSystem,
@@ -139,6 +140,8 @@ export interface SessionRunnerDeps {
   registry?: ModuleRegistry;
   now?: () => number;
   newId?: () => string;
+  /** Told the outcome when a session ends (a system notification while the window is in the background). */
+  alert?: (outcome: string) => void;
 }
 
 const errorText = (error: unknown, fallback: string): string => {
@@ -165,6 +168,15 @@ function metadataValue(data: unknown): string {
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The notification's words for a finished session. */
+export function sessionOutcomeText(report: Pick<BuiltOptimizationReport, 'applied' | 'skipped' | 'errors'>): string {
+  const applied = report.applied.filter((i) => i.status === 'applied').length;
+  const parts = [`${applied} applied`];
+  if (report.skipped.length) parts.push(`${report.skipped.length} skipped`);
+  if (report.errors.length) parts.push(`${report.errors.length} failed`);
+  return `Optimization session finished: ${parts.join(', ')}.`;
+}
 
 export async function decidePreflightRestorePoint(
   modules: readonly OptimizationModule[],
@@ -268,8 +280,14 @@ export class SessionOrchestrator {
     guard.setOptimizationRunning(true);
     const sessionId = (this.deps.newId ?? newSessionId)();
     log.info('optimization_started', `Session ${sessionId} started`);
+    const alert = this.deps.alert ?? alertWorkFinished;
     try {
-      return await this.session(sessionId, options);
+      const result = await this.session(sessionId, options);
+      alert(sessionOutcomeText(result.report));
+      return result;
+    } catch (error) {
+      alert(`Optimization session stopped: ${errorText(error, 'unknown error')}`);
+      throw error;
     } finally {
       guard.setOptimizationRunning(false);
     }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OptimizationSessionGuard } from '../modules/session-guard.js';
 import type { PageBridge } from '../services/bridge.js';
 import { OPTIMIZE_DIRTY_KEY } from './handoff.js';
+import { fakeNotifications } from '../../../test/kit/fake-notifications.js';
 import { CHECKLIST_HOLD_MS, useOptimizeRun } from './use-optimize-run.js';
 
 beforeEach(() => vi.useFakeTimers());
@@ -85,5 +86,36 @@ describe('the run hook', () => {
     expect(result.current.state.checklistOpen).toBe(false);
     expect(result.current.state.running).toBe(false);
     expect(guard.flags()).toEqual(flags);
+  });
+
+  describe('optimization alerts', () => {
+    let fake: ReturnType<typeof fakeNotifications> | null = null;
+    afterEach(() => fake?.restore());
+
+    it.each<[string, { focused: boolean; flag?: string }, string[]]>([
+      ['with the window focused', { focused: true }, []],
+      ['with the window in the background', { focused: false }, ['Optimization finished: 1 tweak applied.']],
+      ['with the switch off', { focused: false, flag: 'false' }, []],
+    ])('a finished run %s', async (_case, { focused, flag }, bodies) => {
+      if (flag) localStorage.setItem('dornix_opt_notifications', flag);
+      fake = fakeNotifications({ focused });
+      const apply = vi.fn(async () => ({ success: true, applied: ['hags'], failed: [], message: 'Done' }));
+      const { result } = setup({ checkAdmin: async () => true, applyExtremeFpsMachine: apply } as unknown as Partial<PageBridge>);
+      await act(async () => result.current.runOptimizeAll(false, ['hags']));
+      expect(apply).toHaveBeenCalledTimes(1);
+      expect(fake.shown.map((n) => n.body)).toEqual(bodies);
+    });
+
+    const failing: Partial<PageBridge> = { checkAdmin: async () => true, applyExtremeFpsMachine: async () => { throw new Error('connection dropped'); } };
+    const notAdmin: Partial<PageBridge> = { checkAdmin: async () => false };
+    it.each<[string, Partial<PageBridge>, string[]]>([
+      ['a run whose request failed', failing, ['Optimization did not finish: connection dropped']],
+      ['a start refused before any run (no administrator rights)', notAdmin, []],
+    ])('%s', async (_case, bridge, bodies) => {
+      fake = fakeNotifications({ focused: false });
+      const { result } = setup(bridge);
+      await act(async () => result.current.runOptimizeAll(false, ['hags']));
+      expect(fake.shown.map((n) => n.body)).toEqual(bodies);
+    });
   });
 });

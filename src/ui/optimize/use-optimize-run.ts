@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
 import { whileOptimizing } from '../modules/session-runner.js';
+import { alertWorkFinished, optimizeOutcomeText } from '../services/alerts.js';
 import type { BridgeSource, PageBridge } from '../services/bridge.js';
 import { clearOptimizeInProgress, markOptimizeInProgress, readPendingRestart, type PendingRestartNotice, type RecordStore } from './handoff.js';
 import { finishOptimizeRun } from './finish-run.js';
@@ -51,6 +52,8 @@ export interface OptimizeRunOptions {
   onRepairOffered?: (handOver: RepairHandOver) => void;
   /** The page-wide lock between optimisations and restores. */
   guard?: OptimizationSessionGuard;
+  /** Told the outcome when a run ends (a system notification while the window is in the background). */
+  alert?: (outcome: string) => void;
 }
 
 const errorText = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
@@ -136,6 +139,9 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
           if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
         });
         let keptForRepair = false;
+        // Set once the run itself went out: only its end is worth an alert.
+        let sent = false;
+        let outcome: string | null = null;
         try {
           if (typeof bridge.checkAdmin !== 'function') {
             setMessage('Update required — FPS Machine API missing.');
@@ -152,7 +158,9 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
           const ids = extreme ? safeExtremeTweakIds() : [...selectedIds];
           markOptimizeInProgress({ at: now().toISOString(), extreme, tweakCount: ids.length }, store());
           setMessage(extreme ? 'Extreme: Windows health → restore point → optimizations (fail-closed)…' : 'Creating Windows restore point, then applying tweaks…');
+          sent = true;
           const answer = ((await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false }) as FpsMachineResult;
+          outcome = optimizeOutcomeText(answer);
           clearOptimizeInProgress(store());
           setLastApplied(texts(answer.applied));
           setMessage(typeof answer.message === 'string' ? answer.message : null);
@@ -174,8 +182,10 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         } catch (error) {
           // The marker stays: the next start may offer to undo an interrupted run.
           setMessage(errorText(error, 'Optimize failed.'));
+          if (sent) outcome = optimizeOutcomeText(null, errorText(error, 'Optimize failed.'));
         } finally {
           unsubscribe();
+          if (outcome !== null) (latest.current.alert ?? alertWorkFinished)(outcome);
           if (!keptForRepair) {
             const timer = setTimeout(() => {
               timers.current.delete(timer);

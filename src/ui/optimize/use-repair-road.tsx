@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
 import { whileOptimizing } from '../modules/session-runner.js';
+import { alertWorkFinished, optimizeOutcomeText } from '../services/alerts.js';
 import type { BridgeSource, PageBridge } from '../services/bridge.js';
 import { clearOptimizeInProgress, markOptimizeInProgress, type RecordStore } from './handoff.js';
 import { finishOptimizeRun } from './finish-run.js';
@@ -49,6 +50,8 @@ export interface RepairRoadDeps {
   store: () => RecordStore;
   now?: () => Date;
   guard?: OptimizationSessionGuard;
+  /** Told the outcome when the continued run ends. */
+  alert?: (outcome: string) => void;
 }
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -152,6 +155,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
         markOptimizeInProgress({ at: now().toISOString(), extreme: true, tweakCount: ids.length }, store());
         const result = ((await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false }) as FpsMachineResult;
         clearOptimizeInProgress(store());
+        (depsRef.current.alert ?? alertWorkFinished)(optimizeOutcomeText(result));
         r.setLastApplied(idList(result.applied));
         r.setMessage(textOf(result.message));
         if (result.restoreGuardian) r.setGuardian(result.restoreGuardian);

@@ -95,27 +95,30 @@ describe('feedback submission', () => {
     expect(readQueue()).toEqual([]);
   });
 
+  const unreachable = 'Could not reach the feedback service. Your feedback was saved on this PC.';
+  const unavailable = 'The feedback service is unavailable right now. Your feedback was saved on this PC.';
+
   it.each([
-    [400, '{"error":"Message too short"}', 'Message too short'],
-    [400, '{"error":""}', 'Server returned 400'],
-    [500, '<html>oops</html>', 'Server returned 500'],
-    [502, '{"error":"ignored"}', 'API server unavailable (502). Run START_EVERYTHING.cmd on the server and ensure PostgreSQL is running.'],
-    [503, '', 'API server unavailable (503). Run START_EVERYTHING.cmd on the server and ensure PostgreSQL is running.'],
-  ])('a %i answer shows its text, queues the body and keeps the draft', async (status, body, text) => {
+    [400, '{"error":"Message too short"}', 'Message too short', false],
+    [400, '{"error":""}', 'Server returned 400', false],
+    [500, '<html>oops</html>', 'Server returned 500', false],
+    [502, '{"error":"ignored"}', unavailable, true],
+    [503, '', unavailable, true],
+  ])('a %i answer shows its text, queues the body and keeps the draft', async (status, body, text, savedNoted) => {
     localStorage.setItem(FEEDBACK_DRAFT_KEY, '{"issueType":"bug"}');
     const outcome = await sendFeedback(submission(), { fetch: answer(status, body), apiBase: 'http://x' });
-    expect(outcome).toEqual({ ok: false, error: text, queued: true });
+    expect(outcome).toEqual({ ok: false, error: text, queued: true, savedNoted });
     expect(readQueue()).toEqual([submission()]);
     expect(localStorage.getItem(FEEDBACK_DRAFT_KEY)).not.toBeNull();
   });
 
   it.each([
-    [new TypeError('Failed to fetch'), 'Failed to fetch Feedback saved locally — try again when online.'],
-    ['down', 'Network error occurred. Feedback saved locally — try again when online.'],
-  ])('no answer at all (%s) is queued and says so', async (failure, text) => {
+    ['a refused connection', new TypeError('Failed to fetch')],
+    ['a thrown text', 'down'],
+  ])('no answer at all (%s) is queued and says so in the user\'s words', async (_case, failure) => {
     const fetch = vi.fn(async () => { throw failure; });
     const outcome = await sendFeedback(submission(), { fetch, apiBase: 'http://x' });
-    expect(outcome).toEqual({ ok: false, error: text, queued: true });
+    expect(outcome).toEqual({ ok: false, error: unreachable, queued: true, savedNoted: true });
     expect(readQueue()).toHaveLength(1);
   });
 });

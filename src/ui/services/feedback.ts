@@ -109,14 +109,14 @@ export function buildSubmission(draft: FeedbackDraft, context: { appVersion: str
   };
 }
 
-/** `queued` tells that the submission was kept in the local queue. */
-export type SendOutcome = { ok: true } | { ok: false; error: string; queued: boolean };
+/**
+ * `queued` tells that the submission was kept in the local queue; `savedNoted`
+ * that `error` itself already tells the user so.
+ */
+export type SendOutcome = { ok: true } | { ok: false; error: string; queued: boolean; savedNoted: boolean };
 
-export const OFFLINE_SUFFIX = 'Feedback saved locally — try again when online.';
-
-export function unavailableText(status: number): string {
-  return `API server unavailable (${status}). Run START_EVERYTHING.cmd on the server and ensure PostgreSQL is running.`;
-}
+export const UNREACHABLE_TEXT = 'Could not reach the feedback service. Your feedback was saved on this PC.';
+export const UNAVAILABLE_TEXT = 'The feedback service is unavailable right now. Your feedback was saved on this PC.';
 
 /** Sends one submission; a refused or failed one goes to the local queue. */
 export async function sendFeedback(
@@ -131,24 +131,22 @@ export async function sendFeedback(
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(submission),
     });
-  } catch (error) {
+  } catch {
     appendToQueue(submission, store);
-    const reason = error instanceof Error ? error.message : 'Network error occurred.';
-    return { ok: false, error: `${reason} ${OFFLINE_SUFFIX}`, queued: true };
+    return { ok: false, error: UNREACHABLE_TEXT, queued: true, savedNoted: true };
   }
   if (response.status >= 200 && response.status <= 299) {
     clearDraft(store);
     return { ok: true };
   }
-  let error = `Server returned ${response.status}`;
-  if (response.status === 502 || response.status === 503) {
-    error = unavailableText(response.status);
-  } else {
-    try {
-      const body = (await response.json()) as { error?: unknown } | null;
-      if (body && typeof body.error === 'string' && body.error) error = body.error;
-    } catch {}
-  }
   appendToQueue(submission, store);
-  return { ok: false, error, queued: true };
+  if (response.status === 502 || response.status === 503) {
+    return { ok: false, error: UNAVAILABLE_TEXT, queued: true, savedNoted: true };
+  }
+  let error = `Server returned ${response.status}`;
+  try {
+    const body = (await response.json()) as { error?: unknown } | null;
+    if (body && typeof body.error === 'string' && body.error) error = body.error;
+  } catch {}
+  return { ok: false, error, queued: true, savedNoted: false };
 }

@@ -4,6 +4,7 @@ import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter } from './AppRouter.js';
 import { AppStateProvider } from './app-state.js';
 import { RouterNeighboursProvider } from './neighbours.js';
+import { useStartChores } from './start-chores.js';
 
 export { preloadStartPage } from './router-tables.js';
 
@@ -16,6 +17,7 @@ const routerNeighbours = {
 
 /** The main window's application: context around the router (the outer error boundary sits around this piece). */
 export default function AppView() {
+  useStartChores();
   return (
     <AppStateProvider>
       <ScreenNeighboursProvider value={screenNeighbours}>

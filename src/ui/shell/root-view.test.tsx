@@ -20,6 +20,27 @@ describe('RootView', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
+  it.each([
+    ['nothing stored', null, [[true]]],
+    ['the switch off', 'false', [[false]]],
+  ])('the application view tells the main process the Launch on startup flag once per start (%s); the overlay never does', async (_case, stored, calls) => {
+    if (stored !== null) localStorage.setItem('dornix_launch_on_startup', stored);
+    const setLaunchOnStartup = vi.fn(async () => true);
+    vi.stubGlobal('desktopBridge', { setLaunchOnStartup });
+    try {
+      const overlay = render(<RootView address={{ pathname: '/', search: '?overlay=true', hash: '' }} />);
+      await screen.findByText('Overlay view');
+      overlay.unmount();
+      expect(setLaunchOnStartup).not.toHaveBeenCalled();
+      const app = render(<RootView address={{ pathname: '/', search: '', hash: '' }} />);
+      await screen.findByText('Wizard');
+      app.rerender(<RootView address={{ pathname: '/', search: '', hash: '' }} />);
+      expect(setLaunchOnStartup.mock.calls).toEqual(calls);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the overlay view gets no application context or router around it', async () => {
     render(<RootView address={{ pathname: '/', search: '?overlay=true', hash: '' }} />);
     await screen.findByText('Overlay view');

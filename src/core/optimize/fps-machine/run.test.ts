@@ -182,6 +182,17 @@ describe('runFpsMachine: progress and gates', () => {
     });
     expect(r.launcher.calls.filter(isReg).map((c) => c.args![1])).toEqual([FPS_EXPORTS[0].key]);
     expect(answer).toMatchObject({ success: true, applied: ['hags'] });
+    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual(FPS_EXPORTS.slice(1).map((e) => `WARN Registry backup missing: ${e.key}`));
+  });
+
+  it('a run whose exports all failed says which keys have no backup', async () => {
+    const r = rig();
+    // `reg` ends without writing a file: printed output alone is no backup.
+    r.launcher.on(isReg, { exitCode: 1, stderr: 'ERROR: Access is denied.' });
+    const answer = await r.start(['hags']);
+    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual(FPS_EXPORTS.map((e) => `WARN Registry backup missing: ${e.key}`));
+    expect(answer.message).toBe(`Applied 1 tweaks. Use Restore to undo. These registry keys have no backup, so Restore cannot bring them back: ${FPS_EXPORTS.map((e) => e.key).join(', ')}.`);
+    expect(r.backupFiles()).toEqual([]);
   });
 
   it('a refused restore point stops before any export, tweak or record, its error last', async () => {

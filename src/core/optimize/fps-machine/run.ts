@@ -39,6 +39,8 @@ export interface RunState {
   readonly applied: string[];
   readonly failed: string[];
   readonly logs: string[];
+  /** The keys whose export before the first tweak did not end in a file. */
+  readonly missingBackups: string[];
   restoreGuardian: unknown;
   windowsHealth: unknown;
 }
@@ -102,12 +104,12 @@ export async function runFpsMachine(deps: FpsMachineDeps, request: FpsMachineReq
 }
 
 async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: ExtremeRoad | undefined, progress: RunProgress): Promise<FpsMachineResult> {
-  const state: RunState = { applied: [], failed: [], logs: [], restoreGuardian: null, windowsHealth: null };
+  const state: RunState = { applied: [], failed: [], logs: [], missingBackups: [], restoreGuardian: null, windowsHealth: null };
   try {
     if (!(await deps.checkIsAdmin())) return stopResult(FPS_MESSAGES.notAdmin);
     const stop = extreme ? await extreme.gates(state, progress) : await standardGate(deps, progress);
     if (stop) return stop;
-    await exportBackups(deps, progress);
+    await exportBackups(deps, state, progress);
     for (const entry of RUN_ORDER) await runEntry(deps, entry, wanted, state, progress);
     if (extreme) await extreme.finish(state);
     deps.watchdog.register(FPS_MACHINE_RECORD, { applied: [...state.applied], at: deps.clock.now() });
@@ -134,7 +136,8 @@ async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: E
 
 function standardMessage(state: RunState): string {
   const failed = state.failed.length ? `, ${state.failed.length} failed` : '';
-  return `Applied ${state.applied.length} tweaks${failed}. Use Restore to undo.`;
+  const unbacked = state.missingBackups.length ? ` These registry keys have no backup, so Restore cannot bring them back: ${state.missingBackups.join(', ')}.` : '';
+  return `Applied ${state.applied.length} tweaks${failed}. Use Restore to undo.${unbacked}`;
 }
 
 async function standardGate(deps: FpsMachineDeps, progress: RunProgress): Promise<FpsMachineResult | null> {
@@ -149,15 +152,23 @@ async function standardGate(deps: FpsMachineDeps, progress: RunProgress): Promis
   return null;
 }
 
-async function exportBackups(deps: FpsMachineDeps, progress: RunProgress): Promise<void> {
+async function exportBackups(deps: FpsMachineDeps, state: RunState, progress: RunProgress): Promise<void> {
   progress.ensureStep('backup', 'Exporting registry backups…');
+  let stopped = false;
   for (const { prefix, key } of FPS_EXPORTS) {
-    try {
-      await deps.exportRegKey(key, regExportName(prefix, deps.clock.now()));
-    } catch (err) {
-      // Best effort: the run goes on without the exports still to come.
-      deps.log(`[FPS-MACHINE] Registry backup stopped at ${key}: ${oneLine(err)}`);
-      break;
+    let file: string | null = null;
+    if (!stopped) {
+      try {
+        file = await deps.exportRegKey(key, regExportName(prefix, deps.clock.now()));
+      } catch (err) {
+        // Best effort: the run goes on without the exports still to come.
+        deps.log(`[FPS-MACHINE] Registry backup stopped at ${key}: ${oneLine(err)}`);
+        stopped = true;
+      }
+    }
+    if (file === null) {
+      state.missingBackups.push(key);
+      state.logs.push(`WARN Registry backup missing: ${key}`);
     }
   }
   progress.closeCurrent();

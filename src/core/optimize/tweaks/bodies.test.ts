@@ -13,6 +13,7 @@ import { SUPPRESSED_PROCESS_NAMES } from './services.js';
 import { effectsOf } from './tweaks.testkit.js';
 import { ULTIMATE_PLAN_FILE, ULTIMATE_TEMPLATE_GUID } from './ultimate-power.js';
 import { POWER_PLAN_BACKUP_FILE } from '../../power/power-plans.js';
+import { WINSOCK_BACKUP_FILE } from '../../network/winsock.js';
 
 const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
 
@@ -209,6 +210,26 @@ describe('the OneDrive start-up backup', () => {
     const rig = tweakRig({ userData: sub ? path.join(dir, sub, 'data') : dir });
     rig.launcher.on((c) => c.script === ONEDRIVE_RUN_READ_SCRIPT, readReply);
     await expect(rig.bodies['onedrive-kill']()).rejects.toThrow();
+    expect(rig.tweakScripts()).toEqual([]);
+  });
+});
+
+describe('the Winsock backup before the stack reset', () => {
+  const exportCall = (c: RecordedCall) => c.program === 'reg' && c.args?.[0] === 'export';
+
+  it('exports the catalogue before the reset, once, under the reset request’s own backup name', async () => {
+    const rig = tweakRig();
+    await rig.bodies['network-reset']();
+    await rig.bodies['network-reset']();
+    const calls = rig.launcher.calls.filter((c) => exportCall(c) || isTweakScript(c));
+    expect(calls.map((c) => (exportCall(c) ? 'export' : 'reset'))).toEqual(['export', 'reset', 'reset']);
+    expect(fs.existsSync(path.join(rig.userData, WINSOCK_BACKUP_FILE))).toBe(true);
+  });
+
+  it('an export that fails stops the reset before it changes anything', async () => {
+    const rig = tweakRig();
+    rig.launcher.on(exportCall, { exitCode: 1, stderr: 'ERROR: Access is denied.' });
+    await expect(rig.bodies['network-reset']()).rejects.toThrow(/Winsock catalog could not be backed up: ERROR: Access is denied/);
     expect(rig.tweakScripts()).toEqual([]);
   });
 });

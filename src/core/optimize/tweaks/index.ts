@@ -44,6 +44,8 @@ export interface TweakBodyDeps {
   logToFile: LogFn;
   /** Saves the user's active plan in the power-plan backup when none is saved; rejects when it cannot. */
   rememberUserPlan: () => Promise<void>;
+  /** The network center's Winsock export, taken before the stack reset; rejects when there is none. */
+  backupWinsock: () => Promise<void>;
   /** The time of a backup's `savedAt`; the system clock by default. */
   now?: () => number;
 }
@@ -62,6 +64,19 @@ export const TWEAK_ROWS: readonly TweakRow[] = [
   ...STORAGE_ROWS,
   ...SERVICES_ROWS,
 ];
+
+/**
+ * Every registry value the rows write, once each (key as the rows give it).
+ * A restore from an export takes out those of them the export did not hold.
+ */
+export const TWEAK_REGISTRY_VALUES: ReadonlyArray<{ key: string; name: string }> = (() => {
+  const seen = new Map<string, { key: string; name: string }>();
+  for (const row of TWEAK_ROWS) {
+    if (row.kind !== 'script') continue;
+    for (const s of row.statements) if (s.op === 'set-value') seen.set(`${s.key.toLowerCase()}\u0000${s.name.toLowerCase()}`, { key: s.key, name: s.name });
+  }
+  return [...seen.values()];
+})();
 
 function failureReason(r: CommandRunResult): string {
   return r.exitCode === null ? 'timeout' : failureText(r);
@@ -109,6 +124,7 @@ export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId,
       case 'script':
         return async () => {
           if (row.backup === 'onedrive-run') await saveOneDriveRun();
+          if (row.backup === 'winsock') await deps.backupWinsock();
           await send(row.statements);
         };
       case 'clean-temp':

@@ -92,7 +92,13 @@ export const NETWORK_ROWS: readonly TweakRow[] = [
   ),
   script('network-adapter', adapterProperties(LIST_B, 'Disabled'), rscOff()),
   script('winsock-buffers', at('HKLM:\\SYSTEM\\CurrentControlSet\\Services\\AFD\\Parameters', { FastSendDatagramThreshold: 1500, DefaultReceiveWindow: 0xffff, DefaultSendWindow: 0xffff })),
-  script('network-reset', native('ipconfig', '/flushdns'), native('netsh', 'winsock', 'reset'), native('netsh', 'int', 'ip', 'reset')),
+  // The catalogue is exported first, so "Restore Everything" can put it back.
+  {
+    id: 'network-reset',
+    kind: 'script',
+    backup: 'winsock',
+    statements: [native('ipconfig', '/flushdns'), native('netsh', 'winsock', 'reset'), native('netsh', 'int', 'ip', 'reset')],
+  },
   script('tcp-max-conn', at(TCPIP_KEY, { TcpNumConnections: 0xfffffe, MaxUserPort: 0xfffe })),
   script('interrupt-moderation', adapterProperties(LIST_C, 'Disabled')),
   script('nic-gaming', rscOff(), adapterProperties(LIST_D, 'Disabled'), adapterProperties(LIST_E, '1024', '512')),

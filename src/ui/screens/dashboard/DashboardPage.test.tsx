@@ -5,6 +5,7 @@ import type { PageBridge, SystemStats } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../services/neighbours.js';
 import { DashboardPage } from './DashboardPage.js';
 import { deferred } from '../../../../test/kit/deferred.js';
+import { fakeNotifications } from '../../../../test/kit/fake-notifications.js';
 
 // jsdom lays nothing out, so the chart gets a fixed size instead of measuring its box.
 vi.mock('recharts', async (importOriginal) => {
@@ -189,6 +190,22 @@ describe('Dashboard intelligence card', () => {
 
 describe('Dashboard clean-up', () => {
   const button = () => screen.getByRole('button', { name: 'Clean up files' });
+
+  it.each([
+    [false, ['Clean-up finished: Removed 3 items (3 B) from the temp folders.']],
+    [true, []],
+  ])('a clean-up that ends with the window focused=%s alerts %j', async (focused, bodies) => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const fake = fakeNotifications({ focused });
+    try {
+      renderPage({ cleanTempFiles: vi.fn(async () => ({ success: true, deletedCount: 3, clearedBytes: 3 })), getSystemStats: () => new Promise(() => {}) });
+      fireEvent.click(button());
+      await act(async () => {});
+      expect(fake.shown.map((n) => n.body)).toEqual(bodies);
+    } finally {
+      fake.restore();
+    }
+  });
 
   it('asks first, naming both temp folders, and sends nothing when declined', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);

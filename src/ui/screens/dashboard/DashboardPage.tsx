@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { Activity, Cpu, Gauge, HardDrive, MemoryStick, ScanSearch, Zap } from 'lucide-react';
 import { GhostButton, GlassCard, LoadingDots, PrimaryButton, PulseDivider, SecondaryButton, StatusBadge, typeScale } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
+import { alertWorkFinished } from '../../services/alerts.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../../services/activity-log.js';
 import { windowBridge, type BridgeSource, type TempCleanupAnswer } from '../../services/bridge.js';
 import { useScreenNeighbours, type IntelligenceBundleState, type NavigateFn } from '../../services/neighbours.js';
@@ -114,6 +115,7 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
       outcome = describeCleanupFailure(error);
     }
     (outcome.ok ? activityLog.info : activityLog.warn).call(activityLog, 'cleanup', 'Temp file clean-up', outcome.text);
+    alertWorkFinished(`${outcome.ok ? 'Clean-up finished' : 'Clean-up failed'}: ${outcome.text}`);
     cleaningRef.current = false;
     if (!shown.current) return;
     setCleaning(false);

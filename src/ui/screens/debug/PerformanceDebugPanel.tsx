@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { motion } from 'motion/react';
 import { AlertTriangle, Loader2, RotateCcw, X } from 'lucide-react';
 import { motionDurations, standardEasing, typeScale } from '../../kit/index.js';
@@ -28,6 +28,23 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
   const shown = useRef(true);
   const source = useRef(bridge);
   source.current = bridge;
+  const drawer = useRef<HTMLElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+
+  // A keyboard user lands in the drawer when it opens and goes back where they were when it closes.
+  useLayoutEffect(() => {
+    const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const panel = drawer;
+    return () => {
+      const now = document.activeElement;
+      const lost = !now || now === document.body || (panel.current?.contains(now) ?? false);
+      if (lost && before?.isConnected) before.focus();
+    };
+  }, []);
+  const drawn = figures !== null;
+  useEffect(() => {
+    if (drawn) closeButton.current?.focus();
+  }, [drawn]);
 
   const fetchFigures = useCallback(async () => {
     try {
@@ -79,6 +96,7 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
 
   return (
     <motion.aside
+      ref={drawer}
       aria-label="Performance Debug"
       initial={{ x: 300, opacity: 0 }}
       animate={{ x: 0, opacity: 1 }}
@@ -93,7 +111,7 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
           </div>
           <p className={typeScale.caption}>Internal System Interrogator</p>
         </div>
-        <button type="button" aria-label="Close" onClick={onClose} className="rounded p-1 text-white/60 hover:text-white">
+        <button ref={closeButton} type="button" aria-label="Close" onClick={onClose} className="rounded p-1 text-white/60 hover:text-white">
           <X aria-hidden className="h-5 w-5" />
         </button>
       </header>

@@ -85,7 +85,8 @@ describe('feedback submission', () => {
   });
 
   it.each([
-    [503, '', 'API server unavailable (503). Run START_EVERYTHING.cmd on the server and ensure PostgreSQL is running.', true],
+    [503, '', 'The feedback service is unavailable right now. Your feedback was saved on this PC.', false],
+    [502, '', 'The feedback service is unavailable right now. Your feedback was saved on this PC.', false],
     [400, '{"error":"Rating out of range"}', 'Rating out of range', true],
     [500, 'oops', 'Server returned 500', true],
   ])('a %i answer shows its text, keeps the draft trimmed and queues the report', async (status, body, text, noted) => {
@@ -104,7 +105,7 @@ describe('feedback submission', () => {
     fillForm();
     submit();
     await act(async () => {});
-    expect(screen.getByRole('alert')).toHaveTextContent('Failed to fetch Feedback saved locally — try again when online.');
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Could not reach the feedback service\. Your feedback was saved on this PC\.$/);
     expect(readQueue()).toHaveLength(1);
   });
 

@@ -9,7 +9,6 @@ import {
   buildSubmission,
   feedbackCategories,
   loadDraft,
-  OFFLINE_SUFFIX,
   saveDraft,
   sendFeedback,
   validateFeedback,
@@ -93,7 +92,7 @@ export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: Feed
       return;
     }
     setErrorText(outcome.error);
-    setQueued(outcome.queued && !outcome.error.includes(OFFLINE_SUFFIX));
+    setQueued(outcome.queued && !outcome.savedNoted);
     setStatus('error');
   };
 
@@ -176,7 +175,7 @@ export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: Feed
                 setMessage(event.target.value);
                 change({ issueType, rating, message: event.target.value });
               }}
-              className="min-h-[120px] resize-none rounded-lg border border-white/10 bg-black/40 p-3 text-sm text-white outline-none focus:border-white/30"
+              className="min-h-[120px] resize-none rounded-lg border border-white/10 bg-black/40 p-3 text-sm text-white focus:border-white/30"
             />
           </label>
 

@@ -49,7 +49,6 @@ describe('Settings switches', () => {
   });
 
   it.each([
-    ['General', 'Launch on startup', 'dornix_launch_on_startup', 'Launch on startup disabled.', 'Launch on startup enabled.'],
     ['General', 'Optimization alerts', 'dornix_opt_notifications', 'Optimization notifications disabled.', 'Optimization notifications enabled.'],
     ['General', 'Restore reminders', 'dornix_restore_notifications', 'Restore reminder notifications disabled.', 'Restore reminder notifications enabled.'],
     ['Privacy', 'Anonymous crash reports', 'morlenda_diagnostics_enabled', 'Anonymous diagnostics enabled.', 'Anonymous diagnostics disabled.'],
@@ -69,28 +68,65 @@ describe('Settings switches', () => {
 
   it('a new message gets its own 4.2 s', async () => {
     renderSettings(undefined);
-    fireEvent.click(toggle('Launch on startup'));
+    fireEvent.click(toggle('Optimization alerts'));
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    fireEvent.click(toggle('Launch on startup'));
+    fireEvent.click(toggle('Optimization alerts'));
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    expect(toast('success')).toBe('Launch on startup enabled.');
+    expect(toast('success')).toBe('Optimization notifications enabled.');
     await act(() => vi.advanceTimersByTimeAsync(1200));
     expect(toast('success')).toBeNull();
   });
 
   it('a success and an error shown at once stack in one corner instead of covering each other', async () => {
     renderSettings({ openOverlay: vi.fn(async () => { throw new Error('no window'); }) });
-    fireEvent.click(toggle('Launch on startup'));
+    fireEvent.click(toggle('Optimization alerts'));
     tab('Advanced');
     fireEvent.click(screen.getByRole('button', { name: 'Launch HUD' }));
     await flush();
     const ok = screen.getAllByRole('status').find((el) => el.dataset.tone === 'success')!;
     const failed = screen.getAllByRole('status').find((el) => el.dataset.tone === 'neutral')!;
-    expect(ok).toHaveTextContent('Launch on startup disabled.');
+    expect(ok).toHaveTextContent('Optimization notifications disabled.');
     expect(failed).toHaveTextContent('Failed to open overlay.');
     expect(ok.parentElement).toBe(failed.parentElement);
     expect(ok.parentElement).toHaveClass('fixed');
     for (const shown of [ok, failed]) expect(shown).not.toHaveClass('fixed');
+  });
+
+  const notRegistered = 'Windows did not accept Brevant as a startup app, so it will not open when Windows starts.';
+  const notRemoved = 'Brevant could not be removed from the Windows startup apps, so it may still open when Windows starts.';
+  it.each<[string, string | null, PageBridge['setLaunchOnStartup'] | 'no bridge', boolean, 'success' | 'neutral', string]>([
+    ['switched on and written', 'false', async () => true, true, 'success', 'Launch on startup enabled.'],
+    ['switched off and removed', null, async () => true, false, 'success', 'Launch on startup disabled.'],
+    ['switched on and refused', 'false', async () => false, true, 'neutral', notRegistered],
+    ['switched on, the request failing', 'false', async () => { throw new Error('closed'); }, true, 'neutral', notRegistered],
+    ['switched on without the desktop bridge', 'false', 'no bridge', true, 'neutral', notRegistered],
+    ['switched off and refused', null, async () => false, false, 'neutral', notRemoved],
+  ])('Launch on startup %s says what Windows now holds', async (_case, stored, answer, turnedOn, tone, text) => {
+    if (stored !== null) localStorage.setItem('dornix_launch_on_startup', stored);
+    const set = answer === 'no bridge' ? undefined : vi.fn(answer);
+    renderSettings(set ? { setLaunchOnStartup: set } : undefined);
+    fireEvent.click(toggle('Launch on startup'));
+    await flush();
+    if (set) expect(set.mock.calls).toEqual([[turnedOn]]);
+    // The flag is the user's wish and is kept whatever Windows answered.
+    expect(localStorage.getItem('dornix_launch_on_startup')).toBe(String(turnedOn));
+    expect(toggle('Launch on startup')).toHaveAttribute('aria-checked', String(turnedOn));
+    expect(toast(tone)).toBe(text);
+    expect(toast(tone === 'success' ? 'neutral' : 'success')).toBeNull();
+  });
+
+  it('Launch on startup shows the answer to the latest change only', async () => {
+    localStorage.setItem('dornix_launch_on_startup', 'false');
+    const answers: Array<(ok: boolean) => void> = [];
+    const set = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    renderSettings({ setLaunchOnStartup: set });
+    fireEvent.click(toggle('Launch on startup'));
+    fireEvent.click(toggle('Launch on startup'));
+    await act(async () => answers[1](true));
+    await act(async () => answers[0](false));
+    expect(set.mock.calls).toEqual([[true], [false]]);
+    expect(toast('success')).toBe('Launch on startup disabled.');
+    expect(toast('neutral')).toBeNull();
   });
 
   it('streamer mode switches the badge at once without a toast', () => {

@@ -21,7 +21,16 @@ import { settingsTabs } from '../../shell/settings-tabs.js';
 import { windowBridge, type BridgeSource, type UpdateCheckResult } from '../../services/bridge.js';
 import { pageConfig } from '../../services/config.js';
 import { readStoredSessionHistory, useScreenNeighbours, type OptimizerSessionRecord } from '../../services/neighbours.js';
-import { DIAGNOSTICS_KEY, isDiagnosticsEnabled, readDefaultOnFlag, writeFlag } from '../../services/preferences.js';
+import {
+  DIAGNOSTICS_KEY,
+  isDiagnosticsEnabled,
+  LAUNCH_ON_STARTUP_KEY,
+  OPT_ALERTS_KEY,
+  readDefaultOnFlag,
+  RESTORE_REMINDERS_KEY,
+  writeFlag,
+} from '../../services/preferences.js';
+import { applyLaunchOnStartup, launchSwitchMessage } from '../../services/launch-on-startup.js';
 import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
 import { optimizationSessionGuard } from '../../modules/session-guard.js';
 import { restoreStartRefusal } from '../../modules/session-runner.js';
@@ -31,10 +40,6 @@ export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';
 export const UPDATE_UNANSWERED_TILE = 'No answer';
 export const UPDATE_UNREACHABLE_TEXT = 'The update check could not reach the update service. Try again later.';
 export const RESTORE_CONFIRM_TEXT = 'Restore all settings?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
-
-const LAUNCH_KEY = 'dornix_launch_on_startup';
-const OPT_ALERTS_KEY = 'dornix_opt_notifications';
-const RESTORE_REMINDERS_KEY = 'dornix_restore_notifications';
 
 export interface SettingsPageProps {
   embedded?: boolean;
@@ -80,7 +85,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
   const [updateUnanswered, setUpdateUnanswered] = useState(false);
   const [offeredVersion, setOfferedVersion] = useState<string | null>(null);
   const [diagnostics, setDiagnostics] = useState(() => isDiagnosticsEnabled());
-  const [launchOnStartup, setLaunchOnStartup] = useState(() => readDefaultOnFlag(LAUNCH_KEY));
+  const [launchOnStartup, setLaunchOnStartup] = useState(() => readDefaultOnFlag(LAUNCH_ON_STARTUP_KEY));
   const [optAlerts, setOptAlerts] = useState(() => readDefaultOnFlag(OPT_ALERTS_KEY));
   const [restoreReminders, setRestoreReminders] = useState(() => readDefaultOnFlag(RESTORE_REMINDERS_KEY));
   const [admin, setAdmin] = useState<AdminState>('unknown');
@@ -135,6 +140,23 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
     set(on);
     writeFlag(key, on);
     setSuccess(`${subject} ${on ? 'enabled' : 'disabled'}.`);
+  };
+
+  // Only the answer to the latest change of the switch is shown.
+  const launchChange = useRef(0);
+  const switchLaunchOnStartup = async (on: boolean) => {
+    const change = ++launchChange.current;
+    setLaunchOnStartup(on);
+    writeFlag(LAUNCH_ON_STARTUP_KEY, on);
+    const message = launchSwitchMessage(on, await applyLaunchOnStartup(on, bridge));
+    if (change !== launchChange.current) return;
+    if (message.tone === 'success') {
+      setError(null);
+      setSuccess(message.text);
+    } else {
+      setSuccess(null);
+      setError(message.text);
+    }
   };
 
   const saveOverlayHotkey = async (event: FormEvent) => {
@@ -282,7 +304,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
                   title="Launch on startup"
                   description="Open the client when Windows boots."
                   checked={launchOnStartup}
-                  onChange={flagSwitch(LAUNCH_KEY, 'Launch on startup', setLaunchOnStartup)}
+                  onChange={(on) => void switchLaunchOnStartup(on)}
                 />
               </div>
             </GlassCard>
@@ -419,7 +441,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
                   value={hotkey}
                   placeholder={DEFAULT_HOTKEY}
                   onChange={(event) => setHotkey(event.target.value)}
-                  className="rounded-lg border border-white/10 bg-black/40 px-3 py-2 font-mono text-sm text-white outline-none focus:border-white/30"
+                  className="rounded-lg border border-white/10 bg-black/40 px-3 py-2 font-mono text-sm text-white focus:border-white/30"
                 />
               </label>
               <SecondaryButton size="sm" type="submit">
