@@ -4,11 +4,11 @@
 // what a script really passed on.
 import fs from 'node:fs';
 import path from 'node:path';
-import { POWERSHELL_PRELUDE } from '../../src/core/detection/powershell.js';
+import { buildPowerShellInvocation, POWERSHELL_PRELUDE } from '../../src/core/detection/powershell.js';
 import { answerFrom } from './fake-registry.js';
 import { scratchDir } from './scratch.js';
 import { windowsRig, type WindowsRig } from './windows-rig.js';
-import { REPO, runPwshFile } from './test-pwsh.js';
+import { REPO, runPwshArgs, runPwshFile, type PwshRun } from './test-pwsh.js';
 
 /** A stand-in: the command's name and the PowerShell its function body runs after keeping its arguments. */
 export type StandIns = Record<string, string>;
@@ -41,14 +41,24 @@ const BOM = '\uFEFF';
  * does (so `-ErrorAction` is honoured) and takes pipeline input; a program's
  * is a plain function, as a program knows nothing of them.
  */
-export function standInText(standIns: StandIns): string {
+export function standInText(standIns: StandIns, options: { record?: boolean } = {}): string {
+  const keep = (name: string, args: string) => (options.record === false ? '' : `__Record ${quote(name)} ${args}; `);
   return Object.entries(standIns)
     .map(([name, body]) =>
       name.includes('-')
-        ? `function script:${name} { [CmdletBinding(PositionalBinding = $false)] param([Parameter(ValueFromPipeline)]$__in, [Parameter(ValueFromRemainingArguments)]$__rest) process { __Record ${quote(name)} (@($__rest) + @($__in | Where-Object { $null -ne $_ })); ${body} } }`
-        : `function script:${name} { __Record ${quote(name)} $args; ${body} }`,
+        ? `function script:${name} { [CmdletBinding(PositionalBinding = $false)] param([Parameter(ValueFromPipeline)]$__in, [Parameter(ValueFromRemainingArguments)]$__rest) process { ${keep(name, '(@($__rest) + @($__in | Where-Object { $null -ne $_ }))')}${body} } }`
+        : `function script:${name} { ${keep(name, '$args')}${body} }`,
     )
     .join('\n');
+}
+
+/**
+ * Starts one script as Brevant starts it (the program swapped for the test
+ * PowerShell), after stand-ins that keep nothing: for what only a process of
+ * its own shows, its exit code and its error stream as Windows writes it.
+ */
+export async function runAsSent(script: string, standIns: StandIns): Promise<PwshRun> {
+  return runPwshArgs(buildPowerShellInvocation(`${standInText(standIns, { record: false })}\n${script}`).args);
 }
 
 const quote = (s: string) => `'${s.replace(/'/g, "''")}'`;

@@ -4,7 +4,6 @@
 // and their exit code and error lines are read by the TypeScript side as the
 // runners hand them over.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildPowerShellInvocation } from '../../src/core/detection/powershell.js';
 import type { CommandRunResult } from '../../src/core/detection/runners.js';
 import { cpuScript, createClassicExtremeRequests, GPU_SCRIPT, INPUT_SCRIPT, NETWORK_SCRIPT, TELEMETRY_SCRIPT } from '../../src/core/optimize/classic-extreme.js';
 import { EXTREME_FINISHER_SCRIPT } from '../../src/core/optimize/fps-machine/extreme-finisher.js';
@@ -12,8 +11,8 @@ import { commandFailure } from '../../src/core/optimize/fps-machine/extreme-road
 import { at, native, processesOff, quietRaw, raw, renderScript, servicesOff } from '../../src/core/optimize/tweaks/script.js';
 import { ExclusiveWork } from '../../src/core/optimize/exclusive-work.js';
 import { windowsRig, type WindowsRig } from '../kit/windows-rig.js';
-import { probeWithPowerShell, runPwshCases, standInText, type PwshCase, type PwshCaseResult, type StandIns } from '../kit/pwsh-cases.js';
-import { PWSH_TEST_TIMEOUT_MS, runPwshArgs, testPwsh } from '../kit/test-pwsh.js';
+import { probeWithPowerShell, runAsSent, runPwshCases, type PwshCase, type PwshCaseResult, type StandIns } from '../kit/pwsh-cases.js';
+import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../kit/test-pwsh.js';
 
 /** Every Windows-only command the scripts call, answering success. */
 const WINDOWS: StandIns = {
@@ -105,9 +104,7 @@ describe.skipIf(!testPwsh())('exit codes of the change scripts in real PowerShel
   // The batch runs each script in one shared process; PowerShell started as Brevant starts it must agree.
   it('a script started with the switches Brevant sends ends the same way', async () => {
     const c = CASES['tweak: a tool ends with exit code 1']!;
-    const standIns = standInText({ ...WINDOWS, ...c.answers }).replace(/__Record '[^']*' [^;]*; /g, '');
-    const { args } = buildPowerShellInvocation(`${standIns}\n${c.script}`);
-    const real = await runPwshArgs(args);
+    const real = await runAsSent(c.script, { ...WINDOWS, ...c.answers });
     expect(real.exitCode).toBe(1);
     expect(real.stderr.trim()).toBe(result('tweak: a tool ends with exit code 1').stderr.trim());
   });

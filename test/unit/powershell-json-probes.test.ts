@@ -9,10 +9,12 @@ import { detectWindows, type WindowsInfo } from '../../src/core/detection/window
 import { collectGpuIntelligence } from '../../src/core/gpu/gpu-scan.js';
 import { collectInputIntelligence } from '../../src/core/input/scan.js';
 import { parsePendingRebootOutput, PENDING_REBOOT_PS } from '../../src/core/optimize/pending-reboot.js';
+import { wrapCmd } from '../../src/core/optimize/windows-health/commands.js';
 import { psQuote } from '../../src/core/detection/powershell.js';
 import { detectDeviceAndPower, type DeviceAndPower } from '../../src/core/power/power-scan.js';
 import { createRunKeys, HKCU_RUN } from '../../src/core/startup-background/run-keys.js';
-import { probeWithPowerShell, runPwshCases, type ProbeScenario, type StandIns } from '../kit/pwsh-cases.js';
+import { probeWithPowerShell, runAsSent, runPwshCases, type ProbeScenario, type StandIns } from '../kit/pwsh-cases.js';
+import { windowsRig } from '../kit/windows-rig.js';
 import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../kit/test-pwsh.js';
 
 const GiB = 1024 ** 3;
@@ -55,6 +57,17 @@ describe.skipIf(!testPwsh())('JSON probes read from real PowerShell output', { t
     it.each(Object.entries(WINDOWS))('%s', (id, w) => {
       const r = runOnce(id);
       expect(parsePendingRebootOutput(r.stdout)).toEqual({ pending: w.pending, hardSignals: w.hard, softSignals: w.soft });
+    });
+
+    // The Windows-health check sends the probe wrapped to merge its error stream, and reads the whole answer.
+    it('reads the same verdict when the Windows-health check wraps it, error stream and all', async () => {
+      const w = WINDOWS['Windows Update waits, one file rename (a single text, not a list)']!;
+      const real = await runAsSent(wrapCmd(PENDING_REBOOT_PS), w.standIns);
+      const rig = windowsRig();
+      rig.launcher.on(() => true, { stdout: real.stdout, stderr: real.stderr, exitCode: real.exitCode ?? 1 });
+      const run = await rig.runners.powershell(wrapCmd(PENDING_REBOOT_PS));
+      expect(run.exitCode).toBe(0);
+      expect(parsePendingRebootOutput(run.combined)).toEqual({ pending: true, hardSignals: w.hard, softSignals: w.soft });
     });
 
     let results: ReturnType<typeof runPwshCases> | undefined;
