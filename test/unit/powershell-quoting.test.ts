@@ -11,6 +11,8 @@ import { adapterMemoryScript } from '../../src/core/gpu/gpu-scan.js';
 import { writeFlagsScript, writeMouseScript } from '../../src/core/input/scripts.js';
 import { mtuScript, powerSavingScript } from '../../src/core/network/network-scan.js';
 import { dnsTimingScript, pingScript } from '../../src/core/network/probes.js';
+import { GpuProfileProvider } from '../../src/core/optimize/extreme/providers.js';
+import { RestorePointGuardian } from '../../src/core/optimize/restore-guardian/guardian.js';
 import { at, native, renderScript } from '../../src/core/optimize/tweaks/script.js';
 import { DNS_SERVERS_BACKUP_FILE, ONEDRIVE_RUN_BACKUP_FILE } from '../../src/core/optimize/tweaks/backups.js';
 import { registryValueScript } from '../../src/core/power/power-scan.js';
@@ -20,7 +22,9 @@ import { publisherScript } from '../../src/core/startup-background/scan.js';
 import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
 import { runPwshCases, type PwshCase, type StandIns } from '../kit/pwsh-cases.js';
 import { scratchDir } from '../kit/scratch.js';
-import { windowsRig } from '../kit/windows-rig.js';
+import { answerFrom } from '../kit/fake-registry.js';
+import { fakePlatform } from '../kit/fake-platform.js';
+import { windowsRig, type WindowsRig } from '../kit/windows-rig.js';
 import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../kit/test-pwsh.js';
 
 /** Values that break a quoting that is not sound, each named for the report. */
@@ -64,6 +68,10 @@ interface Builder {
   arrives: string;
   /** What arrives there, when the builder adds to the value. */
   sent?: (value: string) => string;
+  /** What the script prints instead, when the value is compared rather than passed on. */
+  prints?: string;
+  /** Values the caller drops before any script is built (an empty path is no path). */
+  takes?: (value: string) => boolean;
 }
 
 /** The one script a restore sends, for the value written into its backup file. */
@@ -76,6 +84,25 @@ async function restoreScript(file: string, backup: unknown, restore: (deps: Twea
   if (script === undefined) throw new Error(`the restore of ${file} sent no script`);
   return script;
 }
+/** The scripts a run of `work` sends through the helper, on a scripted Windows that answers `answer`. */
+async function sentBy(work: (runners: WindowsRig['runners']) => Promise<unknown>, answer: (script: string) => string = () => ''): Promise<string[]> {
+  const rig = windowsRig();
+  answerFrom(rig.launcher, ({ script }) => (script === undefined ? undefined : { stdout: answer(script) }));
+  await work(rig.runners);
+  return rig.launcher.scripts;
+}
+const gpuPreferenceScripts = (exe: string) =>
+  sentBy(async (runners) => {
+    const provider = new GpuProfileProvider(async (s) => (await runners.powershell(s)).stdout, { platform: fakePlatform(), fileExists: () => false });
+    const ops = await provider.inspect();
+    await provider.apply(ops, async () => undefined);
+  }, (script) => (/Get-Process/.test(script) ? exe : ''));
+const pick = (scripts: string[], pattern: RegExp) => {
+  const found = scripts.find((s) => pattern.test(s));
+  if (found === undefined) throw new Error(`no script matches ${pattern}`);
+  return found;
+};
+
 const SAVED_AT = '2026-12-31T10:00:00.000Z';
 const oneDriveRestore = (name: string, data: string) =>
   restoreScript(ONEDRIVE_RUN_BACKUP_FILE, { savedAt: SAVED_AT, values: [{ name, kind: 'String', data }] }, restoreOneDriveStartup);
@@ -153,6 +180,29 @@ const BUILDERS: Record<string, Builder> = {
     arrives: 'Set-DnsClientServerAddress',
     sent: () => '-ServerAddresses',
   },
+  // The path is looked up among the key's value names: the value is printed only when the literal names it exactly.
+  "a game's path in its GPU preference (read)": {
+    build: async (v) => pick(await gpuPreferenceScripts(v), /PSObject\.Properties/),
+    standIns: (v) => ({ 'Get-ItemProperty': `$o = [pscustomobject]@{}; $o | Add-Member -MemberType NoteProperty -Name ${psQuote(v)} -Value 'GpuPreference=2;'; $o` }),
+    arrives: 'Get-ItemProperty',
+    prints: 'GpuPreference=2;',
+    takes: (v) => v.trim() !== '',
+  },
+  "a game's path in its GPU preference (write)": {
+    build: async (v) => pick(await gpuPreferenceScripts(v), /New-ItemProperty/),
+    standIns: { 'Test-Path': '$true', 'New-ItemProperty': '' },
+    arrives: 'New-ItemProperty',
+    takes: (v) => v.trim() !== '',
+  },
+  'a restore point description': {
+    build: async (v) =>
+      pick(
+        await sentBy((runners) => new RestorePointGuardian({ runCommand: (script, timeoutMs) => runners.powershell(script, { timeoutMs }) }).createRestorePoint(v)),
+        /Checkpoint-Computer/,
+      ),
+    standIns: quiet('Checkpoint-Computer'),
+    arrives: 'Checkpoint-Computer',
+  },
   'a process name (priority)': { build: (v) => buildPriorityScript(v, 'high'), standIns: quiet('Get-Process'), arrives: 'Get-Process' },
   'a process name (suspension)': { build: (v) => buildSuspendScript(v, 'suspend', [4]), standIns: { 'Add-Type': '', 'Get-CimInstance': "[pscustomobject]@{ Name = 'other.exe'; ProcessId = 10; ParentProcessId = 1 }" }, watch: ['target'], arrives: '$target' },
 };
@@ -164,6 +214,7 @@ describe.skipIf(!testPwsh())('outside values come back from real PowerShell exac
     const cases: PwshCase[] = [];
     for (const [builder, b] of Object.entries(BUILDERS)) {
       for (const [valueName, value] of HOSTILE) {
+        if (b.takes && !b.takes(value)) continue;
         const standIns = typeof b.standIns === 'function' ? b.standIns(value) : b.standIns;
         cases.push({ id: `${builder} / ${valueName}`, script: `${await b.build(value)}\n`, standIns, watch: b.watch });
       }
@@ -174,10 +225,12 @@ describe.skipIf(!testPwsh())('outside values come back from real PowerShell exac
 
   it.each(Object.entries(BUILDERS))('%s', (builder, b) => {
     for (const [valueName, value] of HOSTILE) {
+      if (b.takes && !b.takes(value)) continue;
       const r = result(`${builder} / ${valueName}`);
       const id = `${builder} / ${valueName}`;
       expect(r, id).toBeDefined();
-      expect(r.argsOf(b.arrives), id).toContain(b.sent ? b.sent(value) : value);
+      if (b.prints !== undefined) expect(r.stdout, id).toBe(b.prints);
+      else expect(r.argsOf(b.arrives), id).toContain(b.sent ? b.sent(value) : value);
       // Nothing of the value ran as code.
       expect(r.stderr, id).not.toMatch(/ParserError|Missing closing|Unexpected token|The string is missing the terminator/i);
       expect(r.calls.some((c) => c.command === 'Set-Variable'), id).toBe(false);
