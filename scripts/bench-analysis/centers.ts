@@ -17,6 +17,7 @@ import { PROBE_TIMEOUT_MS } from '../../src/core/reports/analysis-memo.js';
 import type { MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
 import { windowsFixture } from '../../test/kit/fixtures.js';
 import type { ScriptedLauncher } from '../../test/kit/scripted-launcher.js';
+import { ALL_REGISTRY_PROBES } from '../../src/core/app/detect.js';
 import { createAppPlatformService } from '../../src/core/app/service.js';
 import { createCompetitivePlatform } from '../../src/core/competitive/platform.js';
 import { createTopProcesses } from '../../src/core/detection/top-processes.js';
@@ -136,7 +137,7 @@ const startupBackground: BenchCenter = {
 const app: BenchCenter = {
   name: 'app',
   script(launcher) {
-    launcher.on(/^reg query/, { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.', delayMs: 80 });
+    launcher.on((c) => !!c.script?.includes('GetValue($names[$i]'), { stdout: JSON.stringify(ALL_REGISTRY_PROBES.map(() => '')), delayMs: 80 });
   },
   factories: (ctx) => ({ createAppPlatformService: (deps) => createAppPlatformService(deps, ctx) }),
   requests: (deps) => [deps.collectAppIntelligence()],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsRig } from '../../test/kit/index.js';
+import { scratchDir, windowsRig, sys } from '../../test/kit/index.js';
 import { answerRegistryTools, FakeRegistry, type RegValue } from '../../test/kit/fake-registry.js';
 import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
 import { runFpsMachine } from '../core/optimize/fps-machine/run.js';
@@ -28,9 +28,9 @@ function setup(files: string[] = [], opts: { folder?: boolean } = {}) {
   if (opts.folder !== false) fs.mkdirSync(dir);
   for (const f of files) fs.writeFileSync(path.join(dir, f), `Windows Registry Editor Version 5.00\r\n; ${f}\r\n`);
   const r = windowsRig({ strict: true });
-  r.launcher.on((c) => c.program === 'reg', { exitCode: 0 });
+  r.launcher.on((c) => c.program === sys('reg'), { exitCode: 0 });
   const scrub = vi.fn(async () => ['Scrub line 1', 'Scrub line 2']);
-  return { userDataDir, dir, r, scrub, imported: () => r.launcher.calls.filter((c) => c.program === 'reg').map((c) => c.args) };
+  return { userDataDir, dir, r, scrub, imported: () => r.launcher.calls.filter((c) => c.program === sys('reg')).map((c) => c.args) };
 }
 
 const T1 = 1767225600000;
@@ -66,7 +66,7 @@ describe('restoreExtremeBackups', () => {
 
   it('a failed import fails the step, names its file and leaves that key in place', async () => {
     const s = setup([`gcs_${T1}.reg`, `kbd_${T1}.reg`]);
-    s.r.launcher.on((c) => c.program === 'reg' && String(c.args?.[1]).includes('kbd_'), { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    s.r.launcher.on((c) => c.program === sys('reg') && String(c.args?.[1]).includes('kbd_'), { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
     const result = await restoreExtremeBackups({ userDataDir: s.userDataDir, runners: s.r.runners, watchdog: watchdogWith([]), scrub: s.scrub });
     expect(result.success).toBe(false);
     expect(result.logs.slice(0, 2)).toEqual([`Failed to import Extreme registry backup: kbd_${T1}.reg`, `Restored Extreme registry backup: gcs_${T1}.reg`]);
@@ -174,7 +174,7 @@ describe('each exported key back to exactly its exported values', () => {
     expect(registry.snapshot()).toEqual({ ...before, [ps(GFX)]: { ...before[ps(GFX)], VendorSetting: dword(7) } });
     expect(result.logs).toEqual(expect.arrayContaining([`Deleted value a tweak added after the export: ${GFX}\\HwSchMode`, `Deleted value a tweak added after the export: ${GAMES}\\GPU Priority`]));
     // Nothing outside the tweak tables' values was asked to go.
-    const deletes = t.launcher.calls.filter((c) => c.program === 'reg' && c.args?.[0] === 'delete').map((c) => c.args![3]);
+    const deletes = t.launcher.calls.filter((c) => c.program === sys('reg') && c.args?.[0] === 'delete').map((c) => c.args![3]);
     expect(deletes).not.toContain('VendorSetting');
     expect(deletes).not.toContain('SystemResponsiveness');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowsRig } from '../../test/kit/index.js';
+import { windowsRig, sys } from '../../test/kit/index.js';
 import { answerReg } from '../../test/kit/fake-registry.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { classifyStartupApp } from '../core/startup-background/classify.js';
@@ -24,7 +24,7 @@ function rig(options: { hkcu?: Record<string, string>; refuse?: Array<'add' | 'd
     command: options.command === undefined ? COMMAND : options.command,
     log: (line) => logs.push(line),
   });
-  const regCalls = () => w.launcher.calls.filter((c) => c.program === 'reg').map((c) => [...(c.args ?? [])]);
+  const regCalls = () => w.launcher.calls.filter((c) => c.program === sys('reg')).map((c) => [...(c.args ?? [])]);
   const runValue = () => keys.registry.get(HKCU_RUN, 'Brevant')?.data;
   return { ...w, keys, startup, logs, regCalls, runValue };
 }

@@ -61,6 +61,7 @@ import { LaunchToolkit } from './records/launch-toolkit.js';
 import { BetaAnalytics } from './records/beta-analytics.js';
 import { TransparencyCenter } from './records/transparency-center.js';
 import { createDiagnosticReportExporter } from './records/diagnostic-report.js';
+import { saveUserExport, type UserExportRequest } from '../core/storage/user-export.js';
 import { createRecordHandlers } from './records/handlers.js';
 import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
@@ -73,6 +74,7 @@ import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/
 import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
 import { hardwareCacheGetter } from '../core/optimize/extreme/hardware-cache.js';
 import { detectHardware } from '../core/detection/hardware.js';
+import { EXEC_POWERSHELL_CEILING_MS } from '../core/detection/runners.js';
 import { restoreDnsServers, restoreOneDriveStartup } from '../core/rollback/tweak-backup-restores.js';
 
 /** The main-process functions every long-lived object and request draws on. */
@@ -140,7 +142,21 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     log,
   }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
+  // Every file written for the user goes where the system's dialog answered, else into the export folder.
+  const saveUserFile = (request: UserExportRequest) =>
+    saveUserExport(
+      {
+        homeDir: platform.folders.home,
+        documentsDir: platform.folders.documents,
+        userDataDir,
+        isWindows: platform.isWindows,
+        systemDialog: (dialog) => desktop.showSaveDialog(desktop.getFocusedWindow() ?? desktop.getAllWindows()[0] ?? null, dialog),
+        log,
+      },
+      request,
+    );
   return {
+    saveUserFile,
     live,
     startupCount,
     runKeys,
@@ -212,6 +228,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       logToFile,
       getLogPath: () => app.logPath,
       host: desktop,
+      saveUserFile: dom.saveUserFile,
       // The host is Node with a system browser: its own version is Node's.
       shellVersion: process.versions.node,
       activeOptimizations: () => watchdog.getActiveCount(),
@@ -377,8 +394,8 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
               ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
               : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
-          suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
-          resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
+          suspendProcessesWrapperManual: (names) => monitor().suspendProcessesWrapperManual(names),
+          resumeProcessesWrapperManual: (names) => monitor().resumeProcessesWrapperManual(names),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
         later: {
@@ -469,7 +486,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => app.platform.uptimeSeconds(),
-        showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
+        saveUserFile: dom.saveUserFile,
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),
@@ -478,7 +495,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         rollbackManifest: dom.getRollbackManifestManager,
         restoreOneDriveStartup: () => restoreOneDriveStartup({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
         restoreDnsServers: () => restoreDnsServers({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
-        extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
+        extremeProviders: () => rollbackOrder(createExtremeProviders({ runPowerShell: (script) => app.runners.powershell(script, { timeoutMs: EXEC_POWERSHELL_CEILING_MS }), platform: app.platform })),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

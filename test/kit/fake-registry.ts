@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { LaunchSpec } from '../../src/core/platform/launcher.js';
 import { decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
 import type { Reply, ScriptedLauncher } from './scripted-launcher.js';
+import { sys } from './system-tools.js';
 
 export interface RegValue {
   /** The registry kind as PowerShell names it: String, ExpandString, DWord… */
@@ -116,7 +117,7 @@ export interface AnswerRegOptions {
 
 export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, options: AnswerRegOptions = {}): void {
   answerFrom(launcher, ({ spec }) => {
-    if (spec.kind !== 'file' || spec.program.toLowerCase() !== 'reg') return undefined;
+    if (spec.kind !== 'file' || spec.program.toLowerCase() !== sys('reg').toLowerCase()) return undefined;
     const [verb, regKey, ...rest] = spec.args;
     const flag = (name: string) => {
       const at = rest.findIndex((a) => a.toLowerCase() === name);
@@ -216,7 +217,7 @@ export function answerRegistryTools(launcher: ScriptedLauncher, registry: FakeRe
       }
       return { exitCode: 0 };
     }
-    if (spec.kind !== 'file' || spec.program !== 'reg') return undefined;
+    if (spec.kind !== 'file' || spec.program !== sys('reg')) return undefined;
     const [verb, a, b] = spec.args;
     switch (verb) {
       case 'export':

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, windowsRig } from '../../../test/kit/index.js';
+import { flushMicrotasks, windowsRig, sys, sysLine } from '../../../test/kit/index.js';
 import { createAnalysisMemo, MEMO_GRACE_MS, MEMO_MAX_AGE_MS, PROBE_TIMEOUT_MS, withAnalysisMemo } from './analysis-memo.js';
 
 function rig() {
@@ -13,8 +13,8 @@ describe('analysis memo', () => {
   it('starts one process per distinct command across concurrent scans', async () => {
     const { launcher, memo, probes } = rig();
     launcher.on('Get-Process', { stdout: 'chrome\nsteam' });
-    launcher.on('powercfg /list', { stdout: 'plans' });
-    launcher.on((c) => c.program === 'reg', { stdout: 'value' });
+    launcher.on(sysLine('powercfg /list'), { stdout: 'plans' });
+    launcher.on((c) => c.program === sys('reg'), { stdout: 'value' });
     const scanA = () => memo.scan('a', async () => [await probes.execPowerShell('Get-Process'), await probes.execPromise('powercfg /list')]);
     const scanB = () =>
       memo.scan('b', async () => [await probes.execPowerShell('Get-Process'), (await probes.execFile('reg', ['query', 'HKLM\\X'])).stdout]);
@@ -105,8 +105,8 @@ describe('analysis memo', () => {
 
   it('a change never reads the memo and empties it when it ends', async () => {
     const { launcher, memo, probes } = rig();
-    launcher.on('powercfg /list', { stdout: 'before' }, { stdout: 'inside' }, { stdout: 'after' });
-    launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive', { exitCode: 0 });
+    launcher.on(sysLine('powercfg /list'), { stdout: 'before' }, { stdout: 'inside' }, { stdout: 'after' });
+    launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/setactive', { exitCode: 0 });
     const service = withAnalysisMemo(
       memo,
       'power',

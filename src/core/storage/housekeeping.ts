@@ -112,12 +112,36 @@ export async function removeStaleAtomicTempFiles(userDataDir: string, now = Date
   return removed;
 }
 
+/**
+ * Removes the browser profiles earlier builds kept in the roaming user-data
+ * folder, once they live elsewhere; answers whether it removed them. A profile
+ * still held by a browser is left for the next start.
+ */
+export async function removeRoamingBrowserProfiles(userDataDir: string, profileRoot: string): Promise<boolean> {
+  const old = path.join(userDataDir, 'browser-profile');
+  if (path.resolve(old) === path.resolve(profileRoot)) return false;
+  try {
+    // A link is removed as a link: nothing it points at is touched.
+    if (!(await fs.promises.lstat(old)).isDirectory()) return false;
+    await fs.promises.rm(old, { recursive: true, force: false });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Start-up housekeeping: the rotation happens before this returns its promise. */
-export function runUserDataHousekeeping(userDataDir: string, logPath: string, log?: (line: string) => void): Promise<void> {
+export function runUserDataHousekeeping(
+  userDataDir: string,
+  logPath: string,
+  log?: (line: string) => void,
+  options: { browserProfileRoot?: string } = {},
+): Promise<void> {
   rotateLogIfNeeded(logPath);
   return (async () => {
     await pruneFiveMBackupArchives(userDataDir, MAX_FIVEM_PREV_BACKUPS, log);
     await purgeLegacyReports(userDataDir);
     await removeStaleAtomicTempFiles(userDataDir);
+    if (options.browserProfileRoot) await removeRoamingBrowserProfiles(userDataDir, options.browserProfileRoot);
   })().catch(() => undefined);
 }

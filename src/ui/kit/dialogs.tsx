@@ -120,35 +120,41 @@ function ModalSurface({ onClose, title, children, className }: Omit<ModalDialogP
 }
 
 export interface PlainDialogProps {
+  /** The dialog's accessible name. */
+  label: string;
   children?: ReactNode;
+  /** Escape and (unless `dismissOnBackdrop` is false) a press on the backdrop; without it both are swallowed. */
   onClose?: () => void;
+  dismissOnBackdrop?: boolean;
   /** Extra style for the panel. */
   className?: string;
-  /** Extra style for the backdrop (a caller that must sit above or below another layer sets its own stacking). */
+  /** Extra style for the backdrop. */
   backdropClassName?: string;
+  'data-testid'?: string;
 }
 
-export function PlainDialog({ children, onClose, className, backdropClassName }: PlainDialogProps) {
+/**
+ * A page dialog on the browser's modal road: the page behind is inert, focus moves in and goes
+ * back to the opener when it unmounts. Dialogs shown later lie above earlier ones.
+ */
+export function PlainDialog(props: PlainDialogProps) {
   useOverlayLock(true);
   if (typeof document === 'undefined') return null;
-  return createPortal(
-    <PlainSurface onClose={onClose} className={className} backdropClassName={backdropClassName}>
-      {children}
-    </PlainSurface>,
-    document.body,
-  );
+  return createPortal(<PlainSurface {...props} />, document.body);
 }
 
-function PlainSurface({ children, onClose, className, backdropClassName }: PlainDialogProps) {
+function PlainSurface({ label, children, onClose, dismissOnBackdrop = true, className, backdropClassName, 'data-testid': testId }: PlainDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   useNativeModal(ref, onClose);
   return (
     <dialog
       ref={ref}
       aria-modal="true"
+      aria-label={label}
+      data-testid={testId}
       className={cn(NATIVE_DIALOG_RESET, 'z-[1000] flex items-center justify-center bg-black/75 p-4 sm:p-6', backdropClassName)}
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose?.();
+        if (dismissOnBackdrop && event.target === event.currentTarget) onClose?.();
       }}
     >
       <div

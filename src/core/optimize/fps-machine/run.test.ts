@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall } from '../../../../test/kit/index.js';
+import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { EXPERIMENTAL_EXTREME_PACK, EXTREME_HARD_BLOCKLIST, RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
@@ -20,7 +20,7 @@ import { FPS_EXPORTS, runFpsMachine, type FpsMachineDeps, type TweakBody } from 
 const HOUR = 60 * 60 * 1000;
 const isScript = (script: string) => (c: RecordedCall) => c.script === script;
 const isThrottleBack = (c: RecordedCall) => /SystemRestorePointCreationFrequency/.test(c.script ?? '') && c.script !== THROTTLE_SCRIPT;
-const isReg = (c: RecordedCall) => c.program === 'reg';
+const isReg = (c: RecordedCall) => c.program === sys('reg');
 const writesFile = (call: RecordedCall) => fs.writeFileSync(call.args![2], 'Windows Registry Editor Version 5.00\r\n');
 const label = (id: string) => RUN_ORDER.find((e) => e.id === id)!.label;
 
@@ -123,6 +123,7 @@ describe('runFpsMachine: what a request starts', () => {
       message: 'Applied 3 tweaks. Use Restore to undo.',
       applied: ['ultimate-power', 'hags', 'ram-svchost'],
       failed: [],
+      failures: [],
       logs: ['OK Ultimate Performance', 'OK Hardware GPU Scheduling', 'OK Svchost split threshold'],
       restoreGuardian: null,
       windowsHealth: null,
@@ -229,7 +230,7 @@ describe('runFpsMachine: progress and gates', () => {
       needsWindowsRepair: false,
     });
     expect('logs' in answer).toBe(false);
-    expect(r.launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(r.launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
     expect(r.events).toEqual([]);
     expect(fs.readdirSync(r.userDataDir)).toEqual([RESTORE_CACHE_FILE]);
   });
@@ -288,6 +289,14 @@ describe('runFpsMachine: applied and failed', () => {
       'FAIL System Responsiveness 0: bad row',
       'FAIL Hardware GPU Scheduling: hags is not available in this build.',
     ]);
+    // The answer names each failure with its label and reason, so the page can list them.
+    expect(answer.failures).toEqual([
+      { id: 'cpu-parking', label: 'Disable Core Parking', reason: 'Access is denied.' },
+      { id: 'power-throttling', label: 'Disable Power Throttling', reason: 'exit code 5' },
+      { id: 'visual-effects', label: 'Performance Visual Effects', reason: 'timeout' },
+      { id: 'system-responsiveness', label: 'System Responsiveness 0', reason: 'bad row' },
+      { id: 'hags', label: 'Hardware GPU Scheduling', reason: 'hags is not available in this build.' },
+    ]);
     expect(answer).toMatchObject({ success: true, message: 'Applied 1 tweaks, 5 failed. Use Restore to undo.' });
     expect(r.lines).toContain('[FPS-MACHINE] FAIL cpu-parking: Access is denied.');
     expect(r.lines).toContain('[FPS-MACHINE] Done applied=1 failed=5 extreme=false');
@@ -320,6 +329,7 @@ describe('runFpsMachine: applied and failed', () => {
       message: 'Extreme/Optimize failed: watchdog gone',
       applied: ['ultimate-power', 'hags'],
       failed: [],
+      failures: [],
       logs: ['ERROR watchdog gone'],
       restoreGuardian: null,
       windowsHealth: null,

@@ -1,7 +1,7 @@
 // The optimise run: gates, registry backups, the tweaks one at a time in the
 // fixed run order with live progress, the watchdog record and one answer.
 // Every error becomes an answer; the request never fails.
-import type { FpsMachineResult } from '../../../bridge/optimize-run.js';
+import type { FpsMachineResult, TweakFailure } from '../../../bridge/optimize-run.js';
 import { isHardBlocked, RUN_ORDER, type RunEntry } from '../../../bridge/tweak-ids.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Platform } from '../../platform/platform.js';
@@ -38,6 +38,7 @@ export const FPS_EXPORTS: ReadonlyArray<{ prefix: RegExportPrefix; key: string }
 export interface RunState {
   readonly applied: string[];
   readonly failed: string[];
+  readonly failures: TweakFailure[];
   readonly logs: string[];
   /** The keys whose export before the first tweak did not end in a file. */
   readonly missingBackups: string[];
@@ -104,7 +105,7 @@ export async function runFpsMachine(deps: FpsMachineDeps, request: FpsMachineReq
 }
 
 async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: ExtremeRoad | undefined, progress: RunProgress): Promise<FpsMachineResult> {
-  const state: RunState = { applied: [], failed: [], logs: [], missingBackups: [], restoreGuardian: null, windowsHealth: null };
+  const state: RunState = { applied: [], failed: [], failures: [], logs: [], missingBackups: [], restoreGuardian: null, windowsHealth: null };
   try {
     if (!(await deps.checkIsAdmin())) return stopResult(FPS_MESSAGES.notAdmin);
     const stop = extreme ? await extreme.gates(state, progress) : await standardGate(deps, progress);
@@ -122,6 +123,7 @@ async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: E
       message: extreme ? extreme.message(state) : standardMessage(state),
       applied: state.applied,
       failed: state.failed,
+      failures: state.failures,
       logs: state.logs,
       restoreGuardian: state.restoreGuardian,
       windowsHealth: state.windowsHealth,
@@ -130,7 +132,7 @@ async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: E
   } catch (err) {
     const message = errorText(err);
     deps.log(`[FPS-MACHINE] Unhandled error: ${message}`);
-    return stopResult(`Extreme/Optimize failed: ${message}`, { applied: state.applied, failed: state.failed, logs: [`ERROR ${message}`] });
+    return stopResult(`Extreme/Optimize failed: ${message}`, { applied: state.applied, failed: state.failed, failures: state.failures, logs: [`ERROR ${message}`] });
   }
 }
 
@@ -200,6 +202,7 @@ async function runEntry(deps: FpsMachineDeps, entry: RunEntry, wanted: ReadonlyS
   } catch (err) {
     const reason = oneLine(err);
     state.failed.push(entry.id);
+    state.failures.push({ id: entry.id, label: entry.label, reason });
     state.logs.push(`FAIL ${entry.label}: ${reason}`);
     deps.log(`[FPS-MACHINE] FAIL ${entry.id}: ${reason}`);
   }

@@ -108,12 +108,12 @@ export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId,
 
   async function ultimatePowerBody(): Promise<void> {
     const choice = await resolveUltimatePlan({ runners, userDataDir: platform.folders.userData, log: deps.logToFile });
-    // The user's plan is saved before ours replaces it, or nothing is changed at all.
-    if (choice.guid) await deps.rememberUserPlan();
-    const activate = choice.guid ? [native('powercfg', '-setactive', { outside: choice.guid })] : [];
-    // The processor values are set in whatever scheme is active, copied or not.
-    await send([...activate, ...ULTIMATE_POWER_VALUES]);
     if (choice.guid === null) throw new Error(choice.reason);
+    // The user's plan is saved before ours replaces it, or nothing is changed at all.
+    await deps.rememberUserPlan();
+    await send([native('powercfg', '-setactive', { outside: choice.guid })]);
+    // Only once the Ultimate scheme is active: the values never land in the user's own plan.
+    await send(ULTIMATE_POWER_VALUES);
     deps.watchdog.register('extreme_fps_power', { area: 'power' });
   }
 

@@ -226,10 +226,11 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
           <span className={typeScale.caption}>Brevant Intelligence Hub</span>
           <h2 className={typeScale.h2}>AI System Diagnosis</h2>
           <p className={typeScale.body}>{headline}</p>
+          {/* Each tile stays wide enough for its widest pill ("NEEDS ATTENTION"); narrower cards take fewer columns. */}
           {healthRows.length > 0 && (
-            <ul aria-label="Health" className="grid gap-2 sm:grid-cols-2 xl:grid-cols-4">
+            <ul aria-label="Health" className="grid grid-cols-[repeat(auto-fill,minmax(12rem,1fr))] gap-2">
               {healthRows.map((row) => (
-                <li key={`${row.category}-${row.label}`} className="flex flex-col gap-2 rounded-lg border border-white/10 bg-white/[0.03] p-3">
+                <li key={`${row.category}-${row.label}`} className="flex min-w-0 flex-col items-start gap-2 rounded-lg border border-white/10 bg-white/[0.03] p-3">
                   <span className="text-xs text-zinc-400">{row.label}</span>
                   {Pill ? <Pill status={row.status} /> : <StatusBadge tone="default" label={row.status} />}
                 </li>
