@@ -39,8 +39,8 @@ const GUID = '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c';
 const BUILT: Record<string, () => string[]> = {
   'detection: priority and suspension': () => [
     buildPriorityScript('FiveM_GTAProcess', 'high'), buildPriorityScript('Discord', 'low'),
-    buildSuspendScript('Discord.exe', 'suspend', [4, 1200]),
-    buildSuspendScript('Discord.exe', 'resume', []),
+    buildSuspendScript(['Discord.exe', 'Spotify.exe'], 'suspend', [4, 1200]),
+    buildSuspendScript(['Discord.exe'], 'resume', []),
   ],
   'optimize: classic Extreme CPU': () => [cpuScript(GUID), cpuScript(null)],
   'optimize: Extreme preflight scrub': () => [scrubScript(true), scrubScript(false)],
@@ -75,7 +75,7 @@ const BUILT: Record<string, () => string[]> = {
   ],
   'updates: signature': () => [
     authenticodeScript('C:\\Users\\Player\\Downloads\\BrevantSetup.exe'),
-    verifyAndStartScript('C:\\Users\\Player\\Downloads\\BrevantSetup.exe', 'a'.repeat(64), 'Brevant Ltd', '/S'),
+    verifyAndStartScript({ path: 'C:\\ProgramData\\Brevant\\updates\\1\\BrevantSetup.exe', sha256: 'a'.repeat(64), folder: 'C:\\ProgramData\\Brevant\\updates\\1', root: 'C:\\ProgramData\\Brevant\\updates' }, 'Brevant Ltd', '/S'),
   ],
 };
 
@@ -98,7 +98,7 @@ async function extremeProviderScripts(): Promise<Array<[string, string]>> {
     ['GPU profile', (run) => new GpuProfileProvider(run, { platform, fileExists: () => true })],
   ];
   for (const [name, make] of makers) {
-    const provider = make(async (script) => (out.push([`Extreme provider ${name}`, script]), providerAnswer(script)));
+    const provider = make(async (script) => (out.push([`Extreme provider ${name}`, script]), { ok: true, exitCode: 0, stdout: providerAnswer(script), stderr: '' }));
     const ops = await provider.inspect();
     const none = async () => undefined;
     await provider.apply(ops, none);

@@ -19,7 +19,7 @@ import { registryValueScript } from '../../src/core/power/power-scan.js';
 import { restoreDnsServers, restoreOneDriveStartup, type TweakRestoreDeps } from '../../src/core/rollback/tweak-backup-restores.js';
 import { disableScript, enableScript, readRunKeyScript } from '../../src/core/startup-background/run-keys.js';
 import { publisherScript } from '../../src/core/startup-background/scan.js';
-import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
+import { authenticodeScript, verifyAndStartScript, type HeldInstaller } from '../../src/core/updates/signature.js';
 import { runPwshCases, type PwshCase, type StandIns } from '../kit/pwsh-cases.js';
 import { scratchDir } from '../kit/scratch.js';
 import { answerFrom } from '../kit/fake-registry.js';
@@ -93,7 +93,7 @@ async function sentBy(work: (runners: WindowsRig['runners']) => Promise<unknown>
 }
 const gpuPreferenceScripts = (exe: string) =>
   sentBy(async (runners) => {
-    const provider = new GpuProfileProvider(async (s) => (await runners.powershell(s)).stdout, { platform: fakePlatform(), fileExists: () => false });
+    const provider = new GpuProfileProvider((s) => runners.powershell(s), { platform: fakePlatform(), fileExists: () => false });
     const ops = await provider.inspect();
     await provider.apply(ops, async () => undefined);
   }, (script) => (/Get-Process/.test(script) ? exe : ''));
@@ -101,6 +101,23 @@ const pick = (scripts: string[], pattern: RegExp) => {
   const found = scripts.find((s) => pattern.test(s));
   if (found === undefined) throw new Error(`no script matches ${pattern}`);
   return found;
+};
+
+/** The held installer of an update, its folders beside it. */
+const held = (file: string, sha256 = 'a'.repeat(64)): HeldInstaller => ({ path: file, sha256, folder: path.dirname(file), root: path.dirname(path.dirname(file)) });
+/**
+ * Windows as the installer check meets it: the file-ID binding stands in for
+ * the one Windows compiles, the folder belongs to the administrators, the file
+ * is no link, and its signature is valid but names someone else.
+ */
+const INSTALLER_WINDOWS: StandIns = {
+  'Add-Type':
+    "if (-not ('BrevantHeldFile' -as [type])) { Microsoft.PowerShell.Utility\\Add-Type -TypeDefinition 'public static class BrevantHeldFile { public static System.IDisposable HoldFolder(string p) { return new System.IO.MemoryStream(); } public static bool IsReparsePoint(object h) { return false; } public static string Id(object h) { return \"1\"; } }' }",
+  'Get-Acl': "[pscustomobject]@{ Access = @(); Owner = 'BUILTIN\\Administrators' }",
+  'New-Object': "$o = [pscustomobject]@{}; $o | Add-Member -MemberType ScriptMethod -Name Translate -Value { [pscustomobject]@{ Value = 'S-1-5-32-544' } }; $o",
+  'Get-Item': '[pscustomobject]@{ Attributes = 0 }',
+  'Get-AuthenticodeSignature': "[pscustomobject]@{ Status = 'Valid'; SignerCertificate = [pscustomobject]@{ Subject = 'CN=Someone Else' } }",
+  'Start-Process': '',
 };
 
 const SAVED_AT = '2026-12-31T10:00:00.000Z';
@@ -149,10 +166,10 @@ const BUILDERS: Record<string, Builder> = {
     arrives: '$name',
   },
   'a file whose signature is read': { build: (v) => authenticodeScript(v), standIns: quiet('Get-AuthenticodeSignature'), arrives: 'Get-AuthenticodeSignature' },
-  'an installer path': { build: (v) => verifyAndStartScript(v, 'a'.repeat(64), 'Brevant', '/S'), standIns: {}, watch: ['path'], arrives: '$path' },
+  'an installer path': { build: (v) => verifyAndStartScript(held(v), 'Brevant', '/S'), standIns: INSTALLER_WINDOWS, arrives: 'Get-Item' },
   "an installer's publisher": {
-    build: (v) => verifyAndStartScript(installer().path, installer().sha256, `${v}x`, '/S'),
-    standIns: { 'Get-AuthenticodeSignature': "[pscustomobject]@{ Status = 'Valid'; SignerCertificate = [pscustomobject]@{ Subject = 'CN=Someone Else' } }", 'Start-Process': '' },
+    build: (v) => verifyAndStartScript(held(installer().path, installer().sha256), `${v}x`, '/S'),
+    standIns: INSTALLER_WINDOWS,
     watch: ['publisher'],
     arrives: '$publisher',
     // The publisher is trimmed before it is quoted, so it carries a letter at its end.
@@ -204,7 +221,7 @@ const BUILDERS: Record<string, Builder> = {
     arrives: 'Checkpoint-Computer',
   },
   'a process name (priority)': { build: (v) => buildPriorityScript(v, 'high'), standIns: quiet('Get-Process'), arrives: 'Get-Process' },
-  'a process name (suspension)': { build: (v) => buildSuspendScript(v, 'suspend', [4]), standIns: { 'Add-Type': '', 'Get-CimInstance': "[pscustomobject]@{ Name = 'other.exe'; ProcessId = 10; ParentProcessId = 1 }" }, watch: ['target'], arrives: '$target' },
+  'a process name (suspension)': { build: (v) => buildSuspendScript([v], 'suspend', [4]), standIns: { 'Add-Type': '', 'Get-CimInstance': "[pscustomobject]@{ Name = 'other.exe'; ProcessId = 10; ParentProcessId = 1 }" }, watch: ['target'], arrives: '$target' },
 };
 
 
