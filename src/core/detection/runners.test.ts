@@ -269,7 +269,7 @@ describe('system tools by full path on Windows', () => {
     const { launcher, runners } = rig({}, false);
     await runners.execFile('reg', []);
     await runners.execPromise('tasklist /NH');
-    await runners.powershell('x');
+    await runners.powershell('Get-Date');
     expect(started(launcher)).toEqual(['reg', 'tasklist /NH', 'powershell.exe']);
   });
 });
