@@ -115,7 +115,10 @@ function tweakBodies(): Array<[string, string]> {
 
 /** Each script text the source exports (`..._SCRIPT`, `..._PS`, and tables of them), found by walking the modules, so a new one is never missed. */
 function exportedScripts(): Array<[string, string]> {
-  const modules = import.meta.glob<Record<string, unknown>>(['../../src/core/**/*.ts', '!../../src/core/**/*.test.ts', '!../../src/core/**/*.testkit.ts'], { eager: true });
+  const modules = import.meta.glob<Record<string, unknown>>(
+    ['../../src/{core,main}/**/*.ts', '!../../src/**/*.test.ts', '!../../src/**/*.testkit.ts', '!../../src/main/entry.ts'],
+    { eager: true },
+  );
   const out: Array<[string, string]> = [];
   for (const [file, mod] of Object.entries(modules)) {
     for (const [name, value] of Object.entries(mod)) {
@@ -136,7 +139,7 @@ const keep = (origin: string, text: string) => recordScripts([{ program: 'powers
 describe('every script Brevant can send reaches the parse gate', () => {
   it('each exported script', () => {
     const scripts = exportedScripts();
-    expect(scripts.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/EXTREME_FINISHER_SCRIPT$/), expect.stringMatching(/HARDWARE_SCRIPT$/), expect.stringMatching(/PENDING_REBOOT_PS$/), expect.stringMatching(/ANALYZER_PROBES\.hags$/)]));
+    expect(scripts.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/EXTREME_FINISHER_SCRIPT$/), expect.stringMatching(/HARDWARE_SCRIPT$/), expect.stringMatching(/PENDING_REBOOT_PS$/), expect.stringMatching(/ANALYZER_PROBES\.hags$/), expect.stringMatching(/READ_RUN_VALUE_SCRIPT$/)]));
     for (const [name, text] of scripts) keep(`catalogue: ${name}`, text);
   });
 
