@@ -73,4 +73,4 @@ export function isGuid(value: unknown): value is string {
 
 /** One registry value as text; nothing when it is absent. */
 export const registryValueScript = (key: string, name: string) =>
-  `(Get-ItemProperty -Path '${key}' -Name '${name}' -ErrorAction SilentlyContinue).'${name}'`;
+  `(Get-ItemProperty -Path ${psQuote(key)} -Name ${psQuote(name)} -ErrorAction SilentlyContinue).${psQuote(name)}`;
