@@ -6,6 +6,8 @@ import type { PowerIntelligence } from './power-report.js';
 import type { NetworkIntelligence } from './network-report.js';
 import type { InputIntelligence, InputSettingChangeResult } from './input-report.js';
 import type { RestoreAnswer } from './domain-report.js';
+import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
+import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
 import type { AnalyzerDiagnostics, BackgroundSuppressResult, OverlayStatus, PowerPlanEntry, RestorePointResult, RunningGame, TopProcesses } from './system-report.js';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMAppImpact, FiveMCacheCleanResult, FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
@@ -266,10 +268,10 @@ export interface DesktopBridge {
   onOptimizationError(callback: Callback<OptimizationErrorEvent>): void;
 
   // Rollback sessions and reports
-  getRollbackSessions(): Promise<unknown>;
-  saveRollbackSnapshot(snapshot: unknown): Promise<unknown>;
-  rollbackLastSession(): Promise<unknown>;
-  restoreAllSettings(): Promise<unknown>;
+  getRollbackSessions(): Promise<RollbackSessionSnapshot[]>;
+  saveRollbackSnapshot(snapshot: unknown): Promise<boolean>;
+  rollbackLastSession(): Promise<SessionRollbackAnswer | SuccessMessage>;
+  restoreAllSettings(): Promise<RestoreEverythingAnswer | SuccessMessage>;
   exportOptimizationReport(reportJson: string, sessionId: string): Promise<unknown>;
   getLatestOptimizationReport(): Promise<unknown>;
   getOptimizationReportHistory(): Promise<unknown>;
@@ -340,8 +342,8 @@ export interface DesktopBridge {
   getGamingModeSessionState(): Promise<unknown>;
 
   // Benchmarks and stored page data
-  captureBenchmarkSnapshot(label?: string): Promise<unknown>;
-  compareBenchmarkSnapshots(baseline: unknown, after: unknown, meta: unknown): Promise<unknown>;
+  captureBenchmarkSnapshot(label?: string): Promise<BenchmarkSnapshot>;
+  compareBenchmarkSnapshots(baseline: unknown, after: unknown, meta: unknown): Promise<BenchmarkComparison>;
   exportBenchmarkComparison(comparisonJson: string, comparisonId: string): Promise<SaveAsResult>;
   getLatestBenchmarkComparison(): Promise<null>;
   getBenchmarkComparisonHistory(): Promise<unknown[]>;

@@ -4,14 +4,9 @@
 import type { ExtremeOperation, ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { RollbackSessionSnapshot } from './rollback-store.js';
+import type { RestoreEverythingAnswer, RestoreStep, StepOutcome } from '../../bridge/rollback-report.js';
 
-export type StepOutcome = 'restored' | 'nothing to restore' | 'failed';
-
-export interface RestoreStep {
-  name: string;
-  outcome: StepOutcome;
-  message: string;
-}
+export type { RestoreEverythingAnswer, RestoreStep, StepOutcome };
 
 /** What a restore operation answers; `nothingToRestore` marks a missing backup. */
 export interface StepAnswer {
@@ -130,13 +125,6 @@ export interface RestoreEverythingDeps {
   providers: () => ExtremeProvider[];
   sessions: () => RollbackSessionSnapshot[];
   ops: RestoreOperations;
-}
-
-export interface RestoreEverythingAnswer {
-  success: boolean;
-  message: string;
-  steps: RestoreStep[];
-  logs: string[];
 }
 
 export async function restoreEverything(deps: RestoreEverythingDeps): Promise<RestoreEverythingAnswer> {

@@ -5,22 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LogFn } from '../storage/log.js';
 import { readJsonFileSync, writeFileAtomicSync } from '../storage/atomic-file.js';
+import type { RollbackSessionSnapshot } from '../../bridge/rollback-report.js';
+
+export type { RollbackSessionSnapshot };
 
 export const ROLLBACK_SESSIONS_FILE = 'rollback_sessions.json';
 export const MAX_ROLLBACK_SESSIONS = 25;
 
 /** One session as the page sends it; the store keeps any record whole, with other or missing fields. */
-export interface RollbackSessionSnapshot {
-  sessionId?: string;
-  timestamp?: string;
-  label?: string;
-  registry?: unknown[];
-  services?: unknown[];
-  powerPlanGuid?: string | null;
-  files?: unknown[];
-  metadata?: Record<string, string>;
-  [field: string]: unknown;
-}
 
 export interface RollbackStoreOptions {
   log?: LogFn;

@@ -3,7 +3,8 @@ import type { SaveAsResult } from '../deps.js';
 import { serve, type RegisterGroup } from '../serve.js';
 import type { ExclusiveWorkKind } from '../../optimize/exclusive-work.js';
 import { RollbackStore, type RollbackSessionSnapshot } from '../../rollback/rollback-store.js';
-import { applySessionRollback, restoreEverything, StepLog, type RestoreOperations } from '../../rollback/restore-everything.js';
+import { applySessionRollback, restoreEverything, StepLog, type RestoreEverythingAnswer, type RestoreOperations } from '../../rollback/restore-everything.js';
+import type { SuccessMessage } from '../deps.js';
 
 export const MAX_REPORT_BYTES = 5 * 1024 * 1024;
 export const INVALID_REPORT = 'Invalid report.';
@@ -127,7 +128,7 @@ export const registerRollbackIpc: RegisterGroup = (registry, deps, direct) => {
 
   serve(registry, 'restoreAllSettings', () => {
     if (!direct.isWindows) return { success: false, message: 'Restore Everything needs Windows.' };
-    return direct.workSlot.run(
+    return direct.workSlot.run<RestoreEverythingAnswer | SuccessMessage>(
       'restore',
       () =>
         restoreEverything({

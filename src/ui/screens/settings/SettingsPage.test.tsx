@@ -1,3 +1,4 @@
+import type { SuccessMessage } from '../../../bridge/operations.js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../modules/session-runner.js';
@@ -344,7 +345,7 @@ describe('Settings restore', () => {
 
   it('refuses while an optimisation holds the page-wide flag, without asking', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
-    const restoreAllSettings = vi.fn(async () => ({ success: true }));
+    const restoreAllSettings = vi.fn(async () => ({ success: true, message: '' }));
     renderSettings({ restoreAllSettings });
     tab('Advanced');
     optimizationSessionGuard.setOptimizationRunning(true);
@@ -362,15 +363,15 @@ describe('Settings restore', () => {
 
   it('does nothing when the user cancels, and is disabled while running', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValue(true);
-    let settle!: (v: unknown) => void;
-    const restoreAllSettings = vi.fn(() => new Promise((r) => (settle = r)));
+    let settle!: (v: SuccessMessage) => void;
+    const restoreAllSettings = vi.fn(() => new Promise<SuccessMessage>((r) => (settle = r)));
     renderSettings({ restoreAllSettings });
     tab('Advanced');
     fireEvent.click(revert());
     expect(restoreAllSettings).not.toHaveBeenCalled();
     fireEvent.click(revert());
     expect(revert()).toBeDisabled();
-    await act(async () => settle({ success: true }));
+    await act(async () => settle({ success: true, message: '' }));
     expect(confirm).toHaveBeenCalledTimes(2);
     expect(revert()).toBeEnabled();
   });
