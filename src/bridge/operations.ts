@@ -6,6 +6,7 @@ import type { PowerIntelligence } from './power-report.js';
 import type { NetworkIntelligence } from './network-report.js';
 import type { InputIntelligence, InputSettingChangeResult } from './input-report.js';
 import type { RestoreAnswer } from './domain-report.js';
+import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
 import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
 import type { AnalyzerDiagnostics, BackgroundSuppressResult, OverlayStatus, PowerPlanEntry, RestorePointResult, RunningGame, TopProcesses } from './system-report.js';
@@ -317,12 +318,12 @@ export interface DesktopBridge {
   // Power, startup and background, and app centers
   getPowerIntelligence(): Promise<PowerIntelligence>;
   getStartupBackgroundIntelligence(): Promise<unknown>;
-  disableSelectedStartupApps(entryNames: string[]): Promise<unknown>;
-  suppressSelectedBackgroundApps(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
-  restoreStartupBackgroundState(): Promise<unknown>;
+  disableSelectedStartupApps(entryNames: string[]): Promise<StartupDisableResult>;
+  suppressSelectedBackgroundApps(processNames: string[], gameSuppressConfirmed?: boolean): Promise<ProcessSuspendResult>;
+  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
   getAppIntelligence(): Promise<unknown>;
-  getAppCachePreview(appIds?: string[]): Promise<unknown>;
-  cleanAppSafeCache(appIds: string[]): Promise<unknown>;
+  getAppCachePreview(appIds?: string[]): Promise<AppCachePreview>;
+  cleanAppSafeCache(appIds: string[]): Promise<AppCacheCleanResult>;
   disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;
   suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
   /** Without a selection the whole backup is restored. */

@@ -6,6 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/platform.js';
 import { APP_CATALOG, getCatalogEntry } from './catalog.js';
+import type { AppCacheCleanResult, AppCacheEntry, AppCacheFolder, AppCachePreview } from '../../bridge/session-actions.js';
+
+export type { AppCacheCleanResult, AppCacheEntry, AppCacheFolder, AppCachePreview };
 
 export const FORBIDDEN_SEGMENTS = [
   'local storage',
@@ -19,37 +22,6 @@ export const FORBIDDEN_SEGMENTS = [
   'preferences',
   'settings',
 ] as const;
-
-export interface AppCacheFolder {
-  name: string;
-  path: string;
-  sizeBytes: number;
-}
-
-export interface AppCacheEntry {
-  appId: string;
-  appName: string;
-  totalBytes: number;
-  folders: AppCacheFolder[];
-  safeToClean: boolean;
-  note: string;
-}
-
-export interface AppCachePreview {
-  scannedAt: string;
-  entries: AppCacheEntry[];
-  totalBytes: number;
-}
-
-export interface AppCacheCleanResult {
-  success: boolean;
-  clearedBytes: number;
-  clearedMB: number;
-  message: string;
-  /** `filesLeft`: files that stayed because they were in use or refused. */
-  cleaned: Array<{ appId: string; appName: string; clearedBytes: number; folders: string[]; filesLeft: number }>;
-  skipped: Array<{ appId: string; reason: string; filesLeft?: number }>;
-}
 
 /** The file operations the walks use; tests hand in one that refuses some deletions. */
 export interface CacheFs {

@@ -12,6 +12,9 @@ import { createSerialQueue } from '../storage/serial-queue.js';
 import { classifyBackgroundProcess, classifyStartupApp } from './classify.js';
 import { isSafeStartupName, type RunSource, type StartupItem } from './run-keys.js';
 import type { AppSessionSelection } from '../../bridge/operations.js';
+import type { ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from '../../bridge/session-actions.js';
+
+export type { ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult };
 
 export { STARTUP_BACKGROUND_BACKUP_FILE };
 
@@ -19,31 +22,6 @@ export interface StartupBackgroundBackup {
   startupDisabled: Array<{ name: string; source: RunSource }>;
   processesSuspended: string[];
   savedAt: string;
-}
-
-export interface StartupDisableResult {
-  success: boolean;
-  message: string;
-  disabled: string[];
-  skipped: Array<{ name: string; reason: string }>;
-}
-
-export interface ProcessSuspendResult {
-  success: boolean;
-  message: string;
-  suspended: string[];
-  skipped: Array<{ processName: string; reason: string }>;
-}
-
-export interface StartupBackgroundRestoreResult {
-  success: boolean;
-  message: string;
-  restoredStartup: string[];
-  resumedProcesses: string[];
-  /** True when nothing was recorded: not a failure. */
-  nothingToRestore?: boolean;
-  /** Entries that did not come back; they stay in the backup. */
-  failed?: string[];
 }
 
 export interface StartupBackgroundActionsDeps {

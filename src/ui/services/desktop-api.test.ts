@@ -1,3 +1,4 @@
+import type { ProcessSuspendResult } from '../../bridge/session-actions.js';
 import type { FiveMCacheCleanResult } from '../../bridge/fivem-report.js';
 import { describe, expect, it, vi } from 'vitest';
 import { createDesktopApi, DESKTOP_CLIENT_REQUIRED, requireDesktopBridge } from './desktop-api.js';
@@ -109,7 +110,7 @@ describe('desktopApi with the bridge object', () => {
     ['a record without the flag', [['x.exe'], {}], [['x.exe'], undefined]],
   ] as const)('suppress methods pass %s', async (_label, args, expected) => {
     const suppressSelectedAppBackground = vi.fn(async () => ({}));
-    const suppressSelectedBackgroundApps = vi.fn(async () => ({}));
+    const suppressSelectedBackgroundApps = vi.fn(async () => ({}) as ProcessSuspendResult);
     const api = createDesktopApi({ bridge: () => ({ suppressSelectedAppBackground, suppressSelectedBackgroundApps }) });
     const call = args as unknown as [string[], { gameSuppressConfirmed?: boolean }?];
     await api.suppressSelectedAppBackground(...call);
