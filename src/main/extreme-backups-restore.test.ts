@@ -100,6 +100,9 @@ describe('restoreExtremeBackups', () => {
       'Scrub line 1',
       'Scrub line 2',
     ]);
+    // What came back and what did not, as data for the restore's step.
+    expect(result.restored).toEqual([`gfx_${T1}.reg`, 'extreme_registry_gfx', 'extreme_telemetry', 'extreme_fps_machine']);
+    expect(result.failures).toEqual(['Failed Extreme rollback: extreme_bad']);
   });
 
   it.each([
@@ -108,14 +111,14 @@ describe('restoreExtremeBackups', () => {
   ])('%s', async (_label, opts, files, logs) => {
     const s = setup(files, opts);
     const result = await restoreExtremeBackups({ userDataDir: s.userDataDir, runners: s.r.runners, watchdog: watchdogWith([]), scrub: s.scrub });
-    expect(result).toEqual({ success: true, logs });
+    expect(result).toEqual({ success: true, logs, restored: [], failures: [], noBackups: logs[0] });
     expect(fs.existsSync(s.dir)).toBe(opts.folder !== false);
   });
 
   it('a scrub that throws fails the step with its text', async () => {
     const s = setup([]);
     const result = await restoreExtremeBackups({ userDataDir: s.userDataDir, runners: s.r.runners, watchdog: watchdogWith([]), scrub: async () => Promise.reject(new Error('scrub broke')) });
-    expect(result).toEqual({ success: false, logs: ['No Extreme registry backups found.', 'scrub broke'] });
+    expect(result).toEqual({ success: false, logs: ['No Extreme registry backups found.', 'scrub broke'], restored: [], failures: [], noBackups: 'No Extreme registry backups found.' });
   });
 });
 

@@ -9,6 +9,7 @@ import type { Runners } from '../core/detection/runners.js';
 import { EXTREME_BACKUP_DIR_NAME, parseRegExport, regKeyId, regToolKey } from '../core/optimize/registry-export.js';
 import { TWEAK_REGISTRY_VALUES } from '../core/optimize/tweaks/index.js';
 import type { OptimizationWatchdog } from '../core/optimize/watchdog.js';
+import type { ExtremeRestoreAnswer } from '../core/rollback/restore-everything.js';
 
 export const RESTORED_DIR_NAME = 'restored';
 export const REG_IMPORT_TIMEOUT_MS = 20_000;
@@ -25,12 +26,7 @@ export interface ExtremeBackupRestoreDeps {
   tweakValues?: ReadonlyArray<{ key: string; name: string }>;
 }
 
-export interface ExtremeBackupRestoreResult {
-  success: boolean;
-  logs: string[];
-  /** Values a tweak added to an exported key that could not be deleted ("<key>\<name>"). */
-  leftValues?: string[];
-}
+export type ExtremeBackupRestoreResult = ExtremeRestoreAnswer;
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -73,6 +69,13 @@ async function deleteValuesTheExportLacks(deps: ExtremeBackupRestoreDeps, file: 
 export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Promise<ExtremeBackupRestoreResult> {
   const logs: string[] = [];
   const leftValues: string[] = [];
+  const restoredParts: string[] = [];
+  const failures: string[] = [];
+  let noBackups: string | undefined;
+  const failed = (line: string) => {
+    failures.push(line);
+    logs.push(line);
+  };
   let success = true;
   try {
     const dir = path.join(deps.userDataDir, EXTREME_BACKUP_DIR_NAME);
@@ -92,7 +95,7 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
         list.push({ name: entry.name, full: path.join(dir, entry.name), time: Number(m[2]) });
         keys.set(m[1], list);
       }
-      if (keys.size === 0) logs.push('No Extreme registry backups found.');
+      if (keys.size === 0) logs.push((noBackups = 'No Extreme registry backups found.'));
       for (const key of [...keys.keys()].sort().reverse()) {
         const exports = keys.get(key)!.sort((a, b) => a.time - b.time || a.name.localeCompare(b.name));
         const oldest = exports[0];
@@ -100,10 +103,11 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
         const run = await deps.runners.execFile('reg', ['import', oldest.full], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
         if (!run.ok) {
           success = false;
-          logs.push(`Failed to import Extreme registry backup: ${oldest.name}`);
+          failed(`Failed to import Extreme registry backup: ${oldest.name}`);
           continue;
         }
         logs.push(`Restored Extreme registry backup: ${oldest.name}`);
+        restoredParts.push(oldest.name);
         const left = await deleteValuesTheExportLacks(deps, oldest.full, logs);
         if (left.length) {
           success = false;
@@ -118,7 +122,7 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
         }
       }
     } else {
-      logs.push('No Extreme backups folder.');
+      logs.push((noBackups = 'No Extreme backups folder.'));
     }
 
     for (const [id, entry] of [...deps.watchdog.getActiveOptimizations()]) {
@@ -128,15 +132,17 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
         // Its export went back above; importing it again would only repeat that.
         deps.watchdog.unregister(id);
         logs.push(`Rolled back active Extreme tweak: ${id}`);
+        restoredParts.push(id);
         continue;
       }
       try {
         await deps.watchdog.rollback(id, entry.data);
         deps.watchdog.unregister(id);
         logs.push(`Rolled back active Extreme tweak: ${id}`);
+        restoredParts.push(id);
       } catch {
         success = false;
-        logs.push(`Failed Extreme rollback: ${id}`);
+        failed(`Failed Extreme rollback: ${id}`);
       }
     }
 
@@ -145,5 +151,5 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
     success = false;
     logs.push(errorText(err));
   }
-  return { success, logs, ...(leftValues.length ? { leftValues } : {}) };
+  return { success, logs, restored: restoredParts, failures, ...(noBackups ? { noBackups } : {}), ...(leftValues.length ? { leftValues } : {}) };
 }

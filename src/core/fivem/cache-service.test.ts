@@ -110,7 +110,7 @@ describe('refusals', () => {
     const { svc, backup } = service({ installed: false, tree: {} });
     expect(await svc.getCachePreview('safe')).toEqual({ mode: 'safe', canClean: false, blockedReason: 'FiveM not detected.', folders: [], totalReclaimableBytes: 0 });
     writeTree(backup, { 'server-cache/a': 'a' });
-    expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.' });
+    expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.', nothingToRestore: true });
     expect(entries(backup)).toEqual(['server-cache']);
   });
 
@@ -129,7 +129,7 @@ describe('refusals', () => {
     env.LOCALAPPDATA = absolute;
     expect((await svc.cleanCache('safe')).success).toBe(true);
     env.LOCALAPPDATA = path.relative(process.cwd(), absolute);
-    expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.' });
+    expect(await svc.restoreCache()).toEqual({ success: false, message: 'FiveM not detected.', nothingToRestore: true });
     expect(entries(backup)).toEqual(['nui-storage', 'server-cache', 'server-cache-priv', MANIFEST_FILE].sort());
   });
 });

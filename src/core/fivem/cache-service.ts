@@ -350,7 +350,8 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     if (await isFiveMRunning()) return restoreFailed('Close FiveM before restoring cache.');
     if (!exists(backupDir)) return nothingToRestore('No cache backup found to restore.');
     const { appDataPath } = fivemPaths(deps.env);
-    if (appDataPath === '' || !exists(appDataPath)) return restoreFailed('FiveM not detected.');
+    // Without FiveM its backup has nowhere to go: nothing this restore can do, and the backup stays.
+    if (appDataPath === '' || !exists(appDataPath)) return { ...restoreFailed('FiveM not detected.'), nothingToRestore: true };
     const dataDir = path.join(appDataPath, 'data');
     const manifest = readManifest();
     const failed: string[] = [];

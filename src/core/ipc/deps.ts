@@ -4,6 +4,7 @@ import type { RollbackManifestManager } from '../optimize/extreme/rollback-manif
 import type { LogFn } from '../storage/log.js';
 import type { UserExportRequest } from '../storage/user-export.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
+import type { ExtremeRestoreAnswer } from '../rollback/restore-everything.js';
 import type { EmergencyRecoveryResult, SaveAsResult, StartupItem, SuccessMessage, SystemStats, TempCleanResult, TempScanResult } from '../../bridge/operations.js';
 import type { PowerPlanEntry } from '../power/power-plans.js';
 import type { RestorePointResult } from '../optimize/restore-point.js';
@@ -50,7 +51,7 @@ export interface CoreIpcDeps {
   /** With a session's plan GUID it returns to that plan; the page never passes one. */
   rollbackPowerPlan: Op<[sessionGuid?: string], SuccessMessage>;
   emergencyRecovery: Op<[], EmergencyRecoveryResult>;
-  restoreExtremeBackups: Op<[], { success: boolean; logs: string[]; leftValues?: string[] }>;
+  restoreExtremeBackups: Op<[], ExtremeRestoreAnswer>;
   getStartupItems: Op<[], StartupItem[]>;
   toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
   getTopProcesses: Op<[], TopProcesses>;

@@ -9,12 +9,13 @@ import { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.j
 import { served, stubDeps, stubDirect } from './ipc.testkit.js';
 import type { CoreIpcDeps, CoreIpcDirect } from './deps.js';
 
+// Each restore marks a missing backup in its answer, as the services do.
 const NO_BACKUP = {
-  rollbackPowerPlan: { success: false, message: 'No original plan backup scheme found.' },
-  rollbackWinsock: { success: false, message: 'No Winsock catalog registry backup file found to rollback.' },
-  restoreInputSettings: { success: false, message: 'No input settings backup found.' },
-  restoreStartupBackgroundState: { success: false, message: 'No startup or background state to restore.' },
-  restoreFiveMCache: { success: false, message: 'No cache backup found to restore.' },
+  rollbackPowerPlan: { success: true, message: 'No original plan backup scheme found.', nothingToRestore: true },
+  rollbackWinsock: { success: true, message: 'No Winsock catalog registry backup file found to rollback.', nothingToRestore: true },
+  restoreInputSettings: { success: true, message: 'No input settings backup found.', nothingToRestore: true },
+  restoreStartupBackgroundState: { success: true, message: 'No startup or background state to restore.', nothingToRestore: true },
+  restoreFiveMCache: { success: true, message: 'No cache backup found to restore.', nothingToRestore: true },
   restoreGpuShaderCache: { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true },
 };
 
@@ -30,7 +31,7 @@ function setup(over: { deps?: Partial<CoreIpcDeps>; direct?: Partial<CoreIpcDire
     });
   const deps = stubDeps({
     emergencyRecovery: rec('emergencyRecovery', { success: true, logs: ['Deactivated 0 active system modifications.', 'Restored Balanced Power Plan.'] }),
-    restoreExtremeBackups: rec('restoreExtremeBackups', { success: true, logs: ['No Extreme backups folder.', 'Scrub done'] }),
+    restoreExtremeBackups: rec('restoreExtremeBackups', { success: true, logs: ['No Extreme backups folder.', 'Scrub done'], restored: [], failures: [], noBackups: 'No Extreme backups folder.' }),
     ...Object.fromEntries(Object.entries(NO_BACKUP).map(([k, v]) => [k, rec(k, v)])),
     ...over.deps,
   } as Partial<CoreIpcDeps>);
@@ -73,7 +74,9 @@ describe('Restore Everything', () => {
     { name: 'a restored plan', deps: { rollbackPowerPlan: vi.fn(async () => ({ success: true, message: 'Reverted power scheme active state to GUID: 381b4222-f694-41f0-9685-ff5bb260df2e' })) }, success: true, message: 'All Brevant settings restored.', failed: [] as string[] },
     { name: 'emergency recovery reporting a failure', deps: { emergencyRecovery: vi.fn(async () => ({ success: false, logs: ['Failed to restore Balanced Power Plan.'] })) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Emergency recovery'] },
     { name: 'a Winsock restore that throws', deps: { rollbackWinsock: vi.fn(async () => Promise.reject(new Error('reg missing'))) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Winsock'] },
-    { name: 'a registry restore that fails', deps: { restoreExtremeBackups: vi.fn(async () => ({ success: false, logs: ['Failed to import Extreme registry backup: gfx_1767225600000.reg'] })) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Extreme registry backups'] },
+    { name: 'a registry restore that fails', deps: { restoreExtremeBackups: vi.fn(async () => ({ success: false, logs: ['Failed to import Extreme registry backup: gfx_1767225600000.reg'], restored: [], failures: ['Failed to import Extreme registry backup: gfx_1767225600000.reg'] })) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Extreme registry backups'] },
+    // Only the answer's own flag says a backup was missing; its wording decides nothing.
+    { name: 'a failed restore worded like a missing backup', deps: { restoreInputSettings: vi.fn(async () => ({ success: false, message: 'No input settings backup found.' })) }, success: false, message: 'Restore finished with some steps skipped. Restart Windows if anything still feels off.', failed: ['Input settings'] },
     { name: 'a restore that marks its missing backup', deps: { restoreFiveMCache: vi.fn(async () => ({ success: true, nothingToRestore: true, message: 'No cache backup here.' })) }, success: true, message: 'Nothing to restore: Brevant found no changes or backups to undo.', failed: [] },
   ])('$name', async ({ deps, success, message, failed }) => {
     const s = setup({ deps: deps as Partial<CoreIpcDeps> });

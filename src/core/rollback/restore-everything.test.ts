@@ -35,7 +35,7 @@ function setup(backup: string | null) {
         const balanced = findBalancedPlan(await power.getPowerPlans());
         return { success: !!balanced && (await power.activatePlan(balanced.guid)), logs: ['Restored Balanced Power Plan.'] };
       },
-      restoreExtremeBackups: async () => ({ success: true, logs: ['No Extreme backups folder.'] }),
+      restoreExtremeBackups: async () => ({ success: true, logs: ['No Extreme backups folder.'], restored: [], failures: [], noBackups: 'No Extreme backups folder.' }),
       manifest: () => new RollbackManifestManager(userDataDir),
       providers: () => [],
       sessions: () => [],

@@ -20,20 +20,6 @@ export type RestoreOperation = () => Promise<unknown>;
 /** The plan rollback; a session passes the plan that was active before it. */
 export type PowerPlanRollback = (sessionGuid?: string) => Promise<unknown>;
 
-/**
- * The fixed answers of the restores that found no backup, for those that do
- * not mark it themselves.
- */
-export const NO_BACKUP_MESSAGES: readonly string[] = [
-  'No original plan backup scheme found.',
-  'No Winsock catalog registry backup file found to rollback.',
-  'No input settings backup found.',
-  'No startup or background state to restore.',
-  'No cache backup found to restore.',
-  'No GPU shader cache backup found.',
-  'FiveM not detected.',
-];
-
 export const PLAN_ALREADY_RESTORED = 'The power plan from the backup is already back.';
 export const NOTHING_ANYWHERE = 'Nothing to restore: Brevant found no changes or backups to undo.';
 export const ONLY_BALANCED = 'Nothing else to restore: Brevant found no backups to undo and switched the power plan to Balanced.';
@@ -63,7 +49,7 @@ export async function runStep(name: string, op: RestoreOperation, log: StepLog):
     const answer: StepAnswer = isRecord(raw) ? raw : {};
     const message = typeof answer.message === 'string' ? answer.message : '';
     log.logs.push(`${name}: ${message}`);
-    const nothing = answer.nothingToRestore === true || NO_BACKUP_MESSAGES.includes(message);
+    const nothing = answer.nothingToRestore === true;
     const outcome: StepOutcome = nothing ? 'nothing to restore' : answer.success === true ? 'restored' : 'failed';
     log.add(name, outcome, message);
     return outcome !== 'failed';
@@ -116,10 +102,24 @@ export async function applySessionRollback(session: RollbackSessionSnapshot, ops
   return ok;
 }
 
+/** What the Extreme registry restore answers. */
+export interface ExtremeRestoreAnswer {
+  success: boolean;
+  logs: string[];
+  /** The backups imported and the active Extreme tweaks rolled back. */
+  restored: string[];
+  /** Each part that did not come back, worded for the user, in order. */
+  failures: string[];
+  /** Said when there was no backup to import. */
+  noBackups?: string;
+  /** Values a tweak added to an exported key that could not be deleted ("<key>\\<name>"). */
+  leftValues?: string[];
+}
+
 export interface RestoreEverythingDeps {
   log: (line: string) => void;
   emergencyRecovery: () => Promise<{ success: boolean; logs: string[]; switchedToBalanced?: boolean; failures?: string[] }>;
-  restoreExtremeBackups: () => Promise<{ success: boolean; logs: string[]; leftValues?: string[] }>;
+  restoreExtremeBackups: () => Promise<ExtremeRestoreAnswer>;
   manifest: () => RollbackManifestManager;
   /** The providers in their rollback order. */
   providers: () => ExtremeProvider[];
@@ -149,13 +149,13 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
   try {
     const reg = await deps.restoreExtremeBackups();
     log.logs.push(...reg.logs);
-    const did = reg.logs.some((l) => l.startsWith('Restored Extreme registry backup:') || l.startsWith('Rolled back active Extreme tweak:'));
+    const did = reg.restored.length > 0;
     // A key with a value a tweak added that would not go is not back to its exported state: name each such value.
     const left = reg.leftValues ?? [];
     const failure = left.length
       ? `Extreme registry backups imported, but these values a tweak added could not be deleted: ${left.join(', ')}.`
-      : (reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.');
-    const none = reg.logs.find((l) => l.startsWith('No Extreme')) ?? 'No Extreme registry backups found.';
+      : (reg.failures[0] ?? 'Extreme registry restore failed.');
+    const none = reg.noBackups ?? 'No Extreme registry backups found.';
     log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : none);
   } catch (err) {
     const message = `Extreme restore: ${errorText(err)}`;

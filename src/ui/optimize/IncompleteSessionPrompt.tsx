@@ -7,6 +7,7 @@ import { restoreStartRefusal } from '../modules/session-runner.js';
 import { useRollbackRunning } from '../modules/use-session-guard.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
+import { runRestoreEverything } from '../services/restore-everything.js';
 import { clearOptimizeInProgress, readOptimizeInProgress, type OptimizeInProgressMarker, type RecordStore } from './handoff.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
 
@@ -104,11 +105,8 @@ export function IncompleteSessionPrompt({
     try {
       const b = bridge();
       let text: string | null = null;
-      if (b && typeof b.restoreAllSettings === 'function') {
-        const answer = ((await b.restoreAllSettings()) ?? {}) as { success?: unknown; message?: unknown };
-        if (answer.success === true) service.afterFullRestore();
-        text = textOf(answer.message);
-      }
+      const answer = await runRestoreEverything(b, { afterFullRestore: () => service.afterFullRestore() });
+      text = answer?.message ?? null;
       clearOptimizeInProgress(store());
       if (!mounted.current) return;
       setMessage(text ?? 'Restore finished.');

@@ -27,6 +27,7 @@ import { useRollbackRunning } from '../modules/use-session-guard.js';
 import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import type { NavigateFn } from '../services/neighbours.js';
+import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../services/restore-everything.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
 import { pageModuleRegistry } from './page-modules.js';
 import { reportService as pageReportService, type BenchmarkComparison, type ReportService } from './report-service.js';
@@ -42,7 +43,6 @@ export const restoreControlTabs = [
 ] as const;
 
 export const RESTORE_ALL_CONFIRM = 'Restore all settings?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
-const SKIPPED_TEXT = 'Restore finished with some steps skipped. Restart Windows if anything still feels off.';
 
 interface RollbackSession {
   sessionId: string;
@@ -156,16 +156,15 @@ export function RestoreControlPage({
     await guarded(async () => {
       setSuccess(null);
       try {
-        const answer = ((await api.restoreAllSettings()) ?? {}) as { success?: unknown; message?: unknown };
-        if (answer.success === true) {
-          service.afterFullRestore();
+        const answer = await runRestoreEverything(api, { afterFullRestore: () => service.afterFullRestore() });
+        if (answer?.success === true) {
           if (!shown.current) return;
-          setSuccess(textOf(answer.message) ?? 'All Brevant settings restored.');
+          setSuccess(answer.message ?? ALL_RESTORED_TEXT);
           void reload();
           later(6000, () => setSuccess(null));
         } else {
           if (!shown.current) return;
-          setError(textOf(answer.message) ?? SKIPPED_TEXT);
+          setError(answer?.message ?? STEPS_SKIPPED_TEXT);
           void reload();
         }
       } catch {

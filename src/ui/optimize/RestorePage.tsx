@@ -7,6 +7,7 @@ import { restoreStartRefusal } from '../modules/session-runner.js';
 import { useRollbackRunning } from '../modules/use-session-guard.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
+import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../services/restore-everything.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
 
 export const RESTORE_EVERYTHING_CONFIRM = 'Restore everything?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
@@ -95,11 +96,10 @@ export function RestorePage({
         show(ok ? 'All Brevant settings restored.' : 'Restore failed — try Safety or System Restore.', ok);
         return;
       }
-      const answer = ((await b.restoreAllSettings()) ?? {}) as { success?: unknown; message?: unknown };
-      const ok = answer.success === true;
-      if (ok) service.afterFullRestore();
+      const answer = await runRestoreEverything(b, { afterFullRestore: () => service.afterFullRestore() });
+      const ok = answer?.success === true;
       // The answer says what happened ("nothing to restore", a refusal); the fixed texts stand in when it says nothing.
-      show(textOf(answer.message) ?? (ok ? 'All Brevant settings restored.' : 'Restore finished with some steps skipped. Restart Windows if anything still feels off.'), ok);
+      show(answer?.message ?? (ok ? ALL_RESTORED_TEXT : STEPS_SKIPPED_TEXT), ok);
     } catch (error) {
       show(errorText(error) ?? 'Restore failed.', false);
     } finally {

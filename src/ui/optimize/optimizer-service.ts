@@ -1,5 +1,6 @@
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
+import { runRestoreEverything } from '../services/restore-everything.js';
 import type { RecordStore } from './handoff.js';
 
 export const LAST_OPTIMIZATION_KEY = 'dornix_last_optimization';
@@ -145,16 +146,8 @@ export class OptimizerService {
   async restoreSystem(): Promise<boolean> {
     const bridge = this.bridge();
     try {
-      let success = false;
-      if (bridge && typeof bridge.restoreAllSettings === 'function') {
-        success = (await bridge.restoreAllSettings() as { success?: unknown } | null)?.success === true;
-      } else if (bridge && typeof bridge.triggerEmergencyRecovery === 'function') {
-        success = (await bridge.triggerEmergencyRecovery())?.success === true;
-      } else {
-        return false;
-      }
-      if (success) this.afterFullRestore();
-      return success;
+      const outcome = await runRestoreEverything(bridge, { emergencyFallback: true, afterFullRestore: () => this.afterFullRestore() });
+      return outcome?.success === true;
     } catch {
       return false;
     }

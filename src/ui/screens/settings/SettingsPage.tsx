@@ -35,6 +35,7 @@ import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
 import { optimizationSessionGuard } from '../../modules/session-guard.js';
 import { restoreStartRefusal } from '../../modules/session-runner.js';
 import { useRollbackRunning } from '../../modules/use-session-guard.js';
+import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../../services/restore-everything.js';
 
 export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';
 export const UPDATE_UNANSWERED_TILE = 'No answer';
@@ -202,15 +203,10 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
     setError(null);
     setRestoreRunning(true);
     try {
-      const b = bridge();
-      const answer = (await (typeof b?.restoreAllSettings === 'function'
-        ? b.restoreAllSettings()
-        : (b?.triggerEmergencyRecovery as () => Promise<unknown>)())) as { success?: boolean; message?: unknown } | null;
-      const said = typeof answer?.message === 'string' && answer.message !== '' ? answer.message : null;
-      if (answer?.success === true) {
-        neighbours.optimizerService?.afterFullRestore?.();
-        setSuccess(said ?? 'All Brevant settings restored.');
-      } else setError(said ?? 'Restore finished with some steps skipped. Restart Windows if anything still feels off.');
+      const outcome = await runRestoreEverything(bridge(), { emergencyFallback: true, afterFullRestore: () => neighbours.optimizerService?.afterFullRestore?.() });
+      if (!outcome) setError('Restore failed to run.');
+      else if (outcome.success) setSuccess(outcome.message ?? ALL_RESTORED_TEXT);
+      else setError(outcome.message ?? STEPS_SKIPPED_TEXT);
     } catch {
       setError('Restore failed to run.');
     } finally {
