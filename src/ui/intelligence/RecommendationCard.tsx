@@ -1,7 +1,7 @@
 import { GhostButton, GlassCard, PrimaryButton, PulseDivider, StatusBadge, typeScale } from '../kit/index.js';
 import type { StatusTone } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
-import { queueOptimizePayload } from '../optimize/handoff.js';
+import { queueOptimizePayload } from '../services/handoff.js';
 import { tweaksForRecommendation } from '../optimize/recommendation-tweaks.js';
 import { riskLabel } from './knowledge.js';
 import type { IntelRecommendation } from './recommendations.js';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { OPTIMIZE_PAYLOAD_EVENT, OPTIMIZE_PAYLOAD_KEY } from '../optimize/handoff.js';
+import { OPTIMIZE_PAYLOAD_EVENT, OPTIMIZE_PAYLOAD_KEY } from '../services/handoff.js';
 import { tweaksForRecommendation, tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { RecommendationCard } from './RecommendationCard.js';

@@ -3,7 +3,7 @@ import { CheckCircle2, RefreshCw, ScanSearch } from 'lucide-react';
 import { EmptyState, GlassCard, PrimaryButton, SecondaryButton, SkeletonBlock, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
-import { queueOptimizePayload } from '../optimize/handoff.js';
+import { queueOptimizePayload } from '../services/handoff.js';
 import { tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { useIntelligenceBundle as pageBinding } from './neighbours.js';

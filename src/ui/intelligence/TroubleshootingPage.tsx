@@ -3,7 +3,7 @@ import { Loader2, Send, Stethoscope } from 'lucide-react';
 import { GlassCard, GlassPanel, PrimaryButton, SecondaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
-import { sanitizeBrandingLabel } from '../shell/branding.js';
+import { sanitizeBrandingLabel } from '../lib/branding.js';
 import { troubleshootingQuickPrompts } from '../shell/quick-prompts.js';
 import { performanceDnaService } from './performance-dna.js';
 import { answerTroubleshootingQuery, diagnosticsDnaLines, diagnosticsStatLines, liveStatTexts, type StatsLike } from './troubleshooting.js';

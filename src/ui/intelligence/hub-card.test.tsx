@@ -6,7 +6,7 @@ import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter, BACKGROUND_SCAN_DELAY_MS } from '../shell/AppRouter.js';
 import { AppStateProvider } from '../shell/app-state.js';
 import { RouterNeighboursProvider } from '../shell/neighbours.js';
-import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../shell/storage-keys.js';
+import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { IntelligenceHub } from './hub.js';
 import { bundle, deferred, fakeHub, rec, row } from './screens.testkit.js';

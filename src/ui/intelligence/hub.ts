@@ -4,7 +4,7 @@
 // in the background at an idle moment.
 import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../services/activity-log.js';
-import { reportService } from '../optimize/report-service.js';
+import { reportService } from '../services/report-service.js';
 import { adviseQuestion, type AdvisorAnswer } from './advisor.js';
 import { buildHealthRows } from './health.js';
 import { buildHeadline, buildInsights, buildTimeline, timeGreeting, type TimelineDeps, type TimelineEntry } from './insights.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../shell/storage-keys.js';
-import type { OptimizationReport, ReportSummary } from '../modules/report-summary.js';
+import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
+import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
 import { buildHeadline, buildInsights, buildTimeline, INSIGHTS_SNAPSHOT_KEY, ONBOARDING_AT_KEY, readInsightsSnapshot, timeGreeting } from './insights.js';
 import { memoryStore, sources, type LooseSources } from './fixtures.testkit.js';
 

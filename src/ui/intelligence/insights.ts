@@ -1,8 +1,8 @@
 // Insights against the previous analysis, the activity timeline, the headline
 // and the greeting of one analysis.
 import type { ActivityLog } from '../services/activity-log.js';
-import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../shell/storage-keys.js';
-import type { OptimizationReport, ReportSummary } from '../modules/report-summary.js';
+import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
+import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
 import { activePlanName, sessionActive, type HealthRow } from './health.js';
 import { asDnaCacheEntry } from './performance-dna.js';
 import { gpuDriverVersion, gpuName, list, num, obj, pageStorage, readStored, str, text, texts } from './read.js';

@@ -3,7 +3,7 @@
 // known hardware picture.
 import { activityLog as pageActivityLog, type ActivityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
-import { PERFORMANCE_DNA_CACHE_KEY } from '../shell/storage-keys.js';
+import { PERFORMANCE_DNA_CACHE_KEY } from '../lib/storage-keys.js';
 import { obj, pageStorage, readStored, str } from './read.js';
 import { SOURCE_DEADLINE_MS } from './deadlines.js';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_OPTIMIZER_ACTIVE_KEY } from '../shell/storage-keys.js';
+import { APP_OPTIMIZER_ACTIVE_KEY } from '../lib/storage-keys.js';
 import { AppOptimizerView, defaultAppOptimizerDeps, type AppOptimizerDeps } from './AppOptimizerPage.js';
-import { optimizationSessionGuard } from './session-guard.js';
-import { SESSION_ALREADY_RUNNING } from './session-runner.js';
+import { optimizationSessionGuard } from '../services/session-guard.js';
+import { SESSION_ALREADY_RUNNING } from '../services/session-runner.js';
 import { lowContrastTexts } from '../../../test/kit/contrast.js';
 
 const app = (id: string, name: string, process: string, over: Record<string, unknown> = {}) => ({

@@ -3,15 +3,15 @@
  * report store, activity log and session guard. The scan service and the
  * intelligence hub are handed in by whoever makes the runner (the App Optimizer).
  */
-import { reportService } from '../optimize/report-service.js';
+import { reportService } from '../services/report-service.js';
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge } from '../services/bridge.js';
 import { desktopApi } from '../services/desktop-api.js';
 import { registerSystemModuleFamilies } from './families/system-families.js';
 import type { ModuleDna } from './module-model.js';
 import './power-session-families.js';
-import { optimizationSessionGuard } from './session-guard.js';
-import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
+import { optimizationSessionGuard } from '../services/session-guard.js';
+import { RollbackSessionList, SessionOrchestrator, type SessionHub } from '../services/session-runner.js';
 
 // The families join the page's registry as soon as the page can run a session.
 registerSystemModuleFamilies(desktopApi);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DNA_REQUIRED, hardwareSummaryOf, OptimizationReportBuilder } from './report-builder.js';
-import { resolveReportSessionType, summarizeReport } from './report-summary.js';
+import { resolveReportSessionType, summarizeReport } from '../services/report-summary.js';
 
 const dna = { hardware: { cpu: 'Ryzen 7 5800X', gpu: 'RTX 3070', ramGB: 31.7, storage: [{ type: 'NVMe' }, { type: 'HDD' }] }, issues: ['High RAM usage'] };
 const at = () => Date.UTC(2026, 0, 2, 3, 4, 5);

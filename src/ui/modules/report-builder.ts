@@ -1,5 +1,5 @@
 import type { ModuleDna } from './module-model.js';
-import { inferSessionType, type OptimizationReport, type ReportItem, type SessionType } from './report-summary.js';
+import { inferSessionType, type OptimizationReport, type ReportItem, type SessionType } from '../services/report-summary.js';
 
 export const DNA_REQUIRED = 'Ziderivurod AZA is required to build an optimization report.';
 

@@ -4,7 +4,7 @@ import { PrimaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
-import { queueOptimizePayload } from './handoff.js';
+import { queueOptimizePayload } from '../services/handoff.js';
 import { detectRunningGamePreset, type DetectedGamePreset } from './presets.js';
 
 export const GAME_POLL_MS = 15_000;

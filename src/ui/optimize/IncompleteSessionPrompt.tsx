@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { AlertTriangle, Loader2, RotateCcw, X } from 'lucide-react';
 import { GhostButton, PlainDialog, PrimaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
-import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
-import { restoreStartRefusal } from '../modules/session-runner.js';
-import { useRollbackRunning } from '../modules/use-session-guard.js';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
+import { restoreStartRefusal } from '../services/session-runner.js';
+import { useRollbackRunning } from '../services/use-session-guard.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
 import { runRestoreEverything } from '../services/restore-everything.js';
-import { clearOptimizeInProgress, readOptimizeInProgress, type OptimizeInProgressMarker, type RecordStore } from './handoff.js';
+import { clearOptimizeInProgress, readOptimizeInProgress, type OptimizeInProgressMarker, type RecordStore } from '../services/handoff.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
 
 export const PROMPT_LEAVE_MS = 1200;

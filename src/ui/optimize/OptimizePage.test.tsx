@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
-import { OPTIMIZE_DIRTY_KEY, PENDING_RESTART_KEY, queueOptimizePayload } from './handoff.js';
+import { OPTIMIZE_DIRTY_KEY, PENDING_RESTART_KEY, queueOptimizePayload } from '../services/handoff.js';
 import type { OptimizerSessionRecord } from './optimizer-service.js';
 import { OptimizePage } from './OptimizePage.js';
 import { hardBlockedTweakIds } from './presets.js';

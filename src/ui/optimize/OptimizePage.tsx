@@ -5,7 +5,7 @@ import { cn } from '../lib/cn.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
 import { GameDetectBanner } from './GameDetectBanner.js';
-import { clearPendingRestart, OPTIMIZE_PAYLOAD_EVENT, optimizeCategories, takeOptimizePayload, type RecordStore } from './handoff.js';
+import { clearPendingRestart, OPTIMIZE_PAYLOAD_EVENT, optimizeCategories, takeOptimizePayload, type RecordStore } from '../services/handoff.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
 import { OptimizeProgressOverlay } from './OptimizeProgressOverlay.js';
 import { gamePresets, isHardBlocked } from './presets.js';
@@ -24,7 +24,7 @@ import {
 import { isCatalogId, tweaksInCategory } from './tweak-catalog.js';
 import { TweakToggleCard } from './TweakToggleCard.js';
 import { useOptimizeRun, type NotApplied, type OutcomeTone, type RepairHandOver } from './use-optimize-run.js';
-import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
 import { useRepairRoad } from './use-repair-road.js';
 
 type RepairHandOverFn = (handOver: RepairHandOver) => void;

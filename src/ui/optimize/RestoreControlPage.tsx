@@ -20,17 +20,17 @@ import {
   typeScale,
 } from '../kit/index.js';
 import type { ModuleRegistryView } from '../modules/registry-contract.js';
-import { resolveReportSessionType, sessionTypeLabels, type OptimizationReport, type SessionType } from '../modules/report-summary.js';
-import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
-import { restoreStartRefusal } from '../modules/session-runner.js';
-import { useRollbackRunning } from '../modules/use-session-guard.js';
+import { resolveReportSessionType, sessionTypeLabels, type OptimizationReport, type SessionType } from '../services/report-summary.js';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
+import { restoreStartRefusal } from '../services/session-runner.js';
+import { useRollbackRunning } from '../services/use-session-guard.js';
 import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import type { NavigateFn } from '../services/neighbours.js';
 import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../services/restore-everything.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
 import { pageModuleRegistry } from './page-modules.js';
-import { reportService as pageReportService, type BenchmarkComparison, type ReportService } from './report-service.js';
+import { reportService as pageReportService, type BenchmarkComparison, type ReportService } from '../services/report-service.js';
 import { classifyReversibility } from './reversibility.js';
 import { ReversibilityMatrix } from './ReversibilityMatrix.js';
 

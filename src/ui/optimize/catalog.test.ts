@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogEntry, tweakCatalog, tweaksInCategory } from './tweak-catalog.js';
-import { optimizeCategories } from './handoff.js';
+import { optimizeCategories } from '../services/handoff.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import {
   detectRunningGamePreset,

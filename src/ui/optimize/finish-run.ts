@@ -1,4 +1,4 @@
-import { readPendingRestart, setPendingRestart, storeLastAppliedIds, type PendingRestartNotice, type RecordStore } from './handoff.js';
+import { readPendingRestart, setPendingRestart, storeLastAppliedIds, type PendingRestartNotice, type RecordStore } from '../services/handoff.js';
 import type { OptimizerService, OptimizerSessionRecord } from './optimizer-service.js';
 import type { FpsMachineResult } from '../../bridge/optimize-run.js';
 import { tweakCatalog } from './tweak-catalog.js';

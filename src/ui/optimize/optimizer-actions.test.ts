@@ -4,7 +4,7 @@ import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js'
 import { sessionRecord } from '../../../test/kit/optimizer-session.js';
 import { partialAnswer } from '../../../test/kit/partial-answer.js';
 import type { FpsMachineResult } from '../../bridge/optimize-run.js';
-import { LAST_APPLIED_KEY } from './handoff.js';
+import { LAST_APPLIED_KEY } from '../services/handoff.js';
 
 const record = sessionRecord;
 

@@ -1,7 +1,7 @@
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import { runRestoreEverything } from '../services/restore-everything.js';
-import type { RecordStore } from './handoff.js';
+import type { RecordStore } from '../services/handoff.js';
 
 export const LAST_OPTIMIZATION_KEY = 'dornix_last_optimization';
 export const OPTIMIZATION_HISTORY_KEY = 'dornix_optimization_log_history';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OptimizationSessionGuard } from '../modules/session-guard.js';
+import { OptimizationSessionGuard } from '../services/session-guard.js';
 import type { PageBridge } from '../services/bridge.js';
-import { OPTIMIZE_DIRTY_KEY } from './handoff.js';
+import { OPTIMIZE_DIRTY_KEY } from '../services/handoff.js';
 import { OptimizePage } from './OptimizePage.js';
 import { repairBarWidth, WindowsRepairDetailsDialog } from './RepairDialogs.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';

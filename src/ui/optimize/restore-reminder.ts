@@ -9,7 +9,7 @@ import type { OperationName, StartupItem } from '../../bridge/operations.js';
 import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { canRemindOfChanges, remindOfChanges, type AlertDeps } from '../services/alerts.js';
 import { windowBridge, type BridgeSource, type PageBridge } from '../services/bridge.js';
-import { readLastAppliedIds } from './handoff.js';
+import { readLastAppliedIds } from '../services/handoff.js';
 
 /** When the values were last read back (ISO time). */
 export const RESTORE_REMINDER_STAMP_KEY = 'dornix_restore_reminder_checked_at';

@@ -3,7 +3,7 @@ import type { FpsMachineResult, OptimizeProgressEvent } from '../../bridge/optim
 import { partialAnswer } from '../../../test/kit/partial-answer.js';
 import { STEP_LABELS } from '../../bridge/tweak-ids.js';
 import { finishOptimizeRun, mergeRestartNotice, sessionRecordForRun } from './finish-run.js';
-import { LAST_APPLIED_KEY, PENDING_RESTART_KEY, readPendingRestart, setPendingRestart } from './handoff.js';
+import { LAST_APPLIED_KEY, PENDING_RESTART_KEY, readPendingRestart, setPendingRestart } from '../services/handoff.js';
 import type { OptimizerSessionRecord } from './optimizer-service.js';
 import {
   extremeOptimizeSteps,

@@ -1,5 +1,5 @@
 import { findGamePreset, isHardBlocked } from './presets.js';
-import type { OptimizeHandoff } from './handoff.js';
+import type { OptimizeHandoff } from '../services/handoff.js';
 import { tweakCatalog, tweaksInCategory, type TweakCatalogEntry } from './tweak-catalog.js';
 
 /** On/off per tweak id; ids outside the catalogue may be present and are ignored by every reader. */

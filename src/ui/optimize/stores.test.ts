@@ -12,7 +12,7 @@ import {
   setPendingRestart,
   takeOptimizePayload,
   type RecordStore,
-} from './handoff.js';
+} from '../services/handoff.js';
 import { LAST_OPTIMIZATION_KEY, OPTIMIZATION_HISTORY_KEY, OptimizerService, type OptimizerSessionRecord } from './optimizer-service.js';
 import { sessionRecord } from '../../../test/kit/optimizer-session.js';
 import {
@@ -23,8 +23,8 @@ import {
   ReportService,
   inferSessionType,
   type BenchmarkComparison,
-} from './report-service.js';
-import type { OptimizationReport } from '../modules/report-summary.js';
+} from '../services/report-service.js';
+import type { OptimizationReport } from '../services/report-summary.js';
 import type { PageBridge } from '../services/bridge.js';
 
 /** A local storage that can refuse writes to chosen keys. */

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
-import { whileOptimizing } from '../modules/session-runner.js';
+import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
+import { whileOptimizing } from '../services/session-runner.js';
 import { alertWorkFinished, optimizeOutcomeText } from '../services/alerts.js';
 import type { BridgeSource, PageBridge } from '../services/bridge.js';
-import { clearOptimizeInProgress, markOptimizeInProgress, readPendingRestart, type PendingRestartNotice, type RecordStore } from './handoff.js';
+import { clearOptimizeInProgress, markOptimizeInProgress, readPendingRestart, type PendingRestartNotice, type RecordStore } from '../services/handoff.js';
 import { finishOptimizeRun } from './finish-run.js';
 import type { OptimizerService } from './optimizer-service.js';
 import { finishedRows, freshSteps, reduceOptimizeProgress, type ChecklistStep } from './progress.js';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
 import { GameDetectBanner, GAME_POLL_MS } from './GameDetectBanner.js';
-import { OPTIMIZE_PAYLOAD_KEY } from './handoff.js';
+import { OPTIMIZE_PAYLOAD_KEY } from '../services/handoff.js';
 import { formatCreatedAt, formatServiceState, RestoreRepairDetailsDialog } from './RestorePointViews.js';
 import type { RestoreGuardianResult, ServiceInspection } from '../../bridge/restore-guardian-report.js';
 import { OptimizePage } from './OptimizePage.js';

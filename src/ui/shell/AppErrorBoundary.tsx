@@ -6,7 +6,7 @@ import { typeScale } from '../kit/tokens.js';
 import { cn } from '../lib/cn.js';
 import { pageConfig } from '../services/config.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
-import { AmbientBackdrop } from './layout.js';
+import { AmbientBackdrop } from '../kit/layout.js';
 import { createErrorReporter, describeFailure, type ErrorReporter } from './error-report.js';
 
 export interface AppErrorBoundaryProps {

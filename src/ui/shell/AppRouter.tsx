@@ -6,13 +6,13 @@ import { DIAGNOSTICS_KEY } from '../services/preferences.js';
 import { AppErrorBoundary } from './AppErrorBoundary.js';
 import { AppShell } from './AppShell.js';
 import { useAppState } from './app-state.js';
-import { PageContainer } from './layout.js';
+import { PageContainer } from '../kit/layout.js';
 import { useRouterNeighbours } from './neighbours.js';
 import { createPageTable, inputsFor, pageRowFor, resolvePageKey, type PageRow } from './router-tables.js';
-import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from './storage-keys.js';
+import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import { WelcomeNotice } from './WelcomeNotice.js';
 
-export { ONBOARDING_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from './storage-keys.js';
+export { ONBOARDING_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 
 /** Delay after the shell first shows before the background analysis is asked for. */
 export const BACKGROUND_SCAN_DELAY_MS = 15_000;

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { preloadable } from '../lib/preloadable.js';
-import { ONBOARDING_KEY } from './storage-keys.js';
+import { ONBOARDING_KEY } from '../lib/storage-keys.js';
 import { PageSkeleton } from '../kit/skeletons.js';
 import { AppErrorBoundary } from './AppErrorBoundary.js';
 import { chooseView, type AddressParts } from './view-choice.js';

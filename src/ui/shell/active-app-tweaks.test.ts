@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadActiveAppTweaks, saveActiveAppTweaks } from './active-app-tweaks.js';
-import { APP_OPTIMIZER_ACTIVE_KEY } from './storage-keys.js';
+import { APP_OPTIMIZER_ACTIVE_KEY } from '../lib/storage-keys.js';
 
 const store = (value: string | null) => {
   const data = new Map<string, string>(value === null ? [] : [[APP_OPTIMIZER_ACTIVE_KEY, value]]);

@@ -1,5 +1,5 @@
 /** The App Optimizer's switched-on cards, kept in the page's local storage. */
-import { APP_OPTIMIZER_ACTIVE_KEY } from './storage-keys.js';
+import { APP_OPTIMIZER_ACTIVE_KEY } from '../lib/storage-keys.js';
 
 type Store = Pick<Storage, 'getItem' | 'setItem'>;
 

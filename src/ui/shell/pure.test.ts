@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseView } from './view-choice.js';
-import { sanitizeBrandingLabel } from './branding.js';
+import { sanitizeBrandingLabel } from '../lib/branding.js';
 import { pageRowFor, createPageTable, resolvePageKey } from './router-tables.js';
 import { readHealthScore } from './app-state.js';
 import { settingsTabs } from './settings-tabs.js';

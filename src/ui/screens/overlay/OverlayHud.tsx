@@ -22,7 +22,7 @@ import {
   type FeedState,
   type OverlayBridge,
 } from './overlay-feed.js';
-import { formatMetric } from '../../shell/format-metric.js';
+import { formatMetric } from '../../lib/format-metric.js';
 
 export type ColorScheme = 'purple' | 'amber' | 'emerald';
 

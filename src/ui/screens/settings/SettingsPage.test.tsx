@@ -1,8 +1,8 @@
 import type { SuccessMessage } from '../../../bridge/operations.js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../modules/session-runner.js';
-import { optimizationSessionGuard } from '../../modules/session-guard.js';
+import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../services/session-runner.js';
+import { optimizationSessionGuard } from '../../services/session-guard.js';
 import { AppStateProvider } from '../../shell/app-state.js';
 import type { PageBridge, UpdateCheckResult } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type OptimizerSessionRecord } from '../../services/neighbours.js';

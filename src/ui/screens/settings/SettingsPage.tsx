@@ -32,9 +32,9 @@ import {
 } from '../../services/preferences.js';
 import { applyLaunchOnStartup, launchSwitchMessage } from '../../services/launch-on-startup.js';
 import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
-import { optimizationSessionGuard } from '../../modules/session-guard.js';
-import { restoreStartRefusal } from '../../modules/session-runner.js';
-import { useRollbackRunning } from '../../modules/use-session-guard.js';
+import { optimizationSessionGuard } from '../../services/session-guard.js';
+import { restoreStartRefusal } from '../../services/session-runner.js';
+import { useRollbackRunning } from '../../services/use-session-guard.js';
 import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../../services/restore-everything.js';
 
 export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';

@@ -33,7 +33,7 @@ import {
   ToggleRow,
   typeScale,
 } from '../../kit/index.js';
-import { AmbientBackdrop } from '../../shell/layout.js';
+import { AmbientBackdrop } from '../../kit/layout.js';
 import { cn } from '../../lib/cn.js';
 import { windowBridge, type BridgeSource, type RestorePointResult, type SystemStats } from '../../services/bridge.js';
 import { recommendStartProfile } from './profile.js';

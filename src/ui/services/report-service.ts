@@ -1,10 +1,10 @@
-import { activityLog as pageActivityLog, type ActivityLog } from '../services/activity-log.js';
-import { windowBridge, type BridgeSource } from '../services/bridge.js';
-import { desktopApi as pageDesktopApi, LOCAL_REPORT_PATH, type DesktopApi } from '../services/desktop-api.js';
-import { summarizeReport, type OptimizationReport, type ReportSummary } from '../modules/report-summary.js';
+import { activityLog as pageActivityLog, type ActivityLog } from './activity-log.js';
+import { windowBridge, type BridgeSource } from './bridge.js';
+import { desktopApi as pageDesktopApi, LOCAL_REPORT_PATH, type DesktopApi } from './desktop-api.js';
+import { summarizeReport, type OptimizationReport, type ReportSummary } from './report-summary.js';
 import type { RecordStore } from './handoff.js';
 
-export { inferSessionType } from '../modules/report-summary.js';
+export { inferSessionType } from './report-summary.js';
 
 export const LATEST_REPORT_KEY = 'dornix_latest_optimization_report';
 export const REPORT_HISTORY_KEY = 'dornix_optimization_report_history';

@@ -5,7 +5,7 @@
  * shape reads as none, so an old or hand-edited value never breaks a page.
  */
 
-import type { TweakCategory } from './tweak-catalog.js';
+import type { TweakCategory } from '../optimize/tweak-catalog.js';
 
 /** The Optimize page's tabs, in order. */
 export const optimizeCategories: ReadonlyArray<{ id: TweakCategory; label: string }> = [

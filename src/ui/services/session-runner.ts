@@ -6,8 +6,8 @@
  * One session at a time, never beside a restore (the page's session guard); every
  * step of every module is awaited before the next.
  */
-import { alertWorkFinished } from '../services/alerts.js';
-import type { ActivityLog } from '../services/activity-log.js';
+import { alertWorkFinished } from './alerts.js';
+import type { ActivityLog } from './activity-log.js';
 import {
   changesSystem,
   moduleRegistry,
@@ -21,9 +21,9 @@ import {
   type ModuleRegistry,
   type ModuleResult,
   type OptimizationModule,
-} from './module-model.js';
-import { ADMIN_RELAUNCH } from './families/family-kit.js';
-import { OptimizationReportBuilder, type BuiltOptimizationReport } from './report-builder.js';
+} from '../modules/module-model.js';
+import { ADMIN_RELAUNCH } from '../modules/families/family-kit.js';
+import { OptimizationReportBuilder, type BuiltOptimizationReport } from '../modules/report-builder.js';
 import { inferSessionType, type ReportItem } from './report-summary.js';
 import { GAMING_MODE_CONFLICT, type OptimizationSessionGuard } from './session-guard.js';
 
