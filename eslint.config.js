@@ -3,6 +3,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The page reaches the main process only through the bridge.
+const PAGE_BOUNDARY = [
+  { group: ['**/core/**', '**/core', '**/main/**', '**/main', '**/desktop/**', '**/desktop'], message: 'The page must not import main-process code; use the bridge operation map and plain types.' },
+  { group: ['node:*'], message: 'The page runs in the browser.' },
+];
+
+const PAGE_FEATURES = ['optimize', 'intelligence', 'modules', 'screens', 'preview'];
+
+// Crossings still to be moved onto a floor: the recommendation hand-over reads the Optimize catalogue,
+// the App Optimizer reads the intelligence hub, and the Restore screen builds the module registry.
+const FEATURE_CROSSINGS = [
+  'src/ui/intelligence/RecommendationCard.tsx',
+  'src/ui/intelligence/ScanPage.tsx',
+  'src/ui/modules/AppOptimizerPage.tsx',
+  'src/ui/optimize/page-modules.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-main/**', 'node_modules/**', '.tmp/**', 'coverage/**'] },
   js.configs.recommended,
@@ -25,13 +42,32 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/core/**', '**/core', '**/main/**', '**/main', '**/desktop/**', '**/desktop'], message: 'The page must not import main-process code; use the bridge operation map and plain types.' },
-            { group: ['node:*'], message: 'The page runs in the browser.' },
+            ...PAGE_BOUNDARY,
           ],
         },
       ],
     },
   },
+  // One-way floors of the page: a feature imports the page-wide floors (services, lib, kit) and the
+  // bridge, never another feature or the shell. The shell assembles the features.
+  ...PAGE_FEATURES.map((feature) => ({
+    files: [`src/ui/${feature}/**/*.{ts,tsx}`],
+    ignores: ['src/ui/**/*.test.{ts,tsx}', ...FEATURE_CROSSINGS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...PAGE_BOUNDARY,
+            {
+              group: [...PAGE_FEATURES.filter((other) => other !== feature), 'shell'].flatMap((other) => [`**/ui/${other}/**`, `../${other}/**`, `../../${other}/**`]),
+              message: 'A page feature imports no other feature and not the shell; move what both need to ui/services, ui/lib or ui/kit.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/core/**/*.ts'],
     rules: {

@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
-import { settingsTabs } from '../../src/ui/shell/settings-tabs.js';
+import { settingsTabs } from '../../src/ui/lib/settings-tabs.js';
 import { heldReply, ScriptedLauncher } from '../kit/index.js';
 import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { buildPage, type HostRun, markOnboarded, rootWithPage, runHost, stopRuns } from './host-harness.js';

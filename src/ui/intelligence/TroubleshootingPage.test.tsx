@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge, SystemStats } from '../services/bridge.js';
-import type { PerformanceDNA, PerformanceDnaCacheEntry } from './performance-dna.js';
+import type { PerformanceDNA, PerformanceDnaCacheEntry } from '../services/performance-dna.js';
 import { deferred } from './screens.testkit.js';
 import { CLOSING_LINE, troubleshootingAdvice } from './troubleshooting.js';
 import { DIAGNOSTICS_FAILED, GREETING, TroubleshootingPage } from './TroubleshootingPage.js';

@@ -4,8 +4,8 @@ import { GlassCard, GlassPanel, PrimaryButton, SecondaryButton, typeScale } from
 import { cn } from '../lib/cn.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import { sanitizeBrandingLabel } from '../lib/branding.js';
-import { troubleshootingQuickPrompts } from '../shell/quick-prompts.js';
-import { performanceDnaService } from './performance-dna.js';
+import { troubleshootingQuickPrompts } from '../lib/quick-prompts.js';
+import { performanceDnaService } from '../services/performance-dna.js';
 import { answerTroubleshootingQuery, diagnosticsDnaLines, diagnosticsStatLines, liveStatTexts, type StatsLike } from './troubleshooting.js';
 import { usePerformanceDnaScan, type DnaScanService } from './use-performance-dna-scan.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopApi, DESKTOP_CLIENT_REQUIRED } from '../services/desktop-api.js';
 import { PERFORMANCE_DNA_CACHE_KEY } from '../lib/storage-keys.js';
-import { DNA_REQUIRES_CLIENT, DNA_TIMED_OUT, PerformanceDnaService } from './performance-dna.js';
+import { DNA_REQUIRES_CLIENT, DNA_TIMED_OUT, PerformanceDnaService } from '../services/performance-dna.js';
 import { gatherIntelligenceSources, isScanComplete, SOURCE_LABELS, type GatherDeps } from './sources.js';
 import { deferred } from '../../../test/kit/deferred.js';
 import { memoryStore } from './fixtures.testkit.js';

@@ -1,7 +1,7 @@
 // Nine per-area health rows from the sources of one analysis.
 import { bool, gpuName, list, num, obj, overall, str, text, texts } from './read.js';
 import type { IntelligenceSources } from './sources.js';
-import type { PerformanceDNA } from './performance-dna.js';
+import type { PerformanceDNA } from '../services/performance-dna.js';
 
 export type HealthStatus = 'Excellent' | 'Optimized' | 'Healthy' | 'Good' | 'Needs Attention' | 'Needs Cleanup' | 'Unknown';
 

@@ -4,7 +4,7 @@ import type { ActivityLog } from '../services/activity-log.js';
 import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
 import { activePlanName, sessionActive, type HealthRow } from './health.js';
-import { asDnaCacheEntry } from './performance-dna.js';
+import { asDnaCacheEntry } from '../services/performance-dna.js';
 import { gpuDriverVersion, gpuName, list, num, obj, pageStorage, readStored, str, text, texts } from './read.js';
 import type { IntelligenceSources } from './sources.js';
 

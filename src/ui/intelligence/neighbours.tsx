@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import type { ScreenNeighbours } from '../services/neighbours.js';
-import type { RouterNeighbours } from '../shell/neighbours.js';
+import type { RouterNeighbours } from '../services/router-neighbours.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { intelligenceHub } from './hub.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';

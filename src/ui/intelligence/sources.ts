@@ -6,7 +6,7 @@ import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from './deadlines.js';
 import { obj } from './read.js';
-import { performanceDnaService, type PerformanceDNA } from './performance-dna.js';
+import { performanceDnaService, type PerformanceDNA } from '../services/performance-dna.js';
 import type { HealthRow } from './health.js';
 import type { IntelRecommendation } from './recommendations.js';
 import type { IntelInsight, TimelineEntry } from './insights.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { troubleshootingQuickPrompts } from '../shell/quick-prompts.js';
+import { troubleshootingQuickPrompts } from '../lib/quick-prompts.js';
 import {
   CLOSING_LINE,
   answerTroubleshootingQuery,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PerformanceDNA, PerformanceDnaCacheEntry } from './performance-dna.js';
+import type { PerformanceDNA, PerformanceDnaCacheEntry } from '../services/performance-dna.js';
 
 export interface DnaScanService {
   scan(): Promise<PerformanceDNA>;

@@ -5,7 +5,7 @@ import { cn } from '../lib/cn.js';
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import { desktopApi } from '../services/desktop-api.js';
-import { loadActiveAppTweaks, saveActiveAppTweaks } from '../shell/active-app-tweaks.js';
+import { loadActiveAppTweaks, saveActiveAppTweaks } from '../services/active-app-tweaks.js';
 import { ensureAppModules } from './app-family.js';
 import {
   APPLY_FAILED,
@@ -29,7 +29,7 @@ import type { ModuleDna } from './module-model.js';
 import { createPageSessionOrchestrator } from './page-session.js';
 import type { SessionHub } from '../services/session-runner.js';
 import { intelligenceHub } from '../intelligence/hub.js';
-import { performanceDnaService } from '../intelligence/performance-dna.js';
+import { performanceDnaService } from '../services/performance-dna.js';
 import { SessionProgressOverlay, type SessionCompletionItem, type SessionOverlayStep, type SessionPhase } from './SessionProgressOverlay.js';
 
 export const SCAN_PAUSE_MS = 400;

@@ -2,7 +2,7 @@ import { motion } from 'motion/react';
 import { AlertTriangle, CheckCircle2, MinusCircle } from 'lucide-react';
 import { GhostButton, LoadingDots, MetricTile, PercentBar, PlainDialog, PrimaryButton, StatusChip, surfaces, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
-import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
+import { SendFeedbackButton } from '../kit/FeedbackDialog.js';
 import { sanitizeBrandingLabel } from '../lib/branding.js';
 
 export type SessionPhase = 'idle' | 'scan' | 'apply' | 'complete';

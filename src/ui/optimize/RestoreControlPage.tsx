@@ -19,12 +19,12 @@ import {
   Toast,
   typeScale,
 } from '../kit/index.js';
-import type { ModuleRegistryView } from '../modules/registry-contract.js';
+import type { ModuleRegistryView } from '../services/registry-contract.js';
 import { resolveReportSessionType, sessionTypeLabels, type OptimizationReport, type SessionType } from '../services/report-summary.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
 import { restoreStartRefusal } from '../services/session-runner.js';
 import { useRollbackRunning } from '../services/use-session-guard.js';
-import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
+import { SendFeedbackButton } from '../kit/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import type { NavigateFn } from '../services/neighbours.js';
 import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../services/restore-everything.js';

@@ -1,6 +1,6 @@
 import { StatusBadge, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
-import type { ModuleDefinition } from '../modules/registry-contract.js';
+import type { ModuleDefinition } from '../services/registry-contract.js';
 import { classifyReversibility, reversibilityBadge, reversibilityGroups } from './reversibility.js';
 
 function ModuleRow({ module, second }: { module: ModuleDefinition; second: string }) {

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import type { ScreenNeighbours } from '../services/neighbours.js';
-import type { RouterNeighbours } from '../shell/neighbours.js';
+import type { RouterNeighbours } from '../services/router-neighbours.js';
 import { GameDetectBanner } from './GameDetectBanner.js';
 import { IncompleteSessionPrompt } from './IncompleteSessionPrompt.js';
 import { optimizerService } from './optimizer-service.js';

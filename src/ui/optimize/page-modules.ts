@@ -6,7 +6,7 @@
 import { ensureAppModules } from '../modules/app-family.js';
 import { moduleRegistry } from '../modules/module-model.js';
 import '../modules/page-session.js';
-import type { ModuleRegistryView } from '../modules/registry-contract.js';
+import type { ModuleRegistryView } from '../services/registry-contract.js';
 
 export const pageModuleRegistry: ModuleRegistryView = {
   registerAll: () => ensureAppModules(),

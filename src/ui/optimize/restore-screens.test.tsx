@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MODULE_PLACE_IDS, moduleRegistry } from '../modules/module-model.js';
 import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../services/session-guard.js';
-import type { ModuleDefinition, ModuleRegistryView } from '../modules/registry-contract.js';
+import type { ModuleDefinition, ModuleRegistryView } from '../services/registry-contract.js';
 import type { PageBridge } from '../services/bridge.js';
 import { LAST_APPLIED_KEY, OPTIMIZE_DIRTY_KEY } from '../services/handoff.js';
 import { IncompleteSessionPrompt, promptSentence, writtenBeforeBoot } from './IncompleteSessionPrompt.js';

@@ -1,5 +1,5 @@
 import type { StatusTone } from '../kit/index.js';
-import type { ModuleDefinition } from '../modules/registry-contract.js';
+import type { ModuleDefinition } from '../services/registry-contract.js';
 
 export type ReversibilityClass = 'reversible' | 'partial' | 'manual' | 'not_reversible' | 'scan_only';
 

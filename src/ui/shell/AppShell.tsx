@@ -15,7 +15,7 @@ import { ScrollArea } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import type { NavigateFn } from './router-tables.js';
 
-const FeedbackDialog = lazy(() => import('../screens/feedback/FeedbackDialog.js'));
+const FeedbackDialog = lazy(() => import('../kit/FeedbackDialog.js'));
 
 const ICON = { size: 16, strokeWidth: 1.75, 'aria-hidden': true } as const;
 

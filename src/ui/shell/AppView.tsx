@@ -2,8 +2,8 @@ import { intelligenceRouterNeighbours, intelligenceScreenNeighbours } from '../i
 import { optimizeRouterNeighbours, optimizeScreenNeighbours } from '../optimize/neighbours.js';
 import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter } from './AppRouter.js';
-import { AppStateProvider } from './app-state.js';
-import { RouterNeighboursProvider } from './neighbours.js';
+import { AppStateProvider } from '../services/app-state.js';
+import { RouterNeighboursProvider } from '../services/router-neighbours.js';
 import { useStartChores } from './start-chores.js';
 
 export { preloadStartPage } from './router-tables.js';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chooseView } from './view-choice.js';
 import { sanitizeBrandingLabel } from '../lib/branding.js';
 import { pageRowFor, createPageTable, resolvePageKey } from './router-tables.js';
-import { readHealthScore } from './app-state.js';
-import { settingsTabs } from './settings-tabs.js';
+import { readHealthScore } from '../services/app-state.js';
+import { settingsTabs } from '../lib/settings-tabs.js';
 
 describe('view choice by address', () => {
   it.each([

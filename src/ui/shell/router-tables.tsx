@@ -1,5 +1,8 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy } from 'react';
 import { preloadable } from '../lib/preloadable.js';
+import type { PageInputs, PageRow } from '../services/router-neighbours.js';
+
+export type { PageInputs, PageRow };
 
 export type NavigateFn = (page: string) => void;
 
@@ -24,18 +27,7 @@ export function resolvePageKey(requested: string): string {
   return Object.prototype.hasOwnProperty.call(tabAliases, requested) ? tabAliases[requested] : requested;
 }
 
-export interface PageInputs {
-  embedded?: boolean;
-  onNavigate?: NavigateFn;
-}
 
-export interface PageRow {
-  component: ComponentType<PageInputs>;
-  /** The page column's maximum width in pixels. */
-  maxWidth: number;
-  /** Which inputs the page is given. */
-  gives: { embedded: boolean; onNavigate: boolean };
-}
 
 const DashboardPage = preloadable(() => import('../screens/dashboard/DashboardPage.js'));
 

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { AppRouter, BACKGROUND_SCAN_DELAY_MS } from './AppRouter.js';
-import { AppStateProvider } from './app-state.js';
-import { RouterNeighboursProvider, type RouterNeighbours } from './neighbours.js';
+import { AppStateProvider } from '../services/app-state.js';
+import { RouterNeighboursProvider, type RouterNeighbours } from '../services/router-neighbours.js';
 import { AppErrorBoundary } from './AppErrorBoundary.js';
 
 vi.mock('../screens/dashboard/DashboardPage.js', () => ({
@@ -49,7 +49,7 @@ vi.mock('../screens/debug/PerformanceDebugPanel.js', () => ({
     </div>
   ),
 }));
-vi.mock('../screens/feedback/FeedbackDialog.js', () => ({
+vi.mock('../kit/FeedbackDialog.js', () => ({
   default: ({ activePage, onClose }: { activePage?: string; onClose: () => void }) => (
     <div role="dialog" aria-label="Feedback">
       Feedback for {activePage}

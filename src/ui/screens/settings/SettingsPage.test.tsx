@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../services/session-runner.js';
 import { optimizationSessionGuard } from '../../services/session-guard.js';
-import { AppStateProvider } from '../../shell/app-state.js';
+import { AppStateProvider } from '../../services/app-state.js';
 import type { PageBridge, UpdateCheckResult } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type OptimizerSessionRecord } from '../../services/neighbours.js';
 import { RESTORE_CONFIRM_TEXT, SettingsPage, UPDATE_UNREACHABLE_TEXT } from './SettingsPage.js';

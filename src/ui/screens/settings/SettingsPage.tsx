@@ -16,8 +16,8 @@ import {
   typeScale,
 } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
-import { useAppState } from '../../shell/app-state.js';
-import { settingsTabs } from '../../shell/settings-tabs.js';
+import { useAppState } from '../../services/app-state.js';
+import { settingsTabs } from '../../lib/settings-tabs.js';
 import { windowBridge, type BridgeSource, type UpdateCheckResult } from '../../services/bridge.js';
 import { pageConfig } from '../../services/config.js';
 import { readStoredSessionHistory, useScreenNeighbours, type OptimizerSessionRecord } from '../../services/neighbours.js';
@@ -31,7 +31,7 @@ import {
   writeFlag,
 } from '../../services/preferences.js';
 import { applyLaunchOnStartup, launchSwitchMessage } from '../../services/launch-on-startup.js';
-import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
+import { SendFeedbackButton } from '../../kit/FeedbackDialog.js';
 import { optimizationSessionGuard } from '../../services/session-guard.js';
 import { restoreStartRefusal } from '../../services/session-runner.js';
 import { useRollbackRunning } from '../../services/use-session-guard.js';

@@ -1,5 +1,20 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
-import type { NavigateFn, PageRow } from './router-tables.js';
+import type { NavigateFn } from './neighbours.js';
+
+/** What the router hands a page. */
+export interface PageInputs {
+  embedded?: boolean;
+  onNavigate?: NavigateFn;
+}
+
+/** One page of the router's table. */
+export interface PageRow {
+  component: ComponentType<PageInputs>;
+  /** The page column's maximum width in pixels. */
+  maxWidth: number;
+  /** Which inputs the page is given. */
+  gives: { embedded: boolean; onNavigate: boolean };
+}
 
 /** The prompt shown after an interrupted optimise run; it decides itself whether to show anything. */
 export type IncompleteSessionPromptComponent = ComponentType<{ onNavigate: NavigateFn }>;

@@ -1,11 +1,11 @@
 // The page's front to the Ziderivurod AZA scan: runs it through the bridge and
 // keeps the last record in local storage for screens that need only the last
 // known hardware picture.
-import { activityLog as pageActivityLog, type ActivityLog } from '../services/activity-log.js';
-import { windowBridge, type BridgeSource } from '../services/bridge.js';
+import { activityLog as pageActivityLog, type ActivityLog } from './activity-log.js';
+import { windowBridge, type BridgeSource } from './bridge.js';
 import { PERFORMANCE_DNA_CACHE_KEY } from '../lib/storage-keys.js';
-import { obj, pageStorage, readStored, str } from './read.js';
-import { SOURCE_DEADLINE_MS } from './deadlines.js';
+import { obj, pageStorage, readStored, str } from '../intelligence/read.js';
+import { SOURCE_DEADLINE_MS } from '../intelligence/deadlines.js';
 
 export const DNA_REQUIRES_CLIENT = 'Ziderivurod AZA scan requires the Brevant desktop client.';
 export const DNA_TIMED_OUT = 'Ziderivurod AZA scan timed out.';

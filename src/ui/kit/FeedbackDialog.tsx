@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AlertTriangle, Bug, CheckCircle2, Gauge, LayoutTemplate, Lightbulb, MessageSquare, Send, Star } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { GhostButton, ModalDialog, PrimaryButton, typeScale } from '../../kit/index.js';
-import { cn } from '../../lib/cn.js';
-import { useAppState } from '../../shell/app-state.js';
-import { pageConfig } from '../../services/config.js';
+import { GhostButton, ModalDialog, PrimaryButton, typeScale } from './index.js';
+import { cn } from '../lib/cn.js';
+import { useAppState } from '../services/app-state.js';
+import { pageConfig } from '../services/config.js';
 import {
   buildSubmission,
   feedbackCategories,
@@ -14,7 +14,7 @@ import {
   validateFeedback,
   type FeedbackDraft,
   type FeedbackIssueType,
-} from '../../services/feedback.js';
+} from '../services/feedback.js';
 
 const issueIcons: Record<FeedbackIssueType, LucideIcon> = {
   bug: Bug,
