@@ -71,6 +71,12 @@ describe('the Run value that opens Brevant when Windows starts', () => {
     expect(r.runValue()).toBe(ELSEWHERE);
   });
 
+  it('off Windows switching it off answers done: there is no Windows start to open Brevant', async () => {
+    const r = rig({ windows: false });
+    expect(await r.startup.setLaunchOnStartup(false)).toBe(true);
+    expect(r.launcher.calls).toEqual([]);
+  });
+
   it('a write whose read-back shows another value is not reported as done', async () => {
     const r = rig();
     // Something else on the PC (a policy, a cleaner) keeps its own text under the name.
