@@ -85,6 +85,31 @@ describe('session overlay', () => {
     expect(document.documentElement.classList.contains('overlay-open')).toBe(true);
   });
 
+  it('holds the keyboard while shown: the page behind is inert, Escape leaves only the report, focus comes back', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { props, rerender, container } = draw({ phase: 'apply' });
+    const page = container;
+    const dialog = screen.getByRole('dialog');
+    expect(page).toHaveAttribute('inert');
+    expect(opener).toHaveAttribute('inert');
+    expect(dialog).not.toHaveAttribute('inert');
+    expect(dialog).toHaveFocus();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(props.onCloseComplete).not.toHaveBeenCalled();
+
+    rerender(<SessionProgressOverlay {...props} phase="complete" />);
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Optimization complete' }), { key: 'Escape' });
+    expect(props.onCloseComplete).toHaveBeenCalledTimes(1);
+
+    rerender(<SessionProgressOverlay {...props} phase="idle" />);
+    expect(page).not.toHaveAttribute('inert');
+    expect(opener).not.toHaveAttribute('inert');
+    expect(opener).toHaveFocus();
+    opener.remove();
+  });
+
   it('the report without feedback and without lines still shows the tiles and actions', () => {
     draw({ phase: 'complete', showFeedback: false });
     expect(screen.getByText('Storage reclaimed')).toBeInTheDocument();

@@ -1,3 +1,4 @@
+import { useEffect, useRef, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import { AlertTriangle, CheckCircle2, MinusCircle } from 'lucide-react';
@@ -72,16 +73,24 @@ export function SessionProgressOverlay({
 }: SessionProgressOverlayProps) {
   const visible = phase !== 'idle';
   useOverlayLock(visible);
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref, visible);
   if (typeof document === 'undefined') return null;
   return createPortal(
     <AnimatePresence>
       {visible && (
         <motion.div
           key="session-overlay"
+          ref={ref}
           role="dialog"
           aria-modal="true"
           aria-label={sessionPhases[phase].title}
           data-phase={phase}
+          tabIndex={-1}
+          onKeyDown={(event) => {
+            // Only the report can be left; the scan and apply phases offer no way out.
+            if (event.key === 'Escape' && phase === 'complete') onCloseComplete();
+          }}
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
@@ -105,6 +114,28 @@ export function SessionProgressOverlay({
     </AnimatePresence>,
     document.body,
   );
+}
+
+/**
+ * While the overlay shows, the rest of the page is inert, so Tab cannot reach a control
+ * behind it, and focus moves into the overlay; it goes back where it was when it closes.
+ * Dialogs opened from the report come later in the document and stay usable.
+ */
+function useModalFocus(ref: RefObject<HTMLDivElement | null>, visible: boolean) {
+  useEffect(() => {
+    if (!visible) return;
+    const overlay = ref.current;
+    const host = overlay?.parentElement;
+    if (!overlay || !host) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const quieted = Array.from(host.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.contains(overlay) && !el.hasAttribute('inert'));
+    for (const el of quieted) el.setAttribute('inert', '');
+    overlay.focus();
+    return () => {
+      for (const el of quieted) el.removeAttribute('inert');
+      if (before?.isConnected) before.focus();
+    };
+  }, [ref, visible]);
 }
 
 function StepsView({ phase, steps }: { phase: 'scan' | 'apply'; steps: SessionOverlayStep[] }) {
