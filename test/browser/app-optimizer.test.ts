@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
 import { HISTORY_REUSE_SCRIPT } from '../../src/core/optimize/restore-point.js';
 import { answerFrom } from '../kit/fake-registry.js';
-import { isProcessControl, processControlOutput, processControlTargets, ScriptedLauncher } from '../kit/index.js';
+import { heldReply, isProcessControl, processControlOutput, processControlTargets, ScriptedLauncher } from '../kit/index.js';
 import { type HostRun, markOnboarded } from './host-harness.js';
 import { hostSuite } from './host-suite.js';
 
@@ -126,5 +126,40 @@ describe('App Optimizer in the real host', () => {
     expect(await page.getByRole('switch', { name: 'Discord Optimization' }).getAttribute('aria-checked')).toBe('false');
     expect(await page.getByRole('switch', { name: 'Google Chrome Optimization' }).getAttribute('aria-checked')).toBe('true');
     expect(startupAsked()).toBe(before.startup);
+  });
+
+  it('by keyboard alone: the session overlay takes focus, holds it and swallows Escape mid-session, and the report gives it back to the switch', async () => {
+    const run = await suite.start('apps-keys', { services: createAppServices(withDiscord(new ScriptedLauncher())) });
+    withDiscord(run.launcher);
+    // The session waits on its restore-point check until the test lets it go on.
+    const held = heldReply({ stdout: 'REUSE' });
+    run.launcher.on((c) => c.script === HISTORY_REUSE_SCRIPT, held.reply);
+    const page = await run.windowOf('main');
+    await markOnboarded(page);
+    await openApps(page);
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('dialog[open]'));
+    const onSwitch = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+
+    const toggle = page.getByRole('switch', { name: 'Discord Optimization' });
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.getByRole('dialog', { name: 'Scanning your system' });
+    await overlay.waitFor();
+    await expect.poll(inDialog).toBe(true);
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      // Nothing behind the overlay takes focus: not the cards, not the sidebar.
+      expect(await page.evaluate(() => !!document.activeElement?.closest('nav, main, [role="switch"]'))).toBe(false);
+    }
+    await page.keyboard.press('Escape');
+    expect(await overlay.count()).toBe(1);
+
+    held.release();
+    const report = page.getByRole('dialog', { name: 'Optimization complete' });
+    await report.waitFor();
+    await page.keyboard.press('Escape');
+    await report.waitFor({ state: 'detached' });
+    await expect.poll(onSwitch).toBe('Discord Optimization');
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
   });
 });

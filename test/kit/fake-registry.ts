@@ -100,13 +100,19 @@ const KIND_REG: Record<string, string> = Object.fromEntries(Object.entries(REG_K
 const HIVE_LONG: Record<string, string> = { HKCU: 'HKEY_CURRENT_USER', HKLM: 'HKEY_LOCAL_MACHINE' };
 const NOT_FOUND = 'ERROR: The system was unable to find the specified registry key or value.\r\n';
 
+/**
+ * `reg` writes the console's OEM code page, where each non-ASCII character is
+ * one byte that is no UTF-8 on its own: read as UTF-8, each becomes U+FFFD.
+ */
+const asReadFromOem = (text: string) => text.replace(/[^\p{ASCII}]/gu, '\uFFFD');
+
 /** The registry's path for `reg`'s key text ("HKCU\\Software\\…" is "HKCU:\\Software\\…" here). */
 const keyOf = (regKey: string) => regKey.replace(/^(HKCU|HKLM)\\/i, (_m, hive: string) => `${hive.toUpperCase()}:\\`);
 
 /**
  * Answers `reg query /v`, `reg add /v … /t … /d … /f` and `reg delete /v … /f`
  * started with an argument list, from and into the fake registry, with the
- * real tool's output and exit codes. `refuse` lists the sub-commands that end
+ * real tool's output (in its code page, as the runners read it) and exit codes. `refuse` lists the sub-commands that end
  * as access denied without changing anything.
  */
 export interface AnswerRegOptions {
@@ -133,7 +139,7 @@ export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, op
       const value = registry.get(key, name);
       if (!value) return { exitCode: 1, stderr: NOT_FOUND };
       const hive = regKey.replace(/^(HKCU|HKLM)/i, (h) => HIVE_LONG[h.toUpperCase()] ?? h);
-      return { exitCode: 0, stdout: `\r\n${hive}\r\n    ${name}    ${KIND_REG[value.kind] ?? 'REG_SZ'}    ${value.data}\r\n\r\n` };
+      return { exitCode: 0, stdout: asReadFromOem(`\r\n${hive}\r\n    ${name}    ${KIND_REG[value.kind] ?? 'REG_SZ'}    ${value.data}\r\n\r\n`) };
     }
     if (op === 'add') {
       registry.set(key, name, { kind: REG_KIND[flag('/t') ?? 'REG_SZ'] ?? 'String', data: flag('/d') ?? '' });

@@ -46,8 +46,8 @@ describe('serialized error stream of a PowerShell run', () => {
   ])('%s: the result holds the plain error lines', async (_case, fixture, lines) => {
     const { launcher, runners } = windowsRig();
     const stderr = windowsFixture(`powershell/${fixture}`);
-    launcher.on('Set-Thing', { stdout: 'partial\r\n', stderr, exitCode: lines.length ? 1 : 0 });
-    const r = await runners.powershell('Set-Thing');
+    launcher.on("Set-ItemProperty -LiteralPath 'HKLM:\\SOFTWARE\\Brevant' -Name Thing -Value 1", { stdout: 'partial\r\n', stderr, exitCode: lines.length ? 1 : 0 });
+    const r = await runners.powershell("Set-ItemProperty -LiteralPath 'HKLM:\\SOFTWARE\\Brevant' -Name Thing -Value 1");
     expect(r.stderr).toBe(lines.join('\n'));
     expect(r.combined).not.toMatch(/CLIXML|<Objs|_x000D_/);
     expect(r.combined.startsWith('partial')).toBe(true);
@@ -56,16 +56,16 @@ describe('serialized error stream of a PowerShell run', () => {
 
   it('keeps error text that is not serialized, and what surrounds a serialized block', async () => {
     const { launcher, runners } = windowsRig();
-    launcher.on('Plain', { stderr: 'Access is denied.\r\n', exitCode: 1 });
-    launcher.on('Mixed', { stderr: `native tool said no\r\n${windowsFixture('powershell/clixml-error.txt')}`, exitCode: 1 });
-    expect((await runners.powershell('Plain')).stderr).toBe('Access is denied.\r\n');
-    expect((await runners.powershell('Mixed')).stderr).toBe(['native tool said no', ...REGISTRY_DENIED].join('\n'));
+    launcher.on('Get-Service -Name Plain', { stderr: 'Access is denied.\r\n', exitCode: 1 });
+    launcher.on('Get-Service -Name Mixed', { stderr: `native tool said no\r\n${windowsFixture('powershell/clixml-error.txt')}`, exitCode: 1 });
+    expect((await runners.powershell('Get-Service -Name Plain')).stderr).toBe('Access is denied.\r\n');
+    expect((await runners.powershell('Get-Service -Name Mixed')).stderr).toBe(['native tool said no', ...REGISTRY_DENIED].join('\n'));
   });
 
   it('a streamed run passes output and plain errors on, never the serialized records', async () => {
     const { launcher, runners } = windowsRig();
     const record = windowsFixture('powershell/clixml-progress-error.txt');
-    launcher.on('Repair', {
+    launcher.on('Get-Service -Name Repair', {
       chunks: [
         { text: 'step 1\r\n' },
         { stream: 'stderr', text: record.slice(0, 5) },
@@ -74,13 +74,13 @@ describe('serialized error stream of a PowerShell run', () => {
       ],
       exitCode: 1,
     });
-    launcher.on('Warn', { chunks: [{ stream: 'stderr', text: '#' }, { stream: 'stderr', text: ' not a record\r\n' }] });
+    launcher.on('Get-Service -Name Warn', { chunks: [{ stream: 'stderr', text: '#' }, { stream: 'stderr', text: ' not a record\r\n' }] });
     const seen: string[] = [];
-    const r = await runners.powershell('Repair', { onChunk: (t) => seen.push(t) });
+    const r = await runners.powershell('Get-Service -Name Repair', { onChunk: (t) => seen.push(t) });
     expect(seen).toEqual(['step 1\r\n', 'step 2\r\n']);
     expect(r.stderr).toBe(REGISTRY_DENIED.join('\n'));
     const warned: string[] = [];
-    await runners.powershell('Warn', { onChunk: (t) => warned.push(t) });
+    await runners.powershell('Get-Service -Name Warn', { onChunk: (t) => warned.push(t) });
     expect(warned).toEqual(['# not a record\r\n']);
   });
 

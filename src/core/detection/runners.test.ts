@@ -148,9 +148,9 @@ describe('runners on the scripted launcher', () => {
 
   it('execPowerShell answers stdout of a failing script, and the empty text after its 120 s ceiling', async () => {
     const { clock, launcher, runners } = rig();
-    launcher.on('Get-Thing', { stdout: ' {"a":1} \r\n', stderr: 'warning', exitCode: 1 });
+    launcher.on('Get-Service -Name Spooler', { stdout: ' {"a":1} \r\n', stderr: 'warning', exitCode: 1 });
     launcher.on('Start-Sleep', { hang: true });
-    expect(await runners.execPowerShell('Get-Thing | ConvertTo-Json -Compress')).toBe('{"a":1}');
+    expect(await runners.execPowerShell('Get-Service -Name Spooler | ConvertTo-Json -Compress')).toBe('{"a":1}');
     const slow = runners.execPowerShell('Start-Sleep 999');
     await clock.advance(119_999);
     let settled = false;
@@ -269,7 +269,7 @@ describe('system tools by full path on Windows', () => {
     const { launcher, runners } = rig({}, false);
     await runners.execFile('reg', []);
     await runners.execPromise('tasklist /NH');
-    await runners.powershell('x');
+    await runners.powershell('Get-Date');
     expect(started(launcher)).toEqual(['reg', 'tasklist /NH', 'powershell.exe']);
   });
 });

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { CheckCircle2, RefreshCw, ScanSearch } from 'lucide-react';
 import { EmptyState, GlassCard, PrimaryButton, SecondaryButton, SkeletonBlock, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
+import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 import { queueOptimizePayload } from '../optimize/handoff.js';
 import { tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { useIntelligenceBundle as pageBinding } from './neighbours.js';
 import { RecommendationCard, type NavigateFn } from './RecommendationCard.js';
-import { NOT_JUDGED_LINE, PLATFORM_DEFAULTS_LINE } from './sources.js';
+import { NOT_JUDGED_LINE } from './sources.js';
 import type { IntelligenceBundleBinding } from './use-intelligence-bundle.js';
 
 export interface ScanPageProps {

@@ -2,6 +2,7 @@
 // at once, then the builders; the bundle is kept five minutes in local
 // storage, handed to subscribed screens and, once the shell is up, started
 // in the background at an idle moment.
+import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../services/activity-log.js';
 import { reportService } from '../optimize/report-service.js';
 import { adviseQuestion, type AdvisorAnswer } from './advisor.js';
@@ -16,7 +17,6 @@ import {
   DEFAULT_ROW_SUMMARY,
   NO_SOURCES,
   NOT_JUDGED_LINE,
-  PLATFORM_DEFAULTS_LINE,
   gatherIntelligenceSources,
   isScanComplete,
   type GatheredSources,

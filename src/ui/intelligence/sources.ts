@@ -74,7 +74,6 @@ export interface IntelligenceBundle {
   platformDefaults?: boolean;
 }
 
-export const PLATFORM_DEFAULTS_LINE = 'Brevant is not running on Windows: these figures are fixed defaults, not readings of this PC, so nothing is scored or recommended.';
 export const NOT_JUDGED_LINE = 'Too few scans answered: no data could be judged on this scan.';
 export const DEFAULT_ROW_SUMMARY = 'Not read (fixed default off Windows)';
 

@@ -1,6 +1,6 @@
 // The PC helper's rule-based answers: keyword groups tested in order, fixed
 // advice for the first group that matches, then the live figures.
-import { PLATFORM_DEFAULTS_LINE } from './sources.js';
+import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 
 export type TroubleshootingGroup = 'boot' | 'crash' | 'audio' | 'driver' | 'update' | 'heat' | 'disk' | 'network' | 'fps' | 'slow' | 'default';
 

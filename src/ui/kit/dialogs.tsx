@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import { X } from 'lucide-react';
@@ -16,6 +16,9 @@ const NATIVE_DIALOG_RESET =
  * instead of closing it behind the caller's back. Focus goes back where it was on unmount.
  */
 function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() => void) | undefined) {
+  // Taken while rendering: the action that opens a dialog may disable its opener in the same
+  // commit, and the browser moves focus off a disabled control before any effect runs.
+  const [opener] = useState(() => focusedElement());
   const escape = useRef(onEscape);
   useLayoutEffect(() => {
     escape.current = onEscape;
@@ -23,7 +26,7 @@ function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() 
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = opener ?? focusedElement();
     if (typeof dialog.showModal === 'function') {
       if (!dialog.open) dialog.showModal();
     } else {
@@ -46,7 +49,12 @@ function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() 
       if (dialog.open && typeof dialog.close === 'function') dialog.close();
       if (before?.isConnected) before.focus();
     };
-  }, [ref]);
+  }, [ref, opener]);
+}
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
 }
 
 export interface ModalDialogProps {

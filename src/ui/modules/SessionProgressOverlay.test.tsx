@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { pressEscape } from '../../../test/kit/dialog.js';
 import { SessionProgressOverlay, stepProgressPercent, type SessionOverlayStep, type SessionProgressOverlayProps } from './SessionProgressOverlay.js';
 
 const steps = (...statuses: SessionOverlayStep['status'][]): SessionOverlayStep[] => statuses.map((status, i) => ({ id: `s${i}`, msg: `Step ${i}`, status }));
@@ -50,6 +51,22 @@ describe('session overlay', () => {
     expect(within(dialog).queryAllByRole('button')).toEqual([]);
   });
 
+  it.each([
+    { phase: 'scan' as const, title: 'Scanning your system', closes: 0 },
+    { phase: 'apply' as const, title: 'Applying optimizations', closes: 0 },
+    { phase: 'complete' as const, title: 'Optimization complete', closes: 1 },
+  ])('Escape in the $phase view: the page modal road, closed only from the report', ({ phase, title, closes }) => {
+    const { props } = draw({ phase });
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog.tagName).toBe('DIALOG');
+    // The browser never closes it on its own: the cancel is always refused.
+    let closedItself = true;
+    act(() => void (closedItself = pressEscape(dialog)));
+    expect(closedItself).toBe(false);
+    expect(props.onCloseComplete).toHaveBeenCalledTimes(closes);
+    expect(screen.getByRole('dialog', { name: title })).toBe(dialog);
+  });
+
   it('an empty step list shows 0 % and no rows', () => {
     draw({ phase: 'apply', applySteps: [] });
     expect(screen.getByText('0%')).toBeInTheDocument();
@@ -83,31 +100,6 @@ describe('session overlay', () => {
     expect(props.onViewHistory).toHaveBeenCalledTimes(1);
     expect(within(dialog).getByRole('button', { name: /Send feedback about this session/ })).toBeInTheDocument();
     expect(document.documentElement.classList.contains('overlay-open')).toBe(true);
-  });
-
-  it('holds the keyboard while shown: the page behind is inert, Escape leaves only the report, focus comes back', () => {
-    const opener = document.createElement('button');
-    document.body.append(opener);
-    opener.focus();
-    const { props, rerender, container } = draw({ phase: 'apply' });
-    const page = container;
-    const dialog = screen.getByRole('dialog');
-    expect(page).toHaveAttribute('inert');
-    expect(opener).toHaveAttribute('inert');
-    expect(dialog).not.toHaveAttribute('inert');
-    expect(dialog).toHaveFocus();
-    fireEvent.keyDown(dialog, { key: 'Escape' });
-    expect(props.onCloseComplete).not.toHaveBeenCalled();
-
-    rerender(<SessionProgressOverlay {...props} phase="complete" />);
-    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Optimization complete' }), { key: 'Escape' });
-    expect(props.onCloseComplete).toHaveBeenCalledTimes(1);
-
-    rerender(<SessionProgressOverlay {...props} phase="idle" />);
-    expect(page).not.toHaveAttribute('inert');
-    expect(opener).not.toHaveAttribute('inert');
-    expect(opener).toHaveFocus();
-    opener.remove();
   });
 
   it('the report without feedback and without lines still shows the tiles and actions', () => {

@@ -1,9 +1,6 @@
-import { useEffect, useRef, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
-import { AnimatePresence, motion } from 'motion/react';
+import { motion } from 'motion/react';
 import { AlertTriangle, CheckCircle2, MinusCircle } from 'lucide-react';
-import { GhostButton, GlassPanel, LoadingDots, MetricTile, PercentBar, PrimaryButton, StatusChip, typeScale } from '../kit/index.js';
-import { useOverlayLock } from '../kit/overlay-lock.js';
+import { GhostButton, LoadingDots, MetricTile, PercentBar, PlainDialog, PrimaryButton, StatusChip, surfaces, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
 import { sanitizeBrandingLabel } from '../shell/branding.js';
@@ -71,71 +68,30 @@ export function SessionProgressOverlay({
   onViewHistory,
   showFeedback = true,
 }: SessionProgressOverlayProps) {
-  const visible = phase !== 'idle';
-  useOverlayLock(visible);
-  const ref = useRef<HTMLDivElement>(null);
-  useModalFocus(ref, visible);
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <AnimatePresence>
-      {visible && (
-        <motion.div
-          key="session-overlay"
-          ref={ref}
-          role="dialog"
-          aria-modal="true"
-          aria-label={sessionPhases[phase].title}
-          data-phase={phase}
-          tabIndex={-1}
-          onKeyDown={(event) => {
-            // Only the report can be left; the scan and apply phases offer no way out.
-            if (event.key === 'Escape' && phase === 'complete') onCloseComplete();
-          }}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          className="fixed inset-0 z-[1100] flex items-center justify-center bg-black/85 p-6"
-        >
-          <GlassPanel className="flex max-h-[calc(100vh-48px)] w-full max-w-[640px] flex-col gap-5">
-            {phase === 'complete' ? (
-              <CompleteView
-                items={completionItems}
-                summary={summary}
-                onCloseComplete={onCloseComplete}
-                onViewHistory={onViewHistory}
-                showFeedback={showFeedback}
-              />
-            ) : (
-              <StepsView phase={phase} steps={phase === 'scan' ? scanSteps : applySteps} />
-            )}
-          </GlassPanel>
-        </motion.div>
+  if (phase === 'idle') return null;
+  // One dialog through every phase, so focus stays inside it from the scan to the report.
+  // While the session runs Escape is swallowed; the report closes on it as on "Done".
+  return (
+    <PlainDialog
+      label={sessionPhases[phase].title}
+      onClose={phase === 'complete' ? onCloseComplete : undefined}
+      dismissOnBackdrop={false}
+      backdropClassName="bg-black/85 p-6 sm:p-6"
+      className={cn('flex max-h-[calc(100vh-48px)] max-w-[640px] flex-col gap-5', surfaces.strong)}
+    >
+      {phase === 'complete' ? (
+        <CompleteView
+          items={completionItems}
+          summary={summary}
+          onCloseComplete={onCloseComplete}
+          onViewHistory={onViewHistory}
+          showFeedback={showFeedback}
+        />
+      ) : (
+        <StepsView phase={phase} steps={phase === 'scan' ? scanSteps : applySteps} />
       )}
-    </AnimatePresence>,
-    document.body,
+    </PlainDialog>
   );
-}
-
-/**
- * While the overlay shows, the rest of the page is inert, so Tab cannot reach a control
- * behind it, and focus moves into the overlay; it goes back where it was when it closes.
- * Dialogs opened from the report come later in the document and stay usable.
- */
-function useModalFocus(ref: RefObject<HTMLDivElement | null>, visible: boolean) {
-  useEffect(() => {
-    if (!visible) return;
-    const overlay = ref.current;
-    const host = overlay?.parentElement;
-    if (!overlay || !host) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const quieted = Array.from(host.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.contains(overlay) && !el.hasAttribute('inert'));
-    for (const el of quieted) el.setAttribute('inert', '');
-    overlay.focus();
-    return () => {
-      for (const el of quieted) el.removeAttribute('inert');
-      if (before?.isConnected) before.focus();
-    };
-  }, [ref, visible]);
 }
 
 function StepsView({ phase, steps }: { phase: 'scan' | 'apply'; steps: SessionOverlayStep[] }) {

@@ -246,6 +246,14 @@ describe('runFpsMachine: progress and gates', () => {
   });
 });
 
+/** Stand-in body scripts, each told apart by its value name: real commands, so the parse gate takes them. */
+const BODY = {
+  Ok: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Ok -Value 1",
+  Denied: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Denied -Value 1",
+  Silent: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Silent -Value 1",
+  Hangs: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Hangs -Value 1",
+};
+
 describe('runFpsMachine: applied and failed', () => {
   it('a tweak is applied only when its body resolves; failures carry one line of reason and the run goes on', async () => {
     const r = rig();
@@ -255,15 +263,15 @@ describe('runFpsMachine: applied and failed', () => {
       if (run.exitCode === null) throw new Error('timeout');
       if (!run.ok) throw new Error(run.stderr.trim() || `exit code ${run.exitCode}`);
     };
-    r.launcher.on('Set-Ok', {});
-    r.launcher.on('Set-Denied', { exitCode: 1, stderr: 'Access is denied.\r\nAt line:1 char:1' });
-    r.launcher.on('Set-Silent', { exitCode: 5 });
-    r.launcher.on('Set-Hangs', { hang: true });
+    r.launcher.on(BODY.Ok, {});
+    r.launcher.on(BODY.Denied, { exitCode: 1, stderr: 'Access is denied.\r\nAt line:1 char:1' });
+    r.launcher.on(BODY.Silent, { exitCode: 5 });
+    r.launcher.on(BODY.Hangs, { hang: true });
     const bodies: Record<string, TweakBody> = {
-      'ultimate-power': command('Set-Ok'),
-      'cpu-parking': command('Set-Denied'),
-      'power-throttling': command('Set-Silent'),
-      'visual-effects': command('Set-Hangs'),
+      'ultimate-power': command(BODY.Ok),
+      'cpu-parking': command(BODY.Denied),
+      'power-throttling': command(BODY.Silent),
+      'visual-effects': command(BODY.Hangs),
       'system-responsiveness': () => {
         throw new Error('bad row');
       },
@@ -334,16 +342,16 @@ describe('runFpsMachine: applied and failed', () => {
 describe('runFpsMachine: one run at a time', () => {
   it('a second run while a command of the first hangs answers at once, starting nothing; the slot frees when the first ends', async () => {
     const r = rig();
-    r.launcher.on('Set-Hangs', { hang: true });
+    r.launcher.on(BODY.Hangs, { hang: true });
     const hangs: TweakBody = async () => {
-      const run = await r.runners.powershell('Set-Hangs', { timeoutMs: 20_000 });
+      const run = await r.runners.powershell(BODY.Hangs, { timeoutMs: 20_000 });
       if (!run.ok) throw new Error('timeout');
     };
     const deps = { ...r.deps, bodies: { ...r.deps.bodies, hags: hangs } };
     const first = r.start(['hags'], undefined, deps);
     await flushMicrotasks();
     await flushMicrotasks();
-    expect(r.launcher.calls.at(-1)?.text).toBe('Set-Hangs');
+    expect(r.launcher.calls.at(-1)?.text).toBe(BODY.Hangs);
     const calls = r.launcher.calls.length;
     const eventCount = r.events.length;
     expect(await r.start(['game-mode'], undefined, deps)).toMatchObject({ success: false, message: 'An optimization is already running.', applied: [], failed: [] });

@@ -18,14 +18,18 @@ export const HEALTH_TIMEOUTS = {
 // The process ends with the tool's own exit code, which the repair's DISM step reads.
 const EXIT_WITH_TOOL_CODE = '; if ($null -ne $LASTEXITCODE) { exit $LASTEXITCODE }';
 
+// A command that ends with ";" would leave the redirection as a statement of its own, which
+// PowerShell runs as an unknown command and reports on the error stream beside the answer.
+const lastStatement = (cmd: string) => cmd.replace(/[\s;]+$/, '');
+
 /** A command with its error stream merged into its text. */
 export function wrapCmd(cmd: string): string {
-  return `& { ${cmd} 2>&1 | Out-String }${EXIT_WITH_TOOL_CODE}`;
+  return `& { ${lastStatement(cmd)} 2>&1 | Out-String }${EXIT_WITH_TOOL_CODE}`;
 }
 
 /** As `wrapCmd`, but each line leaves as it is printed, so a long run shows progress. */
 export function wrapStreamingCmd(cmd: string): string {
-  return `& { ${cmd} 2>&1 | Out-String -Stream }${EXIT_WITH_TOOL_CODE}`;
+  return `& { ${lastStatement(cmd)} 2>&1 | Out-String -Stream }${EXIT_WITH_TOOL_CODE}`;
 }
 
 /**

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { Activity, Cpu, Gauge, HardDrive, MemoryStick, ScanSearch, Zap } from 'lucide-react';
 import { GhostButton, GlassCard, LoadingDots, PrimaryButton, PulseDivider, SecondaryButton, StatusBadge, typeScale } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
+import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { alertWorkFinished } from '../../services/alerts.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../../services/activity-log.js';
 import { windowBridge, type BridgeSource, type TempCleanupAnswer } from '../../services/bridge.js';
@@ -11,6 +12,7 @@ import {
   CLEANUP_READY_TEXT,
   describeCleanup,
   describeCleanupFailure,
+  isOffWindows,
   usageChartCaptions,
   type CleanupOutcome,
 } from './usage.js';
@@ -124,13 +126,17 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
 
   const captions = usageChartCaptions();
   const summary = usage.summary;
-  const healthRows = bundle?.health?.slice(0, 4) ?? [];
-  const recommendations = bundle?.recommendations?.slice(0, 3) ?? [];
-  const headline = bundle
-    ? bundle.subheadline || 'Brevant Intelligence found recommendations based on this PC.'
-    : loading
-      ? 'Brevant Intelligence is analyzing this PC across all centers…'
-      : 'Run a full scan in the AI Hub to enable deep hardware-aware optimizations.';
+  // Off Windows the figures are fixed defaults from the first reading on: no pill or recommendation is drawn from them.
+  const platformDefaults = isOffWindows(summary) || bundle?.platformDefaults === true;
+  const healthRows = platformDefaults ? [] : (bundle?.health?.slice(0, 4) ?? []);
+  const recommendations = platformDefaults ? [] : (bundle?.recommendations?.slice(0, 3) ?? []);
+  const headline = platformDefaults
+    ? PLATFORM_DEFAULTS_LINE
+    : bundle
+      ? bundle.subheadline || 'Brevant Intelligence found recommendations based on this PC.'
+      : loading
+        ? 'Brevant Intelligence is analyzing this PC across all centers…'
+        : 'Run a full scan in the AI Hub to enable deep hardware-aware optimizations.';
 
   return (
     <div className="flex flex-col gap-8">
@@ -172,7 +178,13 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
 
       {/* As many ring cards to a row as keep their shape in the width there is. */}
       <div className="grid grid-cols-[repeat(auto-fit,minmax(220px,1fr))] gap-4">
-        <UsageRingCard percentage={usage.cpu} label="CPU Usage" icon={<Cpu className="h-5 w-5" />} onAction={() => go('optimize')} />
+        <UsageRingCard
+          percentage={usage.cpu}
+          label="CPU Usage"
+          icon={<Cpu className="h-5 w-5" />}
+          onAction={() => go('optimize')}
+          unavailable={!usage.cpuAvailable}
+        />
         <UsageRingCard
           percentage={usage.gpu}
           label="GPU Usage"

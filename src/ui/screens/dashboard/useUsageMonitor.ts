@@ -3,6 +3,7 @@ import { windowBridge, type BridgeSource, type SystemStats } from '../../service
 import {
   appendPoint,
   CPU_PLACEHOLDER,
+  isOffWindows,
   placeholderHistory,
   readingFromStats,
   USAGE_POLL_MS,
@@ -12,6 +13,8 @@ import {
 
 export interface UsageState {
   cpu: number;
+  /** False off Windows while `cpu` is only the placeholder: the card then shows no figure. */
+  cpuAvailable: boolean;
   ram: number;
   gpu: number;
   gpuAvailable: boolean;
@@ -21,6 +24,7 @@ export interface UsageState {
 
 const initialState = (): UsageState => ({
   cpu: CPU_PLACEHOLDER,
+  cpuAvailable: true,
   ram: 0,
   gpu: 0,
   gpuAvailable: false,
@@ -55,14 +59,22 @@ export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState
       const reading = readingFromStats(stats);
       const time = counter.current;
       counter.current += 1;
-      setState((prev) => ({
-        cpu: reading.cpu,
-        ram: reading.ram,
-        gpu: reading.gpu ?? prev.gpu,
-        gpuAvailable: reading.gpu !== null,
-        summary: reading.summary,
-        history: appendPoint(prev.history, { time, cpu: reading.cpu, ram: reading.ram }),
-      }));
+      // Off Windows the placeholder is a fixed default, not a reading: it is neither shown nor drawn,
+      // nor are the placeholder points the chart started with.
+      const offWindows = isOffWindows(reading.summary);
+      const cpuAvailable = reading.cpuMeasured || !offWindows;
+      setState((prev) => {
+        const history = offWindows && prev.summary === null ? prev.history.map((p) => ({ ...p, cpu: null })) : prev.history;
+        return {
+          cpu: reading.cpu,
+          cpuAvailable,
+          ram: reading.ram,
+          gpu: reading.gpu ?? prev.gpu,
+          gpuAvailable: reading.gpu !== null,
+          summary: reading.summary,
+          history: appendPoint(history, { time, cpu: cpuAvailable ? reading.cpu : null, ram: reading.ram }),
+        };
+      });
     };
     void read();
     const timer = setInterval(() => void read(), USAGE_POLL_MS);
