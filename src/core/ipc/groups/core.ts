@@ -4,6 +4,8 @@ import type { BackgroundSuppressResult } from '../../detection/processes.js';
 import type { ActionGate } from '../../optimize/safety-engine.js';
 import { field, serve, type RegisterGroup } from '../serve.js';
 
+export const TEMP_CLEAN_NEEDS_WINDOWS = 'Cleaning temp files needs Windows.';
+
 /** Group 1: the Ziderivurod AZA scan. */
 export const registerPerformanceDNAIpc: RegisterGroup = (registry, deps, direct) => {
   serve(registry, 'scanPerformanceDNA', async () => {
@@ -25,13 +27,15 @@ async function gated<T, R>(gate: ActionGate, action: string, run: () => Promise<
 }
 
 /** Group 2: optimisations. */
-export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
+export const registerOptimizationsIpc: RegisterGroup = (registry, deps, direct) => {
   const forward = (name: Parameters<typeof serve>[1], f: keyof CoreIpcDeps & string) =>
     serve(registry, name, () => (deps[f] as () => unknown)());
 
   forward('scanTempFiles', 'scanTempFiles');
-  serve(registry, 'cleanTempFiles', () =>
-    gated<TempCleanResult, TempCleanupAnswer>(
+  // Off Windows the clean-up touches nothing, so its empty count is no finding about the folders.
+  serve(registry, 'cleanTempFiles', async () => {
+    if (!direct.isWindows) return { success: false, deletedCount: 0, clearedBytes: 0, message: TEMP_CLEAN_NEEDS_WINDOWS };
+    return gated<TempCleanResult, TempCleanupAnswer>(
       deps.safetyEngine,
       'optimize_memory',
       () => deps.cleanTempFiles(),
@@ -43,8 +47,8 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
         ...(r.failedCount !== undefined ? { failedCount: r.failedCount } : {}),
       }),
       (ms) => ({ success: false, deletedCount: 0, clearedBytes: 0, message: `Cleanup cooldown active. Please wait ${Math.round(ms / 1000)}s.` }),
-    ),
-  );
+    );
+  });
   serve(registry, 'flushDns', () =>
     gated<boolean, boolean>(deps.safetyEngine, 'flush_dns', () => deps.flushDns(), (r) => r, () => false),
   );
