@@ -6,7 +6,7 @@ import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 import { queueOptimizePayload } from '../services/handoff.js';
 import { tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
-import { useIntelligenceBundle as pageBinding } from './neighbours.js';
+import { useIntelligenceBundle as pageBinding } from './page-bundle.js';
 import { RecommendationCard, type NavigateFn } from './RecommendationCard.js';
 import { NOT_JUDGED_LINE } from './sources.js';
 import type { IntelligenceBundleBinding } from './use-intelligence-bundle.js';

@@ -1,17 +1,9 @@
 // Nine per-area health rows from the sources of one analysis.
 import { bool, gpuName, list, num, obj, overall, str, text, texts } from './read.js';
-import type { IntelligenceSources } from './sources.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
+import type { HealthRow, HealthStatus, IntelligenceSources } from './bundle.js';
 
-export type HealthStatus = 'Excellent' | 'Optimized' | 'Healthy' | 'Good' | 'Needs Attention' | 'Needs Cleanup' | 'Unknown';
-
-export interface HealthRow {
-  category: string;
-  label: string;
-  status: HealthStatus;
-  summary: string;
-  source: string;
-}
+export type { HealthRow, HealthStatus };
 
 function healthStateLabel(state: string | undefined): HealthStatus {
   switch (state) {

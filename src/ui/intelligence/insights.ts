@@ -3,35 +3,18 @@
 import type { ActivityLog } from '../services/activity-log.js';
 import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
-import { activePlanName, sessionActive, type HealthRow } from './health.js';
+import { activePlanName, sessionActive } from './health.js';
 import { asDnaCacheEntry } from '../services/performance-dna.js';
 import { gpuDriverVersion, gpuName, list, num, obj, pageStorage, readStored, str, text, texts } from './read.js';
-import type { IntelligenceSources } from './sources.js';
+import type { HealthRow, IntelInsight, IntelligenceSources, TimelineEntry } from './bundle.js';
 
-export interface IntelInsight {
-  id: string;
-  title: string;
-  body: string;
-  category: string;
-  severity: 'info' | 'notice' | 'action';
-  detectedAt: string;
-}
+export type { IntelInsight, TimelineEntry };
 
 export interface InsightsSnapshot {
   startupCount?: number;
   powerPlan?: string;
   fivemCacheBytes?: number;
   capturedAt: string;
-}
-
-export interface TimelineEntry {
-  id: string;
-  kind: 'install' | 'scan' | 'optimization' | 'gaming-mode' | 'competitive' | 'benchmark' | 'restore-point';
-  title: string;
-  detail: string;
-  /** Absent only on an install entry whose time is not known. */
-  timestamp?: string;
-  sessionId?: string;
 }
 
 export const INSIGHTS_SNAPSHOT_KEY = 'dornix_intelligence_insights_snapshot';

@@ -3,10 +3,7 @@ import type { ScreenNeighbours } from '../services/neighbours.js';
 import type { RouterNeighbours } from '../services/router-neighbours.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { intelligenceHub } from './hub.js';
-import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
-
-/** The screens' binding to the page's hub. */
-export const useIntelligenceBundle = createUseIntelligenceBundle(intelligenceHub);
+import { useIntelligenceBundle } from './page-bundle.js';
 
 /** What the intelligence screens hand to the Dashboard. */
 export const intelligenceScreenNeighbours: ScreenNeighbours = {

@@ -1,26 +1,11 @@
 // The ranked, explained recommendations of one analysis: hub rules over the
 // reports' facts, six centers' own lists, and the Gaming Mode actions.
 import { activePlanName, connectedCount, sessionActive } from './health.js';
-import { explainRecommendation, type RecommendationExplanation } from './knowledge.js';
+import { explainRecommendation } from './knowledge.js';
 import { bool, gpuDriverVersion, list, num, obj, overall, pageStorage, readStored, str, text, texts } from './read.js';
-import type { IntelligenceSources } from './sources.js';
+import type { Confidence, IntelligenceSources, IntelRecommendation } from './bundle.js';
 
-export type Confidence = 'high' | 'medium' | 'low';
-
-export interface IntelRecommendation {
-  id: string;
-  category: string;
-  title: string;
-  description: string;
-  detectedFact: string;
-  relatedOptimizationId?: string;
-  navigateTab: string;
-  scanOnly?: boolean;
-  priority: number;
-  confidence: Confidence;
-  confidenceReasons: string[];
-  explanation: RecommendationExplanation;
-}
+export type { Confidence, IntelRecommendation };
 
 export interface RecommendationCandidate extends Omit<IntelRecommendation, 'explanation' | 'confidence' | 'confidenceReasons'> {
   confidence?: Confidence;

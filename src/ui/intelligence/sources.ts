@@ -1,29 +1,13 @@
 // One analysis starts by gathering ten sources at once: the Ziderivurod AZA
 // scan and the nine domain scans. A failed source is null; its error text
 // names it.
-import type { FiveMIntelligence } from '../../bridge/fivem-report.js';
-import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
 import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from './deadlines.js';
 import { obj } from './read.js';
 import { performanceDnaService, type PerformanceDNA } from '../services/performance-dna.js';
-import type { HealthRow } from './health.js';
-import type { IntelRecommendation } from './recommendations.js';
-import type { IntelInsight, TimelineEntry } from './insights.js';
+import type { IntelligenceBundle, IntelligenceBundleCacheEntry, IntelligenceSources } from './bundle.js';
 
-/** Each field the source's report, or null when it failed. Center reports are read field by field. */
-export interface IntelligenceSources {
-  dna: PerformanceDNA | null;
-  gpu: unknown;
-  network: unknown;
-  power: PowerIntelligence | null;
-  input: unknown;
-  startup: unknown;
-  app: unknown;
-  fivem: FiveMIntelligence | null;
-  competitive: unknown;
-  gamingMode: unknown;
-}
+export type { IntelligenceBundle, IntelligenceBundleCacheEntry, IntelligenceSources };
 
 export type SourceName = keyof IntelligenceSources;
 
@@ -57,34 +41,11 @@ export const NO_SOURCES: IntelligenceSources = {
 /** Up to this many failed sources still make a complete scan. */
 export const COMPLETE_SCAN_MAX_FAILURES = 7;
 
-export interface IntelligenceBundle {
-  scannedAt: string;
-  greeting: string;
-  headline: string;
-  subheadline: string;
-  health: HealthRow[];
-  recommendations: IntelRecommendation[];
-  insights: IntelInsight[];
-  timeline: TimelineEntry[];
-  sources: IntelligenceSources;
-  recommendationCount: number;
-  scanComplete: boolean;
-  errors: string[];
-  /** Off Windows every probe answers its fixed default: the figures say nothing of this PC. */
-  platformDefaults?: boolean;
-}
-
 export const NOT_JUDGED_LINE = 'Too few scans answered: no data could be judged on this scan.';
 export const DEFAULT_ROW_SUMMARY = 'Not read (fixed default off Windows)';
 
 export const BUNDLE_CACHE_KEY = 'dornix_intelligence_bundle_cache';
 export const BUNDLE_FRESH_MS = 300_000;
-
-export interface IntelligenceBundleCacheEntry {
-  bundle: IntelligenceBundle;
-  /** Milliseconds since the epoch. */
-  cachedAt: number;
-}
 
 export function isScanComplete(errors: readonly string[]): boolean {
   return errors.length <= COMPLETE_SCAN_MAX_FAILURES;
