@@ -20,6 +20,30 @@ const FEATURE_CROSSINGS = [
   'src/ui/optimize/page-modules.ts',
 ];
 
+const CORE_BOUNDARY = { group: ['**/ui/**', '**/ui'], message: 'Core code must not import the page.' };
+
+// Each center with the sibling centers whose contracts it may use: Gaming Mode builds on the
+// competitive session, the optimise run switches power plans, the rollback undoes the optimise
+// run's backups, and the request registry reaches every center.
+const CORE_CENTERS = {
+  app: [],
+  benchmark: [],
+  cleanup: [],
+  competitive: [],
+  fivem: [],
+  'gaming-mode': ['competitive'],
+  gpu: [],
+  input: [],
+  network: [],
+  optimize: ['power'],
+  'performance-dna': [],
+  power: [],
+  rollback: ['optimize'],
+  'startup-background': [],
+  updates: [],
+  ipc: ['app', 'benchmark', 'cleanup', 'competitive', 'fivem', 'gaming-mode', 'gpu', 'input', 'network', 'optimize', 'performance-dna', 'power', 'rollback', 'startup-background', 'updates'],
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-main/**', 'node_modules/**', '.tmp/**', 'coverage/**'] },
   js.configs.recommended,
@@ -71,7 +95,28 @@ export default tseslint.config(
   {
     files: ['src/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', '**/ui'], message: 'Core code must not import the page.' }] }],
+      'no-restricted-imports': ['error', { patterns: [CORE_BOUNDARY] }],
     },
   },
+  // A center imports the shared rooms and the contracts named here, never another sibling center.
+  ...Object.entries(CORE_CENTERS).filter(([center, contracts]) => Object.keys(CORE_CENTERS).some((other) => other !== center && !contracts.includes(other))).map(([center, contracts]) => ({
+    files: [`src/core/${center}/**/*.ts`],
+    ignores: ['src/core/**/*.test.ts', 'src/core/**/*.testkit.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            CORE_BOUNDARY,
+            {
+              group: Object.keys(CORE_CENTERS)
+                .filter((other) => other !== center && !contracts.includes(other))
+                .flatMap((other) => [`../${other}/**`, `../../${other}/**`, `../../../${other}/**`]),
+              message: 'A center imports no sibling center; shared helpers live in core/storage, core/detection, core/platform or core/reports.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
 );

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { windowsRig, type Reply, type ScriptedLauncher } from '../../../test/kit/index.js';
 import { answerFrom, psLiterals } from '../../../test/kit/fake-registry.js';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
-import type { StartupItem } from '../startup-background/run-keys.js';
+import type { StartupItem } from '../../bridge/operations.js';
 import { appRig } from './app.testkit.js';
 import { createAppCacheService, nodeCacheFs, type CacheFs } from './cache.js';
 import { APP_CATALOG, getCatalogEntry } from './catalog.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FakeClock, scratchDir, windowsRig } from '../../../test/kit/index.js';
-import type { StartupItem } from '../startup-background/run-keys.js';
+import type { StartupItem } from '../../bridge/operations.js';
 import { createAppCacheService, joinRel, nodeCacheFs, type CacheFs } from './cache.js';
 import { collectAppIntelligence } from './detect.js';
 

@@ -7,7 +7,7 @@ import { psQuote } from '../detection/powershell.js';
 import type { Runners } from '../detection/runners.js';
 import type { Platform } from '../platform/platform.js';
 import { indicator, summarize, type DomainRecommendation, type HealthIndicator, type HealthSummary } from '../reports/health.js';
-import type { StartupItem } from '../startup-background/run-keys.js';
+import type { StartupItem } from '../../bridge/operations.js';
 import { joinRel, type AppCacheService } from './cache.js';
 import { APP_CATALOG, type AppCatalogEntry } from './catalog.js';
 

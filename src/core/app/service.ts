@@ -8,7 +8,7 @@ import type { Platform } from '../platform/platform.js';
 import type { AnalysisMemo } from '../reports/analysis-memo.js';
 import { RUNNING_PROCESS_NAMES_PROBE, SHARED_PROBE_TIMEOUT_MS, STARTUP_ITEMS_PROBE } from '../reports/probe-keys.js';
 import type { LogFn } from '../storage/log.js';
-import type { StartupItem } from '../startup-background/run-keys.js';
+import type { StartupItem } from '../../bridge/operations.js';
 import { createAppCacheService, type AppCacheCleanResult, type AppCachePreview, type CacheFs } from './cache.js';
 import { collectAppIntelligence, type AppIntelligence } from './detect.js';
 

@@ -3,7 +3,7 @@
 // Windows' core processes are passed over by name and Brevant's own by id.
 import type { MemoryCleanupResult } from '../../bridge/operations.js';
 import type { Runners } from '../detection/runners.js';
-import type { TempCleanResult } from '../ipc/deps.js';
+import type { TempCleanResult } from '../../bridge/operations.js';
 import type { Platform } from '../platform/platform.js';
 import { failureText } from '../detection/run-failure.js';
 

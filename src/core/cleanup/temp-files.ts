@@ -5,7 +5,7 @@
 // development machine the platform's temp folder is the developer's own.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { TempCleanResult, TempScanResult } from '../ipc/deps.js';
+import type { TempCleanResult, TempScanResult } from '../../bridge/operations.js';
 import type { Platform } from '../platform/platform.js';
 import { getFolderStats } from '../storage/file-ops.js';
 

@@ -1,7 +1,7 @@
 // The tweak bodies: one engine over the rows of every table. A body resolves
 // when Windows took its change (exit code 0, no time-out) and rejects with the
 // reason otherwise. Hard-blocked ids have no row and so no body.
-import type { TempCleanResult } from '../../ipc/deps.js';
+import type { TempCleanResult } from '../../../bridge/operations.js';
 import type { Runners, CommandRunResult } from '../../detection/runners.js';
 import { failureText } from '../../detection/run-failure.js';
 import type { Platform } from '../../platform/platform.js';

@@ -1,6 +1,6 @@
 // A scripted Windows for the tweak bodies: the real runners over the scripted
 // launcher, user data in a scratch folder, a watchdog and a clean-up that record.
-import type { TempCleanResult } from '../../ipc/deps.js';
+import type { TempCleanResult } from '../../../bridge/operations.js';
 import { scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
 import fs from 'node:fs';
 import { createWinsock } from '../../network/winsock.js';
