@@ -92,6 +92,25 @@ export default tseslint.config(
       ],
     },
   })),
+  // The floors stand under every feature: they import no feature and not the shell.
+  {
+    files: ['src/ui/{services,lib,kit}/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...PAGE_BOUNDARY,
+            {
+              group: [...PAGE_FEATURES, 'shell'].flatMap((other) => [`**/ui/${other}/**`, `../${other}/**`, `../../${other}/**`]),
+              message: 'A page-wide floor imports no feature and not the shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/core/**/*.ts'],
     rules: {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createAppServices } from '../../src/main/wiring.js';
-import { SOURCE_DEADLINE_MS } from '../../src/ui/intelligence/deadlines.js';
+import { SOURCE_DEADLINE_MS } from '../../src/ui/lib/deadlines.js';
 import { bootFakeApp } from '../../test/kit/app-rig.js';
 
 const SCANS: Array<[keyof typeof SOURCE_DEADLINE_MS, string, unknown[]]> = [

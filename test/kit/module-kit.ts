@@ -1,7 +1,7 @@
 // Test helpers for module families: one session context and a scripted desktop wrapper that records its calls.
 import { ModuleRegistry, registerAllOptimizationModules, type ModuleContext, type ModuleDna, type OptimizationModule } from '../../src/ui/modules/module-model.js';
 import { OptimizationSessionGuard } from '../../src/ui/services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/services/session-runner.js';
+import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/modules/session-runner.js';
 
 export function moduleContext(seed: Record<string, unknown> = {}): ModuleContext {
   return { dna: {}, isAdmin: true, sessionCache: { ...seed } };

@@ -3,7 +3,7 @@
 import { createAppServices } from '../../src/main/wiring.js';
 import { ModuleRegistry, registerAllOptimizationModules, type ModuleFamily } from '../../src/ui/modules/module-model.js';
 import { OptimizationSessionGuard } from '../../src/ui/services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator, type SessionApi } from '../../src/ui/services/session-runner.js';
+import { RollbackSessionList, SessionOrchestrator, type SessionApi } from '../../src/ui/modules/session-runner.js';
 import type { PageBridge } from '../../src/ui/services/bridge.js';
 import { createDesktopApi, type DesktopApi } from '../../src/ui/services/desktop-api.js';
 import { bootFakeApp } from './app-rig.js';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RollbackStore, ROLLBACK_SESSIONS_FILE } from '../../src/core/rollback/rollback-store.js';
 import { defineOptimizationModule, ModuleRegistry, moduleSuccess, registerAllOptimizationModules, type OptimizationModule } from '../../src/ui/modules/module-model.js';
 import { OptimizationSessionGuard } from '../../src/ui/services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/services/session-runner.js';
+import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/modules/session-runner.js';
 import { PLAN, simulatePowercfg } from '../../src/core/power/power-plans.testkit.js';
 import { createAppServices } from '../../src/main/wiring.js';
 import { bootFakeApp, flushMicrotasks, scratchDir } from '../kit/index.js';

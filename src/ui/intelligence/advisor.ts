@@ -2,7 +2,7 @@
 // knowledge catalogue. Reached only through the hub's `advise`.
 import { activePlanName } from './health.js';
 import { findKnowledgeEntry, knowledgeCatalog, searchKnowledge } from './knowledge.js';
-import { bool, list, num, obj, str, text, texts } from './read.js';
+import { bool, list, num, obj, str, text, texts } from '../lib/read.js';
 import type { IntelligenceSources } from './sources.js';
 
 export interface AdvisorAnswer {

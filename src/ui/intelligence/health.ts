@@ -1,5 +1,5 @@
 // Nine per-area health rows from the sources of one analysis.
-import { bool, gpuName, list, num, obj, overall, str, text, texts } from './read.js';
+import { bool, gpuName, list, num, obj, overall, str, text, texts } from '../lib/read.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
 import type { HealthRow, HealthStatus, IntelligenceSources } from './bundle.js';
 

@@ -9,7 +9,7 @@ import { adviseQuestion, type AdvisorAnswer } from './advisor.js';
 import { buildHealthRows } from './health.js';
 import { buildHeadline, buildInsights, buildTimeline, timeGreeting, type TimelineDeps, type TimelineEntry } from './insights.js';
 import { knowledgeCatalog, searchKnowledge, type KnowledgeEntry } from './knowledge.js';
-import { obj, pageStorage } from './read.js';
+import { obj, pageStorage } from '../lib/read.js';
 import { averageConfidence, buildIntelRecommendations, type Confidence, type IntelRecommendation } from './recommendations.js';
 import {
   BUNDLE_CACHE_KEY,

@@ -5,7 +5,7 @@ import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys
 import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
 import { activePlanName, sessionActive } from './health.js';
 import { asDnaCacheEntry } from '../services/performance-dna.js';
-import { gpuDriverVersion, gpuName, list, num, obj, pageStorage, readStored, str, text, texts } from './read.js';
+import { gpuDriverVersion, gpuName, list, num, obj, pageStorage, readStored, str, text, texts } from '../lib/read.js';
 import type { HealthRow, IntelInsight, IntelligenceSources, TimelineEntry } from './bundle.js';
 
 export type { IntelInsight, TimelineEntry };

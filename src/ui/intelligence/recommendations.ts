@@ -2,7 +2,7 @@
 // reports' facts, six centers' own lists, and the Gaming Mode actions.
 import { activePlanName, connectedCount, sessionActive } from './health.js';
 import { explainRecommendation } from './knowledge.js';
-import { bool, gpuDriverVersion, list, num, obj, overall, pageStorage, readStored, str, text, texts } from './read.js';
+import { bool, gpuDriverVersion, list, num, obj, overall, pageStorage, readStored, str, text, texts } from '../lib/read.js';
 import type { Confidence, IntelligenceSources, IntelRecommendation } from './bundle.js';
 
 export type { Confidence, IntelRecommendation };

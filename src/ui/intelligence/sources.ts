@@ -2,8 +2,8 @@
 // scan and the nine domain scans. A failed source is null; its error text
 // names it.
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';
-import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from './deadlines.js';
-import { obj } from './read.js';
+import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from '../lib/deadlines.js';
+import { obj } from '../lib/read.js';
 import { performanceDnaService, type PerformanceDNA } from '../services/performance-dna.js';
 import type { IntelligenceBundle, IntelligenceBundleCacheEntry, IntelligenceSources } from './bundle.js';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_OPTIMIZER_ACTIVE_KEY } from '../lib/storage-keys.js';
 import { AppOptimizerView, defaultAppOptimizerDeps, type AppOptimizerDeps } from './AppOptimizerPage.js';
 import { optimizationSessionGuard } from '../services/session-guard.js';
-import { SESSION_ALREADY_RUNNING } from '../services/session-runner.js';
+import { SESSION_ALREADY_RUNNING } from './session-runner.js';
 import { lowContrastTexts } from '../../../test/kit/contrast.js';
 
 const app = (id: string, name: string, process: string, over: Record<string, unknown> = {}) => ({

@@ -27,7 +27,7 @@ import {
 } from './app-optimizer-actions.js';
 import type { ModuleDna } from './module-model.js';
 import { createPageSessionOrchestrator } from './page-session.js';
-import type { SessionHub } from '../services/session-runner.js';
+import type { SessionHub } from './session-runner.js';
 import { intelligenceHub } from '../intelligence/hub.js';
 import { performanceDnaService } from '../services/performance-dna.js';
 import { SessionProgressOverlay, type SessionCompletionItem, type SessionOverlayStep, type SessionPhase } from './SessionProgressOverlay.js';

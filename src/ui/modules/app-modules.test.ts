@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { APP_CACHE_PREVIEW_KEY, APP_INTELLIGENCE_KEY, createAppModules, sessionAppIntelligence, type AppModulesApi } from './app-modules.js';
 import { isScanOnlyModule, ModuleRegistry, registerAllOptimizationModules, type ModuleContext, type OptimizationModule } from './module-model.js';
 import { OptimizationSessionGuard } from '../services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from '../services/session-runner.js';
+import { RollbackSessionList, SessionOrchestrator } from './session-runner.js';
 
 const app = (id: string, over: Record<string, unknown> = {}) => ({
   id,

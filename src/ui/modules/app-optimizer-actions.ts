@@ -5,7 +5,7 @@
  */
 import type { PageBridge } from '../services/bridge.js';
 import { reportApps, textList, type AppReportEntry } from './app-modules.js';
-import type { SessionRunOptions, SessionRunResult } from '../services/session-runner.js';
+import type { SessionRunOptions, SessionRunResult } from './session-runner.js';
 
 export interface AppTweakCard {
   id: string;

@@ -22,7 +22,7 @@ import {
 import type { ModuleRegistryView } from '../services/registry-contract.js';
 import { resolveReportSessionType, sessionTypeLabels, type OptimizationReport, type SessionType } from '../services/report-summary.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
-import { restoreStartRefusal } from '../services/session-runner.js';
+import { restoreStartRefusal } from '../services/session-guard.js';
 import { useRollbackRunning } from '../services/use-session-guard.js';
 import { SendFeedbackButton } from '../kit/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/desktop-api.js';

@@ -3,7 +3,7 @@ import { AlertTriangle, CheckCircle2, History, Loader2, RotateCcw, ShieldPlus } 
 import { GlassCard, PageHeader, PrimaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
-import { restoreStartRefusal } from '../services/session-runner.js';
+import { restoreStartRefusal } from '../services/session-guard.js';
 import { useRollbackRunning } from '../services/use-session-guard.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';

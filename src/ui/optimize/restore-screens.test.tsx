@@ -11,7 +11,7 @@ import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js'
 import { RestoreControlPage, RESTORE_ALL_CONFIRM } from './RestoreControlPage.js';
 import { RestorePage, RESTORE_EVERYTHING_CONFIRM } from './RestorePage.js';
 import { OptimizePage } from './OptimizePage.js';
-import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../services/session-runner.js';
+import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../services/session-guard.js';
 import { classifyReversibility } from './reversibility.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
 import { deferred } from '../../../test/kit/deferred.js';

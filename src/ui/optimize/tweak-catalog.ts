@@ -4,8 +4,10 @@
  * the page. The row order is the order of the cards, of a sent selection and
  * of the Safe Extreme list.
  */
+import type { TweakCategory } from '../services/handoff.js';
 
-export type TweakCategory = 'power' | 'frames' | 'ghost' | 'ping' | 'aim' | 'purge';
+export type { TweakCategory };
+
 export type TweakSafety = 'safe' | 'balanced' | 'aggressive';
 
 export interface TweakCatalogEntry {

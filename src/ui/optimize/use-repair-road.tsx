@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
-import { whileOptimizing } from '../services/session-runner.js';
+import { whileOptimizing } from '../services/session-guard.js';
 import { alertWorkFinished, optimizeOutcomeText } from '../services/alerts.js';
 import type { BridgeSource, PageBridge } from '../services/bridge.js';
 import { clearOptimizeInProgress, markOptimizeInProgress, type RecordStore } from '../services/handoff.js';

@@ -1,3 +1,6 @@
+
+/** The Optimize page's tweak categories, which a hand-over may open. */
+export type TweakCategory = 'power' | 'frames' | 'ghost' | 'ping' | 'aim' | 'purge';
 /**
  * The three small records that carry an optimise run across pages and
  * restarts: the hand-off to the Optimize page, the in-progress marker and
@@ -5,7 +8,6 @@
  * shape reads as none, so an old or hand-edited value never breaks a page.
  */
 
-import type { TweakCategory } from '../optimize/tweak-catalog.js';
 
 /** The Optimize page's tabs, in order. */
 export const optimizeCategories: ReadonlyArray<{ id: TweakCategory; label: string }> = [

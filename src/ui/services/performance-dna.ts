@@ -4,8 +4,8 @@
 import { activityLog as pageActivityLog, type ActivityLog } from './activity-log.js';
 import { windowBridge, type BridgeSource } from './bridge.js';
 import { PERFORMANCE_DNA_CACHE_KEY } from '../lib/storage-keys.js';
-import { obj, pageStorage, readStored, str } from '../intelligence/read.js';
-import { SOURCE_DEADLINE_MS } from '../intelligence/deadlines.js';
+import { obj, pageStorage, readStored, str } from '../lib/read.js';
+import { SOURCE_DEADLINE_MS } from '../lib/deadlines.js';
 
 export const DNA_REQUIRES_CLIENT = 'Ziderivurod AZA scan requires the Brevant desktop client.';
 export const DNA_TIMED_OUT = 'Ziderivurod AZA scan timed out.';

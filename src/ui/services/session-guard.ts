@@ -68,3 +68,29 @@ export class OptimizationSessionGuard {
 
 /** The page's one guard, made when the page loads. */
 export const optimizationSessionGuard = new OptimizationSessionGuard();
+
+export const SESSION_ALREADY_RUNNING = 'Another optimization session is already running.';
+export const RESTORE_ALREADY_RUNNING = 'A restore is already running.';
+
+export const RESTORE_BLOCKED_BY_OPTIMIZATION = 'A restore cannot start while an optimization is running.';
+
+/**
+ * Runs an optimisation that is not a module session (the Optimize page's run) under the
+ * guard's optimisation flag, so a module session or a restore cannot start beside it.
+ * Refuses at once, changing nothing, while a session or a restore runs.
+ */
+export async function whileOptimizing<T>(guard: OptimizationSessionGuard, run: () => Promise<T>): Promise<T> {
+  if (guard.isOptimizationRunning()) throw new Error(SESSION_ALREADY_RUNNING);
+  if (guard.isRollbackRunning()) throw new Error(RESTORE_ALREADY_RUNNING);
+  guard.setOptimizationRunning(true);
+  try {
+    return await run();
+  } finally {
+    guard.setOptimizationRunning(false);
+  }
+}
+
+/** Whether a restore may start now: not while an optimisation holds the guard. */
+export function restoreStartRefusal(guard: Pick<OptimizationSessionGuard, 'isOptimizationRunning'>): string | null {
+  return guard.isOptimizationRunning() ? RESTORE_BLOCKED_BY_OPTIMIZATION : null;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { changesSystem, isScanOnlyModule, MODULE_PLACE_IDS, ModuleRegistry, nonReversibleModuleIds, registerAllOptimizationModules } from '../module-model.js';
 import { OptimizationSessionGuard } from '../../services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator, type RollbackSessionSnapshot } from '../../services/session-runner.js';
+import { RollbackSessionList, SessionOrchestrator, type RollbackSessionSnapshot } from '../session-runner.js';
 import { fakeApi } from './families.testkit.js';
 import { systemModuleFamilies } from './system-families.js';
 

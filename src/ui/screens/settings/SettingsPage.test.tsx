@@ -1,7 +1,7 @@
 import type { SuccessMessage } from '../../../bridge/operations.js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../services/session-runner.js';
+import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../services/session-guard.js';
 import { optimizationSessionGuard } from '../../services/session-guard.js';
 import { AppStateProvider } from '../../services/app-state.js';
 import type { PageBridge, UpdateCheckResult } from '../../services/bridge.js';

@@ -33,7 +33,7 @@ import {
 import { applyLaunchOnStartup, launchSwitchMessage } from '../../services/launch-on-startup.js';
 import { SendFeedbackButton } from '../../kit/FeedbackDialog.js';
 import { optimizationSessionGuard } from '../../services/session-guard.js';
-import { restoreStartRefusal } from '../../services/session-runner.js';
+import { restoreStartRefusal } from '../../services/session-guard.js';
 import { useRollbackRunning } from '../../services/use-session-guard.js';
 import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../../services/restore-everything.js';
 

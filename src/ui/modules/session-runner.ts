@@ -6,8 +6,8 @@
  * One session at a time, never beside a restore (the page's session guard); every
  * step of every module is awaited before the next.
  */
-import { alertWorkFinished } from './alerts.js';
-import type { ActivityLog } from './activity-log.js';
+import { alertWorkFinished } from '../services/alerts.js';
+import type { ActivityLog } from '../services/activity-log.js';
 import {
   changesSystem,
   moduleRegistry,
@@ -21,14 +21,14 @@ import {
   type ModuleRegistry,
   type ModuleResult,
   type OptimizationModule,
-} from '../modules/module-model.js';
-import { ADMIN_RELAUNCH } from '../modules/families/family-kit.js';
-import { OptimizationReportBuilder, type BuiltOptimizationReport } from '../modules/report-builder.js';
-import { inferSessionType, type ReportItem } from './report-summary.js';
-import { GAMING_MODE_CONFLICT, type OptimizationSessionGuard } from './session-guard.js';
+} from './module-model.js';
+import { ADMIN_RELAUNCH } from './families/family-kit.js';
+import { OptimizationReportBuilder, type BuiltOptimizationReport } from './report-builder.js';
+import { inferSessionType, type ReportItem } from '../services/report-summary.js';
+import { GAMING_MODE_CONFLICT, RESTORE_ALREADY_RUNNING, SESSION_ALREADY_RUNNING, type OptimizationSessionGuard } from '../services/session-guard.js';
 
-export const SESSION_ALREADY_RUNNING = 'Another optimization session is already running.';
-export const RESTORE_ALREADY_RUNNING = 'A restore is already running.';
+export { RESTORE_ALREADY_RUNNING, RESTORE_BLOCKED_BY_OPTIMIZATION, restoreStartRefusal, SESSION_ALREADY_RUNNING, whileOptimizing } from '../services/session-guard.js';
+
 export const ADMIN_REQUIRED = 'Administrator rights required.';
 /** The standard run's own words when its restore point failed. */
 export const RESTORE_POINT_BLOCKED = 'Blocked: restore point required before optimizing.';
@@ -571,27 +571,4 @@ function legacyRecord(
     optimizationsApplied: appliedCount,
     optimizationsSkipped: report.skipped.length + report.errors.length,
   };
-}
-
-export const RESTORE_BLOCKED_BY_OPTIMIZATION = 'A restore cannot start while an optimization is running.';
-
-/**
- * Runs an optimisation that is not a module session (the Optimize page's run) under the
- * guard's optimisation flag, so a module session or a restore cannot start beside it.
- * Refuses at once, changing nothing, while a session or a restore runs.
- */
-export async function whileOptimizing<T>(guard: OptimizationSessionGuard, run: () => Promise<T>): Promise<T> {
-  if (guard.isOptimizationRunning()) throw new Error(SESSION_ALREADY_RUNNING);
-  if (guard.isRollbackRunning()) throw new Error(RESTORE_ALREADY_RUNNING);
-  guard.setOptimizationRunning(true);
-  try {
-    return await run();
-  } finally {
-    guard.setOptimizationRunning(false);
-  }
-}
-
-/** Whether a restore may start now: not while an optimisation holds the guard. */
-export function restoreStartRefusal(guard: Pick<OptimizationSessionGuard, 'isOptimizationRunning'>): string | null {
-  return guard.isOptimizationRunning() ? RESTORE_BLOCKED_BY_OPTIMIZATION : null;
 }

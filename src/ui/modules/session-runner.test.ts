@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineOptimizationModule, ModuleRegistry, moduleFailure, moduleSkipped, moduleSuccess, registerAllOptimizationModules, type ModuleDefinition, type OptimizationModule } from '../modules/module-model.js';
-import { summarizeReport } from './report-summary.js';
-import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from './session-guard.js';
+import { defineOptimizationModule, ModuleRegistry, moduleFailure, moduleSkipped, moduleSuccess, registerAllOptimizationModules, type ModuleDefinition, type OptimizationModule } from './module-model.js';
+import { summarizeReport } from '../services/report-summary.js';
+import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../services/session-guard.js';
 import {
   checkGamingModeStartConflict,
   decidePreflightRestorePoint,
