@@ -9,7 +9,7 @@ import type { RestoreEverythingAnswer, RestoreStep, StepOutcome } from '../../br
 export type { RestoreEverythingAnswer, RestoreStep, StepOutcome };
 
 /** What a restore operation answers; `nothingToRestore` marks a missing backup. */
-export interface StepAnswer {
+export interface RestoreStepResult {
   success?: boolean;
   message?: string;
   nothingToRestore?: boolean;
@@ -46,7 +46,7 @@ export class StepLog {
 export async function runStep(name: string, op: RestoreOperation, log: StepLog): Promise<boolean> {
   try {
     const raw = await op();
-    const answer: StepAnswer = isRecord(raw) ? raw : {};
+    const answer: RestoreStepResult = isRecord(raw) ? raw : {};
     const message = typeof answer.message === 'string' ? answer.message : '';
     log.logs.push(`${name}: ${message}`);
     const nothing = answer.nothingToRestore === true;

@@ -26,6 +26,7 @@ import { ADMIN_RELAUNCH } from './families/family-kit.js';
 import { OptimizationReportBuilder, type BuiltOptimizationReport } from './report-builder.js';
 import { inferSessionType, type ReportItem } from '../services/report-summary.js';
 import { GAMING_MODE_CONFLICT, RESTORE_ALREADY_RUNNING, SESSION_ALREADY_RUNNING, type OptimizationSessionGuard } from '../services/session-guard.js';
+import type { OptimizerSessionRecord, RestorePointStatus } from '../services/session-record.js';
 
 export { RESTORE_ALREADY_RUNNING, RESTORE_BLOCKED_BY_OPTIMIZATION, restoreStartRefusal, SESSION_ALREADY_RUNNING, whileOptimizing } from '../services/session-guard.js';
 
@@ -74,7 +75,7 @@ export interface SessionRunOptions {
   onStep?: (event: SessionStepEvent) => void;
 }
 
-export type RestorePointStatus = 'created' | 'failed' | 'skipped' | 'not_attempted';
+export type { RestorePointStatus };
 
 export interface PreflightRestorePointDecision {
   restorePointStatus: RestorePointStatus;
@@ -94,22 +95,9 @@ export interface RollbackSessionSnapshot {
   metadata: Record<string, string>;
 }
 
-/** The session as the optimiser's session log writes one. */
-export interface LegacySessionRecord {
-  timestamp: string;
-  type: string;
-  status: 'success' | 'partial';
-  memoryReclaimedMB: number;
-  cacheCleanedMB: number;
-  appsSuspended: number;
-  stutterRiskReduced: boolean;
-  powerPlanApplied: string;
-  logs: string[];
-  rolledBackTweaks: string[];
-  restorePointStatus: RestorePointStatus;
-  optimizationsApplied: number;
-  optimizationsSkipped: number;
-}
+/** The session as the optimiser's session log writes one: never failed, its counts always there. */
+export type LegacySessionRecord = OptimizerSessionRecord &
+  Required<Pick<OptimizerSessionRecord, 'restorePointStatus' | 'optimizationsApplied' | 'optimizationsSkipped'>> & { status: 'success' | 'partial' };
 
 export interface SessionRunResult {
   report: BuiltOptimizationReport;

@@ -1,6 +1,7 @@
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import { runRestoreEverything } from '../services/restore-everything.js';
+import type { OptimizerSessionRecord, RestorePointStatus } from '../services/session-record.js';
 import type { RecordStore } from '../services/handoff.js';
 
 export const LAST_OPTIMIZATION_KEY = 'dornix_last_optimization';
@@ -8,24 +9,7 @@ export const OPTIMIZATION_HISTORY_KEY = 'dornix_optimization_log_history';
 export const OPTIMIZATION_HISTORY_LIMIT = 40;
 const LAST_APPLIED_IDS_KEY = 'dornix_last_applied_tweak_ids';
 
-export type RestorePointStatus = 'created' | 'failed' | 'skipped' | 'not_attempted';
-
-export interface OptimizerSessionRecord {
-  timestamp: string;
-  type: 'system' | 'fivem';
-  status: 'success' | 'partial' | 'failed';
-  memoryReclaimedMB: number;
-  cacheCleanedMB: number;
-  appsSuspended: number;
-  stutterRiskReduced: boolean;
-  powerPlanApplied: string;
-  logs: string[];
-  rolledBackTweaks: string[];
-  stabilityScore?: number;
-  restorePointStatus?: RestorePointStatus;
-  optimizationsApplied?: number;
-  optimizationsSkipped?: number;
-}
+export type { OptimizerSessionRecord, RestorePointStatus };
 
 export interface SystemScanSummary {
   highImpactFixes: string[];

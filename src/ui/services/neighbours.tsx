@@ -1,4 +1,5 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import type { StoredSessionRecord } from './session-record.js';
 
 /*
  * Pieces of other screen areas that the Dashboard and Settings draw or read.
@@ -37,18 +38,10 @@ export interface IntelligenceBundleState {
 /** The intelligence hub's hook; its one flag switches the automatic analysis. */
 export type UseIntelligenceBundle = (autoAnalyze?: boolean) => IntelligenceBundleState;
 
-export interface OptimizerSessionRecord {
-  timestamp: string;
-  type?: string;
-  status?: string;
-  powerPlanApplied?: string;
-  logs?: string[];
-  optimizationsApplied?: number;
-  optimizationsSkipped?: number;
-}
+export type { StoredSessionRecord as OptimizerSessionRecord };
 
 export interface OptimizerSessionLog {
-  getSessionHistory(): OptimizerSessionRecord[];
+  getSessionHistory(): StoredSessionRecord[];
   /** Forgets the last run and the applied ids after a successful full restore. */
   afterFullRestore?(): void;
 }
@@ -75,10 +68,10 @@ export function useScreenNeighbours(): ScreenNeighbours {
 export const OPTIMIZATION_LOG_KEY = 'dornix_optimization_log_history';
 
 /** The stored optimise-run log, read as the session log keeps it, for when its service is not handed in. */
-export function readStoredSessionHistory(store: Pick<Storage, 'getItem'> = globalThis.localStorage): OptimizerSessionRecord[] {
+export function readStoredSessionHistory(store: Pick<Storage, 'getItem'> = globalThis.localStorage): StoredSessionRecord[] {
   try {
     const parsed: unknown = JSON.parse(store.getItem(OPTIMIZATION_LOG_KEY) ?? '[]');
-    return Array.isArray(parsed) ? (parsed.filter((r) => r && typeof r === 'object') as OptimizerSessionRecord[]).slice(0, 40) : [];
+    return Array.isArray(parsed) ? (parsed.filter((r) => r && typeof r === 'object') as StoredSessionRecord[]).slice(0, 40) : [];
   } catch {
     return [];
   }
