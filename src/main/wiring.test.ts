@@ -69,7 +69,8 @@ describe('the real wiring', () => {
     ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
     ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
     ['getNetworkIntelligence', [], { activeAdapter: null, dns: { resolutionHost: 'www.microsoft.com' }, health: { overall: 'unknown' } }],
-    ['resetWinsock', [], { success: true, message: 'Winsock catalog reset successfully. System reboot is recommended to apply.' }],
+    ['resetWinsock', [], { success: false, message: 'Winsock reset needs Windows.' }],
+    ['rollbackWinsock', [], { success: false, message: 'Winsock restore needs Windows.' }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);
