@@ -335,6 +335,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         const dom = domainOf(app);
         return new GameMonitor({
           clock: app.clock,
+          platform: app.platform,
           log: app.logToFile,
           consoleLog: app.consoleLog,
           watchdog: madeObject(app, 'watchdog'),
