@@ -1,0 +1,217 @@
+// The Restore and Control page's state and actions: the lists it shows, and
+// every restore it runs under the page's lock and the guard's rollback flag.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DesktopApi } from '../services/desktop-api.js';
+import type { ModuleRegistryView } from '../services/registry-contract.js';
+import type { OptimizationReport } from '../services/report-summary.js';
+import type { BenchmarkComparison, ReportService } from '../services/report-service.js';
+import { restoreStartRefusal, type OptimizationSessionGuard } from '../services/session-guard.js';
+import { useRollbackRunning } from '../services/use-session-guard.js';
+import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../services/restore-everything.js';
+import type { OptimizerService } from './optimizer-service.js';
+
+export const RESTORE_ALL_CONFIRM = 'Restore all settings?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
+
+export interface RollbackSession {
+  sessionId: string;
+  timestamp: string;
+  label: string;
+}
+
+export type RestoreControlApi = Pick<DesktopApi, 'getRollbackSessions' | 'getResumableProcesses' | 'restoreAllSettings' | 'rollbackLastSession' | 'restoreStartupBackgroundState' | 'resumeProcess'>;
+
+export interface RestoreControlDeps {
+  api: RestoreControlApi;
+  reports: Pick<ReportService, 'loadLatestReport' | 'loadLatestBenchmarkComparison' | 'openRollbackFolder' | 'openReportsFolder'>;
+  service: Pick<OptimizerService, 'afterFullRestore'>;
+  modules: Pick<ModuleRegistryView, 'registerAll'>;
+  guard: OptimizationSessionGuard;
+  confirm: (text: string) => boolean;
+}
+
+const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const sessionsOf = (value: unknown): RollbackSession[] => (Array.isArray(value) ? (value.filter((s) => s && typeof s === 'object') as RollbackSession[]) : []);
+const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : []);
+
+export function useRestoreControl({ api, reports, service, modules, guard, confirm }: RestoreControlDeps) {
+  const [tab, setTab] = useState<string>('overview');
+  const [busy, setBusy] = useState(false);
+  const [success, setSuccess] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [sessions, setSessions] = useState<RollbackSession[]>([]);
+  const [report, setReport] = useState<OptimizationReport | null>(null);
+  const [resumables, setResumables] = useState<string[]>([]);
+  const [resuming, setResuming] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; tone: 'success' | 'error' } | null>(null);
+  const [comparison, setComparison] = useState<BenchmarkComparison | null>(null);
+  const restoring = useRollbackRunning(guard);
+  const shown = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const deps = useRef({ api, reports });
+  deps.current = { api, reports };
+
+  const later = useCallback((ms: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (shown.current) action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  const reload = useCallback(async () => {
+    const { api: a, reports: r } = deps.current;
+    try {
+      const [s, rep, res, comp] = await Promise.all([a.getRollbackSessions(), r.loadLatestReport(), a.getResumableProcesses(), r.loadLatestBenchmarkComparison()]);
+      if (!shown.current) return;
+      setSessions(sessionsOf(s));
+      setReport((rep as OptimizationReport | null) ?? null);
+      setResumables(namesOf(res));
+      setComparison(comp ?? null);
+    } catch {
+      // The values shown stay as they were.
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    modules.registerAll();
+    void reload();
+    const pending = timers.current;
+    return () => {
+      shown.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, [modules, reload]);
+
+  /** Runs one restore under the page's lock and the guard's rollback flag. */
+  const refused = (): boolean => {
+    const refusal = restoreStartRefusal(guard);
+    if (refusal) setError(refusal);
+    return refusal !== null;
+  };
+
+  const guarded = async (work: () => Promise<void>) => {
+    if (busy || refused() || !guard.tryStartRollback()) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } finally {
+      guard.setRollbackRunning(false);
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const restoreAllFromControlPage = async () => {
+    if (busy || guard.isRollbackRunning() || refused()) return;
+    if (!confirm(RESTORE_ALL_CONFIRM)) return;
+    await guarded(async () => {
+      setSuccess(null);
+      try {
+        const answer = await runRestoreEverything(api, { afterFullRestore: () => service.afterFullRestore() });
+        if (answer?.success === true) {
+          if (!shown.current) return;
+          setSuccess(answer.message ?? ALL_RESTORED_TEXT);
+          void reload();
+          later(6000, () => setSuccess(null));
+        } else {
+          if (!shown.current) return;
+          setError(answer?.message ?? STEPS_SKIPPED_TEXT);
+          void reload();
+        }
+      } catch {
+        if (shown.current) setError('Full restore failed to run.');
+      }
+    });
+  };
+
+  const rollbackLast = () =>
+    guarded(async () => {
+      try {
+        const answer = ((await api.rollbackLastSession()) ?? {}) as { success?: unknown; message?: unknown };
+        if (!shown.current) return;
+        if (answer.success === true) {
+          setSuccess('Last session rolled back.');
+          void reload();
+          later(5000, () => setSuccess(null));
+        } else {
+          setError(textOf(answer.message) ?? 'Rollback failed.');
+        }
+      } catch (failure) {
+        if (shown.current) setError((failure instanceof Error ? textOf(failure.message) : null) ?? 'Rollback failed.');
+      }
+    });
+
+  const restoreStartup = () =>
+    guarded(async () => {
+      try {
+        const answer = ((await api.restoreStartupBackgroundState()) ?? {}) as { success?: unknown; message?: unknown };
+        if (!shown.current) return;
+        if (answer.success === true) {
+          setSuccess('Startup and background state restored.');
+          void reload();
+          later(5000, () => setSuccess(null));
+        } else {
+          setError(textOf(answer.message) ?? 'Could not restore startup and background state.');
+        }
+      } catch {
+        if (shown.current) setError('Could not restore startup and background state.');
+      }
+    });
+
+  const resume = async (name: string) => {
+    setResuming(name);
+    setError(null);
+    let ok: boolean;
+    try {
+      ok = (await api.resumeProcess(name)) === true;
+    } catch {
+      ok = false;
+    }
+    if (!shown.current) return;
+    setResuming(null);
+    if (ok) void reload();
+    else setError(`Could not resume ${name}. It may have exited or require manual restart.`);
+  };
+
+  const openFolder = async (which: 'rollback' | 'reports', quiet = false) => {
+    let answer: { success?: boolean; path?: string; error?: string } | null;
+    try {
+      answer = which === 'rollback' ? await reports.openRollbackFolder() : await reports.openReportsFolder();
+    } catch {
+      answer = null;
+    }
+    if (quiet || !shown.current) return;
+    if (answer?.success === true) setNotice({ text: `Opened ${answer.path ?? ''}`, tone: 'success' });
+    else setNotice({ text: textOf(answer?.error) ?? (which === 'rollback' ? 'Could not open rollback folder.' : 'Could not open reports folder.'), tone: 'error' });
+    later(4000, () => setNotice(null));
+  };
+
+  const dismissError = useCallback(() => setError(null), []);
+  const dismissNotice = useCallback(() => setNotice(null), []);
+  const dismissSuccess = useCallback(() => setSuccess(null), []);
+
+  return {
+    tab,
+    setTab,
+    busy,
+    success,
+    error,
+    sessions,
+    report,
+    resumables,
+    resuming,
+    notice,
+    comparison,
+    restoring,
+    restoreAllFromControlPage,
+    rollbackLast,
+    restoreStartup,
+    resume,
+    openFolder,
+    dismissError,
+    dismissNotice,
+    dismissSuccess,
+  };
+}
