@@ -9,14 +9,18 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 type ChunkLike = Rollup.OutputChunk;
 
 /**
- * Prints the gzip size of the script each window fetches before its first
- * view is drawn: the entry with its static imports, plus the lazy pieces the
- * window asks for at once (the application view and the Dashboard for the
+ * Prints the gzip size of the script each window fetches with no user
+ * action: the entry with its static imports, plus the lazy pieces the window
+ * asks for at once (the application view, the Dashboard and its chart for the
  * main window, the heads-up view for the overlay).
  */
 function firstLoadSizes(): Plugin {
   const windows: Array<{ name: string; budgetKb: number; lazy: string[] }> = [
-    { name: 'main window', budgetKb: 300, lazy: ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx'] },
+    {
+      name: 'main window',
+      budgetKb: 200,
+      lazy: ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx', 'src/ui/screens/dashboard/UsageChart.tsx'],
+    },
     { name: 'overlay', budgetKb: 100, lazy: ['src/ui/screens/overlay/OverlayHud.tsx'] },
   ];
   return {
