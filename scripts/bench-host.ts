@@ -70,6 +70,14 @@ const figuresAt = await page.evaluate(() => (window as unknown as { __figuresAt:
 const dashboardMs = figuresAt - (performance.timeOrigin + spawnedAt);
 
 await new Promise((r) => setTimeout(r, 200));
+// What the open Dashboard costs the page's main thread while nothing changes (no poll falls in the window).
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Performance.enable');
+const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+const idleBefore = await metrics();
+await new Promise((r) => setTimeout(r, 2000));
+const idleAfter = await metrics();
+const perSecond = (name: string) => ((idleAfter.get(name) ?? 0) - (idleBefore.get(name) ?? 0)) / 2;
 const rssKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
 
 const samples = await page.evaluate(async () => {
@@ -89,7 +97,8 @@ const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 
 console.log(`page served: ${servedMs.toFixed(0)} ms after the process was started`);
 console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started`);
 console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs.toFixed(0)} ms after the process was started (target 600 ms)`);
-console.log(`1000 small round trips: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms`);
+console.log(`Dashboard open, idle: ${(perSecond('TaskDuration') * 1000).toFixed(1)} ms of main-thread work and ${perSecond('LayoutCount').toFixed(0)} layouts per second`);
+console.log(`1000 small round trips with the Dashboard open: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms (goal p99 1 ms)`);
 console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB`);
 
 child.kill('SIGTERM');

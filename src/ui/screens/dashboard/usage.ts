@@ -54,6 +54,13 @@ export function readingFromStats(stats: Partial<SystemStats>): UsageReading {
   };
 }
 
+/** The previous summary when every fact is the same, so an unchanged reading re-draws no card. */
+export function keepSummary(previous: PcSummary | null, next: PcSummary): PcSummary {
+  if (!previous) return next;
+  const same = (Object.keys(next) as Array<keyof PcSummary>).every((key) => previous[key] === next[key]);
+  return same ? previous : next;
+}
+
 /** Appends the newest point and drops the oldest, so the history keeps its length. */
 export function appendPoint(history: readonly UsagePoint[], point: UsagePoint): UsagePoint[] {
   return [...history.slice(1), point];

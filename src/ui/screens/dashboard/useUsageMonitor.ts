@@ -3,6 +3,7 @@ import { windowBridge, type BridgeSource, type SystemStats } from '../../service
 import {
   appendPoint,
   CPU_PLACEHOLDER,
+  keepSummary,
   placeholderHistory,
   readingFromStats,
   USAGE_POLL_MS,
@@ -60,7 +61,7 @@ export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState
         ram: reading.ram,
         gpu: reading.gpu ?? prev.gpu,
         gpuAvailable: reading.gpu !== null,
-        summary: reading.summary,
+        summary: keepSummary(prev.summary, reading.summary),
         history: appendPoint(prev.history, { time, cpu: reading.cpu, ram: reading.ram }),
       }));
     };
