@@ -91,6 +91,38 @@ const samples = await page.evaluate(async () => {
   }
   return out;
 });
+// Click on a sidebar entry to its page's heading drawn, in the page's own clock: first visits, then second ones.
+// Given as text: the script runner's added helper names do not exist in the page.
+const visitScript = `(target, title) => new Promise((resolve) => {
+  const clickedAt = performance.now();
+  target.click();
+  const check = () => {
+    const drawn = [...document.querySelectorAll('main h1, main h2')].some((h) => h.textContent.trim() === title);
+    if (drawn) resolve(performance.now() - clickedAt);
+    else if (performance.now() - clickedAt > 10000) resolve(NaN);
+    else setTimeout(check, 1);
+  };
+  check();
+})`;
+const visit = async (entry: string, heading: string): Promise<number> => {
+  const button = await page.getByRole('complementary').getByRole('button', { name: entry, exact: true }).elementHandle();
+  const run = await page.evaluateHandle(visitScript);
+  return run.evaluate((fn, [target, title]) => (fn as unknown as (t: unknown, h: string) => Promise<number>)(target, title), [button, heading] as const);
+};
+const pagesToVisit: Array<[string, string]> = [
+  ['Optimize', 'Optimize'],
+  ['Scan', 'Scan'],
+  ['Apps', 'App Optimizer'],
+];
+const visits: string[] = [];
+for (const round of ['first', 'second']) {
+  for (const [entry, heading] of pagesToVisit) {
+    const ms = await visit(entry, heading);
+    await visit('Dashboard', 'Dashboard');
+    visits.push(`${entry} ${round} ${ms.toFixed(0)} ms`);
+  }
+}
+
 samples.sort((a, b) => a - b);
 const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 100) * samples.length))];
 
@@ -99,6 +131,7 @@ console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs
 console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs.toFixed(0)} ms after the process was started (target 600 ms)`);
 console.log(`Dashboard open, idle: ${(perSecond('TaskDuration') * 1000).toFixed(1)} ms of main-thread work and ${perSecond('LayoutCount').toFixed(0)} layouts per second`);
 console.log(`1000 small round trips with the Dashboard open: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms (goal p99 1 ms)`);
+console.log(`sidebar click to the page drawn (goal 150 ms): ${visits.join(', ')}`);
 console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB`);
 
 child.kill('SIGTERM');
