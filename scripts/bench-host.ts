@@ -34,6 +34,13 @@ await page.addInitScript(`
     observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
+  // The first request leaves the moment the bridge exists, before the page's own bundle has run (epoch ms of its answer).
+  const asker = new MutationObserver(() => {
+    if (!window.desktopBridge) return;
+    asker.disconnect();
+    window.desktopBridge.getOverlayHotkey().then(() => { window.__firstAnswerAt = performance.timeOrigin + performance.now(); });
+  });
+  asker.observe(document, { subtree: true, childList: true });
 `);
 
 const spawnedAt = performance.now();
@@ -62,9 +69,9 @@ while (!(await served())) await new Promise((r) => setTimeout(r, 2));
 const servedMs = performance.now() - spawnedAt;
 
 await page.goto(url);
-await page.waitForFunction(() => !!window.desktopBridge);
-await page.evaluate(() => window.desktopBridge!.getOverlayHotkey());
-const firstAnswerMs = performance.now() - spawnedAt;
+await page.waitForFunction(() => typeof (window as unknown as { __firstAnswerAt?: number }).__firstAnswerAt === 'number');
+const firstAnswerAt = await page.evaluate(() => (window as unknown as { __firstAnswerAt: number }).__firstAnswerAt);
+const firstAnswerMs = firstAnswerAt - (performance.timeOrigin + spawnedAt);
 await page.waitForFunction(() => typeof (window as unknown as { __figuresAt?: number }).__figuresAt === 'number');
 const figuresAt = await page.evaluate(() => (window as unknown as { __figuresAt: number }).__figuresAt);
 const dashboardMs = figuresAt - (performance.timeOrigin + spawnedAt);
@@ -127,7 +134,7 @@ samples.sort((a, b) => a - b);
 const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 100) * samples.length))];
 
 console.log(`page served: ${servedMs.toFixed(0)} ms after the process was started`);
-console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started`);
+console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started (goal 250 ms)`);
 console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs.toFixed(0)} ms after the process was started (target 600 ms)`);
 console.log(`Dashboard open, idle: ${(perSecond('TaskDuration') * 1000).toFixed(1)} ms of main-thread work and ${perSecond('LayoutCount').toFixed(0)} layouts per second`);
 console.log(`1000 small round trips with the Dashboard open: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms (goal p99 1 ms)`);
