@@ -14,7 +14,8 @@ import { createGpuPlatformService } from '../../src/core/gpu/gpu-service.js';
 import { createNetworkPlatformService } from '../../src/core/network/network-service.js';
 import type { AnalysisMemo } from '../../src/core/reports/analysis-memo.js';
 import { PROBE_TIMEOUT_MS } from '../../src/core/reports/analysis-memo.js';
-import type { MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
+import type { LaterMainModuleFunctions, MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
+import { createRunKeys } from '../../src/core/startup-background/run-keys.js';
 import { windowsFixture } from '../../test/kit/fixtures.js';
 import type { ScriptedLauncher } from '../../test/kit/scripted-launcher.js';
 import { createAppPlatformService } from '../../src/core/app/service.js';
@@ -40,6 +41,8 @@ export interface BenchCenter {
   factories(ctx: BenchContext): Partial<ServiceFactories>;
   /** Main-process functions the center's scans read. */
   main?(ctx: BenchContext): Partial<MainModuleFunctions>;
+  /** Functions the composition root hands in later (the Run keys' reader). */
+  later?(ctx: BenchContext): Partial<LaterMainModuleFunctions>;
   /** Files the center's scans read, under a scratch profile. */
   prepare?(platform: Platform): void;
   /** The requests of one analysis for this center, sent together. */
@@ -130,6 +133,15 @@ const startupBackground: BenchCenter = {
   name: 'startup and background',
   script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' }, delayMs: 150 }),
   factories: (ctx) => ({ createStartupBackgroundPlatformService: (userDataPath, deps) => createStartupBackgroundPlatformService(userDataPath, deps, ctx) }),
+  // Its scan reads the Run keys and the busiest processes, as the main process gives them.
+  later: (ctx) => {
+    const runKeys = createRunKeys({ runners: ctx.runners, platform: ctx.platform, consoleLog: () => undefined });
+    return { getStartupItems: () => runKeys.getStartupItems() };
+  },
+  main: (ctx) => {
+    const top = createTopProcesses({ runners: ctx.runners, platform: ctx.platform });
+    return { getTopProcesses: () => top.getTopProcesses() };
+  },
   requests: (deps) => [deps.collectStartupBackgroundIntelligence()],
 };
 
