@@ -50,6 +50,22 @@ export interface AnalysisMemo {
   stats(): MemoStats;
 }
 
+/**
+ * Commands that read a part of what another command reads. Inside an analysis
+ * they take their part of that one's shared answer, so the fact is read once.
+ * The active power scheme is the listed plan marked with a star.
+ */
+const PLAN_LIST_COMMAND = 'powercfg /list';
+const PLAN_LIST_TIMEOUT_MS = 15_000;
+const starredLines = (list: string) => list.split(/\r?\n/).filter((line) => line.includes('*'));
+// In any language the active plan is the row with a GUID that ends with the star (the heading holds one too).
+const activeRow = (list: string) =>
+  list.split(/\r?\n/).find((line) => /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i.test(line) && /\*\s*$/.test(line));
+export const DERIVED_FACTS: Readonly<Record<string, (list: string) => string | null>> = {
+  'powercfg /getactivescheme': (list) => activeRow(list)?.replace(/\s*\*\s*$/, '') ?? null,
+  "powercfg /list | Where-Object { $_.Contains('*') }": (list) => (starredLines(list).length ? starredLines(list).join('\r\n') : null),
+};
+
 interface Entry {
   promise: Promise<unknown>;
   startedAt: number;
@@ -144,6 +160,16 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
 
     probeRunners(raw) {
       const cmd = <T>(key: string, run: () => Promise<T>) => share(`cmd\u0000${key}`, run);
+      // A part of the plan list, while the memo is open; outside it the command runs as it is.
+      const derived = async (script: string): Promise<CommandRunResult | null> => {
+        const part = DERIVED_FACTS[script];
+        if (!part || inChange.getStore() || !open()) return null;
+        const list = await wrapped.execAsRunResult(PLAN_LIST_COMMAND, PLAN_LIST_TIMEOUT_MS);
+        const text = list.ok ? part(list.stdout) : null;
+        return text === null
+          ? { ok: false, exitCode: list.exitCode === 0 ? 1 : list.exitCode, stdout: '', stderr: list.stderr, combined: list.stderr }
+          : { ok: true, exitCode: 0, stdout: `${text}\r\n`, stderr: '', combined: `${text}\r\n` };
+      };
       const envKey = (env: Record<string, string> | undefined) => (env ? JSON.stringify(Object.entries(env).sort()) : '');
       const wrapped: ProbeRunners = {
         execPromise: (line, timeoutMs) => cmd(`execPromise\u0000${line}`, () => raw.execPromise(line, timeoutMs)),
@@ -151,19 +177,24 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
         execCapture: async (line, timeoutMs) => (await wrapped.execAsRunResult(line, timeoutMs ?? 20_000)).combined,
         // Streamed output goes to its own caller: never shared.
         execStreamingAsRunResult: (line, streaming) => raw.execStreamingAsRunResult(line, streaming),
-        execPowerShell: (script, timeoutMs = probeTimeoutMs) =>
-          cmd(`execPowerShell\u0000${script}`, async () => (await raw.powershell(script, { timeoutMs })).stdout.trim()),
+        execPowerShell: async (script, timeoutMs = probeTimeoutMs) => {
+          const part = await derived(script);
+          if (part) return part.stdout.trim();
+          return cmd(`execPowerShell\u0000${script}`, async () => (await raw.powershell(script, { timeoutMs })).stdout.trim());
+        },
         checkIsAdmin: () => cmd('checkIsAdmin', () => raw.checkIsAdmin()),
         execFile: (program: string, args: readonly string[], fileOptions: ExecFileOptions = {}): Promise<CommandRunResult> =>
           fileOptions.onChunk
             ? raw.execFile(program, args, fileOptions)
             : cmd(`execFile\u0000${program}\u0000${args.join('\u0000')}\u0000${envKey(fileOptions.env)}`, () => raw.execFile(program, args, fileOptions)),
-        powershell: (script: string, psOptions: PowerShellOptions = {}): Promise<CommandRunResult> =>
-          psOptions.onChunk
-            ? raw.powershell(script, psOptions)
-            : cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
-                raw.powershell(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
-              ),
+        powershell: async (script: string, psOptions: PowerShellOptions = {}): Promise<CommandRunResult> => {
+          if (psOptions.onChunk) return raw.powershell(script, psOptions);
+          const part = psOptions.env ? null : await derived(script);
+          if (part) return part;
+          return cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
+            raw.powershell(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
+          );
+        },
       };
       return wrapped;
     },
