@@ -18,6 +18,7 @@ import { captureBenchmarkSnapshot } from '../src/core/benchmark/snapshots.js';
 import { runSystemResponsivenessTest } from '../src/core/benchmark/responsiveness.js';
 import { createTempCleanup } from '../src/core/cleanup/temp-files.js';
 import { CENTERS } from './bench-analysis/centers.js';
+import { describeWindowsCost, startCostsFromArgs, windowsCost } from './windows-cost.js';
 
 if (process.argv.includes('--app')) {
   const { printWholeAppFigures } = await import('./bench-analysis/whole-app.js');
@@ -152,6 +153,8 @@ console.log(`ratio by fact:      ${facts ? (processes / facts).toFixed(2) : 'n/a
 console.log(`facts read twice:   ${readTwice.length ? readTwice.join('; ') : 'none'}`);
 console.log(`longest chain:      ${longestChain(analysisCalls)} commands`);
 console.log(`analysis took:      ${wallMs.toFixed(0)} ms (the snapshot beside it ${snapshotMs.toFixed(0)} ms)`);
+const costs = startCostsFromArgs(process.argv);
+console.log(describeWindowsCost('whole analysis', windowsCost(analysisCalls, costs), costs));
 console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map(commandKey)).size} distinct; ${parts.join(', ')}`);
 
 // A center none of whose recorded answers was asked did not really scan (its scan failed quietly): the figures would lie.
