@@ -9,6 +9,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from '../src/bridge/protocol.js';
 import { testBrowserLaunchOptions } from '../test/kit/test-browser.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,7 +141,56 @@ console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs
 console.log(`Dashboard open, idle: ${(perSecond('TaskDuration') * 1000).toFixed(1)} ms of main-thread work and ${perSecond('LayoutCount').toFixed(0)} layouts per second`);
 console.log(`1000 small round trips with the Dashboard open: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms (goal p99 1 ms)`);
 console.log(`sidebar click to the page drawn (goal 150 ms): ${visits.join(', ')}`);
-console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB`);
+console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB (goal 60 MiB)`);
+
+// 100 clients at once, each sending 100 small requests one after another, over the page's own admission.
+const launch = new URLSearchParams(new URL(url).hash.slice(1));
+const CLIENTS = 100;
+const REQUESTS = 100;
+const openClient = () =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`ws://${new URL(url).host}${BRIDGE_SOCKET_PATH}`, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + launch.get('k')], { origin });
+    ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', w: launch.get('w') })));
+    ws.on('message', function ready(data) {
+      if (JSON.parse(String(data)).t !== 'ready') return;
+      ws.off('message', ready);
+      resolve(ws);
+    });
+    ws.once('error', reject);
+    ws.once('close', () => reject(new Error('the host closed a client before it was ready')));
+  });
+// Opened one after another: the host admits only so many connections still waiting for their first frame.
+const clients: WebSocket[] = [];
+for (let i = 0; i < CLIENTS; i++) clients.push(await openClient());
+const loadSamples: number[] = [];
+const loadStarted = performance.now();
+await Promise.all(
+  clients.map(async (ws) => {
+    for (let id = 1; id <= REQUESTS; id++) {
+      const t = performance.now();
+      await new Promise<void>((resolve) => {
+        ws.on('message', function answer(data) {
+          const frame = JSON.parse(String(data)) as { t: string; id?: number };
+          if (frame.t !== 'res' || frame.id !== id) return;
+          ws.off('message', answer);
+          resolve();
+        });
+        ws.send(JSON.stringify({ t: 'req', id, op: 'getOverlayHotkey', args: [] }));
+      });
+      loadSamples.push(performance.now() - t);
+    }
+  }),
+);
+const loadMs = performance.now() - loadStarted;
+clients.forEach((ws) => ws.close());
+loadSamples.sort((a, b) => a - b);
+const loadPct = (p: number) => loadSamples[Math.min(loadSamples.length - 1, Math.floor((p / 100) * loadSamples.length))];
+console.log(
+  `${CLIENTS} clients × ${REQUESTS} requests at once: p50 ${loadPct(50).toFixed(2)} ms, p99 ${loadPct(99).toFixed(2)} ms (goal p99 5 ms), ${loadMs.toFixed(0)} ms in all`,
+);
+await new Promise((r) => setTimeout(r, 500));
+const rssAfterKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
+console.log(`main process resident memory after ${1000 + 50 + CLIENTS * REQUESTS} requests: ${(rssAfterKb / 1024).toFixed(1)} MB (goal 65 MiB)`);
 
 child.kill('SIGTERM');
 await new Promise((r) => child.on('exit', r));
