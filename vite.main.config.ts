@@ -1,21 +1,25 @@
-// Bundles the main process into one ES module for the installed build, so a
-// start needs no run-time TypeScript transform.
+// Bundles the main process into ES modules for the installed build, so a
+// start needs no run-time TypeScript transform. The message-loop thread of the
+// Windows layer is a second entry: a worker loads it by its file name.
 import { builtinModules } from 'node:module';
 import { defineConfig } from 'vite';
+
+const external = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'ws', 'vite', 'koffi'];
 
 export default defineConfig({
   publicDir: false,
   build: {
-    ssr: 'src/main/entry.ts',
+    ssr: true,
     outDir: 'dist-main',
     emptyOutDir: true,
     target: 'node20',
     minify: false,
     sourcemap: false,
     rollupOptions: {
-      external: [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'ws', 'vite'],
-      output: { entryFileNames: 'entry.js', format: 'es' },
+      input: { entry: 'src/main/entry.ts', 'win32-worker': 'src/desktop/win32-worker.ts' },
+      external,
+      output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js', format: 'es' },
     },
   },
-  ssr: { noExternal: true, external: ['ws', 'vite'] },
+  ssr: { noExternal: true, external: ['ws', 'vite', 'koffi'] },
 });

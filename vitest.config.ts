@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Chooses the test PowerShell once and runs the parse gate after every project.
+    globalSetup: ['test/kit/global-setup.ts'],
     projects: [
       {
         test: {

@@ -115,9 +115,16 @@ const commandKey = (call: RecordedCall) => `${call.runner}\u0000${call.text}`;
  * The fact a command reads: commands that read the same fact of Windows in
  * other words share one key; any other command is its own.
  */
+// A tool may be started by its full path: the patterns allow one before its name.
+const TOOL = String.raw`^(?:\S*\\)?`;
 const FACTS: Array<[fact: string, reads: RegExp]> = [
-  ['active power scheme', /^powercfg \/(list|l|getactivescheme)\b(?! \S)|^powercfg \/list \| Where-Object/],
-  ['process table', /^tasklist \/NH \/FO CSV$|^Get-Process \| ForEach-Object \{ \$_\.ProcessName \}$|^\(Get-Process( -EA SilentlyContinue)?\)\.Count$|foreach \(\$p in Get-Process\)/],
+  ['active power scheme', new RegExp(`${TOOL}powercfg(?:\\.exe)? /(?:list|l|getactivescheme)$|^powercfg /list \\| Where-Object`)],
+  [
+    'process table',
+    new RegExp(
+      `${TOOL}tasklist(?:\\.exe)? /NH /FO CSV$|^Get-Process \\| ForEach-Object \\{ \\$_\\.ProcessName \\}$|^\\(Get-Process( -EA SilentlyContinue)?\\)\\.Count$|foreach \\(\\$p in Get-Process\\)`,
+    ),
+  ],
   ['video controllers', /Win32_VideoController/],
 ];
 const factKey = (call: RecordedCall) => FACTS.find(([, reads]) => reads.test(call.text))?.[0] ?? commandKey(call);

@@ -19,13 +19,14 @@ import { RUN_ORDER, SAFE_EXTREME_PACK } from '../src/core/optimize/tweak-ids.js'
 import { fakePlatform } from '../test/kit/fake-platform.js';
 import { ScriptedLauncher } from '../test/kit/scripted-launcher.js';
 import { describeWindowsCost, startCostsFromArgs, windowsCost } from './windows-cost.js';
+import { sys } from '../test/kit/system-tools.js';
 
 const ROUNDS = 20;
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
 const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-optimize-'));
 const launcher = new ScriptedLauncher({ clock: systemClock });
-launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', {
+launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/list', {
   stdout: 'Power Scheme GUID: e9a42b02-d5df-448d-aa00-03f14749eb61  (Ultimate Performance) *\n',
 });
 launcher.on((c) => c.script === DNS_READ_SCRIPT, {
@@ -43,10 +44,11 @@ const bodies = createTweakBodies({
   cleanTempFiles: async () => ({ deletedCount: 0, clearedBytes: 0 }),
   logToFile: () => undefined,
   rememberUserPlan: async () => undefined,
+  backupWinsock: async () => undefined,
 });
 
 launcher.on('fltmc', { stdout: 'Filter Name' });
-launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
 const userData = platform.folders.userData;
 fs.mkdirSync(userData, { recursive: true });
 
@@ -71,8 +73,8 @@ const roadMs = performance.now() - r0;
 const roadCalls = launcher.calls.slice(roadStart);
 const kinds = new Map<string, number>();
 for (const c of roadCalls) {
-  const kind = c.program === 'fltmc' || /fltmc/.test(c.text) ? 'administrator tests'
-    : c.program === 'reg' ? 'registry exports'
+  const kind = c.program === sys('fltmc') || /fltmc/.test(c.text) ? 'administrator tests'
+    : c.program === sys('reg') ? 'registry exports'
     : c.script?.startsWith(SCRIPT_PRELUDE.join('; ')) ? 'tweak scripts'
     : /Checkpoint-Computer|ComputerRestorePoint|SystemRestore/i.test(c.text) ? 'restore-point steps'
     : 'reads before a change';

@@ -18,6 +18,8 @@ import type { LaterMainModuleFunctions, MainModuleFunctions, ServiceFactories } 
 import { createRunKeys } from '../../src/core/startup-background/run-keys.js';
 import { windowsFixture } from '../../test/kit/fixtures.js';
 import type { ScriptedLauncher } from '../../test/kit/scripted-launcher.js';
+import { sysLine } from '../../test/kit/system-tools.js';
+import { ALL_REGISTRY_PROBES } from '../../src/core/app/detect.js';
 import { createAppPlatformService } from '../../src/core/app/service.js';
 import { createCompetitivePlatform } from '../../src/core/competitive/platform.js';
 import { createTopProcesses } from '../../src/core/detection/top-processes.js';
@@ -52,9 +54,9 @@ export interface BenchCenter {
 const power: BenchCenter = {
   name: 'power',
   script(launcher) {
-    launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt'), delayMs: 120 });
-    launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt'), delayMs: 250 });
-    launcher.on('powercfg /a', { stdout: windowsFixture('power/powercfg-a-hibernate-on.txt'), delayMs: 200 });
+    launcher.on(sysLine('powercfg /list'), { stdout: windowsFixture('power-powercfg-list-en.txt'), delayMs: 120 });
+    launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { stdout: windowsFixture('power/powercfg-query-en.txt'), delayMs: 250 });
+    launcher.on(sysLine('powercfg /a'), { stdout: windowsFixture('power/powercfg-a-hibernate-on.txt'), delayMs: 200 });
     launcher.on('Win32_Battery', { stdout: windowsFixture('power/device-desktop-mains.json'), delayMs: 600 });
     launcher.on("-Name 'HiberbootEnabled'", { stdout: '1', delayMs: 300 });
     launcher.on("-Name 'AutoGameModeEnabled'", { stdout: '1', delayMs: 300 });
@@ -68,7 +70,7 @@ const power: BenchCenter = {
 const fivem: BenchCenter = {
   name: 'fivem',
   script(launcher) {
-    launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv'), delayMs: 300 });
+    launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv'), delayMs: 300 });
     launcher.on('Get-Process | ForEach-Object', { stdout: 'FiveM\r\nDiscord\r\n', delayMs: 500 });
   },
   // A FiveM install whose caches hold some thousands of files.
@@ -148,7 +150,7 @@ const startupBackground: BenchCenter = {
 const app: BenchCenter = {
   name: 'app',
   script(launcher) {
-    launcher.on(/^reg query/, { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.', delayMs: 80 });
+    launcher.on((c) => !!c.script?.includes('GetValue($names[$i]'), { stdout: JSON.stringify(ALL_REGISTRY_PROBES.map(() => '')), delayMs: 80 });
   },
   factories: (ctx) => ({ createAppPlatformService: (deps) => createAppPlatformService(deps, ctx) }),
   requests: (deps) => [deps.collectAppIntelligence()],
@@ -163,7 +165,7 @@ const sessionHost = (ctx: BenchContext) => {
 const competitiveAndGamingMode: BenchCenter = {
   name: 'competitive and Gaming Mode',
   script(launcher) {
-    launcher.on('tasklist /NH /FO CSV', { stdout: '"explorer.exe","100","Console","1","10 K"\r\n"cs2.exe","200","Console","1","10 K"', delayMs: 150 });
+    launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: '"explorer.exe","100","Console","1","10 K"\r\n"cs2.exe","200","Console","1","10 K"', delayMs: 150 });
   },
   factories: (ctx) => {
     const host = sessionHost(ctx);

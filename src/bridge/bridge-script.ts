@@ -2,7 +2,7 @@
 // JavaScript: it gives the page `desktopBridge` and nothing else, and keeps
 // the socket to the host in its own closure.
 import { bridgeOperations, operationNames } from './operations.js';
-import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, LAUNCH_GLOBAL, SECRET_PROTOCOL_PREFIX, type WindowLaunch } from './protocol.js';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, CODE_PROTOCOL_PREFIX, LAUNCH_GLOBAL, SECRET_PROTOCOL_PREFIX, type WindowLaunch } from './protocol.js';
 
 export function buildBridgeScript(): string {
   const table = operationNames.map((name) => {
@@ -14,6 +14,7 @@ export function buildBridgeScript(): string {
     socketPath: BRIDGE_SOCKET_PATH,
     protocol: BRIDGE_PROTOCOL,
     secretPrefix: SECRET_PROTOCOL_PREFIX,
+    codePrefix: CODE_PROTOCOL_PREFIX,
     launchGlobal: LAUNCH_GLOBAL,
   };
   return `(function () {\n'use strict';\nvar CONFIG = ${JSON.stringify(config)};\n${PAGE_RUNTIME}\n})();\n`;
@@ -37,7 +38,6 @@ export function buildLaunchScript(launch: WindowLaunch): string {
 // The runtime text. Kept as ES5-ish code with no dependencies.
 const PAGE_RUNTIME = String.raw`
 if (window.desktopBridge) return;
-var STASH = '__brevant_bridge__';
 var launch = null;
 function readLaunch() {
   var given = window[CONFIG.launchGlobal];
@@ -45,20 +45,16 @@ function readLaunch() {
     try { delete window[CONFIG.launchGlobal]; } catch (e) {}
     return { k: String(given.k), w: String(given.w), h: String(given.h || location.host) };
   }
-  var hash = location.hash.replace(/^#/, '');
-  var params = new URLSearchParams(hash);
-  var k = params.get('k'), w = params.get('w');
-  if (k && w) {
-    var found = { k: k, w: w, h: params.get('h') || location.host };
-    // The secret leaves the address at once; a reload finds it in this tab's name only.
-    try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
-    try { window.name = STASH + JSON.stringify(found); } catch (e) {}
-    return found;
-  }
-  if (typeof window.name === 'string' && window.name.indexOf(STASH) === 0) {
-    try { return JSON.parse(window.name.slice(STASH.length)); } catch (e) {}
-  }
-  return null;
+  return fromAddress();
+}
+// A printed address carries a one-time code: it leaves the address at once and
+// lives only in this closure; nothing is kept in the tab's name or storage.
+function fromAddress() {
+  var params = new URLSearchParams(location.hash.replace(/^#/, ''));
+  var c = params.get('c'), w = params.get('w');
+  if (!c || !w) return null;
+  try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
+  return { c: c, w: w, h: params.get('h') || location.host };
 }
 launch = readLaunch();
 
@@ -71,6 +67,7 @@ var hotkeys = [];
 var socket = null;
 var open = false;
 var retryMs = 200;
+var retryTimer = null;
 
 function deliver(frame) {
   if (frame.t === 'res') {
@@ -96,12 +93,46 @@ function deliver(frame) {
     }
   } else if (frame.t === 'hotkeys') {
     hotkeys = Array.isArray(frame.list) ? frame.list : [];
-  } else if (frame.t === 'dialog') {
-    showSaveDialog(frame);
   } else if (frame.t === 'opacity') {
-    document.documentElement.style.opacity = String(frame.value);
+    if (!nativeWindow) document.documentElement.style.opacity = String(frame.value);
+  } else if (frame.t === 'mark') {
+    markTitle(frame.title);
+  } else if (frame.t === 'native-window') {
+    becomeNativeWindow(frame.backdrop);
   }
 }
+
+// While the host looks for this window among the system's windows, the page
+// carries the title it looks for; then the page's own title comes back.
+var ownTitle = null;
+function markTitle(title) {
+  if (typeof title === 'string') {
+    if (ownTitle === null) ownTitle = document.title;
+    document.title = title;
+  } else if (ownTitle !== null) {
+    document.title = ownTitle;
+    ownTitle = null;
+  }
+}
+
+// The window now has its own opacity (and keys out the backdrop colour), so the
+// page stops dimming itself; the page's root tells the page's code so.
+var nativeWindow = false;
+function becomeNativeWindow(backdrop) {
+  nativeWindow = true;
+  var root = document.documentElement;
+  root.style.opacity = '';
+  root.setAttribute('data-native-window', '');
+  if (typeof backdrop === 'string') root.setAttribute('data-window-backdrop', backdrop);
+  else root.removeAttribute('data-window-backdrop');
+}
+
+// A press on the page's drag strip (not on a control inside it) asks the host to move the window.
+window.addEventListener('mousedown', function (e) {
+  if (!nativeWindow || e.button !== 0 || !open || !(e.target instanceof Element)) return;
+  if (!e.target.closest('[data-drag-strip]') || e.target.closest('button, input, select, textarea, a, [data-no-drag]')) return;
+  send({ t: 'drag' });
+}, true);
 
 var held = document.readyState === 'complete' ? null : [];
 if (held) {
@@ -119,20 +150,31 @@ function send(frame) {
   if (open && socket) socket.send(text); else outbox.push(text);
 }
 
+function dropPending() {
+  outbox.splice(0);
+  pending.forEach(function (p) { p.reject(new Error(LOST)); });
+  pending.clear();
+}
+
 function connect() {
+  retryTimer = null;
   if (!launch) return;
   var ws;
   try {
-    ws = new WebSocket('ws://' + launch.h + CONFIG.socketPath, [CONFIG.protocol, CONFIG.secretPrefix + launch.k]);
+    var key = launch.k ? CONFIG.secretPrefix + launch.k : CONFIG.codePrefix + launch.c;
+    ws = new WebSocket('ws://' + launch.h + CONFIG.socketPath, [CONFIG.protocol, key]);
   } catch (e) { return; }
   socket = ws;
   ws.onopen = function () {
     ws.send(JSON.stringify({ t: 'hello', w: launch.w }));
   };
   ws.onmessage = function (msg) {
+    if (socket !== ws) return;
     var frame;
     try { frame = JSON.parse(msg.data); } catch (e) { return; }
     if (frame && frame.t === 'ready') {
+      // Admitted by the code, which is now spent: what reconnects is kept in memory only.
+      if (typeof frame.k === 'string' && frame.k) { launch.k = frame.k; launch.c = null; }
       open = true;
       if (document.hasFocus()) ws.send(JSON.stringify({ t: 'focus', focused: true }));
       retryMs = 200;
@@ -143,16 +185,31 @@ function connect() {
     if (frame) deliver(frame);
   };
   ws.onclose = function () {
+    // A connection given up for a newer address has nothing more to do.
+    if (socket !== ws) return;
     var wasOpen = open;
     open = false;
     socket = null;
-    outbox.splice(0);
-    pending.forEach(function (p) { p.reject(new Error(LOST)); });
-    pending.clear();
-    setTimeout(connect, wasOpen ? 200 : retryMs);
+    dropPending();
+    retryTimer = setTimeout(connect, wasOpen ? 200 : retryMs);
     retryMs = Math.min(retryMs * 2, 5000);
   };
 }
+
+// The newest printed address pasted into this tab changes only its fragment: take its code.
+window.addEventListener('hashchange', function () {
+  var found = fromAddress();
+  if (!found) return;
+  launch = found;
+  retryMs = 200;
+  if (retryTimer !== null) { clearTimeout(retryTimer); retryTimer = null; }
+  var old = socket;
+  socket = null;
+  open = false;
+  dropPending();
+  if (old) { try { old.close(); } catch (e) {} }
+  connect();
+});
 
 // JSON has no undefined: a trailing absent argument stays absent instead of becoming null.
 function argsOf(list) {
@@ -237,50 +294,6 @@ window.addEventListener('keydown', function (e) {
 
 window.addEventListener('focus', function () { if (open) send({ t: 'focus', focused: true }); });
 window.addEventListener('blur', function () { if (open) send({ t: 'focus', focused: false }); });
-
-function showSaveDialog(frame) {
-  var build = function () {
-    var backdrop = document.createElement('div');
-    var s = backdrop.style;
-    s.position = 'fixed'; s.inset = '0'; s.zIndex = '2147483647'; s.background = 'rgba(0,0,0,0.6)';
-    s.display = 'flex'; s.alignItems = 'center'; s.justifyContent = 'center'; s.fontFamily = 'sans-serif';
-    var box = document.createElement('form');
-    var b = box.style;
-    b.background = '#111'; b.color = '#fff'; b.padding = '20px'; b.borderRadius = '8px'; b.minWidth = '420px';
-    b.boxShadow = '0 10px 40px rgba(0,0,0,0.6)'; b.border = '1px solid #333';
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-label', String(frame.title));
-    var title = document.createElement('div');
-    title.textContent = String(frame.title);
-    title.style.fontSize = '16px'; title.style.marginBottom = '12px';
-    var input = document.createElement('input');
-    input.type = 'text'; input.value = String(frame.defaultPath); input.name = 'path';
-    var i = input.style;
-    i.width = '100%'; i.boxSizing = 'border-box'; i.padding = '8px'; i.background = '#000'; i.color = '#fff'; i.border = '1px solid #444';
-    var row = document.createElement('div');
-    row.style.display = 'flex'; row.style.justifyContent = 'flex-end'; row.style.gap = '8px'; row.style.marginTop = '14px';
-    var cancel = document.createElement('button');
-    cancel.type = 'button'; cancel.textContent = 'Cancel';
-    var save = document.createElement('button');
-    save.type = 'submit'; save.textContent = 'Save';
-    row.appendChild(cancel); row.appendChild(save);
-    box.appendChild(title); box.appendChild(input); box.appendChild(row);
-    backdrop.appendChild(box);
-    var done = false;
-    var finish = function (path) {
-      if (done) return;
-      done = true;
-      backdrop.remove();
-      send({ t: 'dialog', id: frame.id, path: path });
-    };
-    box.addEventListener('submit', function (e) { e.preventDefault(); finish(input.value.trim() ? input.value : null); });
-    cancel.addEventListener('click', function () { finish(null); });
-    backdrop.addEventListener('keydown', function (e) { if (e.key === 'Escape') finish(null); });
-    document.body.appendChild(backdrop);
-    input.focus();
-  };
-  if (document.body) build(); else document.addEventListener('DOMContentLoaded', build, { once: true });
-}
 
 connect();
 `;

@@ -4,6 +4,7 @@
 // and data only; nothing here touches Node).
 import type { PowerIntelligence } from './power-report.js';
 import type { NetworkIntelligence } from './network-report.js';
+import type { InputIntelligence } from './input-report.js';
 import type { GpuIntelligence, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 
@@ -37,6 +38,12 @@ export type OperationSpec = RequestOperation | OneWayOperation | SubscriptionOpe
 // Answer and payload types owned by the main-process shell. Types that belong
 // to a domain built elsewhere stay `unknown` here.
 
+/** What one App Optimizer card put in the shared startup and background backup: only these come back. */
+export interface AppSessionSelection {
+  processNames: string[];
+  startupNames: string[];
+}
+
 export interface SuccessAnswer {
   success: boolean;
   error?: string;
@@ -51,6 +58,14 @@ export interface SaveAsResult {
   success: boolean;
   path?: string;
   error?: string;
+}
+
+/** One startup entry: a value of a Run key, or one Brevant switched off and keeps in its backup key. */
+export interface StartupItem {
+  name: string;
+  command: string;
+  source: 'HKCU' | 'HKLM' | 'Backup';
+  enabled: boolean;
 }
 
 /** Live memory, CPU and GPU figures with the machine's names. */
@@ -244,7 +259,7 @@ export interface DesktopBridge {
   // Temp files, startup entries, power plans, DNS and Winsock
   scanTempFiles(): Promise<unknown>;
   cleanTempFiles(): Promise<TempCleanupAnswer>;
-  getStartupItems(): Promise<unknown>;
+  getStartupItems(): Promise<StartupItem[]>;
   toggleStartupItem(entryName: string, enable: boolean): Promise<boolean>;
   getPowerPlans(): Promise<unknown>;
   setPowerPlan(planGuid: string): Promise<{ success: boolean }>;
@@ -269,7 +284,7 @@ export interface DesktopBridge {
   cleanGpuShaderCache(): Promise<unknown>;
   restoreGpuShaderCache(): Promise<ShaderCacheRestoreResult>;
   getNetworkIntelligence(): Promise<NetworkIntelligence>;
-  getInputIntelligence(): Promise<unknown>;
+  getInputIntelligence(): Promise<InputIntelligence>;
   disableEnhancedPointerPrecision(): Promise<unknown>;
   disableAccessibilityHotkeys(): Promise<unknown>;
   disableUsbSelectiveSuspend(): Promise<unknown>;
@@ -286,7 +301,8 @@ export interface DesktopBridge {
   cleanAppSafeCache(appIds: string[]): Promise<unknown>;
   disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;
   suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
-  restoreAppSessionState(): Promise<unknown>;
+  /** Without a selection the whole backup is restored. */
+  restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
 
   // Competitive and Gaming Mode sessions
   getCompetitiveIntelligence(): Promise<unknown>;
@@ -455,7 +471,7 @@ const draft: Draft = {
   cleanAppSafeCache: ['appIds'],
   disableSelectedAppStartup: ['entryNames'],
   suppressSelectedAppBackground: ['processNames', 'gameSuppressConfirmed'],
-  restoreAppSessionState: [],
+  restoreAppSessionState: ['selection'],
 
   getCompetitiveIntelligence: [],
   registerCompetitiveSession: ['session'],

@@ -12,6 +12,13 @@ export interface OptimizeProgressEvent {
   detail?: string;
 }
 
+/** One tweak (or the Extreme finisher) whose commands failed, with the reason they gave. */
+export interface TweakFailure {
+  id: string;
+  label: string;
+  reason: string;
+}
+
 export interface FpsMachineResult {
   success: boolean;
   message: string;
@@ -19,6 +26,8 @@ export interface FpsMachineResult {
   applied: string[];
   /** Tweak ids whose commands failed, in run order. */
   failed: string[];
+  /** Each entry of `failed` with its label and reason; left out of an answer that stopped before any tweak ran. */
+  failures?: TweakFailure[];
   /** Left out of the answer to a failed administrator test. */
   logs?: string[];
   /** The guarded restore point's result in an Extreme run that reached it. */

@@ -9,41 +9,53 @@ export const HOST_BLANK_PATH = '/__brevant/blank';
 /** Where a window's launch parameters wait for the bridge script, put there before any page script runs. */
 export const LAUNCH_GLOBAL = '__brevantLaunch';
 
-/** What a page's bridge needs to reach the host: the per-launch secret, its window id and the host's address. */
+/**
+ * What a page's bridge needs to reach the host: the per-launch secret (an app
+ * window's, given in memory) or a one-time code (an address the user opens by
+ * hand), its window id and the host's address.
+ */
 export interface WindowLaunch {
-  k: string;
+  k?: string;
+  c?: string;
   w: string;
   h: string;
   /** Origins whose documents are given the launch (the host's own, a development server's). */
   origins: string[];
 }
 
-/** The fragment form, only for an address the user opens by hand (their own terminal prints it). */
+/** The fragment of a printed address: the one-time code, never the secret (the browser keeps its addresses). */
 export function launchFragment(launch: WindowLaunch): string {
-  return new URLSearchParams({ k: launch.k, w: launch.w, h: launch.h }).toString();
+  return new URLSearchParams({ c: launch.c ?? '', w: launch.w, h: launch.h }).toString();
 }
 
 /** Sub-protocol the host answers; the second offered one carries the launch secret. */
 export const BRIDGE_PROTOCOL = 'brevant.v1';
 export const SECRET_PROTOCOL_PREFIX = 'k.';
+/** The offered sub-protocol that carries a one-time code instead. */
+export const CODE_PROTOCOL_PREFIX = 'c.';
 
 export type ClientFrame =
   | { t: 'hello'; w: string }
   | { t: 'req'; id: number; op: OperationName; args: unknown[] }
   | { t: 'send'; op: OperationName; args: unknown[] }
   | { t: 'key'; accel: string }
-  | { t: 'dialog'; id: number; path: string | null }
-  | { t: 'focus'; focused: boolean };
+  | { t: 'focus'; focused: boolean }
+  /** A press on the page's drag strip: the host moves a frameless window. */
+  | { t: 'drag' };
 
 export type HostFrame =
-  | { t: 'ready' }
+  /** `k` only for a page admitted by a one-time code: kept in its memory to reconnect. */
+  | { t: 'ready'; k?: string }
   | { t: 'res'; id: number; ok: true; value: unknown }
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'event'; event: string; payload?: unknown }
   | { t: 'error'; error: string; id?: number }
   | { t: 'hotkeys'; list: string[] }
-  | { t: 'dialog'; id: number; title: string; defaultPath: string }
-  | { t: 'opacity'; value: number };
+  | { t: 'opacity'; value: number }
+  /** The title the page carries while the host looks for its window; null gives the page's own back. */
+  | { t: 'mark'; title: string | null }
+  /** The window has its own opacity (the page no longer dims itself); `backdrop` is the colour it keys out. */
+  | { t: 'native-window'; backdrop: string | null };
 
 export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; error: string; id?: number };
 
@@ -94,14 +106,12 @@ export function parseClientFrame(text: string): ParsedFrame {
       return typeof data.accel === 'string' && data.accel.length <= 100
         ? { ok: true, frame: { t: 'key', accel: data.accel } }
         : { ok: false, error: 'Malformed frame.' };
-    case 'dialog':
-      return id !== undefined && (data.path === null || (typeof data.path === 'string' && data.path.length <= 4096))
-        ? { ok: true, frame: { t: 'dialog', id, path: data.path as string | null } }
-        : { ok: false, error: 'Malformed frame.' };
     case 'focus':
       return typeof data.focused === 'boolean'
         ? { ok: true, frame: { t: 'focus', focused: data.focused } }
         : { ok: false, error: 'Malformed frame.' };
+    case 'drag':
+      return { ok: true, frame: { t: 'drag' } };
     default:
       return { ok: false, error: 'Malformed frame.', id };
   }

@@ -29,6 +29,8 @@ export interface BrowserWindowHandle {
 }
 
 export interface WindowBackend {
+  /** It prints the window's address for the user instead of opening a window: it gets a one-time code, not the secret. */
+  readonly printsAddress?: boolean;
   /**
    * Opens an app window, or answers null when it cannot (the address is then
    * printed). `launch` is what the page's bridge needs to connect: it is given
@@ -302,7 +304,8 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
               await new Promise((r) => setTimeout(r, 50));
             }
           }
-          options.log(`[Host] The ${window.role} window could not be sent to its page`);
+          // A browser that ended has its own notice; only a live one that never took its page is a fault.
+          if (!closed) options.log(`[Host] The ${window.role} window could not be sent to its page`);
         })();
       }
 
@@ -342,9 +345,10 @@ export function createChromiumBackend(options: ChromiumBackendOptions): WindowBa
 /** No browser: each window's address is printed for the user to open. */
 export function createAddressOnlyBackend(print: (line: string) => void): WindowBackend {
   return {
+    printsAddress: true,
     open(url, window, _switches, launch) {
-      // The one address that carries the secret: printed for the user who started Brevant.
-      const address = launch ? `${url.replace(/#.*$/, '')}#${launchFragment(launch)}` : url;
+      // Printed for the user who started Brevant: a one-time code, spent by the first page that presents it.
+      const address = launch?.c ? `${url.replace(/#.*$/, '')}#${launchFragment(launch)}` : url;
       print(`Brevant ${window.role} window: open ${address}`);
       return null;
     },

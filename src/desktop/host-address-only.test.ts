@@ -1,9 +1,13 @@
 import fs from 'node:fs';
-import path from 'node:path';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scratchDir, windowsRig } from '../../test/kit/index.js';
+import WebSocket from 'ws';
+import { quietStartDeps, recordingBackend, scratchDir, windowsRig, writeBlankPage } from '../../test/kit/index.js';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, CODE_PROTOCOL_PREFIX, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
+import { startApp } from '../main/start-app.js';
 import { createAddressOnlyBackend } from './browser.js';
 import { createHostDesktop, type HostDesktop } from './host.js';
+import { HOST_PORT_FILE } from './host-server.js';
 
 const running: HostDesktop[] = [];
 afterEach(async () => {
@@ -13,45 +17,122 @@ afterEach(async () => {
   }
 });
 
-async function start(root: string, printed: string[]) {
+type Mode = 'window' | 'address';
+
+/** What connecting to an elevated start's pipe answers to a start that is not elevated. */
+const deniedByElevatedHolder = () => {
+  const socket = new net.Socket();
+  process.nextTick(() => socket.destroy(Object.assign(new Error('connect EACCES'), { code: 'EACCES' })));
+  return socket;
+};
+
+/** One start of the whole program in `root`; `terminal` collects every line it prints. */
+async function start(root: string, mode: Mode, lockConnect?: () => net.Socket) {
   const rig = windowsRig({ platform: { root } });
-  const dist = path.join(root, 'dist');
-  fs.mkdirSync(dist, { recursive: true });
-  fs.writeFileSync(path.join(dist, 'index.html'), '<html></html>');
-  const desktop = await createHostDesktop({
-    platform: rig.platform,
-    clock: rig.clock,
-    runners: rig.runners,
-    log: () => undefined,
-    version: '1.0.2',
-    isInstalled: true,
-    pageRoot: dist,
-    backend: createAddressOnlyBackend((line) => printed.push(line)),
-    announceRunning: (line) => printed.push(line),
+  const distDir = writeBlankPage(root);
+  const terminal: string[] = [];
+  const backend = mode === 'address' ? createAddressOnlyBackend((line) => terminal.push(line)) : recordingBackend();
+  let desktop!: HostDesktop;
+  const app = await startApp({
+    ...quietStartDeps(rig, { distDir, appRoot: root }),
+    consoleLog: (line) => terminal.push(line),
+    createDesktop: async ({ log, runners, version }) => {
+      desktop = await createHostDesktop({
+        platform: rig.platform,
+        clock: rig.clock,
+        runners,
+        log,
+        version,
+        isInstalled: true,
+        pageRoot: distDir,
+        backend,
+        announceRunning: (line) => terminal.push(line),
+        lockConnect,
+      });
+      return desktop;
+    },
   });
   running.push(desktop);
-  return desktop;
+  await app.ready;
+  return { desktop, terminal, backend, logPath: app.app.logPath };
 }
 
-describe('address-only mode', () => {
-  it('a second start names where the running one is, and the running one prints its window address again', async () => {
-    const root = scratchDir('addr');
-    const first: string[] = [];
-    const one = await start(root, first);
-    expect(await one.requestSingleInstanceLock()).toBe(true);
-    const win = one.createWindow({ role: 'main', width: 1050, height: 680 });
-    one.on('second-instance', () => win.focus());
-    await win.load({ kind: 'built' });
-    expect(first).toHaveLength(1);
-    expect(first[0]).toMatch(new RegExp(`^Brevant main window: open http://127\\.0\\.0\\.1:${one.server.port}/#k=[^&]+&w=main-`));
+/** Opens the bridge socket as a page of the host would; answers the ready frame, or the refusal's status. */
+function connect(
+  address: URL,
+  protocol: string,
+  windowId: string,
+): Promise<{ ws: WebSocket; ready: Record<string, unknown> } | { status: number } | { closed: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://${address.host}${BRIDGE_SOCKET_PATH}`, [BRIDGE_PROTOCOL, protocol], { headers: { Origin: address.origin } });
+    ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+    ws.on('error', () => undefined);
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', w: windowId })));
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (frame.t === 'ready') resolve({ ws, ready: frame });
+    });
+    ws.on('close', (code) => resolve({ closed: code }));
+  });
+}
 
-    const second: string[] = [];
-    const two = await start(root, second);
-    expect(await two.requestSingleInstanceLock()).toBe(false);
-    expect(second).toEqual([`Brevant is already running at http://127.0.0.1:${one.server.port}/ — open the address it printed where it was started.`]);
-    // The key never travels to the second start; the first prints it again in its own terminal.
-    expect(second.join(' ')).not.toContain(one.server.windowLaunch(win.id).k);
-    await expect.poll(() => first.length).toBe(2);
-    expect(first[1]).toBe(first[0]);
+const addressOf = (line: string) => new URL(line.replace(/^Brevant main window: open /, ''));
+
+describe('address-only mode', () => {
+  it('prints a one-time code, never the secret; the first page that presents it is admitted, and the next address follows', async () => {
+    const root = scratchDir('addr-code');
+    const first = await start(root, 'address');
+    const lines = () => first.terminal.filter((l) => l.startsWith('Brevant main window: open '));
+    expect(lines()).toHaveLength(1);
+    const address = addressOf(lines()[0]);
+    const fragment = new URLSearchParams(address.hash.slice(1));
+    const code = fragment.get('c') ?? '';
+    const windowId = fragment.get('w') ?? '';
+    expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(fragment.has('k')).toBe(false);
+    const secret = first.desktop.server!.windowLaunch(windowId).k ?? '';
+    expect(first.terminal.join('\n')).not.toContain(secret);
+
+    const admitted = await connect(address, CODE_PROTOCOL_PREFIX + code, windowId);
+    expect('ready' in admitted && admitted.ready.k).toBe(secret);
+    // Spent: the same address opens nothing more, and the terminal has the next one.
+    expect(await connect(address, CODE_PROTOCOL_PREFIX + code, windowId)).toEqual({ status: 403 });
+    await expect.poll(() => lines().length).toBe(2);
+    const next = new URLSearchParams(addressOf(lines()[1]).hash.slice(1)).get('c') ?? '';
+    expect(next).not.toBe(code);
+    // The page that came by the code reconnects with what it holds in memory.
+    if ('ws' in admitted) admitted.ws.close();
+    const again = await connect(address, SECRET_PROTOCOL_PREFIX + secret, windowId);
+    expect('ready' in again && again.ready.k).toBeUndefined();
+    if ('ws' in again) again.ws.close();
+    // A code is for its own window only.
+    const overlay = first.desktop.createWindow({ role: 'overlay', width: 340, height: 420 });
+    expect(await connect(address, CODE_PROTOCOL_PREFIX + next, overlay.id)).toEqual({ closed: 1008 });
+  });
+
+  it.each<[string, Mode, (port: number) => string, boolean]>([
+    ['window mode', 'window', () => 'Brevant is already running.', false],
+    ['address-only mode', 'address', (port) => `Brevant is already running at http://127.0.0.1:${port}/ — open the newest address it printed where it was started.`, false],
+    ['a start that cannot reach an elevated one', 'window', () => 'Brevant is already running as administrator. Start Brevant as administrator to bring it to the front.', true],
+  ])('a second start in %s prints one line, never listens, and writes nothing in the running one\'s log', async (_label, mode, line, elevated) => {
+    const root = scratchDir(`second-${mode}`);
+    const first = await start(root, mode);
+    const port = first.desktop.server!.port;
+    const portFile = fs.readFileSync(`${first.desktop.folders.userData}/${HOST_PORT_FILE}`, 'utf8');
+    await new Promise((r) => setTimeout(r, 100));
+    const logBefore = fs.readFileSync(first.logPath, 'utf8');
+    const printedBefore = first.terminal.length;
+
+    const second = await start(root, mode, elevated ? deniedByElevatedHolder : undefined);
+    await second.desktop.quitted;
+    expect(second.terminal).toEqual([line(port)]);
+    expect(second.desktop.server).toBeNull();
+    expect(fs.readFileSync(`${first.desktop.folders.userData}/${HOST_PORT_FILE}`, 'utf8')).toBe(portFile);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fs.readFileSync(first.logPath, 'utf8')).toBe(logBefore);
+    // The running one answers the second start in its own terminal or window.
+    if (elevated) return;
+    if (mode === 'window') await expect.poll(() => (first.backend as ReturnType<typeof recordingBackend>).opened[0]?.focusCount).toBe(1);
+    else await expect.poll(() => first.terminal.slice(printedBefore)).toEqual([first.terminal.find((l) => l.startsWith('Brevant main window: open '))]);
   });
 });

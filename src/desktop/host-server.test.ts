@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
 import { systemClock } from '../core/platform/clock.js';
 import { scratchDir } from '../../test/kit/index.js';
-import { contentSecurityPolicy, HOST_PORT_FILE, MAX_QUEUED_FRAMES, startHostServer, type ConnectionLimits, type HostServer, type HostServerHandlers } from './host-server.js';
+import { contentSecurityPolicy, HOST_PORT_FILE, MAX_FRAME_BYTES, MAX_QUEUED_FRAMES, startHostServer, type ConnectionLimits, type HostServer, type HostServerHandlers } from './host-server.js';
 
 const open: HostServer[] = [];
 afterEach(async () => {
@@ -26,7 +26,6 @@ function recordingHandlers() {
     },
     message: (id, op) => void calls.push(`msg ${id} ${op}`),
     key: (id, accel) => void calls.push(`key ${id} ${accel}`),
-    dialogAnswer: () => undefined,
     focus: () => undefined,
     connected: (id) => {
       calls.push(`connected ${id}`);
@@ -43,7 +42,7 @@ async function startServer(pageRoot: string | null = null, userData = scratchDir
   const server = await startHostServer({ pageRoot, userDataDir: userData, log: (m) => log.push(m), clock: systemClock, handlers: rec.handlers, limits });
   open.push(server);
   await server.savePort();
-  const secret = server.windowLaunch('main-1').k;
+  const secret = server.windowLaunch('main-1').k ?? '';
   return { server, secret, log, userData, ...rec };
 }
 
@@ -162,6 +161,7 @@ describe('frames after admission', () => {
     ['a one-way sent as request', JSON.stringify({ t: 'req', id: 5, op: 'logToFile', args: ['x'] })],
     ['inherited name', JSON.stringify({ t: 'req', id: 6, op: 'constructor', args: [] })],
     ['request without id', JSON.stringify({ t: 'req', op: 'getSystemStats', args: [] })],
+    ['a save-dialog answer from the page', JSON.stringify({ t: 'dialog', id: 1, path: 'C:\\Users\\me\\settings.json' })],
   ])('answers %s with an error and runs nothing; the host keeps serving', async (_label, frame) => {
     const { ws, next, calls } = await connected();
     const answer = next();
@@ -172,6 +172,17 @@ describe('frames after admission', () => {
     expect(await after).toMatchObject({ t: 'res', id: 99, ok: true });
     expect(calls.filter((c) => c.startsWith('req'))).toEqual(['req main-1 getSystemUptime']);
     ws.close();
+  });
+
+  it('closes a bridge connection that sends a frame over 1 MiB; the page reconnects and is served', async () => {
+    const { ws, calls, server, secret } = await connected();
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    ws.send(JSON.stringify({ t: 'req', id: 1, op: 'setPowerPlan', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
+    expect(await closed).toBe(1009);
+    expect(calls.filter((c) => c.startsWith('req'))).toEqual([]);
+    const again = await attempt(server.port, { protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret], firstFrame: JSON.stringify({ t: 'hello', w: 'main-1' }) });
+    expect(again.outcome).toBe('open');
+    if (again.outcome === 'open') again.ws.close();
   });
 
   it('keeps only the latest events for a page that has not connected', async () => {
@@ -317,6 +328,38 @@ describe('page serving', () => {
       for (const socket of flood) socket.destroy();
     }
   });
+
+  it('whole requests from peers that keep asking and never read stay bounded, and the page is still served', async () => {
+    const limits = { connectionsMax: 40, unsentMaxBytes: 16 * 1024, sweepMs: 100, keepAliveTimeoutMs: 500 };
+    const root = pageDir();
+    fs.writeFileSync(path.join(root, 'big.txt'), 'a'.repeat(256 * 1024));
+    const { server } = await startServer(root, scratchDir('host'), limits);
+    const flood: net.Socket[] = [];
+    const ask = `GET /big.txt HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+    const rss = process.memoryUsage().rss;
+    let most = 0;
+    try {
+      for (let round = 0; round < 20; round++) {
+        for (let i = 0; i < 20; i++) {
+          const socket = net.connect(server.port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          socket.pause();
+          socket.write(ask);
+          flood.push(socket);
+        }
+        // The earlier ones ask again, as a client that polls but never reads.
+        for (const socket of flood) if (!socket.destroyed) socket.write(ask);
+        await new Promise((r) => setTimeout(r, 20));
+        most = Math.max(most, await server.connections());
+      }
+      expect(most).toBeLessThanOrEqual(limits.connectionsMax + 1);
+      expect((await get(server.port, '/')).status).toBe(200);
+      await expect.poll(() => server.connections(), { timeout: 15_000 }).toBeLessThanOrEqual(1);
+      console.log(`never-reading flood: at most ${most} connections, rss ${((process.memoryUsage().rss - rss) / 1048576).toFixed(1)} MiB more`);
+    } finally {
+      for (const socket of flood) socket.destroy();
+    }
+  }, 30_000);
 
   it('refuses a request with a foreign Host (DNS rebinding)', async () => {
     const { server } = await startServer(pageDir());

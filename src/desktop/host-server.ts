@@ -15,6 +15,7 @@ import {
   BRIDGE_SOCKET_PATH,
   HOST_BLANK_PATH,
   SECRET_PROTOCOL_PREFIX,
+  CODE_PROTOCOL_PREFIX,
   parseClientFrame,
   type HostFrame,
   type WindowLaunch,
@@ -29,7 +30,8 @@ export const LOAD_ERROR_PATH = '/__brevant/load-error';
 const LOAD_ERROR_SCRIPT = '/__brevant/load-error.js';
 const LOAD_ERROR_STYLE = '/__brevant/load-error.css';
 const HELLO_TIMEOUT_MS = 5_000;
-const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/** No operation sends more; a larger frame would stall the loop while it is parsed. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 export const MAX_QUEUED_FRAMES = 500;
 
 export interface HostServerHandlers {
@@ -38,10 +40,13 @@ export interface HostServerHandlers {
   request(windowId: string, op: OperationName, args: unknown[]): Promise<unknown>;
   message(windowId: string, op: OperationName, args: unknown[]): void;
   key(windowId: string, accelerator: string): void;
-  dialogAnswer(windowId: string, id: number, path: string | null): void;
   focus(windowId: string, focused: boolean): void;
+  /** A press on the page's drag strip. */
+  drag?(windowId: string): void;
   /** Frames sent to a page right after it connects, before what waited for it. */
   connected(windowId: string): HostFrame[];
+  /** A window's one-time code was presented and is spent: the next address may be printed. */
+  codeSpent?(windowId: string): void;
   disconnected(windowId: string): void;
 }
 
@@ -67,9 +72,24 @@ export interface ConnectionLimits {
   pendingMax: number;
   /** Time a connection has to send a request's headers. */
   headersTimeoutMs: number;
+  /** All open connections, well under the descriptor limit; past it the oldest that is no page's bridge is dropped. */
+  connectionsMax: number;
+  /** Output a peer has not taken; a connection past it that does not drain is dropped. */
+  unsentMaxBytes: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** How often connections are looked over for output that does not drain. */
+  sweepMs: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { pendingMax: 64, headersTimeoutMs: 10_000 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  pendingMax: 64,
+  headersTimeoutMs: 10_000,
+  connectionsMax: 256,
+  unsentMaxBytes: 256 * 1024,
+  keepAliveTimeoutMs: 2_000,
+  sweepMs: 1_000,
+};
 
 export interface HostServer {
   readonly port: number;
@@ -83,6 +103,8 @@ export interface HostServer {
   savePort(): Promise<void>;
   /** What a window's bridge needs to connect; given to the window apart from its address. */
   windowLaunch(windowId: string): WindowLaunch;
+  /** For an address the user opens by hand: the window's unspent one-time code (a new one once spent). */
+  addressLaunch(windowId: string): WindowLaunch;
   pageUrl(query?: Record<string, string>): string;
   loadErrorUrl(code: number, description: string): string;
   /** Pushes a frame to one window's page; kept until it connects. */
@@ -143,7 +165,7 @@ export function contentSecurityPolicy(port: number, connectOrigins: readonly str
   ].join('; ');
 }
 
-async function readSavedPort(file: string, log: LogFn): Promise<number | null> {
+export async function readSavedPort(file: string, log: LogFn): Promise<number | null> {
   // A port file that cannot be read just means a new port.
   const saved = await readJsonFile<{ port?: unknown }>(file, { fallback: () => ({}), log }).catch(() => ({ port: undefined }));
   const port = saved?.port;
@@ -254,9 +276,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.headersTimeoutMs * 3,
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 2)),
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
     },
     (req, res) => {
       admitted(req.socket);
+      // A peer that asks again without reading what it was sent gets nothing more.
+      if (req.socket.writableLength > limits.unsentMaxBytes) {
+        req.socket.destroy();
+        return;
+      }
       void (async () => {
         const host = req.headers.host ?? '';
         if (!allowedHosts().has(host)) {
@@ -345,16 +373,47 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   function admitted(socket: Socket) {
     pending.delete(socket);
   }
+  // Every connection, oldest first, and those that carry an admitted page's bridge.
+  const open = new Set<Socket>();
+  const bridges = new WeakSet<Socket>();
+  const unsentSeen = new Map<Socket, number>();
   server.on('connection', (socket: Socket) => {
     socket.on('error', () => undefined);
     pending.add(socket);
-    socket.once('close', () => pending.delete(socket));
+    open.add(socket);
+    socket.once('close', () => {
+      pending.delete(socket);
+      open.delete(socket);
+      unsentSeen.delete(socket);
+    });
     while (pending.size > limits.pendingMax) {
       const oldest = pending.values().next().value as Socket;
       pending.delete(oldest);
       oldest.destroy();
     }
+    if (open.size > limits.connectionsMax) {
+      for (const candidate of open) {
+        if (bridges.has(candidate)) continue;
+        open.delete(candidate);
+        candidate.destroy();
+        break;
+      }
+    }
   });
+  // Output piled up for a peer that does not read: dropped once it stops draining.
+  const sweep = setInterval(() => {
+    for (const socket of open) {
+      const unsent = socket.writableLength;
+      if (unsent <= limits.unsentMaxBytes) {
+        unsentSeen.delete(socket);
+        continue;
+      }
+      const before = unsentSeen.get(socket);
+      if (before !== undefined && unsent >= before) socket.destroy();
+      else unsentSeen.set(socket, unsent);
+    }
+  }, limits.sweepMs);
+  sweep.unref();
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -388,12 +447,38 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
+    if (!offered.includes(BRIDGE_PROTOCOL)) return refuse(socket, 403, 'Forbidden');
     const carried = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX));
-    if (!offered.includes(BRIDGE_PROTOCOL) || !carried || !safeEqual(carried.slice(SECRET_PROTOCOL_PREFIX.length), secret)) {
+    const coded = offered.find((p) => p.startsWith(CODE_PROTOCOL_PREFIX));
+    let codeWindow: string | null = null;
+    if (carried) {
+      if (!safeEqual(carried.slice(SECRET_PROTOCOL_PREFIX.length), secret)) return refuse(socket, 403, 'Forbidden');
+    } else if (coded) {
+      codeWindow = spendCode(coded.slice(CODE_PROTOCOL_PREFIX.length));
+      if (codeWindow === null) return refuse(socket, 403, 'Forbidden');
+    } else {
       return refuse(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    bridges.add(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, codeWindow));
+    if (codeWindow !== null) {
+      const spentFor = codeWindow;
+      guard(() => handlers.codeSpent?.(spentFor));
+    }
   });
+
+  // One-time codes of printed addresses, each for one window; spent by the first connection that presents it.
+  const codes = new Map<string, string>();
+  const spendCode = (presented: string): string | null => {
+    let found: string | null = null;
+    for (const [code, windowId] of codes) {
+      if (safeEqual(presented, code) && found === null) {
+        found = windowId;
+        codes.delete(code);
+      }
+    }
+    return found;
+  };
 
   const sendFrame = (ws: WebSocket, frame: HostFrame) => {
     let text: string;
@@ -419,7 +504,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   };
 
-  const accept = (ws: WebSocket) => {
+  /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
+  const accept = (ws: WebSocket, codeWindow: string | null) => {
     let windowId: string | null = null;
     ws.on('error', () => undefined);
     const helloTimer = clock.setTimeout(() => {
@@ -434,14 +520,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const parsed = parseClientFrame(data.toString());
       if (windowId === null) {
         clock.clearTimeout(helloTimer);
-        if (!parsed.ok || parsed.frame.t !== 'hello' || !handlers.isKnownWindow(parsed.frame.w)) {
+        if (!parsed.ok || parsed.frame.t !== 'hello' || !handlers.isKnownWindow(parsed.frame.w) || (codeWindow !== null && parsed.frame.w !== codeWindow)) {
           ws.close(1008, 'Malformed first frame.');
           return;
         }
         windowId = parsed.frame.w;
         const ch = channel(windowId);
         ch.sockets.add(ws);
-        sendFrame(ws, { t: 'ready' });
+        // A page that came by a code keeps the secret in its memory alone, to reconnect.
+        sendFrame(ws, codeWindow !== null ? { t: 'ready', k: secret } : { t: 'ready' });
         for (const frame of handlers.connected(windowId)) sendFrame(ws, frame);
         for (const frame of ch.queue.splice(0)) sendFrame(ws, frame);
         return;
@@ -467,11 +554,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         case 'key':
           guard(() => handlers.key(from, frame.accel));
           break;
-        case 'dialog':
-          guard(() => handlers.dialogAnswer(from, frame.id, frame.path));
-          break;
         case 'focus':
           guard(() => handlers.focus(from, frame.focused));
+          break;
+        case 'drag':
+          guard(() => handlers.drag?.(from));
           break;
         case 'hello':
           sendFrame(ws, { t: 'error', error: 'Already connected.' });
@@ -510,6 +597,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     windowLaunch(windowId) {
       return { k: secret, w: windowId, h: `127.0.0.1:${port}`, origins: [...ownOrigins()] };
     },
+    addressLaunch(windowId) {
+      let code = [...codes].find(([, w]) => w === windowId)?.[0];
+      if (code === undefined) {
+        code = crypto.randomBytes(24).toString('base64url');
+        codes.set(code, windowId);
+      }
+      return { c: code, w: windowId, h: `127.0.0.1:${port}`, origins: [...ownOrigins()] };
+    },
     pageUrl(query) {
       const url = new URL('/', origin);
       for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
@@ -540,12 +635,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     forget(windowId) {
       const ch = channels.get(windowId);
       channels.delete(windowId);
+      for (const [code, w] of codes) if (w === windowId) codes.delete(code);
       if (ch) for (const ws of ch.sockets) ws.close(1001, 'Window closed.');
     },
     connections() {
       return new Promise<number>((resolve) => server.getConnections((err, count) => resolve(err ? 0 : count)));
     },
     close() {
+      clearInterval(sweep);
       for (const ch of channels.values()) for (const ws of ch.sockets) ws.terminate();
       channels.clear();
       wss.close();

@@ -1,6 +1,8 @@
 // The real desktop layer: a local web host plus app windows of a Chromium-family
-// browser. What an app window cannot do (frameless, transparent, always on top,
-// click-through, system-wide hotkeys) is kept as state.
+// browser. On Windows each window is then found among the browser's own windows
+// and given what an app window cannot do (frameless, transparent, always on top,
+// click-through, opacity), and hotkeys and keep-awake go through Windows itself;
+// elsewhere those are kept as state.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,9 +13,13 @@ import type { Clock } from '../core/platform/clock.js';
 import type { Platform } from '../core/platform/platform.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { BrowserWindowHandle, WindowBackend } from './browser.js';
-import { startHostServer, type HostServer } from './host-server.js';
+import { HOST_PORT_FILE, readSavedPort, startHostServer, type HostServer } from './host-server.js';
+import { createNativeKeepAwake, createNativeShortcuts, loadNativeLayer, type NativeLayer } from './native-services.js';
+import { BACKDROP_COLOR, lookOf, markTitle, NativeWindow, waitForAppWindow } from './native-window.js';
+import { showSystemSaveDialog } from './save-dialog.js';
+import type { Win32 } from './win32.js';
 import { RequestRegistry } from './registry.js';
-import { acquireSingleInstanceLock, type SingleInstanceLock } from './single-instance.js';
+import { acquireSingleInstanceLock, type LockOptions, type SingleInstanceLock } from './single-instance.js';
 import type {
   DesktopLayer,
   DesktopNotice,
@@ -41,14 +47,20 @@ export interface HostDesktopOptions {
   backend: WindowBackend;
   /** Where a window goes whose browser could not open it (address-only), and how the user is told. */
   noWindow?: NoWindowFallback;
-  /** Address-only mode: a second start tells the user where the running one is. */
+  /** How a second start tells the user that Brevant is already running (every mode). */
   announceRunning?: (line: string) => void;
+  /** A line for the user once this start holds the single-instance lock (a second start prints only its own). */
+  heldNotice?: string;
   /** Origins of a development server whose pages may use the bridge. */
   devOrigins?: string[];
   /** Outside web origins the page may send to (feedback and error reports). */
   connectOrigins?: string[];
+  /** How a second start reaches the lock holder; the system's local sockets unless a test stands in. */
+  lockConnect?: LockOptions['connect'];
   /** Ends the process after a quit; tests leave it out. */
   exit?: () => void;
+  /** Windows' own layer; loaded here when not given (off Windows it answers why not). */
+  native?: NativeLayer;
 }
 
 export interface NoWindowFallback {
@@ -57,7 +69,8 @@ export interface NoWindowFallback {
 }
 
 export interface HostDesktop extends DesktopLayer {
-  readonly server: HostServer;
+  /** None in a start that does not hold the single-instance lock: it never listens. */
+  readonly server: HostServer | null;
   /** Resolves once a quit has finished closing everything. */
   readonly quitted: Promise<void>;
 }
@@ -82,6 +95,9 @@ class HostWindow implements DesktopWindow {
   private shownOnce = false;
   focused = false;
   private lastUrl: string | null = null;
+  /** The window as Windows holds it, once found. */
+  private nativeWin: NativeWindow | null = null;
+  private finding = false;
   /** The backend that printed this window's address instead of opening it; asked again on focus. */
   private asAddress: WindowBackend | null = null;
 
@@ -96,6 +112,7 @@ class HostWindow implements DesktopWindow {
       noWindow?: NoWindowFallback;
       switches: () => string[];
       onClosed: (w: HostWindow) => void;
+      native: { api: Win32; clock: Clock; log: LogFn } | null;
     },
   ) {
     this.id = `${role}-${crypto.randomBytes(6).toString('hex')}`;
@@ -138,9 +155,19 @@ class HostWindow implements DesktopWindow {
     this.openHandle(url);
   }
 
+  /** What a backend gets to connect the page: the secret in memory, or a one-time code for a printed address. */
+  private launchFor(backend: WindowBackend) {
+    return backend.printsAddress ? this.host.server.addressLaunch(this.id) : this.host.server.windowLaunch(this.id);
+  }
+
+  /** A printed address's code was spent: the next one is printed, for a reload or another tab. */
+  printNextAddress(): void {
+    if (this.destroyed || this.handle || !this.lastUrl || !this.asAddress) return;
+    this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.launchFor(this.asAddress));
+  }
+
   private openHandle(url: string): void {
-    const launch = this.host.server.windowLaunch(this.id);
-    const handle = this.host.backend.open(url, this.options, this.host.switches(), launch);
+    const handle = this.host.backend.open(url, this.options, this.host.switches(), this.launchFor(this.host.backend));
     this.handle = handle;
     if (!handle) this.asAddress = this.host.backend;
     handle?.onClosed(() => this.destroy());
@@ -154,7 +181,7 @@ class HostWindow implements DesktopWindow {
       // The window lives on as an address the user opens; the host keeps serving it.
       this.handle = null;
       fallback.say(`No ${this.role} window could open: ${reason}. Brevant keeps running; open its address in a browser.`);
-      this.handle = fallback.backend.open(this.lastUrl ?? url, this.options, this.host.switches(), launch);
+      this.handle = fallback.backend.open(this.lastUrl ?? url, this.options, this.host.switches(), this.launchFor(fallback.backend));
       if (!this.handle) this.asAddress = fallback.backend;
     });
   }
@@ -201,11 +228,20 @@ class HostWindow implements DesktopWindow {
 
   show(): void {
     this.visible = true;
+    if (this.nativeWin) {
+      this.minimized = false;
+      this.nativeWin.show();
+      return;
+    }
     if (this.minimized) this.restore();
   }
 
   hide(): void {
     this.visible = false;
+    if (this.nativeWin) {
+      this.nativeWin.hide();
+      return;
+    }
     this.minimized = true;
     void this.handle?.minimize().catch(() => undefined);
   }
@@ -213,8 +249,9 @@ class HostWindow implements DesktopWindow {
   focus(): void {
     this.visible = true;
     this.minimized = false;
+    this.nativeWin?.show();
     if (this.handle) void this.handle.focus().catch(() => undefined);
-    else if (this.lastUrl && this.asAddress) this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.host.server.windowLaunch(this.id));
+    else if (this.lastUrl && this.asAddress) this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.launchFor(this.asAddress));
   }
 
   restore(): void {
@@ -245,8 +282,9 @@ class HostWindow implements DesktopWindow {
 
   setOpacity(opacity: number): void {
     this.opacity = opacity;
-    // The page dims itself: an app window has no opacity of its own.
-    this.host.server.push(this.id, { t: 'opacity', value: opacity });
+    if (this.nativeWin) this.nativeWin.setOpacity(opacity);
+    // Without Windows' own layer the page dims itself.
+    else this.host.server.push(this.id, { t: 'opacity', value: opacity });
   }
 
   getOpacity(): number {
@@ -255,6 +293,41 @@ class HostWindow implements DesktopWindow {
 
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoringMouse = ignore;
+    this.nativeWin?.setClickThrough(ignore);
+  }
+
+  /** A press on the page's drag strip. */
+  startMove(): void {
+    this.nativeWin?.startMove();
+  }
+
+  /** Frames for a page that just connected; the first time, the search for its window starts. */
+  pageFrames(): HostFrame[] {
+    if (this.nativeWin) return [this.nativeFrame()];
+    const frames: HostFrame[] = this.opacity !== 1 ? [{ t: 'opacity', value: this.opacity }] : [];
+    const native = this.host.native;
+    const pid = this.processId;
+    if (!native || this.finding || pid === null) return frames;
+    this.finding = true;
+    const marker = markTitle(this.id);
+    void waitForAppWindow(native.api, native.clock, pid, marker, () => this.destroyed).then((hwnd) => {
+      this.finding = false;
+      if (this.destroyed) return;
+      this.host.server.push(this.id, { t: 'mark', title: null });
+      if (hwnd === null) {
+        native.log(`[Host] The ${this.role} window was not found among the browser's windows; it stays as the browser shows it`);
+        return;
+      }
+      const win = new NativeWindow(native.api, hwnd, lookOf(this.options));
+      win.adopt({ visible: this.visible, opacity: this.opacity, clickThrough: this.ignoringMouse });
+      this.nativeWin = win;
+      this.host.server.push(this.id, this.nativeFrame());
+    });
+    return [...frames, { t: 'mark', title: marker }];
+  }
+
+  private nativeFrame(): HostFrame {
+    return { t: 'native-window', backdrop: lookOf(this.options).transparent ? BACKDROP_COLOR : null };
   }
 
   isIgnoringMouseEvents(): boolean {
@@ -275,6 +348,7 @@ class HostWindow implements DesktopWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.nativeWin = null;
     this.host.server.forget(this.id);
     this.host.onClosed(this);
     this.emit('closed');
@@ -313,15 +387,17 @@ async function probe(url: string): Promise<LoadFailure | null> {
 
 export async function createHostDesktop(options: HostDesktopOptions): Promise<HostDesktop> {
   const { platform, log } = options;
+  const native = options.native ?? loadNativeLayer();
+  if (!native.ok) {
+    log(`[Host] Windows' own window calls are not in use (${native.reason}): the overlay is an ordinary browser window, the hotkey works only in Brevant's windows and keep-awake is recorded only`);
+  }
   const userData = platform.folders.userData;
   const notices = new Map<DesktopNotice, Listener[]>();
   const windows: HostWindow[] = [];
   const switches = new Map<string, string | undefined>();
   const requests = new RequestRegistry();
-  const dialogs = new Map<number, { windowId: string; resolve: (r: SaveDialogResult) => void }>();
-  let nextDialog = 1;
-  let lock: SingleInstanceLock | null = null;
   let ready = false;
+  let portSaved = false;
   let quitting = false;
   let markQuitted: () => void = () => undefined;
   const quitted = new Promise<void>((resolve) => (markQuitted = resolve));
@@ -341,16 +417,42 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
   const shortcutActions = new Map<string, () => void>();
   const hotkeyFrame = (): HostFrame => ({ t: 'hotkeys', list: [...shortcutActions.keys()] });
 
-  const cancelDialogsOf = (windowId: string) => {
-    for (const [id, d] of dialogs) {
-      if (d.windowId === windowId) {
-        dialogs.delete(id);
-        d.resolve({ canceled: true });
-      }
-    }
-  };
+  // The lock comes before the host listens: a second start never opens a port, never moves the saved one.
+  let lock: SingleInstanceLock;
+  try {
+    lock = await acquireSingleInstanceLock({
+      userDataDir: userData,
+      // A real OS resource: a named pipe only where the process really runs on Windows.
+      isWindows: process.platform === 'win32',
+      onSecondInstance: () => emit('second-instance'),
+      connect: options.lockConnect,
+    });
+  } catch (err) {
+    // Better one more window than none at all.
+    log(`[Host] Single-instance lock unavailable: ${(err as Error)?.message ?? String(err)}`);
+    lock = { held: true, release: async () => undefined };
+  }
+  if (!lock.held) await announceRunning(lock.reachedHolder !== false);
+  const server = lock.held ? await listenForPages() : null;
 
-  const server = await startHostServer({
+  async function announceRunning(reached: boolean) {
+    const say = options.announceRunning;
+    if (!say) return;
+    if (!reached) {
+      say('Brevant is already running as administrator. Start Brevant as administrator to bring it to the front.');
+      return;
+    }
+    const port = options.backend.printsAddress ? await readSavedPort(path.join(userData, HOST_PORT_FILE), () => undefined) : null;
+    // The code stays with the running start: it prints its next address in its own terminal.
+    say(
+      port !== null
+        ? `Brevant is already running at http://127.0.0.1:${port}/ — open the newest address it printed where it was started.`
+        : 'Brevant is already running.',
+    );
+  }
+
+  function listenForPages(): Promise<HostServer> {
+    return startHostServer({
     pageRoot: options.pageRoot,
     userDataDir: userData,
     log,
@@ -365,12 +467,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const action = shortcutActions.get(accel);
         if (action && byId(id)) action();
       },
-      dialogAnswer: (id, dialogId, chosen) => {
-        const d = dialogs.get(dialogId);
-        if (!d || d.windowId !== id) return;
-        dialogs.delete(dialogId);
-        d.resolve(chosen ? { canceled: false, filePath: chosen } : { canceled: true });
-      },
+      drag: (id) => byId(id)?.startMove(),
       focus: (id, focused) => {
         const w = byId(id);
         if (!w) return;
@@ -381,25 +478,25 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const w = byId(id);
         // Deferred so the page has its frames before the window's listeners run.
         if (w) setImmediate(() => w.pageConnected());
-        const frames: HostFrame[] = [hotkeyFrame()];
-        if (w && w.getOpacity() !== 1) frames.push({ t: 'opacity', value: w.getOpacity() });
-        return frames;
+        return [hotkeyFrame(), ...(w ? w.pageFrames() : [])];
       },
-      disconnected: (id) => cancelDialogsOf(id),
+      codeSpent: (id) => byId(id)?.printNextAddress(),
+      disconnected: () => undefined,
     },
   });
+  }
 
-  const shortcuts: GlobalShortcuts = {
+  const pageShortcuts: GlobalShortcuts = {
     register(accelerator, action) {
       const key = normalizeAccelerator(accelerator);
       if (!key || shortcutActions.has(key)) return false;
       shortcutActions.set(key, action);
-      server.broadcast(hotkeyFrame());
+      server?.broadcast(hotkeyFrame());
       return true;
     },
     unregisterAll() {
       shortcutActions.clear();
-      server.broadcast(hotkeyFrame());
+      server?.broadcast(hotkeyFrame());
     },
     isRegistered(accelerator) {
       const key = normalizeAccelerator(accelerator);
@@ -407,9 +504,13 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     },
   };
 
+  const nativeShortcuts = native.ok ? createNativeShortcuts({ startThread: native.startThread, log, fallback: pageShortcuts }) : null;
+  const shortcuts = nativeShortcuts ?? pageShortcuts;
+
   let nextAwake = 1;
   const awake = new Set<number>();
-  const keepAwake: KeepAwake = {
+  const nativeAwake = native.ok ? createNativeKeepAwake({ startThread: native.startThread, log }) : null;
+  const recordedAwake: KeepAwake = {
     start: () => {
       const id = nextAwake++;
       awake.add(id);
@@ -418,6 +519,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     stop: (id) => void awake.delete(id),
     isStarted: (id) => awake.has(id),
   };
+  const keepAwake = nativeAwake ?? recordedAwake;
 
   const extraSwitches = () => {
     const out: string[] = [];
@@ -460,25 +562,10 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
       switches.set('disable-gpu', undefined);
     },
     async requestSingleInstanceLock() {
-      if (lock) return lock.held;
-      try {
-        lock = await acquireSingleInstanceLock({
-          userDataDir: userData,
-          // A real OS resource: a named pipe only where the process really runs on Windows.
-          isWindows: process.platform === 'win32',
-          onSecondInstance: () => emit('second-instance'),
-        });
-      } catch (err) {
-        // Better one more window than none at all.
-        log(`[Host] Single-instance lock unavailable: ${(err as Error)?.message ?? String(err)}`);
-        lock = { held: true, release: async () => undefined };
-      }
-      if (lock.held) await server.savePort();
-      else if (options.announceRunning && server.savedPort !== null) {
-        // The key stays with the running start: it reprints its own addresses in its own terminal.
-        options.announceRunning(
-          `Brevant is already running at http://127.0.0.1:${server.savedPort}/ — open the address it printed where it was started.`,
-        );
+      if (server && !portSaved) {
+        portSaved = true;
+        await server.savePort();
+        if (options.heldNotice) options.announceRunning?.(options.heldNotice);
       }
       return lock.held;
     },
@@ -491,13 +578,15 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         const closing = windows.map((w) => new Promise<void>((resolve) => (w.isDestroyed() ? resolve() : w.once('closed', resolve))));
         for (const w of [...windows]) w.close();
         await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, QUIT_GRACE_MS).unref())]);
-        await server.close().catch(() => undefined);
-        await lock?.release().catch(() => undefined);
+        await Promise.all([nativeShortcuts?.dispose(), nativeAwake?.dispose()]).catch(() => undefined);
+        await server?.close().catch(() => undefined);
+        await lock.release().catch(() => undefined);
         markQuitted();
         options.exit?.();
       })();
     },
     createWindow(windowOptions) {
+      if (!server) throw new Error('This start does not hold the single-instance lock: it opens no window.');
       const w = new HostWindow(windowOptions.role, { ...windowOptions }, {
         server,
         backend: options.backend,
@@ -505,10 +594,10 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
         isInstalled: options.isInstalled,
         noWindow: options.noWindow,
         switches: extraSwitches,
+        native: native.ok ? { api: native.api, clock: options.clock, log } : null,
         onClosed: (closed) => {
           const at = windows.indexOf(closed);
           if (at >= 0) windows.splice(at, 1);
-          cancelDialogsOf(closed.id);
           if (windows.length === 0 && !quitting) emit('window-all-closed');
         },
       });
@@ -518,14 +607,12 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => windows.find((w) => w.focused && !w.isDestroyed()) ?? null,
     ownProcessIds: () => windows.map((w) => w.processId).filter((id): id is number => id !== null),
-    showSaveDialog(parent, dialog: SaveDialogOptions) {
+    async showSaveDialog(parent, dialog: SaveDialogOptions): Promise<SaveDialogResult> {
+      // The system's own dialog, never one the page draws: only its answer is a path.
+      if (!platform.isWindows) return { canceled: true, unavailable: 'there is no system save dialog here' };
       const target = (parent && !parent.isDestroyed() ? parent : null) ?? layer.getFocusedWindow() ?? layer.getAllWindows()[0] ?? null;
-      if (!target || !server.isConnected(target.id)) return Promise.resolve({ canceled: true });
-      const id = nextDialog++;
-      return new Promise<SaveDialogResult>((resolve) => {
-        dialogs.set(id, { windowId: target.id, resolve });
-        server.push(target.id, { t: 'dialog', id, title: dialog.title, defaultPath: dialog.defaultPath });
-      });
+      const owner = target ? (byId(target.id)?.processId ?? null) : null;
+      return showSystemSaveDialog(options.runners, { ...dialog, ownerProcessId: owner });
     },
     async openExternal(url) {
       const checked = checkExternalUrl(url);

@@ -22,6 +22,24 @@ describe('single-instance lock', () => {
     await third.release();
   });
 
+  it('a holder this start may not reach (it runs as administrator) is reported unreached and is never taken over', async () => {
+    const dir = scratchDir('lock-elevated');
+    let notices = 0;
+    const holder = await acquireSingleInstanceLock({ userDataDir: dir, isWindows, onSecondInstance: () => notices++ });
+    // What connecting to an elevated start's pipe answers to a start that is not elevated.
+    const denied = () => {
+      const socket = new net.Socket();
+      process.nextTick(() => socket.destroy(Object.assign(new Error('connect EACCES'), { code: 'EACCES' })));
+      return socket;
+    };
+    const second = await acquireSingleInstanceLock({ userDataDir: dir, isWindows, onSecondInstance: () => undefined, connect: denied });
+    expect(second).toMatchObject({ held: false, reachedHolder: false });
+    const third = await acquireSingleInstanceLock({ userDataDir: dir, isWindows, onSecondInstance: () => undefined });
+    expect(third).toMatchObject({ held: false, reachedHolder: true });
+    expect(notices).toBe(1);
+    await holder.release();
+  });
+
   it('two folders are two locks', async () => {
     const a = await acquireSingleInstanceLock({ userDataDir: scratchDir('lock-a'), isWindows, onSecondInstance: () => undefined });
     const b = await acquireSingleInstanceLock({ userDataDir: scratchDir('lock-b'), isWindows, onSecondInstance: () => undefined });

@@ -11,6 +11,11 @@ const MAX_UNIX_PATH = 100;
 
 export interface SingleInstanceLock {
   readonly held: boolean;
+  /**
+   * Without the lock: whether the holder heard this start. A holder that runs
+   * as administrator cannot be reached by a start that does not.
+   */
+  readonly reachedHolder?: boolean;
   release(): Promise<void>;
 }
 
@@ -39,28 +44,30 @@ function tryListen(server: net.Server, address: string): Promise<'ok' | 'busy'> 
   });
 }
 
-/** Tells the holder of the lock; answers whether one answered. */
-function notifyHolder(address: string, timeoutMs: number): Promise<boolean> {
+type Notified = 'answered' | 'denied' | 'silent';
+
+/** Tells the holder of the lock; answers whether it answered, refused us entry, or said nothing. */
+function notifyHolder(address: string, timeoutMs: number, connect: (address: string) => net.Socket): Promise<Notified> {
   return new Promise((resolve) => {
-    const socket = net.connect(address);
+    const socket = connect(address);
     let done = false;
-    const finish = (answer: boolean) => {
+    const finish = (answer: Notified) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       socket.destroy();
       resolve(answer);
     };
-    const timer = setTimeout(() => finish(false), timeoutMs);
+    const timer = setTimeout(() => finish('silent'), timeoutMs);
     timer.unref();
     let got = '';
     socket.on('connect', () => socket.write(HELLO));
     socket.on('data', (b) => {
       got += b.toString();
-      if (got.includes(ACK)) finish(true);
+      if (got.includes(ACK)) finish('answered');
     });
-    socket.on('error', () => finish(false));
-    socket.on('close', () => finish(got.includes(ACK)));
+    socket.on('error', (err: NodeJS.ErrnoException) => finish(err.code === 'EACCES' || err.code === 'EPERM' ? 'denied' : 'silent'));
+    socket.on('close', () => finish(got.includes(ACK) ? 'answered' : 'silent'));
   });
 }
 
@@ -70,6 +77,8 @@ export interface LockOptions {
   /** Runs in the holder each time another start asks. */
   onSecondInstance: () => void;
   notifyTimeoutMs?: number;
+  /** How the holder is reached; the system's local sockets unless a test stands in. */
+  connect?: (address: string) => net.Socket;
 }
 
 /**
@@ -108,11 +117,12 @@ export async function acquireSingleInstanceLock(options: LockOptions): Promise<S
           }),
       };
     }
-    if (await notifyHolder(address, options.notifyTimeoutMs ?? 3_000)) {
-      return { held: false, release: async () => undefined };
-    }
+    const notified = await notifyHolder(address, options.notifyTimeoutMs ?? 3_000, options.connect ?? ((a) => net.connect(a)));
+    if (notified === 'answered') return { held: false, reachedHolder: true, release: async () => undefined };
+    // The holder's pipe lets only its own (elevated) kind in.
+    if (notified === 'denied') break;
     // Nobody answers: a stale socket file from a run that ended badly.
     if (isFile) await fs.promises.rm(address, { force: true }).catch(() => undefined);
   }
-  return { held: false, release: async () => undefined };
+  return { held: false, reachedHolder: false, release: async () => undefined };
 }

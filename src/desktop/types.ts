@@ -84,6 +84,10 @@ export interface SaveDialogOptions {
 export interface SaveDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** The chosen file was there when the dialog closed, so the dialog asked before replacing it. */
+  existed?: boolean;
+  /** No system dialog could be shown; why. */
+  unavailable?: string;
 }
 
 export interface GlobalShortcuts {
@@ -94,7 +98,8 @@ export interface GlobalShortcuts {
 }
 
 export interface KeepAwake {
-  start(): number;
+  /** An id for the new hold; null when the PC could not be kept awake. */
+  start(): number | null;
   stop(id: number): void;
   isStarted(id: number): boolean;
 }

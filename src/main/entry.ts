@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../core/config.js';
 import { systemClock } from '../core/platform/clock.js';
 import { createNodeLauncher } from '../core/platform/launcher.js';
-import { nodePlatform } from '../core/platform/platform.js';
+import { browserProfileRoot, nodePlatform } from '../core/platform/platform.js';
 import { createAddressOnlyBackend, createChromiumBackend, findBrowser } from '../desktop/browser.js';
 import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
 import { createHostDesktop } from '../desktop/host.js';
@@ -46,7 +46,7 @@ function originOf(address: string): string | null {
   }
 }
 const clock = systemClock;
-const launcher = createNodeLauncher({ isWindows: platform.isWindows });
+const launcher = createNodeLauncher({ isWindows: platform.isWindows, env: platform.env });
 const distDir = path.join(appRoot, 'dist');
 
 await startApp({
@@ -60,13 +60,13 @@ await startApp({
   // What Windows runs at sign-in: this Node with this very script, as an installed build.
   launchCommand: installedCommandLine(process.execPath, fileURLToPath(import.meta.url)),
   services: createAppServices(launcher),
-  async createDesktop({ log, runners, version }) {
+  async createDesktop({ log, fileLog, runners, version }) {
     const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);
     const addressOnly = createAddressOnlyBackend((line) => console.log(line));
     const backend = executable
-      ? createChromiumBackend({ executable, platform, profileRoot: path.join(platform.folders.userData, 'browser-profile'), log })
+      ? // The browser's own words go to app.log only; the terminal gets one plain line.
+        createChromiumBackend({ executable, platform, profileRoot: browserProfileRoot(platform), log: fileLog })
       : addressOnly;
-    if (!executable) console.log('No Chromium, Chrome or Edge found: Brevant runs without a window of its own.');
     const desktop = await createHostDesktop({
       platform,
       clock,
@@ -77,12 +77,13 @@ await startApp({
       pageRoot: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null,
       backend,
       noWindow: { backend: addressOnly, say: (line) => console.log(line) },
-      ...(executable ? {} : { announceRunning: (line: string) => console.log(line) }),
+      announceRunning: (line: string) => console.log(line),
+      ...(executable ? {} : { heldNotice: 'No Chromium, Chrome or Edge found: Brevant runs without a window of its own.' }),
       devOrigins: devBuild ? DEV_ORIGINS : [],
       connectOrigins: [originOf(config.makerApiBase)].filter((o): o is string => o !== null),
       exit: () => process.exit(0),
     });
-    if (devBuild) {
+    if (devBuild && desktop.server) {
       const dev = await startDevServer(desktop.server.origin, appRoot).catch((err: unknown) => {
         log(`[Host] Dev server failed to start: ${(err as Error)?.message ?? String(err)}`);
         return null;

@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsRig } from '../../test/kit/index.js';
+import { scratchDir, windowsRig, sys } from '../../test/kit/index.js';
+import { answerRegistryTools, FakeRegistry, type RegValue } from '../../test/kit/fake-registry.js';
+import { ExclusiveWork } from '../core/optimize/exclusive-work.js';
+import { runFpsMachine } from '../core/optimize/fps-machine/run.js';
+import { createRegistryExports, parseRegExport } from '../core/optimize/registry-export.js';
+import { tweakRig } from '../core/optimize/tweaks/rig.testkit.js';
+import { restoreEverything } from '../core/rollback/restore-everything.js';
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
 
 function watchdogWith(entries: Array<[string, Record<string, unknown>]>, failing: string[] = []) {
@@ -22,9 +28,9 @@ function setup(files: string[] = [], opts: { folder?: boolean } = {}) {
   if (opts.folder !== false) fs.mkdirSync(dir);
   for (const f of files) fs.writeFileSync(path.join(dir, f), `Windows Registry Editor Version 5.00\r\n; ${f}\r\n`);
   const r = windowsRig({ strict: true });
-  r.launcher.on((c) => c.program === 'reg', { exitCode: 0 });
+  r.launcher.on((c) => c.program === sys('reg'), { exitCode: 0 });
   const scrub = vi.fn(async () => ['Scrub line 1', 'Scrub line 2']);
-  return { userDataDir, dir, r, scrub, imported: () => r.launcher.calls.filter((c) => c.program === 'reg').map((c) => c.args) };
+  return { userDataDir, dir, r, scrub, imported: () => r.launcher.calls.filter((c) => c.program === sys('reg')).map((c) => c.args) };
 }
 
 const T1 = 1767225600000;
@@ -60,7 +66,7 @@ describe('restoreExtremeBackups', () => {
 
   it('a failed import fails the step, names its file and leaves that key in place', async () => {
     const s = setup([`gcs_${T1}.reg`, `kbd_${T1}.reg`]);
-    s.r.launcher.on((c) => c.program === 'reg' && String(c.args?.[1]).includes('kbd_'), { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    s.r.launcher.on((c) => c.program === sys('reg') && String(c.args?.[1]).includes('kbd_'), { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
     const result = await restoreExtremeBackups({ userDataDir: s.userDataDir, runners: s.r.runners, watchdog: watchdogWith([]), scrub: s.scrub });
     expect(result.success).toBe(false);
     expect(result.logs.slice(0, 2)).toEqual([`Failed to import Extreme registry backup: kbd_${T1}.reg`, `Restored Extreme registry backup: gcs_${T1}.reg`]);
@@ -110,5 +116,106 @@ describe('restoreExtremeBackups', () => {
     const s = setup([]);
     const result = await restoreExtremeBackups({ userDataDir: s.userDataDir, runners: s.r.runners, watchdog: watchdogWith([]), scrub: async () => Promise.reject(new Error('scrub broke')) });
     expect(result).toEqual({ success: false, logs: ['No Extreme registry backups found.', 'scrub broke'] });
+  });
+});
+
+describe('each exported key back to exactly its exported values', () => {
+  const PROFILE = 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile';
+  const GAMES = `${PROFILE}\\Tasks\\Games`;
+  const GFX = 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers';
+  const GCS = 'HKCU\\System\\GameConfigStore';
+  const dword = (n: number): RegValue => ({ kind: 'DWord', data: String(n) });
+  /** The fake registry's spelling of a key `reg` names. */
+  const ps = (key: string) => key.replace(/^(HKLM|HKCU)\\/, '$1:\\');
+  // What the PC held before Brevant: the tweaks below add values to every one of these keys.
+  const ORIGINAL: Record<string, Record<string, RegValue>> = {
+    [ps(PROFILE)]: { SystemResponsiveness: dword(20), 'Other Setting': { kind: 'String', data: 'user\'s "own"' } },
+    [ps(GAMES)]: { Priority: dword(2), Affinity: dword(0) },
+    [ps(GCS)]: { GameDVR_Enabled: dword(1) },
+    [ps(GFX)]: { TdrDelay: dword(10) },
+  };
+  const TWEAKS = ['hags', 'tdr-delay', 'nwm-throttle-off', 'mmcss-games', 'fso'];
+
+  async function optimizeThenRestore(options: { refuseDelete?: string[]; beforeRestore?: (registry: FakeRegistry) => void } = {}) {
+    const t = tweakRig();
+    const registry = new FakeRegistry(ORIGINAL);
+    answerRegistryTools(t.launcher, registry, options);
+    const before = registry.snapshot();
+    const exports = createRegistryExports({ runners: t.runners, userDataDir: t.userData });
+    const run = await runFpsMachine(
+      {
+        platform: t.platform,
+        clock: t.clock,
+        checkIsAdmin: async () => true,
+        createRestorePoint: async () => ({ success: true, reused: true }),
+        exportRegKey: (key, name) => exports.exportRegKey(key, name),
+        bodies: t.bodies,
+        watchdog: { register: () => undefined },
+        log: () => undefined,
+        slot: new ExclusiveWork(),
+      },
+      { tweakIds: TWEAKS, options: { extreme: false }, progress: () => undefined },
+    );
+    expect(run.applied).toEqual(expect.arrayContaining(TWEAKS));
+    expect(registry.get(ps(GFX), 'HwSchMode')).toEqual(dword(2));
+    expect(registry.get(ps(PROFILE), 'NoLazyMode')).toEqual(dword(1));
+    options.beforeRestore?.(registry);
+    const restore = () => restoreExtremeBackups({ userDataDir: t.userData, runners: t.runners, watchdog: watchdogWith([]), scrub: async () => [] });
+    return { t, registry, before, restore };
+  }
+
+  it('after Optimize with HAGS and tweaks that create values, the three keys hold exactly their exported values', async () => {
+    const { registry, before, restore, t } = await optimizeThenRestore({
+      // A value another program wrote meanwhile is not the tweaks' to take out.
+      beforeRestore: (r) => r.set(ps(GFX), 'VendorSetting', dword(7)),
+    });
+    const result = await restore();
+    expect(result.success).toBe(true);
+    expect(registry.snapshot()).toEqual({ ...before, [ps(GFX)]: { ...before[ps(GFX)], VendorSetting: dword(7) } });
+    expect(result.logs).toEqual(expect.arrayContaining([`Deleted value a tweak added after the export: ${GFX}\\HwSchMode`, `Deleted value a tweak added after the export: ${GAMES}\\GPU Priority`]));
+    // Nothing outside the tweak tables' values was asked to go.
+    const deletes = t.launcher.calls.filter((c) => c.program === sys('reg') && c.args?.[0] === 'delete').map((c) => c.args![3]);
+    expect(deletes).not.toContain('VendorSetting');
+    expect(deletes).not.toContain('SystemResponsiveness');
+  });
+
+  it('a value that could not be deleted is named, and the step says the keys are not back', async () => {
+    const { registry, restore } = await optimizeThenRestore({ refuseDelete: ['HwSchMode'] });
+    const result = await restore();
+    expect(result).toMatchObject({ success: false, leftValues: [`${GFX}\\HwSchMode`] });
+    expect(registry.get(ps(GFX), 'TdrDdiDelay')).toBeUndefined();
+    const answer = await restoreEverything({
+      log: () => undefined,
+      emergencyRecovery: async () => ({ success: true, logs: [] }),
+      restoreExtremeBackups: async () => result,
+      manifest: () => ({ readManifest: async () => null, updateOperation: async () => undefined }),
+      providers: () => [],
+      sessions: () => [],
+      ops: {} as never,
+    } as never);
+    const step = answer.steps?.find((s: { name: string }) => s.name === 'Extreme registry backups');
+    expect(step).toMatchObject({ outcome: 'failed', message: `Extreme registry backups imported, but these values a tweak added could not be deleted: ${GFX}\\HwSchMode.` });
+  });
+
+  it('reads the names of an export, UTF-16LE or ANSI, with escapes, the default value and long values over lines', () => {
+    const text = [
+      'Windows Registry Editor Version 5.00',
+      '',
+      '[HKEY_LOCAL_MACHINE\\SOFTWARE\\Test]',
+      '@="default"',
+      '"Plain"=dword:00000001',
+      '"With \\"quote\\" and \\\\"="x"',
+      '"Long"=hex:00,01,02,\\',
+      '  "Fake"=03,04',
+      '',
+      '[HKEY_LOCAL_MACHINE\\SOFTWARE\\Test\\Sub]',
+      '"Inner"="y"',
+    ].join('\r\n');
+    const want = new Map([
+      ['hklm\\software\\test', new Set(['', 'plain', 'with "quote" and \\', 'long'])],
+      ['hklm\\software\\test\\sub', new Set(['inner'])],
+    ]);
+    expect(parseRegExport(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]))).toEqual(want);
+    expect(parseRegExport(Buffer.from(text.replace('Windows Registry Editor Version 5.00', 'REGEDIT4'), 'utf8'))).toEqual(want);
   });
 });

@@ -1,11 +1,13 @@
 // The registry step of "Restore Everything": each key's oldest export in
 // `extreme_backups` goes back (that is the key as it was before the first run
 // that changed it), the watchdog's Extreme entries are undone, and the
-// boot-risky leftovers are scrubbed.
+// boot-risky leftovers are scrubbed. An import only merges, so after it the
+// values the tweaks write that the export did not hold are deleted again.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Runners } from '../core/detection/runners.js';
-import { EXTREME_BACKUP_DIR_NAME } from '../core/optimize/registry-export.js';
+import { EXTREME_BACKUP_DIR_NAME, parseRegExport, regKeyId, regToolKey } from '../core/optimize/registry-export.js';
+import { TWEAK_REGISTRY_VALUES } from '../core/optimize/tweaks/index.js';
 import type { OptimizationWatchdog } from '../core/optimize/watchdog.js';
 
 export const RESTORED_DIR_NAME = 'restored';
@@ -19,11 +21,15 @@ export interface ExtremeBackupRestoreDeps {
   watchdog: Pick<OptimizationWatchdog, 'getActiveOptimizations' | 'rollback' | 'unregister'>;
   /** The boot-risky leftover scrub; its lines join the log. */
   scrub: () => Promise<string[]>;
+  /** The values the tweaks write; the tweak tables' own by default. */
+  tweakValues?: ReadonlyArray<{ key: string; name: string }>;
 }
 
 export interface ExtremeBackupRestoreResult {
   success: boolean;
   logs: string[];
+  /** Values a tweak added to an exported key that could not be deleted ("<key>\<name>"). */
+  leftValues?: string[];
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -34,8 +40,39 @@ interface Backup {
   time: number;
 }
 
+/**
+ * Deletes, under the key an export holds and its subkeys, each value the
+ * tweaks write that the export lacks; nothing else. A value that stays is
+ * read back: one that is not there (never written) needs nothing.
+ */
+async function deleteValuesTheExportLacks(deps: ExtremeBackupRestoreDeps, file: string, logs: string[]): Promise<string[]> {
+  const exported = parseRegExport(await fs.promises.readFile(file));
+  const root = exported.keys().next().value;
+  if (root === undefined) return [];
+  const left: string[] = [];
+  for (const { key, name } of deps.tweakValues ?? TWEAK_REGISTRY_VALUES) {
+    const id = regKeyId(key);
+    if (id !== root && !id.startsWith(`${root}\\`)) continue;
+    if (exported.get(id)?.has(name.toLowerCase())) continue;
+    const target = regToolKey(key);
+    const shown = `${target}\\${name}`;
+    const del = await deps.runners.execFile('reg', ['delete', target, '/v', name, '/f'], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
+    if (del.ok) {
+      logs.push(`Deleted value a tweak added after the export: ${shown}`);
+      continue;
+    }
+    const still = await deps.runners.execFile('reg', ['query', target, '/v', name], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
+    // `reg query` ends with 1 when the value is not there.
+    if (still.exitCode === 1) continue;
+    logs.push(`Failed to delete value a tweak added after the export: ${shown}`);
+    left.push(shown);
+  }
+  return left;
+}
+
 export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Promise<ExtremeBackupRestoreResult> {
   const logs: string[] = [];
+  const leftValues: string[] = [];
   let success = true;
   try {
     const dir = path.join(deps.userDataDir, EXTREME_BACKUP_DIR_NAME);
@@ -67,6 +104,11 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
           continue;
         }
         logs.push(`Restored Extreme registry backup: ${oldest.name}`);
+        const left = await deleteValuesTheExportLacks(deps, oldest.full, logs);
+        if (left.length) {
+          success = false;
+          leftValues.push(...left);
+        }
         // Moved, never deleted: the next run's export then holds the next original.
         const restored = path.join(dir, RESTORED_DIR_NAME);
         await fs.promises.mkdir(restored, { recursive: true });
@@ -103,5 +145,5 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
     success = false;
     logs.push(errorText(err));
   }
-  return { success, logs };
+  return { success, logs, ...(leftValues.length ? { leftValues } : {}) };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type FakeClock, type RecordedCall, type Reply } from '../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type FakeClock, type RecordedCall, type Reply, sysLine, processControlTargets, processControlOutput } from '../../test/kit/index.js';
 import { sleep } from '../core/platform/clock.js';
 import { createAnalyzer, type DriveSpace } from '../core/detection/analyzer.js';
 import { createProcessFacts } from '../core/detection/processes.js';
@@ -12,14 +12,15 @@ import { GAME_MONITOR_EVENTS, GameMonitor, type GameMonitorDeps } from './game-m
 import { MemoryWatchdog } from './game-monitor.testkit.js';
 
 const tasklist = (...names: string[]) => names.map((n, i) => `"${n}","${1000 + i}","Console","1","10 K"`).join('\r\n');
-const isTasklist = (c: RecordedCall) => c.commandLine === 'tasklist /NH /FO CSV';
+const isTasklist = (c: RecordedCall) => c.commandLine === sysLine('tasklist /NH /FO CSV');
 const resumeScript = (c: RecordedCall) => !!c.script?.includes('::NtResumeProcess($h)');
 
 function rig(options: { analyzer?: (clock: FakeClock) => GameMonitorDeps['getAnalyzerDiagnostics']; plans?: Record<string, string>; active?: string } = {}) {
   const dir = scratchDir('monitor');
   const { clock, launcher, runners } = windowsRig({ strict: true });
   launcher.on(isTasklist, { stdout: tasklist('explorer.exe') });
-  launcher.on(resumeScript, { stdout: 'True' });
+  // Every asked name resumes.
+  launcher.on(resumeScript, { stdout: [0, 1, 2, 3, 4, 5].map((i) => `${i}=True`).join('\r\n') });
   launcher.on((c) => !!c.script?.startsWith('$name = '), { stdout: 'OK:1' });
   const windows = simulatePowercfg(launcher, options.active ?? PLAN.high, options.plans);
   const log = vi.fn();
@@ -105,6 +106,8 @@ describe('game poll', () => {
         setGamePriority: vi.fn(),
         suspendProcess: vi.fn(),
         resumeProcess: vi.fn(),
+        suspendProcesses: vi.fn(),
+        resumeProcesses: vi.fn(),
       },
       power: { getPowerPlans: vi.fn(), activatePlan: vi.fn() },
       getAnalyzerDiagnostics: vi.fn(),
@@ -210,7 +213,7 @@ describe('competitive session', () => {
     const { monitor, launcher, pushed, watchdog } = rig();
     monitor.registerManualSession({ startTime: 5, suppressedApps: ['Spotify.exe', 'Discord.exe', 'Spotify.exe'], appliedChanges: [] });
     watchdog.register('manual_suspend_Spotify.exe', { processName: 'Spotify.exe' });
-    launcher.on((c) => resumeScript(c) && c.script!.includes("'Teams.exe'"), { stdout: 'False' });
+    launcher.on((c) => resumeScript(c) && c.script!.includes("'Teams.exe'"), { stdout: '0=False' });
     expect(await monitor.resumeProcessWrapper('Teams.exe')).toBe(false);
     expect(await monitor.resumeProcessWrapper('Spotify.exe')).toBe(true);
     expect(monitor.getCompetitiveStatus().suppressedApps).toEqual(['Discord.exe']);
@@ -232,6 +235,8 @@ describe('emergency recovery', () => {
     const result = await monitor.emergencyRecovery();
     expect(result).toEqual({
       success: true,
+      switchedToBalanced: true,
+      failures: [],
       logs: [
         'Deactivated 2 active system modifications.',
         'Restored Balanced Power Plan.',
@@ -242,8 +247,9 @@ describe('emergency recovery', () => {
     });
     expect(log).toHaveBeenCalledWith('[Emergency] Triggering One-Click Emergency Recovery System...');
     expect(windows.active).toBe(PLAN.balanced);
-    const resumed = launcher.calls.filter(resumeScript).map((c) => /\$target = '([^']+)'/.exec(c.script!)![1]);
-    expect(resumed).toEqual(['Discord.exe', 'Chrome.exe', 'msedge.exe', 'Spotify.exe', 'Discord.exe', 'Teams.exe', 'browser.exe']);
+    // The watchdog's undo resumes its one name; the recovery's apps go in one run.
+    const resumed = launcher.calls.filter(resumeScript).map((c) => /^\$targets = @\((.*)\)$/m.exec(c.script!)![1]);
+    expect(resumed).toEqual(["'Discord.exe'", "'Chrome.exe', 'msedge.exe', 'Spotify.exe', 'Discord.exe', 'Teams.exe', 'browser.exe'"]);
     // The running game is kept from every resume, with Brevant's own process.
     for (const c of launcher.calls.filter(resumeScript)) expect(c.script).toContain('foreach ($id in @(1000, 4120))');
     expect(launcher.scripts.at(-1)).toMatch(/^\$name = 'cs2'; .*::Normal;/);
@@ -260,13 +266,29 @@ describe('emergency recovery', () => {
     expect(windows.active).toBe(PLAN.balanced);
   });
 
-  it('without a Balanced plan and a game answers three lines', async () => {
-    const { monitor, windows } = rig({ plans: { [PLAN.high]: 'Höchstleistung', [PLAN.saver]: 'Energiesparmodus' } });
-    expect(await monitor.emergencyRecovery()).toEqual({
-      success: true,
-      logs: ['Deactivated 0 active system modifications.', 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'],
+  it.each([
+    { name: 'a list without Balanced', list: undefined, line: 'No Balanced power plan found; Balanced not restored.' },
+    { name: 'exit 1 with "Access is denied."', list: { exitCode: 1, stderr: 'Access is denied.' }, line: 'Could not read power plans; Balanced not restored.' },
+    { name: 'a time-out', list: { hang: true }, line: 'Could not read power plans; Balanced not restored.' },
+    { name: 'an empty answer', list: { stdout: '' }, line: 'Could not read power plans; Balanced not restored.' },
+    { name: 'an error text with exit 0', list: { stdout: 'An unexpected error condition has occurred.' }, line: 'Could not read power plans; Balanced not restored.' },
+  ])('answers failure and switches nothing when the plan list gives $name', async ({ list, line }) => {
+    const { monitor, windows, launcher, clock } = rig({ plans: { [PLAN.high]: 'Höchstleistung', [PLAN.saver]: 'Energiesparmodus' } });
+    if (list) launcher.start = ((start) => (spec: Parameters<typeof start>[0]) => (launcher.on(sysLine('powercfg /list'), list), start(spec)))(launcher.start.bind(launcher));
+    const answer = monitor.emergencyRecovery();
+    await clock.advance(20_000);
+    expect(await answer).toEqual({
+      success: false,
+      switchedToBalanced: false,
+      failures: [line],
+      logs: ['Deactivated 0 active system modifications.', line, 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'],
     });
     expect(windows.switches).toEqual([]);
+  });
+
+  it('says it switched to Balanced only when Balanced was not active already', async () => {
+    expect((await rig({ active: PLAN.high }).monitor.emergencyRecovery()).switchedToBalanced).toBe(true);
+    expect((await rig({ active: PLAN.balanced }).monitor.emergencyRecovery()).switchedToBalanced).toBe(false);
   });
 
   it.each([
@@ -288,7 +310,7 @@ describe('emergency recovery', () => {
       name: 'a suspended app refuses to resume',
       setup: (r: ReturnType<typeof rig>) => {
         r.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
-        r.launcher.on((c) => resumeScript(c) && c.script!.includes("$target = 'Discord.exe'"), { stdout: 'False' });
+        r.launcher.on((c) => resumeScript(c) && processControlTargets(c.script!).join() === 'Discord.exe', { stdout: processControlOutput([false]) });
       },
       line: 'Failed to deactivate 1 active system modifications.',
       kept: ['manual_suspend_Discord.exe'],
@@ -319,7 +341,12 @@ describe('emergency recovery', () => {
   it('answers the lines done so far when a step throws', async () => {
     const r = rig();
     vi.spyOn(r.power, 'getPowerPlans').mockRejectedValue(new Error('powercfg gone'));
-    expect(await r.monitor.emergencyRecovery()).toEqual({ success: false, logs: ['Deactivated 0 active system modifications.'] });
+    expect(await r.monitor.emergencyRecovery()).toEqual({
+      success: false,
+      switchedToBalanced: false,
+      failures: ['Emergency recovery stopped: powercfg gone'],
+      logs: ['Deactivated 0 active system modifications.', 'Emergency recovery stopped: powercfg gone'],
+    });
     expect(r.log).toHaveBeenCalledWith('[Emergency] Recovery Error: powercfg gone');
   });
 

@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../core/platform/clock.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';
-import type { PriorityChangeResult, RunningGame } from '../core/detection/processes.js';
+import type { PriorityChangeResult, ProcessControlAnswer, RunningGame } from '../core/detection/processes.js';
 import { findBalancedPlan, type PowerPlanEntry } from '../core/power/power-plans.js';
 
 export const IDLE_POLL_MS = 10_000;
@@ -43,6 +43,8 @@ export interface GameMonitorProcesses {
   setGamePriority(processName: string, priorityLevel: string): Promise<PriorityChangeResult>;
   suspendProcess(processName: string): Promise<boolean>;
   resumeProcess(processName: string): Promise<boolean>;
+  suspendProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
+  resumeProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
 }
 
 export interface GameMonitorPower {
@@ -122,7 +124,14 @@ export interface CompetitiveStatusSnapshot {
 export interface EmergencyRecoveryResult {
   success: boolean;
   logs: string[];
+  /** Balanced was not the active plan and the switch to it worked. */
+  switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
+
+export const PLANS_UNREADABLE = 'Could not read power plans; Balanced not restored.';
+export const BALANCED_MISSING = 'No Balanced power plan found; Balanced not restored.';
 
 const BOTH_WINDOWS: readonly WindowTarget[] = ['main', 'overlay'];
 const MAIN_WINDOW: readonly WindowTarget[] = ['main'];
@@ -164,9 +173,10 @@ export class GameMonitor {
     const { log, watchdog, power, processes } = this.deps;
     log('[Emergency] Triggering One-Click Emergency Recovery System...');
     const logs: string[] = [];
-    let failed = false;
+    const failures: string[] = [];
+    let switchedToBalanced = false;
     const failure = (line: string) => {
-      failed = true;
+      failures.push(line);
       logs.push(line);
       log(`[Emergency] ${line}`);
     };
@@ -176,16 +186,20 @@ export class GameMonitor {
       const left = watchdog.getActiveCount();
       if (left > 0) failure(`Failed to deactivate ${left} active system modifications.`);
 
-      const balanced = findBalancedPlan(await power.getPowerPlans());
-      if (balanced) {
-        if (await power.activatePlan(balanced.guid)) logs.push('Restored Balanced Power Plan.');
-        else failure('Failed to restore Balanced Power Plan.');
-      }
+      const plans = await power.getPowerPlans();
+      const balanced = findBalancedPlan(plans);
+      if (plans.length === 0) failure(PLANS_UNREADABLE);
+      else if (!balanced) failure(BALANCED_MISSING);
+      else if (await power.activatePlan(balanced.guid)) {
+        logs.push('Restored Balanced Power Plan.');
+        switchedToBalanced = !balanced.active;
+      } else failure('Failed to restore Balanced Power Plan.');
 
       this.stop();
       logs.push('Stopped background game detection service.');
 
-      for (const app of RECOVERY_RESUME_APPS) await processes.resumeProcess(app);
+      await processes.resumeProcesses(RECOVERY_RESUME_APPS);
+      // Most of these apps are not running or not suspended, so a refusal here is no failed step.
       logs.push('Sent resume signals to common browser and communication processes.');
 
       if (this.activeGame) {
@@ -194,10 +208,12 @@ export class GameMonitor {
         if (reset?.success === true) logs.push(`Reset ${name} thread priority class to Normal.`);
         else failure(`Failed to reset ${name} thread priority class to Normal: ${reset?.message ?? 'no answer'}`);
       }
-      return { success: !failed, logs };
+      return { success: failures.length === 0, logs, switchedToBalanced, failures };
     } catch (err) {
       log(`[Emergency] Recovery Error: ${messageOf(err)}`);
-      return { success: false, logs };
+      const line = `Emergency recovery stopped: ${messageOf(err)}`;
+      logs.push(line);
+      return { success: false, logs, switchedToBalanced, failures: [...failures, line] };
     }
   }
 
@@ -304,15 +320,24 @@ export class GameMonitor {
   }
 
   async suspendProcessWrapperManual(processName: string): Promise<boolean> {
-    const ok = await this.deps.processes.suspendProcess(processName);
-    if (ok) this.deps.watchdog.register(`manual_suspend_${processName}`, { processName });
-    return ok;
+    return (await this.suspendProcessesWrapperManual([processName]))[0]?.done === true;
   }
 
   async resumeProcessWrapperManual(processName: string): Promise<boolean> {
-    const ok = await this.deps.processes.resumeProcess(processName);
-    if (ok) this.deps.watchdog.unregister(`manual_suspend_${processName}`);
-    return ok;
+    return (await this.resumeProcessesWrapperManual([processName]))[0]?.done === true;
+  }
+
+  /** A selection in one run; each name suspended gets its watchdog entry. */
+  async suspendProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]> {
+    const answers = await this.deps.processes.suspendProcesses(processNames);
+    for (const a of answers) if (a.done) this.deps.watchdog.register(`manual_suspend_${a.processName}`, { processName: a.processName });
+    return answers;
+  }
+
+  async resumeProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]> {
+    const answers = await this.deps.processes.resumeProcesses(processNames);
+    for (const a of answers) if (a.done) this.deps.watchdog.unregister(`manual_suspend_${a.processName}`);
+    return answers;
   }
 
   suspendProcess(processName: string): Promise<boolean> {

@@ -1,22 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { windowsRig } from '../../test/kit/index.js';
-import { answerReg } from '../../test/kit/fake-registry.js';
+import { windowsRig, sys, type Reply } from '../../test/kit/index.js';
+import { answerFrom, answerReg } from '../../test/kit/fake-registry.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { classifyStartupApp } from '../core/startup-background/classify.js';
 import { HKCU_RUN, createRunKeys } from '../core/startup-background/run-keys.js';
-import { createLaunchOnStartup, installedCommandLine, parseRunValue } from './launch-on-startup.js';
+import { READ_RUN_VALUE_SCRIPT, createLaunchOnStartup, installedCommandLine, parseRunValue } from './launch-on-startup.js';
 
 const COMMAND = installedCommandLine('C:\\Program Files\\Brevant\\node.exe', 'C:\\Program Files\\Brevant\\dist-main\\entry.js');
 const ELSEWHERE = '"C:\\Old\\Brevant\\node.exe" "C:\\Old\\Brevant\\dist-main\\entry.js" --installed';
 const KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
-const query = ['query', KEY, '/v', 'Brevant'];
+const query = 'read';
 const add = ['add', KEY, '/v', 'Brevant', '/t', 'REG_SZ', '/d', COMMAND, '/f'];
 const remove = ['delete', KEY, '/v', 'Brevant', '/f'];
 
-function rig(options: { hkcu?: Record<string, string>; refuse?: Array<'add' | 'delete'>; command?: string | null; windows?: boolean } = {}) {
+interface RigOptions {
+  hkcu?: Record<string, string>;
+  refuse?: Array<'add' | 'delete'>;
+  command?: string | null;
+  windows?: boolean;
+  /** How the read of the value ends instead of answering from the registry. */
+  read?: Reply;
+}
+
+function rig(options: RigOptions = {}) {
   const w = windowsRig({ strict: true, platform: { isWindows: options.windows ?? true } });
   const keys = fakeRunKeys(w.launcher, { hkcu: options.hkcu ?? {} });
   answerReg(w.launcher, keys.registry, { refuse: options.refuse });
+  // The read-back as PowerShell prints it: UTF-8 JSON, whatever the console's code page.
+  answerFrom(w.launcher, ({ script }) => {
+    if (script !== READ_RUN_VALUE_SCRIPT) return undefined;
+    if (options.read) return options.read;
+    const value = keys.registry.get(HKCU_RUN, 'Brevant');
+    return { stdout: `${JSON.stringify(value ? { present: true, data: value.data } : { present: false })}\r\n` };
+  });
   const logs: string[] = [];
   const startup = createLaunchOnStartup({
     runners: w.runners,
@@ -24,13 +40,15 @@ function rig(options: { hkcu?: Record<string, string>; refuse?: Array<'add' | 'd
     command: options.command === undefined ? COMMAND : options.command,
     log: (line) => logs.push(line),
   });
-  const regCalls = () => w.launcher.calls.filter((c) => c.program === 'reg').map((c) => [...(c.args ?? [])]);
+  // The reads and `reg` commands in order; a read is 'read'.
+  const regCalls = () =>
+    w.launcher.calls.flatMap((c): Array<string[] | string> => (c.script === READ_RUN_VALUE_SCRIPT ? [query] : c.program === sys('reg') ? [[...(c.args ?? [])]] : []));
   const runValue = () => keys.registry.get(HKCU_RUN, 'Brevant')?.data;
   return { ...w, keys, startup, logs, regCalls, runValue };
 }
 
 describe('the Run value that opens Brevant when Windows starts', () => {
-  it.each<[string, Record<string, string>, boolean, string[][], string | undefined]>([
+  it.each<[string, Record<string, string>, boolean, Array<string[] | string>, string | undefined]>([
     ['on with no value writes it and reads it back', {}, true, [query, add, query], COMMAND],
     ['on with a value pointing elsewhere writes ours over it', { Brevant: ELSEWHERE }, true, [query, add, query], COMMAND],
     ['on with our value already there changes nothing', { Brevant: COMMAND }, true, [query], COMMAND],
@@ -47,7 +65,7 @@ describe('the Run value that opens Brevant when Windows starts', () => {
     r.launcher.verify();
   });
 
-  it.each<[string, Record<string, string>, boolean, 'add' | 'delete', string[][], string | undefined]>([
+  it.each<[string, Record<string, string>, boolean, 'add' | 'delete', Array<string[] | string>, string | undefined]>([
     ['a refused write', {}, true, 'add', [query, add], undefined],
     ['a refused write over another value', { Brevant: ELSEWHERE }, true, 'add', [query, add], ELSEWHERE],
     ['a refused removal', { Brevant: COMMAND }, false, 'delete', [query, remove], COMMAND],
@@ -71,6 +89,37 @@ describe('the Run value that opens Brevant when Windows starts', () => {
     expect(r.runValue()).toBe(ELSEWHERE);
   });
 
+  describe('a Brevant installed under a non-ASCII user name', () => {
+    const JORG = installedCommandLine('C:\\Users\\Jörg\\AppData\\Local\\Programs\\Brevant\\node.exe', 'C:\\Users\\Jörg\\AppData\\Local\\Programs\\Brevant\\dist-main\\entry.js');
+    const addJorg = ['add', KEY, '/v', 'Brevant', '/t', 'REG_SZ', '/d', JORG, '/f'];
+    // `reg query` would print these paths in the console's code page and never match them.
+    it.each<[string, Record<string, string>, boolean, Array<string[] | string>, string | undefined]>([
+      ['is written and confirmed', {}, true, [query, addJorg, query], JORG],
+      ['already registered is left alone', { Brevant: JORG }, true, [query], JORG],
+      ['switched off is removed and confirmed', { Brevant: JORG }, false, [query, remove, query], undefined],
+    ])('%s', async (_case, hkcu, enabled, commands, after) => {
+      const r = rig({ hkcu, command: JORG });
+      expect(await r.startup.setLaunchOnStartup(enabled)).toBe(true);
+      expect(r.regCalls()).toEqual(commands);
+      expect(r.runValue()).toBe(after);
+      r.launcher.verify();
+    });
+  });
+
+  it.each<[string, Reply]>([
+    ['fails', { exitCode: 1, stderr: 'Get-Item : Requested registry access is not allowed.' }],
+    ['times out', { hang: true }],
+    ['answers nothing readable', { stdout: 'garbage' }],
+  ])('a write is not reported as done when the read-back %s', async (_case, read) => {
+    const r = rig({ read });
+    const answer = r.startup.setLaunchOnStartup(true);
+    await r.clock.advance(10_000);
+    await r.clock.advance(10_000);
+    expect(await answer).toBe(false);
+    expect(r.regCalls()).toEqual([query, add, query]);
+    expect(r.logs).toContain('[Startup] The startup entry could not be confirmed after writing it');
+  });
+
   it('a write whose read-back shows another value is not reported as done', async () => {
     const r = rig();
     // Something else on the PC (a policy, a cleaner) keeps its own text under the name.
@@ -92,12 +141,14 @@ describe('the Run value that opens Brevant when Windows starts', () => {
 
 describe('parseRunValue', () => {
   it.each([
-    ['our value', `\r\nHKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run\r\n    Brevant    REG_SZ    ${COMMAND}\r\n\r\n`, COMMAND],
-    ['an expandable value', '\r\nHKEY_CURRENT_USER\\X\r\n    brevant    REG_EXPAND_SZ    %LOCALAPPDATA%\\b.exe\r\n', '%LOCALAPPDATA%\\b.exe'],
-    ['an empty value', '\r\nHKEY_CURRENT_USER\\X\r\n    Brevant    REG_SZ\r\n', ''],
-    ['another value only', '\r\nHKEY_CURRENT_USER\\X\r\n    Brevant Beta    REG_SZ    x.exe\r\n', null],
-    ['no output', '', null],
-  ])('reads %s', (_case, stdout, data) => {
-    expect(parseRunValue(stdout)).toBe(data);
+    ['our value', `{"present":true,"data":${JSON.stringify(COMMAND)}}\r\n`, { state: 'present', data: COMMAND }],
+    ['a path under a non-ASCII name', '\uFEFF{"present":true,"data":"C:\\\\Users\\\\Jörg\\\\b.exe"}', { state: 'present', data: 'C:\\Users\\Jörg\\b.exe' }],
+    ['an empty value', '{"present":true,"data":""}', { state: 'present', data: '' }],
+    ['no value', '{"present":false}', { state: 'absent' }],
+    ['a record without its text', '{"present":true}', { state: 'unknown' }],
+    ['no output', '', { state: 'unknown' }],
+    ['an error text', 'Get-Item : Requested registry access is not allowed.', { state: 'unknown' }],
+  ])('reads %s', (_case, stdout, value) => {
+    expect(parseRunValue(stdout)).toEqual(value);
   });
 });

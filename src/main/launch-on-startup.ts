@@ -2,6 +2,9 @@
 // installed build when Windows starts. The page holds the flag; the main
 // process keeps the value in line with it. `reg` is started with an argument
 // list, so the command line (a path of this PC) never passes through a shell.
+// The value is read back through PowerShell, which prints UTF-8: `reg query`
+// prints the console's OEM code page, so a path under "Jörg" would never match.
+import { psQuote } from '../core/detection/powershell.js';
 import type { Runners } from '../core/detection/runners.js';
 import type { Platform } from '../core/platform/platform.js';
 import type { LogFn } from '../core/storage/log.js';
@@ -11,7 +14,7 @@ export const STARTUP_VALUE_NAME = 'Brevant';
 export const REG_TIMEOUT_MS = 10_000;
 
 export interface LaunchOnStartupDeps {
-  runners: Pick<Runners, 'execFile'>;
+  runners: Pick<Runners, 'execFile' | 'powershell'>;
   platform: Pick<Platform, 'isWindows'>;
   /** The quoted command line that starts this installed build; null in a development build, which never registers. */
   command: string | null;
@@ -30,13 +33,37 @@ export function installedCommandLine(executable: string, script: string): string
 
 type RunValue = { state: 'present'; data: string } | { state: 'absent' } | { state: 'unknown' };
 
-/** The data of our value in `reg query` output, or null when the output names no such value. */
-export function parseRunValue(stdout: string): string | null {
-  for (const line of stdout.split(/\r?\n/)) {
-    const m = /^\s+(\S.*?)\s{4}(REG_[A-Z_]+)(?:\s{4}(.*))?$/.exec(line);
-    if (m && m[1].toLowerCase() === STARTUP_VALUE_NAME.toLowerCase()) return m[3] ?? '';
+/** The Run key as PowerShell's registry drive names it. */
+const RUN_KEY_PATH = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+
+/**
+ * Our value, unexpanded, as one JSON record: `{"present":false}` when the key
+ * or the value is missing. Any other failure ends the script with an error,
+ * which proves nothing either way.
+ */
+export const READ_RUN_VALUE_SCRIPT = [
+  `$path = ${psQuote(RUN_KEY_PATH)}`,
+  `$name = ${psQuote(STARTUP_VALUE_NAME)}`,
+  '$key = $null',
+  'if (Test-Path -LiteralPath $path) { $key = Get-Item -LiteralPath $path -ErrorAction Stop }',
+  'if ($null -eq $key -or $key.GetValueNames() -notcontains $name) { $row = [pscustomobject]@{ present = $false } }',
+  "else { $row = [pscustomobject]@{ present = $true; data = [string]$key.GetValue($name, $null, 'DoNotExpandEnvironmentNames') } }",
+  'ConvertTo-Json -InputObject $row -Compress',
+].join('\n');
+
+/** The read's answer; unknown for anything but one of the two records. */
+export function parseRunValue(stdout: string): RunValue {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(stdout.trim());
+  } catch {
+    return { state: 'unknown' };
   }
-  return null;
+  if (typeof answer !== 'object' || answer === null) return { state: 'unknown' };
+  const { present, data } = answer as { present?: unknown; data?: unknown };
+  if (present === false) return { state: 'absent' };
+  if (present === true && typeof data === 'string') return { state: 'present', data };
+  return { state: 'unknown' };
 }
 
 export function createLaunchOnStartup(deps: LaunchOnStartupDeps): LaunchOnStartup {
@@ -44,13 +71,9 @@ export function createLaunchOnStartup(deps: LaunchOnStartupDeps): LaunchOnStartu
   const reg = (args: string[]) => runners.execFile('reg', args, { timeoutMs: REG_TIMEOUT_MS });
 
   async function readValue(): Promise<RunValue> {
-    const r = await reg(['query', STARTUP_RUN_KEY, '/v', STARTUP_VALUE_NAME]);
-    if (r.exitCode === 0) {
-      const data = parseRunValue(r.stdout);
-      return data === null ? { state: 'unknown' } : { state: 'present', data };
-    }
-    // `reg query` ends with 1 when the value is not there; a time-out or any other end proves nothing.
-    return r.exitCode === 1 ? { state: 'absent' } : { state: 'unknown' };
+    const r = await runners.powershell(READ_RUN_VALUE_SCRIPT, { timeoutMs: REG_TIMEOUT_MS });
+    // A time-out or a failed read proves nothing either way.
+    return r.ok ? parseRunValue(r.stdout) : { state: 'unknown' };
   }
 
   async function register(command: string): Promise<boolean> {

@@ -25,8 +25,8 @@ function main(): MainModuleFunctions & { lines: string[] } {
     getAnalyzerDiagnostics: vi.fn(async () => ({})),
     getRunningProcessNames: vi.fn(async () => ['explorer.exe']),
     setGamePriority: vi.fn(async () => ({ success: true, message: '' })),
-    suspendProcessWrapperManual: vi.fn(async () => true),
-    resumeProcessWrapperManual: vi.fn(async () => true),
+    suspendProcessesWrapperManual: vi.fn(async (names: string[]) => names.map((processName) => ({ processName, done: true }))),
+    resumeProcessesWrapperManual: vi.fn(async (names: string[]) => names.map((processName) => ({ processName, done: true }))),
     safetyEngine: new OptimizationSafetyEngine({ clock: new FakeClock() }),
   };
 }

@@ -5,9 +5,11 @@
 // A center whose factory is not part of this build has no getter: the record's
 // fields for it are stand-ins that make its requests answer "<operation> is
 // not available in this build.". Each center's issue adds its factory here.
+import type { AppSessionSelection } from '../bridge/operations.js';
 import type { CoreIpcDeps, FiveMReport, GpuReport, HealthPart, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, SuppressOptions, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
 import { NotAvailableError, notBuilt } from '../core/ipc/registry.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
+import type { ProcessControlAnswer } from '../core/detection/processes.js';
 import type { LogFn } from '../core/storage/log.js';
 import { withAnalysisMemo, type AnalysisMemo } from '../core/reports/analysis-memo.js';
 
@@ -79,8 +81,8 @@ export interface StartupBackgroundPlatformDeps {
   toggleStartupItem: Op<[name: string, enable: boolean, source?: 'HKCU' | 'HKLM'], boolean>;
   getTopProcesses: Op<[], unknown>;
   getRunningProcessNames: Op<[], string[]>;
-  suspendProcess: Op<[processName: string], boolean>;
-  resumeProcess: Op<[processName: string], boolean>;
+  suspendProcesses: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
+  resumeProcesses: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
   logToFile: LogFn;
 }
 
@@ -88,7 +90,7 @@ export interface StartupBackgroundPlatformService {
   collectStartupBackgroundIntelligence: Op<[], HealthPart>;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[], unknown>;
+  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
   hasStartupBackgroundBackup: Op<[], boolean>;
 }
 
@@ -102,7 +104,7 @@ export interface AppPlatformDeps {
   logToFile: LogFn;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], options: SuppressOptions], unknown>;
-  restoreStartupBackgroundState: Op<[], unknown>;
+  restoreStartupBackgroundState: Op<[selection?: AppSessionSelection], unknown>;
 }
 
 export interface AppPlatformService {
@@ -111,7 +113,7 @@ export interface AppPlatformService {
   cleanAppSafeCache: Op<[appIds: unknown[]], unknown>;
   disableSelectedStartupApps: Op<[names: unknown[]], unknown>;
   suppressSelectedProcesses: Op<[names: unknown[], gameSuppressConfirmed?: boolean], unknown>;
-  restoreAppSessionState: Op<[], unknown>;
+  restoreAppSessionState: Op<[selection?: AppSessionSelection], unknown>;
 }
 
 export interface CompetitivePlatformService {
@@ -188,8 +190,8 @@ export interface MainModuleFunctions {
   getRunningProcessNames: Op<[], string[]>;
   setGamePriority: Op<[processName: string, level: 'high' | 'normal' | 'low'], unknown>;
   /** The game monitor's manual suspend and resume, which keep the watchdog's entry. */
-  suspendProcessWrapperManual: Op<[processName: string], boolean>;
-  resumeProcessWrapperManual: Op<[processName: string], boolean>;
+  suspendProcessesWrapperManual: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
+  resumeProcessesWrapperManual: Op<[processNames: string[]], readonly ProcessControlAnswer[]>;
   safetyEngine: ActionGate;
 }
 
@@ -341,8 +343,8 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         toggleStartupItem: later(input, 'toggleStartupItem'),
         getTopProcesses: main.getTopProcesses,
         getRunningProcessNames: main.getRunningProcessNames,
-        suspendProcess: main.suspendProcessWrapperManual,
-        resumeProcess: main.resumeProcessWrapperManual,
+        suspendProcesses: main.suspendProcessesWrapperManual,
+        resumeProcesses: main.resumeProcessesWrapperManual,
         logToFile: main.logToFile,
       }),
     );
@@ -358,7 +360,7 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         logToFile: main.logToFile,
         disableSelectedStartupApps: (names) => startupBackground().disableSelectedStartupApps(names),
         suppressSelectedProcesses: (names, options) => startupBackground().suppressSelectedProcesses(names, options),
-        restoreStartupBackgroundState: () => startupBackground().restoreStartupBackgroundState(),
+        restoreStartupBackgroundState: (selection) => startupBackground().restoreStartupBackgroundState(selection),
       }),
     );
   }
@@ -480,7 +482,7 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
     suppressAppOptimizerProcesses: via(app, 'suppressAppOptimizerProcesses', (names, options) =>
       options === undefined ? app!().suppressSelectedProcesses(names) : app!().suppressSelectedProcesses(names, options.gameSuppressConfirmed),
     ),
-    restoreAppSessionState: via(app, 'restoreAppSessionState', () => app!().restoreAppSessionState()),
+    restoreAppSessionState: via(app, 'restoreAppSessionState', (selection) => app!().restoreAppSessionState(selection)),
     collectGamingModeIntelligence: via(gaming, 'collectGamingModeIntelligence', (profile, game) => gaming!().collectGamingModeIntelligence(profile, game)),
     registerGamingModeSession: via(gaming, 'registerGamingModeSession', (session) => gaming!().registerSession(session)),
     endGamingModeSession: via(gaming, 'endGamingModeSession', () => gaming!().endSession()),

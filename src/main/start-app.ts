@@ -5,7 +5,8 @@ import { createRunners, type Runners } from '../core/detection/runners.js';
 import type { AppConfig } from '../core/config.js';
 import type { Clock } from '../core/platform/clock.js';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
-import type { Platform } from '../core/platform/platform.js';
+import { browserProfileRoot, type Platform } from '../core/platform/platform.js';
+import { askKnownFolders, withKnownFolders } from '../core/platform/known-folders.js';
 import { runUserDataHousekeeping } from '../core/storage/housekeeping.js';
 import { createLogger, type LogFn } from '../core/storage/log.js';
 import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';
@@ -111,7 +112,8 @@ export interface StartAppDeps {
   /** The quoted command line that starts this installed build; absent in a development build. */
   launchCommand?: string;
   /** Makes the desktop layer; called once the log exists. */
-  createDesktop: (ctx: { log: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
+  /** `fileLog` writes the log file alone, for words that must not reach the terminal. */
+  createDesktop: (ctx: { log: LogFn; fileLog: LogFn; runners: Runners; version: string }) => Promise<DesktopLayer>;
   runners?: Runners;
   /** Console-only lines; console.log by default. */
   consoleLog?: (message: string) => void;
@@ -180,18 +182,20 @@ function defaultFactories(services: StartAppServices): Partial<Record<LongLivedN
  * when the desktop layer reports ready.
  */
 export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
-  const { platform, clock } = deps;
+  const { clock } = deps;
   const services = deps.services ?? {};
   const consoleLog = deps.consoleLog ?? ((m: string) => console.log(m));
-  const runners = deps.runners ?? createRunners({ launcher: deps.launcher, clock, platform });
+  const runners = deps.runners ?? createRunners({ launcher: deps.launcher, clock, platform: deps.platform });
+  // Asked while the desktop layer starts; everything made after it sees the answer.
+  const knownFolders = deps.platform.isWindows ? askKnownFolders(runners) : Promise.resolve(null);
 
   // The log path is fixed before anything else writes (the working folder when no user-data folder is known).
   const logger = createLogger({
     userDataDir: () => {
-      if (!platform.folders.userData) throw new Error('no user-data folder');
-      return platform.folders.userData;
+      if (!deps.platform.folders.userData) throw new Error('no user-data folder');
+      return deps.platform.folders.userData;
     },
-    cwd: platform.cwd,
+    cwd: deps.platform.cwd,
     echo: deps.logEcho,
     // Until the single-instance lock is ours the log file may be another running start's.
     holdUntilDecided: true,
@@ -202,12 +206,14 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
   // The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then).
   let desktop: DesktopLayer;
   try {
-    desktop = await deps.createDesktop({ log: logToFile, runners, version: deps.version });
+    desktop = await deps.createDesktop({ log: logToFile, fileLog: logger.logToFileOnly, runners, version: deps.version });
   } catch (err) {
     // A start that cannot even make its host keeps what it logged.
     logger.decide(true);
     throw err;
   }
+  const known = await knownFolders;
+  const platform = known ? withKnownFolders(deps.platform, known, logToFile) : deps.platform;
   const registry = desktop.requests;
   const windows = createWindowManager({
     desktop,
@@ -299,7 +305,7 @@ function onAppReady(app: AppContext, services: StartAppServices): void {
   if (!app.gotSingleInstanceLock) return;
   const { platform, windows, desktop } = app;
 
-  void runUserDataHousekeeping(platform.folders.userData, app.logPath).catch(() => undefined);
+  void runUserDataHousekeeping(platform.folders.userData, app.logPath, app.logToFile, { browserProfileRoot: browserProfileRoot(platform) }).catch(() => undefined);
 
   app.logToFile(`[App] Brevant ${app.version} started (${platform.platform} ${platform.osRelease})`);
 

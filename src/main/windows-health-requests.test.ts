@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OperationName } from '../bridge/operations.js';
 import { RequestRegistry } from '../desktop/registry.js';
 import type { DesktopWindow } from '../desktop/types.js';
-import { windowsFixture, windowsRig, type Reply } from '../../test/kit/index.js';
+import { windowsFixture, windowsRig, type Reply, sys } from '../../test/kit/index.js';
 import { registerLateGroup, type StartupRequestDeps } from './startup-requests.js';
 import { createWindowsHealthRequests, windowsHealthGuardianGetter } from './windows-health-requests.js';
 
@@ -62,7 +62,7 @@ describe('Windows health requests', () => {
     const s = served();
     s.launcher.on('fltmc', { exitCode: 1 });
     expect(await s.request(op, null)).toEqual(want);
-    expect(s.launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(s.launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
   });
 
   it.each([
@@ -85,13 +85,33 @@ describe('Windows health requests', () => {
     expect(await s.request('checkWindowsHealth', null)).toMatchObject({ success: true, message: 'Windows integrity problems detected', health: { healthy: false } });
   });
 
+  it.each([
+    { windows: 'German output', reply: { stdout: fx('sfc-verify-clean-de.txt') } },
+    { windows: 'empty output', reply: { stdout: '' } },
+    { windows: 'exit 0 with an error text', reply: { stdout: 'Beim Ausführen des Vorgangs ist ein Fehler aufgetreten.' } },
+    { windows: 'a time-out', reply: { hang: true } },
+  ] as Array<{ windows: string; reply: Reply }>)('an SFC answer of $windows is no finding: health could not be confirmed', async ({ reply }) => {
+    const s = served();
+    s.launcher.on(isScript('sfc /verifyonly'), reply);
+    const answer = s.request('checkWindowsHealth', null);
+    await started(s.launcher, isScript('sfc /verifyonly'));
+    await s.clock.advance(2 * 60 * 60 * 1000);
+    expect(await answer).toMatchObject({ success: false, message: 'Windows health could not be confirmed (tool output not recognised)', health: { healthy: false, systemFiles: { result: 'UNKNOWN' } } });
+  });
+
+  it('DISM runs with its /English switch, so its verdict reads on every Windows', async () => {
+    const s = served();
+    await s.request('checkWindowsHealth', null);
+    expect(s.launcher.callsMatching(isScript('/CheckHealth'))[0].script).toContain('DISM /English /Online /Cleanup-Image /CheckHealth');
+  });
+
   it('while a repair runs, check, repair and cancel are refused and nothing new runs', async () => {
     const s = served();
     s.launcher.on(isScript('/RestoreHealth'), { stdout: fx('dism-restorehealth-ok.txt'), delayMs: 5000 });
     const first = s.request('repairWindowsHealth', null);
     await started(s.launcher, isScript('/RestoreHealth'));
     expect(s.getGuardian().isRepairBusy()).toBe(true);
-    const before = s.launcher.calls.filter((c) => c.text !== 'fltmc').length;
+    const before = s.launcher.calls.filter((c) => c.text !== sys('fltmc')).length;
     expect(await s.request('checkWindowsHealth', null)).toEqual({ success: false, message: 'A Windows repair is already in progress.', health: null });
     expect(await s.request('repairWindowsHealth', null)).toMatchObject({ success: false, message: 'A Windows repair is already in progress.', repairDetails: null });
     expect(await s.request('cancelWindowsHealthRepair', null, { healthy: false })).toEqual({
@@ -99,7 +119,7 @@ describe('Windows health requests', () => {
       message: 'Repair is already running and cannot be cancelled safely. Wait for DISM/SFC to finish.',
       cancelled: false,
     });
-    expect(s.launcher.calls.filter((c) => c.text !== 'fltmc')).toHaveLength(before);
+    expect(s.launcher.calls.filter((c) => c.text !== sys('fltmc'))).toHaveLength(before);
     await s.clock.advance(5000);
     expect(await first).toMatchObject({ phase: 'health_verified', verified: true });
     // The keep-awake was held for the repair and released once.
@@ -172,14 +192,14 @@ describe('Windows health requests', () => {
     { name: 'a hang answers timeout', reply: { hang: true } as Reply, want: { success: false, message: 'timeout' } },
   ])('restart: $name', async ({ reply, want }) => {
     const s = served();
-    s.launcher.on((c) => c.program === 'shutdown.exe', reply);
+    s.launcher.on((c) => c.program === sys('shutdown'), reply);
     const answer = s.request('systemRestart', null);
     if (reply.hang) {
-      await started(s.launcher, (c) => c.program === 'shutdown.exe');
+      await started(s.launcher, (c) => c.program === sys('shutdown'));
       await s.clock.advance(15_000);
     }
     expect(await answer).toEqual(want);
-    const call = s.launcher.calls.find((c) => c.program === 'shutdown.exe')!;
+    const call = s.launcher.calls.find((c) => c.program === sys('shutdown'))!;
     expect(call).toMatchObject({ kind: 'file', args: ['/r', '/t', '5', '/c', 'Brevant: restart required after Windows repair'], timeoutMs: 15_000 });
   });
 });

@@ -3,7 +3,9 @@
 import type { Runners } from '../core/detection/runners.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { KeepAwake } from '../desktop/types.js';
-import { BUSY_MESSAGE, healthIsConfirmedClean, PAUSED_NOTE, WindowsHealthGuardian } from '../core/optimize/windows-health/guardian.js';
+import { BUSY_MESSAGE, healthIsConfirmedClean, healthIsUnreadable, PAUSED_NOTE, WindowsHealthGuardian } from '../core/optimize/windows-health/guardian.js';
+
+export const HEALTH_NOT_CONFIRMED = 'Windows health could not be confirmed (tool output not recognised)';
 import type { HealthPhase, RepairProgress, WindowsHealthCheck } from '../core/optimize/windows-health/types.js';
 
 export const HEALTH_PROGRESS_CHANNEL = 'windows-health-progress';
@@ -120,7 +122,10 @@ export function createWindowsHealthRequests(deps: WindowsHealthRequestDeps) {
       const guardian = deps.getGuardian();
       if (guardian.isRepairBusy()) return { success: false, message: BUSY_MESSAGE, health: null };
       const health = await guardian.checkHealth();
-      return { success: true, message: healthIsConfirmedClean(health) ? 'Windows health verified' : 'Windows integrity problems detected', health };
+      if (healthIsConfirmedClean(health)) return { success: true, message: 'Windows health verified', health };
+      // Output the tools printed in words we cannot read is no finding against the PC.
+      if (healthIsUnreadable(health)) return { success: false, message: HEALTH_NOT_CONFIRMED, health };
+      return { success: true, message: 'Windows integrity problems detected', health };
     },
 
     async repairWindowsHealth(target: EventTarget | null | undefined) {

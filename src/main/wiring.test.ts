@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CORE_IPC_GROUPS } from '../core/ipc/index.js';
 import { registryProblems } from '../core/ipc/operation-table.js';
 import type { FakeWindow } from '../desktop/fake.js';
-import { bootFakeApp, flushMicrotasks, scratchDir, windowsFixture } from '../../test/kit/index.js';
+import { bootFakeApp, flushMicrotasks, scratchDir, windowsFixture, sys, sysLine } from '../../test/kit/index.js';
 import { fakeInputWindows } from '../core/input/input.testkit.js';
 import { fakeRunKeys } from '../core/startup-background/startup.testkit.js';
 import { BITLOCKER_PROBE_PS } from '../core/optimize/extreme-preflight.js';
@@ -124,7 +124,7 @@ describe('the real wiring', () => {
     const userData = rig.platform.folders.userData;
     fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
     rig.launcher.on('fltmc', { stdout: 'Filter Name' });
-    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
     const open = () => desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
     const asker = open();
     const other = open();
@@ -155,14 +155,14 @@ describe('the real wiring', () => {
       { step: 'power', status: 'active' },
       { step: 'power', status: 'error' },
     ]);
-    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
+    expect(rig.launcher.calls.filter((c) => c.program === sys('reg'))).toEqual([]);
     });
 
   it('on Windows a tweak Windows takes is applied, and temp-clean empties the temp folder', async () => {
     const { rig, desktop } = await boot(true);
     fs.writeFileSync(path.join(rig.platform.folders.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
     rig.launcher.on('fltmc', { stdout: 'Filter Name' });
-    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
     fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
     fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x');
     const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags', 'temp-clean'], { extreme: false }]);
@@ -173,17 +173,17 @@ describe('the real wiring', () => {
 
   it('on Windows the power plans come from powercfg through the runners', async () => {
     const { rig, desktop } = await boot(true);
-    rig.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt') });
+    rig.launcher.on(sysLine('powercfg /list'), { stdout: windowsFixture('power-powercfg-list-en.txt') });
     const plans = (await desktop.invoke('getPowerPlans')) as Array<{ name: string }>;
     expect(plans.length).toBeGreaterThan(0);
-    expect(rig.launcher.callsMatching('powercfg /list').length).toBeGreaterThan(0);
+    expect(rig.launcher.callsMatching(sysLine('powercfg /list')).length).toBeGreaterThan(0);
     await flushMicrotasks();
   });
 
   it('on Windows the power scan answers from powercfg, and asks made together share one run of each command', async () => {
     const { rig, desktop } = await boot(true);
-    rig.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt') });
-    rig.launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt') });
+    rig.launcher.on(sysLine('powercfg /list'), { stdout: windowsFixture('power-powercfg-list-en.txt') });
+    rig.launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { stdout: windowsFixture('power/powercfg-query-en.txt') });
     const [first, second] = (await Promise.all([desktop.invoke('getPowerIntelligence'), desktop.invoke('getPowerIntelligence')])) as Array<{
       platform: string;
       activePlan: { kind: string } | null;
@@ -191,8 +191,8 @@ describe('the real wiring', () => {
     }>;
     expect(first).toMatchObject({ platform: 'win32', activePlan: { kind: 'high_performance' }, processorMaxState: { acPercent: 100 } });
     expect(second).toEqual(first);
-    expect(rig.launcher.callsMatching('powercfg /list')).toHaveLength(1);
-    expect(rig.launcher.callsMatching('powercfg /query SCHEME_CURRENT')).toHaveLength(1);
+    expect(rig.launcher.callsMatching(sysLine('powercfg /list'))).toHaveLength(1);
+    expect(rig.launcher.callsMatching(sysLine('powercfg /query SCHEME_CURRENT'))).toHaveLength(1);
     await flushMicrotasks();
   });
 
@@ -231,7 +231,7 @@ describe('the real wiring', () => {
 
   it('the FiveM center scans the local app-data folder, cleans into the user-data backup and tells every window', async () => {
     const { rig, desktop } = await boot(true);
-    rig.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') });
+    rig.launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist-none.csv') });
     const app = path.join(rig.platform.env.LOCALAPPDATA!, 'FiveM', 'FiveM.app');
     fs.mkdirSync(path.join(app, 'data', 'server-cache'), { recursive: true });
     fs.writeFileSync(path.join(app, 'data', 'server-cache', 'a.bin'), 'cache');
@@ -276,7 +276,7 @@ describe('the real wiring', () => {
     const fulfilled = (a: typeof first) => a.answers.flatMap((x, i) => (x.status === 'fulfilled' ? [i] : []));
     expect(fulfilled(first)).toEqual(expect.arrayContaining([2, 4, 5, 7, 8]));
     // Two probes (the running games and the process names) each list the processes once.
-    const repeated = [...first.counts].filter(([text, n]) => n > (text === 'tasklist /NH /FO CSV' ? 2 : 1));
+    const repeated = [...first.counts].filter(([text, n]) => n > (text === sysLine('tasklist /NH /FO CSV') ? 2 : 1));
     expect(repeated).toEqual([]);
     expect(first.counts.size).toBeGreaterThan(5);
     await rig.clock.advance(60_000);
@@ -311,7 +311,7 @@ describe('the real wiring', () => {
     const answer = (await desktop.invoke('rollbackLastSession')) as { success: boolean; steps: Array<{ name: string; outcome: string }> };
     expect(answer).toMatchObject({ success: false, steps: [{ name: 'Power plan', outcome: 'failed' }] });
     expect(powercfg.switches).toEqual([]);
-    expect(rig.launcher.calls.filter((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive')).toEqual([]);
+    expect(rig.launcher.calls.filter((c) => c.program === sys('powercfg') && c.args?.[0] === '/setactive')).toEqual([]);
     await flushMicrotasks();
   });
 
@@ -408,6 +408,8 @@ describe('the real wiring', () => {
 
   it('on Windows Restore Everything reaches the input and startup restores, puts both stores back, and refuses a second run meanwhile', async () => {
     const { rig, desktop } = await boot(true);
+    // A Windows whose plan list reads: emergency recovery can switch to Balanced.
+    simulatePowercfg(rig.launcher, PLAN.balanced);
     const input = fakeInputWindows(rig.launcher);
     const keys = fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
     expect(await desktop.invoke('disableEnhancedPointerPrecision')).toMatchObject({ success: true });
@@ -449,7 +451,7 @@ describe('the real wiring', () => {
     expect(answer.steps.map((st) => st.name)).toEqual(expect.arrayContaining(['Emergency recovery', 'Extreme registry backups', 'Extreme manifest', 'Power plan', 'OneDrive start-up', 'DNS servers']));
     expect(typeof answer.success).toBe('boolean');
     // The registry step found no backup folder and imported nothing.
-    expect(rig.launcher.calls.filter((c) => c.program === 'reg')).toEqual([]);
+    expect(rig.launcher.calls.filter((c) => c.program === sys('reg'))).toEqual([]);
     await flushMicrotasks();
   });
 });

@@ -61,6 +61,7 @@ import { LaunchToolkit } from './records/launch-toolkit.js';
 import { BetaAnalytics } from './records/beta-analytics.js';
 import { TransparencyCenter } from './records/transparency-center.js';
 import { createDiagnosticReportExporter } from './records/diagnostic-report.js';
+import { saveUserExport, type UserExportRequest } from '../core/storage/user-export.js';
 import { createRecordHandlers } from './records/handlers.js';
 import { GameMonitor } from './game-monitor.js';
 import { buildCoreIpcDeps } from './services.js';
@@ -73,6 +74,7 @@ import { createExtremeProviders, rollbackOrder } from '../core/optimize/extreme/
 import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manifest.js';
 import { hardwareCacheGetter } from '../core/optimize/extreme/hardware-cache.js';
 import { detectHardware } from '../core/detection/hardware.js';
+import { EXEC_POWERSHELL_CEILING_MS } from '../core/detection/runners.js';
 import { restoreDnsServers, restoreOneDriveStartup } from '../core/rollback/tweak-backup-restores.js';
 
 /** The main-process functions every long-lived object and request draws on. */
@@ -124,6 +126,8 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const flushDns = createFlushDns({ runners, platform });
   const restorePoint = createRestorePointService({ runners, platform, clock, userDataDir, log });
   const registryExports = createRegistryExports({ runners, userDataDir });
+  // The one Winsock export: the reset request and the stack-reset tweak both take it.
+  const winsock = createWinsock({ runners, platform, userDataDir, consoleLog });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
   const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
@@ -138,7 +142,21 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     log,
   }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
+  // Every file written for the user goes where the system's dialog answered, else into the export folder.
+  const saveUserFile = (request: UserExportRequest) =>
+    saveUserExport(
+      {
+        homeDir: platform.folders.home,
+        documentsDir: platform.folders.documents,
+        userDataDir,
+        isWindows: platform.isWindows,
+        systemDialog: (dialog) => desktop.showSaveDialog(desktop.getFocusedWindow() ?? desktop.getAllWindows()[0] ?? null, dialog),
+        log,
+      },
+      request,
+    );
   return {
+    saveUserFile,
     live,
     startupCount,
     runKeys,
@@ -161,6 +179,7 @@ function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     tempFiles,
     memory,
     flushDns,
+    winsock,
   };
 }
 
@@ -209,6 +228,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       logToFile,
       getLogPath: () => app.logPath,
       host: desktop,
+      saveUserFile: dom.saveUserFile,
       // The host is Node with a system browser: its own version is Node's.
       shellVersion: process.versions.node,
       activeOptimizations: () => watchdog.getActiveCount(),
@@ -230,6 +250,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
       logToFile,
       rememberUserPlan: () => dom.power.rememberUserPlan(),
+      backupWinsock: () => dom.winsock.backupWinsock(),
       now: () => clock.now(),
     });
     const records = createRecordHandlers({
@@ -352,7 +373,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       const memo = options.analysisMemo === false ? undefined : dom.memo;
       const monitor = () => obj<GameMonitor>(app, 'gameMonitor');
       const background = createBackgroundApps({ platform: app.platform, monitor: monitor(), userDataDir: app.platform.folders.userData });
-      const winsock = createWinsock({ runners: app.runners, platform: app.platform, userDataDir: app.platform.folders.userData, consoleLog: app.consoleLog });
+      const winsock = dom.winsock;
       const deps = buildCoreIpcDeps({
         main: {
           checkIsAdmin: () => app.runners.checkIsAdmin(),
@@ -373,8 +394,8 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
               ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
               : dom.processes.getRunningProcessNames(),
           setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
-          suspendProcessWrapperManual: (name) => monitor().suspendProcessWrapperManual(name),
-          resumeProcessWrapperManual: (name) => monitor().resumeProcessWrapperManual(name),
+          suspendProcessesWrapperManual: (names) => monitor().suspendProcessesWrapperManual(names),
+          resumeProcessesWrapperManual: (names) => monitor().resumeProcessesWrapperManual(names),
           safetyEngine: obj<OptimizationSafetyEngine>(app, 'safetyEngine'),
         },
         later: {
@@ -465,7 +486,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
       registerCoreIpcHandlers(registry, deps, {
         collectPerformanceDNA: (isAdmin) => dom.dna.collectPerformanceDNA(isAdmin),
         getSystemUptime: () => app.platform.uptimeSeconds(),
-        showSaveDialog: (req) => app.desktop.showSaveDialog(app.desktop.getFocusedWindow() ?? app.desktop.getAllWindows()[0] ?? null, req),
+        saveUserFile: dom.saveUserFile,
         documentsDir: app.platform.folders.documents,
         userDataDir: app.platform.folders.userData,
         openPath: (folder) => app.desktop.openPath(folder),
@@ -474,7 +495,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         rollbackManifest: dom.getRollbackManifestManager,
         restoreOneDriveStartup: () => restoreOneDriveStartup({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
         restoreDnsServers: () => restoreDnsServers({ userDataDir: app.platform.folders.userData, runners: app.runners, log: app.logToFile }),
-        extremeProviders: () => rollbackOrder(createExtremeProviders({ execPowerShell: (script) => app.runners.execPowerShell(script), platform: app.platform })),
+        extremeProviders: () => rollbackOrder(createExtremeProviders({ runPowerShell: (script) => app.runners.powershell(script, { timeoutMs: EXEC_POWERSHELL_CEILING_MS }), platform: app.platform })),
       });
     },
     registerSecondGroup: (registry, app) => registerSecondGroup(registry, s(app)),

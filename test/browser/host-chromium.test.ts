@@ -133,7 +133,7 @@ describe('app windows of the installed Chromium', () => {
     const win = desktop.getAllWindows()[0];
     await win.load({ kind: 'built', query: { again: '1' } });
     await expect.poll(() => asked, { timeout: 15_000 }).toBe(2);
-    const secret = desktop.server.windowLaunch(win.id).k;
+    const secret = desktop.server!.windowLaunch(win.id).k ?? '';
     expect(started[0][0]).toMatch(/\/__brevant\/blank$/);
     expect(started.flat().join(' ')).not.toContain(secret);
     desktop.quit();
@@ -148,7 +148,7 @@ describe('app windows of the installed Chromium', () => {
     expect(holding).toEqual([]);
   });
 
-  it('a browser that ends at once: the reason is told, the address printed, the host keeps serving and the page loads from that address', async () => {
+  it('a browser that ends at once: the reason is told, a one-time address printed, and the page it opens keeps nothing that opens the bridge again', async () => {
     const root = scratchDir('no-display');
     const dist = writeTestPage(root);
     const fakeBrowser = path.join(root, 'chromium');
@@ -179,7 +179,8 @@ describe('app windows of the installed Chromium', () => {
     await expect.poll(() => printed.length, { timeout: 10_000 }).toBe(2);
     expect(printed[0]).toBe('No main window could open: there is no display to open it on. Brevant keeps running; open its address in a browser.');
     const address = /^Brevant main window: open (\S+)$/.exec(printed[1])?.[1] ?? '';
-    expect(address).toMatch(/#k=.+&w=main-/);
+    expect(address).toMatch(/#c=.+&w=main-/);
+    expect(address).not.toContain(desktop.server!.windowLaunch(desktop.getAllWindows()[0].id).k);
     const log = fs.readFileSync(path.join(platform.folders.userData, 'app.log'), 'utf8');
     expect(log).toContain("[Host] The main window's browser said: [1:1:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY");
     expect(desktop.getAllWindows()).toHaveLength(1);
@@ -190,6 +191,19 @@ describe('app windows of the installed Chromium', () => {
       await page.goto(address);
       expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey())).toBe('Ctrl+Shift+O');
       await expect.poll(() => fs.readFileSync(path.join(platform.folders.userData, 'app.log'), 'utf8')).toContain('Main window shown');
+      // The code is spent and gone from the address; the page keeps nothing in its name or storage.
+      const code = new URLSearchParams(new URL(address).hash.slice(1)).get('c') ?? '';
+      expect(page.url()).not.toContain('#');
+      const kept = await page.evaluate(() => [window.name, JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })].join(' '));
+      expect(kept).not.toContain(code);
+      expect(kept).not.toContain(desktop.server!.windowLaunch(desktop.getAllWindows()[0].id).k);
+      // The next address is printed; a reload finds nothing to connect with, the newest line opens again.
+      await expect.poll(() => printed.length).toBe(3);
+      await page.reload();
+      expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey().catch((e: Error) => e.message))).toBe('Connection to Brevant was lost.');
+      const next = /^Brevant main window: open (\S+)$/.exec(printed[2])?.[1] ?? '';
+      await page.goto(next);
+      expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey())).toBe('Ctrl+Shift+O');
     } finally {
       await browser.close();
       desktop.quit();

@@ -7,6 +7,7 @@ import { build, type InlineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { buildLaunchScript } from '../../src/bridge/bridge-script.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
+import type { FakeWin32 } from '../../src/desktop/fake-win32.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
 import { quietStartDeps, scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
@@ -39,6 +40,21 @@ window.desktopBridge.onCompetitiveModeStatus((p) => window.__events.push(p));
 `,
   );
   return dist;
+}
+
+/** Each window also a browser process with one top-level window in the fake Windows. */
+function withFakeWindows(backend: WindowBackend, win32: FakeWin32, pids: Map<string, number>): WindowBackend {
+  let next = 7000;
+  return {
+    open(url, options, switches, launch) {
+      const handle = backend.open(url, options, switches, launch);
+      if (!handle) return null;
+      const pid = next++;
+      win32.addWindow(pid);
+      pids.set(options.role, pid);
+      return Object.assign(handle, { processId: pid });
+    },
+  };
 }
 
 export function playwrightBackend(context: BrowserContext, opened: OpenedWindow[]): WindowBackend {
@@ -78,18 +94,24 @@ export interface HostRun {
   context: BrowserContext;
   /** The scripted Windows the run talks to; a test may add rules to it. */
   launcher: ScriptedLauncher;
+  clock: ReturnType<typeof windowsRig>['clock'];
+  /** With a fake Windows: the browser process id of each role's newest window. */
+  processIds: Map<string, number>;
   windowOf(role: string): Promise<Page>;
 }
 
 export async function runHost(
   browser: Browser,
   root: string,
-  options: { services?: StartAppServices; platform?: Omit<FakePlatformOptions, 'root'> } = {},
+  options: { services?: StartAppServices; platform?: Omit<FakePlatformOptions, 'root'>; win32?: FakeWin32 } = {},
 ): Promise<HostRun> {
   const rig = windowsRig({ platform: { ...options.platform, root } });
   const distDir = path.join(root, 'dist');
   const context = await browser.newContext();
   const opened: OpenedWindow[] = [];
+  const processIds = new Map<string, number>();
+  const { win32 } = options;
+  const backend = win32 ? withFakeWindows(playwrightBackend(context, opened), win32, processIds) : playwrightBackend(context, opened);
   let desktop!: HostDesktop;
   const running = await startApp({
     ...quietStartDeps(rig, { distDir, appRoot: root }),
@@ -103,7 +125,8 @@ export async function runHost(
         version,
         isInstalled: true,
         pageRoot: distDir,
-        backend: playwrightBackend(context, opened),
+        backend,
+        ...(win32 ? { native: { ok: true as const, api: win32.api(), startThread: win32.threadStarter() } } : {}),
       });
       return desktop;
     },
@@ -120,7 +143,7 @@ export async function runHost(
     }
     throw new Error(`no ${role} window`);
   };
-  return { running, desktop, opened, context, launcher: rig.launcher, windowOf };
+  return { running, desktop, opened, context, launcher: rig.launcher, clock: rig.clock, processIds, windowOf };
 }
 
 /**

@@ -128,7 +128,7 @@ describe('desktop host with a real browser', () => {
       (e: Error) => e.message,
     ));
     await new Promise((r) => setTimeout(r, 100));
-    run.desktop.server.forget(run.desktop.getAllWindows()[0].id);
+    run.desktop.server!.forget(run.desktop.getAllWindows()[0].id);
     expect(await outcome).toBe('Connection to Brevant was lost.');
     release();
   });
@@ -166,20 +166,13 @@ describe('desktop host with a real browser', () => {
     expect(new URL(page2.url()).origin).toBe(origin);
   });
 
-  it('draws the save dialog in the asking window and answers the chosen path or a cancel', async () => {
+  it('draws no save dialog in the page: without a system dialog the host answers that none can be shown', async () => {
     const run = await start(prepared('dialog'));
     const page = await run.windowOf('main');
     const win = run.desktop.getAllWindows()[0];
-    const saved = run.desktop.showSaveDialog(win, { title: 'Save benchmark comparison', defaultPath: '/docs/brevant-benchmark-7.json' });
-    const input = page.locator('form[role=dialog] input');
-    await expect.poll(() => input.inputValue()).toBe('/docs/brevant-benchmark-7.json');
-    await input.fill('/docs/other.json');
-    await page.locator('form[role=dialog] button[type=submit]').click();
-    expect(await saved).toEqual({ canceled: false, filePath: '/docs/other.json' });
-
-    const cancelled = run.desktop.showSaveDialog(win, { title: 'Save', defaultPath: '/x.json' });
-    await page.locator('form[role=dialog] button[type=button]').click();
-    expect(await cancelled).toEqual({ canceled: true });
+    const answer = await run.desktop.showSaveDialog(win, { title: 'Save benchmark comparison', defaultPath: '/docs/brevant-benchmark-7.json' });
+    expect(answer).toMatchObject({ canceled: true, unavailable: expect.any(String) });
+    expect(await page.locator('form[role=dialog], input').count()).toBe(0);
   });
 
   it('an installed build loads no other server\'s page: the window shows the load-error page, with its Retry button', async () => {

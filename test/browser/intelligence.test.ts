@@ -63,7 +63,7 @@ describe('the Scan road', () => {
   it('Scan Now sends the ten scans together, draws the rows and findings, and hands the tweaks to Optimize', async () => {
     const run = await suite.start('intel-scan', { services: createAppServices(new ScriptedLauncher()) });
     // A desktop on the Balanced plan: the hub then recommends a faster plan.
-    run.launcher.on(/powercfg\s+\/list/i, { stdout: BALANCED_ACTIVE });
+    run.launcher.on(/powercfg\.exe\s+\/list/i, { stdout: BALANCED_ACTIVE });
     const arrived = await gateAnalysis(run);
     const page = await run.windowOf('main');
     await markOnboarded(page);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppServices } from '../../src/main/wiring.js';
 import { gamePresets } from '../../src/ui/optimize/presets.js';
 import { heldReply, ScriptedLauncher } from '../kit/index.js';
+import { PLAN, simulatePowercfg } from '../../src/core/power/power-plans.testkit.js';
 import { type HostRun, markOnboarded } from './host-harness.js';
 import { hostSuite } from './host-suite.js';
 
@@ -17,6 +18,8 @@ async function shellWithRun(label: string): Promise<{ page: Page; run: HostRun }
     services: createAppServices(new ScriptedLauncher()),
     platform: { uptimeSeconds: UPTIME_S },
   });
+  // A Windows whose plan list reads, with Balanced active: Restore Everything can end on it.
+  simulatePowercfg(run.launcher, PLAN.balanced);
   const page = await run.windowOf('main');
   await markOnboarded(page);
   return { page, run };
@@ -153,7 +156,7 @@ describe('refused runs and the running-game banner in the real host', () => {
   }
 
   it.each([
-    ['not elevated', (launcher: ScriptedLauncher) => launcher.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'Run Brevant as Administrator for full optimize power.'],
+    ['not elevated', (launcher: ScriptedLauncher) => launcher.on(/^C:\\Windows\\System32\\fltmc\.exe/, { exitCode: 1, stderr: 'Access is denied.' }), 'Run Brevant as Administrator for full optimize power.'],
     [
       'no restore point',
       (launcher: ScriptedLauncher) =>
@@ -172,7 +175,7 @@ describe('refused runs and the running-game banner in the real host', () => {
 
   it('the Dashboard banner hands its preset to Optimize, which loads it', async () => {
     const { page, run } = await shellWithRun('banner');
-    run.launcher.on(/^tasklist/, { stdout: '"explorer.exe","6120","Console","1","182,400 K"\r\n"VALORANT-Win64-Shipping.exe","9001","Console","1","2,000,000 K"\r\n' });
+    run.launcher.on(/^C:\\Windows\\System32\\tasklist\.exe/, { stdout: '"explorer.exe","6120","Console","1","182,400 K"\r\n"VALORANT-Win64-Shipping.exe","9001","Console","1","2,000,000 K"\r\n' });
     await page.reload();
     const banner = page.getByTestId('game-detect-banner');
     await banner.waitFor();
@@ -208,7 +211,7 @@ describe('Restore page in the real host', () => {
   const statusBox = (page: Page) => page.getByTestId('restore-status');
 
   it.each([
-    ['not elevated', (l: ScriptedLauncher) => l.on(/^fltmc/, { exitCode: 1, stderr: 'Access is denied.' }), 'failure'],
+    ['not elevated', (l: ScriptedLauncher) => l.on(/^C:\\Windows\\System32\\fltmc\.exe/, { exitCode: 1, stderr: 'Access is denied.' }), 'failure'],
     ['made', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'NEED' }).on('Checkpoint-Computer', { stdout: 'The restore point was created successfully.' }), 'success'],
     ['reused', (l: ScriptedLauncher) => l.on(/Get-ComputerRestorePoint/, { stdout: 'REUSE' }), 'success'],
   ])('Create Restore Point Now: %s', async (label, script, look) => {
@@ -331,7 +334,7 @@ describe('Restore Everything in the real host', () => {
     const { page, run } = await shellWithRun('restore-nothing');
     expect(await restoreFromRestorePage(page)).toBe('Nothing to restore: Brevant found no changes or backups to undo.');
     expect(await statusBox(page).getAttribute('data-outcome')).toBe('success');
-    expect(run.launcher.callsMatching(/^reg\b.*\bimport\b/).length).toBe(0);
+    expect(run.launcher.callsMatching(/^C:\\Windows\\System32\\reg\.exe import\b/).length).toBe(0);
     await expect.poll(() => appLog(run)).toMatch(/\[Rollback\] Restore ALL finished success=true steps=\d+/);
     const log = appLog(run);
     expect(log.indexOf('[Rollback] Restore ALL settings started')).toBeGreaterThanOrEqual(0);
@@ -344,10 +347,10 @@ describe('Restore Everything in the real host', () => {
     fs.mkdirSync(backups, { recursive: true });
     const backup = path.join(backups, 'gcs_1767254400000.reg');
     fs.writeFileSync(backup, 'Windows Registry Editor Version 5.00\r\n');
-    run.launcher.on(/^reg\b.*\bimport\b/, { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    run.launcher.on(/^C:\\Windows\\System32\\reg\.exe import\b/, { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
     expect(await restoreFromRestorePage(page)).toBe('Restore finished with some steps skipped. Restart Windows if anything still feels off.');
     expect(await statusBox(page).getAttribute('data-outcome')).toBe('failure');
-    expect(run.launcher.callsMatching(/^reg\b.*\bimport\b.*gcs_1767254400000\.reg/).length).toBe(1);
+    expect(run.launcher.callsMatching(/^C:\\Windows\\System32\\reg\.exe import\b.*gcs_1767254400000\.reg/).length).toBe(1);
     expect(fs.existsSync(backup)).toBe(true);
     await expect.poll(() => appLog(run)).toMatch(/\[Rollback\] Restore ALL finished success=false steps=\d+/);
   });
@@ -358,11 +361,11 @@ describe('Restore Everything in the real host', () => {
     fs.mkdirSync(backups, { recursive: true });
     fs.writeFileSync(path.join(backups, 'gfx_1767254400000.reg'), 'Windows Registry Editor Version 5.00\r\n');
     const held = heldReply({ stdout: 'The operation completed successfully.' });
-    run.launcher.on(/^reg\b.*\bimport\b/, held.reply);
+    run.launcher.on(/^C:\\Windows\\System32\\reg\.exe import\b/, held.reply);
     await page.getByRole('button', { name: 'Restore', exact: true }).first().click();
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Restore Everything' }).click();
-    await expect.poll(() => run.launcher.callsMatching(/^reg\b.*\bimport\b/).length).toBe(1);
+    await expect.poll(() => run.launcher.callsMatching(/^C:\\Windows\\System32\\reg\.exe import\b/).length).toBe(1);
     expect(await statusBox(page).innerText()).toBe('Restoring all Brevant settings…');
     expect(await page.getByRole('button', { name: 'Restore Everything' }).isDisabled()).toBe(true);
 
@@ -374,7 +377,7 @@ describe('Restore Everything in the real host', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Revert all tweaks' }).isDisabled()).toBe(false);
     expect(fs.existsSync(path.join(backups, 'restored', 'gfx_1767254400000.reg'))).toBe(true);
     expect(fs.existsSync(path.join(backups, 'gfx_1767254400000.reg'))).toBe(false);
-    expect(run.launcher.callsMatching(/^reg\b.*\bimport\b/).length).toBe(1);
+    expect(run.launcher.callsMatching(/^C:\\Windows\\System32\\reg\.exe import\b/).length).toBe(1);
     await expect.poll(() => appLog(run)).toMatch(/\[Rollback\] Restore ALL finished success=true/);
   });
 

@@ -206,7 +206,7 @@ describe('design-system preview', () => {
   it('draws the preview at its own path', async () => {
     const run = await start('preview');
     await windowPage(run, 'main');
-    const origin = new URL(run.desktop.server.pageUrl()).origin;
+    const origin = new URL(run.desktop.server!.pageUrl()).origin;
     const page = await run.context.newPage();
     await page.goto(`${origin}/design-system-preview`);
     await page.waitForSelector('[data-testid="design-system-preview"]');

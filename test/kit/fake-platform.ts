@@ -43,6 +43,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): Platform & { cp
     arch: 'x64',
     hostname: options.hostname ?? 'GAMING-PC',
     env: {
+      SystemRoot: 'C:\\Windows',
       LOCALAPPDATA: path.join(root, 'LocalAppData'),
       APPDATA: path.join(root, 'AppData'),
       ProgramFiles: path.join(root, 'ProgramFiles'),

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import type { LaunchSpec } from '../../src/core/platform/launcher.js';
 import { decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
 import type { Reply, ScriptedLauncher } from './scripted-launcher.js';
+import { sys } from './system-tools.js';
 
 export interface RegValue {
   /** The registry kind as PowerShell names it: String, ExpandString, DWord… */
@@ -100,18 +102,30 @@ const KIND_REG: Record<string, string> = Object.fromEntries(Object.entries(REG_K
 const HIVE_LONG: Record<string, string> = { HKCU: 'HKEY_CURRENT_USER', HKLM: 'HKEY_LOCAL_MACHINE' };
 const NOT_FOUND = 'ERROR: The system was unable to find the specified registry key or value.\r\n';
 
+/**
+ * `reg` writes the console's OEM code page, where each non-ASCII character is
+ * one byte that is no UTF-8 on its own: read as UTF-8, each becomes U+FFFD.
+ */
+const asReadFromOem = (text: string) => text.replace(/[^\p{ASCII}]/gu, '\uFFFD');
+
 /** The registry's path for `reg`'s key text ("HKCU\\Software\\…" is "HKCU:\\Software\\…" here). */
 const keyOf = (regKey: string) => regKey.replace(/^(HKCU|HKLM)\\/i, (_m, hive: string) => `${hive.toUpperCase()}:\\`);
 
 /**
  * Answers `reg query /v`, `reg add /v … /t … /d … /f` and `reg delete /v … /f`
  * started with an argument list, from and into the fake registry, with the
- * real tool's output and exit codes. `refuse` lists the sub-commands that end
+ * real tool's output (in its code page, as the runners read it) and exit codes. `refuse` lists the sub-commands that end
  * as access denied without changing anything.
  */
-export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, options: { refuse?: ReadonlyArray<'add' | 'delete'> } = {}): void {
+export interface AnswerRegOptions {
+  refuse?: ReadonlyArray<'add' | 'delete'>;
+  /** Value names whose deletion ends as access denied. */
+  refuseDelete?: readonly string[];
+}
+
+export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, options: AnswerRegOptions = {}): void {
   answerFrom(launcher, ({ spec }) => {
-    if (spec.kind !== 'file' || spec.program.toLowerCase() !== 'reg') return undefined;
+    if (spec.kind !== 'file' || spec.program.toLowerCase() !== sys('reg').toLowerCase()) return undefined;
     const [verb, regKey, ...rest] = spec.args;
     const flag = (name: string) => {
       const at = rest.findIndex((a) => a.toLowerCase() === name);
@@ -122,11 +136,12 @@ export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, op
     const key = keyOf(regKey);
     const op = verb.toLowerCase();
     if ((op === 'add' || op === 'delete') && options.refuse?.includes(op)) return { exitCode: 1, stderr: 'ERROR: Access is denied.\r\n' };
+    if (op === 'delete' && options.refuseDelete?.includes(name)) return { exitCode: 1, stderr: 'ERROR: Access is denied.\r\n' };
     if (op === 'query') {
       const value = registry.get(key, name);
       if (!value) return { exitCode: 1, stderr: NOT_FOUND };
       const hive = regKey.replace(/^(HKCU|HKLM)/i, (h) => HIVE_LONG[h.toUpperCase()] ?? h);
-      return { exitCode: 0, stdout: `\r\n${hive}\r\n    ${name}    ${KIND_REG[value.kind] ?? 'REG_SZ'}    ${value.data}\r\n\r\n` };
+      return { exitCode: 0, stdout: asReadFromOem(`\r\n${hive}\r\n    ${name}    ${KIND_REG[value.kind] ?? 'REG_SZ'}    ${value.data}\r\n\r\n`) };
     }
     if (op === 'add') {
       registry.set(key, name, { kind: REG_KIND[flag('/t') ?? 'REG_SZ'] ?? 'String', data: flag('/d') ?? '' });
@@ -136,5 +151,92 @@ export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, op
       return registry.delete(key, name) ? { exitCode: 0, stdout: 'The operation completed successfully.\r\n' } : { exitCode: 1, stderr: NOT_FOUND };
     }
     return undefined;
+  });
+}
+
+/** One spelling for every key, PowerShell's ("HKLM:\..."), whether PowerShell, `reg` or an export named it. */
+export function canonicalKey(key: string): string {
+  const [head, ...rest] = key.replace(/\//g, '\\').split('\\');
+  const hive = head.replace(/:$/, '').toUpperCase();
+  const short = ({ HKEY_LOCAL_MACHINE: 'HKLM', HKEY_CURRENT_USER: 'HKCU' } as Record<string, string>)[hive] ?? hive;
+  return [`${short}:`, ...rest.filter(Boolean)].join('\\');
+}
+
+const LONG_HIVE: Record<string, string> = { HKLM: 'HKEY_LOCAL_MACHINE', HKCU: 'HKEY_CURRENT_USER' };
+const regQuote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+
+/** The key and its subkeys as `reg export` writes them: UTF-16LE with a byte-order mark. */
+export function regExportText(registry: FakeRegistry, key: string): Buffer {
+  const root = canonicalKey(key).toLowerCase();
+  const lines = ['Windows Registry Editor Version 5.00', ''];
+  for (const [path, values] of Object.entries(registry.snapshot())) {
+    const id = canonicalKey(path).toLowerCase();
+    if (id !== root && !id.startsWith(`${root}\\`)) continue;
+    const [hive, ...rest] = canonicalKey(path).split('\\');
+    lines.push(`[${[LONG_HIVE[hive.replace(/:$/, '')] ?? hive, ...rest].join('\\')}]`);
+    for (const [name, v] of Object.entries(values)) {
+      const data = v.kind === 'DWord' ? `dword:${(Number(v.data) >>> 0).toString(16).padStart(8, '0')}` : regQuote(v.data);
+      lines.push(`${name === '' ? '@' : regQuote(name)}=${data}`);
+    }
+    lines.push('');
+  }
+  return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(lines.join('\r\n'), 'utf16le')]);
+}
+
+/** What `reg import` does: every value of the file is written; nothing the file lacks is touched. */
+export function regImport(registry: FakeRegistry, file: Buffer): void {
+  const text = file[0] === 0xff && file[1] === 0xfe ? file.subarray(2).toString('utf16le') : file.toString('utf8');
+  let key: string | null = null;
+  for (const line of text.split(/\r?\n/)) {
+    const header = /^\[(.+)\]$/.exec(line);
+    if (header) {
+      key = canonicalKey(header[1]);
+      registry.createKey(key);
+      continue;
+    }
+    const value = /^(?:@|"((?:[^"\\]|\\.)*)")=(?:dword:([0-9a-f]{8})|"((?:[^"\\]|\\.)*)")$/.exec(line);
+    if (!key || !value) continue;
+    const unescape = (s: string) => s.replace(/\\(.)/g, '$1');
+    const name = value[1] === undefined ? '' : unescape(value[1]);
+    registry.set(key, name, value[2] !== undefined ? { kind: 'DWord', data: String(parseInt(value[2], 16)) } : { kind: 'String', data: unescape(value[3]) });
+  }
+}
+
+const LIT = PS_LITERAL_SOURCE;
+const SET_VALUE = new RegExp(`Set-ItemProperty -LiteralPath (${LIT}) -Name (${LIT}) -Value (\\S+)(?: -Type (\\w+))?`, 'g');
+const NEW_KEY = new RegExp(`New-Item -Path (${LIT}) -Force`, 'g');
+
+/**
+ * A Windows whose registry is `registry`: the tweak scripts' key and value
+ * writes, `reg export` and `reg import` act on it, and `reg query`, `add` and
+ * `delete` of one value answer as `answerReg` does, with its options.
+ */
+export function answerRegistryTools(launcher: ScriptedLauncher, registry: FakeRegistry, options: AnswerRegOptions = {}): void {
+  answerReg(launcher, registry, options);
+  answerFrom(launcher, ({ script, spec }) => {
+    if (script !== undefined) {
+      if (!script.includes('Set-ItemProperty') && !script.includes('New-Item -Path')) return undefined;
+      for (const m of script.matchAll(NEW_KEY)) registry.createKey(canonicalKey(psLiterals(m[1])[0]));
+      for (const m of script.matchAll(SET_VALUE)) {
+        const [key, name] = [psLiterals(m[1])[0], psLiterals(m[2])[0]];
+        const literal = psLiterals(m[3])[0];
+        const data = literal ?? String(Number(m[3]));
+        registry.set(canonicalKey(key), name, { kind: m[4] === 'DWord' ? 'DWord' : m[4] ?? 'String', data });
+      }
+      return { exitCode: 0 };
+    }
+    if (spec.kind !== 'file' || spec.program !== sys('reg')) return undefined;
+    const [verb, a, b] = spec.args;
+    switch (verb) {
+      case 'export':
+        if (!registry.hasKey(canonicalKey(a))) return { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
+        fs.writeFileSync(b, regExportText(registry, a));
+        return { exitCode: 0, stdout: 'The operation completed successfully.' };
+      case 'import':
+        regImport(registry, fs.readFileSync(a));
+        return { exitCode: 0, stderr: 'The operation completed successfully.' };
+      default:
+        return undefined;
+    }
   });
 }

@@ -2,6 +2,7 @@ import type { Clock } from '../../src/core/platform/clock.js';
 import { systemClock } from '../../src/core/platform/clock.js';
 import type { ExitInfo, LaunchedProcess, LaunchSpec, ProcessLauncher, RunnerKind } from '../../src/core/platform/launcher.js';
 import { decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
+import { recordScripts, scriptsOfLaunch } from './powershell-record.js';
 
 /** What one scripted process does. */
 export interface Reply {
@@ -129,6 +130,8 @@ export class ScriptedLauncher implements ProcessLauncher {
   }
 
   start(spec: LaunchSpec): LaunchedProcess {
+    // Kept for the end-of-run gate, which parses every script in real PowerShell.
+    recordScripts(scriptsOfLaunch(spec));
     const script = spec.kind === 'file' ? decodePowerShellInvocation(spec.program, spec.args) ?? undefined : undefined;
     const call: RecordedCall = {
       runner: spec.runner,

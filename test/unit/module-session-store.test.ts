@@ -55,7 +55,7 @@ describe('a module session over the real rollback store', () => {
       sessionId: report.sessionId,
       powerPlanGuid: '381b4222-f694-41f0-9685-ff5bb260df2e',
       metadata: {
-        preflightRestorePoint: 'skipped',
+        preflightRestorePoint: 'created',
         hasMutations: 'true',
         'restore-point': '{}',
         'fivem-safe-cache-cleanup': '{"clearedBytes":4096,"deletedCount":2}',

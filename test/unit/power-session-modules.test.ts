@@ -5,8 +5,8 @@ import { PLAN, simulatePowercfg } from '../../src/core/power/power-plans.testkit
 import { createCompetitiveModules } from '../../src/ui/modules/competitive-modules.js';
 import { createGamingModeModules } from '../../src/ui/modules/gaming-mode-modules.js';
 import { createPowerModules } from '../../src/ui/modules/power-modules.js';
-import { answerFrom, psLiterals } from '../kit/fake-registry.js';
-import { scratchDir, windowsFixture, windowsRig } from '../kit/index.js';
+import { answerFrom } from '../kit/fake-registry.js';
+import { isProcessControl, processControlOutput, processControlTargets, scratchDir, windowsFixture, windowsRig, sys, sysLine } from '../kit/index.js';
 import { bootPageSession } from '../kit/page-session-rig.js';
 
 // The page's modules, through the page's own desktop wrapper, over the real main process on a scripted Windows.
@@ -18,14 +18,16 @@ async function boot() {
   const { rig, desktop, runner } = await bootPageSession(root, {
     prepare: (r) => {
       windows = simulatePowercfg(r.launcher, PLAN.balanced);
-      r.launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt') });
-      r.launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv') });
+      r.launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { stdout: windowsFixture('power/powercfg-query-en.txt') });
+      r.launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv') });
       answerFrom(r.launcher, ({ script }) => {
-        if (!script?.includes('BrevantProcessControl')) return undefined;
-        const target = psLiterals(/^\$target = (.+)$/m.exec(script)![1])[0].toLowerCase();
-        if (script.includes('NtSuspendProcess($h) -eq 0')) frozen.add(target);
-        else frozen.delete(target);
-        return { stdout: 'True' };
+        if (!isProcessControl(script)) return undefined;
+        const targets = processControlTargets(script).map((t) => t.toLowerCase());
+        for (const target of targets) {
+          if (script.includes('NtSuspendProcess($h) -eq 0')) frozen.add(target);
+          else frozen.delete(target);
+        }
+        return { stdout: processControlOutput(targets.map(() => true)) };
       });
     },
     families: (api) => [() => createPowerModules(api), () => createCompetitiveModules(api), () => createGamingModeModules(api)],
@@ -37,7 +39,7 @@ async function boot() {
   return { rig, windows, desktop, runner, backup, userData, frozen };
 }
 
-const switches = (rig: ReturnType<typeof windowsRig>) => rig.launcher.callsMatching((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive').map((c) => c.args?.[1]);
+const switches = (rig: ReturnType<typeof windowsRig>) => rig.launcher.callsMatching((c) => c.program === sys('powercfg') && c.args?.[0] === '/setactive').map((c) => c.args?.[1]);
 
 describe('power and session modules over the real main process', () => {
   it("switch to the chosen plan, keep the user's own plan in the backup over two switches, and the session undo brings it back", async () => {

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { windowsRig } from '../../../test/kit/index.js';
+import { windowsRig, type Reply, type ScriptedLauncher } from '../../../test/kit/index.js';
+import { answerFrom, psLiterals } from '../../../test/kit/fake-registry.js';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import type { StartupItem } from '../startup-background/run-keys.js';
 import { appRig } from './app.testkit.js';
 import { createAppCacheService, nodeCacheFs, type CacheFs } from './cache.js';
 import { APP_CATALOG, getCatalogEntry } from './catalog.js';
-import { compareVersionFolders, parseRegQueryValue, readRegValue } from './detect.js';
+import { ALL_REGISTRY_PROBES, compareVersionFolders, readRegValues } from './detect.js';
 import { createAppPlatformService } from './service.js';
 
 const CATEGORIES = ['communication', 'launcher', 'streaming', 'overlay', 'media', 'browser', 'utility', 'rgb', 'monitoring'];
@@ -31,31 +32,51 @@ describe('catalogue', () => {
   });
 });
 
+/** Answers the scan's registry read from `values`, keyed "<hive>\\<key>|<value name>", as PowerShell would. */
+function answerRegistry(launcher: ScriptedLauncher, values: Record<string, string>, reply: Partial<Reply> = {}) {
+  answerFrom(launcher, ({ script }) => {
+    if (!script?.includes('GetValue($names[$i]')) return undefined;
+    const line = (name: string) => psLiterals(script.split('\n').find((l) => l.startsWith(`$${name} = @(`)) ?? '');
+    const names = line('names');
+    const found = line('keys').map((key, i) => values[`${key.replace(/^Registry::/, '')}|${names[i]}`] ?? '');
+    return { stdout: `${JSON.stringify(found)}\r\n`, ...reply };
+  });
+}
+
 describe('registry reads', () => {
+  const STEAM = 'HKEY_CURRENT_USER\\Software\\Valve\\Steam|SteamPath';
   it.each([
-    ['a string', '\r\nHKEY_CURRENT_USER\\Software\\Valve\\Steam\r\n    SteamPath    REG_SZ    c:/program files (x86)/steam\r\n', 0, 'c:/program files (x86)/steam'],
-    ['an expandable string', '    InstallPath    REG_EXPAND_SZ    %ProgramFiles%\\OBS\r\n', 0, '%ProgramFiles%\\OBS'],
-    ['a quoted path with an icon index', '    DisplayIcon    REG_SZ    "C:\\Users\\a\\AppData\\Roaming\\Spotify\\Spotify.exe",0\r\n', 0, 'C:\\Users\\a\\AppData\\Roaming\\Spotify\\Spotify.exe'],
-    ['a quoted path holding a comma', '    (Default)    REG_SZ    "C:\\Apps, Tools\\x.exe",1\r\n', 0, 'C:\\Apps, Tools\\x.exe'],
-    ['a missing key', '', 1, null],
-  ])('%s', async (_label, stdout, exitCode, want) => {
+    ['a string', 'c:/program files (x86)/steam', 'c:/program files (x86)/steam'],
+    ['a folder under a non-English name, read as UTF-8', 'C:\\Users\\Jörg\\Steam', 'C:\\Users\\Jörg\\Steam'],
+    ['an expandable string, left as stored', '%ProgramFiles%\\OBS', '%ProgramFiles%\\OBS'],
+    ['a quoted path with an icon index', '"C:\\Users\\a\\AppData\\Roaming\\Spotify\\Spotify.exe",0', 'C:\\Users\\a\\AppData\\Roaming\\Spotify\\Spotify.exe'],
+    ['a quoted path holding a comma', '"C:\\Apps, Tools\\x.exe",1', 'C:\\Apps, Tools\\x.exe'],
+    ['a missing key or a value that is no string', '', null],
+  ])('%s', async (_label, stored, want) => {
     const { launcher, runners, platform } = windowsRig({ strict: true });
-    launcher.on(/^reg query/, { stdout, exitCode, stderr: exitCode ? 'ERROR: The system was unable to find the specified registry key or value.' : '' });
-    expect(await readRegValue({ runners, platform }, { hive: 'HKCU', key: 'Software\\Valve\\Steam', value: 'SteamPath' })).toBe(want);
-    expect(launcher.calls[0]).toMatchObject({ kind: 'file', program: 'reg', args: ['query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath'], timeoutMs: 4000 });
+    answerRegistry(launcher, stored ? { [STEAM]: stored } : {});
+    const values = await readRegValues({ runners, platform }, ALL_REGISTRY_PROBES);
+    expect(values[ALL_REGISTRY_PROBES.findIndex((p) => p.key === 'Software\\Valve\\Steam' && p.hive === 'HKCU')]).toBe(want);
+    expect(values.filter((v) => v !== null)).toHaveLength(want === null ? 0 : 1);
+    expect(launcher.calls).toHaveLength(1);
+    expect(launcher.calls[0]).toMatchObject({ runner: 'powershell', timeoutMs: 10_000 });
+    // Default values by the empty name, and environment names never expanded.
+    expect(launcher.calls[0].script).toContain("GetValue($names[$i], $null, 'DoNotExpandEnvironmentNames')");
   });
 
-  it('reads a default value with /ve, answers none after a time-out, and starts nothing off Windows', async () => {
+  it.each([
+    ['the read times out', { hang: true }],
+    ['the read fails', { exitCode: 1 }],
+    ['the answer is not one text per probe', { stdout: '["only one"]' }],
+  ])('every value is unknown when %s; off Windows nothing runs', async (_case, reply) => {
     const { launcher, runners, platform, clock } = windowsRig({ strict: true });
-    launcher.on(/^reg query/, { hang: true });
-    const read = readRegValue({ runners, platform }, { hive: 'HKLM', key: 'SOFTWARE\\App Paths\\chrome.exe', value: null });
-    await clock.advance(4_001);
-    expect(await read).toBeNull();
-    expect(launcher.calls[0].args).toEqual(['query', 'HKLM\\SOFTWARE\\App Paths\\chrome.exe', '/ve']);
+    launcher.on((c) => !!c.script?.includes('GetValue($names[$i]'), reply);
+    const read = readRegValues({ runners, platform }, ALL_REGISTRY_PROBES);
+    await clock.advance(10_000);
+    expect((await read).every((v) => v === null)).toBe(true);
     const off = windowsRig({ strict: true, platform: { isWindows: false } });
-    expect(await readRegValue({ runners: off.runners, platform: off.platform }, { hive: 'HKCU', key: 'k', value: 'v' })).toBeNull();
+    expect(await readRegValues({ runners: off.runners, platform: off.platform }, ALL_REGISTRY_PROBES)).toEqual(ALL_REGISTRY_PROBES.map(() => null));
     expect(off.launcher.calls).toEqual([]);
-    expect(parseRegQueryValue('    x    REG_DWORD    0x1')).toBeNull();
   });
 });
 
@@ -67,9 +88,10 @@ describe('app detection', () => {
     const r = appRig({ running: ['Launcher.exe', 'wallpaper64'], startup });
     const chrome = r.file(r.programFiles, 'Google\\Chrome\\Application\\chrome.exe');
     const steamDir = r.dir(r.root, 'Games\\Steam');
-    r.launcher.on(/^reg query/, { exitCode: 1 });
-    r.launcher.on((c) => c.args?.[1] === 'HKCU\\Software\\Valve\\Steam', { stdout: `    SteamPath    REG_SZ    ${steamDir}\r\n` });
+    answerRegistry(r.launcher, { 'HKEY_CURRENT_USER\\Software\\Valve\\Steam|SteamPath': steamDir });
     const report = await r.scan();
+    // One registry read serves every app of the scan.
+    expect(r.launcher.callsMatching((c) => !!c.script?.includes('GetValue($names[$i]'))).toHaveLength(1);
     const byId = (id: string) => report.apps.find((a) => a.id === id)!;
     expect(byId('chrome')).toMatchObject({ installed: true, installPath: chrome, running: false });
     expect(byId('steam')).toMatchObject({ installed: true, installPath: steamDir });
@@ -81,7 +103,7 @@ describe('app detection', () => {
 
   it("Discord's newest versioned folder by number, Spotify's desktop and Store layouts", async () => {
     const r = appRig();
-    r.launcher.on(/^reg query/, { exitCode: 1 });
+    answerRegistry(r.launcher, {});
     r.file(r.local, 'Discord\\app-1.0.10000\\Discord.exe');
     r.file(r.local, 'Discord\\app-1.0.9013\\Discord.exe');
     r.dir(r.local, 'Packages\\SpotifyAB.SpotifyMusic_zpdnekdrzrea0');
@@ -230,11 +252,13 @@ describe('app service', () => {
     await service.suppressSelectedProcesses(['FiveM_GTAProcess']);
     await service.suppressSelectedProcesses(['chrome'], true);
     await service.restoreAppSessionState();
+    await service.restoreAppSessionState({ processNames: ['Discord'], startupNames: [] });
     expect(calls).toEqual([
       ['disable', ['Discord']],
       ['suppress', ['FiveM_GTAProcess'], { gameSuppressConfirmed: false }],
       ['suppress', ['chrome'], { gameSuppressConfirmed: true }],
       ['restore'],
+      ['restore', { processNames: ['Discord'], startupNames: [] }],
     ]);
   });
 });

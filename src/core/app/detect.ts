@@ -3,6 +3,7 @@
 // health and at most 20 recommendations. It reads only.
 import fs from 'node:fs';
 import path from 'node:path';
+import { psQuote } from '../detection/powershell.js';
 import type { Runners } from '../detection/runners.js';
 import type { Platform } from '../platform/platform.js';
 import { indicator, summarize, type DomainRecommendation, type HealthIndicator, type HealthSummary } from '../reports/health.js';
@@ -88,11 +89,12 @@ export const REGISTRY_INSTALL_PROBES: Readonly<Record<string, readonly RegistryP
   ],
 };
 
-export const REG_TIMEOUT_MS = 4_000;
+/** A PowerShell start takes longer than reg.exe did. */
+export const REG_TIMEOUT_MS = 10_000;
 export const REG_MAX_BYTES = 64 * 1024;
 
 export interface AppScanDeps {
-  runners: Pick<Runners, 'execFile'>;
+  runners: Pick<Runners, 'powershell'>;
   platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
   now: () => number;
   cache: Pick<AppCacheService, 'measureAppCache'>;
@@ -100,33 +102,61 @@ export interface AppScanDeps {
   getRunningProcessNames: () => Promise<string[]> | string[];
 }
 
-/** The data of a REG_SZ or REG_EXPAND_SZ line: cut at its first comma outside quotes, then unquoted. */
-export function parseRegQueryValue(output: string): string | null {
-  for (const line of output.split(/\r?\n/)) {
-    const m = /\bREG_(?:EXPAND_)?SZ\s+(.*)$/i.exec(line);
-    if (!m) continue;
-    const data = m[1].trim();
-    if (!data) continue;
-    let inQuotes = false;
-    let cut = data.length;
-    for (let i = 0; i < data.length; i++) {
-      if (data[i] === '"') inQuotes = !inQuotes;
-      else if (data[i] === ',' && !inQuotes) {
-        cut = i;
-        break;
-      }
+/** A path-like registry string: cut at its first comma outside quotes (an icon index), then unquoted. */
+export function registryPathText(data: string): string | null {
+  const text = data.trim();
+  let inQuotes = false;
+  let cut = text.length;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '"') inQuotes = !inQuotes;
+    else if (text[i] === ',' && !inQuotes) {
+      cut = i;
+      break;
     }
-    const value = data.slice(0, cut).trim().replace(/"/g, '').trim();
-    if (value) return value;
   }
-  return null;
+  const value = text.slice(0, cut).trim().replace(/"/g, '').trim();
+  return value || null;
 }
 
-export async function readRegValue(deps: Pick<AppScanDeps, 'runners' | 'platform'>, probe: RegistryProbe): Promise<string | null> {
-  if (!deps.platform.isWindows) return null;
-  const args = ['query', `${probe.hive}\\${probe.key}`, ...(probe.value === null ? ['/ve'] : ['/v', probe.value])];
-  const r = await deps.runners.execFile('reg', args, { timeoutMs: REG_TIMEOUT_MS, maxBytes: REG_MAX_BYTES });
-  return r.ok ? parseRegQueryValue(r.stdout) : null;
+const HIVES = { HKCU: 'HKEY_CURRENT_USER', HKLM: 'HKEY_LOCAL_MACHINE' } as const;
+
+/** Every registry probe of the catalogue, in table order: one read per scan serves them all. */
+export const ALL_REGISTRY_PROBES: readonly RegistryProbe[] = Object.values(REGISTRY_INSTALL_PROBES).flat();
+
+/**
+ * Reads string values through PowerShell, which prints UTF-8 (reg.exe writes
+ * the console's code page, which garbles a folder under "Jörg"); one text per
+ * probe, empty when the key or a string value is missing. Environment names
+ * stay as stored, as reg.exe shows them.
+ */
+export function registryValuesScript(probes: readonly RegistryProbe[]): string {
+  const list = (items: string[]) => `@(${items.join(', ')})`;
+  return [
+    `$keys = ${list(probes.map((p) => psQuote(`Registry::${HIVES[p.hive]}\\${p.key}`)))}`,
+    `$names = ${list(probes.map((p) => psQuote(p.value ?? '')))}`,
+    '$values = for ($i = 0; $i -lt $keys.Count; $i++) {',
+    '  $key = Get-Item -LiteralPath $keys[$i] -ErrorAction SilentlyContinue',
+    "  $v = if ($null -ne $key) { $key.GetValue($names[$i], $null, 'DoNotExpandEnvironmentNames') } else { $null }",
+    "  if ($v -is [string]) { $v } else { '' }",
+    '}',
+    'ConvertTo-Json -InputObject @($values) -Compress',
+  ].join('\n');
+}
+
+/** The values of `probes`, in order; null for each one the read could not give. */
+export async function readRegValues(deps: Pick<AppScanDeps, 'runners' | 'platform'>, probes: readonly RegistryProbe[]): Promise<Array<string | null>> {
+  const none = probes.map(() => null);
+  if (!deps.platform.isWindows || probes.length === 0) return none;
+  const r = await deps.runners.powershell(registryValuesScript(probes), { timeoutMs: REG_TIMEOUT_MS, maxBytes: REG_MAX_BYTES });
+  if (!r.ok) return none;
+  let answer: unknown;
+  try {
+    answer = JSON.parse(r.stdout.trim());
+  } catch {
+    return none;
+  }
+  if (!Array.isArray(answer) || answer.length !== probes.length) return none;
+  return answer.map((v) => (typeof v === 'string' ? registryPathText(v) : null));
 }
 
 const exists = (p: string) =>
@@ -218,9 +248,12 @@ async function findSpotify(platform: Pick<Platform, 'env' | 'folders'>): Promise
   return null;
 }
 
+/** The scan's one registry read, started on first use. */
+type RegistryRead = () => Promise<Array<string | null>>;
+
 const toLocalPath = (p: string) => path.normalize(p.replace(/[\\/]/g, path.sep));
 
-async function resolveInstallPath(deps: AppScanDeps, entry: AppCatalogEntry, roots: readonly string[]): Promise<string | null> {
+async function resolveInstallPath(deps: AppScanDeps, entry: AppCatalogEntry, roots: readonly string[], registry: RegistryRead): Promise<string | null> {
   if (entry.id === 'discord') {
     const p = await findDiscord(deps.platform);
     if (p) return p;
@@ -236,7 +269,7 @@ async function resolveInstallPath(deps: AppScanDeps, entry: AppCatalogEntry, roo
     }
   }
   for (const probe of REGISTRY_INSTALL_PROBES[entry.id] ?? []) {
-    const value = await readRegValue(deps, probe);
+    const value = (await registry())[ALL_REGISTRY_PROBES.indexOf(probe)];
     if (!value) continue;
     const local = toLocalPath(value);
     if (await exists(local)) return local;
@@ -278,8 +311,13 @@ function gamingReview(e: Omit<AppIntelligenceEntry, 'safeActions' | 'recommended
   return null;
 }
 
-async function detectOne(deps: AppScanDeps, entry: AppCatalogEntry, roots: readonly string[], running: Set<string>, items: readonly StartupItem[]): Promise<AppIntelligenceEntry> {
-  const installPath = await resolveInstallPath(deps, entry, roots).catch(() => null);
+async function detectOne(
+  deps: AppScanDeps,
+  entry: AppCatalogEntry,
+  scan: { roots: readonly string[]; running: Set<string>; items: readonly StartupItem[]; registry: RegistryRead },
+): Promise<AppIntelligenceEntry> {
+  const { running, items } = scan;
+  const installPath = await resolveInstallPath(deps, entry, scan.roots, scan.registry).catch(() => null);
   const runs = (p: string) => {
     const n = p.toLowerCase();
     return running.has(n) || running.has(n.replace(/\.exe$/, ''));
@@ -409,7 +447,10 @@ export async function collectAppIntelligence(deps: AppScanDeps): Promise<AppInte
   const running = runningSet(Array.isArray(names) ? names : []);
   const roots = installSearchRoots(deps.platform);
   const startupItems = Array.isArray(items) ? items : [];
-  const apps = await Promise.all(APP_CATALOG.map((entry) => detectOne(deps, entry, roots, running, startupItems)));
+  // Read on first need: a scan that finds every app by its folder starts no PowerShell for it.
+  let values: Promise<Array<string | null>> | undefined;
+  const registry: RegistryRead = () => (values ??= readRegValues(deps, ALL_REGISTRY_PROBES));
+  const apps = await Promise.all(APP_CATALOG.map((entry) => detectOne(deps, entry, { roots, running, items: startupItems, registry })));
   const summary = buildAppSummary(apps);
   const health = buildAppHealthSummary(apps, summary);
   return { scannedAt: new Date(deps.now()).toISOString(), apps, summary, health, recommendations: buildAppRecommendations(apps) };

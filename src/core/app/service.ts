@@ -1,6 +1,7 @@
 // The app optimiser's service: its scan, its safe-cache preview and clean-up,
 // and the startup, pause and restore actions it borrows from the startup and
 // background center.
+import type { AppSessionSelection } from '../../bridge/operations.js';
 import type { Runners } from '../detection/runners.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
@@ -17,11 +18,11 @@ export interface AppPlatformDeps {
   logToFile: LogFn;
   disableSelectedStartupApps: (names: unknown[]) => Promise<unknown> | unknown;
   suppressSelectedProcesses: (names: unknown[], options: { gameSuppressConfirmed: boolean }) => Promise<unknown> | unknown;
-  restoreStartupBackgroundState: () => Promise<unknown> | unknown;
+  restoreStartupBackgroundState: (selection?: AppSessionSelection) => Promise<unknown> | unknown;
 }
 
 export interface AppHost {
-  runners: Pick<Runners, 'execFile'>;
+  runners: Pick<Runners, 'powershell'>;
   platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
   clock: Pick<Clock, 'now'>;
   memo?: Pick<AnalysisMemo, 'probe'>;
@@ -34,7 +35,7 @@ export interface AppPlatformService {
   cleanAppSafeCache(appIds: unknown): Promise<AppCacheCleanResult>;
   disableSelectedStartupApps(names: unknown[]): Promise<unknown>;
   suppressSelectedProcesses(names: unknown[], gameSuppressConfirmed?: boolean): Promise<unknown>;
-  restoreAppSessionState(): Promise<unknown>;
+  restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
 }
 
 export function createAppPlatformService(deps: AppPlatformDeps, host: AppHost): AppPlatformService {
@@ -61,6 +62,6 @@ export function createAppPlatformService(deps: AppPlatformDeps, host: AppHost): 
     },
     disableSelectedStartupApps: async (names) => deps.disableSelectedStartupApps(list(names)),
     suppressSelectedProcesses: async (names, gameSuppressConfirmed) => deps.suppressSelectedProcesses(list(names), { gameSuppressConfirmed: gameSuppressConfirmed === true }),
-    restoreAppSessionState: async () => deps.restoreStartupBackgroundState(),
+    restoreAppSessionState: async (selection) => (selection ? deps.restoreStartupBackgroundState(selection) : deps.restoreStartupBackgroundState()),
   };
 }

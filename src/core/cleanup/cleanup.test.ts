@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsRig } from '../../../test/kit/index.js';
+import { scratchDir, windowsRig, sys } from '../../../test/kit/index.js';
 import { served, stubDeps } from '../ipc/ipc.testkit.js';
 import { createFlushDns } from '../network/dns-flush.js';
 import { createMemoryCleanup, MEMORY_OFF_WINDOWS } from './memory.js';
@@ -194,7 +194,7 @@ describe('the DNS flush', () => {
     [1, false],
   ])('through its request, ipconfig ending %i answers %s', async (exitCode, answer) => {
     const rig = windowsRig();
-    rig.launcher.on((c) => c.program === 'ipconfig' && c.args?.[0] === '/flushdns', { exitCode, stdout: 'Windows IP Configuration' });
+    rig.launcher.on((c) => c.program === sys('ipconfig') && c.args?.[0] === '/flushdns', { exitCode, stdout: 'Windows IP Configuration' });
     const { request } = served(stubDeps({ flushDns: createFlushDns(rig) }));
     expect(await request('flushDns')).toBe(answer);
     expect(rig.launcher.calls).toHaveLength(1);

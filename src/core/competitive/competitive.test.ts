@@ -149,7 +149,7 @@ function monitorRig() {
     log: () => undefined,
     consoleLog: () => undefined,
     watchdog: new MemoryWatchdog(),
-    processes: { getRunningGames: async () => [], setGamePriority: async () => ({ success: true, message: '' }), suspendProcess: async () => true, resumeProcess: async () => true },
+    processes: { getRunningGames: async () => [], setGamePriority: async () => ({ success: true, message: '' }), suspendProcess: async () => true, resumeProcess: async () => true, suspendProcesses: async () => [], resumeProcesses: async () => [] },
     power: { getPowerPlans: async () => [], activatePlan: async () => true },
     getAnalyzerDiagnostics: async () => ({ cpuUsage: 10, ramUsagePercentage: 40, networkLatency: 0 }),
     pushToWindows,

@@ -5,7 +5,14 @@ export interface DisplayInfo {
   resolution: string | null;
 }
 
+/**
+ * Windows gives a process that is not DPI-aware the scaled size (1536x864 for
+ * a 1080p screen at 125 %). The script makes itself DPI-aware first, so the
+ * bounds are the real pixels; when that call cannot be made, the same bounds
+ * are read as before.
+ */
 export const SCREEN_BOUNDS_SCRIPT = [
+  "try { Add-Type -Namespace BrevantDisplay -Name Dpi -MemberDefinition '[DllImport(\"user32.dll\")] public static extern bool SetProcessDPIAware();' -ErrorAction Stop; [void][BrevantDisplay.Dpi]::SetProcessDPIAware() } catch { }",
   'Add-Type -AssemblyName System.Windows.Forms',
   '$b = [System.Windows.Forms.Screen]::PrimaryScreen.Bounds',
   'Write-Output ("{0}x{1}" -f $b.Width, $b.Height)',

@@ -6,16 +6,21 @@
 
 export const POWERSHELL_PROGRAM = 'powershell.exe';
 
-/** Makes every script print UTF-8, whatever the console's code page. */
-export const POWERSHELL_PRELUDE = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8\n';
+/**
+ * Makes every script print UTF-8, whatever the console's code page, and keeps
+ * progress records (which a redirected error stream carries as XML) from being written.
+ */
+export const POWERSHELL_PRELUDE = "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8\n$ProgressPreference = 'SilentlyContinue'\n";
 
 /** The switch sets scripts are started with, before -EncodedCommand. */
-export type PowerShellSwitches = 'standard' | 'noProfile' | 'plain';
+export type PowerShellSwitches = 'standard' | 'noProfile' | 'plain' | 'sta';
 
 const SWITCHES: Record<PowerShellSwitches, readonly string[]> = {
   standard: ['-NoProfile', '-ExecutionPolicy', 'Bypass'],
   noProfile: ['-NoProfile'],
   plain: [],
+  // Windows Forms dialogs need a single-threaded apartment.
+  sta: ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Sta'],
 };
 
 export interface PowerShellInvocation {

@@ -89,6 +89,19 @@ describe('detectDisplays', () => {
     launcher.verify();
   });
 
+  it('reads the real pixels: the script becomes DPI-aware before the bounds, and a refused call still reads them', () => {
+    const lines = SCREEN_BOUNDS_SCRIPT.split('\n');
+    const aware = lines.findIndex((l) => l.includes('::SetProcessDPIAware()'));
+    expect(aware).toBeGreaterThanOrEqual(0);
+    expect(aware).toBeLessThan(lines.findIndex((l) => l.includes('System.Windows.Forms')));
+    expect(lines[aware]).toMatch(/^try \{ Add-Type .*-MemberDefinition '\[DllImport\("user32\.dll"\)\] public static extern bool SetProcessDPIAware\(\);' -ErrorAction Stop; .* \} catch \{ \}$/);
+    expect(lines.slice(aware + 1)).toEqual([
+      'Add-Type -AssemblyName System.Windows.Forms',
+      '$b = [System.Windows.Forms.Screen]::PrimaryScreen.Bounds',
+      'Write-Output ("{0}x{1}" -f $b.Width, $b.Height)',
+    ]);
+  });
+
   it('runs the refresh query only after the bounds query has ended', async () => {
     const { launcher, clock, deps } = rig();
     launcher.on(exact(SCREEN_BOUNDS_SCRIPT), { stdout: '1920x1080', delayMs: 500 }).on(exact(REFRESH_RATE_SCRIPT), { stdout: '{"CurrentRefreshRate":60}' });

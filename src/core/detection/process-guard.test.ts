@@ -34,8 +34,9 @@ describe('process guard', () => {
   });
 
   it('the selection carries the name only as a quoted literal', () => {
-    const lines = guardedSelection("it's.exe", []);
-    expect(lines[0]).toBe("$target = 'it''s.exe'");
-    expect(lines.join('\n')).not.toContain('foreach ($id in');
+    const { setup, select } = guardedSelection(["it's.exe", 'b.exe'], []);
+    expect(setup[0]).toBe("$targets = @('it''s.exe', 'b.exe')");
+    expect(setup.join('\n')).not.toContain('foreach ($id in');
+    expect(select).not.toContain("it's");
   });
 });

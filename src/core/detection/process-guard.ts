@@ -12,7 +12,8 @@
  * Use:
  *   const guard = createProcessGuard({ ownIds: () => [...], gameIds: () => [...] });
  *   if (isWindowsOwnProcess(name)) return false;
- *   const script = [...guardedSelection(name, guard.protectedIds()), 'foreach ($p in $procs) { ... }'];
+ *   const { setup, select } = guardedSelection(names, guard.protectedIds());
+ *   const script = [...setup, 'foreach ($target in $targets) {', select, 'foreach ($p in $procs) { ... } }'];
  * `$procs` then holds the System.Diagnostics.Process objects to act on.
  */
 import { psQuote } from './powershell.js';
@@ -80,23 +81,34 @@ export function createProcessGuard(sources: ProcessGuardSources): ProcessGuard {
   };
 }
 
+/** The lines of a script that acts on processes by name, and the one that selects for one name. */
+export interface GuardedSelection {
+  /** `$targets` holds the names, `$kept` the kept ids and their descendants, `$all` every process: read once. */
+  setup: string[];
+  /** Leaves in `$procs` every process whose image name equals `$target` (ignoring case) and that is not kept. */
+  select: string;
+}
+
 /**
- * PowerShell lines that leave in `$procs` every process whose image name equals
- * `imageName` (ignoring case) and that is neither one of `protectedIds` nor a
- * descendant of one. The name enters only as a quoted literal.
+ * PowerShell lines for acting on the processes of `imageNames`, one name after
+ * the other, keeping `protectedIds` and every process below them. Names
+ * enter only as quoted literals.
  */
-export function guardedSelection(imageName: string, protectedIds: readonly number[]): string[] {
+export function guardedSelection(imageNames: readonly string[], protectedIds: readonly number[]): GuardedSelection {
   const ids = protectedIds.filter(isProcessId);
-  return [
-    `$target = ${psQuote(imageName)}`,
-    `$kept = New-Object 'System.Collections.Generic.HashSet[int]'`,
-    ...(ids.length > 0 ? [`foreach ($id in @(${ids.join(', ')})) { [void]$kept.Add($id) }`] : []),
-    '$all = @(Get-CimInstance -ClassName Win32_Process -ErrorAction SilentlyContinue)',
-    '# Everything below a kept process is kept as well.',
-    'do {',
-    '  $grew = $false',
-    '  foreach ($c in $all) { if ($kept.Contains([int]$c.ParentProcessId) -and $kept.Add([int]$c.ProcessId)) { $grew = $true } }',
-    '} while ($grew)',
-    '$procs = @($all | Where-Object { $_.Name -ieq $target -and -not $kept.Contains([int]$_.ProcessId) } | ForEach-Object { Get-Process -Id $_.ProcessId -ErrorAction SilentlyContinue })',
-  ];
+  return {
+    setup: [
+      `$targets = @(${imageNames.map(psQuote).join(', ')})`,
+      `$kept = New-Object 'System.Collections.Generic.HashSet[int]'`,
+      ...(ids.length > 0 ? [`foreach ($id in @(${ids.join(', ')})) { [void]$kept.Add($id) }`] : []),
+      '$all = @(Get-CimInstance -ClassName Win32_Process -ErrorAction SilentlyContinue)',
+      '# Everything below a kept process is kept as well.',
+      'do {',
+      '  $grew = $false',
+      '  foreach ($c in $all) { if ($kept.Contains([int]$c.ParentProcessId) -and $kept.Add([int]$c.ProcessId)) { $grew = $true } }',
+      '} while ($grew)',
+    ],
+    select:
+      '$procs = @($all | Where-Object { $_.Name -ieq $target -and -not $kept.Contains([int]$_.ProcessId) } | ForEach-Object { Get-Process -Id $_.ProcessId -ErrorAction SilentlyContinue })',
+  };
 }

@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type RecordedCall } from '../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type RecordedCall, sysLine } from '../../../test/kit/index.js';
 import { GameMonitor } from '../../main/game-monitor.js';
 import { MemoryWatchdog } from '../../main/game-monitor.testkit.js';
 import { createPowerPlans } from '../power/power-plans.js';
 import { psQuote } from './powershell.js';
-import { createBackgroundApps, createProcessFacts, STARTUP_BACKGROUND_BACKUP_FILE } from './processes.js';
+import { BACKGROUND_APPS, createBackgroundApps, createProcessFacts, PROCESS_CONTROL_NEEDS_WINDOWS, STARTUP_BACKGROUND_BACKUP_FILE } from './processes.js';
 import { createProcessGuard } from './process-guard.js';
 
-const control = (action: 'Suspend' | 'Resume', imageName: string) => (c: RecordedCall) =>
-  !!c.script?.includes(`$target = ${psQuote(imageName)}\n`) && c.script.includes(`::Nt${action}Process($h)`);
+/** A run for exactly these names, in this order. */
+const control = (action: 'Suspend' | 'Resume', ...imageNames: string[]) => (c: RecordedCall) =>
+  !!c.script?.includes(`$targets = @(${imageNames.map(psQuote).join(', ')})\n`) && c.script.includes(`::Nt${action}Process($h)`);
 const priorityOf = (base: string) => (c: RecordedCall) => !!c.script?.startsWith(`$name = ${psQuote(base)}; `);
 
 function rig(isWindows = true, own: number[] = [4120]) {
@@ -39,13 +40,13 @@ function rig(isWindows = true, own: number[] = [4120]) {
 describe('running games', () => {
   it('reports known games as the process list spells them, every instance, in list order', async () => {
     const { launcher, facts } = rig();
-    launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv') });
+    launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv') });
     expect(await facts.getRunningGames()).toEqual([
       { name: 'FiveM.exe', pid: 7344, cpuPercent: 0 },
       { name: 'FiveM.exe', pid: 9120, cpuPercent: 0 },
       { name: 'gta5.EXE', pid: 10440, cpuPercent: 0 },
     ]);
-    expect(launcher.calls[0]).toMatchObject({ runner: 'execPromise', commandLine: 'tasklist /NH /FO CSV', timeoutMs: 20_000 });
+    expect(launcher.calls[0]).toMatchObject({ runner: 'execPromise', commandLine: sysLine('tasklist /NH /FO CSV'), timeoutMs: 20_000 });
     launcher.verify();
   });
 
@@ -64,12 +65,20 @@ describe('running process names', () => {
   it('joins both reads, adding ".exe" where missing and keeping spellings that differ', async () => {
     const { launcher, facts } = rig();
     launcher
-      .on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist-none.csv') + '"Chrome.exe","1","Console","1","1 K"\r\n' })
+      .on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist-none.csv') + '"Chrome.exe","1","Console","1","1 K"\r\n' })
       .on('Get-Process | ForEach-Object { $_.ProcessName }', { stdout: 'System\r\nChrome\r\n\r\nexplorer\r\n' });
     expect((await facts.getRunningProcessNames()).sort()).toEqual(['Chrome.exe', 'System.exe', 'explorer.exe']);
     const [, ps] = launcher.calls;
     expect(ps.args).toEqual(expect.arrayContaining(['-NoProfile', '-ExecutionPolicy', 'Bypass']));
     expect(launcher.calls.map((c) => c.timeoutMs)).toEqual([12_000, 12_000]);
+  });
+
+  it.each(['process-tasklist-no-tasks-ru.txt', 'process-tasklist-no-tasks-en.txt'])('takes no process from the notice %s', async (fixture) => {
+    const { launcher, facts } = rig();
+    launcher.on('tasklist', { stdout: windowsFixture(fixture) }).on('Get-Process', { exitCode: 1 });
+    expect(await facts.getRunningProcessNames()).toEqual([]);
+    launcher.on('tasklist', { stdout: `${windowsFixture(fixture)}"GTA5.exe","77","Console","1","1,024 K"\r\n` });
+    expect(await facts.getRunningGames()).toEqual([{ name: 'GTA5.exe', pid: 77, cpuPercent: 0 }]);
   });
 
   it('keeps what one read found when the other fails', async () => {
@@ -127,7 +136,7 @@ describe('suspend and resume', () => {
     { action: 'Resume' as const, op: 'resumeProcess' as const, nesting: /for \(\$i = 0; \$i -lt 32; \$i\+\+\) \{[\s\S]*if \(-not \(Test-Frozen \$p\)\) \{ break \}/ },
   ])('$op acts on every process of the base name and answers from the script', async ({ action, op, nesting }) => {
     const { launcher, facts } = rig();
-    launcher.on(control(action, 'League of Legends.exe'), { stdout: 'True\r\n' });
+    launcher.on(control(action, 'League of Legends.exe'), { stdout: '0=True\r\n' });
     expect(await facts[op]('League of Legends.exe')).toBe(true);
     const [call] = launcher.calls;
     expect(call).toMatchObject({ runner: 'powershell', timeoutMs: 20_000 });
@@ -138,9 +147,9 @@ describe('suspend and resume', () => {
   });
 
   it.each([
-    { name: 'no process of that name', reply: { stdout: 'False\r\n' } },
-    { name: 'found but none could be acted on', reply: { stdout: 'False' } },
-    { name: 'the run fails', reply: { exitCode: 1, stdout: 'True' } },
+    { name: 'no process of that name', reply: { stdout: '0=False\r\n' } },
+    { name: 'found but none could be acted on', reply: { stdout: '0=False' } },
+    { name: 'the run fails', reply: { exitCode: 1, stdout: '0=True' } },
     { name: 'the run times out', reply: { hang: true } },
   ])('answers false when $name', async ({ reply }) => {
     const { launcher, facts, clock } = rig();
@@ -162,7 +171,7 @@ describe('suspend and resume', () => {
     for (const action of ['Suspend', 'Resume'] as const) {
       const { launcher, facts, ids } = rig(true, own ?? [4120]);
       ids.game = game ?? [];
-      launcher.on(control(action, target), { stdout: 'True' });
+      launcher.on(control(action, target), { stdout: '0=True' });
       expect(await facts[action === 'Suspend' ? 'suspendProcess' : 'resumeProcess'](asked)).toBe(true);
       const script = launcher.scripts[0];
       expect(script).toContain(keptLine(kept));
@@ -188,7 +197,7 @@ describe('suspend and resume', () => {
 
   it('reads the kept ids afresh for every run', async () => {
     const { launcher, facts, ids } = rig(true, [4120]);
-    launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), { stdout: 'True' });
+    launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), { stdout: '0=True' });
     await facts.suspendProcess('Chrome.exe');
     ids.own = [4120, 7000];
     ids.game = [9000];
@@ -199,12 +208,57 @@ describe('suspend and resume', () => {
 
   it('manual suspension registers with the watchdog and manual resumption removes it', async () => {
     const { launcher, monitor, watchdog } = rig();
-    launcher.on(control('Suspend', 'Discord.exe'), { stdout: 'True' }).on(control('Resume', 'Discord.exe'), { stdout: 'True' });
-    launcher.on(control('Suspend', 'Teams.exe'), { stdout: 'False' });
+    launcher.on(control('Suspend', 'Discord.exe'), { stdout: '0=True' }).on(control('Resume', 'Discord.exe'), { stdout: '0=True' });
+    launcher.on(control('Suspend', 'Teams.exe'), { stdout: '0=False' });
     expect(await monitor.suspendProcessWrapperManual('Discord.exe')).toBe(true);
     expect(await monitor.suspendProcessWrapperManual('Teams.exe')).toBe(false);
     expect([...watchdog.entries]).toEqual([['manual_suspend_Discord.exe', { processName: 'Discord.exe' }]]);
     expect(await monitor.resumeProcessWrapperManual('Discord.exe')).toBe(true);
+    expect(watchdog.entries.size).toBe(0);
+  });
+});
+
+describe('a selection in one run', () => {
+  it.each(['Suspend', 'Resume'] as const)('%s: one script for every name, the process list read and the calls compiled once, one answer per name', async (action) => {
+    const { launcher, facts } = rig();
+    launcher.on(control(action, 'Discord.exe', 'Spotify.exe', 'Teams.exe'), { stdout: '0=True\r\n1=False\r\n' });
+    const op = action === 'Suspend' ? 'suspendProcesses' : 'resumeProcesses';
+    expect(await facts[op](['Discord.exe', 'svchost.exe', 'Spotify.exe', 'a;b.exe', 'Teams.exe', 'Discord.exe'])).toEqual([
+      { processName: 'Discord.exe', done: true },
+      { processName: 'svchost.exe', done: false },
+      { processName: 'Spotify.exe', done: false },
+      { processName: 'a;b.exe', done: false },
+      // No answer line is a no.
+      { processName: 'Teams.exe', done: false },
+      { processName: 'Discord.exe', done: true },
+    ]);
+    expect(launcher.calls).toHaveLength(1);
+    const script = launcher.scripts[0];
+    const once = (text: string) => script.split(text).length - 1;
+    expect([once('Get-CimInstance -ClassName Win32_Process'), once('Add-Type -TypeDefinition'), once('for ($n = 0; $n -lt $targets.Count; $n++)')]).toEqual([1, 1, 1]);
+    // Compiled only when a name has a process to act on, and each name answers with its index.
+    expect(script).toContain("if ($procs.Count -gt 0 -and -not ('BrevantProcessControl' -as [type])) {");
+    expect(script).toContain('Write-Output ("$n=" + ($acted -gt 0))');
+    launcher.verify();
+  });
+
+  it('a selection of refused names starts nothing', async () => {
+    const { launcher, facts } = rig();
+    expect(await facts.suspendProcesses(['explorer.exe', 'a|b.exe'])).toEqual([
+      { processName: 'explorer.exe', done: false },
+      { processName: 'a|b.exe', done: false },
+    ]);
+    expect(await facts.resumeProcesses([])).toEqual([]);
+    expect(launcher.calls).toEqual([]);
+  });
+
+  it('off Windows nothing is suspended or resumed: every name answers that it needs Windows', async () => {
+    const { launcher, facts, monitor, watchdog } = rig(false);
+    expect(await facts.suspendProcess('Discord.exe')).toBe(false);
+    expect(await facts.resumeProcess('Discord.exe')).toBe(false);
+    expect(await monitor.suspendProcessWrapperManual('Discord.exe')).toBe(false);
+    expect(await facts.resumeProcesses(['Discord.exe'])).toEqual([{ processName: 'Discord.exe', done: false, reason: PROCESS_CONTROL_NEEDS_WINDOWS }]);
+    expect(launcher.calls).toEqual([]);
     expect(watchdog.entries.size).toBe(0);
   });
 });
@@ -242,24 +296,49 @@ describe('names from the page', () => {
   it('a name of exactly 100 characters is accepted', async () => {
     const { launcher, facts } = rig();
     const name = `${'a'.repeat(96)}.exe`;
-    launcher.on(control('Suspend', name), { stdout: 'True' });
+    launcher.on(control('Suspend', name), { stdout: '0=True' });
     expect(await facts.suspendProcess(name)).toBe(true);
   });
 });
 
 describe('background apps', () => {
-  it('suspends the running ones of the six in table order and registers each', async () => {
+  it('suspends the running ones of the six in one run, in table order, and registers each', async () => {
     const { launcher, background, watchdog } = rig();
-    launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), { stdout: 'False' });
-    launcher.on(control('Suspend', 'Discord.exe'), { stdout: 'True' }).on(control('Suspend', 'Chrome.exe'), { stdout: 'True' });
+    launcher.on(control('Suspend', ...BACKGROUND_APPS), { stdout: '0=True\r\n1=False\r\n2=False\r\n3=False\r\n4=False\r\n5=True\r\n' });
     expect(await background.suppressBackgroundApps()).toEqual({ success: true, appsClosed: 0, appsSuspended: ['Chrome.exe', 'Discord.exe'] });
     expect([...watchdog.entries.keys()]).toEqual(['manual_suspend_Chrome.exe', 'manual_suspend_Discord.exe']);
-    expect(launcher.calls).toHaveLength(6);
+    expect(launcher.calls).toHaveLength(1);
+    launcher.verify();
+  });
+
+  it('a run that fails or times out suspends none of them and registers nothing', async () => {
+    const { launcher, background, watchdog, clock } = rig();
+    launcher.on(control('Suspend', ...BACKGROUND_APPS), { hang: true, chunks: [{ text: '0=True\r\n' }] });
+    const answer = background.suppressBackgroundApps();
+    await clock.advance(20_000);
+    expect(await answer).toEqual({ success: false, appsClosed: 0, appsSuspended: [], message: 'No background app could be suspended.' });
+    expect(watchdog.entries.size).toBe(0);
+  });
+
+  it.each([
+    { windows: 'every suspension answering False', reply: { stdout: 'False' } },
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: 'Access is denied.' } },
+    { windows: 'empty output', reply: { stdout: '' } },
+  ])('answers failure when no suspension worked: $windows', async ({ reply }) => {
+    const { launcher, background, watchdog } = rig();
+    launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), reply);
+    expect(await background.suppressBackgroundApps()).toEqual({ success: false, appsClosed: 0, appsSuspended: [], message: 'No background app could be suspended.' });
+    expect(watchdog.entries.size).toBe(0);
   });
 
   it('off Windows tries nothing', async () => {
     const { launcher, background } = rig(false);
-    expect(await background.suppressBackgroundApps()).toEqual({ success: true, appsClosed: 0, appsSuspended: [] });
+    expect(await background.suppressBackgroundApps()).toEqual({
+      success: false,
+      appsClosed: 0,
+      appsSuspended: [],
+      message: 'Suspending and resuming processes needs Windows.',
+    });
     expect(launcher.calls).toEqual([]);
   });
 

@@ -20,7 +20,10 @@ export interface BackgroundSuppressResult {
   success: boolean;
   appsClosed: number;
   appsSuspended: string[];
+  message?: string;
 }
+
+export const NOTHING_SUSPENDED = 'No background app could be suspended.';
 
 export type PriorityLevel = 'high' | 'normal' | 'low';
 
@@ -61,14 +64,15 @@ export const STARTUP_BACKGROUND_BACKUP_FILE = 'startup-background-backup.json';
 
 const KNOWN_GAMES = new Set(KNOWN_GAME_EXECUTABLES.map((n) => n.toLowerCase()));
 
+/** A row starts "image","pid": a notice in any language ("INFO: No tasks…", in Russian with a comma) is none. */
+const TASKLIST_ROW = /^\s*"([^"]+)","(\d+)"(?:,|\s*$)/;
+
 /** Rows of `tasklist /NH /FO CSV`: image name and pid. */
 export function parseTasklistCsv(output: string): Array<{ name: string; pid: number }> {
   const rows: Array<{ name: string; pid: number }> = [];
   for (const line of output.split('\n')) {
-    const parts = line.replace(/"/g, '').split(',');
-    if (parts.length < 2) continue;
-    const pid = parseInt(parts[1].trim() || '0', 10);
-    rows.push({ name: parts[0].trim(), pid: Number.isNaN(pid) ? 0 : pid });
+    const m = TASKLIST_ROW.exec(line);
+    if (m) rows.push({ name: m[1].trim(), pid: parseInt(m[2], 10) });
   }
   return rows;
 }
@@ -88,41 +92,65 @@ export function buildPriorityScript(baseName: string, level: PriorityLevel): str
  * Suspends or resumes every thread of each process through ntdll's process-wide calls,
  * on a handle opened with PROCESS_SUSPEND_RESUME only. Suspensions do not nest: a process
  * whose threads are all suspended already is left as it is, and a resume goes on until
- * the process runs again, so one resume always undoes any earlier suspensions. "True"
- * means at least one process was acted on; a process found but refusing does not count.
+ * the process runs again, so one resume always undoes any earlier suspensions. A name
+ * answers "True" when at least one of its processes was acted on; a process found but
+ * refusing does not count. One script serves a whole selection: the process list is
+ * read and the calls compiled once, and each name gets its own answer line.
  */
 export const MAX_RESUME_CALLS = 32;
+export const PROCESS_CONTROL_NEEDS_WINDOWS = 'Suspending and resuming processes needs Windows.';
 
-/** The script for every process whose whole image name is `imageName`, but those `protectedIds` keep. */
-export function buildSuspendScript(imageName: string, action: 'suspend' | 'resume', protectedIds: readonly number[]): string {
+/** What one name of a selection came to. */
+export interface ProcessControlAnswer {
+  processName: string;
+  done: boolean;
+  /** Why nothing was done, where more is known than that it was not. */
+  reason?: string;
+}
+
+/** The script for every process whose whole image name is one of `imageNames`, but those `protectedIds` keep. */
+export function buildSuspendScript(imageNames: readonly string[], action: 'suspend' | 'resume', protectedIds: readonly number[]): string {
   const act =
     action === 'suspend'
       ? [
-          '  if (Test-Frozen $p) { $acted++; continue }',
-          '  $h = [BrevantProcessControl]::OpenProcess(0x0800, $false, $p.Id)',
-          '  if ($h -ne [IntPtr]::Zero) {',
-          '    if ([BrevantProcessControl]::NtSuspendProcess($h) -eq 0) { $acted++ }',
-          '    [void][BrevantProcessControl]::CloseHandle($h)',
-          '  }',
+          '    if (Test-Frozen $p) { $acted++; continue }',
+          '    $h = [BrevantProcessControl]::OpenProcess(0x0800, $false, $p.Id)',
+          '    if ($h -ne [IntPtr]::Zero) {',
+          '      if ([BrevantProcessControl]::NtSuspendProcess($h) -eq 0) { $acted++ }',
+          '      [void][BrevantProcessControl]::CloseHandle($h)',
+          '    }',
         ]
       : [
-          '  $h = [BrevantProcessControl]::OpenProcess(0x0800, $false, $p.Id)',
-          '  if ($h -ne [IntPtr]::Zero) {',
-          '    $resumed = $false',
-          `    for ($i = 0; $i -lt ${MAX_RESUME_CALLS}; $i++) {`,
-          '      if ([BrevantProcessControl]::NtResumeProcess($h) -ne 0) { break }',
-          '      $resumed = $true',
-          '      if (-not (Test-Frozen $p)) { break }',
+          '    $h = [BrevantProcessControl]::OpenProcess(0x0800, $false, $p.Id)',
+          '    if ($h -ne [IntPtr]::Zero) {',
+          '      $resumed = $false',
+          `      for ($i = 0; $i -lt ${MAX_RESUME_CALLS}; $i++) {`,
+          '        if ([BrevantProcessControl]::NtResumeProcess($h) -ne 0) { break }',
+          '        $resumed = $true',
+          '        if (-not (Test-Frozen $p)) { break }',
+          '      }',
+          '      if ($resumed) { $acted++ }',
+          '      [void][BrevantProcessControl]::CloseHandle($h)',
           '    }',
-          '    if ($resumed) { $acted++ }',
-          '    [void][BrevantProcessControl]::CloseHandle($h)',
-          '  }',
         ];
+  const { setup, select } = guardedSelection(imageNames, protectedIds);
   return [
     "$ErrorActionPreference = 'SilentlyContinue'",
-    ...guardedSelection(imageName, protectedIds),
-    "if ($procs.Count -eq 0) { Write-Output 'False'; exit 0 }",
-    "if (-not ('BrevantProcessControl' -as [type])) {",
+    ...setup,
+    '# Every thread waits in the Suspended state: the whole process is frozen.',
+    'function Test-Frozen($proc) {',
+    '  try {',
+    '    $proc.Refresh()',
+    '    $threads = @($proc.Threads)',
+    '    if ($threads.Count -eq 0) { return $false }',
+    "    return @($threads | Where-Object { -not ($_.ThreadState -eq 'Wait' -and $_.WaitReason -eq 'Suspended') }).Count -eq 0",
+    '  } catch { return $false }',
+    '}',
+    'for ($n = 0; $n -lt $targets.Count; $n++) {',
+    '  $target = $targets[$n]',
+    `  ${select}`,
+    '  $acted = 0',
+    "  if ($procs.Count -gt 0 -and -not ('BrevantProcessControl' -as [type])) {",
     "Add-Type -TypeDefinition @'",
     'using System;',
     'using System.Runtime.InteropServices;',
@@ -133,22 +161,23 @@ export function buildSuspendScript(imageName: string, action: 'suspend' | 'resum
     '  [DllImport("ntdll.dll")] public static extern int NtResumeProcess(IntPtr handle);',
     '}',
     "'@",
-    '}',
-    '# Every thread waits in the Suspended state: the whole process is frozen.',
-    'function Test-Frozen($proc) {',
-    '  try {',
-    '    $proc.Refresh()',
-    '    $threads = @($proc.Threads)',
-    '    if ($threads.Count -eq 0) { return $false }',
-    "    return @($threads | Where-Object { -not ($_.ThreadState -eq 'Wait' -and $_.WaitReason -eq 'Suspended') }).Count -eq 0",
-    '  } catch { return $false }',
-    '}',
-    '$acted = 0',
-    'foreach ($p in $procs) {',
+    '  }',
+    '  foreach ($p in $procs) {',
     ...act,
+    '  }',
+    "  Write-Output (\"$n=\" + ($acted -gt 0))",
     '}',
-    "if ($acted -gt 0) { Write-Output 'True' } else { Write-Output 'False' }",
   ].join('\n');
+}
+
+/** One answer per asked name from the script's "<index>=True|False" lines; a missing line is a no. */
+function readControlAnswers(stdout: string, count: number): boolean[] {
+  const done = new Array<boolean>(count).fill(false);
+  for (const line of stdout.split(/\r?\n/)) {
+    const m = /^(\d+)=(True|False)$/.exec(line.trim());
+    if (m && Number(m[1]) < count) done[Number(m[1])] = m[2] === 'True';
+  }
+  return done;
 }
 
 export interface ProcessFactsDeps {
@@ -165,6 +194,9 @@ export interface ProcessFacts {
   /** Stops every thread of every process of the name; the game monitor wraps this. */
   suspendProcess(processName: string): Promise<boolean>;
   resumeProcess(processName: string): Promise<boolean>;
+  /** A whole selection in one run: one answer per name, in order. */
+  suspendProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
+  resumeProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
 }
 
 const isLevel = (v: unknown): v is PriorityLevel => v === 'high' || v === 'normal' || v === 'low';
@@ -172,13 +204,22 @@ const isLevel = (v: unknown): v is PriorityLevel => v === 'high' || v === 'norma
 export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
   const { runners, platform, guard } = deps;
 
-  async function control(processName: string, action: 'suspend' | 'resume'): Promise<boolean> {
-    if (!platform.isWindows) return true;
-    if (!isSafeName(processName) || isWindowsOwnProcess(processName)) return false;
-    const script = buildSuspendScript(processName, action, guard.protectedIds());
-    const r = await runners.powershell(script, { switches: 'plain', timeoutMs: SUSPEND_TIMEOUT_MS });
-    return r.ok && r.stdout.split(/\r?\n/).some((l) => l.trim() === 'True');
+  async function control(processNames: readonly string[], action: 'suspend' | 'resume'): Promise<ProcessControlAnswer[]> {
+    const names = Array.isArray(processNames) ? processNames : [];
+    if (!platform.isWindows) return names.map((processName) => ({ processName, done: false, reason: PROCESS_CONTROL_NEEDS_WINDOWS }));
+    const asked = [...new Set(names.filter((n) => isSafeName(n) && !isWindowsOwnProcess(n)))];
+    let done: boolean[] = asked.map(() => false);
+    if (asked.length > 0) {
+      const script = buildSuspendScript(asked, action, guard.protectedIds());
+      const r = await runners.powershell(script, { switches: 'plain', timeoutMs: SUSPEND_TIMEOUT_MS });
+      if (r.ok) done = readControlAnswers(r.stdout, asked.length);
+    }
+    return names.map((processName) => {
+      const i = asked.indexOf(processName);
+      return { processName, done: i >= 0 && done[i] };
+    });
   }
+  const one = async (processName: string, action: 'suspend' | 'resume') => (await control([processName], action))[0]?.done === true;
 
   return {
     async getRunningGames() {
@@ -200,7 +241,7 @@ export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
         if (!n) return;
         names.add(/\.exe$/i.test(n) ? n : `${n}.exe`);
       };
-      for (const line of listed.split(/\r?\n/)) add((line.split(',')[0] ?? '').replace(/"/g, '').trim());
+      for (const row of parseTasklistCsv(listed)) add(row.name);
       if (scripted.ok) for (const line of scripted.stdout.split(/\r?\n/)) add(line.trim());
       return [...names];
     },
@@ -226,14 +267,17 @@ export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
       return { success: false, message: `Failed to change priority for ${processName}.` };
     },
 
-    suspendProcess: (name) => control(name, 'suspend'),
-    resumeProcess: (name) => control(name, 'resume'),
+    suspendProcess: (name) => one(name, 'suspend'),
+    resumeProcess: (name) => one(name, 'resume'),
+    suspendProcesses: (names) => control(names, 'suspend'),
+    resumeProcesses: (names) => control(names, 'resume'),
   };
 }
 
 /** What the background-app operations need of the game monitor. */
 export interface SuspensionOwner {
-  suspendProcessWrapperManual(processName: string): Promise<boolean>;
+  /** Suspends the selection in one run and keeps the watchdog's entry of each name it suspended. */
+  suspendProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
   /** The names the running competitive session suppressed; empty without one. */
   getSessionSuppressedApps(): string[];
 }
@@ -249,16 +293,17 @@ export function createBackgroundApps(deps: BackgroundAppsDeps) {
   return {
     async suppressBackgroundApps(): Promise<BackgroundSuppressResult> {
       const appsSuspended: string[] = [];
-      if (platform.isWindows) {
-        for (const app of BACKGROUND_APPS) {
-          try {
-            if (await monitor.suspendProcessWrapperManual(app)) appsSuspended.push(app);
-          } catch {
-            // one app's fault must not keep the others running
-          }
-        }
+      if (!platform.isWindows) return { success: false, appsClosed: 0, appsSuspended, message: PROCESS_CONTROL_NEEDS_WINDOWS };
+      try {
+        const answers = await monitor.suspendProcessesWrapperManual(BACKGROUND_APPS);
+        for (const app of BACKGROUND_APPS) if (answers.some((a) => a.processName === app && a.done)) appsSuspended.push(app);
+      } catch {
+        // nothing suspended is reported as suspended
       }
-      return { success: true, appsClosed: 0, appsSuspended };
+      // Nothing suspended is nothing done, whether the apps refused or none was running.
+      return appsSuspended.length > 0
+        ? { success: true, appsClosed: 0, appsSuspended }
+        : { success: false, appsClosed: 0, appsSuspended, message: NOTHING_SUSPENDED };
     },
 
     /** Names the startup and background center and the competitive session suspended. */

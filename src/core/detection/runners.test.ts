@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock.js';
 import { createNodeLauncher } from '../platform/launcher.js';
 import { createRunners, parseJsonLines, MiB } from './runners.js';
-import { FakeClock, ScriptedLauncher, fakePlatform, scratchDir } from '../../../test/kit/index.js';
+import { FakeClock, ScriptedLauncher, fakePlatform, scratchDir, sys } from '../../../test/kit/index.js';
 import { createRunners as mk } from './runners.js';
 
 const real = createRunners({ launcher: createNodeLauncher(), clock: systemClock, platform: { isWindows: false } });
@@ -134,7 +134,7 @@ describe('runners on the scripted launcher', () => {
     const { launcher, runners } = rig();
     launcher.on('fltmc', reply);
     expect(await runners.checkIsAdmin()).toBe(want);
-    expect(launcher.calls[0]).toMatchObject({ runner: 'checkIsAdmin', commandLine: 'fltmc', timeoutMs: 15_000 });
+    expect(launcher.calls[0]).toMatchObject({ runner: 'checkIsAdmin', commandLine: sys('fltmc'), timeoutMs: 15_000 });
   });
 
   it('checkIsAdmin gives up after 15 s and kills fltmc', async () => {
@@ -148,9 +148,9 @@ describe('runners on the scripted launcher', () => {
 
   it('execPowerShell answers stdout of a failing script, and the empty text after its 120 s ceiling', async () => {
     const { clock, launcher, runners } = rig();
-    launcher.on('Get-Thing', { stdout: ' {"a":1} \r\n', stderr: 'warning', exitCode: 1 });
+    launcher.on('Get-Service -Name Spooler', { stdout: ' {"a":1} \r\n', stderr: 'warning', exitCode: 1 });
     launcher.on('Start-Sleep', { hang: true });
-    expect(await runners.execPowerShell('Get-Thing | ConvertTo-Json -Compress')).toBe('{"a":1}');
+    expect(await runners.execPowerShell('Get-Service -Name Spooler | ConvertTo-Json -Compress')).toBe('{"a":1}');
     const slow = runners.execPowerShell('Start-Sleep 999');
     await clock.advance(119_999);
     let settled = false;
@@ -191,6 +191,7 @@ describe('shell line on Windows', () => {
   it('switches the console to UTF-8 before the command and leaves other systems alone', async () => {
     const { shellLine } = await import('../platform/launcher.js');
     expect(shellLine('powercfg /list', true)).toBe('chcp 65001 >nul & powercfg /list');
+    expect(shellLine('tasklist', true, sys('chcp.com'))).toBe('C:\\Windows\\System32\\chcp.com 65001 >nul & tasklist');
     expect(shellLine('powercfg /list', false)).toBe('powercfg /list');
   });
 });
@@ -204,5 +205,71 @@ describe('detached start', () => {
     const info = await proc.exited;
     expect(info.startError).toBeUndefined();
     expect(fs.readFileSync(marker, 'utf8')).toBe('ok\n');
+  });
+});
+
+describe('system tools by full path on Windows', () => {
+  function rig(env: Record<string, string | undefined> = {}, isWindows = true) {
+    const clock = new FakeClock();
+    const launcher = new ScriptedLauncher({ clock });
+    return { launcher, runners: mk({ launcher, clock, platform: fakePlatform({ isWindows, env }) }) };
+  }
+  const started = (launcher: ScriptedLauncher) => launcher.calls.map((c) => (c.kind === 'shell' ? c.commandLine : c.program));
+
+  it('every runner starts the tools and PowerShell from the Windows folder, and leaves other programs and shell words alone', async () => {
+    const { launcher, runners } = rig();
+    await runners.execFile('reg', ['query', 'HKCU\\Software']);
+    await runners.execFile('shutdown.exe', ['/r']);
+    await runners.execFile('rundll32.exe', ['url.dll,FileProtocolHandler', 'https://example.com']);
+    await runners.execFile('explorer.exe', ['C:\\Users\\a']);
+    await runners.execFile('NETSH', ['winsock', 'reset']);
+    await runners.execPromise('tasklist /NH /FO CSV');
+    await runners.execAsRunResult('rstrui.exe', null);
+    await runners.execAsRunResult('powercfg /query SCHEME_CURRENT');
+    await runners.checkIsAdmin();
+    await runners.powershell('Get-Process');
+    await runners.execPowerShell('Get-Service');
+    await runners.execFile('C:\\Tools\\reg.exe', []);
+    await runners.execPromise('nvidia-smi --query-gpu=utilization.gpu');
+    await runners.execPromise('start fivem://');
+    expect(started(launcher)).toEqual([
+      'C:\\Windows\\System32\\reg.exe',
+      'C:\\Windows\\System32\\shutdown.exe',
+      'C:\\Windows\\System32\\rundll32.exe',
+      'C:\\Windows\\explorer.exe',
+      'C:\\Windows\\System32\\netsh.exe',
+      'C:\\Windows\\System32\\tasklist.exe /NH /FO CSV',
+      'C:\\Windows\\System32\\rstrui.exe',
+      'C:\\Windows\\System32\\powercfg.exe /query SCHEME_CURRENT',
+      'C:\\Windows\\System32\\fltmc.exe',
+      'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      'C:\\Tools\\reg.exe',
+      'nvidia-smi --query-gpu=utilization.gpu',
+      'start fivem://',
+    ]);
+    // The scripts still decode from the full path.
+    expect(launcher.scripts).toEqual(['Get-Process', 'Get-Service']);
+  });
+
+  it.each([
+    ['the Windows folder the system names', { SystemRoot: 'D:\\WIN' }, 'D:\\WIN\\System32\\reg.exe'],
+    ['windir when SystemRoot is missing', { SystemRoot: undefined, windir: 'E:\\Windows\\' }, 'E:\\Windows\\System32\\reg.exe'],
+    ['a share is not trusted', { SystemRoot: '\\\\server\\share' }, 'C:\\Windows\\System32\\reg.exe'],
+    ['a value with shell characters is not trusted', { SystemRoot: 'C:\\Windows" & calc & "' }, 'C:\\Windows\\System32\\reg.exe'],
+    ['a folder with a blank is not trusted', { SystemRoot: 'C:\\My Windows' }, 'C:\\Windows\\System32\\reg.exe'],
+    ['neither set', { SystemRoot: undefined }, 'C:\\Windows\\System32\\reg.exe'],
+  ])('%s', async (_case, env, want) => {
+    const { launcher, runners } = rig(env);
+    await runners.execFile('reg', ['query', 'x']);
+    expect(launcher.calls[0].program).toBe(want);
+  });
+
+  it('off Windows the names reach the launcher as given', async () => {
+    const { launcher, runners } = rig({}, false);
+    await runners.execFile('reg', []);
+    await runners.execPromise('tasklist /NH');
+    await runners.powershell('Get-Date');
+    expect(started(launcher)).toEqual(['reg', 'tasklist /NH', 'powershell.exe']);
   });
 });

@@ -1,6 +1,8 @@
 import type { Clock } from '../platform/clock.js';
 import type { LaunchSpec, ProcessLauncher, RunnerKind } from '../platform/launcher.js';
 import type { Platform } from '../platform/platform.js';
+import { systemTools } from '../platform/system-tools.js';
+import { decodeClixmlErrors, withoutClixmlChunks } from './clixml.js';
 import { buildPowerShellInvocation, type PowerShellSwitches } from './powershell.js';
 
 export interface CommandRunResult {
@@ -53,7 +55,8 @@ export const CHECK_IS_ADMIN_CEILING_MS = 15_000;
 export interface RunnerDeps {
   launcher: ProcessLauncher;
   clock: Clock;
-  platform: Pick<Platform, 'isWindows'>;
+  /** `env` locates the Windows folder whose tools are started by full path. */
+  platform: Pick<Platform, 'isWindows'> & Partial<Pick<Platform, 'env'>>;
 }
 
 type Ending =
@@ -72,9 +75,21 @@ const join = (...parts: string[]) => parts.join('\n').trim();
 
 export function createRunners(deps: RunnerDeps): Runners {
   const { launcher, clock } = deps;
+  // Resolved once: on Windows every system tool and PowerShell start by their full path.
+  const tools = deps.platform.isWindows ? systemTools(deps.platform.env ?? {}) : null;
+  const program = (name: string) => tools?.resolve(name) ?? name;
+  const invocation: typeof buildPowerShellInvocation = (script, switches) => {
+    const inv = buildPowerShellInvocation(script, switches);
+    return tools ? { ...inv, program: tools.powershell } : inv;
+  };
 
   /** Starts one process and settles on its first ending. */
-  function run(spec: LaunchSpec, timeoutMs: number | null, maxBytes: number | null, onChunk?: (t: string) => void): Promise<RawRun> {
+  function run(
+    spec: LaunchSpec,
+    timeoutMs: number | null,
+    maxBytes: number | null,
+    onChunk?: (t: string, stream: 'stdout' | 'stderr') => void,
+  ): Promise<RawRun> {
     return new Promise<RawRun>((resolve) => {
       let stdout = '';
       let stderr = '';
@@ -121,7 +136,7 @@ export function createRunners(deps: RunnerDeps): Runners {
         }
         if (onChunk) {
           try {
-            onChunk(text);
+            onChunk(text, stream);
           } catch {
             // a faulty callback must not end the run
           }
@@ -148,7 +163,7 @@ export function createRunners(deps: RunnerDeps): Runners {
   const shell = (runner: RunnerKind, commandLine: string, timeoutMs: number | null): LaunchSpec => ({
     kind: 'shell',
     runner,
-    commandLine,
+    commandLine: tools?.resolveCommandLine(commandLine) ?? commandLine,
     timeoutMs,
   });
 
@@ -212,7 +227,7 @@ export function createRunners(deps: RunnerDeps): Runners {
     },
 
     async execPowerShell(script) {
-      const inv = buildPowerShellInvocation(script, 'standard');
+      const inv = invocation(script, 'standard');
       const raw = await run(
         { kind: 'file', runner: 'execPowerShell', program: inv.program, args: inv.args, timeoutMs: EXEC_POWERSHELL_CEILING_MS },
         EXEC_POWERSHELL_CEILING_MS,
@@ -227,27 +242,29 @@ export function createRunners(deps: RunnerDeps): Runners {
       return raw.ending.kind === 'exit' && raw.ending.exitCode === 0;
     },
 
-    async execFile(program, args, options = {}) {
+    async execFile(name, args, options = {}) {
       const timeoutMs = options.timeoutMs ?? 30_000;
       const raw = await run(
-        { kind: 'file', runner: 'execFile', program, args, timeoutMs, env: options.env },
+        { kind: 'file', runner: 'execFile', program: program(name), args, timeoutMs, env: options.env },
         timeoutMs,
         options.maxBytes ?? RESULT_RUNNER_MAX_BYTES,
         options.onChunk,
       );
-      return options.onChunk ? toStreamingResult(raw) : toResult(raw, [program, ...args].join(' '));
+      return options.onChunk ? toStreamingResult(raw) : toResult(raw, [name, ...args].join(' '));
     },
 
     async powershell(script, options = {}) {
-      const inv = buildPowerShellInvocation(script, options.switches ?? 'standard');
+      const inv = invocation(script, options.switches ?? 'standard');
       const timeoutMs = options.timeoutMs ?? 30_000;
       const raw = await run(
         { kind: 'file', runner: 'powershell', program: inv.program, args: inv.args, timeoutMs, env: options.env },
         timeoutMs,
         options.maxBytes ?? POWERSHELL_MAX_BYTES,
-        options.onChunk,
+        options.onChunk && withoutClixmlChunks(options.onChunk),
       );
-      return options.onChunk ? toStreamingResult(raw) : toResult(raw, `${inv.program} (script)`);
+      // Every reader of the error stream sees the error text, never the serialized records.
+      const decoded = { ...raw, stderr: decodeClixmlErrors(raw.stderr) };
+      return options.onChunk ? toStreamingResult(decoded) : toResult(decoded, `${inv.program} (script)`);
     },
   };
   return runners;

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/kit/index.js';
 import { createAnalysisMemo, withAnalysisMemo } from '../reports/analysis-memo.js';
 import { BACKUP_FOLDER_NAME } from './cache-folders.js';
-import { createFiveMCacheService, MANIFEST_FILE } from './cache-service.js';
+import { createFiveMCacheService, LINKED_OUTSIDE_REASON, MANIFEST_FILE } from './cache-service.js';
+import { pruneFiveMBackupArchives } from '../storage/housekeeping.js';
 import { createFiveMPlatformService, createFiveMProgressBroadcaster } from './fivem-service.js';
 import type { FsFacade } from './file-ops.js';
 import { failingFs, fivemRig, MiB, snapshotTree, writeTree, type TreeLayout } from './fivem.testkit.js';
@@ -161,7 +162,8 @@ describe('restore in the way of live folders', () => {
 
   it('a sub-folder moved alone comes back inside its parent', async () => {
     const cache = (p: string) => p.endsWith(path.join('data', 'cache'));
-    const facade = failingFs({ rename: (from) => (cache(from) ? 'EXDEV' : null), cp: (from) => (cache(from) ? 'EIO' : null) });
+    const inCache = (p: string) => p.endsWith(path.join('data', 'cache', 'top.bin'));
+    const facade = failingFs({ rename: (from) => (cache(from) ? 'EXDEV' : null), cp: (from) => (inCache(from) ? 'EIO' : null) });
     const { svc, rig, backup } = service({ fs: facade, tree: { 'data/cache/top.bin': 'top', 'data/cache/game/g.bin': 'game' } });
     const before = snapshotTree(rig.appData);
     const result = await svc.cleanCache('deep');
@@ -173,36 +175,98 @@ describe('restore in the way of live folders', () => {
   });
 });
 
-describe('backup archives, order and the memo', () => {
-  it('keeps only the newest archive after repeated cleans', async () => {
-    const { svc, rig } = service();
-    await svc.cleanCache('safe');
-    writeTree(rig.data, { 'server-cache/again.bin': 'x' });
-    await svc.cleanCache('safe');
-    const archives = () => entries(rig.userData).filter((n) => n.startsWith('fivem_cache_backup_prev_'));
-    expect(archives()).toHaveLength(1);
-    const first = archives()[0];
-    fs.utimesSync(path.join(rig.userData, first), new Date(2020, 0, 1), new Date(2020, 0, 1));
-    writeTree(rig.data, { 'server-cache/third.bin': 'x' });
-    await svc.cleanCache('safe');
-    expect(archives()).toHaveLength(1);
-    expect(archives()[0]).not.toBe(first);
-    expect(rig.log).toContain('[FiveM] Pruned 1 old backup archive(s)');
-  });
+describe('generations, half moves and what a restore may touch', () => {
+  const read = (p: string) => fs.readFileSync(p, 'utf8');
 
-  it('two cleans whose first backup could not be archived: one restore puts the oldest cache in place', async () => {
-    const facade = failingFs({ rename: (from, to) => (to.includes('fivem_cache_backup_prev_') ? 'EBUSY' : null) });
-    const { svc, rig, backup } = service({ fs: facade, tree: { 'data/server-cache/a.bin': 'first' } });
+  it('three cleans with the cache rewritten between them, one restore: the original is back, later ones wait for housekeeping', async () => {
+    const { svc, rig, backup } = service({ tree: { 'data/server-cache/a.bin': 'original', 'data/cache/c.bin': 'deep original' } });
     await svc.cleanCache('safe');
     writeTree(rig.data, { 'server-cache/a.bin': 'second' });
-    await svc.cleanCache('safe');
-    expect(entries(backup)).toEqual([MANIFEST_FILE, 'server-cache', expect.stringMatching(/^server-cache_\d+$/)]);
-    expect(rig.log).toContainEqual(expect.stringMatching(/^\[FiveM\] Could not archive previous backup: EBUSY/));
-    expect((await svc.restoreCache()).success).toBe(true);
-    expect(fs.readFileSync(path.join(rig.data, 'server-cache', 'a.bin'), 'utf8')).toBe('first');
-    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
-    expect(aside.map((n) => fs.readFileSync(path.join(rig.data, n, 'a.bin'), 'utf8'))).toEqual(['second']);
+    await svc.cleanCache('deep');
+    writeTree(rig.data, { 'server-cache/a.bin': 'third', 'cache/c.bin': 'deep third' });
+    await svc.cleanCache('deep');
+    expect(entries(rig.userData).filter((n) => n !== BACKUP_FOLDER_NAME && n !== 'fivem_cleanup_log.txt')).toEqual([]);
+    // Nothing unrestored is pruned, however often housekeeping runs meanwhile.
+    expect(await pruneFiveMBackupArchives(rig.userData, 0, (l) => rig.log.push(l))).toBe(0);
+    expect(entries(backup).filter((n) => n.startsWith('server-cache'))).toHaveLength(3);
+
+    expect(await svc.restoreCache()).toEqual({ success: true, message: 'FiveM cache restored from Brevant backup.' });
+    expect(read(path.join(rig.data, 'server-cache', 'a.bin'))).toBe('original');
+    // The deep cache was first cleaned by the second clean: that one is the original.
+    expect(read(path.join(rig.data, 'cache', 'c.bin'))).toBe('deep original');
     expect(fs.existsSync(backup)).toBe(false);
+    const [aside] = entries(rig.userData).filter((n) => n.startsWith('fivem_cache_superseded_'));
+    expect(entries(path.join(rig.userData, aside))).toEqual([/^cache_\d+$/, /^server-cache_\d+$/, /^server-cache_\d+$/].map((re) => expect.stringMatching(re)));
+    expect(await pruneFiveMBackupArchives(rig.userData, 0, (l) => rig.log.push(l))).toBe(1);
+    expect(rig.log.at(-1)).toBe('[FiveM] Pruned 1 later cache generation(s) set aside after their original was restored');
+  });
+
+  it('restores only what the manifest or a cache place names, never a protected name nor the manifest’s temporary file', async () => {
+    const { svc, rig, backup } = service({ tree: { 'data/server-cache/a.bin': 'cache', 'data/game-storage/save.dat': 'mine' } });
+    await svc.cleanCache('safe');
+    writeTree(backup, { 'game-storage/save.dat': 'planted', 'mods/x.lua': 'planted', '.brevant_restore_manifest.json.0123456789ab.tmp': '{"half":' });
+    const manifest = JSON.parse(read(path.join(backup, MANIFEST_FILE)));
+    fs.writeFileSync(path.join(backup, MANIFEST_FILE), JSON.stringify({ ...manifest, 'game-storage': 'game-storage', mods: { rel: '../../mods', generation: 1, state: 'moved' } }));
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(read(path.join(rig.data, 'server-cache', 'a.bin'))).toBe('cache');
+    expect(read(path.join(rig.data, 'game-storage', 'save.dat'))).toBe('mine');
+    expect(entries(rig.data)).toEqual(['game-storage', 'server-cache']);
+    expect(entries(backup)).toEqual(['.brevant_restore_manifest.json.0123456789ab.tmp', MANIFEST_FILE, 'game-storage', 'mods']);
+    expect(rig.log).toContain('[FiveM] Skipped restore — not a backup entry of a cache folder: game-storage');
+  });
+
+  it('a copy that succeeds and a removal that fails part-way: the answer names the row, a restore puts the folder back in its own place', async () => {
+    const tree = { 'data/cache/top.bin': 'top', 'data/cache/game/g.bin': 'game', 'data/cache/db/d.bin': 'db', 'data/cache/z.bin': 'z' };
+    const cacheDir = (p: string) => p.endsWith(path.join('data', 'cache'));
+    const facade = failingFs({ rename: (from, to) => (cacheDir(from) && to.includes(BACKUP_FOLDER_NAME) ? 'EXDEV' : null), rm: (p) => (p.endsWith(path.join('data', 'cache', 'top.bin')) ? 'EACCES' : null) });
+    const { svc, rig, backup } = service({ fs: facade, tree });
+    const before = snapshotTree(path.join(rig.data, 'cache'));
+    const result = await svc.cleanCache('deep');
+    expect(result).toMatchObject({ success: false, folders: [], failedFolders: ['cache'] });
+    expect(result.message).toBe('Partial cleanup: reclaimed 0 MB. Failed: cache. Moved only in part (the whole folder is kept in the Brevant backup; Restore puts it back): cache.');
+    // The rows inside it belong to the whole copy: none moves on its own.
+    expect(result.skippedFolders).toEqual(expect.arrayContaining(['cache-game', 'cache-db']));
+    expect(JSON.parse(read(path.join(backup, MANIFEST_FILE)))).toEqual({ cache: { rel: 'cache', generation: expect.any(Number), state: 'moved' } });
+    expect(snapshotTree(path.join(backup, 'cache'))).toEqual(before);
+
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(snapshotTree(path.join(rig.data, 'cache'))).toEqual(before);
+    const [remnant] = entries(rig.data).filter((n) => n.startsWith('cache_pre_restore_'));
+    expect(read(path.join(rig.data, remnant, 'top.bin'))).toBe('top');
+  });
+
+  it('a kill in the middle of a copy: the half copy goes, the folder that never left stays', async () => {
+    const { svc, rig, backup } = service();
+    writeTree(backup, { 'nui-storage/half.json': '{' });
+    fs.writeFileSync(path.join(backup, MANIFEST_FILE), JSON.stringify({ 'nui-storage': { rel: 'nui-storage', generation: 1, state: 'moving' } }));
+    const before = snapshotTree(rig.appData);
+    expect(await svc.restoreCache()).toEqual({ success: true, message: 'No cache backup found to restore.', nothingToRestore: true });
+    expect(snapshotTree(rig.appData)).toEqual(before);
+    expect(fs.existsSync(backup)).toBe(false);
+  });
+
+  it('a backup written before generations: the unstamped entry of a place is the oldest', async () => {
+    const { svc, rig, backup } = service({ tree: { 'data/server-cache/a.bin': 'live' } });
+    writeTree(backup, { 'server-cache/a.bin': 'first', 'server-cache_1700000000500/a.bin': 'second', 'browser/b.txt': 'no line' });
+    fs.writeFileSync(path.join(backup, MANIFEST_FILE), JSON.stringify({ 'server-cache': 'server-cache', 'server-cache_1700000000500': 'server-cache' }));
+    expect((await svc.restoreCache()).success).toBe(true);
+    expect(read(path.join(rig.data, 'server-cache', 'a.bin'))).toBe('first');
+    expect(read(path.join(rig.data, 'browser', 'b.txt'))).toBe('no line');
+    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
+    expect(aside.map((n) => read(path.join(rig.data, n, 'a.bin')))).toEqual(['live']);
+  });
+
+  it('a linked folder on the way out of FiveM’s folder is never moved', async () => {
+    const { svc, rig } = service({ tree: { 'data/server-cache/a.bin': 'inside' } });
+    const outside = path.join(rig.root, 'elsewhere');
+    writeTree(outside, { 'nui-storage/keep.json': 'outside', 'server-cache-priv/p.bin': 'outside' });
+    fs.symlinkSync(path.join(outside, 'nui-storage'), path.join(rig.data, 'nui-storage'));
+    fs.renameSync(path.join(rig.appData, 'data'), path.join(outside, 'data'));
+    fs.symlinkSync(path.join(outside, 'data'), path.join(rig.appData, 'data'));
+    const preview = await svc.getCachePreview('safe');
+    expect(preview.folders.filter((f) => f.skipReason === LINKED_OUTSIDE_REASON).map((f) => f.name)).toEqual(['server-cache', 'nui-storage']);
+    expect(await svc.cleanCache('safe')).toMatchObject({ success: false, folders: [] });
+    expect(snapshotTree(outside)).toMatchObject({ 'data/server-cache/a.bin': Buffer.from('inside').toString('base64'), 'nui-storage/keep.json': Buffer.from('outside').toString('base64') });
   });
 
   it('runs a restore asked during a clean after that clean', async () => {

@@ -1,21 +1,57 @@
 // Previews, cleans and restores the FiveM caches. A clean deletes nothing: it
 // moves whole folders into a backup folder of the user-data folder, with a
-// manifest of where each came from, and a restore moves them back. Cleans and
-// restores run one after the other.
+// manifest of where each came from, and a restore moves them back. Repeated
+// cleans keep every generation; a restore puts back, for each place, the one
+// from before the first unrestored clean, and only then sets the later ones
+// aside for housekeeping. Cleans and restores run one after the other.
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import type { FiveMCacheCleanResult, FiveMCachePreview, FiveMCachePreviewRow, FiveMCacheRestoreResult, FiveMIntelligence } from '../../bridge/fivem-report.js';
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
-import { writeFileAtomic } from '../storage/atomic-file.js';
-import { pruneFiveMBackupArchives } from '../storage/housekeeping.js';
+import { isAtomicTempName, writeFileAtomic } from '../storage/atomic-file.js';
+import { SUPERSEDED_FIVEM_PREFIX } from '../storage/housekeeping.js';
 import type { LogFn } from '../storage/log.js';
-import { BACKUP_FOLDER_NAME, isProtectedCachePath, shouldDeleteInMode } from './cache-folders.js';
-import { errorText, getFolderStats, movePathToBackup, nodeFsFacade, removePathAsync, yieldToEventLoop, type FsFacade } from './file-ops.js';
+import { BACKUP_FOLDER_NAME, CACHE_FOLDER_DEFS, isProtectedCachePath, shouldDeleteInMode } from './cache-folders.js';
+import {
+  backupTargetFor,
+  errorText,
+  getFolderStats,
+  isFolderInsideRoot,
+  movePath,
+  nodeFsFacade,
+  PartialMoveError,
+  removePathAsync,
+  yieldToEventLoop,
+  type FsFacade,
+} from './file-ops.js';
 import { CLEANUP_LOG_FILE, collectFiveMIntelligence, fivemPaths, isFiveMProcessName, isInside, type FiveMScanDeps } from './fivem-scan.js';
 
-/** Entry name in the backup → its path below the FiveM "data" folder, written with "/". */
+/** Entry name in the backup → where it came from, which clean moved it, and how far the move got. */
 export const MANIFEST_FILE = 'brevant_restore_manifest.json';
-const ARCHIVE_PREFIX = 'fivem_cache_backup_prev_';
+export const LINKED_OUTSIDE_REASON = 'Linked outside the FiveM folder — never moved.';
+
+export interface ManifestLine {
+  /** Below the FiveM "data" folder, written with "/". */
+  rel: string;
+  /** The time the clean that moved it started; 0 for lines of older backups. */
+  generation: number;
+  /** "moving" until the backup holds the whole folder. */
+  state: 'moving' | 'moved';
+}
+type Manifest = Record<string, ManifestLine>;
+
+/** The places a clean moves, below "data", and the base names they are stored under. */
+const CACHE_PLACES: ReadonlyMap<string, string> = new Map(
+  CACHE_FOLDER_DEFS.filter((d) => d.safeToClean && d.cleanMode !== 'never' && d.relativePath.startsWith('data/')).map((d) => {
+    const rel = d.relativePath.slice('data/'.length);
+    return [rel, rel.split('/').pop()!];
+  }),
+);
+const PLACE_OF_BASE_NAME = new Map([...CACHE_PLACES].map(([rel, base]) => [base, rel]));
+
+/** The collision stamp of an entry name; the unstamped one came first. */
+const stampOf = (entry: string) => Number(/_(\d+)$/.exec(entry)?.[1] ?? 0);
+const bareName = (entry: string) => entry.replace(/_\d+$/, '');
 
 export type Progress = (line: string) => void;
 
@@ -56,22 +92,25 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     }
   }
 
-  function readManifest(): Record<string, string> {
+  /** Lines of older backups (entry → path) read as moved by the first generation. */
+  function readManifest(): Manifest {
     try {
       const parsed: unknown = JSON.parse(nodeFs.readFileSync(manifestPath, 'utf8'));
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-      return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+      const out: Manifest = {};
+      for (const [entry, v] of Object.entries(parsed)) {
+        if (typeof v === 'string') out[entry] = { rel: v, generation: 0, state: 'moved' };
+        else if (v && typeof v === 'object' && typeof v.rel === 'string') {
+          out[entry] = { rel: v.rel, generation: Number.isFinite(v.generation) ? Number(v.generation) : 0, state: v.state === 'moving' ? 'moving' : 'moved' };
+        }
+      }
+      return out;
     } catch {
       return {};
     }
   }
 
-  /** A manifest path stays below "data": nothing absolute, nothing climbing out. */
-  function safeRelative(rel: string): string | null {
-    const parts = rel.split('/');
-    if (!rel || path.isAbsolute(rel) || parts.some((p) => p === '' || p === '.' || p === '..' || /[\\:]/.test(p))) return null;
-    return rel;
-  }
+  const saveManifest = (manifest: Manifest) => writeFileAtomic(manifestPath, JSON.stringify(manifest, null, 2));
 
   async function preview(mode: string): Promise<{ preview: FiveMCachePreview; eligible: Set<string> }> {
     const scan = await collectFiveMIntelligence(deps);
@@ -83,14 +122,20 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     if (scan.fivem.running) return blocked('Close FiveM before cleaning cache.');
     const rows: FiveMCachePreviewRow[] = [];
     const eligibleRows: Array<{ name: string; path: string; sizeBytes: number }> = [];
+    const appDataPath = scan.fivem.appDataPath ?? '';
     for (const f of scan.cache.folders) {
       const protectedPath = isProtectedCachePath(f.path);
-      const willDelete = !protectedPath && f.safeToClean && shouldDeleteInMode(f.cleanMode, mode) && exists(f.path);
+      const wanted = !protectedPath && f.safeToClean && shouldDeleteInMode(f.cleanMode, mode) && exists(f.path);
+      // A linked folder on the way would carry the move outside FiveM's own folder.
+      const linkedOut = wanted && !(await isFolderInsideRoot(f.path, appDataPath, fs));
+      const willDelete = wanted && !linkedOut;
       const row: FiveMCachePreviewRow = { name: f.name, path: f.path, sizeBytes: f.sizeBytes, fileCount: f.fileCount, willDelete };
       if (!willDelete) {
         row.skipReason = protectedPath
           ? 'Protected path — never deleted.'
-          : (f.skipReason ?? (f.cleanMode === 'deep' && mode !== 'deep' ? 'Included in deep cleanup only.' : 'Protected or empty.'));
+          : linkedOut
+            ? LINKED_OUTSIDE_REASON
+            : (f.skipReason ?? (f.cleanMode === 'deep' && mode !== 'deep' ? 'Included in deep cleanup only.' : 'Protected or empty.'));
       } else {
         eligibleRows.push(f);
       }
@@ -103,27 +148,39 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     };
   }
 
-  async function prepareBackup(progress: Progress): Promise<void> {
+  /**
+   * One folder into the backup, its manifest line written before anything
+   * moves. "partial": the backup holds the whole folder and keeps its line,
+   * but part of it is left in place; a restore puts the whole back there.
+   */
+  async function moveRow(row: { name: string; path: string }, dataDir: string, manifest: Manifest, generation: number): Promise<'moved' | 'partial' | 'failed'> {
+    let entry: string | null = null;
     try {
-      if (exists(backupDir)) {
-        progress('Archiving previous backup…');
-        const archive = path.join(userDataPath, `${ARCHIVE_PREFIX}${now()}`);
-        let archived = false;
-        try {
-          await fs.rename(backupDir, archive);
-          archived = true;
-        } catch (err) {
-          log(`[FiveM] Could not archive previous backup: ${errorText(err)}`);
-        }
-        if (archived) {
-          log(`[FiveM] Previous backup archived: ${archive}`);
-          const pruned = await pruneFiveMBackupArchives(userDataPath, 1);
-          if (pruned > 0) log(`[FiveM] Pruned ${pruned} old backup archive(s)`);
-        }
-      }
-      await fs.mkdir(backupDir, { recursive: true });
+      const target = await backupTargetFor(row.path, backupDir, log, fs, now);
+      entry = path.basename(target);
+      const line: ManifestLine = { rel: path.relative(dataDir, row.path).split(path.sep).join('/'), generation, state: 'moving' };
+      manifest[entry] = line;
+      await saveManifest(manifest);
+      const copied = async () => {
+        line.state = 'moved';
+        await saveManifest(manifest);
+      };
+      await movePath(row.path, target, { log, fs, onCopied: copied });
+      return 'moved';
     } catch (err) {
-      log(`[FiveM] Backup prep failed: ${errorText(err)}`);
+      if (err instanceof PartialMoveError) {
+        log(`[FiveM] Failed to clear ${row.path}: ${errorText(err.cause)}; the whole folder is in the backup and part of it is left in place`);
+        return 'partial';
+      }
+      const held = entry !== null && exists(path.join(backupDir, entry));
+      // Moved by its rename, only the line's last word was not written: a restore reads such a line as moved.
+      if (held && !exists(row.path)) return 'moved';
+      log(`[FiveM] Failed to clear ${row.path}: ${errorText(err)}`);
+      if (entry !== null && !held) {
+        delete manifest[entry];
+        await saveManifest(manifest).catch(() => undefined);
+      }
+      return 'failed';
     }
   }
 
@@ -143,7 +200,14 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     progress('Preparing FiveM cache cleanup…');
     log(`[FiveM] Cleanup started mode=${mode}`);
     await yieldToEventLoop();
-    await prepareBackup(progress);
+    const generation = now();
+    try {
+      // An unrestored backup stays as it is: this clean's folders join it as a later generation.
+      if (exists(backupDir)) log('[FiveM] Keeping the unrestored backup; this clean adds a later generation');
+      await fs.mkdir(backupDir, { recursive: true });
+    } catch (err) {
+      log(`[FiveM] Backup prep failed: ${errorText(err)}`);
+    }
 
     const { appDataPath } = fivemPaths(deps.env);
     const dataDir = path.join(appDataPath, 'data');
@@ -151,31 +215,32 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     const moved: string[] = [];
     const detailed: FiveMCacheCleanResult['foldersDetailed'] = [];
     const failed: string[] = [];
+    const remnants: string[] = [];
     const skipped: string[] = [];
+    /** Folders whose whole copy the backup now holds; what is left inside them belongs to that copy. */
+    const inBackup: string[] = [];
     let total = 0;
     for (const row of p.folders) {
-      if (!eligible.has(row.name) || !exists(row.path)) {
+      if (!eligible.has(row.name) || !exists(row.path) || inBackup.some((outer) => isInside(row.path, outer))) {
         skipped.push(row.name);
         continue;
       }
       progress(`Clearing ${row.name}…`);
       const size = row.sizeBytes > 0 ? row.sizeBytes : (await getFolderStats(row.path, undefined, fs)).sizeBytes;
-      try {
-        const target = await movePathToBackup(row.path, backupDir, log, fs, now);
-        if (target === null) {
-          skipped.push(row.name);
-          continue;
-        }
-        manifest[path.basename(target)] = path.relative(dataDir, row.path).split(path.sep).join('/');
-        await writeFileAtomic(manifestPath, JSON.stringify(manifest, null, 2));
+      const outcome = await moveRow(row, dataDir, manifest, generation);
+      if (outcome === 'moved') {
         total += size;
         moved.push(row.name);
+        inBackup.push(row.path);
         detailed.push({ name: row.name, path: row.path, sizeBytes: size });
         log(`[FiveM] Cleared ${row.name} (${size} bytes)`);
-      } catch (err) {
-        failed.push(row.name);
-        log(`[FiveM] Failed to clear ${row.path}: ${errorText(err)}`);
-        progress(`Failed: ${row.name}`);
+        continue;
+      }
+      failed.push(row.name);
+      progress(`Failed: ${row.name}`);
+      if (outcome === 'partial') {
+        inBackup.push(row.path);
+        remnants.push(row.name);
       }
     }
     const clearedMB = Math.round(total / 1_048_576);
@@ -187,21 +252,97 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     progress('Cleanup complete.');
     log(`[FiveM] Cleanup complete clearedMB=${clearedMB} failed=${failed.length ? failed.join(',') : 'none'}`);
     const message =
-      moved.length === 0
+      moved.length === 0 && failed.length === 0
         ? 'No folders were cleaned — all targets were skipped or protected.'
         : failed.length
           ? `Partial cleanup: reclaimed ${clearedMB} MB. Failed: ${failed.join(', ')}.`
           : `FiveM ${mode} cleanup complete. Reclaimed ${clearedMB} MB from: ${moved.join(', ')}.`;
+    const remnantText = remnants.length ? ` Moved only in part (the whole folder is kept in the Brevant backup; Restore puts it back): ${remnants.join(', ')}.` : '';
     return {
       success: moved.length > 0 && failed.length === 0,
       clearedMB,
       clearedBytes: total,
-      message,
+      message: message + remnantText,
       folders: moved,
       foldersDetailed: detailed,
       failedFolders: failed,
       skippedFolders: skipped,
     };
+  }
+
+  interface Candidate {
+    entry: string;
+    rel: string;
+    line: ManifestLine;
+  }
+
+  /**
+   * What the backup may give back: entries its manifest names (or, in backups
+   * older than the manifest, entries under a cache place's own base name), only
+   * to a cache place and never to a protected one. A half-moved entry whose live
+   * folder is still whole is this clean's own half copy and goes.
+   */
+  async function candidates(manifest: Manifest, dataDir: string): Promise<Candidate[]> {
+    const names = new Set((await fs.readdir(backupDir, { withFileTypes: true })).map((e) => e.name));
+    for (const entry of Object.keys(manifest)) if (!names.has(entry)) delete manifest[entry];
+    const out: Candidate[] = [];
+    for (const entry of names) {
+      if (entry === MANIFEST_FILE || isAtomicTempName(entry)) continue;
+      const line = manifest[entry] ?? (PLACE_OF_BASE_NAME.has(bareName(entry)) ? { rel: PLACE_OF_BASE_NAME.get(bareName(entry))!, generation: 0, state: 'moved' as const } : null);
+      if (line === null || !CACHE_PLACES.has(line.rel) || isProtectedCachePath(path.join(dataDir, ...line.rel.split('/')))) {
+        log(`[FiveM] Skipped restore — not a backup entry of a cache folder: ${entry}`);
+        continue;
+      }
+      if (line.state === 'moving' && exists(path.join(dataDir, ...line.rel.split('/')))) {
+        log(`[FiveM] Removing the half copy of ${entry}; its folder never left its place`);
+        await removePathAsync(path.join(backupDir, entry), fs);
+        delete manifest[entry];
+        continue;
+      }
+      out.push({ entry, rel: line.rel, line });
+    }
+    return out;
+  }
+
+  /** Sets a later generation aside where housekeeping may prune it: its place holds the original again. */
+  async function setSupersededAside(c: Candidate, archiveDir: string): Promise<boolean> {
+    try {
+      await fs.mkdir(archiveDir, { recursive: true });
+      await fs.rename(path.join(backupDir, c.entry), path.join(archiveDir, c.entry));
+      log(`[FiveM] Later generation ${c.entry} kept aside in ${path.basename(archiveDir)}`);
+      return true;
+    } catch (err) {
+      log(`[FiveM] Could not set aside later generation ${c.entry}: ${errorText(err)}`);
+      return false;
+    }
+  }
+
+  async function restoreOne(c: Candidate, dataDir: string, archiveDir: string): Promise<boolean> {
+    const source = path.join(backupDir, c.entry);
+    const target = path.join(dataDir, ...c.rel.split('/'));
+    if (exists(target)) {
+      const aside = `${target}_pre_restore_${now()}`;
+      try {
+        await fs.rename(target, aside);
+        log(`[FiveM] Pre-restore archive: ${aside}`);
+      } catch (err) {
+        // Both stay; nothing is removed.
+        log(`[FiveM] Could not archive existing ${target} before restore: ${errorText(err)}`);
+        return false;
+      }
+    }
+    try {
+      await movePath(source, target, { fs, log: (l) => log(l.replace('Rename backup fallback', 'Restore rename fallback')) });
+    } catch (err) {
+      if (!(err instanceof PartialMoveError)) {
+        log(`[FiveM] Failed to restore ${c.entry}: ${errorText(err)}`);
+        return false;
+      }
+      // The folder is back whole; what is left of the entry must never be put back again.
+      log(`[FiveM] Restored ${c.entry}, but part of it stays in the backup: ${errorText(err.cause)}`);
+      await setSupersededAside(c, archiveDir);
+    }
+    return true;
   }
 
   async function restore(onProgress?: Progress): Promise<FiveMCacheRestoreResult> {
@@ -213,56 +354,34 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     const dataDir = path.join(appDataPath, 'data');
     const manifest = readManifest();
     const failed: string[] = [];
+    const archiveDir = path.join(userDataPath, `${SUPERSEDED_FIVEM_PREFIX}${now()}`);
     try {
-      const entries = (await fs.readdir(backupDir, { withFileTypes: true })).map((e) => e.name).filter((n) => n !== MANIFEST_FILE);
-      if (entries.length === 0) {
-        await removePathAsync(backupDir, fs);
+      const found = await candidates(manifest, dataDir);
+      const places = new Map<string, Candidate[]>();
+      for (const c of found) places.set(c.rel, [...(places.get(c.rel) ?? []), c]);
+      if (places.size === 0) {
+        const left = (await fs.readdir(backupDir, { withFileTypes: true })).filter((e) => e.name !== MANIFEST_FILE && !isAtomicTempName(e.name));
+        if (left.length === 0) await removePathAsync(backupDir, fs);
         return nothingToRestore('No cache backup found to restore.');
       }
-      // Parents before the folders moved alone from inside them; of several entries for one place the
-      // newest goes first, so the folder from before the first clean ends in place.
-      const stamp = (entry: string) => Number(/_(\d+)$/.exec(entry)?.[1] ?? 0);
-      const plan = entries
-        .map((entry) => ({ entry, rel: safeRelative(manifest[entry] ?? '') ?? entry }))
-        .sort((a, b) => a.rel.split('/').length - b.rel.split('/').length || (a.rel === b.rel ? stamp(b.entry) - stamp(a.entry) : 0));
-      for (const { entry, rel } of plan) {
-        progress(`Restoring ${entry}…`);
-        const source = path.join(backupDir, entry);
-        const target = path.join(dataDir, ...rel.split('/'));
-        if (exists(target)) {
-          const aside = `${target}_pre_restore_${now()}`;
-          try {
-            await fs.rename(target, aside);
-            log(`[FiveM] Pre-restore archive: ${aside}`);
-          } catch (err) {
-            // Both stay; nothing is removed.
-            log(`[FiveM] Could not archive existing ${target} before restore: ${errorText(err)}`);
-            failed.push(entry);
-            continue;
-          }
+      // Parents before the folders moved alone from inside them.
+      const order = [...places.keys()].sort((a, b) => a.split('/').length - b.split('/').length);
+      for (const rel of order) {
+        // The oldest generation is the folder as it was before the first unrestored clean.
+        const [oldest, ...later] = places.get(rel)!.sort((a, b) => a.line.generation - b.line.generation || stampOf(a.entry) - stampOf(b.entry));
+        progress(`Restoring ${oldest.entry}…`);
+        if (!(await restoreOne(oldest, dataDir, archiveDir))) {
+          failed.push(oldest.entry);
+          continue;
         }
-        await fs.mkdir(path.dirname(target), { recursive: true });
-        try {
-          await fs.rename(source, target);
-        } catch (err) {
-          log(`[FiveM] Restore rename fallback for ${entry}: ${errorText(err)}`);
-          try {
-            await fs.cp(source, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
-          } catch (copyErr) {
-            await fs.rm(target, { recursive: true, force: true }).catch(() => undefined);
-            log(`[FiveM] Failed to restore ${entry}: ${errorText(copyErr)}`);
-            failed.push(entry);
-            continue;
-          }
-          // The copy is whole: the entry leaves the backup.
-          await removePathAsync(source, fs);
-        }
-        delete manifest[entry];
+        delete manifest[oldest.entry];
+        for (const c of later) if (await setSupersededAside(c, archiveDir)) delete manifest[c.entry];
+        await saveManifest(manifest);
         await yieldToEventLoop();
       }
-      const left = (await fs.readdir(backupDir, { withFileTypes: true })).filter((e) => e.name !== MANIFEST_FILE);
+      const left = (await fs.readdir(backupDir, { withFileTypes: true })).filter((e) => e.name !== MANIFEST_FILE && !isAtomicTempName(e.name));
       if (left.length === 0) await removePathAsync(backupDir, fs);
-      else await writeFileAtomic(manifestPath, JSON.stringify(manifest, null, 2));
+      else await saveManifest(manifest);
     } catch (err) {
       const text = errorText(err);
       log(`[FiveM] Restore failed: ${text}`);

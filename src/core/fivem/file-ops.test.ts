@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scratchDir } from '../../../test/kit/index.js';
-import { findGtaVInstallPath, getDiskSpaceForPath, getFolderStats, movePathToBackup, removePathAsync } from './file-ops.js';
+import { findGtaVInstallPath, getDiskSpaceForPath, getFolderStats, isFolderInsideRoot, movePath, movePathToBackup, PartialMoveError, removePathAsync } from './file-ops.js';
 import { failingFs, MiB, snapshotTree, writeTree } from './fivem.testkit.js';
 
 describe('bounded folder walk', () => {
@@ -67,6 +67,48 @@ describe('moving into a backup', () => {
     await expect(removePathAsync(path.join(dir, 'y'), always)).rejects.toThrow('EBUSY');
     expect(always.rmCalls).toHaveLength(3);
     await removePathAsync(path.join(dir, 'missing'), always);
+  });
+});
+
+describe('removal and the copy fallback share the event loop', () => {
+  it('lets other work run between slices of a large removal and leaves nothing behind', async () => {
+    const dir = scratchDir('rm-big');
+    writeTree(dir, Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`big/d${i % 30}/f${i}.bin`, 'x'])));
+    let ticks = 0;
+    let running = true;
+    const spin = () => {
+      ticks++;
+      if (running) setImmediate(spin);
+    };
+    setImmediate(spin);
+    await removePathAsync(path.join(dir, 'big'));
+    running = false;
+    expect(fs.existsSync(path.join(dir, 'big'))).toBe(false);
+    expect(ticks).toBeGreaterThan(1);
+  });
+
+  it('a removal that stops part-way after a whole copy says so, with the copy whole and the rest in place', async () => {
+    const dir = scratchDir('move');
+    writeTree(dir, { 'src/cache/a.txt': 'a', 'src/cache/b/c.txt': 'c', 'src/cache/z.txt': 'z' });
+    const before = snapshotTree(path.join(dir, 'src', 'cache'));
+    const facade = failingFs({ rename: () => 'EXDEV', rm: (p) => (p.endsWith('z.txt') ? 'EACCES' : null) });
+    const copied: string[] = [];
+    const error = await movePath(path.join(dir, 'src', 'cache'), path.join(dir, 'backup', 'cache'), { fs: facade, onCopied: async () => void copied.push('whole') }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PartialMoveError);
+    expect(copied).toEqual(['whole']);
+    expect(snapshotTree(path.join(dir, 'backup', 'cache'))).toEqual(before);
+    expect(fs.readFileSync(path.join(dir, 'src', 'cache', 'z.txt'), 'utf8')).toBe('z');
+  });
+
+  it('a folder is inside its root only by its real path', async () => {
+    const dir = scratchDir('inside');
+    writeTree(dir, { 'root/real/x': 'x', 'outside/cache/y': 'y' });
+    fs.symlinkSync(path.join(dir, 'outside'), path.join(dir, 'root', 'linked'));
+    fs.symlinkSync(path.join(dir, 'outside', 'cache'), path.join(dir, 'root', 'cache-link'));
+    expect(await isFolderInsideRoot(path.join(dir, 'root', 'real'), path.join(dir, 'root'))).toBe(true);
+    expect(await isFolderInsideRoot(path.join(dir, 'root', 'linked', 'cache'), path.join(dir, 'root'))).toBe(false);
+    expect(await isFolderInsideRoot(path.join(dir, 'root', 'cache-link'), path.join(dir, 'root'))).toBe(false);
+    expect(await isFolderInsideRoot(path.join(dir, 'root', 'missing'), path.join(dir, 'root'))).toBe(false);
   });
 });
 

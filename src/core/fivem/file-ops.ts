@@ -25,6 +25,11 @@ export interface FsFacade {
   cp(from: string, to: string, options: { recursive: true; errorOnExist: true; force: false; verbatimSymlinks: true }): Promise<void>;
   rm(p: string, options: { recursive: true; force: true }): Promise<void>;
   mkdir(p: string, options: { recursive: true }): Promise<unknown>;
+  unlink(p: string): Promise<void>;
+  rmdir(p: string): Promise<void>;
+  realpath(p: string): Promise<string>;
+  /** Copies one regular file; never over one that is there. */
+  copyFile(from: string, to: string): Promise<void>;
 }
 
 export const nodeFsFacade: FsFacade = {
@@ -34,6 +39,10 @@ export const nodeFsFacade: FsFacade = {
   cp: (a, b, o) => nodeFs.promises.cp(a, b, o),
   rm: (p, o) => nodeFs.promises.rm(p, o),
   mkdir: (p, o) => nodeFs.promises.mkdir(p, o),
+  unlink: (p) => nodeFs.promises.unlink(p),
+  rmdir: (p) => nodeFs.promises.rmdir(p),
+  realpath: (p) => nodeFs.promises.realpath(p),
+  copyFile: (a, b) => nodeFs.promises.copyFile(a, b, nodeFs.constants.COPYFILE_EXCL),
 };
 
 export const DEFAULT_MAX_ENTRIES = 2500;
@@ -57,26 +66,155 @@ async function exists(fs: FsFacade, p: string): Promise<boolean> {
   }
 }
 
-/** Removes a path (a link itself, never what it points to); a busy entry is retried twice. */
-export async function removePathAsync(targetPath: string, fs: FsFacade = nodeFsFacade): Promise<void> {
-  if (!(await exists(fs, targetPath))) return;
+/** How long a removal or copy may hold the event loop before it lets others run. */
+const SLICE_MS = 8;
+
+/** Yields once the current slice of work has run its time. */
+function pacer(): () => Promise<void> {
+  let since = Date.now();
+  return async () => {
+    if (Date.now() - since < SLICE_MS) return;
+    await yieldToEventLoop();
+    since = Date.now();
+  };
+}
+
+async function withBusyRetry<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await fs.rm(targetPath, { recursive: true, force: true });
-      break;
+      return await run();
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code ?? '';
       if (attempt >= BUSY_RETRIES || !BUSY_CODES.has(code)) throw err;
       await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
     }
   }
+}
+
+/**
+ * Removes a path (a link itself, never what it points to) entry by entry, one
+ * at a time, yielding between slices, so a cache of a hundred thousand files
+ * never holds the event loop. A busy entry is retried twice; a failure stops
+ * the removal with what is left still in place.
+ */
+export async function removePathAsync(targetPath: string, fs: FsFacade = nodeFsFacade): Promise<void> {
+  let top: nodeFs.Stats;
+  try {
+    top = await fs.lstat(targetPath);
+  } catch {
+    return;
+  }
+  const pace = pacer();
+  async function remove(p: string, isDir: boolean): Promise<void> {
+    if (isDir) {
+      const entries = await withBusyRetry(() => fs.readdir(p, { withFileTypes: true }));
+      for (const e of entries) {
+        await pace();
+        await remove(path.join(p, e.name), e.isDirectory());
+      }
+      await withBusyRetry(() => fs.rmdir(p));
+    } else {
+      await withBusyRetry(() => fs.unlink(p));
+    }
+  }
+  await remove(targetPath, top.isDirectory() && !top.isSymbolicLink());
   await yieldToEventLoop();
 }
 
 /**
+ * Copies a folder tree entry by entry, links as links, never over anything
+ * present, yielding between slices.
+ */
+export async function copyTreeAsync(source: string, target: string, fs: FsFacade = nodeFsFacade): Promise<void> {
+  const pace = pacer();
+  async function copy(from: string, to: string): Promise<void> {
+    const st = await fs.lstat(from);
+    if (st.isDirectory()) {
+      await fs.mkdir(to, { recursive: true });
+      for (const e of await fs.readdir(from, { withFileTypes: true })) {
+        await pace();
+        await copy(path.join(from, e.name), path.join(to, e.name));
+      }
+    } else if (st.isFile()) {
+      await fs.copyFile(from, to);
+    } else {
+      // A link is copied as the link it is.
+      await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+    }
+  }
+  if (await exists(fs, target)) throw Object.assign(new Error(`EEXIST: ${target} is already there`), { code: 'EEXIST' });
+  await copy(source, target);
+}
+
+/** Where `source` goes in `backupRoot`: its base name, stamped when that is taken. */
+export async function backupTargetFor(source: string, backupRoot: string, log?: LineLog, fs: FsFacade = nodeFsFacade, now: () => number = Date.now): Promise<string> {
+  const base = path.basename(source);
+  let target = path.join(backupRoot, base);
+  if (await exists(fs, target)) {
+    let stamped = `${base}_${now()}`;
+    for (let i = 1; await exists(fs, path.join(backupRoot, stamped)); i++) stamped = `${base}_${now() + i}`;
+    target = path.join(backupRoot, stamped);
+    log?.(`[FiveM] Backup name collision — saved as ${stamped}`);
+  }
+  return target;
+}
+
+/** A removal that stopped part-way after a whole copy: the backup holds all, `source` still holds the rest. */
+export class PartialMoveError extends Error {
+  constructor(
+    readonly source: string,
+    readonly target: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${path.basename(source)} was copied whole, but only part of it could be removed: ${errorText(cause)}`);
+    this.name = 'PartialMoveError';
+  }
+}
+
+/**
+ * Moves `source` to `target`. A failed rename (another volume, a locked entry)
+ * falls back to a copy, then a removal of the source. A copy that fails leaves
+ * the source whole and takes its half copy out again; a removal that fails
+ * after a whole copy throws `PartialMoveError`. `onCopied` runs once the target
+ * is whole, before anything of the source is removed.
+ */
+export async function movePath(
+  source: string,
+  target: string,
+  options: { log?: LineLog; fs?: FsFacade; onCopied?: () => Promise<void> } = {},
+): Promise<void> {
+  const fs = options.fs ?? nodeFsFacade;
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  let renamed = false;
+  try {
+    await fs.rename(source, target);
+    renamed = true;
+  } catch (err) {
+    if (await exists(fs, target)) throw err;
+    options.log?.(`[FiveM] Rename backup fallback for ${source}: ${errorText(err)}`);
+  }
+  if (renamed) {
+    await options.onCopied?.();
+    return;
+  }
+  try {
+    await copyTreeAsync(source, target, fs);
+  } catch (copyErr) {
+    // The source is whole; a half copy would only mislead a restore.
+    await removePathAsync(target, fs).catch(() => undefined);
+    throw copyErr;
+  }
+  await options.onCopied?.();
+  try {
+    await removePathAsync(source, fs);
+  } catch (err) {
+    throw new PartialMoveError(source, target, err);
+  }
+}
+
+/**
  * Moves `source` into `backupRoot` under its base name (stamped when taken) and
- * answers where it went, or null when there was nothing to move. A failed rename
- * (another volume, a locked entry) falls back to a copy and a removal.
+ * answers where it went, or null when there was nothing to move.
  */
 export async function movePathToBackup(
   source: string,
@@ -86,29 +224,24 @@ export async function movePathToBackup(
   now: () => number = Date.now,
 ): Promise<string | null> {
   if (!(await exists(fs, source))) return null;
-  const base = path.basename(source);
-  let target = path.join(backupRoot, base);
-  if (await exists(fs, target)) {
-    const stamped = `${base}_${now()}`;
-    target = path.join(backupRoot, stamped);
-    log?.(`[FiveM] Backup name collision — saved as ${stamped}`);
-  }
   await fs.mkdir(backupRoot, { recursive: true });
-  try {
-    await fs.rename(source, target);
-  } catch (err) {
-    log?.(`[FiveM] Rename backup fallback for ${source}: ${errorText(err)}`);
-    try {
-      await fs.cp(source, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
-    } catch (copyErr) {
-      // The source is whole; a half copy in the backup would only mislead a restore.
-      await fs.rm(target, { recursive: true, force: true }).catch(() => undefined);
-      throw copyErr;
-    }
-    await removePathAsync(source, fs);
-  }
+  const target = await backupTargetFor(source, backupRoot, log, fs, now);
+  await movePath(source, target, { log, fs });
   await yieldToEventLoop();
   return target;
+}
+
+/** A real folder, no link itself, whose real path lies inside the real path of `root`. */
+export async function isFolderInsideRoot(candidate: string, root: string, fs: FsFacade = nodeFsFacade): Promise<boolean> {
+  try {
+    const st = await fs.lstat(candidate);
+    if (st.isSymbolicLink() || !st.isDirectory()) return false;
+    const [real, realRoot] = await Promise.all([fs.realpath(candidate), fs.realpath(root)]);
+    const rel = path.relative(realRoot, real);
+    return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  } catch {
+    return false;
+  }
 }
 
 /** Depth-first, at most `maxEntries` regular files; links are neither followed nor counted. */

@@ -39,8 +39,10 @@ describe('FiveM maintenance', () => {
     ['with nothing to clean', clean({ message: 'Nothing safe to clean.' }), { success: false, message: 'Nothing safe to clean.' }],
     ['after a clean of two folders', clean({ success: true, clearedMB: 120, folders: ['cache', 'server-cache'] }),
       { success: true, message: 'FiveM maintenance complete. Cleared 120 MB from 2 folder(s). Process priority adjusted if running.' }],
-    ['after a partial clean that freed something', clean({ clearedMB: 40, folders: ['cache'], failedFolders: ['nui-storage'], message: 'Partial cleanup: reclaimed 40 MB. Failed: nui-storage.' }),
-      { success: true, message: 'FiveM maintenance complete. Cleared 40 MB from 1 folder(s). Process priority adjusted if running.' }],
+    ['after a partial clean that freed something', clean({ clearedMB: 40, folders: ['cache'], failedFolders: ['nui-storage', 'browser'], message: 'Partial cleanup: reclaimed 40 MB. Failed: nui-storage, browser.' }),
+      { success: false, message: 'FiveM maintenance incomplete. Cleared 40 MB from 1 folder(s); not cleaned: nui-storage, browser. Process priority adjusted if running.' }],
+    ['after a clean where every folder failed', clean({ failedFolders: ['server-cache'], message: 'Partial cleanup: reclaimed 0 MB. Failed: server-cache.' }),
+      { success: false, message: 'FiveM maintenance incomplete. Cleared 0 MB from 0 folder(s); not cleaned: server-cache. Process priority adjusted if running.' }],
   ])('%s: a safe clean, then both FiveM processes at High', async (_case, result, answer) => {
     const order: string[] = [];
     const service = createFiveMOptimizeService({

@@ -81,7 +81,15 @@ export function createFiveMOptimizeService(deps: {
             // its answer is not read
           }
         }
-        if (!result.success && !(result.clearedMB > 0)) return { success: false, message: result.message };
+        const notCleaned = Array.isArray(result.failedFolders) ? result.failedFolders : [];
+        // Success only when every folder was cleaned; a partial clean names what stayed.
+        if (!result.success && notCleaned.length > 0) {
+          return {
+            success: false,
+            message: `FiveM maintenance incomplete. Cleared ${result.clearedMB} MB from ${result.folders.length} folder(s); not cleaned: ${notCleaned.join(', ')}. Process priority adjusted if running.`,
+          };
+        }
+        if (!result.success) return { success: false, message: result.message };
         return {
           success: true,
           message: `FiveM maintenance complete. Cleared ${result.clearedMB} MB from ${result.folders.length} folder(s). Process priority adjusted if running.`,

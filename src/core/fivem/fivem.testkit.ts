@@ -91,7 +91,11 @@ export function fivemRig(options: { installed?: boolean; tree?: TreeLayout; labe
   return rig;
 }
 
-/** A file-system facade whose chosen calls fail with an error code. */
+/**
+ * A file-system facade whose chosen calls fail with an error code. `rm` is
+ * asked for every path a removal deletes (a file, a link or an emptied folder)
+ * with the attempt's number; `cp` for every path a copy reads.
+ */
 export function failingFs(fail: {
   rename?: (from: string, to: string) => string | null;
   rm?: (p: string, attempt: number) => string | null;
@@ -100,6 +104,13 @@ export function failingFs(fail: {
   const rmCounts = new Map<string, number>();
   const rmCalls: string[] = [];
   const err = (code: string) => Object.assign(new Error(`${code}: injected`), { code });
+  const removal = (p: string) => {
+    const n = (rmCounts.get(p) ?? 0) + 1;
+    rmCounts.set(p, n);
+    rmCalls.push(p);
+    const code = fail.rm?.(p, n);
+    if (code) throw err(code);
+  };
   const facade = {
     ...nodeFsFacade,
     rmCalls,
@@ -112,23 +123,35 @@ export function failingFs(fail: {
       const code = fail.cp?.(from);
       if (code) {
         // A copy that dies part-way leaves a half folder behind.
-        fs.mkdirSync(to, { recursive: true });
+        fs.mkdirSync(path.dirname(to), { recursive: true });
         throw err(code);
       }
       return nodeFsFacade.cp(from, to, o);
+    },
+    copyFile: async (from: string, to: string) => {
+      const code = fail.cp?.(from);
+      if (code) {
+        fs.mkdirSync(path.dirname(to), { recursive: true });
+        throw err(code);
+      }
+      return nodeFsFacade.copyFile(from, to);
     },
     rename: async (from: string, to: string) => {
       const code = fail.rename?.(from, to);
       if (code) throw err(code);
       return nodeFsFacade.rename(from, to);
     },
-    rm: async (p: string, o: Parameters<FsFacade["rm"]>[1]) => {
-      const n = (rmCounts.get(p) ?? 0) + 1;
-      rmCounts.set(p, n);
-      rmCalls.push(p);
-      const code = fail.rm?.(p, n);
-      if (code) throw err(code);
+    rm: async (p: string, o: Parameters<FsFacade['rm']>[1]) => {
+      removal(p);
       return nodeFsFacade.rm(p, o);
+    },
+    unlink: async (p: string) => {
+      removal(p);
+      return nodeFsFacade.unlink(p);
+    },
+    rmdir: async (p: string) => {
+      removal(p);
+      return nodeFsFacade.rmdir(p);
     },
   };
   return facade;

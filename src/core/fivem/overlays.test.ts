@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowsFixture, windowsRig } from '../../../test/kit/index.js';
+import { windowsFixture, windowsRig, sysLine } from '../../../test/kit/index.js';
 import { OVERLAY_SIGNATURES, TASKLIST_COMMAND, detectOverlayConflicts, detectOverlays } from './overlays.js';
 
 const ids = (conflicts: ReturnType<typeof detectOverlayConflicts>) => conflicts.map((c) => [c.id, c.running]);
@@ -73,25 +73,25 @@ describe('detectOverlays', () => {
 
   it('reads the task list with a substring test per line', async () => {
     const { launcher, runners, platform } = windowsRig({ strict: true });
-    launcher.on(TASKLIST_COMMAND, { stdout: windowsFixture('overlay-tasklist.csv') });
+    launcher.on(sysLine(TASKLIST_COMMAND), { stdout: windowsFixture('overlay-tasklist.csv') });
     expect(await detectOverlays({ runners, platform })).toEqual(statuses([true, false, false, false, true]));
-    expect(launcher.calls.map((c) => [c.runner, c.commandLine])).toEqual([['execPromise', 'tasklist /NH /FO CSV']]);
+    expect(launcher.calls.map((c) => [c.runner, c.commandLine])).toEqual([['execPromise', sysLine('tasklist /NH /FO CSV')]]);
     launcher.verify();
   });
 
   it('counts a longer image name ending in steam.exe as Steam', async () => {
     const { launcher, runners, platform } = windowsRig({ strict: true });
-    launcher.on(TASKLIST_COMMAND, { stdout: windowsFixture('overlay-tasklist-suffix.csv') });
+    launcher.on(sysLine(TASKLIST_COMMAND), { stdout: windowsFixture('overlay-tasklist-suffix.csv') });
     expect(await detectOverlays({ runners, platform })).toEqual(statuses([false, true, false, false, false]));
   });
 
   it('answers five inactive rows when the task list fails or hangs', async () => {
     const failing = windowsRig({ strict: true });
-    failing.launcher.on(TASKLIST_COMMAND, { stdout: '"Discord.exe","1"', exitCode: 1 });
+    failing.launcher.on(sysLine(TASKLIST_COMMAND), { stdout: '"Discord.exe","1"', exitCode: 1 });
     expect(await detectOverlays(failing)).toEqual(statuses([false, false, false, false, false]));
 
     const hanging = windowsRig({ strict: true });
-    hanging.launcher.on(TASKLIST_COMMAND, { hang: true });
+    hanging.launcher.on(sysLine(TASKLIST_COMMAND), { hang: true });
     const pending = detectOverlays(hanging);
     await hanging.clock.advance(20_000);
     expect(await pending).toEqual(statuses([false, false, false, false, false]));

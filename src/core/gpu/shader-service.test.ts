@@ -5,7 +5,7 @@ import { failingFs, snapshotTree } from '../fivem/fivem.testkit.js';
 import type { FsFacade } from '../fivem/file-ops.js';
 import { GPU_SHADER_BACKUP_FOLDER } from './shader-folders.js';
 import { createGpuPlatformService } from './gpu-service.js';
-import { NO_LOCAL_APP_DATA } from './shader-service.js';
+import { LINKED_OUTSIDE_REASON, NO_LOCAL_APP_DATA } from './shader-service.js';
 import { gpuRig, MiB } from './gpu.testkit.js';
 
 function service(options: { fs?: FsFacade; running?: string[] } = {}) {
@@ -67,13 +67,45 @@ describe('shader-cache clean and restore', () => {
 
   it('lists a folder it could not move and names it in the message', async () => {
     const gl = (p: string) => p.endsWith(path.join('NVIDIA', 'GLCache'));
-    const { rig, svc, log } = service({ fs: failingFs({ rename: (from) => (gl(from) ? 'EXDEV' : null), cp: (from) => (gl(from) ? 'EIO' : null) }) });
+    const inGl = (p: string) => p.includes(path.join('NVIDIA', 'GLCache'));
+    const { rig, svc, log } = service({ fs: failingFs({ rename: (from) => (gl(from) ? 'EXDEV' : null), cp: (from) => (inGl(from) ? 'EIO' : null) }) });
     rig.files({ 'NVIDIA/DXCache/a.bin': 'dx', 'NVIDIA/GLCache/g.bin': 'gl' });
     const result = await svc.cleanShaderCache();
-    expect(result).toMatchObject({ success: true, folders: ['NVIDIA DX Cache'], failedFolders: ['NVIDIA GL Cache'] });
+    expect(result).toMatchObject({ success: false, folders: ['NVIDIA DX Cache'], failedFolders: ['NVIDIA GL Cache'] });
     expect(result.message).toBe('Cleared 0 MB from 1 shader cache folder(s). Backup saved for rollback. Failed: NVIDIA GL Cache.');
     expect(log.some((l) => l.startsWith('[GPU] Failed to clean NVIDIA GL Cache: EIO'))).toBe(true);
     expect(fs.readFileSync(path.join(rig.local, 'NVIDIA', 'GLCache', 'g.bin'), 'utf8')).toBe('gl');
+  });
+});
+
+describe('links and half copies', () => {
+  it('a vendor folder linked elsewhere is never moved; the folders inside the root still are', async () => {
+    const { rig, svc, entries } = service();
+    rig.files({ 'D3DSCache/x.bin': 'd3d' });
+    const outside = path.join(rig.root, 'other-drive', 'NVIDIA');
+    rig.files({ 'DXCache/a.bin': 'elsewhere', 'GLCache/g.bin': 'elsewhere' }, outside);
+    fs.symlinkSync(outside, path.join(rig.local, 'NVIDIA'));
+    const before = snapshotTree(outside);
+    const preview = await svc.getShaderCachePreview();
+    expect(preview.folders.map((f) => [f.name, f.skipReason])).toEqual([
+      ['NVIDIA DX Cache', LINKED_OUTSIDE_REASON],
+      ['NVIDIA GL Cache', LINKED_OUTSIDE_REASON],
+      ['DirectX Shader Cache', undefined],
+    ]);
+    expect(await svc.cleanShaderCache()).toMatchObject({ success: true, folders: ['DirectX Shader Cache'] });
+    expect(snapshotTree(outside)).toEqual(before);
+    expect(entries()).toEqual(['D3DSCache']);
+  });
+
+  it('a restore whose copy fails takes its half copy out of the live place and keeps the entry', async () => {
+    const dx = (p: string) => p.includes(`${GPU_SHADER_BACKUP_FOLDER}${path.sep}DXCache`);
+    const { rig, svc, entries, log } = service({ fs: failingFs({ rename: (from) => (dx(from) ? 'EXDEV' : null), cp: (from) => (from.endsWith('b.bin') && dx(from) ? 'EIO' : null) }) });
+    rig.files({ 'NVIDIA/DXCache/a.bin': 'a', 'NVIDIA/DXCache/b.bin': 'b' });
+    await svc.cleanShaderCache();
+    expect(await svc.restoreShaderCache()).toEqual({ success: false, message: 'No folders were restored.' });
+    expect(fs.existsSync(path.join(rig.local, 'NVIDIA', 'DXCache'))).toBe(false);
+    expect(entries()).toEqual(['DXCache']);
+    expect(log.some((l) => l.startsWith('[GPU] Failed to restore DXCache: EIO'))).toBe(true);
   });
 });
 

@@ -7,12 +7,13 @@ import path from 'node:path';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from '../../bridge/gpu-report.js';
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
 import type { LogFn } from '../storage/log.js';
-import { errorText, localAppDataOf, movePathToBackup, nodeFsFacade, removePathAsync, yieldToEventLoop, type FsFacade } from '../fivem/file-ops.js';
+import { errorText, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../fivem/file-ops.js';
 import { collectGpuIntelligence, type GpuScanDeps } from './gpu-scan.js';
 import { GPU_SHADER_BACKUP_FOLDER, isBlockingGameProcess, isProtectedShaderPath, resolveRestoreDest } from './shader-folders.js';
 
 export type Progress = (line: string) => void;
 
+export const LINKED_OUTSIDE_REASON = 'Linked outside the local app-data folder — never moved.';
 export const NO_LOCAL_APP_DATA = 'The local app-data folder is not known, so the shader caches cannot be put back.';
 
 export interface ShaderCacheBlockCheck {
@@ -70,13 +71,20 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     const scan = await collectGpuIntelligence(deps);
     const block = await isBlocked();
     if (block.blocked) return { canClean: false, blockedReason: block.reason, folders: [], totalReclaimableBytes: 0 };
-    const folders = scan.shaderCache.folders.map((f) => {
+    const root = localAppDataOf(deps.platform.env);
+    const folders: ShaderCachePreview['folders'] = [];
+    for (const f of scan.shaderCache.folders) {
       const protectedPath = isProtectedShaderPath(f.path);
-      const willDelete = f.exists && f.safeToClean && !protectedPath && f.sizeBytes > 0;
+      const wanted = f.exists && f.safeToClean && !protectedPath && f.sizeBytes > 0;
+      // A linked folder anywhere on the way (a vendor folder moved to another drive) would carry the move outside.
+      const linkedOut = wanted && (root === null || !(await isFolderInsideRoot(f.path, root, fs)));
+      const willDelete = wanted && !linkedOut;
       const row: ShaderCachePreview['folders'][number] = { id: f.id, name: f.name, path: f.path, sizeBytes: f.sizeBytes, willDelete };
-      if (!willDelete) row.skipReason = protectedPath ? 'Protected path — never deleted.' : !f.exists ? 'Folder not present.' : 'Empty or not eligible.';
-      return row;
-    });
+      if (!willDelete) {
+        row.skipReason = protectedPath ? 'Protected path — never deleted.' : !f.exists ? 'Folder not present.' : linkedOut ? LINKED_OUTSIDE_REASON : 'Empty or not eligible.';
+      }
+      folders.push(row);
+    }
     const total = folders.filter((f) => f.willDelete).reduce((n, f) => n + f.sizeBytes, 0);
     return { canClean: total > 0, ...(total === 0 ? { blockedReason: 'No safe shader cache folders to clean.' } : {}), folders, totalReclaimableBytes: total };
   }
@@ -105,7 +113,8 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
           bytes += row.sizeBytes;
           moved.push(row.name);
         } catch (err) {
-          logToFile(`[GPU] Failed to clean ${row.name}: ${errorText(err)}`);
+          // A removal that stopped part-way leaves the whole copy in the backup, which a restore puts back.
+          logToFile(`[GPU] Failed to clean ${row.name}: ${errorText(err instanceof PartialMoveError ? err.cause : err)}`);
           failed.push(row.name);
         }
       }
@@ -115,7 +124,7 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     logToFile(`[GPU] Shader cache cleanup complete clearedMB=${clearedMB}`);
     const failedText = failed.length ? ` Failed: ${failed.join(', ')}.` : '';
     return {
-      success: moved.length > 0,
+      success: moved.length > 0 && failed.length === 0,
       clearedMB,
       clearedBytes: bytes,
       message:
@@ -172,17 +181,17 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
         }
       }
       try {
-        await fs.mkdir(path.dirname(dest), { recursive: true });
-        await fs.rename(source, dest);
+        // A copy that fails takes its own half out of the live folder again; the entry stays in the backup.
+        await movePath(source, dest, { fs, log: () => logToFile(`[GPU] Restore fallback for ${name}: rename refused`) });
         count++;
       } catch (err) {
-        logToFile(`[GPU] Restore fallback for ${name}: ${errorText(err)}`);
-        try {
-          await fs.cp(source, dest, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
-          await removePathAsync(source, fs);
+        if (err instanceof PartialMoveError) {
+          // The folder is back whole; what is left of the entry must not be put back over it later.
+          logToFile(`[GPU] Restored ${name}, but part of it stays in the backup: ${errorText(err.cause)}`);
+          await removePathAsync(source, fs).catch(() => undefined);
           count++;
-        } catch (copyErr) {
-          logToFile(`[GPU] Failed to restore ${name}: ${errorText(copyErr)}`);
+        } else {
+          logToFile(`[GPU] Failed to restore ${name}: ${errorText(err)}`);
           failed.push(name);
         }
       }

@@ -90,7 +90,8 @@ describe('input scan', () => {
     { MouseSpeed: '1', want: 'enabled', speed: 1 },
     { MouseSpeed: '2', want: 'enabled', speed: 2 },
     { MouseSpeed: '0', want: 'disabled', speed: 0 },
-    { MouseSpeed: undefined, want: 'disabled', speed: null },
+    // No value to read is no verdict: Windows' own default for a missing value is acceleration on.
+    { MouseSpeed: undefined, want: 'unknown', speed: null },
   ])('pointer precision with MouseSpeed $MouseSpeed (thresholds 6 and 10) reads $want', async ({ MouseSpeed, want, speed }) => {
     const reg = windowsDefaults();
     if (MouseSpeed === undefined) delete reg[MOUSE_KEY].MouseSpeed;

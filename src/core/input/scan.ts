@@ -89,7 +89,8 @@ export async function collectInputIntelligence(deps: InputScanDeps): Promise<Inp
     ]);
 
     const mouse = mouseText === null ? null : parseRecord(mouseText);
-    if (mouse) {
+    // A key without the value (the script then answers "{}") is unread, not a pointer precision that is off.
+    if (mouse && wholeNumber(mouse.MouseSpeed) !== null) {
       const on = pointerPrecisionOn(mouse.MouseSpeed);
       report.mouse = {
         enhancedPointerPrecision: on ? 'enabled' : 'disabled',

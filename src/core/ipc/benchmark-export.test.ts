@@ -1,19 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import { scratchDir } from '../../../test/kit/index.js';
-import type { CoreIpcDirect } from './deps.js';
+import { describe, expect, it } from 'vitest';
+import { exportRig, scratchDir } from '../../../test/kit/index.js';
 import { served, stubDeps, stubDirect } from './ipc.testkit.js';
 
 const COMPARISON = JSON.stringify({ comparisonId: 'bench-1767225600000', deltas: [] });
 
-function setup(choice: (defaultPath: string) => { canceled: boolean; filePath?: string } | Promise<never>) {
+function setup(choice: (defaultPath: string) => { canceled: boolean; filePath?: string; existed?: boolean } | Promise<never>) {
   const dir = scratchDir('bench-export');
-  const documentsDir = path.join(dir, 'Documents');
-  const showSaveDialog = vi.fn<CoreIpcDirect['showSaveDialog']>(async (req) => choice(req.defaultPath));
+  const rig = exportRig(dir, (req) => choice(req.defaultPath));
   const deps = stubDeps();
-  const { request } = served(deps, stubDirect({ showSaveDialog, documentsDir }));
-  return { dir, documentsDir, showSaveDialog, deps, request };
+  const { request } = served(deps, stubDirect({ saveUserFile: rig.saveUserFile, documentsDir: rig.documents }));
+  return { dir, documentsDir: rig.documents, rig, deps, request };
 }
 
 describe('benchmark snapshots', () => {
@@ -45,10 +43,9 @@ describe('benchmark snapshots', () => {
 describe('exportBenchmarkComparison', () => {
   it('saves the text where the user chose and logs the path', async () => {
     const t = setup((p) => ({ canceled: false, filePath: p }));
-    fs.mkdirSync(t.documentsDir);
     const expected = path.join(t.documentsDir, 'brevant-benchmark-bench-1767225600000.json');
     expect(await t.request('exportBenchmarkComparison', COMPARISON, 'bench-1767225600000')).toEqual({ success: true, path: expected });
-    expect(t.showSaveDialog).toHaveBeenCalledWith({ title: 'Save benchmark comparison', defaultPath: expected, filters: [{ name: 'JSON', extensions: ['json'] }] });
+    expect(t.rig.asked).toEqual([{ title: 'Save benchmark comparison', defaultPath: expected, filters: [{ name: 'JSON', extensions: ['json'] }] }]);
     expect(fs.readFileSync(expected, 'utf8')).toBe(COMPARISON);
     expect(t.deps.lines).toEqual([`[Benchmark] Saved by user: ${expected}`]);
   });
@@ -59,7 +56,7 @@ describe('exportBenchmarkComparison', () => {
   ])('answers "Save cancelled." after %s and writes nothing', async (_label, choice) => {
     const t = setup(() => choice);
     expect(await t.request('exportBenchmarkComparison', COMPARISON, 'bench-1')).toEqual({ success: false, error: 'Save cancelled.' });
-    expect(fs.readdirSync(t.dir)).toEqual([]);
+    expect(t.rig.files()).toEqual([]);
     expect(t.deps.lines).toEqual([]);
   });
 
@@ -72,7 +69,7 @@ describe('exportBenchmarkComparison', () => {
   ])('keeps the hostile id %j out of the proposed path', async (id, name) => {
     const t = setup(() => ({ canceled: true }));
     await t.request('exportBenchmarkComparison', COMPARISON, id);
-    expect(t.showSaveDialog.mock.calls[0][0].defaultPath).toBe(path.join(t.documentsDir, name));
+    expect(t.rig.asked[0].defaultPath).toBe(path.join(t.documentsDir, name));
   });
 
   it.each([
@@ -82,11 +79,11 @@ describe('exportBenchmarkComparison', () => {
   ])('refuses %s without asking where to save', async (_label, data) => {
     const t = setup(() => ({ canceled: false, filePath: path.join(t.dir, 'out.json') }));
     expect(await t.request('exportBenchmarkComparison', data, 'bench-1')).toEqual({ success: false, error: 'Invalid benchmark comparison.' });
-    expect(t.showSaveDialog).not.toHaveBeenCalled();
+    expect(t.rig.asked).toEqual([]);
   });
 
   it.each([
-    ['a failed write', (t: { dir: string }) => ({ canceled: false, filePath: path.join(t.dir, 'missing', 'deeper', 'out.json') }), /ENOENT/],
+    ['a failed write', (t: { dir: string }) => ({ canceled: false, filePath: path.join(t.dir, 'missing', 'deeper', 'out.json'), existed: false }), /ENOENT/],
     ['a failure without a message', () => Promise.reject(new Error('')), /^Export failed$/],
   ])('answers %s as a failure record', async (_label, choose, error) => {
     const holder: { t?: ReturnType<typeof setup> } = {};

@@ -1,7 +1,9 @@
+import type { AppSessionSelection, StartupItem } from '../../bridge/operations.js';
 import type { ExclusiveWork } from '../optimize/exclusive-work.js';
 import type { ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { LogFn } from '../storage/log.js';
+import type { UserExportRequest } from '../storage/user-export.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
 
 /** An operation that may answer at once or later. */
@@ -33,16 +35,15 @@ export interface TempCleanResult {
   failedCount?: number;
 }
 
-export interface StartupItem {
-  name: string;
-  command: string;
-  source: 'HKCU' | 'HKLM' | 'Backup';
-  enabled: boolean;
-}
+export type { StartupItem };
 
 export interface EmergencyRecoveryAnswer {
   success: boolean;
   logs: string[];
+  /** Balanced was not the active plan and the switch to it worked. */
+  switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
 
 export interface RestorePointAnswer {
@@ -97,7 +98,7 @@ export interface CoreIpcDeps {
   /** With a session's plan GUID it returns to that plan; the page never passes one. */
   rollbackPowerPlan: Op<[sessionGuid?: string], SuccessMessage>;
   emergencyRecovery: Op<[], EmergencyRecoveryAnswer>;
-  restoreExtremeBackups: Op<[], { success: boolean; logs: string[] }>;
+  restoreExtremeBackups: Op<[], { success: boolean; logs: string[]; leftValues?: string[] }>;
   getStartupItems: Op<[], StartupItem[]>;
   toggleStartupItem: Op<[name: string, enable: boolean], boolean>;
   getTopProcesses: Op<[], unknown>;
@@ -140,7 +141,7 @@ export interface CoreIpcDeps {
   cleanAppSafeCache: Op<[appIds: unknown[]], unknown>;
   disableAppOptimizerStartupApps: Op<[names: unknown[]], unknown>;
   suppressAppOptimizerProcesses: Op<[names: unknown[], options?: SuppressOptions], unknown>;
-  restoreAppSessionState: Op<[], unknown>;
+  restoreAppSessionState: Op<[selection?: AppSessionSelection], unknown>;
   collectGamingModeIntelligence: Op<[profile: unknown, targetGame: unknown], unknown>;
   registerGamingModeSession: Op<[session: unknown], unknown>;
   endGamingModeSession: Op<[], unknown>;
@@ -176,11 +177,6 @@ export interface SaveAsResult {
   error?: string;
 }
 
-export interface SaveDialogRequest {
-  title: string;
-  defaultPath: string;
-  filters: Array<{ name: string; extensions: string[] }>;
-}
 
 /**
  * The three things the registry reaches directly rather than through the
@@ -190,8 +186,8 @@ export interface CoreIpcDirect {
   collectPerformanceDNA: Op<[isAdmin: boolean], { scanId?: unknown; performanceScore?: unknown }>;
   /** Seconds since the operating system started. */
   getSystemUptime: () => number;
-  /** Shows the save dialog over the focused window, else the first one, else none. */
-  showSaveDialog: (request: SaveDialogRequest) => Promise<{ canceled: boolean; filePath?: string }>;
+  /** Writes a file where the system's save dialog answered, else in Brevant's export folder (see `saveUserExport`). */
+  saveUserFile: (request: UserExportRequest) => Promise<SaveAsResult>;
   /** The user's Documents folder. */
   documentsDir: string;
   /** The user-data folder. */

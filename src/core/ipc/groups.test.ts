@@ -188,6 +188,9 @@ describe('groups 14 and 15, apps and Gaming Mode', () => {
     { op: 'suppressSelectedAppBackground', args: [['Spotify.exe']], calls: ['suppressAppOptimizerProcesses', ['Spotify.exe'], { gameSuppressConfirmed: false }], lines: ['[AppOptimizer] Suppress background: Spotify.exe'] },
     { op: 'suppressSelectedAppBackground', args: [['cs2.exe'], true], calls: ['suppressAppOptimizerProcesses', ['cs2.exe'], { gameSuppressConfirmed: true }], lines: ['[AppOptimizer] Suppress background: cs2.exe'] },
     { op: 'restoreAppSessionState', calls: ['restoreAppSessionState'], lines: ['[AppOptimizer] Restore session state requested'] },
+    // One card's names: only strings pass; a value that is no record restores the whole backup.
+    { op: 'restoreAppSessionState', args: [{ processNames: ['Discord.exe', 7], startupNames: ['Discord'] }], calls: ['restoreAppSessionState', { processNames: ['Discord.exe'], startupNames: ['Discord'] }], lines: ['[AppOptimizer] Restore session state for: Discord.exe, Discord'] },
+    { op: 'restoreAppSessionState', args: [['Discord.exe']], calls: ['restoreAppSessionState'], lines: ['[AppOptimizer] Restore session state requested'] },
     { op: 'getGamingModeIntelligence', calls: ['collectGamingModeIntelligence', null, null], lines: ['[GamingMode] Intelligence scan profile=default'] },
     { op: 'getGamingModeIntelligence', args: ['competitive', 'cs2'], calls: ['collectGamingModeIntelligence', 'competitive', 'cs2'], lines: ['[GamingMode] Intelligence scan profile=competitive'] },
     { op: 'registerGamingModeSession', args: [{ profile: 'p' }], calls: ['registerGamingModeSession', { profile: 'p' }], lines: ['[GamingMode] Register session'] },

@@ -27,7 +27,7 @@ export function stubDirect(overrides: Partial<CoreIpcDirect> = {}): CoreIpcDirec
   return {
     collectPerformanceDNA: vi.fn(async () => ({ scanId: 'dna-1', performanceScore: 72 })),
     getSystemUptime: () => 3600.25,
-    showSaveDialog: vi.fn(async () => ({ canceled: true })),
+    saveUserFile: vi.fn(async () => ({ success: false, error: 'Save cancelled.' })),
     documentsDir: '/nonexistent/Documents',
     userDataDir: '/nonexistent/userData',
     openPath: vi.fn(async () => ''),

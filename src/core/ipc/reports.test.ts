@@ -1,30 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir } from '../../../test/kit/index.js';
+import { exportRig, scratchDir } from '../../../test/kit/index.js';
 import { served, stubDeps, stubDirect } from './ipc.testkit.js';
 
-function setup(dialog: { canceled: boolean; filePath?: string } | Error, openPath: (folder: string) => Promise<string> = async () => '') {
+type DialogAnswer = { canceled: boolean; filePath?: string; existed?: boolean } | Error;
+
+function setup(dialog: DialogAnswer, openPath: (folder: string) => Promise<string> = async () => '') {
   const dir = scratchDir('reports');
   const deps = stubDeps();
-  const showSaveDialog = vi.fn(async () => {
-    if (dialog instanceof Error) throw dialog;
-    return dialog;
+  const answer = { current: dialog };
+  const rig = exportRig(dir, async () => {
+    if (answer.current instanceof Error) throw answer.current;
+    return answer.current;
   });
-  const direct = stubDirect({ showSaveDialog, documentsDir: path.join(dir, 'Documents'), userDataDir: path.join(dir, 'userData'), openPath: vi.fn(openPath) });
-  return { dir, deps, direct, showSaveDialog, ...served(deps, direct) };
+  const direct = stubDirect({ saveUserFile: rig.saveUserFile, documentsDir: rig.documents, userDataDir: rig.userData, openPath: vi.fn(openPath) });
+  const choose = (next: DialogAnswer) => void (answer.current = next);
+  return { dir, deps, direct, rig, choose, ...served(deps, direct) };
 }
 
 describe('report export', () => {
-  it.each([
-    ['a report', '{"sessionId":"s1","score":82}'],
-    ['an empty text', ''],
-    ['text that is not JSON, with non-ASCII', 'Ünïcode ✓ not json'],
-  ])('%s is written byte for byte where the user chose', async (_label, json) => {
+  it('writes the report byte for byte where the user chose and logs the path', async () => {
+    const json = '{"sessionId":"s1","note":"Ünïcode ✓"}';
     const s = setup({ canceled: false });
     const target = path.join(s.dir, 'chosen.json');
-    s.showSaveDialog.mockResolvedValue({ canceled: false, filePath: target });
-    fs.writeFileSync(target, 'old content that is longer');
+    s.choose({ canceled: false, filePath: target, existed: false });
     expect(await s.request('exportOptimizationReport', json, 'session_1')).toEqual({ success: true, path: target });
     expect(fs.readFileSync(target)).toEqual(Buffer.from(json, 'utf8'));
     expect(s.deps.lines).toEqual([`[Report] Saved by user: ${target}`]);
@@ -37,12 +37,12 @@ describe('report export', () => {
     ['"\'<>', 'brevant-report-unknown.json'],
     [undefined, 'brevant-report-unknown.json'],
   ])('the proposed name for session id %j is %s in Documents', async (sessionId, name) => {
-    const { request, showSaveDialog, direct } = setup({ canceled: true });
+    const { request, rig } = setup({ canceled: true });
     expect(await request('exportOptimizationReport', '{}', sessionId)).toEqual({ success: false, error: 'Save cancelled.' });
-    expect(showSaveDialog).toHaveBeenCalledWith({ title: 'Save Brevant report', defaultPath: path.join(direct.documentsDir, name), filters: [{ name: 'JSON', extensions: ['json'] }] });
+    expect(rig.asked).toEqual([{ title: 'Save Brevant report', defaultPath: path.join(rig.documents, name), filters: [{ name: 'JSON', extensions: ['json'] }] }]);
   });
 
-  it('cancel, a refused report and a failed write', async () => {
+  it('cancel, a refused report and a refused place', async () => {
     const cancelled = setup({ canceled: false });
     expect(await cancelled.request('exportOptimizationReport', '{}', 's')).toEqual({ success: false, error: 'Save cancelled.' });
     expect(cancelled.deps.lines).toEqual([]);
@@ -50,16 +50,18 @@ describe('report export', () => {
     for (const bad of [{ a: 1 }, 42, 'x'.repeat(5 * 1024 * 1024)]) {
       const s = setup({ canceled: false, filePath: '/never' });
       expect(await s.request('exportOptimizationReport', bad, 's')).toEqual({ success: false, error: 'Invalid report.' });
-      expect(s.showSaveDialog).not.toHaveBeenCalled();
+      expect(s.rig.asked).toEqual([]);
     }
 
+    const notJson = setup({ canceled: false, filePath: '/never' });
+    expect(await notJson.request('exportOptimizationReport', 'calc', 's')).toEqual({ success: false, error: 'The file content is not valid JSON.' });
+    expect(notJson.deps.lines).toEqual(['[Report] Export failed: The file content is not valid JSON.']);
+
     const s = setup({ canceled: false });
-    const folder = path.join(s.dir, 'a-folder.json');
-    fs.mkdirSync(folder);
-    s.showSaveDialog.mockResolvedValue({ canceled: false, filePath: folder });
+    s.choose({ canceled: false, filePath: path.join(s.rig.userData, 'extreme_rollback_manifest.json'), existed: false });
     const answer = (await s.request('exportOptimizationReport', '{}', 's')) as { success: boolean; error: string };
     expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/EISDIR/);
+    expect(fs.readdirSync(s.rig.userData)).toEqual([]);
     expect(s.deps.lines).toEqual([`[Report] Export failed: ${answer.error}`]);
   });
 
@@ -69,14 +71,14 @@ describe('report export', () => {
     ['a name without a type', 'report', 'report.json'],
     ['a JSON name in capitals', 'REPORT.JSON', 'REPORT.JSON'],
   ])('the chosen path for %s is only ever written as a JSON file, by both exports', async (_label, chosen, written) => {
-    for (const [op, text] of [['exportOptimizationReport', 'calc'], ['exportBenchmarkComparison', '"calc"']] as const) {
+    for (const op of ['exportOptimizationReport', 'exportBenchmarkComparison'] as const) {
       const s = setup({ canceled: false });
       const target = path.join(s.dir, ...chosen.split('/'));
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      s.showSaveDialog.mockResolvedValue({ canceled: false, filePath: target });
+      s.choose({ canceled: false, filePath: target, existed: false });
       const expected = path.join(s.dir, ...written.split('/'));
-      expect(await s.request(op, text, 's')).toEqual({ success: true, path: expected });
-      expect(fs.readFileSync(expected, 'utf8')).toBe(text);
+      expect(await s.request(op, '"calc"', 's')).toEqual({ success: true, path: expected });
+      expect(fs.readFileSync(expected, 'utf8')).toBe('"calc"');
       if (expected !== target) expect(fs.existsSync(target)).toBe(false);
     }
   });
@@ -95,7 +97,7 @@ describe('opening the folders', () => {
     ['openRollbackFolder', 'userData', null],
   ] as const)('%s opens its folder and logs', async (op, folder, line) => {
     const { request, direct, deps } = setup({ canceled: true });
-    const want = path.join(path.dirname(direct.documentsDir), folder);
+    const want = folder === 'Documents' ? direct.documentsDir : direct.userDataDir;
     expect(await request(op)).toEqual({ success: true, path: want });
     expect(direct.openPath).toHaveBeenCalledWith(want);
     expect(deps.lines).toEqual([line ?? `[Rollback] Opened userData folder: ${want}`]);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir } from '../../../test/kit/index.js';
+import { scratchDir, windowsRig } from '../../../test/kit/index.js';
+import { EXEC_POWERSHELL_CEILING_MS } from '../detection/runners.js';
 import { ExclusiveWork } from '../optimize/exclusive-work.js';
 import { createExtremeProviders, rollbackOrder, type ExtremeOperation } from '../optimize/extreme/providers.js';
 import { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
@@ -85,30 +86,82 @@ describe('Restore Everything', () => {
     expect(answer.steps.map((st) => st.name)).toContain('DNS servers');
   });
 
-  it('rolls the manifest back through the providers and writes each status back', async () => {
-    const scripts: string[] = [];
-    const providers = () => rollbackOrder(createExtremeProviders({ execPowerShell: async (sc) => (scripts.push(sc), ''), platform: { env: {}, folders: { home: 'C:\\Users\\A' } } as never }));
+  const manifestOp = (id: string, provider: string, status: ExtremeOperation['status'], originalValue: number | string | null): ExtremeOperation => ({ id, provider, description: id, originalValue, desiredValue: 0, status, critical: true });
+  async function manifestRig(operations: ExtremeOperation[]) {
+    const win = windowsRig();
+    const providers = () => rollbackOrder(createExtremeProviders({ runPowerShell: (sc) => win.runners.powershell(sc, { timeoutMs: EXEC_POWERSHELL_CEILING_MS }), platform: { env: {}, folders: { home: 'C:\\Users\\A' } } as never }));
     const s = setup({ direct: { extremeProviders: providers } });
-    const op = (id: string, provider: string, status: ExtremeOperation['status'], originalValue: number | string | null): ExtremeOperation => ({ id, provider, description: id, originalValue, desiredValue: 0, status, critical: true });
-    await s.manifest.initializeManifest({
-      runId: '0123456789abcdef',
-      timestamp: '2026-01-31T18:05:07.123Z',
-      hardwareProfileId: 'hw',
-      appVersion: '1.0.2',
-      windowsBuild: '10.0.22631',
-      operations: [op('power-plan-active', 'PowerPlanProvider', 'verified', '381b4222-f694-41f0-9685-ff5bb260df2e'), op('reg-pci-aspm', 'RegistryProvider', 'applied', 2), op('game-dvr', 'WindowsGamingProvider', 'failed', null)],
-    });
-    const answer = (await s.request('restoreAllSettings')) as Answer;
+    await s.manifest.initializeManifest({ runId: '0123456789abcdef', timestamp: '2026-01-31T18:05:07.123Z', hardwareProfileId: 'hw', appVersion: '1.0.2', windowsBuild: '10.0.22631', operations });
+    const restore = async () => {
+      let settled = false;
+      const answer = (s.request('restoreAllSettings') as Promise<Answer>).finally(() => (settled = true));
+      // File reads of the manifest come between the scripts, so time moves until the answer is in.
+      for (let i = 0; i < 200 && !settled; i++) {
+        await win.clock.advance(120_000);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      return answer;
+    };
+    return { ...s, win, restore };
+  }
+
+  it('rolls the manifest back through the providers and writes each status back', async () => {
+    const s = await manifestRig([manifestOp('power-plan-active', 'PowerPlanProvider', 'verified', '381b4222-f694-41f0-9685-ff5bb260df2e'), manifestOp('reg-pci-aspm', 'RegistryProvider', 'applied', 2), manifestOp('game-dvr', 'WindowsGamingProvider', 'failed', null)]);
+    const answer = await s.restore();
     expect(answer.steps.find((st) => st.name === 'Extreme manifest')).toEqual({ name: 'Extreme manifest', outcome: 'restored', message: 'Atomic Extreme manifest rolled back.' });
     // Registry first, then the power plan: the provider order, not the list order.
-    expect(scripts).toEqual(['powercfg -setacvalueindex scheme_current SUB_PCIEXPRESS ASPM 2; powercfg -setactive scheme_current', 'powercfg -setactive 381b4222-f694-41f0-9685-ff5bb260df2e']);
+    expect(s.win.launcher.scripts).toEqual([
+      'powercfg -setacvalueindex scheme_current SUB_PCIEXPRESS ASPM 2; if ($LASTEXITCODE -ne 0) { exit $LASTEXITCODE }; powercfg -setactive scheme_current',
+      'powercfg -setactive 381b4222-f694-41f0-9685-ff5bb260df2e',
+    ]);
     expect((await s.manifest.readManifest())!.operations.map((o) => o.status)).toEqual(['rolled_back', 'rolled_back', 'failed']);
     expect(s.deps.lines).toContain('[Rollback] Applying new atomic manifest rollback for run 0123456789abcdef');
     // A second run finds nothing left to undo.
-    scripts.length = 0;
-    const again = (await s.request('restoreAllSettings')) as Answer;
+    const again = await s.restore();
     expect(again.steps.find((st) => st.name === 'Extreme manifest')!.outcome).toBe('nothing to restore');
-    expect(scripts).toEqual([]);
+    expect(s.win.launcher.scripts).toHaveLength(2);
+  });
+
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: 'Access is denied.' }, reason: 'Access is denied.' },
+    { windows: 'a time-out', reply: { hang: true }, reason: 'The command timed out.' },
+    { windows: 'exit 1 with German output', reply: { exitCode: 1, stdout: 'Ungültige Parameter -- versuchen Sie "/?" für Hilfe' }, reason: 'The command ended with exit code 1.' },
+  ])('an undo that meets $windows keeps its status, fails the step and runs again next time', async ({ reply, reason }) => {
+    const s = await manifestRig([manifestOp('power-plan-active', 'PowerPlanProvider', 'verified', '381b4222-f694-41f0-9685-ff5bb260df2e'), manifestOp('reg-pci-aspm', 'RegistryProvider', 'applied', 2)]);
+    s.win.launcher.on('ASPM 2', reply);
+    const answer = await s.restore();
+    expect(answer.success).toBe(false);
+    expect(answer.message).toBe('Restore finished with some steps skipped. Restart Windows if anything still feels off.');
+    expect(answer.steps.find((st) => st.name === 'Extreme manifest')).toEqual({
+      name: 'Extreme manifest',
+      outcome: 'failed',
+      message: `Could not undo 1 Extreme change(s): reg-pci-aspm (Undo failed: ${reason})`,
+    });
+    expect((await s.manifest.readManifest())!.operations.map((o) => o.status)).toEqual(['rolled_back', 'applied']);
+    s.win.launcher.on('ASPM 2', { exitCode: 0 });
+    expect((await s.restore()).steps.find((st) => st.name === 'Extreme manifest')!.outcome).toBe('restored');
+  });
+
+  it('a plan change whose stored GUID is no GUID sends nothing and is not counted as rolled back', async () => {
+    const s = await manifestRig([manifestOp('power-plan-active', 'PowerPlanProvider', 'verified', 'x; Remove-Item C:\\')]);
+    const answer = await s.restore();
+    expect(s.win.launcher.calls).toEqual([]);
+    expect(answer.steps.find((st) => st.name === 'Extreme manifest')).toMatchObject({ outcome: 'failed' });
+    expect((await s.manifest.readManifest())!.operations[0].status).toBe('verified');
+  });
+
+  it('a failed emergency recovery names its failed steps, not its last line', async () => {
+    const logs = ['Deactivated 0 active system modifications.', 'Could not read power plans; Balanced not restored.', 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'];
+    const s = setup({ deps: { emergencyRecovery: vi.fn(async () => ({ success: false, logs, failures: [logs[1]] })) } as Partial<CoreIpcDeps> });
+    const answer = (await s.request('restoreAllSettings')) as Answer;
+    expect(answer.success).toBe(false);
+    expect(answer.steps[0]).toEqual({ name: 'Emergency recovery', outcome: 'failed', message: 'Could not read power plans; Balanced not restored.' });
+  });
+
+  it('a second restore that only switched the plan to Balanced says so', async () => {
+    const s = setup({ deps: { emergencyRecovery: vi.fn(async () => ({ success: true, switchedToBalanced: true, logs: ['Deactivated 0 active system modifications.', 'Restored Balanced Power Plan.'] })) } as Partial<CoreIpcDeps> });
+    const answer = (await s.request('restoreAllSettings')) as Answer;
+    expect(answer).toMatchObject({ success: true, message: 'Nothing else to restore: Brevant found no backups to undo and switched the power plan to Balanced.' });
   });
 
   it('the session walk runs each stored session’s restores, newest first', async () => {

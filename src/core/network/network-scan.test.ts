@@ -45,6 +45,21 @@ describe('network readers', () => {
     expect(wifiSignalFor(text, 'Wi-Fi 3')).toBeNull();
     expect(wifiSignalFor('The Wireless AutoConfig Service (wlansvc) is not running.', 'Wi-Fi')).toBeNull();
   });
+
+  it.each([
+    ['German', 'network/netsh-wlan-de.txt', 'WLAN', 74],
+    ['Russian', 'network/netsh-wlan-ru.txt', 'Беспроводная сеть', 61],
+  ])('reads the signal of a %s Windows by its shape', (_language, fixture, name, want) => {
+    expect(wifiSignalFor(windowsFixture(fixture), name)).toBe(want);
+  });
+
+  it.each([
+    ['no percentage at all', '    Name : WLAN\r\n    Signal : stark'],
+    ['two percentages in one block', '    Name : WLAN\r\n    Signal : 70%\r\n    Qualität : 40%'],
+    ['empty output', ''],
+  ])('answers unknown for %s', (_case, text) => {
+    expect(wifiSignalFor(text, 'WLAN')).toBeNull();
+  });
 });
 
 describe('network scan', () => {

@@ -74,21 +74,27 @@ export function parseLinkSpeedMbps(value: unknown): number | null {
 export const isUsableAdapterName = (name: string) =>
   name.length > 0 && name.length <= 256 && ![...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
 
-/** The signal of the interface named `adapterName` in `netsh wlan show interfaces`. */
+/**
+ * The signal of the interface named `adapterName` in `netsh wlan show interfaces`.
+ * The labels are translated ("Signal", "Сигнал", "Señal"), so the reading goes by
+ * shape: each interface is a block whose first "label : value" line holds its name,
+ * and the signal is the block's one value that is a percentage. Anything else is unknown.
+ */
 export function wifiSignalFor(output: string, adapterName: string): number | null {
-  if (!/signal/i.test(output)) return null;
-  const blocks: Array<{ name: string; lines: string[] }> = [];
-  for (const line of output.split(/\r?\n/)) {
-    const name = /^\s*Name\s*:\s*(.*?)\s*$/i.exec(line);
-    if (name) blocks.push({ name: name[1], lines: [] });
-    else blocks.at(-1)?.lines.push(line);
+  const blocks = output.split(/\r?\n\s*\r?\n/);
+  for (const block of blocks) {
+    const values = block
+      .split(/\r?\n/)
+      .map((line) => /^\s*[^:]+?\s:\s?(.*?)\s*$/.exec(line)?.[1])
+      .filter((v): v is string => v !== undefined);
+    if (values.length === 0 || values[0].toLowerCase() !== adapterName.toLowerCase()) continue;
+    const percents = values.flatMap((v) => {
+      const m = /^(\d{1,3})\s*%$/.exec(v);
+      return m ? [Number(m[1])] : [];
+    });
+    return percents.length === 1 && percents[0] <= 100 ? percents[0] : null;
   }
-  const block = blocks.find((b) => b.name.toLowerCase() === adapterName.toLowerCase());
-  if (!block) return null;
-  const m = /Signal\s*:\s*(\d+)\s*%/i.exec(block.lines.join('\n'));
-  if (!m) return null;
-  const n = Number(m[1]);
-  return n >= 0 && n <= 100 ? n : null;
+  return null;
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');

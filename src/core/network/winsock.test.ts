@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsRig, type Reply } from '../../../test/kit/index.js';
+import { scratchDir, windowsRig, type Reply, sys } from '../../../test/kit/index.js';
 import { createWinsock, WINSOCK_BACKUP_FILE, WINSOCK_KEY, WINSOCK_TEXTS } from './winsock.js';
 
 interface Script {
@@ -17,16 +17,17 @@ function rig(s: Script = {}) {
   const userDataDir = path.join(root, 'User Data 100%', 'Brevant');
   const { launcher, runners, platform, clock } = windowsRig({ strict: true });
   const state = { catalogue: 'first', imported: [] as string[], adminAsked: 0 };
-  const isCall = (program: string, verb: string) => (c: { program?: string; args?: readonly string[] }) => c.program === program && c.args?.[0] === verb;
+  const isCall = (program: string, verb: string) => (c: { program?: string; args?: readonly string[] }) => c.program === sys(program) && c.args?.[0] === verb;
   launcher.on(isCall('reg', 'export'), s.exportReply ?? { exitCode: 0 });
   launcher.on(isCall('netsh', 'winsock'), s.resetReply ?? { exitCode: 0, stdout: 'Sucessfully reset the Winsock Catalog.' });
   launcher.on(isCall('reg', 'import'), s.importReply ?? { exitCode: 0, stdout: 'The operation completed successfully.' });
   const start = launcher.start.bind(launcher);
   launcher.start = (spec) => {
     const ok = (r: Reply | undefined) => (r?.exitCode ?? 0) === 0 && !r?.hang;
-    if (spec.kind === 'file' && spec.program === 'reg' && spec.args[0] === 'export' && ok(s.exportReply)) fs.writeFileSync(spec.args[2], `catalogue ${state.catalogue}`);
-    if (spec.kind === 'file' && spec.program === 'reg' && spec.args[0] === 'import' && ok(s.importReply)) state.imported.push(fs.readFileSync(spec.args[1], 'utf8'));
-    if (spec.kind === 'file' && spec.program === 'netsh' && ok(s.resetReply)) state.catalogue = 'reset';
+    // A failing export may still have written part of its file.
+    if (spec.kind === 'file' && spec.program === sys('reg') && spec.args[0] === 'export') fs.writeFileSync(spec.args[2], ok(s.exportReply) ? `catalogue ${state.catalogue}` : 'catalo');
+    if (spec.kind === 'file' && spec.program === sys('reg') && spec.args[0] === 'import' && ok(s.importReply)) state.imported.push(fs.readFileSync(spec.args[1], 'utf8'));
+    if (spec.kind === 'file' && spec.program === sys('netsh') && ok(s.resetReply)) state.catalogue = 'reset';
     return start(spec);
   };
   const consoleLines: string[] = [];
@@ -53,9 +54,9 @@ describe('Winsock reset and rollback', () => {
       expect(await t.winsock.rollbackWinsock()).toEqual({ success: true, message: WINSOCK_TEXTS.rollbackDone });
       expect(fs.existsSync(t.backup)).toBe(false);
       expect(t.argv()).toEqual([
-        ['reg', 'export', WINSOCK_KEY, t.backup, '/y'],
-        ['netsh', 'winsock', 'reset'],
-        ['reg', 'import', t.backup],
+        [sys('reg'), 'export', WINSOCK_KEY, expect.stringMatching(/[\\/]\.winsock_backup\.reg\.[0-9a-f]{12}\.tmp$/), '/y'],
+        [sys('netsh'), 'winsock', 'reset'],
+        [sys('reg'), 'import', t.backup],
       ]);
     }
     expect(t.consoleLines).toContain(`[Backup] Winsock registry catalog exported to ${t.backup}`);
@@ -87,6 +88,22 @@ describe('Winsock reset and rollback', () => {
     expect(answer.message).toMatch(want);
     expect(t.launcher.calls.map((c) => c.args?.[0])).toEqual(ran);
     if (ran.length === 1) expect(t.errors[0]).toMatch(/^Failed to backup Winsock registry catalog: /);
+  });
+
+  it('an export that exits 1 after writing half a file leaves no backup, and the next reset exports again', async () => {
+    const script: Script = { exportReply: { exitCode: 1, stderr: 'ERROR: The operation timed out.' } };
+    const t = rig(script);
+    expect((await t.winsock.resetWinsock()).success).toBe(false);
+    expect(fs.existsSync(t.backup)).toBe(false);
+    // Not even the half file is left for the start-up sweep.
+    expect(fs.readdirSync(t.userDataDir)).toEqual([]);
+    script.exportReply = undefined;
+    t.launcher.on((c) => c.program === sys('reg') && c.args?.[0] === 'export', { exitCode: 0 });
+    expect(await t.winsock.resetWinsock()).toEqual({ success: true, message: WINSOCK_TEXTS.resetDone });
+    expect(t.launcher.calls.filter((c) => c.args?.[0] === 'export')).toHaveLength(2);
+    expect(fs.readFileSync(t.backup, 'utf8')).toBe('catalogue first');
+    await t.winsock.rollbackWinsock();
+    expect(t.state.imported).toEqual(['catalogue first']);
   });
 
   it('rollback without a backup is nothing to restore, asked of no one', async () => {

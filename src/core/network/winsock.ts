@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { RestoreAnswer } from '../../bridge/domain-report.js';
 import type { Runners } from '../detection/runners.js';
 import { nothingToRestore } from '../reports/health.js';
+import { tempFileFor } from '../storage/atomic-file.js';
 
 export const WINSOCK_BACKUP_FILE = 'winsock_backup.reg';
 export const WINSOCK_KEY = 'HKLM\\System\\CurrentControlSet\\Services\\Winsock2';
@@ -27,6 +28,12 @@ export interface WinsockDeps {
 }
 
 export interface Winsock {
+  /**
+   * The catalogue's export, unless an unrestored one is already there; rejects
+   * with the reason when none could be made. Every change to the catalogue
+   * takes it first.
+   */
+  backupWinsock(): Promise<void>;
   resetWinsock(): Promise<RestoreAnswer>;
   rollbackWinsock(): Promise<RestoreAnswer>;
 }
@@ -39,7 +46,11 @@ export function createWinsock(deps: WinsockDeps): Winsock {
   const backup = path.join(deps.userDataDir, WINSOCK_BACKUP_FILE);
   const run = (program: string, args: string[]) => deps.runners.execFile(program, args, { timeoutMs: WINSOCK_TIMEOUT_MS });
 
-  /** The export, unless one that was never rolled back is already there. */
+  /**
+   * The export, unless one that was never rolled back is already there. It goes
+   * to a temporary name first and takes the backup's name only after `reg`
+   * ended with exit code 0, so a cut-short export is never taken for a backup.
+   */
   async function ensureBackup(): Promise<string | null> {
     if (nodeFs.existsSync(backup)) return null;
     try {
@@ -47,13 +58,30 @@ export function createWinsock(deps: WinsockDeps): Winsock {
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
     }
-    const r = await run('reg', ['export', WINSOCK_KEY, backup, '/y']);
-    if (!r.ok || r.exitCode !== 0 || !nodeFs.existsSync(backup)) return output(r) || 'reg export failed';
+    const partial = tempFileFor(backup);
+    const r = await run('reg', ['export', WINSOCK_KEY, partial, '/y']);
+    try {
+      if (!r.ok || r.exitCode !== 0 || !nodeFs.existsSync(partial)) return output(r) || 'reg export failed';
+      await nodeFs.promises.rename(partial, backup);
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    } finally {
+      await nodeFs.promises.rm(partial, { force: true }).catch(() => undefined);
+    }
     log(`[Backup] Winsock registry catalog exported to ${backup}`);
     return null;
   }
 
   return {
+    async backupWinsock() {
+      if (!deps.platform.isWindows) return;
+      const failed = await ensureBackup();
+      if (failed !== null) {
+        logError(`Failed to backup Winsock registry catalog: ${failed}`);
+        throw new Error(`The Winsock catalog could not be backed up: ${failed}`);
+      }
+    },
+
     async resetWinsock() {
       if (!deps.platform.isWindows) return { success: true, message: WINSOCK_TEXTS.resetDone };
       if (!(await deps.runners.checkIsAdmin())) return { success: false, message: WINSOCK_TEXTS.resetNotAdmin };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsRig, type RecordedCall, type Reply } from '../../../test/kit/index.js';
+import { scratchDir, windowsRig, type RecordedCall, type Reply, sys, sysLine } from '../../../test/kit/index.js';
 import { createPowerPlans, POWER_PLAN_BACKUP_FILE, type PowerPlanEntry } from '../power/power-plans.js';
 import {
   BIOS_TWEAKS_MESSAGE,
@@ -24,7 +24,7 @@ import { createRegistryExports } from './registry-export.js';
 
 const BALANCED = '381b4222-f694-41f0-9685-ff5bb260df2e';
 const COPY = '6f1a2b3c-4d5e-4f60-8a7b-9c0d1e2f3a4b';
-const isReg = (c: RecordedCall) => c.program === 'reg';
+const isReg = (c: RecordedCall) => c.program === sys('reg');
 const writesFile = (c: RecordedCall) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00');
 const ALL = CLASSIC_EXTREME_OPERATIONS;
 
@@ -48,12 +48,12 @@ function rig(options: RigOptions = {}) {
   launcher.on('fltmc', options.admin === false ? { exitCode: 1, stdout: 'Access is denied.' } : { stdout: 'Filter Name' });
   launcher.on(isReg, options.reg ?? { effect: writesFile });
   launcher.on((c) => c.script !== undefined, options.script ?? {});
-  launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme', { stdout: `Power Scheme GUID: ${COPY}  (Ultimate Performance)` });
+  launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '-duplicatescheme', { stdout: `Power Scheme GUID: ${COPY}  (Ultimate Performance)` });
   const before = options.before ?? [{ guid: BALANCED, name: 'Balanced', active: true }];
   const rows = (options.listed ?? before).map((p) => `Power Scheme GUID: ${p.guid}  (${p.name})${p.active ? ' *' : ''}`);
   const listing = { stdout: `Existing Power Schemes (* Active)\r\n-----------------------------------\r\n${rows.join('\r\n')}\r\n` };
-  launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', listing);
-  launcher.on('powercfg /list', listing);
+  launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/list', listing);
+  launcher.on(sysLine('powercfg /list'), listing);
   const reads = [before, options.after ?? before];
   const getPowerPlans = async () => (reads.length > 1 ? reads.shift()! : reads[0]);
   const exports = createRegistryExports({ runners, userDataDir });
@@ -93,7 +93,7 @@ describe('the classic Extreme requests', () => {
   it.each(ALL)('%s without administrator rights changes nothing', async (op) => {
     const r = rig({ admin: false });
     expect(await r.requests[op]()).toEqual({ success: false, message: 'Administrator privileges are required for Extreme tweaks.' });
-    expect(r.launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(r.launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
     expect(r.records).toEqual([]);
   });
 
@@ -192,7 +192,7 @@ describe('the classic Extreme requests', () => {
   it('the boot-timing request changes nothing after the administrator test and answers failure', async () => {
     const r = rig();
     expect(await r.requests.applyExtremeBiosTweaks()).toEqual({ success: false, message: BIOS_TWEAKS_MESSAGE });
-    expect(r.launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(r.launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
     expect(r.records).toEqual([]);
   });
 
@@ -271,7 +271,7 @@ describe('CPU scheduling', () => {
   ])('$name', async ({ before, after, activated, duplicated, record }) => {
     const r = rig({ before, after });
     expect(await r.requests.applyExtremeCpuScheduling()).toEqual({ success: true, message: 'CPU power plan maximized (Ultimate Performance attempted).' });
-    expect(r.launcher.calls.some((c) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme')).toBe(duplicated);
+    expect(r.launcher.calls.some((c) => c.program === sys('powercfg') && c.args?.[0] === '-duplicatescheme')).toBe(duplicated);
     const sent = r.launcher.calls.at(-1)!.script!;
     expect(sent.startsWith(SCRIPT_PRELUDE.join('; '))).toBe(true);
     expect(sent.slice(SCRIPT_PRELUDE.join('; ').length + 2)).toBe(
@@ -286,7 +286,7 @@ describe('CPU scheduling', () => {
 
   it('a scheme listing that fails answers the failure and changes nothing', async () => {
     const r = rig();
-    r.launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { exitCode: 1, stderr: 'Access is denied.' });
+    r.launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/list', { exitCode: 1, stderr: 'Access is denied.' });
     expect(await r.requests.applyExtremeCpuScheduling()).toEqual({ success: false, message: 'Failed to apply CPU tweaks.' });
     expect(r.lines[0]).toMatch(/^Failed CPU Scheduling: /);
     expect(r.launcher.calls.filter((c) => c.script !== undefined)).toEqual([]);

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { windowsRig, type Reply } from '../../../test/kit/index.js';
+import { windowsFixture, windowsRig, type Reply } from '../../../test/kit/index.js';
 import {
   BCD_SCRUB_COMMANDS,
+  CSRSS_PERF_VALUES,
+  IFEO_SCRUB_LINES,
   BITLOCKER_PROBE_PS,
   NO_LEFTOVERS_LINE,
   PREFLIGHT_TIMEOUT_MS,
+  readBitLocker,
   runExtremePreflight,
   scriptTextRunner,
   scrubDangerousExtremeLeftovers,
+  scrubScript,
   type ScriptTextRunner,
 } from './extreme-preflight.js';
 import { PENDING_REBOOT_PS } from './pending-reboot.js';
@@ -53,7 +57,13 @@ describe('runExtremePreflight', () => {
       { stdout: 'BITLOCKER_UNKNOWN' },
       { ok: true, blockers: [], warnings: ['Stale file-rename queue noted (parse_failed) — not treated as a reboot blocker.', 'BitLocker status unknown.'] },
     ],
-    ['a BitLocker probe with no marker', probe([], ['WU_SystemInfo_unavailable']), { stdout: 'something else' }, { ok: true, blockers: [], warnings: [] }],
+    ['a BitLocker probe with no marker', probe([], ['WU_SystemInfo_unavailable']), { stdout: 'something else' }, { ok: true, blockers: [], warnings: ['Could not verify BitLocker status.'] }],
+    [
+      'a German manage-bde on a protected drive',
+      probe([], []),
+      { stdout: `MBDE:${windowsFixture('bitlocker/manage-bde-on-de.txt')}` },
+      { ok: true, blockers: [], warnings: ['BitLocker status unknown.'] },
+    ],
   ])('%s', async (_label, probeReply, bitLockerReply, expected) => {
     const { run, launcher } = rig(probeReply, bitLockerReply);
     expect(await runExtremePreflight(run)).toEqual(expected);
@@ -65,7 +75,8 @@ describe('runExtremePreflight', () => {
     const { run, launcher, clock } = rig({ hang: true }, { stdout: 'BITLOCKER_ON', exitCode: 1 });
     const pending = runExtremePreflight(run);
     await clock.advance(PREFLIGHT_TIMEOUT_MS);
-    expect(await pending).toEqual({ ok: true, blockers: [], warnings: ['Stale file-rename queue noted (parse_failed) — not treated as a reboot blocker.'] });
+    // A BitLocker probe that failed is no "off": it is said.
+    expect(await pending).toEqual({ ok: true, blockers: [], warnings: ['Stale file-rename queue noted (parse_failed) — not treated as a reboot blocker.', 'Could not verify BitLocker status.'] });
     expect(launcher.calls[0].killed).toBe(true);
   });
 
@@ -80,10 +91,33 @@ describe('runExtremePreflight', () => {
     });
   });
 
-  it('the BitLocker probe counts encryption in progress and falls back to manage-bde', () => {
-    expect(BITLOCKER_PROBE_PS).toContain("'EncryptionInProgress'");
-    expect(BITLOCKER_PROBE_PS).toContain('-status C:');
-    expect(BITLOCKER_PROBE_PS).toMatch(/Protection Status:\\s\+Protection On/);
+  it('the BitLocker probe asks the volume class first, then the cmdlet, then manage-bde', () => {
+    const at = ['Win32_EncryptableVolume', 'Get-BitLockerVolume', 'manage-bde.exe'].map((w) => BITLOCKER_PROBE_PS.indexOf(w));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+  });
+});
+
+describe('reading BitLocker', () => {
+  const mbde = (name: string) => `MBDE:${windowsFixture(`bitlocker/${name}`)}`;
+  it.each<[string, string, string]>([
+    ['the volume class: one drive protected', 'CIM:[{"p":0,"c":0},{"p":1,"c":1}]', 'on'],
+    ['the volume class: a drive being encrypted', 'CIM:{"p":0,"c":2}', 'on'],
+    ['the volume class: every drive off', 'CIM:[{"p":0,"c":0}]', 'off'],
+    ['the volume class: no encryptable drive', 'CIM:[]', 'off'],
+    ['the volume class: a locked drive it cannot tell', 'CIM:[{"p":2,"c":0}]', 'unknown'],
+    ['the volume class: output that is no list', 'CIM:Zugriff verweigert', 'unknown'],
+    ['the cmdlet: protection on', 'CMDLET:[{"p":"On","v":"FullyEncrypted"}]', 'on'],
+    ['the cmdlet: encryption in progress', 'CMDLET:[{"p":"Off","v":"EncryptionInProgress"}]', 'on'],
+    ['the cmdlet: off', 'CMDLET:[{"p":"Off","v":"FullyDecrypted"}]', 'off'],
+    ['the cmdlet: a status it cannot tell', 'CMDLET:[{"p":"Unknown","v":"FullyEncrypted"}]', 'unknown'],
+    ['manage-bde in English, on', mbde('manage-bde-on-en.txt'), 'on'],
+    ['manage-bde in English, off', mbde('manage-bde-off-en.txt'), 'off'],
+    ['manage-bde in German, protected', mbde('manage-bde-on-de.txt'), 'unknown'],
+    ['manage-bde that printed nothing', 'MBDE:', 'unknown'],
+    ['empty output', '', 'no-marker'],
+  ])('%s', (_label, text, want) => {
+    expect(readBitLocker(text)).toBe(want);
   });
 });
 
@@ -101,8 +135,22 @@ describe('scrubDangerousExtremeLeftovers', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     // Only a TdrLevel of 0 goes; a csrss.exe key with other subkeys stays.
     expect(script).toMatch(/\$tdr -eq 0/);
-    expect(script).toMatch(/Get-ChildItem -LiteralPath \$ifeo[^\n]*Count -eq 0/);
     launcher.verify();
+  });
+
+  it('takes out only Brevant’s csrss.exe values, and a key only when nothing else is left in it', () => {
+    const ifeo = IFEO_SCRUB_LINES.join('\n');
+    expect(scrubScript(false)).toContain(ifeo);
+    // Nothing is removed wholesale: no recursion, and every value removal names one of ours.
+    expect(ifeo).not.toMatch(/-Recurse/);
+    const removals = [...ifeo.matchAll(/Remove-ItemProperty -LiteralPath \$perf -Name (\S+)/g)].map((m) => m[1]);
+    expect(removals).toEqual(['$name']);
+    expect(ifeo).toContain(`foreach ($name in @(${CSRSS_PERF_VALUES.map((n) => `'${n}'`).join(', ')}))`);
+    const keyRemovals = [...ifeo.matchAll(/^(.*)\n\s*Remove-Item -LiteralPath (\$\w+) -Force/gm)].map((m) => [m[2], m[1].trim()]);
+    expect(keyRemovals).toEqual([
+      ['$perf', 'if ($k -and ($k.ValueCount -eq 0) -and ($k.SubKeyCount -eq 0)) {'],
+      ['$ifeo', 'if ($k -and ($k.ValueCount -eq 0) -and ($k.SubKeyCount -eq 0)) {'],
+    ]);
   });
 
   it('with BitLocker on it leaves the boot configuration alone and says so', async () => {
@@ -111,6 +159,22 @@ describe('scrubDangerousExtremeLeftovers', () => {
     const script = launcher.calls[1].script!;
     expect(script).not.toContain('bcdedit');
     expect(script).toContain("$log += 'BCD scrub skipped: BitLocker is on.'");
+  });
+
+  it.each([
+    { windows: 'a German manage-bde', reply: { stdout: `MBDE:${windowsFixture('bitlocker/manage-bde-on-de.txt')}` } },
+    { windows: 'a time-out', reply: { hang: true } },
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: 'Access is denied.' } },
+    { windows: 'empty output', reply: { stdout: '' } },
+    { windows: 'a locked drive', reply: { stdout: 'CIM:[{"p":2,"c":0}]' } },
+  ] as Array<{ windows: string; reply: Reply }>)('a BitLocker state that is not a definite off ($windows) sends no bcdedit', async ({ reply }) => {
+    const { run, launcher, clock } = rig(probe([], []), reply, { stdout: 'BCD scrub skipped: BitLocker status could not be confirmed.' });
+    const lines = scrubDangerousExtremeLeftovers(run);
+    await clock.advance(PREFLIGHT_TIMEOUT_MS);
+    expect(await lines).toEqual(['BCD scrub skipped: BitLocker status could not be confirmed.']);
+    const script = launcher.callsMatching(isScrub)[0].script!;
+    expect(script).not.toContain('bcdedit');
+    expect(script).toContain("$log += 'BCD scrub skipped: BitLocker status could not be confirmed.'");
   });
 
   it.each<[string, ScriptTextRunner, string[]]>([

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsRig, type RecordedCall } from '../../../test/kit/index.js';
+import { scratchDir, windowsRig, type RecordedCall, sys } from '../../../test/kit/index.js';
 import { createRegistryExports, EXTREME_BACKUP_DIR_NAME, REG_EXPORT_NAME_PATTERN, regExportName } from './registry-export.js';
 
 const KEY = 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile';
@@ -18,11 +18,11 @@ describe('exportRegKey', () => {
   it('starts reg directly with an argument list, whatever the user-data path holds, and makes the folder on first use', async () => {
     const { launcher, exports, dir } = rig();
     expect(fs.existsSync(dir)).toBe(false);
-    launcher.on((c) => c.program === 'reg', { stdout: 'The operation completed successfully.', effect: writesFile });
+    launcher.on((c) => c.program === sys('reg'), { stdout: 'The operation completed successfully.', effect: writesFile });
     const name = regExportName('fps_mmcsp_', 1769882707123);
     const got = await exports.exportRegKey(KEY, name);
     expect(got).toBe(path.join(dir, 'fps_mmcsp_1769882707123.reg'));
-    expect(launcher.calls).toMatchObject([{ runner: 'execFile', kind: 'file', program: 'reg', args: ['export', KEY, got, '/y'], timeoutMs: 20_000 }]);
+    expect(launcher.calls).toMatchObject([{ runner: 'execFile', kind: 'file', program: sys('reg'), args: ['export', KEY, got, '/y'], timeoutMs: 20_000 }]);
     expect(fs.statSync(dir).isDirectory()).toBe(true);
     launcher.verify();
   });
@@ -33,7 +33,7 @@ describe('exportRegKey', () => {
     { name: 'a time-out', reply: { hang: true } },
   ])('answers null for $name', async ({ reply }) => {
     const { launcher, exports, clock } = rig();
-    launcher.on((c) => c.program === 'reg', reply);
+    launcher.on((c) => c.program === sys('reg'), reply);
     const pending = exports.exportRegKey(KEY, regExportName('gcs_', 1));
     await clock.advance(20_000);
     expect(await pending).toBeNull();

@@ -48,3 +48,68 @@ export function createRegistryExports(deps: RegistryExportDeps): RegistryExports
 
   return { extremeBackupDir, exportRegKey };
 }
+
+const HIVES: ReadonlyArray<[short: string, long: string]> = [
+  ['HKLM', 'HKEY_LOCAL_MACHINE'],
+  ['HKCU', 'HKEY_CURRENT_USER'],
+  ['HKCR', 'HKEY_CLASSES_ROOT'],
+  ['HKU', 'HKEY_USERS'],
+  ['HKCC', 'HKEY_CURRENT_CONFIG'],
+];
+
+/** A key as `reg` takes it ("HKLM\..."), from that form, PowerShell's ("HKLM:\...") or an export's ("HKEY_LOCAL_MACHINE\..."). */
+export function regToolKey(key: string): string {
+  const [head, ...rest] = key.replace(/\//g, '\\').split('\\');
+  const hive = head.replace(/:$/, '').toUpperCase();
+  const short = HIVES.find(([s, l]) => s === hive || l === hive)?.[0] ?? hive;
+  return [short, ...rest.filter((p) => p !== '')].join('\\');
+}
+
+/** How Windows compares two key paths: one spelling, any case. */
+export const regKeyId = (key: string): string => regToolKey(key).toLowerCase();
+
+/** A quoted value name of an export line, unescaped; the rest of the line after it. */
+function valueNameOf(line: string): string | null {
+  if (line.startsWith('@=')) return '';
+  if (!line.startsWith('"')) return null;
+  let name = '';
+  for (let i = 1; i < line.length; i++) {
+    const c = line[i];
+    if (c === '\\' && i + 1 < line.length) {
+      name += line[++i];
+    } else if (c === '"') {
+      return line[i + 1] === '=' ? name : null;
+    } else name += c;
+  }
+  return null;
+}
+
+/**
+ * The keys of a `reg export` file and the names of the values each holds, in
+ * the file's order (the exported key first, then its subkeys). `reg` writes
+ * UTF-16LE with a byte-order mark; an older ANSI export is read too. Value
+ * names compare without case, as Windows compares them; the default value is "".
+ */
+export function parseRegExport(data: Uint8Array): Map<string, Set<string>> {
+  const buf = Buffer.from(data);
+  const text = buf[0] === 0xff && buf[1] === 0xfe ? buf.subarray(2).toString('utf16le') : buf.toString('utf8').replace(/^\uFEFF/, '');
+  const keys = new Map<string, Set<string>>();
+  let current: Set<string> | null = null;
+  let continued = false;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trimEnd();
+    // A long value goes on over lines that end in a backslash; those lines hold no names.
+    const wasContinued = continued;
+    continued = line.endsWith('\\');
+    if (wasContinued) continue;
+    const header = /^\[(-?)(.+)\]$/.exec(line);
+    if (header) {
+      current = header[1] === '-' ? null : new Set();
+      if (current) keys.set(regKeyId(header[2]), current);
+      continue;
+    }
+    const name = current ? valueNameOf(line) : null;
+    if (name !== null) current!.add(name.toLowerCase());
+  }
+  return keys;
+}

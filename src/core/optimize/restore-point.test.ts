@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type Reply } from '../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type Reply, sys, POWERSHELL_PATH } from '../../../test/kit/index.js';
 import {
   CHECKPOINT_SCRIPT,
   createRestorePointService,
@@ -56,7 +56,7 @@ describe('createRestorePoint: gates and reuse', () => {
   it('without administrator rights runs no PowerShell and leaves the file untouched', async () => {
     const { service, launcher, readFile } = rig({ admin: false, file: '{"at":1}' });
     expect(await service.createRestorePoint()).toEqual({ success: false, error: MESSAGES.notAdmin });
-    expect(launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
     expect(readFile()).toBe('{"at":1}');
   });
 
@@ -96,7 +96,7 @@ describe('createRestorePoint: gates and reuse', () => {
       ['powershell', 28_000],
       ['powershell', 6_000],
     ]);
-    expect(launcher.calls.every((c) => c.runner === 'checkIsAdmin' || (c.program === 'powershell.exe' && c.args?.slice(0, 3).join(' ') === '-NoProfile -ExecutionPolicy Bypass'))).toBe(true);
+    expect(launcher.calls.every((c) => c.runner === 'checkIsAdmin' || (c.program === POWERSHELL_PATH && c.args?.slice(0, 3).join(' ') === '-NoProfile -ExecutionPolicy Bypass'))).toBe(true);
     expect(JSON.parse(readFile()!)).toEqual({ at: clock.now() });
     launcher.verify();
   });
@@ -105,11 +105,15 @@ describe('createRestorePoint: gates and reuse', () => {
 describe('createRestorePoint: reading Windows’ answer', () => {
   const cases: Array<{ name: string; checkpoint: Reply; recent: boolean; want: { success: boolean; error?: string | RegExp }; checks: boolean }> = [];
   const answers: Array<{ name: string; checkpoint: Reply; failure: string | RegExp | null }> = [
-    { name: 'silent success', checkpoint: { stdout: '' }, failure: MESSAGES.timedOut },
+    { name: 'exit 0 with no output', checkpoint: { stdout: '' }, failure: 'Windows did not confirm the restore point.' },
     { name: 'the 24-hour throttle warning', checkpoint: { stdout: fixture('checkpoint-throttled.txt') }, failure: null },
     { name: 'the disabled wording', checkpoint: { stderr: fixture('checkpoint-disabled.txt'), exitCode: 1 }, failure: MESSAGES.disabled },
     { name: 'a fail wording', checkpoint: { stderr: fixture('checkpoint-fail.txt'), exitCode: 1 }, failure: /^Checkpoint-Computer : Failed to create restore point on drive C:/ },
-    { name: 'a non-English wording', checkpoint: { stdout: fixture('checkpoint-german.txt') }, failure: /^WARNUNG: Der Wiederherstellungspunkt/ },
+    { name: 'German output with exit 0', checkpoint: { stdout: fixture('checkpoint-german.txt') }, failure: 'Windows did not confirm the restore point.' },
+    { name: 'German output with exit 1', checkpoint: { stdout: fixture('checkpoint-german.txt'), exitCode: 1 }, failure: /^WARNUNG: Der Wiederherstellungspunkt/ },
+    { name: 'exit 1 with "Access is denied."', checkpoint: { stderr: 'Access is denied.', exitCode: 1 }, failure: 'Access is denied.' },
+    // The runner's own account of the exit code is no message of Windows.
+    { name: 'exit 1 with no output', checkpoint: { exitCode: 1 }, failure: MESSAGES.fallback },
     { name: 'a time-out', checkpoint: { hang: true }, failure: MESSAGES.timedOut },
   ];
   for (const a of answers) {
@@ -187,19 +191,19 @@ describe('openSystemRestore', () => {
 
   it('answers only when the wizard closes, through the shell and with no time-out', async () => {
     const { service, launcher, clock } = rig();
-    launcher.on('rstrui.exe', { delayMs: 3 * 60 * MIN });
+    launcher.on(sys('rstrui'), { delayMs: 3 * 60 * MIN });
     let settled = false;
     const answer = service.openSystemRestore().then((r) => ((settled = true), r));
     await clock.advance(2 * 60 * MIN);
     expect(settled).toBe(false);
     await clock.advance(60 * MIN);
     expect(await answer).toEqual({ success: true });
-    expect(launcher.calls).toMatchObject([{ runner: 'execAsRunResult', kind: 'shell', commandLine: 'rstrui.exe', timeoutMs: null }]);
+    expect(launcher.calls).toMatchObject([{ runner: 'execAsRunResult', kind: 'shell', commandLine: sys('rstrui'), timeoutMs: null }]);
   });
 
   it('a wizard that cannot start answers its message', async () => {
     const { service, launcher } = rig();
-    launcher.on('rstrui.exe', { exitCode: 1, stderr: "'rstrui.exe' is not recognized as an internal or external command" });
+    launcher.on(sys('rstrui'), { exitCode: 1, stderr: "'rstrui.exe' is not recognized as an internal or external command" });
     const got = await service.openSystemRestore();
     expect(got.success).toBe(false);
     expect(got.error).toMatch(/'rstrui\.exe' is not recognized/);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
-import type { Runners } from '../detection/runners.js';
+import type { CommandRunResult, Runners } from '../detection/runners.js';
 import type { LogFn } from '../storage/log.js';
 import { writeFileAtomic } from '../storage/atomic-file.js';
 
@@ -34,6 +34,7 @@ export const MESSAGES = {
   needsWindows: 'Restore point creation needs Windows.',
   disabled: 'System Protection is disabled on C:. Enable it in System Properties → System Protection.',
   timedOut: 'Restore point creation timed out.',
+  notConfirmed: 'Windows did not confirm the restore point.',
   fallback: 'Failed to create restore point.',
   systemRestoreOffWindows: 'System Restore is only available on Windows.',
 } as const;
@@ -83,9 +84,13 @@ export type CheckpointReading =
   /** Wording none of the rules knows: never a success on its own. */
   | { kind: 'unconfirmed'; error: string };
 
-/** Reads Windows' answer to Checkpoint-Computer, rules in order on the lower-cased text. */
-export function readCheckpointAnswer(text: string | null | undefined): CheckpointReading {
-  const raw = (text ?? '').trim();
+/**
+ * Reads Windows' answer to Checkpoint-Computer: its known wordings first, on the
+ * lower-cased output, then the run itself. Only Windows' own output is ever
+ * quoted back; a run that ended well but said nothing known is unconfirmed.
+ */
+export function readCheckpointAnswer(run: Pick<CommandRunResult, 'exitCode' | 'stdout' | 'stderr'>): CheckpointReading {
+  const raw = [run.stdout.trim(), run.exitCode === null ? '' : run.stderr.trim()].filter(Boolean).join('\n');
   const t = raw.toLowerCase();
   if (t.includes('disabled') || t.includes('system protection is turned off')) return { kind: 'failure', error: MESSAGES.disabled };
   if (
@@ -96,9 +101,9 @@ export function readCheckpointAnswer(text: string | null | undefined): Checkpoin
     return { kind: 'success', throttled: true };
   }
   if (t.includes('successfully') || t.includes('the restore point was created')) return { kind: 'success' };
-  if (t.includes('fail')) return { kind: 'failure', error: raw.slice(0, 400) };
-  if (t === '' || t === 'timeout') return { kind: 'failure', error: MESSAGES.timedOut };
-  return { kind: 'unconfirmed', error: raw.slice(0, 400) };
+  if (run.exitCode === null) return { kind: 'failure', error: MESSAGES.timedOut };
+  if (run.exitCode !== 0 || t.includes('fail')) return { kind: 'failure', error: raw.slice(0, 400) || MESSAGES.fallback };
+  return { kind: 'unconfirmed', error: MESSAGES.notConfirmed };
 }
 
 export interface RestorePointDeps {
@@ -165,7 +170,7 @@ export function createRestorePointService(deps: RestorePointDeps): RestorePointS
       return { success: true, reused: true };
     }
     const previous = parsePreviousThrottle(await execCapture(THROTTLE_SCRIPT, RESTORE_TIMEOUTS.throttle));
-    const answer = await execCapture(CHECKPOINT_SCRIPT, RESTORE_TIMEOUTS.checkpoint);
+    const answer = await runners.powershell(CHECKPOINT_SCRIPT, { timeoutMs: RESTORE_TIMEOUTS.checkpoint, switches: 'standard' });
     await putThrottleBack(previous);
     const reading = readCheckpointAnswer(answer);
     if (reading.kind === 'success') {
@@ -197,8 +202,8 @@ export function createRestorePointService(deps: RestorePointDeps): RestorePointS
     try {
       return await make();
     } catch (err) {
-      const reading = readCheckpointAnswer(errorText(err) || MESSAGES.fallback);
-      return reading.kind === 'success' ? { success: true } : { success: false, error: reading.error };
+      log(`[RestorePoint] ${errorText(err) || MESSAGES.fallback}`);
+      return { success: false, error: MESSAGES.fallback };
     }
   }
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks, scratchDir, windowsRig } from '../../../test/kit/index.js';
+import { flushMicrotasks, scratchDir, windowsRig, sys } from '../../../test/kit/index.js';
 import { SessionValidationLogger } from './validation-logger.js';
 import { OptimizationSafetyEngine } from './safety-engine.js';
-import { OptimizationWatchdog, TELEMETRY_RESTORE_SCRIPT, type ListedPowerPlan } from './watchdog.js';
+import { OptimizationWatchdog, TELEMETRY_RESTORE_SCRIPT, UNDO_COMMAND_TIMEOUT_MS, type ListedPowerPlan } from './watchdog.js';
 
 const HIGH = '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c';
 const BALANCED = '381b4222-f694-41f0-9685-ff5bb260df2e';
@@ -172,9 +172,9 @@ describe('OptimizationWatchdog registry', () => {
     expect(await t.watchdog.rollbackAll()).toBe(6);
     expect(t.watchdog.getActiveCount()).toBe(0);
     expect(t.launcher.calls.map((c) => c.script ?? [c.program, ...(c.args ?? [])])).toEqual([
-      ['reg', 'import', reg],
+      [sys('reg'), 'import', reg],
       TELEMETRY_RESTORE_SCRIPT,
-      ['bcdedit', '/deletevalue', 'x2apicpolicy'],
+      [sys('bcdedit'), '/deletevalue', 'x2apicpolicy'],
     ]);
     expect(t.setGamePriority).toHaveBeenCalledWith('FiveM.exe', 'normal');
     expect(t.resumeProcessWrapperManual).toHaveBeenCalledWith('Discord.exe');
@@ -201,11 +201,26 @@ describe('OptimizationWatchdog registry', () => {
     const t = setup();
     const reg = path.join(t.backups, 'mmcsp_1769882707123.reg');
     fs.writeFileSync(reg, 'Windows Registry Editor Version 5.00');
-    t.launcher.on((c) => c.program === 'reg', { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
+    t.launcher.on((c) => c.program === sys('reg'), { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
     t.watchdog.register('extreme_registry', { regPath: reg, area: 'network' });
     expect(await t.watchdog.rollbackAll()).toBe(0);
     expect(t.watchdog.getActiveCount()).toBe(1);
     expect(t.lines).toContain('[Watchdog] Failed to rollback extreme_registry: reg import of mmcsp_1769882707123.reg failed: ERROR: Error accessing the registry.');
+  });
+
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: "Set-Service : Service 'DiagTrack' cannot be configured due to the following error: Access is denied" }, reason: "Set-Service : Service 'DiagTrack' cannot be configured due to the following error: Access is denied" },
+    { windows: 'a time-out', reply: { hang: true }, reason: 'timed out' },
+    { windows: 'exit 1 with German output only', reply: { exitCode: 1, stdout: 'Zugriff verweigert' }, reason: 'exit code 1' },
+  ])('a telemetry undo that meets $windows keeps its entry', async ({ reply, reason }) => {
+    const t = setup();
+    t.launcher.on('DiagTrack', reply);
+    t.watchdog.register('extreme_telemetry', { regPath: null });
+    const undone = t.watchdog.rollbackAll();
+    await t.clock.advance(UNDO_COMMAND_TIMEOUT_MS);
+    expect(await undone).toBe(0);
+    expect(t.watchdog.getActiveCount()).toBe(1);
+    expect(t.lines).toContain(`[Watchdog] Failed to rollback extreme_telemetry: Could not restore the telemetry service: ${reason}`);
   });
 
   it('undo-all leaves a throwing entry in place and does not count it', async () => {

@@ -13,8 +13,9 @@ export const UNDO_COMMAND_TIMEOUT_MS = 20_000;
 export const OPTIMIZATION_ERROR_CHANNEL = 'optimization-error';
 export const ROLLBACK_NOTICE_MESSAGE = 'Stability watchdog triggered rollback.';
 
+/** A refusal stops the script, so its exit code tells whether the service came back. */
 export const TELEMETRY_RESTORE_SCRIPT =
-  "Set-Service -Name 'DiagTrack' -StartupType Automatic -ErrorAction SilentlyContinue; Start-Service -Name 'DiagTrack' -ErrorAction SilentlyContinue";
+  "Set-Service -Name 'DiagTrack' -StartupType Automatic -ErrorAction Stop; Start-Service -Name 'DiagTrack' -ErrorAction Stop";
 
 const BOOT_CONFIG_IDS = new Set(['extreme_bcd', 'extreme_bcd_opt', 'extreme_x2apic']);
 /** A boot-configuration undo is a bcdedit call whose every word is plain (no shell characters). */
@@ -216,7 +217,8 @@ export class OptimizationWatchdog {
     if (id === 'extreme_telemetry') {
       await this.importRegistryExport(d.regPath);
       if (this.deps.platform.isWindows) {
-        await this.deps.runners.powershell(TELEMETRY_RESTORE_SCRIPT, { switches: 'standard', timeoutMs: UNDO_COMMAND_TIMEOUT_MS });
+        const run = await this.deps.runners.powershell(TELEMETRY_RESTORE_SCRIPT, { switches: 'standard', timeoutMs: UNDO_COMMAND_TIMEOUT_MS });
+        if (!run.ok) throw new Error(`Could not restore the telemetry service: ${run.exitCode === null ? 'timed out' : run.stderr.trim() || `exit code ${run.exitCode}`}`);
       }
       return;
     }

@@ -288,6 +288,7 @@ describe('collectPerformanceDNA, how it runs', () => {
       issues: [],
       performanceScore: 100,
       recommendedOptimizations: ['System baseline looks healthy — run optimization when ready.'],
+      platformDefaults: true,
     });
   });
 

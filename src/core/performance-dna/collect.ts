@@ -62,6 +62,7 @@ export function createPerformanceDnaCollector(deps: PerformanceDnaDeps): Perform
         performanceScore: 0,
         recommendedOptimizations: [],
       };
+      if (!deps.platform.isWindows) dna.platformDefaults = true;
       dna.issues = buildIssues(dna);
       dna.performanceScore = scoreDNA(dna);
       dna.recommendedOptimizations = buildRecommendations(dna);

@@ -43,4 +43,6 @@ export interface PerformanceDNA {
   issues: string[];
   performanceScore: number;
   recommendedOptimizations: string[];
+  /** Set off Windows, where every probe answered its fixed default: nothing here was read from a PC. */
+  platformDefaults?: true;
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { systemTools, type SystemTools } from './system-tools.js';
 
 /** Which runner asked for a process; recorded by the test kit. */
 export type RunnerKind =
@@ -53,11 +54,14 @@ export interface ProcessLauncher {
 
 export interface NodeLauncherOptions {
   isWindows?: boolean;
+  /** Locates the Windows folder whose shell and tools the launcher itself starts. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 /** Starts real processes: console hidden, own process group, tree kill. */
 export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLauncher {
   const isWindows = options.isWindows ?? process.platform === 'win32';
+  const tools = isWindows ? systemTools(options.env ?? process.env) : null;
   return {
     start(spec) {
       const listeners: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
@@ -86,7 +90,7 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         };
         child =
           spec.kind === 'shell'
-            ? spawn(shellLine(spec.commandLine, isWindows), { ...common, shell: true })
+            ? spawn(shellLine(spec.commandLine, isWindows, tools?.chcp), { ...common, shell: tools?.cmd ?? true })
             : spawn(spec.program, [...spec.args], { ...common, shell: false });
       } catch (err) {
         startError = describeError(err);
@@ -133,7 +137,7 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         // A shell that has exited may leave a child in its group that still holds
         // the output open: the group is ended until everything has closed.
         killTree: () => {
-          if (!closed) killProcessTree(child, isWindows, leaderExited);
+          if (!closed) killProcessTree(child, tools, leaderExited);
         },
       };
     },
@@ -144,17 +148,17 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
  * Console tools write in the console's code page when piped; switching it to
  * UTF-8 first keeps non-English names (power plans, adapters) readable.
  */
-export function shellLine(commandLine: string, isWindows: boolean): string {
-  return isWindows ? `chcp 65001 >nul & ${commandLine}` : commandLine;
+export function shellLine(commandLine: string, isWindows: boolean, chcp = 'chcp'): string {
+  return isWindows ? `${chcp} 65001 >nul & ${commandLine}` : commandLine;
 }
 
-function killProcessTree(child: ChildProcess | undefined, isWindows: boolean, leaderGone: boolean): void {
+function killProcessTree(child: ChildProcess | undefined, windowsTools: SystemTools | null, leaderGone: boolean): void {
   const pid = child?.pid;
   if (!child || pid === undefined) return;
   try {
-    if (isWindows) {
+    if (windowsTools) {
       if (leaderGone) return;
-      const killer = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+      const killer = spawn(windowsTools.resolve('taskkill'), ['/PID', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
       killer.on('error', () => child.kill('SIGKILL'));
     } else {
       process.kill(-pid, 'SIGKILL');

@@ -66,6 +66,21 @@ export function defaultUserFolders(
   };
 }
 
+export const BROWSER_PROFILE_DIR_NAME = 'browser-profile';
+
+/**
+ * Where the windows' browser profiles live. They are cache: on Windows under
+ * the local application data, never in the roaming user-data folder that
+ * follows the user from PC to PC; a user-data folder chosen by the
+ * environment keeps them inside it.
+ */
+export function browserProfileRoot(platform: Pick<Platform, 'isWindows' | 'env'> & { folders: Pick<UserFolders, 'userData' | 'home'> }): string {
+  const { env, folders } = platform;
+  if (!platform.isWindows || env.BREVANT_USER_DATA) return path.join(folders.userData, BROWSER_PROFILE_DIR_NAME);
+  const local = env.LOCALAPPDATA || path.join(folders.home, 'AppData', 'Local');
+  return path.join(local, APP_DIR_NAME, BROWSER_PROFILE_DIR_NAME);
+}
+
 /** The platform of this process. */
 export function nodePlatform(overrides: Partial<UserFolders> = {}): Platform {
   const env = process.env;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig } from '../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, sys, sysLine } from '../../../test/kit/index.js';
 import { createPowerPlans, findBalancedPlan, parsePowercfgList, POWER_PLAN_BACKUP_FILE } from './power-plans.js';
 import { PLAN, simulatePowercfg } from './power-plans.testkit.js';
 
@@ -61,7 +61,7 @@ describe('plan list', () => {
     { name: 'a failed command', reply: { exitCode: 1, stdout: windowsFixture('power-powercfg-list-en.txt') } },
   ])('answers an empty list for $name', async ({ reply }) => {
     const { launcher, runners } = windowsRig({ strict: true });
-    launcher.on('powercfg /list', reply);
+    launcher.on(sysLine('powercfg /list'), reply);
     const plans = createPowerPlans({ runners, platform: { isWindows: true }, userDataDir: scratchDir('power'), log: vi.fn() });
     expect(await plans.getPowerPlans()).toEqual([]);
   });
@@ -73,7 +73,7 @@ describe('switching plans', () => {
     expect(await plans.setPowerPlan(PLAN.high)).toBe(true);
     expect(readBackup()).toBe(PLAN.saver);
     expect(windows.active).toBe(PLAN.high);
-    const [call] = launcher.callsMatching((c) => c.program === 'powercfg');
+    const [call] = launcher.callsMatching((c) => c.program === sys('powercfg'));
     expect(call).toMatchObject({ runner: 'execFile', kind: 'file', args: ['/setactive', PLAN.high], timeoutMs: 20_000 });
     launcher.verify();
   });
@@ -112,7 +112,7 @@ describe('switching plans', () => {
 
   it('without an active plan writes no backup and still switches', async () => {
     const { launcher, runners } = windowsRig({ strict: true });
-    launcher.on('powercfg /list', { stdout: '' }).on((c) => c.program === 'powercfg', { exitCode: 0 });
+    launcher.on(sysLine('powercfg /list'), { stdout: '' }).on((c) => c.program === sys('powercfg'), { exitCode: 0 });
     const dir = scratchDir('power');
     const plans = createPowerPlans({ runners, platform: { isWindows: true }, userDataDir: dir, log: vi.fn() });
     expect(await plans.setPowerPlan(PLAN.high)).toBe(true);
@@ -127,7 +127,7 @@ describe('switching plans', () => {
     fs.writeFileSync(blocked, '');
     const plans = createPowerPlans({ runners, platform: { isWindows: true }, userDataDir: blocked, log: vi.fn() });
     await expect(plans.setPowerPlan(PLAN.high)).rejects.toThrow();
-    expect(launcher.callsMatching((c) => c.program === 'powercfg')).toEqual([]);
+    expect(launcher.callsMatching((c) => c.program === sys('powercfg'))).toEqual([]);
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('switching plans', () => {
       const answer = await plans[op](guid);
       if (passes) {
         // powercfg refuses this one, but the test let it through
-        expect(launcher.callsMatching((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive')).toHaveLength(1);
+        expect(launcher.callsMatching((c) => c.program === sys('powercfg') && c.args?.[0] === '/setactive')).toHaveLength(1);
         expect(answer).toBe(false);
       } else {
         expect(answer).toBe(false);

@@ -1,4 +1,5 @@
 import type { ScriptedLauncher } from '../../../test/kit/index.js';
+import { sys, sysLine } from '../../../test/kit/index.js';
 
 export const PLAN = {
   balanced: '381b4222-f694-41f0-9685-ff5bb260df2e',
@@ -27,18 +28,18 @@ export function simulatePowercfg(launcher: ScriptedLauncher, initial: string, na
       ...Object.entries(names).map(([guid, name]) => `Power Scheme GUID: ${guid}  (${name})${guid === state.active ? ' *' : ''}`),
     ].join('\r\n');
   const start = launcher.start.bind(launcher);
-  launcher.on('powercfg /list', { stdout: render() });
-  launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive', { exitCode: 1, stderr: 'Invalid Parameters' });
+  launcher.on(sysLine('powercfg /list'), { stdout: render() });
+  launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/setactive', { exitCode: 1, stderr: 'Invalid Parameters' });
   launcher.start = (spec) => {
-    if (spec.kind === 'file' && spec.program === 'powercfg' && spec.args[0] === '/setactive') {
+    if (spec.kind === 'file' && spec.program === sys('powercfg') && spec.args[0] === '/setactive') {
       const guid = spec.args[1];
       state.switches.push(guid);
       const accepted = guid in names && !state.refused.has(guid);
       if (accepted) state.active = guid;
-      launcher.on((c) => c.program === 'powercfg' && c.args?.[1] === guid, accepted ? { exitCode: 0 } : { exitCode: 1 });
+      launcher.on((c) => c.program === sys('powercfg') && c.args?.[1] === guid, accepted ? { exitCode: 0 } : { exitCode: 1 });
     }
     const proc = start(spec);
-    launcher.on('powercfg /list', { stdout: render() });
+    launcher.on(sysLine('powercfg /list'), { stdout: render() });
     return proc;
   };
   return state;

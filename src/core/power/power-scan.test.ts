@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowsFixture, windowsRig } from '../../../test/kit/index.js';
+import { windowsFixture, windowsRig, sysLine } from '../../../test/kit/index.js';
 import { createAnalysisMemo, PROBE_TIMEOUT_MS } from '../reports/analysis-memo.js';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import {
@@ -32,9 +32,9 @@ interface Windows {
 
 function rig(w: Windows = {}, isWindows = true) {
   const { launcher, runners, clock } = windowsRig({ strict: true, platform: { isWindows } });
-  launcher.on('powercfg /list', { stdout: w.list ?? windowsFixture('power-powercfg-list-en.txt') });
-  launcher.on('powercfg /query SCHEME_CURRENT', { stdout: w.query ?? windowsFixture('power/powercfg-query-en.txt') });
-  launcher.on('powercfg /a', { stdout: w.sleepStates ?? windowsFixture('power/powercfg-a-hibernate-on.txt') });
+  launcher.on(sysLine('powercfg /list'), { stdout: w.list ?? windowsFixture('power-powercfg-list-en.txt') });
+  launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { stdout: w.query ?? windowsFixture('power/powercfg-query-en.txt') });
+  launcher.on(sysLine('powercfg /a'), { stdout: w.sleepStates ?? windowsFixture('power/powercfg-a-hibernate-on.txt') });
   launcher.on('Win32_Battery', { stdout: w.device ?? windowsFixture('power/device-desktop-mains.json') });
   launcher.on("-Name 'HiberbootEnabled'", { stdout: w.hiberboot ?? '1\r\n' });
   launcher.on("-Name 'HibernateEnabled'", { stdout: w.hibernateValue ?? '' });
@@ -212,7 +212,7 @@ describe('power scan', () => {
 
   it('gives each command a ceiling: a hung probe answers its default and the scan goes on', async () => {
     const { launcher, scan, clock } = rig();
-    launcher.on('powercfg /query SCHEME_CURRENT', { hang: true });
+    launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { hang: true });
     launcher.on('Win32_Battery', { hang: true });
     const pending = scan();
     await clock.advance(PROBE_TIMEOUT_MS);

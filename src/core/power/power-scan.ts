@@ -1,6 +1,7 @@
 // The power center's read-only scan: plans, device and power source, seven
 // settings of the active plan, hibernation and fast start-up, Game Mode and
 // HAGS. Every probe answers its default when it fails or outlives its ceiling.
+import { psQuote } from '../detection/powershell.js';
 import type { ProbeRunners } from '../reports/analysis-memo.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
@@ -80,7 +81,7 @@ export const DEVICE_SCRIPT = [
 
 /** One registry value as text; nothing when it is absent. */
 export const registryValueScript = (key: string, name: string) =>
-  `(Get-ItemProperty -Path '${key}' -Name '${name}' -ErrorAction SilentlyContinue).'${name}'`;
+  `(Get-ItemProperty -Path ${psQuote(key)} -Name ${psQuote(name)} -ErrorAction SilentlyContinue).${psQuote(name)}`;
 
 export const FAST_STARTUP_SCRIPT = registryValueScript('HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\Power', 'HiberbootEnabled');
 export const HIBERNATE_REGISTRY_SCRIPT = registryValueScript('HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Power', 'HibernateEnabled');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, windowsRig } from '../../../test/kit/index.js';
+import { flushMicrotasks, windowsRig, sys, sysLine } from '../../../test/kit/index.js';
 import { createAnalysisMemo, MEMO_GRACE_MS, MEMO_MAX_AGE_MS, PROBE_TIMEOUT_MS, withAnalysisMemo } from './analysis-memo.js';
 
 function rig() {
@@ -28,18 +28,18 @@ describe('one read of the active power scheme', () => {
 
   it('serves the plan list, the active scheme and the starred plans of one analysis from one powercfg /list', async () => {
     const { launcher, memo, probes } = rig();
-    launcher.on('powercfg /list', { stdout: LIST });
+    launcher.on(sysLine('powercfg /list'), { stdout: LIST });
     const [power, input] = await Promise.all([memo.scan('power', () => ask(probes)), memo.scan('input', () => ask(probes))]);
     // The filtered list keeps every line with a star, its heading too, as Windows prints it.
     expect(power).toEqual([LIST, [true, ACTIVE], [true, `Existing Power Schemes (* Active)\r\n${ACTIVE} *`], ACTIVE]);
     expect(input).toEqual(power);
-    expect(launcher.calls.map((c) => [c.runner, c.text])).toEqual([['execAsRunResult', 'powercfg /list']]);
+    expect(launcher.calls.map((c) => [c.runner, c.text])).toEqual([['execAsRunResult', sysLine('powercfg /list')]]);
     launcher.verify();
   });
 
   it('answers a failed read when the list marks no plan or cannot be read, and outside an analysis runs each command', async () => {
     const { launcher, memo, probes } = rig();
-    launcher.on('powercfg /list', { stdout: 'Power Scheme GUID: 381b4222-f694-41f0-9685-ff5bb260df2e  (Balanced)\r\n' }, { exitCode: 1, stderr: 'Access denied.' });
+    launcher.on(sysLine('powercfg /list'), { stdout: 'Power Scheme GUID: 381b4222-f694-41f0-9685-ff5bb260df2e  (Balanced)\r\n' }, { exitCode: 1, stderr: 'Access denied.' });
     const unmarked = await memo.scan('input', () => probes.powershell('powercfg /getactivescheme'));
     expect(unmarked).toMatchObject({ ok: false, stdout: '' });
     memo.clear();
@@ -57,8 +57,8 @@ describe('analysis memo', () => {
   it('starts one process per distinct command across concurrent scans', async () => {
     const { launcher, memo, probes } = rig();
     launcher.on('Get-Process', { stdout: 'chrome\nsteam' });
-    launcher.on('powercfg /list', { stdout: 'plans' });
-    launcher.on((c) => c.program === 'reg', { stdout: 'value' });
+    launcher.on(sysLine('powercfg /list'), { stdout: 'plans' });
+    launcher.on((c) => c.program === sys('reg'), { stdout: 'value' });
     const scanA = () => memo.scan('a', async () => [await probes.execPowerShell('Get-Process'), await probes.execPromise('powercfg /list')]);
     const scanB = () =>
       memo.scan('b', async () => [await probes.execPowerShell('Get-Process'), (await probes.execFile('reg', ['query', 'HKLM\\X'])).stdout]);
@@ -149,8 +149,8 @@ describe('analysis memo', () => {
 
   it('a change never reads the memo and empties it when it ends', async () => {
     const { launcher, memo, probes } = rig();
-    launcher.on('powercfg /list', { stdout: 'before' }, { stdout: 'inside' }, { stdout: 'after' });
-    launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/setactive', { exitCode: 0 });
+    launcher.on(sysLine('powercfg /list'), { stdout: 'before' }, { stdout: 'inside' }, { stdout: 'after' });
+    launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/setactive', { exitCode: 0 });
     const service = withAnalysisMemo(
       memo,
       'power',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig } from '../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, sys, sysLine } from '../../../test/kit/index.js';
 import { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import { createPowerPlans, findBalancedPlan, POWER_PLAN_BACKUP_FILE } from '../power/power-plans.js';
 import { restoreEverything, type RestoreOperations } from './restore-everything.js';
@@ -14,8 +14,8 @@ function setup(backup: string | null) {
   const userDataDir = scratchDir('restore-power');
   if (backup) fs.writeFileSync(path.join(userDataDir, POWER_PLAN_BACKUP_FILE), backup);
   const r = windowsRig();
-  r.launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-de.txt') });
-  r.launcher.on((c) => c.program === 'powercfg', { exitCode: 0 });
+  r.launcher.on(sysLine('powercfg /list'), { stdout: windowsFixture('power-powercfg-list-de.txt') });
+  r.launcher.on((c) => c.program === sys('powercfg'), { exitCode: 0 });
   const power = createPowerPlans({ runners: r.runners, platform: { isWindows: true }, userDataDir, log: () => undefined, consoleLog: () => undefined });
   const none: RestoreOperations = {
     rollbackPowerPlan: () => power.rollbackPowerPlan(),
@@ -40,7 +40,7 @@ function setup(backup: string | null) {
       sessions: () => [],
       ops: none,
     });
-  const switches = () => r.launcher.calls.filter((c) => c.program === 'powercfg').map((c) => c.args?.[1]);
+  const switches = () => r.launcher.calls.filter((c) => c.program === sys('powercfg')).map((c) => c.args?.[1]);
   return { userDataDir, run, switches, backupExists: () => fs.existsSync(path.join(userDataDir, POWER_PLAN_BACKUP_FILE)) };
 }
 

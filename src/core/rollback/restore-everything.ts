@@ -1,7 +1,7 @@
 // "Restore Everything" and the session rollback: each step undoes from its own
 // backup and answers what it did; the answer lists every step's outcome, and a
 // step that found no backup says "nothing to restore", never a failure.
-import type { ExtremeProvider } from '../optimize/extreme/providers.js';
+import type { ExtremeOperation, ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import type { RollbackSessionSnapshot } from './rollback-store.js';
 
@@ -44,6 +44,7 @@ export const NO_BACKUP_MESSAGES: readonly string[] = [
 
 export const PLAN_ALREADY_RESTORED = 'The power plan from the backup is already back.';
 export const NOTHING_ANYWHERE = 'Nothing to restore: Brevant found no changes or backups to undo.';
+export const ONLY_BALANCED = 'Nothing else to restore: Brevant found no backups to undo and switched the power plan to Balanced.';
 export const ALL_RESTORED = 'All Brevant settings restored.';
 export const SOME_SKIPPED = 'Restore finished with some steps skipped. Restart Windows if anything still feels off.';
 
@@ -134,8 +135,8 @@ export async function applySessionRollback(session: RollbackSessionSnapshot, ops
 
 export interface RestoreEverythingDeps {
   log: (line: string) => void;
-  emergencyRecovery: () => Promise<{ success: boolean; logs: string[] }>;
-  restoreExtremeBackups: (() => Promise<{ success: boolean; logs: string[] }>) | null;
+  emergencyRecovery: () => Promise<{ success: boolean; logs: string[]; switchedToBalanced?: boolean; failures?: string[] }>;
+  restoreExtremeBackups: (() => Promise<{ success: boolean; logs: string[]; leftValues?: string[] }>) | null;
   manifest: () => RollbackManifestManager;
   /** The providers in their rollback order. */
   providers: () => ExtremeProvider[];
@@ -155,10 +156,14 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
   deps.log('[Rollback] Restore ALL settings started');
 
   // Emergency recovery prepares the ground (watchdog undone, Balanced plan); it restores no backup of its own.
+  let switchedToBalanced = false;
   try {
     const rec = await deps.emergencyRecovery();
+    switchedToBalanced = rec.switchedToBalanced === true;
     log.logs.push(...(rec.logs.length ? rec.logs : ['Emergency recovery completed.']));
-    log.add('Emergency recovery', rec.success ? 'restored' : 'failed', rec.success ? 'Emergency recovery completed.' : (rec.logs.at(-1) ?? 'Emergency recovery failed.'));
+    // A failed recovery names the steps that failed, not merely its last line.
+    const failed = Array.isArray(rec.failures) && rec.failures.length > 0 ? rec.failures.join(' ') : (rec.logs.at(-1) ?? 'Emergency recovery failed.');
+    log.add('Emergency recovery', rec.success ? 'restored' : 'failed', rec.success ? 'Emergency recovery completed.' : failed);
   } catch (err) {
     const message = `Emergency recovery failed: ${errorText(err)}`;
     log.logs.push(message);
@@ -172,7 +177,11 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
       const reg = await deps.restoreExtremeBackups();
       log.logs.push(...reg.logs);
       const did = reg.logs.some((l) => l.startsWith('Restored Extreme registry backup:') || l.startsWith('Rolled back active Extreme tweak:'));
-      const failure = reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.';
+      // A key with a value a tweak added that would not go is not back to its exported state: name each such value.
+      const left = reg.leftValues ?? [];
+      const failure = left.length
+        ? `Extreme registry backups imported, but these values a tweak added could not be deleted: ${left.join(', ')}.`
+        : (reg.logs.find((l) => l.startsWith('Failed')) ?? 'Extreme registry restore failed.');
       const none = reg.logs.find((l) => l.startsWith('No Extreme')) ?? 'No Extreme registry backups found.';
       log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : none);
     } catch (err) {
@@ -187,12 +196,21 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     const manifest = await manager.readManifest();
     if (manifest && manifest.operations.length > 0) {
       deps.log(`[Rollback] Applying new atomic manifest rollback for run ${manifest.runId}`);
-      const undoable = manifest.operations.filter((o) => o.status === 'applied' || o.status === 'verified').length;
+      const isUndoable = (o: ExtremeOperation) => o.status === 'applied' || o.status === 'verified';
+      const undoable = manifest.operations.filter(isUndoable).length;
       for (const provider of deps.providers()) {
         await provider.rollback(manifest.operations, (op) => manager.updateOperation(manifest.runId, op));
       }
-      log.logs.push('Atomic Extreme manifest rolled back.');
-      log.add('Extreme manifest', undoable > 0 ? 'restored' : 'nothing to restore', 'Atomic Extreme manifest rolled back.');
+      // A change whose undo failed keeps its status, so it is still listed as undoable here.
+      const left = manifest.operations.filter(isUndoable);
+      if (left.length > 0) {
+        const message = `Could not undo ${left.length} Extreme change(s): ${left.map((o) => `${o.description} (${o.errorDetails ?? 'no reason given'})`).join('; ')}`;
+        log.logs.push(message);
+        log.add('Extreme manifest', 'failed', message);
+      } else {
+        log.logs.push('Atomic Extreme manifest rolled back.');
+        log.add('Extreme manifest', undoable > 0 ? 'restored' : 'nothing to restore', 'Atomic Extreme manifest rolled back.');
+      }
     } else {
       log.add('Extreme manifest', 'nothing to restore', 'No Extreme changes to roll back.');
     }
@@ -236,7 +254,8 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
 
   const success = !log.anyFailed;
   const restoredSomething = log.steps.some((s) => s.outcome === 'restored' && s.name !== 'Emergency recovery');
-  const message = !success ? SOME_SKIPPED : restoredSomething ? ALL_RESTORED : NOTHING_ANYWHERE;
+  // The plan backup may be gone (a second restore) and still the plan changed: that is said, not hidden.
+  const message = !success ? SOME_SKIPPED : restoredSomething ? ALL_RESTORED : switchedToBalanced ? ONLY_BALANCED : NOTHING_ANYWHERE;
   deps.log(`[Rollback] Restore ALL finished success=${success} steps=${log.logs.length}`);
   return { success, message, steps: log.steps, logs: log.logs };
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { answerFrom, psLiterals } from '../../../test/kit/fake-registry.js';
-import { FakeClock, scratchDir, windowsRig, type ScriptedLauncher } from '../../../test/kit/index.js';
+import { answerFrom } from '../../../test/kit/fake-registry.js';
+import { FakeClock, isProcessControl, processControlOutput, processControlTargets, scratchDir, windowsRig, type ScriptedLauncher } from '../../../test/kit/index.js';
 import { createProcessGuard } from '../detection/process-guard.js';
-import { createProcessFacts } from '../detection/processes.js';
+import { createProcessFacts, PROCESS_CONTROL_NEEDS_WINDOWS } from '../detection/processes.js';
 import { STARTUP_BACKGROUND_BACKUP_FILE, createStartupBackgroundActionsService } from './actions.js';
 import { UNLISTED_NOTE } from './classify.js';
 import { BACKUP_RUN, HKCU_RUN, HKLM_RUN, createRunKeys, readRunKeyScript } from './run-keys.js';
@@ -12,18 +12,20 @@ import { fakeRunKeys, type FakeRunKeysOptions } from './startup.testkit.js';
 
 const OWN_PID = 4242;
 
-/** Processes that the suspend and resume scripts find by whole image name. */
+/** Processes that the suspend and resume scripts find by whole image name; each script answers per name. */
 function fakeProcesses(launcher: ScriptedLauncher, running: string[]) {
   const frozen = new Set<string>();
   const refuseResume = new Set<string>();
-  answerFrom(launcher, ({ script }) => {
-    if (!script?.includes('BrevantProcessControl')) return undefined;
-    const target = psLiterals(/^\$target = (.+)$/m.exec(script)![1])[0].toLowerCase();
-    if (!running.some((n) => n.toLowerCase() === target)) return { stdout: 'False' };
+  const act = (script: string, target: string): boolean => {
+    if (!running.some((n) => n.toLowerCase() === target)) return false;
     if (script.includes('NtSuspendProcess($h) -eq 0')) frozen.add(target);
-    else if (refuseResume.has(target)) return { stdout: 'False' };
+    else if (refuseResume.has(target)) return false;
     else frozen.delete(target);
-    return { stdout: 'True' };
+    return true;
+  };
+  answerFrom(launcher, ({ script }) => {
+    if (!isProcessControl(script)) return undefined;
+    return { stdout: processControlOutput(processControlTargets(script).map((t) => act(script, t.toLowerCase()))) };
   });
   return Object.assign(frozen, { refuseResume });
 }
@@ -49,8 +51,8 @@ function rig(options: FakeRunKeysOptions = {}, running: string[] = ['chrome.exe'
       seenDuringToggle.push(fs.existsSync(file) ? backup() : null);
       return runKeys.toggleStartupItem(name, enable, source);
     },
-    suspendProcess: (n) => processes.suspendProcess(n),
-    resumeProcess: (n) => processes.resumeProcess(n),
+    suspendProcesses: (names) => processes.suspendProcesses(names),
+    resumeProcesses: (names) => processes.resumeProcesses(names),
     getRunningProcessNames: () => running,
   });
   return { dir, launcher, keys, frozen, runKeys, actions, file, backup, consoleLines, seenDuringToggle, logs };
@@ -205,6 +207,33 @@ describe('disable and restore', () => {
     expect(r.keys.registry.get(HKCU_RUN, 'Discord')?.data).toBe('d.exe');
   });
 
+  it.each([
+    ['after the record was written, before the move', { hkcu: { Discord: 'd.exe', Steam: 's.exe' } }],
+    ['during a restore, after the first entry went back', { hkcu: { Discord: 'd.exe' }, backup: { Steam: 's.exe' } }],
+  ])('a kill %s leaves a record the next restore clears, with nothing failed', async (_label, options) => {
+    const r = rig(options as FakeRunKeysOptions);
+    fs.writeFileSync(r.file, JSON.stringify({ startupDisabled: [{ name: 'Discord', source: 'HKCU' }, { name: 'Steam', source: 'HKCU' }], processesSuspended: [], savedAt: '' }));
+    const answer = await r.actions.restoreStartupBackgroundState();
+    expect(answer.success).toBe(true);
+    expect(answer.failed).toBeUndefined();
+    expect(r.backup().startupDisabled).toEqual([]);
+    expect(r.keys.registry.get(HKCU_RUN, 'Discord')?.data).toBe('d.exe');
+    expect(r.keys.registry.get(HKCU_RUN, 'Steam')?.data).toBe('s.exe');
+    expect(r.logs).toContain('[StartupBackground] Discord is no longer in the backup key; nothing to restore');
+    expect(await r.actions.hasBackup()).toBe(false);
+  });
+
+  it('a restore saves the record after each entry, so a kill between two leaves only what is still away', async () => {
+    const r = rig({ hkcu: { Discord: 'd.exe', Steam: 's.exe' } });
+    await r.actions.disableSelectedStartupApps(['Discord', 'Steam']);
+    r.seenDuringToggle.length = 0;
+    await r.actions.restoreStartupBackgroundState();
+    expect(r.seenDuringToggle).toMatchObject([
+      { startupDisabled: [{ name: 'Discord' }, { name: 'Steam' }] },
+      { startupDisabled: [{ name: 'Steam' }] },
+    ]);
+  });
+
   it('two actions at once both keep their records', async () => {
     const r = rig({ hkcu: { Discord: 'd.exe', Steam: 's.exe' } });
     await Promise.all([r.actions.disableSelectedStartupApps(['Discord']), r.actions.suppressSelectedProcesses(['chrome']), r.actions.disableSelectedStartupApps(['Steam'])]);
@@ -260,6 +289,42 @@ describe('suspend and resume', () => {
     expect(r.backup().processesSuspended).toEqual([]);
   });
 
+  it('a selection is suspended in one run with one answer per name, and the restore resumes it in one run', async () => {
+    const r = rig({}, ['chrome.exe', 'Discord.exe']);
+    const res = await r.actions.suppressSelectedProcesses(['chrome', 'slack', 'svchost', 'Discord']);
+    expect(res).toMatchObject({ success: true, suspended: ['chrome', 'Discord'] });
+    expect(res.skipped).toEqual([
+      { processName: 'svchost', reason: 'Windows critical process — never suspended.' },
+      { processName: 'slack', reason: 'Process not found or suspend failed.' },
+    ]);
+    expect(r.backup().processesSuspended).toEqual(['chrome', 'Discord']);
+    expect(await r.actions.restoreStartupBackgroundState()).toMatchObject({ success: true, resumedProcesses: ['chrome', 'Discord'] });
+    expect(r.launcher.scripts.filter((s) => s.includes('BrevantProcessControl'))).toHaveLength(2);
+  });
+
+  it('off Windows nothing is suspended or recorded, and each name says it needs Windows', async () => {
+    const dir = scratchDir('startup-actions');
+    const { runners, platform, launcher } = windowsRig({ strict: true, platform: { root: dir, isWindows: false } });
+    const processes = createProcessFacts({ runners, platform, guard: createProcessGuard({ ownIds: () => [OWN_PID] }) });
+    const actions = createStartupBackgroundActionsService(dir, {
+      logToFile: () => undefined,
+      now: () => 0,
+      getStartupItems: () => [],
+      toggleStartupItem: () => false,
+      suspendProcesses: (names) => processes.suspendProcesses(names),
+      resumeProcesses: (names) => processes.resumeProcesses(names),
+      getRunningProcessNames: () => [],
+    });
+    expect(await actions.suppressSelectedProcesses(['chrome'])).toEqual({
+      success: false,
+      message: 'No processes were suspended.',
+      suspended: [],
+      skipped: [{ processName: 'chrome', reason: PROCESS_CONTROL_NEEDS_WINDOWS }],
+    });
+    expect(JSON.parse(fs.readFileSync(path.join(dir, STARTUP_BACKGROUND_BACKUP_FILE), 'utf8')).processesSuspended).toEqual([]);
+    expect(launcher.calls).toEqual([]);
+  });
+
   it('a recorded process that exited since leaves the backup; one that runs but will not resume stays', async () => {
     const running = ['chrome.exe', 'Discord.exe'];
     const r = rig({}, running);
@@ -269,6 +334,24 @@ describe('suspend and resume', () => {
     const res = await r.actions.restoreStartupBackgroundState();
     expect(res).toMatchObject({ success: false, resumedProcesses: [], failed: ['Discord'] });
     expect(r.backup().processesSuspended).toEqual(['Discord']);
+  });
+});
+
+describe('restore of one selection', () => {
+  it('brings back only the named processes and startup entries; the rest stay suspended, disabled and recorded', async () => {
+    const r = rig({ hkcu: { Discord: expand('%LOCALAPPDATA%\\Discord\\Update.exe --start'), Spotify: expand('%APPDATA%\\Spotify\\Spotify.exe') } });
+    await r.actions.suppressSelectedProcesses(['chrome', 'Discord']);
+    await r.actions.disableSelectedStartupApps(['Discord', 'Spotify']);
+    const res = await r.actions.restoreStartupBackgroundState({ processNames: ['Discord.exe'], startupNames: ['discord'] });
+    expect(res).toEqual({ success: true, message: 'Restored 1 startup app(s) and resumed 1 process(es).', restoredStartup: ['Discord'], resumedProcesses: ['Discord'] });
+    expect([...r.frozen]).toEqual(['chrome.exe']);
+    expect(r.keys.registry.get(HKCU_RUN, 'Spotify')).toBeUndefined();
+    expect(r.keys.registry.get(HKCU_RUN, 'Discord')).toBeDefined();
+    expect(r.backup()).toMatchObject({ startupDisabled: [{ name: 'Spotify', source: 'HKCU' }], processesSuspended: ['chrome'] });
+    // A selection that names nothing recorded restores nothing; the whole restore still finishes the rest.
+    expect(await r.actions.restoreStartupBackgroundState({ processNames: ['steam'], startupNames: [] })).toMatchObject({ success: true, nothingToRestore: true });
+    expect(await r.actions.restoreStartupBackgroundState()).toMatchObject({ success: true, restoredStartup: ['Spotify'], resumedProcesses: ['chrome'] });
+    expect(r.frozen.size).toBe(0);
   });
 });
 

@@ -5,12 +5,13 @@
 // restore keeps what it could not put back.
 import path from 'node:path';
 import { isSafeName } from '../detection/powershell.js';
-import { STARTUP_BACKGROUND_BACKUP_FILE } from '../detection/processes.js';
+import { STARTUP_BACKGROUND_BACKUP_FILE, type ProcessControlAnswer } from '../detection/processes.js';
 import { readJsonFile, writeFileAtomic } from '../storage/atomic-file.js';
 import type { LogFn } from '../storage/log.js';
 import { createSerialQueue } from '../storage/serial-queue.js';
 import { classifyBackgroundProcess, classifyStartupApp } from './classify.js';
 import { isSafeStartupName, type RunSource, type StartupItem } from './run-keys.js';
+import type { AppSessionSelection } from '../../bridge/operations.js';
 
 export { STARTUP_BACKGROUND_BACKUP_FILE };
 
@@ -50,8 +51,9 @@ export interface StartupBackgroundActionsDeps {
   now: () => number;
   getStartupItems: () => Promise<StartupItem[]> | StartupItem[];
   toggleStartupItem: (name: string, enable: boolean, source?: RunSource) => Promise<boolean> | boolean;
-  suspendProcess: (processName: string) => Promise<boolean> | boolean;
-  resumeProcess: (processName: string) => Promise<boolean> | boolean;
+  /** One run for the whole selection, one answer per name. */
+  suspendProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
+  resumeProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
   /** Running image names; a recorded process that no longer runs has nothing left to resume. */
   getRunningProcessNames: () => Promise<string[]> | string[];
 }
@@ -59,13 +61,24 @@ export interface StartupBackgroundActionsDeps {
 export interface StartupBackgroundActions {
   disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
   suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
-  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  /** The whole backup, or only the records a selection names; the rest stay in the backup. */
+  restoreStartupBackgroundState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
   hasBackup(): Promise<boolean>;
 }
 
 const TOGGLE_FAILED = 'Toggle failed — may require admin for HKLM entries.';
 const SUSPEND_FAILED = 'Process not found or suspend failed.';
 export const NOTHING_TO_RESTORE = 'No startup or background state to restore.';
+
+/** The names a selection keeps, compared without case (process names also without ".exe"); null restores all. */
+function pickedNames(selection: AppSessionSelection | undefined): { processes: Set<string>; startup: Set<string> } | null {
+  if (!selection || typeof selection !== 'object') return null;
+  const names = (list: unknown) => (Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
+  return {
+    processes: new Set(names(selection.processNames).map((n) => imageNameOf(n).toLowerCase())),
+    startup: new Set(names(selection.startupNames).map((n) => n.toLowerCase())),
+  };
+}
 
 const isRunSource = (v: unknown): v is RunSource => v === 'HKCU' || v === 'HKLM';
 
@@ -74,6 +87,17 @@ function isBackup(v: unknown): v is StartupBackgroundBackup {
 }
 
 /** The names the process list gives come without ".exe"; the suspend matches whole image names. */
+/** A selection's answers in the order asked; a throw, or an answer missing, counts as no. */
+async function attemptAll(names: readonly string[], run: () => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[]): Promise<ProcessControlAnswer[]> {
+  let answers: readonly ProcessControlAnswer[] = [];
+  try {
+    answers = await run();
+  } catch {
+    // every name stays as it was
+  }
+  return names.map((processName, i) => (answers[i] && typeof answers[i].done === 'boolean' ? answers[i] : { processName, done: false }));
+}
+
 /** A dependency's yes/no; a throw counts as no. */
 async function attempt(run: () => Promise<boolean> | boolean): Promise<boolean> {
   try {
@@ -166,6 +190,7 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
     const backup = await load();
     const suspended: string[] = [];
     const skipped: ProcessSuspendResult['skipped'] = [];
+    const chosen: string[] = [];
     for (const raw of list) {
       const processName = typeof raw === 'string' ? raw : String(raw);
       if (typeof raw !== 'string' || processName.length > 100 || !isSafeName(processName)) {
@@ -186,19 +211,23 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
         skipped.push({ processName, reason: verdict.riskNote });
         continue;
       }
-      const recorded = backup.processesSuspended.includes(processName);
-      if (!recorded) {
-        backup.processesSuspended.push(processName);
-        await save(backup);
-      }
-      const ok = await attempt(() => deps.suspendProcess(imageNameOf(processName)));
-      if (!ok) {
-        if (!recorded) backup.processesSuspended = backup.processesSuspended.filter((n) => n !== processName);
-        skipped.push({ processName, reason: SUSPEND_FAILED });
-        continue;
-      }
-      suspended.push(processName);
-      log(`[StartupBackground] Suspended process: ${processName}`);
+      if (!chosen.includes(processName)) chosen.push(processName);
+    }
+    if (chosen.length > 0) {
+      // Recorded before the act, so no suspension is ever left without its record.
+      const recordedBefore = new Set(backup.processesSuspended);
+      for (const name of chosen) if (!recordedBefore.has(name)) backup.processesSuspended.push(name);
+      await save(backup);
+      const answers = await attemptAll(chosen, () => deps.suspendProcesses(chosen.map(imageNameOf)));
+      chosen.forEach((processName, i) => {
+        if (answers[i].done) {
+          suspended.push(processName);
+          log(`[StartupBackground] Suspended process: ${processName}`);
+          return;
+        }
+        if (!recordedBefore.has(processName)) backup.processesSuspended = backup.processesSuspended.filter((n) => n !== processName);
+        skipped.push({ processName, reason: answers[i].reason ?? SUSPEND_FAILED });
+      });
     }
     await save(backup);
     return suspended.length
@@ -206,45 +235,79 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       : { success: false, message: 'No processes were suspended.', suspended, skipped };
   }
 
-  async function restore(): Promise<StartupBackgroundRestoreResult> {
+  /** The names the backup key holds now, or null when the key cannot be read. */
+  async function namesInBackupKey(): Promise<Set<string> | null> {
+    try {
+      return new Set((await deps.getStartupItems()).filter((i) => i.source === 'Backup').map((i) => i.name.toLowerCase()));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Entry by entry, saving the record after each, so a kill at any point
+   * leaves a record that names only what Windows still holds for Brevant. An
+   * entry the backup key no longer holds (its move never happened, or it
+   * already went back) is dropped: there is nothing of it left to restore.
+   */
+  async function restore(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult> {
     const backup = await load();
+    // A selection restores only the records it names; the others stay as they are.
+    const picks = pickedNames(selection);
+    const startupWanted = backup.startupDisabled.filter((rec) => !picks || picks.startup.has(rec.name.toLowerCase()));
+    const processesWanted = backup.processesSuspended.filter((name) => !picks || picks.processes.has(imageNameOf(name).toLowerCase()));
     const restoredStartup: string[] = [];
     const resumedProcesses: string[] = [];
     const failed: string[] = [];
-    const keptEntries: StartupBackgroundBackup['startupDisabled'] = [];
-    const keptProcesses: string[] = [];
-    for (const rec of backup.startupDisabled) {
+    const record: StartupBackgroundBackup = { startupDisabled: [...backup.startupDisabled], processesSuspended: [...backup.processesSuspended], savedAt: '' };
+    const held = startupWanted.length ? await namesInBackupKey() : null;
+    for (const rec of startupWanted) {
+      const drop = async () => {
+        record.startupDisabled = record.startupDisabled.filter((r) => r !== rec);
+        await save(record);
+      };
+      if (held && !held.has(rec.name.toLowerCase())) {
+        log(`[StartupBackground] ${rec.name} is no longer in the backup key; nothing to restore`);
+        await drop();
+        continue;
+      }
       const ok = await attempt(() => deps.toggleStartupItem(rec.name, true, rec.source));
       if (ok) {
         restoredStartup.push(rec.name);
         log(`[StartupBackground] Restored startup: ${rec.name}`);
+        await drop();
       } else {
-        keptEntries.push(rec);
         failed.push(rec.name);
       }
     }
     let running: Set<string> | null = null;
-    if (backup.processesSuspended.length) {
+    if (processesWanted.length) {
       try {
         running = new Set((await deps.getRunningProcessNames()).map((n) => imageNameOf(String(n)).toLowerCase()));
       } catch {
         running = null;
       }
     }
-    for (const name of backup.processesSuspended) {
-      const ok = await attempt(() => deps.resumeProcess(imageNameOf(name)));
+    const resumed = await attemptAll(processesWanted, () => deps.resumeProcesses(processesWanted.map(imageNameOf)));
+    for (const [i, name] of processesWanted.entries()) {
+      const drop = async () => {
+        record.processesSuspended = record.processesSuspended.filter((n) => n !== name);
+        await save(record);
+      };
+      const ok = resumed[i].done;
       if (ok) {
         resumedProcesses.push(name);
         log(`[StartupBackground] Resumed process: ${name}`);
+        await drop();
       } else if (running && !running.has(imageNameOf(name).toLowerCase())) {
         // It has exited since: nothing of it is left suspended.
         log(`[StartupBackground] ${name} no longer runs; nothing to resume`);
+        await drop();
       } else {
-        keptProcesses.push(name);
         failed.push(name);
       }
     }
-    await save({ startupDisabled: keptEntries, processesSuspended: keptProcesses, savedAt: '' });
+    await save(record);
 
     const done = restoredStartup.length + resumedProcesses.length;
     if (done === 0 && failed.length === 0) {
@@ -258,7 +321,7 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
   return {
     disableSelectedStartupApps: (names) => queue(() => disable(names)),
     suppressSelectedProcesses: (names, options) => queue(() => suppress(names, options)),
-    restoreStartupBackgroundState: () => queue(restore),
+    restoreStartupBackgroundState: (selection) => queue(() => restore(selection)),
     async hasBackup() {
       const b = await load().catch(() => null);
       return !!b && (b.startupDisabled.length > 0 || b.processesSuspended.length > 0);

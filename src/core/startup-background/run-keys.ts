@@ -6,6 +6,7 @@
 import { isSafeName, psQuote } from '../detection/powershell.js';
 import { parseJsonLines, type Runners } from '../detection/runners.js';
 import type { Platform } from '../platform/platform.js';
+import type { StartupItem } from '../../bridge/operations.js';
 
 export const HKCU_RUN = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 export const HKLM_RUN = 'HKLM:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
@@ -13,12 +14,7 @@ export const BACKUP_RUN = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\
 
 export type RunSource = 'HKCU' | 'HKLM';
 
-export interface StartupItem {
-  name: string;
-  command: string;
-  source: 'HKCU' | 'HKLM' | 'Backup';
-  enabled: boolean;
-}
+export type { StartupItem };
 
 export const RUN_KEY_READ_TIMEOUT_MS = 12_000;
 export const RUN_KEY_MOVE_TIMEOUT_MS = 20_000;

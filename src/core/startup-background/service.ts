@@ -1,3 +1,5 @@
+import type { AppSessionSelection } from '../../bridge/operations.js';
+import type { ProcessControlAnswer } from '../detection/processes.js';
 import type { Runners } from '../detection/runners.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
@@ -18,8 +20,8 @@ export interface StartupBackgroundPlatformDeps {
   toggleStartupItem: (name: string, enable: boolean, source?: RunSource) => Promise<boolean> | boolean;
   getTopProcesses: () => Promise<unknown> | unknown;
   getRunningProcessNames: () => Promise<string[]> | string[];
-  suspendProcess: (processName: string) => Promise<boolean> | boolean;
-  resumeProcess: (processName: string) => Promise<boolean> | boolean;
+  suspendProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
+  resumeProcesses: (processNames: string[]) => Promise<readonly ProcessControlAnswer[]> | readonly ProcessControlAnswer[];
   logToFile: LogFn;
 }
 
@@ -37,7 +39,7 @@ export interface StartupBackgroundPlatformService {
   collectStartupBackgroundIntelligence(): Promise<StartupBackgroundIntelligence>;
   disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
   suppressSelectedProcesses(names: unknown[], options?: { gameSuppressConfirmed?: unknown }): Promise<ProcessSuspendResult>;
-  restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
+  restoreStartupBackgroundState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
   hasStartupBackgroundBackup(): Promise<boolean>;
 }
 
@@ -51,8 +53,8 @@ export function createStartupBackgroundPlatformService(
     now: () => host.clock.now(),
     getStartupItems: deps.getStartupItems,
     toggleStartupItem: deps.toggleStartupItem,
-    suspendProcess: deps.suspendProcess,
-    resumeProcess: deps.resumeProcess,
+    suspendProcesses: deps.suspendProcesses,
+    resumeProcesses: deps.resumeProcesses,
     getRunningProcessNames: deps.getRunningProcessNames,
   });
   const memo = host.memo;
@@ -72,7 +74,7 @@ export function createStartupBackgroundPlatformService(
       }),
     disableSelectedStartupApps: (names) => actions.disableSelectedStartupApps(names),
     suppressSelectedProcesses: (names, options) => actions.suppressSelectedProcesses(names, options),
-    restoreStartupBackgroundState: () => actions.restoreStartupBackgroundState(),
+    restoreStartupBackgroundState: (selection) => actions.restoreStartupBackgroundState(selection),
     hasStartupBackgroundBackup: () => actions.hasBackup(),
   };
 }

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-/** The temporary file an atomic write of `file` goes through. */
-function tempFileFor(file: string): string {
+/** The temporary file an atomic write of `file` goes through; the start-up sweep knows its name. */
+export function tempFileFor(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
@@ -12,27 +12,98 @@ export function isAtomicTempName(name: string): boolean {
   return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
+/** What an atomic write needs of the file system; tests hand in one that refuses. */
+export interface AtomicFileSystem {
+  promises: Pick<typeof fs.promises, 'mkdir' | 'writeFile' | 'rename' | 'rm'>;
+  mkdirSync: typeof fs.mkdirSync;
+  writeFileSync: typeof fs.writeFileSync;
+  renameSync: typeof fs.renameSync;
+  rmSync: typeof fs.rmSync;
+}
+
+export interface AtomicWriteOptions {
+  fs?: AtomicFileSystem;
+  /** Whether a refused rename is tried again; on Windows by default. */
+  retryRenames?: boolean;
+  sleep?: (ms: number) => Promise<void>;
+  sleepSync?: (ms: number) => void;
+}
+
+/**
+ * On Windows a virus scanner or the search indexer that holds the target for
+ * a moment makes the rename fail with one of these; it is tried again with a
+ * growing wait for about a second before the write fails with the reason.
+ */
+const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+export const RENAME_RETRY_BUDGET_MS = 1_000;
+const FIRST_RETRY_WAIT_MS = 10;
+const LONGEST_RETRY_WAIT_MS = 250;
+
+/** The waits before each new try, adding up to the budget. */
+export function renameRetryWaits(): number[] {
+  const waits: number[] = [];
+  let total = 0;
+  for (let wait = FIRST_RETRY_WAIT_MS; total < RENAME_RETRY_BUDGET_MS; wait = Math.min(wait * 2, LONGEST_RETRY_WAIT_MS)) {
+    const next = Math.min(wait, RENAME_RETRY_BUDGET_MS - total);
+    waits.push(next);
+    total += next;
+  }
+  return waits;
+}
+
+const isTransient = (err: unknown) => TRANSIENT_RENAME_CODES.has((err as NodeJS.ErrnoException)?.code ?? '');
+const sleepAsync = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleepBlocking = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 /** Writes through a temporary file in the same folder and a rename, so a crash never leaves half a file. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const io = options.fs ?? fs;
+  const retry = options.retryRenames ?? process.platform === 'win32';
+  const sleep = options.sleep ?? sleepAsync;
+  await io.promises.mkdir(path.dirname(file), { recursive: true });
   const tmp = tempFileFor(file);
   try {
-    await fs.promises.writeFile(tmp, data);
-    await fs.promises.rename(tmp, file);
+    await io.promises.writeFile(tmp, data);
+    const waits = retry ? renameRetryWaits() : [];
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await io.promises.rename(tmp, file);
+        break;
+      } catch (err) {
+        if (attempt >= waits.length || !isTransient(err)) throw err;
+        await sleep(waits[attempt]);
+      }
+    }
   } catch (err) {
-    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    await io.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
 }
 
-export function writeFileAtomicSync(file: string, data: string | Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+export function writeFileAtomicSync(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
+  const io = options.fs ?? fs;
+  const retry = options.retryRenames ?? process.platform === 'win32';
+  const sleep = options.sleepSync ?? sleepBlocking;
+  io.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = tempFileFor(file);
   try {
-    fs.writeFileSync(tmp, data);
-    fs.renameSync(tmp, file);
+    io.writeFileSync(tmp, data);
+    const waits = retry ? renameRetryWaits() : [];
+    for (let attempt = 0; ; attempt++) {
+      try {
+        io.renameSync(tmp, file);
+        break;
+      } catch (err) {
+        if (attempt >= waits.length || !isTransient(err)) throw err;
+        sleep(waits[attempt]);
+      }
+    }
   } catch (err) {
-    fs.rmSync(tmp, { force: true });
+    try {
+      io.rmSync(tmp, { force: true });
+    } catch {
+      // the temporary file is swept at the next start
+    }
     throw err;
   }
 }

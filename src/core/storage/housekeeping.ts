@@ -4,19 +4,27 @@ import { isAtomicTempName } from './atomic-file.js';
 import { rotateLogIfNeeded } from './log.js';
 
 export const MAX_FIVEM_PREV_BACKUPS = 1;
-const ARCHIVE_PREFIX = 'fivem_cache_backup_prev_';
+/** Later FiveM cache generations a restore set aside once the folder from before them was back. */
+export const SUPERSEDED_FIVEM_PREFIX = 'fivem_cache_superseded_';
+const FIVEM_BACKUP_FOLDER = 'fivem_cache_backup';
 
-/** Keeps the newest `keep` FiveM backup archives in the user-data folder; answers how many it removed. */
-export async function pruneFiveMBackupArchives(userDataDir: string, keep = MAX_FIVEM_PREV_BACKUPS): Promise<number> {
+/**
+ * Keeps the newest `keep` of the later FiveM generations that restores set
+ * aside; answers how many it removed. Nothing is pruned while an unrestored
+ * backup exists, and nothing else is ever touched: only a restore decides that
+ * a generation is no longer the original.
+ */
+export async function pruneFiveMBackupArchives(userDataDir: string, keep = MAX_FIVEM_PREV_BACKUPS, log?: (line: string) => void): Promise<number> {
   let entries: fs.Dirent[];
   try {
     entries = await fs.promises.readdir(userDataDir, { withFileTypes: true });
   } catch {
     return 0;
   }
+  if (entries.some((e) => e.name === FIVEM_BACKUP_FOLDER)) return 0;
   const archives = await Promise.all(
     entries
-      .filter((e) => e.isDirectory() && e.name.toLowerCase().startsWith(ARCHIVE_PREFIX))
+      .filter((e) => e.isDirectory() && e.name.toLowerCase().startsWith(SUPERSEDED_FIVEM_PREFIX))
       .map(async (e, index) => {
         const full = path.join(userDataDir, e.name);
         let mtime = 0;
@@ -38,6 +46,7 @@ export async function pruneFiveMBackupArchives(userDataDir: string, keep = MAX_F
       // locked or gone: skipped
     }
   }
+  if (removed > 0) log?.(`[FiveM] Pruned ${removed} later cache generation(s) set aside after their original was restored`);
   return removed;
 }
 
@@ -103,12 +112,36 @@ export async function removeStaleAtomicTempFiles(userDataDir: string, now = Date
   return removed;
 }
 
+/**
+ * Removes the browser profiles earlier builds kept in the roaming user-data
+ * folder, once they live elsewhere; answers whether it removed them. A profile
+ * still held by a browser is left for the next start.
+ */
+export async function removeRoamingBrowserProfiles(userDataDir: string, profileRoot: string): Promise<boolean> {
+  const old = path.join(userDataDir, 'browser-profile');
+  if (path.resolve(old) === path.resolve(profileRoot)) return false;
+  try {
+    // A link is removed as a link: nothing it points at is touched.
+    if (!(await fs.promises.lstat(old)).isDirectory()) return false;
+    await fs.promises.rm(old, { recursive: true, force: false });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Start-up housekeeping: the rotation happens before this returns its promise. */
-export function runUserDataHousekeeping(userDataDir: string, logPath: string): Promise<void> {
+export function runUserDataHousekeeping(
+  userDataDir: string,
+  logPath: string,
+  log?: (line: string) => void,
+  options: { browserProfileRoot?: string } = {},
+): Promise<void> {
   rotateLogIfNeeded(logPath);
   return (async () => {
-    await pruneFiveMBackupArchives(userDataDir);
+    await pruneFiveMBackupArchives(userDataDir, MAX_FIVEM_PREV_BACKUPS, log);
     await purgeLegacyReports(userDataDir);
     await removeStaleAtomicTempFiles(userDataDir);
+    if (options.browserProfileRoot) await removeRoamingBrowserProfiles(userDataDir, options.browserProfileRoot);
   })().catch(() => undefined);
 }

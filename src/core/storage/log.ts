@@ -10,6 +10,8 @@ export type LogFn = (message: string) => void;
 export interface Logger {
   getLogPath(): string;
   logToFile: LogFn;
+  /** The file alone, never the terminal: for other programs' own words (a browser's error output). */
+  logToFileOnly: LogFn;
   /**
    * Only for a logger made with `holdUntilDecided`: `true` writes the held
    * lines and every later one; `false` drops them and writes nothing to the
@@ -96,17 +98,21 @@ export function createLogger(deps: LoggerDeps): Logger {
     }
   };
 
-  const logToFile: LogFn = (message) => {
-    const text = escapeLogMessage(message);
+  const record = (text: string) => {
     const line = `[${now().toISOString()}] ${text}\n`;
     if (mode === 'write') write(line);
     else if (mode === 'hold') held.push(line);
+  };
+  const logToFile: LogFn = (message) => {
+    const text = escapeLogMessage(message);
+    record(text);
     try {
       echo(text);
     } catch {
       // a closed console must not break logging
     }
   };
+  const logToFileOnly: LogFn = (message) => record(escapeLogMessage(message));
 
   const decide = (writeFile: boolean) => {
     if (mode !== 'hold') return;
@@ -115,5 +121,5 @@ export function createLogger(deps: LoggerDeps): Logger {
     if (writeFile) for (const line of lines) write(line);
   };
 
-  return { getLogPath, logToFile, decide };
+  return { getLogPath, logToFile, logToFileOnly, decide };
 }

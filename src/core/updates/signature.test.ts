@@ -39,7 +39,11 @@ describe('verifyInstallerSignature', () => {
 });
 
 describe('the publisher test of the verify-and-start run', () => {
-  const script = verifyAndStartScript("C:\\Users\\O'Brien\\AppData\\Roaming\\Brevant\\updates\\Morlenda-Setup-1.1.0.exe", 'AB12', 'Brevant', '/S');
+  const script = verifyAndStartScript(
+    { path: "C:\\ProgramData\\Brevant\\updates-1\\O'Brien\\Morlenda-Setup-1.1.0.exe", sha256: 'AB12', folder: 'C:\\ProgramData\\Brevant\\updates-1', root: 'C:\\ProgramData\\Brevant' },
+    'Brevant',
+    '/S',
+  );
   // The pattern as the script gives it to .NET; JavaScript's sticky flag reads it as \G does.
   const pattern = /\[regex\]::Matches\(\$answer\.subject, '(.+)'\)\)/.exec(script)?.[1] ?? '';
   function names(subject: string, publisher: string): boolean {
@@ -56,7 +60,7 @@ describe('the publisher test of the verify-and-start run', () => {
   }
 
   it('quotes every outside value and reads the hash before the signature', () => {
-    expect(script).toContain("$path = 'C:\\Users\\O''Brien\\AppData\\Roaming\\Brevant\\updates\\Morlenda-Setup-1.1.0.exe'");
+    expect(script).toContain("$path = 'C:\\ProgramData\\Brevant\\updates-1\\O''Brien\\Morlenda-Setup-1.1.0.exe'");
     expect(script).toContain("$expected = 'ab12'");
     expect(pattern).not.toBe('');
   });

@@ -1,5 +1,6 @@
 import type { Runners } from '../detection/runners.js';
 import { psQuote } from '../detection/powershell.js';
+import { ADMINISTRATORS_SID, SYSTEM_SID } from './update-folder.js';
 
 export interface SignatureVerdict {
   valid: boolean;
@@ -82,7 +83,15 @@ export async function verifyInstallerSignature(runners: Runners, filePath: strin
   return { valid: true, reason: '' };
 }
 
-export type InstallerStartOutcome = 'started' | 'hash-mismatch' | 'not-signed' | 'other-publisher' | 'start-failed';
+export type InstallerStartOutcome =
+  | 'started'
+  | 'hash-mismatch'
+  | 'not-signed'
+  | 'other-publisher'
+  | 'start-failed'
+  | 'reparse-point'
+  | 'folder-not-protected'
+  | 'file-swapped';
 
 export interface InstallerStartVerdict {
   started: boolean;
@@ -91,22 +100,71 @@ export interface InstallerStartVerdict {
   reason: string;
 }
 
+export interface HeldInstaller {
+  path: string;
+  sha256: string;
+  /** The download's own folder and the root above it (both Brevant's, admin-only). */
+  folder: string;
+  root: string;
+}
+
+// Our own small binding: the file ID (volume serial and file index) of an open
+// handle, and a folder held open so it cannot be renamed or re-pointed meanwhile.
+const FILE_ID_TYPE = `
+using System;
+using System.ComponentModel;
+using System.Runtime.InteropServices;
+using Microsoft.Win32.SafeHandles;
+public static class BrevantHeldFile {
+  [StructLayout(LayoutKind.Sequential)]
+  struct Info { public uint Attributes; public uint C1, C2, A1, A2, W1, W2; public uint Volume, SizeHigh, SizeLow, Links, IndexHigh, IndexLow; }
+  [DllImport("kernel32.dll", SetLastError = true)]
+  static extern bool GetFileInformationByHandle(SafeFileHandle handle, out Info info);
+  [DllImport("kernel32.dll", SetLastError = true, CharSet = CharSet.Unicode)]
+  static extern SafeFileHandle CreateFileW(string name, uint access, uint share, IntPtr security, uint disposition, uint flags, IntPtr template);
+  static Info Read(SafeFileHandle handle) { Info i; if (!GetFileInformationByHandle(handle, out i)) throw new Win32Exception(); return i; }
+  public static string Id(SafeFileHandle handle) { Info i = Read(handle); return i.Volume.ToString("x8") + ":" + i.IndexHigh.ToString("x8") + i.IndexLow.ToString("x8"); }
+  public static bool IsReparsePoint(SafeFileHandle handle) { return (Read(handle).Attributes & 0x400) != 0; }
+  public static SafeFileHandle HoldFolder(string path) {
+    SafeFileHandle h = CreateFileW(path, 0x80000000, 0x1 | 0x2, IntPtr.Zero, 3, 0x02000000 | 0x00200000, IntPtr.Zero);
+    if (h.IsInvalid) throw new Win32Exception();
+    return h;
+  }
+}
+`;
+
 /**
- * One PowerShell run that holds the installer open against writes and deletes
- * while it compares the file's SHA-256 with the one taken during the download,
- * checks that file's Authenticode signature and publisher, and starts it; the
- * handle is let go only after the start, so nothing can be swapped in between.
- * The subject's CN and O attributes are read in order, each match starting
- * where the last one ended (a quoted value can never be read as an attribute).
+ * One PowerShell run that holds Brevant's update folders open (no rename, no
+ * delete, reparse points refused on the handles themselves), checks that only
+ * administrators and SYSTEM may write the download's folder, holds the
+ * installer open against writes and deletes while it compares the file's
+ * SHA-256 with the one taken during the download, checks that file's
+ * Authenticode signature and publisher, and, just before the start, that the
+ * file the path names now is the held file (same file ID). Everything is let
+ * go only after the start. The subject's CN and O attributes are read in
+ * order, each match starting where the last one ended (a quoted value can
+ * never be read as an attribute).
  */
-export function verifyAndStartScript(filePath: string, sha256: string, publisher: string, argument: string): string {
+export function verifyAndStartScript(file: HeldInstaller, publisher: string, argument: string): string {
   return [
-    `$path = ${psQuote(filePath)}`,
-    `$expected = ${psQuote(sha256.toLowerCase())}`,
+    `$path = ${psQuote(file.path)}`,
+    `$folder = ${psQuote(file.folder)}`,
+    `$root = ${psQuote(file.root)}`,
+    `$expected = ${psQuote(file.sha256.toLowerCase())}`,
     `$publisher = ${psQuote(publisher.trim())}`,
     `$answer = [ordered]@{ outcome = ''; status = ''; subject = ''; error = '' }`,
-    `$stream = [System.IO.File]::Open($path, [System.IO.FileMode]::Open, [System.IO.FileAccess]::Read, [System.IO.FileShare]::Read)`,
+    `Add-Type -TypeDefinition ${psQuote(FILE_ID_TYPE)}`,
+    `$heldRoot = [BrevantHeldFile]::HoldFolder($root)`,
+    `$heldFolder = [BrevantHeldFile]::HoldFolder($folder)`,
+    `$stream = $null`,
     `try {`,
+    `  $writers = @(((Get-Acl -LiteralPath $folder).Access) | Where-Object { $_.AccessControlType -eq 'Allow' -and ($_.FileSystemRights -band 0x500D0156) -ne 0 -and @('${ADMINISTRATORS_SID}', '${SYSTEM_SID}') -notcontains $_.IdentityReference.Translate([System.Security.Principal.SecurityIdentifier]).Value })`,
+    `  $owner = (New-Object System.Security.Principal.NTAccount((Get-Acl -LiteralPath $folder).Owner)).Translate([System.Security.Principal.SecurityIdentifier]).Value`,
+    `  if ([BrevantHeldFile]::IsReparsePoint($heldRoot) -or [BrevantHeldFile]::IsReparsePoint($heldFolder) -or ((Get-Item -LiteralPath $path -Force).Attributes -band [System.IO.FileAttributes]::ReparsePoint) -ne 0) { $answer.outcome = 'reparse-point' }`,
+    `  elseif ($writers.Count -gt 0 -or @('${ADMINISTRATORS_SID}', '${SYSTEM_SID}') -notcontains $owner) { $answer.outcome = 'folder-not-protected'; $answer.error = (@($writers | ForEach-Object { [string]$_.IdentityReference }) + @($owner)) -join ', ' }`,
+    `  else {`,
+    `  $stream = [System.IO.File]::Open($path, [System.IO.FileMode]::Open, [System.IO.FileAccess]::Read, [System.IO.FileShare]::Read)`,
+    `  $heldId = [BrevantHeldFile]::Id($stream.SafeFileHandle)`,
     `  $sha = [System.Security.Cryptography.SHA256]::Create()`,
     `  $hash = ([System.BitConverter]::ToString($sha.ComputeHash($stream))).Replace('-', '').ToLowerInvariant()`,
     `  if ($hash -ne $expected) { $answer.outcome = 'hash-mismatch'; $answer.error = $hash }`,
@@ -126,11 +184,17 @@ export function verifyAndStartScript(filePath: string, sha256: string, publisher
     `    if ($answer.status -ne 'Valid') { $answer.outcome = 'not-signed' }`,
     `    elseif (-not $named) { $answer.outcome = 'other-publisher' }`,
     `    else {`,
-    `      try { Start-Process -FilePath $path -ArgumentList ${psQuote(argument)} | Out-Null; $answer.outcome = 'started' }`,
-    `      catch { $answer.outcome = 'start-failed'; $answer.error = $_.Exception.Message }`,
+    `      $probe = [System.IO.File]::Open($path, [System.IO.FileMode]::Open, [System.IO.FileAccess]::Read, [System.IO.FileShare]::Read)`,
+    `      try { $nowId = [BrevantHeldFile]::Id($probe.SafeFileHandle) } finally { $probe.Dispose() }`,
+    `      if ($nowId -ne $heldId) { $answer.outcome = 'file-swapped'; $answer.error = $nowId }`,
+    `      else {`,
+    `        try { Start-Process -FilePath $path -ArgumentList ${psQuote(argument)} | Out-Null; $answer.outcome = 'started' }`,
+    `        catch { $answer.outcome = 'start-failed'; $answer.error = $_.Exception.Message }`,
+    `      }`,
     `    }`,
     `  }`,
-    `} finally { $stream.Dispose() }`,
+    `  }`,
+    `} finally { if ($stream) { $stream.Dispose() }; $heldFolder.Dispose(); $heldRoot.Dispose() }`,
     `[pscustomobject]$answer | ConvertTo-Json -Compress`,
   ].join('\n');
 }
@@ -138,11 +202,11 @@ export function verifyAndStartScript(filePath: string, sha256: string, publisher
 /** Verifies and starts the installer in one run (see the script); answers whether it started and, if not, why. */
 export async function verifyAndStartInstaller(
   runners: Runners,
-  file: { path: string; sha256: string },
+  file: HeldInstaller,
   publisher: string,
   argument: string,
 ): Promise<InstallerStartVerdict> {
-  const result = await runners.powershell(verifyAndStartScript(file.path, file.sha256, publisher, argument), { switches: 'standard', timeoutMs: 60_000 });
+  const result = await runners.powershell(verifyAndStartScript(file, publisher, argument), { switches: 'standard', timeoutMs: 60_000 });
   const text = result.stdout;
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
@@ -167,6 +231,12 @@ export async function verifyAndStartInstaller(
       return { started: false, outcome, reason: `signed by ${subject || 'an unknown signer'}, not ${publisher}` };
     case 'start-failed':
       return { started: false, outcome, reason: detail || 'the installer did not start' };
+    case 'reparse-point':
+      return { started: false, outcome, reason: 'a reparse point is on the path of the installer' };
+    case 'folder-not-protected':
+      return { started: false, outcome, reason: `others than administrators and SYSTEM may write the update folder (${detail || 'unknown'})` };
+    case 'file-swapped':
+      return { started: false, outcome, reason: 'the file at the installer\'s path is no longer the file that was checked' };
     default:
       return { started: false, outcome: 'no-answer', reason: `the check did not run: ${result.combined.trim() || 'no answer'}` };
   }

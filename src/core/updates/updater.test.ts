@@ -141,21 +141,28 @@ describe('downloadAndInstallAppUpdate', () => {
     return { files: s, api };
   }
   const CHECK = 'Get-AuthenticodeSignature';
+  const PREPARE = 'SetAccessRuleProtection';
   const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-  const destOf = (t: { platform: { folders: { userData: string } } }) => path.join(t.platform.folders.userData, 'updates', 'Morlenda-Setup-1.1.0.exe');
+  const folderIn = (script = '') => /^\$folder = '(.+)'$/m.exec(script)?.[1] ?? '';
+  /** Where the download went: the folder the preparing run was asked to make. */
+  const destOf = (t: ReturnType<typeof setup>) => path.join(folderIn(t.launcher.callsMatching(PREPARE)[0]?.script), 'Morlenda-Setup-1.1.0.exe');
+  /** An elevated start whose preparing run makes the folder, as Windows would. */
+  function elevated(t: ReturnType<typeof setup>, prepared: Reply = { stdout: windowsFixture('update-folder-ready.txt') }) {
+    t.launcher.on('fltmc', { exitCode: 0 });
+    t.launcher.on(PREPARE, { ...prepared, effect: (call) => prepared.stdout?.includes('ready') && fs.mkdirSync(folderIn(call.script), { recursive: true }) });
+    return t;
+  }
 
-  it('downloads into its own folder, verifies and starts that very file with "/S" in one run, and quits afterwards', async () => {
+  it('downloads into its own admin-only folder under ProgramData, verifies and starts that very file with "/S" in one run, and quits afterwards', async () => {
     const { files, api } = await service('1.1.0');
-    const t = setup({ maker: api.url });
-    const dest = destOf(t);
-    // Left over from before: never started, never kept.
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
-    fs.writeFileSync(dest, 'planted');
+    const t = elevated(setup({ maker: api.url }));
     t.launcher.on(CHECK, { stdout: windowsFixture('update-verify-start-started.txt') });
 
     const pending = t.updater.downloadAndInstallAppUpdate();
-    await until(() => t.launcher.calls.length === 1, 'the verify-and-start run');
+    await until(() => t.launcher.callsMatching(CHECK).length === 1, 'the verify-and-start run');
     const result = await pending;
+    const dest = destOf(t);
+    expect(path.dirname(dest)).toMatch(new RegExp(`^${path.join(t.platform.env.ProgramData ?? '', 'Brevant').replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')}[\\\\/]updates-[0-9a-f]{16}$`));
     expect(result).toEqual({ success: true, message: MESSAGES.started });
     expect(t.quit).not.toHaveBeenCalled();
     await t.clock.advance(800);
@@ -164,15 +171,35 @@ describe('downloadAndInstallAppUpdate', () => {
     expect(files.hits).toEqual(['/setup.exe']);
     expect(fs.readFileSync(dest)).toEqual(INSTALLER);
     expect(fs.existsSync(path.join(t.temp, 'Morlenda-Setup-1.1.0.exe'))).toBe(false);
-    // One run holds the file, compares the download's hash before the signature check, and starts it.
-    const [run] = t.launcher.calls;
+    expect(fs.existsSync(path.join(t.platform.folders.userData, 'updates'))).toBe(false);
+    // One run holds the folders and the file, compares the download's hash before the signature check,
+    // and checks that the path still names the held file just before it starts it.
+    const [run] = t.launcher.callsMatching(CHECK);
     const script = run.script ?? '';
     expect(script).toContain(`$path = '${dest}'`);
+    expect(script).toContain(`$folder = '${path.dirname(dest)}'`);
+    expect(script.indexOf('[BrevantHeldFile]::HoldFolder($folder)')).toBeLessThan(script.indexOf('[System.IO.File]::Open($path'));
+    expect(script).toContain('[BrevantHeldFile]::IsReparsePoint($heldFolder)');
+    expect(script).toContain('(Get-Acl -LiteralPath $folder).Access');
+    expect(script.indexOf('$heldId = [BrevantHeldFile]::Id($stream.SafeFileHandle)')).toBeLessThan(script.indexOf('$hash -ne $expected'));
+    expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf('if ($nowId -ne $heldId)'));
+    expect(script.indexOf('if ($nowId -ne $heldId)')).toBeLessThan(script.indexOf('Start-Process'));
     expect(script).toContain(`$expected = '${sha256(INSTALLER)}'`);
     expect(script).toContain('[System.IO.FileShare]::Read)');
     expect(script.indexOf('$hash -ne $expected')).toBeLessThan(script.indexOf('Get-AuthenticodeSignature'));
     expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf("Start-Process -FilePath $path -ArgumentList '/S'"));
     expect(script.indexOf('Start-Process')).toBeLessThan(script.indexOf('$stream.Dispose()'));
+    expect(script.indexOf('Start-Process')).toBeLessThan(script.indexOf('$heldFolder.Dispose()'));
+    // The folder's run: an access list of administrators and SYSTEM alone, nothing inherited, no reparse point.
+    const prepare = t.launcher.callsMatching(PREPARE)[0].script ?? '';
+    expect(prepare).toContain(`$root = '${path.dirname(path.dirname(dest))}'`);
+    expect(prepare).toContain('$acl.SetAccessRuleProtection($true, $false)');
+    expect(prepare).toContain("SecurityIdentifier 'S-1-5-32-544'");
+    expect(prepare).toContain("SecurityIdentifier 'S-1-5-18'");
+    expect(prepare.match(/AddAccessRule/g)).toHaveLength(1);
+    expect(prepare).toContain('$acl.SetOwner($admins)');
+    expect(prepare).toContain("throw 'a reparse point is on the update path'");
+    expect(prepare).toContain('[System.IO.Directory]::CreateDirectory($folder, $acl)');
     expect(t.events[0]).toEqual({ state: 'downloading', percent: 0 });
     expect(t.events.at(-1)).toEqual({ state: 'installing' });
     expect(t.events.at(-2)).toEqual({ state: 'downloading', percent: 100 });
@@ -186,15 +213,18 @@ describe('downloadAndInstallAppUpdate', () => {
     ['an unsigned file', { stdout: windowsFixture('update-verify-start-not-signed.txt') }, 'signature status NotSigned'],
     ['a broken signature', { stdout: windowsFixture('update-verify-start-broken-signature.txt') }, 'signature status HashMismatch'],
     ['a check that fails to run', { exitCode: 1, stderr: 'Get-AuthenticodeSignature : access denied' }, 'the check did not run'],
+    ['a reparse point on the path', { stdout: windowsFixture('update-verify-start-reparse-point.txt') }, 'a reparse point is on the path'],
+    ['a folder others may write', { stdout: windowsFixture('update-verify-start-folder-open.txt') }, 'BUILTIN\\Users'],
+    ['a path that names another file at the start', { stdout: windowsFixture('update-verify-start-path-moved.txt') }, 'no longer the file that was checked'],
   ])('deletes the installer and starts nothing on %s', async (_name, reply, reason) => {
     const { api } = await service('1.1.0');
-    const t = setup({ maker: api.url });
+    const t = elevated(setup({ maker: api.url }));
     t.launcher.on(CHECK, reply);
     const result = await t.updater.downloadAndInstallAppUpdate();
     await t.clock.advance(5_000);
     expect(result).toEqual({ success: false, message: MESSAGES.verification });
     expect(fs.existsSync(destOf(t))).toBe(false);
-    expect(t.launcher.calls).toHaveLength(1);
+    expect(t.launcher.callsMatching(CHECK)).toHaveLength(1);
     expect(t.logs.find((l) => l.includes('failed verification'))).toContain(reason);
     expect(t.quit).not.toHaveBeenCalled();
     expect(t.events).not.toContainEqual({ state: 'installing' });
@@ -235,16 +265,29 @@ describe('downloadAndInstallAppUpdate', () => {
 
   it('answers a failed download with its message and logs it', async () => {
     const { api } = await service('1.1.0', { '/setup.exe': { status: 404, body: 'gone' } });
-    const t = setup({ maker: api.url });
+    const t = elevated(setup({ maker: api.url }));
     expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: 'Download failed HTTP 404' });
     expect(t.logs).toContain('[Updates] Setup.exe download failed: Download failed HTTP 404');
     expect(fs.existsSync(destOf(t))).toBe(false);
-    expect(t.launcher.calls).toEqual([]);
+    expect(t.launcher.callsMatching(CHECK)).toEqual([]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ['without administrator rights', (t) => t.launcher.on('fltmc', { exitCode: 1 }), MESSAGES.needsAdmin],
+    ['when the protected folder cannot be made', (t) => elevated(t, { stdout: windowsFixture('update-folder-refused.txt') }), MESSAGES.folder],
+  ])('downloads nothing %s', async (_name, arrange, message) => {
+    const { files, api } = await service('1.1.0');
+    const t = setup({ maker: api.url });
+    arrange(t);
+    expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message });
+    expect(files.hits).toEqual([]);
+    expect(t.launcher.callsMatching(CHECK)).toEqual([]);
+    t.launcher.verify();
   });
 
   it('does not quit when the installer cannot be started', async () => {
     const { api } = await service('1.1.0');
-    const t = setup({ maker: api.url });
+    const t = elevated(setup({ maker: api.url }));
     t.launcher.on(CHECK, { stdout: windowsFixture('update-verify-start-start-failed.txt') });
     const result = await t.updater.downloadAndInstallAppUpdate();
     await t.clock.advance(5_000);
@@ -255,12 +298,12 @@ describe('downloadAndInstallAppUpdate', () => {
 
   it('runs one install at a time', async () => {
     const { api } = await service('1.1.0');
-    const t = setup({ maker: api.url });
+    const t = elevated(setup({ maker: api.url }));
     t.launcher.on(CHECK, { stdout: windowsFixture('update-verify-start-started.txt') });
     const first = t.updater.downloadAndInstallAppUpdate();
     expect(await t.updater.downloadAndInstallAppUpdate()).toEqual({ success: false, message: MESSAGES.busy });
     expect((await first).success).toBe(true);
     await t.clock.advance(800);
-    expect(t.launcher.calls).toHaveLength(1);
+    expect(t.launcher.callsMatching(CHECK)).toHaveLength(1);
   });
 });

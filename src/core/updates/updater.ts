@@ -9,14 +9,13 @@ import type { Platform } from '../platform/platform.js';
 import type { LogFn } from '../storage/log.js';
 import { downloadFile, getJson } from './http.js';
 import { verifyAndStartInstaller } from './signature.js';
+import { planUpdateFolder, prepareUpdateFolder } from './update-folder.js';
 import { isPlainVersion, isVersionLower } from './version.js';
 
 export const VERSION_PATH = '/api/app/version';
 export const FIRST_CHECK_DELAY_MS = 12_000;
 export const CHECK_PERIOD_MS = 21_600_000;
 export const QUIT_DELAY_MS = 800;
-/** Brevant's own download folder, under the user-data folder. */
-export const INSTALLER_FOLDER = 'updates';
 export const INSTALLER_ARGUMENT = '/S';
 export const FALLBACK_VERSION = '1.0.0';
 
@@ -30,6 +29,8 @@ export const MESSAGES = {
   busy: 'An update is already being installed.',
   badVersion: 'Update failed: the update service answered an invalid version.',
   verification: 'Update failed verification: the installer is not signed by the expected publisher.',
+  needsAdmin: 'Installing an update needs Brevant to run as administrator.',
+  folder: 'Update failed: Brevant could not make its protected update folder.',
 } as const;
 
 export type { UpdateCheckResult };
@@ -184,21 +185,26 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const url = options.downloadUrl || check.downloadUrl || config.installerUrl;
     if (!check.available && !options.downloadUrl) return { success: false, message: MESSAGES.latest };
 
-    // A folder of Brevant's own, made fresh for each download, and a file created
-    // exclusively in it: nothing prepared there beforehand is ever started.
-    const folder = path.resolve(platform.folders.userData, INSTALLER_FOLDER);
+    // A folder under ProgramData that only administrators and SYSTEM may write,
+    // made fresh for each download, and a file created exclusively in it: no
+    // program of the user can prepare, change or re-point what is started.
+    const target = planUpdateFolder(platform);
+    const folder = target.folder;
     const dest = path.resolve(folder, `Morlenda-Setup-${check.version}.exe`);
     if (!isPlainVersion(check.version) || path.dirname(dest) !== folder) {
       log(`[Updates] refusing installer for version ${JSON.stringify(check.version)}`);
       return { success: false, message: MESSAGES.badVersion };
     }
+    if (!(await deps.runners.checkIsAdmin())) return { success: false, message: MESSAGES.needsAdmin };
+    const refused = await prepareUpdateFolder(deps.runners, target);
+    if (refused) {
+      log(`[Updates] update folder not made: ${refused}`);
+      return { success: false, message: MESSAGES.folder };
+    }
 
     send({ state: 'downloading', percent: 0 });
     let downloaded: { sha256: string };
     try {
-      await fs.promises.rm(folder, { recursive: true, force: true });
-      await fs.promises.mkdir(path.dirname(folder), { recursive: true });
-      await fs.promises.mkdir(folder);
       downloaded = await downloadFile(url, dest, (percent) => send({ state: 'downloading', percent }), {
         clock,
         ca: deps.ca,
@@ -212,7 +218,12 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
 
     log(`[Updates] launching installer ${dest}`);
-    const verdict = await verifyAndStartInstaller(deps.runners, { path: dest, sha256: downloaded.sha256 }, config.installerPublisher, INSTALLER_ARGUMENT);
+    const verdict = await verifyAndStartInstaller(
+      deps.runners,
+      { path: dest, sha256: downloaded.sha256, folder, root: target.root },
+      config.installerPublisher,
+      INSTALLER_ARGUMENT,
+    );
     if (!verdict.started) {
       if (verdict.outcome === 'start-failed') {
         log(`[Updates] installer could not be started: ${verdict.reason}`);

@@ -4,9 +4,8 @@ import type { SaveAsResult } from '../../bridge/operations.js';
 import type { Runners } from '../../core/detection/runners.js';
 import type { Clock } from '../../core/platform/clock.js';
 import type { Platform } from '../../core/platform/platform.js';
-import { writeFileAtomic } from '../../core/storage/atomic-file.js';
 import type { LogFn } from '../../core/storage/log.js';
-import type { SaveDialogOptions, SaveDialogResult } from '../../desktop/types.js';
+import { SAVE_CANCELLED, type UserExportRequest } from '../../core/storage/user-export.js';
 import type { TransparencyEntry } from './transparency-center.js';
 
 export interface FiveMDiagnosticSummary {
@@ -34,11 +33,8 @@ export interface FiveMDiagnosticsSource {
 }
 
 /** The desktop layer's part (the desktop layer itself fits). */
-export interface DiagnosticHost<W = unknown> {
+export interface DiagnosticHost {
   readonly version?: string;
-  getFocusedWindow(): W | null;
-  getAllWindows(): W[];
-  showSaveDialog(parent: W | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
 }
 
 export interface DiagnosticReportDeps {
@@ -49,6 +45,8 @@ export interface DiagnosticReportDeps {
   logToFile: LogFn;
   getLogPath: () => string;
   host: DiagnosticHost;
+  /** Writes the report where the user chose (see `saveUserExport`). */
+  saveUserFile: (request: UserExportRequest) => Promise<SaveAsResult>;
   /** The desktop host's own version, stored under `desktopHostVersion`. */
   shellVersion: string;
   /** Absent until the FiveM center is wired; the summary then keeps its defaults. */
@@ -122,16 +120,14 @@ export function createDiagnosticReportExporter(deps: DiagnosticReportDeps) {
     const fivem = await fivemSummary();
     try {
       const report = await buildReport(fivem);
-      const parent = deps.host.getFocusedWindow() ?? deps.host.getAllWindows()[0] ?? null;
-      const choice = await deps.host.showSaveDialog(parent, {
+      const saved = await deps.saveUserFile({
         title: 'Save diagnostic report',
-        defaultPath: path.join(deps.platform.folders.documents, diagnosticFileName(deps.clock.now())),
-        filters: [{ name: 'JSON', extensions: ['json'] }],
+        proposedName: diagnosticFileName(deps.clock.now()),
+        content: JSON.stringify(report, null, 2),
       });
-      if (!choice || choice.canceled || !choice.filePath) return { success: false, error: 'Save cancelled.' };
-      await writeFileAtomic(choice.filePath, JSON.stringify(report, null, 2));
-      deps.logToFile(`[Diagnostics] Report saved by user: ${choice.filePath}`);
-      return { success: true, path: choice.filePath };
+      if (saved.success) deps.logToFile(`[Diagnostics] Report saved by user: ${saved.path}`);
+      else if (saved.error !== SAVE_CANCELLED) deps.logToFile(`[Diagnostics] Export failed: ${saved.error}`);
+      return saved;
     } catch (err) {
       const message = err instanceof Error && err.message ? err.message : '';
       deps.logToFile(`[Diagnostics] Export failed: ${message || 'Export failed'}`);

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, fakePlatform, scratchDir } from '../../../test/kit/index.js';
+import { exportRig, FakeClock, fakePlatform, scratchDir } from '../../../test/kit/index.js';
 import { BetaAnalytics } from './beta-analytics.js';
-import type { SaveDialogOptions, SaveDialogResult } from '../../desktop/types.js';
-import { createDiagnosticReportExporter, FIVEM_SUMMARY_DEFAULTS, type DiagnosticHost, type DiagnosticReportDeps } from './diagnostic-report.js';
+import { createDiagnosticReportExporter, FIVEM_SUMMARY_DEFAULTS, type DiagnosticReportDeps } from './diagnostic-report.js';
 import { LaunchToolkit } from './launch-toolkit.js';
 import { TransparencyCenter } from './transparency-center.js';
 
@@ -172,27 +171,18 @@ describe('LaunchToolkit and TransparencyCenter', () => {
 });
 
 describe('exportDiagnosticReport', () => {
-  type Win = { id: string };
-  function reportRig(
-    overrides: Partial<DiagnosticReportDeps> = {},
-    dialog?: (parent: Win | null, o: SaveDialogOptions) => Promise<SaveDialogResult>,
-    windows: { focused?: Win | null; all?: Win[] } = {},
-  ) {
+  type DialogAnswer = { canceled: boolean; filePath?: string; existed?: boolean; unavailable?: string };
+  function reportRig(overrides: Partial<DiagnosticReportDeps> = {}, dialog?: () => Promise<DialogAnswer>) {
     const root = scratchDir('diag');
     const platform = fakePlatform({ root, totalMemBytes: 34_359_738_368 * 0.49 });
     const userDataDir = platform.folders.userData;
-    fs.mkdirSync(userDataDir, { recursive: true });
     const clock = new FakeClock(Date.UTC(2026, 2, 4, 9, 15, 30, 250));
     const logs: string[] = [];
     const logPath = path.join(userDataDir, 'app.log');
     const target = path.join(root, 'chosen', 'report.json');
-    const showSaveDialog = vi.fn(dialog ?? (async (): Promise<SaveDialogResult> => ({ canceled: false, filePath: target })));
-    const host: DiagnosticHost<Win> = {
-      version: '1.0.2',
-      getFocusedWindow: () => windows.focused ?? null,
-      getAllWindows: () => windows.all ?? [],
-      showSaveDialog,
-    };
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    // A chosen file the dialog confirmed once it is there, as a repeated save would be.
+    const exports = exportRig(root, dialog ?? (async () => ({ canceled: false, filePath: target, existed: fs.existsSync(target) })));
     const transparency = Array.from({ length: 45 }, (_, i) => ({ timestamp: i, action: `a${i}`, category: 'c', impact: 'low', reversible: true }));
     const validation = Array.from({ length: 35 }, (_, i) => ({ tweakId: `t${i}` }));
     const exporter = createDiagnosticReportExporter({
@@ -202,14 +192,15 @@ describe('exportDiagnosticReport', () => {
       runners: { checkIsAdmin: async () => false },
       logToFile: (m) => logs.push(m),
       getLogPath: () => logPath,
-      host: host as DiagnosticHost,
+      host: { version: '1.0.2' },
+      saveUserFile: exports.saveUserFile,
       shellVersion: '20.20.2',
       activeOptimizations: () => 2,
       transparencyLogs: () => transparency,
       validationHistory: () => validation,
       ...overrides,
     });
-    return { root, userDataDir, logPath, target, logs, exporter, showSaveDialog, platform };
+    return { root, userDataDir, logPath, target, logs, exporter, exports, platform };
   }
 
   it('saves the report with its fields in order where the user chose', async () => {
@@ -220,13 +211,13 @@ describe('exportDiagnosticReport', () => {
     expect(result).toEqual({ success: true, path: r.target });
     expect(r.logs).toContain(`[Diagnostics] Report saved by user: ${r.target}`);
 
-    const [parent, options] = r.showSaveDialog.mock.calls[0];
-    expect(parent).toBeNull();
-    expect(options).toEqual({
-      title: 'Save diagnostic report',
-      defaultPath: path.join(r.platform.folders.documents, 'brevant-diagnostic-2026-03-04T09-15-30-250Z.json'),
-      filters: [{ name: 'JSON', extensions: ['json'] }],
-    });
+    expect(r.exports.asked).toEqual([
+      {
+        title: 'Save diagnostic report',
+        defaultPath: path.join(r.exports.documents, 'brevant-diagnostic-2026-03-04T09-15-30-250Z.json'),
+        filters: [{ name: 'JSON', extensions: ['json'] }],
+      },
+    ]);
 
     const text = fs.readFileSync(r.target, 'utf8');
     expect(text).toContain('\n  "appVersion": "1.0.2"');
@@ -262,15 +253,11 @@ describe('exportDiagnosticReport', () => {
     expect((report.recentValidationHistory as Array<{ tweakId: string }>)[0].tweakId).toBe('t5');
   });
 
-  it.each<[string, { focused?: Win | null; all?: Win[] }, string | null]>([
-    ['the focused window', { focused: { id: 'overlay' }, all: [{ id: 'main' }, { id: 'overlay' }] }, 'overlay'],
-    ['the first window when none has focus', { focused: null, all: [{ id: 'main' }, { id: 'overlay' }] }, 'main'],
-    ['no parent without windows', {}, null],
-  ])('opens the dialog over %s', async (_name, windows, expected) => {
-    const r = reportRig({}, undefined, windows);
-    await r.exporter.exportDiagnosticReport();
-    const parent = r.showSaveDialog.mock.calls[0][0] as Win | null;
-    expect(parent?.id ?? null).toBe(expected);
+  it('without a system dialog, saves in Documents/Brevant under the proposed name', async () => {
+    const r = reportRig({}, async () => ({ canceled: true, unavailable: 'no dialog here' }));
+    const expected = path.join(r.exports.folder, 'brevant-diagnostic-2026-03-04T09-15-30-250Z.json');
+    expect(await r.exporter.exportDiagnosticReport()).toEqual({ success: true, path: expected });
+    expect(JSON.parse(fs.readFileSync(expected, 'utf8')).appVersion).toBe('1.0.2');
   });
 
   it('keeps the last 250 pieces of a long log and none when there is no log', async () => {
@@ -335,11 +322,14 @@ describe('exportDiagnosticReport', () => {
     expect(r.logs).toContain(`[Diagnostics] Export failed: ${message}`);
   });
 
-  it('answers a failed write with its message', async () => {
-    const r = reportRig({}, async () => ({ canceled: false, filePath: path.join(scratchDir('ro'), 'missing', '\0bad.json') }));
+  it('answers a refused place with its reason, logs it and writes nothing there', async () => {
+    const r = reportRig({}, async () => ({ canceled: false, filePath: path.join(r.userDataDir, 'crashes.json'), existed: true }));
+    fs.mkdirSync(r.userDataDir, { recursive: true });
+    fs.writeFileSync(path.join(r.userDataDir, 'crashes.json'), '[]');
     const result = await r.exporter.exportDiagnosticReport();
     expect(result.success).toBe(false);
-    expect(result.error).toBeTruthy();
-    expect(r.logs.some((l) => l.startsWith('[Diagnostics] Export failed: '))).toBe(true);
+    expect(result.error).toContain("Brevant's own data folder");
+    expect(fs.readFileSync(path.join(r.userDataDir, 'crashes.json'), 'utf8')).toBe('[]');
+    expect(r.logs).toContain(`[Diagnostics] Export failed: ${result.error}`);
   });
 });

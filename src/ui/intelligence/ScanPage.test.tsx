@@ -47,18 +47,33 @@ describe('the Scan page', () => {
     expect(screen.getByRole('button', { name: 'Scan Now' })).toBeEnabled();
   });
 
+  const failing = (n: number) => Array.from({ length: n }, (_, i) => `S${i}: down`);
   it.each([
-    ['a partial analysis', bundle({ errors: ['GPU Center: x', 'FiveM Center: y'], recommendations: [rec('a')] }), '2 scan(s) partial — showing available data.', 1],
-    ['all ten sources failing', bundle({ errors: Array.from({ length: 10 }, (_, i) => `S${i}: down`) }), '10 scan(s) partial — showing available data.', 0],
-    ['a failed analysis', new Error('builder broke'), 'builder broke', 0],
-    ['a failure without a message', new Error(''), 'Intelligence scan failed.', 0],
-  ])('shows %s in amber', async (_name, answer, text, findings) => {
+    ['a partial analysis', bundle({ errors: ['GPU Center: x', 'FiveM Center: y'], recommendations: [rec('a')] }), '2 scan(s) partial — showing available data.', 1, 'none'],
+    ['a complete analysis with nothing found', bundle({ errors: failing(7) }), '7 scan(s) partial — showing available data.', 0, 'looks good'],
+    ['too few sources answering', bundle({ errors: failing(8), scanComplete: false }), '8 scan(s) partial — showing available data.', 0, 'not judged'],
+    ['all ten sources failing', bundle({ errors: failing(10), scanComplete: false }), 'All 10 scans failed — no data could be judged.', 0, 'not judged'],
+    ['a failed analysis', new Error('builder broke'), 'builder broke', 0, 'none'],
+    ['a failure without a message', new Error(''), 'Intelligence scan failed.', 0, 'none'],
+  ] as const)('shows %s in amber', async (_name, answer, text, findings, verdict) => {
     const { scan } = mount();
     await scan(answer);
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(screen.getByText(new RegExp(`^${findings} findings`))).toBeInTheDocument();
-    if (findings === 0 && !(answer instanceof Error)) expect(screen.getByText('No recommendations')).toBeInTheDocument();
-    if (answer instanceof Error) expect(screen.queryByText('No recommendations')).toBeNull();
+    // A scan that saw too little is never called good.
+    expect(screen.queryByText('Your PC looks good on this scan.') !== null).toBe(verdict === 'looks good');
+    expect(screen.queryByText('Too few scans answered: no data could be judged on this scan.') !== null).toBe(verdict === 'not judged');
+  });
+
+  it('off Windows says in one line that the figures are defaults, and shows no rating or recommendation', async () => {
+    const { scan } = mount();
+    await scan(bundle({ platformDefaults: true, health: [row('System', 'Unknown', 'Not read (fixed default off Windows)')], recommendations: [] }));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Brevant is not running on Windows: these figures are fixed defaults, not readings of this PC, so nothing is scored or recommended.',
+    );
+    expect(screen.queryAllByTestId('health-row')).toEqual([]);
+    expect(screen.queryByText('Your PC looks good on this scan.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Apply these in Optimize' })).toBeNull();
   });
 
   it('keeps a bundle held before when a later analysis fails', async () => {

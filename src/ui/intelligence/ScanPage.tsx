@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { CheckCircle2, RefreshCw, ScanSearch } from 'lucide-react';
 import { EmptyState, GlassCard, PrimaryButton, SecondaryButton, SkeletonBlock, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
+import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 import { queueOptimizePayload } from '../optimize/handoff.js';
 import { tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { useIntelligenceBundle as pageBinding } from './neighbours.js';
 import { RecommendationCard, type NavigateFn } from './RecommendationCard.js';
+import { NOT_JUDGED_LINE } from './sources.js';
 import type { IntelligenceBundleBinding } from './use-intelligence-bundle.js';
 
 export interface ScanPageProps {
@@ -89,8 +91,20 @@ export function ScanPage({ onNavigate, useBundle = pageBinding }: ScanPageProps)
         </GlassCard>
       )}
 
-      {bundle && (
+      {bundle?.platformDefaults === true && (
+        <GlassCard role="status" className="text-[13px] text-zinc-300">
+          {PLATFORM_DEFAULTS_LINE}
+        </GlassCard>
+      )}
+
+      {bundle && bundle.platformDefaults !== true && (
         <>
+          {!bundle.scanComplete && (
+            <GlassCard role="status" className="text-[13px] text-amber-300">
+              {NOT_JUDGED_LINE}
+            </GlassCard>
+          )}
+
           {bundle.health.length > 0 && (
             <GlassCard aria-label="Health" role="region" className="flex flex-col gap-2">
               {bundle.health.map((row) => (
@@ -104,7 +118,7 @@ export function ScanPage({ onNavigate, useBundle = pageBinding }: ScanPageProps)
           )}
 
           {recommendations.length === 0 ? (
-            <EmptyState icon={<CheckCircle2 />} title="No recommendations" description="Your PC looks good on this scan." />
+            bundle.scanComplete && <EmptyState icon={<CheckCircle2 />} title="No recommendations" description="Your PC looks good on this scan." />
           ) : (
             <>
               {handed.length > 0 && (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { Loader2, Send, Stethoscope } from 'lucide-react';
 import { GlassCard, GlassPanel, PrimaryButton, SecondaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
@@ -45,6 +45,12 @@ export function TroubleshootingPage({ bridge = windowBridge, dnaService = perfor
   const [done, setDone] = useState(false);
   const [lines, setLines] = useState<string[]>([]);
   const shown = useRef(true);
+  const chat = useRef<HTMLOListElement>(null);
+  // The newest message (or the thinking line) is always in view.
+  useLayoutEffect(() => {
+    const list = chat.current;
+    if (list) list.scrollTop = list.scrollHeight;
+  }, [messages, thinking]);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -108,7 +114,7 @@ export function TroubleshootingPage({ bridge = windowBridge, dnaService = perfor
 
       <GlassPanel className="flex flex-col gap-4 p-5" role="region" aria-label="PC Helper">
         <h2 className={typeScale.title}>PC Helper</h2>
-        <ol aria-label="Chat" className="flex max-h-[480px] flex-col gap-3 overflow-y-auto">
+        <ol ref={chat} aria-label="Chat" className="flex max-h-[480px] flex-col gap-3 overflow-y-auto">
           {messages.map((msg, i) => (
             <li key={i} data-role={msg.role} className={cn('flex', msg.role === 'user' ? 'justify-end' : 'justify-start')}>
               <p
@@ -138,7 +144,7 @@ export function TroubleshootingPage({ bridge = windowBridge, dnaService = perfor
             value={input}
             onChange={(event) => setInput(event.target.value)}
             placeholder="What's broken? e.g. BSOD VIDEO_TDR, no sound, won't boot…"
-            className="min-h-10 flex-1 rounded-lg border border-white/15 bg-white/[0.04] px-3 text-[13px] text-white placeholder:text-zinc-500 focus:border-white/30"
+            className="min-h-10 flex-1 rounded-lg border border-white/15 bg-white/[0.04] px-3 text-[13px] text-white placeholder:text-zinc-400 focus:border-white/30"
           />
           <PrimaryButton type="submit" aria-label="Send" icon={<Send className="h-4 w-4" />} disabled={thinking || input.trim() === ''} />
         </form>

@@ -85,6 +85,43 @@ describe('the bundle cache gate', () => {
   });
 });
 
+describe('what a bundle may judge', () => {
+  const offWindowsDna = { scanId: 'dna_1', performanceScore: 100, issues: ['RAM pressure'], power: { activePlan: 'Unknown' }, platformDefaults: true };
+  const balancedPower = { deviceType: 'unknown', powerSource: 'unknown', activePlan: { kind: 'balanced', name: 'Balanced' }, health: { overall: 'ready' } };
+
+  it('off Windows rates nothing and recommends nothing, and says why in one line', async () => {
+    const r = rig();
+    const pending = r.hub.analyze(true);
+    await Promise.resolve();
+    r.gathers[0].resolve({ sources: { ...NO_SOURCES, dna: offWindowsDna as never, power: balancedPower as never }, errors: [] });
+    const bundle = await pending;
+    expect(bundle).toMatchObject({ platformDefaults: true, recommendations: [], recommendationCount: 0 });
+    expect(bundle.subheadline).toBe('Brevant is not running on Windows: these figures are fixed defaults, not readings of this PC, so nothing is scored or recommended.');
+    expect(new Set(bundle.health.map((h) => h.status))).toEqual(new Set(['Unknown']));
+    expect(bundle.health.map((h) => h.summary).join(' ')).not.toContain('DNA score');
+  });
+
+  it('on Windows the same figures are findings', async () => {
+    const r = rig();
+    const pending = r.hub.analyze(true);
+    await Promise.resolve();
+    const { platformDefaults: _dropped, ...windowsDna } = offWindowsDna;
+    r.gathers[0].resolve({ sources: { ...NO_SOURCES, dna: windowsDna as never, power: balancedPower as never }, errors: [] });
+    const bundle = await pending;
+    expect(bundle.platformDefaults).toBeUndefined();
+    expect(bundle.recommendations.map((x) => x.id)).toContain('intel-power-gaming-plan');
+  });
+
+  it('a scan where every source failed is not called well configured', async () => {
+    const r = rig();
+    const pending = r.hub.analyze(true);
+    await Promise.resolve();
+    r.answer(0, Array.from({ length: 10 }, (_, i) => `S${i}: down`));
+    const bundle = await pending;
+    expect(bundle).toMatchObject({ scanComplete: false, headline: 'The scan could not read this PC.', subheadline: 'Too few scans answered: no data could be judged on this scan.' });
+  });
+});
+
 describe('the background analysis', () => {
   it('starts at the idle moment, is joined by an unforced analysis and runs beside a forced one', async () => {
     const r = rig();

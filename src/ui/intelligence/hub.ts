@@ -2,6 +2,7 @@
 // at once, then the builders; the bundle is kept five minutes in local
 // storage, handed to subscribed screens and, once the shell is up, started
 // in the background at an idle moment.
+import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../services/activity-log.js';
 import { reportService } from '../optimize/report-service.js';
 import { adviseQuestion, type AdvisorAnswer } from './advisor.js';
@@ -13,7 +14,9 @@ import { averageConfidence, buildIntelRecommendations, type Confidence, type Int
 import {
   BUNDLE_CACHE_KEY,
   BUNDLE_FRESH_MS,
+  DEFAULT_ROW_SUMMARY,
   NO_SOURCES,
+  NOT_JUDGED_LINE,
   gatherIntelligenceSources,
   isScanComplete,
   type GatheredSources,
@@ -234,14 +237,22 @@ export class IntelligenceHub {
   private async build(): Promise<IntelligenceBundle> {
     const { sources, errors } = await this.gather();
     await this.pause();
-    const health = buildHealthRows(sources);
+    // Defaults off Windows and a scan that read too little are no findings: nothing is rated or recommended from them.
+    const platformDefaults = sources.dna?.platformDefaults === true;
+    const complete = isScanComplete(errors);
+    const rows = buildHealthRows(sources);
+    const health = platformDefaults ? rows.map((r) => ({ ...r, status: 'Unknown' as const, summary: DEFAULT_ROW_SUMMARY })) : rows;
     const store = this.store();
     await this.pause();
-    const recommendations = buildIntelRecommendations(sources, store ? { store } : {});
+    const recommendations = platformDefaults ? [] : buildIntelRecommendations(sources, store ? { store } : {});
     await this.pause();
     const insights = buildInsights(sources, { ...(store ? { store } : {}), now: this.now, log: this.log });
     const timeline = await buildTimeline(undefined, { ...(store ? { store } : {}), now: this.now, ...(this.reports ? { reports: this.reports } : {}) });
-    const { headline, subheadline } = buildHeadline(health, recommendations.length);
+    const { headline, subheadline } = platformDefaults
+      ? { headline: 'No readings of this PC.', subheadline: PLATFORM_DEFAULTS_LINE }
+      : complete
+        ? buildHeadline(health, recommendations.length)
+        : { headline: 'The scan could not read this PC.', subheadline: NOT_JUDGED_LINE };
     return {
       scannedAt: new Date(this.now()).toISOString(),
       greeting: timeGreeting(new Date(this.now())),
@@ -253,8 +264,9 @@ export class IntelligenceHub {
       timeline,
       sources,
       recommendationCount: recommendations.length,
-      scanComplete: isScanComplete(errors),
+      scanComplete: complete,
       errors,
+      ...(platformDefaults ? { platformDefaults } : {}),
     };
   }
 

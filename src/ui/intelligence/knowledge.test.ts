@@ -39,6 +39,7 @@ describe('knowledge catalogue', () => {
     ['network-dns-flush', {}, { risk: 'low', why: 'Clears the Windows DNS resolver cache.' }],
     ['intel-dna-slow-dns-resolution', {}, { risk: 'low', why: 'Clears the Windows DNS resolver cache. May resolve stale network entries.', rollback: 'Not required.' }],
     ['make-restore-point-now', {}, { risk: 'none', riskNote: 'Requires administrator rights.' }],
+    ['network-gaming-dns-recommendation', { scanOnly: true, description: 'Common public DNS may help.' }, { risk: 'none', why: 'Common public DNS may help.' }],
     ['intel-overlay-x', { scanOnly: true }, { risk: 'none', why: 'Read-only scan — no changes applied.', riskNote: 'Scan only.' }],
     ['intel-overlay-x', { scanOnly: true, description: 'Overlay seen' }, { why: 'Overlay seen' }],
     ['app-safe-cache-cleanup', { description: 'Chrome cache 300 MB', title: 'T' }, { ...defaultExplanation, why: 'Chrome cache 300 MB' }],

@@ -217,7 +217,8 @@ export function explainRecommendation(key: string, context: ExplanationContext =
       expectedOutcome: `${entry.benefits} Results vary by system — not guaranteed.`,
     };
   }
-  if (key.includes('dns')) {
+  // A scan-only DNS card ("Review gaming DNS options") changes nothing: it never takes the flush's explanation.
+  if (key.includes('dns') && context.scanOnly !== true) {
     return {
       why: 'Clears the Windows DNS resolver cache. May resolve stale network entries.',
       risk: 'low',

@@ -22,6 +22,8 @@ export interface PerformanceDNA {
     ramAvailableGB?: number;
   };
   power?: { activePlan?: string };
+  /** Set off Windows: every figure is a fixed default. */
+  platformDefaults?: boolean;
   [field: string]: unknown;
 }
 

@@ -9,6 +9,8 @@ import {
   readLastAppliedTweakIds,
 } from './recommendations.js';
 import { health, memoryStore, sources, type LooseSources } from './fixtures.test-kit.js';
+import { explainRecommendation } from './knowledge.js';
+import { tweaksForRecommendation } from '../optimize/recommendation-tweaks.js';
 
 const MiB = 1024 * 1024;
 const build = (over: LooseSources, applied?: unknown) =>
@@ -26,11 +28,14 @@ describe('hub rules', () => {
   it.each<[string, LooseSources, string, object | undefined]>([
     ['balanced on a laptop', { power: power('balanced', 'laptop') }, 'intel-power-gaming-plan', undefined],
     [
-      'balanced on an unknown device',
-      { power: power('balanced', 'unknown') },
+      'balanced on an unknown device on AC power',
+      { power: { ...power('balanced', 'unknown'), powerSource: 'ac' } },
       'intel-power-gaming-plan',
       { detectedFact: 'Active plan: Balanced', confidence: 'high', confidenceReasons: ['Balanced plan is active', 'System on AC power'], priority: 10 },
     ],
+    // A laptop the report could not tell apart, running on battery, is not told it is plugged in.
+    ['balanced on an unknown device on battery', { power: { ...power('balanced', 'unknown'), powerSource: 'battery' } }, 'intel-power-gaming-plan', { confidenceReasons: ['Balanced plan is active'] }],
+    ['balanced on an unknown device whose source is unknown', { power: { ...power('balanced', 'unknown'), powerSource: 'unknown' } }, 'intel-power-gaming-plan', { confidenceReasons: ['Balanced plan is active'] }],
     ['balanced on a desktop', { power: power('balanced', 'desktop') }, 'intel-power-gaming-plan', { confidenceReasons: ['Balanced plan is active', 'Desktop PC detected'] }],
     ['7 startup apps', { startup: { summary: { enabledStartupCount: 7 } } }, 'intel-startup-review', undefined],
     [
@@ -210,5 +215,44 @@ describe('small helpers', () => {
     [['low', 'low', 'medium'], 'low'],
   ] as const)('averageConfidence(%j) is %s', (levels, answer) => {
     expect(averageConfidence(levels.map((confidence) => ({ confidence })))).toBe(answer);
+  });
+});
+
+describe('what "Apply in Optimize" loads for a hub recommendation', () => {
+  const gamingAction = (id: string, label: string) => ({ id, label, description: 'd' });
+  const hub = build({
+    power: power('balanced', 'desktop'),
+    network: { recommendations: [{ id: 'rec-gaming-dns', title: 'Review gaming DNS options', description: 'Common public DNS (1.1.1.1) may help.', scanOnly: true, relatedOptimizationId: 'network-gaming-dns-recommendation' }] },
+    gamingMode: {
+      recommendations: [
+        gamingAction('disable_epp', 'Disable enhanced pointer precision'),
+        gamingAction('flush_dns', 'Flush DNS'),
+        gamingAction('apply_power_plan', 'Apply gaming power plan'),
+        gamingAction('suppress_background', 'Suppress background apps'),
+      ],
+    },
+  });
+  const overlays = build({ gamingMode: { recommendations: [gamingAction('suppress_overlays', 'Suppress overlays')] } });
+
+  it.each([
+    ['intel-gaming-disable_epp', ['mouse-accel']],
+    ['intel-gaming-flush_dns', ['dns-flush']],
+    ['intel-gaming-apply_power_plan', ['ultimate-power']],
+    ['intel-gaming-suppress_background', ['suppress-background']],
+    // An action that names no single tweak takes its category's.
+    ['intel-gaming-suppress_overlays', ['game-mode', 'game-dvr', 'fso', 'xbox-services', 'mmcss-games', 'gpu-priority', 'gamebar']],
+    ['intel-power-gaming-plan', ['ultimate-power', 'cpu-parking', 'power-throttling']],
+  ])('%s → %j', (id, tweaks) => {
+    const found = [...hub, ...overlays].find((r) => r.id === id);
+    expect(found).toBeDefined();
+    expect(tweaksForRecommendation(found!)).toEqual(tweaks);
+  });
+
+  it('the gaming DNS card explains itself, not the DNS flush', () => {
+    const card = hub.find((r) => r.id === 'network-rec-gaming-dns');
+    const flush = hub.find((r) => r.id === 'intel-gaming-flush_dns');
+    expect(card?.explanation.why).toBe('Common public DNS (1.1.1.1) may help.');
+    expect(card?.explanation.why).not.toBe(explainRecommendation('network-dns-flush').why);
+    expect(flush?.explanation.why).not.toBe(card?.explanation.why);
   });
 });

@@ -198,7 +198,11 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       navigateTab: 'optimize',
       priority: 10,
       confidence: 'high',
-      confidenceReasons: ['Balanced plan is active', deviceType === 'desktop' ? 'Desktop PC detected' : 'System on AC power'],
+      // Each reason only when the report says so: an unknown device on battery is neither.
+      confidenceReasons: [
+        'Balanced plan is active',
+        ...(deviceType === 'desktop' ? ['Desktop PC detected'] : str(power, 'powerSource') === 'ac' ? ['System on AC power'] : []),
+      ],
       explanationId: 'gaming-power-plan',
     });
   }

@@ -70,7 +70,12 @@ export interface IntelligenceBundle {
   recommendationCount: number;
   scanComplete: boolean;
   errors: string[];
+  /** Off Windows every probe answers its fixed default: the figures say nothing of this PC. */
+  platformDefaults?: boolean;
 }
+
+export const NOT_JUDGED_LINE = 'Too few scans answered: no data could be judged on this scan.';
+export const DEFAULT_ROW_SUMMARY = 'Not read (fixed default off Windows)';
 
 export const BUNDLE_CACHE_KEY = 'dornix_intelligence_bundle_cache';
 export const BUNDLE_FRESH_MS = 300_000;

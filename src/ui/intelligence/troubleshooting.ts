@@ -9,7 +9,7 @@ export const troubleshootingKeywordGroups: ReadonlyArray<readonly [Troubleshooti
   ['audio', ['audio', 'sound', 'mic', 'headset']],
   ['driver', ['driver', 'gpu', 'nvidia', 'amd', 'display']],
   ['update', ['update', 'windows update', 'after update', 'kb']],
-  ['heat', ['heat', 'temp', 'hot', 'fan', 'thermal']],
+  ['heat', ['heat', 'overheat', 'temp', 'temperature', 'hot', 'fan', 'thermal']],
   ['disk', ['disk', '100%', 'storage', 'ssd', 'hdd']],
   ['network', ['ping', 'network', 'latency', 'wifi', 'packet']],
   ['fps', ['fps', 'stutter', 'lag', 'frame']],
@@ -81,10 +81,18 @@ export const CLOSING_LINE = 'If nothing here matches, reply with the exact error
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// Short keywords match whole words only, so "mic" does not hit "Microsoft" nor "hot" "hotkey".
+// Every keyword starts a word. A keyword of four letters or fewer takes only an inflection after it
+// ("booting", "lagging", "temps", "hotter"), so "mic" misses "Microsoft", "hot" "hotkey", "temp" "template".
+const INFLECTION = '(?:s|es|ed|ing|er|ers|y|ies|ly)?';
+const keywordPattern = (word: string): RegExp => {
+  const start = `(?<![a-z0-9])${escape(word)}`;
+  if (word.length > 4 || !/[a-z]$/.test(word)) return new RegExp(start);
+  return new RegExp(`${start}${escape(word.slice(-1))}?${INFLECTION}(?![a-z])`);
+};
+
 const matchers: ReadonlyArray<readonly [TroubleshootingGroup, readonly RegExp[]]> = troubleshootingKeywordGroups.map(([group, words]) => [
   group,
-  words.map((word) => (word.length <= 4 ? new RegExp(`(?<![a-z])${escape(word)}s?(?![a-z])`) : new RegExp(escape(word)))),
+  words.map(keywordPattern),
 ]);
 
 export function troubleshootingGroupOf(text: string): TroubleshootingGroup {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { IntelligenceHub } from './hub.js';
-import type { IntelligenceBundle } from './sources.js';
+import { SOURCE_LABELS, type IntelligenceBundle } from './sources.js';
 
 /** What the binding needs of the hub. */
 export type BundleHub = Pick<IntelligenceHub, 'getCached' | 'subscribe' | 'analyze' | 'isAnalyzing' | 'isPrewarming' | 'subscribeActivity'>;
@@ -14,6 +14,8 @@ export interface IntelligenceBundleBinding {
 
 export const SCAN_FAILED = 'Intelligence scan failed.';
 export const partialScanText = (count: number) => `${count} scan(s) partial — showing available data.`;
+/** Every source failed: there is nothing partial to show. */
+export const allScansFailedText = (count: number) => `All ${count} scans failed — no data could be judged.`;
 
 /** Makes the screens' hook over one hub. */
 export function createUseIntelligenceBundle(hub: BundleHub) {
@@ -48,7 +50,9 @@ export function createUseIntelligenceBundle(hub: BundleHub) {
         const next = await hub.analyze(force);
         if (!shown.current) return;
         setBundle(next);
-        if (next.errors.length > 0) setError(partialScanText(next.errors.length));
+        const failed = next.errors.length;
+        if (failed >= SOURCE_LABELS.length) setError(allScansFailedText(failed));
+        else if (failed > 0) setError(partialScanText(failed));
       } catch (err) {
         if (!shown.current) return;
         setError(err instanceof Error && err.message ? err.message : SCAN_FAILED);

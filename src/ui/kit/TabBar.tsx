@@ -13,9 +13,16 @@ export interface TabBarProps {
   active: string;
   onChange: (id: string) => void;
   className?: string;
+  /** The tab list's accessible name. */
+  label?: string;
+  /** The id of the one panel the tabs show: each tab then controls it and the panel takes the active tab's name. */
+  panelId?: string;
 }
 
-export function TabBar({ tabs, active, onChange, className }: TabBarProps) {
+/** The element id of one tab of a bar given a `panelId`, for the panel's `aria-labelledby`. */
+export const tabElementId = (panelId: string, tabId: string): string => `${panelId}-tab-${tabId}`;
+
+export function TabBar({ tabs, active, onChange, className, label, panelId }: TabBarProps) {
   const pillId = useId();
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const current = tabs.findIndex((t) => t.id === active);
@@ -39,7 +46,7 @@ export function TabBar({ tabs, active, onChange, className }: TabBarProps) {
     onChange(tabs[to].id);
   };
   return (
-    <div role="tablist" aria-orientation="horizontal" onKeyDown={onKeyDown} className={cn('flex flex-wrap gap-1 rounded-xl p-1', surfaces.glass, className)}>
+    <div role="tablist" aria-orientation="horizontal" aria-label={label} onKeyDown={onKeyDown} className={cn('flex flex-wrap gap-1 rounded-xl p-1', surfaces.glass, className)}>
       {tabs.map((tab, index) => {
         const selected = tab.id === active;
         return (
@@ -51,6 +58,8 @@ export function TabBar({ tabs, active, onChange, className }: TabBarProps) {
             }}
             type="button"
             role="tab"
+            id={panelId ? tabElementId(panelId, tab.id) : undefined}
+            aria-controls={panelId}
             aria-selected={selected}
             tabIndex={selected || (current < 0 && index === 0) ? 0 : -1}
             onClick={() => onChange(tab.id)}

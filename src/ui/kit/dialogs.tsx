@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import { X } from 'lucide-react';
@@ -16,6 +16,9 @@ const NATIVE_DIALOG_RESET =
  * instead of closing it behind the caller's back. Focus goes back where it was on unmount.
  */
 function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() => void) | undefined) {
+  // Taken while rendering: the action that opens a dialog may disable its opener in the same
+  // commit, and the browser moves focus off a disabled control before any effect runs.
+  const [opener] = useState(() => focusedElement());
   const escape = useRef(onEscape);
   useLayoutEffect(() => {
     escape.current = onEscape;
@@ -23,7 +26,7 @@ function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() 
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = opener ?? focusedElement();
     if (typeof dialog.showModal === 'function') {
       if (!dialog.open) dialog.showModal();
     } else {
@@ -46,7 +49,12 @@ function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() 
       if (dialog.open && typeof dialog.close === 'function') dialog.close();
       if (before?.isConnected) before.focus();
     };
-  }, [ref]);
+  }, [ref, opener]);
+}
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
 }
 
 export interface ModalDialogProps {
@@ -120,35 +128,41 @@ function ModalSurface({ onClose, title, children, className }: Omit<ModalDialogP
 }
 
 export interface PlainDialogProps {
+  /** The dialog's accessible name. */
+  label: string;
   children?: ReactNode;
+  /** Escape and (unless `dismissOnBackdrop` is false) a press on the backdrop; without it both are swallowed. */
   onClose?: () => void;
+  dismissOnBackdrop?: boolean;
   /** Extra style for the panel. */
   className?: string;
-  /** Extra style for the backdrop (a caller that must sit above or below another layer sets its own stacking). */
+  /** Extra style for the backdrop. */
   backdropClassName?: string;
+  'data-testid'?: string;
 }
 
-export function PlainDialog({ children, onClose, className, backdropClassName }: PlainDialogProps) {
+/**
+ * A page dialog on the browser's modal road: the page behind is inert, focus moves in and goes
+ * back to the opener when it unmounts. Dialogs shown later lie above earlier ones.
+ */
+export function PlainDialog(props: PlainDialogProps) {
   useOverlayLock(true);
   if (typeof document === 'undefined') return null;
-  return createPortal(
-    <PlainSurface onClose={onClose} className={className} backdropClassName={backdropClassName}>
-      {children}
-    </PlainSurface>,
-    document.body,
-  );
+  return createPortal(<PlainSurface {...props} />, document.body);
 }
 
-function PlainSurface({ children, onClose, className, backdropClassName }: PlainDialogProps) {
+function PlainSurface({ label, children, onClose, dismissOnBackdrop = true, className, backdropClassName, 'data-testid': testId }: PlainDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   useNativeModal(ref, onClose);
   return (
     <dialog
       ref={ref}
       aria-modal="true"
+      aria-label={label}
+      data-testid={testId}
       className={cn(NATIVE_DIALOG_RESET, 'z-[1000] flex items-center justify-center bg-black/75 p-4 sm:p-6', backdropClassName)}
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose?.();
+        if (dismissOnBackdrop && event.target === event.currentTarget) onClose?.();
       }}
     >
       <div

@@ -171,11 +171,11 @@ describe('PlainDialog', () => {
   it('closes on a press on the backdrop, not on a press inside the panel released over the backdrop', () => {
     const onClose = vi.fn();
     render(
-      <PlainDialog onClose={onClose}>
+      <PlainDialog label="Pick one" onClose={onClose}>
         <p>Body</p>
       </PlainDialog>,
     );
-    const backdrop = screen.getByRole('dialog');
+    const backdrop = screen.getByRole('dialog', { name: 'Pick one' });
     const body = screen.getByText('Body');
     fireEvent.mouseDown(body);
     fireEvent.mouseUp(backdrop);
@@ -187,7 +187,7 @@ describe('PlainDialog', () => {
 
   it('closes on Escape while shown, and does nothing without onClose', () => {
     const onClose = vi.fn();
-    const { unmount } = render(<PlainDialog onClose={onClose}>x</PlainDialog>);
+    const { unmount } = render(<PlainDialog label="x" onClose={onClose}>x</PlainDialog>);
     const dialog = screen.getByRole('dialog');
     // Escape reaches a modal <dialog> as its cancel event; the dialog stays until the caller closes it.
     expect(pressEscape(dialog)).toBe(false);
@@ -195,15 +195,28 @@ describe('PlainDialog', () => {
     unmount();
     pressEscape(dialog);
     expect(onClose).toHaveBeenCalledTimes(1);
-    render(<PlainDialog>y</PlainDialog>);
+    render(<PlainDialog label="y">y</PlainDialog>);
     expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(() => fireEvent.mouseDown(screen.getByRole('dialog'))).not.toThrow();
   });
 
+  it('with the backdrop kept, only Escape reaches onClose', () => {
+    const onClose = vi.fn();
+    render(
+      <PlainDialog label="Kept" onClose={onClose} dismissOnBackdrop={false}>
+        x
+      </PlainDialog>,
+    );
+    fireEvent.mouseDown(screen.getByRole('dialog', { name: 'Kept' }));
+    expect(onClose).not.toHaveBeenCalled();
+    pressEscape(screen.getByRole('dialog'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("takes the caller's style for the backdrop and for the panel, the caller's class winning", () => {
     render(
-      <PlainDialog backdropClassName="z-[1200] bg-black/60" className="max-w-[640px]">
+      <PlainDialog label="Styled" backdropClassName="z-[1200] bg-black/60" className="max-w-[640px]">
         <p>Body</p>
       </PlainDialog>,
     );

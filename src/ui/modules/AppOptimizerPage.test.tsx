@@ -4,6 +4,7 @@ import { APP_OPTIMIZER_ACTIVE_KEY } from '../shell/storage-keys.js';
 import { AppOptimizerView, defaultAppOptimizerDeps, type AppOptimizerDeps } from './AppOptimizerPage.js';
 import { optimizationSessionGuard } from './session-guard.js';
 import { SESSION_ALREADY_RUNNING } from './session-runner.js';
+import { lowContrastTexts } from '../../../test/kit/contrast.js';
 
 const app = (id: string, name: string, process: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -113,6 +114,8 @@ describe('App Optimizer page: opening', () => {
     open(bridge);
     expect(await screen.findByText('App Optimizer')).toBeTruthy();
     expect(screen.getAllByText('Not Installed')).toHaveLength(8);
+    // Readable at 12 px over the card's glass, which the accessibility engine cannot measure.
+    expect(lowContrastTexts(document.body).filter((t) => t.text === 'Not Installed')).toEqual([]);
     fireEvent.click(switchOf('edge'));
     expect(await resultLines()).toEqual([['App not installed on this PC', 'failed']]);
     // straight to the report view, whose title is the same for every session; the line carries the failure
@@ -123,16 +126,17 @@ describe('App Optimizer page: opening', () => {
     expect(switchOf('edge').getAttribute('aria-checked')).toBe('false');
   });
 
-  it('re-applies a saved set silently, once, passing over ids that name no card', async () => {
+  it('re-applies only the suppression of a saved set, silently, once, passing over ids that name no card; startup entries are never touched', async () => {
     const { bridge } = fakeBridge();
-    const storage = open(bridge, memoryStorage(['edge', 'gone-card']));
-    await waitFor(() => expect(bridge.disableSelectedAppStartup).toHaveBeenCalledTimes(1));
-    expect(bridge.suppressSelectedAppBackground).toHaveBeenCalledTimes(1);
-    expect(bridge.suppressSelectedAppBackground.mock.calls[0]?.[0]).toEqual(['msedge.exe']);
-    expect(bridge.disableSelectedAppStartup).toHaveBeenCalledWith(['Microsoft Edge']);
+    const storage = open(bridge, memoryStorage(['edge', 'chrome', 'gone-card']));
+    await waitFor(() => expect(bridge.suppressSelectedAppBackground).toHaveBeenCalledTimes(2));
+    expect(bridge.suppressSelectedAppBackground.mock.calls.map((call) => call[0])).toEqual([['msedge.exe'], ['chrome.exe']]);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(bridge.disableSelectedAppStartup).not.toHaveBeenCalled();
+    expect(bridge.restoreAppSessionState).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(switchOf('edge').getAttribute('aria-checked')).toBe('true');
-    expect(stored(storage)).toEqual(['edge', 'gone-card']);
+    expect(stored(storage)).toEqual(['edge', 'chrome', 'gone-card']);
   });
 
   it('with an empty saved set, a later switch-on runs its action once only', async () => {
@@ -193,20 +197,22 @@ describe('App Optimizer page: suppression cards', () => {
     expect(switchOf('edge').getAttribute('aria-checked')).toBe(on);
   });
 
-  it('a restore point that failed gets its own line and does not keep the card off', async () => {
+  it('a restore point that failed gets its own line, changes nothing and leaves the card off', async () => {
     const { bridge } = fakeBridge({ checkAdmin: () => true, createRestorePoint: () => ({ success: false, error: 'System Restore is off.' }) });
     open(bridge);
     await screen.findByText('App Optimizer');
     fireEvent.click(switchOf('steam'));
     expect(await resultLines()).toEqual([
-      ['Suppressed 1 process name(s).', 'done'],
+      ['Blocked: restore point required before optimizing. System Restore is off.', 'failed'],
       ['Restore point: System Restore is off.', 'failed'],
     ]);
+    expect(bridge.suppressSelectedAppBackground).not.toHaveBeenCalled();
+    expect(bridge.disableSelectedAppStartup).not.toHaveBeenCalled();
     await closeOverlay();
-    expect(switchOf('steam').getAttribute('aria-checked')).toBe('true');
+    expect(switchOf('steam').getAttribute('aria-checked')).toBe('false');
   });
 
-  it('switching one card off with two on undoes both; a failed restore keeps both on', async () => {
+  it('switching one card off with two on asks back only its own names; the other stays on; a failed restore keeps both on', async () => {
     const { bridge } = fakeBridge({ restoreAppSessionState: () => ({ success: false, message: 'Backup unreadable.' }) });
     const storage = open(bridge, memoryStorage(['chrome', 'steam', 'discord-cpu']));
     await waitFor(() => expect(bridge.suppressSelectedAppBackground).toHaveBeenCalledTimes(2));
@@ -215,9 +221,23 @@ describe('App Optimizer page: suppression cards', () => {
     await closeOverlay();
     expect(stored(storage)).toEqual(['chrome', 'steam', 'discord-cpu']);
 
-    bridge.restoreAppSessionState.mockResolvedValue({ success: true, message: 'Restored.' });
+    bridge.restoreAppSessionState.mockResolvedValue({ success: true, message: 'Restored.', resumedProcesses: ['chrome.exe'], restoredStartup: [] });
     fireEvent.click(switchOf('chrome'));
     expect(await resultLines()).toEqual([['Optimization reverted', 'done']]);
+    expect(bridge.restoreAppSessionState).toHaveBeenLastCalledWith({ processNames: ['chrome.exe'], startupNames: ['Google Chrome'] });
+    await closeOverlay();
+    expect(switchOf('steam').getAttribute('aria-checked')).toBe('true');
+    expect(stored(storage)).toEqual(['steam', 'discord-cpu']);
+  });
+
+  it('a restore that brought back another card\'s processes or startup entries names every card and entry it reverted', async () => {
+    const { bridge } = fakeBridge({
+      restoreAppSessionState: () => ({ success: true, message: 'Restored.', resumedProcesses: ['chrome', 'steam'], restoredStartup: ['Steam'] }),
+    });
+    const storage = open(bridge, memoryStorage(['chrome', 'steam', 'discord-cpu']));
+    await waitFor(() => expect(bridge.suppressSelectedAppBackground).toHaveBeenCalledTimes(2));
+    fireEvent.click(switchOf('chrome'));
+    expect(await resultLines()).toEqual([['Reverted Google Chrome Optimization, Steam Client Optimization. Startup entries brought back: Steam.', 'done']]);
     await closeOverlay();
     expect(switchOf('steam').getAttribute('aria-checked')).toBe('false');
     // The priority card is not part of the backup.

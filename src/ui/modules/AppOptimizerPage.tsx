@@ -19,6 +19,7 @@ import {
   reapplySavedCards,
   revertPriorityCard,
   revertSuppression,
+  revertedLine,
   type ApplyOutcome,
   type AppTweakCard,
   type SessionRunnerLike,
@@ -88,7 +89,7 @@ export function AppOptimizationCard({ card, installed, on, disabled, onToggle }:
           <Icon aria-hidden className={cn('mt-0.5 h-5 w-5 shrink-0', tint)} />
           <div className="flex min-w-0 flex-col gap-1">
             <h3 className={typeScale.title}>{card.title}</h3>
-            {!installed && <span className="text-[12px] text-zinc-500">Not Installed</span>}
+            {!installed && <span className="text-[12px] text-zinc-400">Not Installed</span>}
           </div>
         </div>
         <button
@@ -168,20 +169,21 @@ export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
     setApplySteps([{ id: card.id, msg: `Reverting ${card.title}`, status: 'active' }]);
     setPhase('apply');
     try {
-      const result = card.isBackgroundTweak ? await revertSuppression(deps) : await revertPriorityCard(deps, card, report);
+      const result = card.isBackgroundTweak
+        ? await revertSuppression(deps, card, report, activeRef.current)
+        : { ...(await revertPriorityCard(deps, card, report)), alsoReverted: [], restoredStartup: [] };
       if (!result.reverted) {
         setApplySteps([{ id: card.id, msg: result.message, status: 'error' }]);
         finish([{ label: result.message, status: 'failed' }]);
         return;
       }
-      // The restore undoes the whole backup, so every suppression card leaves with it.
-      const leaving = card.isBackgroundTweak ? appTweakCards.filter((c) => c.isBackgroundTweak && activeRef.current.has(c.id)) : [card];
-      if (!leaving.includes(card)) leaving.unshift(card);
+      // The card leaves, and with it only the cards whose processes or startup entries came back too.
+      const leaving = [card, ...result.alsoReverted];
       const next = new Set(activeRef.current);
       for (const c of leaving) next.delete(c.id);
       setActive(next);
       setApplySteps(leaving.map((c) => ({ id: c.id, msg: `Reverted ${c.title}`, status: 'success' })));
-      finish([{ label: 'Optimization reverted', status: 'done' }]);
+      finish([{ label: revertedLine(card, result), status: 'done' }]);
     } catch (error) {
       const message = errorMessage(error, 'Revert failed.');
       setApplySteps([{ id: card.id, msg: message, status: 'error' }]);

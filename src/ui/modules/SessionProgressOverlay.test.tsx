@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { pressEscape } from '../../../test/kit/dialog.js';
 import { SessionProgressOverlay, stepProgressPercent, type SessionOverlayStep, type SessionProgressOverlayProps } from './SessionProgressOverlay.js';
 
 const steps = (...statuses: SessionOverlayStep['status'][]): SessionOverlayStep[] => statuses.map((status, i) => ({ id: `s${i}`, msg: `Step ${i}`, status }));
@@ -48,6 +49,22 @@ describe('session overlay', () => {
     expect(within(dialog).getByText(percent)).toBeInTheDocument();
     expect(within(dialog).getAllByRole('listitem')).toHaveLength(rows);
     expect(within(dialog).queryAllByRole('button')).toEqual([]);
+  });
+
+  it.each([
+    { phase: 'scan' as const, title: 'Scanning your system', closes: 0 },
+    { phase: 'apply' as const, title: 'Applying optimizations', closes: 0 },
+    { phase: 'complete' as const, title: 'Optimization complete', closes: 1 },
+  ])('Escape in the $phase view: the page modal road, closed only from the report', ({ phase, title, closes }) => {
+    const { props } = draw({ phase });
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog.tagName).toBe('DIALOG');
+    // The browser never closes it on its own: the cancel is always refused.
+    let closedItself = true;
+    act(() => void (closedItself = pressEscape(dialog)));
+    expect(closedItself).toBe(false);
+    expect(props.onCloseComplete).toHaveBeenCalledTimes(closes);
+    expect(screen.getByRole('dialog', { name: title })).toBe(dialog);
   });
 
   it('an empty step list shows 0 % and no rows', () => {

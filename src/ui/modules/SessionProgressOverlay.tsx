@@ -1,8 +1,6 @@
-import { createPortal } from 'react-dom';
-import { AnimatePresence, motion } from 'motion/react';
+import { motion } from 'motion/react';
 import { AlertTriangle, CheckCircle2, MinusCircle } from 'lucide-react';
-import { GhostButton, GlassPanel, LoadingDots, MetricTile, PercentBar, PrimaryButton, StatusChip, typeScale } from '../kit/index.js';
-import { useOverlayLock } from '../kit/overlay-lock.js';
+import { GhostButton, LoadingDots, MetricTile, PercentBar, PlainDialog, PrimaryButton, StatusChip, surfaces, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
 import { sanitizeBrandingLabel } from '../shell/branding.js';
@@ -70,40 +68,29 @@ export function SessionProgressOverlay({
   onViewHistory,
   showFeedback = true,
 }: SessionProgressOverlayProps) {
-  const visible = phase !== 'idle';
-  useOverlayLock(visible);
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <AnimatePresence>
-      {visible && (
-        <motion.div
-          key="session-overlay"
-          role="dialog"
-          aria-modal="true"
-          aria-label={sessionPhases[phase].title}
-          data-phase={phase}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          className="fixed inset-0 z-[1100] flex items-center justify-center bg-black/85 p-6"
-        >
-          <GlassPanel className="flex max-h-[calc(100vh-48px)] w-full max-w-[640px] flex-col gap-5">
-            {phase === 'complete' ? (
-              <CompleteView
-                items={completionItems}
-                summary={summary}
-                onCloseComplete={onCloseComplete}
-                onViewHistory={onViewHistory}
-                showFeedback={showFeedback}
-              />
-            ) : (
-              <StepsView phase={phase} steps={phase === 'scan' ? scanSteps : applySteps} />
-            )}
-          </GlassPanel>
-        </motion.div>
+  if (phase === 'idle') return null;
+  // One dialog through every phase, so focus stays inside it from the scan to the report.
+  // While the session runs Escape is swallowed; the report closes on it as on "Done".
+  return (
+    <PlainDialog
+      label={sessionPhases[phase].title}
+      onClose={phase === 'complete' ? onCloseComplete : undefined}
+      dismissOnBackdrop={false}
+      backdropClassName="bg-black/85 p-6 sm:p-6"
+      className={cn('flex max-h-[calc(100vh-48px)] max-w-[640px] flex-col gap-5', surfaces.strong)}
+    >
+      {phase === 'complete' ? (
+        <CompleteView
+          items={completionItems}
+          summary={summary}
+          onCloseComplete={onCloseComplete}
+          onViewHistory={onViewHistory}
+          showFeedback={showFeedback}
+        />
+      ) : (
+        <StepsView phase={phase} steps={phase === 'scan' ? scanSteps : applySteps} />
       )}
-    </AnimatePresence>,
-    document.body,
+    </PlainDialog>
   );
 }
 

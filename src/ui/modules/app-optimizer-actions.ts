@@ -145,8 +145,10 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
   let outcome = '';
   let tiles = EMPTY_TILES;
   let restorePoint: ApplyOutcome['restorePoint'];
+  let pointFailed = false;
   if (processNames.length > 0) {
     const result = await runSuppressionSession(deps, processNames);
+    pointFailed = result.preflightRestorePoint === 'failed';
     tiles = sessionTiles(result);
     restorePoint = restorePointLine(result);
     const lists = [result.report.applied, result.report.errors, result.report.skipped] as unknown[];
@@ -159,7 +161,8 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
     }
   }
   const disableStartup = operation(deps, 'disableSelectedAppStartup');
-  if (!applied && displayNames.length > 0 && disableStartup) {
+  // A session stopped by its failed restore point changes nothing, the fallback included.
+  if (!applied && !pointFailed && displayNames.length > 0 && disableStartup) {
     const answer = (await disableStartup(displayNames)) as { success?: unknown } | null;
     if (answer?.success === true) {
       applied = true;
@@ -218,14 +221,52 @@ export async function revertPriorityCard(deps: CardActionDeps, card: AppTweakCar
   return failure ? { reverted: false, message: failure } : { reverted: true, message: '' };
 }
 
-/** The whole startup and background backup restored; its answer decides. */
-export async function revertSuppression(deps: CardActionDeps): Promise<RevertOutcome> {
+export interface SuppressionRevert extends RevertOutcome {
+  /** Other switched-on cards whose processes or startup entries came back with this one. */
+  alsoReverted: AppTweakCard[];
+  /** The startup entries the restore brought back. */
+  restoredStartup: string[];
+}
+
+const processKey = (name: string): string => name.toLowerCase().replace(/\.exe$/, '');
+
+/** Every process and display name of a card's app entries, installed or not. */
+function cardNames(card: AppTweakCard, report: unknown): { processNames: string[]; startupNames: string[] } {
+  const entries = reportApps(report).filter((a) => typeof a.id === 'string' && card.appIds.includes(a.id));
+  return { processNames: processNamesOf(entries), startupNames: displayNamesOf(entries) };
+}
+
+/**
+ * One suppression card switched off: only its own processes and startup entries are asked back. What
+ * the answer says came back decides which other switched-on cards went with it (a main process that
+ * restores the whole backup brings theirs too), so the page can name them.
+ */
+export async function revertSuppression(deps: CardActionDeps, card: AppTweakCard, report: unknown, active: ReadonlySet<string>): Promise<SuppressionRevert> {
   const restore = operation(deps, 'restoreAppSessionState');
-  if (!restore) return { reverted: false, message: REVERT_FAILED };
-  const answer = (await restore()) as { success?: unknown; message?: unknown } | null;
-  if (answer?.success === true) return { reverted: true, message: '' };
-  const message = typeof answer?.message === 'string' && answer.message.trim() ? answer.message : REVERT_FAILED;
-  return { reverted: false, message };
+  const none = { alsoReverted: [], restoredStartup: [] };
+  if (!restore) return { reverted: false, message: REVERT_FAILED, ...none };
+  const answer = (await restore(cardNames(card, report))) as { success?: unknown; message?: unknown; resumedProcesses?: unknown; restoredStartup?: unknown } | null;
+  if (answer?.success !== true) {
+    const message = typeof answer?.message === 'string' && answer.message.trim() ? answer.message : REVERT_FAILED;
+    return { reverted: false, message, ...none };
+  }
+  const resumed = new Set(textList(answer.resumedProcesses).map(processKey));
+  const restoredStartup = textList(answer.restoredStartup);
+  const startup = new Set(restoredStartup.map((n) => n.toLowerCase()));
+  const alsoReverted = appTweakCards.filter((other) => {
+    if (other.id === card.id || !other.isBackgroundTweak || !active.has(other.id)) return false;
+    const names = cardNames(other, report);
+    return names.processNames.some((n) => resumed.has(processKey(n))) || names.startupNames.some((n) => startup.has(n.toLowerCase()));
+  });
+  return { reverted: true, message: '', alsoReverted, restoredStartup };
+}
+
+/** The completion line of a switch-off: plain when the card went alone, else every card and startup entry named. */
+export function revertedLine(card: AppTweakCard, result: Pick<SuppressionRevert, 'alsoReverted' | 'restoredStartup'>): string {
+  if (result.alsoReverted.length === 0 && result.restoredStartup.length === 0) return 'Optimization reverted';
+  const cards = [card, ...result.alsoReverted].map((c) => c.title).join(', ');
+  const startup = result.restoredStartup.length > 0 ? ` Startup entries brought back: ${result.restoredStartup.join(', ')}.` : '';
+  return `Reverted ${cards}.${startup}`;
 }
 
 /** The silent pass over the saved cards: one after another, answers not read, a failure passed over. */
@@ -240,11 +281,9 @@ export async function reapplySavedCards(deps: CardActionDeps, active: ReadonlySe
         if (setPriority) for (const name of processNamesOf(targets)) await setPriority(name, 'low');
         continue;
       }
+      // Only the suppression is applied again: opening the page never touches startup entries.
       const names = processNamesOf(targets);
       if (names.length > 0) await runSuppressionSession(deps, names);
-      const displayNames = displayNamesOf(targets);
-      const disableStartup = operation(deps, 'disableSelectedAppStartup');
-      if (displayNames.length > 0 && disableStartup) await disableStartup(displayNames);
     } catch {
       // one card's failure leaves the next card its turn
     }

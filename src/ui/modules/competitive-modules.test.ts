@@ -121,13 +121,45 @@ describe('starting a competitive session', () => {
     expect(registered(api)).toHaveLength(1);
   });
 
-  it('actions that throw count as not done and the session is still registered with what was applied', async () => {
+  it('actions that throw count as not done, each with its line, and the session is still registered with what was applied', async () => {
     const reject = () => Promise.reject(new Error('bridge gone'));
     const { get, api } = rig({ suppressSelectedBackgroundApps: reject, flushDns: reject, disableEnhancedPointerPrecision: reject });
     const context = moduleContext(ALL_SELECTED);
     await get('competitive-start-session').apply(context);
-    expect(registered(api)).toEqual([{ suppressedApps: [], appliedChanges: ['Power plan: High performance'], powerApplied: true, inputChanged: false, dnsFlushed: false }]);
+    expect(registered(api)).toEqual([
+      {
+        suppressedApps: [],
+        appliedChanges: ['Power plan: High performance', 'Suppression failed: bridge gone', 'DNS flush failed: bridge gone', 'Enhanced pointer precision not changed: bridge gone'],
+        powerApplied: true,
+        inputChanged: false,
+        dnsFlushed: false,
+      },
+    ]);
     expect(context.sessionCache.competitive_power_applied).toBe(true);
+  });
+
+  it.each([
+    {
+      windows: 'exit 1 with "Access is denied."',
+      script: { setPowerPlan: { success: false, error: 'Access is denied.' }, suppressSelectedBackgroundApps: { success: false, message: 'Access is denied.', suspended: [], skipped: [] }, flushDns: false, disableEnhancedPointerPrecision: { success: false, message: 'Access is denied.' } },
+      reason: 'Power plan failed: Access is denied.; Suppression failed: Access is denied.; DNS flush failed; Enhanced pointer precision not changed: Access is denied.',
+    },
+    {
+      windows: 'a time-out',
+      script: { getPowerPlans: () => Promise.reject(new Error('timed out')), suppressSelectedBackgroundApps: () => Promise.reject(new Error('timed out')), flushDns: () => Promise.reject(new Error('timed out')), disableEnhancedPointerPrecision: () => Promise.reject(new Error('timed out')) },
+      reason: 'Power plan failed: timed out; Suppression failed: timed out; DNS flush failed: timed out; Enhanced pointer precision not changed: timed out',
+    },
+    {
+      windows: 'empty answers',
+      script: { getPowerPlans: [], suppressSelectedBackgroundApps: {}, flushDns: undefined, disableEnhancedPointerPrecision: {} },
+      reason: 'High-performance power plan unavailable; Suppression failed: unknown; DNS flush failed; Enhanced pointer precision not changed: unknown',
+    },
+  ])('a start where every action met $windows fails with each line and registers nothing', async ({ script, reason }) => {
+    const { get, api } = rig(script);
+    const context = moduleContext(ALL_SELECTED);
+    expect(await get('competitive-start-session').apply(context)).toMatchObject({ status: 'failure', reason });
+    expect(registered(api)).toEqual([]);
+    expect(context.sessionCache.competitive_session_active).toBeUndefined();
   });
 
   it.each([
@@ -141,7 +173,7 @@ describe('starting a competitive session', () => {
     expect(await get('competitive-start-session').detect(context)).toBe(runs);
     const result = await get('competitive-start-session').apply(context);
     expect(callNames(api)).not.toContain('suppressSelectedBackgroundApps');
-    if (runs) expect(result).toEqual({ status: 'success', data: { appliedChanges: [], suppressedApps: [] } });
+    if (runs) expect(result).toEqual({ status: 'skipped', reason: 'No action was selected for this session.' });
     else expect(result).toEqual({ status: 'skipped', reason: 'Confirm start competitive session before applying.' });
   });
 

@@ -4,8 +4,8 @@
  * confirmed and undo them again.
  */
 import { defineReportScanModule } from './report-scan.js';
-import { defineOptimizationModule, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
-import { asRecord, isSet, succeeded, switchToSessionPlan, textList } from './session-values.js';
+import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
+import { answerReason, asRecord, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, switchToSessionPlan, textList } from './session-values.js';
 
 export interface CompetitiveModuleApi {
   getCompetitiveIntelligence(): Promise<unknown>;
@@ -214,6 +214,12 @@ function startSession(api: CompetitiveModuleApi, now: () => number): Optimizatio
       let inputChanged = false;
       let dnsFlushed = false;
       let previousPlanGuid: string | undefined;
+      const tally = new StartTally();
+      const failedLine = (line: string) => {
+        appliedChanges.push(line);
+        tally.failed(line);
+      };
+      const reason = (err: unknown) => errorText(err, 'unknown');
 
       if (isSet(cache, 'competitive_apply_power')) {
         await attempt(
@@ -221,49 +227,73 @@ function startSession(api: CompetitiveModuleApi, now: () => number): Optimizatio
             const report = await sessionCompetitiveIntelligence(context, api);
             if (report?.session?.active === true) {
               appliedChanges.push('Power plan skipped (session already active)');
+              tally.ok();
               return;
             }
             const done = await switchToSessionPlan(api, 'High-performance power plan unavailable');
-            if (done.line) appliedChanges.push(done.line);
+            if (done.failed) failedLine(done.line ?? 'High-performance power plan unavailable');
+            else {
+              if (done.line) appliedChanges.push(done.line);
+              tally.ok();
+            }
             powerApplied = done.applied;
             previousPlanGuid = done.previousPlanGuid;
           },
-          (err) => appliedChanges.push(`Power plan failed: ${err instanceof Error && err.message ? err.message : 'unknown'}`),
+          (err) => failedLine(`Power plan failed: ${reason(err)}`),
         );
       }
 
       const toSuppress = textList(cache.competitive_suppress_apps);
       if (toSuppress.length > 0 && isSet(cache, 'competitive_suppress_confirmed')) {
-        await attempt(async () => {
-          const answer = asRecord(await api.suppressSelectedBackgroundApps(toSuppress, { gameSuppressConfirmed: true }));
-          const suspended = textList(answer?.suspended);
-          const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([asRecord(s)?.processName])) : [];
-          if (answer?.success === true && suspended.length > 0) {
-            suppressedApps.push(...suspended);
-            appliedChanges.push(`Suppressed: ${suspended.join(', ')}`);
-          } else if (skipped.length > 0) {
-            appliedChanges.push(`Skipped suppression: ${skipped.join(', ')}`);
-          }
-        });
+        await attempt(
+          async () => {
+            const answer = asRecord(await api.suppressSelectedBackgroundApps(toSuppress, { gameSuppressConfirmed: true }));
+            const suspended = textList(answer?.suspended);
+            const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([asRecord(s)?.processName])) : [];
+            if (answer?.success === true && suspended.length > 0) {
+              suppressedApps.push(...suspended);
+              appliedChanges.push(`Suppressed: ${suspended.join(', ')}`);
+              tally.ok();
+            } else if (skipped.length > 0) {
+              failedLine(`Skipped suppression: ${skipped.join(', ')}`);
+            } else {
+              failedLine(`Suppression failed: ${answerReason(answer)}`);
+            }
+          },
+          (err) => failedLine(`Suppression failed: ${reason(err)}`),
+        );
       }
 
       if (isSet(cache, 'competitive_dns_flush')) {
-        await attempt(async () => {
-          if ((await api.flushDns()) === true) {
-            dnsFlushed = true;
-            appliedChanges.push('DNS flushed');
-          }
-        });
+        await attempt(
+          async () => {
+            if ((await api.flushDns()) === true) {
+              dnsFlushed = true;
+              appliedChanges.push('DNS flushed');
+              tally.ok();
+            } else failedLine(DNS_FLUSH_FAILED);
+          },
+          (err) => failedLine(`${DNS_FLUSH_FAILED}: ${reason(err)}`),
+        );
       }
 
       if (isSet(cache, 'competitive_input_epp')) {
-        await attempt(async () => {
-          if (succeeded(await api.disableEnhancedPointerPrecision())) {
-            inputChanged = true;
-            appliedChanges.push('Enhanced pointer precision disabled');
-          }
-        });
+        await attempt(
+          async () => {
+            const answer = await api.disableEnhancedPointerPrecision();
+            if (succeeded(answer)) {
+              inputChanged = true;
+              appliedChanges.push('Enhanced pointer precision disabled');
+              tally.ok();
+            } else failedLine(`${EPP_FAILED}: ${answerReason(asRecord(answer))}`);
+          },
+          (err) => failedLine(`${EPP_FAILED}: ${reason(err)}`),
+        );
       }
+
+      const refusal = tally.refusal();
+      if (refusal === NOTHING_SELECTED) return moduleSkipped(NOTHING_SELECTED);
+      if (refusal !== null) return moduleFailure(refusal);
 
       cache.competitive_suppressed = suppressedApps;
       cache.competitive_power_applied = powerApplied;

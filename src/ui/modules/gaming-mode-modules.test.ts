@@ -165,11 +165,35 @@ describe('starting Gaming Mode', () => {
     expect(result.data.appliedChanges).toContain('DNS flushed');
   });
 
-  it('a confirmed start without a selection runs no action and registers an empty session; the profile falls back to balanced', async () => {
+  it('a confirmed start without a selection says nothing was selected, applies nothing and registers no session', async () => {
     const { get, api } = rig();
-    await get('gaming-mode-start').apply(moduleContext({ gaming_mode_confirmed: true }));
-    expect(callNames(api)).toEqual(['getGamingModeIntelligence', 'registerGamingModeSession']);
-    expect(registered(api)[0]).toMatchObject({ profile: 'balanced', appliedChanges: [], suppressedApps: [], powerApplied: false, benchmarkBaselineId: null });
+    expect(await get('gaming-mode-start').apply(moduleContext({ gaming_mode_confirmed: true }))).toEqual({ status: 'skipped', reason: 'No action was selected for this session.' });
+    expect(callNames(api)).toEqual(['getGamingModeIntelligence']);
+  });
+
+  const SOME = { gaming_mode_confirmed: true, gaming_mode_selected_actions: { apply_power_plan: true, flush_dns: true, disable_epp: true } };
+  it.each([
+    {
+      windows: 'exit 1 with "Access is denied."',
+      script: { setPowerPlan: { success: false, error: 'Access is denied.' }, flushDns: false, disableEnhancedPointerPrecision: { success: false, message: 'Access is denied.' } },
+      reason: 'Power plan failed: Access is denied.; DNS flush failed; Enhanced pointer precision not changed: Access is denied.',
+    },
+    {
+      windows: 'a time-out',
+      script: { setPowerPlan: () => Promise.reject(new Error('timed out')), flushDns: () => Promise.reject(new Error('timed out')), disableEnhancedPointerPrecision: () => Promise.reject(new Error('timed out')) },
+      reason: 'Power plan failed: timed out; DNS flush failed: timed out; Enhanced pointer precision not changed: timed out',
+    },
+    {
+      windows: 'empty answers',
+      script: { getPowerPlans: [], flushDns: undefined, disableEnhancedPointerPrecision: {} },
+      reason: 'DNS flush failed; Enhanced pointer precision not changed: unknown',
+    },
+  ])('a start where every selected action met $windows fails with each line and registers nothing', async ({ script, reason }) => {
+    const { get, api } = rig(script);
+    const context = moduleContext(SOME);
+    expect(await get('gaming-mode-start').apply(context)).toMatchObject({ status: 'failure', reason });
+    expect(registered(api)).toEqual([]);
+    expect(context.sessionCache.gaming_mode_session_active).toBeUndefined();
   });
 
   it('refuses without a confirmation that is true', async () => {

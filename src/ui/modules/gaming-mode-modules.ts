@@ -4,9 +4,9 @@
  * that undoes them, and the session's summary.
  */
 import { undoSession, attempt } from './competitive-modules.js';
-import { defineOptimizationModule, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
+import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
 import { gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
-import { asRecord, isSet, succeeded, switchToSessionPlan, textList, textOf } from './session-values.js';
+import { answerReason, asRecord, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, switchToSessionPlan, textList, textOf } from './session-values.js';
 
 export { GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
 
@@ -169,6 +169,12 @@ function startModule(api: GamingModeModuleApi, now: () => number): OptimizationM
       let dnsFlushed = false;
       let benchmarkBaselineId: string | null = null;
       let previousPlanGuid: string | undefined;
+      const tally = new StartTally();
+      const failedLine = (line: string) => {
+        appliedChanges.push(line);
+        tally.failed(line);
+      };
+      const reason = (err: unknown) => errorText(err, 'unknown');
 
       if (selected('capture_benchmark_baseline')) {
         await attempt(
@@ -176,48 +182,62 @@ function startModule(api: GamingModeModuleApi, now: () => number): OptimizationM
             const snapshot = asRecord(await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`));
             benchmarkBaselineId = textOf(snapshot?.label) || textOf(snapshot?.capturedAt) || null;
             appliedChanges.push('Benchmark baseline captured');
+            tally.ok();
           },
-          () => appliedChanges.push('Benchmark baseline skipped (capture failed)'),
+          () => failedLine('Benchmark baseline skipped (capture failed)'),
         );
       }
 
       if (selected('apply_power_plan')) {
         const done = await switchToSessionPlan(api, null);
         if (done.line) appliedChanges.push(done.line);
+        if (done.failed) tally.failed(done.line ?? undefined);
+        else tally.ok();
         powerApplied = done.applied;
         previousPlanGuid = done.previousPlanGuid;
       }
 
       if (selected('flush_dns')) {
-        await attempt(async () => {
-          if ((await api.flushDns()) === true) {
-            dnsFlushed = true;
-            appliedChanges.push('DNS flushed');
-          }
-        });
+        await attempt(
+          async () => {
+            if ((await api.flushDns()) === true) {
+              dnsFlushed = true;
+              appliedChanges.push('DNS flushed');
+              tally.ok();
+            } else failedLine(DNS_FLUSH_FAILED);
+          },
+          (err) => failedLine(`${DNS_FLUSH_FAILED}: ${reason(err)}`),
+        );
       }
 
       if (selected('disable_epp')) {
-        await attempt(async () => {
-          if (succeeded(await api.disableEnhancedPointerPrecision())) {
-            inputChanged = true;
-            appliedChanges.push('Enhanced pointer precision disabled');
-          }
-        });
+        await attempt(
+          async () => {
+            const answer = await api.disableEnhancedPointerPrecision();
+            if (succeeded(answer)) {
+              inputChanged = true;
+              appliedChanges.push('Enhanced pointer precision disabled');
+              tally.ok();
+            } else failedLine(`${EPP_FAILED}: ${answerReason(asRecord(answer))}`);
+          },
+          (err) => failedLine(`${EPP_FAILED}: ${reason(err)}`),
+        );
       }
 
       if (selected('fivem_safe_cache')) {
-        if (report?.fivemRunning === true) appliedChanges.push('FiveM cache skipped — FiveM is running');
+        if (report?.fivemRunning === true) failedLine('FiveM cache skipped — FiveM is running');
         else if (report?.fivemInstalled === true) {
           await attempt(
             async () => {
               const answer = asRecord(await api.cleanFiveMCache('safe'));
-              if (answer?.success === true) appliedChanges.push(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
-              else appliedChanges.push(`FiveM cache skipped: ${messageOf(answer)}`);
+              if (answer?.success === true) {
+                appliedChanges.push(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
+                tally.ok();
+              } else failedLine(`FiveM cache skipped: ${messageOf(answer)}`);
             },
-            (err) => appliedChanges.push(`FiveM cache skipped: ${err instanceof Error && err.message ? err.message : 'unknown'}`),
+            (err) => failedLine(`FiveM cache skipped: ${reason(err)}`),
           );
-        }
+        } else tally.failed();
       }
 
       if (selected('app_cache_clean')) {
@@ -230,12 +250,14 @@ function startModule(api: GamingModeModuleApi, now: () => number): OptimizationM
           await attempt(
             async () => {
               const answer = asRecord(await api.cleanAppSafeCache(ids));
-              if (answer?.success === true) appliedChanges.push(`App cache: ${mb(answer.clearedMB)} MB cleared`);
-              else appliedChanges.push(`App cache skipped: ${messageOf(answer)}`);
+              if (answer?.success === true) {
+                appliedChanges.push(`App cache: ${mb(answer.clearedMB)} MB cleared`);
+                tally.ok();
+              } else failedLine(`App cache skipped: ${messageOf(answer)}`);
             },
-            (err) => appliedChanges.push(`App cache skipped: ${err instanceof Error && err.message ? err.message : 'unknown'}`),
+            (err) => failedLine(`App cache skipped: ${reason(err)}`),
           );
-        }
+        } else tally.failed();
       }
 
       const toPause = [
@@ -243,15 +265,25 @@ function startModule(api: GamingModeModuleApi, now: () => number): OptimizationM
         ...(selected('suppress_overlays') ? textList(cache.gaming_mode_suppress_overlays) : []),
       ].filter((name, i, all) => all.indexOf(name) === i);
       if (toPause.length > 0) {
-        await attempt(async () => {
-          const answer = asRecord(await api.suppressSelectedBackgroundApps(toPause, { gameSuppressConfirmed: true }));
-          const suspended = textList(answer?.suspended);
-          if (suspended.length > 0) {
-            paused.push(...suspended);
-            appliedChanges.push(`Paused: ${suspended.join(', ')}`);
-          }
-        });
+        await attempt(
+          async () => {
+            const answer = asRecord(await api.suppressSelectedBackgroundApps(toPause, { gameSuppressConfirmed: true }));
+            const suspended = textList(answer?.suspended);
+            const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([asRecord(s)?.processName])) : [];
+            if (suspended.length > 0) {
+              paused.push(...suspended);
+              appliedChanges.push(`Paused: ${suspended.join(', ')}`);
+              tally.ok();
+            } else if (skipped.length > 0) failedLine(`Skipped suppression: ${skipped.join(', ')}`);
+            else failedLine(`Suppression failed: ${answerReason(answer)}`);
+          },
+          (err) => failedLine(`Suppression failed: ${reason(err)}`),
+        );
       }
+
+      const refusal = tally.refusal();
+      if (refusal === NOTHING_SELECTED) return moduleSkipped(NOTHING_SELECTED);
+      if (refusal !== null) return moduleFailure(refusal);
 
       cache.gaming_mode_applied_changes = appliedChanges;
       cache.gaming_mode_suppressed = paused;

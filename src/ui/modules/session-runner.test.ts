@@ -128,9 +128,9 @@ describe('module session steps', () => {
     expect(report.storageReclaimedBytes).toBe(3 * 1_048_576);
     expect(report.filesCleaned).toBe(5);
     expect(report.restartRequired).toBe(true);
-    expect(legacySession).toMatchObject({ appsSuspended: 4, powerPlanApplied: 'Brevant Gaming', memoryReclaimedMB: 3, cacheCleanedMB: 3, status: 'success', optimizationsApplied: 5, optimizationsSkipped: 0, restorePointStatus: 'skipped' });
+    expect(legacySession).toMatchObject({ appsSuspended: 4, powerPlanApplied: 'Brevant Gaming', memoryReclaimedMB: 3, cacheCleanedMB: 3, status: 'success', optimizationsApplied: 5, optimizationsSkipped: 0, restorePointStatus: 'created' });
     expect(r.saves).toHaveLength(1);
-    expect(r.saves[0]).toMatchObject({ metadata: { storageReclaimedBytes: String(3 * 1_048_576), hasMutations: 'true', preflightRestorePoint: 'skipped' } });
+    expect(r.saves[0]).toMatchObject({ metadata: { storageReclaimedBytes: String(3 * 1_048_576), hasMutations: 'true', preflightRestorePoint: 'created' } });
     expect(report.rollbackAvailable).toBe(true);
   });
 });
@@ -141,7 +141,7 @@ describe('a whole session', () => {
     const seen: unknown[] = [];
     const r = rig([def('temp-file-cleanup', { apply: async (ctx) => (seen.push(ctx.sessionCache.app_selected_processes), (ctx.sessionCache.touched = true), moduleSuccess({ clearedBytes: 1 })) })]);
     const { report, preflightRestorePoint } = await r.runner.run({ optimizationIds: ['temp-file-cleanup'], sessionCacheSeed: seed });
-    expect(preflightRestorePoint).toBe('skipped');
+    expect(preflightRestorePoint).toBe('created');
     expect(report.applied.map((i) => i.id)).toEqual(['restore-point', 'temp-file-cleanup']);
     expect(report.warnings).toEqual(['Restore point step included in session pipeline.']);
     expect(report.notes).toEqual(report.warnings);
@@ -157,9 +157,31 @@ describe('a whole session', () => {
     expect(summarizeReport(r.cached[0] as never)).toMatchObject({ sessionId: 'session_1700000000000_abc0', appliedCount: 2 });
   });
 
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', apply: async () => moduleFailure('Access is denied.'), why: 'Access is denied.' },
+    { windows: 'a time-out', apply: async () => moduleFailure('Restore point creation timed out.'), why: 'Restore point creation timed out.' },
+    { windows: 'exit 0 without a confirmation', apply: async () => moduleFailure('Windows did not confirm the restore point.'), why: 'Windows did not confirm the restore point.' },
+    { windows: 'a request that throws', apply: async () => Promise.reject(new Error('bridge gone')), why: 'bridge gone' },
+  ])('a restore point that failed ($windows) stops every change and says why', async ({ apply, why }) => {
+    const cleanup = vi.fn(async () => moduleSuccess({ clearedBytes: 1 }));
+    const scan = vi.fn(async () => moduleSuccess({ found: 1 }));
+    const r = rig([def('restore-point', { category: 'safety', name: 'System Restore Point', requiresAdmin: true, apply }), def('temp-file-cleanup', { apply: cleanup }), def('app-intelligence-scan', { apply: scan })]);
+    const { report, preflightRestorePoint, legacySession } = await r.runner.run({ optimizationIds: ['restore-point', 'temp-file-cleanup', 'app-intelligence-scan'] });
+    const blocked = `Blocked: restore point required before optimizing. ${why}`;
+    expect(preflightRestorePoint).toBe('failed');
+    expect(legacySession.restorePointStatus).toBe('failed');
+    expect(r.saves[0]).toMatchObject({ metadata: { preflightRestorePoint: 'failed' } });
+    expect(cleanup).not.toHaveBeenCalled();
+    expect(report.skipped).toEqual([{ id: 'temp-file-cleanup', name: 'Name temp-file-cleanup', category: 'storage', status: 'skipped', reason: blocked }]);
+    expect(report.warnings).toContain(blocked);
+    // A scan changes nothing, so it still runs.
+    expect(scan).toHaveBeenCalled();
+  });
+
   it('without admin: restore point skipped for rights, the clean-up still runs, the admin warning last', async () => {
     const r = rig([def('temp-file-cleanup', { apply: async () => moduleSuccess() })], { isAdmin: false });
-    const { report } = await r.runner.run({ optimizationIds: ['temp-file-cleanup'] });
+    const { report, preflightRestorePoint } = await r.runner.run({ optimizationIds: ['temp-file-cleanup'] });
+    expect(preflightRestorePoint).toBe('not_attempted');
     expect(report.skipped).toEqual([{ id: 'restore-point', name: 'System Restore Point', category: 'safety', status: 'skipped', reason: 'Administrator rights required.' }]);
     expect(report.applied.map((i) => i.id)).toEqual(['temp-file-cleanup']);
     expect(report.warnings.at(-1)).toBe(NOT_ADMIN_WARNING);

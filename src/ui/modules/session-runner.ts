@@ -22,6 +22,7 @@ import {
   type ModuleResult,
   type OptimizationModule,
 } from './module-model.js';
+import { ADMIN_RELAUNCH } from './families/family-kit.js';
 import { OptimizationReportBuilder, type BuiltOptimizationReport } from './report-builder.js';
 import { inferSessionType, type ReportItem } from './report-summary.js';
 import { GAMING_MODE_CONFLICT, type OptimizationSessionGuard } from './session-guard.js';
@@ -29,6 +30,8 @@ import { GAMING_MODE_CONFLICT, type OptimizationSessionGuard } from './session-g
 export const SESSION_ALREADY_RUNNING = 'Another optimization session is already running.';
 export const RESTORE_ALREADY_RUNNING = 'A restore is already running.';
 export const ADMIN_REQUIRED = 'Administrator rights required.';
+/** The standard run's own words when its restore point failed. */
+export const RESTORE_POINT_BLOCKED = 'Blocked: restore point required before optimizing.';
 export const NOT_ADMIN_WARNING = 'Some optimizations were skipped because Brevant is not running as administrator.';
 export const VERIFY_NOT_CONFIRMED = 'Verification did not confirm the change.';
 export const SNAPSHOT_NOT_SAVED = 'Rollback snapshot could not be saved.';
@@ -367,15 +370,20 @@ export class SessionOrchestrator {
       if (reason === ADMIN_REQUIRED) adminSkipped = true;
       builder.addSkipped(item(m, 'skipped', reason));
     };
-    const fail = (m: OptimizationModule, reason: string) => builder.addError(item(m, 'failed', reason));
+    const failedReasons = new Map<string, string>();
+    const fail = (m: OptimizationModule, reason: string) => {
+      failedReasons.set(m.id, reason);
+      builder.addError(item(m, 'failed', reason));
+    };
 
-    for (const module of modules) {
+    type Outcome = 'applied' | 'failed' | 'skipped' | 'admin';
+    const runModule = async (module: OptimizationModule): Promise<Outcome> => {
       emit(module, 'detect', 'active');
       log.info('performance_scan', `Detecting: ${module.id}`);
       if (module.requiresAdmin && !isAdmin) {
         skip(module, ADMIN_REQUIRED);
         emit(module, 'detect', 'skipped', 'Admin required');
-        continue;
+        return 'admin';
       }
       let needed: boolean;
       try {
@@ -385,13 +393,13 @@ export class SessionOrchestrator {
         fail(module, message);
         emit(module, 'detect', 'error', message);
         log.error('optimization_failed', `${module.id} detect failed`, message);
-        continue;
+        return 'failed';
       }
       if (!needed) {
         skip(module, 'Not needed on this system.');
         emit(module, 'detect', 'skipped', 'Not needed');
         log.info('optimization_skipped', `${module.id} — not detected`);
-        continue;
+        return 'skipped';
       }
 
       emit(module, 'apply', 'active');
@@ -404,26 +412,26 @@ export class SessionOrchestrator {
         fail(module, message);
         emit(module, 'apply', 'error', message);
         log.error('optimization_failed', `${module.id} apply failed`, message);
-        continue;
+        return 'failed';
       }
       if (!isModuleResult(result)) {
         fail(module, NO_VALID_RESULT);
         emit(module, 'apply', 'error', NO_VALID_RESULT);
         log.error('optimization_failed', `${module.id}: ${NO_VALID_RESULT}`);
-        continue;
+        return 'failed';
       }
       if (result.status === 'skipped') {
         skip(module, result.reason);
         emit(module, 'apply', 'skipped', result.reason);
         log.info('optimization_skipped', `${module.id}: ${result.reason}`);
-        continue;
+        return result.reason === ADMIN_RELAUNCH ? 'admin' : 'skipped';
       }
       if (result.status === 'failure') {
         fail(module, result.reason);
         if (typeof result.recoverySuggestion === 'string' && result.recoverySuggestion) warnings.push(result.recoverySuggestion);
         emit(module, 'apply', 'error', result.reason);
         log.error('optimization_failed', `${module.id}: ${result.reason}`);
-        continue;
+        return 'failed';
       }
 
       snapshot.metadata[module.id] = metadataValue(result.data);
@@ -443,17 +451,43 @@ export class SessionOrchestrator {
 
       emit(module, 'verify', 'active');
       let confirmed = false;
+      // A verify that failed with its own reason (a center's message) keeps it.
+      let unconfirmed = VERIFY_NOT_CONFIRMED;
       try {
-        const verified = (await module.verify(context)) as { status?: unknown; data?: unknown } | null;
+        const verified = (await module.verify(context)) as { status?: unknown; data?: unknown; reason?: unknown } | null;
         confirmed = verified?.status === 'success' && verified.data === true;
+        if (!confirmed && verified?.status === 'failure' && typeof verified.reason === 'string' && verified.reason.trim()) unconfirmed = verified.reason;
       } catch (err) {
         log.error('optimization_failed', `${module.id} verify failed`, errorText(err, VERIFY_NOT_CONFIRMED));
       }
-      builder.addApplied(confirmed ? item(module, 'applied') : item(module, 'failed', VERIFY_NOT_CONFIRMED));
+      builder.addApplied(confirmed ? item(module, 'applied') : item(module, 'failed', unconfirmed));
       emit(module, 'verify', confirmed ? 'success' : 'error', confirmed ? 'Verified' : 'Verification failed');
       if (confirmed) log.info('optimization_applied', `${module.id} verify=true`);
       else log.error('optimization_failed', `${module.id} verify=false`);
+      return confirmed ? 'applied' : 'failed';
+    };
+
+    // The restore point's own outcome is the session's; a changing session whose point
+    // failed (other than for want of administrator rights) changes nothing.
+    let restorePointStatus: RestorePointStatus = preflight.restorePointStatus;
+    let blocked: string | null = null;
+    for (const module of modules) {
+      if (blocked !== null && changesSystem(module)) {
+        skip(module, blocked);
+        emit(module, 'detect', 'skipped', blocked);
+        continue;
+      }
+      const outcome = await runModule(module);
+      if (module.id !== 'restore-point') continue;
+      restorePointStatus = outcome === 'applied' ? 'created' : outcome === 'failed' ? 'failed' : outcome === 'admin' ? 'not_attempted' : 'skipped';
+      if (restorePointStatus === 'failed' && hasChanges) {
+        const reason = failedReasons.get('restore-point');
+        blocked = reason ? `${RESTORE_POINT_BLOCKED} ${reason}` : RESTORE_POINT_BLOCKED;
+        warnings.push(blocked);
+        log.warn('rollback', blocked);
+      }
     }
+    snapshot.metadata.preflightRestorePoint = restorePointStatus;
 
     snapshot.metadata.storageReclaimedBytes = String(Math.round(bytesReclaimed));
     snapshot.powerPlanGuid = powerPlanGuid;
@@ -506,9 +540,9 @@ export class SessionOrchestrator {
     }
 
     const appliedCount = report.applied.filter((i) => i.status === 'applied').length;
-    const legacySession = legacyRecord(report, sessionType, bytesReclaimed, appsSuspended, powerPlan, preflight.restorePointStatus, appliedCount);
+    const legacySession = legacyRecord(report, sessionType, bytesReclaimed, appsSuspended, powerPlan, restorePointStatus, appliedCount);
     log.info('optimization_applied', `Session ${sessionId} complete — applied=${appliedCount} skipped=${report.skipped.length} failed=${report.errors.length}`);
-    return { report, legacySession, preflightRestorePoint: preflight.restorePointStatus };
+    return { report, legacySession, preflightRestorePoint: restorePointStatus };
   }
 }
 

@@ -68,6 +68,8 @@ export function selectSessionPowerPlan<P extends { name: string }>(plans: readon
 export interface SessionPlanSwitch {
   line: string | null;
   applied: boolean;
+  /** No session plan could be made active (none found, refused or rejected). */
+  failed?: boolean;
   /** The plan active before the switch, for the session's undo. */
   previousPlanGuid?: string;
 }
@@ -83,19 +85,59 @@ export async function switchToSessionPlan(
   try {
     const plans = planList(await api.getPowerPlans());
     const plan = selectSessionPowerPlan(plans);
-    if (!plan) return { line: unavailableLine, applied: false };
+    if (!plan) return { line: unavailableLine, applied: false, failed: true };
     if (plan.active) return { line: `Power plan already active: ${plan.name}`, applied: false };
     const before = activePlanOf(plans);
     const answer = asRecord(await api.setPowerPlan(plan.guid));
     if (answer?.success !== true) {
       const error = textOf(answer?.error);
-      return { line: `Power plan failed: ${error && error.trim() ? error : 'unknown'}`, applied: false };
+      return { line: `Power plan failed: ${error && error.trim() ? error : 'unknown'}`, applied: false, failed: true };
     }
     const done: SessionPlanSwitch = { line: `Power plan: ${plan.name}`, applied: true };
     if (before) done.previousPlanGuid = before.guid;
     return done;
   } catch (err) {
-    return { line: `Power plan failed: ${errorText(err, 'unknown')}`, applied: false };
+    return { line: `Power plan failed: ${errorText(err, 'unknown')}`, applied: false, failed: true };
+  }
+}
+
+export const DNS_FLUSH_FAILED = 'DNS flush failed';
+export const EPP_FAILED = 'Enhanced pointer precision not changed';
+
+/** The message or error of a refusing answer, else "unknown". */
+export function answerReason(answer: Record<string, unknown> | null): string {
+  const said = textOf(answer?.message) ?? textOf(answer?.error);
+  return said && said.trim() ? said : 'unknown';
+}
+
+export const NOTHING_SELECTED = 'No action was selected for this session.';
+export const NOTHING_APPLIED = 'No selected action could be applied.';
+
+/**
+ * The actions of a session start: each selected one either reached its target
+ * or failed with its own line. A start where none did is no start.
+ */
+export class StartTally {
+  selected = 0;
+  done = 0;
+  readonly failures: string[] = [];
+
+  ok(): void {
+    this.selected++;
+    this.done++;
+  }
+
+  /** A selected action that did not happen; its line, when it has one, is the reason. */
+  failed(line?: string): void {
+    this.selected++;
+    if (line) this.failures.push(line);
+  }
+
+  /** The reason the start must fail, or null when it may go on. */
+  refusal(): string | null {
+    if (this.selected === 0) return NOTHING_SELECTED;
+    if (this.done > 0) return null;
+    return this.failures.length > 0 ? this.failures.join('; ') : NOTHING_APPLIED;
   }
 }
 

@@ -126,8 +126,8 @@ export function IncompleteSessionPrompt({
   };
 
   return (
-    <PlainDialog onClose={hideForNow} className="border-amber-400/30">
-      <div className="flex flex-col gap-4" data-testid="incomplete-session-prompt" aria-label="Incomplete optimize session">
+    <PlainDialog label="Incomplete optimize session" onClose={hideForNow} className="border-amber-400/30">
+      <div className="flex flex-col gap-4" data-testid="incomplete-session-prompt">
         <div className="flex items-start justify-between gap-3">
           <div className="flex items-start gap-3">
             <AlertTriangle size={20} className="mt-0.5 shrink-0 text-amber-300" aria-hidden="true" />

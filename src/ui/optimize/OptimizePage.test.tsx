@@ -130,6 +130,8 @@ describe('optimise run on the page', () => {
     ['no administrator test', { checkAdmin: undefined }, 'Update required — FPS Machine API missing.', true],
     ['not elevated', { checkAdmin: async () => false }, 'Run Brevant as Administrator for full optimize power.', true],
     ['no apply request', { applyExtremeFpsMachine: undefined }, 'Update required — FPS Machine API missing.', true],
+    // Off Windows the run refuses before the checklist opens.
+    ['off Windows', { getSystemStats: async () => ({ osType: 'Linux' }) } as Partial<PageBridge>, 'Optimization needs Windows.', false],
   ])('%s: a message, no marker, no request', async (_name, over, text, checklistShown) => {
     const fake = fakeBridge(over ?? {});
     renderPage(over === null ? undefined : fake.bridge);
@@ -141,6 +143,7 @@ describe('optimise run on the page', () => {
     expect(fake.calls).toHaveLength(0);
     expect(localStorage.getItem(OPTIMIZE_DIRTY_KEY)).toBeNull();
     expect(!!screen.queryByRole('dialog', { name: 'Optimize progress' })).toBe(checklistShown);
+    expect(screen.getByTestId('optimize-status').firstElementChild).toHaveAttribute('data-tone', 'error');
     await act(async () => vi.advanceTimersByTime(450));
     expect(screen.queryByRole('dialog', { name: 'Optimize progress' })).toBeNull();
     expect(goButton()).not.toBeDisabled();
@@ -160,6 +163,42 @@ describe('optimise run on the page', () => {
     expect(message()).toBe(text);
     expect(localStorage.getItem(OPTIMIZE_DIRTY_KEY)).not.toBeNull();
     expect(recorded).toHaveLength(0);
+  });
+
+  it.each([
+    ['all applied', { success: true, message: 'Applied 2 tweaks. Use Restore to undo.', applied: ['hags', 'game-mode'], failed: [] }, 'success', []],
+    [
+      'one failed, with its reason',
+      {
+        success: true,
+        message: 'Safe Extreme applied — 100 tweaks (1 skipped/failed)',
+        applied: ['hags'],
+        failed: ['extreme-safe-finisher'],
+        failures: [{ id: 'extreme-safe-finisher', label: 'Extreme safe finisher', reason: 'Access is denied.' }],
+      },
+      'warning',
+      ['Extreme safe finisher: Access is denied.'],
+    ],
+    ['a failed id the answer gives no reason for reads its catalogue title', { success: true, message: 'Applied 1 tweaks, 1 failed.', applied: ['hags'], failed: ['game-mode'] }, 'warning', [tweakCatalog.find((e) => e.id === 'game-mode')!.title]],
+    ['nothing applied', { success: false, message: 'Blocked: restore point required before optimizing.', applied: [], failed: [] }, 'error', []],
+  ])('the outcome box: %s', async (_name, answer, tone, notApplied) => {
+    const fake = fakeBridge({ getSystemStats: async () => ({ osType: 'Windows_NT' }) } as Partial<PageBridge>);
+    renderPage(fake.bridge);
+    await flush();
+    fireEvent.click(goButton('Optimize All'));
+    fireEvent.click(screen.getByRole('button', { name: 'Optimize Now' }));
+    await flush();
+    expect(fake.calls).toHaveLength(1);
+    await act(async () => fake.answer.resolve(answer));
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent(answer.message);
+    expect(status.firstElementChild).toHaveAttribute('data-tone', tone);
+    const list = screen.queryByTestId('optimize-not-applied');
+    expect(list ? within(list).getAllByRole('listitem').map((li) => li.textContent) : []).toEqual(notApplied);
+    // A later message replaces the list.
+    await act(async () => vi.advanceTimersByTime(450));
+    fireEvent.click(screen.getByRole('button', { name: /Valorant/ }));
+    expect(screen.queryByTestId('optimize-not-applied')).toBeNull();
   });
 
   it('an answer without success changes nothing stored; a repair ask without health is an ordinary answer', async () => {

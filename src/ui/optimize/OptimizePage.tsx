@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Flame, Loader2, RotateCcw, Zap } from 'lucide-react';
-import { GhostButton, GlassCard, PageHeader, PlainDialog, PrimaryButton, SecondaryButton, typeScale } from '../kit/index.js';
+import { AlertTriangle, CheckCircle2, Flame, Info, Loader2, RotateCcw, XCircle, Zap } from 'lucide-react';
+import { GhostButton, GlassCard, PageHeader, PlainDialog, PrimaryButton, SecondaryButton, TabBar, tabElementId, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import type { NavigateFn } from '../services/neighbours.js';
@@ -23,7 +23,7 @@ import {
 } from './selection.js';
 import { isCatalogId, tweaksInCategory } from './tweak-catalog.js';
 import { TweakToggleCard } from './TweakToggleCard.js';
-import { useOptimizeRun, type RepairHandOver } from './use-optimize-run.js';
+import { useOptimizeRun, type NotApplied, type OutcomeTone, type RepairHandOver } from './use-optimize-run.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
 import { useRepairRoad } from './use-repair-road.js';
 
@@ -40,6 +40,51 @@ export interface OptimizePageProps {
 
 export const BEST_EFFORT_LINE = 'Restore point was best-effort (not verified). Safe Extreme still applied — boot-sensitive tweaks remain blocked.';
 export const CANCELLED_FALLBACK = 'Extreme Mode was cancelled. No optimizations were applied.';
+
+const TWEAK_PANEL_ID = 'optimize-tweaks';
+
+const outcomeLooks: Record<OutcomeTone, string> = {
+  success: 'border-emerald-400/30 bg-emerald-500/10 text-emerald-200',
+  warning: 'border-amber-400/30 bg-amber-500/10 text-amber-200',
+  error: 'border-red-400/35 bg-red-500/10 text-red-200',
+  neutral: 'border-white/10 bg-white/[0.04] text-zinc-200',
+};
+
+function OutcomeIcon({ tone }: { tone: OutcomeTone }) {
+  const Icon = tone === 'success' ? CheckCircle2 : tone === 'warning' ? AlertTriangle : tone === 'error' ? XCircle : Info;
+  return <Icon size={16} className="mt-0.5 shrink-0" aria-hidden="true" />;
+}
+
+/** The message line: a toned box read out when it changes, with what the last answer did not apply. */
+function OutcomeStatus({ message, tone, notApplied }: { message: string | null; tone: OutcomeTone; notApplied: readonly NotApplied[] }) {
+  const shown = message !== null && message !== '';
+  return (
+    <div role="status" aria-live="polite" data-testid="optimize-status">
+      {shown ? (
+        <div data-tone={tone} className={cn('flex items-start gap-3 rounded-xl border px-4 py-3 text-[13px]', outcomeLooks[tone])}>
+          <OutcomeIcon tone={tone} />
+          <div className="flex min-w-0 flex-col gap-2">
+            <p className="break-words" data-testid="optimize-message">
+              {message}
+            </p>
+            {notApplied.length > 0 ? (
+              <div className="flex flex-col gap-1">
+                <span className="font-semibold">Not applied:</span>
+                <ul className="flex flex-col gap-0.5" data-testid="optimize-not-applied">
+                  {notApplied.map((item, at) => (
+                    <li key={at} className="break-words">
+                      {item.reason ? `${item.label}: ${item.reason}` : item.label}
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            ) : null}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
 
 export function OptimizePage({
   onNavigate,
@@ -222,16 +267,12 @@ export function OptimizePage({
           />
           <GhostButton label="Restore" icon={<RotateCcw size={14} />} disabled={state.running} onClick={() => onNavigate?.('restore')} />
         </div>
-        <p className={cn(typeScale.body, 'text-[12px] text-zinc-500')}>
+        <p className={cn(typeScale.body, 'text-[12px] text-zinc-400')}>
           {armed
             ? 'Safe Extreme: aggressive FPS tweaks without boot-killers. Restore point is best-effort.'
             : 'A restore point is checked before every run (recent points are reused so it stays fast).'}
         </p>
-        {state.message !== null && state.message !== '' ? (
-          <p className={cn(typeScale.body, 'text-white')} data-testid="optimize-message">
-            {state.message}
-          </p>
-        ) : null}
+        <OutcomeStatus message={state.message} tone={state.tone} notApplied={state.notApplied} />
         {guardian && guardian.verified === true && guardian.restorePoint ? <RestorePointVerifiedCard restorePoint={guardian.restorePoint} /> : null}
         {guardian && guardian.verified !== true && !state.running ? (
           guardian.allowContinue === true ? (
@@ -264,7 +305,7 @@ export function OptimizePage({
               className="flex flex-col items-start gap-1 rounded-xl border border-white/[0.08] bg-white/[0.03] px-4 py-3 text-left transition-colors duration-[220ms] hover:border-white/20 hover:bg-white/[0.06]"
             >
               <span className={cn(typeScale.title, 'text-[14px]')}>{preset.name}</span>
-              <span className="text-[12px] text-zinc-500">{preset.tagline}</span>
+              <span className="text-[12px] text-zinc-400">{preset.tagline}</span>
             </button>
           ))}
         </div>
@@ -272,29 +313,13 @@ export function OptimizePage({
 
       <section className="flex flex-col gap-3">
         <div className="flex flex-wrap items-center justify-between gap-3">
-          <div role="tablist" className="flex flex-wrap gap-2">
-            {optimizeCategories.map((category) => (
-              <button
-                key={category.id}
-                type="button"
-                role="tab"
-                aria-selected={category.id === activeTab}
-                onClick={() => setActiveTab(category.id)}
-                className={cn(
-                  'rounded-lg border px-4 py-2 text-[12px] font-semibold uppercase tracking-wider transition-colors duration-[220ms]',
-                  category.id === activeTab ? 'border-white/30 bg-white text-black' : 'border-white/10 bg-white/[0.04] text-zinc-300 hover:bg-white/[0.08]',
-                )}
-              >
-                {category.label}
-              </button>
-            ))}
-          </div>
+          <TabBar tabs={optimizeCategories} active={activeTab} onChange={setActiveTab} label="Tweak categories" panelId={TWEAK_PANEL_ID} />
           <div className="flex gap-2">
             <GhostButton size="sm" label="All on" onClick={() => setSelection((current) => withCategory(current, activeTab, true))} />
             <GhostButton size="sm" label="All off" onClick={() => setSelection((current) => withCategory(current, activeTab, false))} />
           </div>
         </div>
-        <div className="grid grid-cols-1 gap-3 lg:grid-cols-2">
+        <div id={TWEAK_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(TWEAK_PANEL_ID, activeTab)} className="grid grid-cols-1 gap-3 lg:grid-cols-2">
           {tabTweaks.map((entry) => (
             <TweakToggleCard
               key={entry.id}
@@ -315,8 +340,8 @@ export function OptimizePage({
       ) : null}
 
       {armOpen ? (
-        <PlainDialog onClose={closeArmDialog}>
-          <div className="flex flex-col gap-4" aria-label="Extreme Mode">
+        <PlainDialog label="Extreme Mode" onClose={closeArmDialog}>
+          <div className="flex flex-col gap-4">
             <h2 className={typeScale.h3}>Extreme Mode</h2>
             <p className={typeScale.body}>
               Extreme Mode is Safe Extreme — aggressive gaming tweaks without boot-risk changes (no BCD, CSRSS, or Session Manager).
@@ -334,7 +359,7 @@ export function OptimizePage({
       ) : null}
 
       {confirmOpen ? (
-        <PlainDialog onClose={() => setConfirmOpen(false)}>
+        <PlainDialog label={armed ? 'Unleash Extreme?' : 'Apply Optimize?'} onClose={() => setConfirmOpen(false)}>
           <div className="flex flex-col gap-4">
             <h2 className={typeScale.h3}>{armed ? 'Unleash Extreme?' : 'Apply Optimize?'}</h2>
             <p className={typeScale.body}>

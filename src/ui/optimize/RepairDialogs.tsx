@@ -1,6 +1,7 @@
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { GhostButton, PrimaryButton, SecondaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
+import { formatCreatedAt } from './RestorePointViews.js';
 import { DetailLine, StackedDialog } from './stacked-dialog.js';
 
 /** The repair answer's details, as the details view reads them; every text comes from Windows. */
@@ -28,10 +29,6 @@ export const REPAIRABLE_TITLE = '⚠ Windows component store needs repair.';
 export const REPAIRABLE_BODY =
   'DISM reported the component store is repairable. Click Repair Now to run official Windows repair (DISM RestoreHealth + SFC), then Extreme can continue.';
 
-/** A whole-window layer; the repair dialogs close only through their buttons. */
-const REPAIR_LAYER = 'z-[1300]';
-const DETAILS_LAYER = 'z-[1400]';
-
 export function WindowsRepairRequiredDialog({
   open,
   title = REPAIR_REQUIRED_TITLE,
@@ -47,7 +44,7 @@ export function WindowsRepairRequiredDialog({
 }) {
   if (!open) return null;
   return (
-    <StackedDialog label="Windows repair required" layer={REPAIR_LAYER}>
+    <StackedDialog label="Windows repair required">
       <div className="flex items-start gap-3">
         <AlertTriangle size={20} className="mt-0.5 shrink-0 text-amber-300" aria-hidden="true" />
         <h2 className={cn(typeScale.title, 'text-amber-100')}>{title}</h2>
@@ -77,7 +74,7 @@ export function WindowsRepairProgressDialog({
 }) {
   if (!open) return null;
   return (
-    <StackedDialog label="Repairing Windows" layer={REPAIR_LAYER}>
+    <StackedDialog label="Repairing Windows">
       <div className="flex items-center gap-3">
         <Loader2 size={20} className="shrink-0 animate-spin text-white" aria-hidden="true" />
         <div className="flex flex-col gap-0.5">
@@ -106,7 +103,7 @@ export function WindowsRepairProgressDialog({
           {detail}
         </p>
       ) : null}
-      <p className="text-[12px] text-zinc-500">Cancellation is disabled while servicing is running — stopping mid-repair is unsafe.</p>
+      <p className="text-[12px] text-zinc-400">Cancellation is disabled while servicing is running — stopping mid-repair is unsafe.</p>
     </StackedDialog>
   );
 }
@@ -114,7 +111,7 @@ export function WindowsRepairProgressDialog({
 export function WindowsRepairRestartDialog({ open, onRestartNow, onLater }: { open: boolean; onRestartNow: () => void; onLater: () => void }) {
   if (!open) return null;
   return (
-    <StackedDialog label="Restart required" layer={REPAIR_LAYER}>
+    <StackedDialog label="Restart required">
       <h2 className={typeScale.title}>Windows repairs were completed, but a restart is required.</h2>
       <p className={typeScale.body}>Restart your PC, reopen Brevant, and run Extreme Mode again.</p>
       <div className="flex justify-end gap-2">
@@ -128,7 +125,7 @@ export function WindowsRepairRestartDialog({ open, onRestartNow, onLater }: { op
 export function WindowsRepairFailedDialog({ open, onViewDetails, onClose }: { open: boolean; onViewDetails: () => void; onClose: () => void }) {
   if (!open) return null;
   return (
-    <StackedDialog label="Windows repair failed" layer={REPAIR_LAYER}>
+    <StackedDialog label="Windows repair failed" onEscape={onClose}>
       <h2 className={cn(typeScale.title, 'text-amber-100')}>Windows could not be fully repaired.</h2>
       <p className={typeScale.body}>Extreme Mode has been cancelled. No optimizations were applied.</p>
       <div className="flex justify-end gap-2">
@@ -139,26 +136,29 @@ export function WindowsRepairFailedDialog({ open, onViewDetails, onClose }: { op
   );
 }
 
-const exitText = (code: number | null | undefined): string => (typeof code === 'number' ? String(code) : 'n/a');
+/** "<exit code> — <summary>"; a missing code reads "n/a", and no dash stands before a missing summary. */
+export function exitLine(code: number | null | undefined, summary: string | undefined): string {
+  const shown = typeof code === 'number' ? String(code) : 'n/a';
+  return summary ? `${shown} — ${summary}` : shown;
+}
 
 export function WindowsRepairDetailsDialog({ open, details, onClose }: { open: boolean; details: WindowsRepairDetails | null; onClose: () => void }) {
   if (!open || !details) return null;
   return (
-    <StackedDialog label="Windows Repair Details" layer={DETAILS_LAYER} className="max-w-[640px]">
-      <div className="flex items-start justify-between gap-4">
-        <div className="flex flex-col gap-1">
-          <h2 className={typeScale.h3}>Windows Repair Details</h2>
-          <span className={typeScale.caption}>{details.timestamp ?? ''}</span>
-        </div>
-        <button type="button" onClick={onClose} className="rounded-md px-2 py-1 text-[12px] text-zinc-400 hover:bg-white/10 hover:text-white">
-          Close
-        </button>
+    <StackedDialog label="Windows Repair Details" className="max-w-[640px]" onEscape={onClose}>
+      <div className="flex flex-col gap-1">
+        <h2 className={typeScale.h3}>Windows Repair Details</h2>
+        {details.timestamp ? (
+          <span className={typeScale.caption} data-testid="repair-details-time">
+            {formatCreatedAt(details.timestamp)}
+          </span>
+        ) : null}
       </div>
       <div className="flex flex-col gap-1.5">
         <DetailLine label="DISM command:">{details.dismCommand ?? ''}</DetailLine>
-        <DetailLine label="DISM exit:">{`${exitText(details.dismExitCode)} — ${details.dismSummary ?? ''}`}</DetailLine>
+        <DetailLine label="DISM exit:">{exitLine(details.dismExitCode, details.dismSummary)}</DetailLine>
         <DetailLine label="SFC command:">{details.sfcCommand ?? ''}</DetailLine>
-        <DetailLine label="SFC exit:">{`${exitText(details.sfcExitCode)} — ${details.sfcSummary ?? ''}`}</DetailLine>
+        <DetailLine label="SFC exit:">{exitLine(details.sfcExitCode, details.sfcSummary)}</DetailLine>
         {details.verifyDismCommand ? <DetailLine label="Verify DISM:">{details.verifyDismSummary ?? ''}</DetailLine> : null}
         {details.verifySfcCommand ? <DetailLine label="Verify SFC:">{details.verifySfcSummary ?? ''}</DetailLine> : null}
         <DetailLine label="Reboot required:">{details.rebootRequired === true ? 'yes' : 'no'}</DetailLine>

@@ -337,8 +337,8 @@ export function RestoreControlPage({
                   <li key={`${at}`} className="flex flex-wrap items-center justify-between gap-3">
                     <div className="flex flex-col">
                       <span className="text-[13px] text-white">{session.label}</span>
-                      <span className="font-mono text-[11px] text-zinc-500">{session.sessionId}</span>
-                      <span className="text-[11px] text-zinc-500">{localTime(session.timestamp)}</span>
+                      <span className="font-mono text-[11px] text-zinc-400">{session.sessionId}</span>
+                      <span className="text-[11px] text-zinc-400">{localTime(session.timestamp)}</span>
                     </div>
                     <StatusBadge label="Rollback available" tone="success" />
                   </li>

@@ -65,7 +65,7 @@ function AttemptRow({ attempt }: { attempt: RepairAttempt }) {
         {attempt.description}
       </p>
       {attempt.detail ? (
-        <p className="truncate text-[12px] text-zinc-500" title={attempt.detail}>
+        <p className="truncate text-[12px] text-zinc-400" title={attempt.detail}>
           {attempt.detail}
         </p>
       ) : null}
@@ -86,15 +86,10 @@ export function RestoreRepairDetailsDialog({ open, result, onClose }: RestoreRep
   const repairs = d.repairsAttempted && d.repairsAttempted.length > 0 ? d.repairsAttempted : (result.repairsAttempted ?? []);
   const signals = d.corruptionSignals ?? [];
   return (
-    <StackedDialog label="Restore point repair details" layer="z-[1200]" className="max-w-[600px] gap-3">
-      <div className="flex items-start justify-between gap-4">
-        <div className="flex flex-col gap-1">
-          <h2 className={typeScale.h3}>Repair Details</h2>
-          <span className={typeScale.subtitle}>Safe repairs only — no boot or shadow-delete changes</span>
-        </div>
-        <button type="button" onClick={onClose} className="rounded-md px-2 py-1 text-[12px] text-zinc-400 hover:bg-white/10 hover:text-white">
-          Close
-        </button>
+    <StackedDialog label="Restore point repair details" className="max-w-[600px] gap-3" onEscape={onClose}>
+      <div className="flex flex-col gap-1">
+        <h2 className={typeScale.h3}>Repair Details</h2>
+        <span className={typeScale.subtitle}>Safe repairs only — no boot or shadow-delete changes</span>
       </div>
       <Section title="Initial failure reason">
         <p className={typeScale.body}>{d.initialFailureReason || result.message || 'Unknown'}</p>

@@ -9,7 +9,7 @@ function ModuleRow({ module, second }: { module: ModuleDefinition; second: strin
     <div className="flex items-center justify-between gap-4 border-b border-white/[0.05] py-2 last:border-b-0">
       <div className="flex min-w-0 flex-col">
         <span className="truncate text-[13px] text-white">{module.name}</span>
-        <span className="truncate font-mono text-[11px] text-zinc-500">{second}</span>
+        <span className="truncate font-mono text-[11px] text-zinc-400">{second}</span>
       </div>
       <StatusBadge label={badge.label} tone={badge.tone} />
     </div>

@@ -64,7 +64,7 @@ function remove(store: RecordStore, key: string): void {
   } catch {}
 }
 
-function readParsed(store: RecordStore, key: string): unknown {
+function readParsed(store: Pick<Storage, 'getItem'>, key: string): unknown {
   try {
     const text = store.getItem(key);
     return text === null ? undefined : JSON.parse(text);
@@ -149,6 +149,12 @@ export function readPendingRestart(store: RecordStore = pageStore()): PendingRes
 
 export function storeLastAppliedIds(ids: string[], store: RecordStore = pageStore()): void {
   write(store, LAST_APPLIED_KEY, ids);
+}
+
+/** The ids the last run applied; anything but a list of texts reads as none. */
+export function readLastAppliedIds(store: Pick<Storage, 'getItem'> = pageStore()): string[] {
+  const value = readParsed(store, LAST_APPLIED_KEY);
+  return isTextList(value) ? value : [];
 }
 
 export function clearLastAppliedIds(store: RecordStore = pageStore()): void {

@@ -23,6 +23,14 @@ export const recommendationCategoryTweaks: Readonly<Record<string, readonly stri
   app: ['suppress-background', 'background-apps', 'notifications', 'visual-effects'],
 };
 
+/** Gaming Mode actions that name one tweak: a recommendation of one of them hands over that tweak alone. */
+export const gamingModeActionTweaks: Readonly<Record<string, readonly string[]>> = {
+  disable_epp: ['mouse-accel'],
+  flush_dns: ['dns-flush'],
+  apply_power_plan: ['ultimate-power'],
+  suppress_background: ['suppress-background'],
+};
+
 interface TextRule {
   test: (lowered: string) => boolean;
   tweakIds: readonly string[];
@@ -51,6 +59,11 @@ export function tweaksForRecommendation(recommendation: RecommendationLike): str
   const add = (list: readonly string[]) => {
     for (const id of list) if (isCatalogId(id) && !isHardBlocked(id)) ids.add(id);
   };
+  const action = recommendation.relatedOptimizationId;
+  if (action !== undefined && Object.prototype.hasOwnProperty.call(gamingModeActionTweaks, action)) {
+    add(gamingModeActionTweaks[action]);
+    if (ids.size > 0) return [...ids];
+  }
   const category = recommendation.category;
   if (Object.prototype.hasOwnProperty.call(recommendationCategoryTweaks, category)) add(recommendationCategoryTweaks[category]);
   const text = [recommendation.id, recommendation.relatedOptimizationId ?? '', recommendation.title].join(' ').toLowerCase();

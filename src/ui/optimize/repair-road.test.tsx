@@ -7,6 +7,7 @@ import { OptimizePage } from './OptimizePage.js';
 import { repairBarWidth, WindowsRepairDetailsDialog } from './RepairDialogs.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
+import { deferred } from '../../../test/kit/deferred.js';
 
 // Whole-page roads with many steps; a busy machine must not fail them.
 vi.setConfig({ testTimeout: 30_000 });
@@ -82,9 +83,10 @@ const message = () => screen.queryByTestId('optimize-message')?.textContent ?? n
 const dialog = (name: string) => screen.queryByRole('dialog', { name });
 
 describe('Windows repair road', () => {
-  it('offers the repair with the repairable texts, shows its progress over the checklist, and runs Extreme again', async () => {
+  it('offers the repair with the repairable texts, shows its progress with the checklist closed, and runs Extreme again', async () => {
     const fake = scripted();
-    fake.applyAnswers.push({ success: true, message: 'Extreme done', applied: ['hags', 'extreme-safe-finisher'], failed: [] });
+    const second = deferred<unknown>();
+    fake.applyAnswers.push(second.promise);
     const recorded = await reachOffer(fake);
     const required = dialog('Windows repair required')!;
     expect(required).toHaveTextContent('⚠ Windows component store needs repair.');
@@ -96,12 +98,13 @@ describe('Windows repair road', () => {
     fireEvent.click(within(required).getByRole('button', { name: 'Repair Now' }));
     await flush();
     const progress = dialog('Repairing Windows')!;
-    expect(dialog('Extreme optimize progress')).not.toBeNull();
+    // The checklist stays closed behind the repair; Escape cannot close the progress dialog.
+    expect(dialog('Extreme optimize progress')).toBeNull();
+    act(() => void pressEscape(progress));
+    expect(dialog('Repairing Windows')).not.toBeNull();
     expect(screen.getByTestId('repair-stage')).toHaveTextContent('Repairing Windows component store');
     expect(screen.getByTestId('repair-detail')).toHaveTextContent('DISM may appear paused at certain percentages. Do not turn off your PC.');
     expect(within(progress).queryByText('Approximate progress')).toBeNull();
-    // The repair dialogs sit above the checklist.
-    expect(progress.parentElement!.className).toContain('z-[1300]');
 
     await fake.emitRepair({ step: 'wh_repair_dism', status: 'active', detail: 'DISM ~40% (approximate — may stay on one value for a long time)', percent: 40 });
     expect(screen.getByTestId('repair-percent')).toHaveTextContent('40%');
@@ -113,7 +116,13 @@ describe('Windows repair road', () => {
     await fake.emitRepair({ step: 'wh_done', status: 'done' });
     expect(screen.getByTestId('repair-stage')).toHaveTextContent('Verifying repairs');
 
+    expect(dialog('Extreme optimize progress')).toBeNull();
     await fake.answerRepair({ success: true, verified: true, healthy: true, phase: 'health_verified', message: 'Windows health verified', health: { healthy: true } });
+    // The second Extreme run opens the checklist afresh.
+    expect(dialog('Repairing Windows')).toBeNull();
+    expect(dialog('Extreme optimize progress')).not.toBeNull();
+    expect(screen.getByTestId('optimize-progress-percent')).toHaveTextContent('0%');
+    await act(async () => second.resolve({ success: true, message: 'Extreme done', applied: ['hags', 'extreme-safe-finisher'], failed: [] }));
     expect(fake.applies).toHaveLength(2);
     expect(fake.applies[1].ids).toEqual(safeExtremeTweakIds());
     expect(fake.applies[1].options).toEqual({ extreme: true });
@@ -235,8 +244,8 @@ describe('Windows repair road', () => {
 
   it.each([
     ['scheduled', { systemRestart: vi.fn(async () => ({ success: true, message: 'ok' })) }, 'Restart scheduled. After reboot, reopen Brevant and run Extreme again.'],
-    ['refused', { systemRestart: vi.fn(async () => ({ success: false, message: 'Administrator privileges are required to restart.' })) }, 'Administrator privileges are required to restart.'],
-    ['rejected', { systemRestart: vi.fn(async () => Promise.reject(new Error('pipe closed'))) }, 'pipe closed'],
+    ['refused', { systemRestart: vi.fn(async () => ({ success: false, message: 'Administrator privileges are required to restart.' })) }, 'Restart failed: Administrator privileges are required to restart.'],
+    ['rejected', { systemRestart: vi.fn(async () => Promise.reject(new Error('pipe closed'))) }, 'Restart failed: pipe closed'],
     ['missing', { systemRestart: undefined }, 'Restart your PC, reopen Brevant, and run Extreme Mode again. Extreme will not resume automatically.'],
   ])('"Restart Now" %s', async (_name, over, text) => {
     const fake = scripted(over as Partial<PageBridge>);
@@ -262,7 +271,18 @@ describe('Windows repair road', () => {
     expect(message()).toBe('Restart your PC, reopen Brevant, and run Extreme Mode again. Extreme will not resume automatically.');
   });
 
-  it('the failed dialog shows the received details above everything', async () => {
+  it('Escape closes the failed dialog', async () => {
+    const fake = scripted();
+    await reachOffer(fake);
+    fireEvent.click(screen.getByRole('button', { name: 'Repair Now' }));
+    await flush();
+    await fake.answerRepair({ phase: 'repair_failed', verified: false, repairDetails: { dismCommand: 'DISM /Online', dismExitCode: 87, dismSummary: 'bad' } });
+    act(() => void pressEscape(dialog('Windows repair failed')!));
+    expect(dialog('Windows repair failed')).toBeNull();
+    expect(message()).toBe('Windows could not be fully repaired. Extreme Mode has been cancelled. No optimizations were applied.');
+  });
+
+  it('"View Repair Details" shows the received details; Escape closes them', async () => {
     const fake = scripted();
     await reachOffer(fake);
     fireEvent.click(screen.getByRole('button', { name: 'Repair Now' }));
@@ -271,7 +291,9 @@ describe('Windows repair road', () => {
     fireEvent.click(screen.getByRole('button', { name: 'View Repair Details' }));
     const details = dialog('Windows Repair Details')!;
     expect(details).toHaveTextContent('DISM exit: 87 — bad');
-    expect(details.parentElement!.className).toContain('z-[1400]');
+    expect(within(details).getAllByRole('button', { name: 'Close' })).toHaveLength(1);
+    act(() => void pressEscape(details));
+    expect(dialog('Windows Repair Details')).toBeNull();
   });
 });
 
@@ -309,11 +331,19 @@ describe('repair views', () => {
     const text = () => dialog('Windows Repair Details')!.textContent ?? '';
     expect(text()).toContain('DISM exit: 0 — The restore operation completed successfully.');
     expect(text()).toContain('SFC exit: n/a — not run');
+    // The time reads as a local date and time, not the raw record.
+    expect(screen.getByTestId('repair-details-time')).toHaveTextContent(new Date('2026-12-31T10:00:00Z').toLocaleString());
+    expect(text()).not.toContain('2026-12-31T10:00:00Z');
     expect(text()).toContain('Verify DISM: healthy');
     expect(text()).not.toContain('Verify SFC:');
     expect(text()).toContain('Reboot required: no');
     expect(text()).toContain('Logs: C:\\Windows\\Logs\\CBS\\CBS.log; C:\\Windows\\Logs\\DISM\\dism.log');
     expect(text()).toContain('Next action: Continue Extreme Mode — Windows health is verified.');
+    // A code or a summary that is missing leaves no dangling dash.
+    rerender(<WindowsRepairDetailsDialog open onClose={() => {}} details={{ dismCommand: 'DISM', dismExitCode: 2, sfcCommand: 'sfc' }} />);
+    expect(text()).toContain('DISM exit: 2SFC command:');
+    expect(text()).toMatch(/SFC exit: n\/aReboot required:/);
+    expect(text()).not.toContain('—');
     rerender(<WindowsRepairDetailsDialog open onClose={() => {}} details={null} />);
     expect(dialog('Windows Repair Details')).toBeNull();
   });

@@ -1,4 +1,7 @@
 /** The answer records of the main process that the Optimize page reads. */
+import type { TweakFailure } from '../../bridge/optimize-run.js';
+
+export type { TweakFailure };
 
 export interface ServiceState {
   name: string;
@@ -47,6 +50,7 @@ export interface FpsMachineResult {
   message?: string;
   applied?: string[];
   failed?: string[];
+  failures?: TweakFailure[];
   logs?: string[];
   restoreGuardian?: RestoreGuardianResult;
   windowsHealth?: WindowsHealthCheck;

@@ -1,28 +1,36 @@
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { surfaces, typeScale, useOverlayLock } from '../kit/index.js';
+import { PlainDialog, surfaces, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 
 /**
- * A dialog of the optimise run drawn over the whole window at its own stacking
- * level (`layer`), so the run's dialogs can sit above its checklist and above
- * one another.
+ * A dialog of the optimise run on the page's modal road. One shown later lies above the ones
+ * before it (the repair dialogs above the checklist, the details above the failed dialog).
+ * Escape reaches `onEscape`; without one it is swallowed, and the backdrop never closes it.
  */
-export function StackedDialog({ label, layer, children, className }: { label: string; layer: string; children: ReactNode; className?: string }) {
-  useOverlayLock(true);
-  if (typeof document === 'undefined') return null;
-  return createPortal(
-    <div className={cn('fixed inset-0 flex items-center justify-center bg-black/80 p-6', layer)}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        className={cn('thin-scrollbar flex max-h-[calc(100vh-48px)] w-full max-w-[520px] flex-col gap-4 overflow-y-auto rounded-2xl p-6', surfaces.strong, className)}
-      >
-        {children}
-      </div>
-    </div>,
-    document.body,
+export function StackedDialog({
+  label,
+  children,
+  className,
+  onEscape,
+  testId,
+}: {
+  label: string;
+  testId?: string;
+  children: ReactNode;
+  className?: string;
+  onEscape?: () => void;
+}) {
+  return (
+    <PlainDialog
+      label={label}
+      data-testid={testId}
+      onClose={onEscape}
+      dismissOnBackdrop={false}
+      backdropClassName="bg-black/80 p-6 sm:p-6"
+      className={cn('flex max-h-[calc(100vh-48px)] max-w-[520px] flex-col gap-4', surfaces.strong, className)}
+    >
+      {children}
+    </PlainDialog>
   );
 }
 
@@ -30,7 +38,7 @@ export function StackedDialog({ label, layer, children, className }: { label: st
 export function DetailLine({ label, children }: { label: string; children: ReactNode }) {
   return (
     <p className={cn(typeScale.body, 'break-words text-[13px]')}>
-      <span className="text-zinc-500">{`${label} `}</span>
+      <span className="text-zinc-400">{`${label} `}</span>
       {children}
     </p>
   );

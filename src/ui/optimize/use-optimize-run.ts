@@ -9,6 +9,7 @@ import type { OptimizerService } from './optimizer-service.js';
 import { finishedRows, freshSteps, reduceOptimizeProgress, type ChecklistStep } from './progress.js';
 import type { FpsMachineResult, OptimizeProgressEvent, RestoreGuardianResult, WindowsHealthCheck } from './run-types.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
+import { catalogEntry } from './tweak-catalog.js';
 
 export const CHECKLIST_HOLD_MS = 450;
 
@@ -24,9 +25,22 @@ export const closedDialogs: RunDialogs = {
   repairDetails: false,
 };
 
+/** How the message line looks and reads: a run that worked, worked in part, or did not. */
+export type OutcomeTone = 'success' | 'warning' | 'error' | 'neutral';
+
+/** One tweak the last answer did not apply, with its reason (empty when the answer gave none). */
+export interface NotApplied {
+  label: string;
+  reason: string;
+}
+
+export const NEEDS_WINDOWS_TEXT = 'Optimization needs Windows.';
+
 export interface OptimizeRunState {
   running: boolean;
   message: string | null;
+  tone: OutcomeTone;
+  notApplied: NotApplied[];
   checklistOpen: boolean;
   rows: ChecklistStep[];
   detail: string | null;
@@ -59,6 +73,30 @@ export interface OptimizeRunOptions {
 const errorText = (error: unknown, fallback: string) => (error instanceof Error ? error.message : fallback);
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
+/** The tone and the list of what did not apply, from one answer. */
+export function answerOutcome(answer: FpsMachineResult): { tone: OutcomeTone; notApplied: NotApplied[] } {
+  const failed = texts(answer.failed);
+  const given = Array.isArray(answer.failures) ? answer.failures : [];
+  const notApplied = failed.map((id) => {
+    const found = given.find((f) => f && f.id === id);
+    return { label: found?.label || catalogEntry(id)?.title || id, reason: typeof found?.reason === 'string' ? found.reason : '' };
+  });
+  const tone: OutcomeTone = answer.success !== true ? 'error' : notApplied.length > 0 ? 'warning' : 'success';
+  return { tone, notApplied };
+}
+
+/** True only when the main process's own figures name another system than Windows. */
+export async function runsOffWindows(bridge: PageBridge): Promise<boolean> {
+  if (typeof bridge.getSystemStats !== 'function') return false;
+  try {
+    const stats = await bridge.getSystemStats();
+    const osType = stats && typeof stats === 'object' ? stats.osType : undefined;
+    return typeof osType === 'string' && osType !== '' && osType !== 'Windows_NT';
+  } catch {
+    return false;
+  }
+}
+
 /** Subscribes to progress; the returned function ends it, and no event is seen after that. */
 export function subscribeProgress(bridge: PageBridge, onEvent: (event: OptimizeProgressEvent) => void): () => void {
   if (typeof bridge.onOptimizeProgress !== 'function') return () => {};
@@ -76,7 +114,9 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
   const store = options.store ?? (() => globalThis.localStorage);
   const now = options.now ?? (() => new Date());
   const [running, setRunning] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessageText] = useState<string | null>(null);
+  const [tone, setTone] = useState<OutcomeTone>('neutral');
+  const [notApplied, setNotApplied] = useState<NotApplied[]>([]);
   const [checklistOpen, setChecklistOpen] = useState(false);
   const [rows, setRows] = useState<ChecklistStep[]>([]);
   const [detail, setDetail] = useState<string | null>(null);
@@ -111,6 +151,20 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
     setRunning(on);
   }, []);
 
+  /** A new message line replaces the last answer's list of what did not apply. */
+  const setMessage = useCallback((text: string | null, look: OutcomeTone = 'neutral') => {
+    setMessageText(text);
+    setTone(look);
+    setNotApplied([]);
+  }, []);
+
+  const showAnswer = useCallback((answer: FpsMachineResult) => {
+    const outcome = answerOutcome(answer);
+    setMessageText(typeof answer.message === 'string' ? answer.message : null);
+    setTone(outcome.tone);
+    setNotApplied(outcome.notApplied);
+  }, []);
+
   const openDialog = useCallback((name: RunDialog, open: boolean) => setDialogs((all) => ({ ...all, [name]: open })), []);
 
   const runOptimizeAll = useCallback(
@@ -118,12 +172,18 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
       if (runningRef.current) return;
       const bridge = latest.current.bridge();
       if (!bridge) {
-        setMessage('Run this from the desktop app.');
+        setMessage('Run this from the desktop app.', 'error');
         return;
       }
       // The run holds the page-wide flag while it changes Windows: no restore or module session starts beside it.
       const run = async () => {
         setRunningFlag(true);
+        // Off Windows nothing could apply: refuse before the checklist opens.
+        if (await runsOffWindows(bridge)) {
+          setMessage(NEEDS_WINDOWS_TEXT, 'error');
+          setRunningFlag(false);
+          return;
+        }
         const token = claimChecklist();
         setMessage(null);
         setGuardian(null);
@@ -144,15 +204,15 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         let outcome: string | null = null;
         try {
           if (typeof bridge.checkAdmin !== 'function') {
-            setMessage('Update required — FPS Machine API missing.');
+            setMessage('Update required — FPS Machine API missing.', 'error');
             return;
           }
           if ((await bridge.checkAdmin()) === false) {
-            setMessage('Run Brevant as Administrator for full optimize power.');
+            setMessage('Run Brevant as Administrator for full optimize power.', 'error');
             return;
           }
           if (typeof bridge.applyExtremeFpsMachine !== 'function') {
-            setMessage('Update required — FPS Machine API missing.');
+            setMessage('Update required — FPS Machine API missing.', 'error');
             return;
           }
           const ids = extreme ? safeExtremeTweakIds() : [...selectedIds];
@@ -163,7 +223,7 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
           outcome = optimizeOutcomeText(answer);
           clearOptimizeInProgress(store());
           setLastApplied(texts(answer.applied));
-          setMessage(typeof answer.message === 'string' ? answer.message : null);
+          showAnswer(answer);
           if (answer.restoreGuardian) setGuardian(answer.restoreGuardian);
           if (answer.windowsHealth) setHealth(answer.windowsHealth);
           const road = latest.current.onRepairOffered;
@@ -181,7 +241,7 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
           }
         } catch (error) {
           // The marker stays: the next start may offer to undo an interrupted run.
-          setMessage(errorText(error, 'Optimize failed.'));
+          setMessage(errorText(error, 'Optimize failed.'), 'error');
           if (sent) outcome = optimizeOutcomeText(null, errorText(error, 'Optimize failed.'));
         } finally {
           unsubscribe();
@@ -201,17 +261,18 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         await whileOptimizing(latest.current.guard ?? optimizationSessionGuard, run);
       } catch (refusal) {
         // Only a refusal reaches here (the run catches its own failures): nothing was started.
-        setMessage(errorText(refusal, 'Optimize failed.'));
+        setMessage(errorText(refusal, 'Optimize failed.'), 'error');
       }
     },
-    [claimChecklist, now, setRunningFlag, store],
+    [claimChecklist, now, setMessage, setRunningFlag, showAnswer, store],
   );
 
-  const state: OptimizeRunState = { running, message, checklistOpen, rows, detail, lastApplied, guardian, health, dialogs, notice };
+  const state: OptimizeRunState = { running, message, tone, notApplied, checklistOpen, rows, detail, lastApplied, guardian, health, dialogs, notice };
   return {
     state,
     runOptimizeAll,
     setMessage,
+    showAnswer,
     setNotice,
     setRows,
     setDetail,

@@ -26,6 +26,8 @@ export const REPAIR_DECLINED_TEXT =
   'Extreme Mode was cancelled. Windows integrity problems must be repaired before Extreme can run. No optimizations were applied.';
 export const RESTART_LATER_TEXT = 'Restart your PC, reopen Brevant, and run Extreme Mode again. Extreme will not resume automatically.';
 export const RESTART_SCHEDULED_TEXT = 'Restart scheduled. After reboot, reopen Brevant and run Extreme again.';
+/** A restart that Windows refused says so, with its reason. */
+export const restartFailedText = (reason: string | null): string => `Restart failed: ${reason ?? 'Windows gave no reason.'}`;
 
 const STAGE_FOR_STEP: Readonly<Record<string, string>> = {
   wh_repair_dism: 'Repairing Windows component store',
@@ -99,7 +101,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
     const bridge = source();
     const repairWindowsHealth = bridge?.repairWindowsHealth;
     if (!bridge || typeof repairWindowsHealth !== 'function') {
-      r.setMessage('Update required — Windows repair API missing.');
+      r.setMessage('Update required — Windows repair API missing.', 'error');
       r.openDialog('repairRequired', false);
       r.setRunningFlag(false);
       return;
@@ -112,11 +114,10 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
       setRepairDetail('DISM may appear paused at certain percentages. Do not turn off your PC.');
       setPercent(null);
       r.openDialog('repairProgress', true);
+      // The checklist stays closed behind the repair dialogs; it opens for the Extreme run after it.
       r.claimChecklist();
+      r.setChecklistOpen(false);
       let rows = freshSteps(true);
-      r.setRows(rows);
-      r.setDetail(null);
-      r.setChecklistOpen(true);
       const endProgress = subscribeProgress(bridge, (event) => {
         rows = reduceOptimizeProgress(rows, event);
         runRef.current.setRows(rows);
@@ -136,28 +137,32 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
         if (answer.phase === 'restart_required' || answer.repairDetails?.rebootRequired === true) {
           r.setChecklistOpen(false);
           r.openDialog('restartRequired', true);
-          r.setMessage(textOf(answer.message));
+          r.setMessage(textOf(answer.message), 'warning');
           return;
         }
         if (!(answer.verified === true && answer.healthy === true)) {
           r.setChecklistOpen(false);
           r.openDialog('repairFailed', true);
           // A refusal (not elevated, a repair already running) says why in its own words.
-          r.setMessage(textOf(answer.message) ?? REPAIR_FAILED_TEXT);
+          r.setMessage(textOf(answer.message) ?? REPAIR_FAILED_TEXT, 'error');
           return;
         }
         r.setMessage('Windows health verified — continuing Extreme…');
         if (typeof bridge.applyExtremeFpsMachine !== 'function') {
-          r.setMessage('Update required — FPS Machine API missing.');
+          r.setMessage('Update required — FPS Machine API missing.', 'error');
           return;
         }
         const ids = safeExtremeTweakIds();
+        rows = freshSteps(true);
+        r.setRows(rows);
+        r.setDetail(null);
+        r.setChecklistOpen(true);
         markOptimizeInProgress({ at: now().toISOString(), extreme: true, tweakCount: ids.length }, store());
         const result = ((await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false }) as FpsMachineResult;
         clearOptimizeInProgress(store());
         (depsRef.current.alert ?? alertWorkFinished)(optimizeOutcomeText(result));
         r.setLastApplied(idList(result.applied));
-        r.setMessage(textOf(result.message));
+        r.showAnswer(result);
         if (result.restoreGuardian) r.setGuardian(result.restoreGuardian);
         if (result.windowsHealth) keepHealth(result.windowsHealth);
         if (result.needsWindowsRepair === true) {
@@ -173,7 +178,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
       } catch (error) {
         r.openDialog('repairProgress', false);
         r.openDialog('repairFailed', true);
-        r.setMessage(error instanceof Error ? error.message : 'Windows repair failed.');
+        r.setMessage(error instanceof Error ? error.message : 'Windows repair failed.', 'error');
       } finally {
         endProgress();
         endRepair();
@@ -185,7 +190,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
       await whileOptimizing(depsRef.current.guard ?? optimizationSessionGuard, road);
     } catch (refusal) {
       r.openDialog('repairRequired', false);
-      r.setMessage(refusal instanceof Error ? refusal.message : 'Windows repair failed.');
+      r.setMessage(refusal instanceof Error ? refusal.message : 'Windows repair failed.', 'error');
       r.setRunningFlag(false);
     }
   }, []);
@@ -201,7 +206,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
         // The cancel changes nothing on the PC; its failure changes nothing here.
       }
     }
-    r.setMessage(REPAIR_DECLINED_TEXT);
+    r.setMessage(REPAIR_DECLINED_TEXT, 'warning');
     r.setRunningFlag(false);
   }, []);
 
@@ -215,9 +220,10 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
     }
     try {
       const answer = (await bridge.systemRestart()) as { success?: boolean; message?: string } | null;
-      r.setMessage(answer?.success === true ? RESTART_SCHEDULED_TEXT : (textOf(answer?.message) ?? RESTART_LATER_TEXT));
+      if (answer?.success === true) r.setMessage(RESTART_SCHEDULED_TEXT, 'success');
+      else r.setMessage(restartFailedText(textOf(answer?.message)), 'error');
     } catch (error) {
-      r.setMessage(error instanceof Error ? error.message : RESTART_LATER_TEXT);
+      r.setMessage(restartFailedText(error instanceof Error ? textOf(error.message) : null), 'error');
     }
   }, []);
 

@@ -1,10 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
 import { GameDetectBanner, GAME_POLL_MS } from './GameDetectBanner.js';
 import { OPTIMIZE_PAYLOAD_KEY } from './handoff.js';
 import { formatCreatedAt, formatServiceState, RestoreRepairDetailsDialog } from './RestorePointViews.js';
 import type { RestoreGuardianResult } from './run-types.js';
+import { OptimizePage } from './OptimizePage.js';
+import { OptimizeProgressOverlay } from './OptimizeProgressOverlay.js';
+import { freshSteps } from './progress.js';
+import { RestorePointVerifiedCard } from './RestorePointViews.js';
+import { WindowsRepairDetailsDialog, WindowsRepairProgressDialog } from './RepairDialogs.js';
+import { lowContrastTexts } from '../../../test/kit/contrast.js';
 
 const flush = () => act(async () => {});
 
@@ -161,5 +168,25 @@ describe('restore-point views', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     rerender(<RestoreRepairDetailsDialog open result={null} onClose={() => {}} />);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+// Text over the page's glass surfaces, whose backdrop the accessibility engine cannot measure.
+describe('secondary texts reach 4.5:1', () => {
+  const guardian: RestoreGuardianResult = {
+    verified: false,
+    message: 'Cancelled.',
+    diagnostics: { repairsAttempted: [{ description: 'Restart VSS', success: false, detail: 'Access is denied.' }] },
+  };
+  it.each<[string, () => ReactElement]>([
+    ['the Optimize page: footnote, preset taglines, tweak cards', () => <OptimizePage bridge={() => undefined} service={{ recordSession: () => {} }} />],
+    ['the checklist with pending rows and a detail line', () => <OptimizeProgressOverlay open extreme={false} steps={freshSteps(false)} detail="Exporting registry keys" />],
+    ['the verified restore point', () => <RestorePointVerifiedCard restorePoint={{ description: 'Brevant', createdAt: '2026-12-31T10:00:00Z' }} />],
+    ['the restore-point repair details', () => <RestoreRepairDetailsDialog open result={guardian} onClose={() => {}} />],
+    ['the repair progress', () => <WindowsRepairProgressDialog open stage="Repairing Windows component store" percent={40} detail="DISM ~40%" />],
+    ['the Windows repair details', () => <WindowsRepairDetailsDialog open details={{ dismCommand: 'DISM', dismExitCode: 0, logLocations: ['CBS.log'] }} onClose={() => {}} />],
+  ])('%s', (_name, view) => {
+    render(view());
+    expect(lowContrastTexts(document.body)).toEqual([]);
   });
 });

@@ -23,6 +23,8 @@ export interface IntelligenceBundle {
   subheadline: string;
   health: HealthRow[];
   recommendations: IntelRecommendation[];
+  /** Off Windows every probe answers its fixed default: the figures say nothing of this PC. */
+  platformDefaults?: boolean;
 }
 
 export interface IntelligenceBundleState {

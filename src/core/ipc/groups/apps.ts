@@ -1,4 +1,12 @@
+import type { AppSessionSelection } from '../../../bridge/operations.js';
 import { flagArg, joinNames, listArg, overallOf, serve, type RegisterGroup } from '../serve.js';
+
+const selectionArg = (value: unknown): AppSessionSelection | undefined => {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const names = (list: unknown) => listArg(list).filter((n): n is string => typeof n === 'string');
+  return { processNames: names(record.processNames), startupNames: names(record.startupNames) };
+};
 
 /** Group 14: the app optimiser. */
 export const registerAppIpc: RegisterGroup = (registry, deps) => {
@@ -23,9 +31,11 @@ export const registerAppIpc: RegisterGroup = (registry, deps) => {
     deps.logToFile(`[AppOptimizer] Suppress background: ${joinNames(list)}`);
     return deps.suppressAppOptimizerProcesses(list, { gameSuppressConfirmed: flagArg(confirmed) });
   });
-  serve(registry, deps, 'restoreAppSessionState', ['restoreAppSessionState'], () => {
-    deps.logToFile('[AppOptimizer] Restore session state requested');
-    return deps.restoreAppSessionState();
+  // A selection names one card's processes and startup entries; without one the whole backup comes back.
+  serve(registry, deps, 'restoreAppSessionState', ['restoreAppSessionState'], (selection) => {
+    const picked = selectionArg(selection);
+    deps.logToFile(picked ? `[AppOptimizer] Restore session state for: ${joinNames([...picked.processNames, ...picked.startupNames])}` : '[AppOptimizer] Restore session state requested');
+    return picked ? deps.restoreAppSessionState(picked) : deps.restoreAppSessionState();
   });
 };
 

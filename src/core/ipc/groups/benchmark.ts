@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { SaveAsResult } from '../deps.js';
 import { serve, type RegisterGroup } from '../serve.js';
-import { asJsonFilePath } from './rollback-reports.js';
 
 export const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
 const MAX_ID_LENGTH = 64;
@@ -37,16 +34,9 @@ export const registerBenchmarkSnapshotsIpc: RegisterGroup = (registry, deps, dir
   serve(registry, deps, 'exportBenchmarkComparison', [], async (json, comparisonId): Promise<SaveAsResult> => {
     try {
       if (!isExportableJson(json)) return { success: false, error: INVALID_COMPARISON };
-      const choice = await direct.showSaveDialog({
-        title: 'Save benchmark comparison',
-        defaultPath: path.join(direct.documentsDir, `brevant-benchmark-${fileSafeId(comparisonId)}.json`),
-        filters: [{ name: 'JSON', extensions: ['json'] }],
-      });
-      if (!choice || choice.canceled || !choice.filePath) return { success: false, error: 'Save cancelled.' };
-      const target = asJsonFilePath(choice.filePath);
-      await fs.promises.writeFile(target, json, 'utf8');
-      deps.logToFile(`[Benchmark] Saved by user: ${target}`);
-      return { success: true, path: target };
+      const saved = await direct.saveUserFile({ title: 'Save benchmark comparison', proposedName: `brevant-benchmark-${fileSafeId(comparisonId)}.json`, content: json });
+      if (saved.success) deps.logToFile(`[Benchmark] Saved by user: ${saved.path}`);
+      return saved;
     } catch (err) {
       return { success: false, error: (err instanceof Error && err.message) || 'Export failed' };
     }

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { SAVE_CANCELLED } from '../../storage/user-export.js';
 import type { CoreIpcDeps, SaveAsResult } from '../deps.js';
 import { isNotBuilt } from '../registry.js';
 import { serve, type RegisterGroup } from '../serve.js';
@@ -18,30 +17,15 @@ export function reportFileId(value: unknown): string {
 
 const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
-/**
- * The dialog is drawn by the page, so the path it answers is the page's word:
- * an export is only ever written as a ".json" file, never as a script or a
- * program wherever the page points.
- */
-export function asJsonFilePath(chosen: string): string {
-  return /\.json$/i.test(chosen) ? chosen : `${chosen}.json`;
-}
-
 /** Group 3: reports. */
 export const registerReportsIpc: RegisterGroup = (registry, deps, direct) => {
   serve(registry, deps, 'exportOptimizationReport', [], async (json, sessionId): Promise<SaveAsResult> => {
     try {
       if (typeof json !== 'string' || Buffer.byteLength(json, 'utf8') >= MAX_REPORT_BYTES) return { success: false, error: INVALID_REPORT };
-      const choice = await direct.showSaveDialog({
-        title: 'Save Brevant report',
-        defaultPath: path.join(direct.documentsDir, `brevant-report-${reportFileId(sessionId)}.json`),
-        filters: [{ name: 'JSON', extensions: ['json'] }],
-      });
-      if (!choice || choice.canceled || !choice.filePath) return { success: false, error: 'Save cancelled.' };
-      const target = asJsonFilePath(choice.filePath);
-      await fs.promises.writeFile(target, json, 'utf8');
-      deps.logToFile(`[Report] Saved by user: ${target}`);
-      return { success: true, path: target };
+      const saved = await direct.saveUserFile({ title: 'Save Brevant report', proposedName: `brevant-report-${reportFileId(sessionId)}.json`, content: json });
+      if (saved.success) deps.logToFile(`[Report] Saved by user: ${saved.path}`);
+      else if (saved.error !== SAVE_CANCELLED) deps.logToFile(`[Report] Export failed: ${saved.error}`);
+      return saved;
     } catch (err) {
       const error = errorText(err, 'Export failed');
       deps.logToFile(`[Report] Export failed: ${error}`);

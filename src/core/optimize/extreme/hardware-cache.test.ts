@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isAtomicTempName } from '../../storage/atomic-file.js';
 import { describe, expect, it } from 'vitest';
 import { scratchDir } from '../../../../test/kit/index.js';
 import type { HardwareInfo } from '../../detection/hardware.js';
@@ -93,6 +94,20 @@ describe('HardwareCacheManager', () => {
     const made = await s.manager.refreshProfile();
     change(s);
     expect(await s.manager.getValidProfile()).toEqual(valid ? made : null);
+  });
+
+  it('writes through a temporary name that the start-up sweep removes after a crash', async () => {
+    const s = setup();
+    const rename = fs.promises.rename;
+    const through: string[] = [];
+    fs.promises.rename = async (from, to) => (through.push(path.basename(String(from))), rename(from, to));
+    try {
+      await s.manager.refreshProfile();
+    } finally {
+      fs.promises.rename = rename;
+    }
+    expect(through.length).toBeGreaterThan(0);
+    expect(through.every(isAtomicTempName)).toBe(true);
   });
 
   it('createdAt: 2020 is too old; text that is no time never is', async () => {

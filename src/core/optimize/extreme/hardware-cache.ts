@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../../storage/atomic-file.js';
 import type { HardwareInfo } from '../../detection/hardware.js';
 
 export const HARDWARE_CACHE_FILE = 'extreme_hardware_cache.json';
@@ -132,15 +133,7 @@ export class HardwareCacheManager {
   }
 
   async writeAtomic(entry: ExtremeHardwareCacheEntry): Promise<void> {
-    const tmp = `${this.cachePath}.tmp`;
-    await fs.promises.mkdir(path.dirname(this.cachePath), { recursive: true });
-    try {
-      await fs.promises.writeFile(tmp, JSON.stringify(entry, null, 2), 'utf8');
-      await fs.promises.rename(tmp, this.cachePath);
-    } catch (err) {
-      await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
-      throw err;
-    }
+    await writeFileAtomic(this.cachePath, JSON.stringify(entry, null, 2));
   }
 
   /** Off Windows no process starts: not supported, no battery. A probe that throws counts as empty. */

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isAtomicTempName } from '../../storage/atomic-file.js';
 import { describe, expect, it } from 'vitest';
 import { scratchDir } from '../../../../test/kit/index.js';
 import type { ExtremeOperation } from './providers.js';
@@ -86,12 +87,31 @@ describe('RollbackManifestManager', () => {
     expect(await m.readManifest()).toEqual(manifest());
   });
 
+  it('writes through a temporary name that the start-up sweep removes after a crash', async () => {
+    const { m } = setup();
+    const rename = fs.promises.rename;
+    const through: string[] = [];
+    fs.promises.rename = async (from, to) => {
+      through.push(path.basename(String(from)));
+      return rename(from, to);
+    };
+    try {
+      await m.initializeManifest(manifest());
+    } finally {
+      fs.promises.rename = rename;
+    }
+    expect(through.length).toBeGreaterThan(0);
+    expect(through.every(isAtomicTempName)).toBe(true);
+  });
+
   it('a missing file reads as null; a failed write throws and the queue goes on', async () => {
     const { m, dir } = setup();
     expect(await m.readManifest()).toBeNull();
-    fs.mkdirSync(path.join(dir, `${MANIFEST_FILE}.tmp`));
+    // A folder in the manifest's place refuses the rename that ends every write.
+    fs.mkdirSync(path.join(dir, MANIFEST_FILE));
     await expect(m.initializeManifest(manifest())).rejects.toThrow();
-    fs.rmdirSync(path.join(dir, `${MANIFEST_FILE}.tmp`));
+    fs.rmdirSync(path.join(dir, MANIFEST_FILE));
+
     await m.initializeManifest(manifest());
     expect(await m.readManifest()).toEqual(manifest());
   });

@@ -3,6 +3,7 @@
 // after a restart. Updates run one at a time, each read-change-write whole.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../../storage/atomic-file.js';
 import type { ExtremeOperation } from './providers.js';
 
 export const MANIFEST_FILE = 'extreme_rollback_manifest.json';
@@ -78,17 +79,9 @@ export class RollbackManifestManager {
     }
   }
 
-  /** Through "<file>.tmp" and a rename: a reader finds the old or the new manifest whole. */
+  /** Through the one atomic writer: a reader finds the old or the new manifest whole, and a crash leaves only a name the start-up sweep removes. */
   async writeAtomic(manifest: ExtremeRollbackManifest): Promise<void> {
-    const tmp = `${this.manifestPath}.tmp`;
-    await fs.promises.mkdir(path.dirname(this.manifestPath), { recursive: true });
-    try {
-      await fs.promises.writeFile(tmp, JSON.stringify(manifest, null, 2), 'utf8');
-      await fs.promises.rename(tmp, this.manifestPath);
-    } catch (err) {
-      await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
-      throw err;
-    }
+    await writeFileAtomic(this.manifestPath, JSON.stringify(manifest, null, 2));
   }
 
   private async setAsideIfDamaged(): Promise<void> {

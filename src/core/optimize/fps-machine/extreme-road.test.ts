@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsFixture, windowsRig, type RecordedCall, type Reply } from '../../../../test/kit/index.js';
+import { scratchDir, windowsFixture, windowsRig, type RecordedCall, type Reply, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
@@ -34,8 +34,8 @@ const KINDS: Array<[string, (c: RecordedCall) => boolean]> = [
   ['dism', (c) => c.script === wrapCmd(DISM_CHECK_HEALTH)],
   ['scrub', (c) => (c.script ?? '').startsWith('$log = @()')],
   ['finisher', (c) => c.script === EXTREME_FINISHER_SCRIPT],
-  ['reg', (c) => c.program === 'reg'],
-  ['admin', (c) => c.text === 'fltmc'],
+  ['reg', (c) => c.program === sys('reg')],
+  ['admin', (c) => c.text === sys('fltmc')],
   ['corruption', (c) => (c.script ?? '').includes('PackagesPending')],
   ['protection', (c) => (c.script ?? '').includes('Get-Volume')],
   ['throttle', (c) => (c.script ?? '').includes("'PREV=NONE'")],
@@ -354,6 +354,23 @@ describe('the health gate’s answers', () => {
   });
 });
 
+describe('the quick health check as Windows answers it', () => {
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', dism: { exitCode: 1, stdout: 'Error: 5\r\n\r\nAccess is denied.' }, store: 'unknown', exit: '1' },
+    { windows: 'a time-out', dism: { hang: true }, store: 'unknown', exit: 'none' },
+    { windows: 'exit 0 with an error text', dism: { stdout: 'Error: 87\r\n\r\nThe parameter is incorrect.' }, store: 'unknown', exit: '0' },
+    { windows: 'empty output', dism: { stdout: '' }, store: 'unknown', exit: '0' },
+    { windows: 'a repairable store', dism: { stdout: windowsFixture('health/dism-checkhealth-repairable.txt') }, store: 'repairable', exit: '0' },
+  ] as Array<{ windows: string; dism: Reply; store: string; exit: string }>)('DISM with $windows is logged as not confirmed, never as passed', async ({ dism, store, exit }) => {
+    const r = rig({ replies: { dism: [dism] } });
+    const answer = await r.start();
+    expect(answer.success).toBe(true);
+    expect(answer.logs).not.toContain(EXTREME_TEXTS.healthOkLine);
+    expect(answer.logs!.find((l) => l.startsWith('WARN Windows health quick-check not confirmed'))).toMatch(new RegExp(`^WARN Windows health quick-check not confirmed: DISM CheckHealth ${store} \\(exit ${exit}: `));
+    expect(r.compact()).toContainEqual(['wh_verified', 'done', 'Health best-effort — continuing Safe Extreme']);
+  });
+});
+
 describe('a best-effort restore point', () => {
   it('goes on, says so in the "restore" step and in the message, and keeps the guardian’s texts', async () => {
     const r = rig({ replies: { checkpoint: [{ stdout: 'Checkpoint-Computer : failed', exitCode: 1 }], verify: [{ stdout: '' }] } });
@@ -431,6 +448,7 @@ describe('the Extreme finisher', () => {
     expect(answer.applied).toEqual(SAFE_IN_ORDER);
     expect(answer.failed).toEqual(['extreme-safe-finisher']);
     expect(answer.logs!.at(-1)).toBe(`FAIL Extreme safe finisher: ${reason}`);
+    expect(answer.failures).toEqual([{ id: 'extreme-safe-finisher', label: 'Extreme safe finisher', reason }]);
     expect(answer.message).toBe(`Safe Extreme applied — 101 tweaks (1 skipped/failed)${TAIL}`);
   });
 });

@@ -37,6 +37,7 @@ export const EXTREME_TEXTS = {
   restoreVerified: 'Restore point verified',
   restoreBestEffort: 'Restore best-effort — no verified restore point was made; continuing Safe Extreme',
   finisherOk: 'OK SAFE EXTREME FINISHER — no BCD/CSRSS/Session Manager',
+  finisherLabel: 'Extreme safe finisher',
   finisherFail: 'FAIL Extreme safe finisher: ',
   messageTail: '. Boot-sensitive tweaks (BCD, CSRSS, Session Manager) are permanently blocked. Restart if prompted. Use Restore if anything feels wrong.',
   noVerifiedPoint: ' No verified restore point was made for this run.',
@@ -138,6 +139,13 @@ export function createExtremeRoad(deps: ExtremeRoadDeps): ExtremeRoad {
       progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
       return null;
     }
+    // SFC is skipped here, so only DISM's own healthy verdict is a passed check.
+    if (store !== 'healthy') {
+      const exit = record.componentStore?.exitCode;
+      state.logs.push(`WARN Windows health quick-check not confirmed: DISM CheckHealth ${store ?? 'unknown'} (exit ${exit ?? 'none'}: ${record.componentStore?.summary ?? ''}); SFC skipped for speed — continuing Safe Extreme`);
+      progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
+      return null;
+    }
     progress.send('wh_verified', 'done', EXTREME_TEXTS.healthOk);
     state.logs.push(EXTREME_TEXTS.healthOkLine);
     return null;
@@ -217,6 +225,7 @@ export function createExtremeRoad(deps: ExtremeRoadDeps): ExtremeRoad {
         deps.log(`[FPS-MACHINE] OK ${FINISHER_ID}`);
       } else {
         state.failed.push(FINISHER_ID);
+        state.failures.push({ id: FINISHER_ID, label: EXTREME_TEXTS.finisherLabel, reason });
         state.logs.push(EXTREME_TEXTS.finisherFail + reason);
         deps.log(`[FPS-MACHINE] FAIL ${FINISHER_ID}: ${reason}`);
       }

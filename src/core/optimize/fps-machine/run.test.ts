@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall } from '../../../../test/kit/index.js';
+import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { EXPERIMENTAL_EXTREME_PACK, EXTREME_HARD_BLOCKLIST, RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
@@ -20,7 +20,7 @@ import { FPS_EXPORTS, runFpsMachine, type FpsMachineDeps, type TweakBody } from 
 const HOUR = 60 * 60 * 1000;
 const isScript = (script: string) => (c: RecordedCall) => c.script === script;
 const isThrottleBack = (c: RecordedCall) => /SystemRestorePointCreationFrequency/.test(c.script ?? '') && c.script !== THROTTLE_SCRIPT;
-const isReg = (c: RecordedCall) => c.program === 'reg';
+const isReg = (c: RecordedCall) => c.program === sys('reg');
 const writesFile = (call: RecordedCall) => fs.writeFileSync(call.args![2], 'Windows Registry Editor Version 5.00\r\n');
 const label = (id: string) => RUN_ORDER.find((e) => e.id === id)!.label;
 
@@ -123,6 +123,7 @@ describe('runFpsMachine: what a request starts', () => {
       message: 'Applied 3 tweaks. Use Restore to undo.',
       applied: ['ultimate-power', 'hags', 'ram-svchost'],
       failed: [],
+      failures: [],
       logs: ['OK Ultimate Performance', 'OK Hardware GPU Scheduling', 'OK Svchost split threshold'],
       restoreGuardian: null,
       windowsHealth: null,
@@ -182,6 +183,17 @@ describe('runFpsMachine: progress and gates', () => {
     });
     expect(r.launcher.calls.filter(isReg).map((c) => c.args![1])).toEqual([FPS_EXPORTS[0].key]);
     expect(answer).toMatchObject({ success: true, applied: ['hags'] });
+    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual(FPS_EXPORTS.slice(1).map((e) => `WARN Registry backup missing: ${e.key}`));
+  });
+
+  it('a run whose exports all failed says which keys have no backup', async () => {
+    const r = rig();
+    // `reg` ends without writing a file: printed output alone is no backup.
+    r.launcher.on(isReg, { exitCode: 1, stderr: 'ERROR: Access is denied.' });
+    const answer = await r.start(['hags']);
+    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual(FPS_EXPORTS.map((e) => `WARN Registry backup missing: ${e.key}`));
+    expect(answer.message).toBe(`Applied 1 tweaks. Use Restore to undo. These registry keys have no backup, so Restore cannot bring them back: ${FPS_EXPORTS.map((e) => e.key).join(', ')}.`);
+    expect(r.backupFiles()).toEqual([]);
   });
 
   it('a refused restore point stops before any export, tweak or record, its error last', async () => {
@@ -218,7 +230,7 @@ describe('runFpsMachine: progress and gates', () => {
       needsWindowsRepair: false,
     });
     expect('logs' in answer).toBe(false);
-    expect(r.launcher.calls.map((c) => c.text)).toEqual(['fltmc']);
+    expect(r.launcher.calls.map((c) => c.text)).toEqual([sys('fltmc')]);
     expect(r.events).toEqual([]);
     expect(fs.readdirSync(r.userDataDir)).toEqual([RESTORE_CACHE_FILE]);
   });
@@ -234,6 +246,14 @@ describe('runFpsMachine: progress and gates', () => {
   });
 });
 
+/** Stand-in body scripts, each told apart by its value name: real commands, so the parse gate takes them. */
+const BODY = {
+  Ok: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Ok -Value 1",
+  Denied: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Denied -Value 1",
+  Silent: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Silent -Value 1",
+  Hangs: "Set-ItemProperty -LiteralPath 'HKCU:\\Software\\Brevant' -Name Hangs -Value 1",
+};
+
 describe('runFpsMachine: applied and failed', () => {
   it('a tweak is applied only when its body resolves; failures carry one line of reason and the run goes on', async () => {
     const r = rig();
@@ -243,15 +263,15 @@ describe('runFpsMachine: applied and failed', () => {
       if (run.exitCode === null) throw new Error('timeout');
       if (!run.ok) throw new Error(run.stderr.trim() || `exit code ${run.exitCode}`);
     };
-    r.launcher.on('Set-Ok', {});
-    r.launcher.on('Set-Denied', { exitCode: 1, stderr: 'Access is denied.\r\nAt line:1 char:1' });
-    r.launcher.on('Set-Silent', { exitCode: 5 });
-    r.launcher.on('Set-Hangs', { hang: true });
+    r.launcher.on(BODY.Ok, {});
+    r.launcher.on(BODY.Denied, { exitCode: 1, stderr: 'Access is denied.\r\nAt line:1 char:1' });
+    r.launcher.on(BODY.Silent, { exitCode: 5 });
+    r.launcher.on(BODY.Hangs, { hang: true });
     const bodies: Record<string, TweakBody> = {
-      'ultimate-power': command('Set-Ok'),
-      'cpu-parking': command('Set-Denied'),
-      'power-throttling': command('Set-Silent'),
-      'visual-effects': command('Set-Hangs'),
+      'ultimate-power': command(BODY.Ok),
+      'cpu-parking': command(BODY.Denied),
+      'power-throttling': command(BODY.Silent),
+      'visual-effects': command(BODY.Hangs),
       'system-responsiveness': () => {
         throw new Error('bad row');
       },
@@ -268,6 +288,14 @@ describe('runFpsMachine: applied and failed', () => {
       'FAIL Performance Visual Effects: timeout',
       'FAIL System Responsiveness 0: bad row',
       'FAIL Hardware GPU Scheduling: hags is not available in this build.',
+    ]);
+    // The answer names each failure with its label and reason, so the page can list them.
+    expect(answer.failures).toEqual([
+      { id: 'cpu-parking', label: 'Disable Core Parking', reason: 'Access is denied.' },
+      { id: 'power-throttling', label: 'Disable Power Throttling', reason: 'exit code 5' },
+      { id: 'visual-effects', label: 'Performance Visual Effects', reason: 'timeout' },
+      { id: 'system-responsiveness', label: 'System Responsiveness 0', reason: 'bad row' },
+      { id: 'hags', label: 'Hardware GPU Scheduling', reason: 'hags is not available in this build.' },
     ]);
     expect(answer).toMatchObject({ success: true, message: 'Applied 1 tweaks, 5 failed. Use Restore to undo.' });
     expect(r.lines).toContain('[FPS-MACHINE] FAIL cpu-parking: Access is denied.');
@@ -301,6 +329,7 @@ describe('runFpsMachine: applied and failed', () => {
       message: 'Extreme/Optimize failed: watchdog gone',
       applied: ['ultimate-power', 'hags'],
       failed: [],
+      failures: [],
       logs: ['ERROR watchdog gone'],
       restoreGuardian: null,
       windowsHealth: null,
@@ -313,16 +342,16 @@ describe('runFpsMachine: applied and failed', () => {
 describe('runFpsMachine: one run at a time', () => {
   it('a second run while a command of the first hangs answers at once, starting nothing; the slot frees when the first ends', async () => {
     const r = rig();
-    r.launcher.on('Set-Hangs', { hang: true });
+    r.launcher.on(BODY.Hangs, { hang: true });
     const hangs: TweakBody = async () => {
-      const run = await r.runners.powershell('Set-Hangs', { timeoutMs: 20_000 });
+      const run = await r.runners.powershell(BODY.Hangs, { timeoutMs: 20_000 });
       if (!run.ok) throw new Error('timeout');
     };
     const deps = { ...r.deps, bodies: { ...r.deps.bodies, hags: hangs } };
     const first = r.start(['hags'], undefined, deps);
     await flushMicrotasks();
     await flushMicrotasks();
-    expect(r.launcher.calls.at(-1)?.text).toBe('Set-Hangs');
+    expect(r.launcher.calls.at(-1)?.text).toBe(BODY.Hangs);
     const calls = r.launcher.calls.length;
     const eventCount = r.events.length;
     expect(await r.start(['game-mode'], undefined, deps)).toMatchObject({ success: false, message: 'An optimization is already running.', applied: [], failed: [] });

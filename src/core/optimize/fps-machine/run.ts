@@ -1,7 +1,7 @@
 // The optimise run: gates, registry backups, the tweaks one at a time in the
 // fixed run order with live progress, the watchdog record and one answer.
 // Every error becomes an answer; the request never fails.
-import type { FpsMachineResult } from '../../../bridge/optimize-run.js';
+import type { FpsMachineResult, TweakFailure } from '../../../bridge/optimize-run.js';
 import { isHardBlocked, RUN_ORDER, type RunEntry } from '../../../bridge/tweak-ids.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Platform } from '../../platform/platform.js';
@@ -38,7 +38,10 @@ export const FPS_EXPORTS: ReadonlyArray<{ prefix: RegExportPrefix; key: string }
 export interface RunState {
   readonly applied: string[];
   readonly failed: string[];
+  readonly failures: TweakFailure[];
   readonly logs: string[];
+  /** The keys whose export before the first tweak did not end in a file. */
+  readonly missingBackups: string[];
   restoreGuardian: unknown;
   windowsHealth: unknown;
 }
@@ -102,12 +105,12 @@ export async function runFpsMachine(deps: FpsMachineDeps, request: FpsMachineReq
 }
 
 async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: ExtremeRoad | undefined, progress: RunProgress): Promise<FpsMachineResult> {
-  const state: RunState = { applied: [], failed: [], logs: [], restoreGuardian: null, windowsHealth: null };
+  const state: RunState = { applied: [], failed: [], failures: [], logs: [], missingBackups: [], restoreGuardian: null, windowsHealth: null };
   try {
     if (!(await deps.checkIsAdmin())) return stopResult(FPS_MESSAGES.notAdmin);
     const stop = extreme ? await extreme.gates(state, progress) : await standardGate(deps, progress);
     if (stop) return stop;
-    await exportBackups(deps, progress);
+    await exportBackups(deps, state, progress);
     for (const entry of RUN_ORDER) await runEntry(deps, entry, wanted, state, progress);
     if (extreme) await extreme.finish(state);
     deps.watchdog.register(FPS_MACHINE_RECORD, { applied: [...state.applied], at: deps.clock.now() });
@@ -120,6 +123,7 @@ async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: E
       message: extreme ? extreme.message(state) : standardMessage(state),
       applied: state.applied,
       failed: state.failed,
+      failures: state.failures,
       logs: state.logs,
       restoreGuardian: state.restoreGuardian,
       windowsHealth: state.windowsHealth,
@@ -128,13 +132,14 @@ async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: E
   } catch (err) {
     const message = errorText(err);
     deps.log(`[FPS-MACHINE] Unhandled error: ${message}`);
-    return stopResult(`Extreme/Optimize failed: ${message}`, { applied: state.applied, failed: state.failed, logs: [`ERROR ${message}`] });
+    return stopResult(`Extreme/Optimize failed: ${message}`, { applied: state.applied, failed: state.failed, failures: state.failures, logs: [`ERROR ${message}`] });
   }
 }
 
 function standardMessage(state: RunState): string {
   const failed = state.failed.length ? `, ${state.failed.length} failed` : '';
-  return `Applied ${state.applied.length} tweaks${failed}. Use Restore to undo.`;
+  const unbacked = state.missingBackups.length ? ` These registry keys have no backup, so Restore cannot bring them back: ${state.missingBackups.join(', ')}.` : '';
+  return `Applied ${state.applied.length} tweaks${failed}. Use Restore to undo.${unbacked}`;
 }
 
 async function standardGate(deps: FpsMachineDeps, progress: RunProgress): Promise<FpsMachineResult | null> {
@@ -149,15 +154,23 @@ async function standardGate(deps: FpsMachineDeps, progress: RunProgress): Promis
   return null;
 }
 
-async function exportBackups(deps: FpsMachineDeps, progress: RunProgress): Promise<void> {
+async function exportBackups(deps: FpsMachineDeps, state: RunState, progress: RunProgress): Promise<void> {
   progress.ensureStep('backup', 'Exporting registry backups…');
+  let stopped = false;
   for (const { prefix, key } of FPS_EXPORTS) {
-    try {
-      await deps.exportRegKey(key, regExportName(prefix, deps.clock.now()));
-    } catch (err) {
-      // Best effort: the run goes on without the exports still to come.
-      deps.log(`[FPS-MACHINE] Registry backup stopped at ${key}: ${oneLine(err)}`);
-      break;
+    let file: string | null = null;
+    if (!stopped) {
+      try {
+        file = await deps.exportRegKey(key, regExportName(prefix, deps.clock.now()));
+      } catch (err) {
+        // Best effort: the run goes on without the exports still to come.
+        deps.log(`[FPS-MACHINE] Registry backup stopped at ${key}: ${oneLine(err)}`);
+        stopped = true;
+      }
+    }
+    if (file === null) {
+      state.missingBackups.push(key);
+      state.logs.push(`WARN Registry backup missing: ${key}`);
     }
   }
   progress.closeCurrent();
@@ -189,6 +202,7 @@ async function runEntry(deps: FpsMachineDeps, entry: RunEntry, wanted: ReadonlyS
   } catch (err) {
     const reason = oneLine(err);
     state.failed.push(entry.id);
+    state.failures.push({ id: entry.id, label: entry.label, reason });
     state.logs.push(`FAIL ${entry.label}: ${reason}`);
     deps.log(`[FPS-MACHINE] FAIL ${entry.id}: ${reason}`);
   }

@@ -20,6 +20,7 @@ const KINDS: Array<[string, (s: string) => boolean]> = [
   ['svc-VSS', (s) => s.includes("Start-Service -Name 'VSS'")],
   ['svc-swprv', (s) => s.includes("Start-Service -Name 'swprv'")],
   ['shadow', (s) => s.includes('vssadmin list shadowstorage')],
+  ['resize', (s) => s.includes('vssadmin resize shadowstorage')],
   ['schedule', (s) => s.includes("@('Schedule'")],
 ];
 
@@ -33,6 +34,9 @@ const services = (missing: string[] = []) =>
   );
 
 const GIB = 1_073_741_824;
+
+const LISTING_WITH_C = 'EXIT=0\r\n\r\nShadow Copy Storage association\r\n   For volume: (C:)\\\\?\\Volume{3f2504e0}\\\r\n   Maximum Shadow Copy Storage space: 40 GB (8%)\r\n';
+const LISTING_EMPTY = 'EXIT=0\r\n\r\nNo items found that satisfy the query.\r\n';
 
 const point = (at: number): Reply => ({ stdout: JSON.stringify({ description: 'Brevant Extreme Restore Point', sequenceNumber: 42, createdAt: new Date(at).toISOString() }) });
 
@@ -52,7 +56,8 @@ function rig(replies: Partial<Record<string, Reply[]>>, deps: { minFreeBytes?: n
     enable: [{ stdout: 'OK' }],
     'svc-VSS': [{ stdout: 'STARTED;\r\nOK' }],
     'svc-swprv': [{ stdout: 'OK' }],
-    shadow: [{ stdout: 'OK_SKIP_EXISTING' }],
+    shadow: [{ stdout: LISTING_WITH_C }],
+    resize: [{ stdout: 'OK_ALLOC' }],
     schedule: [{ stdout: 'OK' }],
   };
   // The launcher tries the newest rule first: register backwards so the table's order holds.
@@ -108,12 +113,12 @@ describe('ensureExtremeRestorePoint', () => {
       verify: [{ stdout: 'null' }, point(Date.UTC(2026, 0, 31, 18, 6))],
       onoff: [{ stdout: 'OFF' }, { stdout: 'ON' }],
       'svc-VSS': [{ stdout: 'SET_MANUAL;\r\nSTARTED;\r\nOK' }],
-      shadow: [{ stdout: 'OK_ALLOC' }],
+      shadow: [{ stdout: LISTING_EMPTY }],
       schedule: [{ stdout: 'WARN:Schedule not running;' }],
     });
     void clock;
     const result = await run();
-    expect(launcher.calls.map(kindOf)).toEqual([...FIRST_TRY.slice(0, -1), ...REPAIR, 'throttle-back']);
+    expect(launcher.calls.map(kindOf)).toEqual([...FIRST_TRY.slice(0, -1), ...REPAIR.flatMap((k) => (k === 'shadow' ? ['shadow', 'resize'] : [k])), 'throttle-back']);
     expect(result).toMatchObject({ success: true, verified: true, phase: 'verified' });
     expect(result.diagnostics).toMatchObject({
       retryResult: 'success',
@@ -133,6 +138,25 @@ describe('ensureExtremeRestorePoint', () => {
     // The throttle is put back once, at the end, to the value found before the first lift (not the retry's 0).
     expect(launcher.calls.filter((c) => kindOf(c) === 'throttle-back')).toHaveLength(1);
     expect(launcher.calls.at(-1)!.script).toContain('-Value 1440 -Force');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['an error text without the drive', { stdout: 'EXIT=2\r\nError: Unexpected failure: The service cannot be started.\r\n' }, 'FAIL:vssadmin list exit 2'],
+    ['a listing that timed out', { hang: true }, 'FAIL:vssadmin list exit unknown'],
+    ['storage for C: already there', { stdout: LISTING_WITH_C }, 'OK_SKIP_EXISTING'],
+  ])('the shadow storage repair with %s resizes nothing', async (_case, listing, detail) => {
+    const { run, launcher, clock } = rig({
+      checkpoint: [{ stdout: 'The restore point was created successfully.' }],
+      verify: [{ stdout: 'null' }, point(Date.UTC(2026, 0, 31, 18, 6))],
+      shadow: [listing],
+    });
+    const pending = run();
+    while (!launcher.calls.some((c) => kindOf(c) === 'shadow')) await clock.advance(1_000);
+    await clock.advance(120_000);
+    const result = await pending;
+    expect(launcher.calls.map(kindOf)).not.toContain('resize');
+    expect(result.repairsAttempted.find((a) => a.id === 'configure_rp_storage')?.detail).toBe(detail);
+    expect(result.warnings.join(' ')).not.toContain('shadow storage');
   });
 
   it('ends best effort when the retry misses too', async () => {

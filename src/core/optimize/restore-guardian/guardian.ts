@@ -121,19 +121,10 @@ export class RestorePointGuardian extends RestorePointInspector {
       else if (started) this.lastingChanges.push(`${name} was started.`);
     }
 
-    const storage = await this.ps(
-      [
-        `try { $o = (vssadmin list shadowstorage 2>&1 | Out-String); if (($o -match 'No items') -or (-not $o.ToLower().Contains(${psQuote(d.toLowerCase())}))) {`,
-        `vssadmin resize shadowstorage /For=${d} /On=${d} /MaxSize=5% 2>&1 | Out-Null;`,
-        "if ($LASTEXITCODE -eq 0) { 'OK_ALLOC'; } else { 'FAIL:vssadmin resize exit ' + $LASTEXITCODE; };",
-        "} else { 'OK_SKIP_EXISTING'; }; } catch { 'FAIL:' + $_.Exception.Message; };",
-      ],
-      GUARDIAN_TIMEOUTS.shadowStorage,
-    );
-    const storageOk = storage.combined.includes('OK_');
-    attempts.push({ id: 'configure_rp_storage', description: 'Configure conservative restore-point storage if none exists', success: storageOk, detail: detail(storage.combined) });
-    this.log(storageOk ? 'info' : 'warn', 'Repair: shadow storage', { sample: storage.combined.slice(0, 80) });
-    if (storage.combined.includes('OK_ALLOC')) this.lastingChanges.push(`5% shadow storage was allocated on ${d}.`);
+    const storage = await this.configureShadowStorage(d);
+    attempts.push({ id: 'configure_rp_storage', description: 'Configure conservative restore-point storage if none exists', success: storage.ok, detail: detail(storage.detail) });
+    this.log(storage.ok ? 'info' : 'warn', 'Repair: shadow storage', { sample: storage.detail.slice(0, 80) });
+    if (storage.detail === 'OK_ALLOC') this.lastingChanges.push(`5% shadow storage was allocated on ${d}.`);
 
     const check = await this.ps(
       [
@@ -150,6 +141,24 @@ export class RestorePointGuardian extends RestorePointInspector {
       detail: detail(check.combined),
     });
     return attempts;
+  }
+
+  /**
+   * Allocates 5% shadow storage on the drive only when the listing ran (exit
+   * code 0) and shows no storage for it. An error text, a time-out or storage
+   * already there changes nothing: a resize could shrink it and delete points.
+   */
+  private async configureShadowStorage(drive: string): Promise<{ ok: boolean; detail: string }> {
+    const listing = await this.ps(['$o = (vssadmin list shadowstorage 2>&1 | Out-String);', "'EXIT=' + $LASTEXITCODE;", '$o;'], GUARDIAN_TIMEOUTS.shadowStorage);
+    const exit = /EXIT=(-?\d+)/.exec(listing.stdout)?.[1];
+    if (!listing.ok || exit !== '0') return { ok: false, detail: `FAIL:vssadmin list exit ${exit ?? 'unknown'}` };
+    const text = listing.stdout.replace(/EXIT=-?\d+/, '');
+    if (text.toLowerCase().includes(drive.toLowerCase())) return { ok: true, detail: 'OK_SKIP_EXISTING' };
+    const resize = await this.ps(
+      [`vssadmin resize shadowstorage /For=${drive} /On=${drive} /MaxSize=5% 2>&1 | Out-Null;`, "if ($LASTEXITCODE -eq 0) { 'OK_ALLOC'; } else { 'FAIL:vssadmin resize exit ' + $LASTEXITCODE; };"],
+      GUARDIAN_TIMEOUTS.shadowStorage,
+    );
+    return resize.stdout.includes('OK_ALLOC') ? { ok: true, detail: 'OK_ALLOC' } : { ok: false, detail: resize.combined.trim() || 'FAIL:vssadmin resize' };
   }
 
   async ensureExtremeRestorePoint(onPhase?: RestorePhaseCallback): Promise<RestoreGuardianResult> {

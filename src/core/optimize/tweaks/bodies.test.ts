@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsFixture, type RecordedCall } from '../../../../test/kit/index.js';
+import { scratchDir, windowsFixture, type RecordedCall, sys, sysLine } from '../../../../test/kit/index.js';
 import { DNS_READ_SCRIPT, DNS_SERVERS_BACKUP_FILE, ONEDRIVE_RUN_BACKUP_FILE, ONEDRIVE_RUN_READ_SCRIPT } from './backups.js';
 import { OFF_WINDOWS_REASON, TWEAK_ROWS } from './index.js';
 import { isWindowsOwnProcess } from '../../detection/process-guard.js';
@@ -13,12 +13,18 @@ import { SUPPRESSED_PROCESS_NAMES } from './services.js';
 import { effectsOf } from './tweaks.testkit.js';
 import { ULTIMATE_PLAN_FILE, ULTIMATE_TEMPLATE_GUID } from './ultimate-power.js';
 import { POWER_PLAN_BACKUP_FILE } from '../../power/power-plans.js';
+import { WINSOCK_BACKUP_FILE } from '../../network/winsock.js';
 
 const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
 
 describe('outcomes', () => {
   it.each([
     ['an error the script reports', { exitCode: 1, stderr: "Requested registry access is not allowed.\r\n" }, /^Requested registry access is not allowed\.$/],
+    [
+      'an error record PowerShell wrote serialized, after progress',
+      { exitCode: 1, stderr: windowsFixture('powershell/clixml-progress-error.txt') },
+      /^Set-ItemProperty : Requested registry access is not allowed\.\nAt line:3 char:1\n[^<]*SetItemPropertyCommand$/,
+    ],
     ['a refused netsh setting', { exitCode: 1, stderr: windowsFixture('tweaks/tcp-stack-refused.txt') }, /ecncapability=disabled \(exit code 1\): Set global command failed/],
     ['an exit code without text', { exitCode: 1 }, /^exit code 1$/],
     ['a PowerShell that cannot start', { startError: 'spawn powershell.exe ENOENT' }, /^spawn powershell.exe ENOENT$/],
@@ -68,8 +74,8 @@ describe('outcomes', () => {
 });
 
 describe('ultimate-power', () => {
-  const isList = (c: RecordedCall) => c.program === 'powercfg' && c.args?.[0] === '/list';
-  const isCopy = (c: RecordedCall) => c.program === 'powercfg' && c.args?.[0] === '-duplicatescheme';
+  const isList = (c: RecordedCall) => c.program === sys('powercfg') && c.args?.[0] === '/list';
+  const isCopy = (c: RecordedCall) => c.program === sys('powercfg') && c.args?.[0] === '-duplicatescheme';
   const activated = (script: string) => effectsOf(script).filter((e) => e.startsWith('powercfg -setactive') && !e.endsWith('scheme_current'));
 
   it.each([
@@ -88,9 +94,9 @@ describe('ultimate-power', () => {
     const copied = rig.launcher.calls.filter(isCopy).length;
     expect(copied).toBe(expected === '0b8e4f2c-61d4-4a8b-9c7e-3f5a6b7c8d9e' ? 1 : 0);
     if (copied) expect(fs.readFileSync(path.join(rig.userData, ULTIMATE_PLAN_FILE), 'utf8').trim()).toBe(expected);
-    const [script] = rig.tweakScripts();
-    expect(activated(script)).toEqual([`powercfg -setactive '${expected}'`]);
-    expect(effectsOf(script).slice(1)).toEqual([
+    const [activation, values] = rig.tweakScripts();
+    expect(effectsOf(activation)).toEqual([`powercfg -setactive '${expected}'`]);
+    expect(effectsOf(values)).toEqual([
       ...['PROCTHROTTLEMIN 100', 'PROCTHROTTLEMAX 100', 'CPMINCORES 100', 'CPMAXCORES 100', 'PERFAUTONOMOUS 0', 'PERFBOOSTMODE 2', 'PERFEPP 0'].map(
         (v) => `powercfg -setacvalueindex scheme_current sub_processor ${v}`,
       ),
@@ -112,7 +118,7 @@ describe('ultimate-power', () => {
     if (saved) fs.writeFileSync(backup, saved);
     const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
     rig.launcher.on(isList, listing);
-    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on(sysLine('powercfg /list'), listing);
     await rig.bodies['ultimate-power']();
     expect(fs.readFileSync(backup, 'utf8').trim()).toBe(kept);
     expect(activated(rig.tweakScripts()[0])).toEqual([`powercfg -setactive '${ULTIMATE_TEMPLATE_GUID}'`]);
@@ -124,23 +130,41 @@ describe('ultimate-power', () => {
     fs.mkdirSync(path.join(rig.userData, POWER_PLAN_BACKUP_FILE, 'x'), { recursive: true });
     const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
     rig.launcher.on(isList, listing);
-    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on(sysLine('powercfg /list'), listing);
     await expect(rig.bodies['ultimate-power']()).rejects.toThrow(/EISDIR|EEXIST|ENOTEMPTY|EPERM/);
     expect(rig.tweakScripts()).toEqual([]);
     expect(rig.registered).toEqual([]);
   });
 
-  it('a copy that fails still sets the values in the active scheme, but fails the tweak and registers nothing', async () => {
+  it('a copy that fails sends no value into the user\'s own scheme, fails the tweak and registers nothing', async () => {
     const rig = tweakRig();
     rig.launcher.on(isList, { stdout: windowsFixture('tweaks/powercfg-list-none.txt') });
     rig.launcher.on(isCopy, { exitCode: 1, stdout: windowsFixture('tweaks/powercfg-duplicatescheme-error.txt') });
     await expect(rig.bodies['ultimate-power']()).rejects.toThrow(/^Could not copy the Ultimate Performance scheme: Unable to perform operation/);
-    const [script] = rig.tweakScripts();
-    expect(activated(script)).toEqual([]);
-    expect(script).not.toContain(ULTIMATE_TEMPLATE_GUID);
-    expect(effectsOf(script)).toContain('powercfg -setacvalueindex scheme_current sub_processor PROCTHROTTLEMIN 100');
+    expect(rig.tweakScripts()).toEqual([]);
     expect(rig.registered).toEqual([]);
     expect(fs.existsSync(path.join(rig.userData, ULTIMATE_PLAN_FILE))).toBe(false);
+  });
+
+  it.each([
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stderr: 'Access is denied.' }, reason: /^Access is denied\.$/ },
+    { windows: 'a time-out', reply: { hang: true }, reason: /^timeout$/ },
+  ])('an activation that meets $windows sends no value and registers nothing', async ({ reply, reason }) => {
+    const rig = tweakRig();
+    const listing = { stdout: windowsFixture('tweaks/powercfg-list-template.txt') };
+    rig.launcher.on(isList, listing);
+    rig.launcher.on('powercfg /list', listing);
+    rig.launcher.on((c) => isTweakScript(c) && activated(c.script!).length > 0, reply);
+    let settled = false;
+    const outcome = rig.bodies['ultimate-power']().then(() => 'applied', (e: Error) => e.message).finally(() => (settled = true));
+    // The plan backup is written between the reads and the switch, so time moves until the answer is in.
+    for (let i = 0; i < 200 && !settled; i++) {
+      await rig.clock.advance(20_000);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(await outcome).toMatch(reason);
+    expect(rig.tweakScripts()).toHaveLength(1);
+    expect(rig.registered).toEqual([]);
   });
 
   it('a scheme list that cannot be read changes nothing', async () => {
@@ -209,6 +233,26 @@ describe('the OneDrive start-up backup', () => {
     const rig = tweakRig({ userData: sub ? path.join(dir, sub, 'data') : dir });
     rig.launcher.on((c) => c.script === ONEDRIVE_RUN_READ_SCRIPT, readReply);
     await expect(rig.bodies['onedrive-kill']()).rejects.toThrow();
+    expect(rig.tweakScripts()).toEqual([]);
+  });
+});
+
+describe('the Winsock backup before the stack reset', () => {
+  const exportCall = (c: RecordedCall) => c.program === sys('reg') && c.args?.[0] === 'export';
+
+  it('exports the catalogue before the reset, once, under the reset request’s own backup name', async () => {
+    const rig = tweakRig();
+    await rig.bodies['network-reset']();
+    await rig.bodies['network-reset']();
+    const calls = rig.launcher.calls.filter((c) => exportCall(c) || isTweakScript(c));
+    expect(calls.map((c) => (exportCall(c) ? 'export' : 'reset'))).toEqual(['export', 'reset', 'reset']);
+    expect(fs.existsSync(path.join(rig.userData, WINSOCK_BACKUP_FILE))).toBe(true);
+  });
+
+  it('an export that fails stops the reset before it changes anything', async () => {
+    const rig = tweakRig();
+    rig.launcher.on(exportCall, { exitCode: 1, stderr: 'ERROR: Access is denied.' });
+    await expect(rig.bodies['network-reset']()).rejects.toThrow(/Winsock catalog could not be backed up: ERROR: Access is denied/);
     expect(rig.tweakScripts()).toEqual([]);
   });
 });

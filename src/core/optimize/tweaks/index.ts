@@ -44,6 +44,8 @@ export interface TweakBodyDeps {
   logToFile: LogFn;
   /** Saves the user's active plan in the power-plan backup when none is saved; rejects when it cannot. */
   rememberUserPlan: () => Promise<void>;
+  /** The network center's Winsock export, taken before the stack reset; rejects when there is none. */
+  backupWinsock: () => Promise<void>;
   /** The time of a backup's `savedAt`; the system clock by default. */
   now?: () => number;
 }
@@ -62,6 +64,19 @@ export const TWEAK_ROWS: readonly TweakRow[] = [
   ...STORAGE_ROWS,
   ...SERVICES_ROWS,
 ];
+
+/**
+ * Every registry value the rows write, once each (key as the rows give it).
+ * A restore from an export takes out those of them the export did not hold.
+ */
+export const TWEAK_REGISTRY_VALUES: ReadonlyArray<{ key: string; name: string }> = (() => {
+  const seen = new Map<string, { key: string; name: string }>();
+  for (const row of TWEAK_ROWS) {
+    if (row.kind !== 'script') continue;
+    for (const s of row.statements) if (s.op === 'set-value') seen.set(`${s.key.toLowerCase()}\u0000${s.name.toLowerCase()}`, { key: s.key, name: s.name });
+  }
+  return [...seen.values()];
+})();
 
 function failureReason(r: CommandRunResult): string {
   return r.exitCode === null ? 'timeout' : failureText(r);
@@ -93,12 +108,12 @@ export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId,
 
   async function ultimatePowerBody(): Promise<void> {
     const choice = await resolveUltimatePlan({ runners, userDataDir: platform.folders.userData, log: deps.logToFile });
-    // The user's plan is saved before ours replaces it, or nothing is changed at all.
-    if (choice.guid) await deps.rememberUserPlan();
-    const activate = choice.guid ? [native('powercfg', '-setactive', { outside: choice.guid })] : [];
-    // The processor values are set in whatever scheme is active, copied or not.
-    await send([...activate, ...ULTIMATE_POWER_VALUES]);
     if (choice.guid === null) throw new Error(choice.reason);
+    // The user's plan is saved before ours replaces it, or nothing is changed at all.
+    await deps.rememberUserPlan();
+    await send([native('powercfg', '-setactive', { outside: choice.guid })]);
+    // Only once the Ultimate scheme is active: the values never land in the user's own plan.
+    await send(ULTIMATE_POWER_VALUES);
     deps.watchdog.register('extreme_fps_power', { area: 'power' });
   }
 
@@ -109,6 +124,7 @@ export function createTweakBodies(deps: TweakBodyDeps): Readonly<Record<TweakId,
       case 'script':
         return async () => {
           if (row.backup === 'onedrive-run') await saveOneDriveRun();
+          if (row.backup === 'winsock') await deps.backupWinsock();
           await send(row.statements);
         };
       case 'clean-temp':

@@ -19,35 +19,41 @@ function forEachInterface(values: Record<string, number>): Statement {
 }
 
 /**
- * Every advanced property of every adapter whose display name contains one of
- * the texts (ignoring case) set to `value`; an adapter that refuses is passed
- * over. With `fallback`, a property that throws on `value` gets `fallback`.
+ * Every advanced property of every adapter whose registry keyword is one of
+ * `values` set to that keyword's value. Keywords and values are the driver's
+ * own, the same in every Windows language (the display names and texts are
+ * translated). A property already at its value is left alone; one that refuses
+ * fails the tweak. With `fallback`, a property that refuses its value gets `fallback`.
  */
-function adapterProperties(matchTexts: readonly string[], value: string, fallback?: string): Statement {
-  const set = (v: string) => `Set-NetAdapterAdvancedProperty -Name $prop.Name -DisplayName $prop.DisplayName -DisplayValue ${psQuote(v)}`;
-  const apply = fallback === undefined ? `Quiet { ${set(value)} }` : `try { ${set(value)} -ErrorAction Stop } catch { Quiet { ${set(fallback)} } }`;
+function adapterKeywords(values: Record<string, string>, fallback?: string): Statement {
+  const want = `@{ ${Object.entries(values).map(([k, v]) => `${psQuote(k)} = ${psQuote(v)}`).join('; ')} }`;
+  const set = (v: string) => `Set-NetAdapterAdvancedProperty -Name $prop.Name -RegistryKeyword $keyword -RegistryValue ${v}`;
+  const apply = fallback === undefined ? `Step { ${set('$want[$keyword]')} }` : `try { ${set('$want[$keyword]')} -ErrorAction Stop } catch { Step { ${set(psQuote(fallback))} } }`;
   return raw(
-    `$texts = ${quotedList(matchTexts)}; ` +
+    `$want = ${want}; ` +
       `foreach ($prop in @(Get-NetAdapter -ErrorAction SilentlyContinue | Get-NetAdapterAdvancedProperty -ErrorAction SilentlyContinue)) { ` +
-      `$shown = [string]$prop.DisplayName; ` +
-      `if (@($texts | Where-Object { $shown.IndexOf($_, [StringComparison]::OrdinalIgnoreCase) -ge 0 }).Count -gt 0) { ${apply} } }`,
+      `$keyword = [string]$prop.RegistryKeyword; ` +
+      `if ($want.ContainsKey($keyword) -and ((@($prop.RegistryValue) -join ',') -ne $want[$keyword])) { ${apply} } }`,
   );
 }
 
 const rscOff = (): Statement =>
   raw('foreach ($adapter in @(Get-NetAdapter -Physical -ErrorAction SilentlyContinue)) { Quiet { Disable-NetAdapterRsc -Name $adapter.Name } }');
 
-export const LIST_A = ['Large Send', 'LSO'];
-export const LIST_B = [
-  'Interrupt Moderation', 'Energy Efficient', 'Power Saving', 'Green Ethernet', 'Idle Power', 'Flow Control',
-  'Recv Segment Coalescing', 'Receive Segment Coalescing', 'Ultra Low Power', 'EEE',
-];
-export const LIST_C = ['Interrupt Moderation'];
-export const LIST_D = [
-  'Flow Control', 'Recv Segment Coalescing', 'Receive Segment Coalescing', 'Interrupt Moderation',
-  'Energy Efficient', 'Green Ethernet', 'EEE', 'Ultra Low Power',
-];
-export const LIST_E = ['Receive Buffers', 'Transmit Buffers', 'Receive Buffer', 'Transmit Buffer'];
+const off = (...keywords: string[]): Record<string, string> => Object.fromEntries(keywords.map((k) => [k, '0']));
+
+/** Large Send Offload. */
+export const LSO_KEYWORDS = off('*LsoV1IPv4', '*LsoV2IPv4', '*LsoV2IPv6');
+/** The standard keywords, then the common vendor keywords for the same power-saving settings (Realtek, Intel). */
+export const ADAPTER_KEYWORDS = off(
+  '*InterruptModeration', '*EEE', '*FlowControl', '*RscIPv4', '*RscIPv6',
+  'AdvancedEEE', 'EEELinkAdvertisement', 'EnableGreenEthernet', 'PowerSavingMode', 'ULPMode',
+);
+export const MODERATION_KEYWORDS = off('*InterruptModeration');
+export const NIC_GAMING_KEYWORDS = off(
+  '*FlowControl', '*RscIPv4', '*RscIPv6', '*InterruptModeration', '*EEE', 'AdvancedEEE', 'EEELinkAdvertisement', 'EnableGreenEthernet', 'ULPMode',
+);
+export const BUFFER_KEYWORDS: Record<string, string> = { '*ReceiveBuffers': '1024', '*TransmitBuffers': '1024' };
 
 /** Aliases of interfaces whose DNS servers are never changed. */
 export const DNS_EXCLUDED_ALIASES = ['Loopback', 'vEthernet', 'WSL', 'Hyper-V'];
@@ -78,11 +84,12 @@ export const NETWORK_ROWS: readonly TweakRow[] = [
   script(
     'netbios',
     raw(
-      "foreach ($config in @(Get-CimInstance -ClassName Win32_NetworkAdapterConfiguration -Filter 'IPEnabled=TRUE')) { Step { Invoke-CimMethod -InputObject $config -MethodName SetTcpipNetbios -Arguments @{ TcpipNetbiosOptions = [uint32]2 } } }",
+      // The method answers its outcome in ReturnValue rather than failing: 0 is done, 1 done after a restart.
+      "foreach ($config in @(Get-CimInstance -ClassName Win32_NetworkAdapterConfiguration -Filter 'IPEnabled=TRUE')) { Step { $r = Invoke-CimMethod -InputObject $config -MethodName SetTcpipNetbios -Arguments @{ TcpipNetbiosOptions = [uint32]2 }; if ($r.ReturnValue -ne 0 -and $r.ReturnValue -ne 1) { throw ('SetTcpipNetbios answered ' + $r.ReturnValue + ' for ' + $config.Description) } } }",
     ),
   ),
   script('llmnr', made('HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows NT\\DNSClient', { EnableMulticast: 0 })),
-  script('lso', adapterProperties(LIST_A, 'Disabled')),
+  script('lso', adapterKeywords(LSO_KEYWORDS)),
   script(
     'adapter-power',
     raw(
@@ -90,12 +97,18 @@ export const NETWORK_ROWS: readonly TweakRow[] = [
     ),
     reapplyScheme(),
   ),
-  script('network-adapter', adapterProperties(LIST_B, 'Disabled'), rscOff()),
+  script('network-adapter', adapterKeywords(ADAPTER_KEYWORDS), rscOff()),
   script('winsock-buffers', at('HKLM:\\SYSTEM\\CurrentControlSet\\Services\\AFD\\Parameters', { FastSendDatagramThreshold: 1500, DefaultReceiveWindow: 0xffff, DefaultSendWindow: 0xffff })),
-  script('network-reset', native('ipconfig', '/flushdns'), native('netsh', 'winsock', 'reset'), native('netsh', 'int', 'ip', 'reset')),
+  // The catalogue is exported first, so "Restore Everything" can put it back.
+  {
+    id: 'network-reset',
+    kind: 'script',
+    backup: 'winsock',
+    statements: [native('ipconfig', '/flushdns'), native('netsh', 'winsock', 'reset'), native('netsh', 'int', 'ip', 'reset')],
+  },
   script('tcp-max-conn', at(TCPIP_KEY, { TcpNumConnections: 0xfffffe, MaxUserPort: 0xfffe })),
-  script('interrupt-moderation', adapterProperties(LIST_C, 'Disabled')),
-  script('nic-gaming', rscOff(), adapterProperties(LIST_D, 'Disabled'), adapterProperties(LIST_E, '1024', '512')),
+  script('interrupt-moderation', adapterKeywords(MODERATION_KEYWORDS)),
+  script('nic-gaming', rscOff(), adapterKeywords(NIC_GAMING_KEYWORDS), adapterKeywords(BUFFER_KEYWORDS, '512')),
   script('tcp-delack', forEachInterface({ TcpDelAckTicks: 0, TcpAckFrequency: 1, TCPNoDelay: 1 })),
   script(
     'tcp-gaming-rtt',

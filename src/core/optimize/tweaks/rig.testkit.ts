@@ -1,7 +1,9 @@
 // A scripted Windows for the tweak bodies: the real runners over the scripted
 // launcher, user data in a scratch folder, a watchdog and a clean-up that record.
 import type { TempCleanResult } from '../../ipc/deps.js';
-import { scratchDir, windowsRig, type RecordedCall } from '../../../../test/kit/index.js';
+import { scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
+import fs from 'node:fs';
+import { createWinsock } from '../../network/winsock.js';
 import { createPowerPlans } from '../../power/power-plans.js';
 import { createTweakBodies, type TweakBodyDeps } from './index.js';
 import { SCRIPT_PRELUDE } from './script.js';
@@ -30,6 +32,9 @@ export function tweakRig(
       cleanCalls++;
       return { deletedCount: 0, clearedBytes: 0 };
     });
+  // `reg export` writes the file it is given, as Windows does.
+  rig.launcher.on((c) => c.program === sys('reg') && c.args?.[0] === 'export', { exitCode: 0, effect: (c) => fs.writeFileSync(String(c.args?.[2]), 'Windows Registry Editor Version 5.00\r\n') });
+  const winsock = createWinsock({ runners: { ...rig.runners, checkIsAdmin: async () => true }, platform: rig.platform, userDataDir: userData, consoleLog: (m) => logs.push(m), consoleError: (m) => logs.push(m) });
   const power = createPowerPlans({ runners: rig.runners, platform: rig.platform, userDataDir: userData, log: (m) => logs.push(m), consoleLog: () => {} });
   const bodies = createTweakBodies({
     runners: rig.runners,
@@ -38,6 +43,7 @@ export function tweakRig(
     cleanTempFiles,
     logToFile: (m) => logs.push(m),
     rememberUserPlan: options.rememberUserPlan ?? (() => power.rememberUserPlan()),
+    backupWinsock: () => winsock.backupWinsock(),
     now: () => rig.clock.now(),
   });
   return {

@@ -47,7 +47,12 @@ export const SERVICES_ROWS: readonly TweakRow[] = [
   script('diagnostic-services', servicesOff('DiagTrack', 'dmwappushservice', 'diagnosticshub.standardcollector.service')),
   script(
     'scheduled-debloat',
-    raw(`foreach ($task in ${list(DEBLOAT_TASKS)}) { $cut = $task.LastIndexOf('\\'); Quiet { Disable-ScheduledTask -TaskPath $task.Substring(0, $cut + 1) -TaskName $task.Substring($cut + 1) } }`),
+    // A task this Windows does not have is passed over; one that refuses to be disabled fails the tweak.
+    raw(
+      `foreach ($task in ${list(DEBLOAT_TASKS)}) { $cut = $task.LastIndexOf('\\'); ` +
+        `$found = Get-ScheduledTask -TaskPath $task.Substring(0, $cut + 1) -TaskName $task.Substring($cut + 1) -ErrorAction SilentlyContinue; ` +
+        `if ($found) { Step { Disable-ScheduledTask -InputObject $found } } }`,
+    ),
   ),
   script('service-slaughter', servicesOff(...SLAUGHTERED_SERVICES)),
   script('spooler-off', servicesOff('Spooler')),

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { windowsFixture } from '../../../../test/kit/index.js';
+import { windowsFixture, sys } from '../../../../test/kit/index.js';
 import { ExclusiveWork } from '../exclusive-work.js';
 import { runFpsMachine } from '../fps-machine/run.js';
 import { createRegistryExports } from '../registry-export.js';
@@ -138,22 +138,23 @@ const NETWORK: Row[] = [
     'netsh int tcp set global autotuninglevel=normal', 'netsh int tcp set global ecncapability=disabled', 'netsh int tcp set global timestamps=disabled',
     ...at(TCPIP, { DefaultTTL: 64, TcpNoDelay: 1 }),
   ]],
-  ['netbios', [], ["Win32_NetworkAdapterConfiguration -Filter 'IPEnabled=TRUE'", 'SetTcpipNetbios', 'TcpipNetbiosOptions = [uint32]2']],
+  ['netbios', [], ["Win32_NetworkAdapterConfiguration -Filter 'IPEnabled=TRUE'", 'SetTcpipNetbios', 'TcpipNetbiosOptions = [uint32]2', 'if ($r.ReturnValue -ne 0 -and $r.ReturnValue -ne 1) { throw']],
   ['llmnr', made('HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows NT\\DNSClient', { EnableMulticast: 0 })],
-  ['lso', [], ["@('Large Send', 'LSO')", "-DisplayValue 'Disabled'"]],
+  ['lso', [], ["$want = @{ '*LsoV1IPv4' = '0'; '*LsoV2IPv4' = '0'; '*LsoV2IPv6' = '0' }", 'Step { Set-NetAdapterAdvancedProperty -Name $prop.Name -RegistryKeyword $keyword -RegistryValue $want[$keyword] }']],
   ['adapter-power', [REAPPLY], ['foreach ($adapter in @(Get-NetAdapter', 'Quiet { powercfg -setacvalueindex scheme_current 19cbb8fa-5279-450e-9fac-8a3d5fedd0c1 12bbebe6-58a1-46dd-8aeb-3ac81a73bf0f 0 }']],
   ['network-adapter', [], [
-    "@('Interrupt Moderation', 'Energy Efficient', 'Power Saving', 'Green Ethernet', 'Idle Power', 'Flow Control', 'Recv Segment Coalescing', 'Receive Segment Coalescing', 'Ultra Low Power', 'EEE')",
+    "$want = @{ '*InterruptModeration' = '0'; '*EEE' = '0'; '*FlowControl' = '0'; '*RscIPv4' = '0'; '*RscIPv6' = '0'; " +
+      "'AdvancedEEE' = '0'; 'EEELinkAdvertisement' = '0'; 'EnableGreenEthernet' = '0'; 'PowerSavingMode' = '0'; 'ULPMode' = '0' }",
     'Get-NetAdapter -Physical', 'Disable-NetAdapterRsc -Name $adapter.Name',
   ]],
   ['winsock-buffers', at('HKLM:\\SYSTEM\\CurrentControlSet\\Services\\AFD\\Parameters', { FastSendDatagramThreshold: 1500, DefaultReceiveWindow: 65535, DefaultSendWindow: 65535 })],
   ['network-reset', ['ipconfig /flushdns', 'netsh winsock reset', 'netsh int ip reset']],
   ['tcp-max-conn', at(TCPIP, { TcpNumConnections: 16777214, MaxUserPort: 65534 })],
-  ['interrupt-moderation', [], ["@('Interrupt Moderation')", "-DisplayValue 'Disabled'"]],
+  ['interrupt-moderation', [], ["$want = @{ '*InterruptModeration' = '0' }", '-RegistryKeyword $keyword -RegistryValue $want[$keyword]']],
   ['nic-gaming', [], [
     'Disable-NetAdapterRsc',
-    "@('Flow Control', 'Recv Segment Coalescing', 'Receive Segment Coalescing', 'Interrupt Moderation', 'Energy Efficient', 'Green Ethernet', 'EEE', 'Ultra Low Power')",
-    "@('Receive Buffers', 'Transmit Buffers', 'Receive Buffer', 'Transmit Buffer')", "-DisplayValue '1024' -ErrorAction Stop", "-DisplayValue '512'",
+    "$want = @{ '*FlowControl' = '0'; '*RscIPv4' = '0'; '*RscIPv6' = '0'; '*InterruptModeration' = '0'; '*EEE' = '0'; 'AdvancedEEE' = '0'; 'EEELinkAdvertisement' = '0'; 'EnableGreenEthernet' = '0'; 'ULPMode' = '0' }",
+    "$want = @{ '*ReceiveBuffers' = '1024'; '*TransmitBuffers' = '1024' }", '-RegistryValue $want[$keyword] -ErrorAction Stop', "Step { Set-NetAdapterAdvancedProperty -Name $prop.Name -RegistryKeyword $keyword -RegistryValue '512' }",
   ]],
   ['tcp-delack', ['each interface TcpDelAckTicks=0', 'each interface TcpAckFrequency=1', 'each interface TCPNoDelay=1']],
   ['tcp-gaming-rtt', [
@@ -185,7 +186,7 @@ const STORAGE: Row[] = [
   ['ntfs-timestamp', ['fsutil behavior set disablelastaccess 1']],
   ['ntfs-memory', ['fsutil behavior set memoryusage 2']],
   ['8.3-names', ['fsutil behavior set disable8dot3 1']],
-  ['write-caching', [], ['Quiet { foreach ($disk in @(Get-PhysicalDisk)) { Set-StorageSetting -NewDiskPolicy OnlineAll } }']],
+  ['write-caching', [], ['Step { foreach ($disk in @(Get-PhysicalDisk)) { Set-StorageSetting -NewDiskPolicy OnlineAll } }']],
   ['hibernate-reduce', ['powercfg /hibernate /size 50']],
   ['recycle-bin', ['made HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\BitBucket\\Volume', ...at('HKCU:\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Explorer\\BitBucket', { NukeOnDelete: 0 })]],
   ['fth-off', made('HKLM:\\SOFTWARE\\Microsoft\\FTH', { Enabled: 0 })],
@@ -203,7 +204,7 @@ const SERVICES: Row[] = [
     "'\\Microsoft\\Windows\\Application Experience\\Microsoft Compatibility Appraiser', '\\Microsoft\\Windows\\Application Experience\\ProgramDataUpdater', " +
       "'\\Microsoft\\Windows\\Customer Experience Improvement Program\\Consolidator', '\\Microsoft\\Windows\\Customer Experience Improvement Program\\UsbCeip', " +
       "'\\Microsoft\\Windows\\DiskDiagnostic\\Microsoft-Windows-DiskDiagnosticDataCollector', '\\Microsoft\\Windows\\Maps\\MapsToastTask', '\\Microsoft\\Windows\\Maps\\MapsUpdateTask'",
-    'Quiet { Disable-ScheduledTask',
+    '-ErrorAction SilentlyContinue; if ($found) { Step { Disable-ScheduledTask -InputObject $found } }',
   ]],
   ['service-slaughter', ['services off Fax,RetailDemo,RemoteRegistry,PhoneSvc,MapsBroker,WalletService,WMPNetworkSvc,wisvc,MessagingService,PimIndexMaintenanceSvc']],
   ['spooler-off', ['services off Spooler']],
@@ -234,6 +235,15 @@ describe.each([
     expect(scripts).toHaveLength(1);
     expect(effectsOf(scripts[0])).toEqual(effects);
     for (const text of alsoHolds) expect(scripts[0]).toContain(text);
+  });
+});
+
+describe('the adapter bodies', () => {
+  it.each(['lso', 'network-adapter', 'interrupt-moderation', 'nic-gaming'])('%s finds and sets properties by their registry keyword, never by translated text, and counts a refusal', async (id) => {
+    const [script] = await scriptsOf(id);
+    expect(script).not.toMatch(/DisplayName|DisplayValue/);
+    expect(script).toContain('$keyword = [string]$prop.RegistryKeyword');
+    expect(script).not.toMatch(/Quiet \{ Set-NetAdapterAdvancedProperty/);
   });
 });
 
@@ -286,8 +296,8 @@ describe('through the standard road', () => {
     const rig = tweakRig();
     fs.writeFileSync(path.join(rig.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
     rig.launcher.on('fltmc', { stdout: 'Filter Name' });
-    rig.launcher.on((c) => c.program === 'powercfg' && c.args?.[0] === '/list', { stdout: windowsFixture('tweaks/powercfg-list-template.txt') });
-    rig.launcher.on((c) => c.program === 'reg', { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    rig.launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/list', { stdout: windowsFixture('tweaks/powercfg-list-template.txt') });
+    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
     const log = () => undefined;
     const outcome = await runFpsMachine(
       {
@@ -310,8 +320,9 @@ describe('through the standard road', () => {
     const { rig, outcome } = await road([...SAFE_EXTREME_PACK]);
     expect(outcome.failed).toEqual([]);
     expect(outcome.applied).toHaveLength(SAFE_EXTREME_PACK.length);
-    // Every safe body but the two clean-ups sends exactly one script.
-    expect(rig.tweakScripts()).toHaveLength(SAFE_EXTREME_PACK.length - 2);
+    // Every safe body but the two clean-ups sends exactly one script; ultimate-power sends its
+    // values only after its switch went through, so it sends two.
+    expect(rig.tweakScripts()).toHaveLength(SAFE_EXTREME_PACK.length - 2 + 1);
     const all = rig.tweakScripts().join('\n');
     for (const never of ['Disable-MMAgent', 'PlatformAoAcOverride', 'disable8dot3', 'memoryusage', 'netsh winsock reset']) expect(all).not.toContain(never);
   });

@@ -1,8 +1,9 @@
 // The four servicing commands and how each reaches PowerShell.
 import type { CommandRunResult } from '../../detection/runners.js';
 
-export const DISM_CHECK_HEALTH = 'DISM /Online /Cleanup-Image /CheckHealth';
-export const DISM_RESTORE_HEALTH = 'DISM /Online /Cleanup-Image /RestoreHealth';
+// DISM's own /English switch makes its output English on every Windows, so its verdict can be read.
+export const DISM_CHECK_HEALTH = 'DISM /English /Online /Cleanup-Image /CheckHealth';
+export const DISM_RESTORE_HEALTH = 'DISM /English /Online /Cleanup-Image /RestoreHealth';
 export const SFC_VERIFYONLY = 'sfc /verifyonly';
 export const SFC_SCANNOW = 'sfc /scannow';
 export const STANDARD_LOG_LOCATIONS: readonly string[] = ['C:\\Windows\\Logs\\DISM\\dism.log', 'C:\\Windows\\Logs\\CBS\\CBS.log'];
@@ -17,14 +18,18 @@ export const HEALTH_TIMEOUTS = {
 // The process ends with the tool's own exit code, which the repair's DISM step reads.
 const EXIT_WITH_TOOL_CODE = '; if ($null -ne $LASTEXITCODE) { exit $LASTEXITCODE }';
 
+// A command that ends with ";" would leave the redirection as a statement of its own, which
+// PowerShell runs as an unknown command and reports on the error stream beside the answer.
+const lastStatement = (cmd: string) => cmd.replace(/[\s;]+$/, '');
+
 /** A command with its error stream merged into its text. */
 export function wrapCmd(cmd: string): string {
-  return `& { ${cmd} 2>&1 | Out-String }${EXIT_WITH_TOOL_CODE}`;
+  return `& { ${lastStatement(cmd)} 2>&1 | Out-String }${EXIT_WITH_TOOL_CODE}`;
 }
 
 /** As `wrapCmd`, but each line leaves as it is printed, so a long run shows progress. */
 export function wrapStreamingCmd(cmd: string): string {
-  return `& { ${cmd} 2>&1 | Out-String -Stream }${EXIT_WITH_TOOL_CODE}`;
+  return `& { ${lastStatement(cmd)} 2>&1 | Out-String -Stream }${EXIT_WITH_TOOL_CODE}`;
 }
 
 /**
@@ -36,7 +41,8 @@ export function wrapSfcCmd(sfcArgs: string): string {
   const args = sfcArgs.replace(/["']/g, '');
   return [
     "$f = Join-Path $env:TEMP ('dornix-sfc-' + [guid]::NewGuid().ToString('N') + '.txt')",
-    `cmd.exe /c ('${args} > ' + [char]34 + $f + [char]34 + ' 2>&1')`,
+    // cmd.exe looks for a bare name in the working folder first: both come from System32.
+    `& (Join-Path $env:SystemRoot 'System32\\cmd.exe') /c ('%SystemRoot%\\System32\\${args} > ' + [char]34 + $f + [char]34 + ' 2>&1')`,
     '$code = $LASTEXITCODE',
     "if (Test-Path -LiteralPath $f) { Get-Content -LiteralPath $f -Encoding Unicode -Raw; Remove-Item -LiteralPath $f -Force -ErrorAction SilentlyContinue } else { '' }",
     'exit $code',

@@ -67,12 +67,12 @@ describe('checkHealth', () => {
     expect(check.details[0]).toMatch(/^DISM CheckHealth: healthy — /);
     expect(check.details[1]).toMatch(/^SFC verifyonly: CLEAN — /);
     expect(check.details[2]).toBe('Reboot soft signals (ignored): WU_SystemInfo_clear');
-    expect(lines).toContain('[WindowsHealthGuardian] INFO Running DISM /Online /Cleanup-Image /CheckHealth');
+    expect(lines).toContain('[WindowsHealthGuardian] INFO Running DISM /English /Online /Cleanup-Image /CheckHealth');
     // SFC's capture path comes from TEMP inside the script; the helper starts the wrappers.
     const sfc = launcher.calls[1].script!;
     expect(sfc).toContain('Join-Path $env:TEMP');
     expect(sfc).toContain('-Encoding Unicode');
-    expect(launcher.calls[0].script).toContain('& { DISM /Online /Cleanup-Image /CheckHealth 2>&1 | Out-String }');
+    expect(launcher.calls[0].script).toContain('& { DISM /English /Online /Cleanup-Image /CheckHealth 2>&1 | Out-String }');
     launcher.verify();
   });
 
@@ -137,11 +137,11 @@ describe('repairAndVerify', () => {
       ['health_verified', 'Windows health verified'],
     ]);
     expect(result.repairDetails).toMatchObject({
-      dismCommand: 'DISM /Online /Cleanup-Image /RestoreHealth',
+      dismCommand: 'DISM /English /Online /Cleanup-Image /RestoreHealth',
       dismExitCode: 0,
       sfcCommand: 'sfc /scannow',
       rebootRequired: false,
-      verifyDismCommand: 'DISM /Online /Cleanup-Image /CheckHealth',
+      verifyDismCommand: 'DISM /English /Online /Cleanup-Image /CheckHealth',
       verifySfcCommand: 'sfc /verifyonly',
       logLocations: ['C:\\Windows\\Logs\\DISM\\dism.log', 'C:\\Windows\\Logs\\CBS\\CBS.log'],
       recommendedNextAction: 'Continue Extreme Mode — Windows health is verified.',

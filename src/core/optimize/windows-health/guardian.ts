@@ -50,6 +50,9 @@ const SYSTEM_FILES_FAST_DETAIL = 'Protected system files — fast path (SFC skip
 
 export const healthIsConfirmedClean = (h: WindowsHealthCheck | null | undefined): boolean =>
   !!h && h.systemFiles?.result === 'CLEAN' && h.rebootRequired === false && h.componentStore?.status !== 'nonRepairable';
+/** No reboot is pending and no tool gave a verdict against the PC, but SFC's answer could not be read. */
+export const healthIsUnreadable = (h: WindowsHealthCheck | null | undefined): boolean =>
+  !!h && h.systemFiles?.result === 'UNKNOWN' && h.rebootRequired === false && h.componentStore?.status !== 'nonRepairable';
 export const sfcNeedsRepairDialog = (result: SfcResult | string): boolean => result === 'CORRUPTED' || result === 'FAILED';
 export const dismNeedsRepairDialog = (_status: DismStatus | string): boolean => false;
 export const windowsNeedsRepairDialog = (h: WindowsHealthCheck | null | undefined): boolean => !!h && sfcNeedsRepairDialog(h.systemFiles?.result);

@@ -3,7 +3,7 @@
  * the "holds a value" verify, and careful reads of answers whose shape the page
  * cannot vouch for.
  */
-import { moduleSkipped, moduleSuccess, type ModuleContext, type ModuleResult } from '../module-model.js';
+import { moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleResult } from '../module-model.js';
 
 export type Rec = Record<string, unknown>;
 
@@ -53,3 +53,14 @@ export const ADMIN_RELAUNCH = 'Administrator rights required. Relaunch Brevant a
 
 /** The `name`s of the entries of a list, in its order. */
 export const names = (entries: Rec[]): string[] => entries.map((e) => text(e.name));
+
+/**
+ * The verify of a cache clean-up: confirmed only when the center reported success
+ * with no folder left failed. A clean that is not confirmed keeps the center's own
+ * message, which says what was cleaned and what was not.
+ */
+export function cleanVerdict(answer: unknown): ModuleResult {
+  if (isRec(answer) && answer.success === true && list(answer.failedFolders).length === 0) return moduleSuccess(true);
+  const said = isRec(answer) ? text(answer.message).trim() : '';
+  return said ? moduleFailure(said) : moduleSuccess(false);
+}

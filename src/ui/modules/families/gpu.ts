@@ -1,7 +1,7 @@
 /** The GPU modules: reports over the GPU center's scan and the safe shader-cache clean-up. */
 import type { DesktopApi } from '../../services/desktop-api.js';
 import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type OptimizationModule } from '../module-model.js';
-import { holds, isRec, list, names, num, pick, rec, recs, sessionReport, skippedWith, text } from './family-kit.js';
+import { cleanVerdict, holds, list, names, num, pick, rec, recs, sessionReport, skippedWith, text } from './family-kit.js';
 
 export type GpuModulesApi = Pick<DesktopApi, 'getGpuIntelligence' | 'getGpuShaderCachePreview' | 'cleanGpuShaderCache' | 'restoreGpuShaderCache'>;
 
@@ -140,10 +140,7 @@ export function createGpuModules(api: GpuModulesApi): OptimizationModule[] {
         });
       },
       // Confirmed only when the clean-up reported success with nothing left failed.
-      verify: async (context) => {
-        const answer = context.sessionCache.gpu_shader_clean;
-        return moduleSuccess(isRec(answer) && answer.success === true && num(answer.clearedMB) >= 0 && list(answer.failedFolders).length === 0);
-      },
+      verify: async (context) => cleanVerdict(context.sessionCache.gpu_shader_clean),
       rollback: async () => {
         const answer = rec(await api.restoreGpuShaderCache());
         return answer.success === true ? moduleSuccess() : moduleFailure(text(answer.message) || 'Shader cache restore failed.');

@@ -143,15 +143,17 @@ describe('FiveM cache clean-ups', () => {
   const partial = { success: false, clearedMB: 20, message: 'Some folders were in use.', folders: ['data'], failedFolders: ['cache'], skippedFolders: ['nui'] };
 
   it.each([
-    { name: 'a full clean', clean: full, result: { status: 'success', data: { clearedMB: 60, clearedBytes: 62914560, folders: ['data', 'cache'], cleanedCount: 2, skippedCount: 0, failedCount: 0 } }, confirmed: true },
-    { name: 'a partial clean', clean: partial, result: { status: 'success', data: { clearedMB: 20, clearedBytes: 20 * MIB, folders: ['data'], cleanedCount: 1, skippedCount: 1, failedCount: 1 } }, confirmed: false },
-    { name: 'nothing cleaned', clean: { success: false, clearedMB: 0, message: '' }, result: { status: 'failure', reason: 'FiveM cache cleanup failed.', recoverySuggestion: 'Close FiveM completely and try again.' }, confirmed: false },
-  ])('safe clean-up: $name', async ({ clean, result, confirmed }) => {
+    { name: 'a full clean', clean: full, result: { status: 'success', data: { clearedMB: 60, clearedBytes: 62914560, folders: ['data', 'cache'], cleanedCount: 2, skippedCount: 0, failedCount: 0 } }, verdict: { status: 'success', data: true } },
+    // Not confirmed, and the center's own words say what was left.
+    { name: 'a partial clean', clean: partial, result: { status: 'success', data: { clearedMB: 20, clearedBytes: 20 * MIB, folders: ['data'], cleanedCount: 1, skippedCount: 1, failedCount: 1 } }, verdict: { status: 'failure', reason: 'Some folders were in use.' } },
+    { name: 'a partial clean with no message', clean: { ...partial, message: '' }, result: { status: 'success', data: { clearedMB: 20, clearedBytes: 20 * MIB, folders: ['data'], cleanedCount: 1, skippedCount: 1, failedCount: 1 } }, verdict: { status: 'success', data: false } },
+    { name: 'nothing cleaned', clean: { success: false, clearedMB: 0, message: '' }, result: { status: 'failure', reason: 'FiveM cache cleanup failed.', recoverySuggestion: 'Close FiveM completely and try again.' }, verdict: { status: 'success', data: false } },
+  ])('safe clean-up: $name', async ({ clean, result, verdict }) => {
     const s = setup({ getFiveMCachePreview: { canClean: true }, cleanFiveMCache: clean });
     const context = moduleContext();
     expect(await s.get('fivem-safe-cache-cleanup').apply(context)).toEqual(result);
     expect(s.calls.cleanFiveMCache).toEqual([['safe']]);
-    expect(await s.get('fivem-safe-cache-cleanup').verify(context)).toEqual({ status: 'success', data: confirmed });
+    expect(await s.get('fivem-safe-cache-cleanup').verify(context)).toEqual(verdict);
   });
 
   it.each([

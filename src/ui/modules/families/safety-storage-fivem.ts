@@ -1,7 +1,7 @@
 /** The restore point, the temporary-file scan and clean-up, and the FiveM modules. */
 import type { DesktopApi } from '../../services/desktop-api.js';
 import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from '../module-model.js';
-import { ADMIN_RELAUNCH, confirmed, holds, isRec, list, names, num, pick, rec, recs, sessionReport, skippedWith, text } from './family-kit.js';
+import { ADMIN_RELAUNCH, cleanVerdict, confirmed, holds, isRec, list, names, num, pick, rec, recs, sessionReport, skippedWith, text } from './family-kit.js';
 
 export type SafetyStorageFiveMApi = Pick<
   DesktopApi,
@@ -21,10 +21,7 @@ function cleanCounts(answer: Record<string, unknown>) {
 }
 
 /** A clean-up is confirmed only when it reported success with nothing left failed. */
-const cleanConfirmed = (key: string) => async (context: ModuleContext) => {
-  const answer = context.sessionCache[key];
-  return moduleSuccess(isRec(answer) && answer.success === true && list(answer.failedFolders).length === 0);
-};
+const cleanConfirmed = (key: string) => async (context: ModuleContext) => cleanVerdict(context.sessionCache[key]);
 
 const restoreFiveM = (api: SafetyStorageFiveMApi, fallback: string) => async () => {
   const answer = rec(await api.restoreFiveMCache());
@@ -88,7 +85,7 @@ export function createSafetyStorageFiveMModules(api: SafetyStorageFiveMApi): Opt
       riskLevel: 'low',
       impactLevel: 'medium',
       ...base,
-      notes: ['Does not delete user documents or game saves.'],
+      notes: ['Does not delete user documents or game saves.', 'Deleted temporary files are not reversible.'],
       detect: async (context) => {
         let scan = context.sessionCache.temp_scan;
         if (scan === undefined || scan === null) {

@@ -25,7 +25,7 @@ const ACTIONS = {
   getFiveMCachePreview: { canClean: true },
   cleanFiveMCache: { success: true, clearedMB: 1, clearedBytes: MIB, folders: ['data'], failedFolders: [], skippedFolders: [] },
   getGpuShaderCachePreview: { canClean: true },
-  cleanGpuShaderCache: { success: false, clearedMB: 2, clearedBytes: 2 * MIB, folders: ['DX'], failedFolders: ['GL'], skippedFolders: [] },
+  cleanGpuShaderCache: { success: true, clearedMB: 2, clearedBytes: 2 * MIB, message: 'Cleared 2 MB from 1 shader cache folder(s). Backup saved for rollback. Failed: GL.', folders: ['DX'], failedFolders: ['GL'], skippedFolders: [] },
   flushDns: true,
   resetWinsock: { success: true, message: 'Reset.' },
   disableAccessibilityHotkeys: { success: true, changed: ['stickyKeys'], message: 'Done.' },
@@ -92,7 +92,8 @@ describe('the families in the registry', () => {
       'background-app-suppress',
     ]);
     expect(isScanOnlyModule(modules.find((m) => m.id === 'restore-point')!)).toBe(true);
-    expect(nonReversibleModuleIds(modules)).toEqual([]);
+    // Deleted temporary files cannot come back: the session names the clean-up as non-reversible.
+    expect(nonReversibleModuleIds(modules)).toEqual(['temp-file-cleanup']);
     expect(modules.filter((m) => m.requiresAdmin).map((m) => m.id)).toEqual(['restore-point', 'network-winsock-reset', 'winsock-reset']);
     expect(modules.filter((m) => m.restartRequired).map((m) => m.id)).toEqual(['network-winsock-reset', 'winsock-reset']);
   });
@@ -130,10 +131,12 @@ describe('a session of one family', () => {
     expect(report.rollbackAvailable).toBe(true);
   });
 
-  it('a partial clean shows as failed while its bytes and its undo key stay', async () => {
+  it('a partial clean shows as failed with the center\'s own message while its bytes and its undo key stay', async () => {
     const s = rig();
     const { report } = await s.runner.run({ optimizationIds: ['gpu-safe-shader-cache-cleanup'] });
-    expect(report.applied).toContainEqual(expect.objectContaining({ id: 'gpu-safe-shader-cache-cleanup', status: 'failed', reason: 'Verification did not confirm the change.' }));
+    expect(report.applied).toContainEqual(
+      expect.objectContaining({ id: 'gpu-safe-shader-cache-cleanup', status: 'failed', reason: 'Cleared 2 MB from 1 shader cache folder(s). Backup saved for rollback. Failed: GL.' }),
+    );
     expect(report.storageReclaimedBytes).toBe(2 * MIB);
     expect(JSON.parse(s.saved[0]!.metadata['gpu-safe-shader-cache-cleanup']!)).toMatchObject({ failedCount: 1, cleanedCount: 1 });
   });

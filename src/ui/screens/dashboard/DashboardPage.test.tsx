@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge, SystemStats } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../services/neighbours.js';
+import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { DashboardPage } from './DashboardPage.js';
+import { useUsageMonitor } from './useUsageMonitor.js';
 import { deferred } from '../../../../test/kit/deferred.js';
 import { fakeNotifications } from '../../../../test/kit/fake-notifications.js';
 
@@ -149,6 +151,21 @@ describe('Dashboard usage cards', () => {
     fireEvent.pointerLeave(plot);
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
+
+  it('off Windows draws no CPU line or area where there is no CPU figure, and names only RAM', async () => {
+    vi.useRealTimers();
+    renderPage({ getSystemStats: async () => stats({ osType: 'Linux', cpuReady: false, memoryPercentage: 50 }) });
+    const chart = await screen.findByRole('img', { name: 'CPU and RAM use over time' });
+    await flush();
+    const line = (series: string) => chart.querySelector(`[data-series="${series}"]`)!.getAttribute('d');
+    expect(line('cpu')).toBe('');
+    expect(line('cpu-area')).toBe('');
+    expect(line('ram')).toMatch(/^M0,100C.* 100,50$/);
+    const plot = chart.parentElement!;
+    plot.getBoundingClientRect = () => ({ left: 0, top: 0, width: 290, height: 300, right: 290, bottom: 300, x: 0, y: 0, toJSON: () => ({}) });
+    fireEvent.pointerMove(plot, { clientX: 290 });
+    expect(screen.getByRole('tooltip')).toHaveTextContent(/^RAM % : 50$/);
+  });
 });
 
 describe('Dashboard intelligence card', () => {
@@ -187,6 +204,52 @@ describe('Dashboard intelligence card', () => {
     renderPage(undefined, { onNavigate });
     fireEvent.click(screen.getByRole('button', { name }));
     expect(onNavigate).toHaveBeenCalledWith(page);
+  });
+});
+
+describe('Dashboard off Windows', () => {
+  const linux = (over: Partial<SystemStats> = {}) => stats({ osType: 'Linux', osRelease: '6.8.0', cpuReady: false, cpuUsage: 40, ...over });
+  const scored = { subheadline: 'Power plan is holding you back.', health: [{ category: 'system', label: 'System', status: 'Healthy' }], recommendations: [{ id: 'r', category: 'power', title: 'Use Ultimate' }] };
+  const never = () => new Promise<SystemStats>(() => {});
+
+  it.each<[string, () => Promise<SystemStats>, IntelligenceBundle | null, string]>([
+    ['from the first reading, before any scan', async () => linux(), null, '—'],
+    ['over a bundle that carries scores', async () => linux(), scored, '—'],
+    ['once the sampler reads this machine', async () => linux({ cpuReady: true, cpuUsage: 17 }), null, '17%'],
+    ['before the stats answer, from a bundle of defaults', never, { subheadline: PLATFORM_DEFAULTS_LINE, health: [], recommendations: [], platformDefaults: true }, '40%'],
+  ])('says so in one line and draws no score %s', async (_case, getSystemStats, bundle, cpu) => {
+    renderPage({ getSystemStats }, { bundle });
+    await flush();
+    expect(screen.getAllByText(PLATFORM_DEFAULTS_LINE)).toHaveLength(1);
+    expect(ring('CPU Usage')).toBe(cpu);
+    expect(screen.queryByRole('list', { name: 'Health' })).toBeNull();
+    expect(within(screen.getByRole('list', { name: 'Recommendations' })).queryAllByRole('listitem')).toEqual([]);
+  });
+
+  it('on Windows says nothing of defaults and keeps its placeholder and scores', async () => {
+    renderPage({ getSystemStats: async () => stats({ cpuReady: false }) }, { bundle: scored });
+    await flush();
+    expect(screen.queryByText(PLATFORM_DEFAULTS_LINE)).toBeNull();
+    expect(ring('CPU Usage')).toBe('40%');
+    expect(screen.getByText('Power plan is holding you back.')).toBeInTheDocument();
+    expect(within(screen.getByRole('list', { name: 'Health' })).getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it.each([
+    ['off Windows the placeholder is never drawn, and a reading is', 'Linux', [null, null], [null, 17]],
+    ['on Windows the placeholder stays on the chart until readings replace it', 'Windows_NT', [40, 40], [40, 17]],
+  ])('%s', async (_case, osType, afterWarming, afterReading) => {
+    const answers = [stats({ osType, cpuReady: false }), stats({ osType, cpuReady: true, cpuUsage: 17 })];
+    const bridge: PageBridge = { getSystemStats: async () => answers.shift() ?? stats({ osType }) };
+    const { result } = renderHook(() => useUsageMonitor(() => bridge));
+    await flush();
+    const cpuLine = () => result.current.history.map((p) => p.cpu);
+    expect(cpuLine()).toHaveLength(30);
+    expect(new Set(cpuLine())).toEqual(new Set(afterWarming));
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(cpuLine()).toHaveLength(30);
+    expect(new Set(cpuLine())).toEqual(new Set(afterReading));
+    expect(cpuLine().at(-1)).toBe(17);
   });
 });
 

@@ -2,6 +2,7 @@ import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type Re
 import { Activity, Cpu, Gauge, HardDrive, MemoryStick, ScanSearch, Zap } from 'lucide-react';
 import { GhostButton, GlassCard, LoadingDots, PrimaryButton, PulseDivider, SecondaryButton, StatusBadge, typeScale } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
+import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { alertWorkFinished } from '../../services/alerts.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../../services/activity-log.js';
 import { windowBridge, type BridgeSource, type TempCleanupAnswer } from '../../services/bridge.js';
@@ -11,6 +12,7 @@ import {
   CLEANUP_READY_TEXT,
   describeCleanup,
   describeCleanupFailure,
+  isOffWindows,
   usageChartCaptions,
   type CleanupOutcome,
   type PcSummary,
@@ -133,13 +135,17 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
 
   const captions = usageChartCaptions();
   const summary = usage.summary;
-  const healthRows = bundle?.health?.slice(0, 4) ?? [];
-  const recommendations = bundle?.recommendations?.slice(0, 3) ?? [];
-  const headline = bundle
-    ? bundle.subheadline || 'Brevant Intelligence found recommendations based on this PC.'
-    : loading
-      ? 'Brevant Intelligence is analyzing this PC across all centers…'
-      : 'Run a full scan in the AI Hub to enable deep hardware-aware optimizations.';
+  // Off Windows the figures are fixed defaults from the first reading on: no pill or recommendation is drawn from them.
+  const platformDefaults = isOffWindows(summary) || bundle?.platformDefaults === true;
+  const healthRows = platformDefaults ? [] : (bundle?.health?.slice(0, 4) ?? []);
+  const recommendations = platformDefaults ? [] : (bundle?.recommendations?.slice(0, 3) ?? []);
+  const headline = platformDefaults
+    ? PLATFORM_DEFAULTS_LINE
+    : bundle
+      ? bundle.subheadline || 'Brevant Intelligence found recommendations based on this PC.'
+      : loading
+        ? 'Brevant Intelligence is analyzing this PC across all centers…'
+        : 'Run a full scan in the AI Hub to enable deep hardware-aware optimizations.';
 
   return (
     <div className="flex flex-col gap-8">
@@ -159,7 +165,7 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
 
       {/* As many ring cards to a row as keep their shape in the width there is. */}
       <div className="grid grid-cols-[repeat(auto-fit,minmax(220px,1fr))] gap-4">
-        <UsageRingCard percentage={usage.cpu} label="CPU Usage" icon={CPU_ICON} onAction={goOptimize} />
+        <UsageRingCard percentage={usage.cpu} label="CPU Usage" icon={CPU_ICON} onAction={goOptimize} unavailable={!usage.cpuAvailable} />
         <UsageRingCard
           percentage={usage.gpu}
           label="GPU Usage"
@@ -213,10 +219,11 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
           <span className={typeScale.caption}>Brevant Intelligence Hub</span>
           <h2 className={typeScale.h2}>AI System Diagnosis</h2>
           <p className={typeScale.body}>{headline}</p>
+          {/* Each tile stays wide enough for its widest pill ("NEEDS ATTENTION"); narrower cards take fewer columns. */}
           {healthRows.length > 0 && (
-            <ul aria-label="Health" className="grid gap-2 sm:grid-cols-2 xl:grid-cols-4">
+            <ul aria-label="Health" className="grid grid-cols-[repeat(auto-fill,minmax(12rem,1fr))] gap-2">
               {healthRows.map((row) => (
-                <li key={`${row.category}-${row.label}`} className="flex flex-col gap-2 rounded-lg border border-white/10 bg-white/[0.03] p-3">
+                <li key={`${row.category}-${row.label}`} className="flex min-w-0 flex-col items-start gap-2 rounded-lg border border-white/10 bg-white/[0.03] p-3">
                   <span className="text-xs text-zinc-400">{row.label}</span>
                   {Pill ? <Pill status={row.status} /> : <StatusBadge tone="default" label={row.status} />}
                 </li>

@@ -9,18 +9,33 @@ const RAM_STROKE = 'rgba(255,255,255,0.35)';
 const clampPercent = (value: number) => Math.min(100, Math.max(0, Number.isFinite(value) ? value : 0));
 
 // The plot's box is 100 × 100 and stretched to the card, so a reading maps straight to its height.
-const plotPoints = (history: readonly UsagePoint[], pick: (p: UsagePoint) => number): PlotPoint[] =>
-  history.map((point, i) => ({
-    x: history.length > 1 ? (i / (history.length - 1)) * 100 : 50,
-    y: 100 - clampPercent(pick(point)),
-  }));
+// A point without a figure breaks the line: each unbroken run is drawn on its own.
+const plotRuns = (history: readonly UsagePoint[], pick: (p: UsagePoint) => number | null): PlotPoint[][] => {
+  const runs: PlotPoint[][] = [];
+  let run: PlotPoint[] = [];
+  history.forEach((point, i) => {
+    const value = pick(point);
+    if (value === null) {
+      if (run.length) runs.push(run);
+      run = [];
+      return;
+    }
+    run.push({ x: history.length > 1 ? (i / (history.length - 1)) * 100 : 50, y: 100 - clampPercent(value) });
+  });
+  if (run.length) runs.push(run);
+  return runs;
+};
 
 function UsageChart({ history }: { history: UsagePoint[] }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const paths = useMemo(() => {
-    const cpu = plotPoints(history, (p) => p.cpu);
-    const ram = plotPoints(history, (p) => p.ram);
-    return { cpuLine: monotoneLinePath(cpu), cpuArea: monotoneAreaPath(cpu, 100), ramLine: monotoneLinePath(ram) };
+    const cpu = plotRuns(history, (p) => p.cpu);
+    const ram = plotRuns(history, (p) => p.ram);
+    return {
+      cpuLine: cpu.map(monotoneLinePath).join(''),
+      cpuArea: cpu.map((run) => monotoneAreaPath(run, 100)).join(''),
+      ramLine: ram.map(monotoneLinePath).join(''),
+    };
   }, [history]);
 
   const onMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -60,7 +75,9 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
             {[
               { value: point.cpu, color: CPU_STROKE },
               { value: point.ram, color: RAM_STROKE },
-            ].map((dot, i) => (
+            ]
+              .filter((dot): dot is { value: number; color: string } => dot.value !== null)
+              .map((dot, i) => (
               <span
                 key={i}
                 aria-hidden
@@ -73,7 +90,7 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
               className="pointer-events-none absolute top-2 rounded-lg border border-white/10 bg-[rgba(10,10,12,0.92)] px-2.5 py-1.5 text-[11px] whitespace-nowrap"
               style={left > 60 ? { right: `${100 - left + 2}%` } : { left: `${left + 2}%` }}
             >
-              <p style={{ color: CPU_STROKE }}>CPU % : {Math.round(point.cpu)}</p>
+              {point.cpu !== null && <p style={{ color: CPU_STROKE }}>CPU % : {Math.round(point.cpu)}</p>}
               <p style={{ color: RAM_STROKE }}>RAM % : {Math.round(point.ram)}</p>
             </div>
           </>

@@ -3,6 +3,7 @@ import {
   appendPoint,
   describeCleanup,
   describeCleanupFailure,
+  isOffWindows,
   keepSummary,
   placeholderHistory,
   readingFromStats,
@@ -12,14 +13,30 @@ import {
 
 describe('usage reading', () => {
   it.each([
-    ['warming sampler', { cpuReady: false, cpuUsage: 73 }, 40],
-    ['ready', { cpuReady: true, cpuUsage: 73 }, 73],
-    ['ready above 100', { cpuReady: true, cpuUsage: 130 }, 100],
-    ['ready below 0', { cpuReady: true, cpuUsage: -4 }, 0],
-    ['ready without a figure', { cpuReady: true }, 40],
-    ['truthy but not true', { cpuReady: 1 as unknown as boolean, cpuUsage: 73 }, 40],
-  ])('CPU when %s', (_label, stats, cpu) => {
-    expect(readingFromStats(stats).cpu).toBe(cpu);
+    ['warming sampler', { cpuReady: false, cpuUsage: 73 }, 40, false],
+    ['ready', { cpuReady: true, cpuUsage: 73 }, 73, true],
+    ['ready above 100', { cpuReady: true, cpuUsage: 130 }, 100, true],
+    ['ready below 0', { cpuReady: true, cpuUsage: -4 }, 0, true],
+    ['ready without a figure', { cpuReady: true }, 40, false],
+    ['ready with no finite figure', { cpuReady: true, cpuUsage: Number.NaN }, 40, false],
+    ['truthy but not true', { cpuReady: 1 as unknown as boolean, cpuUsage: 73 }, 40, false],
+  ])('CPU when %s', (_label, stats, cpu, measured) => {
+    expect(readingFromStats(stats)).toMatchObject({ cpu, cpuMeasured: measured });
+  });
+
+  it.each([
+    ['Windows_NT', false],
+    ['Linux', true],
+    ['Darwin', true],
+    // Stats that name no system prove nothing either way.
+    ['', false],
+    ['  ', false],
+  ])('os type %j is off Windows: %s', (osType, off) => {
+    expect(isOffWindows(readingFromStats({ osType }).summary)).toBe(off);
+  });
+
+  it('no stats yet are not off Windows', () => {
+    expect(isOffWindows(null)).toBe(false);
   });
 
   it.each([

@@ -6,7 +6,8 @@ export const CPU_PLACEHOLDER = 40;
 
 export interface UsagePoint {
   time: number;
-  cpu: number;
+  /** Null where the only figure was the placeholder of a PC that is not Windows: nothing is drawn. */
+  cpu: number | null;
   ram: number;
 }
 
@@ -21,6 +22,8 @@ export interface PcSummary {
 
 export interface UsageReading {
   cpu: number;
+  /** False when `cpu` is the placeholder, not a reading. */
+  cpuMeasured: boolean;
   ram: number;
   /** Rounded and clamped GPU use, or null when the answer holds no finite reading. */
   gpu: number | null;
@@ -35,12 +38,14 @@ export function placeholderHistory(): UsagePoint[] {
 
 /** Turns one `getSystemStats` answer into the figures the cards and the chart show. */
 export function readingFromStats(stats: Partial<SystemStats>): UsageReading {
-  const rawCpu = typeof stats.cpuUsage === 'number' && Number.isFinite(stats.cpuUsage) ? stats.cpuUsage : CPU_PLACEHOLDER;
-  const cpu = stats.cpuReady === true ? clamp(rawCpu) : CPU_PLACEHOLDER;
+  const cpuUsage = typeof stats.cpuUsage === 'number' && Number.isFinite(stats.cpuUsage) ? stats.cpuUsage : null;
+  const cpuMeasured = stats.cpuReady === true && cpuUsage !== null;
+  const cpu = cpuMeasured ? clamp(cpuUsage) : CPU_PLACEHOLDER;
   const ram = typeof stats.memoryPercentage === 'number' && Number.isFinite(stats.memoryPercentage) ? stats.memoryPercentage : 0;
   const gpu = typeof stats.gpuUsage === 'number' && Number.isFinite(stats.gpuUsage) ? clamp(Math.round(stats.gpuUsage)) : null;
   return {
     cpu,
+    cpuMeasured,
     ram,
     gpu,
     summary: {
@@ -59,6 +64,12 @@ export function keepSummary(previous: PcSummary | null, next: PcSummary): PcSumm
   if (!previous) return next;
   const same = (Object.keys(next) as Array<keyof PcSummary>).every((key) => previous[key] === next[key]);
   return same ? previous : next;
+}
+
+/** The stats name an operating system, and it is not Windows: every scan then answers its fixed defaults. */
+export function isOffWindows(summary: Pick<PcSummary, 'osType'> | null): boolean {
+  const osType = summary?.osType.trim() ?? '';
+  return osType !== '' && osType !== 'Windows_NT';
 }
 
 /** Appends the newest point and drops the oldest, so the history keeps its length. */

@@ -4,6 +4,7 @@ import {
   appendPoint,
   CPU_PLACEHOLDER,
   keepSummary,
+  isOffWindows,
   placeholderHistory,
   readingFromStats,
   USAGE_POLL_MS,
@@ -13,6 +14,8 @@ import {
 
 export interface UsageState {
   cpu: number;
+  /** False off Windows while `cpu` is only the placeholder: the card then shows no figure. */
+  cpuAvailable: boolean;
   ram: number;
   gpu: number;
   gpuAvailable: boolean;
@@ -22,6 +25,7 @@ export interface UsageState {
 
 const initialState = (): UsageState => ({
   cpu: CPU_PLACEHOLDER,
+  cpuAvailable: true,
   ram: 0,
   gpu: 0,
   gpuAvailable: false,
@@ -56,14 +60,22 @@ export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState
       const reading = readingFromStats(stats);
       const time = counter.current;
       counter.current += 1;
-      setState((prev) => ({
-        cpu: reading.cpu,
-        ram: reading.ram,
-        gpu: reading.gpu ?? prev.gpu,
-        gpuAvailable: reading.gpu !== null,
-        summary: keepSummary(prev.summary, reading.summary),
-        history: appendPoint(prev.history, { time, cpu: reading.cpu, ram: reading.ram }),
-      }));
+      // Off Windows the placeholder is a fixed default, not a reading: it is neither shown nor drawn,
+      // nor are the placeholder points the chart started with.
+      const offWindows = isOffWindows(reading.summary);
+      const cpuAvailable = reading.cpuMeasured || !offWindows;
+      setState((prev) => {
+        const history = offWindows && prev.summary === null ? prev.history.map((p) => ({ ...p, cpu: null })) : prev.history;
+        return {
+          cpu: reading.cpu,
+          cpuAvailable,
+          ram: reading.ram,
+          gpu: reading.gpu ?? prev.gpu,
+          gpuAvailable: reading.gpu !== null,
+          summary: keepSummary(prev.summary, reading.summary),
+          history: appendPoint(history, { time, cpu: cpuAvailable ? reading.cpu : null, ram: reading.ram }),
+        };
+      });
     };
     void read();
     const timer = setInterval(() => void read(), USAGE_POLL_MS);

@@ -248,6 +248,29 @@ describe('controls', () => {
     expect(panel()).toBe(0.5);
   });
 
+  it('where the window has its own opacity and keys out a backdrop colour, the panel draws at full and the page paints that colour', async () => {
+    const root = document.documentElement;
+    install(fakeBridge());
+    const view = render(<OverlayHud />);
+    await flush();
+    expect(document.body.style.getPropertyValue('background')).toBe('transparent');
+
+    await act(async () => {
+      root.setAttribute('data-native-window', '');
+      root.setAttribute('data-window-backdrop', '#010203');
+    });
+    const panel = () => screen.getByTestId('overlay-panel').style.opacity;
+    expect(panel()).toBe('1');
+    fireEvent.change(screen.getByRole('slider'), { target: { value: '0.5' } });
+    expect(panel()).toBe('1');
+    for (const el of [root, document.body]) expect(el.style.getPropertyValue('background')).toBe('rgb(1, 2, 3)');
+    expect(screen.getByTestId('overlay-header')).toHaveAttribute('data-drag-strip');
+
+    view.unmount();
+    root.removeAttribute('data-native-window');
+    root.removeAttribute('data-window-backdrop');
+  });
+
   it('locks: controls and header go, clicks pass, and an interactive-reset notice brings them back with the new hotkey', async () => {
     const getOverlayHotkey = vi.fn().mockResolvedValueOnce('Ctrl+Shift+O').mockResolvedValueOnce('Alt+F9');
     const fake = fakeBridge({ getOverlayHotkey });

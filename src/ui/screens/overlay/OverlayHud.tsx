@@ -44,8 +44,9 @@ function join(...parts: Array<string | false | null | undefined>): string {
 }
 
 // The overlay window is transparent: only the rounded panel may show, so the
-// page's own backgrounds are cleared while the view is up.
-function clearPageBackgrounds(doc: Document): () => void {
+// page's own backgrounds are cleared while the view is up (or painted with the
+// colour the window keys out, where the window does so).
+function clearPageBackgrounds(doc: Document, backdrop: string | null): () => void {
   const targets = [doc.documentElement, doc.body, doc.getElementById('root')].filter(
     (el): el is HTMLElement => el instanceof HTMLElement,
   );
@@ -54,7 +55,7 @@ function clearPageBackgrounds(doc: Document): () => void {
     value: el.style.getPropertyValue('background'),
     priority: el.style.getPropertyPriority('background'),
   }));
-  for (const el of targets) el.style.setProperty('background', 'transparent', 'important');
+  for (const el of targets) el.style.setProperty('background', backdrop ?? 'transparent', 'important');
   return () => {
     for (const { el, value, priority } of saved) {
       if (value) el.style.setProperty('background', value, priority);
@@ -63,22 +64,36 @@ function clearPageBackgrounds(doc: Document): () => void {
   };
 }
 
-function readPageOpacity(doc: Document): number {
-  const raw = doc.documentElement.style.opacity;
-  return raw === '' ? 1 : Number(raw);
+interface WindowLook {
+  /** The opacity set on the page's root element. */
+  pageOpacity: number;
+  /** The window has an opacity of its own. */
+  native: boolean;
+  /** The colour the window keys out, if it does. */
+  backdrop: string | null;
 }
 
-/** The opacity set on the page's root element, followed as it changes. */
-function usePageOpacity(): number {
-  const [value, setValue] = useState(() => readPageOpacity(document));
+function readWindowLook(doc: Document): WindowLook {
+  const root = doc.documentElement;
+  const raw = root.style.opacity;
+  return {
+    pageOpacity: raw === '' ? 1 : Number(raw),
+    native: root.hasAttribute('data-native-window'),
+    backdrop: root.getAttribute('data-window-backdrop'),
+  };
+}
+
+/** What the page's root says of the window, followed as it changes. */
+function useWindowLook(): WindowLook {
+  const [look, setLook] = useState(() => readWindowLook(document));
   useEffect(() => {
     const root = document.documentElement;
-    const observer = new MutationObserver(() => setValue(readPageOpacity(document)));
-    observer.observe(root, { attributes: true, attributeFilter: ['style'] });
-    setValue(readPageOpacity(document));
+    const observer = new MutationObserver(() => setLook(readWindowLook(document)));
+    observer.observe(root, { attributes: true, attributeFilter: ['style', 'data-native-window', 'data-window-backdrop'] });
+    setLook(readWindowLook(document));
     return () => observer.disconnect();
   }, []);
-  return value;
+  return look;
 }
 
 function MetricRow({
@@ -131,12 +146,13 @@ export function OverlayHudView() {
   const [opacity, setOpacity] = useState(START_OPACITY);
   const [game, setGame] = useState<string | null>(null);
   const [hotkey, setHotkey] = useState(DEFAULT_HOTKEY);
-  const pageOpacity = usePageOpacity();
+  const look = useWindowLook();
+
+  useEffect(() => clearPageBackgrounds(document, look.backdrop), [look.backdrop]);
 
   useEffect(() => {
     let alive = true;
     const bridge = currentBridge();
-    const restoreBackgrounds = clearPageBackgrounds(document);
 
     const readHotkey = () => {
       ask(bridge, 'getOverlayHotkey').then(
@@ -193,7 +209,6 @@ export function OverlayHudView() {
       clearInterval(timer);
       channels?.reset.delete(onReset);
       channels?.status.delete(onStatus);
-      restoreBackgrounds();
     };
   }, []);
 
@@ -217,8 +232,8 @@ export function OverlayHudView() {
       <div
         data-testid="overlay-panel"
         data-click-through={clickThrough ? 'true' : 'false'}
-        // An app window has no opacity of its own, so the view draws it.
-        style={{ opacity: panelOpacity(opacity, pageOpacity) }}
+        // Where the window has no opacity of its own, the view draws it.
+        style={{ opacity: look.native ? 1 : panelOpacity(opacity, look.pageOpacity) }}
         className={join(
           'flex w-full flex-col overflow-hidden rounded-[22px] text-white transition-colors duration-300',
           clickThrough ? 'border border-transparent bg-black/65' : 'border border-white/10 bg-[#0b0b0f]/88',
@@ -227,6 +242,7 @@ export function OverlayHudView() {
         {!clickThrough && (
           <header
             data-testid="overlay-header"
+            data-drag-strip=""
             className="flex cursor-move items-center justify-between border-b border-white/5 px-4 py-2 [-webkit-app-region:drag] [app-region:drag]"
           >
             <div className="flex items-center gap-2">
@@ -292,7 +308,7 @@ export function OverlayHudView() {
                   {game}
                 </span>
               ) : (
-                <span data-testid="overlay-game-name" className="text-sm font-bold tracking-[0.2em] text-zinc-600">
+                <span data-testid="overlay-game-name" className="text-sm font-bold tracking-[0.2em] text-zinc-400">
                   STANDBY
                 </span>
               )}
@@ -373,7 +389,7 @@ export function OverlayHudView() {
               Lock Overlay
             </button>
 
-            <p data-testid="overlay-hint" className="text-center text-[10px] leading-snug text-zinc-500">
+            <p data-testid="overlay-hint" className="text-center text-[10px] leading-snug text-zinc-400">
               Toggle HUD with{' '}
               <kbd className="rounded border border-white/15 bg-white/5 px-1 py-px font-mono text-[10px] text-zinc-200">
                 {hotkey}
