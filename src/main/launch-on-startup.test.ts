@@ -89,6 +89,12 @@ describe('the Run value that opens Brevant when Windows starts', () => {
     expect(r.runValue()).toBe(ELSEWHERE);
   });
 
+  it('off Windows switching it off answers done: there is no Windows start to open Brevant', async () => {
+    const r = rig({ windows: false });
+    expect(await r.startup.setLaunchOnStartup(false)).toBe(true);
+    expect(r.launcher.calls).toEqual([]);
+  });
+
   describe('a Brevant installed under a non-ASCII user name', () => {
     const JORG = installedCommandLine('C:\\Users\\Jörg\\AppData\\Local\\Programs\\Brevant\\node.exe', 'C:\\Users\\Jörg\\AppData\\Local\\Programs\\Brevant\\dist-main\\entry.js');
     const addJorg = ['add', KEY, '/v', 'Brevant', '/t', 'REG_SZ', '/d', JORG, '/f'];

@@ -106,7 +106,9 @@ export function createLaunchOnStartup(deps: LaunchOnStartupDeps): LaunchOnStartu
   return {
     async setLaunchOnStartup(enabled) {
       if (typeof enabled !== 'boolean') return false;
-      if (!deps.platform.isWindows || deps.command === null) return false;
+      // Off Windows nothing can start Brevant with the system, so "off" always holds.
+      if (!deps.platform.isWindows) return enabled === false;
+      if (deps.command === null) return false;
       return enabled ? register(deps.command) : unregister();
     },
   };

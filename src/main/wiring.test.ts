@@ -47,7 +47,7 @@ describe('the real wiring', () => {
     ['loadBenchmarks', [], '[]'],
     ['getPowerPlans', [], []],
     ['scanTempFiles', [], { count: 0, sizeBytes: 0, files: [] }],
-    ['cleanTempFiles', [], { success: true, deletedCount: 0, clearedBytes: 0 }],
+    ['cleanTempFiles', [], { success: false, deletedCount: 0, clearedBytes: 0, message: 'Cleaning temp files needs Windows.' }],
     ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
     ['flushDns', [], true],
     ['getFiveMAppImpacts', [], []],

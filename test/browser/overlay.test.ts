@@ -145,6 +145,30 @@ describe('overlay window', () => {
     expect([...overlayFiles].filter((f) => f.endsWith('.js') && built.has(f) && !allowed.has(f))).toEqual([]);
   });
 
+  it('in a window shorter than its own size no part of the view is drawn under the controls', async () => {
+    const run = await start('overlay-short');
+    const main = await windowPage(run, 'main');
+    await main.waitForFunction(() => typeof window.desktopBridge?.openOverlay === 'function');
+    await main.evaluate(() => window.desktopBridge?.openOverlay());
+    const overlay = await windowPage(run, 'overlay');
+    await overlay.waitForSelector('[data-testid="overlay-hud"]');
+    // An ordinary browser window of the overlay's size, less its own title bar.
+    await overlay.setViewportSize({ width: 340, height: 360 });
+    const boxes = () =>
+      overlay.evaluate(() => {
+        const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const strip = box('overlay-data-strip');
+        const middle = document.querySelector('[data-testid="overlay-data-strip"]')!.parentElement!.getBoundingClientRect();
+        return { middleBottom: middle.bottom, stripHeight: strip.height, controlsTop: box('overlay-controls').top };
+      });
+    await expect.poll(async () => (await boxes()).middleBottom <= (await boxes()).controlsTop + 0.5).toBe(true);
+    expect((await boxes()).stripHeight).toBeGreaterThanOrEqual(40);
+    // What does not fit is reached by scrolling, not cut off.
+    await overlay.getByTestId('overlay-data-strip').scrollIntoViewIfNeeded();
+    const strip = await overlay.getByTestId('overlay-data-strip').boundingBox();
+    expect(strip!.y + strip!.height).toBeLessThanOrEqual((await boxes()).controlsTop + 0.5);
+  });
+
   it('drives the window: mouse input and starting opacity at start, the lock, Hide, and the hotkey that shows it unlocked', async () => {
     const run = await start('overlay-window');
     const main = await windowPage(run, 'main');

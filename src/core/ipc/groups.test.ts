@@ -93,6 +93,14 @@ describe('group 2, optimisations', () => {
     await expect(request(op)).rejects.toThrow('boom');
     expect(deps.safetyEngine.recordExecution).toHaveBeenCalledTimes(1);
   });
+
+  it('off Windows the temp clean-up refuses instead of reporting empty folders, and uses up no cooldown', async () => {
+    const deps = stubDeps();
+    const answer = await served(deps, stubDirect({ isWindows: false })).request('cleanTempFiles');
+    expect(answer).toEqual({ success: false, deletedCount: 0, clearedBytes: 0, message: 'Cleaning temp files needs Windows.' });
+    expect(deps.cleanTempFiles).not.toHaveBeenCalled();
+    expect(deps.safetyEngine.canExecute).not.toHaveBeenCalled();
+  });
 });
 
 describe('group 3 and 4, reports and rollback', () => {

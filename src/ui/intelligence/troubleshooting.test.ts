@@ -104,4 +104,9 @@ describe('figures', () => {
     expect(diagnosticsDnaLines({ issues: [] }, upper)).toEqual(['No critical DNA issues flagged on this pass.']);
     expect(diagnosticsDnaLines(null, upper)).toEqual(['No critical DNA issues flagged on this pass.']);
   });
+
+  it('gives no plan and no all-clear from a scan of fixed off-Windows defaults', () => {
+    const lines = diagnosticsDnaLines({ issues: [], power: { activePlan: 'Unknown' }, platformDefaults: true }, (t) => t);
+    expect(lines).toEqual(['Brevant is not running on Windows: these figures are fixed defaults, not readings of this PC, so nothing is scored or recommended.']);
+  });
 });

@@ -1,5 +1,6 @@
 // The PC helper's rule-based answers: keyword groups tested in order, fixed
 // advice for the first group that matches, then the live figures.
+import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 
 export type TroubleshootingGroup = 'boot' | 'crash' | 'audio' | 'driver' | 'update' | 'heat' | 'disk' | 'network' | 'fps' | 'slow' | 'default';
 
@@ -138,9 +139,12 @@ export function diagnosticsStatLines(stats: StatsLike): string[] {
 export interface DiagnosticsDna {
   issues?: unknown;
   power?: { activePlan?: unknown } | null;
+  platformDefaults?: boolean;
 }
 
 export function diagnosticsDnaLines(dna: DiagnosticsDna | null | undefined, sanitize: (text: string) => string): string[] {
+  // Off Windows the plan and the empty issue list are fixed defaults: no verdict on this PC.
+  if (dna?.platformDefaults === true) return [PLATFORM_DEFAULTS_LINE];
   const out: string[] = [];
   const plan = dna?.power?.activePlan;
   if (typeof plan === 'string' && plan.trim()) out.push(`Power plan: ${sanitize(plan)}`);

@@ -2,6 +2,8 @@ import type { CoreIpcDeps } from '../deps.js';
 import type { ActionGate } from '../../optimize/safety-engine.js';
 import { field, serve, type RegisterGroup } from '../serve.js';
 
+export const TEMP_CLEAN_NEEDS_WINDOWS = 'Cleaning temp files needs Windows.';
+
 /** Group 1: the Ziderivurod AZA scan. */
 export const registerPerformanceDNAIpc: RegisterGroup = (registry, deps, direct) => {
   serve(registry, deps, 'scanPerformanceDNA', ['checkIsAdmin'], async () => {
@@ -23,13 +25,15 @@ async function gated<T, R>(gate: ActionGate, action: string, run: () => Promise<
 }
 
 /** Group 2: optimisations. */
-export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
+export const registerOptimizationsIpc: RegisterGroup = (registry, deps, direct) => {
   const forward = (name: Parameters<typeof serve>[2], f: keyof CoreIpcDeps & string) =>
     serve(registry, deps, name, [f], () => (deps[f] as () => unknown)());
 
   forward('scanTempFiles', 'scanTempFiles');
-  serve(registry, deps, 'cleanTempFiles', ['cleanTempFiles'], () =>
-    gated(
+  // Off Windows the clean-up touches nothing, so its empty count is no finding about the folders.
+  serve(registry, deps, 'cleanTempFiles', ['cleanTempFiles'], async () => {
+    if (!direct.isWindows) return { success: false, deletedCount: 0, clearedBytes: 0, message: TEMP_CLEAN_NEEDS_WINDOWS };
+    return gated(
       deps.safetyEngine,
       'optimize_memory',
       () => deps.cleanTempFiles(),
@@ -41,8 +45,8 @@ export const registerOptimizationsIpc: RegisterGroup = (registry, deps) => {
         ...(r.failedCount !== undefined ? { failedCount: r.failedCount } : {}),
       }),
       (ms) => ({ success: false, deletedCount: 0, clearedBytes: 0, message: `Cleanup cooldown active. Please wait ${Math.round(ms / 1000)}s.` }),
-    ),
-  );
+    );
+  });
   serve(registry, deps, 'flushDns', ['flushDns'], () =>
     gated(deps.safetyEngine, 'flush_dns', () => deps.flushDns(), (r) => r, () => false),
   );

@@ -264,7 +264,8 @@ export function OverlayHudView() {
           </header>
         )}
 
-        <div className="flex min-h-0 flex-1 flex-col gap-2 px-4 py-2">
+        {/* A window shorter than the overlay's own size (a browser's title bar) scrolls this part instead of drawing it under the controls. */}
+        <div className="thin-scrollbar flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto px-4 py-2">
           {feed !== 'live' && (
             <p role="status" className="text-[11px] font-medium tracking-wide text-zinc-400">
               {feed === 'waiting' ? 'Waiting for telemetry' : 'Diagnostics unavailable'}
