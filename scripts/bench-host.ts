@@ -43,6 +43,16 @@ await page.addInitScript(`
     window.desktopBridge.getOverlayHotkey().then(() => { window.__firstAnswerAt = performance.timeOrigin + performance.now(); });
   });
   asker.observe(document, { subtree: true, childList: true });
+  // The secret the host hands a page admitted by its printed code, so the load clients below can be admitted too.
+  const PageSocket = window.WebSocket;
+  window.WebSocket = class extends PageSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (m) => {
+        try { const f = JSON.parse(m.data); if (f.t === 'ready' && f.k) window.__benchSecret = f.k; } catch (e) {}
+      });
+    }
+  };
 `);
 
 const spawnedAt = performance.now();
@@ -52,6 +62,8 @@ const child = spawn(process.execPath, [entry, '--installed'], {
   env: { ...process.env, BREVANT_USER_DATA: path.join(work, 'userData'), BREVANT_BROWSER: path.join(work, 'no-browser') },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
+// A run that fails part-way still ends the host it started.
+process.on('exit', () => child.kill('SIGTERM'));
 const url = await new Promise<string>((resolve) => {
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
     const m = /main window: open (\S+)/.exec(line);
@@ -145,11 +157,12 @@ console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(
 
 // 100 clients at once, each sending 100 small requests one after another, over the page's own admission.
 const launch = new URLSearchParams(new URL(url).hash.slice(1));
+const secret = await page.evaluate(() => (window as unknown as { __benchSecret?: string }).__benchSecret);
 const CLIENTS = 100;
 const REQUESTS = 100;
 const openClient = () =>
   new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(`ws://${new URL(url).host}${BRIDGE_SOCKET_PATH}`, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + launch.get('k')], { origin });
+    const ws = new WebSocket(`ws://${new URL(url).host}${BRIDGE_SOCKET_PATH}`, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret], { origin });
     ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', w: launch.get('w') })));
     ws.on('message', function ready(data) {
       if (JSON.parse(String(data)).t !== 'ready') return;
