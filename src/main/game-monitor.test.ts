@@ -15,7 +15,7 @@ const tasklist = (...names: string[]) => names.map((n, i) => `"${n}","${1000 + i
 const isTasklist = (c: RecordedCall) => c.commandLine === sysLine('tasklist /NH /FO CSV');
 const resumeScript = (c: RecordedCall) => !!c.script?.includes('::NtResumeProcess($h)');
 
-function rig(options: { analyzer?: (clock: FakeClock) => GameMonitorDeps['getAnalyzerDiagnostics']; plans?: Record<string, string>; active?: string } = {}) {
+function rig(options: { analyzer?: (clock: FakeClock) => GameMonitorDeps['getAnalyzerDiagnostics']; plans?: Record<string, string>; active?: string; isWindows?: boolean } = {}) {
   const dir = scratchDir('monitor');
   const { clock, launcher, runners } = windowsRig({ strict: true });
   launcher.on(isTasklist, { stdout: tasklist('explorer.exe') });
@@ -31,6 +31,7 @@ function rig(options: { analyzer?: (clock: FakeClock) => GameMonitorDeps['getAna
   const ram = { percent: 50 };
   const monitor: GameMonitor = new GameMonitor({
     clock,
+    platform: { isWindows: options.isWindows ?? true },
     log,
     consoleLog,
     watchdog,
@@ -98,6 +99,7 @@ describe('game poll', () => {
     const { clock, consoleLog, pushToWindows } = rig();
     const monitor = new GameMonitor({
       clock,
+      platform: { isWindows: true },
       log: vi.fn(),
       consoleLog,
       watchdog: new MemoryWatchdog(),
@@ -256,6 +258,26 @@ describe('emergency recovery', () => {
     await clock.advance(60_000);
     expect(pollStarts()).toEqual([0]);
     expect(monitor.getCompetitiveStatus().isMonitoring).toBe(false);
+  });
+
+  it('off Windows refuses before doing anything: detection keeps running, nothing is undone or sent', async () => {
+    const { monitor, clock, watchdog, launcher, log, pollStarts } = rig({ isWindows: false });
+    watchdog.register('process_priority', { processName: 'cs2.exe' });
+    monitor.start();
+    await clock.advance(0);
+    const before = launcher.calls.length;
+    expect(await monitor.emergencyRecovery()).toEqual({
+      success: false,
+      switchedToBalanced: false,
+      failures: ['Emergency recovery needs Windows.'],
+      logs: ['Emergency recovery needs Windows.'],
+    });
+    expect(launcher.calls.length).toBe(before);
+    expect([...watchdog.entries.keys()]).toEqual(['process_priority']);
+    expect(log).not.toHaveBeenCalled();
+    expect(monitor.getCompetitiveStatus().isMonitoring).toBe(true);
+    await clock.advance(10_000);
+    expect(pollStarts()).toEqual([0, 10_000]);
   });
 
   it('finds Balanced by its GUID on a translated Windows', async () => {

@@ -55,6 +55,7 @@ export interface GameMonitorPower {
 
 export interface GameMonitorDeps {
   clock: Clock;
+  platform: { isWindows: boolean };
   log: LogFn;
   /** Console-only lines; console.log by default. */
   consoleLog?: (message: string) => void;
@@ -132,6 +133,7 @@ export interface EmergencyRecoveryResult {
 
 export const PLANS_UNREADABLE = 'Could not read power plans; Balanced not restored.';
 export const BALANCED_MISSING = 'No Balanced power plan found; Balanced not restored.';
+export const RECOVERY_NEEDS_WINDOWS = 'Emergency recovery needs Windows.';
 
 const BOTH_WINDOWS: readonly WindowTarget[] = ['main', 'overlay'];
 const MAIN_WINDOW: readonly WindowTarget[] = ['main'];
@@ -171,6 +173,8 @@ export class GameMonitor {
 
   async emergencyRecovery(): Promise<EmergencyRecoveryResult> {
     const { log, watchdog, power, processes } = this.deps;
+    // Off Windows there is nothing to undo, and stopping the detection here would leave it off until restart.
+    if (!this.deps.platform.isWindows) return { success: false, logs: [RECOVERY_NEEDS_WINDOWS], switchedToBalanced: false, failures: [RECOVERY_NEEDS_WINDOWS] };
     log('[Emergency] Triggering One-Click Emergency Recovery System...');
     const logs: string[] = [];
     const failures: string[] = [];

@@ -49,7 +49,8 @@ describe('the real wiring', () => {
     ['scanTempFiles', [], { count: 0, sizeBytes: 0, files: [] }],
     ['cleanTempFiles', [], { success: false, deletedCount: 0, clearedBytes: 0, message: 'Cleaning temp files needs Windows.' }],
     ['optimizeMemory', [], { success: false, clearedMB: 0, message: 'Memory cleanup is only available on Windows.' }],
-    ['flushDns', [], true],
+    ['flushDns', [], false],
+    ['triggerEmergencyRecovery', [], { success: false, logs: ['Emergency recovery needs Windows.'] }],
     ['getFiveMAppImpacts', [], []],
     ['optimizeFiveM', [], { success: false, message: 'FiveM optimization is only available on Windows.' }],
     ['launchFiveMOptimized', [], { success: false, message: 'FiveM not detected.' }],
@@ -68,7 +69,8 @@ describe('the real wiring', () => {
     ['restoreGpuShaderCache', [], { success: true, message: 'No GPU shader cache backup found.', nothingToRestore: true }],
     ['getFiveMIntelligence', [], { installed: false, health: { overall: 'unknown' } }],
     ['getNetworkIntelligence', [], { activeAdapter: null, dns: { resolutionHost: 'www.microsoft.com' }, health: { overall: 'unknown' } }],
-    ['resetWinsock', [], { success: true, message: 'Winsock catalog reset successfully. System reboot is recommended to apply.' }],
+    ['resetWinsock', [], { success: false, message: 'Winsock reset needs Windows.' }],
+    ['rollbackWinsock', [], { success: false, message: 'Winsock restore needs Windows.' }],
   ])('off Windows %s answers its default', async (op, args, want) => {
     const { desktop } = await boot(false);
     const answer = await desktop.invoke(op, args);

@@ -339,6 +339,7 @@ export function createAppServices(launcher: ProcessLauncher, options: AppService
         const dom = d(app);
         return new GameMonitor({
           clock: app.clock,
+          platform: app.platform,
           log: app.logToFile,
           consoleLog: app.consoleLog,
           watchdog: obj<OptimizationWatchdog>(app, 'watchdog'),

@@ -98,7 +98,7 @@ describe('the accessibility engine over the shell', () => {
     // The Apps page's session overlay, here ending on an app this PC lacks.
     await openPage(page, 'Apps');
     await page.getByRole('switch', { name: 'Discord Optimization' }).click();
-    await page.getByRole('dialog', { name: 'Optimization complete' }).waitFor();
+    await page.getByRole('dialog', { name: 'Optimization did not finish' }).waitFor();
     await expectClean(page, 'Apps session overlay');
   });
 

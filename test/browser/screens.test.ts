@@ -163,6 +163,14 @@ describe('main-window screens in the real host', () => {
     await page.keyboard.press('Shift+Alt+KeyD');
     await panel.waitFor({ state: 'detached' });
     await expect.poll(() => primary.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Escape closes it the same way.
+    await page.keyboard.press('Shift+Alt+KeyD');
+    await panel.waitFor();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[aria-label="Performance Debug"]'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => primary.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it('the Dashboard clean-up lands in app.log as a renderer line', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scratchDir, windowsRig, sys } from '../../../test/kit/index.js';
 import { served, stubDeps } from '../ipc/ipc.testkit.js';
-import { createFlushDns } from '../network/dns-flush.js';
+import { createFlushDns, FLUSH_DNS_TIMEOUT_MS } from '../network/dns-flush.js';
 import { createMemoryCleanup, MEMORY_OFF_WINDOWS } from './memory.js';
 import { createTempCleanup, type TempFs } from './temp-files.js';
 
@@ -190,13 +190,23 @@ describe('the memory clean-up', () => {
 
 describe('the DNS flush', () => {
   it.each([
-    [0, true],
-    [1, false],
-  ])('through its request, ipconfig ending %i answers %s', async (exitCode, answer) => {
+    { windows: 'exit 0', reply: { exitCode: 0, stdout: 'Windows IP Configuration' }, answer: true },
+    { windows: 'exit 1 with "Access is denied."', reply: { exitCode: 1, stdout: 'Windows IP Configuration', stderr: 'Access is denied.' }, answer: false },
+    { windows: 'a time-out', reply: { hang: true }, answer: false },
+  ])('through its request, ipconfig with $windows answers $answer', async ({ reply, answer }) => {
     const rig = windowsRig();
-    rig.launcher.on((c) => c.program === sys('ipconfig') && c.args?.[0] === '/flushdns', { exitCode, stdout: 'Windows IP Configuration' });
+    rig.launcher.on((c) => c.program === sys('ipconfig') && c.args?.[0] === '/flushdns', reply);
     const { request } = served(stubDeps({ flushDns: createFlushDns(rig) }));
-    expect(await request('flushDns')).toBe(answer);
+    const pending = request('flushDns');
+    await rig.clock.advance(FLUSH_DNS_TIMEOUT_MS);
+    expect(await pending).toBe(answer);
     expect(rig.launcher.calls).toHaveLength(1);
+  });
+
+  it('off Windows flushes nothing and answers false', async () => {
+    const rig = windowsRig({ platform: { isWindows: false } });
+    const { request } = served(stubDeps({ flushDns: createFlushDns(rig) }));
+    expect(await request('flushDns')).toBe(false);
+    expect(rig.launcher.calls).toEqual([]);
   });
 });

@@ -146,6 +146,7 @@ function monitorRig() {
   const pushToWindows = vi.fn();
   const monitor = new GameMonitor({
     clock,
+    platform: { isWindows: true },
     log: () => undefined,
     consoleLog: () => undefined,
     watchdog: new MemoryWatchdog(),

@@ -24,6 +24,7 @@ function rig(isWindows = true, own: number[] = [4120]) {
   const power = createPowerPlans({ runners, platform: { isWindows }, userDataDir: dir, log: vi.fn(), consoleLog: vi.fn() });
   const monitor = new GameMonitor({
     clock,
+    platform: { isWindows },
     log: vi.fn(),
     consoleLog: vi.fn(),
     watchdog,

@@ -126,11 +126,11 @@ describe('Winsock reset and rollback', () => {
     expect(fs.existsSync(t.backup)).toBe(true);
   });
 
-  it('off Windows answers the success texts and starts nothing', async () => {
+  it('off Windows refuses both, saying they need Windows, and starts nothing', async () => {
     const { launcher, runners, platform } = windowsRig({ strict: true, platform: { isWindows: false } });
     const w = createWinsock({ runners, platform, userDataDir: scratchDir('winsock') });
-    expect(await w.resetWinsock()).toEqual({ success: true, message: WINSOCK_TEXTS.resetDone });
-    expect(await w.rollbackWinsock()).toEqual({ success: true, message: WINSOCK_TEXTS.rollbackDone });
+    expect(await w.resetWinsock()).toEqual({ success: false, message: 'Winsock reset needs Windows.' });
+    expect(await w.rollbackWinsock()).toEqual({ success: false, message: 'Winsock restore needs Windows.' });
     expect(launcher.calls).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ export const WINSOCK_TEXTS = {
   rollbackNotAdmin: 'Administrator privileges are required to restore Winsock catalog registry keys.',
   noBackup: 'No Winsock catalog registry backup file found to rollback.',
   rollbackDone: 'Winsock catalog registry backup restored successfully. Reboot is required to apply.',
+  resetNeedsWindows: 'Winsock reset needs Windows.',
+  rollbackNeedsWindows: 'Winsock restore needs Windows.',
 } as const;
 
 export interface WinsockDeps {
@@ -83,7 +85,7 @@ export function createWinsock(deps: WinsockDeps): Winsock {
     },
 
     async resetWinsock() {
-      if (!deps.platform.isWindows) return { success: true, message: WINSOCK_TEXTS.resetDone };
+      if (!deps.platform.isWindows) return { success: false, message: WINSOCK_TEXTS.resetNeedsWindows };
       if (!(await deps.runners.checkIsAdmin())) return { success: false, message: WINSOCK_TEXTS.resetNotAdmin };
       const failed = await ensureBackup();
       if (failed !== null) {
@@ -96,7 +98,7 @@ export function createWinsock(deps: WinsockDeps): Winsock {
     },
 
     async rollbackWinsock() {
-      if (!deps.platform.isWindows) return { success: true, message: WINSOCK_TEXTS.rollbackDone };
+      if (!deps.platform.isWindows) return { success: false, message: WINSOCK_TEXTS.rollbackNeedsWindows };
       // Nothing to restore is no failure, elevated or not.
       if (!nodeFs.existsSync(backup)) return nothingToRestore(WINSOCK_TEXTS.noBackup);
       if (!(await deps.runners.checkIsAdmin())) return { success: false, message: WINSOCK_TEXTS.rollbackNotAdmin };

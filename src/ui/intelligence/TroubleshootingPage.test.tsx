@@ -65,7 +65,8 @@ describe('the PC helper chat', () => {
     const items = chat();
     expect(items.map((li) => li.dataset.role)).toEqual(['assistant', 'user', 'assistant']);
     expect(items[2].textContent).toBe(
-      [...troubleshootingAdvice.audio, 'Live stats: CPU ~40% · RAM 61% (16 GB) · GPU ~28% · Ryzen 5', CLOSING_LINE].join('\n\n'),
+      // The sampler has not measured yet, so its placeholder load is not quoted.
+      [...troubleshootingAdvice.audio, 'Live stats: RAM 61% (16 GB) · GPU ~28% · Ryzen 5', CLOSING_LINE].join('\n\n'),
     );
     expect(screen.queryByText(/Thinking through your issue…/)).toBeNull();
   });
@@ -97,7 +98,7 @@ describe('the PC helper chat', () => {
 describe('Deep Diagnostics', () => {
   it('lists the figures and this pass’s scan, then offers Run again', async () => {
     const cached = { dna: dna({ power: { activePlan: 'Old plan' }, issues: ['stale issue'] }), cachedAt: '2026-05-01T00:00:00.000Z' };
-    const svc = mount({ getSystemStats: vi.fn(async () => stats({ cpuUsage: 12.4, gpuUsage: null })) }, dnaService(cached));
+    const svc = mount({ getSystemStats: vi.fn(async () => stats({ cpuUsage: 12.4, cpuReady: true, gpuUsage: null })) }, dnaService(cached));
     expect(svc.service.scan).toHaveBeenCalledTimes(1);
     await act(async () => svc.scans[0].resolve(dna()));
 

@@ -79,13 +79,17 @@ describe('the reply', () => {
 
 describe('figures', () => {
   it.each([
-    [{ cpuUsage: 40, memoryPercentage: 55, totalMemoryGB: 16, gpuUsage: null, cpuModel: 'Ryzen 7' }, ['CPU ~40%', 'RAM 55% (16 GB)', 'Ryzen 7'], ['CPU: Ryzen 7 (~40%)', 'RAM: 55% used of 16 GB']],
+    [{ cpuUsage: 40, cpuReady: true, memoryPercentage: 55, totalMemoryGB: 16, gpuUsage: null, cpuModel: 'Ryzen 7' }, ['CPU ~40%', 'RAM 55% (16 GB)', 'Ryzen 7'], ['CPU: Ryzen 7 (~40%)', 'RAM: 55% used of 16 GB']],
     [
-      { cpuUsage: 12.6, memoryPercentage: 70, totalMemoryGB: 32, gpuUsage: 33.4, cpuModel: 'i7' },
+      { cpuUsage: 12.6, cpuReady: true, memoryPercentage: 70, totalMemoryGB: 32, gpuUsage: 33.4, cpuModel: 'i7' },
       ['CPU ~13%', 'RAM 70% (32 GB)', 'GPU ~33%', 'i7'],
       ['CPU: i7 (~13%)', 'RAM: 70% used of 32 GB', 'GPU load ~33%'],
     ],
-  ])('live stats and diagnostics lines round CPU and GPU alike', (stats, live, diag) => {
+    // The sampler's placeholder before its first measurement is no reading.
+    [{ cpuUsage: 40, cpuReady: false, memoryPercentage: 55, totalMemoryGB: 16, cpuModel: 'Ryzen 7' }, ['RAM 55% (16 GB)', 'Ryzen 7'], ['CPU: Ryzen 7', 'RAM: 55% used of 16 GB']],
+    [{ cpuUsage: 40, memoryPercentage: 55, totalMemoryGB: 16, cpuModel: 'Ryzen 7' }, ['RAM 55% (16 GB)', 'Ryzen 7'], ['CPU: Ryzen 7', 'RAM: 55% used of 16 GB']],
+    [{ cpuUsage: null, cpuReady: true, memoryPercentage: 55, totalMemoryGB: 16, cpuModel: 'Ryzen 7' }, ['RAM 55% (16 GB)', 'Ryzen 7'], ['CPU: Ryzen 7', 'RAM: 55% used of 16 GB']],
+  ])('live stats and diagnostics lines round CPU and GPU alike, and quote the CPU only once measured', (stats, live, diag) => {
     expect(liveStatTexts(stats)).toEqual(live);
     expect(diagnosticsStatLines(stats)).toEqual(diag);
   });

@@ -112,6 +112,8 @@ export function answerTroubleshootingQuery(text: string, liveStats: readonly str
 /** The system figures the helper and the diagnostics read. */
 export interface StatsLike {
   cpuUsage?: unknown;
+  /** False while the CPU sampler still answers its placeholder. */
+  cpuReady?: unknown;
   memoryPercentage?: unknown;
   totalMemoryGB?: unknown;
   gpuUsage?: unknown;
@@ -121,16 +123,20 @@ export interface StatsLike {
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** The CPU load, rounded, only once the sampler has measured one. */
+const measuredCpu = (stats: StatsLike): number | null => (stats.cpuReady === true && isNumber(stats.cpuUsage) ? Math.round(stats.cpuUsage) : null);
+
 export function liveStatTexts(stats: StatsLike): string[] {
-  const out = [`CPU ~${isNumber(stats.cpuUsage) ? Math.round(stats.cpuUsage) : shown(stats.cpuUsage)}%`, `RAM ${shown(stats.memoryPercentage)}% (${shown(stats.totalMemoryGB)} GB)`];
+  const cpu = measuredCpu(stats);
+  const out = [...(cpu === null ? [] : [`CPU ~${cpu}%`]), `RAM ${shown(stats.memoryPercentage)}% (${shown(stats.totalMemoryGB)} GB)`];
   if (isNumber(stats.gpuUsage)) out.push(`GPU ~${Math.round(stats.gpuUsage)}%`);
   if (typeof stats.cpuModel === 'string' && stats.cpuModel) out.push(stats.cpuModel);
   return out;
 }
 
 export function diagnosticsStatLines(stats: StatsLike): string[] {
-  const cpu = isNumber(stats.cpuUsage) ? Math.round(stats.cpuUsage) : shown(stats.cpuUsage);
-  const out = [`CPU: ${shown(stats.cpuModel)} (~${cpu}%)`, `RAM: ${shown(stats.memoryPercentage)}% used of ${shown(stats.totalMemoryGB)} GB`];
+  const cpu = measuredCpu(stats);
+  const out = [`CPU: ${shown(stats.cpuModel)}${cpu === null ? '' : ` (~${cpu}%)`}`, `RAM: ${shown(stats.memoryPercentage)}% used of ${shown(stats.totalMemoryGB)} GB`];
   if (isNumber(stats.gpuUsage)) out.push(`GPU load ~${Math.round(stats.gpuUsage)}%`);
   return out;
 }

@@ -118,8 +118,9 @@ describe('App Optimizer page: opening', () => {
     expect(lowContrastTexts(document.body).filter((t) => t.text === 'Not Installed')).toEqual([]);
     fireEvent.click(switchOf('edge'));
     expect(await resultLines()).toEqual([['App not installed on this PC', 'failed']]);
-    // straight to the report view, whose title is the same for every session; the line carries the failure
-    expect(screen.getByRole('dialog', { name: 'Optimization complete' })).toBeTruthy();
+    // straight to the report view, which does not call a session where nothing applied complete
+    expect(screen.getByRole('dialog', { name: 'Optimization did not finish' })).toBeTruthy();
+    expect(screen.queryByText('Optimization complete')).toBeNull();
     expect(within(screen.getByRole('list', { name: 'Session results' })).getByLabelText('attention')).toBeTruthy();
     expect(bridge.suppressSelectedAppBackground).not.toHaveBeenCalled();
     await closeOverlay();

@@ -55,8 +55,9 @@ describe('session overlay', () => {
     { phase: 'scan' as const, title: 'Scanning your system', closes: 0 },
     { phase: 'apply' as const, title: 'Applying optimizations', closes: 0 },
     { phase: 'complete' as const, title: 'Optimization complete', closes: 1 },
-  ])('Escape in the $phase view: the page modal road, closed only from the report', ({ phase, title, closes }) => {
-    const { props } = draw({ phase });
+    { phase: 'complete' as const, title: 'Optimization did not finish', closes: 1, items: [{ label: 'DNS flush failed.', status: 'failed' as const }] },
+  ])('Escape in the $phase view ($title): the page modal road, closed only from the report', ({ phase, title, closes, items }) => {
+    const { props } = draw({ phase, completionItems: items ?? [{ label: 'Cache cleaned', status: 'done' }] });
     const dialog = screen.getByRole('dialog', { name: title });
     expect(dialog.tagName).toBe('DIALOG');
     // The browser never closes it on its own: the cancel is always refused.
@@ -65,6 +66,19 @@ describe('session overlay', () => {
     expect(closedItself).toBe(false);
     expect(props.onCloseComplete).toHaveBeenCalledTimes(closes);
     expect(screen.getByRole('dialog', { name: title })).toBe(dialog);
+  });
+
+  it.each([
+    { name: 'one line applied among failures', statuses: ['failed', 'done', 'skipped'], title: 'Optimization complete', outcome: 'complete' },
+    { name: 'every line failed', statuses: ['failed', 'failed'], title: 'Optimization did not finish', outcome: 'failed' },
+    { name: 'a failure and a skipped restore point', statuses: ['failed', 'skipped'], title: 'Optimization did not finish', outcome: 'failed' },
+    { name: 'every line skipped', statuses: ['skipped'], title: 'Optimization did not finish', outcome: 'failed' },
+    { name: 'no line at all', statuses: [], title: 'Optimization did not finish', outcome: 'failed' },
+  ] as const)('the report when $name: "$title"', ({ statuses, title, outcome }) => {
+    draw({ phase: 'complete', completionItems: statuses.map((status, i) => ({ label: `Line ${i}`, status })) });
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(within(dialog).getByRole('heading', { level: 2 })).toHaveTextContent(title);
+    expect(dialog.querySelector('[data-outcome]')?.getAttribute('data-outcome')).toBe(outcome);
   });
 
   it('an empty step list shows 0 % and no rows', () => {

@@ -1,5 +1,5 @@
 import { motion } from 'motion/react';
-import { AlertTriangle, CheckCircle2, MinusCircle } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, MinusCircle, XCircle } from 'lucide-react';
 import { GhostButton, LoadingDots, MetricTile, PercentBar, PlainDialog, PrimaryButton, StatusChip, surfaces, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { SendFeedbackButton } from '../screens/feedback/FeedbackDialog.js';
@@ -30,6 +30,18 @@ export const sessionPhases = {
   apply: { step: '2 · Apply', title: 'Applying optimizations', subtitle: 'Reversible tweaks only. Rollback saved where supported.' },
   complete: { step: '3 · Report', title: 'Optimization complete', subtitle: 'Session summary — results depend on your system.' },
 } as const;
+
+/** The report's title when no line of the session applied. */
+export const SESSION_NOT_FINISHED_TITLE = 'Optimization did not finish';
+
+/** A session is complete only when at least one of its lines applied; failed and skipped lines change nothing. */
+export function sessionApplied(items: readonly Pick<SessionCompletionItem, 'status'>[]): boolean {
+  return Array.isArray(items) && items.some((line) => line.status === 'done');
+}
+
+function dialogTitle(phase: Exclude<SessionPhase, 'idle'>, items: readonly SessionCompletionItem[]): string {
+  return phase === 'complete' && !sessionApplied(items) ? SESSION_NOT_FINISHED_TITLE : sessionPhases[phase].title;
+}
 
 const FINISHED = new Set(['success', 'skipped', 'error']);
 
@@ -73,7 +85,7 @@ export function SessionProgressOverlay({
   // While the session runs Escape is swallowed; the report closes on it as on "Done".
   return (
     <PlainDialog
-      label={sessionPhases[phase].title}
+      label={dialogTitle(phase, completionItems)}
       onClose={phase === 'complete' ? onCloseComplete : undefined}
       dismissOnBackdrop={false}
       backdropClassName="bg-black/85 p-6 sm:p-6"
@@ -138,13 +150,14 @@ function CompleteView({
   showFeedback: boolean;
 }) {
   const texts = sessionPhases.complete;
+  const applied = sessionApplied(items);
   const plan = sanitizeBrandingLabel(summary?.powerPlan ?? '') || 'Unknown';
   return (
     <>
-      <div className="flex flex-col items-start gap-2">
-        <CheckCircle2 aria-hidden className="h-8 w-8 text-emerald-400" />
+      <div className="flex flex-col items-start gap-2" data-outcome={applied ? 'complete' : 'failed'}>
+        {applied ? <CheckCircle2 aria-hidden className="h-8 w-8 text-emerald-400" /> : <XCircle aria-hidden className="h-8 w-8 text-red-400" />}
         <StatusChip>Session report</StatusChip>
-        <h2 className={typeScale.h2}>{texts.title}</h2>
+        <h2 className={typeScale.h2}>{applied ? texts.title : SESSION_NOT_FINISHED_TITLE}</h2>
         <p className={typeScale.subtitle}>{texts.subtitle}</p>
       </div>
       <ul aria-label="Session results" className="thin-scrollbar flex min-h-0 flex-col gap-2 overflow-y-auto pr-1">

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../modules/session-guard.js';
 import { whileOptimizing } from '../modules/session-runner.js';
 import { alertWorkFinished, optimizeOutcomeText } from '../services/alerts.js';
-import type { BridgeSource, PageBridge } from '../services/bridge.js';
+import { runsOffWindows, type BridgeSource, type PageBridge } from '../services/bridge.js';
 import { clearOptimizeInProgress, markOptimizeInProgress, readPendingRestart, type PendingRestartNotice, type RecordStore } from './handoff.js';
 import { finishOptimizeRun } from './finish-run.js';
 import type { OptimizerService } from './optimizer-service.js';
@@ -83,18 +83,6 @@ export function answerOutcome(answer: FpsMachineResult): { tone: OutcomeTone; no
   });
   const tone: OutcomeTone = answer.success !== true ? 'error' : notApplied.length > 0 ? 'warning' : 'success';
   return { tone, notApplied };
-}
-
-/** True only when the main process's own figures name another system than Windows. */
-export async function runsOffWindows(bridge: PageBridge): Promise<boolean> {
-  if (typeof bridge.getSystemStats !== 'function') return false;
-  try {
-    const stats = await bridge.getSystemStats();
-    const osType = stats && typeof stats === 'object' ? stats.osType : undefined;
-    return typeof osType === 'string' && osType !== '' && osType !== 'Windows_NT';
-  } catch {
-    return false;
-  }
 }
 
 /** Subscribes to progress; the returned function ends it, and no event is seen after that. */

@@ -22,6 +22,18 @@ export function hasOperation(bridge: PageBridge | undefined, name: keyof Desktop
   return !!bridge && typeof bridge[name] === 'function';
 }
 
+/** True only when the main process's own figures name another system than Windows. */
+export async function runsOffWindows(bridge: PageBridge | undefined): Promise<boolean> {
+  if (typeof bridge?.getSystemStats !== 'function') return false;
+  try {
+    const stats = await bridge.getSystemStats();
+    const osType = stats && typeof stats === 'object' ? stats.osType : undefined;
+    return typeof osType === 'string' && osType !== '' && osType !== 'Windows_NT';
+  } catch {
+    return false;
+  }
+}
+
 export interface RestorePointResult {
   success: boolean;
   reused?: boolean;

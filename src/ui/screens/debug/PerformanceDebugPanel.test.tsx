@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge, SystemStats, WatchdogDebugStats } from '../../services/bridge.js';
 import { DEBUG_POLL_MS, PerformanceDebugPanel, RECOVERY_INCOMPLETE_TEXT } from './PerformanceDebugPanel.js';
@@ -104,6 +105,53 @@ describe('PerformanceDebugPanel figures', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('PerformanceDebugPanel and Escape', () => {
+  // The drawer as the shell shows it: opened from a control that had focus, gone once closed.
+  function Host({ bridge }: { bridge: PageBridge }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Open debug
+        </button>
+        <dialog open aria-label="Other dialog">
+          <button type="button">Inside dialog</button>
+        </dialog>
+        {open && <PerformanceDebugPanel onClose={() => setOpen(false)} bridge={() => bridge} />}
+      </>
+    );
+  }
+
+  async function openFromButton() {
+    render(<Host bridge={fakeBridge()} />);
+    const opener = screen.getByRole('button', { name: 'Open debug' });
+    opener.focus();
+    fireEvent.click(opener);
+    await flush();
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    return opener;
+  }
+
+  it('Escape closes the drawer and gives focus back to where it was', async () => {
+    const opener = await openFromButton();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Close' }), { key: 'Escape', code: 'Escape' });
+    expect(screen.queryByRole('complementary', { name: 'Performance Debug' })).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
+  it.each([
+    { name: 'another key', key: 'Enter', target: () => screen.getByRole('button', { name: 'Close' }), handled: false },
+    { name: 'Escape inside an open dialog', key: 'Escape', target: () => screen.getByRole('button', { name: 'Inside dialog' }), handled: false },
+    { name: 'Escape another handler already took', key: 'Escape', target: () => screen.getByRole('button', { name: 'Close' }), handled: true },
+  ])('$name leaves the drawer open', async ({ key, target, handled }) => {
+    await openFromButton();
+    const el = target();
+    if (handled) el.addEventListener('keydown', (e) => e.preventDefault(), { once: true });
+    fireEvent.keyDown(el, { key, code: key });
+    expect(screen.getByRole('complementary', { name: 'Performance Debug' })).toBeInTheDocument();
   });
 });
 

@@ -41,6 +41,19 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       if (lost && before?.isConnected) before.focus();
     };
   }, []);
+  // Escape closes the drawer as its chord does, unless a dialog holding focus takes the key for itself.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.target instanceof Element && event.target.closest('dialog[open]')) return;
+      closeRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
   const drawn = figures !== null;
   useEffect(() => {
     if (drawn) closeButton.current?.focus();

@@ -115,6 +115,22 @@ describe('Settings switches', () => {
     expect(toast(tone === 'success' ? 'neutral' : 'success')).toBeNull();
   });
 
+  it.each([
+    { os: 'Linux', stored: 'false', answer: false, text: 'Launch on startup needs Windows.' },
+    { os: 'Windows_NT', stored: 'false', answer: false, text: notRegistered },
+    { os: '', stored: 'false', answer: false, text: notRegistered },
+    { os: 'Linux', stored: null, answer: true, text: 'Launch on startup disabled.' },
+  ])('Launch on startup on a system reporting "$os", answered $answer: $text', async ({ os, stored, answer, text }) => {
+    if (stored !== null) localStorage.setItem('dornix_launch_on_startup', stored);
+    const getSystemStats = vi.fn(async () => ({ osType: os }) as Awaited<ReturnType<NonNullable<PageBridge['getSystemStats']>>>);
+    renderSettings({ setLaunchOnStartup: vi.fn(async () => answer), getSystemStats });
+    fireEvent.click(toggle('Launch on startup'));
+    await flush();
+    expect(toast(answer ? 'success' : 'neutral')).toBe(text);
+    // The system is asked only about a change that did not hold.
+    expect(getSystemStats).toHaveBeenCalledTimes(answer ? 0 : 1);
+  });
+
   it('Launch on startup shows the answer to the latest change only', async () => {
     localStorage.setItem('dornix_launch_on_startup', 'false');
     const answers: Array<(ok: boolean) => void> = [];

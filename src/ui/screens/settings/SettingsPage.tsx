@@ -30,7 +30,7 @@ import {
   RESTORE_REMINDERS_KEY,
   writeFlag,
 } from '../../services/preferences.js';
-import { applyLaunchOnStartup, launchSwitchMessage } from '../../services/launch-on-startup.js';
+import { switchLaunchOnStartup as sendLaunchOnStartup } from '../../services/launch-on-startup.js';
 import { SendFeedbackButton } from '../feedback/FeedbackDialog.js';
 import { optimizationSessionGuard } from '../../modules/session-guard.js';
 import { restoreStartRefusal } from '../../modules/session-runner.js';
@@ -148,7 +148,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
     const change = ++launchChange.current;
     setLaunchOnStartup(on);
     writeFlag(LAUNCH_ON_STARTUP_KEY, on);
-    const message = launchSwitchMessage(on, await applyLaunchOnStartup(on, bridge));
+    const message = await sendLaunchOnStartup(on, bridge);
     if (change !== launchChange.current) return;
     if (message.tone === 'success') {
       setError(null);
