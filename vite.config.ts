@@ -9,14 +9,18 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 type ChunkLike = Rollup.OutputChunk;
 
 /**
- * Prints the gzip size of the script each window fetches before its first
- * view is drawn: the entry with its static imports, plus the lazy pieces the
- * window asks for at once (the application view and the Dashboard for the
+ * Prints the gzip size of the script each window fetches with no user
+ * action: the entry with its static imports, plus the lazy pieces the window
+ * asks for at once (the application view, the Dashboard and its chart for the
  * main window, the heads-up view for the overlay).
  */
 function firstLoadSizes(): Plugin {
   const windows: Array<{ name: string; budgetKb: number; lazy: string[] }> = [
-    { name: 'main window', budgetKb: 300, lazy: ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx'] },
+    {
+      name: 'main window',
+      budgetKb: 200,
+      lazy: ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx', 'src/ui/screens/dashboard/UsageChart.tsx'],
+    },
     { name: 'overlay', budgetKb: 100, lazy: ['src/ui/screens/overlay/OverlayHud.tsx'] },
   ];
   return {
@@ -55,12 +59,53 @@ function firstLoadSizes(): Plugin {
   };
 }
 
+/** The lazy pieces the main window draws first; the built page asks for them while its entry still loads. */
+const FIRST_VIEW_PIECES = ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx', 'src/ui/screens/dashboard/UsageChart.tsx'];
+
+/**
+ * Adds a module preload for each first-view piece and the pieces they import,
+ * marked so the host can leave them out of the overlay's copy of the page.
+ */
+function preloadFirstView(): Plugin {
+  return {
+    name: 'brevant-preload-first-view',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((item): item is ChunkLike => item.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.filter((c) => c.isEntry);
+        const startFiles = new Set<string>();
+        const walk = (chunk: ChunkLike | undefined, into: Set<string>) => {
+          if (!chunk || into.has(chunk.fileName)) return;
+          into.add(chunk.fileName);
+          chunk.imports.forEach((f) => walk(byFile.get(f), into));
+        };
+        entry.forEach((c) => walk(c, startFiles));
+        const wanted = new Set<string>();
+        for (const rel of FIRST_VIEW_PIECES) {
+          walk(chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(rel)), wanted);
+        }
+        return [...wanted]
+          .filter((file) => !startFiles.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, 'data-first-view': 'app' },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   // Assets from the root: a nested address ("/design-system-preview/") finds them too.
   base: '/',
   publicDir: 'src/ui/shell/public',
-  plugins: [react(), tailwindcss(), firstLoadSizes()],
+  plugins: [react(), tailwindcss(), firstLoadSizes(), preloadFirstView()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

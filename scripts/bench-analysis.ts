@@ -18,6 +18,7 @@ import { captureBenchmarkSnapshot } from '../src/core/benchmark/snapshots.js';
 import { runSystemResponsivenessTest } from '../src/core/benchmark/responsiveness.js';
 import { createTempCleanup } from '../src/core/cleanup/temp-files.js';
 import { CENTERS } from './bench-analysis/centers.js';
+import { describeWindowsCost, startCostsFromArgs, windowsCost } from './windows-cost.js';
 
 if (process.argv.includes('--app')) {
   const { printWholeAppFigures } = await import('./bench-analysis/whole-app.js');
@@ -41,17 +42,27 @@ const runners = createRunners({ launcher, clock: systemClock, platform });
 const memo = createAnalysisMemo({ clock: systemClock });
 const probeRunners = memo.probeRunners(runners);
 
-for (const center of CENTERS) center.script(launcher);
+for (const center of CENTERS) launcher.addedBy(center.name, () => center.script(launcher));
 
 const ctx = { runners: probeRunners, platform, clock: systemClock, memo };
-const unused = () => {
+// A scan that asks for a function the benchmark does not give fails quietly inside the analysis: note the name.
+const notGiven = new Set<string>();
+const unused = (key: string) => () => {
+  notGiven.add(key);
   throw new Error('not used by a scan');
 };
-/** The functions given, every other one throwing when a scan calls it. */
-const onlyGiven = <T extends object>(given: Partial<T>, fallback: (key: string) => unknown = () => unused): T =>
+/** The functions given, every other one noting its name and throwing when a scan calls it. */
+const onlyGiven = <T extends object>(given: Partial<T>, fallback: (key: string) => unknown = unused): T =>
   new Proxy({} as T, { get: (_t, key: string) => (given as Record<string, unknown>)[key] ?? fallback(key) });
 const main = onlyGiven<MainModuleFunctions>(Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {})), (key) =>
-  key === 'logToFile' ? () => undefined : key === 'getUserDataPath' ? () => platform.folders.userData : unused,
+  key === 'logToFile'
+    ? () => undefined
+    : key === 'getUserDataPath'
+      ? () => platform.folders.userData
+      : // The snapshot's analyzer figures are not what this run measures: it reads none here.
+        key === 'getAnalyzerDiagnostics'
+        ? async () => ({})
+        : unused(key),
 );
 const tempFiles = createTempCleanup({ platform });
 const deps = buildCoreIpcDeps({
@@ -59,13 +70,14 @@ const deps = buildCoreIpcDeps({
   dnsTimingHost: 'example.com',
   memo,
   later: onlyGiven<LaterMainModuleFunctions>({
+    ...Object.assign({}, ...CENTERS.map((c) => c.later?.(ctx) ?? {})),
     scanTempFiles: () => tempFiles.scanTempFiles(),
     runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
     captureBenchmarkSnapshot: (snapshotDeps, label) =>
       captureBenchmarkSnapshot({ clock: systemClock, platform, uptimeSeconds: () => 3600 }, snapshotDeps, label),
   }),
   factories: onlyGiven<ServiceFactories>(Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))), (key) =>
-    key === 'createFiveMProgressBroadcaster' ? () => () => undefined : unused,
+    key === 'createFiveMProgressBroadcaster' ? () => () => undefined : unused(key),
   ),
 });
 
@@ -100,6 +112,26 @@ const parts = await Promise.all([
 ]);
 clearInterval(keepAlive);
 
+const commandKey = (call: RecordedCall) => `${call.runner}\u0000${call.text}`;
+
+/**
+ * The fact a command reads: commands that read the same fact of Windows in
+ * other words share one key; any other command is its own.
+ */
+// A tool may be started by its full path: the patterns allow one before its name.
+const TOOL = String.raw`^(?:\S*\\)?`;
+const FACTS: Array<[fact: string, reads: RegExp]> = [
+  ['active power scheme', new RegExp(`${TOOL}powercfg(?:\\.exe)? /(?:list|l|getactivescheme)$|^powercfg /list \\| Where-Object`)],
+  [
+    'process table',
+    new RegExp(
+      `${TOOL}tasklist(?:\\.exe)? /NH /FO CSV$|^Get-Process \\| ForEach-Object \\{ \\$_\\.ProcessName \\}$|^\\(Get-Process( -EA SilentlyContinue)?\\)\\.Count$|foreach \\(\\$p in Get-Process\\)`,
+    ),
+  ],
+  ['video controllers', /Win32_VideoController/],
+];
+const factKey = (call: RecordedCall) => FACTS.find(([, reads]) => reads.test(call.text))?.[0] ?? commandKey(call);
+
 /** The longest run of calls in which each began only after the one before had ended. */
 function longestChain(calls: readonly RecordedCall[]): number {
   const sorted = [...calls].sort((a, b) => a.startedAt - b.startedAt);
@@ -118,12 +150,30 @@ function longestChain(calls: readonly RecordedCall[]): number {
 // The figures of the analysis itself; the lone snapshot after it is reported on its own line.
 const analysisCalls = launcher.calls.slice(0, before);
 const processes = analysisCalls.length;
-const distinct = new Set(analysisCalls.map((c) => `${c.runner}\u0000${c.text}`)).size;
+const distinct = new Set(analysisCalls.map(commandKey)).size;
+const facts = new Set(analysisCalls.map(factKey)).size;
+const perFact = new Map<string, number>();
+for (const call of analysisCalls) perFact.set(factKey(call), (perFact.get(factKey(call)) ?? 0) + 1);
+const readTwice = [...perFact].filter(([, n]) => n > 1).map(([key, n]) => `${key.split('\u0000').join(' ').slice(0, 60)} ×${n}`);
 console.log(`centers:            ${CENTERS.map((c) => c.name).join(', ')}`);
 console.log(`processes started:  ${processes}`);
-console.log(`distinct probes:    ${distinct}`);
-console.log(`ratio:              ${distinct ? (processes / distinct).toFixed(2) : 'n/a'} (target at most 1.10)`);
+console.log(`distinct commands:  ${distinct} (ratio ${distinct ? (processes / distinct).toFixed(2) : 'n/a'})`);
+console.log(`distinct facts:     ${facts}`);
+console.log(`ratio by fact:      ${facts ? (processes / facts).toFixed(2) : 'n/a'} (target at most 1.05)`);
+console.log(`facts read twice:   ${readTwice.length ? readTwice.join('; ') : 'none'}`);
 console.log(`longest chain:      ${longestChain(analysisCalls)} commands`);
 console.log(`analysis took:      ${wallMs.toFixed(0)} ms (the snapshot beside it ${snapshotMs.toFixed(0)} ms)`);
-console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map((c) => `${c.runner}\u0000${c.text}`)).size} distinct; ${parts.join(', ')}`);
+const costs = startCostsFromArgs(process.argv);
+console.log(describeWindowsCost('whole analysis', windowsCost(analysisCalls, costs), costs));
+console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map(commandKey)).size} distinct; ${parts.join(', ')}`);
+
+// A center none of whose recorded answers was asked did not really scan (its scan failed quietly): the figures would lie.
+const rules = launcher.ruleUse();
+const idle = CENTERS.map((c) => c.name).filter((name) => !rules.some((r) => r.owner === name && r.used));
+if (idle.length || notGiven.size) {
+  if (idle.length) console.error(`FAILED: no recorded answer of ${idle.join(', ')} was asked`);
+  if (notGiven.size) console.error(`FAILED: scans asked for functions the benchmark does not give: ${[...notGiven].join(', ')}`);
+  process.exitCode = 1;
+}
+if (process.env.BENCH_LIST) for (const c of analysisCalls) console.log(c.runner, JSON.stringify(c.text.slice(0, 110)));
 fs.rmSync(work, { recursive: true, force: true });

@@ -9,6 +9,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from '../src/bridge/protocol.js';
 import { testBrowserLaunchOptions } from '../test/kit/test-browser.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +36,23 @@ await page.addInitScript(`
     observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
+  // The first request leaves the moment the bridge exists, before the page's own bundle has run (epoch ms of its answer).
+  const asker = new MutationObserver(() => {
+    if (!window.desktopBridge) return;
+    asker.disconnect();
+    window.desktopBridge.getOverlayHotkey().then(() => { window.__firstAnswerAt = performance.timeOrigin + performance.now(); });
+  });
+  asker.observe(document, { subtree: true, childList: true });
+  // The secret the host hands a page admitted by its printed code, so the load clients below can be admitted too.
+  const PageSocket = window.WebSocket;
+  window.WebSocket = class extends PageSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (m) => {
+        try { const f = JSON.parse(m.data); if (f.t === 'ready' && f.k) window.__benchSecret = f.k; } catch (e) {}
+      });
+    }
+  };
 `);
 
 const spawnedAt = performance.now();
@@ -43,6 +62,8 @@ const child = spawn(process.execPath, [entry, '--installed'], {
   env: { ...process.env, BREVANT_USER_DATA: path.join(work, 'userData'), BREVANT_BROWSER: path.join(work, 'no-browser') },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
+// A run that fails part-way still ends the host it started.
+process.on('exit', () => child.kill('SIGTERM'));
 const url = await new Promise<string>((resolve) => {
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
     const m = /main window: open (\S+)/.exec(line);
@@ -62,14 +83,22 @@ while (!(await served())) await new Promise((r) => setTimeout(r, 2));
 const servedMs = performance.now() - spawnedAt;
 
 await page.goto(url);
-await page.waitForFunction(() => !!window.desktopBridge);
-await page.evaluate(() => window.desktopBridge!.getOverlayHotkey());
-const firstAnswerMs = performance.now() - spawnedAt;
+await page.waitForFunction(() => typeof (window as unknown as { __firstAnswerAt?: number }).__firstAnswerAt === 'number');
+const firstAnswerAt = await page.evaluate(() => (window as unknown as { __firstAnswerAt: number }).__firstAnswerAt);
+const firstAnswerMs = firstAnswerAt - (performance.timeOrigin + spawnedAt);
 await page.waitForFunction(() => typeof (window as unknown as { __figuresAt?: number }).__figuresAt === 'number');
 const figuresAt = await page.evaluate(() => (window as unknown as { __figuresAt: number }).__figuresAt);
 const dashboardMs = figuresAt - (performance.timeOrigin + spawnedAt);
 
 await new Promise((r) => setTimeout(r, 200));
+// What the open Dashboard costs the page's main thread while nothing changes (no poll falls in the window).
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Performance.enable');
+const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+const idleBefore = await metrics();
+await new Promise((r) => setTimeout(r, 2000));
+const idleAfter = await metrics();
+const perSecond = (name: string) => ((idleAfter.get(name) ?? 0) - (idleBefore.get(name) ?? 0)) / 2;
 const rssKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
 
 const samples = await page.evaluate(async () => {
@@ -83,14 +112,98 @@ const samples = await page.evaluate(async () => {
   }
   return out;
 });
+// Click on a sidebar entry to its page's heading drawn, in the page's own clock: first visits, then second ones.
+// Given as text: the script runner's added helper names do not exist in the page.
+const visitScript = `(target, title) => new Promise((resolve) => {
+  const clickedAt = performance.now();
+  target.click();
+  const check = () => {
+    const drawn = [...document.querySelectorAll('main h1, main h2')].some((h) => h.textContent.trim() === title);
+    if (drawn) resolve(performance.now() - clickedAt);
+    else if (performance.now() - clickedAt > 10000) resolve(NaN);
+    else setTimeout(check, 1);
+  };
+  check();
+})`;
+const visit = async (entry: string, heading: string): Promise<number> => {
+  const button = await page.getByRole('complementary').getByRole('button', { name: entry, exact: true }).elementHandle();
+  const run = await page.evaluateHandle(visitScript);
+  return run.evaluate((fn, [target, title]) => (fn as unknown as (t: unknown, h: string) => Promise<number>)(target, title), [button, heading] as const);
+};
+const pagesToVisit: Array<[string, string]> = [
+  ['Optimize', 'Optimize'],
+  ['Scan', 'Scan'],
+  ['Apps', 'App Optimizer'],
+];
+const visits: string[] = [];
+for (const round of ['first', 'second']) {
+  for (const [entry, heading] of pagesToVisit) {
+    const ms = await visit(entry, heading);
+    await visit('Dashboard', 'Dashboard');
+    visits.push(`${entry} ${round} ${ms.toFixed(0)} ms`);
+  }
+}
+
 samples.sort((a, b) => a - b);
 const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 100) * samples.length))];
 
 console.log(`page served: ${servedMs.toFixed(0)} ms after the process was started`);
-console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started`);
+console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started (goal 250 ms)`);
 console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs.toFixed(0)} ms after the process was started (target 600 ms)`);
-console.log(`1000 small round trips: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms`);
-console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB`);
+console.log(`Dashboard open, idle: ${(perSecond('TaskDuration') * 1000).toFixed(1)} ms of main-thread work and ${perSecond('LayoutCount').toFixed(0)} layouts per second`);
+console.log(`1000 small round trips with the Dashboard open: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms (goal p99 1 ms)`);
+console.log(`sidebar click to the page drawn (goal 150 ms): ${visits.join(', ')}`);
+console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB (goal 60 MiB)`);
+
+// 100 clients at once, each sending 100 small requests one after another, over the page's own admission.
+const launch = new URLSearchParams(new URL(url).hash.slice(1));
+const secret = await page.evaluate(() => (window as unknown as { __benchSecret?: string }).__benchSecret);
+const CLIENTS = 100;
+const REQUESTS = 100;
+const openClient = () =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`ws://${new URL(url).host}${BRIDGE_SOCKET_PATH}`, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret], { origin });
+    ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', w: launch.get('w') })));
+    ws.on('message', function ready(data) {
+      if (JSON.parse(String(data)).t !== 'ready') return;
+      ws.off('message', ready);
+      resolve(ws);
+    });
+    ws.once('error', reject);
+    ws.once('close', () => reject(new Error('the host closed a client before it was ready')));
+  });
+// Opened one after another: the host admits only so many connections still waiting for their first frame.
+const clients: WebSocket[] = [];
+for (let i = 0; i < CLIENTS; i++) clients.push(await openClient());
+const loadSamples: number[] = [];
+const loadStarted = performance.now();
+await Promise.all(
+  clients.map(async (ws) => {
+    for (let id = 1; id <= REQUESTS; id++) {
+      const t = performance.now();
+      await new Promise<void>((resolve) => {
+        ws.on('message', function answer(data) {
+          const frame = JSON.parse(String(data)) as { t: string; id?: number };
+          if (frame.t !== 'res' || frame.id !== id) return;
+          ws.off('message', answer);
+          resolve();
+        });
+        ws.send(JSON.stringify({ t: 'req', id, op: 'getOverlayHotkey', args: [] }));
+      });
+      loadSamples.push(performance.now() - t);
+    }
+  }),
+);
+const loadMs = performance.now() - loadStarted;
+clients.forEach((ws) => ws.close());
+loadSamples.sort((a, b) => a - b);
+const loadPct = (p: number) => loadSamples[Math.min(loadSamples.length - 1, Math.floor((p / 100) * loadSamples.length))];
+console.log(
+  `${CLIENTS} clients × ${REQUESTS} requests at once: p50 ${loadPct(50).toFixed(2)} ms, p99 ${loadPct(99).toFixed(2)} ms (goal p99 5 ms), ${loadMs.toFixed(0)} ms in all`,
+);
+await new Promise((r) => setTimeout(r, 500));
+const rssAfterKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
+console.log(`main process resident memory after ${1000 + 50 + CLIENTS * REQUESTS} requests: ${(rssAfterKb / 1024).toFixed(1)} MB (goal 65 MiB)`);
 
 child.kill('SIGTERM');
 await new Promise((r) => child.on('exit', r));

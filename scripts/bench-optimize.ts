@@ -18,6 +18,7 @@ import { SCRIPT_PRELUDE } from '../src/core/optimize/tweaks/script.js';
 import { RUN_ORDER, SAFE_EXTREME_PACK } from '../src/core/optimize/tweak-ids.js';
 import { fakePlatform } from '../test/kit/fake-platform.js';
 import { ScriptedLauncher } from '../test/kit/scripted-launcher.js';
+import { describeWindowsCost, startCostsFromArgs, windowsCost } from './windows-cost.js';
 import { sys } from '../test/kit/system-tools.js';
 
 const ROUNDS = 20;
@@ -81,6 +82,8 @@ for (const c of roadCalls) {
 }
 console.log(`standard road: ${(outcome as { applied?: unknown[] }).applied?.length ?? 0} applied of ${SAFE_EXTREME_PACK.length}; ${roadMs.toFixed(1)} ms, ${(roadMs / SAFE_EXTREME_PACK.length).toFixed(3)} ms per tweak (target <= 2 ms)`);
 console.log(`processes of the road: ${roadCalls.length} (${[...kinds].map(([k, n]) => `${n} ${k}`).join(', ')})`);
+const costs = startCostsFromArgs(process.argv);
+console.log(describeWindowsCost('Optimize All (the standard road)', windowsCost(roadCalls, costs), costs));
 console.log('');
 
 const pack = new Set(SAFE_EXTREME_PACK);

@@ -14,9 +14,11 @@ import { createGpuPlatformService } from '../../src/core/gpu/gpu-service.js';
 import { createNetworkPlatformService } from '../../src/core/network/network-service.js';
 import type { AnalysisMemo } from '../../src/core/reports/analysis-memo.js';
 import { PROBE_TIMEOUT_MS } from '../../src/core/reports/analysis-memo.js';
-import type { MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
+import type { LaterMainModuleFunctions, MainModuleFunctions, ServiceFactories } from '../../src/main/services.js';
+import { createRunKeys } from '../../src/core/startup-background/run-keys.js';
 import { windowsFixture } from '../../test/kit/fixtures.js';
 import type { ScriptedLauncher } from '../../test/kit/scripted-launcher.js';
+import { sysLine } from '../../test/kit/system-tools.js';
 import { ALL_REGISTRY_PROBES } from '../../src/core/app/detect.js';
 import { createAppPlatformService } from '../../src/core/app/service.js';
 import { createCompetitivePlatform } from '../../src/core/competitive/platform.js';
@@ -41,6 +43,8 @@ export interface BenchCenter {
   factories(ctx: BenchContext): Partial<ServiceFactories>;
   /** Main-process functions the center's scans read. */
   main?(ctx: BenchContext): Partial<MainModuleFunctions>;
+  /** Functions the composition root hands in later (the Run keys' reader). */
+  later?(ctx: BenchContext): Partial<LaterMainModuleFunctions>;
   /** Files the center's scans read, under a scratch profile. */
   prepare?(platform: Platform): void;
   /** The requests of one analysis for this center, sent together. */
@@ -50,9 +54,9 @@ export interface BenchCenter {
 const power: BenchCenter = {
   name: 'power',
   script(launcher) {
-    launcher.on('powercfg /list', { stdout: windowsFixture('power-powercfg-list-en.txt'), delayMs: 120 });
-    launcher.on('powercfg /query SCHEME_CURRENT', { stdout: windowsFixture('power/powercfg-query-en.txt'), delayMs: 250 });
-    launcher.on('powercfg /a', { stdout: windowsFixture('power/powercfg-a-hibernate-on.txt'), delayMs: 200 });
+    launcher.on(sysLine('powercfg /list'), { stdout: windowsFixture('power-powercfg-list-en.txt'), delayMs: 120 });
+    launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { stdout: windowsFixture('power/powercfg-query-en.txt'), delayMs: 250 });
+    launcher.on(sysLine('powercfg /a'), { stdout: windowsFixture('power/powercfg-a-hibernate-on.txt'), delayMs: 200 });
     launcher.on('Win32_Battery', { stdout: windowsFixture('power/device-desktop-mains.json'), delayMs: 600 });
     launcher.on("-Name 'HiberbootEnabled'", { stdout: '1', delayMs: 300 });
     launcher.on("-Name 'AutoGameModeEnabled'", { stdout: '1', delayMs: 300 });
@@ -66,7 +70,7 @@ const power: BenchCenter = {
 const fivem: BenchCenter = {
   name: 'fivem',
   script(launcher) {
-    launcher.on('tasklist /NH /FO CSV', { stdout: windowsFixture('process-tasklist.csv'), delayMs: 300 });
+    launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv'), delayMs: 300 });
     launcher.on('Get-Process | ForEach-Object', { stdout: 'FiveM\r\nDiscord\r\n', delayMs: 500 });
   },
   // A FiveM install whose caches hold some thousands of files.
@@ -131,6 +135,15 @@ const startupBackground: BenchCenter = {
   name: 'startup and background',
   script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' }, delayMs: 150 }),
   factories: (ctx) => ({ createStartupBackgroundPlatformService: (userDataPath, deps) => createStartupBackgroundPlatformService(userDataPath, deps, ctx) }),
+  // Its scan reads the Run keys and the busiest processes, as the main process gives them.
+  later: (ctx) => {
+    const runKeys = createRunKeys({ runners: ctx.runners, platform: ctx.platform, consoleLog: () => undefined });
+    return { getStartupItems: () => runKeys.getStartupItems() };
+  },
+  main: (ctx) => {
+    const top = createTopProcesses({ runners: ctx.runners, platform: ctx.platform });
+    return { getTopProcesses: () => top.getTopProcesses() };
+  },
   requests: (deps) => [deps.collectStartupBackgroundIntelligence()],
 };
 
@@ -152,7 +165,7 @@ const sessionHost = (ctx: BenchContext) => {
 const competitiveAndGamingMode: BenchCenter = {
   name: 'competitive and Gaming Mode',
   script(launcher) {
-    launcher.on('tasklist /NH /FO CSV', { stdout: '"explorer.exe","100","Console","1","10 K"\r\n"cs2.exe","200","Console","1","10 K"', delayMs: 150 });
+    launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: '"explorer.exe","100","Console","1","10 K"\r\n"cs2.exe","200","Console","1","10 K"', delayMs: 150 });
   },
   factories: (ctx) => {
     const host = sessionHost(ctx);

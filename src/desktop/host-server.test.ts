@@ -268,6 +268,24 @@ describe('page serving', () => {
     if (isPage) expect(res.body).toMatch(new RegExp(`^<!doctype html><html><head><script src="${BRIDGE_SCRIPT_PATH}"></script>`));
   });
 
+  it.each([
+    ['/', true],
+    ['/?overlay=true', false],
+    ['/?x=1&overlay=true', false],
+  ])('GET %s keeps the main window’s first-view preloads: %s', async (pathname, kept) => {
+    const dir = pageDir();
+    const preload = '<link rel="modulepreload" crossorigin href="/assets/DashboardPage-x.js" data-first-view="app">';
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><html><head><script type="module" src="/assets/app.js"></script>${preload}\n<link rel="stylesheet" href="/assets/app.css"></head><body></body></html>`,
+    );
+    const { server } = await startServer(dir);
+    const { body } = await get(server.port, pathname);
+    expect(body.includes('DashboardPage-x.js')).toBe(kept);
+    expect(body).toContain('<script type="module" src="/assets/app.js"></script>');
+    expect(body).toContain('<link rel="stylesheet" href="/assets/app.css">');
+  });
+
   it('draws the load-error page with the failure, escaped, and a Retry button', async () => {
     const { server } = await startServer(null);
     const res = await get(server.port, new URL(server.loadErrorUrl(-102, '<b>ERR_CONNECTION_REFUSED</b>')).pathname + new URL(server.loadErrorUrl(-102, '<b>ERR_CONNECTION_REFUSED</b>')).search);

@@ -196,6 +196,12 @@ export function injectBridgeTag(html: string): string {
   return tag + html;
 }
 
+/** The overlay's copy of the page: without the main window's first-view preloads, so it fetches none of that view. */
+export function pageForAddress(html: string, search: URLSearchParams): string {
+  if (!search.toString().includes('overlay=true')) return html;
+  return html.replace(/<link\b[^>]*\bdata-first-view="app"[^>]*>\s*/g, '');
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -251,14 +257,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.end(head ? undefined : body);
   };
 
-  const serveIndex = async (res: http.ServerResponse, head: boolean) => {
+  const serveIndex = async (res: http.ServerResponse, head: boolean, search: URLSearchParams) => {
     if (!pageRoot) {
       reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
       return;
     }
     try {
       const html = await fs.promises.readFile(path.join(pageRoot, 'index.html'), 'utf8');
-      reply(res, 200, MIME['.html'], injectBridgeTag(html), head);
+      reply(res, 200, MIME['.html'], injectBridgeTag(pageForAddress(html, search)), head);
     } catch {
       reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
     }
@@ -318,7 +324,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         if (pathname === LOAD_ERROR_SCRIPT) return reply(res, 200, MIME['.js'], LOAD_ERROR_JS, head);
         if (pathname === LOAD_ERROR_STYLE) return reply(res, 200, MIME['.css'], LOAD_ERROR_CSS, head);
         if (pathname.includes('\0')) return reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.', head);
-        if (pathname === '/' || pathname === '/index.html') return serveIndex(res, head);
+        if (pathname === '/' || pathname === '/index.html') return serveIndex(res, head, search);
         if (pageRoot) {
           const file = path.resolve(pageRoot, '.' + path.posix.normalize(pathname));
           if (file.startsWith(pageRoot + path.sep)) {
@@ -335,7 +341,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           }
         }
         // A route of the page (no file extension) gets the page itself.
-        if (!path.posix.extname(pathname)) return serveIndex(res, head);
+        if (!path.posix.extname(pathname)) return serveIndex(res, head, search);
         reply(res, 404, 'text/plain; charset=utf-8', 'Not found.', head);
       })().catch((err) => {
         try {

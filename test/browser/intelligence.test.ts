@@ -129,7 +129,7 @@ describe('the background analysis', () => {
 });
 
 describe('the Troubleshooting page', () => {
-  it('answers a quick symptom with the live figures the host reports', async () => {
+  it('answers a quick symptom with the live figures the host reports, and no CPU figure before the sampler has one', async () => {
     const run = await suite.start('intel-help', { services: createAppServices(new ScriptedLauncher()) });
     const page = await run.windowOf('main');
     await markOnboarded(page);
@@ -137,7 +137,8 @@ describe('the Troubleshooting page', () => {
     await page.getByRole('button', { name: 'High ping' }).click();
     const reply = page.getByRole('list', { name: 'Chat' }).locator('[data-role="assistant"]').nth(1);
     await reply.waitFor();
-    await expect.poll(() => reply.textContent()).toMatch(/Live stats: CPU ~\d+% · RAM \d+% \(\d+ GB\)/);
+    await expect.poll(() => reply.textContent()).toMatch(/Live stats: RAM \d+% \(\d+ GB\)/);
+    expect(await reply.textContent()).not.toMatch(/CPU ~\d+%/);
     expect(await reply.textContent()).toContain('If nothing here matches, reply with the exact error text or stop code.');
   });
 });

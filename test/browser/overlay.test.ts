@@ -124,19 +124,21 @@ describe('overlay window', () => {
     const hudFiles = staticClosure(chunkKeyOf('src/ui/screens/overlay/OverlayHud.tsx'));
     const entryFiles = staticClosure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
     const mainOnly = new Set<string>();
-    for (const source of ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx', 'src/ui/preview/DesignSystemPreview.tsx']) {
+    for (const source of [
+      'src/ui/shell/AppView.tsx',
+      'src/ui/screens/dashboard/DashboardPage.tsx',
+      'src/ui/screens/dashboard/UsageChart.tsx',
+      'src/ui/preview/DesignSystemPreview.tsx',
+    ]) {
       for (const file of staticClosure(chunkKeyOf(source))) {
         if (!hudFiles.has(file) && !entryFiles.has(file)) mainOnly.add(path.basename(file));
       }
-    }
-    for (const key of Object.keys(manifest)) {
-      if (/node_modules\/recharts\//.test(key)) mainOnly.add(path.basename(manifest[key].file));
     }
 
     expect(overlayFiles).toContain(path.basename(manifest[chunkKeyOf('src/ui/screens/overlay/OverlayHud.tsx')].file));
     expect(mainOnly.size).toBeGreaterThan(0);
     expect([...overlayFiles].filter((f) => mainOnly.has(f))).toEqual([]);
-    expect([...overlayFiles].filter((f) => /recharts|Dashboard|AppView|DesignSystemPreview/i.test(f))).toEqual([]);
+    expect([...overlayFiles].filter((f) => /UsageChart|Dashboard|AppView|DesignSystemPreview/i.test(f))).toEqual([]);
     // Every built script it fetched belongs to the page's start or to the view itself.
     const built = new Set(Object.values(manifest).map((chunk) => path.basename(chunk.file)));
     const allowed = new Set([...entryFiles, ...hudFiles].map((f) => path.basename(f)));

@@ -131,9 +131,9 @@ describe('the page in the real host', () => {
     await expect.poll(() => held).toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId('ring-value').first().innerText()).toMatch(/^\d+%$/);
     expect(await page.getByTestId('usage-chart-pending').count()).toBe(1);
-    expect(await page.locator('.recharts-surface').count()).toBe(0);
+    expect(await page.getByTestId('usage-chart-plot').count()).toBe(0);
     release();
-    await page.locator('.recharts-surface').first().waitFor();
+    await page.getByTestId('usage-chart-plot').first().waitFor();
     expect(await page.getByTestId('usage-chart-pending').count()).toBe(0);
   });
 

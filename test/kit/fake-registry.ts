@@ -84,12 +84,14 @@ export function answerFrom(
   options: { delayMs?: number } = {},
 ): void {
   const start = launcher.start.bind(launcher);
+  // The answers made later count as added by whoever installed the handler.
+  const owner = launcher.addingAs;
   launcher.start = (spec) => {
     const script = spec.kind === 'file' ? (decodePowerShellInvocation(spec.program, spec.args) ?? undefined) : undefined;
     const reply = handler({ script, spec });
     if (reply) {
       let used = false;
-      launcher.on(() => !used && (used = true), options.delayMs ? { delayMs: options.delayMs, ...reply } : reply);
+      launcher.addedBy(owner, () => launcher.on(() => !used && (used = true), options.delayMs ? { delayMs: options.delayMs, ...reply } : reply));
     }
     return start(spec);
   };

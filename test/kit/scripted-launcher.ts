@@ -54,6 +54,9 @@ export interface RecordedCall {
 interface Rule {
   match: Matcher;
   replies: Reply[];
+  /** Who added the rule (see `addedBy`), for reporting rules no call used. */
+  owner?: string;
+  used: boolean;
   /** The last reply repeats when the queue is empty. */
 }
 
@@ -75,6 +78,7 @@ export class ScriptedLauncher implements ProcessLauncher {
   private readonly clock: Clock;
   private readonly strict: boolean;
   private readonly defaultReply: Reply;
+  private owner: string | undefined;
 
   constructor(options: ScriptedLauncherOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -84,8 +88,29 @@ export class ScriptedLauncher implements ProcessLauncher {
 
   /** Adds a rule; several replies form a queue for repeated calls. */
   on(match: Matcher, ...replies: Reply[]): this {
-    this.rules.unshift({ match, replies: replies.length ? replies : [{}] });
+    this.rules.unshift({ match, replies: replies.length ? replies : [{}], owner: this.owner, used: false });
     return this;
+  }
+
+  /** The owner that rules added now are put under. */
+  get addingAs(): string | undefined {
+    return this.owner;
+  }
+
+  /** Adds the rules `add` makes under an owner's name. */
+  addedBy<T>(owner: string | undefined, add: () => T): T {
+    const before = this.owner;
+    this.owner = owner;
+    try {
+      return add();
+    } finally {
+      this.owner = before;
+    }
+  }
+
+  /** Every rule with who added it and whether a call has matched it yet. */
+  ruleUse(): Array<{ owner: string | undefined; match: Matcher; used: boolean }> {
+    return this.rules.map((r) => ({ owner: r.owner, match: r.match, used: r.used }));
   }
 
   /** Calls whose text matches. */
@@ -124,6 +149,7 @@ export class ScriptedLauncher implements ProcessLauncher {
     const rule = this.rules.find((r) => matches(r.match, call));
     let reply: Reply;
     if (rule) {
+      rule.used = true;
       reply = rule.replies.length > 1 ? rule.replies.shift()! : rule.replies[0];
     } else {
       if (this.strict) this.unexpected.push(call);

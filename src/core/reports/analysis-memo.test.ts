@@ -9,6 +9,50 @@ function rig() {
   return { ...w, memo, probes };
 }
 
+describe('one read of the active power scheme', () => {
+  const LIST = [
+    'Existing Power Schemes (* Active)',
+    '-----------------------------------',
+    'Power Scheme GUID: 381b4222-f694-41f0-9685-ff5bb260df2e  (Balanced)',
+    'Power Scheme GUID: 8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c  (High performance) *',
+    '',
+  ].join('\r\n');
+  const ACTIVE = 'Power Scheme GUID: 8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c  (High performance)';
+  const ask = (probes: ReturnType<typeof rig>['probes']) =>
+    Promise.all([
+      probes.execAsRunResult('powercfg /list', 15_000).then((r) => r.stdout),
+      probes.powershell('powercfg /getactivescheme').then((r) => [r.ok, r.stdout.trim()]),
+      probes.powershell("powercfg /list | Where-Object { $_.Contains('*') }").then((r) => [r.ok, r.stdout.trim()]),
+      probes.execPowerShell('powercfg /getactivescheme'),
+    ]);
+
+  it('serves the plan list, the active scheme and the starred plans of one analysis from one powercfg /list', async () => {
+    const { launcher, memo, probes } = rig();
+    launcher.on(sysLine('powercfg /list'), { stdout: LIST });
+    const [power, input] = await Promise.all([memo.scan('power', () => ask(probes)), memo.scan('input', () => ask(probes))]);
+    // The filtered list keeps every line with a star, its heading too, as Windows prints it.
+    expect(power).toEqual([LIST, [true, ACTIVE], [true, `Existing Power Schemes (* Active)\r\n${ACTIVE} *`], ACTIVE]);
+    expect(input).toEqual(power);
+    expect(launcher.calls.map((c) => [c.runner, c.text])).toEqual([['execAsRunResult', sysLine('powercfg /list')]]);
+    launcher.verify();
+  });
+
+  it('answers a failed read when the list marks no plan or cannot be read, and outside an analysis runs each command', async () => {
+    const { launcher, memo, probes } = rig();
+    launcher.on(sysLine('powercfg /list'), { stdout: 'Power Scheme GUID: 381b4222-f694-41f0-9685-ff5bb260df2e  (Balanced)\r\n' }, { exitCode: 1, stderr: 'Access denied.' });
+    const unmarked = await memo.scan('input', () => probes.powershell('powercfg /getactivescheme'));
+    expect(unmarked).toMatchObject({ ok: false, stdout: '' });
+    memo.clear();
+    const unread = await memo.scan('input', () => probes.powershell("powercfg /list | Where-Object { $_.Contains('*') }"));
+    expect(unread).toMatchObject({ ok: false, stdout: '', stderr: 'Access denied.' });
+
+    const fresh = rig();
+    fresh.launcher.on('powercfg /getactivescheme', { stdout: `${ACTIVE}\r\n` });
+    expect((await fresh.probes.powershell('powercfg /getactivescheme')).stdout.trim()).toBe(ACTIVE);
+    expect(fresh.launcher.calls.map((c) => c.text)).toEqual(['powercfg /getactivescheme']);
+  });
+});
+
 describe('analysis memo', () => {
   it('starts one process per distinct command across concurrent scans', async () => {
     const { launcher, memo, probes } = rig();

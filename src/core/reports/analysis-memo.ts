@@ -50,6 +50,37 @@ export interface AnalysisMemo {
   stats(): MemoStats;
 }
 
+/** A command whose answer is a part of another command's answer (its source). */
+interface DerivedFact {
+  source: { runner: 'execAsRunResult' | 'powershell'; command: string };
+  /** The command's own output from the source's, or null when the source holds no answer for it. */
+  take(sourceOutput: string): string | null;
+}
+
+const GUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
+const lines = (text: string) => text.split(/\r?\n/);
+const PLAN_LIST = { runner: 'execAsRunResult', command: 'powercfg /list' } as const;
+
+/**
+ * Commands that read a part of what another command reads. Inside an analysis
+ * each takes its part of the source's one shared answer, so the fact is read
+ * once. So far the active power scheme: the listed plan marked with a star.
+ */
+export const DERIVED_FACTS: Readonly<Record<string, DerivedFact>> = {
+  // In any language the active plan is the row with a GUID that ends with the star (the heading holds one too).
+  'powercfg /getactivescheme': {
+    source: PLAN_LIST,
+    take: (list) => lines(list).find((l) => GUID.test(l) && /\*\s*$/.test(l))?.replace(/\s*\*\s*$/, '') ?? null,
+  },
+  "powercfg /list | Where-Object { $_.Contains('*') }": {
+    source: PLAN_LIST,
+    take: (list) => {
+      const starred = lines(list).filter((l) => l.includes('*'));
+      return starred.length ? starred.join('\r\n') : null;
+    },
+  },
+};
+
 interface Entry {
   promise: Promise<unknown>;
   startedAt: number;
@@ -144,6 +175,19 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
 
     probeRunners(raw) {
       const cmd = <T>(key: string, run: () => Promise<T>) => share(`cmd\u0000${key}`, run);
+      // A part of another command's shared answer, while the memo is open; outside it the command runs as it is.
+      const derived = async (script: string, timeoutMs: number): Promise<CommandRunResult | null> => {
+        const fact = Object.prototype.hasOwnProperty.call(DERIVED_FACTS, script) ? DERIVED_FACTS[script] : undefined;
+        if (!fact || inChange.getStore() || !open()) return null;
+        const source =
+          fact.source.runner === 'execAsRunResult'
+            ? await wrapped.execAsRunResult(fact.source.command, timeoutMs)
+            : await wrapped.powershell(fact.source.command, { switches: 'standard', timeoutMs });
+        const text = source.ok ? fact.take(source.stdout) : null;
+        return text === null
+          ? { ok: false, exitCode: source.exitCode === 0 ? 1 : source.exitCode, stdout: '', stderr: source.stderr, combined: source.stderr }
+          : { ok: true, exitCode: 0, stdout: `${text}\r\n`, stderr: '', combined: `${text}\r\n` };
+      };
       const envKey = (env: Record<string, string> | undefined) => (env ? JSON.stringify(Object.entries(env).sort()) : '');
       const wrapped: ProbeRunners = {
         execPromise: (line, timeoutMs) => cmd(`execPromise\u0000${line}`, () => raw.execPromise(line, timeoutMs)),
@@ -151,19 +195,24 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
         execCapture: async (line, timeoutMs) => (await wrapped.execAsRunResult(line, timeoutMs ?? 20_000)).combined,
         // Streamed output goes to its own caller: never shared.
         execStreamingAsRunResult: (line, streaming) => raw.execStreamingAsRunResult(line, streaming),
-        execPowerShell: (script, timeoutMs = probeTimeoutMs) =>
-          cmd(`execPowerShell\u0000${script}`, async () => (await raw.powershell(script, { timeoutMs })).stdout.trim()),
+        execPowerShell: async (script, timeoutMs = probeTimeoutMs) => {
+          const part = await derived(script, timeoutMs);
+          if (part) return part.stdout.trim();
+          return cmd(`execPowerShell\u0000${script}`, async () => (await raw.powershell(script, { timeoutMs })).stdout.trim());
+        },
         checkIsAdmin: () => cmd('checkIsAdmin', () => raw.checkIsAdmin()),
         execFile: (program: string, args: readonly string[], fileOptions: ExecFileOptions = {}): Promise<CommandRunResult> =>
           fileOptions.onChunk
             ? raw.execFile(program, args, fileOptions)
             : cmd(`execFile\u0000${program}\u0000${args.join('\u0000')}\u0000${envKey(fileOptions.env)}`, () => raw.execFile(program, args, fileOptions)),
-        powershell: (script: string, psOptions: PowerShellOptions = {}): Promise<CommandRunResult> =>
-          psOptions.onChunk
-            ? raw.powershell(script, psOptions)
-            : cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
-                raw.powershell(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
-              ),
+        powershell: async (script: string, psOptions: PowerShellOptions = {}): Promise<CommandRunResult> => {
+          if (psOptions.onChunk) return raw.powershell(script, psOptions);
+          const part = psOptions.env || psOptions.switches === 'noProfile' ? null : await derived(script, psOptions.timeoutMs ?? probeTimeoutMs);
+          if (part) return part;
+          return cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
+            raw.powershell(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
+          );
+        },
       };
       return wrapped;
     },

@@ -1,6 +1,5 @@
-import { cloneElement, type ReactElement } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardPage } from '../screens/dashboard/DashboardPage.js';
 import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter, BACKGROUND_SCAN_DELAY_MS } from '../shell/AppRouter.js';
@@ -12,22 +11,6 @@ import { IntelligenceHub } from './hub.js';
 import { bundle, deferred, fakeHub, rec, row } from './screens.testkit.js';
 import { BUNDLE_CACHE_KEY, NO_SOURCES, type GatheredSources } from './sources.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
-
-vi.mock('recharts', async (importOriginal) => {
-  const mod = await importOriginal<typeof import('recharts')>();
-  return {
-    ...mod,
-    ResponsiveContainer: ({ children }: { children: ReactElement<{ width?: number; height?: number }> }) => cloneElement(children, { width: 800, height: 300 }),
-  };
-});
-
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { preloadable } from '../lib/preloadable.js';
 import type { ScreenNeighbours } from '../services/neighbours.js';
 import type { RouterNeighbours } from '../services/router-neighbours.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
@@ -11,8 +11,8 @@ export const intelligenceScreenNeighbours: ScreenNeighbours = {
   HealthStatusPill,
 };
 
-const ScanPage = lazy(() => import('./ScanPage.js'));
-const TroubleshootingPage = lazy(() => import('./TroubleshootingPage.js'));
+const ScanPage = preloadable(() => import('./ScanPage.js'));
+const TroubleshootingPage = preloadable(() => import('./TroubleshootingPage.js'));
 
 const WIDEST = 1152;
 

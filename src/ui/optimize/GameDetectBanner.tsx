@@ -30,7 +30,8 @@ export function GameDetectBanner({ onNavigate, onLoadPreset, compact = false, br
         // A slow answer older than one already shown would bring back a game that has exited.
         if (!live || number < applied) return;
         applied = number;
-        setGame(found);
+        // The same game again keeps its record, so an unchanged poll draws nothing.
+        setGame((shown) => (shown && found && shown.presetId === found.presetId && shown.label === found.label ? shown : found));
       });
     };
     poll();

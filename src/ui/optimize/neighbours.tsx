@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { preloadable } from '../lib/preloadable.js';
 import type { ScreenNeighbours } from '../services/neighbours.js';
 import type { RouterNeighbours } from '../services/router-neighbours.js';
 import { GameDetectBanner } from './GameDetectBanner.js';
@@ -12,10 +12,10 @@ export const optimizeScreenNeighbours: ScreenNeighbours = {
 };
 
 // The page and its catalogue travel in their own piece, loaded when first shown.
-const OptimizePage = lazy(() => import('./OptimizePage.js'));
-const RestorePage = lazy(() => import('./RestorePage.js'));
+const OptimizePage = preloadable(() => import('./OptimizePage.js'));
+const RestorePage = preloadable(() => import('./RestorePage.js'));
 // Held under its key although the alias table sends every request for it to the Restore page.
-const RestoreControlPage = lazy(() => import('./RestoreControlPage.js'));
+const RestoreControlPage = preloadable(() => import('./RestoreControlPage.js'));
 
 const full = { embedded: true, onNavigate: true };
 

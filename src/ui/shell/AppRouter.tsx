@@ -1,14 +1,14 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { PageSkeleton } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { windowBridge } from '../services/bridge.js';
 import { DIAGNOSTICS_KEY } from '../services/preferences.js';
 import { AppErrorBoundary } from './AppErrorBoundary.js';
-import { AppShell } from './AppShell.js';
+import { AppShell, sidebarPageKeys } from './AppShell.js';
 import { useAppState } from '../services/app-state.js';
 import { PageContainer } from '../kit/layout.js';
 import { useRouterNeighbours } from '../services/router-neighbours.js';
-import { createPageTable, inputsFor, pageRowFor, resolvePageKey, type PageRow } from './router-tables.js';
+import { createPageTable, inputsFor, pageRowFor, prefetchPages, resolvePageKey, type PageRow } from './router-tables.js';
 import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import { WelcomeNotice } from './WelcomeNotice.js';
 
@@ -39,6 +39,26 @@ export function isDebugChord(event: Pick<KeyboardEvent, 'code' | 'shiftKey' | 'a
   return event.code === 'KeyD' && event.shiftKey && event.altKey;
 }
 
+type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+
+/** Runs `run` once the browser is idle (within a second at the latest), after its boundary's content is drawn. */
+function WhenDrawn({ run }: { run: () => void }) {
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  }, [run]);
+  useEffect(() => {
+    const idle = window as IdleWindow;
+    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+      const id = idle.requestIdleCallback(() => latest.current(), { timeout: 1000 });
+      return () => idle.cancelIdleCallback?.(id);
+    }
+    const timer = setTimeout(() => latest.current(), 1);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
 export function AppRouter() {
   const { isStreamerMode } = useAppState();
   const neighbours = useRouterNeighbours();
@@ -55,7 +75,15 @@ export function AppRouter() {
     hubRef.current = neighbours.intelligenceHub;
   }, [neighbours.intelligenceHub]);
 
-  const navigate = useCallback((key: string) => setActiveTabState(resolvePageKey(key)), []);
+  // A transition: the current page stays until the next page's piece is ready, so no fallback flashes.
+  const navigate = useCallback((key: string) => startTransition(() => setActiveTabState(resolvePageKey(key))), []);
+  const [prefetched, setPrefetched] = useState(false);
+  const tableRef = useRef(table);
+  tableRef.current = table;
+  const prefetchSidebar = useCallback(() => {
+    setPrefetched(true);
+    prefetchPages(tableRef.current, sidebarPageKeys);
+  }, []);
 
   useEffect(() => {
     const bridge = windowBridge();
@@ -112,14 +140,23 @@ export function AppRouter() {
   return (
     <div className={cn('h-full', isStreamerMode && 'streamer-mode-active')} data-testid="app-view">
       <AppShell activeTab={activeTab} setActiveTab={navigate}>
-        {/* Keyed by page so that choosing another page clears an error screen. */}
-        <AppErrorBoundary key={activeTab} inShell>
-          <PageContainer maxWidth={row.maxWidth}>
-            <Suspense fallback={<PageSkeleton className="py-4 opacity-80" />}>
+        {/* Outside the keyed part: a boundary made anew on each page would show its fallback even in a transition. */}
+        <Suspense
+          fallback={
+            <PageContainer maxWidth={row.maxWidth}>
+              <PageSkeleton className="py-4 opacity-80" />
+            </PageContainer>
+          }
+        >
+          {/* Keyed by page so that choosing another page clears an error screen. */}
+          <AppErrorBoundary key={activeTab} inShell>
+            <PageContainer maxWidth={row.maxWidth}>
               <Page {...inputsFor(row, navigate)} />
-            </Suspense>
-          </PageContainer>
-        </AppErrorBoundary>
+            </PageContainer>
+          </AppErrorBoundary>
+          {/* Once the first page is drawn, the sidebar's other pages are fetched while the browser is idle. */}
+          {!prefetched && <WhenDrawn run={prefetchSidebar} />}
+        </Suspense>
       </AppShell>
       {debugOpen && (
         <div data-testid="debug-panel-slot">

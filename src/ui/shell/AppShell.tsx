@@ -46,6 +46,9 @@ export const sidebarNavigation: SidebarSection[] = [
 const restoreItem: SidebarItem = { id: 'restore', label: 'Restore', icon: <RotateCcw {...ICON} /> };
 const settingsItem: SidebarItem = { id: 'settings', label: 'Settings', icon: <Settings {...ICON} /> };
 
+/** Every page the sidebar opens. */
+export const sidebarPageKeys: readonly string[] = [...sidebarNavigation.flatMap((section) => section.items), restoreItem, settingsItem].map((item) => item.id);
+
 const entryLetters = 'text-[11px] font-semibold uppercase tracking-[0.14em]';
 
 export function SidebarSectionCaption({ children }: { children?: ReactNode }) {

@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { preloadable } from '../lib/preloadable.js';
 import type { PageInputs, PageRow } from '../services/router-neighbours.js';
 
@@ -33,8 +32,8 @@ const DashboardPage = preloadable(() => import('../screens/dashboard/DashboardPa
 
 /** Fetches the page the shell opens on, so the first drawing can show it at once. */
 export const preloadStartPage = (): Promise<unknown> => DashboardPage.preload();
-const SettingsPage = lazy(() => import('../screens/settings/SettingsPage.js'));
-const AppOptimizerPage = lazy(() => import('../modules/AppOptimizerPage.js'));
+const SettingsPage = preloadable(() => import('../screens/settings/SettingsPage.js'));
+const AppOptimizerPage = preloadable(() => import('../modules/AppOptimizerPage.js'));
 
 const full = { embedded: true, onNavigate: true };
 
@@ -50,6 +49,14 @@ export function createPageTable(): Readonly<Record<string, PageRow>> {
     settings: { component: SettingsPage, maxWidth: 1024, gives: { embedded: true, onNavigate: false } },
     apps: { component: AppOptimizerPage, maxWidth: 1152, gives: { embedded: false, onNavigate: false } },
   };
+}
+
+/** Fetches each listed page's piece ahead of its first visit; a failed fetch is tried again on the visit. */
+export function prefetchPages(table: Readonly<Record<string, PageRow>>, keys: readonly string[]): void {
+  for (const key of keys) {
+    const component = pageRowFor(table, resolvePageKey(key)).component as Partial<{ preload: () => Promise<unknown> }>;
+    if (typeof component.preload === 'function') void component.preload().catch(() => {});
+  }
 }
 
 /** The row for a page key: its own, else the dashboard row. */

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { deferred } from '../../../test/kit/deferred.js';
+import { preloadable } from '../lib/preloadable.js';
 import { AppRouter, BACKGROUND_SCAN_DELAY_MS } from './AppRouter.js';
 import { AppStateProvider } from '../services/app-state.js';
 import { RouterNeighboursProvider, type RouterNeighbours } from '../services/router-neighbours.js';
@@ -162,6 +164,47 @@ describe('navigation', () => {
     await userEvent.click(await screen.findByRole('button', { name: `go ${key}` }));
     await waitFor(() => expect(currentEntries()).toEqual(current));
     expect(screen.getByTestId('page')).toHaveTextContent('Dashboard page');
+  });
+});
+
+describe('first visits', () => {
+  const row = (component: ComponentType) => ({ component, maxWidth: 1024, gives: { embedded: false, onNavigate: false } });
+
+  it('keeps the current page, with no fallback, until the next page’s piece is ready', async () => {
+    onboard();
+    const piece = deferred<{ default: ComponentType }>();
+    const ScanPage = lazy(() => piece.promise);
+    const { container } = mountRouter({ pages: { scan: row(ScanPage) } });
+    await screen.findByTestId('page');
+    await userEvent.click(sidebar().getByRole('button', { name: 'Scan' }));
+    await act(async () => {});
+    expect(screen.getByTestId('page')).toHaveTextContent('Dashboard page');
+    expect(container.querySelector('[data-skeleton]')).toBeNull();
+
+    await act(async () => piece.resolve({ default: () => <div data-testid="page">Scan page</div> }));
+    expect(await screen.findByText('Scan page')).toBeInTheDocument();
+    expect(currentEntries()).toEqual(['Scan']);
+  });
+
+  it('fetches every sidebar page’s piece once the Dashboard is drawn, and no other', async () => {
+    onboard();
+    const loads: string[] = [];
+    const piece = (key: string) =>
+      preloadable(() => {
+        loads.push(key);
+        return Promise.resolve({ default: () => <div data-testid="page">{key} page</div> });
+      });
+    const pages = Object.fromEntries(['scan', 'optimize', 'restore', 'troubleshooting', 'safety'].map((key) => [key, row(piece(key))]));
+    mountRouter({ pages });
+    await screen.findByTestId('page');
+    await waitFor(() => expect(loads).toHaveLength(4));
+    expect([...loads].sort()).toEqual(['optimize', 'restore', 'scan', 'troubleshooting']);
+
+    await userEvent.click(sidebar().getByRole('button', { name: 'Optimize' }));
+    expect(await screen.findByText('optimize page')).toBeInTheDocument();
+    await userEvent.click(sidebar().getByRole('button', { name: 'Dashboard' }));
+    await screen.findByText(/Dashboard page/);
+    expect(loads).toHaveLength(4);
   });
 });
 

@@ -1,6 +1,5 @@
-import { cloneElement, type ReactElement } from 'react';
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge, SystemStats } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../services/neighbours.js';
 import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
@@ -8,25 +7,6 @@ import { DashboardPage } from './DashboardPage.js';
 import { useUsageMonitor } from './useUsageMonitor.js';
 import { deferred } from '../../../../test/kit/deferred.js';
 import { fakeNotifications } from '../../../../test/kit/fake-notifications.js';
-
-// jsdom lays nothing out, so the chart gets a fixed size instead of measuring its box.
-vi.mock('recharts', async (importOriginal) => {
-  const mod = await importOriginal<typeof import('recharts')>();
-  return {
-    ...mod,
-    ResponsiveContainer: ({ children }: { children: ReactElement<{ width?: number; height?: number }> }) =>
-      cloneElement(children, { width: 800, height: 300 }),
-  };
-});
-
-beforeAll(() => {
-  // The chart's container measures itself; jsdom has no layout to observe.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -148,6 +128,43 @@ describe('Dashboard usage cards', () => {
     renderPage(undefined);
     const captions = within(screen.getByRole('list', { name: 'Chart time span' })).getAllByRole('listitem');
     expect(captions.map((c) => c.textContent)).toEqual(['5 min 48 sec', '4 min 21 sec', '2 min 54 sec', '1 min 27 sec', 'Now']);
+  });
+
+  it('draws the newest reading at the right edge of the chart and names it under the pointer', async () => {
+    // The chart's piece loads as a real module: wait for it on the real clock.
+    vi.useRealTimers();
+    renderPage({ getSystemStats: async () => stats({ cpuUsage: 130, memoryPercentage: 63 }) });
+    const chart = await screen.findByRole('img', { name: 'CPU and RAM use over time' });
+    await flush();
+    const line = (series: string) => chart.querySelector(`[data-series="${series}"]`)!.getAttribute('d')!;
+    // A reading above 100 is drawn at the top; the placeholders before it sit at 40 % CPU and 0 % RAM.
+    expect(line('cpu')).toMatch(/^M0,60C.* 100,0$/);
+    expect(line('ram')).toMatch(/^M0,100C.* 100,37$/);
+    expect(line('cpu-area')).toMatch(/L100,100L0,100Z$/);
+
+    const plot = chart.parentElement!;
+    plot.getBoundingClientRect = () => ({ left: 0, top: 0, width: 290, height: 300, right: 290, bottom: 300, x: 0, y: 0, toJSON: () => ({}) });
+    fireEvent.pointerMove(plot, { clientX: 290 });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('CPU % : 100RAM % : 63');
+    fireEvent.pointerMove(plot, { clientX: 0 });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('CPU % : 40RAM % : 0');
+    fireEvent.pointerLeave(plot);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('off Windows draws no CPU line or area where there is no CPU figure, and names only RAM', async () => {
+    vi.useRealTimers();
+    renderPage({ getSystemStats: async () => stats({ osType: 'Linux', cpuReady: false, memoryPercentage: 50 }) });
+    const chart = await screen.findByRole('img', { name: 'CPU and RAM use over time' });
+    await flush();
+    const line = (series: string) => chart.querySelector(`[data-series="${series}"]`)!.getAttribute('d');
+    expect(line('cpu')).toBe('');
+    expect(line('cpu-area')).toBe('');
+    expect(line('ram')).toMatch(/^M0,100C.* 100,50$/);
+    const plot = chart.parentElement!;
+    plot.getBoundingClientRect = () => ({ left: 0, top: 0, width: 290, height: 300, right: 290, bottom: 300, x: 0, y: 0, toJSON: () => ({}) });
+    fireEvent.pointerMove(plot, { clientX: 290 });
+    expect(screen.getByRole('tooltip')).toHaveTextContent(/^RAM % : 50$/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Activity, Cpu, Gauge, HardDrive, MemoryStick, ScanSearch, Zap } from 'lucide-react';
 import { GhostButton, GlassCard, LoadingDots, PrimaryButton, PulseDivider, SecondaryButton, StatusBadge, typeScale } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
@@ -15,6 +15,7 @@ import {
   isOffWindows,
   usageChartCaptions,
   type CleanupOutcome,
+  type PcSummary,
 } from './usage.js';
 import { useUsageMonitor } from './useUsageMonitor.js';
 
@@ -28,9 +29,13 @@ export interface DashboardPageProps {
 const noBundle = (): IntelligenceBundleState => ({ bundle: null, loading: false, error: null, refresh: () => {} });
 
 const RING_RADIUS = 36;
+// Made once: a fresh icon element on each render would defeat the ring cards' memo.
+const CPU_ICON = <Cpu className="h-5 w-5" />;
+const GPU_ICON = <Gauge className="h-5 w-5" />;
+const RAM_ICON = <MemoryStick className="h-5 w-5" />;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
-export function UsageRingCard({
+export const UsageRingCard = memo(function UsageRingCard({
   percentage,
   label,
   icon,
@@ -77,9 +82,9 @@ export function UsageRingCard({
       </div>
     </GlassCard>
   );
-}
+});
 
-// The chart library loads as its own piece after the page, so the figures never wait for it.
+// The chart loads as its own piece after the page, so the figures never wait for it.
 const UsageChart = lazy(() => import('./UsageChart.js'));
 
 export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog = pageActivityLog }: DashboardPageProps) {
@@ -102,6 +107,10 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
   }, []);
 
   const go = (page: string) => onNavigate?.(page);
+  // One handler for every render, so a poll that changes no ring re-draws none.
+  const navigate = useRef(onNavigate);
+  navigate.current = onNavigate;
+  const goOptimize = useCallback(() => navigate.current?.('optimize'), []);
 
   const cleanUpFiles = async () => {
     if (cleaningRef.current) return;
@@ -152,47 +161,19 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
 
       {Banner && <Banner onNavigate={onNavigate} />}
 
-      {summary && (
-        <GlassCard aria-label="Your PC" role="region" className="flex flex-col gap-4">
-          <div className="flex items-center justify-between gap-3">
-            <h2 className={typeScale.h3}>Your PC</h2>
-            <span className="text-sm text-zinc-400" data-sensitive>
-              {summary.hostname}
-            </span>
-          </div>
-          <div className="grid gap-3 md:grid-cols-3">
-            <FactTile caption="CPU">
-              <span className="block truncate" title={summary.cpuModel} data-sensitive>
-                {summary.cpuModel}
-              </span>
-            </FactTile>
-            <FactTile caption="Memory">
-              {summary.freeMemoryGB} GB free / {summary.totalMemoryGB} GB
-            </FactTile>
-            <FactTile caption="OS">
-              {summary.osType} {summary.osRelease}
-            </FactTile>
-          </div>
-        </GlassCard>
-      )}
+      {summary && <PcCard summary={summary} />}
 
       {/* As many ring cards to a row as keep their shape in the width there is. */}
       <div className="grid grid-cols-[repeat(auto-fit,minmax(220px,1fr))] gap-4">
-        <UsageRingCard
-          percentage={usage.cpu}
-          label="CPU Usage"
-          icon={<Cpu className="h-5 w-5" />}
-          onAction={() => go('optimize')}
-          unavailable={!usage.cpuAvailable}
-        />
+        <UsageRingCard percentage={usage.cpu} label="CPU Usage" icon={CPU_ICON} onAction={goOptimize} unavailable={!usage.cpuAvailable} />
         <UsageRingCard
           percentage={usage.gpu}
           label="GPU Usage"
-          icon={<Gauge className="h-5 w-5" />}
-          onAction={() => go('optimize')}
+          icon={GPU_ICON}
+          onAction={goOptimize}
           unavailable={!usage.gpuAvailable}
         />
-        <UsageRingCard percentage={usage.ram} label="RAM Usage" icon={<MemoryStick className="h-5 w-5" />} onAction={() => go('optimize')} />
+        <UsageRingCard percentage={usage.ram} label="RAM Usage" icon={RAM_ICON} onAction={goOptimize} />
       </div>
 
       <div className="grid gap-4 lg:grid-cols-[1fr_320px]">
@@ -270,6 +251,32 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
     </div>
   );
 }
+
+const PcCard = memo(function PcCard({ summary }: { summary: PcSummary }) {
+  return (
+    <GlassCard aria-label="Your PC" role="region" className="flex flex-col gap-4">
+      <div className="flex items-center justify-between gap-3">
+        <h2 className={typeScale.h3}>Your PC</h2>
+        <span className="text-sm text-zinc-400" data-sensitive>
+          {summary.hostname}
+        </span>
+      </div>
+      <div className="grid gap-3 md:grid-cols-3">
+        <FactTile caption="CPU">
+          <span className="block truncate" title={summary.cpuModel} data-sensitive>
+            {summary.cpuModel}
+          </span>
+        </FactTile>
+        <FactTile caption="Memory">
+          {summary.freeMemoryGB} GB free / {summary.totalMemoryGB} GB
+        </FactTile>
+        <FactTile caption="OS">
+          {summary.osType} {summary.osRelease}
+        </FactTile>
+      </div>
+    </GlassCard>
+  );
+});
 
 function FactTile({ caption, children }: { caption: string; children: ReactNode }) {
   return (

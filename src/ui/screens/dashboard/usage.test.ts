@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { appendPoint, describeCleanup, describeCleanupFailure, isOffWindows, placeholderHistory, readingFromStats, usageChartCaptions } from './usage.js';
+import {
+  appendPoint,
+  describeCleanup,
+  describeCleanupFailure,
+  isOffWindows,
+  keepSummary,
+  placeholderHistory,
+  readingFromStats,
+  usageChartCaptions,
+  type PcSummary,
+} from './usage.js';
 
 describe('usage reading', () => {
   it.each([
@@ -53,6 +63,23 @@ describe('usage reading', () => {
     expect(history).toHaveLength(30);
     expect(history[0].time).toBe(1);
     expect(history.some((p) => p.cpu === 40)).toBe(false);
+  });
+});
+
+describe('an unchanged PC summary', () => {
+  const summary: PcSummary = { cpuModel: 'Ryzen', totalMemoryGB: 32, freeMemoryGB: 12, hostname: 'RIG', osType: 'Windows_NT', osRelease: '10.0' };
+  it.each([
+    ['the same facts', {}, true],
+    ['less free memory', { freeMemoryGB: 11 }, false],
+    ['another host name', { hostname: 'RIG-2' }, false],
+  ])('with %s keeps the shown record: %s', (_label, change, kept) => {
+    const next = { ...summary, ...change };
+    const chosen = keepSummary(summary, next);
+    expect(chosen).toBe(kept ? summary : next);
+  });
+
+  it('takes the first summary as it comes', () => {
+    expect(keepSummary(null, summary)).toBe(summary);
   });
 });
 

@@ -59,6 +59,13 @@ export function readingFromStats(stats: Partial<SystemStats>): UsageReading {
   };
 }
 
+/** The previous summary when every fact is the same, so an unchanged reading re-draws no card. */
+export function keepSummary(previous: PcSummary | null, next: PcSummary): PcSummary {
+  if (!previous) return next;
+  const same = (Object.keys(next) as Array<keyof PcSummary>).every((key) => previous[key] === next[key]);
+  return same ? previous : next;
+}
+
 /** The stats name an operating system, and it is not Windows: every scan then answers its fixed defaults. */
 export function isOffWindows(summary: Pick<PcSummary, 'osType'> | null): boolean {
   const osType = summary?.osType.trim() ?? '';

@@ -3,6 +3,7 @@ import { windowBridge, type BridgeSource, type SystemStats } from '../../service
 import {
   appendPoint,
   CPU_PLACEHOLDER,
+  keepSummary,
   isOffWindows,
   placeholderHistory,
   readingFromStats,
@@ -71,7 +72,7 @@ export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState
           ram: reading.ram,
           gpu: reading.gpu ?? prev.gpu,
           gpuAvailable: reading.gpu !== null,
-          summary: reading.summary,
+          summary: keepSummary(prev.summary, reading.summary),
           history: appendPoint(history, { time, cpu: cpuAvailable ? reading.cpu : null, ram: reading.ram }),
         };
       });
