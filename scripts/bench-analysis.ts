@@ -69,13 +69,14 @@ const deps = buildCoreIpcDeps({
   main,
   dnsTimingHost: 'example.com',
   memo,
+  // A main-module function no center gives answers a failure, which the snapshot reads as no figure.
   later: onlyGiven<LaterMainModuleFunctions>({
     ...Object.assign({}, ...CENTERS.map((c) => c.later?.(ctx) ?? {})),
     scanTempFiles: () => tempFiles.scanTempFiles(),
     runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
     captureBenchmarkSnapshot: (snapshotDeps, label) =>
       captureBenchmarkSnapshot({ clock: systemClock, platform, uptimeSeconds: () => 3600 }, snapshotDeps, label),
-  }),
+  }, (key) => () => Promise.reject(new Error(`${key} is not given to this benchmark`))),
   factories: onlyGiven<ServiceFactories>(Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))), (key) =>
     key === 'createFiveMProgressBroadcaster' ? () => () => undefined : unused(key),
   ),
