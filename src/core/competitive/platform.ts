@@ -12,15 +12,15 @@ import { gpuSummaryOf, inputSummaryOf, networkSummaryOf, powerSummaryOf, startup
 
 type Scan<K extends string> = () => { [P in K]: () => unknown };
 
-/** The getters of the centers the summaries read; a missing one leaves its part at its fallback. */
+/** The getters of the centers the summaries read. */
 export interface CenterGetters {
-  getPowerPlatform?: Scan<'collectPowerIntelligence'>;
-  getInputPlatform?: Scan<'collectInputIntelligence'>;
-  getNetworkPlatform?: Scan<'collectNetworkIntelligence'>;
-  getGpuPlatform?: Scan<'collectGpuIntelligence'>;
-  getStartupBackgroundPlatform?: Scan<'collectStartupBackgroundIntelligence'>;
-  getAppPlatform?: Scan<'collectAppIntelligence'>;
-  getFiveMPlatform?: Scan<'collectFiveMIntelligence'>;
+  getPowerPlatform: Scan<'collectPowerIntelligence'>;
+  getInputPlatform: Scan<'collectInputIntelligence'>;
+  getNetworkPlatform: Scan<'collectNetworkIntelligence'>;
+  getGpuPlatform: Scan<'collectGpuIntelligence'>;
+  getStartupBackgroundPlatform: Scan<'collectStartupBackgroundIntelligence'>;
+  getAppPlatform: Scan<'collectAppIntelligence'>;
+  getFiveMPlatform: Scan<'collectFiveMIntelligence'>;
 }
 
 export const RUNNING_GAMES_PROBE = 'running-games';
@@ -37,9 +37,8 @@ export function sharedRunningGames(host: SessionHost): () => Promise<RunningGame
   return memo ? () => memo.probe(RUNNING_GAMES_PROBE, host.getRunningGames, { timeoutMs: SHARED_PROBE_TIMEOUT_MS, fallback: [] }) : host.getRunningGames;
 }
 
-/** Runs one center's scan through its getter; a missing center fails, so its summary falls back. */
-export async function reportOf<K extends string>(getter: Scan<K> | undefined, op: K): Promise<unknown> {
-  if (!getter) throw new Error(`${op} is not available in this build.`);
+/** Runs one center's scan through its getter; a scan that fails leaves its summary at its fallback. */
+export async function reportOf<K extends string>(getter: Scan<K>, op: K): Promise<unknown> {
   return getter()[op]();
 }
 

@@ -12,7 +12,7 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export interface GamingCompetitiveGetters extends CenterGetters {
-  getCompetitivePlatform?: () => {
+  getCompetitivePlatform: () => {
     collectCompetitiveIntelligence: () => unknown;
     registerSession: (data: unknown) => unknown;
     endSession: () => unknown;
@@ -65,10 +65,7 @@ export interface GamingModeHost extends SessionHost {
 
 export function createGamingModePlatform(getters: GamingCompetitiveGetters, host: GamingModeHost): GamingModePlatformService {
   const games = sharedRunningGames(host);
-  const competitive = () => {
-    if (!getters.getCompetitivePlatform) throw new Error('The competitive center is not available in this build.');
-    return getters.getCompetitivePlatform();
-  };
+  const competitive = () => getters.getCompetitivePlatform();
   return createGamingModePlatformService({
     logToFile: host.logToFile,
     now: () => host.clock.now(),
