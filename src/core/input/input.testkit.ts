@@ -96,7 +96,12 @@ export function fakeInputWindows(launcher: ScriptedLauncher, options: FakeInputW
     return { exitCode: 0 };
   }
 
-  answerFrom(launcher, ({ script }) => {
+  answerFrom(launcher, ({ script, spec }) => {
+    // Inside an analysis the active plan is read from the one plan list.
+    if (spec.kind === 'shell' && /^\S*powercfg(\.exe)? \/list$/i.test(spec.commandLine)) {
+      const rows = [...schemes.entries()].map(([guid, s]) => `Power Scheme GUID: ${guid}  (${s.name})${guid === state.active ? ' *' : ''}`);
+      return { stdout: `\r\nExisting Power Schemes (* Active)\r\n-----------------------------------\r\n${rows.join('\r\n')}\r\n` };
+    }
     if (script === undefined) return undefined;
     const fixed = state.answers.get(script);
     if (fixed) return fixed;
