@@ -71,26 +71,8 @@ export function RestoreControlPage({
   confirm = (text) => window.confirm(text),
 }: RestoreControlPageProps) {
   const {
-    tab,
-    setTab,
-    busy,
-    success,
-    error,
-    sessions,
-    report,
-    resumables,
-    resuming,
-    notice,
-    comparison,
-    restoring,
-    restoreAllFromControlPage,
-    rollbackLast,
-    restoreStartup,
-    resume,
-    openFolder,
-    dismissError,
-    dismissNotice,
-    dismissSuccess,
+    tab, setTab, busy, success, error, sessions, report, resumables, resuming, notice, comparison, restoring,
+    restoreAllFromControlPage, rollbackLast, restoreStartup, resume, openFolder, dismissError, dismissNotice, dismissSuccess,
   } = useRestoreControl({ api, reports, service, modules, guard, confirm });
 
   const list = modules.list();
