@@ -4,6 +4,9 @@
 // depend on this module, not on each other.
 import type { FiveMIntelligence } from '../../bridge/fivem-report.js';
 import type { PowerIntelligence } from '../../bridge/power-report.js';
+import type { GpuIntelligence } from '../../bridge/gpu-report.js';
+import type { NetworkIntelligence } from '../../bridge/network-report.js';
+import type { InputIntelligence } from '../../bridge/input-report.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
 import type { RecommendationExplanation } from './knowledge.js';
 
@@ -56,10 +59,10 @@ export interface TimelineEntry {
 /** Each field the source's report, or null when it failed. Center reports are read field by field. */
 export interface IntelligenceSources {
   dna: PerformanceDNA | null;
-  gpu: unknown;
-  network: unknown;
+  gpu: GpuIntelligence | null;
+  network: NetworkIntelligence | null;
   power: PowerIntelligence | null;
-  input: unknown;
+  input: InputIntelligence | null;
   startup: unknown;
   app: unknown;
   fivem: FiveMIntelligence | null;

@@ -4,20 +4,37 @@
 
 export type Rec = Record<string, unknown>;
 
+type Join<K, P> = K extends string ? (P extends string ? `${K}.${P}` : never) : never;
+type Shallower = [never, 0, 1, 2, 3, 4];
+type PathOf<T, Depth extends number = 4> = [Depth] extends [never]
+  ? never
+  : T extends readonly unknown[]
+    ? never
+    : T extends object
+      ? { [K in keyof T & string]-?: K | Join<K, PathOf<NonNullable<T[K]>, Shallower[Depth]>> }[keyof T & string]
+      : never;
+
+/**
+ * A dotted path into a report. For a report the bridge types, only the paths
+ * of its record compile, so a renamed field breaks the build instead of
+ * silently reading as absent; for one it does not type yet, any path.
+ */
+export type ReportPath<T> = unknown extends T ? string : PathOf<NonNullable<T>>;
+
 export function obj(value: unknown): Rec | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null;
 }
 
 /** The record at a dotted path, or null. */
-export function at(value: unknown, path: string): Rec | null {
+export function at<T>(value: T, path: ReportPath<T>): Rec | null {
   let cur: unknown = value;
-  for (const key of path.split('.')) cur = obj(cur)?.[key];
+  for (const key of (path as string).split('.')) cur = obj(cur)?.[key];
   return obj(cur);
 }
 
 function field(value: unknown, path: string): unknown {
   let cur: unknown = value;
-  for (const key of path.split('.')) {
+  for (const key of (path as string).split('.')) {
     const o = obj(cur);
     if (!o) return undefined;
     cur = o[key];
@@ -25,32 +42,32 @@ function field(value: unknown, path: string): unknown {
   return cur;
 }
 
-export function str(value: unknown, path: string): string | undefined {
+export function str<T>(value: T, path: ReportPath<T>): string | undefined {
   const v = field(value, path);
   return typeof v === 'string' ? v : undefined;
 }
 
 /** A text that is not empty after trimming. */
-export function text(value: unknown, path: string): string | undefined {
+export function text<T>(value: T, path: ReportPath<T>): string | undefined {
   const v = str(value, path);
   return v !== undefined && v.trim() !== '' ? v : undefined;
 }
 
-export function num(value: unknown, path: string): number | undefined {
+export function num<T>(value: T, path: ReportPath<T>): number | undefined {
   const v = field(value, path);
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-export function bool(value: unknown, path: string): boolean {
+export function bool<T>(value: T, path: ReportPath<T>): boolean {
   return field(value, path) === true;
 }
 
-export function list(value: unknown, path: string): unknown[] {
+export function list<T>(value: T, path: ReportPath<T>): unknown[] {
   const v = field(value, path);
   return Array.isArray(v) ? v : [];
 }
 
-export function texts(value: unknown, path: string): string[] {
+export function texts<T>(value: T, path: ReportPath<T>): string[] {
   return list(value, path).filter((v): v is string => typeof v === 'string');
 }
 
