@@ -6,6 +6,7 @@ import type { PowerIntelligence } from './power-report.js';
 import type { NetworkIntelligence } from './network-report.js';
 import type { InputIntelligence, InputSettingChangeResult } from './input-report.js';
 import type { RestoreAnswer } from './domain-report.js';
+import type { StartupBackgroundIntelligence } from './startup-report.js';
 import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
 import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
@@ -317,7 +318,7 @@ export interface DesktopBridge {
 
   // Power, startup and background, and app centers
   getPowerIntelligence(): Promise<PowerIntelligence>;
-  getStartupBackgroundIntelligence(): Promise<unknown>;
+  getStartupBackgroundIntelligence(): Promise<StartupBackgroundIntelligence>;
   disableSelectedStartupApps(entryNames: string[]): Promise<StartupDisableResult>;
   suppressSelectedBackgroundApps(processNames: string[], gameSuppressConfirmed?: boolean): Promise<ProcessSuspendResult>;
   restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;

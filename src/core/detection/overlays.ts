@@ -1,10 +1,11 @@
 import type { Runners } from './runners.js';
 import type { Platform } from '../platform/platform.js';
 import type { OverlayStatus } from '../../bridge/system-report.js';
+import type { OverlayImpactLevel } from '../../bridge/startup-report.js';
+
+export type { OverlayImpactLevel };
 
 export type { OverlayStatus };
-
-export type OverlayImpactLevel = 'high' | 'medium' | 'low';
 
 export interface OverlaySignature {
   id: string;

@@ -1,26 +1,9 @@
 // How much a startup entry or a busy process weighs, and whether Brevant may
 // switch it off or suspend it. Pure: every verdict comes from its argument.
 import { WINDOWS_OWN_PROCESSES } from '../detection/process-guard.js';
+import type { Impact, ProcessCategory, ProcessClassification, StartupClassification, StartupSource } from '../../bridge/startup-report.js';
 
-export type Impact = 'high' | 'medium' | 'low';
-export type StartupSource = 'HKCU' | 'HKLM' | 'Backup' | 'StartupFolder';
-export type ProcessCategory = 'browser' | 'launcher' | 'rgb' | 'streaming' | 'communication' | 'overlay' | 'game' | 'system' | 'other';
-
-export interface StartupClassification {
-  impact: Impact;
-  safeToDisable: boolean;
-  neverTouch: boolean;
-  riskNote: string;
-}
-
-export interface ProcessClassification {
-  category: ProcessCategory;
-  impact: Impact;
-  safeToSuppress: boolean;
-  neverTouch: boolean;
-  requiresGameConfirm: boolean;
-  riskNote: string;
-}
+export type { Impact, ProcessCategory, ProcessClassification, StartupClassification, StartupSource };
 
 export const SECURITY_STARTUP = ['defender', 'securityhealth', 'antivirus', 'malware', 'norton', 'mcafee', 'kaspersky', 'bitdefender', 'avast', 'eset', 'avg', 'sophos', 'webroot', 'crowdstrike', 'carbon black', 'sentinel'];
 export const DRIVER_STARTUP = ['realtek', 'intel(r)', 'amd', 'radeon', 'nvidia display', 'synaptics', 'audio driver', 'wireless', 'bluetooth driver', 'touchpad', 'chipset'];

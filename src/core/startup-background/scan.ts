@@ -7,77 +7,15 @@ import { APP_SIGNATURES, detectApps, type DetectedApp } from '../detection/apps.
 import { psQuote } from '../detection/powershell.js';
 import type { Runners } from '../detection/runners.js';
 import type { TopProcesses, TopProcessRow } from '../detection/top-processes.js';
-import { detectOverlayConflicts, type OverlayImpactLevel } from '../detection/overlays.js';
+import { detectOverlayConflicts } from '../detection/overlays.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import { indicator, scanTime, summarize, type DomainRecommendation, type HealthIndicator, type HealthSummary } from '../reports/health.js';
-import {
-  classifyBackgroundProcess,
-  classifyStartupApp,
-  extractExePath,
-  type ProcessClassification,
-  type StartupClassification,
-  type StartupSource,
-} from './classify.js';
+import { classifyBackgroundProcess, classifyStartupApp, extractExePath, type StartupClassification } from './classify.js';
 import type { StartupItem } from './run-keys.js';
+import type { StartupAppEntry, BackgroundProcessEntry, BackgroundOverlayEntry, SoftwareCategoryEntry, StartupBackgroundSummaryCounts, StartupBackgroundIntelligence } from '../../bridge/startup-report.js';
 
-export interface StartupAppEntry extends StartupClassification {
-  name: string;
-  command: string;
-  path: string | null;
-  publisher: string | null;
-  source: StartupSource;
-  enabled: boolean;
-}
-
-export interface BackgroundProcessEntry extends ProcessClassification {
-  name: string;
-  pid: number;
-  cpuPercent: number;
-  ramMB: number;
-  status: 'active';
-}
-
-export interface BackgroundOverlayEntry {
-  id: string;
-  name: string;
-  processNames: string[];
-  running: boolean;
-  impact: OverlayImpactLevel;
-  recommendation: string;
-}
-
-export interface SoftwareCategoryEntry {
-  name: string;
-  category: string;
-  installed: true;
-  running: boolean;
-  path: string | null;
-}
-
-export interface StartupBackgroundSummaryCounts {
-  startupAppCount: number;
-  enabledStartupCount: number;
-  highImpactStartupCount: number;
-  backgroundAppCount: number;
-  overlayCount: number;
-  rgbSoftwareCount: number;
-}
-
-export interface StartupBackgroundIntelligence {
-  scannedAt: string;
-  startupApps: StartupAppEntry[];
-  backgroundProcesses: BackgroundProcessEntry[];
-  overlays: BackgroundOverlayEntry[];
-  launchers: SoftwareCategoryEntry[];
-  rgbSoftware: SoftwareCategoryEntry[];
-  browsers: SoftwareCategoryEntry[];
-  streamingSoftware: SoftwareCategoryEntry[];
-  runningProcessCount: number | null;
-  summary: StartupBackgroundSummaryCounts;
-  health: HealthSummary;
-  recommendations: DomainRecommendation[];
-}
+export type { StartupAppEntry, BackgroundProcessEntry, BackgroundOverlayEntry, SoftwareCategoryEntry, StartupBackgroundSummaryCounts, StartupBackgroundIntelligence };
 
 export type StartupBackgroundSnapshot = Omit<StartupBackgroundIntelligence, 'health' | 'recommendations'>;
 

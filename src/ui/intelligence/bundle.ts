@@ -7,6 +7,7 @@ import type { PowerIntelligence } from '../../bridge/power-report.js';
 import type { GpuIntelligence } from '../../bridge/gpu-report.js';
 import type { NetworkIntelligence } from '../../bridge/network-report.js';
 import type { InputIntelligence } from '../../bridge/input-report.js';
+import type { StartupBackgroundIntelligence } from '../../bridge/startup-report.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
 import type { RecommendationExplanation } from './knowledge.js';
 
@@ -63,7 +64,7 @@ export interface IntelligenceSources {
   network: NetworkIntelligence | null;
   power: PowerIntelligence | null;
   input: InputIntelligence | null;
-  startup: unknown;
+  startup: StartupBackgroundIntelligence | null;
   app: unknown;
   fivem: FiveMIntelligence | null;
   competitive: unknown;
