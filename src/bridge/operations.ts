@@ -7,6 +7,7 @@ import type { NetworkIntelligence } from './network-report.js';
 import type { InputIntelligence, InputSettingChangeResult } from './input-report.js';
 import type { RestoreAnswer } from './domain-report.js';
 import type { StartupBackgroundIntelligence } from './startup-report.js';
+import type { AppIntelligence } from './app-report.js';
 import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
 import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
@@ -322,7 +323,7 @@ export interface DesktopBridge {
   disableSelectedStartupApps(entryNames: string[]): Promise<StartupDisableResult>;
   suppressSelectedBackgroundApps(processNames: string[], gameSuppressConfirmed?: boolean): Promise<ProcessSuspendResult>;
   restoreStartupBackgroundState(): Promise<StartupBackgroundRestoreResult>;
-  getAppIntelligence(): Promise<unknown>;
+  getAppIntelligence(): Promise<AppIntelligence>;
   getAppCachePreview(appIds?: string[]): Promise<AppCachePreview>;
   cleanAppSafeCache(appIds: string[]): Promise<AppCacheCleanResult>;
   disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;

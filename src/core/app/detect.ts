@@ -10,45 +10,9 @@ import { indicator, summarize, type DomainRecommendation, type HealthIndicator, 
 import type { StartupItem } from '../../bridge/operations.js';
 import { joinRel, type AppCacheService } from './cache.js';
 import { APP_CATALOG, type AppCatalogEntry } from './catalog.js';
+import type { AppIntelligence, AppIntelligenceEntry, AppSummary } from '../../bridge/app-report.js';
 
-export interface AppIntelligenceEntry {
-  id: string;
-  name: string;
-  category: string;
-  impactLevel: string;
-  installed: boolean;
-  installPath: string | null;
-  running: boolean;
-  runningProcessCount: number;
-  processNames: string[];
-  startupEnabled: boolean;
-  startupEntries: Array<{ name: string; command: string; enabled: boolean; source: string }>;
-  cacheSizeBytes: number;
-  cachePaths: Array<{ path: string; sizeBytes: number }>;
-  overlayCapable: boolean;
-  overlayRunning: boolean;
-  safeActions: string[];
-  recommendedForGamingMode: boolean;
-  gamingModeReason: string | null;
-}
-
-export interface AppSummary {
-  totalCatalogApps: number;
-  installedCount: number;
-  runningCount: number;
-  startupCount: number;
-  totalCacheBytes: number;
-  recommendedForGamingCount: number;
-  overlayRunningCount: number;
-}
-
-export interface AppIntelligence {
-  scannedAt: string;
-  apps: AppIntelligenceEntry[];
-  summary: AppSummary;
-  health: HealthSummary;
-  recommendations: DomainRecommendation[];
-}
+export type { AppIntelligence, AppIntelligenceEntry, AppSummary };
 
 interface RegistryProbe {
   hive: 'HKCU' | 'HKLM';

@@ -8,6 +8,7 @@ import type { GpuIntelligence } from '../../bridge/gpu-report.js';
 import type { NetworkIntelligence } from '../../bridge/network-report.js';
 import type { InputIntelligence } from '../../bridge/input-report.js';
 import type { StartupBackgroundIntelligence } from '../../bridge/startup-report.js';
+import type { AppIntelligence } from '../../bridge/app-report.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
 import type { RecommendationExplanation } from './knowledge.js';
 
@@ -65,7 +66,7 @@ export interface IntelligenceSources {
   power: PowerIntelligence | null;
   input: InputIntelligence | null;
   startup: StartupBackgroundIntelligence | null;
-  app: unknown;
+  app: AppIntelligence | null;
   fivem: FiveMIntelligence | null;
   competitive: unknown;
   gamingMode: unknown;
