@@ -8,6 +8,7 @@ import type { InputIntelligence, InputSettingChangeResult } from './input-report
 import type { RestoreAnswer } from './domain-report.js';
 import type { StartupBackgroundIntelligence } from './startup-report.js';
 import type { AppIntelligence } from './app-report.js';
+import type { CompetitiveIntelligence } from './competitive-report.js';
 import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
 import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
@@ -332,7 +333,7 @@ export interface DesktopBridge {
   restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
 
   // Competitive and Gaming Mode sessions
-  getCompetitiveIntelligence(): Promise<unknown>;
+  getCompetitiveIntelligence(): Promise<CompetitiveIntelligence>;
   registerCompetitiveSession(session: CompetitiveSessionRecord): Promise<{ success: true }>;
   endCompetitiveSessionTracker(): Promise<unknown>;
   getCompetitiveStatus(): Promise<unknown>;

@@ -64,3 +64,17 @@ export interface PowerPlanEntry {
   name: string;
   active: boolean;
 }
+
+/** Which games and launchers are installed. */
+export interface GameFlags {
+  steam: boolean;
+  epic: boolean;
+  ea: boolean;
+  battleNet: boolean;
+  ubisoft: boolean;
+  fiveM: boolean;
+  gtaV: boolean;
+  discord: boolean;
+  wallpaperEngine: boolean;
+  obs: boolean;
+}

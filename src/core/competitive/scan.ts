@@ -2,10 +2,13 @@
 // startup-and-background reports, the running games and the busiest
 // processes, rated in four areas. It runs no probe of its own, and a summary
 // that fails only leaves its own part at its fallback.
-import { detectApps, detectGamesFromApps, type AppDetectionPlatform, type DetectedApp, type GameFlags } from '../detection/apps.js';
+import { detectApps, detectGamesFromApps, type AppDetectionPlatform, type DetectedApp } from '../detection/apps.js';
 import type { RunningGame } from '../detection/processes.js';
 import type { TopProcessRow, TopProcesses } from '../detection/top-processes.js';
 import { indicator, scanTime, summarize, type DomainRecommendation, type HealthIndicator, type HealthSummary } from '../reports/health.js';
+import type { CompetitiveIntelligence, CompetitiveSessionState, DomainReadiness } from '../../bridge/competitive-report.js';
+
+export type { CompetitiveIntelligence, CompetitiveSessionState, DomainReadiness };
 
 export type TriText = 'enabled' | 'disabled' | 'unknown' | string;
 
@@ -47,16 +50,6 @@ export const SUMMARY_FALLBACKS = {
   startupBackground: (): StartupBackgroundSummary => ({ overlays: [], launchers: [], rgb: [], streaming: [], suppressCandidates: [] }),
 };
 
-export interface CompetitiveSessionState {
-  active: boolean;
-  startTime: number | null;
-  suppressedApps: string[];
-  appliedChanges: string[];
-  powerApplied: boolean;
-  inputChanged: boolean;
-  dnsFlushed: boolean;
-}
-
 export const idleCompetitiveSession = (): CompetitiveSessionState => ({
   active: false,
   startTime: null,
@@ -89,39 +82,7 @@ export interface CompetitivePlatformDeps {
   now: () => number;
 }
 
-export interface DomainReadiness {
-  state: 'ready' | 'needs_attention' | 'unknown';
-  label: string;
-  detail: string;
-}
-
 export const domainFromState = (state: DomainReadiness['state'], label: string, detail: string): DomainReadiness => ({ state, label, detail });
-
-export interface CompetitiveIntelligence {
-  scannedAt: string;
-  installedGames: GameFlags;
-  runningGames: RunningGame[];
-  fivemRunning: boolean;
-  gtaRunning: boolean;
-  activePowerPlan: string | null;
-  powerPlanKind: string;
-  overlaysRunning: string[];
-  launchersRunning: string[];
-  rgbAppsRunning: string[];
-  streamingAppsRunning: string[];
-  suppressCandidates: string[];
-  highCpuProcesses: TopProcessRow[];
-  highMemoryProcesses: TopProcessRow[];
-  gameModeEnabled: string;
-  hagsEnabled: string;
-  powerReadiness: DomainReadiness;
-  inputReadiness: DomainReadiness;
-  networkReadiness: DomainReadiness;
-  gpuReadiness: DomainReadiness;
-  session: CompetitiveSessionState;
-  health: HealthSummary;
-  recommendations: DomainRecommendation[];
-}
 
 export type CompetitiveSnapshot = Omit<CompetitiveIntelligence, 'health' | 'recommendations'>;
 

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/platform.js';
+import type { GameFlags } from '../../bridge/system-report.js';
+
+export type { GameFlags };
 
 export type AppCategory = 'browser' | 'launcher' | 'communication' | 'streaming' | 'other' | 'rgb' | 'monitoring' | 'game';
 
@@ -85,19 +88,6 @@ export interface DetectedApp {
   detected: boolean;
   /** The full path found; absent when the app was not found by path. */
   path?: string;
-}
-
-export interface GameFlags {
-  steam: boolean;
-  epic: boolean;
-  ea: boolean;
-  battleNet: boolean;
-  ubisoft: boolean;
-  fiveM: boolean;
-  gtaV: boolean;
-  discord: boolean;
-  wallpaperEngine: boolean;
-  obs: boolean;
 }
 
 export type AppDetectionPlatform = Pick<Platform, 'env' | 'folders'>;

@@ -9,6 +9,7 @@ import type { NetworkIntelligence } from '../../bridge/network-report.js';
 import type { InputIntelligence } from '../../bridge/input-report.js';
 import type { StartupBackgroundIntelligence } from '../../bridge/startup-report.js';
 import type { AppIntelligence } from '../../bridge/app-report.js';
+import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
 import type { RecommendationExplanation } from './knowledge.js';
 
@@ -68,7 +69,7 @@ export interface IntelligenceSources {
   startup: StartupBackgroundIntelligence | null;
   app: AppIntelligence | null;
   fivem: FiveMIntelligence | null;
-  competitive: unknown;
+  competitive: CompetitiveIntelligence | null;
   gamingMode: unknown;
 }
 

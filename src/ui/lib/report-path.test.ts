@@ -15,7 +15,7 @@ describe('paths into typed reports', () => {
       str(sources.power, 'activePlan.type'),
       // @ts-expect-error the GPU report has no such section
       str(sources.gpu, 'drivers.version'),
-      str(sources.competitive, 'any.path.at.all'),
+      str(sources.gamingMode, 'any.path.at.all'),
     ];
     expect(read({ power: null, gpu: null } as unknown as IntelligenceSources)).toEqual([undefined, undefined, undefined, undefined]);
   });
