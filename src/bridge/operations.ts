@@ -9,6 +9,7 @@ import type { RestoreAnswer } from './domain-report.js';
 import type { StartupBackgroundIntelligence } from './startup-report.js';
 import type { AppIntelligence } from './app-report.js';
 import type { CompetitiveIntelligence } from './competitive-report.js';
+import type { GamingModeIntelligence, GamingModeSessionState } from './gaming-mode-report.js';
 import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
 import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
@@ -340,10 +341,10 @@ export interface DesktopBridge {
   onCompetitiveModeStatus(callback: Callback<unknown>): void;
   onGameSessionUpdate(callback: Callback<unknown>): void;
   onGameSessionReport(callback: Callback<unknown>): void;
-  getGamingModeIntelligence(profile?: string | null, targetGame?: string | null): Promise<unknown>;
+  getGamingModeIntelligence(profile?: string | null, targetGame?: string | null): Promise<GamingModeIntelligence>;
   registerGamingModeSession(session: GamingModeSessionRecord): Promise<unknown>;
   endGamingModeSession(): Promise<unknown>;
-  getGamingModeSessionState(): Promise<unknown>;
+  getGamingModeSessionState(): Promise<GamingModeSessionState>;
 
   // Benchmarks and stored page data
   captureBenchmarkSnapshot(label?: string): Promise<BenchmarkSnapshot>;

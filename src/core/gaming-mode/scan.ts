@@ -13,6 +13,9 @@ export const GAMING_MODE_PROFILES = [
 ] as const;
 
 export { GAMING_MODE_ACTIONS as ACTION_IDS, gamingModeProfileActions as profileDefaults, type GamingModeAction as ActionId } from '../../bridge/gaming-mode-actions.js';
+import type { ActionRecommendation, AppCacheCandidate, GamingModeIntelligence, GamingModeSessionState } from '../../bridge/gaming-mode-report.js';
+
+export type { ActionRecommendation, AppCacheCandidate, GamingModeIntelligence, GamingModeSessionState };
 
 export interface CompetitiveSummary {
   overlays: string[];
@@ -25,13 +28,6 @@ export interface CompetitiveSummary {
   inputEppEnabled: true | null;
   networkLatencyMs: null;
   gpuHealth: string;
-}
-
-export interface AppCacheCandidate {
-  appId: string;
-  appName: string;
-  sizeBytes: number;
-  running: boolean;
 }
 
 export interface AppSummaryForGaming {
@@ -65,19 +61,6 @@ export const GAMING_FALLBACKS = {
   fivem: (): FiveMSummary => ({ installed: false, running: false, cacheBytes: 0 }),
 };
 
-export interface GamingModeSessionState {
-  active: boolean;
-  startTime: number | null;
-  profile: string | null;
-  targetGame: string | null;
-  suppressedApps: string[];
-  appliedChanges: string[];
-  powerApplied: unknown;
-  inputChanged: unknown;
-  dnsFlushed: unknown;
-  benchmarkBaselineId: string | null;
-}
-
 export const idleGamingModeSession = (): GamingModeSessionState => ({
   active: false,
   startTime: null,
@@ -91,17 +74,6 @@ export const idleGamingModeSession = (): GamingModeSessionState => ({
   benchmarkBaselineId: null,
 });
 
-export interface ActionRecommendation {
-  id: ActionId;
-  label: string;
-  description: string;
-  scanOnly: boolean;
-  reversible: boolean;
-  safe: true;
-  defaultSelected: boolean;
-  blockedReason?: string;
-}
-
 export interface ActionContext {
   fivemInstalled: boolean;
   fivemRunning: boolean;
@@ -111,29 +83,6 @@ export interface ActionContext {
   fivemCacheBytes: number;
   powerNeedsAttention: boolean;
   inputEppEnabled: true | null;
-}
-
-export interface GamingModeIntelligence {
-  scannedAt: string;
-  profile: string | null;
-  targetGame: string | null;
-  runningGames: RunningGame[];
-  fivemInstalled: boolean;
-  fivemRunning: boolean;
-  gtaRunning: boolean;
-  overlayProcesses: string[];
-  backgroundCandidates: string[];
-  appCacheCandidates: AppCacheCandidate[];
-  fivemCacheBytes: number;
-  activePowerPlan: string | null;
-  powerNeedsAttention: boolean;
-  inputEppEnabled: true | null;
-  networkLatencyMs: null;
-  gpuHealth: string;
-  session: GamingModeSessionState;
-  summary: { installedApps: number; runningApps: number; recommendedActions: number };
-  health: HealthSummary;
-  recommendations: ActionRecommendation[];
 }
 
 export interface GamingModeScanDeps {

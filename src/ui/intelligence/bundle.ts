@@ -10,6 +10,7 @@ import type { InputIntelligence } from '../../bridge/input-report.js';
 import type { StartupBackgroundIntelligence } from '../../bridge/startup-report.js';
 import type { AppIntelligence } from '../../bridge/app-report.js';
 import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
+import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
 import type { RecommendationExplanation } from './knowledge.js';
 
@@ -70,7 +71,7 @@ export interface IntelligenceSources {
   app: AppIntelligence | null;
   fivem: FiveMIntelligence | null;
   competitive: CompetitiveIntelligence | null;
-  gamingMode: unknown;
+  gamingMode: GamingModeIntelligence | null;
 }
 
 export interface IntelligenceBundle {

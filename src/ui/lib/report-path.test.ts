@@ -6,7 +6,7 @@ import type { IntelligenceSources } from '../intelligence/bundle.js';
 import { str, type ReportPath } from './read.js';
 
 describe('paths into typed reports', () => {
-  it('a path that is not in the record does not compile; a report not typed yet takes any path', () => {
+  it('a path that is not in the record does not compile; a record not typed takes any path', () => {
     expectTypeOf<'activePlan.kind'>().toMatchTypeOf<ReportPath<PowerIntelligence | null>>();
     expectTypeOf<ReportPath<unknown>>().toEqualTypeOf<string>();
     const read = (sources: IntelligenceSources) => [
@@ -15,8 +15,8 @@ describe('paths into typed reports', () => {
       str(sources.power, 'activePlan.type'),
       // @ts-expect-error the GPU report has no such section
       str(sources.gpu, 'drivers.version'),
-      str(sources.gamingMode, 'any.path.at.all'),
     ];
-    expect(read({ power: null, gpu: null } as unknown as IntelligenceSources)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(read({ power: null, gpu: null } as unknown as IntelligenceSources)).toEqual([undefined, undefined, undefined]);
+    expect(str(JSON.parse('{"a":{"b":"c"}}') as unknown, 'a.b')).toBe('c');
   });
 });
