@@ -1,0 +1,190 @@
+// The window channels: each window's open bridge sockets and the frames that wait
+// for its page, and the frames a page sends once it has said hello.
+import { type WebSocket } from 'ws';
+import type { OperationName } from '../bridge/operations.js';
+import { parseClientFrame, type HostFrame } from '../bridge/protocol.js';
+import type { Clock } from '../core/platform/clock.js';
+import type { LogFn } from '../core/storage/log.js';
+import { errorMessage } from './registry.js';
+
+const HELLO_TIMEOUT_MS = 5_000;
+export const MAX_QUEUED_FRAMES = 500;
+
+export interface HostServerHandlers {
+  /** Whether a window id belongs to a window the host made. */
+  isKnownWindow(windowId: string): boolean;
+  request(windowId: string, op: OperationName, args: unknown[]): Promise<unknown>;
+  message(windowId: string, op: OperationName, args: unknown[]): void;
+  key(windowId: string, accelerator: string): void;
+  focus(windowId: string, focused: boolean): void;
+  /** A press on the page's drag strip. */
+  drag?(windowId: string): void;
+  /** Frames sent to a page right after it connects, before what waited for it. */
+  connected(windowId: string): HostFrame[];
+  /** A window's one-time code was presented and is spent: the next address may be printed. */
+  codeSpent?(windowId: string): void;
+  disconnected(windowId: string): void;
+}
+
+interface WindowChannel {
+  sockets: Set<WebSocket>;
+  queue: HostFrame[];
+}
+
+export interface WindowChannelsOptions {
+  handlers: HostServerHandlers;
+  clock: Clock;
+  log: LogFn;
+  /** Handed to a page that came by a one-time code, to reconnect with. */
+  secret: string;
+}
+
+export interface WindowChannels {
+  /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
+  accept(ws: WebSocket, codeWindow: string | null): void;
+  /** Runs a handler, logging what it throws. */
+  guard(fn: () => void): void;
+  push(windowId: string, frame: HostFrame): void;
+  broadcast(frame: HostFrame): void;
+  isConnected(windowId: string): boolean;
+  forget(windowId: string): void;
+  terminateAll(): void;
+}
+
+export function createWindowChannels(options: WindowChannelsOptions): WindowChannels {
+  const { handlers, clock, log, secret } = options;
+  const channels = new Map<string, WindowChannel>();
+
+  const channel = (id: string): WindowChannel => {
+    let c = channels.get(id);
+    if (!c) {
+      c = { sockets: new Set(), queue: [] };
+      channels.set(id, c);
+    }
+    return c;
+  };
+
+  const sendFrame = (ws: WebSocket, frame: HostFrame) => {
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      // An answer that is not plain data still settles the page's call.
+      if (frame.t !== 'res') return;
+      text = JSON.stringify({ t: 'res', id: frame.id, ok: false, error: `The answer could not be sent: ${errorMessage(err)}` });
+    }
+    try {
+      ws.send(text);
+    } catch {
+      // the socket closes on its own
+    }
+  };
+
+  const guard = (fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      log(`[Host] Frame handling failed: ${errorMessage(err)}`);
+    }
+  };
+
+  /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
+  const accept = (ws: WebSocket, codeWindow: string | null) => {
+    let windowId: string | null = null;
+    ws.on('error', () => undefined);
+    const helloTimer = clock.setTimeout(() => {
+      if (windowId === null) ws.close(1008, 'No hello.');
+    }, HELLO_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        if (windowId === null) ws.close(1008, 'Malformed first frame.');
+        else sendFrame(ws, { t: 'error', error: 'Malformed frame.' });
+        return;
+      }
+      const parsed = parseClientFrame(data.toString());
+      if (windowId === null) {
+        clock.clearTimeout(helloTimer);
+        if (!parsed.ok || parsed.frame.t !== 'hello' || !handlers.isKnownWindow(parsed.frame.w) || (codeWindow !== null && parsed.frame.w !== codeWindow)) {
+          ws.close(1008, 'Malformed first frame.');
+          return;
+        }
+        windowId = parsed.frame.w;
+        const ch = channel(windowId);
+        ch.sockets.add(ws);
+        // A page that came by a code keeps the secret in its memory alone, to reconnect.
+        sendFrame(ws, codeWindow !== null ? { t: 'ready', k: secret } : { t: 'ready' });
+        for (const frame of handlers.connected(windowId)) sendFrame(ws, frame);
+        for (const frame of ch.queue.splice(0)) sendFrame(ws, frame);
+        return;
+      }
+      if (!parsed.ok) {
+        sendFrame(ws, { t: 'error', error: parsed.error, ...(parsed.id !== undefined ? { id: parsed.id } : {}) });
+        return;
+      }
+      const frame = parsed.frame;
+      const from = windowId;
+      switch (frame.t) {
+        case 'req':
+          Promise.resolve()
+            .then(() => handlers.request(from, frame.op, frame.args))
+            .then(
+            (value) => sendFrame(ws, { t: 'res', id: frame.id, ok: true, value: value === undefined ? null : value }),
+            (err) => sendFrame(ws, { t: 'res', id: frame.id, ok: false, error: errorMessage(err) }),
+          );
+          break;
+        case 'send':
+          guard(() => handlers.message(from, frame.op, frame.args));
+          break;
+        case 'key':
+          guard(() => handlers.key(from, frame.accel));
+          break;
+        case 'focus':
+          guard(() => handlers.focus(from, frame.focused));
+          break;
+        case 'drag':
+          guard(() => handlers.drag?.(from));
+          break;
+        case 'hello':
+          sendFrame(ws, { t: 'error', error: 'Already connected.' });
+          break;
+      }
+    });
+    ws.on('close', () => {
+      clock.clearTimeout(helloTimer);
+      if (windowId === null) return;
+      const ch = channels.get(windowId);
+      ch?.sockets.delete(ws);
+      if (ch && ch.sockets.size === 0) handlers.disconnected(windowId);
+    });
+  };
+
+  return {
+    accept,
+    guard,
+    push(windowId, frame) {
+      const ch = channel(windowId);
+      if (ch.sockets.size === 0) {
+        ch.queue.push(frame);
+        // A page that never connects must not make the host grow without end.
+        if (ch.queue.length > MAX_QUEUED_FRAMES) ch.queue.splice(0, ch.queue.length - MAX_QUEUED_FRAMES);
+        return;
+      }
+      for (const ws of ch.sockets) sendFrame(ws, frame);
+    },
+    broadcast(frame) {
+      for (const ch of channels.values()) for (const ws of ch.sockets) sendFrame(ws, frame);
+    },
+    isConnected(windowId) {
+      return (channels.get(windowId)?.sockets.size ?? 0) > 0;
+    },
+    forget(windowId) {
+      const ch = channels.get(windowId);
+      channels.delete(windowId);
+      if (ch) for (const ws of ch.sockets) ws.close(1001, 'Window closed.');
+    },
+    terminateAll() {
+      for (const ch of channels.values()) for (const ws of ch.sockets) ws.terminate();
+      channels.clear();
+    },
+  };
+}

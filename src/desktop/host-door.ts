@@ -1,0 +1,233 @@
+// The host's door: who may hold a connection, and which WebSocket upgrade becomes a
+// page's bridge (its own host, path and origin, and the secret or a one-time code).
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import type { Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, CODE_PROTOCOL_PREFIX, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
+
+/** No operation sends more; a larger frame would stall the loop while it is parsed. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+export interface ConnectionLimits {
+  /** Connections that have not sent a whole request yet; past it the oldest is dropped. */
+  pendingMax: number;
+  /** Time a connection has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** All open connections, well under the descriptor limit; past it the oldest that is no page's bridge is dropped. */
+  connectionsMax: number;
+  /** Output a peer has not taken; a connection past it that does not drain is dropped. */
+  unsentMaxBytes: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** How often connections are looked over for output that does not drain. */
+  sweepMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  pendingMax: 64,
+  headersTimeoutMs: 10_000,
+  connectionsMax: 256,
+  unsentMaxBytes: 256 * 1024,
+  keepAliveTimeoutMs: 2_000,
+  sweepMs: 1_000,
+};
+
+/** Constant-time comparison of two texts. */
+export function safeEqual(a: string, b: string): boolean {
+  const ha = crypto.createHash('sha256').update(a).digest();
+  const hb = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(ha, hb) && a.length === b.length;
+}
+
+export interface OneTimeCodes {
+  /** The window a presented code was for, or null; a found code is spent. */
+  spend(presented: string): string | null;
+  /** The window's unspent code, or a new one. */
+  issue(windowId: string): string;
+  forget(windowId: string): void;
+}
+
+/** One-time codes of printed addresses, each for one window; spent by the first connection that presents it. */
+export function createOneTimeCodes(): OneTimeCodes {
+  const codes = new Map<string, string>();
+  return {
+    spend(presented) {
+      let found: string | null = null;
+      for (const [code, windowId] of codes) {
+        if (safeEqual(presented, code) && found === null) {
+          found = windowId;
+          codes.delete(code);
+        }
+      }
+      return found;
+    },
+    issue(windowId) {
+      let code = [...codes].find(([, w]) => w === windowId)?.[0];
+      if (code === undefined) {
+        code = crypto.randomBytes(24).toString('base64url');
+        codes.set(code, windowId);
+      }
+      return code;
+    },
+    forget(windowId) {
+      for (const [code, w] of codes) if (w === windowId) codes.delete(code);
+    },
+  };
+}
+
+export interface ConnectionCaps {
+  /** A socket has sent a whole request, so it no longer counts as pending. */
+  admitted(socket: Socket): void;
+  /** Admits a plain request's socket; false when it was dropped instead. */
+  admitRequest(socket: Socket): boolean;
+  /** A socket that carries an admitted page's bridge, never dropped to make room. */
+  markBridge(socket: Socket): void;
+  stop(): void;
+}
+
+/** Bounds the server's connections: pending ones, all open ones, and output that does not drain. */
+export function capConnections(server: http.Server, limits: ConnectionLimits): ConnectionCaps {
+  // Connections that have not sent a whole request yet, oldest first: a flood of
+  // them drops its own oldest, never the page's next request.
+  const pending = new Set<Socket>();
+  function admitted(socket: Socket) {
+    pending.delete(socket);
+  }
+  // A malformed or timed-out request is answered if the peer still reads, and its
+  // socket destroyed at once: a half-closed one would hold a descriptor for as long
+  // as a peer that never reads keeps it.
+  server.on('clientError', (_err, socket: Socket) => {
+    pending.delete(socket);
+    try {
+      if (socket.writable) socket.write('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } catch {
+      // gone
+    }
+    socket.destroy();
+  });
+
+  // Every connection, oldest first, and those that carry an admitted page's bridge.
+  const open = new Set<Socket>();
+  const bridges = new WeakSet<Socket>();
+  const unsentSeen = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    socket.on('error', () => undefined);
+    pending.add(socket);
+    open.add(socket);
+    socket.once('close', () => {
+      pending.delete(socket);
+      open.delete(socket);
+      unsentSeen.delete(socket);
+    });
+    while (pending.size > limits.pendingMax) {
+      const oldest = pending.values().next().value as Socket;
+      pending.delete(oldest);
+      oldest.destroy();
+    }
+    if (open.size > limits.connectionsMax) {
+      for (const candidate of open) {
+        if (bridges.has(candidate)) continue;
+        open.delete(candidate);
+        candidate.destroy();
+        break;
+      }
+    }
+  });
+  // Output piled up for a peer that does not read: dropped once it stops draining.
+  const sweep = setInterval(() => {
+    for (const socket of open) {
+      const unsent = socket.writableLength;
+      if (unsent <= limits.unsentMaxBytes) {
+        unsentSeen.delete(socket);
+        continue;
+      }
+      const before = unsentSeen.get(socket);
+      if (before !== undefined && unsent >= before) socket.destroy();
+      else unsentSeen.set(socket, unsent);
+    }
+  }, limits.sweepMs);
+  sweep.unref();
+  return {
+    admitted,
+    admitRequest(socket) {
+      admitted(socket);
+      // A peer that asks again without reading what it was sent gets nothing more.
+      if (socket.writableLength > limits.unsentMaxBytes) {
+        socket.destroy();
+        return false;
+      }
+      return true;
+    },
+    markBridge: (socket) => bridges.add(socket),
+    stop: () => clearInterval(sweep),
+  };
+}
+
+export interface BridgeDoorOptions {
+  caps: ConnectionCaps;
+  secret: string;
+  codes: OneTimeCodes;
+  allowedHosts(): Set<string>;
+  ownOrigins(): Set<string>;
+  /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
+  accept(ws: WebSocket, codeWindow: string | null): void;
+  codeSpent(windowId: string): void;
+}
+
+/** Lets a page's bridge in through the server's upgrade; returns the closer of its WebSocket server. */
+export function openBridgeDoor(server: http.Server, options: BridgeDoorOptions): () => void {
+  const { caps, secret, codes, allowedHosts, ownOrigins, accept } = options;
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  const refuse = (socket: Socket, status: number, text: string) => {
+    try {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    } catch {
+      // gone
+    }
+    socket.destroy();
+  };
+
+  server.on('upgrade', (req, socket: Socket, head) => {
+    caps.admitted(socket);
+    socket.on('error', () => undefined);
+    const host = req.headers.host ?? '';
+    if (!allowedHosts().has(host)) return refuse(socket, 421, 'Misdirected Request');
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', `http://${host}`).pathname;
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
+    if (pathname !== BRIDGE_SOCKET_PATH) return refuse(socket, 404, 'Not Found');
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !ownOrigins().has(origin)) return refuse(socket, 403, 'Forbidden');
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    if (!offered.includes(BRIDGE_PROTOCOL)) return refuse(socket, 403, 'Forbidden');
+    const carried = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX));
+    const coded = offered.find((p) => p.startsWith(CODE_PROTOCOL_PREFIX));
+    let codeWindow: string | null = null;
+    if (carried) {
+      if (!safeEqual(carried.slice(SECRET_PROTOCOL_PREFIX.length), secret)) return refuse(socket, 403, 'Forbidden');
+    } else if (coded) {
+      codeWindow = codes.spend(coded.slice(CODE_PROTOCOL_PREFIX.length));
+      if (codeWindow === null) return refuse(socket, 403, 'Forbidden');
+    } else {
+      return refuse(socket, 403, 'Forbidden');
+    }
+    caps.markBridge(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, codeWindow));
+    if (codeWindow !== null) {
+      const spentFor = codeWindow;
+      options.codeSpent(spentFor);
+    }
+  });
+  return () => wss.close();
+}
