@@ -4,21 +4,19 @@
 // click-through, opacity), and hotkeys and keep-awake go through Windows itself;
 // elsewhere those are kept as state.
 import path from 'node:path';
-import { normalizeAccelerator } from '../bridge/accelerator.js';
-import type { HostFrame } from '../bridge/protocol.js';
 import type { Runners } from '../core/detection/runners.js';
 import type { Clock } from '../core/platform/clock.js';
 import type { Platform } from '../core/platform/platform.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { WindowBackend } from './browser.js';
-import { HOST_PORT_FILE, readSavedPort, startHostServer, type HostServer } from './host-server.js';
+import { HOST_PORT_FILE, readSavedPort, startHostServer, type HostServer, type HostServerHandlers } from './host-server.js';
+import { createHostServices, createPageShortcuts, type HostServices, type PageShortcuts } from './host-services.js';
+import { showHostSaveDialog, systemOpeners } from './host-system.js';
 import { HostWindow, type NoWindowFallback } from './host-window.js';
-import { createNativeKeepAwake, createNativeShortcuts, loadNativeLayer, type NativeLayer } from './native-services.js';
-import { showSystemSaveDialog } from './save-dialog.js';
+import { loadNativeLayer, type NativeLayer } from './native-services.js';
 import { RequestRegistry } from './registry.js';
 import { acquireSingleInstanceLock, type LockOptions, type SingleInstanceLock } from './single-instance.js';
-import type { DesktopLayer, DesktopNotice, GlobalShortcuts, KeepAwake, SaveDialogOptions, SaveDialogResult } from './types.js';
-import { checkExternalUrl } from './url-guard.js';
+import type { DesktopLayer, DesktopNotice, WindowOptions } from './types.js';
 
 export interface HostDesktopOptions {
   platform: Platform;
@@ -61,13 +59,147 @@ type Listener = () => void;
 
 const QUIT_GRACE_MS = 3_000;
 
+const liveWindow = (windows: readonly HostWindow[], id: string) => windows.find((w) => w.id === id && !w.isDestroyed());
+
+// The lock comes before the host listens: a second start never opens a port, never moves the saved one.
+async function holdSingleInstance(options: HostDesktopOptions, onSecondInstance: () => void): Promise<SingleInstanceLock> {
+  try {
+    return await acquireSingleInstanceLock({
+      userDataDir: options.platform.folders.userData,
+      // A real OS resource: a named pipe only where the process really runs on Windows.
+      isWindows: process.platform === 'win32',
+      onSecondInstance,
+      connect: options.lockConnect,
+    });
+  } catch (err) {
+    // Better one more window than none at all.
+    options.log(`[Host] Single-instance lock unavailable: ${(err as Error)?.message ?? String(err)}`);
+    return { held: true, release: async () => undefined };
+  }
+}
+
+async function announceRunning(options: HostDesktopOptions, reached: boolean) {
+  const say = options.announceRunning;
+  if (!say) return;
+  if (!reached) {
+    say('Brevant is already running as administrator. Start Brevant as administrator to bring it to the front.');
+    return;
+  }
+  const port = options.backend.printsAddress ? await readSavedPort(path.join(options.platform.folders.userData, HOST_PORT_FILE), () => undefined) : null;
+  // The code stays with the running start: it prints its next address in its own terminal.
+  say(
+    port !== null
+      ? `Brevant is already running at http://127.0.0.1:${port}/ — open the newest address it printed where it was started.`
+      : 'Brevant is already running.',
+  );
+}
+
+/** What the host does with what its windows' pages send. */
+function pageHandlers(windows: HostWindow[], requests: RequestRegistry, hotkeys: PageShortcuts): HostServerHandlers {
+  const byId = (id: string) => liveWindow(windows, id);
+  return {
+    isKnownWindow: (id) => !!byId(id),
+    request: (id, op, args) => requests.request(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
+    message: (id, op, args) => requests.message(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
+    key: (id, accel) => {
+      const action = hotkeys.actionFor(accel);
+      if (action && byId(id)) action();
+    },
+    drag: (id) => byId(id)?.startMove(),
+    focus: (id, focused) => {
+      const w = byId(id);
+      if (!w) return;
+      if (focused) for (const other of windows) other.focused = false;
+      w.focused = focused;
+    },
+    connected: (id) => {
+      const w = byId(id);
+      // Deferred so the page has its frames before the window's listeners run.
+      if (w) setImmediate(() => w.pageConnected());
+      return [hotkeys.frame(), ...(w ? w.pageFrames() : [])];
+    },
+    codeSpent: (id) => byId(id)?.printNextAddress(),
+    disconnected: () => undefined,
+  };
+}
+
+function listenForPages(options: HostDesktopOptions, handlers: HostServerHandlers): Promise<HostServer> {
+  return startHostServer({
+    pageRoot: options.pageRoot,
+    userDataDir: options.platform.folders.userData,
+    log: options.log,
+    clock: options.clock,
+    extraOrigins: options.devOrigins,
+    connectOrigins: options.connectOrigins,
+    handlers,
+  });
+}
+
+function switchArguments(switches: ReadonlyMap<string, string | undefined>): string[] {
+  const out: string[] = [];
+  for (const [name, value] of switches) out.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  return out;
+}
+
+interface WindowParts {
+  options: HostDesktopOptions;
+  server: HostServer;
+  native: NativeLayer;
+  switches: () => string[];
+  windows: HostWindow[];
+  /** The last window closed. */
+  allClosed: () => void;
+}
+
+function openHostWindow(parts: WindowParts, windowOptions: WindowOptions): HostWindow {
+  const { options, native, windows } = parts;
+  const w = new HostWindow(windowOptions.role, { ...windowOptions }, {
+    server: parts.server,
+    backend: options.backend,
+    pageRoot: options.pageRoot,
+    isInstalled: options.isInstalled,
+    noWindow: options.noWindow,
+    switches: parts.switches,
+    native: native.ok ? { api: native.api, clock: options.clock, log: options.log } : null,
+    onClosed: (closed) => {
+      const at = windows.indexOf(closed);
+      if (at >= 0) windows.splice(at, 1);
+      if (windows.length === 0) parts.allClosed();
+    },
+  });
+  windows.push(w);
+  return w;
+}
+
+interface QuitParts {
+  windows: HostWindow[];
+  services: HostServices;
+  server: HostServer | null;
+  lock: SingleInstanceLock;
+  quitted: () => void;
+  exit?: () => void;
+}
+
+/** Closes the windows, the native threads, the host and the lock, in that order. */
+async function closeEverything(parts: QuitParts): Promise<void> {
+  const { windows } = parts;
+  // Give each browser a moment to end before its profile is left behind.
+  const closing = windows.map((w) => new Promise<void>((resolve) => (w.isDestroyed() ? resolve() : w.once('closed', resolve))));
+  for (const w of [...windows]) w.close();
+  await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, QUIT_GRACE_MS).unref())]);
+  await parts.services.dispose().catch(() => undefined);
+  await parts.server?.close().catch(() => undefined);
+  await parts.lock.release().catch(() => undefined);
+  parts.quitted();
+  parts.exit?.();
+}
+
 export async function createHostDesktop(options: HostDesktopOptions): Promise<HostDesktop> {
   const { platform, log } = options;
   const native = options.native ?? loadNativeLayer();
   if (!native.ok) {
     log(`[Host] Windows' own window calls are not in use (${native.reason}): the overlay is an ordinary browser window, the hotkey works only in Brevant's windows and keep-awake is recorded only`);
   }
-  const userData = platform.folders.userData;
   const notices = new Map<DesktopNotice, Listener[]>();
   const windows: HostWindow[] = [];
   const switches = new Map<string, string | undefined>();
@@ -88,133 +220,12 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     }
   };
 
-  const byId = (id: string) => windows.find((w) => w.id === id && !w.isDestroyed());
-
-  const shortcutActions = new Map<string, () => void>();
-  const hotkeyFrame = (): HostFrame => ({ t: 'hotkeys', list: [...shortcutActions.keys()] });
-
-  // The lock comes before the host listens: a second start never opens a port, never moves the saved one.
-  let lock: SingleInstanceLock;
-  try {
-    lock = await acquireSingleInstanceLock({
-      userDataDir: userData,
-      // A real OS resource: a named pipe only where the process really runs on Windows.
-      isWindows: process.platform === 'win32',
-      onSecondInstance: () => emit('second-instance'),
-      connect: options.lockConnect,
-    });
-  } catch (err) {
-    // Better one more window than none at all.
-    log(`[Host] Single-instance lock unavailable: ${(err as Error)?.message ?? String(err)}`);
-    lock = { held: true, release: async () => undefined };
-  }
-  if (!lock.held) await announceRunning(lock.reachedHolder !== false);
-  const server = lock.held ? await listenForPages() : null;
-
-  async function announceRunning(reached: boolean) {
-    const say = options.announceRunning;
-    if (!say) return;
-    if (!reached) {
-      say('Brevant is already running as administrator. Start Brevant as administrator to bring it to the front.');
-      return;
-    }
-    const port = options.backend.printsAddress ? await readSavedPort(path.join(userData, HOST_PORT_FILE), () => undefined) : null;
-    // The code stays with the running start: it prints its next address in its own terminal.
-    say(
-      port !== null
-        ? `Brevant is already running at http://127.0.0.1:${port}/ — open the newest address it printed where it was started.`
-        : 'Brevant is already running.',
-    );
-  }
-
-  function listenForPages(): Promise<HostServer> {
-    return startHostServer({
-    pageRoot: options.pageRoot,
-    userDataDir: userData,
-    log,
-    clock: options.clock,
-    extraOrigins: options.devOrigins,
-    connectOrigins: options.connectOrigins,
-    handlers: {
-      isKnownWindow: (id) => !!byId(id),
-      request: (id, op, args) => requests.request(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
-      message: (id, op, args) => requests.message(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
-      key: (id, accel) => {
-        const action = shortcutActions.get(accel);
-        if (action && byId(id)) action();
-      },
-      drag: (id) => byId(id)?.startMove(),
-      focus: (id, focused) => {
-        const w = byId(id);
-        if (!w) return;
-        if (focused) for (const other of windows) other.focused = false;
-        w.focused = focused;
-      },
-      connected: (id) => {
-        const w = byId(id);
-        // Deferred so the page has its frames before the window's listeners run.
-        if (w) setImmediate(() => w.pageConnected());
-        return [hotkeyFrame(), ...(w ? w.pageFrames() : [])];
-      },
-      codeSpent: (id) => byId(id)?.printNextAddress(),
-      disconnected: () => undefined,
-    },
-  });
-  }
-
-  const pageShortcuts: GlobalShortcuts = {
-    register(accelerator, action) {
-      const key = normalizeAccelerator(accelerator);
-      if (!key || shortcutActions.has(key)) return false;
-      shortcutActions.set(key, action);
-      server?.broadcast(hotkeyFrame());
-      return true;
-    },
-    unregisterAll() {
-      shortcutActions.clear();
-      server?.broadcast(hotkeyFrame());
-    },
-    isRegistered(accelerator) {
-      const key = normalizeAccelerator(accelerator);
-      return !!key && shortcutActions.has(key);
-    },
-  };
-
-  const nativeShortcuts = native.ok ? createNativeShortcuts({ startThread: native.startThread, log, fallback: pageShortcuts }) : null;
-  const shortcuts = nativeShortcuts ?? pageShortcuts;
-
-  let nextAwake = 1;
-  const awake = new Set<number>();
-  const nativeAwake = native.ok ? createNativeKeepAwake({ startThread: native.startThread, log }) : null;
-  const recordedAwake: KeepAwake = {
-    start: () => {
-      const id = nextAwake++;
-      awake.add(id);
-      return id;
-    },
-    stop: (id) => void awake.delete(id),
-    isStarted: (id) => awake.has(id),
-  };
-  const keepAwake = nativeAwake ?? recordedAwake;
-
-  const extraSwitches = () => {
-    const out: string[] = [];
-    for (const [name, value] of switches) out.push(value === undefined ? `--${name}` : `--${name}=${value}`);
-    return out;
-  };
-
-  const openWith = async (target: string) => {
-    const [program, args] = platform.isWindows
-      ? ['explorer.exe', [target]]
-      : platform.platform === 'darwin'
-        ? ['open', [target]]
-        : ['xdg-open', [target]];
-    const result = await options.runners.execFile(program, args as string[], { timeoutMs: 15_000 });
-    // explorer.exe answers 1 even when it opened the folder
-    if (!result.ok && !(platform.isWindows && result.exitCode === 1)) {
-      throw new Error(result.stderr.trim() || `Could not open ${target}.`);
-    }
-  };
+  const hotkeys = createPageShortcuts((frame) => server?.broadcast(frame));
+  const lock = await holdSingleInstance(options, () => emit('second-instance'));
+  if (!lock.held) await announceRunning(options, lock.reachedHolder !== false);
+  const server = lock.held ? await listenForPages(options, pageHandlers(windows, requests, hotkeys)) : null;
+  const services = createHostServices(native, log, hotkeys.shortcuts);
+  const { openExternal, openPath } = systemOpeners(platform, options.runners);
 
   const layer: HostDesktop = {
     version: options.version,
@@ -223,8 +234,8 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     server,
     quitted,
     requests,
-    shortcuts,
-    keepAwake,
+    shortcuts: services.shortcuts,
+    keepAwake: services.keepAwake,
     on(notice, listener) {
       const list = notices.get(notice) ?? [];
       list.push(listener);
@@ -249,66 +260,34 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
       if (quitting) return;
       quitting = true;
       emit('will-quit');
-      void (async () => {
-        // Give each browser a moment to end before its profile is left behind.
-        const closing = windows.map((w) => new Promise<void>((resolve) => (w.isDestroyed() ? resolve() : w.once('closed', resolve))));
-        for (const w of [...windows]) w.close();
-        await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, QUIT_GRACE_MS).unref())]);
-        await Promise.all([nativeShortcuts?.dispose(), nativeAwake?.dispose()]).catch(() => undefined);
-        await server?.close().catch(() => undefined);
-        await lock.release().catch(() => undefined);
-        markQuitted();
-        options.exit?.();
-      })();
+      void closeEverything({ windows, services, server, lock, quitted: markQuitted, exit: options.exit });
     },
     createWindow(windowOptions) {
       if (!server) throw new Error('This start does not hold the single-instance lock: it opens no window.');
-      const w = new HostWindow(windowOptions.role, { ...windowOptions }, {
-        server,
-        backend: options.backend,
-        pageRoot: options.pageRoot,
-        isInstalled: options.isInstalled,
-        noWindow: options.noWindow,
-        switches: extraSwitches,
-        native: native.ok ? { api: native.api, clock: options.clock, log } : null,
-        onClosed: (closed) => {
-          const at = windows.indexOf(closed);
-          if (at >= 0) windows.splice(at, 1);
-          if (windows.length === 0 && !quitting) emit('window-all-closed');
+      return openHostWindow(
+        {
+          options,
+          server,
+          native,
+          switches: () => switchArguments(switches),
+          windows,
+          allClosed: () => {
+            if (!quitting) emit('window-all-closed');
+          },
         },
-      });
-      windows.push(w);
-      return w;
+        windowOptions,
+      );
     },
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => windows.find((w) => w.focused && !w.isDestroyed()) ?? null,
     ownProcessIds: () => windows.map((w) => w.processId).filter((id): id is number => id !== null),
-    async showSaveDialog(parent, dialog: SaveDialogOptions): Promise<SaveDialogResult> {
-      // The system's own dialog, never one the page draws: only its answer is a path.
-      if (!platform.isWindows) return { canceled: true, unavailable: 'there is no system save dialog here' };
-      const target = (parent && !parent.isDestroyed() ? parent : null) ?? layer.getFocusedWindow() ?? layer.getAllWindows()[0] ?? null;
-      const owner = target ? (byId(target.id)?.processId ?? null) : null;
-      return showSystemSaveDialog(options.runners, { ...dialog, ownerProcessId: owner });
-    },
-    async openExternal(url) {
-      const checked = checkExternalUrl(url);
-      if (!checked.ok) throw new Error(checked.error);
-      if (platform.isWindows) {
-        // No shell: the address reaches the URL handler as one argument.
-        const result = await options.runners.execFile('rundll32.exe', ['url.dll,FileProtocolHandler', checked.url], { timeoutMs: 15_000 });
-        if (!result.ok) throw new Error(result.stderr.trim() || 'Failed to open browser.');
-        return;
-      }
-      await openWith(checked.url);
-    },
-    async openPath(folder) {
-      try {
-        await openWith(path.resolve(folder));
-        return '';
-      } catch (err) {
-        return (err as Error).message || 'Could not open the folder.';
-      }
-    },
+    showSaveDialog: (parent, dialog) =>
+      showHostSaveDialog(platform, options.runners, dialog, () => {
+        const target = (parent && !parent.isDestroyed() ? parent : null) ?? layer.getFocusedWindow() ?? layer.getAllWindows()[0] ?? null;
+        return target ? (liveWindow(windows, target.id)?.processId ?? null) : null;
+      }),
+    openExternal,
+    openPath,
   };
 
   setImmediate(() => {
