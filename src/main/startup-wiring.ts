@@ -19,26 +19,20 @@ import { measureSystemResponsiveness, runBenchmarkTest, runSystemResponsivenessT
 import { createBenchmarkHandlers } from '../core/benchmark/handlers.js';
 import { createDiagnosticReportExporter } from './records/diagnostic-report.js';
 import { createRecordHandlers } from './records/handlers.js';
-import { madeObject, type AppContext } from './start-app.js';
+import { madeObject, type AppContext, type LongLivedObjects } from './start-app.js';
 import type { StartupRequestDeps } from './startup-requests.js';
 import { createLaunchOnStartup } from './launch-on-startup.js';
 import { createWindowsHealthRequests } from './windows-health-requests.js';
 import type { CoreIpcDeps } from '../core/ipc/deps.js';
 import type { Domain } from './domain.js';
 
-/**
- * The record the start-up request groups are served from. `coreDeps` answers the
- * domain groups' record once it is built: the diagnostic export reads the FiveM scan
- * through it.
- */
-export function buildStartupRequestDeps(app: AppContext, dom: Domain, coreDeps: () => CoreIpcDeps | null): StartupRequestDeps {
-  const { platform, clock, logToFile, runners, desktop } = app;
+type Watchdog = LongLivedObjects['watchdog'];
+
+/** The benchmark requests: tests, snapshots and captures of the page. */
+function benchmarkRequests(app: AppContext, dom: Domain) {
+  const { platform, clock } = app;
   const userDataDir = platform.folders.userData;
-  const watchdog = madeObject(app, 'watchdog');
-  const validation = madeObject(app, 'validationLogger');
-  const monitor = madeObject(app, 'gameMonitor');
-  const transparency = madeObject(app, 'transparency');
-  const benchmark = createBenchmarkHandlers({
+  return createBenchmarkHandlers({
     benchmarkManager: madeObject(app, 'benchmarkManager'),
     diagnosticEngine: madeObject(app, 'diagnosticEngine'),
     files: createBenchmarkFiles({ userDataDir }),
@@ -53,6 +47,18 @@ export function buildStartupRequestDeps(app: AppContext, dom: Domain, coreDeps: 
       }),
     capturePageToFile: createPageCapture({ platform, clock }),
   });
+}
+
+/** The record requests and the diagnostic export they serve. */
+function recordRequests(
+  app: AppContext,
+  dom: Domain,
+  made: { watchdog: Watchdog; validation: LongLivedObjects['validationLogger']; transparency: LongLivedObjects['transparency'] },
+  coreDeps: () => CoreIpcDeps | null,
+) {
+  const { platform, clock, logToFile, runners, desktop } = app;
+  const userDataDir = platform.folders.userData;
+  const { watchdog, validation, transparency } = made;
   const diagnostics = createDiagnosticReportExporter({
     userDataDir,
     platform,
@@ -77,6 +83,21 @@ export function buildStartupRequestDeps(app: AppContext, dom: Domain, coreDeps: 
       hasBackup: () => fs.existsSync(path.join(userDataDir, BACKUP_FOLDER_NAME)),
     },
   });
+  return createRecordHandlers({
+    betaSystem: madeObject(app, 'betaSystem'),
+    updater: dom.updater,
+    launchToolkit: madeObject(app, 'launchToolkit'),
+    analytics: madeObject(app, 'analytics'),
+    transparency,
+    diagnostics,
+    logToFile,
+  });
+}
+
+/** The two optimisation runs: the FPS machine (with its Extreme road) and Classic Extreme. */
+function optimisationRuns(app: AppContext, dom: Domain, watchdog: Watchdog): Pick<StartupRequestDeps, 'applyExtremeFpsMachine' | 'classicExtreme'> {
+  const { platform, clock, logToFile, runners } = app;
+  const userDataDir = platform.folders.userData;
   const tweakBodies: Readonly<Record<string, TweakBody>> = createTweakBodies({
     runners,
     platform,
@@ -87,27 +108,7 @@ export function buildStartupRequestDeps(app: AppContext, dom: Domain, coreDeps: 
     backupWinsock: () => dom.winsock.backupWinsock(),
     now: () => clock.now(),
   });
-  const records = createRecordHandlers({
-    betaSystem: madeObject(app, 'betaSystem'),
-    updater: dom.updater,
-    launchToolkit: madeObject(app, 'launchToolkit'),
-    analytics: madeObject(app, 'analytics'),
-    transparency,
-    diagnostics,
-    logToFile,
-  });
   return {
-    version: app.version,
-    appliedOptimizations: app.appliedOptimizations,
-    benchmark,
-    records,
-    watchdog,
-    validationHistory: () => validation.getHistory(),
-    gameMonitor: monitor,
-    processes: dom.processes,
-    detectOverlays: () => detectOverlays({ runners, platform }),
-    openSystemRestore: () => dom.restorePoint.openSystemRestore(),
-    fivemHealth: () => checkFiveMHealth({ env: platform.env }),
     applyExtremeFpsMachine: createFpsMachineRequest({
       platform,
       clock,
@@ -141,6 +142,35 @@ export function buildStartupRequestDeps(app: AppContext, dom: Domain, coreDeps: 
       log: logToFile,
       slot: dom.workSlot,
     }),
+  };
+}
+
+/**
+ * The record the start-up request groups are served from. `coreDeps` answers the
+ * domain groups' record once it is built: the diagnostic export reads the FiveM scan
+ * through it.
+ */
+export function buildStartupRequestDeps(app: AppContext, dom: Domain, coreDeps: () => CoreIpcDeps | null): StartupRequestDeps {
+  const { platform, logToFile, runners } = app;
+  const watchdog = madeObject(app, 'watchdog');
+  const validation = madeObject(app, 'validationLogger');
+  const monitor = madeObject(app, 'gameMonitor');
+  const transparency = madeObject(app, 'transparency');
+  const benchmark = benchmarkRequests(app, dom);
+  const records = recordRequests(app, dom, { watchdog, validation, transparency }, coreDeps);
+  return {
+    version: app.version,
+    appliedOptimizations: app.appliedOptimizations,
+    benchmark,
+    records,
+    watchdog,
+    validationHistory: () => validation.getHistory(),
+    gameMonitor: monitor,
+    processes: dom.processes,
+    detectOverlays: () => detectOverlays({ runners, platform }),
+    openSystemRestore: () => dom.restorePoint.openSystemRestore(),
+    fivemHealth: () => checkFiveMHealth({ env: platform.env }),
+    ...optimisationRuns(app, dom, watchdog),
     windowsHealth: createWindowsHealthRequests({
       isWindows: platform.isWindows,
       checkIsAdmin: () => runners.checkIsAdmin(),
