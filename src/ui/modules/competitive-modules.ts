@@ -5,7 +5,7 @@
  */
 import { defineReportScanModule } from './report-scan.js';
 import type { ModuleContext, OptimizationModule } from './module-model.js';
-import { attempt, defineSessionModules } from './session-modules.js';
+import { attempt, defineSessionModules, type SessionStart, type StartedSession } from './session-modules.js';
 import { errorText, isSet, switchToSessionPlan, textList } from './session-values.js';
 
 export interface CompetitiveModuleApi {
@@ -147,6 +147,35 @@ const SCANS: ReadonlyArray<readonly [string, string, string, string, Projection]
   ],
 ];
 
+/** The actions of a competitive start the user selected, in their order. */
+async function startCompetitiveSession(api: CompetitiveModuleApi, context: ModuleContext, run: SessionStart): Promise<StartedSession> {
+  const cache = context.sessionCache;
+  if (isSet(cache, 'competitive_apply_power')) {
+    await attempt(
+      async () => {
+        const report = await sessionCompetitiveIntelligence(context, api);
+        if (report?.session?.active === true) {
+          run.done('Power plan skipped (session already active)');
+          return;
+        }
+        const done = await switchToSessionPlan(api, 'High-performance power plan unavailable');
+        if (done.failed) run.failedLine(done.line ?? 'High-performance power plan unavailable');
+        else {
+          if (done.line) run.appliedChanges.push(done.line);
+          run.tally.ok();
+        }
+        run.keepPlanSwitch(done);
+      },
+      (err) => run.failedLine(`Power plan failed: ${errorText(err, 'unknown')}`),
+    );
+  }
+  const toSuppress = textList(cache.competitive_suppress_apps);
+  if (toSuppress.length > 0 && isSet(cache, 'competitive_suppress_confirmed')) await run.suppress(toSuppress, 'Suppressed', true);
+  if (isSet(cache, 'competitive_dns_flush')) await run.flushDns();
+  if (isSet(cache, 'competitive_input_epp')) await run.disablePointerPrecision();
+  return { register: () => api.registerCompetitiveSession(run.record()) };
+}
+
 function sessionModules(api: CompetitiveModuleApi, now: () => number): OptimizationModule[] {
   return defineSessionModules({
     shared: FAMILY,
@@ -166,33 +195,7 @@ function sessionModules(api: CompetitiveModuleApi, now: () => number): Optimizat
       confirmKey: 'competitive_session_confirmed',
       unconfirmed: 'Confirm start competitive session before applying.',
       benefit: 'May reduce background distractions — results depend on your system.',
-      steps: async (context, run) => {
-        const cache = context.sessionCache;
-        if (isSet(cache, 'competitive_apply_power')) {
-          await attempt(
-            async () => {
-              const report = await sessionCompetitiveIntelligence(context, api);
-              if (report?.session?.active === true) {
-                run.done('Power plan skipped (session already active)');
-                return;
-              }
-              const done = await switchToSessionPlan(api, 'High-performance power plan unavailable');
-              if (done.failed) run.failedLine(done.line ?? 'High-performance power plan unavailable');
-              else {
-                if (done.line) run.appliedChanges.push(done.line);
-                run.tally.ok();
-              }
-              run.keepPlanSwitch(done);
-            },
-            (err) => run.failedLine(`Power plan failed: ${errorText(err, 'unknown')}`),
-          );
-        }
-        const toSuppress = textList(cache.competitive_suppress_apps);
-        if (toSuppress.length > 0 && isSet(cache, 'competitive_suppress_confirmed')) await run.suppress(toSuppress, 'Suppressed', true);
-        if (isSet(cache, 'competitive_dns_flush')) await run.flushDns();
-        if (isSet(cache, 'competitive_input_epp')) await run.disablePointerPrecision();
-        return { register: () => api.registerCompetitiveSession(run.record()) };
-      },
+      steps: (context, run) => startCompetitiveSession(api, context, run),
     },
     end: {
       riskLevel: 'low',

@@ -5,7 +5,7 @@
  */
 import { defineOptimizationModule, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
 import { gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
-import { attempt, defineSessionModules } from './session-modules.js';
+import { attempt, defineSessionModules, type SessionStart, type StartedSession } from './session-modules.js';
 import { asRecord, errorText, switchToSessionPlan, textList, textOf } from './session-values.js';
 
 export { GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
@@ -145,6 +145,81 @@ function builderModule(api: GamingModeModuleApi): OptimizationModule {
 
 const messageOf = (answer: Record<string, unknown> | null): string => textOf(answer?.message) ?? textOf(answer?.error) ?? 'unknown';
 
+/** The actions of a Gaming Mode start the user selected, in their order. */
+async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext, run: SessionStart): Promise<StartedSession> {
+  const cache = context.sessionCache;
+  const report = await sessionGamingModeIntelligence(context, api);
+  const profile = profileOf(context, 'balanced');
+  const selected = (flag: GamingModeAction) => isGamingModeActionSelected(context, flag);
+  const reason = (err: unknown) => errorText(err, 'unknown');
+  let benchmarkBaselineId: string | null = null;
+
+  if (selected('capture_benchmark_baseline')) {
+    await attempt(
+      async () => {
+        const snapshot = asRecord(await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`));
+        benchmarkBaselineId = textOf(snapshot?.label) || textOf(snapshot?.capturedAt) || null;
+        run.done('Benchmark baseline captured');
+      },
+      () => run.failedLine('Benchmark baseline skipped (capture failed)'),
+    );
+  }
+
+  if (selected('apply_power_plan')) {
+    const done = await switchToSessionPlan(api, null);
+    if (done.line) run.appliedChanges.push(done.line);
+    if (done.failed) run.tally.failed(done.line ?? undefined);
+    else run.tally.ok();
+    run.keepPlanSwitch(done);
+  }
+
+  if (selected('flush_dns')) await run.flushDns();
+  if (selected('disable_epp')) await run.disablePointerPrecision();
+
+  if (selected('fivem_safe_cache')) {
+    if (report?.fivemRunning === true) run.failedLine('FiveM cache skipped — FiveM is running');
+    else if (report?.fivemInstalled === true) {
+      await attempt(
+        async () => {
+          const answer = asRecord(await api.cleanFiveMCache('safe'));
+          if (answer?.success === true) run.done(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
+          else run.failedLine(`FiveM cache skipped: ${messageOf(answer)}`);
+        },
+        (err) => run.failedLine(`FiveM cache skipped: ${reason(err)}`),
+      );
+    } else run.tally.failed();
+  }
+
+  if (selected('app_cache_clean')) {
+    const candidates = Array.isArray(report?.appCacheCandidates) ? report.appCacheCandidates : [];
+    const ids = textList(cache.gaming_mode_app_cache_ids).filter((id) => {
+      const c = candidates.find((x) => x?.appId === id);
+      return c !== undefined && c.running !== true && typeof c.sizeBytes === 'number' && c.sizeBytes > 0;
+    });
+    if (ids.length > 0) {
+      await attempt(
+        async () => {
+          const answer = asRecord(await api.cleanAppSafeCache(ids));
+          if (answer?.success === true) run.done(`App cache: ${mb(answer.clearedMB)} MB cleared`);
+          else run.failedLine(`App cache skipped: ${messageOf(answer)}`);
+        },
+        (err) => run.failedLine(`App cache skipped: ${reason(err)}`),
+      );
+    } else run.tally.failed();
+  }
+
+  const toPause = [
+    ...(selected('suppress_background') ? textList(cache.gaming_mode_suppress_background) : []),
+    ...(selected('suppress_overlays') ? textList(cache.gaming_mode_suppress_overlays) : []),
+  ].filter((name, i, all) => all.indexOf(name) === i);
+  if (toPause.length > 0) await run.suppress(toPause, 'Paused', false);
+
+  return {
+    register: () => api.registerGamingModeSession({ profile, targetGame: textOf(report?.targetGame) ?? null, ...run.record(), benchmarkBaselineId }),
+    data: { profile },
+  };
+}
+
 function sessionModules(api: GamingModeModuleApi, now: () => number): OptimizationModule[] {
   return defineSessionModules({
     shared: SHARED,
@@ -165,79 +240,7 @@ function sessionModules(api: GamingModeModuleApi, now: () => number): Optimizati
       unconfirmed: 'Confirm Gaming Mode start before applying.',
       benefit: 'May reduce background activity while gaming — recommended while gaming.',
       keepAppliedChanges: true,
-      steps: async (context, run) => {
-        const cache = context.sessionCache;
-        const report = await sessionGamingModeIntelligence(context, api);
-        const profile = profileOf(context, 'balanced');
-        const selected = (flag: GamingModeAction) => isGamingModeActionSelected(context, flag);
-        const reason = (err: unknown) => errorText(err, 'unknown');
-        let benchmarkBaselineId: string | null = null;
-
-        if (selected('capture_benchmark_baseline')) {
-          await attempt(
-            async () => {
-              const snapshot = asRecord(await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`));
-              benchmarkBaselineId = textOf(snapshot?.label) || textOf(snapshot?.capturedAt) || null;
-              run.done('Benchmark baseline captured');
-            },
-            () => run.failedLine('Benchmark baseline skipped (capture failed)'),
-          );
-        }
-
-        if (selected('apply_power_plan')) {
-          const done = await switchToSessionPlan(api, null);
-          if (done.line) run.appliedChanges.push(done.line);
-          if (done.failed) run.tally.failed(done.line ?? undefined);
-          else run.tally.ok();
-          run.keepPlanSwitch(done);
-        }
-
-        if (selected('flush_dns')) await run.flushDns();
-        if (selected('disable_epp')) await run.disablePointerPrecision();
-
-        if (selected('fivem_safe_cache')) {
-          if (report?.fivemRunning === true) run.failedLine('FiveM cache skipped — FiveM is running');
-          else if (report?.fivemInstalled === true) {
-            await attempt(
-              async () => {
-                const answer = asRecord(await api.cleanFiveMCache('safe'));
-                if (answer?.success === true) run.done(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
-                else run.failedLine(`FiveM cache skipped: ${messageOf(answer)}`);
-              },
-              (err) => run.failedLine(`FiveM cache skipped: ${reason(err)}`),
-            );
-          } else run.tally.failed();
-        }
-
-        if (selected('app_cache_clean')) {
-          const candidates = Array.isArray(report?.appCacheCandidates) ? report.appCacheCandidates : [];
-          const ids = textList(cache.gaming_mode_app_cache_ids).filter((id) => {
-            const c = candidates.find((x) => x?.appId === id);
-            return c !== undefined && c.running !== true && typeof c.sizeBytes === 'number' && c.sizeBytes > 0;
-          });
-          if (ids.length > 0) {
-            await attempt(
-              async () => {
-                const answer = asRecord(await api.cleanAppSafeCache(ids));
-                if (answer?.success === true) run.done(`App cache: ${mb(answer.clearedMB)} MB cleared`);
-                else run.failedLine(`App cache skipped: ${messageOf(answer)}`);
-              },
-              (err) => run.failedLine(`App cache skipped: ${reason(err)}`),
-            );
-          } else run.tally.failed();
-        }
-
-        const toPause = [
-          ...(selected('suppress_background') ? textList(cache.gaming_mode_suppress_background) : []),
-          ...(selected('suppress_overlays') ? textList(cache.gaming_mode_suppress_overlays) : []),
-        ].filter((name, i, all) => all.indexOf(name) === i);
-        if (toPause.length > 0) await run.suppress(toPause, 'Paused', false);
-
-        return {
-          register: () => api.registerGamingModeSession({ profile, targetGame: textOf(report?.targetGame) ?? null, ...run.record(), benchmarkBaselineId }),
-          data: { profile },
-        };
-      },
+      steps: (context, run) => startGamingMode(api, context, run),
     },
     end: {
       ...LOW,
