@@ -4,8 +4,9 @@
  * confirmed and undo them again.
  */
 import { defineReportScanModule } from './report-scan.js';
-import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
-import { answerReason, asRecord, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, switchToSessionPlan, textList } from './session-values.js';
+import type { ModuleContext, OptimizationModule } from './module-model.js';
+import { attempt, defineSessionModules, type SessionStart, type StartedSession } from './session-modules.js';
+import { errorText, isSet, switchToSessionPlan, textList } from './session-values.js';
 
 export interface CompetitiveModuleApi {
   getCompetitiveIntelligence(): Promise<unknown>;
@@ -50,7 +51,8 @@ export interface CompetitiveReport {
   health?: { overall?: string };
 }
 
-const SHARED = { category: 'competitive', requiresAdmin: false, restartRequired: false, riskLevel: 'low' } as const;
+const FAMILY = { category: 'competitive', requiresAdmin: false, restartRequired: false } as const;
+const SHARED = { ...FAMILY, riskLevel: 'low' } as const;
 
 export async function sessionCompetitiveIntelligence(context: ModuleContext, api: CompetitiveModuleApi): Promise<CompetitiveReport> {
   const cache = context.sessionCache;
@@ -145,211 +147,71 @@ const SCANS: ReadonlyArray<readonly [string, string, string, string, Projection]
   ],
 ];
 
-/** Runs one action of a start; a call that rejects counts as that action failing. */
-export async function attempt(action: () => Promise<void>, onRejected: (err: unknown) => void = () => {}): Promise<void> {
-  try {
-    await action();
-  } catch (err) {
-    onRejected(err);
+/** The actions of a competitive start the user selected, in their order. */
+async function startCompetitiveSession(api: CompetitiveModuleApi, context: ModuleContext, run: SessionStart): Promise<StartedSession> {
+  const cache = context.sessionCache;
+  if (isSet(cache, 'competitive_apply_power')) {
+    await attempt(
+      async () => {
+        const report = await sessionCompetitiveIntelligence(context, api);
+        if (report?.session?.active === true) {
+          run.done('Power plan skipped (session already active)');
+          return;
+        }
+        const done = await switchToSessionPlan(api, 'High-performance power plan unavailable');
+        if (done.failed) run.failedLine(done.line ?? 'High-performance power plan unavailable');
+        else {
+          if (done.line) run.appliedChanges.push(done.line);
+          run.tally.ok();
+        }
+        run.keepPlanSwitch(done);
+      },
+      (err) => run.failedLine(`Power plan failed: ${errorText(err, 'unknown')}`),
+    );
   }
+  const toSuppress = textList(cache.competitive_suppress_apps);
+  if (toSuppress.length > 0 && isSet(cache, 'competitive_suppress_confirmed')) await run.suppress(toSuppress, 'Suppressed', true);
+  if (isSet(cache, 'competitive_dns_flush')) await run.flushDns();
+  if (isSet(cache, 'competitive_input_epp')) await run.disablePointerPrecision();
+  return { register: () => api.registerCompetitiveSession(run.record()) };
 }
 
-export interface SessionUndo {
-  restored: string[];
-  failed: string[];
-}
-
-/**
- * Undoes a session's plan switch, input change and suspensions. A restore that
- * failed is named in `failed`; a name that could not be resumed is left out, since
- * the process may have ended.
- */
-export async function undoSession(
-  api: Pick<CompetitiveModuleApi, 'rollbackPowerPlan' | 'restoreInputSettings' | 'resumeProcess'>,
-  what: { power: boolean; input: boolean; resume: readonly string[] },
-): Promise<SessionUndo> {
-  const undo: SessionUndo = { restored: [], failed: [] };
-  if (what.power) {
-    let ok = false;
-    await attempt(async () => {
-      ok = succeeded(await api.rollbackPowerPlan());
-    });
-    if (ok) undo.restored.push('Power plan restored');
-    else undo.failed.push('Power plan');
-  }
-  if (what.input) {
-    let ok = false;
-    await attempt(async () => {
-      ok = succeeded(await api.restoreInputSettings());
-    });
-    if (ok) undo.restored.push('Input settings restored');
-    else undo.failed.push('Input settings');
-  }
-  for (const name of what.resume) {
-    let ok = false;
-    await attempt(async () => {
-      ok = (await api.resumeProcess(name)) === true;
-    });
-    if (ok) undo.restored.push(`Resumed ${name}`);
-  }
-  return undo;
-}
-
-function startSession(api: CompetitiveModuleApi, now: () => number): OptimizationModule {
-  return defineOptimizationModule({
-    ...SHARED,
-    impactLevel: 'medium',
-    id: 'competitive-start-session',
-    name: 'Start Competitive Session',
-    description: 'Applies only user-confirmed safe actions for the gaming session.',
-    why: 'Prepares the PC with reversible changes — never auto-closes games or kills processes.',
-    notes: ['Requires explicit confirmation and selected actions.', 'Never modifies security software.', 'Never kills processes — suspend only with user-selected list.'],
-    detect: async (context) => isSet(context.sessionCache, 'competitive_session_confirmed'),
-    apply: async (context) => {
-      const cache = context.sessionCache;
-      if (!isSet(cache, 'competitive_session_confirmed')) return moduleSkipped('Confirm start competitive session before applying.');
-      const appliedChanges: string[] = [];
-      const suppressedApps: string[] = [];
-      let powerApplied = false;
-      let inputChanged = false;
-      let dnsFlushed = false;
-      let previousPlanGuid: string | undefined;
-      const tally = new StartTally();
-      const failedLine = (line: string) => {
-        appliedChanges.push(line);
-        tally.failed(line);
-      };
-      const reason = (err: unknown) => errorText(err, 'unknown');
-
-      if (isSet(cache, 'competitive_apply_power')) {
-        await attempt(
-          async () => {
-            const report = await sessionCompetitiveIntelligence(context, api);
-            if (report?.session?.active === true) {
-              appliedChanges.push('Power plan skipped (session already active)');
-              tally.ok();
-              return;
-            }
-            const done = await switchToSessionPlan(api, 'High-performance power plan unavailable');
-            if (done.failed) failedLine(done.line ?? 'High-performance power plan unavailable');
-            else {
-              if (done.line) appliedChanges.push(done.line);
-              tally.ok();
-            }
-            powerApplied = done.applied;
-            previousPlanGuid = done.previousPlanGuid;
-          },
-          (err) => failedLine(`Power plan failed: ${reason(err)}`),
-        );
-      }
-
-      const toSuppress = textList(cache.competitive_suppress_apps);
-      if (toSuppress.length > 0 && isSet(cache, 'competitive_suppress_confirmed')) {
-        await attempt(
-          async () => {
-            const answer = asRecord(await api.suppressSelectedBackgroundApps(toSuppress, { gameSuppressConfirmed: true }));
-            const suspended = textList(answer?.suspended);
-            const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([asRecord(s)?.processName])) : [];
-            if (answer?.success === true && suspended.length > 0) {
-              suppressedApps.push(...suspended);
-              appliedChanges.push(`Suppressed: ${suspended.join(', ')}`);
-              tally.ok();
-            } else if (skipped.length > 0) {
-              failedLine(`Skipped suppression: ${skipped.join(', ')}`);
-            } else {
-              failedLine(`Suppression failed: ${answerReason(answer)}`);
-            }
-          },
-          (err) => failedLine(`Suppression failed: ${reason(err)}`),
-        );
-      }
-
-      if (isSet(cache, 'competitive_dns_flush')) {
-        await attempt(
-          async () => {
-            if ((await api.flushDns()) === true) {
-              dnsFlushed = true;
-              appliedChanges.push('DNS flushed');
-              tally.ok();
-            } else failedLine(DNS_FLUSH_FAILED);
-          },
-          (err) => failedLine(`${DNS_FLUSH_FAILED}: ${reason(err)}`),
-        );
-      }
-
-      if (isSet(cache, 'competitive_input_epp')) {
-        await attempt(
-          async () => {
-            const answer = await api.disableEnhancedPointerPrecision();
-            if (succeeded(answer)) {
-              inputChanged = true;
-              appliedChanges.push('Enhanced pointer precision disabled');
-              tally.ok();
-            } else failedLine(`${EPP_FAILED}: ${answerReason(asRecord(answer))}`);
-          },
-          (err) => failedLine(`${EPP_FAILED}: ${reason(err)}`),
-        );
-      }
-
-      const refusal = tally.refusal();
-      if (refusal === NOTHING_SELECTED) return moduleSkipped(NOTHING_SELECTED);
-      if (refusal !== null) return moduleFailure(refusal);
-
-      cache.competitive_suppressed = suppressedApps;
-      cache.competitive_power_applied = powerApplied;
-      cache.competitive_input_changed = inputChanged;
-      cache.competitive_session_active = true;
-      cache.competitive_session_start = now();
-      await api.registerCompetitiveSession({ suppressedApps, appliedChanges, powerApplied, inputChanged, dnsFlushed });
-      const data: Record<string, unknown> = { appliedChanges, suppressedApps };
-      if (previousPlanGuid) data.previousPlanGuid = previousPlanGuid;
-      return moduleSuccess(data);
+function sessionModules(api: CompetitiveModuleApi, now: () => number): OptimizationModule[] {
+  return defineSessionModules({
+    shared: FAMILY,
+    prefix: 'competitive',
+    api,
+    now,
+    loadRecord: async (context) => (await sessionCompetitiveIntelligence(context, api))?.session,
+    endTracker: () => api.endCompetitiveSessionTracker(),
+    start: {
+      riskLevel: 'low',
+      impactLevel: 'medium',
+      id: 'competitive-start-session',
+      name: 'Start Competitive Session',
+      description: 'Applies only user-confirmed safe actions for the gaming session.',
+      why: 'Prepares the PC with reversible changes — never auto-closes games or kills processes.',
+      notes: ['Requires explicit confirmation and selected actions.', 'Never modifies security software.', 'Never kills processes — suspend only with user-selected list.'],
+      confirmKey: 'competitive_session_confirmed',
+      unconfirmed: 'Confirm start competitive session before applying.',
+      benefit: 'May reduce background distractions — results depend on your system.',
+      steps: (context, run) => startCompetitiveSession(api, context, run),
     },
-    verify: async (context) => moduleSuccess(context.sessionCache.competitive_session_active === true),
-    rollback: async (context) => {
-      const cache = context.sessionCache;
-      if (cache.competitive_power_applied === true) await api.rollbackPowerPlan();
-      if (cache.competitive_input_changed === true) await api.restoreInputSettings();
-      for (const name of textList(cache.competitive_suppressed)) await api.resumeProcess(name);
-      await api.endCompetitiveSessionTracker();
-      cache.competitive_session_active = false;
-      return moduleSuccess();
+    end: {
+      riskLevel: 'low',
+      impactLevel: 'low',
+      id: 'competitive-end-session',
+      name: 'End Competitive Session',
+      description: 'Restores power plan, resumes suppressed apps, and clears session tracking.',
+      why: 'Reversible teardown after competitive play.',
+      notes: ['Restores changes from the current competitive session only.'],
+      confirmKey: 'competitive_end_confirmed',
+      unconfirmed: 'Confirm end competitive session.',
+      keep: (cache, undo) => {
+        cache.competitive_end_failed = undo.failed;
+      },
+      failedOf: (cache) => textList(cache.competitive_end_failed),
     },
-    estimatedBenefit: () => 'May reduce background distractions — results depend on your system.',
-  });
-}
-
-function endSession(api: CompetitiveModuleApi, now: () => number): OptimizationModule {
-  return defineOptimizationModule({
-    ...SHARED,
-    impactLevel: 'low',
-    id: 'competitive-end-session',
-    name: 'End Competitive Session',
-    description: 'Restores power plan, resumes suppressed apps, and clears session tracking.',
-    why: 'Reversible teardown after competitive play.',
-    notes: ['Restores changes from the current competitive session only.'],
-    detect: async (context) => isSet(context.sessionCache, 'competitive_end_confirmed'),
-    apply: async (context) => {
-      const cache = context.sessionCache;
-      if (!isSet(cache, 'competitive_end_confirmed')) return moduleSkipped('Confirm end competitive session.');
-      const record = (await sessionCompetitiveIntelligence(context, api))?.session;
-      const undo = await undoSession(api, {
-        power: cache.competitive_power_applied === true || record?.powerApplied === true,
-        input: cache.competitive_input_changed === true || record?.inputChanged === true,
-        resume: Array.isArray(cache.competitive_suppressed) ? textList(cache.competitive_suppressed) : textList(record?.suppressedApps),
-      });
-      await api.endCompetitiveSessionTracker();
-      cache.competitive_session_active = false;
-      cache.competitive_end_failed = undo.failed;
-      const start = cache.competitive_session_start;
-      const data: Record<string, unknown> = { restored: undo.restored, durationMs: typeof start === 'number' ? now() - start : 0 };
-      if (undo.failed.length > 0) data.failed = undo.failed;
-      return moduleSuccess(data);
-    },
-    // A restore that failed keeps the end from counting as done.
-    verify: async (context) => moduleSuccess(textList(context.sessionCache.competitive_end_failed).length === 0),
-    rollback: async () => moduleSkipped('End session is a restore action.'),
-    estimatedBenefit: () => 'Returns system to pre-session state.',
   });
 }
 
@@ -357,7 +219,6 @@ function endSession(api: CompetitiveModuleApi, now: () => number): OptimizationM
 export function createCompetitiveModules(api: CompetitiveModuleApi, now: () => number = Date.now): OptimizationModule[] {
   return [
     ...SCANS.map(([id, name, description, why, projection]) => defineCompetitiveScanModule(api, id, name, description, why, projection)),
-    startSession(api, now),
-    endSession(api, now),
+    ...sessionModules(api, now),
   ];
 }

@@ -3,10 +3,10 @@
  * the user to confirm, the start that applies only the confirmed actions, the end
  * that undoes them, and the session's summary.
  */
-import { undoSession, attempt } from './competitive-modules.js';
-import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
+import { defineOptimizationModule, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
 import { gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
-import { answerReason, asRecord, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, switchToSessionPlan, textList, textOf } from './session-values.js';
+import { attempt, defineSessionModules, type SessionStart, type StartedSession } from './session-modules.js';
+import { asRecord, errorText, switchToSessionPlan, textList, textOf } from './session-values.js';
 
 export { GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
 
@@ -145,210 +145,117 @@ function builderModule(api: GamingModeModuleApi): OptimizationModule {
 
 const messageOf = (answer: Record<string, unknown> | null): string => textOf(answer?.message) ?? textOf(answer?.error) ?? 'unknown';
 
-function startModule(api: GamingModeModuleApi, now: () => number): OptimizationModule {
-  return defineOptimizationModule({
-    ...SHARED,
-    riskLevel: 'medium',
-    impactLevel: 'medium',
-    id: 'gaming-mode-start',
-    name: 'Start Gaming Mode',
-    description: 'Applies user-confirmed safe actions and starts session tracking.',
-    why: 'May reduce background activity while gaming — results vary.',
-    notes: ['Requires explicit confirmation.', 'Never kills processes or closes games.', 'Never modifies security software.', 'Cache cleanup skipped while related app is running.'],
-    detect: async (context) => isSet(context.sessionCache, 'gaming_mode_confirmed'),
-    apply: async (context) => {
-      const cache = context.sessionCache;
-      if (!isSet(cache, 'gaming_mode_confirmed')) return moduleSkipped('Confirm Gaming Mode start before applying.');
-      const report = await sessionGamingModeIntelligence(context, api);
-      const profile = profileOf(context, 'balanced');
-      const selected = (flag: GamingModeAction) => isGamingModeActionSelected(context, flag);
-      const appliedChanges: string[] = [];
-      const paused: string[] = [];
-      let powerApplied = false;
-      let inputChanged = false;
-      let dnsFlushed = false;
-      let benchmarkBaselineId: string | null = null;
-      let previousPlanGuid: string | undefined;
-      const tally = new StartTally();
-      const failedLine = (line: string) => {
-        appliedChanges.push(line);
-        tally.failed(line);
-      };
-      const reason = (err: unknown) => errorText(err, 'unknown');
+/** The actions of a Gaming Mode start the user selected, in their order. */
+async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext, run: SessionStart): Promise<StartedSession> {
+  const cache = context.sessionCache;
+  const report = await sessionGamingModeIntelligence(context, api);
+  const profile = profileOf(context, 'balanced');
+  const selected = (flag: GamingModeAction) => isGamingModeActionSelected(context, flag);
+  const reason = (err: unknown) => errorText(err, 'unknown');
+  let benchmarkBaselineId: string | null = null;
 
-      if (selected('capture_benchmark_baseline')) {
-        await attempt(
-          async () => {
-            const snapshot = asRecord(await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`));
-            benchmarkBaselineId = textOf(snapshot?.label) || textOf(snapshot?.capturedAt) || null;
-            appliedChanges.push('Benchmark baseline captured');
-            tally.ok();
-          },
-          () => failedLine('Benchmark baseline skipped (capture failed)'),
-        );
-      }
+  if (selected('capture_benchmark_baseline')) {
+    await attempt(
+      async () => {
+        const snapshot = asRecord(await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`));
+        benchmarkBaselineId = textOf(snapshot?.label) || textOf(snapshot?.capturedAt) || null;
+        run.done('Benchmark baseline captured');
+      },
+      () => run.failedLine('Benchmark baseline skipped (capture failed)'),
+    );
+  }
 
-      if (selected('apply_power_plan')) {
-        const done = await switchToSessionPlan(api, null);
-        if (done.line) appliedChanges.push(done.line);
-        if (done.failed) tally.failed(done.line ?? undefined);
-        else tally.ok();
-        powerApplied = done.applied;
-        previousPlanGuid = done.previousPlanGuid;
-      }
+  if (selected('apply_power_plan')) {
+    const done = await switchToSessionPlan(api, null);
+    if (done.line) run.appliedChanges.push(done.line);
+    if (done.failed) run.tally.failed(done.line ?? undefined);
+    else run.tally.ok();
+    run.keepPlanSwitch(done);
+  }
 
-      if (selected('flush_dns')) {
-        await attempt(
-          async () => {
-            if ((await api.flushDns()) === true) {
-              dnsFlushed = true;
-              appliedChanges.push('DNS flushed');
-              tally.ok();
-            } else failedLine(DNS_FLUSH_FAILED);
-          },
-          (err) => failedLine(`${DNS_FLUSH_FAILED}: ${reason(err)}`),
-        );
-      }
+  if (selected('flush_dns')) await run.flushDns();
+  if (selected('disable_epp')) await run.disablePointerPrecision();
 
-      if (selected('disable_epp')) {
-        await attempt(
-          async () => {
-            const answer = await api.disableEnhancedPointerPrecision();
-            if (succeeded(answer)) {
-              inputChanged = true;
-              appliedChanges.push('Enhanced pointer precision disabled');
-              tally.ok();
-            } else failedLine(`${EPP_FAILED}: ${answerReason(asRecord(answer))}`);
-          },
-          (err) => failedLine(`${EPP_FAILED}: ${reason(err)}`),
-        );
-      }
+  if (selected('fivem_safe_cache')) {
+    if (report?.fivemRunning === true) run.failedLine('FiveM cache skipped — FiveM is running');
+    else if (report?.fivemInstalled === true) {
+      await attempt(
+        async () => {
+          const answer = asRecord(await api.cleanFiveMCache('safe'));
+          if (answer?.success === true) run.done(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
+          else run.failedLine(`FiveM cache skipped: ${messageOf(answer)}`);
+        },
+        (err) => run.failedLine(`FiveM cache skipped: ${reason(err)}`),
+      );
+    } else run.tally.failed();
+  }
 
-      if (selected('fivem_safe_cache')) {
-        if (report?.fivemRunning === true) failedLine('FiveM cache skipped — FiveM is running');
-        else if (report?.fivemInstalled === true) {
-          await attempt(
-            async () => {
-              const answer = asRecord(await api.cleanFiveMCache('safe'));
-              if (answer?.success === true) {
-                appliedChanges.push(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
-                tally.ok();
-              } else failedLine(`FiveM cache skipped: ${messageOf(answer)}`);
-            },
-            (err) => failedLine(`FiveM cache skipped: ${reason(err)}`),
-          );
-        } else tally.failed();
-      }
+  if (selected('app_cache_clean')) {
+    const candidates = Array.isArray(report?.appCacheCandidates) ? report.appCacheCandidates : [];
+    const ids = textList(cache.gaming_mode_app_cache_ids).filter((id) => {
+      const c = candidates.find((x) => x?.appId === id);
+      return c !== undefined && c.running !== true && typeof c.sizeBytes === 'number' && c.sizeBytes > 0;
+    });
+    if (ids.length > 0) {
+      await attempt(
+        async () => {
+          const answer = asRecord(await api.cleanAppSafeCache(ids));
+          if (answer?.success === true) run.done(`App cache: ${mb(answer.clearedMB)} MB cleared`);
+          else run.failedLine(`App cache skipped: ${messageOf(answer)}`);
+        },
+        (err) => run.failedLine(`App cache skipped: ${reason(err)}`),
+      );
+    } else run.tally.failed();
+  }
 
-      if (selected('app_cache_clean')) {
-        const candidates = Array.isArray(report?.appCacheCandidates) ? report.appCacheCandidates : [];
-        const ids = textList(cache.gaming_mode_app_cache_ids).filter((id) => {
-          const c = candidates.find((x) => x?.appId === id);
-          return c !== undefined && c.running !== true && typeof c.sizeBytes === 'number' && c.sizeBytes > 0;
-        });
-        if (ids.length > 0) {
-          await attempt(
-            async () => {
-              const answer = asRecord(await api.cleanAppSafeCache(ids));
-              if (answer?.success === true) {
-                appliedChanges.push(`App cache: ${mb(answer.clearedMB)} MB cleared`);
-                tally.ok();
-              } else failedLine(`App cache skipped: ${messageOf(answer)}`);
-            },
-            (err) => failedLine(`App cache skipped: ${reason(err)}`),
-          );
-        } else tally.failed();
-      }
+  const toPause = [
+    ...(selected('suppress_background') ? textList(cache.gaming_mode_suppress_background) : []),
+    ...(selected('suppress_overlays') ? textList(cache.gaming_mode_suppress_overlays) : []),
+  ].filter((name, i, all) => all.indexOf(name) === i);
+  if (toPause.length > 0) await run.suppress(toPause, 'Paused', false);
 
-      const toPause = [
-        ...(selected('suppress_background') ? textList(cache.gaming_mode_suppress_background) : []),
-        ...(selected('suppress_overlays') ? textList(cache.gaming_mode_suppress_overlays) : []),
-      ].filter((name, i, all) => all.indexOf(name) === i);
-      if (toPause.length > 0) {
-        await attempt(
-          async () => {
-            const answer = asRecord(await api.suppressSelectedBackgroundApps(toPause, { gameSuppressConfirmed: true }));
-            const suspended = textList(answer?.suspended);
-            const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([asRecord(s)?.processName])) : [];
-            if (suspended.length > 0) {
-              paused.push(...suspended);
-              appliedChanges.push(`Paused: ${suspended.join(', ')}`);
-              tally.ok();
-            } else if (skipped.length > 0) failedLine(`Skipped suppression: ${skipped.join(', ')}`);
-            else failedLine(`Suppression failed: ${answerReason(answer)}`);
-          },
-          (err) => failedLine(`Suppression failed: ${reason(err)}`),
-        );
-      }
-
-      const refusal = tally.refusal();
-      if (refusal === NOTHING_SELECTED) return moduleSkipped(NOTHING_SELECTED);
-      if (refusal !== null) return moduleFailure(refusal);
-
-      cache.gaming_mode_applied_changes = appliedChanges;
-      cache.gaming_mode_suppressed = paused;
-      cache.gaming_mode_power_applied = powerApplied;
-      cache.gaming_mode_input_changed = inputChanged;
-      cache.gaming_mode_session_active = true;
-      cache.gaming_mode_session_start = now();
-      await api.registerGamingModeSession({
-        profile,
-        targetGame: textOf(report?.targetGame) ?? null,
-        suppressedApps: paused,
-        appliedChanges,
-        powerApplied,
-        inputChanged,
-        dnsFlushed,
-        benchmarkBaselineId,
-      });
-      const data: Record<string, unknown> = { appliedChanges, suppressedApps: paused, profile };
-      if (previousPlanGuid) data.previousPlanGuid = previousPlanGuid;
-      return moduleSuccess(data);
-    },
-    verify: async (context) => moduleSuccess(context.sessionCache.gaming_mode_session_active === true),
-    rollback: async (context) => {
-      const cache = context.sessionCache;
-      if (cache.gaming_mode_power_applied === true) await api.rollbackPowerPlan();
-      if (cache.gaming_mode_input_changed === true) await api.restoreInputSettings();
-      for (const name of textList(cache.gaming_mode_suppressed)) await api.resumeProcess(name);
-      await api.endGamingModeSession();
-      cache.gaming_mode_session_active = false;
-      return moduleSuccess();
-    },
-    estimatedBenefit: () => 'May reduce background activity while gaming — recommended while gaming.',
-  });
+  return {
+    register: () => api.registerGamingModeSession({ profile, targetGame: textOf(report?.targetGame) ?? null, ...run.record(), benchmarkBaselineId }),
+    data: { profile },
+  };
 }
 
-function endModule(api: GamingModeModuleApi, now: () => number): OptimizationModule {
-  return defineOptimizationModule({
-    ...LOW,
-    id: 'gaming-mode-end',
-    name: 'End Gaming Mode',
-    description: 'Restores power plan, resumes paused apps, and ends session tracking.',
-    why: 'Reversible teardown after gaming.',
-    notes: ['Restores reversible changes from the current Gaming Mode session.'],
-    detect: async (context) => isSet(context.sessionCache, 'gaming_mode_end_confirmed'),
-    apply: async (context) => {
-      const cache = context.sessionCache;
-      if (!isSet(cache, 'gaming_mode_end_confirmed')) return moduleSkipped('Confirm end Gaming Mode.');
-      const record = (await sessionGamingModeIntelligence(context, api))?.session;
-      const undo = await undoSession(api, {
-        power: cache.gaming_mode_power_applied === true || record?.powerApplied === true,
-        input: cache.gaming_mode_input_changed === true || record?.inputChanged === true,
-        resume: Array.isArray(cache.gaming_mode_suppressed) ? textList(cache.gaming_mode_suppressed) : textList(record?.suppressedApps),
-      });
-      await api.endGamingModeSession();
-      cache.gaming_mode_session_active = false;
-      cache.gaming_mode_end_summary = { restored: undo.restored, failed: undo.failed };
-      const start = cache.gaming_mode_session_start;
-      const data: Record<string, unknown> = { restored: undo.restored, durationMs: typeof start === 'number' ? now() - start : 0 };
-      if (undo.failed.length > 0) data.failed = undo.failed;
-      return moduleSuccess(data);
+function sessionModules(api: GamingModeModuleApi, now: () => number): OptimizationModule[] {
+  return defineSessionModules({
+    shared: SHARED,
+    prefix: 'gaming_mode',
+    api,
+    now,
+    loadRecord: async (context) => (await sessionGamingModeIntelligence(context, api))?.session,
+    endTracker: () => api.endGamingModeSession(),
+    start: {
+      riskLevel: 'medium',
+      impactLevel: 'medium',
+      id: 'gaming-mode-start',
+      name: 'Start Gaming Mode',
+      description: 'Applies user-confirmed safe actions and starts session tracking.',
+      why: 'May reduce background activity while gaming — results vary.',
+      notes: ['Requires explicit confirmation.', 'Never kills processes or closes games.', 'Never modifies security software.', 'Cache cleanup skipped while related app is running.'],
+      confirmKey: 'gaming_mode_confirmed',
+      unconfirmed: 'Confirm Gaming Mode start before applying.',
+      benefit: 'May reduce background activity while gaming — recommended while gaming.',
+      keepAppliedChanges: true,
+      steps: (context, run) => startGamingMode(api, context, run),
     },
-    // A restore that failed keeps the end from counting as done.
-    verify: async (context) => moduleSuccess(textList(asRecord(context.sessionCache.gaming_mode_end_summary)?.failed).length === 0),
-    rollback: async () => moduleSkipped('End session is a restore action.'),
-    estimatedBenefit: () => 'Returns system to pre-session state.',
+    end: {
+      ...LOW,
+      id: 'gaming-mode-end',
+      name: 'End Gaming Mode',
+      description: 'Restores power plan, resumes paused apps, and ends session tracking.',
+      why: 'Reversible teardown after gaming.',
+      notes: ['Restores reversible changes from the current Gaming Mode session.'],
+      confirmKey: 'gaming_mode_end_confirmed',
+      unconfirmed: 'Confirm end Gaming Mode.',
+      keep: (cache, undo) => {
+        cache.gaming_mode_end_summary = { restored: undo.restored, failed: undo.failed };
+      },
+      failedOf: (cache) => textList(asRecord(cache.gaming_mode_end_summary)?.failed),
+    },
   });
 }
 
@@ -379,5 +286,5 @@ function reportModule(): OptimizationModule {
 
 /** The five Gaming Mode modules, in their registry order. */
 export function createGamingModeModules(api: GamingModeModuleApi, now: () => number = Date.now): OptimizationModule[] {
-  return [scanModule(api), builderModule(api), startModule(api, now), endModule(api, now), reportModule()];
+  return [scanModule(api), builderModule(api), ...sessionModules(api, now), reportModule()];
 }

@@ -1,0 +1,283 @@
+/**
+ * The start and end of a play session, shared by the competitive and Gaming Mode
+ * families: the start applies only the actions the user confirmed and keeps what it
+ * changed in the session cache under the family's prefix; the end undoes them again.
+ * Each family brings its own ids, texts and steps.
+ */
+import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type OptimizationModule } from './module-model.js';
+import { answerReason, asRecord, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, textList, type Cache, type SessionPlanSwitch } from './session-values.js';
+
+/** The calls every session start and end makes. */
+export interface SessionModuleApi {
+  suppressSelectedBackgroundApps(names: string[], options?: { gameSuppressConfirmed?: boolean }): Promise<unknown>;
+  flushDns(): Promise<unknown>;
+  disableEnhancedPointerPrecision(): Promise<unknown>;
+  rollbackPowerPlan(): Promise<unknown>;
+  restoreInputSettings(): Promise<unknown>;
+  resumeProcess(name: string): Promise<unknown>;
+}
+
+/** Runs one action of a start; a call that rejects counts as that action failing. */
+export async function attempt(action: () => Promise<void>, onRejected: (err: unknown) => void = () => {}): Promise<void> {
+  try {
+    await action();
+  } catch (err) {
+    onRejected(err);
+  }
+}
+
+export interface SessionUndo {
+  restored: string[];
+  failed: string[];
+}
+
+/**
+ * Undoes a session's plan switch, input change and suspensions. A restore that
+ * failed is named in `failed`; a name that could not be resumed is left out, since
+ * the process may have ended.
+ */
+export async function undoSession(
+  api: Pick<SessionModuleApi, 'rollbackPowerPlan' | 'restoreInputSettings' | 'resumeProcess'>,
+  what: { power: boolean; input: boolean; resume: readonly string[] },
+): Promise<SessionUndo> {
+  const undo: SessionUndo = { restored: [], failed: [] };
+  if (what.power) {
+    let ok = false;
+    await attempt(async () => {
+      ok = succeeded(await api.rollbackPowerPlan());
+    });
+    if (ok) undo.restored.push('Power plan restored');
+    else undo.failed.push('Power plan');
+  }
+  if (what.input) {
+    let ok = false;
+    await attempt(async () => {
+      ok = succeeded(await api.restoreInputSettings());
+    });
+    if (ok) undo.restored.push('Input settings restored');
+    else undo.failed.push('Input settings');
+  }
+  for (const name of what.resume) {
+    let ok = false;
+    await attempt(async () => {
+      ok = (await api.resumeProcess(name)) === true;
+    });
+    if (ok) undo.restored.push(`Resumed ${name}`);
+  }
+  return undo;
+}
+
+const reason = (err: unknown) => errorText(err, 'unknown');
+
+/** What one session start has done so far, and the actions both families share. */
+export class SessionStart {
+  readonly appliedChanges: string[] = [];
+  readonly suppressedApps: string[] = [];
+  powerApplied = false;
+  inputChanged = false;
+  dnsFlushed = false;
+  previousPlanGuid: string | undefined;
+  readonly tally = new StartTally();
+
+  constructor(private readonly api: SessionModuleApi) {}
+
+  /** An action that reached its target. */
+  done(line: string): void {
+    this.appliedChanges.push(line);
+    this.tally.ok();
+  }
+
+  /** An action that did not; its line is also the reason. */
+  failedLine(line: string): void {
+    this.appliedChanges.push(line);
+    this.tally.failed(line);
+  }
+
+  /** Keeps what the plan switch changed, for the session's undo. */
+  keepPlanSwitch(done: SessionPlanSwitch): void {
+    this.powerApplied = done.applied;
+    this.previousPlanGuid = done.previousPlanGuid;
+  }
+
+  /**
+   * Suspends the chosen apps; `verb` names the done line, and `needsSuccess` makes
+   * an answer without `success` count as a failure even when it suspended some.
+   */
+  async suppress(names: string[], verb: string, needsSuccess: boolean): Promise<void> {
+    await attempt(
+      async () => {
+        const answer = asRecord(await this.api.suppressSelectedBackgroundApps(names, { gameSuppressConfirmed: true }));
+        const suspended = textList(answer?.suspended);
+        const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([asRecord(s)?.processName])) : [];
+        if ((!needsSuccess || answer?.success === true) && suspended.length > 0) {
+          this.suppressedApps.push(...suspended);
+          this.done(`${verb}: ${suspended.join(', ')}`);
+        } else if (skipped.length > 0) this.failedLine(`Skipped suppression: ${skipped.join(', ')}`);
+        else this.failedLine(`Suppression failed: ${answerReason(answer)}`);
+      },
+      (err) => this.failedLine(`Suppression failed: ${reason(err)}`),
+    );
+  }
+
+  async flushDns(): Promise<void> {
+    await attempt(
+      async () => {
+        if ((await this.api.flushDns()) === true) {
+          this.dnsFlushed = true;
+          this.done('DNS flushed');
+        } else this.failedLine(DNS_FLUSH_FAILED);
+      },
+      (err) => this.failedLine(`${DNS_FLUSH_FAILED}: ${reason(err)}`),
+    );
+  }
+
+  async disablePointerPrecision(): Promise<void> {
+    await attempt(
+      async () => {
+        const answer = await this.api.disableEnhancedPointerPrecision();
+        if (succeeded(answer)) {
+          this.inputChanged = true;
+          this.done('Enhanced pointer precision disabled');
+        } else this.failedLine(`${EPP_FAILED}: ${answerReason(asRecord(answer))}`);
+      },
+      (err) => this.failedLine(`${EPP_FAILED}: ${reason(err)}`),
+    );
+  }
+
+  /** The record the main process keeps of the session. */
+  record(): { suppressedApps: string[]; appliedChanges: string[]; powerApplied: boolean; inputChanged: boolean; dnsFlushed: boolean } {
+    const { suppressedApps, appliedChanges, powerApplied, inputChanged, dnsFlushed } = this;
+    return { suppressedApps, appliedChanges, powerApplied, inputChanged, dnsFlushed };
+  }
+}
+
+/** What a family's steps leave for the end of a start that went ahead. */
+export interface StartedSession {
+  /** Tells the main process the session began. */
+  register(): Promise<unknown>;
+  /** Fields of the answer beyond the changes and the suppressed apps. */
+  data?: Record<string, unknown>;
+}
+
+/** The session the main process keeps, as far as the end reads it. */
+export interface SessionRecord {
+  suppressedApps?: unknown;
+  powerApplied?: unknown;
+  inputChanged?: unknown;
+}
+
+type ModuleTexts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes' | 'riskLevel' | 'impactLevel'>;
+
+export interface SessionModulesSpec {
+  shared: Pick<ModuleDefinition, 'category' | 'requiresAdmin' | 'restartRequired'>;
+  /** The session cache's keys are `<prefix>_power_applied`, `<prefix>_suppressed` and so on. */
+  prefix: string;
+  api: SessionModuleApi;
+  now: () => number;
+  /** The main process's record of the running session. */
+  loadRecord(context: ModuleContext): Promise<SessionRecord | undefined>;
+  /** Tells the main process the session ended. */
+  endTracker(): Promise<unknown>;
+  start: ModuleTexts & {
+    confirmKey: string;
+    unconfirmed: string;
+    benefit: string;
+    /** Also keep the lines of the start under `<prefix>_applied_changes`. */
+    keepAppliedChanges?: boolean;
+    /** The family's actions, in order. */
+    steps(context: ModuleContext, start: SessionStart): Promise<StartedSession>;
+  };
+  end: ModuleTexts & {
+    confirmKey: string;
+    unconfirmed: string;
+    /** Keeps the undo's outcome in the cache, and reads back what failed. */
+    keep(cache: Cache, undo: SessionUndo): void;
+    failedOf(cache: Cache): string[];
+  };
+}
+
+/** The start and the end of a session, in that order. */
+export function defineSessionModules(spec: SessionModulesSpec): [OptimizationModule, OptimizationModule] {
+  const { shared, prefix, api, now, start, end } = spec;
+  const key = (name: string) => `${prefix}_${name}`;
+
+  const startModule = defineOptimizationModule({
+    ...shared,
+    riskLevel: start.riskLevel,
+    impactLevel: start.impactLevel,
+    id: start.id,
+    name: start.name,
+    description: start.description,
+    why: start.why,
+    notes: start.notes,
+    detect: async (context) => isSet(context.sessionCache, start.confirmKey),
+    apply: async (context) => {
+      const cache = context.sessionCache;
+      if (!isSet(cache, start.confirmKey)) return moduleSkipped(start.unconfirmed);
+      const run = new SessionStart(api);
+      const started = await start.steps(context, run);
+
+      const refusal = run.tally.refusal();
+      if (refusal === NOTHING_SELECTED) return moduleSkipped(NOTHING_SELECTED);
+      if (refusal !== null) return moduleFailure(refusal);
+
+      if (start.keepAppliedChanges) cache[key('applied_changes')] = run.appliedChanges;
+      cache[key('suppressed')] = run.suppressedApps;
+      cache[key('power_applied')] = run.powerApplied;
+      cache[key('input_changed')] = run.inputChanged;
+      cache[key('session_active')] = true;
+      cache[key('session_start')] = now();
+      await started.register();
+      const data: Record<string, unknown> = { appliedChanges: run.appliedChanges, suppressedApps: run.suppressedApps, ...started.data };
+      if (run.previousPlanGuid) data.previousPlanGuid = run.previousPlanGuid;
+      return moduleSuccess(data);
+    },
+    verify: async (context) => moduleSuccess(context.sessionCache[key('session_active')] === true),
+    rollback: async (context) => {
+      const cache = context.sessionCache;
+      if (cache[key('power_applied')] === true) await api.rollbackPowerPlan();
+      if (cache[key('input_changed')] === true) await api.restoreInputSettings();
+      for (const name of textList(cache[key('suppressed')])) await api.resumeProcess(name);
+      await spec.endTracker();
+      cache[key('session_active')] = false;
+      return moduleSuccess();
+    },
+    estimatedBenefit: () => start.benefit,
+  });
+
+  const endModule = defineOptimizationModule({
+    ...shared,
+    riskLevel: end.riskLevel,
+    impactLevel: end.impactLevel,
+    id: end.id,
+    name: end.name,
+    description: end.description,
+    why: end.why,
+    notes: end.notes,
+    detect: async (context) => isSet(context.sessionCache, end.confirmKey),
+    apply: async (context) => {
+      const cache = context.sessionCache;
+      if (!isSet(cache, end.confirmKey)) return moduleSkipped(end.unconfirmed);
+      const record = await spec.loadRecord(context);
+      const suppressed = cache[key('suppressed')];
+      const undo = await undoSession(api, {
+        power: cache[key('power_applied')] === true || record?.powerApplied === true,
+        input: cache[key('input_changed')] === true || record?.inputChanged === true,
+        resume: Array.isArray(suppressed) ? textList(suppressed) : textList(record?.suppressedApps),
+      });
+      await spec.endTracker();
+      cache[key('session_active')] = false;
+      end.keep(cache, undo);
+      const began = cache[key('session_start')];
+      const data: Record<string, unknown> = { restored: undo.restored, durationMs: typeof began === 'number' ? now() - began : 0 };
+      if (undo.failed.length > 0) data.failed = undo.failed;
+      return moduleSuccess(data);
+    },
+    // A restore that failed keeps the end from counting as done.
+    verify: async (context) => moduleSuccess(end.failedOf(context.sessionCache).length === 0),
+    rollback: async () => moduleSkipped('End session is a restore action.'),
+    estimatedBenefit: () => 'Returns system to pre-session state.',
+  });
+
+  return [startModule, endModule];
+}
