@@ -328,10 +328,10 @@ export interface DesktopBridge {
   getAppIntelligence(): Promise<AppIntelligence>;
   getAppCachePreview(appIds?: string[]): Promise<AppCachePreview>;
   cleanAppSafeCache(appIds: string[]): Promise<AppCacheCleanResult>;
-  disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;
-  suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
+  disableSelectedAppStartup(entryNames: string[]): Promise<StartupDisableResult>;
+  suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<ProcessSuspendResult>;
   /** Without a selection the whole backup is restored. */
-  restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
+  restoreAppSessionState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
 
   // Competitive and Gaming Mode sessions
   getCompetitiveIntelligence(): Promise<CompetitiveIntelligence>;
