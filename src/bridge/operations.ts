@@ -8,7 +8,7 @@ import type { InputIntelligence, InputSettingChangeResult } from './input-report
 import type { RestoreAnswer } from './domain-report.js';
 import type { StartupBackgroundIntelligence } from './startup-report.js';
 import type { AppIntelligence } from './app-report.js';
-import type { CompetitiveIntelligence } from './competitive-report.js';
+import type { CompetitiveIntelligence, CompetitiveSessionEndResult } from './competitive-report.js';
 import type { GamingModeIntelligence, GamingModeSessionState } from './gaming-mode-report.js';
 import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
@@ -336,14 +336,14 @@ export interface DesktopBridge {
   // Competitive and Gaming Mode sessions
   getCompetitiveIntelligence(): Promise<CompetitiveIntelligence>;
   registerCompetitiveSession(session: CompetitiveSessionRecord): Promise<{ success: true }>;
-  endCompetitiveSessionTracker(): Promise<unknown>;
+  endCompetitiveSessionTracker(): Promise<CompetitiveSessionEndResult>;
   getCompetitiveStatus(): Promise<unknown>;
   onCompetitiveModeStatus(callback: Callback<unknown>): void;
   onGameSessionUpdate(callback: Callback<unknown>): void;
   onGameSessionReport(callback: Callback<unknown>): void;
   getGamingModeIntelligence(profile?: string | null, targetGame?: string | null): Promise<GamingModeIntelligence>;
-  registerGamingModeSession(session: GamingModeSessionRecord): Promise<unknown>;
-  endGamingModeSession(): Promise<unknown>;
+  registerGamingModeSession(session: GamingModeSessionRecord): Promise<{ success: true }>;
+  endGamingModeSession(): Promise<CompetitiveSessionEndResult>;
   getGamingModeSessionState(): Promise<GamingModeSessionState>;
 
   // Benchmarks and stored page data
