@@ -278,12 +278,13 @@ export interface DesktopBridge {
   saveRollbackSnapshot(snapshot: unknown): Promise<boolean>;
   rollbackLastSession(): Promise<SessionRollbackAnswer | SuccessMessage>;
   restoreAllSettings(): Promise<RestoreEverythingAnswer | SuccessMessage>;
-  exportOptimizationReport(reportJson: string, sessionId: string): Promise<unknown>;
-  getLatestOptimizationReport(): Promise<unknown>;
-  getOptimizationReportHistory(): Promise<unknown>;
-  getOptimizationReportBySessionId(sessionId: string): Promise<unknown>;
-  openReportsFolder(): Promise<unknown>;
-  openRollbackFolder(): Promise<unknown>;
+  exportOptimizationReport(reportJson: string, sessionId: string): Promise<SaveAsResult>;
+  /** The page keeps its reports in its own storage; the main process holds none. */
+  getLatestOptimizationReport(): Promise<null>;
+  getOptimizationReportHistory(): Promise<never[]>;
+  getOptimizationReportBySessionId(sessionId: string): Promise<null>;
+  openReportsFolder(): Promise<SaveAsResult>;
+  openRollbackFolder(): Promise<SaveAsResult>;
   getResumableProcesses(): Promise<string[]>;
 
   // Temp files, startup entries, power plans, DNS and Winsock
