@@ -14,6 +14,7 @@ import type { GamingModeIntelligence, GamingModeSessionState } from './gaming-mo
 import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
 import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
+import type { BenchmarkSessionRecord, BenchmarkTestResult, PerformanceHealthScore, StutterDiagnosis, VerifiedBenchmarkReport } from './benchmark-session-report.js';
 import type { AnalyzerDiagnostics, BackgroundSuppressResult, OverlayStatus, PowerPlanEntry, RestorePointResult, RunningGame, TopProcesses } from './system-report.js';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMAppImpact, FiveMCacheCleanResult, FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
@@ -353,14 +354,17 @@ export interface DesktopBridge {
   compareBenchmarkSnapshots(baseline: unknown, after: unknown, meta: unknown): Promise<BenchmarkComparison>;
   exportBenchmarkComparison(comparisonJson: string, comparisonId: string): Promise<SaveAsResult>;
   getLatestBenchmarkComparison(): Promise<null>;
-  getBenchmarkComparisonHistory(): Promise<unknown[]>;
-  startBenchmark(sessionType: string): Promise<unknown>;
-  stopBenchmark(): Promise<unknown>;
-  getBenchmarkHistory(): Promise<unknown[]>;
-  getVerifiedReport(sessionId: string): Promise<unknown>;
-  getPerformanceDiagnosis(metrics: unknown): Promise<unknown>;
-  getPerformanceHealth(): Promise<unknown>;
-  runBenchmarkTest(): Promise<unknown>;
+  /** The page keeps its comparisons in its own storage; the main process holds none. */
+  getBenchmarkComparisonHistory(): Promise<never[]>;
+  /** Answers the new session's id. */
+  startBenchmark(sessionType: string): Promise<string>;
+  /** Null when no session was running. */
+  stopBenchmark(): Promise<BenchmarkSessionRecord | null>;
+  getBenchmarkHistory(): Promise<BenchmarkSessionRecord[]>;
+  getVerifiedReport(sessionId: string): Promise<VerifiedBenchmarkReport | null>;
+  getPerformanceDiagnosis(metrics: unknown): Promise<StutterDiagnosis>;
+  getPerformanceHealth(): Promise<PerformanceHealthScore>;
+  runBenchmarkTest(): Promise<BenchmarkTestResult>;
   capturePageToFile(): Promise<PageCaptureResult>;
   saveBenchmarks(json: string): Promise<boolean>;
   loadBenchmarks(): Promise<string>;
