@@ -18,6 +18,7 @@ import type { BenchmarkSessionRecord, BenchmarkTestResult, PerformanceHealthScor
 import type { AnalyzerDiagnostics, BackgroundSuppressResult, OverlayStatus, PowerPlanEntry, RestorePointResult, RunningGame, TopProcesses } from './system-report.js';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMAppImpact, FiveMCacheCleanResult, FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
+import type { BetaStatus, ProductionDiagnostics, TransparencyEntry } from './records-report.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from './optimize-run.js';
 import type { WindowsHealthCheck, WindowsHealthProgressEvent, WindowsRepairRefusal, WindowsRepairResult } from './windows-health-report.js';
 
@@ -381,14 +382,14 @@ export interface DesktopBridge {
   onOverlayInteractiveReset(callback: () => void): void;
   openExternalUrl(url: string): Promise<SuccessAnswer>;
   logToFile(message: string): void;
-  getBetaStatus(): Promise<unknown>;
+  getBetaStatus(): Promise<BetaStatus>;
   checkForUpdates(): Promise<UpdateCheckResult>;
   downloadAndInstallUpdate(): Promise<SuccessMessage>;
   onUpdateStatus(callback: Callback<unknown>): Remover;
-  getTransparencyLogs(): Promise<unknown[]>;
+  getTransparencyLogs(): Promise<TransparencyEntry[]>;
   sendFeedback(feedback: unknown): Promise<{ success: boolean }>;
   getAnalytics(): Promise<AnalyticsRecord>;
-  getProductionDiagnostics(): Promise<unknown>;
+  getProductionDiagnostics(): Promise<ProductionDiagnostics>;
   attributeReferral(code: string): Promise<boolean>;
   exportDiagnosticReport(): Promise<{ success: boolean; path?: string; error?: string }>;
   /** Keeps Windows start in line with the page's flag; answers whether it now matches. */

@@ -6,7 +6,7 @@ import type { Clock } from '../../core/platform/clock.js';
 import type { Platform } from '../../core/platform/platform.js';
 import type { LogFn } from '../../core/storage/log.js';
 import { SAVE_CANCELLED, type UserExportRequest } from '../../core/storage/user-export.js';
-import type { TransparencyEntry } from './transparency-center.js';
+import type { TransparencyEntry } from '../../bridge/records-report.js';
 
 export interface FiveMDiagnosticSummary {
   installed: boolean;
