@@ -19,6 +19,8 @@ import type { AnalyzerDiagnostics, BackgroundSuppressResult, OverlayStatus, Powe
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMAppImpact, FiveMCacheCleanResult, FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
 import type { BetaStatus, ProductionDiagnostics, TransparencyEntry } from './records-report.js';
+import type { UpdateStatusEvent } from './update-status.js';
+import type { ValidationLogEntry } from './validation-report.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from './optimize-run.js';
 import type { WindowsHealthCheck, WindowsHealthProgressEvent, WindowsRepairRefusal, WindowsRepairResult } from './windows-health-report.js';
 
@@ -269,7 +271,7 @@ export interface DesktopBridge {
   applyExtremeBiosTweaks(): Promise<SuccessMessage>;
   onOptimizeProgress(callback: Callback<OptimizeProgressEvent>): Remover;
   rollbackOptimization(tweakId: string): Promise<boolean>;
-  getValidationHistory(): Promise<unknown[]>;
+  getValidationHistory(): Promise<ValidationLogEntry[]>;
   getDebugStats(): Promise<WatchdogDebugStats>;
   setBetaStabilityMode(enabled: boolean): Promise<boolean>;
   triggerEmergencyRecovery(): Promise<EmergencyRecoveryResult>;
@@ -385,7 +387,7 @@ export interface DesktopBridge {
   getBetaStatus(): Promise<BetaStatus>;
   checkForUpdates(): Promise<UpdateCheckResult>;
   downloadAndInstallUpdate(): Promise<SuccessMessage>;
-  onUpdateStatus(callback: Callback<unknown>): Remover;
+  onUpdateStatus(callback: Callback<UpdateStatusEvent>): Remover;
   getTransparencyLogs(): Promise<TransparencyEntry[]>;
   sendFeedback(feedback: unknown): Promise<{ success: boolean }>;
   getAnalytics(): Promise<AnalyticsRecord>;

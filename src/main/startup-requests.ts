@@ -3,6 +3,7 @@
 // their own small logic.
 import { channelOf, internalRequests, type AnswerOf, type EmergencyRecoveryResult, type MemoryCleanupResult, type OperationName, type SuccessMessage } from '../bridge/operations.js';
 import type { CompetitiveStatusSnapshot } from '../bridge/game-session-report.js';
+import type { ValidationLogEntry } from '../bridge/validation-report.js';
 import type { PriorityChangeResult, RunningGame } from '../core/detection/processes.js';
 import type { OverlayStatus } from '../core/detection/overlays.js';
 import type { RequestContext, RequestRegistry } from '../desktop/registry.js';
@@ -25,7 +26,7 @@ export interface StartupRequestDeps {
     setStabilityMode(enabled: boolean): void;
     rollbackOptimization(tweakId: string): Promise<boolean> | boolean;
   };
-  validationHistory: () => unknown[] | Promise<unknown[]>;
+  validationHistory: () => ValidationLogEntry[] | Promise<ValidationLogEntry[]>;
   gameMonitor: {
     getDebugStats(): { isMonitoring: boolean; lastPoll: number; minInterval: number };
     emergencyRecovery(): Promise<EmergencyRecoveryResult>;
