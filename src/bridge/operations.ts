@@ -21,6 +21,7 @@ import type { FiveMAppImpact, FiveMCacheCleanResult, FiveMCachePreview, FiveMCac
 import type { BetaStatus, ProductionDiagnostics, TransparencyEntry } from './records-report.js';
 import type { UpdateStatusEvent } from './update-status.js';
 import type { ValidationLogEntry } from './validation-report.js';
+import type { PerformanceDNA } from './performance-dna-report.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from './optimize-run.js';
 import type { WindowsHealthCheck, WindowsHealthProgressEvent, WindowsRepairRefusal, WindowsRepairResult } from './windows-health-report.js';
 
@@ -245,7 +246,7 @@ export interface DesktopBridge {
   getSystemResponsiveness(): Promise<number>;
   checkAdmin(): Promise<boolean>;
   getAnalyzerDiagnostics(): Promise<AnalyzerDiagnostics>;
-  scanPerformanceDNA(): Promise<unknown>;
+  scanPerformanceDNA(): Promise<PerformanceDNA>;
   getTopProcesses(): Promise<TopProcesses>;
   getRunningGames(): Promise<RunningGame[]>;
   setGamePriority(processName: string, level: PriorityLevel): Promise<PriorityChangeResult>;
