@@ -52,8 +52,8 @@ export interface SubscriptionOperation {
 export type OperationSpec = RequestOperation | OneWayOperation | SubscriptionOperation;
 
 // ---------------------------------------------------------------------------
-// Answer and payload types owned by the main-process shell. Types that belong
-// to a domain built elsewhere stay `unknown` here.
+// Answer and payload types owned by the main-process shell. Each domain's
+// records live in their own module beside this one.
 
 /** What one App Optimizer card put in the shared startup and background backup: only these come back. */
 export interface AppSessionSelection {
@@ -156,6 +156,10 @@ export interface GameIntegrityResult {
 export interface EmergencyRecoveryResult {
   success: boolean;
   logs: string[];
+  /** Balanced was not the active plan and the switch to it worked. */
+  switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
 
 export interface PriorityChangeResult {

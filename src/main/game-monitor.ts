@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '../core/platform/clock.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';
 import type { PriorityChangeResult, ProcessControlAnswer, RunningGame } from '../core/detection/processes.js';
+import type { EmergencyRecoveryResult } from '../bridge/operations.js';
 import type { CompetitiveModeStatus, CompetitiveStatusSnapshot, GameSessionMetric, GameSessionReport, GameSessionUpdate } from '../bridge/game-session-report.js';
 import { findBalancedPlan, type PowerPlanEntry } from '../core/power/power-plans.js';
 
@@ -79,15 +80,6 @@ export interface ManualSessionData {
   suppressedApps: string[];
   appliedChanges: string[];
   alerts: string[];
-}
-
-export interface EmergencyRecoveryResult {
-  success: boolean;
-  logs: string[];
-  /** Balanced was not the active plan and the switch to it worked. */
-  switchedToBalanced?: boolean;
-  /** The lines of the steps that failed, in step order. */
-  failures?: string[];
 }
 
 export const PLANS_UNREADABLE = 'Could not read power plans; Balanced not restored.';
