@@ -19,6 +19,12 @@ export interface DomainReadiness {
   detail: string;
 }
 
+/** What ending a competitive session answers: the lists it had recorded, for the page to undo. */
+export interface CompetitiveSessionEndResult {
+  suppressedApps: string[];
+  appliedChanges: string[];
+}
+
 export interface CompetitiveIntelligence {
   scannedAt: string;
   installedGames: GameFlags;

@@ -8,14 +8,20 @@ import type { InputIntelligence, InputSettingChangeResult } from './input-report
 import type { RestoreAnswer } from './domain-report.js';
 import type { StartupBackgroundIntelligence } from './startup-report.js';
 import type { AppIntelligence } from './app-report.js';
-import type { CompetitiveIntelligence } from './competitive-report.js';
+import type { CompetitiveIntelligence, CompetitiveSessionEndResult } from './competitive-report.js';
+import type { CompetitiveModeStatus, CompetitiveStatusSnapshot, GameSessionReport, GameSessionUpdate } from './game-session-report.js';
 import type { GamingModeIntelligence, GamingModeSessionState } from './gaming-mode-report.js';
 import type { AppCacheCleanResult, AppCachePreview, ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from './session-actions.js';
 import type { RestoreEverythingAnswer, RollbackSessionSnapshot, SessionRollbackAnswer } from './rollback-report.js';
 import type { BenchmarkComparison, BenchmarkSnapshot } from './benchmark-report.js';
+import type { BenchmarkSessionRecord, BenchmarkTestResult, PerformanceHealthScore, StutterDiagnosis, VerifiedBenchmarkReport } from './benchmark-session-report.js';
 import type { AnalyzerDiagnostics, BackgroundSuppressResult, OverlayStatus, PowerPlanEntry, RestorePointResult, RunningGame, TopProcesses } from './system-report.js';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from './gpu-report.js';
 import type { FiveMAppImpact, FiveMCacheCleanResult, FiveMCachePreview, FiveMCacheRestoreResult, FiveMIntelligence } from './fivem-report.js';
+import type { BetaStatus, ProductionDiagnostics, TransparencyEntry } from './records-report.js';
+import type { UpdateStatusEvent } from './update-status.js';
+import type { ValidationLogEntry } from './validation-report.js';
+import type { PerformanceDNA } from './performance-dna-report.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from './optimize-run.js';
 import type { WindowsHealthCheck, WindowsHealthProgressEvent, WindowsRepairRefusal, WindowsRepairResult } from './windows-health-report.js';
 
@@ -46,8 +52,8 @@ export interface SubscriptionOperation {
 export type OperationSpec = RequestOperation | OneWayOperation | SubscriptionOperation;
 
 // ---------------------------------------------------------------------------
-// Answer and payload types owned by the main-process shell. Types that belong
-// to a domain built elsewhere stay `unknown` here.
+// Answer and payload types owned by the main-process shell. Each domain's
+// records live in their own module beside this one.
 
 /** What one App Optimizer card put in the shared startup and background backup: only these come back. */
 export interface AppSessionSelection {
@@ -150,6 +156,10 @@ export interface GameIntegrityResult {
 export interface EmergencyRecoveryResult {
   success: boolean;
   logs: string[];
+  /** Balanced was not the active plan and the switch to it worked. */
+  switchedToBalanced?: boolean;
+  /** The lines of the steps that failed, in step order. */
+  failures?: string[];
 }
 
 export interface PriorityChangeResult {
@@ -240,7 +250,7 @@ export interface DesktopBridge {
   getSystemResponsiveness(): Promise<number>;
   checkAdmin(): Promise<boolean>;
   getAnalyzerDiagnostics(): Promise<AnalyzerDiagnostics>;
-  scanPerformanceDNA(): Promise<unknown>;
+  scanPerformanceDNA(): Promise<PerformanceDNA>;
   getTopProcesses(): Promise<TopProcesses>;
   getRunningGames(): Promise<RunningGame[]>;
   setGamePriority(processName: string, level: PriorityLevel): Promise<PriorityChangeResult>;
@@ -266,7 +276,7 @@ export interface DesktopBridge {
   applyExtremeBiosTweaks(): Promise<SuccessMessage>;
   onOptimizeProgress(callback: Callback<OptimizeProgressEvent>): Remover;
   rollbackOptimization(tweakId: string): Promise<boolean>;
-  getValidationHistory(): Promise<unknown[]>;
+  getValidationHistory(): Promise<ValidationLogEntry[]>;
   getDebugStats(): Promise<WatchdogDebugStats>;
   setBetaStabilityMode(enabled: boolean): Promise<boolean>;
   triggerEmergencyRecovery(): Promise<EmergencyRecoveryResult>;
@@ -277,12 +287,13 @@ export interface DesktopBridge {
   saveRollbackSnapshot(snapshot: unknown): Promise<boolean>;
   rollbackLastSession(): Promise<SessionRollbackAnswer | SuccessMessage>;
   restoreAllSettings(): Promise<RestoreEverythingAnswer | SuccessMessage>;
-  exportOptimizationReport(reportJson: string, sessionId: string): Promise<unknown>;
-  getLatestOptimizationReport(): Promise<unknown>;
-  getOptimizationReportHistory(): Promise<unknown>;
-  getOptimizationReportBySessionId(sessionId: string): Promise<unknown>;
-  openReportsFolder(): Promise<unknown>;
-  openRollbackFolder(): Promise<unknown>;
+  exportOptimizationReport(reportJson: string, sessionId: string): Promise<SaveAsResult>;
+  /** The page keeps its reports in its own storage; the main process holds none. */
+  getLatestOptimizationReport(): Promise<null>;
+  getOptimizationReportHistory(): Promise<never[]>;
+  getOptimizationReportBySessionId(sessionId: string): Promise<null>;
+  openReportsFolder(): Promise<SaveAsResult>;
+  openRollbackFolder(): Promise<SaveAsResult>;
   getResumableProcesses(): Promise<string[]>;
 
   // Temp files, startup entries, power plans, DNS and Winsock
@@ -328,22 +339,22 @@ export interface DesktopBridge {
   getAppIntelligence(): Promise<AppIntelligence>;
   getAppCachePreview(appIds?: string[]): Promise<AppCachePreview>;
   cleanAppSafeCache(appIds: string[]): Promise<AppCacheCleanResult>;
-  disableSelectedAppStartup(entryNames: string[]): Promise<unknown>;
-  suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<unknown>;
+  disableSelectedAppStartup(entryNames: string[]): Promise<StartupDisableResult>;
+  suppressSelectedAppBackground(processNames: string[], gameSuppressConfirmed?: boolean): Promise<ProcessSuspendResult>;
   /** Without a selection the whole backup is restored. */
-  restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
+  restoreAppSessionState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
 
   // Competitive and Gaming Mode sessions
   getCompetitiveIntelligence(): Promise<CompetitiveIntelligence>;
   registerCompetitiveSession(session: CompetitiveSessionRecord): Promise<{ success: true }>;
-  endCompetitiveSessionTracker(): Promise<unknown>;
-  getCompetitiveStatus(): Promise<unknown>;
-  onCompetitiveModeStatus(callback: Callback<unknown>): void;
-  onGameSessionUpdate(callback: Callback<unknown>): void;
-  onGameSessionReport(callback: Callback<unknown>): void;
+  endCompetitiveSessionTracker(): Promise<CompetitiveSessionEndResult>;
+  getCompetitiveStatus(): Promise<CompetitiveStatusSnapshot>;
+  onCompetitiveModeStatus(callback: Callback<CompetitiveModeStatus>): void;
+  onGameSessionUpdate(callback: Callback<GameSessionUpdate>): void;
+  onGameSessionReport(callback: Callback<GameSessionReport>): void;
   getGamingModeIntelligence(profile?: string | null, targetGame?: string | null): Promise<GamingModeIntelligence>;
-  registerGamingModeSession(session: GamingModeSessionRecord): Promise<unknown>;
-  endGamingModeSession(): Promise<unknown>;
+  registerGamingModeSession(session: GamingModeSessionRecord): Promise<{ success: true }>;
+  endGamingModeSession(): Promise<CompetitiveSessionEndResult>;
   getGamingModeSessionState(): Promise<GamingModeSessionState>;
 
   // Benchmarks and stored page data
@@ -351,14 +362,17 @@ export interface DesktopBridge {
   compareBenchmarkSnapshots(baseline: unknown, after: unknown, meta: unknown): Promise<BenchmarkComparison>;
   exportBenchmarkComparison(comparisonJson: string, comparisonId: string): Promise<SaveAsResult>;
   getLatestBenchmarkComparison(): Promise<null>;
-  getBenchmarkComparisonHistory(): Promise<unknown[]>;
-  startBenchmark(sessionType: string): Promise<unknown>;
-  stopBenchmark(): Promise<unknown>;
-  getBenchmarkHistory(): Promise<unknown[]>;
-  getVerifiedReport(sessionId: string): Promise<unknown>;
-  getPerformanceDiagnosis(metrics: unknown): Promise<unknown>;
-  getPerformanceHealth(): Promise<unknown>;
-  runBenchmarkTest(): Promise<unknown>;
+  /** The page keeps its comparisons in its own storage; the main process holds none. */
+  getBenchmarkComparisonHistory(): Promise<never[]>;
+  /** Answers the new session's id. */
+  startBenchmark(sessionType: string): Promise<string>;
+  /** Null when no session was running. */
+  stopBenchmark(): Promise<BenchmarkSessionRecord | null>;
+  getBenchmarkHistory(): Promise<BenchmarkSessionRecord[]>;
+  getVerifiedReport(sessionId: string): Promise<VerifiedBenchmarkReport | null>;
+  getPerformanceDiagnosis(metrics: unknown): Promise<StutterDiagnosis>;
+  getPerformanceHealth(): Promise<PerformanceHealthScore>;
+  runBenchmarkTest(): Promise<BenchmarkTestResult>;
   capturePageToFile(): Promise<PageCaptureResult>;
   saveBenchmarks(json: string): Promise<boolean>;
   loadBenchmarks(): Promise<string>;
@@ -375,14 +389,14 @@ export interface DesktopBridge {
   onOverlayInteractiveReset(callback: () => void): void;
   openExternalUrl(url: string): Promise<SuccessAnswer>;
   logToFile(message: string): void;
-  getBetaStatus(): Promise<unknown>;
+  getBetaStatus(): Promise<BetaStatus>;
   checkForUpdates(): Promise<UpdateCheckResult>;
   downloadAndInstallUpdate(): Promise<SuccessMessage>;
-  onUpdateStatus(callback: Callback<unknown>): Remover;
-  getTransparencyLogs(): Promise<unknown[]>;
+  onUpdateStatus(callback: Callback<UpdateStatusEvent>): Remover;
+  getTransparencyLogs(): Promise<TransparencyEntry[]>;
   sendFeedback(feedback: unknown): Promise<{ success: boolean }>;
   getAnalytics(): Promise<AnalyticsRecord>;
-  getProductionDiagnostics(): Promise<unknown>;
+  getProductionDiagnostics(): Promise<ProductionDiagnostics>;
   attributeReferral(code: string): Promise<boolean>;
   exportDiagnosticReport(): Promise<{ success: boolean; path?: string; error?: string }>;
   /** Keeps Windows start in line with the page's flag; answers whether it now matches. */

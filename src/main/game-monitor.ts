@@ -2,6 +2,8 @@ import type { Clock, TimerHandle } from '../core/platform/clock.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';
 import type { PriorityChangeResult, ProcessControlAnswer, RunningGame } from '../core/detection/processes.js';
+import type { EmergencyRecoveryResult } from '../bridge/operations.js';
+import type { CompetitiveModeStatus, CompetitiveStatusSnapshot, GameSessionMetric, GameSessionReport, GameSessionUpdate } from '../bridge/game-session-report.js';
 import { findBalancedPlan, type PowerPlanEntry } from '../core/power/power-plans.js';
 
 export const IDLE_POLL_MS = 10_000;
@@ -72,63 +74,12 @@ export interface ManualSessionStart {
   appliedChanges: string[];
 }
 
-export interface GameSessionMetric {
-  time: number;
-  cpu: number;
-  ram: number;
-  latency: number;
-}
-
 export interface ManualSessionData {
   startTime: number;
   metrics: GameSessionMetric[];
   suppressedApps: string[];
   appliedChanges: string[];
   alerts: string[];
-}
-
-export interface CompetitiveModeStatus {
-  active: boolean;
-  game: RunningGame | null;
-  startTime?: number;
-  suppressedApps?: string[];
-  appliedChanges?: string[];
-  detectedOnly?: boolean;
-  sessionActive?: boolean;
-}
-
-export interface GameSessionUpdate {
-  game: RunningGame | null;
-  metrics: GameSessionMetric;
-  alerts: string[];
-  sessionActive: true;
-}
-
-export interface GameSessionReport {
-  game: string;
-  duration: number;
-  metrics: GameSessionMetric[];
-  suppressedApps: string[];
-  appliedChanges: string[];
-  alerts: string[];
-}
-
-export interface CompetitiveStatusSnapshot {
-  isMonitoring: boolean;
-  activeGame: RunningGame | null;
-  sessionStartTime?: number;
-  suppressedApps: string[];
-  appliedChanges: string[];
-  sessionActive: boolean;
-}
-
-export interface EmergencyRecoveryResult {
-  success: boolean;
-  logs: string[];
-  /** Balanced was not the active plan and the switch to it worked. */
-  switchedToBalanced?: boolean;
-  /** The lines of the steps that failed, in step order. */
-  failures?: string[];
 }
 
 export const PLANS_UNREADABLE = 'Could not read power plans; Balanced not restored.';

@@ -125,7 +125,7 @@ describe('service getters and the record', () => {
   });
 
   it('hands the app service the confirmation flag alone, and nothing when the options are absent', async () => {
-    const suppress = vi.fn(async () => ({ success: true }));
+    const suppress = vi.fn(async () => ({ success: true, message: '', suspended: [], skipped: [] }));
     const app = { collectAppIntelligence: vi.fn(), getAppCachePreview: vi.fn(), cleanAppSafeCache: vi.fn(), disableSelectedStartupApps: vi.fn(), suppressSelectedProcesses: suppress, restoreAppSessionState: vi.fn() };
     const deps = buildCoreIpcDeps(input(main(), { createAppPlatformService: () => app }));
     await deps.suppressAppOptimizerProcesses(['cs2.exe'], { gameSuppressConfirmed: true });

@@ -2,6 +2,8 @@
 // object; a few (apply-once, debug figures, analytics, game integrity) carry
 // their own small logic.
 import { channelOf, internalRequests, type AnswerOf, type EmergencyRecoveryResult, type MemoryCleanupResult, type OperationName, type SuccessMessage } from '../bridge/operations.js';
+import type { CompetitiveStatusSnapshot } from '../bridge/game-session-report.js';
+import type { ValidationLogEntry } from '../bridge/validation-report.js';
 import type { PriorityChangeResult, RunningGame } from '../core/detection/processes.js';
 import type { OverlayStatus } from '../core/detection/overlays.js';
 import type { RequestContext, RequestRegistry } from '../desktop/registry.js';
@@ -24,12 +26,12 @@ export interface StartupRequestDeps {
     setStabilityMode(enabled: boolean): void;
     rollbackOptimization(tweakId: string): Promise<boolean> | boolean;
   };
-  validationHistory: () => unknown[] | Promise<unknown[]>;
+  validationHistory: () => ValidationLogEntry[] | Promise<ValidationLogEntry[]>;
   gameMonitor: {
     getDebugStats(): { isMonitoring: boolean; lastPoll: number; minInterval: number };
     emergencyRecovery(): Promise<EmergencyRecoveryResult>;
     resumeProcessWrapper(name: string): Promise<boolean>;
-    getCompetitiveStatus(): unknown;
+    getCompetitiveStatus(): CompetitiveStatusSnapshot;
   };
   processes: {
     getRunningGames(): Promise<RunningGame[]>;

@@ -240,9 +240,9 @@ describe('app service', () => {
         getStartupItems: () => [],
         getRunningProcessNames: () => [],
         logToFile: () => undefined,
-        disableSelectedStartupApps: (...a) => calls.push(['disable', ...a]),
-        suppressSelectedProcesses: (...a) => calls.push(['suppress', ...a]),
-        restoreStartupBackgroundState: (...a) => calls.push(['restore', ...a]),
+        disableSelectedStartupApps: (...a) => (calls.push(['disable', ...a]), { success: true, message: '', disabled: [], skipped: [] }),
+        suppressSelectedProcesses: (...a) => (calls.push(['suppress', ...a]), { success: true, message: '', suspended: [], skipped: [] }),
+        restoreStartupBackgroundState: (...a) => (calls.push(['restore', ...a]), { success: true, message: '', restoredStartup: [], resumedProcesses: [] }),
       },
       { runners: r.runners, platform: r.platform, clock: { now: () => 0 } },
     );

@@ -9,6 +9,7 @@ import type { AnalysisMemo } from '../reports/analysis-memo.js';
 import { RUNNING_PROCESS_NAMES_PROBE, SHARED_PROBE_TIMEOUT_MS, STARTUP_ITEMS_PROBE } from '../reports/probe-keys.js';
 import type { LogFn } from '../storage/log.js';
 import type { StartupItem } from '../../bridge/operations.js';
+import type { ProcessSuspendResult, StartupBackgroundRestoreResult, StartupDisableResult } from '../../bridge/session-actions.js';
 import { createAppCacheService, type AppCacheCleanResult, type AppCachePreview, type CacheFs } from './cache.js';
 import { collectAppIntelligence, type AppIntelligence } from './detect.js';
 
@@ -16,9 +17,9 @@ export interface AppPlatformDeps {
   getStartupItems: () => Promise<StartupItem[]> | StartupItem[];
   getRunningProcessNames: () => Promise<string[]> | string[];
   logToFile: LogFn;
-  disableSelectedStartupApps: (names: unknown[]) => Promise<unknown> | unknown;
-  suppressSelectedProcesses: (names: unknown[], options: { gameSuppressConfirmed: boolean }) => Promise<unknown> | unknown;
-  restoreStartupBackgroundState: (selection?: AppSessionSelection) => Promise<unknown> | unknown;
+  disableSelectedStartupApps: (names: unknown[]) => Promise<StartupDisableResult> | StartupDisableResult;
+  suppressSelectedProcesses: (names: unknown[], options: { gameSuppressConfirmed: boolean }) => Promise<ProcessSuspendResult> | ProcessSuspendResult;
+  restoreStartupBackgroundState: (selection?: AppSessionSelection) => Promise<StartupBackgroundRestoreResult> | StartupBackgroundRestoreResult;
 }
 
 export interface AppHost {
@@ -33,9 +34,9 @@ export interface AppPlatformService {
   collectAppIntelligence(): Promise<AppIntelligence>;
   getAppCachePreview(appIds?: unknown): Promise<AppCachePreview>;
   cleanAppSafeCache(appIds: unknown): Promise<AppCacheCleanResult>;
-  disableSelectedStartupApps(names: unknown[]): Promise<unknown>;
-  suppressSelectedProcesses(names: unknown[], gameSuppressConfirmed?: boolean): Promise<unknown>;
-  restoreAppSessionState(selection?: AppSessionSelection): Promise<unknown>;
+  disableSelectedStartupApps(names: unknown[]): Promise<StartupDisableResult>;
+  suppressSelectedProcesses(names: unknown[], gameSuppressConfirmed?: boolean): Promise<ProcessSuspendResult>;
+  restoreAppSessionState(selection?: AppSessionSelection): Promise<StartupBackgroundRestoreResult>;
 }
 
 export function createAppPlatformService(deps: AppPlatformDeps, host: AppHost): AppPlatformService {

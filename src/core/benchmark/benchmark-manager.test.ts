@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, scratchDir } from '../../../test/kit/index.js';
-import { BenchmarkManager, type BenchmarkSessionRecord } from './benchmark-manager.js';
+import type { BenchmarkSessionRecord } from '../../bridge/benchmark-session-report.js';
+import { BenchmarkManager } from './benchmark-manager.js';
 import { DiagnosticEngine } from './diagnostic-engine.js';
 
 async function rig(stored?: unknown) {

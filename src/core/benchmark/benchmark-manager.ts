@@ -3,47 +3,9 @@ import path from 'node:path';
 import type { Clock } from '../platform/clock.js';
 import { readJsonFileSync, writeFileAtomicSync } from '../storage/atomic-file.js';
 import type { LogFn } from '../storage/log.js';
+import type { BenchmarkEvent, BenchmarkSessionRecord, SessionFigures, VerifiedBenchmarkReport } from '../../bridge/benchmark-session-report.js';
 
 export const BENCHMARK_HISTORY_FILE = 'benchmark_history.json';
-
-export interface BenchmarkEvent {
-  timestamp: number;
-  type: 'stutter' | 'cpu_spike' | 'ram_pressure';
-  severity: 'high' | 'medium';
-  description: string;
-  likelyCause: string;
-}
-
-export interface BenchmarkSessionRecord {
-  id: string;
-  type: string;
-  startTime: number;
-  endTime: number | null;
-  avgCpu: number;
-  avgRam: number;
-  frametimes: number[];
-  stutterCount: number;
-  smoothnessScore: number;
-  events: BenchmarkEvent[];
-}
-
-export interface SessionFigures {
-  smoothness: number;
-  stutters: number;
-  avgCpu: number;
-  avgRam: number;
-}
-
-export interface VerifiedBenchmarkReport {
-  id: string;
-  timestamp: number;
-  sessionDuration: number;
-  baseline: SessionFigures | null;
-  optimized: SessionFigures;
-  gains: { stabilityLift: number; stutterReduction: number; resourceEfficiency: number };
-  events: BenchmarkEvent[];
-  verificationHash: string;
-}
 
 export interface BenchmarkManagerDeps {
   userDataDir: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BenchmarkSessionRecord } from './benchmark-manager.js';
-import { DiagnosticEngine, type StutterMetrics } from './diagnostic-engine.js';
+import type { BenchmarkSessionRecord, StutterMetrics } from '../../bridge/benchmark-session-report.js';
+import { DiagnosticEngine } from './diagnostic-engine.js';
 
 const engine = new DiagnosticEngine();
 const metrics = (over: Partial<StutterMetrics>): StutterMetrics => ({ cpu: 30, ram: 40, disk: 10, backgroundApps: [], fivemCacheSize: 0, ...over });

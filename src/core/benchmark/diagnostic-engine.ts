@@ -1,39 +1,4 @@
-import type { BenchmarkSessionRecord } from './benchmark-manager.js';
-
-export interface StutterMetrics {
-  cpu: number;
-  ram: number;
-  disk: number;
-  backgroundApps: Array<{ name: string; cpuUsage: number }>;
-  fivemCacheSize: number;
-}
-
-export interface StutterRecommendation {
-  id: string;
-  title: string;
-  description: string;
-  impact: string;
-  confidence: number;
-  fixable: true;
-  actionId: string;
-}
-
-export interface StutterDiagnosis {
-  rootCause: string;
-  confidence: number;
-  severity: 'high' | 'medium' | 'low';
-  evidence: [string, string];
-  recommendation: StutterRecommendation | null;
-}
-
-export interface PerformanceHealthScore {
-  overall: number;
-  stability: number;
-  memory: number;
-  backgroundImpact: number;
-  streamingReady: number;
-  responsiveness: number;
-}
+import type { BenchmarkSessionRecord, PerformanceHealthScore, StutterDiagnosis, StutterMetrics, StutterRecommendation } from '../../bridge/benchmark-session-report.js';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const recommendation = (id: string, title: string, description: string, impact: string, confidence: number, actionId: string): StutterRecommendation => ({

@@ -1,9 +1,9 @@
 import type { PageCaptureResult } from '../../bridge/operations.js';
 import type { BenchmarkFiles } from './benchmark-files.js';
-import type { BenchmarkManager, BenchmarkSessionRecord, VerifiedBenchmarkReport } from './benchmark-manager.js';
-import type { DiagnosticEngine, PerformanceHealthScore, StutterDiagnosis, StutterMetrics } from './diagnostic-engine.js';
+import type { BenchmarkSessionRecord, BenchmarkTestResult, PerformanceHealthScore, StutterDiagnosis, StutterMetrics, VerifiedBenchmarkReport } from '../../bridge/benchmark-session-report.js';
+import type { BenchmarkManager } from './benchmark-manager.js';
+import type { DiagnosticEngine } from './diagnostic-engine.js';
 import type { CapturableWindow } from './page-capture.js';
-import type { BenchmarkTestResult } from './responsiveness.js';
 
 export interface BenchmarkHandlerDeps {
   benchmarkManager: BenchmarkManager;

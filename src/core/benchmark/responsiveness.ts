@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
+import type { BenchmarkTestResult } from '../../bridge/benchmark-session-report.js';
 
 export const RESPONSIVENESS_LOOP_STEPS = 10_000_000;
 export const EVENT_LOOP_TURNS = 100;
@@ -46,14 +47,6 @@ export async function runSystemResponsivenessTest(deps: EventLoopTestDeps = {}):
     total += now() - before;
   }
   return total / EVENT_LOOP_TURNS;
-}
-
-export interface BenchmarkTestResult {
-  timestamp: number;
-  ram: number;
-  latency: number;
-  responsiveness: number;
-  processes: number;
 }
 
 /** What the benchmark test reads of the analyser snapshot. */

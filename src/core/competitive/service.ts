@@ -1,6 +1,7 @@
 // The one competitive session of the running application, held in memory.
 // The game monitor follows it from registration to end; the page undoes what
 // it changed for the session.
+import type { CompetitiveSessionEndResult } from '../../bridge/competitive-report.js';
 import {
   collectCompetitiveIntelligence,
   idleCompetitiveSession,
@@ -12,7 +13,7 @@ import {
 export interface CompetitivePlatformService {
   collectCompetitiveIntelligence(): Promise<CompetitiveIntelligence>;
   registerSession(data: unknown): void;
-  endSession(): { suppressedApps: string[]; appliedChanges: string[] };
+  endSession(): CompetitiveSessionEndResult;
   getSessionState(): CompetitiveSessionState;
 }
 
@@ -23,7 +24,7 @@ export function createCompetitivePlatformService(deps: CompetitivePlatformDeps):
   let session = idleCompetitiveSession();
   const copy = (): CompetitiveSessionState => ({ ...session });
 
-  function end(): { suppressedApps: string[]; appliedChanges: string[] } {
+  function end(): CompetitiveSessionEndResult {
     const answer = { suppressedApps: [...session.suppressedApps], appliedChanges: [...session.appliedChanges] };
     session = idleCompetitiveSession();
     deps.onSessionEnd();

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/platform.js';
 import type { GameFlags } from '../../bridge/system-report.js';
+import type { AppCategory, DetectedApp } from '../../bridge/performance-dna-report.js';
+
+export type { AppCategory, DetectedApp };
 
 export type { GameFlags };
-
-export type AppCategory = 'browser' | 'launcher' | 'communication' | 'streaming' | 'other' | 'rgb' | 'monitoring' | 'game';
 
 export interface AppSignature {
   name: string;
@@ -81,14 +82,6 @@ export const APP_SIGNATURES: readonly AppSignature[] = [
     processes: ['GTA5.exe'],
   },
 ];
-
-export interface DetectedApp {
-  name: string;
-  category: AppCategory;
-  detected: boolean;
-  /** The full path found; absent when the app was not found by path. */
-  path?: string;
-}
 
 export type AppDetectionPlatform = Pick<Platform, 'env' | 'folders'>;
 

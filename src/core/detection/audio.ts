@@ -1,8 +1,7 @@
 import { PROBE_TIMEOUT_MS, isRecord, readList, runProbeScript, text, type ProbeDeps } from './probes.js';
+import type { AudioInfo } from '../../bridge/performance-dna-report.js';
 
-export interface AudioInfo {
-  devices: string[];
-}
+export type { AudioInfo };
 
 export const SOUND_DEVICES_SCRIPT = 'Get-CimInstance Win32_SoundDevice | Select-Object Name | ConvertTo-Json -Compress';
 

@@ -1,9 +1,7 @@
 import { PROBE_TIMEOUT_MS, num, readObject, runProbeScript, type ProbeDeps } from './probes.js';
+import type { DisplayInfo } from '../../bridge/performance-dna-report.js';
 
-export interface DisplayInfo {
-  refreshRateHz: number | null;
-  resolution: string | null;
-}
+export type { DisplayInfo };
 
 /**
  * Windows gives a process that is not DPI-aware the scaled size (1536x864 for

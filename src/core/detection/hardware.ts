@@ -13,37 +13,9 @@ import {
   type JsonRecord,
   type ProbeDeps,
 } from './probes.js';
+import type { StorageType, StorageDevice, HardwareInfo } from '../../bridge/performance-dna-report.js';
 
-export type StorageType = 'NVMe' | 'SSD' | 'HDD' | 'Unknown';
-
-export interface StorageDevice {
-  model: string;
-  type: StorageType;
-  sizeGB: number;
-  freeGB: number;
-  /**
-   * Whether `freeGB` was read from the drive. Only drive C: is read, and its
-   * read can fail; a 0 that was never measured must not look like a full disk.
-   */
-  freeSpaceMeasured: boolean;
-}
-
-export interface HardwareInfo {
-  manufacturer: string;
-  motherboard: string;
-  biosVersion: string;
-  biosDate: string;
-  cpu: string;
-  cpuVendor: 'AMD' | 'Intel' | 'Unknown';
-  cpuCores: number;
-  cpuThreads: number;
-  ramGB: number;
-  ramSpeedMHz: number | null;
-  ramAvailableGB: number;
-  gpu: string;
-  gpuDriver: string;
-  storage: StorageDevice[];
-}
+export type { StorageType, StorageDevice, HardwareInfo };
 
 /** Free space of one drive; `statfs` by default. */
 export type DriveFreeBytes = (drive: string) => Promise<number>;

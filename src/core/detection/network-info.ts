@@ -1,15 +1,7 @@
 import { PROBE_TIMEOUT_MS, isRecord, readList, runProbeScript, text, type ProbeDeps } from './probes.js';
+import type { NetworkAdapterInfo, NetworkInfo } from '../../bridge/performance-dna-report.js';
 
-export interface NetworkAdapterInfo {
-  name: string;
-  type: 'Wi-Fi' | 'Ethernet' | 'Other';
-  status: 'Up' | 'Down';
-}
-
-export interface NetworkInfo {
-  adapters: NetworkAdapterInfo[];
-  latencyMs: number | null;
-}
+export type { NetworkAdapterInfo, NetworkInfo };
 
 export const ADAPTERS_SCRIPT = 'Get-NetAdapter | Select-Object Name,InterfaceDescription,Status | ConvertTo-Json -Compress';
 

@@ -1,13 +1,7 @@
 import { isAppDetected, type DetectedApp } from './apps.js';
+import type { PeripheralFlags } from '../../bridge/performance-dna-report.js';
 
-export interface PeripheralFlags {
-  logitechGHub: boolean;
-  corsairICue: boolean;
-  steelSeriesGG: boolean;
-  signalRGB: boolean;
-  msiCenter: boolean;
-  armouryCrate: boolean;
-}
+export type { PeripheralFlags };
 
 export function detectPeripherals(apps: readonly DetectedApp[]): PeripheralFlags {
   return {

@@ -1,9 +1,8 @@
 import { sanitizeLegacyBranding } from '../branding.js';
 import { PROBE_TIMEOUT_MS, runProbeScript, type ProbeDeps } from './probes.js';
+import type { PowerInfo } from '../../bridge/performance-dna-report.js';
 
-export interface PowerInfo {
-  activePlan: string;
-}
+export type { PowerInfo };
 
 export const ACTIVE_SCHEME_SCRIPT = 'powercfg /getactivescheme';
 

@@ -1,11 +1,7 @@
 import { PROBE_TIMEOUT_MS, readObject, runProbeScript, text, type ProbeDeps } from './probes.js';
+import type { WindowsInfo } from '../../bridge/performance-dna-report.js';
 
-export interface WindowsInfo {
-  version: string;
-  build: string;
-  edition: string;
-  isAdmin: boolean;
-}
+export type { WindowsInfo };
 
 export const WINDOWS_INFO_SCRIPT =
   'Get-CimInstance Win32_OperatingSystem | Select-Object Caption,Version,BuildNumber | ConvertTo-Json -Compress';

@@ -134,7 +134,7 @@ describe('Gaming Mode scan', () => {
 });
 
 describe('Gaming Mode session', () => {
-  function rig(register: () => Promise<unknown> = async () => ({ success: true })) {
+  function rig(register: () => Promise<{ success: true }> = async () => ({ success: true })) {
     const clock = new FakeClock(Date.UTC(2027, 0, 1, 11, 0, 0));
     const logs: string[] = [];
     const competitiveRegister = vi.fn(register);

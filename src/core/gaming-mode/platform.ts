@@ -2,6 +2,7 @@
 // competitive, input, app and FiveM centers' getters.
 import { isWeakPlanKind } from '../competitive/scan.js';
 import { reportOf, sharedRunningGames, type CenterGetters, type SessionHost } from '../competitive/platform.js';
+import type { CompetitiveSessionEndResult } from '../../bridge/competitive-report.js';
 import type { LogFn } from '../storage/log.js';
 import type { AppSummaryForGaming, CompetitiveSummary, FiveMSummary } from './scan.js';
 import { createGamingModePlatformService, type GamingModePlatformService } from './service.js';
@@ -15,7 +16,7 @@ export interface GamingCompetitiveGetters extends CenterGetters {
   getCompetitivePlatform: () => {
     collectCompetitiveIntelligence: () => unknown;
     registerSession: (data: unknown) => unknown;
-    endSession: () => unknown;
+    endSession: () => CompetitiveSessionEndResult;
   };
 }
 
@@ -81,7 +82,7 @@ export function createGamingModePlatform(getters: GamingCompetitiveGetters, host
     },
     registerSession: async (data) => {
       await competitive().registerSession(data);
-      return { success: true };
+      return { success: true } as const;
     },
     endSession: async () => competitive().endSession(),
   });

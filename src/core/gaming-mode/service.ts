@@ -1,6 +1,7 @@
 // The one Gaming Mode session of the running application. Registering it also
 // registers a competitive session (the game monitor's live metrics); ending it
 // ends that session, upon which the game monitor reports.
+import type { CompetitiveSessionEndResult } from '../../bridge/competitive-report.js';
 import type { LogFn } from '../storage/log.js';
 import { textList } from '../competitive/service.js';
 import {
@@ -13,15 +14,15 @@ import {
 
 export interface GamingModePlatformDeps extends Omit<GamingModeScanDeps, 'getSessionState'> {
   logToFile: LogFn;
-  registerSession: (data: { suppressedApps: string[]; appliedChanges: string[]; powerApplied: unknown; inputChanged: unknown; dnsFlushed: unknown }) => Promise<unknown> | unknown;
-  endSession: () => Promise<unknown> | unknown;
+  registerSession: (data: { suppressedApps: string[]; appliedChanges: string[]; powerApplied: unknown; inputChanged: unknown; dnsFlushed: unknown }) => Promise<{ success: true }> | { success: true };
+  endSession: () => Promise<CompetitiveSessionEndResult> | CompetitiveSessionEndResult;
 }
 
 export interface GamingModePlatformService {
   collectGamingModeIntelligence(profile?: unknown, targetGame?: unknown): Promise<GamingModeIntelligence>;
   getSessionState(): GamingModeSessionState;
-  registerSession(data: unknown): Promise<unknown>;
-  endSession(): Promise<unknown>;
+  registerSession(data: unknown): Promise<{ success: true }>;
+  endSession(): Promise<CompetitiveSessionEndResult>;
   clearSession(): void;
 }
 

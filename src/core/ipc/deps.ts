@@ -6,6 +6,7 @@ import type { UserExportRequest } from '../storage/user-export.js';
 import type { ActionGate } from '../optimize/safety-engine.js';
 import type { ExtremeRestoreAnswer } from '../rollback/restore-everything.js';
 import type { EmergencyRecoveryResult, SaveAsResult, StartupItem, SuccessMessage, SystemStats, TempCleanResult, TempScanResult } from '../../bridge/operations.js';
+import type { PerformanceDNA } from '../../bridge/performance-dna-report.js';
 import type { PowerPlanEntry } from '../power/power-plans.js';
 import type { RestorePointResult } from '../optimize/restore-point.js';
 import type { TopProcesses } from '../detection/top-processes.js';
@@ -130,7 +131,7 @@ export type { SaveAsResult };
  * record: the Ziderivurod AZA collection, the system uptime and the save dialog.
  */
 export interface CoreIpcDirect {
-  collectPerformanceDNA: Op<[isAdmin: boolean], { scanId?: unknown; performanceScore?: unknown }>;
+  collectPerformanceDNA: Op<[isAdmin: boolean], PerformanceDNA>;
   /** Seconds since the operating system started. */
   getSystemUptime: () => number;
   /** Writes a file where the system's save dialog answered, else in Brevant's export folder (see `saveUserExport`). */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OperationName } from '../../bridge/operations.js';
 import type { CoreIpcDeps, CoreIpcDirect } from './deps.js';
 import { served, stubDeps, stubDirect, type StubDeps } from './ipc.testkit.js';
+import type { PerformanceDNA } from '../../bridge/performance-dna-report.js';
 
 type Field = keyof CoreIpcDeps;
 
@@ -40,7 +41,8 @@ describe('group 1, Ziderivurod AZA', () => {
     [{ scanId: 'dna-2' }, '[PerformanceDNA] Scan complete: dna-2 score=unknown', false],
     [{}, '[PerformanceDNA] Scan complete: unknown score=unknown', true],
   ])('scans with the administrator flag and logs %j', async (dna, line, isAdmin) => {
-    const direct = stubDirect({ collectPerformanceDNA: vi.fn(async () => dna) });
+    // Only the fields the log line reads; a record missing them still logs.
+    const direct = stubDirect({ collectPerformanceDNA: vi.fn(async () => dna as unknown as PerformanceDNA) });
     await check({ op: 'scanPerformanceDNA', setup: answers('checkIsAdmin', isAdmin), lines: ['[PerformanceDNA] Scan started', line], answer: dna }, direct);
     expect(direct.collectPerformanceDNA).toHaveBeenCalledWith(isAdmin);
   });

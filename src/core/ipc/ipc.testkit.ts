@@ -7,6 +7,7 @@ import { notAvailableMessage } from '../../bridge/protocol.js';
 import { CORE_IPC_DEPS_FIELDS, type CoreIpcDeps, type CoreIpcDirect } from './deps.js';
 import { registerCoreIpcHandlers } from './index.js';
 import type { IpcHandler, IpcRegistry } from './registry.js';
+import type { PerformanceDNA } from '../../bridge/performance-dna-report.js';
 
 /** The groups' handlers by channel, answering as the host's dispatcher does. */
 export class RequestTable implements IpcRegistry {
@@ -54,7 +55,8 @@ export function stubDeps(overrides: Partial<CoreIpcDeps> = {}): StubDeps {
 
 export function stubDirect(overrides: Partial<CoreIpcDirect> = {}): CoreIpcDirect {
   return {
-    collectPerformanceDNA: vi.fn(async () => ({ scanId: 'dna-1', performanceScore: 72 })),
+    // Only the fields the scan's log line reads.
+    collectPerformanceDNA: vi.fn(async () => ({ scanId: 'dna-1', performanceScore: 72 }) as unknown as PerformanceDNA),
     getSystemUptime: () => 3600.25,
     saveUserFile: vi.fn(async () => ({ success: false, error: 'Save cancelled.' })),
     documentsDir: '/nonexistent/Documents',

@@ -3,20 +3,10 @@ import path from 'node:path';
 import type { Clock } from '../platform/clock.js';
 import type { LogFn } from '../storage/log.js';
 import { writeFileAtomicSync } from '../storage/atomic-file.js';
+import type { ValidationLogEntry, ValidationStatus } from '../../bridge/validation-report.js';
 
 export const VALIDATION_FILE_NAME = 'session_validation.json';
 export const VALIDATION_HISTORY_LIMIT = 100;
-
-export type ValidationStatus = 'success' | 'rolled_back';
-
-export interface ValidationLogEntry {
-  timestamp: number;
-  tweakId: string;
-  status: ValidationStatus | string;
-  reason: string;
-  os: string;
-  appVersion: string;
-}
 
 export interface ValidationLoggerDeps {
   /** The user-data folder. */

@@ -1,4 +1,5 @@
 import type { UpdateCheckResult } from '../../bridge/operations.js';
+import type { UpdateStatusEvent } from '../../bridge/update-status.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../config.js';
@@ -33,15 +34,7 @@ export const MESSAGES = {
   folder: 'Update failed: Brevant could not make its protected update folder.',
 } as const;
 
-export type { UpdateCheckResult };
-
-export type UpdateStatusEvent =
-  | { state: 'error'; message: string }
-  | { state: 'available'; version: string }
-  | { state: 'not-available'; version: string }
-  | { state: 'downloading'; percent: number; transferred?: number; total?: number }
-  | { state: 'downloaded'; version: string }
-  | { state: 'installing' };
+export type { UpdateCheckResult, UpdateStatusEvent };
 
 export interface InstallResult {
   success: boolean;

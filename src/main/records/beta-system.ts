@@ -1,12 +1,7 @@
 import type { LogFn } from '../../core/storage/log.js';
 import type { UpdateCheckResult, Updater } from '../../core/updates/updater.js';
 import { FALLBACK_VERSION } from '../../core/updates/updater.js';
-
-export interface BetaStatus {
-  channel: 'stable';
-  version: string;
-  build: 'release';
-}
+import type { BetaStatus } from '../../bridge/records-report.js';
 
 /** The build's release channel and the entry of the update check request. */
 export class BetaSystem {

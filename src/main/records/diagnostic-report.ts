@@ -6,7 +6,8 @@ import type { Clock } from '../../core/platform/clock.js';
 import type { Platform } from '../../core/platform/platform.js';
 import type { LogFn } from '../../core/storage/log.js';
 import { SAVE_CANCELLED, type UserExportRequest } from '../../core/storage/user-export.js';
-import type { TransparencyEntry } from './transparency-center.js';
+import type { TransparencyEntry } from '../../bridge/records-report.js';
+import type { ValidationLogEntry } from '../../bridge/validation-report.js';
 
 export interface FiveMDiagnosticSummary {
   installed: boolean;
@@ -53,7 +54,7 @@ export interface DiagnosticReportDeps {
   fivem?: FiveMDiagnosticsSource;
   activeOptimizations: () => number;
   transparencyLogs: () => TransparencyEntry[];
-  validationHistory: () => unknown[] | Promise<unknown[]>;
+  validationHistory: () => ValidationLogEntry[] | Promise<ValidationLogEntry[]>;
 }
 
 export const POWER_PLAN_BACKUP_FILE = 'powerplan_backup.txt';

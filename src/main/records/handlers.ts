@@ -2,10 +2,11 @@ import type { SaveAsResult, SuccessMessage } from '../../bridge/operations.js';
 import type { LogFn } from '../../core/storage/log.js';
 import type { UpdateCheckResult, Updater } from '../../core/updates/updater.js';
 import type { BetaAnalytics } from './beta-analytics.js';
-import type { BetaStatus, BetaSystem } from './beta-system.js';
+import type { BetaSystem } from './beta-system.js';
 import type { DiagnosticReportExporter } from './diagnostic-report.js';
-import type { LaunchToolkit, ProductionDiagnostics } from './launch-toolkit.js';
-import type { TransparencyCenter, TransparencyEntry } from './transparency-center.js';
+import type { LaunchToolkit } from './launch-toolkit.js';
+import type { TransparencyCenter } from './transparency-center.js';
+import type { BetaStatus, ProductionDiagnostics, TransparencyEntry } from '../../bridge/records-report.js';
 
 export interface RecordHandlerDeps {
   betaSystem: BetaSystem;

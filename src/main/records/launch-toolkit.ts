@@ -2,22 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../../core/platform/clock.js';
 import { writeFileAtomicSync } from '../../core/storage/atomic-file.js';
+import type { ProductionDiagnostics } from '../../bridge/records-report.js';
 import type { LogFn } from '../../core/storage/log.js';
 
 export const LAUNCH_STATS_FILE = 'launch_stats.json';
 export const FALLBACK_VERSION = '1.0.0';
-
-export interface ProductionDiagnostics {
-  integrity: 'PACKAGED' | 'DEV';
-  codeSigned: false;
-  watchdogStatus: 'HEALTHY';
-  activeOptimizations: number;
-  lastHeartbeat: number;
-  noKernelDrivers: true;
-  noGameInjection: true;
-  antiCheatCertified: false;
-  version: string;
-}
 
 export interface LaunchToolkitDeps {
   userDataDir: string;

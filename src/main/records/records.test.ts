@@ -184,7 +184,7 @@ describe('exportDiagnosticReport', () => {
     // A chosen file the dialog confirmed once it is there, as a repeated save would be.
     const exports = exportRig(root, dialog ?? (async () => ({ canceled: false, filePath: target, existed: fs.existsSync(target) })));
     const transparency = Array.from({ length: 45 }, (_, i) => ({ timestamp: i, action: `a${i}`, category: 'c', impact: 'low', reversible: true }));
-    const validation = Array.from({ length: 35 }, (_, i) => ({ tweakId: `t${i}` }));
+    const validation = Array.from({ length: 35 }, (_, i) => ({ timestamp: i, tweakId: `t${i}`, status: 'success', reason: '', os: '10.0.22631', appVersion: '1.0.2' }));
     const exporter = createDiagnosticReportExporter({
       userDataDir,
       platform,

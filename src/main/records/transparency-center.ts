@@ -1,13 +1,6 @@
 import type { Clock } from '../../core/platform/clock.js';
 import type { LogFn } from '../../core/storage/log.js';
-
-export interface TransparencyEntry {
-  timestamp: number;
-  action: string;
-  category: string;
-  impact: string;
-  reversible: boolean;
-}
+import type { TransparencyEntry } from '../../bridge/records-report.js';
 
 /** An in-memory list of logged actions, oldest first; lost at exit. */
 export class TransparencyCenter {

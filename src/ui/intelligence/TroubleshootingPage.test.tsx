@@ -16,7 +16,8 @@ afterEach(() => {
 const stats = (over: Partial<SystemStats> = {}) =>
   ({ cpuUsage: 40, cpuReady: false, memoryPercentage: 61, totalMemoryGB: 16, freeMemoryGB: 6, gpuUsage: 27.6, cpuModel: 'Ryzen 5', osType: 'Windows_NT', osRelease: '10', hostname: 'pc', ...over }) as SystemStats;
 
-const dna = (over: Partial<PerformanceDNA> = {}): PerformanceDNA => ({ scanId: 'dna_000000000001', scannedAt: '2026-06-01T10:00:00.000Z', issues: [], ...over });
+// A partial record, as an older cached one may be: the page reads each field with a check.
+const dna = (over: Partial<PerformanceDNA> = {}): PerformanceDNA => ({ scanId: 'dna_000000000001', scannedAt: '2026-06-01T10:00:00.000Z', issues: [], ...over }) as PerformanceDNA;
 
 function dnaService(cached: PerformanceDnaCacheEntry | null = null) {
   const scans: Array<ReturnType<typeof deferred<PerformanceDNA>>> = [];

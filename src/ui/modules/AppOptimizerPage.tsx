@@ -25,7 +25,6 @@ import {
   type SessionRunnerLike,
   type SessionTiles,
 } from './app-optimizer-actions.js';
-import type { ModuleDna } from './module-model.js';
 import { createPageSessionOrchestrator } from './page-session.js';
 import type { SessionHub } from './session-runner.js';
 import { intelligenceHub } from '../intelligence/hub.js';
@@ -49,7 +48,7 @@ let pageRunner: SessionRunnerLike | undefined;
 export function defaultAppOptimizerDeps(): AppOptimizerDeps {
   ensureAppModules();
   pageRunner ??= createPageSessionOrchestrator({
-    dnaService: { scan: async () => (await performanceDnaService.scan()) as unknown as ModuleDna },
+    dnaService: { scan: () => performanceDnaService.scan() },
     hub: intelligenceHub as unknown as SessionHub,
   });
   return {

@@ -127,7 +127,7 @@ export function createAppModules(api: AppModulesApi = desktopApi): OptimizationM
     });
 
   const undoBackup = async (): Promise<ModuleResult> => {
-    const answer = (await api.restoreAppSessionState()) as { success?: unknown; message?: unknown } | null;
+    const answer = await api.restoreAppSessionState();
     if (answer?.success === true) return moduleSuccess();
     return moduleFailure(typeof answer?.message === 'string' ? answer.message : '');
   };

@@ -23,12 +23,14 @@ export type ModuleCategory =
   | 'startup'
   | 'processes';
 
-/** What the PC looks like, as the session's scan found it; only the fields the engine reads are named. */
+/** What the PC looks like, as the session's scan found it: the fields of the scan record the engine reads. The record itself fits, so it needs no cast. */
 export interface ModuleDna {
   hardware?: { cpu?: string; gpu?: string; ramGB?: number; storage?: Array<{ type?: string }> };
   power?: { activePlan?: string };
   issues?: string[];
-  [field: string]: unknown;
+  displays?: { refreshRateHz?: number | null };
+  games?: { fiveM?: boolean };
+  software?: { runningProcesses?: Array<{ name?: string }> };
 }
 
 export interface ModuleContext {

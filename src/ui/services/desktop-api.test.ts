@@ -109,7 +109,7 @@ describe('desktopApi with the bridge object', () => {
     ['a confirmed record', [['x.exe'], { gameSuppressConfirmed: true }], [['x.exe'], true]],
     ['a record without the flag', [['x.exe'], {}], [['x.exe'], undefined]],
   ] as const)('suppress methods pass %s', async (_label, args, expected) => {
-    const suppressSelectedAppBackground = vi.fn(async () => ({}));
+    const suppressSelectedAppBackground = vi.fn(async () => ({}) as ProcessSuspendResult);
     const suppressSelectedBackgroundApps = vi.fn(async () => ({}) as ProcessSuspendResult);
     const api = createDesktopApi({ bridge: () => ({ suppressSelectedAppBackground, suppressSelectedBackgroundApps }) });
     const call = args as unknown as [string[], { gameSuppressConfirmed?: boolean }?];

@@ -1,4 +1,4 @@
-import type { AnswerOf, ArgsOf, OperationName } from '../../bridge/operations.js';
+import type { AnswerOf, ArgsOf, OperationName, SaveAsResult } from '../../bridge/operations.js';
 import { windowBridge, type BridgeSource, type PageBridge } from './bridge.js';
 
 export const DESKTOP_CLIENT_REQUIRED = 'Brevant desktop client is required for this action.';
@@ -84,12 +84,6 @@ export interface SuppressOptions {
   gameSuppressConfirmed?: boolean;
 }
 
-export interface ExportResult {
-  success: boolean;
-  path?: string;
-  error?: string;
-}
-
 type Method<K extends OperationName> = (...args: ArgsOf<K>) => Promise<AnswerOf<K>>;
 
 type Reshaped = 'checkAdmin' | 'cleanFiveMCache' | 'suppressSelectedBackgroundApps' | 'suppressSelectedAppBackground' | 'exportOptimizationReport';
@@ -99,7 +93,7 @@ export type DesktopApi = { [K in Exclude<StrictMethod | TolerantMethod, Reshaped
   cleanFiveMCache(mode?: FiveMMode): Promise<AnswerOf<'cleanFiveMCache'>>;
   suppressSelectedBackgroundApps(names: string[], options?: SuppressOptions): Promise<AnswerOf<'suppressSelectedBackgroundApps'>>;
   suppressSelectedAppBackground(names: string[], options?: SuppressOptions): Promise<AnswerOf<'suppressSelectedAppBackground'>>;
-  exportOptimizationReport(reportJson: string, sessionId: string): Promise<ExportResult>;
+  exportOptimizationReport(reportJson: string, sessionId: string): Promise<SaveAsResult>;
 };
 
 type FiveMMode = ArgsOf<'cleanFiveMCache'>[0];

@@ -6,26 +6,12 @@ import { windowBridge, type BridgeSource } from './bridge.js';
 import { PERFORMANCE_DNA_CACHE_KEY } from '../lib/storage-keys.js';
 import { obj, pageStorage, readStored, str } from '../lib/read.js';
 import { SOURCE_DEADLINE_MS } from '../lib/deadlines.js';
+import type { PerformanceDNA } from '../../bridge/performance-dna-report.js';
+
+export type { PerformanceDNA };
 
 export const DNA_REQUIRES_CLIENT = 'Ziderivurod AZA scan requires the Brevant desktop client.';
 export const DNA_TIMED_OUT = 'Ziderivurod AZA scan timed out.';
-
-/** The fields of the record that page code reads; the rest is kept as it came. */
-export interface PerformanceDNA {
-  scanId: string;
-  scannedAt?: string;
-  performanceScore?: number;
-  issues?: string[];
-  hardware?: {
-    storage?: Array<{ model?: string; type?: string; sizeGB?: number; freeGB?: number }>;
-    gpu?: string;
-    ramAvailableGB?: number;
-  };
-  power?: { activePlan?: string };
-  /** Set off Windows: every figure is a fixed default. */
-  platformDefaults?: boolean;
-  [field: string]: unknown;
-}
 
 export interface PerformanceDnaCacheEntry {
   dna: PerformanceDNA;
@@ -77,7 +63,7 @@ export class PerformanceDnaService {
     });
     let dna: PerformanceDNA;
     try {
-      dna = (await Promise.race([run.call(bridge), deadline])) as PerformanceDNA;
+      dna = await Promise.race([run.call(bridge), deadline]);
     } finally {
       this.timers.clearTimeout(timer);
     }

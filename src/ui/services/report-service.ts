@@ -3,6 +3,7 @@ import { windowBridge, type BridgeSource } from './bridge.js';
 import { desktopApi as pageDesktopApi, LOCAL_REPORT_PATH, type DesktopApi } from './desktop-api.js';
 import { summarizeReport, type OptimizationReport, type ReportSummary } from './report-summary.js';
 import type { RecordStore } from './handoff.js';
+import type { SaveAsResult } from '../../bridge/operations.js';
 
 export { inferSessionType } from './report-summary.js';
 
@@ -31,12 +32,6 @@ export interface BenchmarkComparisonSummary {
   linkedSessionType?: string;
   deltaCount: number;
   changedCount: number;
-}
-
-export interface SaveAnswer {
-  success: boolean;
-  path?: string;
-  error?: string;
 }
 
 export interface ReportServiceDeps {
@@ -148,7 +143,7 @@ export class ReportService {
     return type === 'all' ? history : history.filter((entry) => entry.sessionType === type);
   }
 
-  async exportLatestReport(): Promise<SaveAnswer> {
+  async exportLatestReport(): Promise<SaveAsResult> {
     const report = this.getCachedReport();
     if (!report) return { success: false, error: NO_REPORT };
     const json = JSON.stringify(report, null, 2);
@@ -156,18 +151,18 @@ export class ReportService {
     return this.api.exportOptimizationReport(json, report.sessionId);
   }
 
-  private async openFolder(name: 'openReportsFolder' | 'openRollbackFolder'): Promise<SaveAnswer> {
+  private async openFolder(name: 'openReportsFolder' | 'openRollbackFolder'): Promise<SaveAsResult> {
     const bridge = this.bridge();
     const open = bridge?.[name];
     if (typeof open !== 'function') return { success: false, error: OPEN_FOLDER_DESKTOP_ONLY };
-    return (await open.call(bridge)) as SaveAnswer;
+    return open.call(bridge);
   }
 
-  openReportsFolder(): Promise<SaveAnswer> {
+  openReportsFolder(): Promise<SaveAsResult> {
     return this.openFolder('openReportsFolder');
   }
 
-  openRollbackFolder(): Promise<SaveAnswer> {
+  openRollbackFolder(): Promise<SaveAsResult> {
     return this.openFolder('openRollbackFolder');
   }
 
@@ -191,7 +186,7 @@ export class ReportService {
     return latest ? [summarizeComparison(latest)] : [];
   }
 
-  async exportBenchmarkComparison(comparison: BenchmarkComparison): Promise<SaveAnswer> {
+  async exportBenchmarkComparison(comparison: BenchmarkComparison): Promise<SaveAsResult> {
     const json = JSON.stringify(comparison, null, 2);
     this.cacheBenchmarkComparison(comparison);
     this.pushHistory<BenchmarkComparisonSummary>(
@@ -202,7 +197,7 @@ export class ReportService {
     this.log.info('export', `Exporting benchmark comparison ${comparison.comparisonId}`);
     const bridge = this.bridge();
     if (bridge && typeof bridge.exportBenchmarkComparison === 'function') {
-      return (await bridge.exportBenchmarkComparison(json, comparison.comparisonId)) as SaveAnswer;
+      return await bridge.exportBenchmarkComparison(json, comparison.comparisonId);
     }
     return { success: true, path: LOCAL_REPORT_PATH };
   }
