@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { quietStartDeps, recordingBackend, scratchDir, windowsRig, writeBlankPage } from '../../test/kit/index.js';
+import { hostOnRig, quietStartDeps, recordingBackend, scratchDir, windowsRig, writeBlankPage } from '../../test/kit/index.js';
 import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, CODE_PROTOCOL_PREFIX, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
 import { startApp } from '../main/start-app.js';
 import { createAddressOnlyBackend } from './browser.js';
@@ -36,15 +36,9 @@ async function start(root: string, mode: Mode, lockConnect?: () => net.Socket) {
   const app = await startApp({
     ...quietStartDeps(rig, { distDir, appRoot: root }),
     consoleLog: (line) => terminal.push(line),
-    createDesktop: async ({ log, runners, version }) => {
+    createDesktop: async (given) => {
       desktop = await createHostDesktop({
-        platform: rig.platform,
-        clock: rig.clock,
-        runners,
-        log,
-        version,
-        isInstalled: true,
-        pageRoot: distDir,
+        ...hostOnRig(rig, distDir, given),
         backend,
         announceRunning: (line) => terminal.push(line),
         lockConnect,

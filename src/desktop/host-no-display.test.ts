@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { quietStartDeps, scratchDir, windowsRig, writeBlankPage } from '../../test/kit/index.js';
+import { hostOnRig, quietStartDeps, scratchDir, windowsRig, writeBlankPage } from '../../test/kit/index.js';
 import { startApp } from '../main/start-app.js';
 import { createAddressOnlyBackend, createChromiumBackend } from './browser.js';
 import { createHostDesktop, type HostDesktop } from './host.js';
@@ -31,16 +31,10 @@ describe.skipIf(process.platform === 'win32')('a start with no display', () => {
       consoleLog: say,
       // What logToFile echoes reaches the terminal as well.
       logEcho: say,
-      createDesktop: async ({ log, fileLog, runners, version }) => {
+      createDesktop: async (given) => {
         const desktop = await createHostDesktop({
-          platform: rig.platform,
-          clock: rig.clock,
-          runners,
-          log,
-          version,
-          isInstalled: true,
-          pageRoot: distDir,
-          backend: createChromiumBackend({ executable: browser, platform: rig.platform, profileRoot: path.join(root, 'profiles'), log: fileLog }),
+          ...hostOnRig(rig, distDir, given),
+          backend: createChromiumBackend({ executable: browser, platform: rig.platform, profileRoot: path.join(root, 'profiles'), log: given.fileLog }),
           noWindow: { backend: createAddressOnlyBackend(say), say },
           announceRunning: say,
         });

@@ -10,7 +10,7 @@ import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/brows
 import type { FakeWin32 } from '../../src/desktop/fake-win32.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
 import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
-import { quietStartDeps, scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
+import { hostOnRig, quietStartDeps, scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
 import type { FakePlatformOptions } from '../kit/fake-platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -116,15 +116,9 @@ export async function runHost(
   const running = await startApp({
     ...quietStartDeps(rig, { distDir, appRoot: root }),
     services: options.services,
-    async createDesktop({ log, runners, version }) {
+    async createDesktop(given) {
       desktop = await createHostDesktop({
-        platform: rig.platform,
-        clock: rig.clock,
-        runners,
-        log,
-        version,
-        isInstalled: true,
-        pageRoot: distDir,
+        ...hostOnRig(rig, distDir, given),
         backend,
         ...(win32 ? { native: { ok: true as const, api: win32.api(), startThread: win32.threadStarter() } } : {}),
       });

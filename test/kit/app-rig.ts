@@ -24,6 +24,18 @@ export function quietStartDeps(rig: WindowsRig, paths: StartAppDeps['paths']): O
   };
 }
 
+/**
+ * The part of a host's options every start over a rig shares: the rig's platform and
+ * clock, what the composition root hands its desktop, an installed build and its page.
+ */
+export function hostOnRig(
+  rig: Pick<WindowsRig, 'platform' | 'clock'>,
+  pageRoot: string,
+  given: Pick<Parameters<StartAppDeps['createDesktop']>[0], 'log' | 'runners' | 'version'>,
+) {
+  return { platform: rig.platform, clock: rig.clock, runners: given.runners, log: given.log, version: given.version, isInstalled: true, pageRoot };
+}
+
 /** A built page folder under root holding an empty index page; answers its path. */
 export function writeBlankPage(root: string): string {
   const distDir = path.join(root, 'dist');
