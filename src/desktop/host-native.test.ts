@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { eventOf, type OperationName } from '../bridge/operations.js';
 import type { HostFrame } from '../bridge/protocol.js';
 import { scriptedBrowser, type ScriptedBrowser, type ScriptedPage } from '../../test/kit/scripted-browser.js';
-import { scratchDir, windowsRig, type WindowsRig } from '../../test/kit/index.js';
+import { hostOnRig, scratchDir, windowsRig, type WindowsRig } from '../../test/kit/index.js';
 import { registerOverlayRequests } from '../main/overlay-requests.js';
 import { createWindowManager, type WindowManager } from '../main/windows.js';
 import { FakeWin32, MAIN_THREAD, type FakeWin32Options, type RecordedWin32Call } from './fake-win32.js';
@@ -46,13 +46,7 @@ async function boot(options: { win32?: FakeWin32Options; showsTitles?: boolean; 
   const log: string[] = [];
   const consoleLines: string[] = [];
   const desktop = await createHostDesktop({
-    platform: rig.platform,
-    clock: rig.clock,
-    runners: rig.runners,
-    log: (m) => log.push(m),
-    version: '1.0.2',
-    isInstalled: true,
-    pageRoot: dist,
+    ...hostOnRig(rig, dist, { runners: rig.runners, log: (m) => log.push(m), version: '1.0.2' }),
     backend: browser.backend,
     native:
       options.native === false
@@ -331,13 +325,7 @@ describe('without Windows’ own layer', () => {
     const rig = windowsRig({ platform: { root } });
     const log: string[] = [];
     const desktop = await createHostDesktop({
-      platform: rig.platform,
-      clock: rig.clock,
-      runners: rig.runners,
-      log: (m) => log.push(m),
-      version: '1.0.2',
-      isInstalled: true,
-      pageRoot: null,
+      ...hostOnRig(rig, null, { runners: rig.runners, log: (m) => log.push(m), version: '1.0.2' }),
       backend: { open: () => null },
     });
     desktop.quit();

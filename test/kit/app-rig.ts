@@ -30,7 +30,7 @@ export function quietStartDeps(rig: WindowsRig, paths: StartAppDeps['paths']): O
  */
 export function hostOnRig(
   rig: Pick<WindowsRig, 'platform' | 'clock'>,
-  pageRoot: string,
+  pageRoot: string | null,
   given: Pick<Parameters<StartAppDeps['createDesktop']>[0], 'log' | 'runners' | 'version'>,
 ) {
   return { platform: rig.platform, clock: rig.clock, runners: given.runners, log: given.log, version: given.version, isInstalled: true, pageRoot };

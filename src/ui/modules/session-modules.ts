@@ -41,28 +41,24 @@ export async function undoSession(
   what: { power: boolean; input: boolean; resume: readonly string[] },
 ): Promise<SessionUndo> {
   const undo: SessionUndo = { restored: [], failed: [] };
-  if (what.power) {
+  // A step that throws counts as not done, like one that answers failure.
+  const done = async (step: () => Promise<boolean>): Promise<boolean> => {
     let ok = false;
     await attempt(async () => {
-      ok = succeeded(await api.rollbackPowerPlan());
+      ok = await step();
     });
-    if (ok) undo.restored.push('Power plan restored');
+    return ok;
+  };
+  if (what.power) {
+    if (await done(async () => succeeded(await api.rollbackPowerPlan()))) undo.restored.push('Power plan restored');
     else undo.failed.push('Power plan');
   }
   if (what.input) {
-    let ok = false;
-    await attempt(async () => {
-      ok = succeeded(await api.restoreInputSettings());
-    });
-    if (ok) undo.restored.push('Input settings restored');
+    if (await done(async () => succeeded(await api.restoreInputSettings()))) undo.restored.push('Input settings restored');
     else undo.failed.push('Input settings');
   }
   for (const name of what.resume) {
-    let ok = false;
-    await attempt(async () => {
-      ok = (await api.resumeProcess(name)) === true;
-    });
-    if (ok) undo.restored.push(`Resumed ${name}`);
+    if (await done(async () => (await api.resumeProcess(name)) === true)) undo.restored.push(`Resumed ${name}`);
   }
   return undo;
 }

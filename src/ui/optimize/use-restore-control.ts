@@ -126,39 +126,28 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
     });
   };
 
-  const rollbackLast = () =>
+  // A restore that answered success reloads the page's view; otherwise its own words, else the fallback.
+  const restoreStep = (call: () => Promise<unknown>, done: string, fallback: string, wordsOfThrow: boolean) =>
     guarded(async () => {
       try {
-        const answer = ((await api.rollbackLastSession()) ?? {}) as { success?: unknown; message?: unknown };
+        const answer = ((await call()) ?? {}) as { success?: unknown; message?: unknown };
         if (!shown.current) return;
         if (answer.success === true) {
-          setSuccess('Last session rolled back.');
+          setSuccess(done);
           void reload();
           later(5000, () => setSuccess(null));
         } else {
-          setError(textOf(answer.message) ?? 'Rollback failed.');
+          setError(textOf(answer.message) ?? fallback);
         }
       } catch (failure) {
-        if (shown.current) setError((failure instanceof Error ? textOf(failure.message) : null) ?? 'Rollback failed.');
+        if (shown.current) setError((wordsOfThrow && failure instanceof Error ? textOf(failure.message) : null) ?? fallback);
       }
     });
 
+  const rollbackLast = () => restoreStep(() => api.rollbackLastSession(), 'Last session rolled back.', 'Rollback failed.', true);
+
   const restoreStartup = () =>
-    guarded(async () => {
-      try {
-        const answer = ((await api.restoreStartupBackgroundState()) ?? {}) as { success?: unknown; message?: unknown };
-        if (!shown.current) return;
-        if (answer.success === true) {
-          setSuccess('Startup and background state restored.');
-          void reload();
-          later(5000, () => setSuccess(null));
-        } else {
-          setError(textOf(answer.message) ?? 'Could not restore startup and background state.');
-        }
-      } catch {
-        if (shown.current) setError('Could not restore startup and background state.');
-      }
-    });
+    restoreStep(() => api.restoreStartupBackgroundState(), 'Startup and background state restored.', 'Could not restore startup and background state.', false);
 
   const resume = async (name: string) => {
     setResuming(name);
