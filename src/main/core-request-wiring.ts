@@ -1,19 +1,9 @@
 // The domain request groups: the record they are served from, and their registration.
+// Each center's module, and the benchmark snapshots', are loaded by an import at
+// first use: a start reads none of their code.
 import { createBackgroundApps } from '../core/detection/processes.js';
-import { createInputPlatformService } from '../core/input/service.js';
-import { createAppPlatformService } from '../core/app/service.js';
-import { createCompetitivePlatform } from '../core/competitive/platform.js';
-import { createGamingModePlatform } from '../core/gaming-mode/platform.js';
-import { createStartupBackgroundPlatformService } from '../core/startup-background/service.js';
-import { createPowerPlatformService } from '../core/power/power-service.js';
-import { createFiveMPlatformService, createFiveMProgressBroadcaster } from '../core/fivem/fivem-service.js';
-import { createGpuPlatformService } from '../core/gpu/gpu-service.js';
-import { createNetworkPlatformService } from '../core/network/network-service.js';
-import { measureDnsResolutionTime } from '../core/network/probes.js';
 import { PROBE_TIMEOUT_MS } from '../core/reports/analysis-memo.js';
 import { scriptTextRunner, scrubDangerousExtremeLeftovers } from '../core/optimize/extreme-preflight.js';
-import { createFiveMLaunchService } from '../core/fivem/fivem-actions.js';
-import { captureBenchmarkSnapshot, compareBenchmarkSnapshots } from '../core/benchmark/snapshots.js';
 import { runSystemResponsivenessTest } from '../core/benchmark/responsiveness.js';
 import { registerCoreIpcHandlers } from '../core/ipc/index.js';
 import { buildCoreIpcDeps, type LaterMainModuleFunctions, type MainModuleFunctions, type ServiceFactories } from './services.js';
@@ -75,31 +65,31 @@ function laterFunctions(app: AppContext, dom: Domain, memo: Memo): LaterMainModu
     cleanTempFiles: () => dom.tempFiles.cleanTempFiles(),
     optimizeMemory: () => dom.memory.optimizeMemory(),
     flushDns: () => dom.flushDns(),
-    captureBenchmarkSnapshot: (snapshotDeps, label) =>
-      captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
-    compareBenchmarkSnapshots: async (baseline, after, meta) => compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
+    captureBenchmarkSnapshot: async (snapshotDeps, label) =>
+      (await import('../core/benchmark/snapshots.js')).captureBenchmarkSnapshot({ clock: app.clock, platform: app.platform, uptimeSeconds: () => app.platform.uptimeSeconds() }, snapshotDeps, label),
+    compareBenchmarkSnapshots: async (baseline, after, meta) => (await import('../core/benchmark/snapshots.js')).compareBenchmarkSnapshots({ clock: app.clock }, baseline, after, meta),
     resetWinsock: () => dom.memo.change(() => dom.winsock.resetWinsock()),
     rollbackWinsock: () => dom.memo.change(() => dom.winsock.rollbackWinsock()),
-    measureDnsResolutionTime: (host) => measureDnsResolutionTime({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform }, host),
+    measureDnsResolutionTime: async (host) => (await import('../core/network/probes.js')).measureDnsResolutionTime({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform }, host),
   };
 }
 
 /** The centers' service factories, each given the platform and the shared probes. */
 function centerFactories(app: AppContext, dom: Domain, memo: Memo, monitor: GameMonitorOf): ServiceFactories {
   return {
-    createInputPlatformService: (userDataPath, deps) =>
-      createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
-    createStartupBackgroundPlatformService: (userDataPath, deps) =>
-      createStartupBackgroundPlatformService(userDataPath, deps, {
+    createInputPlatformService: async (userDataPath, deps) =>
+      (await import('../core/input/service.js')).createInputPlatformService(userDataPath, deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+    createStartupBackgroundPlatformService: async (userDataPath, deps) =>
+      (await import('../core/startup-background/service.js')).createStartupBackgroundPlatformService(userDataPath, deps, {
         runners: app.runners,
         platform: app.platform,
         clock: app.clock,
         memo,
         ownProcessIds: () => [process.pid, ...app.desktop.ownProcessIds()],
       }),
-    createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
-    createCompetitivePlatform: (getters) =>
-      createCompetitivePlatform(getters, {
+    createAppPlatformService: async (deps) => (await import('../core/app/service.js')).createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
+    createCompetitivePlatform: async (getters) =>
+      (await import('../core/competitive/platform.js')).createCompetitivePlatform(getters, {
         getRunningGames: () => dom.processes.getRunningGames(),
         getTopProcesses: () => dom.topProcesses.getTopProcesses(),
         platform: app.platform,
@@ -108,35 +98,36 @@ function centerFactories(app: AppContext, dom: Domain, memo: Memo, monitor: Game
         onSessionStart: (start) => monitor().registerManualSession(start),
         onSessionEnd: () => monitor().clearManualSession(),
       }),
-    createGamingModePlatform: (getters) =>
-      createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
-    createPowerPlatformService: () => createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
-    createFiveMPlatformService: (userDataPath, fivemDeps) =>
-      createFiveMPlatformService(userDataPath, {
+    createGamingModePlatform: async (getters) =>
+      (await import('../core/gaming-mode/platform.js')).createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+    createPowerPlatformService: async () =>
+      (await import('../core/power/power-service.js')).createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
+    createFiveMPlatformService: async (userDataPath, fivemDeps) =>
+      (await import('../core/fivem/fivem-service.js')).createFiveMPlatformService(userDataPath, {
         ...fivemDeps,
         env: app.platform.env,
         isWindows: app.platform.isWindows,
         now: () => app.clock.now(),
       }),
-    createFiveMProgressBroadcaster: () => createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
-    createFiveMLaunchService: (launchDeps) =>
-      createFiveMLaunchService({
+    createFiveMProgressBroadcaster: async () => (await import('../core/fivem/fivem-service.js')).createFiveMProgressBroadcaster(() => app.desktop.getAllWindows()),
+    createFiveMLaunchService: async (launchDeps) =>
+      (await import('../core/fivem/fivem-actions.js')).createFiveMLaunchService({
         ...launchDeps,
         // A fixed line; the client opens on its own, so nothing waits for it.
         startFiveMClient: () => {
           if (app.platform.isWindows) void app.runners.execPromise('start fivem://');
         },
       }),
-    createNetworkPlatformService: (networkDeps) =>
-      createNetworkPlatformService({
+    createNetworkPlatformService: async (networkDeps) =>
+      (await import('../core/network/network-service.js')).createNetworkPlatformService({
         ...networkDeps,
         runners: memo ? memo.probeRunners(app.runners) : app.runners,
         platform: app.platform,
         clock: app.clock,
         dnsTimingHost: app.config.dnsTimingHost,
       }),
-    createGpuPlatformService: (userDataPath, gpuDeps) =>
-      createGpuPlatformService(userDataPath, {
+    createGpuPlatformService: async (userDataPath, gpuDeps) =>
+      (await import('../core/gpu/gpu-service.js')).createGpuPlatformService(userDataPath, {
         ...gpuDeps,
         runners: memo ? memo.probeRunners(app.runners) : app.runners,
         platform: app.platform,

@@ -97,6 +97,60 @@ describe('service getters and the record', () => {
     expect(gpu.create).toHaveBeenCalledWith('/nonexistent/userData', { getRunningProcessNames: m.getRunningProcessNames, logToFile: m.logToFile });
   });
 
+  it('waits for a service whose module is still loading, and makes it once for requests that arrive meanwhile', async () => {
+    const gpu = gpuFactory();
+    let loaded: () => void = () => undefined;
+    const loading = new Promise<void>((resolve) => (loaded = resolve));
+    const create = vi.fn(async () => {
+      await loading;
+      return gpu.service as unknown as GpuPlatformService;
+    });
+    const { request } = served(buildCoreIpcDeps(input(main(), { createGpuPlatformService: create })));
+    const answers = Promise.all([request('getGpuIntelligence'), request('cleanGpuShaderCache'), request('getGpuIntelligence')]);
+    await Promise.resolve();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(gpu.service.collectGpuIntelligence).not.toHaveBeenCalled();
+    loaded();
+    const [first, , third] = await answers;
+    expect(first).toEqual({ gpu: { vendor: 'AMD' }, shaderCache: { totalSizeBytes: 0 } });
+    expect(third).toEqual(first);
+    expect(gpu.service.cleanShaderCache).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a failed load as that request\'s error and loads again at the next request', async () => {
+    const fivem = fivemFactory({ installed: false });
+    const create = vi
+      .fn<ServiceFactories['createFiveMPlatformService']>()
+      .mockRejectedValueOnce(new Error('the FiveM module could not be read'))
+      .mockImplementation(async () => fivem.service as unknown as FiveMPlatformService);
+    const deps = buildCoreIpcDeps(input(main(), { createFiveMPlatformService: create }));
+    await expect(deps.collectFiveMIntelligence()).rejects.toThrow('the FiveM module could not be read');
+    await expect(deps.collectFiveMIntelligence()).resolves.toEqual({ installed: false });
+    await deps.restoreFiveMCache();
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the clean-up progress messages in their order while the broadcaster loads, and a failing one stops nothing', async () => {
+    const sent: string[] = [];
+    let fivemDeps: Parameters<ServiceFactories['createFiveMPlatformService']>[1] | undefined;
+    const broadcaster = vi.fn(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      return (message: string) => {
+        if (message === 'boom') throw new Error('window gone');
+        sent.push(message);
+      };
+    });
+    const getters = createServiceGetters(input(main(), {
+      createFiveMPlatformService: (_path, d) => ((fivemDeps = d), fivemFactory({}).service as unknown as FiveMPlatformService),
+      createFiveMProgressBroadcaster: broadcaster,
+    }));
+    await getters.getFiveMPlatform();
+    for (const m of ['Scanning cache', 'boom', 'Removing 3 folders', 'Done']) fivemDeps!.onProgress(m);
+    await vi.waitFor(() => expect(sent).toEqual(['Scanning cache', 'Removing 3 folders', 'Done']));
+    expect(broadcaster).toHaveBeenCalledTimes(1);
+  });
+
   it('runs restoreShaderCache and restoreGpuShaderCache as the same operation of one service', async () => {
     const gpu = gpuFactory();
     const deps = buildCoreIpcDeps(input(main(), { createGpuPlatformService: gpu.create }));

@@ -47,22 +47,26 @@ export type {
 
 export type { BenchmarkSnapshotDeps };
 
+/** A service, or the promise of it while its module loads. */
+export type Made<S> = S | Promise<S>;
+
 /**
  * The factories of the domain services; the competitive and Gaming Mode
  * entries are that subsystem's own getters, handed the getters made here for
- * its adapters.
+ * its adapters. A factory may load its service's module first, so a center's
+ * code is read on its first use.
  */
 export interface ServiceFactories {
-  createFiveMPlatformService: (userDataPath: string, deps: FiveMPlatformDeps) => FiveMPlatformService;
-  createGpuPlatformService: (userDataPath: string, deps: GpuPlatformDeps) => GpuPlatformService;
-  createNetworkPlatformService: (deps: NetworkPlatformDeps) => NetworkPlatformService;
-  createInputPlatformService: (userDataPath: string, deps: InputPlatformDeps) => InputPlatformService;
-  createStartupBackgroundPlatformService: (userDataPath: string, deps: StartupBackgroundPlatformDeps) => StartupBackgroundPlatformService;
-  createPowerPlatformService: () => PowerPlatformService;
-  createAppPlatformService: (deps: AppPlatformDeps) => AppPlatformService;
-  createCompetitivePlatform: (getters: ServiceGetters) => CompetitivePlatformService;
-  createGamingModePlatform: (getters: ServiceGetters) => GamingModePlatformService;
-  /** The optimised FiveM launch, made once while the record is built. */
+  createFiveMPlatformService: (userDataPath: string, deps: FiveMPlatformDeps) => Made<FiveMPlatformService>;
+  createGpuPlatformService: (userDataPath: string, deps: GpuPlatformDeps) => Made<GpuPlatformService>;
+  createNetworkPlatformService: (deps: NetworkPlatformDeps) => Made<NetworkPlatformService>;
+  createInputPlatformService: (userDataPath: string, deps: InputPlatformDeps) => Made<InputPlatformService>;
+  createStartupBackgroundPlatformService: (userDataPath: string, deps: StartupBackgroundPlatformDeps) => Made<StartupBackgroundPlatformService>;
+  createPowerPlatformService: () => Made<PowerPlatformService>;
+  createAppPlatformService: (deps: AppPlatformDeps) => Made<AppPlatformService>;
+  createCompetitivePlatform: (getters: ServiceGetters) => Made<CompetitivePlatformService>;
+  createGamingModePlatform: (getters: ServiceGetters) => Made<GamingModePlatformService>;
+  /** The optimised FiveM launch, made on its first use. */
   createFiveMLaunchService: (deps: {
     optimizeMemory: Op<[], unknown>;
     optimizeFiveM: Op<[], unknown>;
@@ -70,9 +74,9 @@ export interface ServiceFactories {
     logToFile: LogFn;
     /** Whether the FiveM report finds FiveM installed. */
     isFiveMInstalled: () => Promise<boolean>;
-  }) => Op<[], SuccessMessage>;
+  }) => Made<Op<[], SuccessMessage>>;
   /** The FiveM clean-up progress broadcaster over every open window. */
-  createFiveMProgressBroadcaster: () => (message: string) => void;
+  createFiveMProgressBroadcaster: () => Made<(message: string) => void>;
 }
 
 /** The main module's functions the services and the record draw on. */
@@ -152,9 +156,9 @@ const MEMO_OPS = {
 } as const;
 
 /** A getter whose service runs its scans inside the memo. */
-function lazyShared<K extends keyof typeof MEMO_OPS, S extends object>(memo: AnalysisMemo | undefined, center: K, make: () => S): () => S {
+function lazyShared<K extends keyof typeof MEMO_OPS, S extends object>(memo: AnalysisMemo | undefined, center: K, make: () => Made<S>): () => Promise<S> {
   const ops = MEMO_OPS[center] as { scans: readonly string[]; changes?: readonly string[] };
-  return lazy(() => withAnalysisMemo(memo, center, make(), ops as { scans: readonly (keyof S & string)[]; changes?: readonly (keyof S & string)[] }));
+  return lazy(async () => withAnalysisMemo(memo, center, await make(), ops as { scans: readonly (keyof S & string)[]; changes?: readonly (keyof S & string)[] }));
 }
 
 // ---------------------------------------------------------------------------
@@ -162,23 +166,32 @@ function lazyShared<K extends keyof typeof MEMO_OPS, S extends object>(memo: Ana
 
 /** Each getter answers its one service, made on the first call. */
 export interface ServiceGetters {
-  getFiveMPlatform: () => FiveMPlatformService;
-  getGpuPlatform: () => GpuPlatformService;
-  getNetworkPlatform: () => NetworkPlatformService;
-  getInputPlatform: () => InputPlatformService;
-  getStartupBackgroundPlatform: () => StartupBackgroundPlatformService;
-  getPowerPlatform: () => PowerPlatformService;
-  getCompetitivePlatform: () => CompetitivePlatformService;
-  getAppPlatform: () => AppPlatformService;
-  getGamingModePlatform: () => GamingModePlatformService;
+  getFiveMPlatform: () => Promise<FiveMPlatformService>;
+  getGpuPlatform: () => Promise<GpuPlatformService>;
+  getNetworkPlatform: () => Promise<NetworkPlatformService>;
+  getInputPlatform: () => Promise<InputPlatformService>;
+  getStartupBackgroundPlatform: () => Promise<StartupBackgroundPlatformService>;
+  getPowerPlatform: () => Promise<PowerPlatformService>;
+  getCompetitivePlatform: () => Promise<CompetitivePlatformService>;
+  getAppPlatform: () => Promise<AppPlatformService>;
+  getGamingModePlatform: () => Promise<GamingModePlatformService>;
 }
 
-/** One slot, empty until the first call, never emptied. */
-function lazy<T>(make: () => T): () => T {
-  let slot: { value: T } | null = null;
+/**
+ * One slot, filled by the first call and kept; the factory runs at that call.
+ * A make that fails leaves the slot empty, so the next call tries again.
+ */
+function lazy<T>(make: () => Made<T>): () => Promise<T> {
+  let slot: Promise<T> | null = null;
   return () => {
-    if (!slot) slot = { value: make() };
-    return slot.value;
+    if (!slot) {
+      const made = (async () => make())();
+      slot = made;
+      made.catch(() => {
+        if (slot === made) slot = null;
+      });
+    }
+    return slot;
   };
 }
 
@@ -194,7 +207,11 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         getTopProcesses: main.getTopProcesses,
         setGamePriority: main.setGamePriority,
         logToFile: main.logToFile,
-        onProgress: (message) => onProgress()(message),
+        // Every message waits on the one broadcaster, so they reach the windows in order; a lost one stops no clean.
+        onProgress: (message) =>
+          void onProgress()
+            .then((send) => send(message))
+            .catch(() => undefined),
       });
     }),
     getGpuPlatform: lazyShared(input.memo, 'gpu', () =>
@@ -205,7 +222,7 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
         logToFile: main.logToFile,
         isFiveMInstalled: async () => {
           try {
-            const report = await getters.getFiveMPlatform().collectFiveMIntelligence();
+            const report = await (await getters.getFiveMPlatform()).collectFiveMIntelligence();
             return report?.fivem?.installed === true;
           } catch {
             return false;
@@ -229,14 +246,14 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
     ),
     getPowerPlatform: lazyShared(input.memo, 'power', f.createPowerPlatformService),
     getAppPlatform: lazyShared(input.memo, 'app', () => {
-      const startupBackground = () => getters.getStartupBackgroundPlatform();
+      const startupBackground = getters.getStartupBackgroundPlatform;
       return f.createAppPlatformService({
         getStartupItems: input.later.getStartupItems,
         getRunningProcessNames: main.getRunningProcessNames,
         logToFile: main.logToFile,
-        disableSelectedStartupApps: (names) => startupBackground().disableSelectedStartupApps(names),
-        suppressSelectedProcesses: (names, options) => startupBackground().suppressSelectedProcesses(names, options),
-        restoreStartupBackgroundState: (selection) => startupBackground().restoreStartupBackgroundState(selection),
+        disableSelectedStartupApps: async (names) => (await startupBackground()).disableSelectedStartupApps(names),
+        suppressSelectedProcesses: async (names, options) => (await startupBackground()).suppressSelectedProcesses(names, options),
+        restoreStartupBackgroundState: async (selection) => (await startupBackground()).restoreStartupBackgroundState(selection),
       });
     }),
     getCompetitivePlatform: lazyShared(input.memo, 'competitive', () => f.createCompetitivePlatform(getters)),
@@ -264,8 +281,8 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
   const app = getters.getAppPlatform;
   const gaming = getters.getGamingModePlatform;
 
-  const optimizeFiveM: CoreIpcDeps['optimizeFiveM'] = () => fivem().optimizeFiveM();
-  const restoreShaderCache: CoreIpcDeps['restoreShaderCache'] = () => gpu().restoreShaderCache();
+  const optimizeFiveM: CoreIpcDeps['optimizeFiveM'] = async () => (await fivem()).optimizeFiveM();
+  const restoreShaderCache: CoreIpcDeps['restoreShaderCache'] = async () => (await gpu()).restoreShaderCache();
 
   const launch = lazy(() =>
     input.factories.createFiveMLaunchService({
@@ -273,10 +290,10 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
       optimizeFiveM,
       suppressBackgroundApps: main.suppressBackgroundApps,
       logToFile: main.logToFile,
-      isFiveMInstalled: async () => (await fivem().collectFiveMIntelligence())?.installed === true,
+      isFiveMInstalled: async () => (await (await fivem()).collectFiveMIntelligence())?.installed === true,
     }),
   );
-  const launchFiveMOptimized: CoreIpcDeps['launchFiveMOptimized'] = () => launch()();
+  const launchFiveMOptimized: CoreIpcDeps['launchFiveMOptimized'] = async () => (await launch())();
 
   const snapshot = input.later.captureBenchmarkSnapshot;
   // Each snapshot is one analysis: its gateway and cloud figures come from one network scan.
@@ -309,45 +326,45 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
     createRestorePoint: input.later.createRestorePoint,
     getSystemStats: main.getSystemStats,
     getAnalyzerDiagnostics: main.getAnalyzerDiagnostics,
-    collectFiveMIntelligence: () => fivem().collectFiveMIntelligence(),
-    getFiveMCachePreview: (mode) => fivem().getFiveMCachePreview(mode),
-    cleanFiveMCache: (mode) => fivem().cleanFiveMCache(mode),
-    restoreFiveMCache: () => fivem().restoreFiveMCache(),
-    runFiveMScanSession: () => fivem().collectFiveMIntelligence(),
-    getFiveMAppImpacts: () => fivem().getAppImpacts(),
+    collectFiveMIntelligence: async () => (await fivem()).collectFiveMIntelligence(),
+    getFiveMCachePreview: async (mode) => (await fivem()).getFiveMCachePreview(mode),
+    cleanFiveMCache: async (mode) => (await fivem()).cleanFiveMCache(mode),
+    restoreFiveMCache: async () => (await fivem()).restoreFiveMCache(),
+    runFiveMScanSession: async () => (await fivem()).collectFiveMIntelligence(),
+    getFiveMAppImpacts: async () => (await fivem()).getAppImpacts(),
     launchFiveMOptimized,
-    collectGpuIntelligence: () => gpu().collectGpuIntelligence(),
-    getShaderCachePreview: () => gpu().getShaderCachePreview(),
-    cleanShaderCache: () => gpu().cleanShaderCache(),
+    collectGpuIntelligence: async () => (await gpu()).collectGpuIntelligence(),
+    getShaderCachePreview: async () => (await gpu()).getShaderCachePreview(),
+    cleanShaderCache: async () => (await gpu()).cleanShaderCache(),
     restoreShaderCache,
     restoreGpuShaderCache: restoreShaderCache,
-    collectNetworkIntelligence: () => network().collectNetworkIntelligence(),
-    collectInputIntelligence: () => input_().collectInputIntelligence(),
-    disableEnhancedPointerPrecision: () => input_().disableEnhancedPointerPrecision(),
-    disableAccessibilityHotkeys: () => input_().disableAccessibilityHotkeys(),
-    disableUsbSelectiveSuspend: () => input_().disableUsbSelectiveSuspend(),
-    restoreInputSettings: () => input_().restoreInputSettings(),
-    collectStartupBackgroundIntelligence: () => sb().collectStartupBackgroundIntelligence(),
-    disableSelectedStartupApps: (names) => sb().disableSelectedStartupApps(names),
-    suppressSelectedProcesses: (names, options) => sb().suppressSelectedProcesses(names, options),
-    restoreStartupBackgroundState: () => sb().restoreStartupBackgroundState(),
-    collectPowerIntelligence: () => power().collectPowerIntelligence(),
-    collectCompetitiveIntelligence: () => competitive().collectCompetitiveIntelligence(),
-    registerCompetitiveSession: (session) => competitive().registerSession(session),
-    endCompetitiveSession: () => competitive().endSession(),
+    collectNetworkIntelligence: async () => (await network()).collectNetworkIntelligence(),
+    collectInputIntelligence: async () => (await input_()).collectInputIntelligence(),
+    disableEnhancedPointerPrecision: async () => (await input_()).disableEnhancedPointerPrecision(),
+    disableAccessibilityHotkeys: async () => (await input_()).disableAccessibilityHotkeys(),
+    disableUsbSelectiveSuspend: async () => (await input_()).disableUsbSelectiveSuspend(),
+    restoreInputSettings: async () => (await input_()).restoreInputSettings(),
+    collectStartupBackgroundIntelligence: async () => (await sb()).collectStartupBackgroundIntelligence(),
+    disableSelectedStartupApps: async (names) => (await sb()).disableSelectedStartupApps(names),
+    suppressSelectedProcesses: async (names, options) => (await sb()).suppressSelectedProcesses(names, options),
+    restoreStartupBackgroundState: async () => (await sb()).restoreStartupBackgroundState(),
+    collectPowerIntelligence: async () => (await power()).collectPowerIntelligence(),
+    collectCompetitiveIntelligence: async () => (await competitive()).collectCompetitiveIntelligence(),
+    registerCompetitiveSession: async (session) => (await competitive()).registerSession(session),
+    endCompetitiveSession: async () => (await competitive()).endSession(),
     captureBenchmarkSnapshot,
     compareBenchmarkSnapshots: input.later.compareBenchmarkSnapshots,
-    collectAppIntelligence: () => app().collectAppIntelligence(),
-    getAppCachePreview: (ids) => (ids === undefined ? app().getAppCachePreview() : app().getAppCachePreview(ids)),
-    cleanAppSafeCache: (ids) => app().cleanAppSafeCache(ids),
-    disableAppOptimizerStartupApps: (names) => app().disableSelectedStartupApps(names),
-    suppressAppOptimizerProcesses: (names, options) =>
-      options === undefined ? app().suppressSelectedProcesses(names) : app().suppressSelectedProcesses(names, options.gameSuppressConfirmed),
-    restoreAppSessionState: (selection) => app().restoreAppSessionState(selection),
-    collectGamingModeIntelligence: (profile, game) => gaming().collectGamingModeIntelligence(profile, game),
-    registerGamingModeSession: (session) => gaming().registerSession(session),
-    endGamingModeSession: () => gaming().endSession(),
-    getGamingModeSessionState: () => gaming().getSessionState(),
+    collectAppIntelligence: async () => (await app()).collectAppIntelligence(),
+    getAppCachePreview: async (ids) => (ids === undefined ? (await app()).getAppCachePreview() : (await app()).getAppCachePreview(ids)),
+    cleanAppSafeCache: async (ids) => (await app()).cleanAppSafeCache(ids),
+    disableAppOptimizerStartupApps: async (names) => (await app()).disableSelectedStartupApps(names),
+    suppressAppOptimizerProcesses: async (names, options) =>
+      options === undefined ? (await app()).suppressSelectedProcesses(names) : (await app()).suppressSelectedProcesses(names, options.gameSuppressConfirmed),
+    restoreAppSessionState: async (selection) => (await app()).restoreAppSessionState(selection),
+    collectGamingModeIntelligence: async (profile, game) => (await gaming()).collectGamingModeIntelligence(profile, game),
+    registerGamingModeSession: async (session) => (await gaming()).registerSession(session),
+    endGamingModeSession: async () => (await gaming()).endSession(),
+    getGamingModeSessionState: async () => (await gaming()).getSessionState(),
   };
   return deps;
 }
@@ -356,7 +373,7 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
 function benchmarkSnapshotDeps(input: ServicesInput, getters: ServiceGetters): BenchmarkSnapshotDeps {
   const { main } = input;
   const networkAvg = async (which: 'gateway' | 'cloudflare') => {
-    const report = await getters.getNetworkPlatform().collectNetworkIntelligence();
+    const report = await (await getters.getNetworkPlatform()).collectNetworkIntelligence();
     const avg = report?.latency?.[which]?.avgMs;
     return typeof avg === 'number' ? avg : null;
   };
@@ -365,7 +382,7 @@ function benchmarkSnapshotDeps(input: ServicesInput, getters: ServiceGetters): B
     getRunningProcessNames: main.getRunningProcessNames,
     scanTempFiles: input.later.scanTempFiles,
     getFiveMCacheBytes: async () => {
-      const report = await getters.getFiveMPlatform().collectFiveMIntelligence();
+      const report = await (await getters.getFiveMPlatform()).collectFiveMIntelligence();
       return report?.installed === true && typeof report.totalCacheSize === 'number' ? report.totalCacheSize : null;
     },
     measureResponsiveness: input.later.runSystemResponsivenessTest,
@@ -374,7 +391,7 @@ function benchmarkSnapshotDeps(input: ServicesInput, getters: ServiceGetters): B
     pingCloudMs: () => networkAvg('cloudflare'),
     getSuppressedAppsCount: async () => {
       try {
-        const report = await getters.getCompetitivePlatform().collectCompetitiveIntelligence();
+        const report = await (await getters.getCompetitivePlatform()).collectCompetitiveIntelligence();
         const apps = report?.session?.suppressedApps;
         return Array.isArray(apps) ? apps.length : 0;
       } catch {

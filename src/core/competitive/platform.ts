@@ -10,7 +10,7 @@ import { idleCompetitiveSession, type ManualSessionStart } from './scan.js';
 import { createCompetitivePlatformService, type CompetitivePlatformService } from './service.js';
 import { gpuSummaryOf, inputSummaryOf, networkSummaryOf, powerSummaryOf, startupBackgroundSummaryOf } from './summaries.js';
 
-type Scan<K extends string> = () => { [P in K]: () => unknown };
+type Scan<K extends string> = () => { [P in K]: () => unknown } | Promise<{ [P in K]: () => unknown }>;
 
 /** The getters of the centers the summaries read. */
 export interface CenterGetters {
@@ -39,7 +39,7 @@ export function sharedRunningGames(host: SessionHost): () => Promise<RunningGame
 
 /** Runs one center's scan through its getter; a scan that fails leaves its summary at its fallback. */
 export async function reportOf<K extends string>(getter: Scan<K>, op: K): Promise<unknown> {
-  return getter()[op]();
+  return (await getter())[op]();
 }
 
 export interface CompetitiveHost extends SessionHost {

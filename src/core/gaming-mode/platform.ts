@@ -12,12 +12,14 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+interface CompetitiveCenter {
+  collectCompetitiveIntelligence: () => unknown;
+  registerSession: (data: unknown) => unknown;
+  endSession: () => CompetitiveSessionEndResult;
+}
+
 export interface GamingCompetitiveGetters extends CenterGetters {
-  getCompetitivePlatform: () => {
-    collectCompetitiveIntelligence: () => unknown;
-    registerSession: (data: unknown) => unknown;
-    endSession: () => CompetitiveSessionEndResult;
-  };
+  getCompetitivePlatform: () => CompetitiveCenter | Promise<CompetitiveCenter>;
 }
 
 export function competitiveSummaryOf(competitive: unknown, input: unknown): CompetitiveSummary {
@@ -66,13 +68,13 @@ export interface GamingModeHost extends SessionHost {
 
 export function createGamingModePlatform(getters: GamingCompetitiveGetters, host: GamingModeHost): GamingModePlatformService {
   const games = sharedRunningGames(host);
-  const competitive = () => getters.getCompetitivePlatform();
+  const competitive = async () => getters.getCompetitivePlatform();
   return createGamingModePlatformService({
     logToFile: host.logToFile,
     now: () => host.clock.now(),
     getRunningGames: games,
     collectCompetitiveSummary: async () => {
-      const [c, input] = await Promise.all([competitive().collectCompetitiveIntelligence(), reportOf(getters.getInputPlatform, 'collectInputIntelligence').catch(() => null)]);
+      const [c, input] = await Promise.all([competitive().then((center) => center.collectCompetitiveIntelligence()), reportOf(getters.getInputPlatform, 'collectInputIntelligence').catch(() => null)]);
       return competitiveSummaryOf(c, input);
     },
     collectAppSummary: async () => appSummaryOf(await reportOf(getters.getAppPlatform, 'collectAppIntelligence')),
@@ -81,9 +83,9 @@ export function createGamingModePlatform(getters: GamingCompetitiveGetters, host
       return fivemSummaryOf(report, running);
     },
     registerSession: async (data) => {
-      await competitive().registerSession(data);
+      await (await competitive()).registerSession(data);
       return { success: true } as const;
     },
-    endSession: async () => competitive().endSession(),
+    endSession: async () => (await competitive()).endSession(),
   });
 }

@@ -26,6 +26,9 @@ import type { GamingModePlatformService } from '../gaming-mode/service.js';
 /** An operation that may answer at once or later. */
 export type Op<A extends unknown[], R> = (...args: A) => R | Promise<R>;
 
+/** A service's operation as the record serves it: the service may still be loading. */
+type Later<F extends (...args: never[]) => unknown> = Op<Parameters<F>, Awaited<ReturnType<F>>>;
+
 export type { SuccessMessage, StartupItem, TempCleanResult, TempScanResult, PowerPlanEntry };
 export type RestorePointAnswer = RestorePointResult;
 
@@ -86,8 +89,8 @@ export interface CoreIpcDeps {
   restoreStartupBackgroundState: StartupBackgroundPlatformService['restoreStartupBackgroundState'];
   collectPowerIntelligence: PowerPlatformService['collectPowerIntelligence'];
   collectCompetitiveIntelligence: CompetitivePlatformService['collectCompetitiveIntelligence'];
-  registerCompetitiveSession: CompetitivePlatformService['registerSession'];
-  endCompetitiveSession: CompetitivePlatformService['endSession'];
+  registerCompetitiveSession: Later<CompetitivePlatformService['registerSession']>;
+  endCompetitiveSession: Later<CompetitivePlatformService['endSession']>;
   captureBenchmarkSnapshot: Op<[label: unknown], BenchmarkSnapshot>;
   compareBenchmarkSnapshots: Op<[baseline: unknown, after: unknown, meta: unknown], BenchmarkComparison>;
   collectAppIntelligence: AppPlatformService['collectAppIntelligence'];
@@ -97,9 +100,9 @@ export interface CoreIpcDeps {
   suppressAppOptimizerProcesses: (names: unknown[], options?: SuppressOptions) => ReturnType<AppPlatformService['suppressSelectedProcesses']>;
   restoreAppSessionState: AppPlatformService['restoreAppSessionState'];
   collectGamingModeIntelligence: GamingModePlatformService['collectGamingModeIntelligence'];
-  registerGamingModeSession: GamingModePlatformService['registerSession'];
-  endGamingModeSession: GamingModePlatformService['endSession'];
-  getGamingModeSessionState: GamingModePlatformService['getSessionState'];
+  registerGamingModeSession: Later<GamingModePlatformService['registerSession']>;
+  endGamingModeSession: Later<GamingModePlatformService['endSession']>;
+  getGamingModeSessionState: Later<GamingModePlatformService['getSessionState']>;
 }
 
 /** The field names in their order. */
