@@ -1,10 +1,14 @@
 // Bundles the main process into ES modules for the installed build, so a
 // start needs no run-time TypeScript transform. The message-loop thread of the
-// Windows layer is a second entry: a worker loads it by its file name.
+// Windows layer is a second entry: a worker loads it by its file name. The
+// WebSocket package is bundled in: imported from outside, Node would scan its
+// CommonJS sources for export names at every start, work hot enough to wake
+// the optimising compiler and hold its memory. Modules imported at first use
+// become chunks of their own.
 import { builtinModules } from 'node:module';
 import { defineConfig } from 'vite';
 
-const external = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'ws', 'vite', 'koffi'];
+const external = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'vite', 'koffi'];
 
 export default defineConfig({
   publicDir: false,
@@ -21,5 +25,5 @@ export default defineConfig({
       output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js', format: 'es' },
     },
   },
-  ssr: { noExternal: true, external: ['ws', 'vite', 'koffi'] },
+  ssr: { noExternal: true, external: ['vite', 'koffi'] },
 });
