@@ -13,7 +13,8 @@ export const MAX_QUEUED_FRAMES = 500;
 export interface HostServerHandlers {
   /** Whether a window id belongs to a window the host made. */
   isKnownWindow(windowId: string): boolean;
-  request(windowId: string, op: OperationName, args: unknown[]): Promise<unknown>;
+  /** The answer, or its promise; may throw. */
+  request(windowId: string, op: OperationName, args: unknown[]): unknown;
   message(windowId: string, op: OperationName, args: unknown[]): void;
   key(windowId: string, accelerator: string): void;
   focus(windowId: string, focused: boolean): void;
@@ -80,6 +81,24 @@ export function createWindowChannels(options: WindowChannelsOptions): WindowChan
     }
   };
 
+  // An answer at hand is sent at once and a promised one when it settles: no promise
+  // of the host's own per request, since each costs every request under load.
+  const answerRequest = (ws: WebSocket, id: number, run: () => unknown) => {
+    const answer = (value: unknown) => sendFrame(ws, { t: 'res', id, ok: true, value: value === undefined ? null : value });
+    const fail = (err: unknown) => sendFrame(ws, { t: 'res', id, ok: false, error: errorMessage(err) });
+    let result: unknown;
+    let promised: boolean;
+    try {
+      result = run();
+      promised = typeof (result as PromiseLike<unknown> | null)?.then === 'function';
+    } catch (err) {
+      fail(err);
+      return;
+    }
+    if (promised) Promise.resolve(result).then(answer, fail);
+    else answer(result);
+  };
+
   const guard = (fn: () => void) => {
     try {
       fn();
@@ -125,12 +144,7 @@ export function createWindowChannels(options: WindowChannelsOptions): WindowChan
       const from = windowId;
       switch (frame.t) {
         case 'req':
-          Promise.resolve()
-            .then(() => handlers.request(from, frame.op, frame.args))
-            .then(
-            (value) => sendFrame(ws, { t: 'res', id: frame.id, ok: true, value: value === undefined ? null : value }),
-            (err) => sendFrame(ws, { t: 'res', id: frame.id, ok: false, error: errorMessage(err) }),
-          );
+          answerRequest(ws, frame.id, () => handlers.request(from, frame.op, frame.args));
           break;
         case 'send':
           guard(() => handlers.message(from, frame.op, frame.args));

@@ -18,11 +18,18 @@ function recordingHandlers() {
   const calls: string[] = [];
   const handlers: HostServerHandlers = {
     isKnownWindow: (id) => id === 'main-1' || id === 'overlay-1',
-    request: async (id, op, args) => {
+    request: (id, op, args) => {
       calls.push(`req ${id} ${op}`);
-      if (op === 'checkAdmin') throw new Error('no admin here');
-      if (op === 'getSystemResponsiveness') return { score: BigInt(10) };
-      return { op, args };
+      // Answers at hand, as a handler that needs no waiting gives them.
+      if (op === 'getOverlayHotkey') return 'Ctrl+Shift+O';
+      if (op === 'closeOverlay') return undefined;
+      if (op === 'openOverlay') throw new Error('no display here');
+      if (op === 'getBetaStatus') return { score: BigInt(1) };
+      return (async () => {
+        if (op === 'checkAdmin') throw new Error('no admin here');
+        if (op === 'getSystemResponsiveness') return { score: BigInt(10) };
+        return { op, args };
+      })();
     },
     message: (id, op) => void calls.push(`msg ${id} ${op}`),
     key: (id, accel) => void calls.push(`key ${id} ${accel}`),
@@ -198,6 +205,37 @@ describe('frames after admission', () => {
     expect(got.at(-1)).toBe(MAX_QUEUED_FRAMES + 99);
     expect(got[0]).toBe(100);
     r.ws.close();
+  });
+
+  it('answers each request once, whether its handler answers at once, throws, or settles later', async () => {
+    const { ws, calls } = await connected();
+    const frames: Array<Record<string, unknown>> = [];
+    const answers = new Map<unknown, Record<string, unknown>>();
+    const all = new Promise<void>((resolve) =>
+      ws.on('message', (d) => {
+        const frame = JSON.parse(d.toString());
+        frames.push(frame);
+        answers.set(frame.id, frame);
+        if (answers.size === 6) resolve();
+      }),
+    );
+    const ops = ['checkAdmin', 'getOverlayHotkey', 'openOverlay', 'getSystemUptime', 'closeOverlay', 'getBetaStatus'];
+    ops.forEach((op, i) => ws.send(JSON.stringify({ t: 'req', id: i + 1, op, args: [] })));
+    await all;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(frames.map((f) => f.id).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(answers.get(1)).toEqual({ t: 'res', id: 1, ok: false, error: 'no admin here' });
+    expect(answers.get(2)).toEqual({ t: 'res', id: 2, ok: true, value: 'Ctrl+Shift+O' });
+    expect(answers.get(3)).toEqual({ t: 'res', id: 3, ok: false, error: 'no display here' });
+    expect(answers.get(4)).toEqual({ t: 'res', id: 4, ok: true, value: { op: 'getSystemUptime', args: [] } });
+    expect(answers.get(5)).toEqual({ t: 'res', id: 5, ok: true, value: null });
+    expect(answers.get(6)).toMatchObject({ t: 'res', id: 6, ok: false, error: expect.stringContaining('The answer could not be sent') });
+    expect(calls.filter((c) => c.startsWith('req'))).toEqual(ops.map((op) => `req main-1 ${op}`));
+    // The host still serves the page after a handler threw.
+    const after = new Promise<Record<string, unknown>>((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
+    ws.send(JSON.stringify({ t: 'req', id: 7, op: 'getOverlayHotkey', args: [] }));
+    expect(await after).toEqual({ t: 'res', id: 7, ok: true, value: 'Ctrl+Shift+O' });
+    ws.close();
   });
 
   it('settles a request whose answer is not plain data with an error', async () => {

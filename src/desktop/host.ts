@@ -99,7 +99,7 @@ function pageHandlers(windows: HostWindow[], requests: RequestRegistry, hotkeys:
   const byId = (id: string) => liveWindow(windows, id);
   return {
     isKnownWindow: (id) => !!byId(id),
-    request: (id, op, args) => requests.request(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
+    request: (id, op, args) => requests.answer(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
     message: (id, op, args) => requests.message(op, { sender: byId(id) ?? null, senderWindowId: id }, args),
     key: (id, accel) => {
       const action = hotkeys.actionFor(accel);

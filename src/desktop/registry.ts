@@ -53,6 +53,15 @@ export class RequestRegistry {
 
   /** Runs a page's request operation. Rejects with the handler's message. */
   async request(op: OperationName, ctx: RequestContext, args: unknown[]): Promise<unknown> {
+    return this.answer(op, ctx, args);
+  }
+
+  /**
+   * Runs a page's request operation with no promise of its own: what the
+   * handler returns (a value or its promise), or what it throws. The host's
+   * hot path, where every promise costs.
+   */
+  answer(op: OperationName, ctx: RequestContext, args: unknown[]): unknown {
     const spec = bridgeOperations[op];
     if (spec.kind !== 'request') throw new Error(`${op} is not a request.`);
     const handler = this.handlers.get(spec.channel);
