@@ -4,7 +4,8 @@ import { GlassCard, LoadingDots, PageHeader, StatusChip, typeScale } from '../ki
 import { cn } from '../lib/cn.js';
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
-import { desktopApi } from '../services/desktop-api.js';
+import type { AppIntelligence } from '../../bridge/app-report.js';
+import { desktopApi, type DesktopApi } from '../services/desktop-api.js';
 import { loadActiveAppTweaks, saveActiveAppTweaks } from '../services/active-app-tweaks.js';
 import { ensureAppModules } from './app-family.js';
 import {
@@ -34,7 +35,7 @@ import { SessionProgressOverlay, type SessionCompletionItem, type SessionOverlay
 export const SCAN_PAUSE_MS = 400;
 
 export interface AppOptimizerDeps {
-  getAppIntelligence(): Promise<unknown>;
+  getAppIntelligence: DesktopApi['getAppIntelligence'];
   bridge: BridgeSource;
   runner: SessionRunnerLike;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
@@ -119,7 +120,7 @@ export function AppOptimizationCard({ card, installed, on, disabled, onToggle }:
 }
 
 export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
-  const [report, setReport] = useState<unknown>(null);
+  const [report, setReport] = useState<AppIntelligence | null>(null);
   const [loading, setLoading] = useState(true);
   const [active, setActiveState] = useState<Set<string>>(() => loadActiveAppTweaks(deps.storage));
   const [phase, setPhase] = useState<SessionPhase>('idle');

@@ -123,7 +123,7 @@ function builderModule(api: GamingModeModuleApi): OptimizationModule {
   });
 }
 
-const messageOf = (answer: { message?: unknown } | null | undefined): string => textOf(answer?.message) ?? 'unknown';
+const messageOf = (answer: { message?: unknown; error?: unknown } | null | undefined): string => textOf(answer?.message) ?? textOf(answer?.error) ?? 'unknown';
 
 /** The actions of a Gaming Mode start the user selected, in their order. */
 async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext, run: SessionStart): Promise<StartedSession> {

@@ -8,6 +8,7 @@ import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js'
 import type { DesktopBridge } from '../../bridge/operations.js';
 import { defineCompetitiveScanModule, sessionCompetitiveIntelligence, type CompetitiveModuleApi } from './competitive-modules.js';
 import { buildGamingModeActions, sessionGamingModeIntelligence, type GamingModeModuleApi } from './gaming-mode-modules.js';
+import { reportApps, type AppModulesApi } from './app-modules.js';
 import type { PowerModuleApi } from './power-modules.js';
 import type { SessionModuleApi } from './session-modules.js';
 import type { SessionApi } from './session-runner.js';
@@ -23,6 +24,7 @@ describe('the session modules over the bridge records', () => {
     expectTypeOf<Answers<GamingModeModuleApi>>().toEqualTypeOf<BridgeAnswers<GamingModeModuleApi>>();
     expectTypeOf<Answers<PowerModuleApi>>().toEqualTypeOf<BridgeAnswers<PowerModuleApi>>();
     expectTypeOf<Answers<SessionApi>>().toEqualTypeOf<BridgeAnswers<SessionApi>>();
+    expectTypeOf<Answers<AppModulesApi>>().toEqualTypeOf<BridgeAnswers<AppModulesApi>>();
     // A loose copy answering `unknown` is not the bridge's answer.
     expectTypeOf<{ getCompetitiveIntelligence: Promise<unknown> }>().not.toEqualTypeOf<BridgeAnswers<Pick<CompetitiveModuleApi, 'getCompetitiveIntelligence'>>>();
   });
@@ -59,5 +61,14 @@ describe('the session modules over the bridge records', () => {
     buildGamingModeActions({ recommendations: [] }, 'balanced', undefined);
     // @ts-expect-error the builder reads the report's `recommendations`
     buildGamingModeActions({ actions: [] }, 'balanced', undefined);
+  });
+
+  it('an app module reading a field the app record lacks does not compile', () => {
+    const read = (apps: ReturnType<typeof reportApps>) => [
+      apps[0]?.processNames,
+      // @ts-expect-error an app says `processNames`
+      apps[0]?.processes,
+    ];
+    void read;
   });
 });

@@ -99,9 +99,9 @@ export async function switchToSessionPlan(api: Pick<DesktopApi, 'getPowerPlans' 
 export const DNS_FLUSH_FAILED = 'DNS flush failed';
 export const EPP_FAILED = 'Enhanced pointer precision not changed';
 
-/** The message of a refusing answer, else "unknown". */
-export function answerReason(answer: { message?: unknown } | null | undefined): string {
-  const said = textOf(answer?.message);
+/** The message of a refusing answer (or the error text of an answer of another shape), else "unknown". */
+export function answerReason(answer: { message?: unknown; error?: unknown } | null | undefined): string {
+  const said = textOf(answer?.message) ?? textOf(answer?.error);
   return said && said.trim() ? said : 'unknown';
 }
 
