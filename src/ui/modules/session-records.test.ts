@@ -1,6 +1,6 @@
-// The session modules read the bridge's own records: these cases hold only while a
-// loose copy of a request, or a read of a field the competitive or Gaming Mode
-// record lacks, fails to compile.
+// The modules of a session read the bridge's own records: these cases hold only
+// while a loose copy of a request, or a read of a field the competitive, Gaming
+// Mode, app or a center's record lacks, fails to compile.
 import { describe, expectTypeOf, it } from 'vitest';
 import { moduleContext, scriptedApi } from '../../../test/kit/module-kit.js';
 import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
@@ -9,6 +9,8 @@ import type { DesktopBridge } from '../../bridge/operations.js';
 import { defineCompetitiveScanModule, sessionCompetitiveIntelligence, type CompetitiveModuleApi } from './competitive-modules.js';
 import { buildGamingModeActions, sessionGamingModeIntelligence, type GamingModeModuleApi } from './gaming-mode-modules.js';
 import { reportApps, type AppModulesApi } from './app-modules.js';
+import { pick, rec, recs } from './families/family-kit.js';
+import { sessionGpuIntelligence, type GpuModulesApi } from './families/gpu.js';
 import type { PowerModuleApi } from './power-modules.js';
 import type { SessionModuleApi } from './session-modules.js';
 import type { SessionApi } from './session-runner.js';
@@ -17,7 +19,7 @@ import type { SessionApi } from './session-runner.js';
 type Answers<T> = { [K in keyof T]: T[K] extends (...args: never[]) => infer A ? A : never };
 type BridgeAnswers<T> = { [K in keyof T & keyof DesktopBridge]: ReturnType<DesktopBridge[K]> };
 
-describe('the session modules over the bridge records', () => {
+describe('the modules over the bridge records', () => {
   it('every request of their apis answers what the bridge answers', () => {
     expectTypeOf<Answers<SessionModuleApi>>().toEqualTypeOf<BridgeAnswers<SessionModuleApi>>();
     expectTypeOf<Answers<CompetitiveModuleApi>>().toEqualTypeOf<BridgeAnswers<CompetitiveModuleApi>>();
@@ -69,6 +71,24 @@ describe('the session modules over the bridge records', () => {
       // @ts-expect-error an app says `processNames`
       apps[0]?.processes,
     ];
+    void read;
+  });
+
+  it('a module family reading a field its center record lacks does not compile', () => {
+    const read = async (api: GpuModulesApi) => {
+      const r = await sessionGpuIntelligence(moduleContext(), api);
+      return [
+        pick(r.gpu, ['driverVersion', ['installed', 'driverDate']]),
+        // @ts-expect-error the GPU record says `driverVersion`
+        pick(r.gpu, ['driver']),
+        rec(r.health).overall,
+        // @ts-expect-error a health summary says `overall`
+        rec(r.health).state,
+        recs(r.overlays).map((o) => o.running),
+        // @ts-expect-error an overlay says `running`
+        recs(r.overlays).map((o) => o.isRunning),
+      ];
+    };
     void read;
   });
 });
