@@ -164,7 +164,7 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
   const disableStartup = operation(deps, 'disableSelectedAppStartup');
   // A session stopped by its failed restore point changes nothing, the fallback included.
   if (!applied && !pointFailed && displayNames.length > 0 && disableStartup) {
-    const answer = (await disableStartup(displayNames)) as { success?: unknown } | null;
+    const answer = await disableStartup(displayNames);
     if (answer?.success === true) {
       applied = true;
       outcome = outcome ? `${outcome} Also updated startup entries.` : 'Updated startup entries (app was not running to suppress).';
@@ -185,7 +185,7 @@ export async function applyPriorityCard(deps: CardActionDeps, card: AppTweakCard
   const kept: string[] = [];
   if (setPriority) {
     for (const name of names) {
-      const answer = (await setPriority(name, 'low')) as { success?: unknown; message?: unknown } | null;
+      const answer = await setPriority(name, 'low');
       if (answer?.success === true) count += 1;
       else {
         const message = typeof answer?.message === 'string' ? answer.message : '';
@@ -211,7 +211,7 @@ export async function revertPriorityCard(deps: CardActionDeps, card: AppTweakCar
   let failure = '';
   for (const name of names) {
     try {
-      const answer = (await setPriority(name, 'normal')) as { success?: unknown; message?: unknown } | null;
+      const answer = await setPriority(name, 'normal');
       if (answer?.success === true) continue;
       const message = typeof answer?.message === 'string' ? answer.message : '';
       if (!message.toLowerCase().includes('not running') && !failure) failure = message || REVERT_FAILED;
@@ -246,7 +246,7 @@ export async function revertSuppression(deps: CardActionDeps, card: AppTweakCard
   const restore = operation(deps, 'restoreAppSessionState');
   const none = { alsoReverted: [], restoredStartup: [] };
   if (!restore) return { reverted: false, message: REVERT_FAILED, ...none };
-  const answer = (await restore(cardNames(card, report))) as { success?: unknown; message?: unknown; resumedProcesses?: unknown; restoredStartup?: unknown } | null;
+  const answer = await restore(cardNames(card, report));
   if (answer?.success !== true) {
     const message = typeof answer?.message === 'string' && answer.message.trim() ? answer.message : REVERT_FAILED;
     return { reverted: false, message, ...none };
