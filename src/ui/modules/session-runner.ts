@@ -8,6 +8,7 @@
  */
 import { alertWorkFinished } from '../services/alerts.js';
 import type { ActivityLog } from '../services/activity-log.js';
+import type { SessionHub } from '../services/neighbours.js';
 import {
   changesSystem,
   moduleRegistry,
@@ -112,11 +113,6 @@ export interface SessionApi {
   checkAdmin(): Promise<boolean>;
   saveRollbackSnapshot(snapshot: unknown): Promise<unknown>;
   createRestorePoint(): Promise<unknown>;
-}
-
-export interface SessionHub {
-  getCached(): { recommendations?: unknown[]; timeline?: unknown[] } | null;
-  buildSummary(recommendations: unknown[], timeline: unknown[], sessionType: string): unknown;
 }
 
 export interface SessionRunnerDeps {
