@@ -48,7 +48,7 @@ function mainFunctions(app: AppContext, dom: Domain, memo: Memo, monitor: GameMo
     // One process list per analysis, whichever centers ask.
     getRunningProcessNames: () =>
       memo
-        ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
+        ? memo.probe('running-process-names', () => dom.scanProcesses.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
         : dom.processes.getRunningProcessNames(),
     setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
     suspendProcessesWrapperManual: (names) => monitor().suspendProcessesWrapperManual(names),
@@ -100,7 +100,7 @@ function centerFactories(app: AppContext, dom: Domain, memo: Memo, monitor: Game
     createAppPlatformService: (deps) => createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
     createCompetitivePlatform: (getters) =>
       createCompetitivePlatform(getters, {
-        getRunningGames: () => dom.processes.getRunningGames(),
+        getRunningGames: () => (memo ? dom.scanProcesses : dom.processes).getRunningGames(),
         getTopProcesses: () => dom.topProcesses.getTopProcesses(),
         platform: app.platform,
         clock: app.clock,
@@ -109,7 +109,7 @@ function centerFactories(app: AppContext, dom: Domain, memo: Memo, monitor: Game
         onSessionEnd: () => monitor().clearManualSession(),
       }),
     createGamingModePlatform: (getters) =>
-      createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+      createGamingModePlatform(getters, { getRunningGames: () => (memo ? dom.scanProcesses : dom.processes).getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
     createPowerPlatformService: () => createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
     createFiveMPlatformService: (userDataPath, fivemDeps) =>
       createFiveMPlatformService(userDataPath, {

@@ -27,8 +27,7 @@ import {
   type SessionTiles,
 } from './app-optimizer-actions.js';
 import { createPageSessionOrchestrator } from './page-session.js';
-import type { SessionHub } from './session-runner.js';
-import { intelligenceHub } from '../intelligence/hub.js';
+import { useScreenNeighbours, type SessionHub } from '../services/neighbours.js';
 import { performanceDnaService } from '../services/performance-dna.js';
 import { SessionProgressOverlay, type SessionCompletionItem, type SessionOverlayStep, type SessionPhase } from './SessionProgressOverlay.js';
 
@@ -45,12 +44,15 @@ export interface AppOptimizerDeps {
 
 let pageRunner: SessionRunnerLike | undefined;
 
-/** The page's own neighbours: the desktop wrapper, the bridge, the page's session runner. */
-export function defaultAppOptimizerDeps(): AppOptimizerDeps {
+/**
+ * The page's own neighbours: the desktop wrapper, the bridge, the page's session runner
+ * (its reports carry the analysis summary when the intelligence hub is handed in).
+ */
+export function defaultAppOptimizerDeps(hub?: SessionHub): AppOptimizerDeps {
   ensureAppModules();
   pageRunner ??= createPageSessionOrchestrator({
     dnaService: { scan: () => performanceDnaService.scan() },
-    hub: intelligenceHub as unknown as SessionHub,
+    hub,
   });
   return {
     getAppIntelligence: () => desktopApi.getAppIntelligence(),
@@ -271,7 +273,8 @@ export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
 }
 
 export function AppOptimizerPage() {
-  const [deps] = useState(defaultAppOptimizerDeps);
+  const { sessionHub } = useScreenNeighbours();
+  const [deps] = useState(() => defaultAppOptimizerDeps(sessionHub));
   return <AppOptimizerView deps={deps} />;
 }
 

@@ -11,6 +11,7 @@ import type { RollbackSessionSnapshot as StoredRollbackSnapshot } from '../../br
 import { alertWorkFinished } from '../services/alerts.js';
 import type { DesktopApi } from '../services/desktop-api.js';
 import type { ActivityLog } from '../services/activity-log.js';
+import type { SessionHub } from '../services/neighbours.js';
 import {
   changesSystem,
   moduleRegistry,
@@ -106,11 +107,6 @@ type Log = Pick<ActivityLog, 'info' | 'warn' | 'error'>;
 
 /** What the runner needs of the page's desktop wrapper. */
 export type SessionApi = Pick<DesktopApi, 'checkAdmin' | 'saveRollbackSnapshot' | 'createRestorePoint'>;
-
-export interface SessionHub {
-  getCached(): { recommendations?: unknown[]; timeline?: unknown[] } | null;
-  buildSummary(recommendations: unknown[], timeline: unknown[], sessionType: string): unknown;
-}
 
 export interface SessionRunnerDeps {
   /** A full scan of the PC (which also refreshes the page's scan cache). */
