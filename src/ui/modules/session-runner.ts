@@ -6,6 +6,8 @@
  * One session at a time, never beside a restore (the page's session guard); every
  * step of every module is awaited before the next.
  */
+import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
+import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js';
 import type { DesktopBridge, EmergencyRecoveryResult } from '../../bridge/operations.js';
 import type { RollbackSessionSnapshot as StoredRollbackSnapshot } from '../../bridge/rollback-report.js';
 import { alertWorkFinished } from '../services/alerts.js';
@@ -240,7 +242,7 @@ export async function checkGamingModeStartConflict(
   try {
     const [gaming, competitive] = await Promise.all([reports.getGamingModeIntelligence('balanced'), reports.getCompetitiveIntelligence()]);
     // A report may come back without its session, or as nothing at all.
-    const active = (r: { session?: { active?: unknown } } | null | undefined) => r?.session?.active === true;
+    const active = (r: Pick<CompetitiveIntelligence | GamingModeIntelligence, 'session'> | null | undefined) => r?.session?.active === true;
     return active(gaming) || active(competitive) ? blocked : { blocked: false };
   } catch {
     return blocked;
