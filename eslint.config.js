@@ -11,15 +11,6 @@ const PAGE_BOUNDARY = [
 
 const PAGE_FEATURES = ['optimize', 'intelligence', 'modules', 'screens', 'preview'];
 
-// Crossings still to be moved onto a floor: the recommendation hand-over reads the Optimize catalogue,
-// the App Optimizer reads the intelligence hub, and the Restore screen builds the module registry.
-const FEATURE_CROSSINGS = [
-  'src/ui/intelligence/RecommendationCard.tsx',
-  'src/ui/intelligence/ScanPage.tsx',
-  'src/ui/modules/AppOptimizerPage.tsx',
-  'src/ui/optimize/page-modules.ts',
-];
-
 const CORE_BOUNDARY = { group: ['**/ui/**', '**/ui'], message: 'Core code must not import the page.' };
 
 // Each center with the sibling centers whose contracts it may use: Gaming Mode builds on the
@@ -76,7 +67,7 @@ export default tseslint.config(
   // bridge, never another feature or the shell. The shell assembles the features.
   ...PAGE_FEATURES.map((feature) => ({
     files: [`src/ui/${feature}/**/*.{ts,tsx}`],
-    ignores: ['src/ui/**/*.test.{ts,tsx}', ...FEATURE_CROSSINGS],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -70,8 +70,8 @@ const power: BenchCenter = {
 const fivem: BenchCenter = {
   name: 'fivem',
   script(launcher) {
+    // The one process table of the analysis: every center's running-process and running-game reads take it.
     launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv'), delayMs: 300 });
-    launcher.on('Get-Process | ForEach-Object', { stdout: 'FiveM\r\nDiscord\r\n', delayMs: 500 });
   },
   // A FiveM install whose caches hold some thousands of files.
   prepare(platform) {
@@ -102,12 +102,12 @@ const fivem: BenchCenter = {
 const gpu: BenchCenter = {
   name: 'gpu',
   script(launcher) {
-    launcher.on("Where-Object { $_.Name -notmatch 'Microsoft|Remote|Basic' }", { stdout: windowsFixture('gpu/adapter-nvidia-cim.json'), delayMs: 700 });
+    // One read of the video controllers: the adapter and the display's refresh rate both take it.
+    launcher.on('Win32_VideoController', { stdout: windowsFixture('gpu/adapter-nvidia-cim.json'), delayMs: 700 });
     launcher.on('HardwareInformation.qwMemorySize', { stdout: '12884901888', delayMs: 400 });
     launcher.on("-Name 'DirectXUserGlobalSettings'", { stdout: '', delayMs: 300 });
     launcher.on("-Name 'RMEnableResizeBar'", { stdout: '1', delayMs: 300 });
     launcher.on('PrimaryScreen.Bounds', { stdout: '2560x1440', delayMs: 400 });
-    launcher.on('CurrentRefreshRate', { stdout: '{"CurrentRefreshRate":144}', delayMs: 500 });
   },
   prepare(platform) {
     const dir = path.join(platform.env.LOCALAPPDATA ?? '', 'NVIDIA', 'DXCache');
@@ -165,7 +165,8 @@ const sessionHost = (ctx: BenchContext) => {
 const competitiveAndGamingMode: BenchCenter = {
   name: 'competitive and Gaming Mode',
   script(launcher) {
-    launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: '"explorer.exe","100","Console","1","10 K"\r\n"cs2.exe","200","Console","1","10 K"', delayMs: 150 });
+    // The busiest processes, sampled over a second; the startup scan takes the same sample.
+    launcher.on('foreach ($p in Get-Process)', { stdout: windowsFixture('process-top-array.json'), delayMs: 1_200 });
   },
   factories: (ctx) => {
     const host = sessionHost(ctx);

@@ -38,7 +38,7 @@ function mainFunctions(app: AppContext, dom: Domain, memo: Memo, monitor: GameMo
     // One process list per analysis, whichever centers ask.
     getRunningProcessNames: () =>
       memo
-        ? memo.probe('running-process-names', () => dom.processes.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
+        ? memo.probe('running-process-names', () => dom.scanProcesses.getRunningProcessNames(), { timeoutMs: PROBE_TIMEOUT_MS, fallback: [] })
         : dom.processes.getRunningProcessNames(),
     setGamePriority: (name, level) => dom.processes.setGamePriority(name, level),
     suspendProcessesWrapperManual: (names) => monitor().suspendProcessesWrapperManual(names),
@@ -90,7 +90,7 @@ function centerFactories(app: AppContext, dom: Domain, memo: Memo, monitor: Game
     createAppPlatformService: async (deps) => (await import('../core/app/service.js')).createAppPlatformService(deps, { runners: app.runners, platform: app.platform, clock: app.clock, memo }),
     createCompetitivePlatform: async (getters) =>
       (await import('../core/competitive/platform.js')).createCompetitivePlatform(getters, {
-        getRunningGames: () => dom.processes.getRunningGames(),
+        getRunningGames: () => (memo ? dom.scanProcesses : dom.processes).getRunningGames(),
         getTopProcesses: () => dom.topProcesses.getTopProcesses(),
         platform: app.platform,
         clock: app.clock,
@@ -99,7 +99,7 @@ function centerFactories(app: AppContext, dom: Domain, memo: Memo, monitor: Game
         onSessionEnd: () => monitor().clearManualSession(),
       }),
     createGamingModePlatform: async (getters) =>
-      (await import('../core/gaming-mode/platform.js')).createGamingModePlatform(getters, { getRunningGames: () => dom.processes.getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
+      (await import('../core/gaming-mode/platform.js')).createGamingModePlatform(getters, { getRunningGames: () => (memo ? dom.scanProcesses : dom.processes).getRunningGames(), clock: app.clock, memo, logToFile: app.logToFile }),
     createPowerPlatformService: async () =>
       (await import('../core/power/power-service.js')).createPowerPlatformService({ runners: memo ? memo.probeRunners(app.runners) : app.runners, platform: app.platform, clock: app.clock }),
     createFiveMPlatformService: async (userDataPath, fivemDeps) =>

@@ -51,6 +51,13 @@ export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
   // One per application: every center scan shares its probes through it.
   const memo = createAnalysisMemo({ clock });
+  // The centers' scans read the process table through the shared probes, so one task list serves
+  // a whole analysis; suspending, resuming and the game monitor keep to the fresh reads above.
+  const sharedProcessReads = createProcessFacts({ runners: memo.probeRunners(runners), platform, guard });
+  const scanProcesses = {
+    getRunningGames: () => sharedProcessReads.getRunningGames(),
+    getRunningProcessNames: () => sharedProcessReads.getRunningProcessNames(),
+  };
   const broadcast = (event: string, payload: unknown) => {
     for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
   };
@@ -112,6 +119,7 @@ export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     analyzer,
     topProcesses,
     processes,
+    scanProcesses,
     guard,
     power,
     updater,

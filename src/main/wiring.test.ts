@@ -261,6 +261,7 @@ describe('the real wiring', () => {
     const { rig, desktop } = await boot(true);
     fakeInputWindows(rig.launcher);
     fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
+    rig.launcher.on(sysLine('tasklist /NH /FO CSV'), { stdout: windowsFixture('process-tasklist.csv') });
     const analysis = async () => {
       const from = rig.launcher.calls.length;
       const ops: Array<[string, unknown[]]> = [
@@ -277,10 +278,20 @@ describe('the real wiring', () => {
     const first = await analysis();
     const fulfilled = (a: typeof first) => a.answers.flatMap((x, i) => (x.status === 'fulfilled' ? [i] : []));
     expect(fulfilled(first)).toEqual(expect.arrayContaining([2, 4, 5, 7, 8]));
-    // Two probes (the running games and the process names) each list the processes once.
-    const repeated = [...first.counts].filter(([text, n]) => n > (text === sysLine('tasklist /NH /FO CSV') ? 2 : 1));
-    expect(repeated).toEqual([]);
+    expect([...first.counts].filter(([, n]) => n > 1)).toEqual([]);
+    // One task list serves the running games, the process names and the process count.
+    expect(first.counts.get(sysLine('tasklist /NH /FO CSV'))).toBe(1);
+    expect([...first.counts.keys()].filter((t) => /^Get-Process \||^\(Get-Process/.test(t))).toEqual([]);
     expect(first.counts.size).toBeGreaterThan(5);
+    // While the memo is still open a suspension runs each time it is asked, and the resume lists the processes afresh.
+    rig.launcher.on((c) => !!c.script?.includes('::NtSuspendProcess($h)'), { stdout: '0=True' });
+    rig.launcher.on((c) => !!c.script?.includes('::NtResumeProcess($h)'), { stdout: '0=True' });
+    for (let i = 0; i < 2; i++) expect(await desktop.invoke('suppressSelectedBackgroundApps', [['chrome']])).toMatchObject({ success: true, suspended: ['chrome'] });
+    expect(rig.launcher.callsMatching('::NtSuspendProcess($h)')).toHaveLength(2);
+    const listed = rig.launcher.callsMatching(sysLine('tasklist /NH /FO CSV')).length;
+    expect(await desktop.invoke('restoreStartupBackgroundState')).toMatchObject({ success: true });
+    expect(rig.launcher.callsMatching(sysLine('tasklist /NH /FO CSV'))).toHaveLength(listed + 1);
+    expect(rig.launcher.callsMatching('::NtResumeProcess($h)')).toHaveLength(1);
     await rig.clock.advance(60_000);
     const second = await analysis();
     expect([...first.counts.keys()].filter((t) => !second.counts.has(t)).map((t) => t.slice(0, 120))).toEqual([]);

@@ -9,6 +9,9 @@ export function moduleContext(seed: Record<string, unknown> = {}): ModuleContext
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
+/** An answer as another process may send it, whatever its record says: the page must cope with it. */
+export const looseAnswer = <T>(value: unknown): T => value as T;
+
 /** Every operation answers from the script (a value, or a function of the arguments); an unscripted one rejects. */
 export function scriptedApi<T extends object>(script: Record<string, Answer>): T & { calls: Array<[string, unknown[]]> } {
   const calls: Array<[string, unknown[]]> = [];

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RollbackStore, ROLLBACK_SESSIONS_FILE } from '../../src/core/rollback/rollback-store.js';
 import { defineOptimizationModule, ModuleRegistry, moduleSuccess, registerAllOptimizationModules, type OptimizationModule } from '../../src/ui/modules/module-model.js';
 import { OptimizationSessionGuard } from '../../src/ui/services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator } from '../../src/ui/modules/session-runner.js';
+import { RollbackSessionList, SessionOrchestrator, type SessionApi } from '../../src/ui/modules/session-runner.js';
 import { PLAN, simulatePowercfg } from '../../src/core/power/power-plans.testkit.js';
 import { createAppServices } from '../../src/main/wiring.js';
 import { bootFakeApp, flushMicrotasks, scratchDir } from '../kit/index.js';
@@ -23,7 +23,7 @@ function rig(store: { save(snapshot: unknown): void }) {
   });
 }
 
-function runnerSavingWith(saveRollbackSnapshot: (snapshot: unknown) => Promise<unknown>) {
+function runnerSavingWith(saveRollbackSnapshot: SessionApi['saveRollbackSnapshot']) {
   const registry = new ModuleRegistry();
   registerAllOptimizationModules(registry, [
     () => [
@@ -82,7 +82,8 @@ describe('a module session through the real requests of the main process', () =>
     const powercfg = simulatePowercfg(app.launcher, PLAN.ultimate);
     // The plan a gaming plan replaced was Balanced; an older switch left High performance in the backup.
     fs.writeFileSync(`${app.platform.folders.userData}/powerplan_backup.txt`, PLAN.high);
-    const runner = runnerSavingWith((snapshot) => desktop.invoke('saveRollbackSnapshot', [snapshot]));
+    // The fake desktop's invoke is untyped; the save request answers whether it stored the snapshot.
+    const runner = runnerSavingWith((snapshot) => desktop.invoke('saveRollbackSnapshot', [snapshot]) as Promise<boolean>);
     const { report } = await runner.run({ optimizationIds: ['power-apply-gaming-plan'] });
     expect(report.rollbackAvailable).toBe(true);
     expect(await desktop.invoke('getRollbackSessions')).toMatchObject([{ sessionId: report.sessionId, powerPlanGuid: PLAN.balanced }]);

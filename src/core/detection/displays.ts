@@ -16,8 +16,13 @@ export const SCREEN_BOUNDS_SCRIPT = [
   'Write-Output ("{0}x{1}" -f $b.Width, $b.Height)',
 ].join('\n');
 
-export const REFRESH_RATE_SCRIPT =
-  'Get-CimInstance Win32_VideoController | Select-Object -First 1 CurrentRefreshRate | ConvertTo-Json -Compress';
+/**
+ * Every video controller with each field the GPU scan and the refresh-rate read
+ * take, so an analysis reads the class once. ConvertTo-Json writes one
+ * controller as an object and several as an array; each reader picks its own.
+ */
+export const VIDEO_CONTROLLERS_SCRIPT =
+  'Get-CimInstance -ClassName Win32_VideoController -ErrorAction SilentlyContinue | Select-Object Name, DriverVersion, DriverDate, AdapterRAM, CurrentRefreshRate | ConvertTo-Json -Compress';
 
 /** Two queries one after the other; each field stays null when its query fails. */
 export async function detectDisplays(deps: ProbeDeps): Promise<DisplayInfo> {
@@ -27,7 +32,8 @@ export async function detectDisplays(deps: ProbeDeps): Promise<DisplayInfo> {
   const bounds = await runProbeScript(deps, SCREEN_BOUNDS_SCRIPT, PROBE_TIMEOUT_MS.displayBounds);
   if (bounds.includes('x')) info.resolution = bounds.split(/\r?\n/)[0].trim() || null;
 
-  const controller = readObject(await runProbeScript(deps, REFRESH_RATE_SCRIPT, PROBE_TIMEOUT_MS.refreshRate));
+  // The first controller's rate, as Windows lists them.
+  const controller = readObject(await runProbeScript(deps, VIDEO_CONTROLLERS_SCRIPT, PROBE_TIMEOUT_MS.refreshRate));
   const rate = controller ? num(controller.CurrentRefreshRate) : null;
   if (rate !== null && rate > 0) info.refreshRateHz = rate;
   return info;

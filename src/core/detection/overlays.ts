@@ -1,4 +1,5 @@
 import type { Runners } from './runners.js';
+import { TASKLIST_COMMAND } from './processes.js';
 import type { Platform } from '../platform/platform.js';
 import type { OverlayStatus } from '../../bridge/system-report.js';
 import type { OverlayImpactLevel } from '../../bridge/startup-report.js';
@@ -202,7 +203,7 @@ export const KNOWN_OVERLAY_PROCESSES: readonly KnownOverlayProcess[] = [
   { name: 'OBS Studio', process: 'obs64.exe', impact: 'High (Encoder Load)' },
 ];
 
-export const TASKLIST_COMMAND = 'tasklist /NH /FO CSV';
+export { TASKLIST_COMMAND };
 export const TASKLIST_TIMEOUT_MS = 20_000;
 
 export interface OverlayStatusDeps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { windowsFixture, windowsRig, type Reply } from '../../../test/kit/index.js';
 import { SOUND_DEVICES_SCRIPT, detectAudio } from './audio.js';
-import { REFRESH_RATE_SCRIPT, SCREEN_BOUNDS_SCRIPT, detectDisplays } from './displays.js';
+import { VIDEO_CONTROLLERS_SCRIPT, SCREEN_BOUNDS_SCRIPT, detectDisplays } from './displays.js';
 import { ADAPTERS_SCRIPT, PING_SCRIPT, detectNetwork } from './network-info.js';
 import { ACTIVE_SCHEME_SCRIPT, detectPower, parseActivePlanName } from './power-info.js';
 import { PROBE_TIMEOUT_MS, readList, type ProbeDeps } from './probes.js';
@@ -84,7 +84,7 @@ describe('detectDisplays', () => {
     ['bounds without an x and broken JSON', { stdout: 'Add-Type : failed' }, { stdout: 'oops' }, { refreshRateHz: null, resolution: null }],
   ])('%s', async (_label, bounds, refresh, expected) => {
     const { launcher, deps } = rig();
-    launcher.on(exact(SCREEN_BOUNDS_SCRIPT), bounds).on(exact(REFRESH_RATE_SCRIPT), refresh);
+    launcher.on(exact(SCREEN_BOUNDS_SCRIPT), bounds).on(exact(VIDEO_CONTROLLERS_SCRIPT), refresh);
     expect(await detectDisplays(deps)).toEqual(expected);
     launcher.verify();
   });
@@ -104,7 +104,7 @@ describe('detectDisplays', () => {
 
   it('runs the refresh query only after the bounds query has ended', async () => {
     const { launcher, clock, deps } = rig();
-    launcher.on(exact(SCREEN_BOUNDS_SCRIPT), { stdout: '1920x1080', delayMs: 500 }).on(exact(REFRESH_RATE_SCRIPT), { stdout: '{"CurrentRefreshRate":60}' });
+    launcher.on(exact(SCREEN_BOUNDS_SCRIPT), { stdout: '1920x1080', delayMs: 500 }).on(exact(VIDEO_CONTROLLERS_SCRIPT), { stdout: '{"CurrentRefreshRate":60}' });
     const pending = detectDisplays(deps);
     await clock.advance(500);
     await pending;
@@ -114,7 +114,7 @@ describe('detectDisplays', () => {
 
   it('keeps the refresh rate when the bounds query hangs', async () => {
     const { launcher, clock, deps } = rig();
-    launcher.on(exact(SCREEN_BOUNDS_SCRIPT), { hang: true }).on(exact(REFRESH_RATE_SCRIPT), { stdout: '{"CurrentRefreshRate":165}' });
+    launcher.on(exact(SCREEN_BOUNDS_SCRIPT), { hang: true }).on(exact(VIDEO_CONTROLLERS_SCRIPT), { stdout: '{"CurrentRefreshRate":165}' });
     const pending = detectDisplays(deps);
     await clock.advance(PROBE_TIMEOUT_MS.displayBounds);
     expect(await pending).toEqual({ refreshRateHz: 165, resolution: null });

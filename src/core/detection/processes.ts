@@ -50,6 +50,8 @@ export const PROCESS_NAMES_TIMEOUT_MS = 12_000;
 export const PRIORITY_TIMEOUT_MS = 15_000;
 export const SUSPEND_TIMEOUT_MS = 20_000;
 export const PROCESS_NAMES_SCRIPT = 'Get-Process | ForEach-Object { $_.ProcessName }';
+/** How many processes run; the startup scan and the performance profile both read it. */
+export const PROCESS_COUNT_SCRIPT = '(Get-Process -EA SilentlyContinue).Count';
 export const STARTUP_BACKGROUND_BACKUP_FILE = 'startup-background-backup.json';
 
 const KNOWN_GAMES = new Set(KNOWN_GAME_EXECUTABLES.map((n) => n.toLowerCase()));

@@ -121,7 +121,8 @@ describe('GPU scan', () => {
   });
 
   it.each<{ name: string; adapter: string }>([
-    { name: 'only the basic display adapter', adapter: '' },
+    { name: 'only the basic display adapter', adapter: windowsFixture('gpu/adapter-basic-only.json') },
+    { name: 'no controller answered', adapter: '' },
     { name: 'output that is not JSON', adapter: windowsFixture('gpu/adapter-error.txt') },
   ])('$name: not detected, the full-scan advice still there', async ({ adapter }) => {
     const rig = gpuRig({ adapter, hags: '' });
@@ -154,6 +155,11 @@ describe('GPU scan', () => {
     { name: 'ReBAR off', w: { rebar: '0' }, want: { resizableBar: { status: 'disabled' } } },
     { name: 'Intel without ReBAR', w: { adapter: windowsFixture('gpu/adapter-intel-text.json'), rebar: '' }, want: { resizableBar: { status: 'unsupported' }, gpu: { vendor: 'intel', driverDate: '2023-06-30' } } },
     { name: 'AMD driver with blanks', w: { adapter: windowsFixture('gpu/adapter-amd-wmi.json') }, want: { gpu: { name: 'AMD Radeon RX 6600', driverVersion: '31.0.24033.1003', driverDate: '2024-01-15' } } },
+    {
+      name: 'a remote adapter listed before the card: the card is read, the display rate is the first listed',
+      w: { adapter: windowsFixture('gpu/adapters-remote-and-nvidia.json') },
+      want: { gpu: { vendor: 'nvidia', name: 'NVIDIA GeForce RTX 4070', vramMB: 12288 }, display: { refreshRateHz: 32 } },
+    },
   ])('$name', async ({ w, want }) => {
     expect(await collectGpuIntelligence(gpuRig(w).deps)).toMatchObject(want);
   });
@@ -205,7 +211,7 @@ describe('GPU scan', () => {
       rig.memo.scan('competitive-gpu', () => collectGpuIntelligence(rig.deps)),
       rig.memo.scan('power', () => rig.deps.runners.execPowerShell("(Get-ItemProperty -Path 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers' -Name 'HwSchMode' -ErrorAction SilentlyContinue).'HwSchMode'")),
     ]);
-    for (const probe of ['Where-Object { $_.Name', "-Name 'HwSchMode'", 'PrimaryScreen.Bounds', 'CurrentRefreshRate', 'qwMemorySize']) {
+    for (const probe of ['Win32_VideoController', "-Name 'HwSchMode'", 'PrimaryScreen.Bounds', 'qwMemorySize']) {
       expect(rig.launcher.callsMatching(probe)).toHaveLength(1);
     }
   });

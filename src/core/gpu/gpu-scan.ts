@@ -10,7 +10,8 @@ import type { AnalysisMemo, ProbeRunners } from '../reports/analysis-memo.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import { detectApps } from '../detection/apps.js';
-import { detectDisplays } from '../detection/displays.js';
+import { detectDisplays, VIDEO_CONTROLLERS_SCRIPT } from '../detection/displays.js';
+import { isRecord, readList } from '../detection/probes.js';
 import { psQuote, registryValueScript } from '../detection/powershell.js';
 import { detectOverlayConflicts } from '../detection/overlays.js';
 import { getFolderStats, localAppDataOf, type FsFacade } from '../storage/file-ops.js';
@@ -27,8 +28,8 @@ const DAY_MS = 86_400_000;
 /** `AdapterRAM` is 32-bit: a card of 4 GiB or more reads at this cap. */
 export const ADAPTER_RAM_CAP = 0xfff00000;
 
-export const ADAPTER_SCRIPT =
-  "Get-CimInstance -ClassName Win32_VideoController -ErrorAction SilentlyContinue | Where-Object { $_.Name -notmatch 'Microsoft|Remote|Basic' } | Select-Object -First 1 Name, DriverVersion, DriverDate, AdapterRAM | ConvertTo-Json -Compress";
+/** The Windows basic and remote display adapters are not the card the user plays on. */
+const NOT_A_CARD = /Microsoft|Remote|Basic/i;
 const DISPLAY_CLASS = 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Class\\{4d36e968-e325-11ce-bfc1-08002be10318}';
 export const VRR_SCRIPT = registryValueScript('HKCU:\\Software\\Microsoft\\DirectX\\UserGpuPreferences', 'DirectXUserGlobalSettings');
 export const REBAR_SCRIPT = registryValueScript(`${DISPLAY_CLASS}\\0000`, 'RMEnableResizeBar');
@@ -256,13 +257,9 @@ export async function collectGpuIntelligence(deps: GpuScanDeps): Promise<GpuInte
   // The display has its own two queries; they run beside the adapter's rather than after it.
   const displayRead = detectDisplays({ runners: deps.runners, platform: deps.platform, clock: deps.clock }).catch(() => ({ refreshRateHz: null, resolution: null }));
   if (deps.platform.isWindows) {
-    let adapter: Record<string, unknown> | null;
-    try {
-      const parsed: unknown = JSON.parse(await ps(deps, ADAPTER_SCRIPT));
-      adapter = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-    } catch {
-      adapter = null;
-    }
+    // The first controller that is a card; the display read takes the same answer.
+    const controllers = readList(await ps(deps, VIDEO_CONTROLLERS_SCRIPT)).filter(isRecord);
+    const adapter = controllers.find((c) => !NOT_A_CARD.test(typeof c.Name === 'string' ? c.Name : '')) ?? null;
     if (adapter) {
       const name = typeof adapter.Name === 'string' ? adapter.Name.trim() : '';
       const version = typeof adapter.DriverVersion === 'string' ? adapter.DriverVersion.trim() : '';

@@ -8,6 +8,7 @@ import type { GpuScanDeps } from './gpu-scan.js';
 export const MiB = 1024 * 1024;
 
 export interface GpuWindows {
+  /** The video controllers' answer, as ConvertTo-Json writes it. */
   adapter?: string;
   hags?: string;
   gameMode?: string;
@@ -19,14 +20,23 @@ export interface GpuWindows {
 
 /** Answers the GPU center's probes on a scripted launcher. */
 export function scriptGpuWindows(launcher: ScriptedLauncher, w: GpuWindows = {}): void {
-  launcher.on("Where-Object { $_.Name -notmatch 'Microsoft|Remote|Basic' }", { stdout: w.adapter ?? windowsFixture('gpu/adapter-nvidia-cim.json') });
+  launcher.on('Win32_VideoController', { stdout: controllersAnswer(w) });
   launcher.on("-Name 'HwSchMode'", { stdout: w.hags ?? '2' });
   launcher.on("-Name 'AutoGameModeEnabled'", { stdout: w.gameMode ?? '1' });
   launcher.on("-Name 'DirectXUserGlobalSettings'", { stdout: w.vrr ?? 'SwapEffectUpgradeEnable=1;' });
   launcher.on("-Name 'RMEnableResizeBar'", { stdout: w.rebar ?? '1' });
   launcher.on('HardwareInformation.qwMemorySize', { stdout: w.memory ?? '12884901888' });
   launcher.on('PrimaryScreen.Bounds', { stdout: '2560x1440' });
-  launcher.on('CurrentRefreshRate', { stdout: JSON.stringify({ CurrentRefreshRate: w.refresh ?? 144 }) });
+}
+
+/** The video controllers' one answer (the adapter and the display read share it), with the first controller's rate where a test names one. */
+function controllersAnswer(w: GpuWindows): string {
+  const answer = w.adapter ?? windowsFixture('gpu/adapter-nvidia-cim.json');
+  if (w.refresh === undefined) return answer;
+  const value: unknown = JSON.parse(answer);
+  const first = (Array.isArray(value) ? value[0] : value) as Record<string, unknown>;
+  first.CurrentRefreshRate = w.refresh;
+  return JSON.stringify(value);
 }
 
 export function gpuRig(w: GpuWindows = {}, options: { isWindows?: boolean; running?: string[] } = {}) {

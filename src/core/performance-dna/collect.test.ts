@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { scratchDir, windowsFixture, windowsRig, type Reply, type WindowsRig } from '../../../test/kit/index.js';
 import { APP_SIGNATURES } from '../detection/apps.js';
 import { SOUND_DEVICES_SCRIPT } from '../detection/audio.js';
-import { REFRESH_RATE_SCRIPT, SCREEN_BOUNDS_SCRIPT } from '../detection/displays.js';
+import { VIDEO_CONTROLLERS_SCRIPT, SCREEN_BOUNDS_SCRIPT } from '../detection/displays.js';
 import { HARDWARE_SCRIPT } from '../detection/hardware.js';
 import { ADAPTERS_SCRIPT, PING_SCRIPT } from '../detection/network-info.js';
 import { ACTIVE_SCHEME_SCRIPT } from '../detection/power-info.js';
@@ -21,7 +21,7 @@ const SCRIPTS = {
   hardware: HARDWARE_SCRIPT,
   power: ACTIVE_SCHEME_SCRIPT,
   bounds: SCREEN_BOUNDS_SCRIPT,
-  refresh: REFRESH_RATE_SCRIPT,
+  refresh: VIDEO_CONTROLLERS_SCRIPT,
   adapters: ADAPTERS_SCRIPT,
   ping: PING_SCRIPT,
   audio: SOUND_DEVICES_SCRIPT,

@@ -1,4 +1,5 @@
 import { PROBE_TIMEOUT_MS, isRecord, num, readList, roundTo1, runProbeScript, text, type ProbeDeps } from '../detection/probes.js';
+import { PROCESS_COUNT_SCRIPT } from '../detection/processes.js';
 import type { RunningProcessInfo, StartupCommandInfo } from './types.js';
 
 export const STARTUP_COMMANDS_SCRIPT =
@@ -7,7 +8,7 @@ export const STARTUP_COMMANDS_SCRIPT =
 export const TOP_PROCESSES_SCRIPT =
   "Get-Process | Where-Object { $_.Id -gt 0 } | Sort-Object WorkingSet64 -Descending | Select-Object -First 15 Name,Id,@{Name='RamMB';Expression={[math]::Round($_.WorkingSet64 / 1MB, 1)}} | ConvertTo-Json -Compress";
 
-export const PROCESS_COUNT_SCRIPT = '(Get-Process).Count';
+export { PROCESS_COUNT_SCRIPT };
 
 export async function detectStartupApps(deps: ProbeDeps): Promise<StartupCommandInfo[]> {
   if (!deps.platform.isWindows) return [];

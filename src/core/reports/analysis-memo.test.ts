@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, windowsRig, sys, sysLine } from '../../../test/kit/index.js';
-import { createAnalysisMemo, MEMO_GRACE_MS, MEMO_MAX_AGE_MS, PROBE_TIMEOUT_MS, withAnalysisMemo } from './analysis-memo.js';
+import { flushMicrotasks, windowsFixture, windowsRig, sys, sysLine } from '../../../test/kit/index.js';
+import type { Matcher, Reply } from '../../../test/kit/scripted-launcher.js';
+import { PROCESS_COUNT_SCRIPT, PROCESS_NAMES_SCRIPT, TASKLIST_COMMAND } from '../detection/processes.js';
+import { VIDEO_CONTROLLERS_SCRIPT } from '../detection/displays.js';
+import { createAnalysisMemo, type ProbeRunners, MEMO_GRACE_MS, MEMO_MAX_AGE_MS, PROBE_TIMEOUT_MS, withAnalysisMemo } from './analysis-memo.js';
+
+type Ask = (probes: ProbeRunners) => Promise<unknown>;
 
 function rig() {
   const w = windowsRig({ strict: true });
@@ -9,7 +14,7 @@ function rig() {
   return { ...w, memo, probes };
 }
 
-describe('one read of the active power scheme', () => {
+describe('the analysis memo serves each shared fact once', () => {
   const LIST = [
     'Existing Power Schemes (* Active)',
     '-----------------------------------',
@@ -18,22 +23,58 @@ describe('one read of the active power scheme', () => {
     '',
   ].join('\r\n');
   const ACTIVE = 'Power Scheme GUID: 8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c  (High performance)';
-  const ask = (probes: ReturnType<typeof rig>['probes']) =>
-    Promise.all([
-      probes.execAsRunResult('powercfg /list', 15_000).then((r) => r.stdout),
-      probes.powershell('powercfg /getactivescheme').then((r) => [r.ok, r.stdout.trim()]),
-      probes.powershell("powercfg /list | Where-Object { $_.Contains('*') }").then((r) => [r.ok, r.stdout.trim()]),
-      probes.execPowerShell('powercfg /getactivescheme'),
-    ]);
 
-  it('serves the plan list, the active scheme and the starred plans of one analysis from one powercfg /list', async () => {
+  const TASKS = windowsFixture('process-tasklist.csv');
+  // As Get-Process names them: no ".exe", the idle process "Idle".
+  const NAMES = ['Idle', 'System', 'explorer', 'FiveM', 'Discord', 'FiveM', 'gta5', 'cs2.exe.bak', 'Chrome'].join('\r\n');
+  const CONTROLLERS = windowsFixture('gpu/adapters-remote-and-nvidia.json');
+  const ps = (script: string, timeoutMs: number): Ask => async (p) => {
+    const r = await p.powershell(script, { switches: 'standard', timeoutMs });
+    return [r.ok, r.stdout.trim()];
+  };
+  const FACTS: Array<{ fact: string; source: [Matcher, string]; asks: Array<[Ask, unknown]>; started: [string, string] }> = [
+    {
+      fact: 'the active power scheme',
+      source: [sysLine('powercfg /list'), LIST],
+      asks: [
+        [(p) => p.execAsRunResult('powercfg /list', 15_000).then((r) => r.stdout), LIST],
+        [ps('powercfg /getactivescheme', 15_000), [true, ACTIVE]],
+        // The filtered list keeps every line with a star, its heading too, as Windows prints it.
+        [ps("powercfg /list | Where-Object { $_.Contains('*') }", 15_000), [true, `Existing Power Schemes (* Active)\r\n${ACTIVE} *`]],
+        [(p) => p.execPowerShell('powercfg /getactivescheme'), ACTIVE],
+      ],
+      started: ['execAsRunResult', sysLine('powercfg /list')],
+    },
+    {
+      fact: 'the process table',
+      source: [sysLine(TASKLIST_COMMAND), TASKS],
+      asks: [
+        [(p) => p.execPromise(TASKLIST_COMMAND, 20_000), TASKS.trim()],
+        [ps(PROCESS_NAMES_SCRIPT, 12_000), [true, NAMES]],
+        [ps(PROCESS_COUNT_SCRIPT, 12_000), [true, '9']],
+        [(p) => p.execPowerShell(PROCESS_COUNT_SCRIPT, 15_000), '9'],
+      ],
+      started: ['execPromise', sysLine(TASKLIST_COMMAND)],
+    },
+    {
+      fact: 'the video controllers',
+      source: ['Win32_VideoController', CONTROLLERS],
+      asks: [
+        [(p) => p.execPowerShell(VIDEO_CONTROLLERS_SCRIPT, 20_000), CONTROLLERS],
+        [ps(VIDEO_CONTROLLERS_SCRIPT, 15_000), [true, CONTROLLERS]],
+      ],
+      started: ['powershell', VIDEO_CONTROLLERS_SCRIPT],
+    },
+  ];
+
+  it.each(FACTS)('$fact: every reader in two scans of one analysis from one process', async ({ source, asks, started }) => {
     const { launcher, memo, probes } = rig();
-    launcher.on(sysLine('powercfg /list'), { stdout: LIST });
-    const [power, input] = await Promise.all([memo.scan('power', () => ask(probes)), memo.scan('input', () => ask(probes))]);
-    // The filtered list keeps every line with a star, its heading too, as Windows prints it.
-    expect(power).toEqual([LIST, [true, ACTIVE], [true, `Existing Power Schemes (* Active)\r\n${ACTIVE} *`], ACTIVE]);
-    expect(input).toEqual(power);
-    expect(launcher.calls.map((c) => [c.runner, c.text])).toEqual([['execAsRunResult', sysLine('powercfg /list')]]);
+    launcher.on(source[0], { stdout: source[1] });
+    const askAll = () => Promise.all(asks.map(([ask]) => ask(probes)));
+    const [a, b] = await Promise.all([memo.scan('a', askAll), memo.scan('b', askAll)]);
+    expect(a).toEqual(asks.map(([, want]) => want));
+    expect(b).toEqual(a);
+    expect(launcher.calls.map((c) => [c.runner, c.text])).toEqual([started]);
     launcher.verify();
   });
 
@@ -50,6 +91,22 @@ describe('one read of the active power scheme', () => {
     fresh.launcher.on('powercfg /getactivescheme', { stdout: `${ACTIVE}\r\n` });
     expect((await fresh.probes.powershell('powercfg /getactivescheme')).stdout.trim()).toBe(ACTIVE);
     expect(fresh.launcher.calls.map((c) => c.text)).toEqual(['powercfg /getactivescheme']);
+  });
+
+  it.each<{ name: string; tasks: Reply | null; inChange?: boolean; outside?: boolean; started: string[] }>([
+    { name: 'the task list fails', tasks: { exitCode: 1, stdout: TASKS }, started: [sysLine(TASKLIST_COMMAND), PROCESS_NAMES_SCRIPT, PROCESS_COUNT_SCRIPT] },
+    { name: 'the task list holds only a notice', tasks: { stdout: windowsFixture('process-tasklist-no-tasks-en.txt') }, started: [sysLine(TASKLIST_COMMAND), PROCESS_NAMES_SCRIPT, PROCESS_COUNT_SCRIPT] },
+    { name: 'inside a change', tasks: null, inChange: true, started: [PROCESS_NAMES_SCRIPT, PROCESS_COUNT_SCRIPT] },
+    { name: 'outside an analysis', tasks: null, outside: true, started: [PROCESS_NAMES_SCRIPT, PROCESS_COUNT_SCRIPT] },
+  ])('the process names and count read themselves when $name', async ({ tasks, inChange, outside, started }) => {
+    const { launcher, memo, probes } = rig();
+    if (tasks) launcher.on(sysLine(TASKLIST_COMMAND), tasks);
+    launcher.on(PROCESS_NAMES_SCRIPT, { stdout: 'Idle\r\nSystem\r\nsteam\r\n' }).on(PROCESS_COUNT_SCRIPT, { stdout: '3\r\n' });
+    const read = () => Promise.all([probes.powershell(PROCESS_NAMES_SCRIPT, { switches: 'standard' }), probes.execPowerShell(PROCESS_COUNT_SCRIPT)]);
+    const run = outside ? read : inChange ? () => memo.scan('a', () => memo.change(read)) : () => memo.scan('a', read);
+    const [names, count] = await run();
+    expect([names.ok, names.stdout.trim(), count]).toEqual([true, 'Idle\r\nSystem\r\nsteam', '3']);
+    expect(launcher.calls.map((c) => c.text)).toEqual(started);
   });
 });
 

@@ -10,6 +10,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import type { CommandRunResult, ExecFileOptions, PowerShellOptions, Runners } from '../detection/runners.js';
+import { parseTasklistCsv, PROCESS_COUNT_SCRIPT, PROCESS_NAMES_SCRIPT, TASKLIST_COMMAND } from '../detection/processes.js';
 
 /** The memo stays open this long after the last scan ended. */
 export const MEMO_GRACE_MS = 3_000;
@@ -52,19 +53,29 @@ export interface AnalysisMemo {
 
 /** A command whose answer is a part of another command's answer (its source). */
 interface DerivedFact {
-  source: { runner: 'execAsRunResult' | 'powershell'; command: string };
+  source: { runner: 'execAsRunResult' | 'execPromise' | 'powershell'; command: string };
   /** The command's own output from the source's, or null when the source holds no answer for it. */
   take(sourceOutput: string): string | null;
+  /** When the source holds no answer the command is read on its own rather than failing. */
+  readsItselfWhenUnanswered?: true;
 }
 
 const GUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
 const lines = (text: string) => text.split(/\r?\n/);
 const PLAN_LIST = { runner: 'execAsRunResult', command: 'powercfg /list' } as const;
+const TASK_LIST = { runner: 'execPromise', command: TASKLIST_COMMAND } as const;
+
+/** The task list's rows, or null when it lists none (it failed, or answered a notice). */
+const taskRows = (csv: string) => {
+  const rows = parseTasklistCsv(csv);
+  return rows.length ? rows : null;
+};
 
 /**
  * Commands that read a part of what another command reads. Inside an analysis
  * each takes its part of the source's one shared answer, so the fact is read
- * once. So far the active power scheme: the listed plan marked with a star.
+ * once: the active power scheme (the listed plan marked with a star) and the
+ * process table (the task list).
  */
 export const DERIVED_FACTS: Readonly<Record<string, DerivedFact>> = {
   // In any language the active plan is the row with a GUID that ends with the star (the heading holds one too).
@@ -78,6 +89,17 @@ export const DERIVED_FACTS: Readonly<Record<string, DerivedFact>> = {
       const starred = lines(list).filter((l) => l.includes('*'));
       return starred.length ? starred.join('\r\n') : null;
     },
+  },
+  // Get-Process names an image without its ".exe"; the idle process (pid 0, which tasklist names in the user's language) is "Idle".
+  [PROCESS_NAMES_SCRIPT]: {
+    source: TASK_LIST,
+    take: (csv) => taskRows(csv)?.map((r) => (r.pid === 0 ? 'Idle' : r.name.replace(/\.exe$/i, ''))).join('\r\n') ?? null,
+    readsItselfWhenUnanswered: true,
+  },
+  [PROCESS_COUNT_SCRIPT]: {
+    source: TASK_LIST,
+    take: (csv) => taskRows(csv)?.length.toString() ?? null,
+    readsItselfWhenUnanswered: true,
   },
 };
 
@@ -176,14 +198,19 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
     probeRunners(raw) {
       const cmd = <T>(key: string, run: () => Promise<T>) => share(`cmd\u0000${key}`, run);
       // A part of another command's shared answer, while the memo is open; outside it the command runs as it is.
+      // Null when the command is no part of another, or reads itself as the source holds no answer for it.
       const derived = async (script: string, timeoutMs: number): Promise<CommandRunResult | null> => {
         const fact = Object.prototype.hasOwnProperty.call(DERIVED_FACTS, script) ? DERIVED_FACTS[script] : undefined;
         if (!fact || inChange.getStore() || !open()) return null;
+        const { runner, command } = fact.source;
         const source =
-          fact.source.runner === 'execAsRunResult'
-            ? await wrapped.execAsRunResult(fact.source.command, timeoutMs)
-            : await wrapped.powershell(fact.source.command, { switches: 'standard', timeoutMs });
+          runner === 'execAsRunResult'
+            ? await wrapped.execAsRunResult(command, timeoutMs)
+            : runner === 'execPromise'
+              ? await wrapped.execPromise(command, timeoutMs).then((stdout) => ({ ok: stdout !== '', exitCode: stdout ? 0 : 1, stdout, stderr: '' }))
+              : await wrapped.powershell(command, { switches: 'standard', timeoutMs });
         const text = source.ok ? fact.take(source.stdout) : null;
+        if (text === null && fact.readsItselfWhenUnanswered) return null;
         return text === null
           ? { ok: false, exitCode: source.exitCode === 0 ? 1 : source.exitCode, stdout: '', stderr: source.stderr, combined: source.stderr }
           : { ok: true, exitCode: 0, stdout: `${text}\r\n`, stderr: '', combined: `${text}\r\n` };
@@ -195,11 +222,8 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
         execCapture: async (line, timeoutMs) => (await wrapped.execAsRunResult(line, timeoutMs ?? 20_000)).combined,
         // Streamed output goes to its own caller: never shared.
         execStreamingAsRunResult: (line, streaming) => raw.execStreamingAsRunResult(line, streaming),
-        execPowerShell: async (script, timeoutMs = probeTimeoutMs) => {
-          const part = await derived(script, timeoutMs);
-          if (part) return part.stdout.trim();
-          return cmd(`execPowerShell\u0000${script}`, async () => (await raw.powershell(script, { timeoutMs })).stdout.trim());
-        },
+        // The same script through either PowerShell runner is one read.
+        execPowerShell: async (script, timeoutMs = probeTimeoutMs) => (await wrapped.powershell(script, { switches: 'standard', timeoutMs })).stdout.trim(),
         checkIsAdmin: () => cmd('checkIsAdmin', () => raw.checkIsAdmin()),
         execFile: (program: string, args: readonly string[], fileOptions: ExecFileOptions = {}): Promise<CommandRunResult> =>
           fileOptions.onChunk

@@ -8,6 +8,7 @@ import { psQuote } from '../detection/powershell.js';
 import type { Runners } from '../detection/runners.js';
 import type { TopProcesses, TopProcessRow } from '../detection/top-processes.js';
 import { detectOverlayConflicts } from '../detection/overlays.js';
+import { PROCESS_COUNT_SCRIPT } from '../detection/processes.js';
 import type { Clock } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
 import { indicator, scanTime, summarize, type DomainRecommendation, type HealthIndicator, type HealthSummary } from '../reports/health.js';
@@ -30,7 +31,7 @@ export interface StartupBackgroundScanDeps {
   ownProcessIds?: () => Iterable<number>;
 }
 
-export const PROCESS_COUNT_SCRIPT = '(Get-Process -EA SilentlyContinue).Count';
+export { PROCESS_COUNT_SCRIPT };
 export const PROCESS_COUNT_TIMEOUT_MS = 12_000;
 export const PUBLISHER_TIMEOUT_MS = 10_000;
 export const MAX_PUBLISHER_LOOKUPS = 12;

@@ -2,7 +2,7 @@ import { GhostButton, GlassCard, PrimaryButton, PulseDivider, StatusBadge, typeS
 import type { StatusTone } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { queueOptimizePayload } from '../services/handoff.js';
-import { tweaksForRecommendation } from '../optimize/recommendation-tweaks.js';
+import { useScreenNeighbours } from '../services/neighbours.js';
 import { riskLabel } from './knowledge.js';
 import type { IntelRecommendation } from './recommendations.js';
 
@@ -15,7 +15,10 @@ export function tabName(tab: string): string {
 }
 
 export function RecommendationCard({ recommendation: rec, onNavigate }: { recommendation: IntelRecommendation; onNavigate?: NavigateFn }) {
-  const tweakIds = rec.scanOnly ? [] : tweaksForRecommendation(rec);
+  // Without the Optimize mapping handed in there is nothing to hand over.
+  const { recommendationTweaks } = useScreenNeighbours();
+  const handsOver = !rec.scanOnly && recommendationTweaks !== undefined;
+  const tweakIds = handsOver ? recommendationTweaks.tweaksForRecommendation(rec) : [];
   const explanation = rec.explanation;
   const apply = () => {
     queueOptimizePayload({ tweakIds, source: `scan:${rec.id}` });
@@ -42,7 +45,7 @@ export function RecommendationCard({ recommendation: rec, onNavigate }: { recomm
       </div>
       {onNavigate && (
         <div className="flex flex-wrap gap-2">
-          {!rec.scanOnly && <PrimaryButton size="sm" label={`Apply in Optimize (${tweakIds.length})`} onClick={apply} />}
+          {handsOver && <PrimaryButton size="sm" label={`Apply in Optimize (${tweakIds.length})`} onClick={apply} />}
           {rec.navigateTab && rec.navigateTab !== 'optimize' && (
             <GhostButton size="sm" label={`Open ${tabName(rec.navigateTab)}`} onClick={() => onNavigate(rec.navigateTab)} />
           )}

@@ -1,18 +1,26 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { OPTIMIZE_PAYLOAD_EVENT, OPTIMIZE_PAYLOAD_KEY } from '../services/handoff.js';
-import { tweaksForRecommendation, tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
+import { ScreenNeighboursProvider, type ScreenNeighbours } from '../services/neighbours.js';
+import { recommendationTweaks, tweaksForRecommendation, tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { RecommendationCard } from './RecommendationCard.js';
 import { ScanPage } from './ScanPage.js';
 import { bundle, fakeHub, rec, row } from './screens.testkit.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
 
-function mount(cached: ReturnType<typeof bundle> | null = null, navigation: 'none' | 'given' = 'given') {
+// The Optimize mapping, as the page's bootstrap hands it in.
+const withMapping: ScreenNeighbours = { recommendationTweaks };
+
+function mount(cached: ReturnType<typeof bundle> | null = null, navigation: 'none' | 'given' = 'given', neighbours: ScreenNeighbours = withMapping) {
   const onNavigate = navigation === 'given' ? vi.fn() : undefined;
   const fake = fakeHub(cached);
   const useBundle = createUseIntelligenceBundle(fake.hub);
-  render(<ScanPage useBundle={useBundle} onNavigate={onNavigate} />);
+  render(
+    <ScreenNeighboursProvider value={neighbours}>
+      <ScanPage useBundle={useBundle} onNavigate={onNavigate} />
+    </ScreenNeighboursProvider>,
+  );
   const scan = async (answer: ReturnType<typeof bundle> | Error) => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Scan Now' })[0]);
     expect(screen.getByText('Scanning your PC…')).toBeInTheDocument();
@@ -132,6 +140,15 @@ describe('the Scan page', () => {
     act(() => fake.emit(bundle({ recommendations: [rec('background')] })));
     expect(screen.getByText('Title background')).toBeInTheDocument();
   });
+
+  it('without the Optimize mapping handed in it lists the findings and offers nothing to hand over', async () => {
+    const { scan } = mount(null, 'given', {});
+    await scan(bundle({ recommendations: [rec('power', { category: 'power', navigateTab: 'optimize' }), rec('cache-discord', { category: 'app', navigateTab: 'app-optimizer' })] }));
+    expect(screen.getAllByRole('article')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Apply these in Optimize' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Apply in Optimize/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open App Optimizer' })).toBeInTheDocument();
+  });
 });
 
 describe('a recommendation card', () => {
@@ -143,7 +160,11 @@ describe('a recommendation card', () => {
     ['a finding for another tab', rec('gpu', { category: 'gpu', navigateTab: 'gpu', scanOnly: true }), ['Open gpu']],
   ])('%s shows its buttons', (_name, recommendation, names) => {
     const onNavigate = vi.fn();
-    render(<RecommendationCard recommendation={recommendation} onNavigate={onNavigate} />);
+    render(
+      <ScreenNeighboursProvider value={withMapping}>
+        <RecommendationCard recommendation={recommendation} onNavigate={onNavigate} />
+      </ScreenNeighboursProvider>,
+    );
     const n = tweaksForRecommendation(recommendation).length;
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(names.map((name) => name.replace('(n)', `(${n})`)));
     const apply = screen.queryByRole('button', { name: /^Apply in Optimize/ });

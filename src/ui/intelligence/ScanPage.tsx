@@ -4,7 +4,7 @@ import { EmptyState, GlassCard, PrimaryButton, SecondaryButton, SkeletonBlock, t
 import { cn } from '../lib/cn.js';
 import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 import { queueOptimizePayload } from '../services/handoff.js';
-import { tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
+import { useScreenNeighbours } from '../services/neighbours.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { useIntelligenceBundle as pageBinding } from './page-bundle.js';
 import { RecommendationCard, type NavigateFn } from './RecommendationCard.js';
@@ -26,6 +26,7 @@ export function scanTimeText(scannedAt: unknown): string {
 
 export function ScanPage({ onNavigate, useBundle = pageBinding }: ScanPageProps) {
   const { bundle, loading, error, refresh } = useBundle(false);
+  const { recommendationTweaks } = useScreenNeighbours();
   const [scanStarted, setScanStarted] = useState(false);
 
   const scanNow = () => {
@@ -58,11 +59,12 @@ export function ScanPage({ onNavigate, useBundle = pageBinding }: ScanPageProps)
   }
 
   const recommendations = bundle?.recommendations ?? [];
-  // A scan-only finding changes nothing, so it has no tweaks to hand over.
-  const handed = recommendations.filter((rec) => !rec.scanOnly);
+  // A scan-only finding changes nothing, so it has no tweaks to hand over; nor has any without the Optimize mapping.
+  const handed = recommendationTweaks ? recommendations.filter((rec) => !rec.scanOnly) : [];
   const when = bundle ? scanTimeText(bundle.scannedAt) : '';
   const applyAll = () => {
-    queueOptimizePayload({ tweakIds: tweaksForRecommendations(handed), source: 'scan-all' });
+    if (!recommendationTweaks) return;
+    queueOptimizePayload({ tweakIds: recommendationTweaks.tweaksForRecommendations(handed), source: 'scan-all' });
     onNavigate?.('optimize');
   };
 

@@ -5,10 +5,11 @@ import { HealthStatusPill } from './HealthStatusPill.js';
 import { intelligenceHub } from './hub.js';
 import { useIntelligenceBundle } from './page-bundle.js';
 
-/** What the intelligence screens hand to the Dashboard. */
+/** What the intelligence screens hand to the Dashboard, and the hub the App Optimizer's sessions read. */
 export const intelligenceScreenNeighbours: ScreenNeighbours = {
   useIntelligenceBundle,
   HealthStatusPill,
+  sessionHub: intelligenceHub,
 };
 
 const ScanPage = preloadable(() => import('./ScanPage.js'));

@@ -79,7 +79,7 @@ export async function gatherIntelligenceSources(deps: GatherDeps = {}): Promise<
   const dna = deps.dna ?? performanceDnaService;
   const api = deps.api ?? pageDesktopApi;
   const timers = deps.timers ?? globalThis;
-  const start: Record<SourceName, () => Promise<unknown>> = {
+  const start: { [K in SourceName]: () => Promise<NonNullable<IntelligenceSources[K]>> } = {
     // The AZA client carries its own deadline as well.
     dna: () => dna.scan(),
     gpu: () => api.getGpuIntelligence(),

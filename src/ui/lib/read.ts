@@ -14,12 +14,37 @@ type PathOf<T, Depth extends number = 4> = [Depth] extends [never]
       ? { [K in keyof T & string]-?: K | Join<K, PathOf<NonNullable<T[K]>, Shallower[Depth]>> }[keyof T & string]
       : never;
 
+declare const shapeOf: unique symbol;
+
+/**
+ * An item of a list read from a typed report: its fields can be read only
+ * through the checked readers below, by the paths of its record.
+ */
+export interface Unread<E> {
+  readonly [shapeOf]: E;
+}
+
+type PathsOf<T> = T extends Unread<infer E> ? (unknown extends E ? string : PathOf<NonNullable<E>>) : PathOf<NonNullable<T>>;
+
 /**
  * A dotted path into a report. For a report the bridge types, only the paths
  * of its record compile, so a renamed field breaks the build instead of
  * silently reading as absent; for one it does not type yet, any path.
  */
-export type ReportPath<T> = unknown extends T ? string : PathOf<NonNullable<T>>;
+export type ReportPath<T> = unknown extends T ? string : PathsOf<T>;
+
+type Plain<T> = T extends Unread<infer E> ? E : T;
+type ValueAt<T, P extends string> = P extends `${infer K}.${infer Rest}`
+  ? K extends keyof NonNullable<T>
+    ? ValueAt<NonNullable<T>[K], Rest>
+    : unknown
+  : P extends keyof NonNullable<T>
+    ? NonNullable<T>[P]
+    : unknown;
+type ItemOf<V> = NonNullable<V> extends readonly (infer E)[] ? E : unknown;
+
+/** The items of the list at a path: opaque for a typed report, so each is still read through the checks. */
+export type ListItem<T, P> = unknown extends T ? unknown : P extends string ? Unread<ItemOf<ValueAt<Plain<T>, P>>> : unknown;
 
 export function obj(value: unknown): Rec | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null;
@@ -62,13 +87,13 @@ export function bool<T>(value: T, path: ReportPath<T>): boolean {
   return field(value, path) === true;
 }
 
-export function list<T>(value: T, path: ReportPath<T>): unknown[] {
+export function list<T, P extends ReportPath<T>>(value: T, path: P): ListItem<T, P>[] {
   const v = field(value, path);
-  return Array.isArray(v) ? v : [];
+  return (Array.isArray(v) ? v : []) as ListItem<T, P>[];
 }
 
 export function texts<T>(value: T, path: ReportPath<T>): string[] {
-  return list(value, path).filter((v): v is string => typeof v === 'string');
+  return (list(value, path) as unknown[]).filter((v): v is string => typeof v === 'string');
 }
 
 /** The overall health state of a center report, when it has one. */

@@ -4,7 +4,8 @@ import { GlassCard, LoadingDots, PageHeader, StatusChip, typeScale } from '../ki
 import { cn } from '../lib/cn.js';
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
-import { desktopApi } from '../services/desktop-api.js';
+import type { AppIntelligence } from '../../bridge/app-report.js';
+import { desktopApi, type DesktopApi } from '../services/desktop-api.js';
 import { loadActiveAppTweaks, saveActiveAppTweaks } from '../services/active-app-tweaks.js';
 import { ensureAppModules } from './app-family.js';
 import {
@@ -26,15 +27,14 @@ import {
   type SessionTiles,
 } from './app-optimizer-actions.js';
 import { createPageSessionOrchestrator } from './page-session.js';
-import type { SessionHub } from './session-runner.js';
-import { intelligenceHub } from '../intelligence/hub.js';
+import { useScreenNeighbours, type SessionHub } from '../services/neighbours.js';
 import { performanceDnaService } from '../services/performance-dna.js';
 import { SessionProgressOverlay, type SessionCompletionItem, type SessionOverlayStep, type SessionPhase } from './SessionProgressOverlay.js';
 
 export const SCAN_PAUSE_MS = 400;
 
 export interface AppOptimizerDeps {
-  getAppIntelligence(): Promise<unknown>;
+  getAppIntelligence: DesktopApi['getAppIntelligence'];
   bridge: BridgeSource;
   runner: SessionRunnerLike;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
@@ -44,12 +44,15 @@ export interface AppOptimizerDeps {
 
 let pageRunner: SessionRunnerLike | undefined;
 
-/** The page's own neighbours: the desktop wrapper, the bridge, the page's session runner. */
-export function defaultAppOptimizerDeps(): AppOptimizerDeps {
+/**
+ * The page's own neighbours: the desktop wrapper, the bridge, the page's session runner
+ * (its reports carry the analysis summary when the intelligence hub is handed in).
+ */
+export function defaultAppOptimizerDeps(hub?: SessionHub): AppOptimizerDeps {
   ensureAppModules();
   pageRunner ??= createPageSessionOrchestrator({
     dnaService: { scan: () => performanceDnaService.scan() },
-    hub: intelligenceHub as unknown as SessionHub,
+    hub,
   });
   return {
     getAppIntelligence: () => desktopApi.getAppIntelligence(),
@@ -119,7 +122,7 @@ export function AppOptimizationCard({ card, installed, on, disabled, onToggle }:
 }
 
 export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
-  const [report, setReport] = useState<unknown>(null);
+  const [report, setReport] = useState<AppIntelligence | null>(null);
   const [loading, setLoading] = useState(true);
   const [active, setActiveState] = useState<Set<string>>(() => loadActiveAppTweaks(deps.storage));
   const [phase, setPhase] = useState<SessionPhase>('idle');
@@ -270,7 +273,8 @@ export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
 }
 
 export function AppOptimizerPage() {
-  const [deps] = useState(defaultAppOptimizerDeps);
+  const { sessionHub } = useScreenNeighbours();
+  const [deps] = useState(() => defaultAppOptimizerDeps(sessionHub));
   return <AppOptimizerView deps={deps} />;
 }
 

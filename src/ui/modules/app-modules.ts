@@ -4,6 +4,7 @@
  * (safe caches emptied, startup entries disabled, processes suspended). The main
  * process classifies every name again before it acts.
  */
+import type { AppIntelligence, AppIntelligenceEntry } from '../../bridge/app-report.js';
 import { desktopApi, type DesktopApi } from '../services/desktop-api.js';
 import {
   defineOptimizationModule,
@@ -23,30 +24,10 @@ export type AppModulesApi = Pick<
   'getAppIntelligence' | 'getAppCachePreview' | 'cleanAppSafeCache' | 'disableSelectedAppStartup' | 'suppressSelectedAppBackground' | 'restoreAppSessionState'
 >;
 
-/** The fields of one app of the report that the modules and the App Optimizer read. */
-export interface AppReportEntry {
-  id?: unknown;
-  name?: unknown;
-  category?: unknown;
-  installed?: unknown;
-  running?: unknown;
-  runningProcessCount?: unknown;
-  processNames?: unknown;
-  startupEnabled?: unknown;
-  cacheSizeBytes?: unknown;
-  overlayRunning?: unknown;
-}
-
-export interface AppReport {
-  apps?: unknown;
-  summary?: { installedCount?: unknown; runningCount?: unknown };
-  health?: { overall?: unknown };
-}
-
-/** The report's app records; anything that is not a record is passed over. */
-export function reportApps(report: unknown): AppReportEntry[] {
-  const apps = (report as AppReport | null | undefined)?.apps;
-  return Array.isArray(apps) ? apps.filter((a): a is AppReportEntry => typeof a === 'object' && a !== null) : [];
+/** The report's app records; anything that is not a record is passed over, since the report is data from another process. */
+export function reportApps(report: Pick<AppIntelligence, 'apps'> | null | undefined): AppIntelligenceEntry[] {
+  const apps = report?.apps;
+  return Array.isArray(apps) ? apps.filter((a) => typeof a === 'object' && a !== null) : [];
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -60,12 +41,12 @@ const confirmedWith = (cache: Record<string, unknown>, flag: string, list: strin
   cache[flag] === true && textList(cache[list]).length > 0;
 
 /** The session's app report: fetched once, then shared by every later app step. */
-export async function sessionAppIntelligence(context: ModuleContext, api: Pick<AppModulesApi, 'getAppIntelligence'> = desktopApi): Promise<AppReport> {
+export async function sessionAppIntelligence(context: ModuleContext, api: Pick<AppModulesApi, 'getAppIntelligence'> = desktopApi): Promise<AppIntelligence> {
   const stored = context.sessionCache[APP_INTELLIGENCE_KEY];
-  if (stored !== undefined && stored !== null) return stored as AppReport;
+  if (stored !== undefined && stored !== null) return stored as AppIntelligence;
   const report = await api.getAppIntelligence();
   context.sessionCache[APP_INTELLIGENCE_KEY] = report;
-  return report as AppReport;
+  return report;
 }
 
 /**
@@ -73,9 +54,15 @@ export async function sessionAppIntelligence(context: ModuleContext, api: Pick<A
  * skip when items were skipped, else a failure (an answer of another shape applied
  * nothing); anything else is a success.
  */
-export function actingAnswer(answer: unknown, doneField: string, data: (a: Record<string, unknown>) => unknown): ModuleResult {
-  const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
-  const done = Array.isArray(a[doneField]) ? (a[doneField] as unknown[]) : [];
+export function actingAnswer<A extends { success: boolean; message: string; skipped: unknown[] }>(
+  answer: A | null | undefined,
+  doneField: keyof A,
+  data: (a: Partial<A>) => unknown,
+): ModuleResult {
+  // An answer that is not a record reads as one without fields; one of another shape may still carry an error text.
+  const a: Partial<A> & { error?: unknown } = typeof answer === 'object' && answer !== null ? answer : {};
+  const listed = a[doneField];
+  const done = Array.isArray(listed) ? listed : [];
   if (a.success !== true && done.length === 0) {
     const message = typeof a.message === 'string' && a.message ? a.message : typeof a.error === 'string' && a.error ? a.error : 'The step changed nothing.';
     const skipped = Array.isArray(a.skipped) ? a.skipped : [];
@@ -96,7 +83,7 @@ export function createAppModules(api: AppModulesApi = desktopApi): OptimizationM
   const report = (context: ModuleContext) => sessionAppIntelligence(context, api);
   const reportStored = async (context: ModuleContext) => moduleSuccess(context.sessionCache[APP_INTELLIGENCE_KEY] !== undefined && context.sessionCache[APP_INTELLIGENCE_KEY] !== null);
   const scanOnly = async () => moduleSkipped('Scan only.');
-  const installedOf = async (context: ModuleContext, keep: (a: AppReportEntry) => boolean) =>
+  const installedOf = async (context: ModuleContext, keep: (a: AppIntelligenceEntry) => boolean) =>
     reportApps(await report(context)).filter((a) => a.installed === true && keep(a));
   const appById = async (context: ModuleContext, id: string) => reportApps(await report(context)).find((a) => a.id === id);
 
@@ -222,10 +209,10 @@ export function createAppModules(api: AppModulesApi = desktopApi): OptimizationM
       async (context) => {
         const ids = reportApps(await report(context))
           .filter((a) => num(a.cacheSizeBytes) > 0 && typeof a.id === 'string')
-          .map((a) => a.id as string);
+          .map((a) => a.id);
         // An empty list would preview the whole catalogue: no app with a cache needs no preview.
         if (ids.length === 0) return moduleSuccess({ appsWithCache: 0, totalBytes: 0 });
-        const preview = (await api.getAppCachePreview(ids)) as { totalBytes?: unknown } | null;
+        const preview = await api.getAppCachePreview(ids);
         context.sessionCache[APP_CACHE_PREVIEW_KEY] = preview;
         return moduleSuccess({ appsWithCache: ids.length, totalBytes: num(preview?.totalBytes) });
       },
@@ -249,7 +236,7 @@ export function createAppModules(api: AppModulesApi = desktopApi): OptimizationM
         const answer = await api.cleanAppSafeCache(textList(context.sessionCache.app_selected_cache_ids));
         return actingAnswer(answer, 'cleaned', (a) => ({
           clearedMB: a.clearedMB,
-          cleaned: (Array.isArray(a.cleaned) ? a.cleaned : []).map((c) => (c as { appName?: unknown } | null)?.appName),
+          cleaned: (Array.isArray(a.cleaned) ? a.cleaned : []).map((c) => c?.appName),
         }));
       },
       verify: async () => moduleSuccess(true),

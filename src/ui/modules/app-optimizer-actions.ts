@@ -4,7 +4,8 @@
  * The bridge's own operations are used only when the bridge offers them.
  */
 import type { PageBridge } from '../services/bridge.js';
-import { reportApps, textList, type AppReportEntry } from './app-modules.js';
+import type { AppIntelligence, AppIntelligenceEntry } from '../../bridge/app-report.js';
+import { reportApps, textList } from './app-modules.js';
 import type { SessionRunOptions, SessionRunResult } from './session-runner.js';
 
 export interface AppTweakCard {
@@ -77,12 +78,12 @@ export interface ApplyOutcome {
 
 const distinct = (values: string[]): string[] => [...new Set(values)];
 
-export function cardTargets(card: AppTweakCard, report: unknown): AppReportEntry[] {
+export function cardTargets(card: AppTweakCard, report: AppIntelligence | null): AppIntelligenceEntry[] {
   return reportApps(report).filter((a) => typeof a.id === 'string' && card.appIds.includes(a.id) && a.installed === true);
 }
 
-export const processNamesOf = (apps: readonly AppReportEntry[]): string[] => distinct(apps.flatMap((a) => textList(a.processNames)));
-export const displayNamesOf = (apps: readonly AppReportEntry[]): string[] =>
+export const processNamesOf = (apps: readonly AppIntelligenceEntry[]): string[] => distinct(apps.flatMap((a) => textList(a.processNames)));
+export const displayNamesOf = (apps: readonly AppIntelligenceEntry[]): string[] =>
   distinct(apps.map((a) => a.name).filter((n): n is string => typeof n === 'string' && n !== ''));
 
 const errorText = (error: unknown, fallback: string): string => {
@@ -137,7 +138,7 @@ function restorePointLine(result: SessionRunResult): ApplyOutcome['restorePoint'
 }
 
 /** A suppression card switched on: the session, then the startup fallback when nothing was suspended. */
-export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakCard, report: unknown): Promise<ApplyOutcome> {
+export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakCard, report: AppIntelligence | null): Promise<ApplyOutcome> {
   const targets = cardTargets(card, report);
   const processNames = processNamesOf(targets);
   const displayNames = displayNamesOf(targets);
@@ -163,7 +164,7 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
   const disableStartup = operation(deps, 'disableSelectedAppStartup');
   // A session stopped by its failed restore point changes nothing, the fallback included.
   if (!applied && !pointFailed && displayNames.length > 0 && disableStartup) {
-    const answer = (await disableStartup(displayNames)) as { success?: unknown } | null;
+    const answer = await disableStartup(displayNames);
     if (answer?.success === true) {
       applied = true;
       outcome = outcome ? `${outcome} Also updated startup entries.` : 'Updated startup entries (app was not running to suppress).';
@@ -174,7 +175,7 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
 }
 
 /** Discord's priority lowered on every process name of its installed entries. */
-export async function applyPriorityCard(deps: CardActionDeps, card: AppTweakCard, report: unknown): Promise<ApplyOutcome> {
+export async function applyPriorityCard(deps: CardActionDeps, card: AppTweakCard, report: AppIntelligence | null): Promise<ApplyOutcome> {
   const targets = cardTargets(card, report);
   const names = processNamesOf(targets);
   const done = (applied: boolean, outcome: string): ApplyOutcome => ({ applied, outcome, tiles: EMPTY_TILES });
@@ -184,7 +185,7 @@ export async function applyPriorityCard(deps: CardActionDeps, card: AppTweakCard
   const kept: string[] = [];
   if (setPriority) {
     for (const name of names) {
-      const answer = (await setPriority(name, 'low')) as { success?: unknown; message?: unknown } | null;
+      const answer = await setPriority(name, 'low');
       if (answer?.success === true) count += 1;
       else {
         const message = typeof answer?.message === 'string' ? answer.message : '';
@@ -203,14 +204,14 @@ export interface RevertOutcome {
 }
 
 /** Discord back to normal priority; a request that failed for a reason other than the app not running fails the undo. */
-export async function revertPriorityCard(deps: CardActionDeps, card: AppTweakCard, report: unknown): Promise<RevertOutcome> {
+export async function revertPriorityCard(deps: CardActionDeps, card: AppTweakCard, report: AppIntelligence | null): Promise<RevertOutcome> {
   const names = processNamesOf(reportApps(report).filter((a) => typeof a.id === 'string' && card.appIds.includes(a.id)));
   const setPriority = operation(deps, 'setGamePriority');
   if (!setPriority) return { reverted: true, message: '' };
   let failure = '';
   for (const name of names) {
     try {
-      const answer = (await setPriority(name, 'normal')) as { success?: unknown; message?: unknown } | null;
+      const answer = await setPriority(name, 'normal');
       if (answer?.success === true) continue;
       const message = typeof answer?.message === 'string' ? answer.message : '';
       if (!message.toLowerCase().includes('not running') && !failure) failure = message || REVERT_FAILED;
@@ -231,7 +232,7 @@ export interface SuppressionRevert extends RevertOutcome {
 const processKey = (name: string): string => name.toLowerCase().replace(/\.exe$/, '');
 
 /** Every process and display name of a card's app entries, installed or not. */
-function cardNames(card: AppTweakCard, report: unknown): { processNames: string[]; startupNames: string[] } {
+function cardNames(card: AppTweakCard, report: AppIntelligence | null): { processNames: string[]; startupNames: string[] } {
   const entries = reportApps(report).filter((a) => typeof a.id === 'string' && card.appIds.includes(a.id));
   return { processNames: processNamesOf(entries), startupNames: displayNamesOf(entries) };
 }
@@ -241,11 +242,11 @@ function cardNames(card: AppTweakCard, report: unknown): { processNames: string[
  * the answer says came back decides which other switched-on cards went with it (a main process that
  * restores the whole backup brings theirs too), so the page can name them.
  */
-export async function revertSuppression(deps: CardActionDeps, card: AppTweakCard, report: unknown, active: ReadonlySet<string>): Promise<SuppressionRevert> {
+export async function revertSuppression(deps: CardActionDeps, card: AppTweakCard, report: AppIntelligence | null, active: ReadonlySet<string>): Promise<SuppressionRevert> {
   const restore = operation(deps, 'restoreAppSessionState');
   const none = { alsoReverted: [], restoredStartup: [] };
   if (!restore) return { reverted: false, message: REVERT_FAILED, ...none };
-  const answer = (await restore(cardNames(card, report))) as { success?: unknown; message?: unknown; resumedProcesses?: unknown; restoredStartup?: unknown } | null;
+  const answer = await restore(cardNames(card, report));
   if (answer?.success !== true) {
     const message = typeof answer?.message === 'string' && answer.message.trim() ? answer.message : REVERT_FAILED;
     return { reverted: false, message, ...none };
@@ -270,7 +271,7 @@ export function revertedLine(card: AppTweakCard, result: Pick<SuppressionRevert,
 }
 
 /** The silent pass over the saved cards: one after another, answers not read, a failure passed over. */
-export async function reapplySavedCards(deps: CardActionDeps, active: ReadonlySet<string>, report: unknown): Promise<void> {
+export async function reapplySavedCards(deps: CardActionDeps, active: ReadonlySet<string>, report: AppIntelligence | null): Promise<void> {
   for (const card of appTweakCards) {
     if (!active.has(card.id)) continue;
     const targets = cardTargets(card, report);

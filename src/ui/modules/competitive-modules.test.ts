@@ -141,8 +141,9 @@ describe('starting a competitive session', () => {
   it.each([
     {
       windows: 'exit 1 with "Access is denied."',
-      script: { setPowerPlan: { success: false, error: 'Access is denied.' }, suppressSelectedBackgroundApps: { success: false, message: 'Access is denied.', suspended: [], skipped: [] }, flushDns: false, disableEnhancedPointerPrecision: { success: false, message: 'Access is denied.' } },
-      reason: 'Power plan failed: Access is denied.; Suppression failed: Access is denied.; DNS flush failed; Enhanced pointer precision not changed: Access is denied.',
+      // The plan switch answers only whether it took, never why not.
+      script: { setPowerPlan: { success: false }, suppressSelectedBackgroundApps: { success: false, message: 'Access is denied.', suspended: [], skipped: [] }, flushDns: false, disableEnhancedPointerPrecision: { success: false, message: 'Access is denied.' } },
+      reason: 'Power plan failed: unknown; Suppression failed: Access is denied.; DNS flush failed; Enhanced pointer precision not changed: Access is denied.',
     },
     {
       windows: 'a time-out',

@@ -3,61 +3,27 @@
  * start and end of a competitive session, which apply only the actions the user
  * confirmed and undo them again.
  */
+import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
+import type { DesktopApi } from '../services/desktop-api.js';
 import { defineReportScanModule } from './report-scan.js';
 import type { ModuleContext, OptimizationModule } from './module-model.js';
-import { attempt, defineSessionModules, type SessionStart, type StartedSession } from './session-modules.js';
+import { attempt, defineSessionModules, type SessionModuleApi, type SessionStart, type StartedSession } from './session-modules.js';
 import { errorText, isSet, switchToSessionPlan, textList } from './session-values.js';
 
-export interface CompetitiveModuleApi {
-  getCompetitiveIntelligence(): Promise<unknown>;
-  getPowerPlans(): Promise<unknown>;
-  setPowerPlan(guid: string): Promise<unknown>;
-  rollbackPowerPlan(): Promise<unknown>;
-  suppressSelectedBackgroundApps(names: string[], options?: { gameSuppressConfirmed?: boolean }): Promise<unknown>;
-  flushDns(): Promise<unknown>;
-  disableEnhancedPointerPrecision(): Promise<unknown>;
-  restoreInputSettings(): Promise<unknown>;
-  registerCompetitiveSession(session: { suppressedApps: string[]; appliedChanges: string[]; powerApplied: boolean; inputChanged: boolean; dnsFlushed: boolean }): Promise<unknown>;
-  endCompetitiveSessionTracker(): Promise<unknown>;
-  resumeProcess(name: string): Promise<unknown>;
-}
-
-interface Readiness {
-  state?: string;
-  detail?: string;
-}
-
-/** The fields of the competitive report these modules read. */
-export interface CompetitiveReport {
-  installedGames?: unknown;
-  runningGames?: Array<{ name?: string }>;
-  fivemRunning?: boolean;
-  gtaRunning?: boolean;
-  activePowerPlan?: string | null;
-  powerPlanKind?: string;
-  overlaysRunning?: string[];
-  launchersRunning?: string[];
-  rgbAppsRunning?: string[];
-  streamingAppsRunning?: string[];
-  highCpuProcesses?: Array<{ name?: string }>;
-  highMemoryProcesses?: Array<{ name?: string }>;
-  gameModeEnabled?: string;
-  hagsEnabled?: string;
-  powerReadiness?: Readiness;
-  inputReadiness?: Readiness;
-  networkReadiness?: Readiness;
-  gpuReadiness?: Readiness;
-  session?: { active?: unknown; suppressedApps?: unknown; powerApplied?: unknown; inputChanged?: unknown };
-  health?: { overall?: string };
-}
+export type CompetitiveModuleApi = SessionModuleApi &
+  Pick<DesktopApi, 'getCompetitiveIntelligence' | 'getPowerPlans' | 'setPowerPlan' | 'registerCompetitiveSession' | 'endCompetitiveSessionTracker'>;
 
 const FAMILY = { category: 'competitive', requiresAdmin: false, restartRequired: false } as const;
 const SHARED = { ...FAMILY, riskLevel: 'low' } as const;
 
-export async function sessionCompetitiveIntelligence(context: ModuleContext, api: CompetitiveModuleApi): Promise<CompetitiveReport> {
+/**
+ * The session's competitive report: the one already held (a seed may hold one), else
+ * one call. Its readers keep their checks, since the report is data from another process.
+ */
+export async function sessionCompetitiveIntelligence(context: ModuleContext, api: Pick<CompetitiveModuleApi, 'getCompetitiveIntelligence'>): Promise<CompetitiveIntelligence> {
   const cache = context.sessionCache;
-  if (cache.competitive_intelligence !== undefined && cache.competitive_intelligence !== null) return cache.competitive_intelligence as CompetitiveReport;
-  const report = (await api.getCompetitiveIntelligence()) as CompetitiveReport;
+  if (cache.competitive_intelligence !== undefined && cache.competitive_intelligence !== null) return cache.competitive_intelligence as CompetitiveIntelligence;
+  const report = await api.getCompetitiveIntelligence();
   cache.competitive_intelligence = report;
   return report;
 }
@@ -68,7 +34,7 @@ export function defineCompetitiveScanModule(
   name: string,
   description: string,
   why: string,
-  projection: (report: CompetitiveReport) => unknown,
+  projection: (report: CompetitiveIntelligence) => unknown,
 ): OptimizationModule {
   return defineReportScanModule({
     shared: SHARED,
@@ -86,7 +52,7 @@ export function defineCompetitiveScanModule(
 
 const names = (rows: Array<{ name?: string }> | undefined): string[] | undefined => rows?.flatMap((r) => (typeof r?.name === 'string' ? [r.name] : []));
 
-type Projection = (r: CompetitiveReport) => unknown;
+type Projection = (r: CompetitiveIntelligence) => unknown;
 
 const SCANS: ReadonlyArray<readonly [string, string, string, string, Projection]> = [
   [

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { callNames, moduleContext, recordingSessionRunner, scriptedApi } from '../../../test/kit/module-kit.js';
-import { buildGamingModeActions, createGamingModeModules, GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeModuleApi } from './gaming-mode-modules.js';
+import type { ActionRecommendation } from '../../bridge/gaming-mode-report.js';
+import { buildGamingModeActions, createGamingModeModules, GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeAction, type GamingModeModuleApi } from './gaming-mode-modules.js';
 
 const BALANCED = { guid: '381b4222-f694-41f0-9685-ff5bb260df2e', name: 'Balanced', active: true };
 const HIGH = { guid: '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c', name: 'High performance', active: false };
 
-const row = (id: string, over: Record<string, unknown> = {}) => ({ id, label: `Label ${id}`, description: '', scanOnly: false, reversible: true, safe: true, defaultSelected: false, ...over });
+const row = (id: GamingModeAction, over: Partial<ActionRecommendation> = {}): ActionRecommendation => ({ id, label: `Label ${id}`, description: '', scanOnly: false, reversible: true, safe: true, defaultSelected: false, ...over });
 const idle = { active: false, suppressedApps: [], appliedChanges: [], powerApplied: false, inputChanged: false, dnsFlushed: false };
 
 const gamingReport = (over: Record<string, unknown> = {}) => ({
@@ -175,8 +176,9 @@ describe('starting Gaming Mode', () => {
   it.each([
     {
       windows: 'exit 1 with "Access is denied."',
-      script: { setPowerPlan: { success: false, error: 'Access is denied.' }, flushDns: false, disableEnhancedPointerPrecision: { success: false, message: 'Access is denied.' } },
-      reason: 'Power plan failed: Access is denied.; DNS flush failed; Enhanced pointer precision not changed: Access is denied.',
+      // The plan switch answers only whether it took, never why not.
+      script: { setPowerPlan: { success: false }, flushDns: false, disableEnhancedPointerPrecision: { success: false, message: 'Access is denied.' } },
+      reason: 'Power plan failed: unknown; DNS flush failed; Enhanced pointer precision not changed: Access is denied.',
     },
     {
       windows: 'a time-out',

@@ -5,7 +5,9 @@
  */
 import { defineOptimizationModule, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from './module-model.js';
 import { gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
-import { attempt, defineSessionModules, type SessionStart, type StartedSession } from './session-modules.js';
+import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js';
+import type { DesktopApi } from '../services/desktop-api.js';
+import { attempt, defineSessionModules, type SessionModuleApi, type SessionStart, type StartedSession } from './session-modules.js';
 import { asRecord, errorText, switchToSessionPlan, textList, textOf } from './session-values.js';
 
 export { GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
@@ -15,47 +17,21 @@ export function isGamingModeActionSelected(context: ModuleContext, flag: string)
   return asRecord(context.sessionCache.gaming_mode_selected_actions)?.[flag] === true;
 }
 
-export interface GamingModeModuleApi {
-  getGamingModeIntelligence(profile?: string | null, targetGame?: string | null): Promise<unknown>;
-  getNetworkIntelligence(): Promise<unknown>;
-  getGpuIntelligence(): Promise<unknown>;
-  getGpuShaderCachePreview(): Promise<unknown>;
-  captureBenchmarkSnapshot(label?: string): Promise<unknown>;
-  getPowerPlans(): Promise<unknown>;
-  setPowerPlan(guid: string): Promise<unknown>;
-  rollbackPowerPlan(): Promise<unknown>;
-  flushDns(): Promise<unknown>;
-  disableEnhancedPointerPrecision(): Promise<unknown>;
-  restoreInputSettings(): Promise<unknown>;
-  cleanFiveMCache(mode?: 'safe'): Promise<unknown>;
-  cleanAppSafeCache(appIds: string[]): Promise<unknown>;
-  suppressSelectedBackgroundApps(names: string[], options?: { gameSuppressConfirmed?: boolean }): Promise<unknown>;
-  registerGamingModeSession(session: {
-    profile: string;
-    targetGame: string | null;
-    suppressedApps: string[];
-    appliedChanges: string[];
-    powerApplied: boolean;
-    inputChanged: boolean;
-    dnsFlushed: boolean;
-    benchmarkBaselineId: string | null;
-  }): Promise<unknown>;
-  endGamingModeSession(): Promise<unknown>;
-  resumeProcess(name: string): Promise<unknown>;
-}
-
-/** The fields of the Gaming Mode report these modules read. */
-export interface GamingModeReport {
-  health?: { overall?: string };
-  targetGame?: string | null;
-  runningGames?: Array<{ name?: string }>;
-  profile?: string | null;
-  fivemInstalled?: boolean;
-  fivemRunning?: boolean;
-  appCacheCandidates?: Array<{ appId?: string; sizeBytes?: number; running?: boolean }>;
-  session?: { suppressedApps?: unknown; powerApplied?: unknown; inputChanged?: unknown };
-  recommendations?: Array<{ id?: string; label?: string; scanOnly?: boolean; defaultSelected?: boolean; blockedReason?: string }>;
-}
+export type GamingModeModuleApi = SessionModuleApi &
+  Pick<
+    DesktopApi,
+    | 'getGamingModeIntelligence'
+    | 'getNetworkIntelligence'
+    | 'getGpuIntelligence'
+    | 'getGpuShaderCachePreview'
+    | 'captureBenchmarkSnapshot'
+    | 'getPowerPlans'
+    | 'setPowerPlan'
+    | 'cleanFiveMCache'
+    | 'cleanAppSafeCache'
+    | 'registerGamingModeSession'
+    | 'endGamingModeSession'
+  >;
 
 export interface BuiltAction {
   id: string;
@@ -70,10 +46,14 @@ const LOW = { ...SHARED, riskLevel: 'low', impactLevel: 'low' } as const;
 
 const profileOf = (context: ModuleContext, fallback: string): string => textOf(context.sessionCache.gaming_mode_profile) ?? fallback;
 
-export async function sessionGamingModeIntelligence(context: ModuleContext, api: GamingModeModuleApi): Promise<GamingModeReport> {
+/**
+ * The session's Gaming Mode report: the one already held (a seed may hold one), else
+ * one call. Its readers keep their checks, since the report is data from another process.
+ */
+export async function sessionGamingModeIntelligence(context: ModuleContext, api: Pick<GamingModeModuleApi, 'getGamingModeIntelligence'>): Promise<GamingModeIntelligence> {
   const cache = context.sessionCache;
-  if (cache.gaming_mode_intelligence !== undefined && cache.gaming_mode_intelligence !== null) return cache.gaming_mode_intelligence as GamingModeReport;
-  const report = (await api.getGamingModeIntelligence(textOf(cache.gaming_mode_profile), textOf(cache.gaming_mode_target_game))) as GamingModeReport;
+  if (cache.gaming_mode_intelligence !== undefined && cache.gaming_mode_intelligence !== null) return cache.gaming_mode_intelligence as GamingModeIntelligence;
+  const report = await api.getGamingModeIntelligence(textOf(cache.gaming_mode_profile), textOf(cache.gaming_mode_target_game));
   cache.gaming_mode_intelligence = report;
   return report;
 }
@@ -112,7 +92,7 @@ function scanModule(api: GamingModeModuleApi): OptimizationModule {
 }
 
 /** The report's rows with the selection applied: the seed's flags, else the profile's. */
-export function buildGamingModeActions(report: GamingModeReport, profile: string, seeded: unknown): BuiltAction[] {
+export function buildGamingModeActions(report: Pick<GamingModeIntelligence, 'recommendations'>, profile: string, seeded: unknown): BuiltAction[] {
   const selection: Record<string, unknown> = asRecord(seeded) ?? gamingModeProfileActions(profile);
   return (Array.isArray(report?.recommendations) ? report.recommendations : []).map((r) => {
     const id = String(r?.id ?? '');
@@ -143,7 +123,7 @@ function builderModule(api: GamingModeModuleApi): OptimizationModule {
   });
 }
 
-const messageOf = (answer: Record<string, unknown> | null): string => textOf(answer?.message) ?? textOf(answer?.error) ?? 'unknown';
+const messageOf = (answer: { message?: unknown; error?: unknown } | null | undefined): string => textOf(answer?.message) ?? textOf(answer?.error) ?? 'unknown';
 
 /** The actions of a Gaming Mode start the user selected, in their order. */
 async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext, run: SessionStart): Promise<StartedSession> {
@@ -157,7 +137,7 @@ async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext,
   if (selected('capture_benchmark_baseline')) {
     await attempt(
       async () => {
-        const snapshot = asRecord(await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`));
+        const snapshot = await api.captureBenchmarkSnapshot(`gaming-mode-${profile}-before`);
         benchmarkBaselineId = textOf(snapshot?.label) || textOf(snapshot?.capturedAt) || null;
         run.done('Benchmark baseline captured');
       },
@@ -181,7 +161,7 @@ async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext,
     else if (report?.fivemInstalled === true) {
       await attempt(
         async () => {
-          const answer = asRecord(await api.cleanFiveMCache('safe'));
+          const answer = await api.cleanFiveMCache('safe');
           if (answer?.success === true) run.done(`FiveM safe cache: ${mb(answer.clearedMB)} MB`);
           else run.failedLine(`FiveM cache skipped: ${messageOf(answer)}`);
         },
@@ -199,7 +179,7 @@ async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext,
     if (ids.length > 0) {
       await attempt(
         async () => {
-          const answer = asRecord(await api.cleanAppSafeCache(ids));
+          const answer = await api.cleanAppSafeCache(ids);
           if (answer?.success === true) run.done(`App cache: ${mb(answer.clearedMB)} MB cleared`);
           else run.failedLine(`App cache skipped: ${messageOf(answer)}`);
         },

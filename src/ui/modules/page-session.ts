@@ -11,7 +11,8 @@ import { registerSystemModuleFamilies } from './families/system-families.js';
 import type { ModuleDna } from './module-model.js';
 import './power-session-families.js';
 import { optimizationSessionGuard } from '../services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator, type SessionHub } from './session-runner.js';
+import type { SessionHub } from '../services/neighbours.js';
+import { RollbackSessionList, SessionOrchestrator } from './session-runner.js';
 
 // The families join the page's registry as soon as the page can run a session.
 registerSystemModuleFamilies(desktopApi);

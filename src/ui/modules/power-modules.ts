@@ -5,24 +5,20 @@
  * session's undo can bring the user's own plan back.
  */
 import type { PowerIntelligence } from '../../bridge/power-report.js';
+import type { DesktopApi } from '../services/desktop-api.js';
 import { defineReportScanModule } from './report-scan.js';
 import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleResult, type OptimizationModule } from './module-model.js';
-import { activePlanOf, asRecord, isSet, planList, textOf, toPlan, type PlanEntry } from './session-values.js';
+import { activePlanOf, isSet, planList, succeeded, textOf, toPlan, type PlanEntry } from './session-values.js';
 
-export interface PowerModuleApi {
-  getPowerIntelligence(): Promise<unknown>;
-  getPowerPlans(): Promise<unknown>;
-  setPowerPlan(guid: string): Promise<unknown>;
-  rollbackPowerPlan(): Promise<unknown>;
-}
+export type PowerModuleApi = Pick<DesktopApi, 'getPowerIntelligence' | 'getPowerPlans' | 'setPowerPlan' | 'rollbackPowerPlan'>;
 
 const SHARED = { category: 'power', requiresAdmin: false, restartRequired: false, riskLevel: 'low' } as const;
 
 /** The session's power report: the one already fetched, else one call whose plans also serve the plan modules. */
-export async function sessionPowerIntelligence(context: ModuleContext, api: PowerModuleApi): Promise<PowerIntelligence> {
+export async function sessionPowerIntelligence(context: ModuleContext, api: Pick<PowerModuleApi, 'getPowerIntelligence'>): Promise<PowerIntelligence> {
   const cache = context.sessionCache;
   if (cache.power_intelligence !== undefined && cache.power_intelligence !== null) return cache.power_intelligence as PowerIntelligence;
-  const report = (await api.getPowerIntelligence()) as PowerIntelligence;
+  const report = await api.getPowerIntelligence();
   cache.power_intelligence = report;
   cache.power_plans = report?.availablePlans;
   return report;
@@ -75,11 +71,8 @@ function storeTarget(context: ModuleContext, plan: Pick<PlanEntry, 'guid' | 'nam
 async function switchTo(api: PowerModuleApi, context: ModuleContext, previousPlanGuid: string | undefined, noTarget: string): Promise<ModuleResult> {
   const plan = target(context);
   if (!plan) return moduleSkipped(noTarget);
-  const answer = asRecord(await api.setPowerPlan(plan.guid));
-  if (answer?.success !== true) {
-    const error = textOf(answer?.error);
-    return moduleFailure(error && error.trim() ? error : 'Failed to set power plan.');
-  }
+  // A refused switch answers no reason of its own.
+  if (!succeeded(await api.setPowerPlan(plan.guid))) return moduleFailure('Failed to set power plan.');
   const data: Record<string, unknown> = { planName: plan.name, guid: plan.guid };
   if (previousPlanGuid && previousPlanGuid !== plan.guid) data.previousPlanGuid = previousPlanGuid;
   return moduleSuccess(data);
@@ -93,7 +86,7 @@ async function verifySwitch(api: PowerModuleApi, context: ModuleContext): Promis
 }
 
 async function rollbackSwitch(api: PowerModuleApi): Promise<ModuleResult> {
-  const answer = asRecord(await api.rollbackPowerPlan());
+  const answer = await api.rollbackPowerPlan();
   if (answer?.success === true) return moduleSuccess();
   const message = textOf(answer?.message);
   return moduleFailure(message && message.trim() ? message : 'Power plan rollback failed.');
@@ -195,7 +188,7 @@ function restorePreviousPlan(api: PowerModuleApi): OptimizationModule {
     notes: ['Uses powerplan_backup.txt from the last apply step.'],
     detect: async (context) => isSet(context.sessionCache, 'power_restore_confirmed'),
     apply: async () => {
-      const answer = asRecord(await api.rollbackPowerPlan());
+      const answer = await api.rollbackPowerPlan();
       const message = textOf(answer?.message);
       if (answer?.success === true) return moduleSuccess({ message });
       return moduleFailure(message && message.trim() ? message : 'No previous plan backup found.');

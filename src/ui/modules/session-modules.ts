@@ -4,18 +4,18 @@
  * changed in the session cache under the family's prefix; the end undoes them again.
  * Each family brings its own ids, texts and steps.
  */
+import type { CompetitiveSessionState } from '../../bridge/competitive-report.js';
+import type { GamingModeSessionState } from '../../bridge/gaming-mode-report.js';
+import type { AnswerOf } from '../../bridge/operations.js';
+import type { DesktopApi } from '../services/desktop-api.js';
 import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type OptimizationModule } from './module-model.js';
-import { answerReason, asRecord, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, textList, type Cache, type SessionPlanSwitch } from './session-values.js';
+import { answerReason, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, textList, type Cache, type SessionPlanSwitch } from './session-values.js';
 
 /** The calls every session start and end makes. */
-export interface SessionModuleApi {
-  suppressSelectedBackgroundApps(names: string[], options?: { gameSuppressConfirmed?: boolean }): Promise<unknown>;
-  flushDns(): Promise<unknown>;
-  disableEnhancedPointerPrecision(): Promise<unknown>;
-  rollbackPowerPlan(): Promise<unknown>;
-  restoreInputSettings(): Promise<unknown>;
-  resumeProcess(name: string): Promise<unknown>;
-}
+export type SessionModuleApi = Pick<
+  DesktopApi,
+  'suppressSelectedBackgroundApps' | 'flushDns' | 'disableEnhancedPointerPrecision' | 'rollbackPowerPlan' | 'restoreInputSettings' | 'resumeProcess'
+>;
 
 /** Runs one action of a start; a call that rejects counts as that action failing. */
 export async function attempt(action: () => Promise<void>, onRejected: (err: unknown) => void = () => {}): Promise<void> {
@@ -102,9 +102,9 @@ export class SessionStart {
   async suppress(names: string[], verb: string, needsSuccess: boolean): Promise<void> {
     await attempt(
       async () => {
-        const answer = asRecord(await this.api.suppressSelectedBackgroundApps(names, { gameSuppressConfirmed: true }));
+        const answer = await this.api.suppressSelectedBackgroundApps(names, { gameSuppressConfirmed: true });
         const suspended = textList(answer?.suspended);
-        const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([asRecord(s)?.processName])) : [];
+        const skipped = Array.isArray(answer?.skipped) ? answer.skipped.flatMap((s) => textList([s?.processName])) : [];
         if ((!needsSuccess || answer?.success === true) && suspended.length > 0) {
           this.suppressedApps.push(...suspended);
           this.done(`${verb}: ${suspended.join(', ')}`);
@@ -134,14 +134,14 @@ export class SessionStart {
         if (succeeded(answer)) {
           this.inputChanged = true;
           this.done('Enhanced pointer precision disabled');
-        } else this.failedLine(`${EPP_FAILED}: ${answerReason(asRecord(answer))}`);
+        } else this.failedLine(`${EPP_FAILED}: ${answerReason(answer)}`);
       },
       (err) => this.failedLine(`${EPP_FAILED}: ${reason(err)}`),
     );
   }
 
   /** The record the main process keeps of the session. */
-  record(): { suppressedApps: string[]; appliedChanges: string[]; powerApplied: boolean; inputChanged: boolean; dnsFlushed: boolean } {
+  record(): Pick<CompetitiveSessionState, 'suppressedApps' | 'appliedChanges' | 'powerApplied' | 'inputChanged' | 'dnsFlushed'> {
     const { suppressedApps, appliedChanges, powerApplied, inputChanged, dnsFlushed } = this;
     return { suppressedApps, appliedChanges, powerApplied, inputChanged, dnsFlushed };
   }
@@ -150,17 +150,13 @@ export class SessionStart {
 /** What a family's steps leave for the end of a start that went ahead. */
 export interface StartedSession {
   /** Tells the main process the session began. */
-  register(): Promise<unknown>;
+  register(): Promise<AnswerOf<'registerCompetitiveSession'> | AnswerOf<'registerGamingModeSession'>>;
   /** Fields of the answer beyond the changes and the suppressed apps. */
   data?: Record<string, unknown>;
 }
 
 /** The session the main process keeps, as far as the end reads it. */
-export interface SessionRecord {
-  suppressedApps?: unknown;
-  powerApplied?: unknown;
-  inputChanged?: unknown;
-}
+export type SessionRecord = Pick<CompetitiveSessionState | GamingModeSessionState, 'suppressedApps' | 'powerApplied' | 'inputChanged'>;
 
 type ModuleTexts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes' | 'riskLevel' | 'impactLevel'>;
 
@@ -173,7 +169,7 @@ export interface SessionModulesSpec {
   /** The main process's record of the running session. */
   loadRecord(context: ModuleContext): Promise<SessionRecord | undefined>;
   /** Tells the main process the session ended. */
-  endTracker(): Promise<unknown>;
+  endTracker(): Promise<AnswerOf<'endCompetitiveSessionTracker'> | AnswerOf<'endGamingModeSession'>>;
   start: ModuleTexts & {
     confirmKey: string;
     unconfirmed: string;

@@ -1,4 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
+import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js';
+import type { RestorePointResult } from '../../bridge/system-report.js';
+import { looseAnswer } from '../../../test/kit/module-kit.js';
 import { defineOptimizationModule, ModuleRegistry, moduleFailure, moduleSkipped, moduleSuccess, registerAllOptimizationModules, type ModuleDefinition, type OptimizationModule } from './module-model.js';
 import { summarizeReport } from '../services/report-summary.js';
 import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../services/session-guard.js';
@@ -36,7 +40,7 @@ const def = (id: string, over: Partial<ModuleDefinition> = {}): OptimizationModu
 
 const DNA = { hardware: { cpu: 'Ryzen 7', gpu: 'RTX 3070', ramGB: 32, storage: [{ type: 'NVMe' }] }, power: { activePlan: 'Balanced' }, issues: ['High RAM'] };
 
-function rig(modules: OptimizationModule[], over: { isAdmin?: boolean; saved?: unknown; cacheThrows?: boolean; hub?: SessionRunnerDeps['hub'] } = {}) {
+function rig(modules: OptimizationModule[], over: { isAdmin?: boolean; saved?: boolean; cacheThrows?: boolean; hub?: SessionRunnerDeps['hub'] } = {}) {
   const registry = new ModuleRegistry();
   const restorePoint = def('restore-point', { category: 'safety', name: 'System Restore Point', requiresAdmin: true, apply: async () => moduleSuccess({ created: true }) });
   registerAllOptimizationModules(registry, [() => [restorePoint, ...modules]]);
@@ -310,7 +314,7 @@ describe('preflight restore point', () => {
     { name: 'no admin', modules: changing, admin: false, included: false, answer: null, want: ['not_attempted', 'Administrator rights required for Windows restore point.', true, ['app-safe-cache-cleanup']] },
     { name: 'created', modules: changing, admin: true, included: false, answer: async () => ({ success: true }), want: ['created', 'Windows restore point created before changes.', true, ['app-safe-cache-cleanup']] },
     { name: 'refused with a text', modules: changing, admin: true, included: false, answer: async () => ({ success: false, error: 'Throttled' }), want: ['failed', 'Throttled', true, ['app-safe-cache-cleanup']] },
-    { name: 'refused without a text', modules: changing, admin: true, included: false, answer: async () => ({}), want: ['failed', 'Windows restore point could not be created.', true, ['app-safe-cache-cleanup']] },
+    { name: 'refused without a text', modules: changing, admin: true, included: false, answer: async () => looseAnswer<RestorePointResult>({}), want: ['failed', 'Windows restore point could not be created.', true, ['app-safe-cache-cleanup']] },
     { name: 'throwing', modules: changing, admin: true, included: false, answer: async () => Promise.reject(new Error('no VSS')), want: ['failed', 'no VSS', true, ['app-safe-cache-cleanup']] },
   ])('$name', async ({ modules, admin, included, answer, want }) => {
     const createRestorePoint = vi.fn(answer ?? (async () => ({ success: true })));
@@ -347,8 +351,8 @@ describe('page list of snapshots and the Gaming Mode start check', () => {
     guard.setOptimizationRunning(flags[0]);
     guard.setRollbackRunning(flags[1]);
     const answer = await checkGamingModeStartConflict(guard, {
-      getGamingModeIntelligence: async () => (gaming instanceof Error ? Promise.reject(gaming) : gaming),
-      getCompetitiveIntelligence: async () => competitive,
+      getGamingModeIntelligence: async () => (gaming instanceof Error ? Promise.reject(gaming) : looseAnswer<GamingModeIntelligence>(gaming)),
+      getCompetitiveIntelligence: async () => looseAnswer<CompetitiveIntelligence>(competitive),
     });
     expect(answer).toEqual(blocked ? { blocked: true, message: GAMING_MODE_CONFLICT } : { blocked: false });
   });

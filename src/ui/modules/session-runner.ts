@@ -6,8 +6,14 @@
  * One session at a time, never beside a restore (the page's session guard); every
  * step of every module is awaited before the next.
  */
+import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
+import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js';
+import type { DesktopBridge, EmergencyRecoveryResult } from '../../bridge/operations.js';
+import type { RollbackSessionSnapshot as StoredRollbackSnapshot } from '../../bridge/rollback-report.js';
 import { alertWorkFinished } from '../services/alerts.js';
+import type { DesktopApi } from '../services/desktop-api.js';
 import type { ActivityLog } from '../services/activity-log.js';
+import type { SessionHub } from '../services/neighbours.js';
 import {
   changesSystem,
   moduleRegistry,
@@ -84,16 +90,10 @@ export interface PreflightRestorePointDecision {
   nonReversibleIds: string[];
 }
 
-export interface RollbackSessionSnapshot {
-  sessionId: string;
-  timestamp: string;
-  label: string;
-  registry: unknown[];
-  services: unknown[];
-  files: unknown[];
-  powerPlanGuid: string | null;
-  metadata: Record<string, string>;
-}
+/** The snapshot as the page writes one: every field of the main process's record filled in. */
+export type RollbackSessionSnapshot = Required<
+  Pick<StoredRollbackSnapshot, 'sessionId' | 'timestamp' | 'label' | 'registry' | 'services' | 'files' | 'powerPlanGuid' | 'metadata'>
+>;
 
 /** The session as the optimiser's session log writes one: never failed, its counts always there. */
 export type LegacySessionRecord = OptimizerSessionRecord &
@@ -108,16 +108,7 @@ export interface SessionRunResult {
 type Log = Pick<ActivityLog, 'info' | 'warn' | 'error'>;
 
 /** What the runner needs of the page's desktop wrapper. */
-export interface SessionApi {
-  checkAdmin(): Promise<boolean>;
-  saveRollbackSnapshot(snapshot: unknown): Promise<unknown>;
-  createRestorePoint(): Promise<unknown>;
-}
-
-export interface SessionHub {
-  getCached(): { recommendations?: unknown[]; timeline?: unknown[] } | null;
-  buildSummary(recommendations: unknown[], timeline: unknown[], sessionType: string): unknown;
-}
+export type SessionApi = Pick<DesktopApi, 'checkAdmin' | 'saveRollbackSnapshot' | 'createRestorePoint'>;
 
 export interface SessionRunnerDeps {
   /** A full scan of the PC (which also refreshes the page's scan cache). */
@@ -189,7 +180,7 @@ export async function decidePreflightRestorePoint(
   if (includesRestorePoint) return decided('skipped', 'Restore point step included in session pipeline.');
   if (!isAdmin) return decided('not_attempted', 'Administrator rights required for Windows restore point.');
   try {
-    const answer = (await deps.api.createRestorePoint()) as { success?: unknown; error?: unknown } | null;
+    const answer = await deps.api.createRestorePoint();
     if (answer?.success === true) {
       deps.log.info('rollback', 'Preflight restore point created');
       return decided('created', 'Windows restore point created before changes.');
@@ -213,7 +204,7 @@ export class RollbackSessionList {
 
   constructor(
     private readonly log: Log,
-    private readonly emergency: () => (() => Promise<unknown>) | undefined = () => undefined,
+    private readonly emergency: () => DesktopBridge['triggerEmergencyRecovery'] | undefined = () => undefined,
   ) {}
 
   addSession(snapshot: RollbackSessionSnapshot): void {
@@ -229,7 +220,7 @@ export class RollbackSessionList {
     return this.sessions.find((s) => s.sessionId === sessionId);
   }
 
-  async triggerEmergencyRecovery(): Promise<unknown> {
+  async triggerEmergencyRecovery(): Promise<EmergencyRecoveryResult> {
     const op = this.emergency();
     if (typeof op !== 'function') return { success: false, logs: [EMERGENCY_DESKTOP_ONLY] };
     const answer = await op();
@@ -244,13 +235,14 @@ export class RollbackSessionList {
  */
 export async function checkGamingModeStartConflict(
   guard: Pick<OptimizationSessionGuard, 'isOptimizationRunning' | 'isRollbackRunning'>,
-  reports: { getGamingModeIntelligence(profile: string): Promise<unknown>; getCompetitiveIntelligence(): Promise<unknown> },
+  reports: Pick<DesktopApi, 'getGamingModeIntelligence' | 'getCompetitiveIntelligence'>,
 ): Promise<{ blocked: boolean; message?: string }> {
   const blocked = { blocked: true, message: GAMING_MODE_CONFLICT };
   if (guard.isOptimizationRunning() || guard.isRollbackRunning()) return blocked;
   try {
     const [gaming, competitive] = await Promise.all([reports.getGamingModeIntelligence('balanced'), reports.getCompetitiveIntelligence()]);
-    const active = (r: unknown) => (r as { session?: { active?: unknown } } | null)?.session?.active === true;
+    // A report may come back without its session, or as nothing at all.
+    const active = (r: Pick<CompetitiveIntelligence | GamingModeIntelligence, 'session'> | null | undefined) => r?.session?.active === true;
     return active(gaming) || active(competitive) ? blocked : { blocked: false };
   } catch {
     return blocked;

@@ -3,6 +3,7 @@
  * competitive and Gaming Mode modules. A seed comes from a caller, so each value
  * counts only in the shape it is meant to have.
  */
+import type { DesktopApi } from '../services/desktop-api.js';
 import type { ModuleContext } from './module-model.js';
 
 export interface PlanEntry {
@@ -48,8 +49,8 @@ export function errorText(error: unknown, fallback: string): string {
   return message.trim() ? message : fallback;
 }
 
-/** `success` of an answer record. */
-export const succeeded = (answer: unknown): boolean => asRecord(answer)?.success === true;
+/** `success` of an answer record; an answer that is not one counts as not done. */
+export const succeeded = (answer: { success?: unknown } | null | undefined): boolean => answer?.success === true;
 
 /**
  * The plan a competitive or Gaming Mode session switches to: a "high performance"
@@ -78,21 +79,15 @@ export interface SessionPlanSwitch {
  * Switches to the session plan when it is not active; the line says what happened.
  * A rejected call counts as a failed switch.
  */
-export async function switchToSessionPlan(
-  api: { getPowerPlans(): Promise<unknown>; setPowerPlan(guid: string): Promise<unknown> },
-  unavailableLine: string | null,
-): Promise<SessionPlanSwitch> {
+export async function switchToSessionPlan(api: Pick<DesktopApi, 'getPowerPlans' | 'setPowerPlan'>, unavailableLine: string | null): Promise<SessionPlanSwitch> {
   try {
     const plans = planList(await api.getPowerPlans());
     const plan = selectSessionPowerPlan(plans);
     if (!plan) return { line: unavailableLine, applied: false, failed: true };
     if (plan.active) return { line: `Power plan already active: ${plan.name}`, applied: false };
     const before = activePlanOf(plans);
-    const answer = asRecord(await api.setPowerPlan(plan.guid));
-    if (answer?.success !== true) {
-      const error = textOf(answer?.error);
-      return { line: `Power plan failed: ${error && error.trim() ? error : 'unknown'}`, applied: false, failed: true };
-    }
+    // A refused switch answers no reason of its own.
+    if (!succeeded(await api.setPowerPlan(plan.guid))) return { line: 'Power plan failed: unknown', applied: false, failed: true };
     const done: SessionPlanSwitch = { line: `Power plan: ${plan.name}`, applied: true };
     if (before) done.previousPlanGuid = before.guid;
     return done;
@@ -104,8 +99,8 @@ export async function switchToSessionPlan(
 export const DNS_FLUSH_FAILED = 'DNS flush failed';
 export const EPP_FAILED = 'Enhanced pointer precision not changed';
 
-/** The message or error of a refusing answer, else "unknown". */
-export function answerReason(answer: Record<string, unknown> | null): string {
+/** The message of a refusing answer (or the error text of an answer of another shape), else "unknown". */
+export function answerReason(answer: { message?: unknown; error?: unknown } | null | undefined): string {
   const said = textOf(answer?.message) ?? textOf(answer?.error);
   return said && said.trim() ? said : 'unknown';
 }

@@ -18,14 +18,13 @@ import {
   Toast,
   typeScale,
 } from '../kit/index.js';
-import type { ModuleRegistryView } from '../services/registry-contract.js';
+import { emptyModuleRegistry, type ModuleRegistryView } from '../services/registry-contract.js';
 import { resolveReportSessionType, sessionTypeLabels, type SessionType } from '../services/report-summary.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
 import { SendFeedbackButton } from '../kit/FeedbackDialog.js';
 import { desktopApi as pageDesktopApi } from '../services/desktop-api.js';
-import type { NavigateFn } from '../services/neighbours.js';
+import { useScreenNeighbours, type NavigateFn } from '../services/neighbours.js';
 import { optimizerService as pageOptimizerService, type OptimizerService } from './optimizer-service.js';
-import { pageModuleRegistry } from './page-modules.js';
 import { reportService as pageReportService, type ReportService } from '../services/report-service.js';
 import { classifyReversibility } from './reversibility.js';
 import { ReversibilityMatrix } from './ReversibilityMatrix.js';
@@ -50,6 +49,7 @@ export interface RestoreControlPageProps {
   api?: RestoreControlApi;
   reports?: Pick<ReportService, 'loadLatestReport' | 'loadLatestBenchmarkComparison' | 'openRollbackFolder' | 'openReportsFolder'>;
   service?: Pick<OptimizerService, 'getLastResult' | 'afterFullRestore'>;
+  /** The module registry; else the one handed in by the page's bootstrap, else none. */
   modules?: ModuleRegistryView;
   guard?: OptimizationSessionGuard;
   confirm?: (text: string) => boolean;
@@ -66,10 +66,12 @@ export function RestoreControlPage({
   api = pageDesktopApi,
   reports = pageReportService,
   service = pageOptimizerService,
-  modules = pageModuleRegistry,
+  modules: givenModules,
   guard = optimizationSessionGuard,
   confirm = (text) => window.confirm(text),
 }: RestoreControlPageProps) {
+  const neighbours = useScreenNeighbours();
+  const modules = givenModules ?? neighbours.moduleRegistry ?? emptyModuleRegistry;
   const {
     tab, setTab, busy, success, error, sessions, report, resumables, resuming, notice, comparison, restoring,
     restoreAllFromControlPage, rollbackLast, restoreStartup, resume, openFolder, dismissError, dismissNotice, dismissSuccess,

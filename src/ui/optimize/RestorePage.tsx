@@ -127,11 +127,7 @@ export function RestorePage({
     show('Creating Windows restore point…', outcome);
     try {
       const b = bridge();
-      const answer = (b && typeof b.createRestorePoint === 'function' ? await b.createRestorePoint() : null) as {
-        success?: unknown;
-        reused?: unknown;
-        error?: unknown;
-      } | null;
+      const answer = b && typeof b.createRestorePoint === 'function' ? await b.createRestorePoint() : null;
       if (answer?.success === true) show(answer.reused === true ? 'Using a recent restore point.' : 'Restore point created. Safe to optimize.', true);
       else show(textOf(answer?.error) ?? 'Could not create restore point. Enable System Protection on C: as Admin.', false);
     } catch (error) {

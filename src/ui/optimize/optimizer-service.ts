@@ -1,3 +1,5 @@
+import type { AnswerOf } from '../../bridge/operations.js';
+import type { FpsMachineResult } from '../../bridge/optimize-run.js';
 import { activityLog } from '../services/activity-log.js';
 import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import { runRestoreEverything } from '../services/restore-everything.js';
@@ -205,15 +207,16 @@ export class OptimizerService {
       const bridge = this.bridge();
       onProgress('[EXTREME] Creating restore point...');
       if (bridge && typeof bridge.createRestorePoint === 'function') {
-        restorePointCreated = (await bridge.createRestorePoint() as { success?: unknown } | null)?.success === true;
+        restorePointCreated = (await bridge.createRestorePoint())?.success === true;
       }
       onProgress('[EXTREME] Unleashing FPS Machine — max performance profile...');
       const hasMachine = !!bridge && typeof bridge.applyExtremeFpsMachine === 'function';
-      let answer: { success?: unknown; message?: unknown; applied?: unknown; failed?: unknown; logs?: unknown };
+      // The answer comes from another process: each field is checked before it is read.
+      let answer: Partial<FpsMachineResult>;
       if (hasMachine) {
         // An empty list is refused: Extreme sends its safe list.
         const { safeExtremeTweakIds } = await import('./safe-extreme.js');
-        answer = ((await bridge.applyExtremeFpsMachine!(safeExtremeTweakIds(), { extreme: true })) ?? {}) as typeof answer;
+        answer = (await bridge.applyExtremeFpsMachine!(safeExtremeTweakIds(), { extreme: true })) ?? {};
       } else {
         answer = { success: false, message: 'FPS Machine unavailable', applied: [], failed: [], logs: [] };
       }
@@ -227,7 +230,7 @@ export class OptimizerService {
         for (const name of CLASSIC_EXTREME_REQUESTS) {
           const op = bridge[name];
           if (typeof op !== 'function') continue;
-          const step = (await (op as () => Promise<{ success?: unknown; message?: unknown } | null>).call(bridge)) ?? {};
+          const step: Partial<AnswerOf<(typeof CLASSIC_EXTREME_REQUESTS)[number]>> = (await op.call(bridge)) ?? {};
           if (step.success === true) count += 1;
           if (typeof step.message === 'string') logs.push(step.message);
         }

@@ -1,14 +1,7 @@
 import { isCatalogId } from './tweak-catalog.js';
 import { isHardBlocked } from './presets.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
-
-/** The fields of an intelligence-hub recommendation that the mapping reads. */
-export interface RecommendationLike {
-  id: string;
-  category: string;
-  title: string;
-  relatedOptimizationId?: string;
-}
+import type { RecommendationLike, RecommendationTweaks } from '../services/neighbours.js';
 
 export const recommendationCategoryTweaks: Readonly<Record<string, readonly string[]>> = {
   system: ['ultimate-power', 'cpu-parking', 'visual-effects', 'system-responsiveness', 'fast-startup'],
@@ -77,3 +70,6 @@ export function tweaksForRecommendations(recommendations: readonly Recommendatio
   for (const recommendation of recommendations) for (const id of tweaksForRecommendation(recommendation)) ids.add(id);
   return [...ids];
 }
+
+/** The mapping as the Scan screen is handed it. */
+export const recommendationTweaks: RecommendationTweaks = { tweaksForRecommendation, tweaksForRecommendations };

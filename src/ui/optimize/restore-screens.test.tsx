@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MODULE_PLACE_IDS, moduleRegistry } from '../modules/module-model.js';
+import { pageModuleRegistry } from '../modules/page-registry.js';
+import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../services/session-guard.js';
 import type { ModuleDefinition, ModuleRegistryView } from '../services/registry-contract.js';
 import type { PageBridge } from '../services/bridge.js';
@@ -415,9 +417,13 @@ describe('Restore and Control page', () => {
     expect(a.getRollbackSessions).toHaveBeenCalledTimes(2);
   });
 
-  it('without a registry handed in, the page reads the page\'s own: every family\'s modules in their places\' order', async () => {
+  it('with the page\'s registry handed in by the bootstrap, it reads every family\'s modules in their places\' order', async () => {
     const service = seededService();
-    render(<RestoreControlPage api={api() as never} reports={reports} guard={new OptimizationSessionGuard()} confirm={() => true} service={service} />);
+    render(
+      <ScreenNeighboursProvider value={{ moduleRegistry: pageModuleRegistry }}>
+        <RestoreControlPage api={api() as never} reports={reports} guard={new OptimizationSessionGuard()} confirm={() => true} service={service} />
+      </ScreenNeighboursProvider>,
+    );
     await flush();
     const listed = moduleRegistry.list();
     const ids = listed.map((m) => m.id);
@@ -429,6 +435,12 @@ describe('Restore and Control page', () => {
     expect(screen.getByTestId('recovery-status')).toHaveTextContent(`Reversible actions: ${reversible}`);
     fireEvent.click(screen.getByRole('tab', { name: 'Reversibility' }));
     for (const module of [listed[0], listed[listed.length - 1]]) expect(screen.getAllByText(module.name).length).toBeGreaterThan(0);
+  });
+
+  it('with no registry handed in at all, it draws with no modules', async () => {
+    render(<RestoreControlPage api={api() as never} reports={reports} guard={new OptimizationSessionGuard()} confirm={() => true} service={seededService()} />);
+    await flush();
+    expect(screen.getByTestId('recovery-status')).toHaveTextContent('Rollback sessions: 1 · Latest: None · Reversible actions: 0');
   });
 
   it('a cancelled confirmation sets neither busy nor the guard', async () => {

@@ -127,17 +127,18 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
   };
 
   // A restore that answered success reloads the page's view; otherwise its own words, else the fallback.
-  const restoreStep = (call: () => Promise<unknown>, done: string, fallback: string, wordsOfThrow: boolean) =>
+  const restoreStep = (call: () => Promise<{ success: boolean; message: string }>, done: string, fallback: string, wordsOfThrow: boolean) =>
     guarded(async () => {
       try {
-        const answer = ((await call()) ?? {}) as { success?: unknown; message?: unknown };
+        // The answer comes from another process: one that is not a record counts as a refusal without words.
+        const answer = await call();
         if (!shown.current) return;
-        if (answer.success === true) {
+        if (answer?.success === true) {
           setSuccess(done);
           void reload();
           later(5000, () => setSuccess(null));
         } else {
-          setError(textOf(answer.message) ?? fallback);
+          setError(textOf(answer?.message) ?? fallback);
         }
       } catch (failure) {
         if (shown.current) setError((wordsOfThrow && failure instanceof Error ? textOf(failure.message) : null) ?? fallback);

@@ -4,6 +4,7 @@
 // notification when settings Brevant optimized have changed since. The host
 // grants its own page the permission, so the user is never asked; without it
 // nothing is shown.
+import type { FpsMachineResult } from '../../bridge/optimize-run.js';
 import { OPT_ALERTS_KEY, readDefaultOnFlag, RESTORE_REMINDERS_KEY } from './preferences.js';
 
 export const ALERT_TITLE = 'Brevant';
@@ -65,7 +66,7 @@ export function remindOfChanges(changed: number, deps: AlertDeps = {}): boolean 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The outcome of an optimise run, as the notification says it. */
-export function optimizeOutcomeText(answer: { success?: unknown; applied?: unknown; failed?: unknown; message?: unknown } | null, failure?: string): string {
+export function optimizeOutcomeText(answer: Partial<Pick<FpsMachineResult, 'success' | 'applied' | 'failed' | 'message'>> | null, failure?: string): string {
   if (failure !== undefined) return `Optimization did not finish: ${failure}`;
   const applied = Array.isArray(answer?.applied) ? answer.applied.length : 0;
   const failed = Array.isArray(answer?.failed) ? answer.failed.length : 0;

@@ -22,13 +22,16 @@ export function hasOperation(bridge: PageBridge | undefined, name: keyof Desktop
   return !!bridge && typeof bridge[name] === 'function';
 }
 
-/** True only when the main process's own figures name another system than Windows. */
+/** True only when the main process's own figures name another system than Windows; unknown is not "off". */
+export function namesOtherSystem(stats: unknown): boolean {
+  const osType = stats && typeof stats === 'object' ? (stats as { osType?: unknown }).osType : undefined;
+  return typeof osType === 'string' && osType.trim() !== '' && osType.trim() !== 'Windows_NT';
+}
+
 export async function runsOffWindows(bridge: PageBridge | undefined): Promise<boolean> {
   if (typeof bridge?.getSystemStats !== 'function') return false;
   try {
-    const stats = await bridge.getSystemStats();
-    const osType = stats && typeof stats === 'object' ? stats.osType : undefined;
-    return typeof osType === 'string' && osType !== '' && osType !== 'Windows_NT';
+    return namesOtherSystem(await bridge.getSystemStats());
   } catch {
     return false;
   }

@@ -1,11 +1,13 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import type { ModuleRegistryView } from './registry-contract.js';
 import type { StoredSessionRecord } from './session-record.js';
 
 /*
- * Pieces of other screen areas that the Dashboard and Settings draw or read.
- * The page's bootstrap hands them in once through `ScreenNeighboursProvider`;
- * a piece that is not handed in leaves its place as it is without one (no
- * bundle, no banner, the stored session log).
+ * Pieces of other screen areas that a screen draws or reads. The page's
+ * bootstrap hands them in once through `ScreenNeighboursProvider`; a piece
+ * that is not handed in leaves its place as it is without one (no bundle, no
+ * banner, the stored session log, no tweaks to hand over, no modules listed,
+ * no analysis summary in a session's report).
  */
 
 export interface HealthRow {
@@ -48,11 +50,39 @@ export interface OptimizerSessionLog {
 
 export type NavigateFn = (page: string) => void;
 
+/** The fields of an intelligence-hub recommendation that the Optimize mapping reads. */
+export interface RecommendationLike {
+  id: string;
+  category: string;
+  title: string;
+  relatedOptimizationId?: string;
+}
+
+/** The Optimize catalogue's reading of recommendations: which tweaks each stands for. */
+export interface RecommendationTweaks {
+  /** Tweak ids a recommendation stands for; never empty. */
+  tweaksForRecommendation(recommendation: RecommendationLike): string[];
+  /** Every tweak of the recommendations, each once. */
+  tweaksForRecommendations(recommendations: readonly RecommendationLike[]): string[];
+}
+
+/** The part of the intelligence hub a module session reads for its report's analysis summary. */
+export interface SessionHub {
+  getCached(): { recommendations?: readonly unknown[]; timeline?: readonly unknown[] } | null;
+  buildSummary(recommendations: readonly unknown[], timeline: readonly unknown[], sessionType: string): unknown;
+}
+
 export interface ScreenNeighbours {
   useIntelligenceBundle?: UseIntelligenceBundle;
   GameDetectBanner?: ComponentType<{ onNavigate?: NavigateFn }>;
   HealthStatusPill?: ComponentType<{ status: string }>;
   optimizerService?: OptimizerSessionLog;
+  /** Read by the Scan screen to hand its recommendations to Optimize. */
+  recommendationTweaks?: RecommendationTweaks;
+  /** Read by the Restore and Control page for its reversibility figures. */
+  moduleRegistry?: ModuleRegistryView;
+  /** Read by the App Optimizer's sessions. */
+  sessionHub?: SessionHub;
 }
 
 const ScreenNeighboursContext = createContext<ScreenNeighbours>({});

@@ -1,6 +1,6 @@
 // "Restore Everything" as every screen runs it: one request, one reading of
 // its answer, and the one place where emergency recovery may stand in for it.
-import type { DesktopBridge } from '../../bridge/operations.js';
+import type { AnswerOf, DesktopBridge } from '../../bridge/operations.js';
 
 export const ALL_RESTORED_TEXT = 'All Brevant settings restored.';
 export const STEPS_SKIPPED_TEXT = 'Restore finished with some steps skipped. Restart Windows if anything still feels off.';
@@ -33,10 +33,10 @@ export async function runRestoreEverything(bridge: RestoreRequests | null | unde
   let outcome: RestoreEverythingOutcome;
   if (typeof bridge?.restoreAllSettings === 'function') {
     // A bridge from outside may answer anything; only a real record counts.
-    const answer: { success?: unknown; message?: unknown } | null = (await bridge.restoreAllSettings()) ?? null;
+    const answer: Partial<AnswerOf<'restoreAllSettings'>> | null = (await bridge.restoreAllSettings()) ?? null;
     outcome = { road: 'restore-all', success: answer?.success === true, message: textOf(answer?.message) };
   } else if (options.emergencyFallback && typeof bridge?.triggerEmergencyRecovery === 'function') {
-    const answer: { success?: unknown } | null = (await bridge.triggerEmergencyRecovery()) ?? null;
+    const answer: Partial<AnswerOf<'triggerEmergencyRecovery'>> | null = (await bridge.triggerEmergencyRecovery()) ?? null;
     outcome = { road: 'emergency-recovery', success: answer?.success === true, message: null };
   } else {
     return null;

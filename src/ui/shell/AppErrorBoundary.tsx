@@ -54,7 +54,7 @@ export async function openOutside(url: string, bridge: BridgeSource = windowBrid
   const desktop = bridge();
   if (desktop && typeof desktop.openExternalUrl === 'function') {
     try {
-      const answer = (await desktop.openExternalUrl(url)) as { success?: unknown } | null | undefined;
+      const answer = await desktop.openExternalUrl(url);
       return answer?.success === true;
     } catch {
       return false;

@@ -4,6 +4,7 @@ import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter } from './AppRouter.js';
 import { AppStateProvider } from '../services/app-state.js';
 import { RouterNeighboursProvider } from '../services/router-neighbours.js';
+import { pagePieces, withPagePieces } from './page-pieces.js';
 import { useStartChores } from './start-chores.js';
 
 export { preloadStartPage } from './router-tables.js';
@@ -12,7 +13,8 @@ const screenNeighbours = { ...optimizeScreenNeighbours, ...intelligenceScreenNei
 const routerNeighbours = {
   ...optimizeRouterNeighbours,
   ...intelligenceRouterNeighbours,
-  pages: { ...optimizeRouterNeighbours.pages, ...intelligenceRouterNeighbours.pages },
+  // The Scan screen reads Optimize's mapping and the Restore and Control page the module registry.
+  pages: withPagePieces({ ...optimizeRouterNeighbours.pages, ...intelligenceRouterNeighbours.pages }, pagePieces),
 };
 
 /** The main window's application: context around the router (the outer error boundary sits around this piece). */

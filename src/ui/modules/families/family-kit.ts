@@ -8,9 +8,14 @@ import { moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type M
 export type Rec = Record<string, unknown>;
 
 export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-export const rec = (v: unknown): Rec => (isRec(v) ? v : {});
+/** A typed record as read: each of its fields may be missing. An untyped value reads as any record. */
+type AsRead<T> = unknown extends T ? Rec : NonNullable<T> extends readonly unknown[] ? Rec : NonNullable<T> extends object ? Partial<NonNullable<T>> : Rec;
+/** The value when it is a record, else an empty one. */
+export const rec = <T>(v: T): AsRead<T> => (isRec(v) ? v : {}) as AsRead<T>;
 export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-export const recs = (v: unknown): Rec[] => list(v).filter(isRec);
+type ItemOf<T> = NonNullable<T> extends readonly (infer I)[] ? I : unknown;
+/** The records of a list, each read as its typed item may be. */
+export const recs = <T>(v: T): Array<AsRead<ItemOf<T>>> => list(v).filter(isRec) as Array<AsRead<ItemOf<T>>>;
 export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** Names as the user selected them: a list of texts, anything else as none. */
 export const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
@@ -18,8 +23,11 @@ export const num = (v: unknown): number => (typeof v === 'number' && Number.isFi
 /** A consent counts only when it is exactly true. */
 export const confirmed = (context: ModuleContext, key: string): boolean => context.sessionCache[key] === true;
 
+/** A field name of a typed record; of a record the page does not type, any name. */
+type FieldOf<S> = unknown extends S ? string : keyof NonNullable<S> & string;
+
 /** Copies the named fields of a record into data, leaving out the ones the record lacks (or the record itself when null). */
-export function pick(source: unknown, fields: ReadonlyArray<string | readonly [string, string]>): Rec {
+export function pick<S>(source: S, fields: ReadonlyArray<FieldOf<S> | readonly [string, FieldOf<S>]>): Rec {
   const out: Rec = {};
   if (!isRec(source)) return out;
   for (const f of fields) {
@@ -29,13 +37,18 @@ export function pick(source: unknown, fields: ReadonlyArray<string | readonly [s
   return out;
 }
 
-/** The report kept under `key` for the session, fetched once; a failed fetch stores nothing. */
-export async function sessionReport(context: ModuleContext, key: string, fetch: () => Promise<unknown>, alsoUnder: readonly string[] = []): Promise<Rec> {
+/**
+ * The report kept under `key` for the session, fetched once; a failed fetch stores nothing.
+ * Its fields are named by the center's record, but any may be missing or of another
+ * shape (a seed may hold the report, and it comes from another process), so each
+ * reader keeps its checks.
+ */
+export async function sessionReport<T extends object>(context: ModuleContext, key: string, fetch: () => Promise<T>, alsoUnder: readonly string[] = []): Promise<Partial<T>> {
   const held = context.sessionCache[key];
-  if (held !== undefined && held !== null) return rec(held);
+  if (held !== undefined && held !== null) return rec(held) as Partial<T>;
   const answer = await fetch();
   for (const k of [key, ...alsoUnder]) context.sessionCache[k] = answer;
-  return rec(answer);
+  return rec(answer) as Partial<T>;
 }
 
 /** Success whose data says whether the session cache holds a value under `key`. */

@@ -85,7 +85,8 @@ export function createStartupAppsProcessesModules(api: StartupAppsProcessesApi):
       apply: async (context) => {
         const answer = rec(await api.suppressBackgroundApps());
         if (answer.success !== true) return moduleFailure('Background suppression failed.');
-        const apps = texts(answer.appsSuspended);
+        // The request may answer a plain message without the suspended list.
+        const apps = texts('appsSuspended' in answer ? answer.appsSuspended : undefined);
         context.sessionCache.suppressed = apps;
         return moduleSuccess({ appsSuspended: apps.length, apps });
       },

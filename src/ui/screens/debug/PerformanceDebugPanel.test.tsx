@@ -25,7 +25,7 @@ const debugStats = (over: Partial<WatchdogDebugStats> = {}): WatchdogDebugStats 
 function fakeBridge(over: Partial<PageBridge> = {}) {
   return {
     getDebugStats: vi.fn(async () => debugStats()),
-    getSystemStats: vi.fn(async () => ({ cpuUsage: 73, memoryPercentage: 48 }) as SystemStats),
+    getSystemStats: vi.fn(async () => ({ cpuUsage: 73, cpuReady: true, memoryPercentage: 48 }) as SystemStats),
     triggerEmergencyRecovery: vi.fn(async () => ({ success: true, logs: ['a', 'b', 'c'] })),
     ...over,
   } satisfies PageBridge;
@@ -60,6 +60,17 @@ describe('PerformanceDebugPanel figures', () => {
     expect(screen.getByText('RAM Commit').parentElement).toHaveTextContent('48%');
   });
 
+  it.each([
+    ['the sampler has not finished its first interval', { cpuUsage: 40, cpuReady: false, memoryPercentage: 48.4 }, '—', '48%'],
+    ['the figures are missing', {}, '—', '—'],
+    ['a figure is not a number', { cpuUsage: 'x', cpuReady: true, memoryPercentage: Number.NaN }, '—', '—'],
+  ])('shows a dash, not a made-up figure, when %s', async (_label, stats, cpu, ram) => {
+    renderPanel(fakeBridge({ getSystemStats: vi.fn(async () => stats as unknown as SystemStats) }));
+    await flush();
+    expect(screen.getByText('CPU Utilization').parentElement).toHaveTextContent(`CPU Utilization${cpu}`);
+    expect(screen.getByText('RAM Commit').parentElement).toHaveTextContent(`RAM Commit${ram}`);
+  });
+
   it('its tick rate is the interval it really polls at', async () => {
     const bridge = fakeBridge();
     renderPanel(bridge);
@@ -83,9 +94,9 @@ describe('PerformanceDebugPanel figures', () => {
   it('keeps its figures over a failed fetch and stops polling when closed', async () => {
     const getSystemStats = vi
       .fn()
-      .mockResolvedValueOnce({ cpuUsage: 20, memoryPercentage: 30 })
+      .mockResolvedValueOnce({ cpuUsage: 20, cpuReady: true, memoryPercentage: 30 })
       .mockRejectedValueOnce(new Error('gone'))
-      .mockResolvedValue({ cpuUsage: 21, memoryPercentage: 31 });
+      .mockResolvedValue({ cpuUsage: 21, cpuReady: true, memoryPercentage: 31 });
     const bridge = fakeBridge({ getSystemStats });
     const { unmount } = renderPanel(bridge);
     await flush();
@@ -194,6 +205,25 @@ describe('PerformanceDebugPanel reset', () => {
     expect(logRows()).toEqual(['[1] Emergency recovery failed to execute critical restore sequence.']);
     expect(screen.getByRole('alert')).toHaveTextContent(RECOVERY_INCOMPLETE_TEXT);
     expect(screen.getByRole('button', { name: /Restore Default System State/ })).toBeEnabled();
+  });
+});
+
+describe('PerformanceDebugPanel reset off Windows', () => {
+  it.each([
+    ['off Windows the answer heads the log with its own reason', 'Linux', 'Emergency recovery needs Windows.'],
+    ['on Windows a failed step says not everything was undone', 'Windows_NT', RECOVERY_INCOMPLETE_TEXT],
+  ])('%s', async (_label, osType, headline) => {
+    const needsWindows = 'Emergency recovery needs Windows.';
+    const bridge = fakeBridge({
+      getSystemStats: vi.fn(async () => ({ cpuUsage: 5, cpuReady: true, memoryPercentage: 40, osType }) as SystemStats),
+      triggerEmergencyRecovery: vi.fn(async () => ({ success: false, logs: [needsWindows], failures: [needsWindows] })),
+    });
+    renderPanel(bridge);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /Restore Default System State/ }));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent(headline);
+    if (osType !== 'Windows_NT') expect(screen.queryByText(RECOVERY_INCOMPLETE_TEXT)).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { motion } from 'motion/react';
 import { AlertTriangle, Loader2, RotateCcw, X } from 'lucide-react';
 import { motionDurations, standardEasing, typeScale } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
-import { windowBridge, type BridgeSource, type SystemStats, type WatchdogDebugStats } from '../../services/bridge.js';
+import { namesOtherSystem, windowBridge, type BridgeSource, type SystemStats, type WatchdogDebugStats } from '../../services/bridge.js';
 
 /** How often the panel asks for its figures; the tick-rate row shows this same figure. */
 export const DEBUG_POLL_MS = 5_000;
@@ -23,9 +23,11 @@ interface Figures {
 export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: PerformanceDebugPanelProps) {
   const [figures, setFigures] = useState<Figures | null>(null);
   const [restorationLog, setRestorationLog] = useState<string[]>([]);
-  const [restorationFailed, setRestorationFailed] = useState(false);
+  /** The headline over a recovery that failed; null when it worked. */
+  const [restorationHeadline, setRestorationHeadline] = useState<string | null>(null);
   const [restoring, setRestoring] = useState(false);
   const shown = useRef(true);
+  const offWindows = useRef(false);
   const source = useRef(bridge);
   source.current = bridge;
   const drawer = useRef<HTMLElement>(null);
@@ -65,6 +67,7 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       if (!b?.getDebugStats || !b.getSystemStats) throw new Error('Desktop bridge is not available.');
       const debug = await b.getDebugStats();
       const system = (await b.getSystemStats()) as Partial<SystemStats>;
+      offWindows.current = namesOtherSystem(system);
       if (shown.current) setFigures({ debug, system: system ?? {} });
     } catch (error) {
       console.error('Debug fetch error:', error);
@@ -89,14 +92,17 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       if (typeof op !== 'function') throw new Error('Desktop bridge is not available.');
       const answer = await op();
       if (shown.current) {
-        setRestorationLog(Array.isArray(answer?.logs) ? answer.logs.map(String) : []);
-        setRestorationFailed(answer?.success !== true);
+        const logs = Array.isArray(answer?.logs) ? answer.logs.map(String) : [];
+        setRestorationLog(logs);
+        // Off Windows nothing was tried, so the answer's own reason heads the log instead of "did not undo everything".
+        const reason = answer?.failures?.[0] ?? logs[0];
+        setRestorationHeadline(answer?.success === true ? null : offWindows.current && reason ? reason : RECOVERY_INCOMPLETE_TEXT);
       }
       void fetchFigures();
     } catch {
       if (shown.current) {
         setRestorationLog([RECOVERY_FAILED_LINE]);
-        setRestorationFailed(true);
+        setRestorationHeadline(RECOVERY_INCOMPLETE_TEXT);
       }
     } finally {
       if (shown.current) setRestoring(false);
@@ -133,8 +139,8 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
         <section className="space-y-3">
           <h3 className={typeScale.caption}>Core Telemetry</h3>
           <div className="grid grid-cols-2 gap-3">
-            <Tile label="CPU Utilization" value={`${system.cpuUsage}%`} />
-            <Tile label="RAM Commit" value={`${system.memoryPercentage}%`} />
+            <Tile label="CPU Utilization" value={percent(system.cpuReady === true ? system.cpuUsage : undefined)} />
+            <Tile label="RAM Commit" value={percent(system.memoryPercentage)} />
           </div>
         </section>
 
@@ -169,12 +175,12 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
           <p className="text-xs text-white/50">Rolls back all registry, priority, and process modifications instantly.</p>
         </section>
 
-        {restorationLog.length > 0 && (
+        {(restorationLog.length > 0 || restorationHeadline) && (
           <section className="space-y-2">
             <h3 className={typeScale.caption}>Restoration Logs</h3>
-            {restorationFailed && (
+            {restorationHeadline && (
               <p role="alert" className="text-xs font-semibold text-red-300">
-                {RECOVERY_INCOMPLETE_TEXT}
+                {restorationHeadline}
               </p>
             )}
             <ol aria-label="Restoration Logs" className="space-y-1 rounded-lg border border-white/10 bg-black/60 p-3 font-mono text-[11px] text-white/70">
@@ -197,6 +203,11 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       </footer>
     </motion.aside>
   );
+}
+
+/** A figure the main process has not measured (the CPU sampler's first interval, a missing field) shows as a dash. */
+function percent(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? `${Math.round(value)}%` : '—';
 }
 
 function Tile({ label, value }: { label: string; value: string }) {

@@ -138,8 +138,9 @@ export function ask<K extends keyof OverlayBridge>(
   bridge: OverlayBridge | undefined,
   name: K,
   ...args: Parameters<NonNullable<OverlayBridge[K]>>
-): Promise<unknown> {
-  const op = bridge?.[name] as ((...a: unknown[]) => unknown) | undefined;
+): Promise<Awaited<ReturnType<NonNullable<OverlayBridge[K]>>>> {
+  // One call for every name: the map's signature for `name` holds for `op`.
+  const op = bridge?.[name] as ((...a: typeof args) => ReturnType<NonNullable<OverlayBridge[K]>>) | undefined;
   if (typeof op !== 'function') return Promise.reject(new Error(`${String(name)} is not available`));
   try {
     return Promise.resolve(op.apply(bridge, args));

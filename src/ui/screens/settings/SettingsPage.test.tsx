@@ -206,6 +206,19 @@ describe('Settings overlay hotkey', () => {
     expect(toast('success')).toBe(ok);
     expect(toast('neutral')).toBe(error);
   });
+
+  it('a bridge without the overlay requests fails the shortcut and the launch as a failed request does', async () => {
+    renderSettings({ getOverlayHotkey: vi.fn(async () => '') });
+    tab('Advanced');
+    fireEvent.change(field(), { target: { value: 'F13' } });
+    save();
+    await flush();
+    expect(toast('neutral')).toBe('Error registering custom shortcut.');
+    fireEvent.click(screen.getByRole('button', { name: 'Launch HUD' }));
+    await flush();
+    expect(toast('success')).toBeNull();
+    expect(toast('neutral')).toBe('Failed to open overlay.');
+  });
 });
 
 describe('Settings updates', () => {

@@ -126,7 +126,10 @@ export function useSettingsState(bridge: BridgeSource) {
       return;
     }
     try {
-      const ok = await (bridge()?.registerOverlayHotkey as (hotkey: string) => Promise<boolean>)(text);
+      const desktop = bridge();
+      // Without the request the shortcut cannot be set, as when the request fails.
+      if (typeof desktop?.registerOverlayHotkey !== 'function') throw new Error('no overlay');
+      const ok = await desktop.registerOverlayHotkey(text);
       if (ok === true) setSuccess(`Overlay hotkey changed successfully to ${text}.`);
       else setError('Failed to register overlay shortcut. Shortcut key may be blocked or invalid.');
     } catch {
@@ -136,7 +139,9 @@ export function useSettingsState(bridge: BridgeSource) {
 
   const launchHud = async () => {
     try {
-      await (bridge()?.openOverlay as () => Promise<unknown>)();
+      const desktop = bridge();
+      if (typeof desktop?.openOverlay !== 'function') throw new Error('no overlay');
+      await desktop.openOverlay();
       setSuccess('Overlay HUD launched. Use your shortcut toggle key to show or hide it.');
     } catch {
       setError('Failed to open overlay.');
