@@ -153,7 +153,7 @@ console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs
 console.log(`Dashboard open, idle: ${(perSecond('TaskDuration') * 1000).toFixed(1)} ms of main-thread work and ${perSecond('LayoutCount').toFixed(0)} layouts per second`);
 console.log(`1000 small round trips with the Dashboard open: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms (goal p99 1 ms)`);
 console.log(`sidebar click to the page drawn (goal 150 ms): ${visits.join(', ')}`);
-console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MB (goal 60 MiB)`);
+console.log(`main process resident memory after start: ${(rssKb / 1024).toFixed(1)} MiB (goal 60 MiB)`);
 
 // 100 clients at once, each sending 100 small requests one after another, over the page's own admission.
 const launch = new URLSearchParams(new URL(url).hash.slice(1));
@@ -203,7 +203,7 @@ console.log(
 );
 await new Promise((r) => setTimeout(r, 500));
 const rssAfterKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
-console.log(`main process resident memory after ${1000 + 50 + CLIENTS * REQUESTS} requests: ${(rssAfterKb / 1024).toFixed(1)} MB (goal 65 MiB)`);
+console.log(`main process resident memory after ${1000 + 50 + CLIENTS * REQUESTS} requests: ${(rssAfterKb / 1024).toFixed(1)} MiB (goal 65 MiB)`);
 
 child.kill('SIGTERM');
 await new Promise((r) => child.on('exit', r));
