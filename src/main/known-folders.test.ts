@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bootFakeApp, scratchDir, windowsRig, type Reply } from '../../test/kit/index.js';
-import { askKnownFolders, KNOWN_FOLDERS_SCRIPT } from '../core/platform/known-folders.js';
+import { askKnownFolders, KNOWN_FOLDERS_SCRIPT } from '../core/detection/known-folders.js';
 import { createAppServices } from './wiring.js';
 
 const isQuery = (c: { script?: string }) => c.script === KNOWN_FOLDERS_SCRIPT;

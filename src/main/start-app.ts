@@ -6,7 +6,7 @@ import type { AppConfig } from '../core/config.js';
 import type { Clock } from '../core/platform/clock.js';
 import type { ProcessLauncher } from '../core/platform/launcher.js';
 import { browserProfileRoot, type Platform } from '../core/platform/platform.js';
-import { askKnownFolders, withKnownFolders } from '../core/platform/known-folders.js';
+import { askKnownFolders, withKnownFolders } from '../core/detection/known-folders.js';
 import { runUserDataHousekeeping } from '../core/storage/housekeeping.js';
 import { createLogger, type LogFn } from '../core/storage/log.js';
 import { OptimizationSafetyEngine } from '../core/optimize/safety-engine.js';

@@ -2,8 +2,8 @@
 // known folder put them elsewhere than under the profile, so Windows is asked
 // once at start; the profile's own folders stay only when that fails.
 import path from 'node:path';
-import type { Runners } from '../detection/runners.js';
-import type { Platform, UserFolders } from './platform.js';
+import type { Runners } from './runners.js';
+import type { Platform, UserFolders } from '../platform/platform.js';
 
 export const KNOWN_FOLDERS_SCRIPT =
   "@{ desktop = [Environment]::GetFolderPath('Desktop'); documents = [Environment]::GetFolderPath('MyDocuments') } | ConvertTo-Json -Compress";
