@@ -26,8 +26,6 @@ export function resolvePageKey(requested: string): string {
   return Object.prototype.hasOwnProperty.call(tabAliases, requested) ? tabAliases[requested] : requested;
 }
 
-
-
 const DashboardPage = preloadable(() => import('../screens/dashboard/DashboardPage.js'));
 
 /** Fetches the page the shell opens on, so the first drawing can show it at once. */
@@ -38,9 +36,8 @@ const AppOptimizerPage = preloadable(() => import('../modules/AppOptimizerPage.j
 const full = { embedded: true, onNavigate: true };
 
 /**
- * The pages the router can draw, by page key. Pages not listed here are not
- * part of this build yet; their keys show the dashboard row until their rows
- * are added.
+ * The shell's own pages, by page key. The other areas' pages join through the
+ * router's neighbours; a key no row names shows the dashboard.
  */
 export function createPageTable(): Readonly<Record<string, PageRow>> {
   return {
