@@ -160,7 +160,7 @@ export type SessionRecord = Pick<CompetitiveSessionState | GamingModeSessionStat
 
 type ModuleTexts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes' | 'riskLevel' | 'impactLevel'>;
 
-export interface SessionModulesSpec {
+export interface SessionModulesOptions {
   shared: Pick<ModuleDefinition, 'category' | 'requiresAdmin' | 'restartRequired'>;
   /** The session cache's keys are `<prefix>_power_applied`, `<prefix>_suppressed` and so on. */
   prefix: string;
@@ -189,8 +189,8 @@ export interface SessionModulesSpec {
 }
 
 /** The start and the end of a session, in that order. */
-export function defineSessionModules(spec: SessionModulesSpec): [OptimizationModule, OptimizationModule] {
-  const { shared, prefix, api, now, start, end } = spec;
+export function defineSessionModules(options: SessionModulesOptions): [OptimizationModule, OptimizationModule] {
+  const { shared, prefix, api, now, start, end } = options;
   const key = (name: string) => `${prefix}_${name}`;
 
   const startModule = defineOptimizationModule({
@@ -230,7 +230,7 @@ export function defineSessionModules(spec: SessionModulesSpec): [OptimizationMod
       if (cache[key('power_applied')] === true) await api.rollbackPowerPlan();
       if (cache[key('input_changed')] === true) await api.restoreInputSettings();
       for (const name of textList(cache[key('suppressed')])) await api.resumeProcess(name);
-      await spec.endTracker();
+      await options.endTracker();
       cache[key('session_active')] = false;
       return moduleSuccess();
     },
@@ -250,14 +250,14 @@ export function defineSessionModules(spec: SessionModulesSpec): [OptimizationMod
     apply: async (context) => {
       const cache = context.sessionCache;
       if (!isSet(cache, end.confirmKey)) return moduleSkipped(end.unconfirmed);
-      const record = await spec.loadRecord(context);
+      const record = await options.loadRecord(context);
       const suppressed = cache[key('suppressed')];
       const undo = await undoSession(api, {
         power: cache[key('power_applied')] === true || record?.powerApplied === true,
         input: cache[key('input_changed')] === true || record?.inputChanged === true,
         resume: Array.isArray(suppressed) ? textList(suppressed) : textList(record?.suppressedApps),
       });
-      await spec.endTracker();
+      await options.endTracker();
       cache[key('session_active')] = false;
       end.keep(cache, undo);
       const began = cache[key('session_start')];

@@ -4,7 +4,7 @@ import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter } from './AppRouter.js';
 import { AppStateProvider } from '../services/app-state.js';
 import { RouterNeighboursProvider } from '../services/router-neighbours.js';
-import { pagePieces, withPagePieces } from './page-pieces.js';
+import { pageNeighbours, withPageNeighbours } from './page-neighbours.js';
 import { useStartChores } from './start-chores.js';
 
 export { preloadStartPage } from './router-tables.js';
@@ -14,7 +14,7 @@ const routerNeighbours = {
   ...optimizeRouterNeighbours,
   ...intelligenceRouterNeighbours,
   // The Scan screen reads Optimize's mapping and the Restore and Control page the module registry.
-  pages: withPagePieces({ ...optimizeRouterNeighbours.pages, ...intelligenceRouterNeighbours.pages }, pagePieces),
+  pages: withPageNeighbours({ ...optimizeRouterNeighbours.pages, ...intelligenceRouterNeighbours.pages }, pageNeighbours),
 };
 
 /** The main window's application: context around the router (the outer error boundary sits around this piece). */

@@ -9,7 +9,7 @@ import { classifyReversibility } from '../optimize/reversibility.js';
 import { recommendationTweaks } from '../optimize/recommendation-tweaks.js';
 import { ScreenNeighboursProvider, useScreenNeighbours, type ScreenNeighbours } from '../services/neighbours.js';
 import type { PageRow } from '../services/router-neighbours.js';
-import { pagePieces, withPagePieces, withPieces } from './page-pieces.js';
+import { pageNeighbours, withPageNeighbours, withNeighbours } from './page-neighbours.js';
 
 const tweaks = { tweaksForRecommendation: () => ['nagle'], tweaksForRecommendations: () => ['nagle'] };
 
@@ -28,11 +28,11 @@ function row(): PageRow {
 
 const preloadOf = (r: PageRow) => (r.component as unknown as { preload: () => Promise<unknown> }).preload;
 
-describe('pages drawn amid the pieces they read', () => {
-  it('fetches the pieces with the page and draws the page with them added to the neighbours above', async () => {
-    const pieces = deferred<ScreenNeighbours>();
-    const load = vi.fn(() => pieces.promise);
-    const wrapped = withPieces(row(), load);
+describe('pages drawn amid the neighbours they read', () => {
+  it('fetches the neighbours with the page and draws the page with them added to the neighbours above', async () => {
+    const handed = deferred<ScreenNeighbours>();
+    const load = vi.fn(() => handed.promise);
+    const wrapped = withNeighbours(row(), load);
     const outer: ScreenNeighbours = { optimizerService: { getSessionHistory: () => [] } };
     const Page = wrapped.component;
     render(
@@ -43,15 +43,15 @@ describe('pages drawn amid the pieces they read', () => {
       </ScreenNeighboursProvider>,
     );
     expect(screen.getByText('loading')).toBeInTheDocument();
-    await act(async () => pieces.resolve({ recommendationTweaks: tweaks }));
+    await act(async () => handed.resolve({ recommendationTweaks: tweaks }));
     expect(screen.getByTestId('reader')).toHaveTextContent('nagle · log');
     expect(load).toHaveBeenCalledTimes(1);
     expect(wrapped.maxWidth).toBe(640);
   });
 
-  it('prefetching the page fetches its pieces once; a failed fetch is tried again', async () => {
+  it('prefetching the page fetches its neighbours once; a failed fetch is tried again', async () => {
     const load = vi.fn<() => Promise<ScreenNeighbours>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ recommendationTweaks: tweaks });
-    const preload = preloadOf(withPieces(row(), load));
+    const preload = preloadOf(withNeighbours(row(), load));
     await expect(preload()).rejects.toThrow('offline');
     await preload();
     await preload();
@@ -60,19 +60,19 @@ describe('pages drawn amid the pieces they read', () => {
 
   it('wraps only the listed pages that the table holds', () => {
     const plain = row();
-    const table = withPagePieces({ scan: row(), other: plain }, { scan: async () => ({}), missing: async () => ({}) });
+    const table = withPageNeighbours({ scan: row(), other: plain }, { scan: async () => ({}), missing: async () => ({}) });
     expect(Object.keys(table)).toEqual(['scan', 'other']);
     expect(table.other).toBe(plain);
   });
 });
 
-describe('the pieces the shell hands in', () => {
+describe('the neighbours the shell hands in', () => {
   it('gives the Scan screen the Optimize mapping', async () => {
-    expect((await pagePieces.scan()).recommendationTweaks).toBe(recommendationTweaks);
+    expect((await pageNeighbours.scan()).recommendationTweaks).toBe(recommendationTweaks);
   });
 
   it('gives the Restore and Control page every family of the module registry', async () => {
-    const Page = withPagePieces(optimizeRouterNeighbours.pages ?? {}, pagePieces).safety.component;
+    const Page = withPageNeighbours(optimizeRouterNeighbours.pages ?? {}, pageNeighbours).safety.component;
     render(
       <Suspense fallback={null}>
         <Page />
