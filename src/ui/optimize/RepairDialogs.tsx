@@ -3,24 +3,8 @@ import { GhostButton, PrimaryButton, SecondaryButton, typeScale } from '../kit/i
 import { cn } from '../lib/cn.js';
 import { formatCreatedAt } from './RestorePointViews.js';
 import { DetailLine, StackedDialog } from './stacked-dialog.js';
+import type { WindowsRepairDetails } from '../../bridge/windows-health-report.js';
 
-/** The repair answer's details, as the details view reads them; every text comes from Windows. */
-export interface WindowsRepairDetails {
-  timestamp?: string;
-  dismCommand?: string;
-  dismExitCode?: number | null;
-  dismSummary?: string;
-  sfcCommand?: string;
-  sfcExitCode?: number | null;
-  sfcSummary?: string;
-  verifyDismCommand?: string | null;
-  verifyDismSummary?: string;
-  verifySfcCommand?: string | null;
-  verifySfcSummary?: string;
-  rebootRequired?: boolean;
-  logLocations?: string[];
-  recommendedNextAction?: string;
-}
 
 export const REPAIR_REQUIRED_TITLE = '⚠ Windows has corrupted system files.';
 export const REPAIR_REQUIRED_BODY =
@@ -142,7 +126,8 @@ export function exitLine(code: number | null | undefined, summary: string | unde
   return summary ? `${shown} — ${summary}` : shown;
 }
 
-export function WindowsRepairDetailsDialog({ open, details, onClose }: { open: boolean; details: WindowsRepairDetails | null; onClose: () => void }) {
+/** The details view reads what the repair answered; a field Windows left out draws nothing. */
+export function WindowsRepairDetailsDialog({ open, details, onClose }: { open: boolean; details: Partial<WindowsRepairDetails> | null; onClose: () => void }) {
   if (!open || !details) return null;
   return (
     <StackedDialog label="Windows Repair Details" className="max-w-[640px]" onEscape={onClose}>

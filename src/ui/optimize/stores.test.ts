@@ -22,8 +22,8 @@ import {
   REPORT_HISTORY_KEY,
   ReportService,
   inferSessionType,
-  type BenchmarkComparison,
 } from '../services/report-service.js';
+import type { BenchmarkComparison, BenchmarkDelta, BenchmarkSnapshot } from '../../bridge/benchmark-report.js';
 import type { OptimizationReport } from '../services/report-summary.js';
 import type { PageBridge } from '../services/bridge.js';
 
@@ -169,12 +169,38 @@ const report = (sessionId: string, over: Partial<OptimizationReport> = {}): Opti
   ...over,
 });
 
+const snapshot = (capturedAt: string): BenchmarkSnapshot => ({
+  capturedAt,
+  label: 'Snapshot',
+  bootTimeSeconds: null,
+  runningProcessCount: 180,
+  startupAppCount: 9,
+  availableMemoryMB: 8_192,
+  ramUsagePercent: 48,
+  tempCacheSizeBytes: null,
+  tempCacheFileCount: null,
+  fivemCacheSizeBytes: null,
+  dnsResolutionMs: null,
+  gatewayPingMs: null,
+  cloudPingMs: null,
+  diskFreeSpaceGB: 120,
+  activePowerPlan: 'Balanced',
+  overlaysRunning: [],
+  suppressedAppsCount: 0,
+  eventLoopResponsivenessMs: null,
+});
+const delta = (id: string, changed: boolean): BenchmarkDelta => ({ id, kind: changed ? 'processes_changed' : 'unchanged', label: id, before: '180', after: changed ? '150' : '180', changed, measured: true });
+
 const comparison = (id: string, linkedSessionType?: string): BenchmarkComparison => ({
   comparisonId: id,
   createdAt: '2026-01-01T00:00:00.000Z',
   label: 'Before / after',
   ...(linkedSessionType ? { linkedSessionType } : {}),
-  deltas: [{ changed: true }, { changed: false }, {}],
+  baseline: snapshot('2026-01-01T00:00:00.000Z'),
+  after: snapshot('2026-01-01T00:05:00.000Z'),
+  deltas: [delta('processes', true), delta('memory', false), delta('startup', false)],
+  notes: [],
+  restartRequired: false,
 });
 
 function reportServiceWith(over: { bridge?: PageBridge; store?: RecordStore } = {}) {

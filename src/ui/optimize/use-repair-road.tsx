@@ -15,10 +15,10 @@ import {
   WindowsRepairProgressDialog,
   WindowsRepairRequiredDialog,
   WindowsRepairRestartDialog,
-  type WindowsRepairDetails,
 } from './RepairDialogs.js';
 import type { FpsMachineResult } from '../../bridge/optimize-run.js';
-import type { WindowsHealthCheck } from '../../bridge/windows-health-report.js';
+import type { WindowsHealthCheck, WindowsRepairDetails } from '../../bridge/windows-health-report.js';
+import type { AnswerOf } from '../../bridge/operations.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { subscribeProgress, type OptimizeRun } from './use-optimize-run.js';
 
@@ -36,16 +36,8 @@ const STAGE_FOR_STEP: Readonly<Record<string, string>> = {
   wh_verify: 'Verifying repairs',
 };
 
-/** The answer of a repair (or of a refusal) as the road reads it. */
-interface WindowsRepairAnswer {
-  success?: boolean;
-  verified?: boolean;
-  healthy?: boolean;
-  phase?: string;
-  message?: string;
-  health?: WindowsHealthCheck | null;
-  repairDetails?: WindowsRepairDetails | null;
-}
+/** The answer of a repair, or of a refusal before it started. */
+export type WindowsRepairAnswer = AnswerOf<'repairWindowsHealth'>;
 
 export interface RepairRoadDeps {
   bridge: BridgeSource;
@@ -131,21 +123,22 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
         if (label) setStage(label);
       });
       try {
-        const answer = ((await repairWindowsHealth.call(bridge)) ?? {}) as WindowsRepairAnswer;
+        const answer: WindowsRepairAnswer | null = (await repairWindowsHealth.call(bridge)) ?? null;
         r.openDialog('repairProgress', false);
-        if (answer.repairDetails) setDetails(answer.repairDetails);
-        if (answer.health) keepHealth(answer.health);
-        if (answer.phase === 'restart_required' || answer.repairDetails?.rebootRequired === true) {
+        if (answer?.repairDetails) setDetails(answer.repairDetails);
+        if (answer?.health) keepHealth(answer.health);
+        if (answer?.phase === 'restart_required' || answer?.repairDetails?.rebootRequired === true) {
           r.setChecklistOpen(false);
           r.openDialog('restartRequired', true);
           r.setMessage(textOf(answer.message), 'warning');
           return;
         }
-        if (!(answer.verified === true && answer.healthy === true)) {
+        // A refusal carries no verdict on Windows' health.
+        if (!(answer?.verified === true && 'healthy' in answer && answer.healthy === true)) {
           r.setChecklistOpen(false);
           r.openDialog('repairFailed', true);
           // A refusal (not elevated, a repair already running) says why in its own words.
-          r.setMessage(textOf(answer.message) ?? REPAIR_FAILED_TEXT, 'error');
+          r.setMessage(textOf(answer?.message) ?? REPAIR_FAILED_TEXT, 'error');
           return;
         }
         r.setMessage('Windows health verified — continuing Extreme…');
@@ -159,7 +152,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
         r.setDetail(null);
         r.setChecklistOpen(true);
         markOptimizeInProgress({ at: now().toISOString(), extreme: true, tweakCount: ids.length }, store());
-        const result = ((await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false }) as FpsMachineResult;
+        const result: FpsMachineResult = (await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false };
         clearOptimizeInProgress(store());
         (depsRef.current.alert ?? alertWorkFinished)(optimizeOutcomeText(result));
         r.setLastApplied(idList(result.applied));
@@ -220,7 +213,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
       return;
     }
     try {
-      const answer = (await bridge.systemRestart()) as { success?: boolean; message?: string } | null;
+      const answer: AnswerOf<'systemRestart'> | null = (await bridge.systemRestart()) ?? null;
       if (answer?.success === true) r.setMessage(RESTART_SCHEDULED_TEXT, 'success');
       else r.setMessage(restartFailedText(textOf(answer?.message)), 'error');
     } catch (error) {

@@ -4,7 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DesktopApi } from '../services/desktop-api.js';
 import type { ModuleRegistryView } from '../services/registry-contract.js';
 import type { OptimizationReport } from '../services/report-summary.js';
-import type { BenchmarkComparison, ReportService } from '../services/report-service.js';
+import type { ReportService } from '../services/report-service.js';
+import type { BenchmarkComparison } from '../../bridge/benchmark-report.js';
+import type { RollbackSessionSnapshot } from '../../bridge/rollback-report.js';
 import { restoreStartRefusal, type OptimizationSessionGuard } from '../services/session-guard.js';
 import { useRollbackRunning } from '../services/use-session-guard.js';
 import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../services/restore-everything.js';
@@ -12,11 +14,8 @@ import type { OptimizerService } from './optimizer-service.js';
 
 export const RESTORE_ALL_CONFIRM = 'Restore all settings?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
 
-export interface RollbackSession {
-  sessionId: string;
-  timestamp: string;
-  label: string;
-}
+/** What the session list shows of a rollback snapshot. */
+export type RollbackSession = Pick<RollbackSessionSnapshot, 'sessionId' | 'timestamp' | 'label'>;
 
 export type RestoreControlApi = Pick<DesktopApi, 'getRollbackSessions' | 'getResumableProcesses' | 'restoreAllSettings' | 'rollbackLastSession' | 'restoreStartupBackgroundState' | 'resumeProcess'>;
 

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import type { BetaStatus } from '../../bridge/records-report.js';
 
 /** The page's own version text. */
 export const appVersion = '1.0.2';
@@ -6,11 +7,6 @@ export const appVersion = '1.0.2';
 export const STREAMER_MODE_KEY = 'dornix_streamer_mode';
 export const ADVANCED_MODE_KEY = 'dornix_advanced_mode';
 export const HEALTH_SCORE_KEY = 'dornix_health_score';
-
-/** The beta status record of the release channel; the page holds none of its own. */
-export interface BetaStatus {
-  [field: string]: unknown;
-}
 
 export interface CommunityStats {
   activeSessions: number;

@@ -36,10 +36,3 @@ export async function runsOffWindows(bridge: PageBridge | undefined): Promise<bo
     return false;
   }
 }
-
-export interface RestorePointResult {
-  success: boolean;
-  reused?: boolean;
-  error?: string;
-}
-

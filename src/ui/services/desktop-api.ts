@@ -59,6 +59,9 @@ const STRICT_METHODS = [
 
 const BROWSER_MODE = 'Not available in browser mode.';
 
+/** A neutral answer per operation, each of that operation's own answer type. */
+export type FallbackAnswers = { [K in OperationName]?: () => AnswerOf<K> };
+
 /** Methods that answer a neutral value when the operation is missing. */
 const TOLERANT_FALLBACKS = {
   saveRollbackSnapshot: () => false,
@@ -75,7 +78,7 @@ const TOLERANT_FALLBACKS = {
   exportBenchmarkComparison: () => ({ success: false, error: BROWSER_MODE }),
   getLatestBenchmarkComparison: () => null,
   getBenchmarkComparisonHistory: () => [],
-} satisfies Partial<Record<OperationName, () => unknown>>;
+} satisfies FallbackAnswers;
 
 export type StrictMethod = (typeof STRICT_METHODS)[number];
 export type TolerantMethod = (keyof typeof TOLERANT_FALLBACKS | 'checkAdmin' | 'exportOptimizationReport');

@@ -4,6 +4,7 @@ import { desktopApi as pageDesktopApi, LOCAL_REPORT_PATH, type DesktopApi } from
 import { summarizeReport, type OptimizationReport, type ReportSummary } from './report-summary.js';
 import type { RecordStore } from './handoff.js';
 import type { SaveAsResult } from '../../bridge/operations.js';
+import type { BenchmarkComparison } from '../../bridge/benchmark-report.js';
 
 export { inferSessionType } from './report-summary.js';
 
@@ -15,15 +16,6 @@ export const REPORT_HISTORY_LIMIT = 8;
 
 export const NO_REPORT = 'No optimization report available.';
 export const OPEN_FOLDER_DESKTOP_ONLY = 'Open folder is only available in the desktop app.';
-
-export interface BenchmarkComparison {
-  comparisonId: string;
-  createdAt: string;
-  label: string;
-  linkedSessionType?: string;
-  deltas: Array<{ changed?: boolean }>;
-  [field: string]: unknown;
-}
 
 export interface BenchmarkComparisonSummary {
   comparisonId: string;

@@ -35,7 +35,8 @@ import {
 } from '../../kit/index.js';
 import { AmbientBackdrop } from '../../kit/layout.js';
 import { cn } from '../../lib/cn.js';
-import { windowBridge, type BridgeSource, type RestorePointResult, type SystemStats } from '../../services/bridge.js';
+import { windowBridge, type BridgeSource, type SystemStats } from '../../services/bridge.js';
+import type { AnalyzerDiagnostics, RestorePointResult } from '../../../bridge/system-report.js';
 import { recommendStartProfile } from './profile.js';
 
 export const WIZARD_STEPS = 6;
@@ -45,9 +46,8 @@ export const HARDWARE_HOLD_MS = 2_500;
 export const CAPTURE_DONE_TEXT = 'Diagnostic capture completed';
 export const CAPTURE_FAILED_TEXT = 'Diagnostic capture failed — values we could not read show as Unknown.';
 
-interface AnalyzerFacts {
-  gpuModel?: string;
-}
+/** The one analyzer figure the hardware step shows. */
+export type AnalyzerFacts = Partial<Pick<AnalyzerDiagnostics, 'gpuModel'>>;
 
 type RestoreState = 'idle' | 'creating' | 'success' | 'error';
 
@@ -119,8 +119,8 @@ export function OnboardingWizard({ onComplete, bridge = windowBridge }: Onboardi
     try {
       const b = bridge();
       if (!b?.getSystemStats || !b.getAnalyzerDiagnostics) throw new Error('Desktop bridge is not available.');
-      const s = (await b.getSystemStats()) as Partial<SystemStats>;
-      const d = (await b.getAnalyzerDiagnostics()) as AnalyzerFacts;
+      const s: Partial<SystemStats> | undefined = await b.getSystemStats();
+      const d: AnalyzerFacts | undefined = await b.getAnalyzerDiagnostics();
       if (alive.current) {
         setStats(s ?? {});
         setFacts(d ?? {});
@@ -150,7 +150,7 @@ export function OnboardingWizard({ onComplete, bridge = windowBridge }: Onboardi
     try {
       const op = bridge()?.createRestorePoint;
       if (typeof op !== 'function') throw new Error('Brevant desktop client is required for this action.');
-      const answer = (await op()) as RestorePointResult | null;
+      const answer: RestorePointResult | null = (await op()) ?? null;
       if (!alive.current) return;
       if (answer?.success === true) {
         setRestoreState('success');
