@@ -2,37 +2,46 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { floorsPlugin } from './scripts/lint/floors.js';
 
-// The page reaches the main process only through the bridge.
-const PAGE_BOUNDARY = [
-  { group: ['**/core/**', '**/core', '**/main/**', '**/main', '**/desktop/**', '**/desktop'], message: 'The page must not import main-process code; use the bridge operation map and plain types.' },
-  { group: ['node:*'], message: 'The page runs in the browser.' },
-];
+const foldersOf = (dir) => readdirSync(new URL(dir, import.meta.url), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
 
-const PAGE_FEATURES = ['optimize', 'intelligence', 'modules', 'screens', 'preview'];
+// The core's shared rooms serve every center; every other folder of src/core is a center, so a
+// center made tomorrow is guarded the day it is made.
+const CORE_SHARED_ROOMS = ['storage', 'detection', 'platform', 'reports'];
+const CORE_CENTERS = foldersOf('./src/core/').filter((room) => !CORE_SHARED_ROOMS.includes(room));
 
-const CORE_BOUNDARY = { group: ['**/ui/**', '**/ui'], message: 'Core code must not import the page.' };
-
-// Each center with the sibling centers whose contracts it may use: Gaming Mode builds on the
-// competitive session, the optimise run switches power plans, the rollback undoes the optimise
-// run's backups, and the request registry reaches every center.
-const CORE_CENTERS = {
-  app: [],
-  benchmark: [],
-  cleanup: [],
-  competitive: [],
-  fivem: [],
+// The sibling centers whose contracts a center may use: Gaming Mode builds on the competitive
+// session, the optimise run switches power plans, the rollback undoes the optimise run's backups,
+// and the request registry reaches every center.
+const CENTER_CONTRACTS = {
   'gaming-mode': ['competitive'],
-  gpu: [],
-  input: [],
-  network: [],
   optimize: ['power'],
-  'performance-dna': [],
-  power: [],
   rollback: ['optimize'],
-  'startup-background': [],
-  updates: [],
-  ipc: ['app', 'benchmark', 'cleanup', 'competitive', 'fivem', 'gaming-mode', 'gpu', 'input', 'network', 'optimize', 'performance-dna', 'power', 'rollback', 'startup-background', 'updates'],
+  ipc: CORE_CENTERS.filter((center) => center !== 'ipc'),
+};
+for (const [center, contracts] of Object.entries(CENTER_CONTRACTS)) {
+  for (const name of [center, ...contracts]) if (!CORE_CENTERS.includes(name)) throw new Error(`eslint.config.js names a center core/${name} that is not a folder.`);
+}
+
+// The page's floors stand under every feature; the shell assembles the features. Every other
+// folder of src/ui holding code is a feature.
+const PAGE_FLOORS = ['services', 'lib', 'kit'];
+const PAGE_SHELL = ['shell'];
+
+// main → desktop → core → bridge, and ui → bridge: a layer imports only the layers below it.
+const FLOORS = {
+  src: 'src',
+  order: 'main → desktop → core → bridge, and ui → bridge',
+  layers: { main: ['desktop', 'core', 'bridge'], desktop: ['core', 'bridge'], core: ['bridge'], bridge: [], ui: ['bridge'] },
+  // A main-process test may drive the house from the top (the host through start-up, a scan
+  // through the game monitor); the page's tests stay in the browser.
+  testLayers: { desktop: ['main'], core: ['main', 'desktop'] },
+  sharedRooms: CORE_SHARED_ROOMS,
+  contracts: CENTER_CONTRACTS,
+  pageFloors: PAGE_FLOORS,
+  pageShell: PAGE_SHELL,
 };
 
 export default tseslint.config(
@@ -50,83 +59,11 @@ export default tseslint.config(
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      // The page reaches the main process only through the bridge.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...PAGE_BOUNDARY,
-          ],
-        },
-      ],
-    },
-  },
-  // One-way floors of the page: a feature imports the page-wide floors (services, lib, kit) and the
-  // bridge, never another feature or the shell. The shell assembles the features.
-  ...PAGE_FEATURES.map((feature) => ({
-    files: [`src/ui/${feature}/**/*.{ts,tsx}`],
-    ignores: ['src/ui/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...PAGE_BOUNDARY,
-            {
-              group: [...PAGE_FEATURES.filter((other) => other !== feature), 'shell'].flatMap((other) => [`**/ui/${other}/**`, `../${other}/**`, `../../${other}/**`]),
-              message: 'A page feature imports no other feature and not the shell; move what both need to ui/services, ui/lib or ui/kit.',
-            },
-          ],
-        },
-      ],
-    },
-  })),
-  // The floors stand under every feature: they import no feature and not the shell.
-  {
-    files: ['src/ui/{services,lib,kit}/**/*.{ts,tsx}'],
-    ignores: ['src/ui/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...PAGE_BOUNDARY,
-            {
-              group: [...PAGE_FEATURES, 'shell'].flatMap((other) => [`**/ui/${other}/**`, `../${other}/**`, `../../${other}/**`]),
-              message: 'A page-wide floor imports no feature and not the shell.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'react-hooks/rules-of-hooks': 'error' },
   },
   {
-    files: ['src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [CORE_BOUNDARY] }],
-    },
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { house: floorsPlugin },
+    rules: { 'house/floors': ['error', FLOORS] },
   },
-  // A center imports the shared rooms and the contracts named here, never another sibling center.
-  ...Object.entries(CORE_CENTERS).filter(([center, contracts]) => Object.keys(CORE_CENTERS).some((other) => other !== center && !contracts.includes(other))).map(([center, contracts]) => ({
-    files: [`src/core/${center}/**/*.ts`],
-    ignores: ['src/core/**/*.test.ts', 'src/core/**/*.testkit.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            CORE_BOUNDARY,
-            {
-              group: Object.keys(CORE_CENTERS)
-                .filter((other) => other !== center && !contracts.includes(other))
-                .flatMap((other) => [`../${other}/**`, `../../${other}/**`, `../../../${other}/**`]),
-              message: 'A center imports no sibling center; shared helpers live in core/storage, core/detection, core/platform or core/reports.',
-            },
-          ],
-        },
-      ],
-    },
-  })),
 );

@@ -209,7 +209,7 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
           markOptimizeInProgress({ at: now().toISOString(), extreme, tweakCount: ids.length }, store());
           setMessage(extreme ? 'Extreme: Windows health → restore point → optimizations (fail-closed)…' : 'Creating Windows restore point, then applying tweaks…');
           sent = true;
-          const answer = ((await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false }) as FpsMachineResult;
+          const answer: FpsMachineResult = (await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false };
           outcome = optimizeOutcomeText(answer);
           clearOptimizeInProgress(store());
           setLastApplied(texts(answer.applied));

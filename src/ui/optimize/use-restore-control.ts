@@ -63,7 +63,7 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
       const [s, rep, res, comp] = await Promise.all([a.getRollbackSessions(), r.loadLatestReport(), a.getResumableProcesses(), r.loadLatestBenchmarkComparison()]);
       if (!shown.current) return;
       setSessions(sessionsOf(s));
-      setReport((rep as OptimizationReport | null) ?? null);
+      setReport(rep ?? null);
       setResumables(namesOf(res));
       setComparison(comp ?? null);
     } catch {
