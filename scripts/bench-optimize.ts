@@ -20,6 +20,7 @@ import { fakePlatform } from '../test/kit/fake-platform.js';
 import { ScriptedLauncher } from '../test/kit/scripted-launcher.js';
 import { describeWindowsCost, startCostsFromArgs, windowsCost } from './windows-cost.js';
 import { sys } from '../test/kit/system-tools.js';
+import { noExtremeRoad } from '../src/core/optimize/fps-machine/run.testkit.js';
 
 const ROUNDS = 20;
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,6 +66,7 @@ const road = {
   watchdog: { register: () => undefined },
   log,
   slot: new ExclusiveWork(),
+  extreme: noExtremeRoad,
 };
 const roadStart = launcher.calls.length;
 const r0 = performance.now();

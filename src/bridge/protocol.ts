@@ -117,6 +117,6 @@ export function parseClientFrame(text: string): ParsedFrame {
   }
 }
 
-export function notAvailableMessage(op: string): string {
-  return `${op} is not available in this build.`;
+export function noHandlerMessage(op: string): string {
+  return `${op} has no handler.`;
 }

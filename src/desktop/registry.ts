@@ -1,7 +1,7 @@
 // The one table of request handlers. Each channel is registered once; the
 // dispatcher knows which window sent a request.
 import { bridgeOperations, type OperationName } from '../bridge/operations.js';
-import { notAvailableMessage } from '../bridge/protocol.js';
+import { noHandlerMessage } from '../bridge/protocol.js';
 import type { DesktopWindow } from './window.js';
 
 export interface RequestContext {
@@ -47,7 +47,7 @@ export class RequestRegistry {
   /** Runs a request by channel name (also the internal ones no page can send). */
   async invoke(channel: string, ctx: RequestContext, args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`${channel} is not available in this build.`);
+    if (!handler) throw new Error(noHandlerMessage(channel));
     return handler(ctx, ...args);
   }
 
@@ -65,7 +65,7 @@ export class RequestRegistry {
     const spec = bridgeOperations[op];
     if (spec.kind !== 'request') throw new Error(`${op} is not a request.`);
     const handler = this.handlers.get(spec.channel);
-    if (!handler) throw new Error(notAvailableMessage(op));
+    if (!handler) throw new Error(noHandlerMessage(op));
     return handler(ctx, ...args);
   }
 

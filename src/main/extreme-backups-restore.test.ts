@@ -9,6 +9,7 @@ import { createRegistryExports, parseRegExport } from '../core/optimize/registry
 import { tweakRig } from '../core/optimize/tweaks/rig.testkit.js';
 import { restoreEverything } from '../core/rollback/restore-everything.js';
 import { restoreExtremeBackups } from './extreme-backups-restore.js';
+import { noExtremeRoad } from '../core/optimize/fps-machine/run.testkit.js';
 
 function watchdogWith(entries: Array<[string, Record<string, unknown>]>, failing: string[] = []) {
   const active = new Map(entries.map(([id, data]) => [id, { timestamp: 1, data }]));
@@ -156,6 +157,7 @@ describe('each exported key back to exactly its exported values', () => {
         watchdog: { register: () => undefined },
         log: () => undefined,
         slot: new ExclusiveWork(),
+        extreme: noExtremeRoad,
       },
       { tweakIds: TWEAKS, options: { extreme: false }, progress: () => undefined },
     );

@@ -121,7 +121,7 @@ describe('start-up', () => {
     expect(desktop.quitCount).toBe(1);
     expect(desktop.windows).toEqual([]);
     expect(await desktop.invoke('openExternalUrl', ['https://example.com']).catch((e: Error) => e.message)).toBe(
-      'openExternalUrl is not available in this build.',
+      'openExternalUrl has no handler.',
     );
   });
 
@@ -139,9 +139,9 @@ describe('start-up', () => {
     ).rejects.toThrow('Request "open-overlay" is already registered.');
   });
 
-  it('an operation without a handler rejects with "<operation> is not available in this build."', async () => {
+  it('an operation without a handler rejects with "<operation> has no handler."', async () => {
     const { desktop } = await boot();
-    await expect(desktop.invoke('getSystemStats')).rejects.toThrow('getSystemStats is not available in this build.');
+    await expect(desktop.invoke('getSystemStats')).rejects.toThrow('getSystemStats has no handler.');
   });
 
   it('closing the main window closes the overlay, ends the application and drops the shortcuts', async () => {
@@ -170,7 +170,8 @@ describe('start-up', () => {
         n,
         () => {
           order.push(n);
-          return { name: n };
+          // The game monitor is started at ready.
+          return { name: n, start: () => undefined };
         },
       ]),
     );

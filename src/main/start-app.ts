@@ -14,7 +14,7 @@ import { SessionValidationLogger } from '../core/optimize/validation-logger.js';
 import { OptimizationWatchdog, type ListedPowerPlan } from '../core/optimize/watchdog.js';
 import { EXTREME_BACKUP_DIR_NAME } from '../core/optimize/registry-export.js';
 import { startFiveMRuntimeWatcher } from '../core/optimize/extreme/fivem-runtime-watcher.js';
-import { notAvailableMessage } from '../bridge/protocol.js';
+import { noHandlerMessage } from '../bridge/protocol.js';
 import type { RequestRegistry } from '../desktop/registry.js';
 import type { DesktopLayer } from '../desktop/types.js';
 import { handleSecondInstance, registerOpenExternalUrl, registerRendererLog, registerShutdownHandling } from './lifecycle.js';
@@ -138,8 +138,8 @@ export interface RunningApp {
 const CPU_RESEED_MS = 1_500;
 const DISK_CACHE_BYTES = '67108864';
 
-function rejectNotAvailable(name: string) {
-  return () => Promise.reject(new Error(notAvailableMessage(name)));
+function rejectNoHandler(name: string) {
+  return () => Promise.reject(new Error(noHandlerMessage(name)));
 }
 
 /** A long-lived object that the load sequence has made; asking for one not made yet is a wiring fault. */
@@ -148,12 +148,6 @@ export function madeObject<K extends LongLivedName>(app: AppContext, name: K): L
   if (made === undefined) throw new Error(`${name} is used before it is made`);
   return made as LongLivedObjects[K];
 }
-
-type MaybeMethods = Record<string, unknown> | null | undefined;
-const method = (obj: unknown, name: string): ((...a: unknown[]) => unknown) | undefined => {
-  const fn = (obj as MaybeMethods)?.[name];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).bind(obj) : undefined;
-};
 
 function defaultFactories(services: StartAppServices): Partial<LongLivedFactories> {
   return {
@@ -174,17 +168,17 @@ function defaultFactories(services: StartAppServices): Partial<LongLivedFactorie
         runners: app.runners,
         validationLogger: madeObject(app, 'validationLogger'),
         safetyEngine: madeObject(app, 'safetyEngine'),
-        getPowerPlans: () => services.power?.getPowerPlans() ?? rejectNotAvailable('getPowerPlans')(),
-        activatePlan: (guid) => services.power?.activatePlan(guid) ?? rejectNotAvailable('setPowerPlan')(),
+        getPowerPlans: () => services.power?.getPowerPlans() ?? rejectNoHandler('getPowerPlans')(),
+        activatePlan: (guid) => services.power?.activatePlan(guid) ?? rejectNoHandler('setPowerPlan')(),
         // The game monitor is made after the watchdog: looked up when an undo runs.
         resumeProcessWrapperManual: async (name) => {
-          const fn = method(app.objects.gameMonitor, 'resumeProcessWrapperManual');
-          if (!fn) throw new Error(notAvailableMessage('resumeProcess'));
-          return Boolean(await fn(name));
+          const monitor = app.objects.gameMonitor;
+          if (!monitor) throw new Error(noHandlerMessage('resumeProcess'));
+          return monitor.resumeProcessWrapperManual(name);
         },
         setGamePriority: (name, level) =>
-          services.processes?.setGamePriority(name, level) ?? rejectNotAvailable('setGamePriority')(),
-        logCrash: (record) => void method(app.objects.analytics, 'logCrash')?.(record),
+          services.processes?.setGamePriority(name, level) ?? rejectNoHandler('setGamePriority')(),
+        logCrash: (record) => void app.objects.analytics?.logCrash(record),
         sendToMainWindow: (channel, payload) => app.windows.pushTo(['main'], channel, payload),
         extremeBackupDir: path.join(app.platform.folders.userData, EXTREME_BACKUP_DIR_NAME),
       }),
@@ -336,7 +330,7 @@ function onAppReady(app: AppContext, services: StartAppServices): void {
   windows.registerOverlayShortcut();
 
   if (services.startGameMonitor) services.startGameMonitor(app);
-  else method(app.objects.gameMonitor, 'start')?.();
+  else app.objects.gameMonitor?.start();
 
   services.startPeriodicUpdateChecks?.(app);
 

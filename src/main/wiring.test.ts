@@ -104,7 +104,7 @@ describe('the real wiring', () => {
     for (const op of operationNames) {
       // Off Windows every operation answers (or refuses) at once; only a stand-in says it is missing.
       const outcome = await Promise.race([desktop.invoke(op, []).then(() => '', (err: unknown) => String(err)), new Promise<string>((r) => setTimeout(() => r(''), 2_000))]);
-      if (outcome.includes('is not available in this build')) missing.push(op);
+      if (outcome.includes('has no handler')) missing.push(op);
     }
     expect(missing).toEqual([]);
   });

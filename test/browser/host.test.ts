@@ -60,7 +60,7 @@ describe('desktop host with a real browser', () => {
       'rejected: stats exploded',
     );
     expect(await page.evaluate(() => window.desktopBridge?.getTopProcesses().catch((e: Error) => `rejected: ${e.message}`))).toBe(
-      'rejected: getTopProcesses is not available in this build.',
+      'rejected: getTopProcesses has no handler.',
     );
     // The secret is gone from the address once the page has read it.
     expect(page.url()).not.toContain('#');

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { ExclusiveWork } from '../optimize/exclusive-work.js';
 import { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
 import { bridgeOperations, type OperationName } from '../../bridge/operations.js';
-import { notAvailableMessage } from '../../bridge/protocol.js';
+import { noHandlerMessage } from '../../bridge/protocol.js';
 import { CORE_IPC_DEPS_FIELDS, type CoreIpcDeps, type CoreIpcDirect } from './deps.js';
 import { registerCoreIpcHandlers } from './index.js';
 import type { IpcHandler, IpcRegistry } from './registry.js';
@@ -28,7 +28,7 @@ export class RequestTable implements IpcRegistry {
 
   async invoke(channel: string, event: { sender: unknown }, args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`${channel} is not available in this build.`);
+    if (!handler) throw new Error(noHandlerMessage(channel));
     return handler(event, ...args);
   }
 
@@ -36,7 +36,7 @@ export class RequestTable implements IpcRegistry {
     const spec = bridgeOperations[op];
     if (spec.kind !== 'request') throw new Error(`${op} is not a request.`);
     const handler = this.handlers.get(spec.channel);
-    if (!handler) throw new Error(notAvailableMessage(op));
+    if (!handler) throw new Error(noHandlerMessage(op));
     return handler(event, ...args);
   }
 }

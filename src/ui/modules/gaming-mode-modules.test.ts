@@ -138,7 +138,7 @@ describe('starting Gaming Mode', () => {
   });
 
   it.each([
-    ['a capture that fails', { captureBenchmarkSnapshot: () => Promise.reject(new Error('not available in this build')) }, {}, 'Benchmark baseline skipped (capture failed)'],
+    ['a capture that fails', { captureBenchmarkSnapshot: () => Promise.reject(new Error('the capture was refused')) }, {}, 'Benchmark baseline skipped (capture failed)'],
     ['FiveM running', { getGamingModeIntelligence: gamingReport({ fivemRunning: true }) }, {}, 'FiveM cache skipped — FiveM is running'],
     ['a FiveM clean refused', { cleanFiveMCache: { success: false, message: 'Cache in use' } }, {}, 'FiveM cache skipped: Cache in use'],
     ['a FiveM clean that throws', { cleanFiveMCache: () => Promise.reject(new Error('denied')) }, {}, 'FiveM cache skipped: denied'],

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { EXPERIMENTAL_EXTREME_PACK, EXTREME_HARD_BLOCKLIST, RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
@@ -15,7 +15,8 @@ import {
   THROTTLE_SCRIPT,
 } from '../restore-point.js';
 import { sinkForSender } from './progress.js';
-import { FPS_EXPORTS, runFpsMachine, type FpsMachineDeps, type TweakBody } from './run.js';
+import { FPS_EXPORTS, runFpsMachine, stopResult, type ExtremeRoad, type FpsMachineDeps, type TweakBody } from './run.js';
+import { noExtremeRoad } from './run.testkit.js';
 
 const HOUR = 60 * 60 * 1000;
 const isScript = (script: string) => (c: RecordedCall) => c.script === script;
@@ -30,6 +31,7 @@ interface RigOptions {
   /** How the restore point answers: reused from the file, made now, or refused by Windows. */
   point?: 'reused' | 'made' | 'disabled';
   bodies?: Record<string, TweakBody>;
+  extreme?: ExtremeRoad;
 }
 
 function rig(options: RigOptions = {}) {
@@ -69,6 +71,7 @@ function rig(options: RigOptions = {}) {
     watchdog: { register: (id, data) => void records.push({ id, data }) },
     log,
     slot,
+    extreme: options.extreme ?? noExtremeRoad,
   };
   const start = (tweakIds: unknown, opts: unknown = { extreme: false }, d: FpsMachineDeps = deps) =>
     runFpsMachine(d, { tweakIds, options: opts, progress: sinkForSender(sender, 'optimize-progress') });
@@ -96,7 +99,6 @@ describe('runFpsMachine: what a request starts', () => {
     { name: 'a text in place of a list', ids: 'ultimate-power', opts: undefined, message: nothing },
     { name: 'a list holding a number', ids: ['ultimate-power', 7], opts: undefined, message: nothing },
     { name: 'only blocked and unknown ids', ids: ['bcd-opt', 'x2apic-on', 'format-c', '__proto__'], opts: { extreme: true }, message: nothing },
-    { name: 'an Extreme request with ids', ids: ['ultimate-power'], opts: { extreme: true }, message: 'Extreme Mode is not available in this build.' },
   ])('$name answers "$message" before any gate and starts nothing', async ({ ids, opts, message }) => {
     const r = rig();
     const answer = await r.start(ids, opts);
@@ -104,6 +106,15 @@ describe('runFpsMachine: what a request starts', () => {
     expect(r.launcher.calls).toEqual([]);
     expect(r.events).toEqual([]);
     expect(r.records).toEqual([]);
+    expect(r.backupFiles()).toEqual([]);
+  });
+
+  it('an Extreme request with ids goes through the Extreme road, whose gate may stop it before any change', async () => {
+    const gates = vi.fn(async () => stopResult('Extreme gate stopped the run.', { logs: [] }));
+    const r = rig({ extreme: { gates, finish: async () => undefined, message: () => 'done' } });
+    const answer = await r.start(['ultimate-power'], { extreme: true });
+    expect(gates).toHaveBeenCalledTimes(1);
+    expect(answer).toMatchObject({ success: false, message: 'Extreme gate stopped the run.', applied: [] });
     expect(r.backupFiles()).toEqual([]);
   });
 
@@ -287,7 +298,7 @@ describe('runFpsMachine: applied and failed', () => {
       'FAIL Disable Power Throttling: exit code 5',
       'FAIL Performance Visual Effects: timeout',
       'FAIL System Responsiveness 0: bad row',
-      'FAIL Hardware GPU Scheduling: hags is not available in this build.',
+      'FAIL Hardware GPU Scheduling: hags has nothing to run.',
     ]);
     // The answer names each failure with its label and reason, so the page can list them.
     expect(answer.failures).toEqual([
@@ -295,7 +306,7 @@ describe('runFpsMachine: applied and failed', () => {
       { id: 'power-throttling', label: 'Disable Power Throttling', reason: 'exit code 5' },
       { id: 'visual-effects', label: 'Performance Visual Effects', reason: 'timeout' },
       { id: 'system-responsiveness', label: 'System Responsiveness 0', reason: 'bad row' },
-      { id: 'hags', label: 'Hardware GPU Scheduling', reason: 'hags is not available in this build.' },
+      { id: 'hags', label: 'Hardware GPU Scheduling', reason: 'hags has nothing to run.' },
     ]);
     expect(answer).toMatchObject({ success: true, message: 'Applied 1 tweaks, 5 failed. Use Restore to undo.' });
     expect(r.lines).toContain('[FPS-MACHINE] FAIL cpu-parking: Access is denied.');

@@ -26,7 +26,6 @@ export const FPS_MESSAGES = {
   restoreRunning: 'An optimization cannot start while a restore is running.',
   notAdmin: 'Administrator privileges are required to apply optimizations.',
   blocked: 'Blocked: restore point required before optimizing.',
-  extremeNotBuilt: 'Extreme Mode is not available in this build.',
 } as const;
 
 /** The three keys every run exports before it changes anything, in this order. */
@@ -66,8 +65,7 @@ export interface FpsMachineDeps {
   watchdog: { register(id: string, data: Record<string, unknown>): void };
   log: LogFn;
   slot: ExclusiveWork;
-  /** Absent while Extreme Mode is not part of the build. */
-  extreme?: ExtremeRoad;
+  extreme: ExtremeRoad;
 }
 
 export interface FpsMachineRequest {
@@ -98,7 +96,6 @@ export async function runFpsMachine(deps: FpsMachineDeps, request: FpsMachineReq
   const selection = readSelection(request.tweakIds, request.options);
   if (selection.kind === 'none') return stopResult(FPS_MESSAGES.noTweaks, { logs: [] });
   const extreme = selection.kind === 'extreme' ? deps.extreme : undefined;
-  if (selection.kind === 'extreme' && !extreme) return stopResult(FPS_MESSAGES.extremeNotBuilt, { logs: [] });
   return deps.slot.run(
     'optimization',
     () => run(deps, selection.wanted, extreme, createRunProgress(request.progress)),
@@ -196,7 +193,7 @@ async function runEntry(deps: FpsMachineDeps, entry: RunEntry, wanted: ReadonlyS
   progress.ensureStep(entry.group, entry.label);
   try {
     const body = bodyFor(deps.bodies, entry);
-    if (!body) throw new Error(`${entry.id} is not available in this build.`);
+    if (!body) throw new Error(`${entry.id} has nothing to run.`);
     await body();
     state.applied.push(entry.id);
     state.logs.push(`OK ${entry.label}`);

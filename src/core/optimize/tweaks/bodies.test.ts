@@ -67,9 +67,9 @@ describe('outcomes', () => {
   });
 
   it('a clean-up that fails fails both clean-up tweaks with its text', async () => {
-    const rig = tweakRig({ cleanTempFiles: () => Promise.reject(new Error('cleanTempFiles is not available in this build.')) });
-    await expect(rig.bodies['temp-clean']()).rejects.toThrow('not available in this build.');
-    await expect(rig.bodies['storage-sense']()).rejects.toThrow('not available in this build.');
+    const rig = tweakRig({ cleanTempFiles: () => Promise.reject(new Error('cleanTempFiles has no handler.')) });
+    await expect(rig.bodies['temp-clean']()).rejects.toThrow('has no handler.');
+    await expect(rig.bodies['storage-sense']()).rejects.toThrow('has no handler.');
   });
 });
 

@@ -11,6 +11,7 @@ import { createRestorePointService } from '../restore-point.js';
 import { EXTREME_HARD_BLOCKLIST, SAFE_EXTREME_PACK, TWEAK_IDS } from '../tweak-ids.js';
 import { DNS_READ_SCRIPT } from './backups.js';
 import { tweakRig } from './rig.testkit.js';
+import { noExtremeRoad } from '../fps-machine/run.testkit.js';
 import { effectsOf } from './tweaks.testkit.js';
 
 const SP = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile';
@@ -307,6 +308,7 @@ describe('through the standard road', () => {
         createRestorePoint: () => createRestorePointService({ runners: rig.runners, platform: rig.platform, clock: rig.clock, userDataDir: rig.userData, log }).createRestorePoint(),
         exportRegKey: (key, name) => createRegistryExports({ runners: rig.runners, userDataDir: rig.userData }).exportRegKey(key, name),
         bodies: rig.bodies,
+        extreme: noExtremeRoad,
         watchdog: { register: () => undefined },
         log,
         slot: new ExclusiveWork(),
