@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { OPTIMIZE_PAYLOAD_EVENT, OPTIMIZE_PAYLOAD_KEY } from '../services/handoff.js';
+import { OPTIMIZE_PAYLOAD_EVENT } from '../services/handoff.js';
 import { ScreenNeighboursProvider, type ScreenNeighbours } from '../services/neighbours.js';
 import { recommendationTweaks, tweaksForRecommendation, tweaksForRecommendations } from '../optimize/recommendation-tweaks.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
@@ -8,6 +8,7 @@ import { RecommendationCard } from './RecommendationCard.js';
 import { ScanPage } from './ScanPage.js';
 import { bundle, fakeHub, rec, row } from './screens.testkit.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
+import { OPTIMIZE_PAYLOAD_KEY } from '../lib/storage-keys.js';
 
 // The Optimize mapping, as the page's bootstrap hands it in.
 const withMapping: ScreenNeighbours = { recommendationTweaks };

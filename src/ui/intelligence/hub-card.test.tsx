@@ -5,11 +5,11 @@ import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { AppRouter, BACKGROUND_SCAN_DELAY_MS } from '../shell/AppRouter.js';
 import { AppStateProvider } from '../services/app-state.js';
 import { RouterNeighboursProvider } from '../services/router-neighbours.js';
-import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
+import { BUNDLE_CACHE_KEY, ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { IntelligenceHub } from './hub.js';
 import { bundle, deferred, fakeHub, rec, row } from './screens.testkit.js';
-import { BUNDLE_CACHE_KEY, NO_SOURCES, type GatheredSources } from './sources.js';
+import { NO_SOURCES, type GatheredSources } from './sources.js';
 import { createUseIntelligenceBundle } from './use-intelligence-bundle.js';
 
 afterEach(() => {

@@ -3,8 +3,9 @@ import { deferred } from '../../../test/kit/deferred.js';
 import { memoryStore } from './fixtures.testkit.js';
 import { IntelligenceHub, type HubDeps } from './hub.js';
 import type { IntelRecommendation } from './recommendations.js';
-import { BUNDLE_CACHE_KEY, NO_SOURCES, type GatheredSources, type IntelligenceBundle } from './sources.js';
+import { NO_SOURCES, type GatheredSources, type IntelligenceBundle } from './sources.js';
 import type { TimelineEntry } from './insights.js';
+import { BUNDLE_CACHE_KEY } from '../lib/storage-keys.js';
 
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
 

@@ -11,18 +11,8 @@ import { buildHeadline, buildInsights, buildTimeline, timeGreeting, type Timelin
 import { knowledgeCatalog, searchKnowledge, type KnowledgeEntry } from './knowledge.js';
 import { obj, pageStorage } from '../lib/read.js';
 import { averageConfidence, buildIntelRecommendations, type Confidence, type IntelRecommendation } from './recommendations.js';
-import {
-  BUNDLE_CACHE_KEY,
-  BUNDLE_FRESH_MS,
-  DEFAULT_ROW_SUMMARY,
-  NO_SOURCES,
-  NOT_JUDGED_LINE,
-  gatherIntelligenceSources,
-  isScanComplete,
-  type GatheredSources,
-  type IntelligenceBundle,
-  type IntelligenceBundleCacheEntry,
-} from './sources.js';
+import { BUNDLE_FRESH_MS, DEFAULT_ROW_SUMMARY, NO_SOURCES, NOT_JUDGED_LINE, gatherIntelligenceSources, isScanComplete, type GatheredSources, type IntelligenceBundle, type IntelligenceBundleCacheEntry } from './sources.js';
+import { BUNDLE_CACHE_KEY } from '../lib/storage-keys.js';
 
 export interface IntelligenceSummary {
   topRecommendations: IntelRecommendation[];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
+import { INSIGHTS_SNAPSHOT_KEY, ONBOARDING_AT_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
-import { buildHeadline, buildInsights, buildTimeline, INSIGHTS_SNAPSHOT_KEY, ONBOARDING_AT_KEY, readInsightsSnapshot, timeGreeting } from './insights.js';
+import { buildHeadline, buildInsights, buildTimeline, readInsightsSnapshot, timeGreeting } from './insights.js';
 import { memoryStore, sources, type LooseSources } from './fixtures.testkit.js';
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);

@@ -1,7 +1,7 @@
 // Insights against the previous analysis, the activity timeline, the headline
 // and the greeting of one analysis.
 import type { ActivityLog } from '../services/activity-log.js';
-import { PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
+import { INSIGHTS_SNAPSHOT_KEY, ONBOARDING_AT_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
 import { activePlanName, sessionActive } from './health.js';
 import { asDnaCacheEntry } from '../services/performance-dna.js';
@@ -17,9 +17,6 @@ export interface InsightsSnapshot {
   capturedAt: string;
 }
 
-export const INSIGHTS_SNAPSHOT_KEY = 'dornix_intelligence_insights_snapshot';
-/** Nothing in this system writes it; a valid date found there is still shown. */
-export const ONBOARDING_AT_KEY = 'morlenda_onboarding_completed_at';
 const MAX_INSIGHTS = 8;
 const TIMELINE_SESSIONS = 15;
 const GiB = 1024 * 1024 * 1024;

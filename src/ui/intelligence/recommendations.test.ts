@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  averageConfidence,
-  buildIntelRecommendations,
-  calibrateConfidence,
-  convertCenterRecommendations,
-  formatBytesShort,
-  LAST_APPLIED_TWEAKS_KEY,
-  readLastAppliedTweakIds,
-} from './recommendations.js';
+import { averageConfidence, buildIntelRecommendations, calibrateConfidence, convertCenterRecommendations, formatBytesShort, readLastAppliedTweakIds } from './recommendations.js';
 import { health, memoryStore, sources, type LooseSources } from './fixtures.testkit.js';
 import { explainRecommendation } from './knowledge.js';
 import { tweaksForRecommendation } from '../optimize/recommendation-tweaks.js';
+import { LAST_APPLIED_TWEAKS_KEY } from '../lib/storage-keys.js';
 
 const MiB = 1024 * 1024;
 const build = (over: LooseSources, applied?: unknown) =>

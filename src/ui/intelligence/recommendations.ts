@@ -4,6 +4,7 @@ import { activePlanName, connectedCount, sessionActive } from './health.js';
 import { explainRecommendation } from './knowledge.js';
 import { bool, gpuDriverVersion, list, num, obj, overall, pageStorage, readStored, str, text, texts } from '../lib/read.js';
 import type { Confidence, IntelligenceSources, IntelRecommendation } from './bundle.js';
+import { LAST_APPLIED_TWEAKS_KEY } from '../lib/storage-keys.js';
 
 export type { Confidence, IntelRecommendation };
 
@@ -12,8 +13,6 @@ export interface RecommendationCandidate extends Omit<IntelRecommendation, 'expl
   confidenceReasons?: string[];
   explanationId?: string;
 }
-
-export const LAST_APPLIED_TWEAKS_KEY = 'dornix_last_applied_tweak_ids';
 
 export const lastAppliedAliasTable: Readonly<Record<string, readonly string[]>> = {
   'gaming-power-plan': ['ultimate-power'],

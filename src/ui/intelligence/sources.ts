@@ -44,7 +44,6 @@ export const COMPLETE_SCAN_MAX_FAILURES = 7;
 export const NOT_JUDGED_LINE = 'Too few scans answered: no data could be judged on this scan.';
 export const DEFAULT_ROW_SUMMARY = 'Not read (fixed default off Windows)';
 
-export const BUNDLE_CACHE_KEY = 'dornix_intelligence_bundle_cache';
 export const BUNDLE_FRESH_MS = 300_000;
 
 export function isScanComplete(errors: readonly string[]): boolean {

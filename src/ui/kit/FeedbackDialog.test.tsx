@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FEEDBACK_DRAFT_KEY, FEEDBACK_QUEUE_KEY, readQueue } from '../services/feedback.js';
+import { readQueue } from '../services/feedback.js';
 import { FeedbackDialog, QUEUED_NOTE, SendFeedbackButton } from './FeedbackDialog.js';
+import { FEEDBACK_DRAFT_KEY, FEEDBACK_QUEUE_KEY } from '../lib/storage-keys.js';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -9,6 +9,7 @@ import { defineReportScanModule } from './report-scan.js';
 import type { ModuleContext, OptimizationModule } from './module-model.js';
 import { attempt, defineSessionModules, type SessionModuleApi, type SessionStart, type StartedSession } from './session-modules.js';
 import { errorText, isSet, switchToSessionPlan, textList } from './session-values.js';
+import { COMPETITIVE_SESSION_KEYS } from '../lib/storage-keys.js';
 
 export type CompetitiveModuleApi = SessionModuleApi &
   Pick<DesktopApi, 'getCompetitiveIntelligence' | 'getPowerPlans' | 'setPowerPlan' | 'registerCompetitiveSession' | 'endCompetitiveSessionTracker'>;
@@ -145,7 +146,7 @@ async function startCompetitiveSession(api: CompetitiveModuleApi, context: Modul
 function sessionModules(api: CompetitiveModuleApi, now: () => number): OptimizationModule[] {
   return defineSessionModules({
     shared: FAMILY,
-    prefix: 'competitive',
+    keys: COMPETITIVE_SESSION_KEYS,
     api,
     now,
     loadRecord: async (context) => (await sessionCompetitiveIntelligence(context, api))?.session,

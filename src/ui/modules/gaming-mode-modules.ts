@@ -9,6 +9,7 @@ import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js'
 import type { DesktopApi } from '../services/desktop-api.js';
 import { attempt, defineSessionModules, type SessionModuleApi, type SessionStart, type StartedSession } from './session-modules.js';
 import { asRecord, errorText, switchToSessionPlan, textList, textOf } from './session-values.js';
+import { GAMING_MODE_SESSION_KEYS } from '../lib/storage-keys.js';
 
 export { GAMING_MODE_ACTIONS, gamingModeProfileActions, type GamingModeAction } from '../../bridge/gaming-mode-actions.js';
 
@@ -203,7 +204,7 @@ async function startGamingMode(api: GamingModeModuleApi, context: ModuleContext,
 function sessionModules(api: GamingModeModuleApi, now: () => number): OptimizationModule[] {
   return defineSessionModules({
     shared: SHARED,
-    prefix: 'gaming_mode',
+    keys: GAMING_MODE_SESSION_KEYS,
     api,
     now,
     loadRecord: async (context) => (await sessionGamingModeIntelligence(context, api))?.session,
@@ -219,7 +220,6 @@ function sessionModules(api: GamingModeModuleApi, now: () => number): Optimizati
       confirmKey: 'gaming_mode_confirmed',
       unconfirmed: 'Confirm Gaming Mode start before applying.',
       benefit: 'May reduce background activity while gaming — recommended while gaming.',
-      keepAppliedChanges: true,
       steps: (context, run) => startGamingMode(api, context, run),
     },
     end: {
@@ -250,7 +250,7 @@ function reportModule(): OptimizationModule {
     detect: async () => true,
     apply: async (context) => {
       const cache = context.sessionCache;
-      const applied = cache.gaming_mode_applied_changes;
+      const applied = cache[GAMING_MODE_SESSION_KEYS.appliedChanges];
       const restored = asRecord(cache.gaming_mode_end_summary)?.restored;
       return moduleSuccess({
         appliedCount: Array.isArray(applied) ? applied.length : 0,

@@ -1,13 +1,14 @@
 /**
  * The start and end of a play session, shared by the competitive and Gaming Mode
  * families: the start applies only the actions the user confirmed and keeps what it
- * changed in the session cache under the family's prefix; the end undoes them again.
+ * changed in the session cache under the family's own keys; the end undoes them again.
  * Each family brings its own ids, texts and steps.
  */
 import type { CompetitiveSessionState } from '../../bridge/competitive-report.js';
 import type { GamingModeSessionState } from '../../bridge/gaming-mode-report.js';
 import type { AnswerOf } from '../../bridge/operations.js';
 import type { DesktopApi } from '../services/desktop-api.js';
+import type { SessionCacheKeys } from '../lib/storage-keys.js';
 import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type OptimizationModule } from './module-model.js';
 import { answerReason, DNS_FLUSH_FAILED, EPP_FAILED, errorText, isSet, NOTHING_SELECTED, StartTally, succeeded, textList, type Cache, type SessionPlanSwitch } from './session-values.js';
 
@@ -162,8 +163,8 @@ type ModuleTexts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' 
 
 export interface SessionModulesOptions {
   shared: Pick<ModuleDefinition, 'category' | 'requiresAdmin' | 'restartRequired'>;
-  /** The session cache's keys are `<prefix>_power_applied`, `<prefix>_suppressed` and so on. */
-  prefix: string;
+  /** Where the start keeps what its end undoes. */
+  keys: SessionCacheKeys;
   api: SessionModuleApi;
   now: () => number;
   /** The main process's record of the running session. */
@@ -174,8 +175,6 @@ export interface SessionModulesOptions {
     confirmKey: string;
     unconfirmed: string;
     benefit: string;
-    /** Also keep the lines of the start under `<prefix>_applied_changes`. */
-    keepAppliedChanges?: boolean;
     /** The family's actions, in order. */
     steps(context: ModuleContext, start: SessionStart): Promise<StartedSession>;
   };
@@ -190,8 +189,7 @@ export interface SessionModulesOptions {
 
 /** The start and the end of a session, in that order. */
 export function defineSessionModules(options: SessionModulesOptions): [OptimizationModule, OptimizationModule] {
-  const { shared, prefix, api, now, start, end } = options;
-  const key = (name: string) => `${prefix}_${name}`;
+  const { shared, keys, api, now, start, end } = options;
 
   const startModule = defineOptimizationModule({
     ...shared,
@@ -213,25 +211,25 @@ export function defineSessionModules(options: SessionModulesOptions): [Optimizat
       if (refusal === NOTHING_SELECTED) return moduleSkipped(NOTHING_SELECTED);
       if (refusal !== null) return moduleFailure(refusal);
 
-      if (start.keepAppliedChanges) cache[key('applied_changes')] = run.appliedChanges;
-      cache[key('suppressed')] = run.suppressedApps;
-      cache[key('power_applied')] = run.powerApplied;
-      cache[key('input_changed')] = run.inputChanged;
-      cache[key('session_active')] = true;
-      cache[key('session_start')] = now();
+      if (keys.appliedChanges) cache[keys.appliedChanges] = run.appliedChanges;
+      cache[keys.suppressed] = run.suppressedApps;
+      cache[keys.powerApplied] = run.powerApplied;
+      cache[keys.inputChanged] = run.inputChanged;
+      cache[keys.sessionActive] = true;
+      cache[keys.sessionStart] = now();
       await started.register();
       const data: Record<string, unknown> = { appliedChanges: run.appliedChanges, suppressedApps: run.suppressedApps, ...started.data };
       if (run.previousPlanGuid) data.previousPlanGuid = run.previousPlanGuid;
       return moduleSuccess(data);
     },
-    verify: async (context) => moduleSuccess(context.sessionCache[key('session_active')] === true),
+    verify: async (context) => moduleSuccess(context.sessionCache[keys.sessionActive] === true),
     rollback: async (context) => {
       const cache = context.sessionCache;
-      if (cache[key('power_applied')] === true) await api.rollbackPowerPlan();
-      if (cache[key('input_changed')] === true) await api.restoreInputSettings();
-      for (const name of textList(cache[key('suppressed')])) await api.resumeProcess(name);
+      if (cache[keys.powerApplied] === true) await api.rollbackPowerPlan();
+      if (cache[keys.inputChanged] === true) await api.restoreInputSettings();
+      for (const name of textList(cache[keys.suppressed])) await api.resumeProcess(name);
       await options.endTracker();
-      cache[key('session_active')] = false;
+      cache[keys.sessionActive] = false;
       return moduleSuccess();
     },
     estimatedBenefit: () => start.benefit,
@@ -251,16 +249,16 @@ export function defineSessionModules(options: SessionModulesOptions): [Optimizat
       const cache = context.sessionCache;
       if (!isSet(cache, end.confirmKey)) return moduleSkipped(end.unconfirmed);
       const record = await options.loadRecord(context);
-      const suppressed = cache[key('suppressed')];
+      const suppressed = cache[keys.suppressed];
       const undo = await undoSession(api, {
-        power: cache[key('power_applied')] === true || record?.powerApplied === true,
-        input: cache[key('input_changed')] === true || record?.inputChanged === true,
+        power: cache[keys.powerApplied] === true || record?.powerApplied === true,
+        input: cache[keys.inputChanged] === true || record?.inputChanged === true,
         resume: Array.isArray(suppressed) ? textList(suppressed) : textList(record?.suppressedApps),
       });
       await options.endTracker();
-      cache[key('session_active')] = false;
+      cache[keys.sessionActive] = false;
       end.keep(cache, undo);
-      const began = cache[key('session_start')];
+      const began = cache[keys.sessionStart];
       const data: Record<string, unknown> = { restored: undo.restored, durationMs: typeof began === 'number' ? now() - began : 0 };
       if (undo.failed.length > 0) data.failed = undo.failed;
       return moduleSuccess(data);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
-import { OPTIMIZE_DIRTY_KEY, PENDING_RESTART_KEY, queueOptimizePayload } from '../services/handoff.js';
+import { queueOptimizePayload } from '../services/handoff.js';
 import type { OptimizerSessionRecord } from './optimizer-service.js';
 import { OptimizePage } from './OptimizePage.js';
 import { hardBlockedTweakIds } from './presets.js';
@@ -10,6 +10,7 @@ import { selectedEntries, defaultTweakSelection } from './selection.js';
 import { tweakCatalog } from './tweak-catalog.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
 import { deferred } from '../../../test/kit/deferred.js';
+import { OPTIMIZE_DIRTY_KEY, PENDING_RESTART_KEY } from '../lib/storage-keys.js';
 
 // Whole-page roads with many steps; a busy machine must not fail them.
 vi.setConfig({ testTimeout: 30_000 });

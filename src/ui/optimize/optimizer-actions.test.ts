@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
-import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js';
+import { OptimizerService } from './optimizer-service.js';
 import { sessionRecord } from '../../../test/kit/optimizer-session.js';
 import { partialAnswer } from '../../../test/kit/partial-answer.js';
 import type { FpsMachineResult } from '../../bridge/optimize-run.js';
-import { LAST_APPLIED_KEY } from '../services/handoff.js';
+import { LAST_APPLIED_TWEAKS_KEY, LAST_OPTIMIZATION_KEY } from '../lib/storage-keys.js';
 
 const record = sessionRecord;
 
@@ -12,7 +12,7 @@ function serviceWith(bridge: Partial<PageBridge> | undefined) {
   localStorage.clear();
   const service = new OptimizerService({ bridge: () => bridge as PageBridge | undefined, now: () => new Date('2026-12-31T12:00:00.000Z') });
   service.recordSession(record());
-  localStorage.setItem(LAST_APPLIED_KEY, '["hags"]');
+  localStorage.setItem(LAST_APPLIED_TWEAKS_KEY, '["hags"]');
   return service;
 }
 
@@ -31,7 +31,7 @@ describe('restoreSystem', () => {
     // Success forgets the last run and the applied ids; the history stays.
     expect(service.getLastResult() === null).toBe(answer);
     expect(localStorage.getItem(LAST_OPTIMIZATION_KEY) === null).toBe(answer);
-    expect(localStorage.getItem(LAST_APPLIED_KEY) === null).toBe(answer);
+    expect(localStorage.getItem(LAST_APPLIED_TWEAKS_KEY) === null).toBe(answer);
     expect(service.getSessionHistory()).toHaveLength(1);
   });
 });

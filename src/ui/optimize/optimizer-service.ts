@@ -5,11 +5,9 @@ import { windowBridge, type BridgeSource } from '../services/bridge.js';
 import { runRestoreEverything } from '../services/restore-everything.js';
 import type { OptimizerSessionRecord, RestorePointStatus } from '../services/session-record.js';
 import type { RecordStore } from '../services/handoff.js';
+import { LAST_APPLIED_TWEAKS_KEY, LAST_OPTIMIZATION_KEY, OPTIMIZATION_HISTORY_KEY } from '../lib/storage-keys.js';
 
-export const LAST_OPTIMIZATION_KEY = 'dornix_last_optimization';
-export const OPTIMIZATION_HISTORY_KEY = 'dornix_optimization_log_history';
 export const OPTIMIZATION_HISTORY_LIMIT = 40;
-const LAST_APPLIED_IDS_KEY = 'dornix_last_applied_tweak_ids';
 
 export type { OptimizerSessionRecord, RestorePointStatus };
 
@@ -124,7 +122,7 @@ export class OptimizerService {
   afterFullRestore(): void {
     this.clearSession();
     try {
-      this.store().removeItem(LAST_APPLIED_IDS_KEY);
+      this.store().removeItem(LAST_APPLIED_TWEAKS_KEY);
     } catch {}
   }
 

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OptimizationSessionGuard } from '../services/session-guard.js';
 import type { PageBridge } from '../services/bridge.js';
-import { OPTIMIZE_DIRTY_KEY } from '../services/handoff.js';
 import { OptimizePage } from './OptimizePage.js';
 import { repairBarWidth, WindowsRepairDetailsDialog } from './RepairDialogs.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
 import { deferred } from '../../../test/kit/deferred.js';
+import { OPTIMIZE_DIRTY_KEY } from '../lib/storage-keys.js';
 
 // Whole-page roads with many steps; a busy machine must not fail them.
 vi.setConfig({ testTimeout: 30_000 });

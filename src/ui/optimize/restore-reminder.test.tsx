@@ -8,15 +8,8 @@ import { deferred } from '../../../test/kit/deferred.js';
 import { fakeNotifications } from '../../../test/kit/fake-notifications.js';
 import type { BridgeSource } from '../services/bridge.js';
 import { useStartChores } from '../shell/start-chores.js';
-import {
-  checkRestoreReminder,
-  READ_BACKS,
-  REPORT_REQUESTS,
-  RESTORE_REMINDER_STAMP_KEY,
-  verdictOf,
-  type CenterReports,
-  type ReportName,
-} from './restore-reminder.js';
+import { checkRestoreReminder, READ_BACKS, REPORT_REQUESTS, verdictOf, type CenterReports, type ReportName } from './restore-reminder.js';
+import { RESTORE_REMINDER_STAMP_KEY } from '../lib/storage-keys.js';
 
 const NOW = new Date(2027, 0, 1, 14, 0);
 const health = { overall: 'ready' as const, indicators: [] };

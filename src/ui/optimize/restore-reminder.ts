@@ -10,9 +10,7 @@ import type { PowerIntelligence } from '../../bridge/power-report.js';
 import { canRemindOfChanges, remindOfChanges, type AlertDeps } from '../services/alerts.js';
 import { windowBridge, type BridgeSource, type PageBridge } from '../services/bridge.js';
 import { readLastAppliedIds } from '../services/handoff.js';
-
-/** When the values were last read back (ISO time). */
-export const RESTORE_REMINDER_STAMP_KEY = 'dornix_restore_reminder_checked_at';
+import { RESTORE_REMINDER_STAMP_KEY } from '../lib/storage-keys.js';
 
 export type Verdict = 'holds' | 'changed' | 'unknown';
 

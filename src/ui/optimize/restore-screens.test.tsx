@@ -7,9 +7,8 @@ import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../services/session-guard.js';
 import type { ModuleDefinition, ModuleRegistryView } from '../services/registry-contract.js';
 import type { PageBridge } from '../services/bridge.js';
-import { LAST_APPLIED_KEY, OPTIMIZE_DIRTY_KEY } from '../services/handoff.js';
 import { IncompleteSessionPrompt, promptSentence, writtenBeforeBoot } from './IncompleteSessionPrompt.js';
-import { LAST_OPTIMIZATION_KEY, OptimizerService } from './optimizer-service.js';
+import { OptimizerService } from './optimizer-service.js';
 import { RestoreControlPage, RESTORE_ALL_CONFIRM } from './RestoreControlPage.js';
 import { RestorePage, RESTORE_EVERYTHING_CONFIRM } from './RestorePage.js';
 import { OptimizePage } from './OptimizePage.js';
@@ -18,6 +17,7 @@ import { classifyReversibility } from './reversibility.js';
 import { pressEscape } from '../../../test/kit/dialog.js';
 import { deferred } from '../../../test/kit/deferred.js';
 import { sessionRecord } from '../../../test/kit/optimizer-session.js';
+import { LAST_APPLIED_TWEAKS_KEY, LAST_OPTIMIZATION_KEY, OPTIMIZE_DIRTY_KEY } from '../lib/storage-keys.js';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -26,7 +26,7 @@ const flush = () => act(async () => {});
 function seededService() {
   const service = new OptimizerService();
   service.recordSession(sessionRecord({ timestamp: '2026-12-31T09:00:00.000Z' }));
-  localStorage.setItem(LAST_APPLIED_KEY, '["hags"]');
+  localStorage.setItem(LAST_APPLIED_TWEAKS_KEY, '["hags"]');
   return service;
 }
 
@@ -59,7 +59,7 @@ describe('Restore page', () => {
     expect(status()).toHaveTextContent(text);
     expect(status()).toHaveAttribute('data-outcome', look);
     expect(localStorage.getItem(LAST_OPTIMIZATION_KEY) === null).toBe(forgets);
-    expect(localStorage.getItem(LAST_APPLIED_KEY) === null).toBe(forgets);
+    expect(localStorage.getItem(LAST_APPLIED_TWEAKS_KEY) === null).toBe(forgets);
     expect(service.getSessionHistory()).toHaveLength(1);
     expect(guard.isRollbackRunning()).toBe(false);
   });
@@ -197,7 +197,7 @@ describe('interrupted-run prompt', () => {
     expect(prompt()).toHaveTextContent('All Brevant settings restored.');
     expect(localStorage.getItem(OPTIMIZE_DIRTY_KEY)).toBeNull();
     expect(localStorage.getItem(LAST_OPTIMIZATION_KEY)).toBeNull();
-    expect(localStorage.getItem(LAST_APPLIED_KEY)).toBeNull();
+    expect(localStorage.getItem(LAST_APPLIED_TWEAKS_KEY)).toBeNull();
     expect(guard.isRollbackRunning()).toBe(false);
     await act(async () => vi.advanceTimersByTime(1199));
     expect(onNavigate).not.toHaveBeenCalled();

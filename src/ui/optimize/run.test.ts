@@ -3,7 +3,7 @@ import type { FpsMachineResult, OptimizeProgressEvent } from '../../bridge/optim
 import { partialAnswer } from '../../../test/kit/partial-answer.js';
 import { STEP_LABELS } from '../../bridge/tweak-ids.js';
 import { finishOptimizeRun, mergeRestartNotice, sessionRecordForRun } from './finish-run.js';
-import { LAST_APPLIED_KEY, PENDING_RESTART_KEY, readPendingRestart, setPendingRestart } from '../services/handoff.js';
+import { readPendingRestart, setPendingRestart } from '../services/handoff.js';
 import type { OptimizerSessionRecord } from './optimizer-service.js';
 import {
   extremeOptimizeSteps,
@@ -25,6 +25,7 @@ import {
   withCategory,
 } from './selection.js';
 import { hardBlockedTweakIds } from './presets.js';
+import { LAST_APPLIED_TWEAKS_KEY, PENDING_RESTART_KEY } from '../lib/storage-keys.js';
 
 const rows = (spec: string): ChecklistStep[] =>
   spec.split(' ').map((pair) => {
@@ -117,7 +118,7 @@ describe('finishing a successful run', () => {
       service: { recordSession: (record) => void recorded.push(record) },
       now: () => at,
     });
-    expect(JSON.parse(store.data.get(LAST_APPLIED_KEY) ?? 'null')).toEqual(applied);
+    expect(JSON.parse(store.data.get(LAST_APPLIED_TWEAKS_KEY) ?? 'null')).toEqual(applied);
     expect(notice).toEqual({ at: at.toISOString(), titles: [catalogEntry(restartIds[0])!.title], ids: [restartIds[0]] });
     expect(readPendingRestart(store)).toEqual(notice);
     expect(recorded).toHaveLength(1);

@@ -1,31 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  OPTIMIZE_DIRTY_KEY,
-  OPTIMIZE_PAYLOAD_EVENT,
-  OPTIMIZE_PAYLOAD_KEY,
-  PENDING_RESTART_KEY,
-  clearOptimizeInProgress,
-  markOptimizeInProgress,
-  queueOptimizePayload,
-  readOptimizeInProgress,
-  readPendingRestart,
-  setPendingRestart,
-  takeOptimizePayload,
-  type RecordStore,
-} from '../services/handoff.js';
-import { LAST_OPTIMIZATION_KEY, OPTIMIZATION_HISTORY_KEY, OptimizerService, type OptimizerSessionRecord } from './optimizer-service.js';
+import { OPTIMIZE_PAYLOAD_EVENT, clearOptimizeInProgress, markOptimizeInProgress, queueOptimizePayload, readOptimizeInProgress, readPendingRestart, setPendingRestart, takeOptimizePayload, type RecordStore } from '../services/handoff.js';
+import { OptimizerService, type OptimizerSessionRecord } from './optimizer-service.js';
 import { sessionRecord } from '../../../test/kit/optimizer-session.js';
-import {
-  COMPARISON_HISTORY_KEY,
-  LATEST_COMPARISON_KEY,
-  LATEST_REPORT_KEY,
-  REPORT_HISTORY_KEY,
-  ReportService,
-  inferSessionType,
-} from '../services/report-service.js';
+import { ReportService, inferSessionType } from '../services/report-service.js';
 import type { BenchmarkComparison, BenchmarkDelta, BenchmarkSnapshot } from '../../bridge/benchmark-report.js';
 import type { OptimizationReport } from '../services/report-summary.js';
 import type { PageBridge } from '../services/bridge.js';
+import { COMPARISON_HISTORY_KEY, LAST_OPTIMIZATION_KEY, LATEST_COMPARISON_KEY, LATEST_REPORT_KEY, OPTIMIZATION_HISTORY_KEY, OPTIMIZE_DIRTY_KEY, OPTIMIZE_PAYLOAD_KEY, PENDING_RESTART_KEY, REPORT_HISTORY_KEY } from '../lib/storage-keys.js';
 
 /** A local storage that can refuse writes to chosen keys. */
 function refusingStore(refuse: (key: string) => boolean): RecordStore {

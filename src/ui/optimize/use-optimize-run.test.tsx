@@ -2,9 +2,9 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OptimizationSessionGuard } from '../services/session-guard.js';
 import type { PageBridge } from '../services/bridge.js';
-import { OPTIMIZE_DIRTY_KEY } from '../services/handoff.js';
 import { fakeNotifications } from '../../../test/kit/fake-notifications.js';
 import { CHECKLIST_HOLD_MS, useOptimizeRun } from './use-optimize-run.js';
+import { OPTIMIZE_DIRTY_KEY } from '../lib/storage-keys.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

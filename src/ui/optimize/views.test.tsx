@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../services/bridge.js';
 import { GameDetectBanner, GAME_POLL_MS } from './GameDetectBanner.js';
-import { OPTIMIZE_PAYLOAD_KEY } from '../services/handoff.js';
 import { formatCreatedAt, formatServiceState, RestoreRepairDetailsDialog } from './RestorePointViews.js';
 import type { RestoreGuardianResult, ServiceInspection } from '../../bridge/restore-guardian-report.js';
 import { OptimizePage } from './OptimizePage.js';
@@ -13,6 +12,7 @@ import { RestorePointVerifiedCard } from './RestorePointViews.js';
 import { WindowsRepairDetailsDialog, WindowsRepairProgressDialog } from './RepairDialogs.js';
 import { lowContrastTexts } from '../../../test/kit/contrast.js';
 import { partialAnswer, type DeepPartial } from '../../../test/kit/partial-answer.js';
+import { OPTIMIZE_PAYLOAD_KEY } from '../lib/storage-keys.js';
 
 const flush = () => act(async () => {});
 

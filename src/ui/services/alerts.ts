@@ -5,7 +5,8 @@
 // grants its own page the permission, so the user is never asked; without it
 // nothing is shown.
 import type { FpsMachineResult } from '../../bridge/optimize-run.js';
-import { OPT_ALERTS_KEY, readDefaultOnFlag, RESTORE_REMINDERS_KEY } from './preferences.js';
+import { readDefaultOnFlag } from './preferences.js';
+import { OPT_ALERTS_KEY, RESTORE_REMINDERS_KEY } from '../lib/storage-keys.js';
 
 export const ALERT_TITLE = 'Brevant';
 

@@ -1,12 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { BetaStatus } from '../../bridge/records-report.js';
+import { ADVANCED_MODE_KEY, HEALTH_SCORE_KEY, STREAMER_MODE_KEY } from '../lib/storage-keys.js';
 
 /** The page's own version text. */
 export const appVersion = '1.0.2';
-
-export const STREAMER_MODE_KEY = 'dornix_streamer_mode';
-export const ADVANCED_MODE_KEY = 'dornix_advanced_mode';
-export const HEALTH_SCORE_KEY = 'dornix_health_score';
 
 export interface CommunityStats {
   activeSessions: number;

@@ -1,8 +1,8 @@
 import type { AnswerOf, ArgsOf, OperationName, SaveAsResult } from '../../bridge/operations.js';
 import { windowBridge, type BridgeSource, type PageBridge } from './bridge.js';
+import { REPORT_STORAGE_PREFIX } from '../lib/storage-keys.js';
 
 export const DESKTOP_CLIENT_REQUIRED = 'Brevant desktop client is required for this action.';
-export const REPORT_STORAGE_PREFIX = 'dornix_report_';
 
 /** Methods that fail without the bridge object. */
 const STRICT_METHODS = [

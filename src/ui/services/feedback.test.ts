@@ -1,16 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  appendToQueue,
-  buildSubmission,
-  FEEDBACK_DRAFT_KEY,
-  FEEDBACK_QUEUE_KEY,
-  feedbackCategoryFor,
-  loadDraft,
-  readQueue,
-  sendFeedback,
-  validateFeedback,
-  type FeedbackSubmission,
-} from './feedback.js';
+import { appendToQueue, buildSubmission, feedbackCategoryFor, loadDraft, readQueue, sendFeedback, validateFeedback, type FeedbackSubmission } from './feedback.js';
+import { FEEDBACK_DRAFT_KEY, FEEDBACK_QUEUE_KEY } from '../lib/storage-keys.js';
 
 const submission = (n = 1): FeedbackSubmission => ({
   category: 'BUG',

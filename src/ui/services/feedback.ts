@@ -1,7 +1,6 @@
 import { serviceUrl } from './config.js';
+import { FEEDBACK_DRAFT_KEY, FEEDBACK_QUEUE_KEY } from '../lib/storage-keys.js';
 
-export const FEEDBACK_DRAFT_KEY = 'morlenda_feedback_draft';
-export const FEEDBACK_QUEUE_KEY = 'morlenda_feedback_queue';
 export const FEEDBACK_QUEUE_LIMIT = 20;
 
 export type FeedbackIssueType = 'bug' | 'suggestion' | 'optimization' | 'ui';

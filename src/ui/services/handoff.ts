@@ -1,3 +1,4 @@
+import { LAST_APPLIED_TWEAKS_KEY, OPTIMIZE_DIRTY_KEY, OPTIMIZE_PAYLOAD_KEY, PENDING_RESTART_KEY } from '../lib/storage-keys.js';
 
 /** The Optimize page's tweak categories, which a hand-over may open. */
 export type TweakCategory = 'power' | 'frames' | 'ghost' | 'ping' | 'aim' | 'purge';
@@ -7,7 +8,6 @@ export type TweakCategory = 'power' | 'frames' | 'ghost' | 'ping' | 'aim' | 'pur
  * the restart notice. Storage failures are swallowed; a value of the wrong
  * shape reads as none, so an old or hand-edited value never breaks a page.
  */
-
 
 /** The Optimize page's tabs, in order. */
 export const optimizeCategories: ReadonlyArray<{ id: TweakCategory; label: string }> = [
@@ -19,11 +19,7 @@ export const optimizeCategories: ReadonlyArray<{ id: TweakCategory; label: strin
   { id: 'purge', label: 'Purge' },
 ];
 
-export const OPTIMIZE_PAYLOAD_KEY = 'dornix_optimize_payload';
 export const OPTIMIZE_PAYLOAD_EVENT = 'dornix-optimize-payload';
-export const OPTIMIZE_DIRTY_KEY = 'dornix_optimize_dirty';
-export const PENDING_RESTART_KEY = 'dornix_pending_restart';
-export const LAST_APPLIED_KEY = 'dornix_last_applied_tweak_ids';
 
 export interface OptimizeHandoff {
   tweakIds?: string[];
@@ -150,15 +146,15 @@ export function readPendingRestart(store: RecordStore = pageStore()): PendingRes
 }
 
 export function storeLastAppliedIds(ids: string[], store: RecordStore = pageStore()): void {
-  write(store, LAST_APPLIED_KEY, ids);
+  write(store, LAST_APPLIED_TWEAKS_KEY, ids);
 }
 
 /** The ids the last run applied; anything but a list of texts reads as none. */
 export function readLastAppliedIds(store: Pick<Storage, 'getItem'> = pageStore()): string[] {
-  const value = readParsed(store, LAST_APPLIED_KEY);
+  const value = readParsed(store, LAST_APPLIED_TWEAKS_KEY);
   return isTextList(value) ? value : [];
 }
 
 export function clearLastAppliedIds(store: RecordStore = pageStore()): void {
-  remove(store, LAST_APPLIED_KEY);
+  remove(store, LAST_APPLIED_TWEAKS_KEY);
 }

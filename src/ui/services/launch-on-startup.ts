@@ -2,7 +2,8 @@
 // Windows start entry in line with it. The page tells it once per start and on
 // every change of the switch.
 import { type BridgeSource, runsOffWindows, windowBridge } from './bridge.js';
-import { LAUNCH_ON_STARTUP_KEY, readDefaultOnFlag } from './preferences.js';
+import { readDefaultOnFlag } from './preferences.js';
+import { LAUNCH_ON_STARTUP_KEY } from '../lib/storage-keys.js';
 
 export const LAUNCH_ENABLED_TEXT = 'Launch on startup enabled.';
 export const LAUNCH_DISABLED_TEXT = 'Launch on startup disabled.';

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { ModuleRegistryView } from './registry-contract.js';
 import type { StoredSessionRecord } from './session-record.js';
+import { OPTIMIZATION_HISTORY_KEY } from '../lib/storage-keys.js';
 
 /*
  * Pieces of other screen areas that a screen draws or reads. The page's
@@ -95,12 +96,10 @@ export function useScreenNeighbours(): ScreenNeighbours {
   return useContext(ScreenNeighboursContext);
 }
 
-export const OPTIMIZATION_LOG_KEY = 'dornix_optimization_log_history';
-
 /** The stored optimise-run log, read as the session log keeps it, for when its service is not handed in. */
 export function readStoredSessionHistory(store: Pick<Storage, 'getItem'> = globalThis.localStorage): StoredSessionRecord[] {
   try {
-    const parsed: unknown = JSON.parse(store.getItem(OPTIMIZATION_LOG_KEY) ?? '[]');
+    const parsed: unknown = JSON.parse(store.getItem(OPTIMIZATION_HISTORY_KEY) ?? '[]');
     return Array.isArray(parsed) ? (parsed.filter((r) => r && typeof r === 'object') as StoredSessionRecord[]).slice(0, 40) : [];
   } catch {
     return [];

@@ -1,9 +1,4 @@
-/** Local-storage preferences that more than one screen reads. */
-export const DIAGNOSTICS_KEY = 'morlenda_diagnostics_enabled';
-/** Settings' three switches that are on unless stored "false". */
-export const LAUNCH_ON_STARTUP_KEY = 'dornix_launch_on_startup';
-export const OPT_ALERTS_KEY = 'dornix_opt_notifications';
-export const RESTORE_REMINDERS_KEY = 'dornix_restore_notifications';
+import { DIAGNOSTICS_KEY } from '../lib/storage-keys.js';
 
 type KeyReader = Pick<Storage, 'getItem'>;
 

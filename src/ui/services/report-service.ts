@@ -5,13 +5,10 @@ import { summarizeReport, type OptimizationReport, type ReportSummary } from './
 import type { RecordStore } from './handoff.js';
 import type { SaveAsResult } from '../../bridge/operations.js';
 import type { BenchmarkComparison } from '../../bridge/benchmark-report.js';
+import { COMPARISON_HISTORY_KEY, LATEST_COMPARISON_KEY, LATEST_REPORT_KEY, REPORT_HISTORY_KEY } from '../lib/storage-keys.js';
 
 export { inferSessionType } from './report-summary.js';
 
-export const LATEST_REPORT_KEY = 'dornix_latest_optimization_report';
-export const REPORT_HISTORY_KEY = 'dornix_optimization_report_history';
-export const LATEST_COMPARISON_KEY = 'dornix_latest_benchmark_comparison';
-export const COMPARISON_HISTORY_KEY = 'dornix_benchmark_comparison_history';
 export const REPORT_HISTORY_LIMIT = 8;
 
 export const NO_REPORT = 'No optimization report available.';

@@ -2,14 +2,13 @@ import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useSta
 import { PageSkeleton } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { windowBridge } from '../services/bridge.js';
-import { DIAGNOSTICS_KEY } from '../services/preferences.js';
 import { AppErrorBoundary } from './AppErrorBoundary.js';
 import { AppShell, sidebarPageKeys } from './AppShell.js';
 import { useAppState } from '../services/app-state.js';
 import { PageContainer } from '../kit/layout.js';
 import { useRouterNeighbours } from '../services/router-neighbours.js';
 import { createPageTable, inputsFor, pageRowFor, prefetchPages, resolvePageKey, type PageRow } from './router-tables.js';
-import { ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
+import { DIAGNOSTICS_KEY, ONBOARDING_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
 import { WelcomeNotice } from './WelcomeNotice.js';
 
 export { ONBOARDING_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';

@@ -19,10 +19,10 @@ import { settingsTabs } from '../../lib/settings-tabs.js';
 import { windowBridge, type BridgeSource } from '../../services/bridge.js';
 import { pageConfig } from '../../services/config.js';
 import type { OptimizerSessionRecord } from '../../services/neighbours.js';
-import { DIAGNOSTICS_KEY, OPT_ALERTS_KEY, RESTORE_REMINDERS_KEY } from '../../services/preferences.js';
 import { SendFeedbackButton } from '../../kit/FeedbackDialog.js';
 
 import { DEFAULT_HOTKEY, RESTORE_CONFIRM_TEXT, UPDATE_UNANSWERED_TILE, UPDATE_UNREACHABLE_TEXT, useSettingsState } from './use-settings-state.js';
+import { DIAGNOSTICS_KEY, OPT_ALERTS_KEY, RESTORE_REMINDERS_KEY } from '../../lib/storage-keys.js';
 
 export { DEFAULT_HOTKEY, RESTORE_CONFIRM_TEXT, UPDATE_UNANSWERED_TILE, UPDATE_UNREACHABLE_TEXT };
 
@@ -31,12 +31,10 @@ export interface SettingsPageProps {
   bridge?: BridgeSource;
 }
 
-
 const statusTone = (status: string | undefined) => (status === 'success' ? 'success' : status === 'partial' ? 'warning' : 'danger');
 
 /** Text of a stored field, or '' for anything that is not a text (a stored record may hold anything). */
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 
 function recordLine(record: OptimizerSessionRecord): string {
   const at = new Date(record.timestamp);

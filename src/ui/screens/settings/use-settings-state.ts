@@ -4,11 +4,12 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { useAppState } from '../../services/app-state.js';
 import type { BridgeSource, UpdateCheckResult } from '../../services/bridge.js';
 import { readStoredSessionHistory, useScreenNeighbours, type OptimizerSessionRecord } from '../../services/neighbours.js';
-import { isDiagnosticsEnabled, LAUNCH_ON_STARTUP_KEY, OPT_ALERTS_KEY, readDefaultOnFlag, RESTORE_REMINDERS_KEY, writeFlag } from '../../services/preferences.js';
+import { isDiagnosticsEnabled, readDefaultOnFlag, writeFlag } from '../../services/preferences.js';
 import { switchLaunchOnStartup as sendLaunchOnStartup } from '../../services/launch-on-startup.js';
 import { optimizationSessionGuard, restoreStartRefusal } from '../../services/session-guard.js';
 import { useRollbackRunning } from '../../services/use-session-guard.js';
 import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../../services/restore-everything.js';
+import { LAUNCH_ON_STARTUP_KEY, OPT_ALERTS_KEY, RESTORE_REMINDERS_KEY } from '../../lib/storage-keys.js';
 
 export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';
 export const UPDATE_UNANSWERED_TILE = 'No answer';
