@@ -49,14 +49,14 @@ export interface DisplayInfo {
   resolution: string | null;
 }
 
-export interface NetworkAdapterInfo {
+export interface DnaNetworkAdapter {
   name: string;
   type: 'Wi-Fi' | 'Ethernet' | 'Other';
   status: 'Up' | 'Down';
 }
 
 export interface NetworkInfo {
-  adapters: NetworkAdapterInfo[];
+  adapters: DnaNetworkAdapter[];
   latencyMs: number | null;
 }
 

@@ -1,5 +1,10 @@
 // What the startup, background and app-cache actions answer.
 
+/** Whether the user confirmed suspending apps while a game runs. */
+export interface SuppressOptions {
+  gameSuppressConfirmed: boolean;
+}
+
 export interface StartupDisableResult {
   success: boolean;
   message: string;

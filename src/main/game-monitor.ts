@@ -1,8 +1,9 @@
 import type { Clock, TimerHandle } from '../core/platform/clock.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';
-import type { PriorityChangeResult, ProcessControlAnswer, RunningGame } from '../core/detection/processes.js';
-import type { EmergencyRecoveryResult } from '../bridge/operations.js';
+import type { ProcessControlAnswer, RunningGame } from '../core/detection/processes.js';
+import type { ManualSessionStart } from '../core/competitive/scan.js';
+import type { EmergencyRecoveryResult, PriorityChangeResult } from '../bridge/operations.js';
 import type { CompetitiveModeStatus, CompetitiveStatusSnapshot, GameSessionMetric, GameSessionReport, GameSessionUpdate } from '../bridge/game-session-report.js';
 import { findBalancedPlan, type PowerPlanEntry } from '../core/power/power-plans.js';
 
@@ -68,11 +69,6 @@ export interface GameMonitorDeps {
   pushToWindows: PushToWindows;
 }
 
-export interface ManualSessionStart {
-  startTime: number;
-  suppressedApps: string[];
-  appliedChanges: string[];
-}
 
 export interface ManualSessionData {
   startTime: number;

@@ -2,9 +2,9 @@
 // first use by their getters, and the one flat record `CoreIpcDeps` through
 // which the request registry reaches them and the main module's functions.
 import type { CoreIpcDeps, Op, PowerPlanEntry, RestorePointAnswer, StartupItem, SuccessMessage, TempCleanResult, TempScanResult } from '../core/ipc/deps.js';
-import type { EmergencyRecoveryResult, SystemStats } from '../bridge/operations.js';
+import type { EmergencyRecoveryResult, PriorityChangeResult, SystemStats } from '../bridge/operations.js';
 import type { ActionGate } from '../core/optimize/safety-engine.js';
-import type { BackgroundSuppressResult, PriorityChangeResult } from '../core/detection/processes.js';
+import type { BackgroundSuppressResult } from '../core/detection/processes.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { TopProcesses } from '../core/detection/top-processes.js';
 import type { AnalyzerDiagnostics } from '../core/detection/analyzer.js';

@@ -1,10 +1,10 @@
 // The start-up module's own requests: most hand the call to a long-lived
 // object; a few (apply-once, debug figures, analytics, game integrity) carry
 // their own small logic.
-import { channelOf, internalRequests, type AnswerOf, type EmergencyRecoveryResult, type MemoryCleanupResult, type OperationName, type SuccessMessage } from '../bridge/operations.js';
+import { channelOf, internalRequests, type AnswerOf, type EmergencyRecoveryResult, type MemoryCleanupResult, type OperationName, type PriorityChangeResult, type SuccessMessage } from '../bridge/operations.js';
 import type { CompetitiveStatusSnapshot } from '../bridge/game-session-report.js';
 import type { ValidationLogEntry } from '../bridge/validation-report.js';
-import type { PriorityChangeResult, RunningGame } from '../core/detection/processes.js';
+import type { RunningGame } from '../core/detection/processes.js';
 import type { OverlayStatus } from '../core/detection/overlays.js';
 import type { RequestContext, RequestRegistry } from '../desktop/registry.js';
 import type { BenchmarkHandlers } from '../core/benchmark/handlers.js';

@@ -1,12 +1,12 @@
 // The desktop apps the app optimiser knows, constant data in a fixed order:
 // every scan answers one entry per row and the full cache preview follows it.
-export type AppCategory = 'communication' | 'launcher' | 'streaming' | 'overlay' | 'media' | 'browser' | 'utility' | 'rgb' | 'monitoring';
+export type AppCatalogCategory = 'communication' | 'launcher' | 'streaming' | 'overlay' | 'media' | 'browser' | 'utility' | 'rgb' | 'monitoring';
 export type AppImpactLevel = 'low' | 'medium' | 'high';
 
 export interface AppCatalogEntry {
   readonly id: string;
   readonly name: string;
-  readonly category: AppCategory;
+  readonly category: AppCatalogCategory;
   readonly installPaths: readonly string[];
   readonly processes: readonly string[];
   readonly overlayCapable: boolean;
@@ -18,7 +18,7 @@ export interface AppCatalogEntry {
 const row = (
   id: string,
   name: string,
-  category: AppCategory,
+  category: AppCatalogCategory,
   impactLevel: AppImpactLevel,
   overlayCapable: boolean,
   processes: string[],

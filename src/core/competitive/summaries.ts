@@ -1,13 +1,13 @@
 // The short summaries the competitive scan reads, each made from its center's
 // full report. Reports arrive as the centers answer them; every field is read
 // defensively, so a center whose report lacks a part leaves that part unknown.
+import { isRecord, type JsonRecord } from '../detection/probes.js';
 import type { GpuSummary, InputSummary, NetworkSummary, PowerSummary, StartupBackgroundSummary } from './scan.js';
 
-type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const rec = (v: unknown): JsonRecord => (isRecord(v) ? v : {});
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(rec) : []);
-const firstReason = (report: Rec): string | null => {
+const list = (v: unknown): JsonRecord[] => (Array.isArray(v) ? v.map(rec) : []);
+const firstReason = (report: JsonRecord): string | null => {
   const first = list(rec(report.health).indicators)[0];
   return first && typeof first.reason === 'string' ? first.reason : null;
 };

@@ -1,13 +1,13 @@
 import { PROBE_TIMEOUT_MS, isRecord, readList, runProbeScript, text, type ProbeDeps } from './probes.js';
-import type { NetworkAdapterInfo, NetworkInfo } from '../../bridge/performance-dna-report.js';
+import type { DnaNetworkAdapter, NetworkInfo } from '../../bridge/performance-dna-report.js';
 
-export type { NetworkAdapterInfo, NetworkInfo };
+export type { DnaNetworkAdapter, NetworkInfo };
 
 export const ADAPTERS_SCRIPT = 'Get-NetAdapter | Select-Object Name,InterfaceDescription,Status | ConvertTo-Json -Compress';
 
 export const PING_SCRIPT = '(Test-Connection -ComputerName 1.1.1.1 -Count 1 -ErrorAction SilentlyContinue).ResponseTime';
 
-export function toAdapterInfo(row: Record<string, unknown>): NetworkAdapterInfo {
+export function toAdapterInfo(row: Record<string, unknown>): DnaNetworkAdapter {
   const name = text(row.InterfaceDescription) || text(row.Name) || 'Adapter';
   const lower = name.toLowerCase();
   const type = lower.includes('wi-fi') || lower.includes('wireless') ? 'Wi-Fi' : lower.includes('ethernet') ? 'Ethernet' : 'Other';

@@ -1,3 +1,4 @@
+import type { PriorityChangeResult, PriorityLevel } from '../../bridge/operations.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/platform.js';
@@ -8,14 +9,9 @@ import type { RunningGame, BackgroundSuppressResult } from '../../bridge/system-
 
 export type { RunningGame, BackgroundSuppressResult };
 
-export interface PriorityChangeResult {
-  success: boolean;
-  message: string;
-}
 
 export const NOTHING_SUSPENDED = 'No background app could be suspended.';
 
-export type PriorityLevel = 'high' | 'normal' | 'low';
 
 export const KNOWN_GAME_EXECUTABLES = [
   'FortniteClient-Win64-Shipping.exe',

@@ -10,7 +10,7 @@ import type { FiveMCacheCleanResult, FiveMCachePreview, FiveMCachePreviewRow, Fi
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
 import { isAtomicTempName, writeFileAtomic } from '../storage/atomic-file.js';
 import { SUPERSEDED_FIVEM_PREFIX } from '../storage/housekeeping.js';
-import type { LogFn } from '../storage/log.js';
+import type { LogFn, ProgressFn } from '../storage/log.js';
 import { BACKUP_FOLDER_NAME, CACHE_FOLDER_DEFS, isProtectedCachePath, shouldDeleteInMode } from './cache-folders.js';
 import {
   backupTargetFor,
@@ -53,12 +53,10 @@ const PLACE_OF_BASE_NAME = new Map([...CACHE_PLACES].map(([rel, base]) => [base,
 const stampOf = (entry: string) => Number(/_(\d+)$/.exec(entry)?.[1] ?? 0);
 const bareName = (entry: string) => entry.replace(/_\d+$/, '');
 
-export type Progress = (line: string) => void;
-
 export interface FiveMCacheService {
   getCachePreview(mode: string): Promise<FiveMCachePreview>;
-  cleanCache(mode: string, onProgress?: Progress): Promise<FiveMCacheCleanResult>;
-  restoreCache(onProgress?: Progress): Promise<FiveMCacheRestoreResult>;
+  cleanCache(mode: string, onProgress?: ProgressFn): Promise<FiveMCacheCleanResult>;
+  restoreCache(onProgress?: ProgressFn): Promise<FiveMCacheRestoreResult>;
   collectIntelligence(): Promise<FiveMIntelligence>;
   hasBackup(): boolean;
 }
@@ -184,7 +182,7 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     }
   }
 
-  async function clean(mode: string, onProgress?: Progress): Promise<FiveMCacheCleanResult> {
+  async function clean(mode: string, onProgress?: ProgressFn): Promise<FiveMCacheCleanResult> {
     const progress = onProgress ?? (() => undefined);
     const empty = { clearedMB: 0, clearedBytes: 0, folders: [], foldersDetailed: [], failedFolders: [] };
     if (await isFiveMRunning()) return { success: false, ...empty, message: 'Close FiveM before cleaning cache.', skippedFolders: [] };
@@ -345,7 +343,7 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     return true;
   }
 
-  async function restore(onProgress?: Progress): Promise<FiveMCacheRestoreResult> {
+  async function restore(onProgress?: ProgressFn): Promise<FiveMCacheRestoreResult> {
     const progress = onProgress ?? (() => undefined);
     if (await isFiveMRunning()) return restoreFailed('Close FiveM before restoring cache.');
     if (!exists(backupDir)) return nothingToRestore('No cache backup found to restore.');

@@ -1,5 +1,6 @@
 // The Gaming Mode service as the composition root makes it, over the
 // competitive, input, app and FiveM centers' getters.
+import { isRecord, type JsonRecord } from '../detection/probes.js';
 import { isWeakPlanKind } from '../competitive/scan.js';
 import { reportOf, sharedRunningGames, type CenterGetters, type SessionHost } from '../competitive/platform.js';
 import type { CompetitiveSessionEndResult } from '../../bridge/competitive-report.js';
@@ -7,8 +8,7 @@ import type { LogFn } from '../storage/log.js';
 import type { AppSummaryForGaming, CompetitiveSummary, FiveMSummary } from './scan.js';
 import { createGamingModePlatformService, type GamingModePlatformService } from './service.js';
 
-type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const rec = (v: unknown): JsonRecord => (isRecord(v) ? v : {});
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

@@ -129,11 +129,11 @@ export async function scanShaderCacheFolders(vendor: GpuVendor, localAppData: st
   return out;
 }
 
-type Report = Omit<GpuIntelligence, 'health' | 'recommendations'>;
+type GpuReadings = Omit<GpuIntelligence, 'health' | 'recommendations'>;
 
-const attention = (o: Report['overlays'][number]) => o.running && (o.impactLevel === 'high' || o.impactLevel === 'medium');
+const attention = (o: GpuReadings['overlays'][number]) => o.running && (o.impactLevel === 'high' || o.impactLevel === 'medium');
 
-export function buildGpuHealthSummary(r: Report, now: number): HealthSummary {
+export function buildGpuHealthSummary(r: GpuReadings, now: number): HealthSummary {
   if (r.gpu.name === 'Unknown GPU') {
     return { overall: 'unknown', indicators: [indicator('unknown', 'GPU not detected', 'Primary GPU could not be read from WMI. Run as administrator or rescan.')] };
   }
@@ -157,7 +157,7 @@ export function buildGpuHealthSummary(r: Report, now: number): HealthSummary {
   return { overall: OVERALL_RULES.gpu(list), indicators: list };
 }
 
-export function buildGpuRecommendations(r: Report, now: number): DomainRecommendation[] {
+export function buildGpuRecommendations(r: GpuReadings, now: number): DomainRecommendation[] {
   const recs: DomainRecommendation[] = [
     {
       id: 'rec-full-scan',
@@ -248,11 +248,11 @@ export async function collectGpuIntelligence(deps: GpuScanDeps): Promise<GpuInte
     : await appsProbe().catch(() => []);
   const detectedApps = apps.filter((a) => a.detected).map((a) => a.name);
 
-  const gpu: Report['gpu'] = { vendor: 'unknown', name: 'Unknown GPU', driverVersion: 'Unknown', driverDate: null, vramMB: null };
-  let hags: Report['hags'] = { status: 'unknown', compatible: null, note: 'Could not read Hardware-accelerated GPU scheduling status.' };
-  let gameMode: Report['gameMode'] = { status: 'unknown', note: 'Could not read Windows Game Mode status.' };
-  let vrr: Report['variableRefreshRate'] = { status: 'unknown', note: 'Variable refresh rate status is not exposed reliably on this system.' };
-  let rebar: Report['resizableBar'] = { status: 'unknown', note: 'Resizable BAR / SAM status could not be confirmed from safe registry reads.' };
+  const gpu: GpuReadings['gpu'] = { vendor: 'unknown', name: 'Unknown GPU', driverVersion: 'Unknown', driverDate: null, vramMB: null };
+  let hags: GpuReadings['hags'] = { status: 'unknown', compatible: null, note: 'Could not read Hardware-accelerated GPU scheduling status.' };
+  let gameMode: GpuReadings['gameMode'] = { status: 'unknown', note: 'Could not read Windows Game Mode status.' };
+  let vrr: GpuReadings['variableRefreshRate'] = { status: 'unknown', note: 'Variable refresh rate status is not exposed reliably on this system.' };
+  let rebar: GpuReadings['resizableBar'] = { status: 'unknown', note: 'Resizable BAR / SAM status could not be confirmed from safe registry reads.' };
 
   // The display has its own two queries; they run beside the adapter's rather than after it.
   const displayRead = detectDisplays({ runners: deps.runners, platform: deps.platform, clock: deps.clock }).catch(() => ({ refreshRateHz: null, resolution: null }));
@@ -294,7 +294,7 @@ export async function collectGpuIntelligence(deps: GpuScanDeps): Promise<GpuInte
   const overlays = detectOverlayConflicts(running, detectedApps);
   const blockingProcesses = running.filter(isBlockingGameProcess);
   const folders = await scanShaderCacheFolders(gpu.vendor, localAppDataOf(deps.platform.env), deps.fs);
-  const report: Report = {
+  const report: GpuReadings = {
     scannedAt,
     gpu,
     hags,

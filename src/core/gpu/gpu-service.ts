@@ -2,13 +2,14 @@
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from '../../bridge/gpu-report.js';
 import type { LogFn } from '../storage/log.js';
 import type { GpuScanDeps } from './gpu-scan.js';
-import { createGpuShaderCacheService, type Progress } from './shader-service.js';
+import { createGpuShaderCacheService } from './shader-service.js';
+import type { ProgressFn } from '../storage/log.js';
 
 export interface GpuPlatformService {
   collectGpuIntelligence(): Promise<GpuIntelligence>;
   getShaderCachePreview(): Promise<ShaderCachePreview>;
-  cleanShaderCache(onProgress?: Progress): Promise<ShaderCacheCleanResult>;
-  restoreShaderCache(onProgress?: Progress): Promise<ShaderCacheRestoreResult>;
+  cleanShaderCache(onProgress?: ProgressFn): Promise<ShaderCacheCleanResult>;
+  restoreShaderCache(onProgress?: ProgressFn): Promise<ShaderCacheRestoreResult>;
   hasShaderBackup(): Promise<boolean>;
 }
 

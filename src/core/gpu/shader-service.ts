@@ -6,12 +6,10 @@ import nodeFs from 'node:fs';
 import path from 'node:path';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from '../../bridge/gpu-report.js';
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
-import type { LogFn } from '../storage/log.js';
+import type { LogFn, ProgressFn } from '../storage/log.js';
 import { errorText, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../storage/file-ops.js';
 import { collectGpuIntelligence, type GpuScanDeps } from './gpu-scan.js';
 import { GPU_SHADER_BACKUP_FOLDER, isBlockingGameProcess, isProtectedShaderPath, resolveRestoreDest } from './shader-folders.js';
-
-export type Progress = (line: string) => void;
 
 export const LINKED_OUTSIDE_REASON = 'Linked outside the local app-data folder — never moved.';
 export const NO_LOCAL_APP_DATA = 'The local app-data folder is not known, so the shader caches cannot be put back.';
@@ -25,8 +23,8 @@ export interface ShaderCacheBlockCheck {
 export interface GpuShaderCacheService {
   isBlocked(): Promise<ShaderCacheBlockCheck>;
   getShaderCachePreview(): Promise<ShaderCachePreview>;
-  cleanShaderCache(onProgress?: Progress): Promise<ShaderCacheCleanResult>;
-  restoreShaderCache(onProgress?: Progress): Promise<ShaderCacheRestoreResult>;
+  cleanShaderCache(onProgress?: ProgressFn): Promise<ShaderCacheCleanResult>;
+  restoreShaderCache(onProgress?: ProgressFn): Promise<ShaderCacheRestoreResult>;
   hasBackup(): boolean;
   collectGpuIntelligence(): Promise<GpuIntelligence>;
 }
@@ -89,7 +87,7 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     return { canClean: total > 0, ...(total === 0 ? { blockedReason: 'No safe shader cache folders to clean.' } : {}), folders, totalReclaimableBytes: total };
   }
 
-  async function clean(onProgress?: Progress): Promise<ShaderCacheCleanResult> {
+  async function clean(onProgress?: ProgressFn): Promise<ShaderCacheCleanResult> {
     const progress = onProgress ?? (() => undefined);
     const none = { clearedMB: 0, clearedBytes: 0, folders: [], failedFolders: [], skippedFolders: [] };
     const block = await isBlocked();
@@ -144,7 +142,7 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     return aside;
   }
 
-  async function restore(onProgress?: Progress): Promise<ShaderCacheRestoreResult> {
+  async function restore(onProgress?: ProgressFn): Promise<ShaderCacheRestoreResult> {
     const progress = onProgress ?? (() => undefined);
     const block = await isBlocked();
     if (block.blocked) return restoreFailed(block.reason ?? 'Close games before restoring shader cache.');

@@ -1,3 +1,4 @@
+import type { SuppressOptions } from '../../bridge/session-actions.js';
 import type { ExclusiveWork } from '../optimize/exclusive-work.js';
 import type { ExtremeProvider } from '../optimize/extreme/providers.js';
 import type { RollbackManifestManager } from '../optimize/extreme/rollback-manifest.js';
@@ -32,9 +33,6 @@ type Later<F extends (...args: never[]) => unknown> = Op<Parameters<F>, Awaited<
 export type { SuccessMessage, StartupItem, TempCleanResult, TempScanResult, PowerPlanEntry };
 export type RestorePointAnswer = RestorePointResult;
 
-export interface SuppressOptions {
-  gameSuppressConfirmed: boolean;
-}
 
 /**
  * The one record through which the request groups reach every domain service

@@ -183,9 +183,9 @@ export function buildFiveMNetworkWarnings(
   return out;
 }
 
-type Report = Omit<NetworkIntelligence, 'health' | 'recommendations'>;
+type NetworkReadings = Omit<NetworkIntelligence, 'health' | 'recommendations'>;
 
-export function buildNetworkHealthSummary(r: Report): HealthSummary {
+export function buildNetworkHealthSummary(r: NetworkReadings): HealthSummary {
   const a = r.activeAdapter;
   if (!a) return { overall: 'unknown', indicators: [indicator('unknown', 'No active adapter', 'Could not detect an active network adapter.')] };
   const list: HealthIndicator[] = [indicator('ready', 'Adapter connected', `${a.interfaceDescription} (${r.connection.type}) is ${a.status}.`)];
@@ -213,7 +213,7 @@ export function buildNetworkHealthSummary(r: Report): HealthSummary {
   return { overall: OVERALL_RULES.network(list), indicators: list };
 }
 
-export function buildNetworkRecommendations(r: Report): DomainRecommendation[] {
+export function buildNetworkRecommendations(r: NetworkReadings): DomainRecommendation[] {
   const recs: DomainRecommendation[] = [
     {
       id: 'rec-network-scan',
@@ -355,7 +355,7 @@ export async function collectNetworkIntelligence(deps: NetworkScanDeps): Promise
   ]);
   const latency = { gateway: gw as PingResult | null, cloudflare, google };
   const lossHigh = (cloudflare.packetLossPercent ?? 0) > 5 || (google.packetLossPercent ?? 0) > 5;
-  const report: Report = {
+  const report: NetworkReadings = {
     scannedAt,
     activeAdapter: active ? { ...active } : null,
     adapters,

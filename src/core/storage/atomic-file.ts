@@ -124,10 +124,10 @@ export class RecordFileInUseError extends Error {
   }
 }
 
-type Verdict<T> = { value: T } | { aside: string };
+type Judged<T> = { value: T } | { aside: string };
 
 /** What a read of a record file comes to: its value, the fallback, or a corrupt file to set aside. */
-function judge<T>(file: string, read: { text: string } | { error: unknown }, options: ReadJsonOptions<T>): Verdict<T> {
+function judge<T>(file: string, read: { text: string } | { error: unknown }, options: ReadJsonOptions<T>): Judged<T> {
   if ('error' in read) {
     if ((read.error as NodeJS.ErrnoException)?.code === 'ENOENT') return { value: options.fallback() };
     const why = read.error instanceof Error ? read.error.message : String(read.error);

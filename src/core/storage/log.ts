@@ -6,6 +6,8 @@ export const LOG_FILE_NAME = 'app.log';
 const ROTATION_CHECK_EVERY = 25;
 
 export type LogFn = (message: string) => void;
+/** Told each line of a clean or restore as it goes. */
+export type ProgressFn = (line: string) => void;
 
 export interface Logger {
   getLogPath(): string;

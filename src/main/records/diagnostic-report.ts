@@ -8,14 +8,8 @@ import type { LogFn } from '../../core/storage/log.js';
 import { SAVE_CANCELLED, type UserExportRequest } from '../../core/storage/user-export.js';
 import type { TransparencyEntry } from '../../bridge/records-report.js';
 import type { ValidationLogEntry } from '../../bridge/validation-report.js';
+import type { FiveMDiagnosticSummary } from '../../core/fivem/fivem-scan.js';
 
-export interface FiveMDiagnosticSummary {
-  installed: boolean;
-  cacheMB: number;
-  lastCleanup: unknown;
-  health: string;
-  fivemRunning: boolean;
-}
 
 /** The FiveM summary when the scan fails or no FiveM service is wired. */
 export const FIVEM_SUMMARY_DEFAULTS: Readonly<FiveMDiagnosticSummary> = Object.freeze({

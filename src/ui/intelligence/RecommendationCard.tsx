@@ -2,11 +2,9 @@ import { GhostButton, GlassCard, PrimaryButton, PulseDivider, StatusBadge, typeS
 import type { StatusTone } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
 import { queueOptimizePayload } from '../services/handoff.js';
-import { useScreenNeighbours } from '../services/neighbours.js';
+import { useScreenNeighbours, type NavigateFn } from '../services/neighbours.js';
 import { riskLabel } from './knowledge.js';
 import type { IntelRecommendation } from './recommendations.js';
-
-export type NavigateFn = (page: string) => void;
 
 const confidenceTone = (confidence: string): StatusTone => (confidence === 'high' ? 'success' : confidence === 'medium' ? 'warning' : 'default');
 

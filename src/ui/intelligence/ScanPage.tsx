@@ -7,7 +7,8 @@ import { queueOptimizePayload } from '../services/handoff.js';
 import { useScreenNeighbours } from '../services/neighbours.js';
 import { HealthStatusPill } from './HealthStatusPill.js';
 import { useIntelligenceBundle as pageBinding } from './page-bundle.js';
-import { RecommendationCard, type NavigateFn } from './RecommendationCard.js';
+import { RecommendationCard } from './RecommendationCard.js';
+import type { NavigateFn } from '../services/neighbours.js';
 import { NOT_JUDGED_LINE } from './sources.js';
 import type { IntelligenceBundleBinding } from './use-intelligence-bundle.js';
 

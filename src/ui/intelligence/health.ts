@@ -1,7 +1,7 @@
 // Nine per-area health rows from the sources of one analysis.
 import { bool, gpuName, list, num, obj, overall, str, text, texts } from '../lib/read.js';
 import type { PerformanceDNA } from '../services/performance-dna.js';
-import type { HealthRow, HealthStatus, IntelligenceSources } from './bundle.js';
+import type { HealthRow, HealthStatus, IntelligenceSources } from '../services/intelligence-bundle.js';
 
 export type { HealthRow, HealthStatus };
 

@@ -47,7 +47,7 @@ const IDLE_DEADLINE_MS = 3000;
 const NO_IDLE_DELAY_MS = 250;
 
 type BundleStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-type IdleWindow = {
+type IdleHost = {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown;
   setTimeout: (run: () => void, ms: number) => unknown;
 };
@@ -58,7 +58,7 @@ export interface HubDeps {
   now?: () => number;
   log?: Pick<ActivityLog, 'warn'>;
   /** Where the background start is scheduled: the page's idle callback when it has one, else a timer. */
-  idle?: () => IdleWindow;
+  idle?: () => IdleHost;
   reports?: TimelineDeps['reports'];
   /** Lets the page draw between the builders, so no one task holds it long. */
   pause?: () => Promise<void>;
@@ -73,7 +73,7 @@ export class IntelligenceHub {
   private readonly store: () => BundleStore | undefined;
   private readonly now: () => number;
   private readonly log: Pick<ActivityLog, 'warn'>;
-  private readonly idle: () => IdleWindow;
+  private readonly idle: () => IdleHost;
   private readonly reports: TimelineDeps['reports'];
   private readonly pause: () => Promise<void>;
   private readonly listeners = new Set<BundleListener>();
@@ -86,7 +86,7 @@ export class IntelligenceHub {
     this.store = deps.store ?? pageStorage;
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? pageActivityLog;
-    this.idle = deps.idle ?? (() => globalThis as unknown as IdleWindow);
+    this.idle = deps.idle ?? (() => globalThis as unknown as IdleHost);
     this.reports = deps.reports ?? reportService;
     this.pause = deps.pause ?? (() => new Promise((resolve) => globalThis.setTimeout(resolve, 0)));
   }

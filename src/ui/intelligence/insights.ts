@@ -1,12 +1,12 @@
 // Insights against the previous analysis, the activity timeline, the headline
 // and the greeting of one analysis.
 import type { ActivityLog } from '../services/activity-log.js';
-import { INSIGHTS_SNAPSHOT_KEY, ONBOARDING_AT_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY } from '../lib/storage-keys.js';
+import { INSIGHTS_SNAPSHOT_KEY, ONBOARDING_AT_KEY, PERFORMANCE_DNA_CACHE_KEY, WELCOME_SEEN_KEY, type PageStore } from '../lib/storage-keys.js';
 import type { OptimizationReport, ReportSummary } from '../services/report-summary.js';
 import { activePlanName, sessionActive } from './health.js';
 import { asDnaCacheEntry } from '../services/performance-dna.js';
 import { gpuDriverVersion, gpuName, list, num, obj, pageStorage, readStored, str, text, texts } from '../lib/read.js';
-import type { HealthRow, IntelInsight, IntelligenceSources, TimelineEntry } from './bundle.js';
+import type { HealthRow, IntelInsight, IntelligenceSources, TimelineEntry } from '../services/intelligence-bundle.js';
 
 export type { IntelInsight, TimelineEntry };
 
@@ -21,10 +21,8 @@ const MAX_INSIGHTS = 8;
 const TIMELINE_SESSIONS = 15;
 const GiB = 1024 * 1024 * 1024;
 
-type Store = Pick<Storage, 'getItem' | 'setItem'>;
-
 export interface InsightDeps {
-  store?: Store;
+  store?: PageStore;
   now?: () => number;
   log?: Pick<ActivityLog, 'warn'>;
 }

@@ -14,15 +14,9 @@ export interface KnowledgeEntry {
   keywords: string[];
 }
 
-export type RiskLevel = 'none' | 'low' | 'medium' | 'high';
+import type { RecommendationExplanation, RiskLevel } from '../services/intelligence-bundle.js';
 
-export interface RecommendationExplanation {
-  why: string;
-  risk: RiskLevel;
-  riskNote: string;
-  rollback: string;
-  expectedOutcome: string;
-}
+export type { RecommendationExplanation, RiskLevel };
 
 export const knowledgeCatalog: readonly KnowledgeEntry[] = [
   {

@@ -3,7 +3,7 @@
 import { activePlanName, connectedCount, sessionActive } from './health.js';
 import { explainRecommendation } from './knowledge.js';
 import { bool, gpuDriverVersion, list, num, obj, overall, pageStorage, readStored, str, text, texts } from '../lib/read.js';
-import type { Confidence, IntelligenceSources, IntelRecommendation } from './bundle.js';
+import type { Confidence, IntelligenceSources, IntelRecommendation } from '../services/intelligence-bundle.js';
 import { LAST_APPLIED_TWEAKS_KEY } from '../lib/storage-keys.js';
 
 export type { Confidence, IntelRecommendation };

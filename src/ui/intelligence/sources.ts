@@ -5,7 +5,7 @@ import { desktopApi as pageDesktopApi, type DesktopApi } from '../services/deskt
 import { SOURCE_DEADLINE_MS, SOURCE_TIMED_OUT } from '../lib/deadlines.js';
 import { obj } from '../lib/read.js';
 import { performanceDnaService, type PerformanceDNA } from '../services/performance-dna.js';
-import type { IntelligenceBundle, IntelligenceBundleCacheEntry, IntelligenceSources } from './bundle.js';
+import type { IntelligenceBundle, IntelligenceBundleCacheEntry, IntelligenceSources } from '../services/intelligence-bundle.js';
 
 export type { IntelligenceBundle, IntelligenceBundleCacheEntry, IntelligenceSources };
 

@@ -41,7 +41,8 @@ type ValueAt<T, P extends string> = P extends `${infer K}.${infer Rest}`
   : P extends keyof NonNullable<T>
     ? NonNullable<T>[P]
     : unknown;
-type ItemOf<V> = NonNullable<V> extends readonly (infer E)[] ? E : unknown;
+/** The item type of a (possibly absent) list. */
+export type ItemOf<V> = NonNullable<V> extends readonly (infer E)[] ? E : unknown;
 
 /** The items of the list at a path: opaque for a typed report, so each is still read through the checks. */
 export type ListItem<T, P> = unknown extends T ? unknown : P extends string ? Unread<ItemOf<ValueAt<Plain<T>, P>>> : unknown;

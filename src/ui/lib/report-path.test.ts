@@ -2,7 +2,7 @@
 // these cases hold only while a path that is not in the record fails to compile.
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { PowerIntelligence } from '../../bridge/power-report.js';
-import type { IntelligenceSources } from '../intelligence/bundle.js';
+import type { IntelligenceSources } from '../services/intelligence-bundle.js';
 import { list, num, str, type ReportPath } from './read.js';
 
 describe('paths into typed reports', () => {

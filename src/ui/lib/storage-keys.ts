@@ -5,6 +5,9 @@
  * so that any floor can read them without pulling the others in.
  */
 
+/** The part of local storage the page's stores read and write. */
+export type PageStore = Pick<Storage, 'getItem' | 'setItem'>;
+
 // The shell: first start and its notices.
 export const ONBOARDING_KEY = 'morlenda_onboarding_completed';
 /** Nothing in this system writes it; a valid date found there is still shown. */

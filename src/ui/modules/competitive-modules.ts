@@ -53,9 +53,9 @@ export function defineCompetitiveScanModule(
 
 const names = (rows: Array<{ name?: string }> | undefined): string[] | undefined => rows?.flatMap((r) => (typeof r?.name === 'string' ? [r.name] : []));
 
-type Projection = (r: CompetitiveIntelligence) => unknown;
+type CompetitiveProjection = (r: CompetitiveIntelligence) => unknown;
 
-const SCANS: ReadonlyArray<readonly [string, string, string, string, Projection]> = [
+const SCANS: ReadonlyArray<readonly [string, string, string, string, CompetitiveProjection]> = [
   [
     'competitive-intelligence-scan',
     'Competitive Intelligence Scan',

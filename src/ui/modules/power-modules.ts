@@ -199,9 +199,9 @@ function restorePreviousPlan(api: PowerModuleApi): OptimizationModule {
   });
 }
 
-type Projection = (r: PowerIntelligence) => unknown;
+type PowerProjection = (r: PowerIntelligence) => unknown;
 
-const SCANS: ReadonlyArray<readonly [string, string, string, string, Projection]> = [
+const SCANS: ReadonlyArray<readonly [string, string, string, string, PowerProjection]> = [
   [
     'power-intelligence-scan',
     'Power Intelligence Scan',

@@ -91,7 +91,7 @@ export interface PreflightRestorePointDecision {
 }
 
 /** The snapshot as the page writes one: every field of the main process's record filled in. */
-export type RollbackSessionSnapshot = Required<
+export type RunRollbackSnapshot = Required<
   Pick<StoredRollbackSnapshot, 'sessionId' | 'timestamp' | 'label' | 'registry' | 'services' | 'files' | 'powerPlanGuid' | 'metadata'>
 >;
 
@@ -200,23 +200,23 @@ export const EMERGENCY_DESKTOP_ONLY = 'Emergency recovery is only available in t
 
 /** The snapshots saved by this page since it loaded, newest first. */
 export class RollbackSessionList {
-  private sessions: RollbackSessionSnapshot[] = [];
+  private sessions: RunRollbackSnapshot[] = [];
 
   constructor(
     private readonly log: Log,
     private readonly emergency: () => DesktopBridge['triggerEmergencyRecovery'] | undefined = () => undefined,
   ) {}
 
-  addSession(snapshot: RollbackSessionSnapshot): void {
+  addSession(snapshot: RunRollbackSnapshot): void {
     this.sessions = [snapshot, ...this.sessions].slice(0, ROLLBACK_LIST_LIMIT);
     this.log.info('rollback', `Rollback snapshot stored: ${snapshot.sessionId}`, snapshot.label);
   }
 
-  listSessions(): RollbackSessionSnapshot[] {
+  listSessions(): RunRollbackSnapshot[] {
     return [...this.sessions];
   }
 
-  getSession(sessionId: string): RollbackSessionSnapshot | undefined {
+  getSession(sessionId: string): RunRollbackSnapshot | undefined {
     return this.sessions.find((s) => s.sessionId === sessionId);
   }
 
@@ -297,7 +297,7 @@ export class SessionOrchestrator {
     let powerPlan = typeof dna.power?.activePlan === 'string' ? dna.power.activePlan : '';
     let powerPlanGuid: string | null = null;
     const builder = new OptimizationReportBuilder(now).withDNA(dna).withSessionId(sessionId).withSessionType(sessionType);
-    const snapshot: RollbackSessionSnapshot = {
+    const snapshot: RunRollbackSnapshot = {
       sessionId,
       timestamp: new Date(now()).toISOString(),
       label: `${sessionType} session`,

@@ -1,9 +1,9 @@
 import { StatusBadge, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
-import type { ModuleDefinition } from '../services/registry-contract.js';
+import type { RegisteredModule } from '../services/registry-contract.js';
 import { classifyReversibility, reversibilityBadge, reversibilityGroups } from './reversibility.js';
 
-function ModuleRow({ module, second }: { module: ModuleDefinition; second: string }) {
+function ModuleRow({ module, second }: { module: RegisteredModule; second: string }) {
   const badge = reversibilityBadge(classifyReversibility(module));
   return (
     <div className="flex items-center justify-between gap-4 border-b border-white/[0.05] py-2 last:border-b-0">
@@ -16,7 +16,7 @@ function ModuleRow({ module, second }: { module: ModuleDefinition; second: strin
   );
 }
 
-export function ReversibilityMatrix({ modules }: { modules: readonly ModuleDefinition[] }) {
+export function ReversibilityMatrix({ modules }: { modules: readonly RegisteredModule[] }) {
   return (
     <div className="flex flex-col gap-6" data-testid="reversibility-matrix">
       {reversibilityGroups.map((group) => {

@@ -5,7 +5,7 @@ import { MODULE_PLACE_IDS, moduleRegistry } from '../modules/module-model.js';
 import { pageModuleRegistry } from '../modules/page-registry.js';
 import { ScreenNeighboursProvider } from '../services/neighbours.js';
 import { OptimizationSessionGuard, GAMING_MODE_CONFLICT } from '../services/session-guard.js';
-import type { ModuleDefinition, ModuleRegistryView } from '../services/registry-contract.js';
+import type { RegisteredModule, ModuleRegistryView } from '../services/registry-contract.js';
 import type { PageBridge } from '../services/bridge.js';
 import { IncompleteSessionPrompt, promptSentence, writtenBeforeBoot } from './IncompleteSessionPrompt.js';
 import { OptimizerService } from './optimizer-service.js';
@@ -328,7 +328,7 @@ describe('restores refused while an optimisation runs', () => {
   });
 });
 
-const mod = (id: string, category: string, notes: string[] = [], restartRequired = false): ModuleDefinition => ({ id, name: `Name ${id}`, category, notes, restartRequired });
+const mod = (id: string, category: string, notes: string[] = [], restartRequired = false): RegisteredModule => ({ id, name: `Name ${id}`, category, notes, restartRequired });
 
 describe('reversibility', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { StatusTone } from '../kit/index.js';
-import type { ModuleDefinition } from '../services/registry-contract.js';
+import type { RegisteredModule } from '../services/registry-contract.js';
 
 export type ReversibilityClass = 'reversible' | 'partial' | 'manual' | 'not_reversible' | 'scan_only';
 
@@ -19,7 +19,7 @@ export function reversibilityBadge(kind: ReversibilityClass): { tone: StatusTone
 // refrains from, and a module that changes the PC is never "scan only".
 const SCAN_ONLY_WORDS = ['read-only', 'scan only', 'detection only', 'analysis only', 'report only'];
 
-type ModuleFacts = Pick<ModuleDefinition, 'id' | 'restartRequired' | 'notes'>;
+type ModuleFacts = Pick<RegisteredModule, 'id' | 'restartRequired' | 'notes'>;
 
 /** How far a module's change can be undone; the first rule that holds decides. Plain substring tests. */
 export function classifyReversibility(module: ModuleFacts): ReversibilityClass {
@@ -35,7 +35,7 @@ export function classifyReversibility(module: ModuleFacts): ReversibilityClass {
 export interface ReversibilityGroup {
   title: string;
   explanation: string;
-  accepts: (module: Pick<ModuleDefinition, 'id' | 'category'>) => boolean;
+  accepts: (module: Pick<RegisteredModule, 'id' | 'category'>) => boolean;
 }
 
 export const reversibilityGroups: readonly ReversibilityGroup[] = [

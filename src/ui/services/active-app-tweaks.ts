@@ -1,12 +1,10 @@
 /** The App Optimizer's switched-on cards, kept in the page's local storage. */
-import { APP_OPTIMIZER_ACTIVE_KEY } from '../lib/storage-keys.js';
+import { APP_OPTIMIZER_ACTIVE_KEY, type PageStore } from '../lib/storage-keys.js';
 
-type Store = Pick<Storage, 'getItem' | 'setItem'>;
-
-const pageStorage = (): Store | undefined => (globalThis as { localStorage?: Store }).localStorage;
+const pageStorage = (): PageStore | undefined => (globalThis as { localStorage?: PageStore }).localStorage;
 
 /** The stored card ids; a missing, unreadable or other-shaped value is an empty set. */
-export function loadActiveAppTweaks(storage: Store | undefined = pageStorage()): Set<string> {
+export function loadActiveAppTweaks(storage: PageStore | undefined = pageStorage()): Set<string> {
   try {
     const raw = storage?.getItem(APP_OPTIMIZER_ACTIVE_KEY);
     if (typeof raw !== 'string') return new Set();
@@ -18,7 +16,7 @@ export function loadActiveAppTweaks(storage: Store | undefined = pageStorage()):
 }
 
 /** Writes the set; answers false when the storage refused it, so the caller can say so. */
-export function saveActiveAppTweaks(ids: ReadonlySet<string>, storage: Store | undefined = pageStorage()): boolean {
+export function saveActiveAppTweaks(ids: ReadonlySet<string>, storage: PageStore | undefined = pageStorage()): boolean {
   try {
     if (!storage) return false;
     storage.setItem(APP_OPTIMIZER_ACTIVE_KEY, JSON.stringify([...ids].filter((v) => typeof v === 'string')));

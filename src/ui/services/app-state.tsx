@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { BetaStatus } from '../../bridge/records-report.js';
-import { ADVANCED_MODE_KEY, HEALTH_SCORE_KEY, STREAMER_MODE_KEY } from '../lib/storage-keys.js';
+import { ADVANCED_MODE_KEY, HEALTH_SCORE_KEY, STREAMER_MODE_KEY, type PageStore } from '../lib/storage-keys.js';
 
 /** The page's own version text. */
 export const appVersion = '1.0.2';
@@ -27,9 +27,7 @@ export interface AppState {
   communityStats: CommunityStats;
 }
 
-type Store = Pick<Storage, 'getItem' | 'setItem'>;
-
-function read(store: Store | undefined, key: string): string | null {
+function read(store: PageStore | undefined, key: string): string | null {
   try {
     return store ? store.getItem(key) : null;
   } catch {
@@ -37,7 +35,7 @@ function read(store: Store | undefined, key: string): string | null {
   }
 }
 
-function write(store: Store | undefined, key: string, value: string): void {
+function write(store: PageStore | undefined, key: string, value: string): void {
   try {
     store?.setItem(key, value);
   } catch {}
@@ -72,7 +70,7 @@ export const AppStateContext = createContext<AppState>(fallbackState);
 export interface AppStateProviderProps {
   children?: ReactNode;
   /** The page's local storage unless a test hands in another. */
-  storage?: Store;
+  storage?: PageStore;
 }
 
 export function AppStateProvider({ children, storage }: AppStateProviderProps) {

@@ -15,9 +15,9 @@ export const DEFAULT_PAGE_CONFIG: PageConfig = {
   communityLink: 'https://discord.gg/brevant',
 };
 
-type EnvLike = Readonly<Record<string, string | boolean | undefined>>;
+type PageEnv = Readonly<Record<string, string | boolean | undefined>>;
 
-export function loadPageConfig(env: EnvLike): PageConfig {
+export function loadPageConfig(env: PageEnv): PageConfig {
   const pick = (key: string, fallback: string) => {
     const value = env[key];
     return typeof value === 'string' && value.trim() ? value.trim() : fallback;

@@ -1,4 +1,5 @@
 import type { AnswerOf, ArgsOf, OperationName, SaveAsResult } from '../../bridge/operations.js';
+import type { SuppressOptions } from '../../bridge/session-actions.js';
 import { windowBridge, type BridgeSource, type PageBridge } from './bridge.js';
 import { REPORT_STORAGE_PREFIX } from '../lib/storage-keys.js';
 
@@ -83,9 +84,8 @@ const TOLERANT_FALLBACKS = {
 export type StrictMethod = (typeof STRICT_METHODS)[number];
 export type TolerantMethod = (keyof typeof TOLERANT_FALLBACKS | 'checkAdmin' | 'exportOptimizationReport');
 
-export interface SuppressOptions {
-  gameSuppressConfirmed?: boolean;
-}
+/** The page may leave the confirmation out: unconfirmed. */
+export type PageSuppressOptions = Partial<SuppressOptions>;
 
 type Method<K extends OperationName> = (...args: ArgsOf<K>) => Promise<AnswerOf<K>>;
 
@@ -94,8 +94,8 @@ type Reshaped = 'checkAdmin' | 'cleanFiveMCache' | 'suppressSelectedBackgroundAp
 export type DesktopApi = { [K in Exclude<StrictMethod | TolerantMethod, Reshaped>]: Method<K> } & {
   checkAdmin(): Promise<boolean>;
   cleanFiveMCache(mode?: FiveMMode): Promise<AnswerOf<'cleanFiveMCache'>>;
-  suppressSelectedBackgroundApps(names: string[], options?: SuppressOptions): Promise<AnswerOf<'suppressSelectedBackgroundApps'>>;
-  suppressSelectedAppBackground(names: string[], options?: SuppressOptions): Promise<AnswerOf<'suppressSelectedAppBackground'>>;
+  suppressSelectedBackgroundApps(names: string[], options?: PageSuppressOptions): Promise<AnswerOf<'suppressSelectedBackgroundApps'>>;
+  suppressSelectedAppBackground(names: string[], options?: PageSuppressOptions): Promise<AnswerOf<'suppressSelectedAppBackground'>>;
   exportOptimizationReport(reportJson: string, sessionId: string): Promise<SaveAsResult>;
 };
 
@@ -135,7 +135,7 @@ export function createDesktopApi(deps: DesktopApiDeps = {}): DesktopApi {
   const suppress = (name: string) => async (names?: unknown, options?: unknown) => {
     const bridge = requireBridge();
     if (options === undefined || options === null) return call(bridge, name, [names]);
-    return call(bridge, name, [names, (options as SuppressOptions).gameSuppressConfirmed]);
+    return call(bridge, name, [names, (options as PageSuppressOptions).gameSuppressConfirmed]);
   };
   api.suppressSelectedBackgroundApps = suppress('suppressSelectedBackgroundApps');
   api.suppressSelectedAppBackground = suppress('suppressSelectedAppBackground');

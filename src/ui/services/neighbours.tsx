@@ -2,6 +2,7 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 import type { ModuleRegistryView } from './registry-contract.js';
 import type { StoredSessionRecord } from './session-record.js';
 import { OPTIMIZATION_HISTORY_KEY } from '../lib/storage-keys.js';
+import type { HealthRow, IntelligenceBundle, IntelRecommendation } from './intelligence-bundle.js';
 
 /*
  * Pieces of other screen areas that a screen draws or reads. The page's
@@ -11,28 +12,14 @@ import { OPTIMIZATION_HISTORY_KEY } from '../lib/storage-keys.js';
  * no analysis summary in a session's report).
  */
 
-export interface HealthRow {
-  category: string;
-  label: string;
-  status: string;
-}
-
-export interface IntelRecommendation {
-  id: string;
-  category: string;
-  title: string;
-}
-
-export interface IntelligenceBundle {
-  subheadline: string;
-  health: HealthRow[];
-  recommendations: IntelRecommendation[];
-  /** Off Windows every probe answers its fixed default: the figures say nothing of this PC. */
-  platformDefaults?: boolean;
-}
+/** What a screen draws of the hub's analysis. */
+export type IntelligenceBundleView = Pick<IntelligenceBundle, 'subheadline' | 'platformDefaults'> & {
+  health: Array<Pick<HealthRow, 'category' | 'label' | 'status'>>;
+  recommendations: Array<Pick<IntelRecommendation, 'id' | 'category' | 'title'>>;
+};
 
 export interface IntelligenceBundleState {
-  bundle: IntelligenceBundle | null | undefined;
+  bundle: IntelligenceBundleView | null | undefined;
   loading: boolean;
   error: unknown;
   refresh: () => void;
@@ -52,12 +39,7 @@ export interface OptimizerSessionLog {
 export type NavigateFn = (page: string) => void;
 
 /** The fields of an intelligence-hub recommendation that the Optimize mapping reads. */
-export interface RecommendationLike {
-  id: string;
-  category: string;
-  title: string;
-  relatedOptimizationId?: string;
-}
+export type RecommendationLike = Pick<IntelRecommendation, 'id' | 'category' | 'title' | 'relatedOptimizationId'>;
 
 /** The Optimize catalogue's reading of recommendations: which tweaks each stands for. */
 export interface RecommendationTweaks {

@@ -18,7 +18,7 @@ export interface PerformanceDnaCacheEntry {
   cachedAt: string;
 }
 
-export interface PerformanceDnaDeps {
+export interface PerformanceDnaPageDeps {
   bridge?: BridgeSource;
   store?: () => Pick<Storage, 'getItem' | 'setItem'> | undefined;
   log?: Pick<ActivityLog, 'info' | 'warn'>;
@@ -42,7 +42,7 @@ export class PerformanceDnaService {
   private readonly deadlineMs: number;
   private readonly timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
-  constructor(deps: PerformanceDnaDeps = {}) {
+  constructor(deps: PerformanceDnaPageDeps = {}) {
     this.bridge = deps.bridge ?? windowBridge;
     this.store = deps.store ?? pageStorage;
     this.log = deps.log ?? pageActivityLog;

@@ -3,7 +3,7 @@
  * registry: the page's real registry, or a test's fixture of it.
  */
 
-export interface ModuleDefinition {
+export interface RegisteredModule {
   id: string;
   name: string;
   category: string;
@@ -15,7 +15,7 @@ export interface ModuleRegistryView {
   /** Registers every module the first time in a page load; later calls do nothing. */
   registerAll(): void;
   /** Every registered module, in order of registration. */
-  list(): readonly ModuleDefinition[];
+  list(): readonly RegisteredModule[];
 }
 
 export const emptyModuleRegistry: ModuleRegistryView = {

@@ -13,7 +13,7 @@ import {
 } from 'lucide-react';
 import { ScrollArea } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
-import type { NavigateFn } from './router-tables.js';
+import type { NavigateFn } from '../services/neighbours.js';
 
 const FeedbackDialog = lazy(() => import('../kit/FeedbackDialog.js'));
 

@@ -1,9 +1,8 @@
 import { preloadable } from '../lib/preloadable.js';
 import type { PageInputs, PageRow } from '../services/router-neighbours.js';
+import type { NavigateFn } from '../services/neighbours.js';
 
 export type { PageInputs, PageRow };
-
-export type NavigateFn = (page: string) => void;
 
 /** Requested keys that show another page. Any other key passes unchanged. */
 export const tabAliases: Readonly<Record<string, string>> = {

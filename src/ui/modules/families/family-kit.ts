@@ -3,9 +3,13 @@
  * the "holds a value" verify, and careful reads of answers whose shape the page
  * cannot vouch for.
  */
-import { moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleResult } from '../module-model.js';
+import { moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type ModuleResult, type OptimizationModule } from '../module-model.js';
+import type { ItemOf, Rec } from '../../lib/read.js';
 
-export type Rec = Record<string, unknown>;
+export type { Rec };
+
+/** What a family's module brings of its own; the family fills in the rest. */
+export type FamilyModuleTexts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes'> & Partial<OptimizationModule>;
 
 export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A typed record as read: each of its fields may be missing. An untyped value reads as any record. */
@@ -13,7 +17,6 @@ type AsRead<T> = unknown extends T ? Rec : NonNullable<T> extends readonly unkno
 /** The value when it is a record, else an empty one. */
 export const rec = <T>(v: T): AsRead<T> => (isRec(v) ? v : {}) as AsRead<T>;
 export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-type ItemOf<T> = NonNullable<T> extends readonly (infer I)[] ? I : unknown;
 /** The records of a list, each read as its typed item may be. */
 export const recs = <T>(v: T): Array<AsRead<ItemOf<T>>> => list(v).filter(isRec) as Array<AsRead<ItemOf<T>>>;
 export const text = (v: unknown): string => (typeof v === 'string' ? v : '');

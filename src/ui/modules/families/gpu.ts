@@ -1,7 +1,7 @@
 /** The GPU modules: reports over the GPU center's scan and the safe shader-cache clean-up. */
 import type { DesktopApi } from '../../services/desktop-api.js';
 import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type OptimizationModule } from '../module-model.js';
-import { cleanVerdict, holds, list, names, num, pick, rec, recs, sessionReport, skippedWith, text } from './family-kit.js';
+import { cleanVerdict, holds, list, names, num, pick, rec, recs, sessionReport, skippedWith, text, type FamilyModuleTexts } from './family-kit.js';
 
 export type GpuModulesApi = Pick<DesktopApi, 'getGpuIntelligence' | 'getGpuShaderCachePreview' | 'cleanGpuShaderCache' | 'restoreGpuShaderCache'>;
 
@@ -11,9 +11,7 @@ export function sessionGpuIntelligence(context: ModuleContext, api: Pick<GpuModu
   return sessionReport(context, 'gpu_intelligence', () => api.getGpuIntelligence());
 }
 
-type Texts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes' | 'riskLevel' | 'impactLevel'> & Partial<OptimizationModule>;
-
-const gpuModule = (m: Texts) =>
+const gpuModule = (m: FamilyModuleTexts & Pick<ModuleDefinition, 'riskLevel' | 'impactLevel'>) =>
   defineOptimizationModule({ category: 'gpu', requiresAdmin: false, restartRequired: false, verify: holds('gpu_intelligence'), ...m });
 
 export function createGpuModules(api: GpuModulesApi): OptimizationModule[] {

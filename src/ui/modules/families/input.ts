@@ -1,7 +1,7 @@
 /** The input modules: reports over the input center's scan and its three reversible changes. */
 import type { DesktopApi } from '../../services/desktop-api.js';
-import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type ModuleResult, type OptimizationModule } from '../module-model.js';
-import { confirmed, holds, list, pick, rec, recs, sessionReport, skippedWith, text, type Rec } from './family-kit.js';
+import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleResult, type OptimizationModule } from '../module-model.js';
+import { confirmed, holds, list, pick, rec, recs, sessionReport, skippedWith, text, type Rec, type FamilyModuleTexts } from './family-kit.js';
 
 export type InputModulesApi = Pick<
   DesktopApi,
@@ -12,9 +12,7 @@ export function sessionInputIntelligence(context: ModuleContext, api: Pick<Input
   return sessionReport(context, 'input_intelligence', () => api.getInputIntelligence());
 }
 
-type Texts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes'> & Partial<OptimizationModule>;
-
-const inputModule = (m: Texts) =>
+const inputModule = (m: FamilyModuleTexts) =>
   defineOptimizationModule({ category: 'input', riskLevel: 'low', impactLevel: 'low', requiresAdmin: false, restartRequired: false, verify: holds('input_intelligence'), ...m });
 
 /** A change that was not made and says it was already so is a skip; any other refusal a failure. */

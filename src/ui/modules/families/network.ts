@@ -1,7 +1,7 @@
 /** The network modules: reports over the network center's scan, the DNS cache flush and the Winsock reset. */
 import type { DesktopApi } from '../../services/desktop-api.js';
-import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type OptimizationModule } from '../module-model.js';
-import { ADMIN_RELAUNCH, confirmed, holds, list, pick, rec, sessionReport, skippedWith, text, texts } from './family-kit.js';
+import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type OptimizationModule } from '../module-model.js';
+import { ADMIN_RELAUNCH, confirmed, holds, list, pick, rec, sessionReport, skippedWith, text, texts, type FamilyModuleTexts } from './family-kit.js';
 
 export type NetworkModulesApi = Pick<DesktopApi, 'getNetworkIntelligence' | 'flushDns' | 'resetWinsock' | 'rollbackWinsock'>;
 
@@ -9,9 +9,7 @@ export function sessionNetworkIntelligence(context: ModuleContext, api: Pick<Net
   return sessionReport(context, 'network_intelligence', () => api.getNetworkIntelligence());
 }
 
-type Texts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes'> & Partial<OptimizationModule>;
-
-const netModule = (m: Texts) =>
+const netModule = (m: FamilyModuleTexts) =>
   defineOptimizationModule({ category: 'network', riskLevel: 'low', impactLevel: 'low', requiresAdmin: false, restartRequired: false, verify: holds('network_intelligence'), ...m });
 
 const PUBLIC_DNS = 'You appear to use a public DNS — no change suggested.';

@@ -1,7 +1,7 @@
 /** The startup and background modules: reports over the center's scan and its two actions on what the user selected. */
 import type { DesktopApi } from '../../services/desktop-api.js';
-import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleDefinition, type ModuleResult, type OptimizationModule } from '../module-model.js';
-import { confirmed, holds, list, pick, rec, recs, sessionReport, skippedWith, text, texts, type Rec } from './family-kit.js';
+import { defineOptimizationModule, moduleFailure, moduleSkipped, moduleSuccess, type ModuleContext, type ModuleResult, type OptimizationModule } from '../module-model.js';
+import { confirmed, holds, list, pick, rec, recs, sessionReport, skippedWith, text, texts, type Rec, type FamilyModuleTexts } from './family-kit.js';
 
 export type StartupBackgroundModulesApi = Pick<
   DesktopApi,
@@ -12,9 +12,7 @@ export function sessionStartupBackgroundIntelligence(context: ModuleContext, api
   return sessionReport(context, 'startup_background_intelligence', () => api.getStartupBackgroundIntelligence());
 }
 
-type Texts = Pick<ModuleDefinition, 'id' | 'name' | 'description' | 'why' | 'notes'> & Partial<OptimizationModule>;
-
-const sbModule = (m: Texts) =>
+const sbModule = (m: FamilyModuleTexts) =>
   defineOptimizationModule({
     category: 'startup-background',
     riskLevel: 'low',

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { changesSystem, isScanOnlyModule, MODULE_PLACE_IDS, ModuleRegistry, nonReversibleModuleIds, registerAllOptimizationModules } from '../module-model.js';
 import { OptimizationSessionGuard } from '../../services/session-guard.js';
-import { RollbackSessionList, SessionOrchestrator, type RollbackSessionSnapshot } from '../session-runner.js';
+import { RollbackSessionList, SessionOrchestrator, type RunRollbackSnapshot } from '../session-runner.js';
 import { fakeApi } from './families.testkit.js';
 import { systemModuleFamilies } from './system-families.js';
 
@@ -42,10 +42,10 @@ function rig(answers: Parameters<typeof fakeApi>[0] = {}) {
   const registry = new ModuleRegistry();
   registerAllOptimizationModules(registry, systemModuleFamilies(fake.api));
   const log = { info: vi.fn(() => ''), warn: vi.fn(() => ''), error: vi.fn(() => '') };
-  const saved: RollbackSessionSnapshot[] = [];
+  const saved: RunRollbackSnapshot[] = [];
   const runner = new SessionOrchestrator({
     scanDna: async () => ({ software: { runningProcesses: [{ name: 'chrome.exe' }] } }),
-    api: { checkAdmin: async () => true, saveRollbackSnapshot: async (s) => (saved.push(structuredClone(s as RollbackSessionSnapshot)), true), createRestorePoint: async () => ({ success: true }) },
+    api: { checkAdmin: async () => true, saveRollbackSnapshot: async (s) => (saved.push(structuredClone(s as RunRollbackSnapshot)), true), createRestorePoint: async () => ({ success: true }) },
     reports: { cacheReport: () => {} },
     log,
     guard: new OptimizationSessionGuard(),

@@ -7,6 +7,7 @@
 import type { ComponentPropsWithRef, ElementType, ReactNode } from 'react';
 import { createLucideIcon, Loader2 } from 'lucide-react';
 import { cn } from '../../lib/cn.js';
+import type { ButtonSize } from '../../kit/buttons.js';
 import './preview-theme.css';
 
 /* -------------------------------------------------------------------------- */
@@ -102,8 +103,6 @@ BrevantText.displayName = 'BrevantText';
 /* Button                                                                      */
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'energy' | 'metallic' | 'tactical' | 'minimal';
-export type ButtonSize = 'sm' | 'md' | 'lg';
-
 const buttonSizes: Record<ButtonSize, string> = {
   sm: 'h-8 px-3 gap-1.5 text-xs rounded-(--dsp-radius-sm)',
   md: 'h-10 px-5 gap-2 text-sm rounded-(--dsp-radius-md)',
@@ -125,7 +124,7 @@ const buttonVariants: Record<ButtonVariant, string> = {
     'h-auto px-0 rounded-none gap-1 bg-transparent text-(--dsp-text) underline decoration-transparent underline-offset-4 hover:decoration-(--dsp-accent) hover:text-(--dsp-accent)',
 };
 
-export type ButtonProps = Omit<ComponentPropsWithRef<'button'>, 'className'> & {
+export type PreviewButtonProps = Omit<ComponentPropsWithRef<'button'>, 'className'> & {
   variant?: ButtonVariant;
   size?: ButtonSize;
   isLoading?: boolean;
@@ -145,7 +144,7 @@ export function Button({
   children,
   type = 'button',
   ...rest
-}: ButtonProps) {
+}: PreviewButtonProps) {
   const off = disabled || isLoading;
   return (
     <button

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge, SystemStats } from '../../services/bridge.js';
-import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../services/neighbours.js';
+import { ScreenNeighboursProvider, type IntelligenceBundleView } from '../../services/neighbours.js';
 import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { DashboardPage } from './DashboardPage.js';
 import { useUsageMonitor } from './useUsageMonitor.js';
@@ -35,7 +35,7 @@ const flush = () => act(async () => {});
 const ring = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('ring-value').textContent;
 const noLog = { info: vi.fn(), warn: vi.fn() };
 
-function renderPage(bridge: PageBridge | undefined, extra: { onNavigate?: (p: string) => void; bundle?: IntelligenceBundle | null } = {}) {
+function renderPage(bridge: PageBridge | undefined, extra: { onNavigate?: (p: string) => void; bundle?: IntelligenceBundleView | null } = {}) {
   const useIntelligenceBundle = vi.fn(() => ({ bundle: extra.bundle ?? null, loading: false, error: null, refresh: () => {} }));
   const view = render(
     <ScreenNeighboursProvider value={{ useIntelligenceBundle }}>
@@ -172,7 +172,7 @@ describe('Dashboard intelligence card', () => {
   const rows = ['System', 'Gaming', 'FiveM', 'Network', 'Startup', 'Storage', 'GPU', 'Input', 'Power'].map((label) => ({
     category: label.toLowerCase(),
     label,
-    status: 'Healthy',
+    status: 'Healthy' as const,
   }));
   const recs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, category: 'power', title: `Recommendation ${i}` }));
 
@@ -209,10 +209,10 @@ describe('Dashboard intelligence card', () => {
 
 describe('Dashboard off Windows', () => {
   const linux = (over: Partial<SystemStats> = {}) => stats({ osType: 'Linux', osRelease: '6.8.0', cpuReady: false, cpuUsage: 40, ...over });
-  const scored = { subheadline: 'Power plan is holding you back.', health: [{ category: 'system', label: 'System', status: 'Healthy' }], recommendations: [{ id: 'r', category: 'power', title: 'Use Ultimate' }] };
+  const scored = { subheadline: 'Power plan is holding you back.', health: [{ category: 'system', label: 'System', status: 'Healthy' as const }], recommendations: [{ id: 'r', category: 'power', title: 'Use Ultimate' }] };
   const never = () => new Promise<SystemStats>(() => {});
 
-  it.each<[string, () => Promise<SystemStats>, IntelligenceBundle | null, string]>([
+  it.each<[string, () => Promise<SystemStats>, IntelligenceBundleView | null, string]>([
     ['from the first reading, before any scan', async () => linux(), null, '—'],
     ['over a bundle that carries scores', async () => linux(), scored, '—'],
     ['once the sampler reads this machine', async () => linux({ cpuReady: true, cpuUsage: 17 }), null, '17%'],

@@ -64,7 +64,7 @@ function clearPageBackgrounds(doc: Document, backdrop: string | null): () => voi
   };
 }
 
-interface WindowLook {
+interface OverlayLook {
   /** The opacity set on the page's root element. */
   pageOpacity: number;
   /** The window has an opacity of its own. */
@@ -73,7 +73,7 @@ interface WindowLook {
   backdrop: string | null;
 }
 
-function readWindowLook(doc: Document): WindowLook {
+function readWindowLook(doc: Document): OverlayLook {
   const root = doc.documentElement;
   const raw = root.style.opacity;
   return {
@@ -84,7 +84,7 @@ function readWindowLook(doc: Document): WindowLook {
 }
 
 /** What the page's root says of the window, followed as it changes. */
-function useWindowLook(): WindowLook {
+function useWindowLook(): OverlayLook {
   const [look, setLook] = useState(() => readWindowLook(document));
   useEffect(() => {
     const root = document.documentElement;

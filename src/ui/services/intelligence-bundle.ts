@@ -1,7 +1,7 @@
 // The records of one analysis: its sources, health rows, recommendations,
 // insights and timeline, and the bundle the screens draw from. Types only, so
-// that the modules which build each part and the one that gathers them all
-// depend on this module, not on each other.
+// that the modules which build each part, the one that gathers them all and the
+// screens that draw them depend on this module, not on each other.
 import type { FiveMIntelligence } from '../../bridge/fivem-report.js';
 import type { PowerIntelligence } from '../../bridge/power-report.js';
 import type { GpuIntelligence } from '../../bridge/gpu-report.js';
@@ -11,8 +11,17 @@ import type { StartupBackgroundIntelligence } from '../../bridge/startup-report.
 import type { AppIntelligence } from '../../bridge/app-report.js';
 import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
 import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js';
-import type { PerformanceDNA } from '../services/performance-dna.js';
-import type { RecommendationExplanation } from './knowledge.js';
+import type { PerformanceDNA } from './performance-dna.js';
+
+export type RiskLevel = 'none' | 'low' | 'medium' | 'high';
+
+export interface RecommendationExplanation {
+  why: string;
+  risk: RiskLevel;
+  riskNote: string;
+  rollback: string;
+  expectedOutcome: string;
+}
 
 export type HealthStatus = 'Excellent' | 'Optimized' | 'Healthy' | 'Good' | 'Needs Attention' | 'Needs Cleanup' | 'Unknown';
 
