@@ -52,6 +52,9 @@ export interface RepairRoadDeps {
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const idList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
+const FIRST_STAGE = 'Repairing Windows component store';
+const DISM_PAUSE_NOTE = 'DISM may appear paused at certain percentages. Do not turn off your PC.';
+
 function subscribeRepairProgress(bridge: PageBridge, onEvent: (event: Record<string, unknown>) => void): () => void {
   if (typeof bridge.onWindowsHealthProgress !== 'function') return () => {};
   let live = true;
@@ -64,11 +67,132 @@ function subscribeRepairProgress(bridge: PageBridge, onEvent: (event: Record<str
   };
 }
 
+/** The repair dialog's progress: its stage, the newest line Windows printed and its percent. */
+function useRepairProgress() {
+  const [stage, setStage] = useState(FIRST_STAGE);
+  const [detail, setDetail] = useState<string | null>(null);
+  const [percent, setPercent] = useState<number | null>(null);
+  const begin = useCallback(() => {
+    setStage(FIRST_STAGE);
+    setDetail(DISM_PAUSE_NOTE);
+    setPercent(null);
+  }, []);
+  const follow = useCallback(
+    (bridge: PageBridge) =>
+      subscribeRepairProgress(bridge, (event) => {
+        if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
+        if (typeof event.percent === 'number' && Number.isFinite(event.percent)) setPercent(event.percent);
+        const label = typeof event.step === 'string' ? STAGE_FOR_STEP[event.step] : undefined;
+        if (label) setStage(label);
+      }),
+    [],
+  );
+  return { stage, detail, percent, begin, follow };
+}
+
+/** The checklist rows of the road, kept as the optimise progress moves them. */
+interface RoadRows {
+  current: ReturnType<typeof freshSteps>;
+}
+
+/** Reads the repair's answer onto the page: its dialog, its message and its health. Answers whether Extreme may go on. */
+function readRepairAnswer(r: OptimizeRun, answer: WindowsRepairAnswer | null, keepHealth: (health: WindowsHealthCheck) => void, keepDetails: (details: WindowsRepairDetails) => void): boolean {
+  r.openDialog('repairProgress', false);
+  if (answer?.repairDetails) keepDetails(answer.repairDetails);
+  if (answer?.health) keepHealth(answer.health);
+  if (answer?.phase === 'restart_required' || answer?.repairDetails?.rebootRequired === true) {
+    r.setChecklistOpen(false);
+    r.openDialog('restartRequired', true);
+    r.setMessage(textOf(answer.message), 'warning');
+    return false;
+  }
+  // A refusal carries no verdict on Windows' health.
+  if (!(answer?.verified === true && 'healthy' in answer && answer.healthy === true)) {
+    r.setChecklistOpen(false);
+    r.openDialog('repairFailed', true);
+    // A refusal (not elevated, a repair already running) says why in its own words.
+    r.setMessage(textOf(answer?.message) ?? REPAIR_FAILED_TEXT, 'error');
+    return false;
+  }
+  return true;
+}
+
+/** The Extreme run after a verified repair, with the checklist open, as the Optimize page runs one. */
+async function continueExtreme(r: OptimizeRun, bridge: PageBridge, deps: RepairRoadDeps, rows: RoadRows, keepHealth: (health: WindowsHealthCheck) => void): Promise<void> {
+  const { service, store } = deps;
+  const now = deps.now ?? (() => new Date());
+  r.setMessage('Windows health verified — continuing Extreme…');
+  if (typeof bridge.applyExtremeFpsMachine !== 'function') {
+    r.setMessage('Update required — FPS Machine API missing.', 'error');
+    return;
+  }
+  const ids = safeExtremeTweakIds();
+  rows.current = freshSteps(true);
+  r.setRows(rows.current);
+  r.setDetail(null);
+  r.setChecklistOpen(true);
+  markOptimizeInProgress({ at: now().toISOString(), extreme: true, tweakCount: ids.length }, store());
+  const result: FpsMachineResult = (await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false };
+  clearOptimizeInProgress(store());
+  (deps.alert ?? alertWorkFinished)(optimizeOutcomeText(result));
+  r.setLastApplied(idList(result.applied));
+  r.showAnswer(result);
+  if (result.restoreGuardian) r.setGuardian(result.restoreGuardian);
+  if (result.windowsHealth) keepHealth(result.windowsHealth);
+  if (result.needsWindowsRepair === true) {
+    r.openDialog('repairRequired', true);
+    r.setLastApplied([]);
+  } else if (result.success === true) {
+    r.setNotice(finishOptimizeRun(result, true, { store: store(), service, now }));
+    rows.current = finishedRows(rows.current);
+    r.setRows(rows.current);
+  } else {
+    r.setLastApplied([]);
+  }
+}
+
+/** The restart a repair asked for: now through Windows, or later by the user. */
+function useRestartChoice(runRef: { current: OptimizeRun }, depsRef: { current: RepairRoadDeps }) {
+  return useCallback(async () => {
+    const r = runRef.current;
+    r.openDialog('restartRequired', false);
+    const bridge = depsRef.current.bridge();
+    if (!bridge || typeof bridge.systemRestart !== 'function') {
+      r.setMessage(RESTART_LATER_TEXT);
+      return;
+    }
+    try {
+      const answer: AnswerOf<'systemRestart'> | null = (await bridge.systemRestart()) ?? null;
+      if (answer?.success === true) r.setMessage(RESTART_SCHEDULED_TEXT, 'success');
+      else r.setMessage(restartFailedText(textOf(answer?.message)), 'error');
+    } catch (error) {
+      r.setMessage(restartFailedText(error instanceof Error ? textOf(error.message) : null), 'error');
+    }
+  }, [runRef, depsRef]);
+}
+
+/** Declining the repair cancels the Extreme run it was for, and tells the main process which check was declined. */
+function useDeclineRepair(runRef: { current: OptimizeRun }, depsRef: { current: RepairRoadDeps }, healthRef: { current: WindowsHealthCheck | null }) {
+  return useCallback(async () => {
+    const r = runRef.current;
+    r.openDialog('repairRequired', false);
+    const bridge = depsRef.current.bridge();
+    if (bridge && typeof bridge.cancelWindowsHealthRepair === 'function') {
+      try {
+        await bridge.cancelWindowsHealthRepair(healthRef.current ?? undefined);
+      } catch {
+        // The cancel changes nothing on the PC; its failure changes nothing here.
+      }
+    }
+    r.setMessage(REPAIR_DECLINED_TEXT, 'warning');
+    r.setRunningFlag(false);
+  }, [runRef, depsRef, healthRef]);
+}
+
 /** The Windows-repair road of the Optimize page: its dialogs, and the hand-over a run leaves it. */
 export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
-  const [stage, setStage] = useState('Repairing Windows component store');
-  const [repairDetail, setRepairDetail] = useState<string | null>(null);
-  const [percent, setPercent] = useState<number | null>(null);
+  const progress = useRepairProgress();
+  const { begin: beginProgress, follow: followProgress } = progress;
   const [details, setDetails] = useState<WindowsRepairDetails | null>(null);
   const depsRef = useRef(deps);
   depsRef.current = deps;
@@ -77,21 +201,22 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
   // The health record of the newest check: what a decline sends.
   const healthRef = useRef<WindowsHealthCheck | null>(null);
 
-  const keepHealth = (health: WindowsHealthCheck) => {
+  const keepHealth = useCallback((health: WindowsHealthCheck) => {
     healthRef.current = health;
     runRef.current.setHealth(health);
-  };
-
-  const onRepairOffered = useCallback((handOver: { health: WindowsHealthCheck }) => {
-    keepHealth(handOver.health);
-    runRef.current.openDialog('repairRequired', true);
   }, []);
+
+  const onRepairOffered = useCallback(
+    (handOver: { health: WindowsHealthCheck }) => {
+      keepHealth(handOver.health);
+      runRef.current.openDialog('repairRequired', true);
+    },
+    [keepHealth],
+  );
 
   const repairWindowsThenExtreme = useCallback(async () => {
     const r = runRef.current;
-    const { bridge: source, service, store } = depsRef.current;
-    const now = depsRef.current.now ?? (() => new Date());
-    const bridge = source();
+    const bridge = depsRef.current.bridge();
     const repairWindowsHealth = bridge?.repairWindowsHealth;
     if (!bridge || typeof repairWindowsHealth !== 'function') {
       r.setMessage('Update required — Windows repair API missing.', 'error');
@@ -103,72 +228,21 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
     const road = async () => {
       r.openDialog('repairRequired', false);
       r.setRunningFlag(true);
-      setStage('Repairing Windows component store');
-      setRepairDetail('DISM may appear paused at certain percentages. Do not turn off your PC.');
-      setPercent(null);
+      beginProgress();
       r.openDialog('repairProgress', true);
       // The checklist stays closed behind the repair dialogs; it opens for the Extreme run after it.
       r.claimChecklist();
       r.setChecklistOpen(false);
-      let rows = freshSteps(true);
+      const rows: RoadRows = { current: freshSteps(true) };
       const endProgress = subscribeProgress(bridge, (event) => {
-        rows = reduceOptimizeProgress(rows, event);
-        runRef.current.setRows(rows);
+        rows.current = reduceOptimizeProgress(rows.current, event);
+        runRef.current.setRows(rows.current);
         if (typeof event.detail === 'string' && event.detail !== '') runRef.current.setDetail(event.detail);
       });
-      const endRepair = subscribeRepairProgress(bridge, (event) => {
-        if (typeof event.detail === 'string' && event.detail !== '') setRepairDetail(event.detail);
-        if (typeof event.percent === 'number' && Number.isFinite(event.percent)) setPercent(event.percent);
-        const label = typeof event.step === 'string' ? STAGE_FOR_STEP[event.step] : undefined;
-        if (label) setStage(label);
-      });
+      const endRepair = followProgress(bridge);
       try {
         const answer: WindowsRepairAnswer | null = (await repairWindowsHealth.call(bridge)) ?? null;
-        r.openDialog('repairProgress', false);
-        if (answer?.repairDetails) setDetails(answer.repairDetails);
-        if (answer?.health) keepHealth(answer.health);
-        if (answer?.phase === 'restart_required' || answer?.repairDetails?.rebootRequired === true) {
-          r.setChecklistOpen(false);
-          r.openDialog('restartRequired', true);
-          r.setMessage(textOf(answer.message), 'warning');
-          return;
-        }
-        // A refusal carries no verdict on Windows' health.
-        if (!(answer?.verified === true && 'healthy' in answer && answer.healthy === true)) {
-          r.setChecklistOpen(false);
-          r.openDialog('repairFailed', true);
-          // A refusal (not elevated, a repair already running) says why in its own words.
-          r.setMessage(textOf(answer?.message) ?? REPAIR_FAILED_TEXT, 'error');
-          return;
-        }
-        r.setMessage('Windows health verified — continuing Extreme…');
-        if (typeof bridge.applyExtremeFpsMachine !== 'function') {
-          r.setMessage('Update required — FPS Machine API missing.', 'error');
-          return;
-        }
-        const ids = safeExtremeTweakIds();
-        rows = freshSteps(true);
-        r.setRows(rows);
-        r.setDetail(null);
-        r.setChecklistOpen(true);
-        markOptimizeInProgress({ at: now().toISOString(), extreme: true, tweakCount: ids.length }, store());
-        const result: FpsMachineResult = (await bridge.applyExtremeFpsMachine(ids, { extreme: true })) ?? { success: false };
-        clearOptimizeInProgress(store());
-        (depsRef.current.alert ?? alertWorkFinished)(optimizeOutcomeText(result));
-        r.setLastApplied(idList(result.applied));
-        r.showAnswer(result);
-        if (result.restoreGuardian) r.setGuardian(result.restoreGuardian);
-        if (result.windowsHealth) keepHealth(result.windowsHealth);
-        if (result.needsWindowsRepair === true) {
-          r.openDialog('repairRequired', true);
-          r.setLastApplied([]);
-        } else if (result.success === true) {
-          r.setNotice(finishOptimizeRun(result, true, { store: store(), service, now }));
-          rows = finishedRows(rows);
-          r.setRows(rows);
-        } else {
-          r.setLastApplied([]);
-        }
+        if (readRepairAnswer(r, answer, keepHealth, setDetails)) await continueExtreme(r, bridge, depsRef.current, rows, keepHealth);
       } catch (error) {
         r.openDialog('repairProgress', false);
         r.openDialog('repairFailed', true);
@@ -187,55 +261,55 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
       r.setMessage(refusal instanceof Error ? refusal.message : 'Windows repair failed.', 'error');
       r.setRunningFlag(false);
     }
-  }, []);
+  }, [keepHealth, beginProgress, followProgress]);
 
-  const declineWindowsRepair = useCallback(async () => {
-    const r = runRef.current;
-    r.openDialog('repairRequired', false);
-    const bridge = depsRef.current.bridge();
-    if (bridge && typeof bridge.cancelWindowsHealthRepair === 'function') {
-      try {
-        await bridge.cancelWindowsHealthRepair(healthRef.current ?? undefined);
-      } catch {
-        // The cancel changes nothing on the PC; its failure changes nothing here.
-      }
-    }
-    r.setMessage(REPAIR_DECLINED_TEXT, 'warning');
-    r.setRunningFlag(false);
-  }, []);
+  const declineWindowsRepair = useDeclineRepair(runRef, depsRef, healthRef);
+  const restartNow = useRestartChoice(runRef, depsRef);
+  const view = (
+    <RepairRoadDialogs
+      run={run}
+      progress={progress}
+      details={details}
+      onRepairNow={() => void repairWindowsThenExtreme()}
+      onCancel={() => void declineWindowsRepair()}
+      onRestartNow={() => void restartNow()}
+    />
+  );
 
-  const restartNow = useCallback(async () => {
-    const r = runRef.current;
-    r.openDialog('restartRequired', false);
-    const bridge = depsRef.current.bridge();
-    if (!bridge || typeof bridge.systemRestart !== 'function') {
-      r.setMessage(RESTART_LATER_TEXT);
-      return;
-    }
-    try {
-      const answer: AnswerOf<'systemRestart'> | null = (await bridge.systemRestart()) ?? null;
-      if (answer?.success === true) r.setMessage(RESTART_SCHEDULED_TEXT, 'success');
-      else r.setMessage(restartFailedText(textOf(answer?.message)), 'error');
-    } catch (error) {
-      r.setMessage(restartFailedText(error instanceof Error ? textOf(error.message) : null), 'error');
-    }
-  }, []);
+  return { onRepairOffered, dialogs: view, repairWindowsThenExtreme, declineWindowsRepair };
+}
 
+/** The road's five dialogs over the run's dialog flags. */
+function RepairRoadDialogs({
+  run,
+  progress,
+  details,
+  onRepairNow,
+  onCancel,
+  onRestartNow,
+}: {
+  run: OptimizeRun;
+  progress: { stage: string; detail: string | null; percent: number | null };
+  details: WindowsRepairDetails | null;
+  onRepairNow: () => void;
+  onCancel: () => void;
+  onRestartNow: () => void;
+}) {
   const { dialogs, health } = run.state;
   const repairable = health?.componentStore?.status === 'repairable';
-  const view = (
+  return (
     <>
       <WindowsRepairRequiredDialog
         open={dialogs.repairRequired}
         title={repairable ? REPAIRABLE_TITLE : undefined}
         body={repairable ? REPAIRABLE_BODY : undefined}
-        onRepairNow={() => void repairWindowsThenExtreme()}
-        onCancel={() => void declineWindowsRepair()}
+        onRepairNow={onRepairNow}
+        onCancel={onCancel}
       />
-      <WindowsRepairProgressDialog open={dialogs.repairProgress} stage={stage} detail={repairDetail} percent={percent} />
+      <WindowsRepairProgressDialog open={dialogs.repairProgress} stage={progress.stage} detail={progress.detail} percent={progress.percent} />
       <WindowsRepairRestartDialog
         open={dialogs.restartRequired}
-        onRestartNow={() => void restartNow()}
+        onRestartNow={onRestartNow}
         onLater={() => {
           run.openDialog('restartRequired', false);
           run.setMessage(RESTART_LATER_TEXT);
@@ -252,6 +326,4 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
       <WindowsRepairDetailsDialog open={dialogs.repairDetails} details={details} onClose={() => run.openDialog('repairDetails', false)} />
     </>
   );
-
-  return { onRepairOffered, dialogs: view, repairWindowsThenExtreme, declineWindowsRepair };
 }
