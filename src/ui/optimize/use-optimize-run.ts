@@ -100,46 +100,11 @@ export function subscribeProgress(bridge: PageBridge, onEvent: (event: OptimizeP
   };
 }
 
-export function useOptimizeRun(options: OptimizeRunOptions) {
-  const store = options.store ?? (() => globalThis.localStorage);
-  const now = options.now ?? (() => new Date());
-  const [running, setRunning] = useState(false);
+/** The message line under the buttons, and the list of what the last answer did not apply. */
+function useMessageLine() {
   const [message, setMessageText] = useState<string | null>(null);
   const [tone, setTone] = useState<OutcomeTone>('neutral');
   const [notApplied, setNotApplied] = useState<NotApplied[]>([]);
-  const [checklistOpen, setChecklistOpen] = useState(false);
-  const [rows, setRows] = useState<ChecklistStep[]>([]);
-  const [detail, setDetail] = useState<string | null>(null);
-  const [lastApplied, setLastApplied] = useState<string[]>([]);
-  const [guardian, setGuardian] = useState<RestoreGuardianResult | null>(null);
-  const [health, setHealth] = useState<WindowsHealthCheck | null>(null);
-  const [dialogs, setDialogs] = useState<RunDialogs>(closedDialogs);
-  const [notice, setNotice] = useState<PendingRestartNotice | null>(() => readPendingRestart(store()));
-
-  const runningRef = useRef(false);
-  const tokenRef = useRef(0);
-  const shown = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const latest = useRef(options);
-  latest.current = options;
-
-  useEffect(() => {
-    shown.current = true;
-    const pending = timers.current;
-    return () => {
-      shown.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-
-  /** A new owner of the checklist: an earlier run's delayed close then leaves it alone. */
-  const claimChecklist = useCallback(() => ++tokenRef.current, []);
-
-  const setRunningFlag = useCallback((on: boolean) => {
-    runningRef.current = on;
-    setRunning(on);
-  }, []);
 
   /** A new message line replaces the last answer's list of what did not apply. */
   const setMessage = useCallback((text: string | null, look: OutcomeTone = 'neutral') => {
@@ -154,6 +119,149 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
     setTone(outcome.tone);
     setNotApplied(outcome.notApplied);
   }, []);
+
+  return { message, tone, notApplied, setMessage, showAnswer };
+}
+
+/** The page-wide running flag, read at once through its ref. */
+function useRunningFlag() {
+  const [running, setRunning] = useState(false);
+  const runningRef = useRef(false);
+  const setRunningFlag = useCallback((on: boolean) => {
+    runningRef.current = on;
+    setRunning(on);
+  }, []);
+  return { running, runningRef, setRunningFlag };
+}
+
+/**
+ * The checklist over a run: its rows, its detail line, and who owns it. A run's close
+ * waits a moment so the last row can be read; a later owner's checklist is left alone.
+ */
+function useChecklist() {
+  const [checklistOpen, setChecklistOpen] = useState(false);
+  const [rows, setRows] = useState<ChecklistStep[]>([]);
+  const [detail, setDetail] = useState<string | null>(null);
+  const tokenRef = useRef(0);
+  const shown = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    shown.current = true;
+    const pending = timers.current;
+    return () => {
+      shown.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  /** A new owner of the checklist: an earlier run's delayed close then leaves it alone. */
+  const claimChecklist = useCallback(() => ++tokenRef.current, []);
+
+  /** Closes the checklist of `token` after the hold, then runs `after` (not once the page is gone). */
+  const closeLater = useCallback((token: number, after: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (!shown.current) return;
+      if (tokenRef.current === token) setChecklistOpen(false);
+      after();
+    }, CHECKLIST_HOLD_MS);
+    timers.current.add(timer);
+  }, []);
+
+  return { checklistOpen, rows, detail, setChecklistOpen, setRows, setDetail, claimChecklist, closeLater };
+}
+
+/** What a run changes on the page while it reads its answer. */
+interface RunPage {
+  setMessage(text: string | null, look?: OutcomeTone): void;
+  showAnswer(answer: FpsMachineResult): void;
+  setLastApplied(ids: string[]): void;
+  setGuardian(guardian: RestoreGuardianResult | null): void;
+  setHealth(health: WindowsHealthCheck | null): void;
+  setChecklistOpen(open: boolean): void;
+  setRows(rows: ChecklistStep[]): void;
+  setNotice(notice: PendingRestartNotice | null): void;
+}
+
+interface RunAsk {
+  extreme: boolean;
+  selectedIds: readonly string[];
+  store: () => RecordStore;
+  now: () => Date;
+  options: OptimizeRunOptions;
+}
+
+/**
+ * Sends one run and reads its answer onto the page. Answers the alert text (null when
+ * the run never went out) and whether the repair road took the page over.
+ */
+async function sendRun(bridge: PageBridge, page: RunPage, rows: { current: ChecklistStep[] }, ask: RunAsk): Promise<{ outcome: string | null; keptForRepair: boolean }> {
+  const { extreme, store, now, options } = ask;
+  let sent = false;
+  try {
+    if (typeof bridge.checkAdmin !== 'function') {
+      page.setMessage('Update required — FPS Machine API missing.', 'error');
+      return { outcome: null, keptForRepair: false };
+    }
+    if ((await bridge.checkAdmin()) === false) {
+      page.setMessage('Run Brevant as Administrator for full optimize power.', 'error');
+      return { outcome: null, keptForRepair: false };
+    }
+    if (typeof bridge.applyExtremeFpsMachine !== 'function') {
+      page.setMessage('Update required — FPS Machine API missing.', 'error');
+      return { outcome: null, keptForRepair: false };
+    }
+    const ids = extreme ? safeExtremeTweakIds() : [...ask.selectedIds];
+    markOptimizeInProgress({ at: now().toISOString(), extreme, tweakCount: ids.length }, store());
+    page.setMessage(extreme ? 'Extreme: Windows health → restore point → optimizations (fail-closed)…' : 'Creating Windows restore point, then applying tweaks…');
+    sent = true;
+    const answer: FpsMachineResult = (await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false };
+    const outcome = optimizeOutcomeText(answer);
+    clearOptimizeInProgress(store());
+    page.setLastApplied(texts(answer.applied));
+    page.showAnswer(answer);
+    if (answer.restoreGuardian) page.setGuardian(answer.restoreGuardian);
+    if (answer.windowsHealth) page.setHealth(answer.windowsHealth);
+    const road = options.onRepairOffered;
+    if (answer.needsWindowsRepair === true && answer.windowsHealth && road) {
+      page.setChecklistOpen(false);
+      page.setLastApplied([]);
+      road({ health: answer.windowsHealth, extreme });
+      return { outcome, keptForRepair: true };
+    }
+    if (answer.success === true && !(answer.needsWindowsRepair === true && answer.windowsHealth)) {
+      page.setNotice(finishOptimizeRun(answer, extreme, { store: store(), service: options.service, now }));
+      rows.current = finishedRows(rows.current);
+      page.setRows(rows.current);
+    } else if (extreme) {
+      page.setLastApplied([]);
+    }
+    return { outcome, keptForRepair: false };
+  } catch (error) {
+    // The marker stays: the next start may offer to undo an interrupted run.
+    page.setMessage(errorText(error, 'Optimize failed.'), 'error');
+    return { outcome: sent ? optimizeOutcomeText(null, errorText(error, 'Optimize failed.')) : null, keptForRepair: false };
+  }
+}
+
+export function useOptimizeRun(options: OptimizeRunOptions) {
+  const store = options.store ?? (() => globalThis.localStorage);
+  const now = options.now ?? (() => new Date());
+  const line = useMessageLine();
+  const { setMessage } = line;
+  const flag = useRunningFlag();
+  const { runningRef, setRunningFlag } = flag;
+  const checklist = useChecklist();
+  const { claimChecklist, closeLater, setRows, setDetail, setChecklistOpen } = checklist;
+  const [lastApplied, setLastApplied] = useState<string[]>([]);
+  const [guardian, setGuardian] = useState<RestoreGuardianResult | null>(null);
+  const [health, setHealth] = useState<WindowsHealthCheck | null>(null);
+  const [dialogs, setDialogs] = useState<RunDialogs>(closedDialogs);
+  const [notice, setNotice] = useState<PendingRestartNotice | null>(() => readPendingRestart(store()));
+  const latest = useRef(options);
+  latest.current = options;
 
   const openDialog = useCallback((name: RunDialog, open: boolean) => setDialogs((all) => ({ ...all, [name]: open })), []);
 
@@ -179,73 +287,20 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         setGuardian(null);
         setHealth(null);
         setDialogs((all) => ({ ...all, guardianDetails: false, repairRequired: false, repairFailed: false, restartRequired: false }));
-        let current = freshSteps(extreme);
-        setRows(current);
+        const rows = { current: freshSteps(extreme) };
+        setRows(rows.current);
         setDetail(null);
         setChecklistOpen(true);
         const unsubscribe = subscribeProgress(bridge, (event) => {
-          current = reduceOptimizeProgress(current, event);
-          setRows(current);
+          rows.current = reduceOptimizeProgress(rows.current, event);
+          setRows(rows.current);
           if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
         });
-        let keptForRepair = false;
-        // Set once the run itself went out: only its end is worth an alert.
-        let sent = false;
-        let outcome: string | null = null;
-        try {
-          if (typeof bridge.checkAdmin !== 'function') {
-            setMessage('Update required — FPS Machine API missing.', 'error');
-            return;
-          }
-          if ((await bridge.checkAdmin()) === false) {
-            setMessage('Run Brevant as Administrator for full optimize power.', 'error');
-            return;
-          }
-          if (typeof bridge.applyExtremeFpsMachine !== 'function') {
-            setMessage('Update required — FPS Machine API missing.', 'error');
-            return;
-          }
-          const ids = extreme ? safeExtremeTweakIds() : [...selectedIds];
-          markOptimizeInProgress({ at: now().toISOString(), extreme, tweakCount: ids.length }, store());
-          setMessage(extreme ? 'Extreme: Windows health → restore point → optimizations (fail-closed)…' : 'Creating Windows restore point, then applying tweaks…');
-          sent = true;
-          const answer: FpsMachineResult = (await bridge.applyExtremeFpsMachine(ids, { extreme })) ?? { success: false };
-          outcome = optimizeOutcomeText(answer);
-          clearOptimizeInProgress(store());
-          setLastApplied(texts(answer.applied));
-          showAnswer(answer);
-          if (answer.restoreGuardian) setGuardian(answer.restoreGuardian);
-          if (answer.windowsHealth) setHealth(answer.windowsHealth);
-          const road = latest.current.onRepairOffered;
-          if (answer.needsWindowsRepair === true && answer.windowsHealth && road) {
-            keptForRepair = true;
-            setChecklistOpen(false);
-            setLastApplied([]);
-            road({ health: answer.windowsHealth, extreme });
-          } else if (answer.success === true && !(answer.needsWindowsRepair === true && answer.windowsHealth)) {
-            setNotice(finishOptimizeRun(answer, extreme, { store: store(), service: latest.current.service, now }));
-            current = finishedRows(current);
-            setRows(current);
-          } else if (extreme) {
-            setLastApplied([]);
-          }
-        } catch (error) {
-          // The marker stays: the next start may offer to undo an interrupted run.
-          setMessage(errorText(error, 'Optimize failed.'), 'error');
-          if (sent) outcome = optimizeOutcomeText(null, errorText(error, 'Optimize failed.'));
-        } finally {
-          unsubscribe();
-          if (outcome !== null) (latest.current.alert ?? alertWorkFinished)(outcome);
-          if (!keptForRepair) {
-            const timer = setTimeout(() => {
-              timers.current.delete(timer);
-              if (!shown.current) return;
-              if (tokenRef.current === token) setChecklistOpen(false);
-              setRunningFlag(false);
-            }, CHECKLIST_HOLD_MS);
-            timers.current.add(timer);
-          }
-        }
+        const page: RunPage = { setMessage, showAnswer: line.showAnswer, setLastApplied, setGuardian, setHealth, setChecklistOpen, setRows, setNotice };
+        const { outcome, keptForRepair } = await sendRun(bridge, page, rows, { extreme, selectedIds, store, now, options: latest.current });
+        unsubscribe();
+        if (outcome !== null) (latest.current.alert ?? alertWorkFinished)(outcome);
+        if (!keptForRepair) closeLater(token, () => setRunningFlag(false));
       };
       try {
         await whileOptimizing(latest.current.guard ?? optimizationSessionGuard, run);
@@ -254,15 +309,28 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         setMessage(errorText(refusal, 'Optimize failed.'), 'error');
       }
     },
-    [claimChecklist, now, setMessage, setRunningFlag, showAnswer, store],
+    [claimChecklist, closeLater, now, setMessage, setRunningFlag, line.showAnswer, store, runningRef, setRows, setDetail, setChecklistOpen],
   );
 
-  const state: OptimizeRunState = { running, message, tone, notApplied, checklistOpen, rows, detail, lastApplied, guardian, health, dialogs, notice };
+  const state: OptimizeRunState = {
+    running: flag.running,
+    message: line.message,
+    tone: line.tone,
+    notApplied: line.notApplied,
+    checklistOpen: checklist.checklistOpen,
+    rows: checklist.rows,
+    detail: checklist.detail,
+    lastApplied,
+    guardian,
+    health,
+    dialogs,
+    notice,
+  };
   return {
     state,
     runOptimizeAll,
     setMessage,
-    showAnswer,
+    showAnswer: line.showAnswer,
     setNotice,
     setRows,
     setDetail,
