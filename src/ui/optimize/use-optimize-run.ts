@@ -120,7 +120,7 @@ function useMessageLine() {
     setNotApplied(outcome.notApplied);
   }, []);
 
-  return { message, tone, notApplied, setMessage, showAnswer };
+  return { shown: { message, tone, notApplied }, setMessage, showAnswer };
 }
 
 /** The page-wide running flag, read at once through its ref. */
@@ -170,7 +170,7 @@ function useChecklist() {
     timers.current.add(timer);
   }, []);
 
-  return { checklistOpen, rows, detail, setChecklistOpen, setRows, setDetail, claimChecklist, closeLater };
+  return { shown: { checklistOpen, rows, detail }, setChecklistOpen, setRows, setDetail, claimChecklist, closeLater };
 }
 
 /** What a run changes on the page while it reads its answer. */
@@ -312,20 +312,7 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
     [claimChecklist, closeLater, now, setMessage, setRunningFlag, line.showAnswer, store, runningRef, setRows, setDetail, setChecklistOpen],
   );
 
-  const state: OptimizeRunState = {
-    running: flag.running,
-    message: line.message,
-    tone: line.tone,
-    notApplied: line.notApplied,
-    checklistOpen: checklist.checklistOpen,
-    rows: checklist.rows,
-    detail: checklist.detail,
-    lastApplied,
-    guardian,
-    health,
-    dialogs,
-    notice,
-  };
+  const state: OptimizeRunState = { running: flag.running, ...line.shown, ...checklist.shown, lastApplied, guardian, health, dialogs, notice };
   return {
     state,
     runOptimizeAll,

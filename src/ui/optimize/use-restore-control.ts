@@ -32,23 +32,19 @@ const textOf = (value: unknown): string | null => (typeof value === 'string' && 
 const sessionsOf = (value: unknown): RollbackSession[] => (Array.isArray(value) ? (value.filter((s) => s && typeof s === 'object') as RollbackSession[]) : []);
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : []);
 
-export function useRestoreControl({ api, reports, service, modules, guard, confirm }: RestoreControlDeps) {
-  const [tab, setTab] = useState<string>('overview');
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [sessions, setSessions] = useState<RollbackSession[]>([]);
-  const [report, setReport] = useState<OptimizationReport | null>(null);
-  const [resumables, setResumables] = useState<string[]>([]);
-  const [resuming, setResuming] = useState<string | null>(null);
-  const [notice, setNotice] = useState<{ text: string; tone: 'success' | 'error' } | null>(null);
-  const [comparison, setComparison] = useState<BenchmarkComparison | null>(null);
-  const restoring = useRollbackRunning(guard);
+/** The page's timers: each runs only while the page is shown, and all stop when it goes. */
+function usePageTimers() {
   const shown = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const deps = useRef({ api, reports });
-  deps.current = { api, reports };
-
+  useEffect(() => {
+    shown.current = true;
+    const pending = timers.current;
+    return () => {
+      shown.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
   const later = useCallback((ms: number, action: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -56,6 +52,17 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
     }, ms);
     timers.current.add(timer);
   }, []);
+  return { shown, later };
+}
+
+/** What the page lists: the rollback sessions, the latest report and comparison, the suspended apps. */
+function useRestoreLists(api: RestoreControlApi, reports: RestoreControlDeps['reports'], shown: { current: boolean }) {
+  const [sessions, setSessions] = useState<RollbackSession[]>([]);
+  const [report, setReport] = useState<OptimizationReport | null>(null);
+  const [resumables, setResumables] = useState<string[]>([]);
+  const [comparison, setComparison] = useState<BenchmarkComparison | null>(null);
+  const deps = useRef({ api, reports });
+  deps.current = { api, reports };
 
   const reload = useCallback(async () => {
     const { api: a, reports: r } = deps.current;
@@ -69,21 +76,16 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
     } catch {
       // The values shown stay as they were.
     }
-  }, []);
+  }, [shown]);
 
-  useEffect(() => {
-    shown.current = true;
-    modules.registerAll();
-    void reload();
-    const pending = timers.current;
-    return () => {
-      shown.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, [modules, reload]);
+  return { sessions, report, resumables, comparison, reload };
+}
 
-  /** Runs one restore under the page's lock and the guard's rollback flag. */
+/** One restore at a time, under the page's lock and the guard's rollback flag. */
+function useGuardedRestore(guard: OptimizationSessionGuard, shown: { current: boolean }) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
   const refused = (): boolean => {
     const refusal = restoreStartRefusal(guard);
     if (refusal) setError(refusal);
@@ -101,6 +103,66 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
       if (shown.current) setBusy(false);
     }
   };
+
+  return { busy, error, setError, refused, guarded };
+}
+
+/** Resuming one suspended app; the list reloads when it worked. */
+function useResume(api: RestoreControlApi, shown: { current: boolean }, setError: (text: string | null) => void, reload: () => Promise<void>) {
+  const [resuming, setResuming] = useState<string | null>(null);
+  const resume = async (name: string) => {
+    setResuming(name);
+    setError(null);
+    let ok: boolean;
+    try {
+      ok = (await api.resumeProcess(name)) === true;
+    } catch {
+      ok = false;
+    }
+    if (!shown.current) return;
+    setResuming(null);
+    if (ok) void reload();
+    else setError(`Could not resume ${name}. It may have exited or require manual restart.`);
+  };
+
+  return { resuming, resume };
+}
+
+/** Opening the rollback or reports folder, with a short notice of how it went. */
+function useFolderOpener(reports: RestoreControlDeps['reports'], shown: { current: boolean }, later: (ms: number, action: () => void) => void) {
+  const [notice, setNotice] = useState<{ text: string; tone: 'success' | 'error' } | null>(null);
+  const openFolder = async (which: 'rollback' | 'reports', quiet = false) => {
+    let answer: { success?: boolean; path?: string; error?: string } | null;
+    try {
+      answer = which === 'rollback' ? await reports.openRollbackFolder() : await reports.openReportsFolder();
+    } catch {
+      answer = null;
+    }
+    if (quiet || !shown.current) return;
+    if (answer?.success === true) setNotice({ text: `Opened ${answer.path ?? ''}`, tone: 'success' });
+    else setNotice({ text: textOf(answer?.error) ?? (which === 'rollback' ? 'Could not open rollback folder.' : 'Could not open reports folder.'), tone: 'error' });
+    later(4000, () => setNotice(null));
+  };
+
+  return { notice, setNotice, openFolder };
+}
+
+export function useRestoreControl({ api, reports, service, modules, guard, confirm }: RestoreControlDeps) {
+  const [tab, setTab] = useState<string>('overview');
+  const [success, setSuccess] = useState<string | null>(null);
+  const restoring = useRollbackRunning(guard);
+  const { shown, later } = usePageTimers();
+  const lists = useRestoreLists(api, reports, shown);
+  const { reload } = lists;
+  const { busy, error, setError, refused, guarded } = useGuardedRestore(guard, shown);
+
+  const { resuming, resume } = useResume(api, shown, setError, reload);
+  const { notice, setNotice, openFolder } = useFolderOpener(reports, shown, later);
+
+  useEffect(() => {
+    modules.registerAll();
+    void reload();
+  }, [modules, reload]);
 
   const restoreAllFromControlPage = async () => {
     if (busy || guard.isRollbackRunning() || refused()) return;
@@ -149,35 +211,7 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
   const restoreStartup = () =>
     restoreStep(() => api.restoreStartupBackgroundState(), 'Startup and background state restored.', 'Could not restore startup and background state.', false);
 
-  const resume = async (name: string) => {
-    setResuming(name);
-    setError(null);
-    let ok: boolean;
-    try {
-      ok = (await api.resumeProcess(name)) === true;
-    } catch {
-      ok = false;
-    }
-    if (!shown.current) return;
-    setResuming(null);
-    if (ok) void reload();
-    else setError(`Could not resume ${name}. It may have exited or require manual restart.`);
-  };
-
-  const openFolder = async (which: 'rollback' | 'reports', quiet = false) => {
-    let answer: { success?: boolean; path?: string; error?: string } | null;
-    try {
-      answer = which === 'rollback' ? await reports.openRollbackFolder() : await reports.openReportsFolder();
-    } catch {
-      answer = null;
-    }
-    if (quiet || !shown.current) return;
-    if (answer?.success === true) setNotice({ text: `Opened ${answer.path ?? ''}`, tone: 'success' });
-    else setNotice({ text: textOf(answer?.error) ?? (which === 'rollback' ? 'Could not open rollback folder.' : 'Could not open reports folder.'), tone: 'error' });
-    later(4000, () => setNotice(null));
-  };
-
-  const dismissError = useCallback(() => setError(null), []);
+  const dismissError = useCallback(() => setError(null), [setError]);
   const dismissNotice = useCallback(() => setNotice(null), []);
   const dismissSuccess = useCallback(() => setSuccess(null), []);
 
@@ -187,12 +221,12 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
     busy,
     success,
     error,
-    sessions,
-    report,
-    resumables,
+    sessions: lists.sessions,
+    report: lists.report,
+    resumables: lists.resumables,
     resuming,
     notice,
-    comparison,
+    comparison: lists.comparison,
     restoring,
     restoreAllFromControlPage,
     rollbackLast,
