@@ -185,20 +185,9 @@ function defaultFactories(services: StartAppServices): Partial<LongLivedFactorie
   };
 }
 
-/**
- * Starts the main process: runs the load sequence now and the ready sequence
- * when the desktop layer reports ready.
- */
-export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
-  const { clock } = deps;
-  const services = deps.services ?? {};
-  const consoleLog = deps.consoleLog ?? ((m: string) => console.log(m));
-  const runners = deps.runners ?? createRunners({ launcher: deps.launcher, clock, platform: deps.platform });
-  // Asked while the desktop layer starts; everything made after it sees the answer.
-  const knownFolders = deps.platform.isWindows ? askKnownFolders(runners) : Promise.resolve(null);
-
-  // The log path is fixed before anything else writes (the working folder when no user-data folder is known).
-  const logger = createLogger({
+/** The log, with its path fixed before anything else writes (the working folder when no user-data folder is known). */
+function openLog(deps: StartAppDeps) {
+  return createLogger({
     userDataDir: () => {
       if (!deps.platform.folders.userData) throw new Error('no user-data folder');
       return deps.platform.folders.userData;
@@ -208,92 +197,113 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
     // Until the single-instance lock is ours the log file may be another running start's.
     holdUntilDecided: true,
   });
-  const logToFile = logger.logToFile;
-  const logPath = logger.getLogPath();
+}
 
-  // The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then).
-  let desktop: DesktopLayer;
+type StartLog = ReturnType<typeof openLog>;
+
+/** The shell. Its pages' sandbox stays on unless the process runs as root (the host adds --no-sandbox then). */
+async function openDesktop(deps: StartAppDeps, logger: StartLog, runners: Runners): Promise<DesktopLayer> {
   try {
-    desktop = await deps.createDesktop({ log: logToFile, fileLog: logger.logToFileOnly, runners, version: deps.version });
+    return await deps.createDesktop({ log: logger.logToFile, fileLog: logger.logToFileOnly, runners, version: deps.version });
   } catch (err) {
     // A start that cannot even make its host keeps what it logged.
     logger.decide(true);
     throw err;
   }
-  const known = await knownFolders;
-  const platform = known ? withKnownFolders(deps.platform, known, logToFile) : deps.platform;
-  const registry = desktop.requests;
-  const windows = createWindowManager({
-    desktop,
-    log: logToFile,
-    consoleLog,
-    paths: deps.paths,
-    argv: deps.argv,
-    userDataDir: platform.folders.userData,
-  });
+}
 
-  const objects: Partial<LongLivedObjects> = {};
-  const app: AppContext = {
+/** The state every later piece shares, with no long-lived object made yet. */
+function contextOf(deps: StartAppDeps, parts: { platform: Platform; runners: Runners; desktop: DesktopLayer; logger: StartLog; consoleLog: (message: string) => void }): AppContext {
+  const { platform, runners, desktop, logger, consoleLog } = parts;
+  const windows = createWindowManager({ desktop, log: logger.logToFile, consoleLog, paths: deps.paths, argv: deps.argv, userDataDir: platform.folders.userData });
+  return {
     platform,
-    clock,
+    clock: deps.clock,
     runners,
     config: deps.config,
     desktop,
-    registry,
+    registry: desktop.requests,
     windows,
-    logToFile,
-    logPath,
+    logToFile: logger.logToFile,
+    logPath: logger.getLogPath(),
     version: deps.version,
     argv: deps.argv,
     // Only an installed build registers itself with Windows start.
     launchCommand: desktop.isInstalled ? (deps.launchCommand ?? null) : null,
     consoleLog,
     appliedOptimizations: new Set<string>(),
-    objects,
+    objects: {},
     gotSingleInstanceLock: false,
     fiveMRuntimeWatcher: null,
   };
+}
 
-  // The ten long-lived objects, in order.
+/** The ten long-lived objects, in order. */
+function makeLongLived(app: AppContext, services: StartAppServices): void {
   const factories: Partial<LongLivedFactories> = { ...defaultFactories(services), ...services.longLived };
+  const { objects } = app;
   const make = <K extends LongLivedName>(name: K) => {
     const factory = factories[name];
     if (factory) objects[name] = factory(app);
   };
   for (const name of LONG_LIVED_ORDER) make(name);
+}
 
-  // Every request is registered before the first window; a name registered twice throws here.
+/** Every request, registered before the first window; a name registered twice throws here. */
+function registerRequests(app: AppContext, services: StartAppServices): void {
+  const { registry, windows, logToFile } = app;
   services.registerFirstGroup?.(registry, app);
   services.registerCoreIpcHandlers?.(registry, app);
   services.registerSecondGroup?.(registry, app);
   registerOverlayRequests(registry, windows);
   registerRendererLog(registry, logToFile);
-
   try {
     app.fiveMRuntimeWatcher = services.startFiveMRuntimeWatcher
       ? services.startFiveMRuntimeWatcher(app)
-      : startFiveMRuntimeWatcher({ runners, clock, platform, consoleLog });
+      : startFiveMRuntimeWatcher({ runners: app.runners, clock: app.clock, platform: app.platform, consoleLog: app.consoleLog });
   } catch {
     // ignored: loading goes on
   }
-
   services.registerLateGroup?.(registry, app);
+}
 
-  try {
-    desktop.appendSwitch('disk-cache-size', DISK_CACHE_BYTES);
-  } catch {
-    // ignored
-  }
-
+/** Takes the single-instance lock: a second start quits, the first hears of it and opens external links. */
+async function takeSingleInstance(app: AppContext, logger: StartLog): Promise<void> {
+  const { desktop } = app;
   app.gotSingleInstanceLock = await desktop.requestSingleInstanceLock();
   logger.decide(app.gotSingleInstanceLock);
   if (!app.gotSingleInstanceLock) {
     desktop.quit();
   } else {
-    desktop.on('second-instance', () => handleSecondInstance(windows));
-    registerOpenExternalUrl(registry, desktop);
+    desktop.on('second-instance', () => handleSecondInstance(app.windows));
+    registerOpenExternalUrl(app.registry, desktop);
   }
+}
 
+/**
+ * Starts the main process: runs the load sequence now and the ready sequence
+ * when the desktop layer reports ready.
+ */
+export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
+  const services = deps.services ?? {};
+  const consoleLog = deps.consoleLog ?? ((m: string) => console.log(m));
+  const runners = deps.runners ?? createRunners({ launcher: deps.launcher, clock: deps.clock, platform: deps.platform });
+  // Asked while the desktop layer starts; everything made after it sees the answer.
+  const knownFolders = deps.platform.isWindows ? askKnownFolders(runners) : Promise.resolve(null);
+  const logger = openLog(deps);
+  const desktop = await openDesktop(deps, logger, runners);
+  const known = await knownFolders;
+  const platform = known ? withKnownFolders(deps.platform, known, logger.logToFile) : deps.platform;
+  const app = contextOf(deps, { platform, runners, desktop, logger, consoleLog });
+
+  makeLongLived(app, services);
+  registerRequests(app, services);
+  try {
+    desktop.appendSwitch('disk-cache-size', DISK_CACHE_BYTES);
+  } catch {
+    // ignored
+  }
+  await takeSingleInstance(app, logger);
   desktop.disableHardwareAcceleration();
 
   let markReady: () => void = () => undefined;
