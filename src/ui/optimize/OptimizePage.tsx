@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { AlertTriangle, CheckCircle2, Flame, Info, Loader2, RotateCcw, XCircle, Zap } from 'lucide-react';
 import { GhostButton, GlassCard, PageHeader, PlainDialog, PrimaryButton, SecondaryButton, TabBar, tabElementId, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
@@ -23,7 +23,7 @@ import {
 } from './selection.js';
 import { isCatalogId, tweaksInCategory } from './tweak-catalog.js';
 import { TweakToggleCard } from './TweakToggleCard.js';
-import { useOptimizeRun, type NotApplied, type OutcomeTone, type RepairHandOver } from './use-optimize-run.js';
+import { useOptimizeRun, type NotApplied, type OptimizeRunState, type OutcomeTone, type RepairHandOver } from './use-optimize-run.js';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
 import { useRepairRoad } from './use-repair-road.js';
 
@@ -94,7 +94,6 @@ export function OptimizePage({
   guard = optimizationSessionGuard,
 }: OptimizePageProps) {
   const [selection, setSelection] = useState<TweakSelection>(defaultTweakSelection);
-  const [activeTab, setActiveTab] = useState<string>('power');
   const [armed, setArmed] = useState(false);
   const [armOpen, setArmOpen] = useState(false);
   const [acknowledged, setAcknowledged] = useState(false);
@@ -118,7 +117,6 @@ export function OptimizePage({
   const restartCount = selected.filter((entry) => entry.requiresRestart === true).length;
   const runIds = armed ? safeIds : selectedIds;
   const runCount = runIds.filter(isCatalogId).length;
-  const tabTweaks = tweaksInCategory(activeTab);
 
   const replaceTweakSelection = useCallback(
     (ids: readonly string[], message?: string) => {
@@ -218,119 +216,27 @@ export function OptimizePage({
 
       <GameDetectBanner onLoadPreset={loadGamePreset} bridge={bridge} />
 
-      {state.notice && state.notice.titles.length > 0 ? (
-        <GlassCard className="flex flex-col gap-2 border-amber-400/25 bg-amber-500/[0.05]" data-testid="restart-banner">
-          <div className="flex items-start justify-between gap-4">
-            <div className="flex flex-col gap-1">
-              <span className={cn(typeScale.title, 'text-amber-200')}>Restart recommended</span>
-              <span className={typeScale.body}>These tweaks need a reboot to fully take effect:</span>
-            </div>
-            <GhostButton size="sm" label="Dismiss" onClick={() => dismissRestart()} />
-          </div>
-          <ul className="flex flex-col gap-0.5">
-            {state.notice.titles.map((title, at) => (
-              <li key={at} className={cn(typeScale.body, 'text-[13px]')}>{`· ${title}`}</li>
-            ))}
-          </ul>
-          <div>
-            <SecondaryButton
-              size="sm"
-              label="Got it — I'll restart"
-              onClick={() => dismissRestart('Restart Windows (Start → Power → Restart) so restart-required tweaks fully apply.')}
-            />
-          </div>
-        </GlassCard>
-      ) : null}
+      {state.notice && state.notice.titles.length > 0 ? <RestartBanner titles={state.notice.titles} onDismiss={dismissRestart} /> : null}
 
       <OptimizeProgressOverlay open={state.checklistOpen} extreme={armed} steps={state.rows} detail={state.detail} />
 
-      <GlassCard className={cn('flex flex-col gap-4', armed && 'border-red-500/30')} data-testid="optimize-card">
-        <div className="flex flex-col gap-1">
-          <span className={cn(typeScale.caption, armed && 'text-red-300')}>{armed ? '⚠️ MAXIMUM AGGRESSION' : 'One-click FPS'}</span>
-          <h2 className={typeScale.h2}>{armed ? '🔥 Extreme FPS Machine' : 'Optimize All'}</h2>
-          <p className={typeScale.body} data-testid="optimize-count">
-            {countLine}
-          </p>
-        </div>
-        <div className="flex flex-wrap items-center gap-3">
-          <SecondaryButton
-            label={armed ? 'Extreme ON' : 'Extreme Mode'}
-            icon={<Flame size={14} />}
-            className={cn(armed && 'border-red-500/50 text-red-200')}
-            onClick={() => toggleExtreme(!armed)}
-          />
-          <PrimaryButton
-            label={armed ? 'Unleash Extreme' : 'Optimize All'}
-            icon={state.running ? <Loader2 size={14} className="animate-spin" /> : <Zap size={14} />}
-            disabled={state.running || (!armed && selectedIds.length === 0)}
-            onClick={startOptimize}
-          />
-          <GhostButton label="Restore" icon={<RotateCcw size={14} />} disabled={state.running} onClick={() => onNavigate?.('restore')} />
-        </div>
-        <p className={cn(typeScale.body, 'text-[12px] text-zinc-400')}>
-          {armed
-            ? 'Safe Extreme: aggressive FPS tweaks without boot-killers. Restore point is best-effort.'
-            : 'A restore point is checked before every run (recent points are reused so it stays fast).'}
-        </p>
-        <OutcomeStatus message={state.message} tone={state.tone} notApplied={state.notApplied} />
-        {guardian && guardian.verified === true && guardian.restorePoint ? <RestorePointVerifiedCard restorePoint={guardian.restorePoint} /> : null}
-        {guardian && guardian.verified !== true && !state.running ? (
-          guardian.allowContinue === true ? (
-            <p className={cn(typeScale.body, 'text-amber-200')} data-testid="guardian-best-effort">
-              {BEST_EFFORT_LINE}
-            </p>
-          ) : (
-            <div className="flex flex-col items-start gap-2" data-testid="guardian-cancelled">
-              <p className={cn(typeScale.body, 'text-amber-200')}>{guardian.message || CANCELLED_FALLBACK}</p>
-              <SecondaryButton size="sm" label="Open Repair Details" onClick={() => openDialog('guardianDetails', true)} />
-            </div>
-          )
-        ) : null}
-      </GlassCard>
+      <RunCard
+        armed={armed}
+        countLine={countLine}
+        nothingSelected={selectedIds.length === 0}
+        state={state}
+        onToggleExtreme={() => toggleExtreme(!armed)}
+        onStart={startOptimize}
+        onRestore={() => onNavigate?.('restore')}
+        onGuardianDetails={() => openDialog('guardianDetails', true)}
+      />
 
       <RestoreRepairDetailsDialog open={state.dialogs.guardianDetails} result={guardian} onClose={() => openDialog('guardianDetails', false)} />
       {road.dialogs}
 
-      <section className="flex flex-col gap-3">
-        <div className="flex flex-col gap-1">
-          <h2 className={typeScale.h3}>Game Profiles</h2>
-          <span className={typeScale.caption}>Click a game to load its FPS preset</span>
-        </div>
-        <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-          {gamePresets.map((preset) => (
-            <button
-              key={preset.id}
-              type="button"
-              onClick={() => loadGamePreset(preset.id)}
-              className="flex flex-col items-start gap-1 rounded-xl border border-white/[0.08] bg-white/[0.03] px-4 py-3 text-left transition-colors duration-[220ms] hover:border-white/20 hover:bg-white/[0.06]"
-            >
-              <span className={cn(typeScale.title, 'text-[14px]')}>{preset.name}</span>
-              <span className="text-[12px] text-zinc-400">{preset.tagline}</span>
-            </button>
-          ))}
-        </div>
-      </section>
+      <GameProfiles onLoadPreset={loadGamePreset} />
 
-      <section className="flex flex-col gap-3">
-        <div className="flex flex-wrap items-center justify-between gap-3">
-          <TabBar tabs={optimizeCategories} active={activeTab} onChange={setActiveTab} label="Tweak categories" panelId={TWEAK_PANEL_ID} />
-          <div className="flex gap-2">
-            <GhostButton size="sm" label="All on" onClick={() => setSelection((current) => withCategory(current, activeTab, true))} />
-            <GhostButton size="sm" label="All off" onClick={() => setSelection((current) => withCategory(current, activeTab, false))} />
-          </div>
-        </div>
-        <div id={TWEAK_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(TWEAK_PANEL_ID, activeTab)} className="grid grid-cols-1 gap-3 lg:grid-cols-2">
-          {tabTweaks.map((entry) => (
-            <TweakToggleCard
-              key={entry.id}
-              entry={entry}
-              on={selection[entry.id] === true}
-              locked={isHardBlocked(entry.id)}
-              onToggle={() => setSelection((current) => toggled(current, entry.id))}
-            />
-          ))}
-        </div>
-      </section>
+      <TweakCategories selection={selection} setSelection={setSelection} />
 
       {state.lastApplied.length > 0 ? (
         <GlassCard className="flex flex-col gap-2" data-testid="last-applied">
@@ -339,42 +245,191 @@ export function OptimizePage({
         </GlassCard>
       ) : null}
 
-      {armOpen ? (
-        <PlainDialog label="Extreme Mode" onClose={closeArmDialog}>
-          <div className="flex flex-col gap-4">
-            <h2 className={typeScale.h3}>Extreme Mode</h2>
-            <p className={typeScale.body}>
-              Extreme Mode is Safe Extreme — aggressive gaming tweaks without boot-risk changes (no BCD, CSRSS, or Session Manager).
-            </p>
-            <label className={cn(typeScale.body, 'flex items-center gap-2 text-white')}>
-              <input type="checkbox" checked={acknowledged} onChange={(event) => setAcknowledged(event.target.checked)} />
-              I understand — I can undo this in Restore
-            </label>
-            <div className="flex justify-end gap-2">
-              <GhostButton label="Cancel" onClick={closeArmDialog} />
-              <PrimaryButton label="Arm Extreme" disabled={!acknowledged} onClick={armExtreme} />
-            </div>
-          </div>
-        </PlainDialog>
-      ) : null}
+      {armOpen ? <ArmExtremeDialog acknowledged={acknowledged} setAcknowledged={setAcknowledged} onArm={armExtreme} onClose={closeArmDialog} /> : null}
 
-      {confirmOpen ? (
-        <PlainDialog label={armed ? 'Unleash Extreme?' : 'Apply Optimize?'} onClose={() => setConfirmOpen(false)}>
-          <div className="flex flex-col gap-4">
-            <h2 className={typeScale.h3}>{armed ? 'Unleash Extreme?' : 'Apply Optimize?'}</h2>
-            <p className={typeScale.body}>
-              {armed
-                ? 'Safe Extreme applies gaming tweaks only. Boot-risk changes are blocked. A restore point is checked first.'
-                : `${runCount} selected tweaks will apply. Safety restore is checked first.`}
-            </p>
-            <div className="flex justify-end gap-2">
-              <GhostButton label="Cancel" onClick={() => setConfirmOpen(false)} />
-              <PrimaryButton label={armed ? 'Unleash Extreme' : 'Optimize Now'} onClick={runNow} />
-            </div>
-          </div>
-        </PlainDialog>
-      ) : null}
+      {confirmOpen ? <ConfirmRunDialog armed={armed} runCount={runCount} onRun={runNow} onCancel={() => setConfirmOpen(false)} /> : null}
     </div>
+  );
+}
+
+/** The banner of tweaks that need a restart to take full effect. */
+function RestartBanner({ titles, onDismiss }: { titles: readonly string[]; onDismiss: (message?: string) => void }) {
+  return (
+    <GlassCard className="flex flex-col gap-2 border-amber-400/25 bg-amber-500/[0.05]" data-testid="restart-banner">
+      <div className="flex items-start justify-between gap-4">
+        <div className="flex flex-col gap-1">
+          <span className={cn(typeScale.title, 'text-amber-200')}>Restart recommended</span>
+          <span className={typeScale.body}>These tweaks need a reboot to fully take effect:</span>
+        </div>
+        <GhostButton size="sm" label="Dismiss" onClick={() => onDismiss()} />
+      </div>
+      <ul className="flex flex-col gap-0.5">
+        {titles.map((title, at) => (
+          <li key={at} className={cn(typeScale.body, 'text-[13px]')}>{`· ${title}`}</li>
+        ))}
+      </ul>
+      <div>
+        <SecondaryButton
+          size="sm"
+          label="Got it — I'll restart"
+          onClick={() => onDismiss('Restart Windows (Start → Power → Restart) so restart-required tweaks fully apply.')}
+        />
+      </div>
+    </GlassCard>
+  );
+}
+
+/** The run card: what a run would change, its buttons, its outcome and the restore point's verdict. */
+function RunCard({ armed, countLine, nothingSelected, state, onToggleExtreme, onStart, onRestore, onGuardianDetails }: {
+  armed: boolean;
+  countLine: string;
+  nothingSelected: boolean;
+  state: OptimizeRunState;
+  onToggleExtreme: () => void;
+  onStart: () => void;
+  onRestore: () => void;
+  onGuardianDetails: () => void;
+}) {
+  const guardian = state.guardian;
+  return (
+    <GlassCard className={cn('flex flex-col gap-4', armed && 'border-red-500/30')} data-testid="optimize-card">
+      <div className="flex flex-col gap-1">
+        <span className={cn(typeScale.caption, armed && 'text-red-300')}>{armed ? '⚠️ MAXIMUM AGGRESSION' : 'One-click FPS'}</span>
+        <h2 className={typeScale.h2}>{armed ? '🔥 Extreme FPS Machine' : 'Optimize All'}</h2>
+        <p className={typeScale.body} data-testid="optimize-count">
+          {countLine}
+        </p>
+      </div>
+      <div className="flex flex-wrap items-center gap-3">
+        <SecondaryButton
+          label={armed ? 'Extreme ON' : 'Extreme Mode'}
+          icon={<Flame size={14} />}
+          className={cn(armed && 'border-red-500/50 text-red-200')}
+          onClick={onToggleExtreme}
+        />
+        <PrimaryButton
+          label={armed ? 'Unleash Extreme' : 'Optimize All'}
+          icon={state.running ? <Loader2 size={14} className="animate-spin" /> : <Zap size={14} />}
+          disabled={state.running || (!armed && nothingSelected)}
+          onClick={onStart}
+        />
+        <GhostButton label="Restore" icon={<RotateCcw size={14} />} disabled={state.running} onClick={onRestore} />
+      </div>
+      <p className={cn(typeScale.body, 'text-[12px] text-zinc-400')}>
+        {armed
+          ? 'Safe Extreme: aggressive FPS tweaks without boot-killers. Restore point is best-effort.'
+          : 'A restore point is checked before every run (recent points are reused so it stays fast).'}
+      </p>
+      <OutcomeStatus message={state.message} tone={state.tone} notApplied={state.notApplied} />
+      {guardian && guardian.verified === true && guardian.restorePoint ? <RestorePointVerifiedCard restorePoint={guardian.restorePoint} /> : null}
+      {guardian && guardian.verified !== true && !state.running ? (
+        guardian.allowContinue === true ? (
+          <p className={cn(typeScale.body, 'text-amber-200')} data-testid="guardian-best-effort">
+            {BEST_EFFORT_LINE}
+          </p>
+        ) : (
+          <div className="flex flex-col items-start gap-2" data-testid="guardian-cancelled">
+            <p className={cn(typeScale.body, 'text-amber-200')}>{guardian.message || CANCELLED_FALLBACK}</p>
+            <SecondaryButton size="sm" label="Open Repair Details" onClick={onGuardianDetails} />
+          </div>
+        )
+      ) : null}
+    </GlassCard>
+  );
+}
+
+/** The game profiles: a click loads that game's preset. */
+function GameProfiles({ onLoadPreset }: { onLoadPreset: (presetId: string) => void }) {
+  return (
+    <section className="flex flex-col gap-3">
+      <div className="flex flex-col gap-1">
+        <h2 className={typeScale.h3}>Game Profiles</h2>
+        <span className={typeScale.caption}>Click a game to load its FPS preset</span>
+      </div>
+      <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
+        {gamePresets.map((preset) => (
+          <button
+            key={preset.id}
+            type="button"
+            onClick={() => onLoadPreset(preset.id)}
+            className="flex flex-col items-start gap-1 rounded-xl border border-white/[0.08] bg-white/[0.03] px-4 py-3 text-left transition-colors duration-[220ms] hover:border-white/20 hover:bg-white/[0.06]"
+          >
+            <span className={cn(typeScale.title, 'text-[14px]')}>{preset.name}</span>
+            <span className="text-[12px] text-zinc-400">{preset.tagline}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The tweak categories' tabs and the toggles of the open one. */
+function TweakCategories({ selection, setSelection }: { selection: TweakSelection; setSelection: Dispatch<SetStateAction<TweakSelection>> }) {
+  const [activeTab, setActiveTab] = useState<string>('power');
+  const tabTweaks = tweaksInCategory(activeTab);
+  return (
+    <section className="flex flex-col gap-3">
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <TabBar tabs={optimizeCategories} active={activeTab} onChange={setActiveTab} label="Tweak categories" panelId={TWEAK_PANEL_ID} />
+        <div className="flex gap-2">
+          <GhostButton size="sm" label="All on" onClick={() => setSelection((current) => withCategory(current, activeTab, true))} />
+          <GhostButton size="sm" label="All off" onClick={() => setSelection((current) => withCategory(current, activeTab, false))} />
+        </div>
+      </div>
+      <div id={TWEAK_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(TWEAK_PANEL_ID, activeTab)} className="grid grid-cols-1 gap-3 lg:grid-cols-2">
+        {tabTweaks.map((entry) => (
+          <TweakToggleCard
+            key={entry.id}
+            entry={entry}
+            on={selection[entry.id] === true}
+            locked={isHardBlocked(entry.id)}
+            onToggle={() => setSelection((current) => toggled(current, entry.id))}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** Arming Extreme asks the user to acknowledge what it is first. */
+function ArmExtremeDialog({ acknowledged, setAcknowledged, onArm, onClose }: { acknowledged: boolean; setAcknowledged: (on: boolean) => void; onArm: () => void; onClose: () => void }) {
+  return (
+    <PlainDialog label="Extreme Mode" onClose={onClose}>
+      <div className="flex flex-col gap-4">
+        <h2 className={typeScale.h3}>Extreme Mode</h2>
+        <p className={typeScale.body}>
+          Extreme Mode is Safe Extreme — aggressive gaming tweaks without boot-risk changes (no BCD, CSRSS, or Session Manager).
+        </p>
+        <label className={cn(typeScale.body, 'flex items-center gap-2 text-white')}>
+          <input type="checkbox" checked={acknowledged} onChange={(event) => setAcknowledged(event.target.checked)} />
+          I understand — I can undo this in Restore
+        </label>
+        <div className="flex justify-end gap-2">
+          <GhostButton label="Cancel" onClick={onClose} />
+          <PrimaryButton label="Arm Extreme" disabled={!acknowledged} onClick={onArm} />
+        </div>
+      </div>
+    </PlainDialog>
+  );
+}
+
+/** The last question before a run. */
+function ConfirmRunDialog({ armed, runCount, onRun, onCancel }: { armed: boolean; runCount: number; onRun: () => void; onCancel: () => void }) {
+  return (
+    <PlainDialog label={armed ? 'Unleash Extreme?' : 'Apply Optimize?'} onClose={onCancel}>
+      <div className="flex flex-col gap-4">
+        <h2 className={typeScale.h3}>{armed ? 'Unleash Extreme?' : 'Apply Optimize?'}</h2>
+        <p className={typeScale.body}>
+          {armed
+            ? 'Safe Extreme applies gaming tweaks only. Boot-risk changes are blocked. A restore point is checked first.'
+            : `${runCount} selected tweaks will apply. Safety restore is checked first.`}
+        </p>
+        <div className="flex justify-end gap-2">
+          <GhostButton label="Cancel" onClick={onCancel} />
+          <PrimaryButton label={armed ? 'Unleash Extreme' : 'Optimize Now'} onClick={onRun} />
+        </div>
+      </div>
+    </PlainDialog>
   );
 }
 
