@@ -94,9 +94,6 @@ export function OptimizePage({
   guard = optimizationSessionGuard,
 }: OptimizePageProps) {
   const [selection, setSelection] = useState<TweakSelection>(defaultTweakSelection);
-  const [armed, setArmed] = useState(false);
-  const [armOpen, setArmOpen] = useState(false);
-  const [acknowledged, setAcknowledged] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
   const roadRef = useRef<RepairHandOverFn | null>(null);
@@ -115,9 +112,6 @@ export function OptimizePage({
   const selectedIds = useMemo(() => selected.map((entry) => entry.id), [selected]);
   const safeIds = useMemo(() => safeExtremeTweakIds(), []);
   const restartCount = selected.filter((entry) => entry.requiresRestart === true).length;
-  const runIds = armed ? safeIds : selectedIds;
-  const runCount = runIds.filter(isCatalogId).length;
-
   const replaceTweakSelection = useCallback(
     (ids: readonly string[], message?: string) => {
       setSelection(replacedSelection(ids));
@@ -134,31 +128,9 @@ export function OptimizePage({
     [replaceTweakSelection],
   );
 
-  const toggleExtreme = useCallback(
-    (on: boolean) => {
-      if (on) {
-        setAcknowledged(false);
-        setArmOpen(true);
-        return;
-      }
-      setArmed(false);
-      setMessage('Extreme Mode disarmed — back to selected toggles.');
-    },
-    [setMessage],
-  );
-
-  const armExtreme = () => {
-    if (!acknowledged) return;
-    setArmOpen(false);
-    setArmed(true);
-    replaceTweakSelection(safeExtremeTweakIds(), '🔥 EXTREME ARMED — full FPS Machine pack locked.');
-    setAcknowledged(false);
-  };
-
-  const closeArmDialog = () => {
-    setArmOpen(false);
-    setAcknowledged(false);
-  };
+  const { armed, armOpen, acknowledged, setAcknowledged, toggleExtreme, armExtreme, closeArmDialog } = useExtremeArming(setMessage, replaceTweakSelection);
+  const runIds = armed ? safeIds : selectedIds;
+  const runCount = runIds.filter(isCatalogId).length;
 
   const runNow = () => {
     setConfirmOpen(false);
@@ -178,26 +150,7 @@ export function OptimizePage({
     setConfirmOpen(true);
   };
 
-  // Hand-offs from Scan and the game banner: taken when the page shows and on every later notice.
-  const handlers = useRef({ toggleExtreme, loadGamePreset, replaceTweakSelection, setMessage, store });
-  handlers.current = { toggleExtreme, loadGamePreset, replaceTweakSelection, setMessage, store };
-  useEffect(() => {
-    const arrive = () => {
-      const h = handlers.current;
-      const action = handoffAction(takeOptimizePayload(h.store()));
-      if (action.kind === 'arm') {
-        h.toggleExtreme(true);
-        h.setMessage(action.message);
-      } else if (action.kind === 'preset') {
-        h.loadGamePreset(action.presetId);
-      } else if (action.kind === 'tweaks') {
-        h.replaceTweakSelection(action.tweakIds, action.message);
-      }
-    };
-    arrive();
-    window.addEventListener(OPTIMIZE_PAYLOAD_EVENT, arrive);
-    return () => window.removeEventListener(OPTIMIZE_PAYLOAD_EVENT, arrive);
-  }, []);
+  useHandOffs({ toggleExtreme, loadGamePreset, replaceTweakSelection, setMessage, store });
 
   const dismissRestart = (message?: string) => {
     clearPendingRestart(store());
@@ -206,9 +159,7 @@ export function OptimizePage({
   };
 
   const guardian = state.guardian;
-  let countLine = armed ? `${safeIds.length} EXTREME tweaks armed — full pack, no holding back` : `${selectedIds.length} tweaks selected`;
-  if (restartCount > 0) countLine += ` · ${restartCount} need restart`;
-  if (state.lastApplied.length > 0) countLine += ` · last run applied ${state.lastApplied.length}`;
+  const countLine = countLineOf(armed ? safeIds.length : null, selectedIds.length, restartCount, state.lastApplied.length);
 
   return (
     <div className="flex flex-col gap-6" data-testid="optimize-page">
@@ -250,6 +201,80 @@ export function OptimizePage({
       {confirmOpen ? <ConfirmRunDialog armed={armed} runCount={runCount} onRun={runNow} onCancel={() => setConfirmOpen(false)} /> : null}
     </div>
   );
+}
+
+/** The run card's count: the armed pack or the selection, with what needs a restart and what the last run applied. */
+function countLineOf(armedCount: number | null, selectedCount: number, restartCount: number, lastAppliedCount: number): string {
+  let line = armedCount !== null ? `${armedCount} EXTREME tweaks armed — full pack, no holding back` : `${selectedCount} tweaks selected`;
+  if (restartCount > 0) line += ` · ${restartCount} need restart`;
+  if (lastAppliedCount > 0) line += ` · last run applied ${lastAppliedCount}`;
+  return line;
+}
+
+/** Arming Extreme: asked in a dialog, acknowledged, then the safe pack replaces the selection. */
+function useExtremeArming(setMessage: (text: string) => void, replaceTweakSelection: (ids: readonly string[], message?: string) => void) {
+  const [armed, setArmed] = useState(false);
+  const [armOpen, setArmOpen] = useState(false);
+  const [acknowledged, setAcknowledged] = useState(false);
+
+  const toggleExtreme = useCallback(
+    (on: boolean) => {
+      if (on) {
+        setAcknowledged(false);
+        setArmOpen(true);
+        return;
+      }
+      setArmed(false);
+      setMessage('Extreme Mode disarmed — back to selected toggles.');
+    },
+    [setMessage],
+  );
+
+  const armExtreme = () => {
+    if (!acknowledged) return;
+    setArmOpen(false);
+    setArmed(true);
+    replaceTweakSelection(safeExtremeTweakIds(), '🔥 EXTREME ARMED — full FPS Machine pack locked.');
+    setAcknowledged(false);
+  };
+
+  const closeArmDialog = () => {
+    setArmOpen(false);
+    setAcknowledged(false);
+  };
+
+  return { armed, armOpen, acknowledged, setAcknowledged, toggleExtreme, armExtreme, closeArmDialog };
+}
+
+interface HandOffHandlers {
+  toggleExtreme: (on: boolean) => void;
+  loadGamePreset: (presetId: string) => void;
+  replaceTweakSelection: (ids: readonly string[], message?: string) => void;
+  setMessage: (text: string) => void;
+  store: () => RecordStore;
+}
+
+/** Hand-offs from Scan and the game banner: taken when the page shows and on every later notice. */
+function useHandOffs(current: HandOffHandlers) {
+  const handlers = useRef(current);
+  handlers.current = current;
+  useEffect(() => {
+    const arrive = () => {
+      const h = handlers.current;
+      const action = handoffAction(takeOptimizePayload(h.store()));
+      if (action.kind === 'arm') {
+        h.toggleExtreme(true);
+        h.setMessage(action.message);
+      } else if (action.kind === 'preset') {
+        h.loadGamePreset(action.presetId);
+      } else if (action.kind === 'tweaks') {
+        h.replaceTweakSelection(action.tweakIds, action.message);
+      }
+    };
+    arrive();
+    window.addEventListener(OPTIMIZE_PAYLOAD_EVENT, arrive);
+    return () => window.removeEventListener(OPTIMIZE_PAYLOAD_EVENT, arrive);
+  }, []);
 }
 
 /** The banner of tweaks that need a restart to take full effect. */
