@@ -87,141 +87,173 @@ export interface WindowManager {
   pushTo(targets: readonly ('main' | 'overlay')[], event: string, payload?: unknown): void;
 }
 
-export function createWindowManager(deps: WindowManagerDeps): WindowManager {
-  const { desktop, log, consoleLog, paths } = deps;
-  let mainWindow: DesktopWindow | null = null;
-  let overlayWindow: DesktopWindow | null = null;
-  let overlayHotkey = DEFAULT_OVERLAY_HOTKEY;
-  const builtIndex = path.join(paths.distDir, 'index.html');
-  const hotkeyFile = path.join(deps.userDataDir, OVERLAY_HOTKEY_FILE);
+/** The two windows the manager holds; each slot empties when its window closes. */
+interface WindowSlots {
+  main: DesktopWindow | null;
+  overlay: DesktopWindow | null;
+}
 
+/** Where a window's page comes from: the built page, else the development server. */
+function pageSources(deps: WindowManagerDeps) {
+  const builtIndex = path.join(deps.paths.distDir, 'index.html');
   // An installed build never falls back to a development server: whatever listened
   // there would drive the bridge. Without a built page it shows its load-error page.
-  const usesBuiltPage = () => desktop.isInstalled || (fs.existsSync(builtIndex) && !deps.argv.includes('--dev'));
-
+  const usesBuiltPage = () => deps.desktop.isInstalled || (fs.existsSync(builtIndex) && !deps.argv.includes('--dev'));
   const pageFor = (overlay: boolean): PageSource => {
     if (usesBuiltPage()) return { kind: 'built', ...(overlay ? { query: { overlay: 'true' } } : {}) };
     const url = new URL(DEV_SERVER_URL);
     if (overlay) url.searchParams.set('overlay', 'true');
     return { kind: 'dev', url: url.toString() };
   };
+  return { builtIndex, usesBuiltPage, pageFor };
+}
 
+type PageSources = ReturnType<typeof pageSources>;
+
+/** Opens the main window; closing it closes the overlay too. */
+function openMainWindow(deps: WindowManagerDeps, slots: WindowSlots, pages: PageSources): void {
+  const { desktop, log } = deps;
+  log(`Creating main window (installed build: ${desktop.isInstalled})`);
+  const win = desktop.createWindow({ ...MAIN_WINDOW_OPTIONS, icon: resolveAppIcon(deps.paths) });
+  win.removeMenu();
+  slots.main = win;
+  win.once('ready-to-show', () => {
+    win.show();
+    log('Main window shown');
+  });
+  win.on('did-fail-load', (failure) => {
+    log(`FAILED TO LOAD: ${failure.code} - ${failure.description}`);
+    if (desktop.isInstalled) win.showLoadError(failure);
+  });
+  win.on('closed', () => {
+    if (slots.main === win) slots.main = null;
+    if (slots.overlay && !slots.overlay.isDestroyed()) slots.overlay.close();
+  });
+  log(`Looking for built page at: ${pages.builtIndex}`);
+  const source = pages.pageFor(false);
+  if (source.kind === 'built') {
+    log(`Loading built page: ${pages.builtIndex}`);
+    win.load(source).catch((err: unknown) => log(`Failed to load file: ${(err as Error)?.message ?? String(err)}`));
+  } else {
+    log(`Loading from dev URL: ${source.url}`);
+    win.load(source).catch((err: unknown) => log(`Failed to load URL: ${(err as Error)?.message ?? String(err)}`));
+  }
+}
+
+/** The overlay: made once, shown and hidden by the hotkey, taking input again whenever it shows. */
+function overlayControls(deps: WindowManagerDeps, slots: WindowSlots, pages: PageSources) {
   const activateOverlayInteraction = () => {
-    if (!overlayWindow || overlayWindow.isDestroyed()) return;
-    overlayWindow.setIgnoreMouseEvents(false);
-    overlayWindow.send(OVERLAY_RESET_EVENT);
+    if (!slots.overlay || slots.overlay.isDestroyed()) return;
+    slots.overlay.setIgnoreMouseEvents(false);
+    slots.overlay.send(OVERLAY_RESET_EVENT);
   };
 
   const createOverlayWindow = (): DesktopWindow => {
-    if (overlayWindow && !overlayWindow.isDestroyed()) return overlayWindow;
-    const win = desktop.createWindow({ ...OVERLAY_WINDOW_OPTIONS, icon: resolveAppIcon(paths) });
-    overlayWindow = win;
+    if (slots.overlay && !slots.overlay.isDestroyed()) return slots.overlay;
+    const win = deps.desktop.createWindow({ ...OVERLAY_WINDOW_OPTIONS, icon: resolveAppIcon(deps.paths) });
+    slots.overlay = win;
     win.once('ready-to-show', () => activateOverlayInteraction());
     win.on('closed', () => {
-      if (overlayWindow === win) overlayWindow = null;
+      if (slots.overlay === win) slots.overlay = null;
     });
     // The overlay's load is not watched: a failure leaves an empty overlay.
-    void win.load(pageFor(true)).catch(() => undefined);
+    void win.load(pages.pageFor(true)).catch(() => undefined);
     return win;
   };
 
   const toggleOverlay = () => {
-    if (overlayWindow && !overlayWindow.isDestroyed()) {
-      if (overlayWindow.isVisible()) {
-        overlayWindow.hide();
+    const open = slots.overlay;
+    if (open && !open.isDestroyed()) {
+      if (open.isVisible()) {
+        open.hide();
       } else {
-        overlayWindow.show();
+        open.show();
         activateOverlayInteraction();
       }
       return;
     }
-    const win = createOverlayWindow();
-    win.show();
+    createOverlayWindow().show();
     activateOverlayInteraction();
   };
 
+  return { activateOverlayInteraction, createOverlayWindow, toggleOverlay };
+}
+
+/** The overlay's system-wide hotkey, kept in the user-data folder once it could be held. */
+function overlayHotkeyOf(deps: WindowManagerDeps, toggleOverlay: () => void) {
+  const { desktop, consoleLog } = deps;
+  const hotkeyFile = path.join(deps.userDataDir, OVERLAY_HOTKEY_FILE);
+  let hotkey = DEFAULT_OVERLAY_HOTKEY;
+
   const registerOverlayShortcut = (): boolean => {
     desktop.shortcuts.unregisterAll();
-    const ok = desktop.shortcuts.register(overlayHotkey, toggleOverlay);
-    if (ok) consoleLog(`[Hotkey] Overlay shortcut registered: ${overlayHotkey}`);
-    else consoleLog(`[Hotkey] Failed to register shortcut ${overlayHotkey}: the accelerator is invalid or already in use`);
+    const ok = desktop.shortcuts.register(hotkey, toggleOverlay);
+    if (ok) consoleLog(`[Hotkey] Overlay shortcut registered: ${hotkey}`);
+    else consoleLog(`[Hotkey] Failed to register shortcut ${hotkey}: the accelerator is invalid or already in use`);
     return ok;
   };
 
+  const holdAgain = (previous: string) => {
+    hotkey = previous;
+    desktop.shortcuts.unregisterAll();
+    desktop.shortcuts.register(previous, toggleOverlay);
+  };
+
+  const updateOverlayHotkey = async (wanted: unknown): Promise<boolean> => {
+    const next = typeof wanted === 'string' ? wanted : String(wanted);
+    const previous = hotkey;
+    // Try the new one first: a hotkey that cannot be held leaves the old one in place and unsaved.
+    hotkey = next;
+    if (!registerOverlayShortcut()) {
+      holdAgain(previous);
+      return false;
+    }
+    try {
+      await writeFileAtomic(hotkeyFile, next);
+    } catch (err) {
+      consoleLog(`Failed to save hotkey: ${(err as Error)?.message ?? String(err)}`);
+      holdAgain(previous);
+      return false;
+    }
+    return true;
+  };
+
+  const loadSavedHotkey = () => {
+    try {
+      if (fs.existsSync(hotkeyFile)) hotkey = fs.readFileSync(hotkeyFile, 'utf8').trim();
+    } catch {
+      // unreadable: the default stays
+    }
+  };
+
+  return { current: () => hotkey, registerOverlayShortcut, updateOverlayHotkey, loadSavedHotkey };
+}
+
+export function createWindowManager(deps: WindowManagerDeps): WindowManager {
+  const slots: WindowSlots = { main: null, overlay: null };
+  const pages = pageSources(deps);
+  const overlay = overlayControls(deps, slots, pages);
+  const hotkey = overlayHotkeyOf(deps, overlay.toggleOverlay);
+
   return {
     get mainWindow() {
-      return mainWindow;
+      return slots.main;
     },
     get overlayWindow() {
-      return overlayWindow;
+      return slots.overlay;
     },
     get overlayHotkey() {
-      return overlayHotkey;
+      return hotkey.current();
     },
-    usesBuiltPage,
-    createWindow() {
-      log(`Creating main window (installed build: ${desktop.isInstalled})`);
-      const win = desktop.createWindow({ ...MAIN_WINDOW_OPTIONS, icon: resolveAppIcon(paths) });
-      win.removeMenu();
-      mainWindow = win;
-      win.once('ready-to-show', () => {
-        win.show();
-        log('Main window shown');
-      });
-      win.on('did-fail-load', (failure) => {
-        log(`FAILED TO LOAD: ${failure.code} - ${failure.description}`);
-        if (desktop.isInstalled) win.showLoadError(failure);
-      });
-      win.on('closed', () => {
-        if (mainWindow === win) mainWindow = null;
-        if (overlayWindow && !overlayWindow.isDestroyed()) overlayWindow.close();
-      });
-      log(`Looking for built page at: ${builtIndex}`);
-      const source = pageFor(false);
-      if (source.kind === 'built') {
-        log(`Loading built page: ${builtIndex}`);
-        win.load(source).catch((err: unknown) => log(`Failed to load file: ${(err as Error)?.message ?? String(err)}`));
-      } else {
-        log(`Loading from dev URL: ${source.url}`);
-        win.load(source).catch((err: unknown) => log(`Failed to load URL: ${(err as Error)?.message ?? String(err)}`));
-      }
-    },
-    createOverlayWindow,
-    activateOverlayInteraction,
-    registerOverlayShortcut,
-    toggleOverlay,
-    async updateOverlayHotkey(hotkey) {
-      const next = typeof hotkey === 'string' ? hotkey : String(hotkey);
-      const previous = overlayHotkey;
-      // Try the new one first: a hotkey that cannot be held leaves the old one in place and unsaved.
-      overlayHotkey = next;
-      if (!registerOverlayShortcut()) {
-        overlayHotkey = previous;
-        desktop.shortcuts.unregisterAll();
-        desktop.shortcuts.register(previous, toggleOverlay);
-        return false;
-      }
-      try {
-        await writeFileAtomic(hotkeyFile, next);
-      } catch (err) {
-        consoleLog(`Failed to save hotkey: ${(err as Error)?.message ?? String(err)}`);
-        overlayHotkey = previous;
-        desktop.shortcuts.unregisterAll();
-        desktop.shortcuts.register(previous, toggleOverlay);
-        return false;
-      }
-      return true;
-    },
-    loadSavedHotkey() {
-      try {
-        if (fs.existsSync(hotkeyFile)) overlayHotkey = fs.readFileSync(hotkeyFile, 'utf8').trim();
-      } catch {
-        // unreadable: the default stays
-      }
-    },
+    usesBuiltPage: pages.usesBuiltPage,
+    createWindow: () => openMainWindow(deps, slots, pages),
+    ...overlay,
+    registerOverlayShortcut: hotkey.registerOverlayShortcut,
+    updateOverlayHotkey: hotkey.updateOverlayHotkey,
+    loadSavedHotkey: hotkey.loadSavedHotkey,
     pushTo(targets, event, payload) {
       for (const target of targets) {
-        const win = target === 'main' ? mainWindow : overlayWindow;
+        const win = target === 'main' ? slots.main : slots.overlay;
         if (win && !win.isDestroyed()) win.send(event, payload);
       }
     },
