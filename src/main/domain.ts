@@ -26,10 +26,9 @@ import { rollbackManifestGetter } from '../core/optimize/extreme/rollback-manife
 import { hardwareCacheGetter } from '../core/optimize/extreme/hardware-cache.js';
 import { detectHardware } from '../core/detection/hardware.js';
 
-/** The main-process functions every long-lived object and request draws on. */
-export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
-  const { runners, clock, platform, logToFile: log, consoleLog, desktop, windows, config } = app;
-  const userDataDir = platform.folders.userData;
+/** What the scans read: live figures, the analyzer, the process table and the shared probes of an analysis. */
+function readings(app: AppContext) {
+  const { runners, clock, platform, consoleLog, desktop } = app;
   const live = createLiveMetrics({ runners, clock, platform });
   const startupCount = createStartupCount({ runners, platform });
   const runKeys = createRunKeys({ runners, platform, consoleLog });
@@ -48,7 +47,6 @@ export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     gameIds: () => app.objects.gameMonitor?.getActiveGameIds() ?? [],
   });
   const processes = createProcessFacts({ runners, platform, guard });
-  const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
   // One per application: every center scan shares its probes through it.
   const memo = createAnalysisMemo({ clock });
   // The centers' scans read the process table through the shared probes, so one task list serves
@@ -58,21 +56,16 @@ export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     getRunningGames: () => sharedProcessReads.getRunningGames(),
     getRunningProcessNames: () => sharedProcessReads.getRunningProcessNames(),
   };
-  const broadcast = (event: string, payload: unknown) => {
-    for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
-  };
-  const updater = createUpdater({
-    config,
-    platform,
-    clock,
-    runners,
-    launcher,
-    host: { version: desktop.version, isInstalled: desktop.isInstalled, quit: () => desktop.quit() },
-    broadcast: (e: UpdateStatusEvent) => broadcast('update-status', e),
-    logToFile: log,
-  });
   const dna = createPerformanceDnaCollector({ runners, platform, clock });
-  const tempFiles = createTempCleanup({ platform, isUpdateInstalling: () => updater.isInstalling() });
+  return { live, startupCount, runKeys, analyzer, topProcesses, guard, processes, memo, scanProcesses, dna };
+}
+
+/** What changes the PC, with the backups and the one slot the optimisation runs and restores share. */
+function changes(app: AppContext, isUpdateInstalling: () => boolean) {
+  const { runners, clock, platform, logToFile: log, consoleLog, desktop } = app;
+  const userDataDir = platform.folders.userData;
+  const power = createPowerPlans({ runners, platform, userDataDir, log, consoleLog });
+  const tempFiles = createTempCleanup({ platform, isUpdateInstalling });
   const memory = createMemoryCleanup({
     runners,
     platform,
@@ -86,6 +79,13 @@ export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
   const winsock = createWinsock({ runners, platform, userDataDir, consoleLog });
   // One optimisation run or one "Restore Everything" at a time.
   const workSlot = new ExclusiveWork();
+  return { power, tempFiles, memory, flushDns, restorePoint, registryExports, winsock, workSlot };
+}
+
+/** The Extreme road's records, made on first use: the rollback manifest, the profile cache and the health guardian. */
+function extremeGetters(app: AppContext) {
+  const { runners, clock, platform, logToFile: log, desktop } = app;
+  const userDataDir = platform.folders.userData;
   const getRollbackManifestManager = rollbackManifestGetter(() => userDataDir, { log });
   // The Extreme planner's profile cache; nothing in the application makes a planner yet.
   const getHardwareCacheManager = hardwareCacheGetter(() => ({
@@ -98,45 +98,50 @@ export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
     log,
   }));
   const getWindowsHealthGuardian = windowsHealthGuardianGetter({ runners, logToFile: log, keepAwake: desktop.keepAwake });
-  // Every file written for the user goes where the system's dialog answered, else into the export folder.
-  const saveUserFile = (request: UserExportRequest) =>
+  return { getRollbackManifestManager, getHardwareCacheManager, getWindowsHealthGuardian };
+}
+
+/** Every file written for the user goes where the system's dialog answered, else into the export folder. */
+function userFileSaver(app: AppContext) {
+  const { platform, desktop, logToFile: log } = app;
+  return (request: UserExportRequest) =>
     saveUserExport(
       {
         homeDir: platform.folders.home,
         documentsDir: platform.folders.documents,
-        userDataDir,
+        userDataDir: platform.folders.userData,
         isWindows: platform.isWindows,
         systemDialog: (dialog) => desktop.showSaveDialog(desktop.getFocusedWindow() ?? desktop.getAllWindows()[0] ?? null, dialog),
         log,
       },
       request,
     );
+}
+
+/** The main-process functions every long-lived object and request draws on. */
+export function buildDomain(app: AppContext, launcher: ProcessLauncher) {
+  const { runners, clock, platform, logToFile: log, desktop, windows, config } = app;
+  const broadcast = (event: string, payload: unknown) => {
+    for (const w of desktop.getAllWindows()) if (!w.isDestroyed()) w.send(event, payload);
+  };
+  const updater = createUpdater({
+    config,
+    platform,
+    clock,
+    runners,
+    launcher,
+    host: { version: desktop.version, isInstalled: desktop.isInstalled, quit: () => desktop.quit() },
+    broadcast: (e: UpdateStatusEvent) => broadcast('update-status', e),
+    logToFile: log,
+  });
   return {
-    saveUserFile,
-    live,
-    startupCount,
-    runKeys,
-    analyzer,
-    topProcesses,
-    processes,
-    scanProcesses,
-    guard,
-    power,
+    ...readings(app),
+    ...changes(app, () => updater.isInstalling()),
+    ...extremeGetters(app),
+    saveUserFile: userFileSaver(app),
     updater,
-    dna,
     broadcast,
     windows,
-    memo,
-    restorePoint,
-    registryExports,
-    getWindowsHealthGuardian,
-    workSlot,
-    getRollbackManifestManager,
-    getHardwareCacheManager,
-    tempFiles,
-    memory,
-    flushDns,
-    winsock,
   };
 }
 
