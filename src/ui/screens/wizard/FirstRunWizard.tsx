@@ -94,8 +94,85 @@ function errorMessage(error: unknown, fallback: string): string {
 export function OnboardingWizard({ onComplete, bridge = windowBridge }: OnboardingWizardProps) {
   const [step, setStep] = useState(0);
   const [diagnostics, setDiagnostics] = useState(true);
-  const [restoreState, setRestoreState] = useState<RestoreState>('idle');
-  const [restoreError, setRestoreError] = useState('');
+  const scan = useHardwareScan(bridge);
+  const restore = useRestorePointStep(bridge);
+
+  const next = () => {
+    const target = Math.min(step + 1, WIZARD_STEPS - 1);
+    setStep(target);
+    if (target === 2 && !scan.scanDone) void scan.scanHardware();
+  };
+
+  const stats = scan.stats;
+  const profile = recommendStartProfile(
+    stats && typeof stats.totalMemoryGB === 'number' ? { totalMemoryGB: stats.totalMemoryGB, cpuModel: String(stats.cpuModel ?? '') } : null,
+  );
+  const texts = stepTexts[step];
+
+  return (
+    <div className="relative flex min-h-screen select-none items-center justify-center overflow-hidden bg-[#050505] p-6">
+      <AmbientBackdrop />
+      {/* A fixed height with the step's content scrolling inside: Back and Next stay where they are from step to step. */}
+      <GlassPanel className="relative z-10 flex h-[min(600px,calc(100vh-48px))] w-full max-w-[768px] flex-col gap-6">
+        <WizardHeader step={step} />
+
+        <PercentBar value={((step + 1) / WIZARD_STEPS) * 100} progressLabel="Setup progress" progressText={`Step ${step + 1} of ${WIZARD_STEPS}`} />
+
+        <motion.div
+            key={step}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            transition={{ duration: motionDurations.normal, ease: standardEasing }}
+            className="thin-scrollbar flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto pr-1"
+          >
+            {step === 0 && (
+              <div className="flex h-14 w-14 items-center justify-center rounded-2xl border border-white/10 bg-white/5">
+                <Rocket aria-hidden className="h-7 w-7 text-white" />
+              </div>
+            )}
+            <div className="flex flex-col items-start gap-3">
+              <StatusChip>{texts.chip}</StatusChip>
+              <h1 className={typeScale.display}>{texts.heading}</h1>
+              {texts.line && <p className={typeScale.subtitle}>{texts.line}</p>}
+            </div>
+
+            {step === 0 && (
+              <div className="grid gap-4 md:grid-cols-2">
+                <FeatureCard icon={<ShieldCheck className="h-5 w-5" />} title="Safe by design" description="User-mode changes with rollback support where available. No game injection." />
+                <FeatureCard icon={<Gamepad2 className="h-5 w-5" />} title="Built for Windows gamers" description="Optimize, FiveM, GPU, network, and input tools in one client." />
+              </div>
+            )}
+
+            {step === 1 && <SafetyStep />}
+
+            {step === 2 && <HardwareStep scan={scan} />}
+
+            {step === 3 && <ProfileStep profile={profile} />}
+
+            {step === 4 && <RestorePointStep restore={restore} />}
+
+            {step === 5 && <FinishStep diagnostics={diagnostics} setDiagnostics={setDiagnostics} />}
+          </motion.div>
+
+        <div className="flex shrink-0 items-center justify-between" data-wizard-footer="">
+          <GhostButton icon={<ArrowLeft className="h-4 w-4" />} disabled={step === 0} onClick={() => setStep((s) => Math.max(0, s - 1))}>
+            Back
+          </GhostButton>
+          {step < WIZARD_STEPS - 1 ? (
+            <PrimaryButton onClick={next}>
+              Next step <ArrowRight aria-hidden className="ml-2 h-4 w-4" />
+            </PrimaryButton>
+          ) : (
+            <PrimaryButton onClick={() => onComplete(diagnostics)}>Launch dashboard</PrimaryButton>
+          )}
+        </div>
+      </GlassPanel>
+    </div>
+  );
+}
+
+/** The hardware step's reads: the figures, held a moment after they settle so the step does not flicker. */
+function useHardwareScan(bridge: BridgeSource) {
   const [stats, setStats] = useState<Partial<SystemStats> | null>(null);
   const [facts, setFacts] = useState<AnalyzerFacts | null>(null);
   const [scanning, setScanning] = useState(false);
@@ -139,11 +216,22 @@ export function OnboardingWizard({ onComplete, bridge = windowBridge }: Onboardi
     );
   };
 
-  const next = () => {
-    const target = Math.min(step + 1, WIZARD_STEPS - 1);
-    setStep(target);
-    if (target === 2 && !scanDone) void scanHardware();
-  };
+  return { stats, facts, scanning, scanDone, readsOk, scanHardware };
+}
+
+type HardwareScan = ReturnType<typeof useHardwareScan>;
+
+/** The restore-point step: one request, its answer or its reason. */
+function useRestorePointStep(bridge: BridgeSource) {
+  const [restoreState, setRestoreState] = useState<RestoreState>('idle');
+  const [restoreError, setRestoreError] = useState('');
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   const createRestorePoint = async () => {
     setRestoreState('creating');
@@ -165,209 +253,176 @@ export function OnboardingWizard({ onComplete, bridge = windowBridge }: Onboardi
     }
   };
 
-  const profile = recommendStartProfile(
-    stats && typeof stats.totalMemoryGB === 'number' ? { totalMemoryGB: stats.totalMemoryGB, cpuModel: String(stats.cpuModel ?? '') } : null,
-  );
-  const texts = stepTexts[step];
+  return { restoreState, restoreError, createRestorePoint };
+}
 
+function WizardHeader({ step }: { step: number }) {
   return (
-    <div className="relative flex min-h-screen select-none items-center justify-center overflow-hidden bg-[#050505] p-6">
-      <AmbientBackdrop />
-      {/* A fixed height with the step's content scrolling inside: Back and Next stay where they are from step to step. */}
-      <GlassPanel className="relative z-10 flex h-[min(600px,calc(100vh-48px))] w-full max-w-[768px] flex-col gap-6">
-        <div className="flex items-center justify-between">
-          <div className="flex items-center gap-3">
-            <span className="font-display text-xl font-extrabold uppercase tracking-wide">
-              <span className="text-white">Bre</span>
-              <span className="text-red-500">vant</span>
-            </span>
-            <StatusBadge tone="default" label="1.0" />
-          </div>
-          <ol aria-label="Setup steps" className="flex items-center gap-1.5">
-            {Array.from({ length: WIZARD_STEPS }, (_, i) => (
-              <li
-                key={i}
-                aria-current={i === step ? 'step' : undefined}
-                className={cn(
-                  'h-1.5 rounded-full transition-all duration-500',
-                  i === step ? 'w-6 bg-white shadow-[0_0_8px_rgba(255,255,255,0.6)]' : i < step ? 'w-1.5 bg-white' : 'w-1.5 bg-white/20',
-                )}
-              />
-            ))}
-          </ol>
-        </div>
-
-        <PercentBar value={((step + 1) / WIZARD_STEPS) * 100} progressLabel="Setup progress" progressText={`Step ${step + 1} of ${WIZARD_STEPS}`} />
-
-        <motion.div
-            key={step}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            transition={{ duration: motionDurations.normal, ease: standardEasing }}
-            className="thin-scrollbar flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto pr-1"
-          >
-            {step === 0 && (
-              <div className="flex h-14 w-14 items-center justify-center rounded-2xl border border-white/10 bg-white/5">
-                <Rocket aria-hidden className="h-7 w-7 text-white" />
-              </div>
+    <div className="flex items-center justify-between">
+      <div className="flex items-center gap-3">
+        <span className="font-display text-xl font-extrabold uppercase tracking-wide">
+          <span className="text-white">Bre</span>
+          <span className="text-red-500">vant</span>
+        </span>
+        <StatusBadge tone="default" label="1.0" />
+      </div>
+      <ol aria-label="Setup steps" className="flex items-center gap-1.5">
+        {Array.from({ length: WIZARD_STEPS }, (_, i) => (
+          <li
+            key={i}
+            aria-current={i === step ? 'step' : undefined}
+            className={cn(
+              'h-1.5 rounded-full transition-all duration-500',
+              i === step ? 'w-6 bg-white shadow-[0_0_8px_rgba(255,255,255,0.6)]' : i < step ? 'w-1.5 bg-white' : 'w-1.5 bg-white/20',
             )}
-            <div className="flex flex-col items-start gap-3">
-              <StatusChip>{texts.chip}</StatusChip>
-              <h1 className={typeScale.display}>{texts.heading}</h1>
-              {texts.line && <p className={typeScale.subtitle}>{texts.line}</p>}
-            </div>
-
-            {step === 0 && (
-              <div className="grid gap-4 md:grid-cols-2">
-                <FeatureCard icon={<ShieldCheck className="h-5 w-5" />} title="Safe by design" description="User-mode changes with rollback support where available. No game injection." />
-                <FeatureCard icon={<Gamepad2 className="h-5 w-5" />} title="Built for Windows gamers" description="Optimize, FiveM, GPU, network, and input tools in one client." />
-              </div>
-            )}
-
-            {step === 1 && (
-              <>
-                <div className="grid gap-4 md:grid-cols-2">
-                  <FeatureCard
-                    icon={<Sparkles className="h-5 w-5" />}
-                    title="What Brevant does"
-                    description="Purges standby RAM, sets process priorities, tunes network latency, and pauses background telemetry where supported."
-                  />
-                  <FeatureCard
-                    icon={<ShieldOff className="h-5 w-5" />}
-                    title="What it does not do"
-                    description="No hidden kernel drivers, no DLL injection, no anti-cheat overrides, no irreversible registry changes."
-                  />
-                </div>
-                <GlassCard>
-                  <p className={typeScale.body}>Designed for user-mode use with common anti-cheat platforms. Not a guarantee of compatibility — test on your setup.</p>
-                </GlassCard>
-              </>
-            )}
-
-            {step === 2 &&
-              (scanning || !scanDone ? (
-                <div className="flex flex-col gap-4">
-                  <div className="flex items-center gap-3">
-                    <LoadingDots />
-                    <span className={typeScale.body}>Running live spec verification…</span>
-                  </div>
-                  <MetricsSkeleton count={4} />
-                </div>
-              ) : (
-                <div className="flex flex-col gap-4">
-                  <div className="grid gap-3 md:grid-cols-2">
-                    <SpecTile icon={<Cpu className="h-4 w-4" />} label="Processor" value={shown(stats?.cpuModel)} />
-                    <SpecTile icon={<MemoryStick className="h-4 w-4" />} label="Physical RAM" value={shown(stats?.totalMemoryGB, ' GB')} />
-                    <SpecTile icon={<Monitor className="h-4 w-4" />} label="GPU / display" value={shown(facts?.gpuModel)} />
-                    <SpecTile icon={<HardDrive className="h-4 w-4" />} label="Operating system" value={shown(stats?.osType)} />
-                  </div>
-                  {readsOk ? (
-                    <p className="flex items-center gap-2 text-sm text-emerald-400">
-                      <CheckCircle2 aria-hidden className="h-4 w-4" /> {CAPTURE_DONE_TEXT}
-                    </p>
-                  ) : (
-                    <p role="status" className="flex items-center gap-2 text-sm text-amber-300">
-                      <AlertTriangle aria-hidden className="h-4 w-4" /> {CAPTURE_FAILED_TEXT}
-                    </p>
-                  )}
-                </div>
-              ))}
-
-            {step === 3 && (
-              <>
-                <GlassPanel>
-                  <p className={typeScale.caption}>Recommended target</p>
-                  <p className={cn(typeScale.title, 'mt-2')}>{profile.name}</p>
-                  <p className={cn(typeScale.body, 'mt-1')}>{profile.description}</p>
-                </GlassPanel>
-                <GlassCard className="flex items-center gap-3">
-                  <Sparkles aria-hidden className="h-4 w-4 shrink-0 text-white/40" />
-                  <p className={typeScale.body}>You can change this profile or toggle advanced settings anytime from the sidebar after setup completes.</p>
-                </GlassCard>
-              </>
-            )}
-
-            {step === 4 && (
-              <GlassCard className="flex flex-col items-center gap-3 py-8 text-center">
-                {restoreState === 'idle' && (
-                  <>
-                    <ShieldCheck aria-hidden className="h-12 w-12 text-white/30" />
-                    <p className={typeScale.body}>Creates a system checkpoint snapshot. Requires administrator privileges.</p>
-                    <PrimaryButton onClick={createRestorePoint}>Create restore point</PrimaryButton>
-                  </>
-                )}
-                {restoreState === 'creating' && (
-                  <>
-                    <LoadingDots />
-                    <p className={typeScale.body}>Creating restore point…</p>
-                    <div className="w-full max-w-sm">
-                      <PercentBar value={45} label="System checkpoint" />
-                    </div>
-                  </>
-                )}
-                {restoreState === 'success' && (
-                  <>
-                    <CheckCircle2 aria-hidden className="h-12 w-12 text-emerald-400" />
-                    <p className={typeScale.title}>Checkpoint created</p>
-                    <p className={typeScale.body}>A restore snapshot has been registered with Windows.</p>
-                  </>
-                )}
-                {restoreState === 'error' && (
-                  <>
-                    <AlertTriangle aria-hidden className="h-12 w-12 text-amber-400" />
-                    <p className={typeScale.title}>Restore point blocked</p>
-                    <pre className="max-w-full whitespace-pre-wrap break-all rounded-lg border border-white/10 bg-black/50 px-3 py-2 font-mono text-xs text-white/80">{restoreError}</pre>
-                    <p className={typeScale.body}>System Protection may be disabled on your Windows drive. You can continue, but automated rollback may be limited.</p>
-                    <SecondaryButton size="sm" onClick={createRestorePoint}>
-                      Retry
-                    </SecondaryButton>
-                  </>
-                )}
-              </GlassCard>
-            )}
-
-            {step === 5 && (
-              <>
-                <GlassCard className="flex flex-col gap-4">
-                  <p className={typeScale.body}>
-                    To protect your operating system, <strong className="font-semibold text-white">no optimizations have been applied automatically.</strong>
-                  </p>
-                  <div className="flex items-center gap-3">
-                    <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-emerald-500/15 text-emerald-400">
-                      <Hand aria-hidden className="h-4 w-4" />
-                    </span>
-                    <div>
-                      <p className={typeScale.title}>Manual control</p>
-                      <p className={typeScale.subtitle}>Trigger optimizations from Optimize when you are ready.</p>
-                    </div>
-                  </div>
-                </GlassCard>
-                <GlassCard>
-                  <ToggleRow
-                    title="Diagnostics sharing"
-                    description="Help improve Brevant stability with anonymous diagnostics."
-                    checked={diagnostics}
-                    onChange={setDiagnostics}
-                  />
-                </GlassCard>
-              </>
-            )}
-          </motion.div>
-
-        <div className="flex shrink-0 items-center justify-between" data-wizard-footer="">
-          <GhostButton icon={<ArrowLeft className="h-4 w-4" />} disabled={step === 0} onClick={() => setStep((s) => Math.max(0, s - 1))}>
-            Back
-          </GhostButton>
-          {step < WIZARD_STEPS - 1 ? (
-            <PrimaryButton onClick={next}>
-              Next step <ArrowRight aria-hidden className="ml-2 h-4 w-4" />
-            </PrimaryButton>
-          ) : (
-            <PrimaryButton onClick={() => onComplete(diagnostics)}>Launch dashboard</PrimaryButton>
-          )}
-        </div>
-      </GlassPanel>
+          />
+        ))}
+      </ol>
     </div>
+  );
+}
+
+function SafetyStep() {
+  return (
+    <>
+      <div className="grid gap-4 md:grid-cols-2">
+        <FeatureCard
+          icon={<Sparkles className="h-5 w-5" />}
+          title="What Brevant does"
+          description="Purges standby RAM, sets process priorities, tunes network latency, and pauses background telemetry where supported."
+        />
+        <FeatureCard
+          icon={<ShieldOff className="h-5 w-5" />}
+          title="What it does not do"
+          description="No hidden kernel drivers, no DLL injection, no anti-cheat overrides, no irreversible registry changes."
+        />
+      </div>
+      <GlassCard>
+        <p className={typeScale.body}>Designed for user-mode use with common anti-cheat platforms. Not a guarantee of compatibility — test on your setup.</p>
+      </GlassCard>
+    </>
+  );
+}
+
+function HardwareStep({ scan }: { scan: HardwareScan }) {
+  const { stats, facts, readsOk } = scan;
+  if (scan.scanning || !scan.scanDone) {
+    return (
+      <div className="flex flex-col gap-4">
+        <div className="flex items-center gap-3">
+          <LoadingDots />
+          <span className={typeScale.body}>Running live spec verification…</span>
+        </div>
+        <MetricsSkeleton count={4} />
+      </div>
+    );
+  }
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="grid gap-3 md:grid-cols-2">
+        <SpecTile icon={<Cpu className="h-4 w-4" />} label="Processor" value={shown(stats?.cpuModel)} />
+        <SpecTile icon={<MemoryStick className="h-4 w-4" />} label="Physical RAM" value={shown(stats?.totalMemoryGB, ' GB')} />
+        <SpecTile icon={<Monitor className="h-4 w-4" />} label="GPU / display" value={shown(facts?.gpuModel)} />
+        <SpecTile icon={<HardDrive className="h-4 w-4" />} label="Operating system" value={shown(stats?.osType)} />
+      </div>
+      {readsOk ? (
+        <p className="flex items-center gap-2 text-sm text-emerald-400">
+          <CheckCircle2 aria-hidden className="h-4 w-4" /> {CAPTURE_DONE_TEXT}
+        </p>
+      ) : (
+        <p role="status" className="flex items-center gap-2 text-sm text-amber-300">
+          <AlertTriangle aria-hidden className="h-4 w-4" /> {CAPTURE_FAILED_TEXT}
+        </p>
+      )}
+    </div>
+
+  );
+}
+
+function ProfileStep({ profile }: { profile: ReturnType<typeof recommendStartProfile> }) {
+  return (
+    <>
+      <GlassPanel>
+        <p className={typeScale.caption}>Recommended target</p>
+        <p className={cn(typeScale.title, 'mt-2')}>{profile.name}</p>
+        <p className={cn(typeScale.body, 'mt-1')}>{profile.description}</p>
+      </GlassPanel>
+      <GlassCard className="flex items-center gap-3">
+        <Sparkles aria-hidden className="h-4 w-4 shrink-0 text-white/40" />
+        <p className={typeScale.body}>You can change this profile or toggle advanced settings anytime from the sidebar after setup completes.</p>
+      </GlassCard>
+    </>
+  );
+}
+
+function RestorePointStep({ restore }: { restore: ReturnType<typeof useRestorePointStep> }) {
+  const { restoreState, restoreError, createRestorePoint } = restore;
+  return (
+    <GlassCard className="flex flex-col items-center gap-3 py-8 text-center">
+      {restoreState === 'idle' && (
+        <>
+          <ShieldCheck aria-hidden className="h-12 w-12 text-white/30" />
+          <p className={typeScale.body}>Creates a system checkpoint snapshot. Requires administrator privileges.</p>
+          <PrimaryButton onClick={createRestorePoint}>Create restore point</PrimaryButton>
+        </>
+      )}
+      {restoreState === 'creating' && (
+        <>
+          <LoadingDots />
+          <p className={typeScale.body}>Creating restore point…</p>
+          <div className="w-full max-w-sm">
+            <PercentBar value={45} label="System checkpoint" />
+          </div>
+        </>
+      )}
+      {restoreState === 'success' && (
+        <>
+          <CheckCircle2 aria-hidden className="h-12 w-12 text-emerald-400" />
+          <p className={typeScale.title}>Checkpoint created</p>
+          <p className={typeScale.body}>A restore snapshot has been registered with Windows.</p>
+        </>
+      )}
+      {restoreState === 'error' && (
+        <>
+          <AlertTriangle aria-hidden className="h-12 w-12 text-amber-400" />
+          <p className={typeScale.title}>Restore point blocked</p>
+          <pre className="max-w-full whitespace-pre-wrap break-all rounded-lg border border-white/10 bg-black/50 px-3 py-2 font-mono text-xs text-white/80">{restoreError}</pre>
+          <p className={typeScale.body}>System Protection may be disabled on your Windows drive. You can continue, but automated rollback may be limited.</p>
+          <SecondaryButton size="sm" onClick={createRestorePoint}>
+            Retry
+          </SecondaryButton>
+        </>
+      )}
+    </GlassCard>
+  );
+}
+
+function FinishStep({ diagnostics, setDiagnostics }: { diagnostics: boolean; setDiagnostics: (on: boolean) => void }) {
+  return (
+    <>
+      <GlassCard className="flex flex-col gap-4">
+        <p className={typeScale.body}>
+          To protect your operating system, <strong className="font-semibold text-white">no optimizations have been applied automatically.</strong>
+        </p>
+        <div className="flex items-center gap-3">
+          <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-emerald-500/15 text-emerald-400">
+            <Hand aria-hidden className="h-4 w-4" />
+          </span>
+          <div>
+            <p className={typeScale.title}>Manual control</p>
+            <p className={typeScale.subtitle}>Trigger optimizations from Optimize when you are ready.</p>
+          </div>
+        </div>
+      </GlassCard>
+      <GlassCard>
+        <ToggleRow
+          title="Diagnostics sharing"
+          description="Help improve Brevant stability with anonymous diagnostics."
+          checked={diagnostics}
+          onChange={setDiagnostics}
+        />
+      </GlassCard>
+    </>
   );
 }
 
