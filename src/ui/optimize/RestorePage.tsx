@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlertTriangle, CheckCircle2, History, Loader2, RotateCcw, ShieldPlus } from 'lucide-react';
 import { GlassCard, PageHeader, PrimaryButton, typeScale } from '../kit/index.js';
 import { cn } from '../lib/cn.js';
@@ -41,32 +41,31 @@ function ActionTile({ title, line, icon, disabled, onClick }: { title: string; l
   );
 }
 
-export function RestorePage({
-  onNavigate,
-  bridge = windowBridge,
-  service = pageOptimizerService,
-  guard = optimizationSessionGuard,
-  confirm = (text) => window.confirm(text),
-}: RestorePageProps) {
-  const [busy, setBusy] = useState(false);
+/** The status line under the actions; a page that went away is told nothing. */
+function useStatusLine() {
   const [message, setMessage] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<Outcome>(null);
-  const busyRef = useRef(false);
   const shown = useRef(true);
-  const restoring = useRollbackRunning(guard);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
-
-  const show = (text: string | null, result: Outcome) => {
+  const show = useCallback((text: string | null, result: Outcome) => {
     if (!shown.current) return;
     setMessage(text);
     setOutcome(result);
-  };
+  }, []);
+  return { message, outcome, show };
+}
 
+type Show = (text: string | null, result: Outcome) => void;
+
+/** One action at a time on this page. */
+function useBusyLock() {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const begin = (): boolean => {
     if (busyRef.current) return false;
     busyRef.current = true;
@@ -75,10 +74,16 @@ export function RestorePage({
   };
   const end = () => {
     busyRef.current = false;
-    if (shown.current) setBusy(false);
+    setBusy(false);
   };
+  return { busy, busyRef, begin, end };
+}
 
-  const restoreEverything = async () => {
+type BusyLock = ReturnType<typeof useBusyLock>;
+
+/** "Restore Everything", under the guard's rollback flag, asked first. */
+function restoreEverythingOf({ bridge, service, guard, confirm }: Required<Pick<RestorePageProps, 'bridge' | 'service' | 'guard' | 'confirm'>>, show: Show, { busyRef, begin, end }: BusyLock) {
+  return async () => {
     if (busyRef.current || guard.isRollbackRunning()) return;
     const refusal = restoreStartRefusal(guard);
     if (refusal) {
@@ -107,7 +112,11 @@ export function RestorePage({
       end();
     }
   };
+}
 
+/** Windows' own restore: its System Restore window, and a restore point made now. */
+function windowsRestoreActions(bridge: BridgeSource, status: ReturnType<typeof useStatusLine>, { begin, end }: BusyLock) {
+  const { show, outcome } = status;
   const openSystemRestore = async () => {
     if (!begin()) return;
     try {
@@ -136,6 +145,43 @@ export function RestorePage({
       end();
     }
   };
+
+  return { openSystemRestore, createRestorePoint };
+}
+
+function StatusLine({ message, outcome }: { message: string; outcome: Outcome }) {
+  return (
+    <div
+      role="status"
+      data-testid="restore-status"
+      data-outcome={outcome === null ? 'neutral' : outcome ? 'success' : 'failure'}
+      className={cn(
+        'flex items-start gap-3 rounded-xl border px-4 py-3 text-[13px]',
+        outcome === true && 'border-emerald-400/30 bg-emerald-500/10 text-emerald-200',
+        outcome === false && 'border-amber-400/30 bg-amber-500/10 text-amber-200',
+        outcome === null && 'border-white/10 bg-white/[0.04] text-zinc-300',
+      )}
+    >
+      {outcome === true ? <CheckCircle2 size={16} aria-hidden="true" /> : <AlertTriangle size={16} aria-hidden="true" />}
+      <span>{message}</span>
+    </div>
+  );
+}
+
+export function RestorePage({
+  onNavigate,
+  bridge = windowBridge,
+  service = pageOptimizerService,
+  guard = optimizationSessionGuard,
+  confirm = (text) => window.confirm(text),
+}: RestorePageProps) {
+  const restoring = useRollbackRunning(guard);
+  const status = useStatusLine();
+  const lock = useBusyLock();
+  const restoreEverything = restoreEverythingOf({ bridge, service, guard, confirm }, status.show, lock);
+  const { openSystemRestore, createRestorePoint } = windowsRestoreActions(bridge, status, lock);
+  const { busy } = lock;
+  const { message, outcome } = status;
 
   const locked = busy || restoring;
 
@@ -176,22 +222,7 @@ export function RestorePage({
         />
       </div>
 
-      {message !== null ? (
-        <div
-          role="status"
-          data-testid="restore-status"
-          data-outcome={outcome === null ? 'neutral' : outcome ? 'success' : 'failure'}
-          className={cn(
-            'flex items-start gap-3 rounded-xl border px-4 py-3 text-[13px]',
-            outcome === true && 'border-emerald-400/30 bg-emerald-500/10 text-emerald-200',
-            outcome === false && 'border-amber-400/30 bg-amber-500/10 text-amber-200',
-            outcome === null && 'border-white/10 bg-white/[0.04] text-zinc-300',
-          )}
-        >
-          {outcome === true ? <CheckCircle2 size={16} aria-hidden="true" /> : <AlertTriangle size={16} aria-hidden="true" />}
-          <span>{message}</span>
-        </div>
-      ) : null}
+      {message !== null ? <StatusLine message={message} outcome={outcome} /> : null}
 
       <div className="flex gap-4 text-[12px]">
         <button type="button" className="text-zinc-400 underline-offset-4 hover:text-white hover:underline" onClick={() => onNavigate?.('optimize')}>
