@@ -164,15 +164,18 @@ export interface BuildRecommendationsDeps {
   store?: Pick<Storage, 'getItem'>;
 }
 
-export function buildIntelRecommendations(sources: IntelligenceSources, deps: BuildRecommendationsDeps = {}): IntelRecommendation[] {
-  const { dna, gpu, network, power, input, startup, app, fivem, gamingMode } = sources;
-  const out: IntelRecommendation[] = [];
-  const add = (c: RecommendationCandidate) => out.push(normalizeRecommendation(c));
+/** Where the rules put what they found: a candidate is normalised, a center's own list goes in as it is. */
+interface Found {
+  add(candidate: RecommendationCandidate): void;
+  push(...items: IntelRecommendation[]): void;
+}
 
-  // 1. Power plan
+/** Power plan */
+function powerPlanRule(sources: IntelligenceSources, found: Found): void {
+  const { power } = sources;
   const deviceType = str(power, 'deviceType');
   if (str(power, 'activePlan.kind') === 'balanced' && deviceType !== 'laptop') {
-    add({
+    found.add({
       id: 'intel-power-gaming-plan',
       category: 'power',
       title: 'Balanced power plan detected',
@@ -190,11 +193,14 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'gaming-power-plan',
     });
   }
+}
 
-  // 2. Startup
+/** Startup */
+function startupRule(sources: IntelligenceSources, found: Found): void {
+  const { startup } = sources;
   const startupCount = num(startup, 'summary.enabledStartupCount') ?? 0;
   if (startupCount >= 8) {
-    add({
+    found.add({
       id: 'intel-startup-review',
       category: 'startup',
       title: `${startupCount} startup apps enabled`,
@@ -208,13 +214,16 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'startup-review',
     });
   }
+}
 
-  // 3. FiveM cache
+/** FiveM cache */
+function fivemCacheRule(sources: IntelligenceSources, found: Found): void {
+  const { fivem } = sources;
   const fivemCache = num(fivem, 'cache.totalSizeBytes') ?? 0;
   if (fivemCache > 500 * MiB) {
     const size = formatBytesShort(fivemCache);
     const folders = list(fivem, 'cache.folders').filter((f) => (num(f, 'sizeBytes') ?? 0) > 0).length;
-    add({
+    found.add({
       id: 'intel-fivem-cache',
       category: 'fivem',
       title: `FiveM cache ${size}`,
@@ -228,10 +237,13 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'fivem-cache-clean',
     });
   }
+}
 
-  // 4. GPU
+/** GPU */
+function gpuRule(sources: IntelligenceSources, found: Found): void {
+  const { gpu } = sources;
   if (overall(gpu) === 'needs_attention') {
-    add({
+    found.add({
       id: 'intel-gpu-driver',
       category: 'gpu',
       title: 'GPU settings or driver need review',
@@ -244,10 +256,13 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'gpu-shader-cache',
     });
   }
+}
 
-  // 5. Pointer precision
+/** Pointer precision */
+function pointerPrecisionRule(sources: IntelligenceSources, found: Found): void {
+  const { input } = sources;
   if (str(input, 'mouse.enhancedPointerPrecision') === 'enabled') {
-    add({
+    found.add({
       id: 'intel-input-epp',
       category: 'input',
       title: 'Enhanced Pointer Precision enabled',
@@ -261,11 +276,14 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'disable-epp',
     });
   }
+}
 
-  // 6. VPN or proxy
+/** VPN or proxy */
+function vpnProxyRule(sources: IntelligenceSources, found: Found): void {
+  const { network } = sources;
   const vpn = bool(network, 'vpn.detected');
   if (vpn || bool(network, 'proxy.enabled')) {
-    add({
+    found.add({
       id: 'intel-network-vpn',
       category: 'network',
       title: vpn ? 'VPN active' : 'Proxy detected',
@@ -279,12 +297,15 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'vpn-review',
     });
   }
+}
 
-  // 7. Running overlays
+/** Running overlays */
+function overlayRule(sources: IntelligenceSources, found: Found): void {
+  const { startup } = sources;
   for (const overlay of list(startup, 'overlays').filter((o) => bool(o, 'running')).slice(0, 3)) {
     const name = str(overlay, 'name') ?? 'Overlay';
     const impact = str(overlay, 'impact') ?? 'unknown';
-    add({
+    found.add({
       id: `intel-overlay-${str(overlay, 'id') ?? name}`,
       category: 'startup',
       title: `${name} overlay running`,
@@ -298,12 +319,15 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'game-bar',
     });
   }
+}
 
-  // 8. App caches
+/** App caches */
+function appCacheRule(sources: IntelligenceSources, found: Found): void {
+  const { app } = sources;
   for (const entry of list(app, 'apps').filter((a) => (num(a, 'cacheSizeBytes') ?? 0) > 100 * MiB).slice(0, 2)) {
     const size = formatBytesShort(num(entry, 'cacheSizeBytes') ?? 0);
     const name = str(entry, 'name') ?? 'App';
-    add({
+    found.add({
       id: `intel-app-cache-${str(entry, 'id') ?? name}`,
       category: 'app',
       title: `${name} cache ${size}`,
@@ -316,14 +340,17 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       confidenceReasons: [`Cache detected: ${size}`],
     });
   }
+}
 
-  // 9. Ziderivurod AZA issues; two issues that share their start get distinct ids.
+/** Ziderivurod AZA issues; two issues that share their start get distinct ids. */
+function dnaIssueRule(sources: IntelligenceSources, found: Found): void {
+  const { dna } = sources;
   const dnaIds = new Map<string, number>();
   for (const issue of texts(dna, 'issues').slice(0, 3)) {
     const base = `intel-dna-${cutChars(issue, DNA_ID_CHARS).replace(/\s+/g, '-').toLowerCase()}`;
     const seen = (dnaIds.get(base) ?? 0) + 1;
     dnaIds.set(base, seen);
-    add({
+    found.add({
       id: seen === 1 ? base : `${base}-${seen}`,
       category: 'system',
       title: Array.from(issue).length > TITLE_MAX ? `${cutChars(issue, 57)}…` : issue,
@@ -335,9 +362,12 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       confidenceReasons: ['Ziderivurod AZA issue detected'],
     });
   }
+}
 
-  // 10. The centers' own lists
-  out.push(
+/** The centers' own lists */
+function centerListsRule(sources: IntelligenceSources, found: Found): void {
+  const { gpu, network, power, input, startup, app } = sources;
+  found.push(
     ...convertCenterRecommendations('gpu', list(gpu, 'recommendations'), 'optimize', 30),
     ...convertCenterRecommendations('network', list(network, 'recommendations'), 'optimize', 40),
     ...convertCenterRecommendations('power', list(power, 'recommendations'), 'optimize', 50),
@@ -345,12 +375,15 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
     ...convertCenterRecommendations('startup', list(startup, 'recommendations'), 'apps', 70),
     ...convertCenterRecommendations('app', list(app, 'recommendations'), 'apps', 80),
   );
+}
 
-  // 11. Gaming Mode actions
+/** Gaming Mode actions */
+function gamingModeRule(sources: IntelligenceSources, found: Found): void {
+  const { gamingMode } = sources;
   for (const action of list(gamingMode, 'recommendations').filter((a) => obj(a) && text(a, 'blockedReason') === undefined).slice(0, 4)) {
     const id = str(action, 'id') ?? '';
     const description = str(action, 'description') ?? '';
-    add({
+    found.add({
       id: `intel-gaming-${id}`,
       category: 'gaming',
       title: str(action, 'label') ?? '',
@@ -364,8 +397,29 @@ export function buildIntelRecommendations(sources: IntelligenceSources, deps: Bu
       explanationId: 'gaming-mode',
     });
   }
+}
 
-  // 12-14. Duplicates by category and title (first wins), stable sort, then what the last run applied.
+/** The rules, in the order their findings are listed before sorting. */
+const RECOMMENDATION_RULES: ReadonlyArray<(sources: IntelligenceSources, found: Found) => void> = [
+  powerPlanRule,
+  startupRule,
+  fivemCacheRule,
+  gpuRule,
+  pointerPrecisionRule,
+  vpnProxyRule,
+  overlayRule,
+  appCacheRule,
+  dnaIssueRule,
+  centerListsRule,
+  gamingModeRule,
+];
+
+export function buildIntelRecommendations(sources: IntelligenceSources, deps: BuildRecommendationsDeps = {}): IntelRecommendation[] {
+  const out: IntelRecommendation[] = [];
+  const found: Found = { add: (c) => void out.push(normalizeRecommendation(c)), push: (...items) => void out.push(...items) };
+  for (const rule of RECOMMENDATION_RULES) rule(sources, found);
+
+  // Duplicates by category and title (first wins), stable sort, then what the last run applied.
   const seen = new Set<string>();
   const unique = out.filter((r) => {
     const key = `${r.category}:${r.title}`;
