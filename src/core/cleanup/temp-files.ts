@@ -49,8 +49,8 @@ const INSTALLER = /^Morlenda-Setup-[0-9A-Za-z.+-]+\.exe$/i;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createTempCleanup(deps: TempCleanupDeps): TempCleanup {
-  const io = deps.fs ?? nodeFs;
+/** The folders a clean works on, and the entries in them it leaves alone. */
+function tempGuards(deps: TempCleanupDeps) {
   const { platform } = deps;
   const caseless = platform.isWindows;
   const norm = (p: string) => {
@@ -87,6 +87,11 @@ export function createTempCleanup(deps: TempCleanupDeps): TempCleanup {
   /** An entry left alone: Brevant's own file, or one holding the home or user-data folder. */
   const kept = (full: string, name: string) => isOwnWorkingFile(name) || guarded().some((g) => covers(full, g));
 
+  return { folders, kept };
+}
+
+/** Reads and removals that never throw: a failure is an answer. */
+function quietWalk(io: TempFs) {
   async function list(dir: string): Promise<string[] | null> {
     await turn();
     try {
@@ -139,6 +144,15 @@ export function createTempCleanup(deps: TempCleanupDeps): TempCleanup {
     }
     return { bytes, complete };
   }
+
+  return { list, lstat, removeTree };
+}
+
+export function createTempCleanup(deps: TempCleanupDeps): TempCleanup {
+  const { platform } = deps;
+  const { folders, kept } = tempGuards(deps);
+  const io = deps.fs ?? nodeFs;
+  const { list, lstat, removeTree } = quietWalk(io);
 
   return {
     async scanTempFiles() {
