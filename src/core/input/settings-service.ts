@@ -84,13 +84,10 @@ function changeAnswer(changed: InputChangeId[], failed: Failure<InputChangeId>[]
   return { success: false, message, changed, failed };
 }
 
-export function createInputSettingsService(userDataDir: string, deps: InputSettingsDeps): InputSettingsService {
-  const { runners, platform, log } = deps;
-  const backup = createInputBackupStore(userDataDir, { now: deps.now, log });
-  const queue = createSerialQueue();
+type InputPs = (script: string, timeoutMs?: number) => Promise<CommandRunResult>;
 
-  const ps = (script: string, timeoutMs = INPUT_READ_TIMEOUT_MS) => runners.powershell(script, { timeoutMs });
-
+/** The reads every change and restore checks itself by. */
+function inputReads(ps: InputPs) {
   /** The answer's record, or null when the read failed or did not parse. */
   async function readRecord(script: string): Promise<Record<string, unknown> | null> {
     const r = await ps(script);
@@ -116,15 +113,24 @@ export function createInputSettingsService(userDataDir: string, deps: InputSetti
     return idx.ac === null || idx.dc === null ? null : idx;
   }
 
-  /** Drops backup keys this change added when the read-back shows the original untouched. */
-  async function forgetUnchanged(added: BackupPartKey[], untouched: (key: BackupPartKey) => boolean): Promise<void> {
-    const drop = added.filter(untouched);
-    if (drop.length) await backup.remove(drop);
-  }
+  return { readRecord, readMouse, readActiveScheme, readUsbIndexes };
+}
 
-  /** One queue for every change and the restore: each reads the backup and writes it again. */
-  const action = <T>(task: () => Promise<T>): Promise<T> => queue(task);
+/** What the changes and the restore share: the shell, the reads, the backup and the log. */
+interface InputWork {
+  ps: InputPs;
+  reads: ReturnType<typeof inputReads>;
+  backup: ReturnType<typeof createInputBackupStore>;
+  platform: InputSettingsDeps['platform'];
+  log: InputSettingsDeps['log'];
+  /** Drops backup keys a change added when the read-back shows the original untouched. */
+  forgetUnchanged(added: BackupPartKey[], untouched: (key: BackupPartKey) => boolean): Promise<void>;
+}
 
+/** The three changes: each backs up what it finds, writes, and reads the value back. */
+function inputChanges(ctx: InputWork) {
+  const { ps, backup, platform, log, forgetUnchanged } = ctx;
+  const { readRecord, readMouse, readActiveScheme, readUsbIndexes } = ctx.reads;
   async function disablePointerPrecision(): Promise<InputSettingChangeResult> {
     if (!platform.isWindows) return WINDOWS_ONLY;
     const before = await readMouse();
@@ -202,8 +208,15 @@ export function createInputSettingsService(userDataDir: string, deps: InputSetti
     };
   }
 
-  type Outcome = { name: string; key: BackupPartKey; ok: true } | { name: string; key: BackupPartKey; ok: false; reason: string; keep: boolean };
+  return { disablePointerPrecision, disableHotkeys, disableUsb };
+}
 
+type Outcome = { name: string; key: BackupPartKey; ok: true } | { name: string; key: BackupPartKey; ok: false; reason: string; keep: boolean };
+
+/** The restore: each backed-up part goes back and is read back; what came back leaves the backup. */
+function inputRestore(ctx: InputWork) {
+  const { ps, backup, log } = ctx;
+  const { readRecord, readMouse, readActiveScheme, readUsbIndexes } = ctx.reads;
   async function restoreMouse(saved: NonNullable<InputSettingsBackup['mouse']>): Promise<Outcome | null> {
     const values: Partial<Record<MouseValueName, string>> = {};
     for (const n of MOUSE_VALUES) if (typeof saved[n] === 'string') values[n] = saved[n] as string;
@@ -267,6 +280,25 @@ export function createInputSettingsService(userDataDir: string, deps: InputSetti
     const head = done.length ? `Restored: ${done.join(', ')}. ` : '';
     return restoreFailed(`${head}Failed: ${failed.map((f) => `${f.name} (${f.reason})`).join(', ')}`);
   }
+
+  return restore;
+}
+
+export function createInputSettingsService(userDataDir: string, deps: InputSettingsDeps): InputSettingsService {
+  const { runners, platform, log } = deps;
+  const backup = createInputBackupStore(userDataDir, { now: deps.now, log });
+  const queue = createSerialQueue();
+  const ps: InputPs = (script, timeoutMs = INPUT_READ_TIMEOUT_MS) => runners.powershell(script, { timeoutMs });
+  const forgetUnchanged = async (added: BackupPartKey[], untouched: (key: BackupPartKey) => boolean): Promise<void> => {
+    const drop = added.filter(untouched);
+    if (drop.length) await backup.remove(drop);
+  };
+  const work: InputWork = { ps, reads: inputReads(ps), backup, platform, log, forgetUnchanged };
+  const { disablePointerPrecision, disableHotkeys, disableUsb } = inputChanges(work);
+  const restore = inputRestore(work);
+
+  /** One queue for every change and the restore: each reads the backup and writes it again. */
+  const action = <T>(task: () => Promise<T>): Promise<T> => queue(task);
 
   return {
     disableEnhancedPointerPrecision: () => action(disablePointerPrecision),
