@@ -70,8 +70,8 @@ export function cacheSearchRoots(platform: Pick<Platform, 'env' | 'folders'>): s
 
 const YIELD_EVERY = 256;
 
-export function createAppCacheService(deps: AppCacheDeps) {
-  const cfs = deps.fs ?? nodeCacheFs;
+/** The walks over cache folders, paced so requests keep being answered: sizes, containment and deleting contents. */
+function cacheWalk(cfs: CacheFs) {
   let sinceYield = 0;
   // A huge cache is walked in slices, so requests keep being answered meanwhile.
   const pace = async () => {
@@ -116,6 +116,43 @@ export function createAppCacheService(deps: AppCacheDeps) {
     }
   }
 
+  /** Deletes what the folder holds, never the folder, never through a link. */
+  async function deleteDirContents(dir: string, tally: { left: number }): Promise<number> {
+    if (isForbiddenPath(dir)) return 0;
+    let entries: fs.Dirent[];
+    try {
+      entries = await cfs.readdir(dir);
+    } catch {
+      return 0;
+    }
+    let deleted = 0;
+    for (const e of entries) {
+      await pace();
+      const full = path.join(dir, e.name);
+      if (e.isSymbolicLink()) continue;
+      if (e.isDirectory()) {
+        deleted += await deleteDirContents(full, tally);
+        await cfs.rmdir(full).catch(() => undefined);
+      } else if (e.isFile()) {
+        try {
+          const { size } = await cfs.lstat(full);
+          await cfs.unlink(full);
+          deleted += size;
+        } catch {
+          tally.left++;
+        }
+      }
+    }
+    return deleted;
+  }
+
+  return { dirSizeBytes, isContainedFolder, deleteDirContents };
+}
+
+type CacheWalk = ReturnType<typeof cacheWalk>;
+
+/** Where an app's safe cache is, and how much it holds. */
+function cacheFinder(deps: AppCacheDeps, cfs: CacheFs, { dirSizeBytes, isContainedFolder }: CacheWalk) {
   async function resolveCachePaths(appId: string): Promise<AppCacheFolder[]> {
     const entry = getCatalogEntry(appId);
     if (!entry) return [];
@@ -167,37 +204,12 @@ export function createAppCacheService(deps: AppCacheDeps) {
     return { scannedAt: new Date(deps.now()).toISOString(), entries, totalBytes: entries.reduce((s, e) => s + e.totalBytes, 0) };
   }
 
-  /** Deletes what the folder holds, never the folder, never through a link. */
-  async function deleteDirContents(dir: string, tally: { left: number }): Promise<number> {
-    if (isForbiddenPath(dir)) return 0;
-    let entries: fs.Dirent[];
-    try {
-      entries = await cfs.readdir(dir);
-    } catch {
-      return 0;
-    }
-    let deleted = 0;
-    for (const e of entries) {
-      await pace();
-      const full = path.join(dir, e.name);
-      if (e.isSymbolicLink()) continue;
-      if (e.isDirectory()) {
-        deleted += await deleteDirContents(full, tally);
-        await cfs.rmdir(full).catch(() => undefined);
-      } else if (e.isFile()) {
-        try {
-          const { size } = await cfs.lstat(full);
-          await cfs.unlink(full);
-          deleted += size;
-        } catch {
-          tally.left++;
-        }
-      }
-    }
-    return deleted;
-  }
+  return { resolveCachePaths, measureAppCache, buildAppCachePreview };
+}
 
-  async function cleanAppSafeCache(appIds: readonly unknown[], log: (line: string) => void): Promise<AppCacheCleanResult> {
+/** Cleans the safe cache of the apps asked for: contents only, folder by folder, with what was left. */
+function cacheCleaner(measureAppCache: ReturnType<typeof cacheFinder>['measureAppCache'], { deleteDirContents }: CacheWalk) {
+  return async function cleanAppSafeCache(appIds: readonly unknown[], log: (line: string) => void): Promise<AppCacheCleanResult> {
     const cleaned: AppCacheCleanResult['cleaned'] = [];
     const skipped: AppCacheCleanResult['skipped'] = [];
     for (const id of Array.isArray(appIds) ? appIds : []) {
@@ -236,14 +248,19 @@ export function createAppCacheService(deps: AppCacheDeps) {
       skipped,
     };
   }
+}
 
+export function createAppCacheService(deps: AppCacheDeps) {
+  const cfs = deps.fs ?? nodeCacheFs;
+  const walk = cacheWalk(cfs);
+  const { resolveCachePaths, measureAppCache, buildAppCachePreview } = cacheFinder(deps, cfs, walk);
   return {
-    dirSizeBytes,
+    dirSizeBytes: walk.dirSizeBytes,
     resolveCachePaths,
     measureAppCache,
     buildAppCachePreview,
     buildFullCachePreview: () => buildAppCachePreview(APP_CATALOG.map((e) => e.id)),
-    cleanAppSafeCache,
+    cleanAppSafeCache: cacheCleaner(measureAppCache, walk),
   };
 }
 
