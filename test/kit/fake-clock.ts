@@ -69,3 +69,11 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await new Promise<void>((r) => setImmediate(r));
 }
+
+/** Moves the clock on in steps until the promise settles (a run that waits for its own time-out). */
+export async function whileAdvancing<T>(clock: FakeClock, pending: Promise<T>, stepMs = 1_000, limitMs = 600_000): Promise<T> {
+  let settled = false;
+  const done = pending.finally(() => (settled = true));
+  for (let spent = 0; !settled && spent < limitMs; spent += stepMs) await clock.advance(stepMs);
+  return done;
+}
