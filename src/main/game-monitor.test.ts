@@ -8,7 +8,7 @@ import { createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans, POWER_PLAN_BACKUP_FILE } from '../core/power/power-plans.js';
 import { PLAN, simulatePowercfg } from '../core/power/power-plans.testkit.js';
-import { GAME_MONITOR_EVENTS, GameMonitor, type GameMonitorDeps } from './game-monitor.js';
+import { GAME_MONITOR_EVENTS, GameMonitor, RECOVERY_RESUME_APPS, type GameMonitorDeps } from './game-monitor.js';
 import { MemoryWatchdog } from './game-monitor.testkit.js';
 
 const tasklist = (...names: string[]) => names.map((n, i) => `"${n}","${1000 + i}","Console","1","10 K"`).join('\r\n');
@@ -227,6 +227,16 @@ describe('competitive session', () => {
 });
 
 describe('emergency recovery', () => {
+  it.each([
+    { name: 'some resumed', answers: [true, false, true], line: (apps: readonly string[]) => `Sent resume signals to common browser and communication processes: ${apps[0]}, ${apps[2]}.` },
+    { name: 'every resume refused', answers: [false, false, false], line: () => 'Tried to resume common browser and communication processes; none was resumed.' },
+  ])('says what the resume of the common apps did: $name', async ({ answers, line }) => {
+    const r = rig();
+    r.launcher.on(resumeScript, { stdout: processControlOutput(RECOVERY_RESUME_APPS.map((_a, i) => answers[i] ?? false)) });
+    const result = await r.monitor.emergencyRecovery();
+    expect(result.logs).toContain(line(RECOVERY_RESUME_APPS));
+  });
+
   it('undoes the watchdog, switches to Balanced, stops polling, resumes apps and resets the game', async () => {
     const { monitor, clock, games, watchdog, windows, launcher, log, pollStarts } = rig();
     games({ stdout: tasklist('cs2.exe') });
@@ -243,7 +253,7 @@ describe('emergency recovery', () => {
         'Deactivated 2 active system modifications.',
         'Restored Balanced Power Plan.',
         'Stopped background game detection service.',
-        'Sent resume signals to common browser and communication processes.',
+        'Sent resume signals to common browser and communication processes: Chrome.exe, msedge.exe, Spotify.exe, Discord.exe, Teams.exe, browser.exe.',
         'Reset cs2.exe thread priority class to Normal.',
       ],
     });
@@ -303,7 +313,7 @@ describe('emergency recovery', () => {
       success: false,
       switchedToBalanced: false,
       failures: [line],
-      logs: ['Deactivated 0 active system modifications.', line, 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'],
+      logs: ['Deactivated 0 active system modifications.', line, 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes: Chrome.exe, msedge.exe, Spotify.exe, Discord.exe, Teams.exe, browser.exe.'],
     });
     expect(windows.switches).toEqual([]);
   });
@@ -354,7 +364,7 @@ describe('emergency recovery', () => {
     const result = await r.monitor.emergencyRecovery();
     expect(result.success).toBe(false);
     expect(result.logs).toContain(line);
-    expect(result.logs).toContain('Sent resume signals to common browser and communication processes.');
+    expect(result.logs).toContain('Sent resume signals to common browser and communication processes: Chrome.exe, msedge.exe, Spotify.exe, Discord.exe, Teams.exe, browser.exe.');
     if (absent) expect(result.logs).not.toContain(absent);
     expect([...r.watchdog.entries.keys()]).toEqual(kept ?? []);
     expect(r.log).toHaveBeenCalledWith(`[Emergency] ${line}`);

@@ -153,9 +153,13 @@ export class GameMonitor {
       this.stop();
       logs.push('Stopped background game detection service.');
 
-      await processes.resumeProcesses(RECOVERY_RESUME_APPS);
-      // Most of these apps are not running or not suspended, so a refusal here is no failed step.
-      logs.push('Sent resume signals to common browser and communication processes.');
+      const resumed = (await processes.resumeProcesses(RECOVERY_RESUME_APPS)).filter((a) => a.done).map((a) => a.processName);
+      // Most of these apps are not running or not suspended, so a refusal here is no failed step; it is only said as it was.
+      logs.push(
+        resumed.length
+          ? `Sent resume signals to common browser and communication processes: ${resumed.join(', ')}.`
+          : 'Tried to resume common browser and communication processes; none was resumed.',
+      );
 
       if (this.activeGame) {
         const name = this.activeGame.name;
@@ -285,7 +289,8 @@ export class GameMonitor {
   /** A selection in one run; each name suspended gets its watchdog entry. */
   async suspendProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]> {
     const answers = await this.deps.processes.suspendProcesses(processNames);
-    for (const a of answers) if (a.done) this.deps.watchdog.register(`manual_suspend_${a.processName}`, { processName: a.processName });
+    // A name that may be suspended gets its entry too: resuming one that is not is harmless.
+    for (const a of answers) if (a.done || a.uncertain) this.deps.watchdog.register(`manual_suspend_${a.processName}`, { processName: a.processName });
     return answers;
   }
 
