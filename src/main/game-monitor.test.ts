@@ -228,13 +228,13 @@ describe('competitive session', () => {
 
 describe('emergency recovery', () => {
   it.each([
-    { name: 'some resumed', answers: [true, false, true], line: (apps: readonly string[]) => `Sent resume signals to common browser and communication processes: ${apps[0]}, ${apps[2]}.` },
+    { name: 'some resumed', answers: [true, false, true], line: () => 'Sent resume signals to common browser and communication processes.' },
     { name: 'every resume refused', answers: [false, false, false], line: () => 'Tried to resume common browser and communication processes; none was resumed.' },
   ])('says what the resume of the common apps did: $name', async ({ answers, line }) => {
     const r = rig();
     r.launcher.on(resumeScript, { stdout: processControlOutput(RECOVERY_RESUME_APPS.map((_a, i) => answers[i] ?? false)) });
     const result = await r.monitor.emergencyRecovery();
-    expect(result.logs).toContain(line(RECOVERY_RESUME_APPS));
+    expect(result.logs).toContain(line());
   });
 
   it('undoes the watchdog, switches to Balanced, stops polling, resumes apps and resets the game', async () => {
@@ -253,7 +253,7 @@ describe('emergency recovery', () => {
         'Deactivated 2 active system modifications.',
         'Restored Balanced Power Plan.',
         'Stopped background game detection service.',
-        'Sent resume signals to common browser and communication processes: Chrome.exe, msedge.exe, Spotify.exe, Discord.exe, Teams.exe, browser.exe.',
+        'Sent resume signals to common browser and communication processes.',
         'Reset cs2.exe thread priority class to Normal.',
       ],
     });
@@ -313,7 +313,7 @@ describe('emergency recovery', () => {
       success: false,
       switchedToBalanced: false,
       failures: [line],
-      logs: ['Deactivated 0 active system modifications.', line, 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes: Chrome.exe, msedge.exe, Spotify.exe, Discord.exe, Teams.exe, browser.exe.'],
+      logs: ['Deactivated 0 active system modifications.', line, 'Stopped background game detection service.', 'Sent resume signals to common browser and communication processes.'],
     });
     expect(windows.switches).toEqual([]);
   });
@@ -364,7 +364,7 @@ describe('emergency recovery', () => {
     const result = await r.monitor.emergencyRecovery();
     expect(result.success).toBe(false);
     expect(result.logs).toContain(line);
-    expect(result.logs).toContain('Sent resume signals to common browser and communication processes: Chrome.exe, msedge.exe, Spotify.exe, Discord.exe, Teams.exe, browser.exe.');
+    expect(result.logs).toContain('Sent resume signals to common browser and communication processes.');
     if (absent) expect(result.logs).not.toContain(absent);
     expect([...r.watchdog.entries.keys()]).toEqual(kept ?? []);
     expect(r.log).toHaveBeenCalledWith(`[Emergency] ${line}`);

@@ -153,13 +153,9 @@ export class GameMonitor {
       this.stop();
       logs.push('Stopped background game detection service.');
 
-      const resumed = (await processes.resumeProcesses(RECOVERY_RESUME_APPS)).filter((a) => a.done).map((a) => a.processName);
+      const resumed = (await processes.resumeProcesses(RECOVERY_RESUME_APPS)).some((a) => a.done);
       // Most of these apps are not running or not suspended, so a refusal here is no failed step; it is only said as it was.
-      logs.push(
-        resumed.length
-          ? `Sent resume signals to common browser and communication processes: ${resumed.join(', ')}.`
-          : 'Tried to resume common browser and communication processes; none was resumed.',
-      );
+      logs.push(resumed ? 'Sent resume signals to common browser and communication processes.' : 'Tried to resume common browser and communication processes; none was resumed.');
 
       if (this.activeGame) {
         const name = this.activeGame.name;

@@ -153,6 +153,7 @@ describe('disable and restore', () => {
         message: 'Restored 1 startup app(s) and resumed 0 process(es).',
         restoredStartup: [name],
         resumedProcesses: [],
+        stillSuspended: [],
       });
       expect(r.keys.registry.snapshot()[key]).toEqual(first[key]);
       expect(r.keys.registry.values(BACKUP_RUN)?.size).toBe(0);
@@ -369,7 +370,8 @@ describe('restore of one selection', () => {
     await r.actions.suppressSelectedProcesses(['chrome', 'Discord']);
     await r.actions.disableSelectedStartupApps(['Discord', 'Spotify']);
     const res = await r.actions.restoreStartupBackgroundState({ processNames: ['Discord.exe'], startupNames: ['discord'] });
-    expect(res).toEqual({ success: true, message: 'Restored 1 startup app(s) and resumed 1 process(es).', restoredStartup: ['Discord'], resumedProcesses: ['Discord'] });
+    // The answer counts what the record still holds as paused.
+    expect(res).toEqual({ success: true, message: 'Restored 1 startup app(s) and resumed 1 process(es).', restoredStartup: ['Discord'], resumedProcesses: ['Discord'], stillSuspended: ['chrome'] });
     expect([...r.frozen]).toEqual(['chrome.exe']);
     expect(r.keys.registry.get(HKCU_RUN, 'Spotify')).toBeUndefined();
     expect(r.keys.registry.get(HKCU_RUN, 'Discord')).toBeDefined();

@@ -303,8 +303,9 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       return { success: true, message: NOTHING_TO_RESTORE, restoredStartup, resumedProcesses, nothingToRestore: true };
     }
     const head = `Restored ${restoredStartup.length} startup app(s) and resumed ${resumedProcesses.length} process(es).`;
-    if (failed.length === 0) return { success: true, message: head, restoredStartup, resumedProcesses };
-    return { success: false, message: `${head} Could not restore: ${failed.join(', ')}.`, restoredStartup, resumedProcesses, failed };
+    const stillSuspended = [...record.processesSuspended];
+    if (failed.length === 0) return { success: true, message: head, restoredStartup, resumedProcesses, stillSuspended };
+    return { success: false, message: `${head} Could not restore: ${failed.join(', ')}.`, restoredStartup, resumedProcesses, failed, stillSuspended };
   }
 
   return {
