@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { psQuote } from '../detection/powershell.js';
 import type { Runners } from '../detection/runners.js';
-import { tempFileFor } from '../storage/atomic-file.js';
+import { renameWithRetry, tempFileFor } from '../storage/atomic-file.js';
 
 export const EXTREME_BACKUP_DIR_NAME = 'extreme_backups';
 export const REG_EXPORT_TIMEOUT_MS = 20_000;
@@ -111,7 +111,7 @@ export function createRegistryExports(deps: RegistryExportDeps): RegistryExports
       if (run.ok && run.exitCode === 0) {
         const problem = wholeExportProblem(await fs.promises.readFile(partial), regKey);
         if (problem === null) {
-          await fs.promises.rename(partial, full);
+          await renameWithRetry(partial, full);
           return { state: 'whole', path: full };
         }
         reason = problem;
