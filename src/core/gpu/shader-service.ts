@@ -8,7 +8,7 @@ import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, Shade
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
 import { SUPERSEDED_GPU_PREFIX } from '../storage/housekeeping.js';
 import type { LogFn } from '../storage/log.js';
-import { errorText, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../storage/file-ops.js';
+import { errorText, getFolderStats, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../storage/file-ops.js';
 import { collectGpuIntelligence, type GpuScanDeps } from './gpu-scan.js';
 import { GPU_SHADER_BACKUP_FOLDER, isBlockingGameProcess, isProtectedShaderPath, resolveRestoreDest } from './shader-folders.js';
 
@@ -110,8 +110,9 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
         skipped.push(row.name);
       } else {
         try {
-          await movePathToBackup(row.path, backupDir, (l) => logToFile(l), fs, now);
-          bytes += row.sizeBytes;
+          const target = await movePathToBackup(row.path, backupDir, (l) => logToFile(l), fs, now);
+          // What was moved, every file of it: the scan's walk stops at a bound.
+          bytes += target === null ? 0 : (await getFolderStats(target, Number.POSITIVE_INFINITY, fs)).sizeBytes;
           moved.push(row.name);
         } catch (err) {
           // A removal that stopped part-way leaves the whole copy in the backup, which a restore puts back.
