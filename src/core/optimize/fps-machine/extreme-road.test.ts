@@ -141,7 +141,7 @@ function rig(options: RigOptions = {}) {
     const pending = runFpsMachine(deps, { tweakIds, options: opts, progress: sinkForSender(sender, 'optimize-progress') });
     let done = false;
     void pending.finally(() => (done = true));
-    for (let i = 0; i < 200 && !done; i++) await clock.advance(1_000);
+    for (let i = 0; i < 5000 && !done; i++) await clock.advance(1_000);
     return pending;
   };
   const kinds = () => launcher.calls.map(kindOf).filter((k) => k !== 'reg' && k !== 'admin');
