@@ -227,6 +227,15 @@ describe('competitive session', () => {
 });
 
 describe('emergency recovery', () => {
+  it('a name that may have been suspended and no longer runs leaves the watchdog when it is resumed, with no failure', async () => {
+    const r = rig();
+    r.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
+    r.launcher.on((c) => resumeScript(c) && processControlTargets(c.script!).join() === 'Discord.exe', { stdout: processControlOutput([false]) });
+    const result = await r.monitor.emergencyRecovery();
+    expect(result.logs).not.toContain('Failed to deactivate 1 active system modifications.');
+    expect([...r.watchdog.entries.keys()]).toEqual([]);
+  });
+
   it.each([
     { name: 'some resumed', answers: [true, false, true], line: () => 'Sent resume signals to common browser and communication processes.' },
     { name: 'every resume refused', answers: [false, false, false], line: () => 'Tried to resume common browser and communication processes; none was resumed.' },
@@ -342,6 +351,8 @@ describe('emergency recovery', () => {
       name: 'a suspended app refuses to resume',
       setup: (r: ReturnType<typeof rig>) => {
         r.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
+        // Still running, and refusing: it may still be frozen.
+        r.games({ stdout: tasklist('explorer.exe', 'Discord.exe') });
         r.launcher.on((c) => resumeScript(c) && processControlTargets(c.script!).join() === 'Discord.exe', { stdout: processControlOutput([false]) });
       },
       line: 'Failed to deactivate 1 active system modifications.',
