@@ -347,6 +347,22 @@ describe('each exported key back to exactly its exported values', () => {
     expect(registry.snapshot()).toEqual(before);
   });
 
+  it('a first export cut short stays the key\'s state: a whole export from a later run, taken after the change, is never imported for it', async () => {
+    const registry = new FakeRegistry(ORIGINAL);
+    const options: AnswerRegOptions = { exportStops: { at: GAMES, how: 'denied' } };
+    const w = windowsWith(registry, options);
+    await w.optimize(TWEAKS);
+    const changed = registry.snapshot()[ps(GAMES)];
+    delete options.exportStops;
+    await w.later();
+    await w.optimize(TWEAKS);
+    const result = await w.restore();
+    expect(result.missingBackups).toEqual([PROFILE]);
+    expect(result.logs.filter((l) => l.includes('fps_mmcsp_'))).toEqual([]);
+    // The Games task keeps what it holds; nothing of it was deleted on the strength of the later export.
+    expect(registry.snapshot()[ps(GAMES)]).toEqual(changed);
+  });
+
   it('reads the names of an export, UTF-16LE or ANSI, with escapes, the default value and long values over lines', () => {
     const text = [
       'Windows Registry Editor Version 5.00',

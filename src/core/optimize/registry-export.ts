@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { psQuote } from '../detection/powershell.js';
 import type { Runners } from '../detection/runners.js';
-import { renameWithRetry, tempFileFor } from '../storage/atomic-file.js';
+import { renameWithRetry, tempFileFor, writeFileAtomic } from '../storage/atomic-file.js';
 
 export const EXTREME_BACKUP_DIR_NAME = 'extreme_backups';
 export const REG_EXPORT_TIMEOUT_MS = 20_000;
@@ -95,7 +95,7 @@ export function createRegistryExports(deps: RegistryExportDeps): RegistryExports
 
   async function record(full: string, kind: 'absent' | 'missing', regKey: string, reason: string) {
     const marker = full.replace(/\.reg$/, `.${kind}`);
-    await fs.promises.writeFile(marker, `${regToolKey(regKey)}\r\n${reason}\r\n`);
+    await writeFileAtomic(marker, `${regToolKey(regKey)}\r\n${reason}\r\n`);
     return { marker, discard: () => removeQuietly(marker) };
   }
 
