@@ -70,10 +70,22 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
   await new Promise<void>((r) => setImmediate(r));
 }
 
-/** Moves the clock on in steps until the promise settles (a run that waits for its own time-out). */
+/**
+ * Moves the clock on in steps until the promise settles (a run that waits for
+ * its own time-out). While no timer waits (the run is on disk or between
+ * commands) it waits real time instead, so slow file work never makes it run
+ * past a time-out not yet set.
+ */
 export async function whileAdvancing<T>(clock: FakeClock, pending: Promise<T>, stepMs = 1_000, limitMs = 600_000): Promise<T> {
   let settled = false;
   const done = pending.finally(() => (settled = true));
-  for (let spent = 0; !settled && spent < limitMs; spent += stepMs) await clock.advance(stepMs);
+  for (let spent = 0; !settled && spent < limitMs; ) {
+    if (clock.pending === 0) {
+      await new Promise<void>((r) => setTimeout(r, 1));
+      continue;
+    }
+    await clock.advance(stepMs);
+    spent += stepMs;
+  }
   return done;
 }

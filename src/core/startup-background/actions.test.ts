@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answerFrom } from '../../../test/kit/fake-registry.js';
-import { FakeClock, whileAdvancing, isProcessControl, processControlOutput, processControlTargets, scratchDir, windowsRig, type ScriptedLauncher } from '../../../test/kit/index.js';
+import { FakeClock, isProcessControl, processControlOutput, processControlTargets, scratchDir, windowsRig, type ScriptedLauncher } from '../../../test/kit/index.js';
 import { createProcessGuard } from '../detection/process-guard.js';
 import { createProcessFacts, PROCESS_CONTROL_NEEDS_WINDOWS } from '../detection/processes.js';
 import { STARTUP_BACKGROUND_BACKUP_FILE, createStartupBackgroundActionsService } from './actions.js';
@@ -315,7 +315,11 @@ describe('suspend and resume', () => {
   it('a suspension that hangs after answering some names keeps every name it may have frozen, and Restore resumes them all', async () => {
     const r = rig({}, ['chrome.exe', 'Discord.exe', 'slack.exe']);
     r.frozen.hang.afterAnswers = 1;
-    const res = await whileAdvancing(r.clock, r.actions.suppressSelectedProcesses(['chrome', 'Discord', 'slack']));
+    const pending = r.actions.suppressSelectedProcesses(['chrome', 'Discord', 'slack']);
+    // The record is saved before the act; then the suspension hangs until its time-out.
+    await vi.waitFor(() => expect(r.launcher.scripts.some((sc) => isProcessControl(sc))).toBe(true));
+    await r.clock.advance(20_000);
+    const res = await pending;
     expect(res).toMatchObject({ success: true, suspended: ['chrome'] });
     expect(res.message).toBe('Temporarily suspended 1 process(es). Resume via Safety rollback or restart apps. Could not confirm whether 2 more were suspended (Discord, slack); Restore resumes them.');
     expect(res.skipped).toEqual(['Discord', 'slack'].map((processName) => ({ processName, reason: 'Suspension could not be confirmed; Restore resumes it.' })));

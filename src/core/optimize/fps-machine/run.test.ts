@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
+import { describe, expect, it, vi } from 'vitest';
+import { scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { EXPERIMENTAL_EXTREME_PACK, EXTREME_HARD_BLOCKLIST, RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
@@ -359,8 +359,8 @@ describe('runFpsMachine: one run at a time', () => {
     };
     const deps = { ...r.deps, bodies: { ...r.deps.bodies, hags: hangs } };
     const first = r.start(['hags'], undefined, deps);
-    for (let i = 0; i < 500 && r.launcher.calls.at(-1)?.text !== BODY.Hangs; i++) await flushMicrotasks();
-    expect(r.launcher.calls.at(-1)?.text).toBe(BODY.Hangs);
+    // The exports go to disk first; the hanging body starts once they are done.
+    await vi.waitFor(() => expect(r.launcher.calls.at(-1)?.text).toBe(BODY.Hangs));
     const calls = r.launcher.calls.length;
     const eventCount = r.events.length;
     expect(await r.start(['game-mode'], undefined, deps)).toMatchObject({ success: false, message: 'An optimization is already running.', applied: [], failed: [] });
