@@ -257,13 +257,16 @@ describe('Dashboard clean-up', () => {
   const button = () => screen.getByRole('button', { name: 'Clean up files' });
 
   it.each([
-    [false, ['Clean-up finished: Removed 3 items (3 B) from the temp folders.']],
-    [true, []],
-  ])('a clean-up that ends with the window focused=%s alerts %j', async (focused, bodies) => {
+    [false, { success: true, deletedCount: 3, clearedBytes: 3 }, ['Clean-up finished: Removed 3 items (3 B) from the temp folders.']],
+    [true, { success: true, deletedCount: 3, clearedBytes: 3 }, []],
+    // "Clean-up failed" is said once.
+    [false, { success: false, deletedCount: 0, clearedBytes: 0, message: 'Access is denied.' }, ['Clean-up failed: Access is denied.']],
+    [false, { success: false, deletedCount: 0, clearedBytes: 0 }, ['Clean-up failed.']],
+  ])('a clean-up that ends with the window focused=%s, answered %j, alerts %j', async (focused, answer, bodies) => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const fake = fakeNotifications({ focused });
     try {
-      renderPage({ cleanTempFiles: vi.fn(async () => ({ success: true, deletedCount: 3, clearedBytes: 3 })), getSystemStats: () => new Promise(() => {}) });
+      renderPage({ cleanTempFiles: vi.fn(async () => answer), getSystemStats: () => new Promise(() => {}) });
       fireEvent.click(button());
       await act(async () => {});
       expect(fake.shown.map((n) => n.body)).toEqual(bodies);

@@ -126,7 +126,8 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
       outcome = describeCleanupFailure(error);
     }
     (outcome.ok ? activityLog.info : activityLog.warn).call(activityLog, 'cleanup', 'Temp file clean-up', outcome.text);
-    alertWorkFinished(`${outcome.ok ? 'Clean-up finished' : 'Clean-up failed'}: ${outcome.text}`);
+    // A failure's text names the failure already.
+    alertWorkFinished(outcome.ok ? `Clean-up finished: ${outcome.text}` : outcome.text);
     cleaningRef.current = false;
     if (!shown.current) return;
     setCleaning(false);

@@ -94,9 +94,7 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       if (shown.current) {
         const logs = Array.isArray(answer?.logs) ? answer.logs.map(String) : [];
         setRestorationLog(logs);
-        // Off Windows nothing was tried, so the answer's own reason heads the log instead of "did not undo everything".
-        const reason = answer?.failures?.[0] ?? logs[0];
-        setRestorationHeadline(answer?.success === true ? null : offWindows.current && reason ? reason : RECOVERY_INCOMPLETE_TEXT);
+        setRestorationHeadline(answer?.success === true ? null : recoveryHeadline(answer?.failures, offWindows.current));
       }
       void fetchFigures();
     } catch {
@@ -203,6 +201,16 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       </footer>
     </motion.aside>
   );
+}
+
+/**
+ * A failed recovery is headed by its first failure, never by a log line (which may tell of a
+ * step that worked). Off Windows nothing was tried, so the failure alone says why.
+ */
+export function recoveryHeadline(failures: unknown, offWindows: boolean): string {
+  const first = Array.isArray(failures) ? failures.find((f): f is string => typeof f === 'string' && f.trim() !== '') : undefined;
+  if (!first) return RECOVERY_INCOMPLETE_TEXT;
+  return offWindows ? first : `${RECOVERY_INCOMPLETE_TEXT} First failure: ${first}`;
 }
 
 /** A figure the main process has not measured (the CPU sampler's first interval, a missing field) shows as a dash. */
