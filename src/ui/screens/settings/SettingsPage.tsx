@@ -17,18 +17,22 @@ import {
 import { cn } from '../../lib/cn.js';
 import { settingsTabs } from '../../lib/settings-tabs.js';
 import { windowBridge, type BridgeSource } from '../../services/bridge.js';
-import { pageConfig } from '../../services/config.js';
+import { developmentBuild as pageDevelopmentBuild, pageConfig } from '../../services/config.js';
 import type { OptimizerSessionRecord } from '../../services/neighbours.js';
-import { DIAGNOSTICS_KEY, OPT_ALERTS_KEY, RESTORE_REMINDERS_KEY } from '../../services/preferences.js';
 import { SendFeedbackButton } from '../../kit/FeedbackDialog.js';
 
-import { DEFAULT_HOTKEY, RESTORE_CONFIRM_TEXT, UPDATE_UNANSWERED_TILE, UPDATE_UNREACHABLE_TEXT, useSettingsState } from './use-settings-state.js';
+import type { NotificationPermissionSource } from './notification-permission.js';
+import { DEFAULT_HOTKEY, RESTORE_CONFIRM_TEXT, UPDATE_NOT_CHECKED_TILE, UPDATE_UNANSWERED_TILE, UPDATE_UNREACHABLE_TEXT, useSettingsState } from './use-settings-state.js';
 
-export { DEFAULT_HOTKEY, RESTORE_CONFIRM_TEXT, UPDATE_UNANSWERED_TILE, UPDATE_UNREACHABLE_TEXT };
+export { DEFAULT_HOTKEY, RESTORE_CONFIRM_TEXT, UPDATE_NOT_CHECKED_TILE, UPDATE_UNANSWERED_TILE, UPDATE_UNREACHABLE_TEXT };
 
 export interface SettingsPageProps {
   embedded?: boolean;
   bridge?: BridgeSource;
+  /** Whether this page belongs to a development build; the build's own flag unless given. */
+  developmentBuild?: boolean;
+  /** The browser's notification permission unless given. */
+  notifications?: NotificationPermissionSource;
 }
 
 
@@ -46,13 +50,13 @@ function recordLine(record: OptimizerSessionRecord): string {
   return line;
 }
 
-export function SettingsPage({ embedded = false, bridge = windowBridge }: SettingsPageProps) {
+export function SettingsPage({ embedded = false, bridge = windowBridge, developmentBuild = pageDevelopmentBuild, notifications }: SettingsPageProps) {
   const {
     app, activeTab, setActiveTab, restoreRunning, otherRestore, checking, installing, hotkey, setHotkey, success, error, updateStatus,
-    updateUnanswered, diagnostics, setDiagnostics, launchOnStartup, optAlerts, setOptAlerts, restoreReminders, setRestoreReminders,
-    admin, history, readHistory, clearSuccess, clearError, betaBuild, shownVersion, installOffered, installVersion, flagSwitch,
-    switchLaunchOnStartup, saveOverlayHotkey, launchHud, restoreAllFromSettings, checkUpdatesFromSettings, installUpdateFromSettings,
-  } = useSettingsState(bridge);
+    latestTile, diagnostics, switchDiagnostics, launchOnStartup, launchAvailability, launchDescription, optAlerts, switchOptAlerts,
+    restoreReminders, switchRestoreReminders, admin, history, readHistory, clearSuccess, clearError, betaBuild, shownVersion, installOffered,
+    installVersion, switchLaunchOnStartup, saveOverlayHotkey, launchHud, restoreAllFromSettings, checkUpdatesFromSettings, installUpdateFromSettings,
+  } = useSettingsState(bridge, { developmentBuild, notifications });
   return (
     <div className="flex flex-col gap-6">
       {!embedded && <PageHeader title="Settings" subtitle="Client preferences, notifications, and diagnostics." variant="compact" />}
@@ -87,8 +91,9 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
                 <ToggleRow title="Streamer mode" description="Blurs sensitive details in the current session." checked={app.isStreamerMode} onChange={app.setStreamerMode} />
                 <ToggleRow
                   title="Launch on startup"
-                  description="Open the client when Windows boots."
+                  description={launchDescription}
                   checked={launchOnStartup}
+                  disabled={launchAvailability !== 'available'}
                   onChange={(on) => void switchLaunchOnStartup(on)}
                 />
               </div>
@@ -100,13 +105,13 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
                   title="Optimization alerts"
                   description="Alert when boosts and cleanups finish."
                   checked={optAlerts}
-                  onChange={flagSwitch(OPT_ALERTS_KEY, 'Optimization notifications', setOptAlerts)}
+                  onChange={(on) => void switchOptAlerts(on)}
                 />
                 <ToggleRow
                   title="Restore reminders"
                   description="Notify if configurations change from presets."
                   checked={restoreReminders}
-                  onChange={flagSwitch(RESTORE_REMINDERS_KEY, 'Restore reminder notifications', setRestoreReminders)}
+                  onChange={(on) => void switchRestoreReminders(on)}
                 />
               </div>
             </GlassCard>
@@ -123,7 +128,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
           <StatusChip className="self-start">Update status</StatusChip>
           <div className="grid gap-4 md:grid-cols-2">
             <MetricTile label="Installed version" value={shownVersion} />
-            <MetricTile label="Latest available" value={installOffered ? `v${installVersion}` : updateUnanswered ? UPDATE_UNANSWERED_TILE : 'Up to date'} />
+            <MetricTile label="Latest available" value={latestTile} />
           </div>
           {app.isOptionalUpdateAvailable && (
             <div className="flex flex-col gap-2 rounded-lg border border-white/10 bg-white/5 p-4">
@@ -169,7 +174,7 @@ export function SettingsPage({ embedded = false, bridge = windowBridge }: Settin
             title="Anonymous crash reports"
             description="Share anonymous diagnostics to help improve stability."
             checked={diagnostics}
-            onChange={flagSwitch(DIAGNOSTICS_KEY, 'Anonymous diagnostics', setDiagnostics)}
+            onChange={switchDiagnostics}
           />
         </GlassCard>
       )}
