@@ -152,6 +152,31 @@ describe('Dashboard usage cards', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('is one keyboard stop whose arrow keys move the reading shown', async () => {
+    vi.useRealTimers();
+    renderPage({ getSystemStats: async () => stats({ cpuUsage: 70, memoryPercentage: 63 }) });
+    const reading = await screen.findByRole('slider', { name: 'Usage reading' });
+    await flush();
+    expect(reading).toHaveAttribute('tabindex', '0');
+    act(() => reading.focus());
+    // Focus shows the newest reading, as the pointer at the right edge does.
+    expect(reading).toHaveAttribute('aria-valuetext', 'Reading 30 of 30: CPU 70%, RAM 63%');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('CPU % : 70RAM % : 63');
+    for (const [key, text] of [
+      ['ArrowLeft', 'Reading 29 of 30: CPU 40%, RAM 0%'],
+      ['ArrowRight', 'Reading 30 of 30: CPU 70%, RAM 63%'],
+      ['ArrowRight', 'Reading 30 of 30: CPU 70%, RAM 63%'],
+      ['Home', 'Reading 1 of 30: CPU 40%, RAM 0%'],
+      ['ArrowLeft', 'Reading 1 of 30: CPU 40%, RAM 0%'],
+      ['End', 'Reading 30 of 30: CPU 70%, RAM 63%'],
+    ] as const) {
+      fireEvent.keyDown(reading, { key });
+      expect(reading, key).toHaveAttribute('aria-valuetext', text);
+    }
+    act(() => reading.blur());
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('off Windows draws no CPU line or area where there is no CPU figure, and names only RAM', async () => {
     vi.useRealTimers();
     renderPage({ getSystemStats: async () => stats({ osType: 'Linux', cpuReady: false, memoryPercentage: 50 }) });

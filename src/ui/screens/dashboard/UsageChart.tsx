@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type PointerEvent } from 'react';
+import { memo, useMemo, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { monotoneAreaPath, monotoneLinePath, type PlotPoint } from './chart-path.js';
 import type { UsagePoint } from './usage.js';
 
@@ -26,6 +26,23 @@ const plotRuns = (history: readonly UsagePoint[], pick: (p: UsagePoint) => numbe
   return runs;
 };
 
+/** The reading a key moves to from `from`, or null for a key the chart leaves alone. */
+export function chartKeyTarget(key: string, from: number, last: number): number | null {
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return Math.max(0, from - 1);
+  if (key === 'ArrowRight' || key === 'ArrowUp') return Math.min(last, from + 1);
+  if (key === 'Home') return 0;
+  if (key === 'End') return last;
+  return null;
+}
+
+/** What a screen reader says of one reading. */
+export function readingText(history: readonly UsagePoint[], at: number): string {
+  const point = history[at];
+  if (!point) return 'No reading';
+  const cpu = point.cpu === null ? 'CPU not measured' : `CPU ${Math.round(point.cpu)}%`;
+  return `Reading ${at + 1} of ${history.length}: ${cpu}, RAM ${Math.round(point.ram)}%`;
+}
+
 function UsageChart({ history }: { history: UsagePoint[] }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const paths = useMemo(() => {
@@ -45,6 +62,17 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
     setHovered(Math.round(fraction * (history.length - 1)));
   };
 
+  // The keyboard's stop on the chart: arrow keys move the reading shown, Home and End go to the ends.
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = history.length - 1;
+    if (last < 0) return;
+    const from = hovered ?? last;
+    const to = chartKeyTarget(event.key, from, last);
+    if (to === null) return;
+    event.preventDefault();
+    setHovered(to);
+  };
+
   const point = hovered !== null ? history[hovered] : undefined;
   const left = point && history.length > 1 ? (hovered! / (history.length - 1)) * 100 : 50;
 
@@ -57,7 +85,21 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
           </li>
         ))}
       </ol>
-      <div className="relative flex-1" onPointerMove={onMove} onPointerLeave={() => setHovered(null)}>
+      <div
+        className="relative flex-1 rounded-md focus-visible:outline focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white/60"
+        role="slider"
+        tabIndex={0}
+        aria-label="Usage reading"
+        aria-valuemin={1}
+        aria-valuemax={Math.max(1, history.length)}
+        aria-valuenow={(hovered ?? history.length - 1) + 1}
+        aria-valuetext={readingText(history, hovered ?? history.length - 1)}
+        onPointerMove={onMove}
+        onPointerLeave={() => setHovered(null)}
+        onFocus={() => setHovered((at) => at ?? (history.length > 0 ? history.length - 1 : null))}
+        onBlur={() => setHovered(null)}
+        onKeyDown={onKey}
+      >
         <svg viewBox="0 0 100 100" preserveAspectRatio="none" className="absolute inset-0 h-full w-full overflow-visible" role="img" aria-label="CPU and RAM use over time">
           <defs>
             <linearGradient id="dashboardCpuFill" x1="0" y1="0" x2="0" y2="1">
