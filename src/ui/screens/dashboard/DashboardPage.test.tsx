@@ -5,8 +5,10 @@ import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../service
 import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { DashboardPage } from './DashboardPage.js';
 import { useUsageMonitor } from './useUsageMonitor.js';
+import { USAGE_POLL_MS } from './usage.js';
 import { deferred } from '../../../../test/kit/deferred.js';
 import { fakeNotifications } from '../../../../test/kit/fake-notifications.js';
+import { countListenerChurn } from '../../../../test/kit/listener-churn.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -275,6 +277,22 @@ describe('Dashboard off Windows', () => {
     expect(cpuLine()).toHaveLength(30);
     expect(new Set(cpuLine())).toEqual(new Set(afterReading));
     expect(cpuLine().at(-1)).toBe(17);
+  });
+});
+
+describe('Dashboard left open', () => {
+  it('hands the browser no new listener over many readings', async () => {
+    let n = 0;
+    renderPage({ getSystemStats: async () => stats({ cpuUsage: 10 + (n % 50), memoryPercentage: 30 + (n++ % 40), gpuUsage: n % 2 ? 20 : null }), cleanTempFiles: async () => ({ success: true, deletedCount: 1, clearedBytes: 1 }) });
+    await act(async () => vi.advanceTimersByTimeAsync(USAGE_POLL_MS * 2));
+    const churn = countListenerChurn();
+    try {
+      for (let i = 0; i < 40; i += 1) await act(async () => vi.advanceTimersByTimeAsync(USAGE_POLL_MS));
+      expect(n).toBeGreaterThanOrEqual(42);
+      expect(churn.counts).toEqual({ added: 0, removed: 0, handlersSet: 0 });
+    } finally {
+      churn.stop();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type Re
 import { Activity, Cpu, Gauge, HardDrive, MemoryStick, ScanSearch, Zap } from 'lucide-react';
 import { GhostButton, GlassCard, LoadingDots, PrimaryButton, PulseDivider, SecondaryButton, StatusBadge, typeScale } from '../../kit/index.js';
 import { cn } from '../../lib/cn.js';
+import { useStableHandler } from '../../lib/use-stable-handler.js';
 import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { alertWorkFinished } from '../../services/alerts.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../../services/activity-log.js';
@@ -33,6 +34,8 @@ const RING_RADIUS = 36;
 const CPU_ICON = <Cpu className="h-5 w-5" />;
 const GPU_ICON = <Gauge className="h-5 w-5" />;
 const RAM_ICON = <MemoryStick className="h-5 w-5" />;
+const ZAP_ICON = <Zap className="h-4 w-4" />;
+const SCAN_ICON = <ScanSearch className="h-4 w-4" />;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 export const UsageRingCard = memo(function UsageRingCard({
@@ -106,13 +109,14 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
     };
   }, []);
 
-  const go = (page: string) => onNavigate?.(page);
-  // One handler for every render, so a poll that changes no ring re-draws none.
+  // One handler per control for every render: a poll that redraws the page hands no button
+  // a new one (the browser would keep each old one as a listener), and changes no ring.
   const navigate = useRef(onNavigate);
   navigate.current = onNavigate;
   const goOptimize = useCallback(() => navigate.current?.('optimize'), []);
+  const goScan = useCallback(() => navigate.current?.('scan'), []);
 
-  const cleanUpFiles = async () => {
+  const cleanUpFiles = useStableHandler(async () => {
     if (cleaningRef.current) return;
     if (!window.confirm(CLEANUP_CONFIRM_TEXT)) return;
     cleaningRef.current = true;
@@ -132,7 +136,7 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
     if (!shown.current) return;
     setCleaning(false);
     setCleanup(outcome);
-  };
+  });
 
   const captions = usageChartCaptions();
   const summary = usage.summary;
@@ -155,7 +159,7 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
           <h1 className={typeScale.h2}>Dashboard</h1>
           <p className={typeScale.subtitle}>Live graphs, temps proxy, and PC info</p>
         </div>
-        <GhostButton size="sm" icon={<ScanSearch className="h-3.5 w-3.5" />} onClick={() => go('scan')}>
+        <GhostButton size="sm" icon={<ScanSearch className="h-3.5 w-3.5" />} onClick={goScan}>
           Run Scan
         </GhostButton>
       </header>
@@ -232,10 +236,10 @@ export function DashboardPage({ onNavigate, bridge = windowBridge, activityLog =
             </ul>
           )}
           <div className="flex flex-wrap gap-3">
-            <PrimaryButton icon={<Zap className="h-4 w-4" />} onClick={() => go('optimize')}>
+            <PrimaryButton icon={ZAP_ICON} onClick={goOptimize}>
               Optimize Now
             </PrimaryButton>
-            <GhostButton icon={<ScanSearch className="h-4 w-4" />} onClick={() => go('scan')}>
+            <GhostButton icon={SCAN_ICON} onClick={goScan}>
               Open Scan
             </GhostButton>
           </div>
