@@ -121,29 +121,29 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
 /** The reading under the pointer or the keyboard: its dots on the lines and its figures. */
 function ReadingMarks({ point, left }: { point: UsagePoint; left: number }) {
   return (
-      <>
-        {[
-          { value: point.cpu, color: CPU_STROKE },
-          { value: point.ram, color: RAM_STROKE },
-        ]
-          .filter((dot): dot is { value: number; color: string } => dot.value !== null)
-          .map((dot, i) => (
-          <span
-            key={i}
-            aria-hidden
-            className="pointer-events-none absolute h-2 w-2 -translate-x-1/2 -translate-y-1/2 rounded-full"
-            style={{ left: `${left}%`, top: `${100 - clampPercent(dot.value)}%`, background: dot.color }}
-          />
-        ))}
-        <div
-          role="tooltip"
-          className="pointer-events-none absolute top-2 rounded-lg border border-white/10 bg-[rgba(10,10,12,0.92)] px-2.5 py-1.5 text-[11px] whitespace-nowrap"
-          style={left > 60 ? { right: `${100 - left + 2}%` } : { left: `${left + 2}%` }}
-        >
-          {point.cpu !== null && <p style={{ color: CPU_STROKE }}>CPU % : {Math.round(point.cpu)}</p>}
-          <p style={{ color: RAM_STROKE }}>RAM % : {Math.round(point.ram)}</p>
-        </div>
-      </>
+    <>
+      {[
+        { value: point.cpu, color: CPU_STROKE },
+        { value: point.ram, color: RAM_STROKE },
+      ]
+        .filter((dot): dot is { value: number; color: string } => dot.value !== null)
+        .map((dot, i) => (
+        <span
+          key={i}
+          aria-hidden
+          className="pointer-events-none absolute h-2 w-2 -translate-x-1/2 -translate-y-1/2 rounded-full"
+          style={{ left: `${left}%`, top: `${100 - clampPercent(dot.value)}%`, background: dot.color }}
+        />
+      ))}
+      <div
+        role="tooltip"
+        className="pointer-events-none absolute top-2 rounded-lg border border-white/10 bg-[rgba(10,10,12,0.92)] px-2.5 py-1.5 text-[11px] whitespace-nowrap"
+        style={left > 60 ? { right: `${100 - left + 2}%` } : { left: `${left + 2}%` }}
+      >
+        {point.cpu !== null && <p style={{ color: CPU_STROKE }}>CPU % : {Math.round(point.cpu)}</p>}
+        <p style={{ color: RAM_STROKE }}>RAM % : {Math.round(point.ram)}</p>
+      </div>
+    </>
   );
 }
 
