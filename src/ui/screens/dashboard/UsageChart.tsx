@@ -86,7 +86,7 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
         ))}
       </ol>
       <div
-        className="relative flex-1 rounded-md focus-visible:outline focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white/60"
+        className="relative flex-1 rounded-md"
         role="slider"
         tabIndex={0}
         aria-label="Usage reading"
