@@ -211,13 +211,13 @@ function inputChanges(ctx: InputWork) {
   return { disablePointerPrecision, disableHotkeys, disableUsb };
 }
 
-type Outcome = { name: string; key: BackupPartKey; ok: true } | { name: string; key: BackupPartKey; ok: false; reason: string; keep: boolean };
+type PartOutcome = { name: string; key: BackupPartKey; ok: true } | { name: string; key: BackupPartKey; ok: false; reason: string; keep: boolean };
 
 /** The restore: each backed-up part goes back and is read back; what came back leaves the backup. */
 function inputRestore(ctx: InputWork) {
   const { ps, backup, log } = ctx;
   const { readRecord, readMouse, readActiveScheme, readUsbIndexes } = ctx.reads;
-  async function restoreMouse(saved: NonNullable<InputSettingsBackup['mouse']>): Promise<Outcome | null> {
+  async function restoreMouse(saved: NonNullable<InputSettingsBackup['mouse']>): Promise<PartOutcome | null> {
     const values: Partial<Record<MouseValueName, string>> = {};
     for (const n of MOUSE_VALUES) if (typeof saved[n] === 'string') values[n] = saved[n] as string;
     if (Object.keys(values).length === 0) return null;
@@ -228,14 +228,14 @@ function inputRestore(ctx: InputWork) {
     return { name: 'mouse', key: 'mouse', ok: false, reason: w.ok ? READ_BACK_FAILED : reasonOf(w), keep: true };
   }
 
-  async function restoreFlags(row: AccessibilityRow, saved: string): Promise<Outcome> {
+  async function restoreFlags(row: AccessibilityRow, saved: string): Promise<PartOutcome> {
     const w = await ps(writeFlagsScript(row.key, saved), INPUT_WRITE_TIMEOUT_MS);
     const after = w.ok ? await readRecord(READ_ACCESSIBILITY_SCRIPT) : null;
     if (w.ok && after && asText(after[row.field]) === saved) return { name: row.id, key: row.backupKey, ok: true };
     return { name: row.id, key: row.backupKey, ok: false, reason: w.ok ? READ_BACK_FAILED : reasonOf(w), keep: true };
   }
 
-  async function restoreUsb(saved: NonNullable<InputSettingsBackup['usbSelectiveSuspend']>): Promise<Outcome> {
+  async function restoreUsb(saved: NonNullable<InputSettingsBackup['usbSelectiveSuspend']>): Promise<PartOutcome> {
     const name = 'usb-selective-suspend';
     const { schemeGuid, ac, dc } = saved ?? {};
     if (!isGuid(schemeGuid) || !/^\d+$/.test(String(ac)) || !/^\d+$/.test(String(dc))) {
@@ -258,7 +258,7 @@ function inputRestore(ctx: InputWork) {
     if (!saved) return nothingToRestore('No input settings backup found.');
     if (partKeys(saved).length === 0) return nothingToRestore('Nothing to restore.');
 
-    const outcomes: Outcome[] = [];
+    const outcomes: PartOutcome[] = [];
     const empty: BackupPartKey[] = [];
     if (saved.mouse) {
       const o = await restoreMouse(saved.mouse);
@@ -272,7 +272,7 @@ function inputRestore(ctx: InputWork) {
     if (saved.usbSelectiveSuspend) outcomes.push(await restoreUsb(saved.usbSelectiveSuspend));
 
     const done = outcomes.filter((o) => o.ok).map((o) => o.name);
-    const failed = outcomes.filter((o): o is Extract<Outcome, { ok: false }> => !o.ok);
+    const failed = outcomes.filter((o): o is Extract<PartOutcome, { ok: false }> => !o.ok);
     await backup.remove([...empty, ...outcomes.filter((o) => o.ok || !o.keep).map((o) => o.key)]);
     log(`[Input] Restored input settings: ${done.join(', ')}`);
 

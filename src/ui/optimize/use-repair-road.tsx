@@ -53,7 +53,6 @@ const textOf = (value: unknown): string | null => (typeof value === 'string' && 
 const idList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
 const FIRST_STAGE = 'Repairing Windows component store';
-const DISM_PAUSE_NOTE = 'DISM may appear paused at certain percentages. Do not turn off your PC.';
 
 function subscribeRepairProgress(bridge: PageBridge, onEvent: (event: Record<string, unknown>) => void): () => void {
   if (typeof bridge.onWindowsHealthProgress !== 'function') return () => {};
@@ -74,7 +73,8 @@ function useRepairProgress() {
   const [percent, setPercent] = useState<number | null>(null);
   const begin = useCallback(() => {
     setStage(FIRST_STAGE);
-    setDetail(DISM_PAUSE_NOTE);
+    // The dialog says the pause note itself; the line under it is for what Windows prints.
+    setDetail(null);
     setPercent(null);
   }, []);
   const follow = useCallback(
