@@ -11,6 +11,7 @@ import { RecommendationCard } from './RecommendationCard.js';
 import type { NavigateFn } from '../services/neighbours.js';
 import { NOT_JUDGED_LINE } from './sources.js';
 import type { IntelligenceBundleBinding } from './use-intelligence-bundle.js';
+import type { IntelRecommendation } from '../services/intelligence-bundle.js';
 
 export interface ScanPageProps {
   embedded?: boolean;
@@ -35,29 +36,9 @@ export function ScanPage({ onNavigate, useBundle = pageBinding }: ScanPageProps)
     void refresh(true);
   };
 
-  if (!scanStarted) {
-    return (
-      <div className="flex flex-col items-center justify-center gap-5 py-20 text-center">
-        <div className="flex h-16 w-16 items-center justify-center rounded-full border border-white/15 bg-white/[0.06]">
-          <ScanSearch aria-hidden className="h-7 w-7 text-white" />
-        </div>
-        <h1 className={typeScale.h2}>Scan</h1>
-        <p className={typeScale.subtitle}>Click Scan Now to analyze your PC and get recommendations.</p>
-        <PrimaryButton size="lg" icon={<ScanSearch className="h-4 w-4" />} label="Scan Now" onClick={scanNow} />
-      </div>
-    );
-  }
+  if (!scanStarted) return <StartView onScan={scanNow} />;
 
-  if (loading) {
-    return (
-      <div className="flex flex-col gap-4" aria-busy="true">
-        <SkeletonBlock className="h-10 w-1/3" />
-        <SkeletonBlock className="h-40" />
-        <SkeletonBlock className="h-40" />
-        <p className={typeScale.caption}>Scanning your PC…</p>
-      </div>
-    );
-  }
+  if (loading) return <ScanningView />;
 
   const recommendations = bundle?.recommendations ?? [];
   // A scan-only finding changes nothing, so it has no tweaks to hand over; nor has any without the Optimize mapping.
@@ -101,48 +82,85 @@ export function ScanPage({ onNavigate, useBundle = pageBinding }: ScanPageProps)
       )}
 
       {bundle && bundle.platformDefaults !== true && (
-        <>
-          {!bundle.scanComplete && (
-            <GlassCard role="status" className="text-[13px] text-amber-300">
-              {NOT_JUDGED_LINE}
-            </GlassCard>
-          )}
-
-          {bundle.health.length > 0 && (
-            <GlassCard aria-label="Health" role="region" className="flex flex-col gap-2">
-              {bundle.health.map((row) => (
-                <div key={row.category} data-testid="health-row" className="flex items-center gap-3">
-                  <span className="w-24 shrink-0 text-[13px] font-semibold text-white">{row.label}</span>
-                  <HealthStatusPill status={row.status} />
-                  <span className="min-w-0 truncate text-[12px] text-zinc-400">{row.summary}</span>
-                </div>
-              ))}
-            </GlassCard>
-          )}
-
-          {recommendations.length === 0 ? (
-            bundle.scanComplete && <EmptyState icon={<CheckCircle2 />} title="No recommendations" description="Your PC looks good on this scan." />
-          ) : (
-            <>
-              {handed.length > 0 && (
-                <GlassCard strong className="flex flex-wrap items-center justify-between gap-3">
-                  <div>
-                    <p className={typeScale.caption}>Send to Optimize</p>
-                    <p className={typeScale.body}>Load all {handed.length} recommendations as Optimize toggles.</p>
-                  </div>
-                  <PrimaryButton label="Apply these in Optimize" onClick={applyAll} />
-                </GlassCard>
-              )}
-              <div className="flex flex-col gap-3">
-                {recommendations.map((rec) => (
-                  <RecommendationCard key={rec.id} recommendation={rec} onNavigate={onNavigate} />
-                ))}
-              </div>
-            </>
-          )}
-        </>
+        <Findings bundle={bundle} recommendations={recommendations} handed={handed.length} onApplyAll={applyAll} onNavigate={onNavigate} />
       )}
     </div>
+  );
+}
+
+function StartView({ onScan }: { onScan: () => void }) {
+  return (
+    <div className="flex flex-col items-center justify-center gap-5 py-20 text-center">
+      <div className="flex h-16 w-16 items-center justify-center rounded-full border border-white/15 bg-white/[0.06]">
+        <ScanSearch aria-hidden className="h-7 w-7 text-white" />
+      </div>
+      <h1 className={typeScale.h2}>Scan</h1>
+      <p className={typeScale.subtitle}>Click Scan Now to analyze your PC and get recommendations.</p>
+      <PrimaryButton size="lg" icon={<ScanSearch className="h-4 w-4" />} label="Scan Now" onClick={onScan} />
+    </div>
+  );
+}
+
+function ScanningView() {
+  return (
+    <div className="flex flex-col gap-4" aria-busy="true">
+      <SkeletonBlock className="h-10 w-1/3" />
+      <SkeletonBlock className="h-40" />
+      <SkeletonBlock className="h-40" />
+      <p className={typeScale.caption}>Scanning your PC…</p>
+    </div>
+  );
+}
+
+/** The health rows and the recommendations of a scan that read this PC. */
+function Findings({ bundle, recommendations, handed, onApplyAll, onNavigate }: {
+  bundle: NonNullable<IntelligenceBundleBinding['bundle']>;
+  recommendations: IntelRecommendation[];
+  handed: number;
+  onApplyAll: () => void;
+  onNavigate?: NavigateFn;
+}) {
+  return (
+    <>
+      {!bundle.scanComplete && (
+        <GlassCard role="status" className="text-[13px] text-amber-300">
+          {NOT_JUDGED_LINE}
+        </GlassCard>
+      )}
+
+      {bundle.health.length > 0 && (
+        <GlassCard aria-label="Health" role="region" className="flex flex-col gap-2">
+          {bundle.health.map((row) => (
+            <div key={row.category} data-testid="health-row" className="flex items-center gap-3">
+              <span className="w-24 shrink-0 text-[13px] font-semibold text-white">{row.label}</span>
+              <HealthStatusPill status={row.status} />
+              <span className="min-w-0 truncate text-[12px] text-zinc-400">{row.summary}</span>
+            </div>
+          ))}
+        </GlassCard>
+      )}
+
+      {recommendations.length === 0 ? (
+        bundle.scanComplete && <EmptyState icon={<CheckCircle2 />} title="No recommendations" description="Your PC looks good on this scan." />
+      ) : (
+        <>
+          {handed > 0 && (
+            <GlassCard strong className="flex flex-wrap items-center justify-between gap-3">
+              <div>
+                <p className={typeScale.caption}>Send to Optimize</p>
+                <p className={typeScale.body}>Load all {handed} recommendations as Optimize toggles.</p>
+              </div>
+              <PrimaryButton label="Apply these in Optimize" onClick={onApplyAll} />
+            </GlassCard>
+          )}
+          <div className="flex flex-col gap-3">
+            {recommendations.map((rec) => (
+              <RecommendationCard key={rec.id} recommendation={rec} onNavigate={onNavigate} />
+            ))}
+          </div>
+        </>
+      )}
+    </>
   );
 }
 
