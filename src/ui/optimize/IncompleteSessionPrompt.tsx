@@ -37,19 +37,9 @@ export function writtenBeforeBoot(marker: OptimizeInProgressMarker, uptimeSecond
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-/** Asks, once per start, whether to undo an optimise run that never answered. */
-export function IncompleteSessionPrompt({
-  onNavigate,
-  bridge = windowBridge,
-  store = () => globalThis.localStorage,
-  service = pageOptimizerService,
-  guard = optimizationSessionGuard,
-  now = () => Date.now(),
-}: IncompleteSessionPromptProps) {
+/** The marker of a run that never answered, unless it was written before the last Windows start. */
+function useInterruptedRun(bridge: BridgeSource, store: () => RecordStore, now: () => number) {
   const [marker, setMarker] = useState<OptimizeInProgressMarker | null>(null);
-  const [restoring, setRestoring] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const otherRestore = useRollbackRunning(guard);
   const mounted = useRef(true);
   const deps = useRef({ bridge, store, now });
 
@@ -78,20 +68,17 @@ export function IncompleteSessionPrompt({
     };
   }, []);
 
-  if (!marker) return null;
+  return { marker, setMarker, mounted };
+}
 
-  const keepChanges = () => {
-    if (restoring) return;
-    clearOptimizeInProgress(store());
-    setMarker(null);
-  };
-
-  // Escape and the backdrop hide the prompt for this start only; it comes back at the next.
-  const hideForNow = () => {
-    if (restoring) return;
-    setMarker(null);
-  };
-
+/** "Restore Everything" from the prompt: it says how it went, then lands on the Restore page. */
+function usePromptRestore(
+  { bridge, store, service, guard, onNavigate }: Pick<Required<IncompleteSessionPromptProps>, 'bridge' | 'store' | 'service' | 'guard' | 'onNavigate'>,
+  mounted: { current: boolean },
+  setMarker: (marker: OptimizeInProgressMarker | null) => void,
+) {
+  const [restoring, setRestoring] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
   const restoreEverything = async () => {
     if (restoring) return;
     const refusal = restoreStartRefusal(guard);
@@ -121,6 +108,36 @@ export function IncompleteSessionPrompt({
       guard.setRollbackRunning(false);
       if (mounted.current) setRestoring(false);
     }
+  };
+
+  return { restoring, message, restoreEverything };
+}
+
+/** Asks, once per start, whether to undo an optimise run that never answered. */
+export function IncompleteSessionPrompt({
+  onNavigate,
+  bridge = windowBridge,
+  store = () => globalThis.localStorage,
+  service = pageOptimizerService,
+  guard = optimizationSessionGuard,
+  now = () => Date.now(),
+}: IncompleteSessionPromptProps) {
+  const otherRestore = useRollbackRunning(guard);
+  const { marker, setMarker, mounted } = useInterruptedRun(bridge, store, now);
+  const { restoring, message, restoreEverything } = usePromptRestore({ bridge, store, service, guard, onNavigate }, mounted, setMarker);
+
+  if (!marker) return null;
+
+  const keepChanges = () => {
+    if (restoring) return;
+    clearOptimizeInProgress(store());
+    setMarker(null);
+  };
+
+  // Escape and the backdrop hide the prompt for this start only; it comes back at the next.
+  const hideForNow = () => {
+    if (restoring) return;
+    setMarker(null);
   };
 
   return (
