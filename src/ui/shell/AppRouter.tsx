@@ -58,24 +58,58 @@ function WhenDrawn({ run }: { run: () => void }) {
   return null;
 }
 
-export function AppRouter() {
-  const { isStreamerMode } = useAppState();
-  const neighbours = useRouterNeighbours();
-  const [activeTab, setActiveTabState] = useState('dashboard');
-  const [debugOpen, setDebugOpen] = useState(false);
+/** The first start: the wizard until it completes, then the welcome notice until it is dismissed. */
+function useFirstRun() {
   const [onboarded, setOnboarded] = useState(() => readKey(ONBOARDING_KEY) === 'true');
   const [welcomeShown, setWelcomeShown] = useState(() => readKey(WELCOME_SEEN_KEY) !== 'true');
-  const [shellEntered, setShellEntered] = useState(false);
-  const [baseTable] = useState(createPageTable);
-  const table: Readonly<Record<string, PageRow>> = neighbours.pages ? { ...baseTable, ...neighbours.pages } : baseTable;
+  const completeOnboarding = useCallback((diagnosticsEnabled: boolean) => {
+    writeKey(ONBOARDING_KEY, 'true');
+    writeKey(DIAGNOSTICS_KEY, diagnosticsEnabled === true ? 'true' : 'false');
+    setOnboarded(true);
+  }, []);
+  const dismissWelcome = useCallback(() => {
+    writeKey(WELCOME_SEEN_KEY, 'true');
+    setWelcomeShown(false);
+  }, []);
+  return { onboarded, completeOnboarding, welcomeShown, dismissWelcome };
+}
 
-  const hubRef = useRef(neighbours.intelligenceHub);
+/** The debug panel, opened and closed by its chord. */
+function useDebugPanel() {
+  const [debugOpen, setDebugOpen] = useState(false);
   useEffect(() => {
-    hubRef.current = neighbours.intelligenceHub;
-  }, [neighbours.intelligenceHub]);
+    const onKey = (event: KeyboardEvent) => {
+      if (isDebugChord(event)) setDebugOpen((open) => !open);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  return { debugOpen, closeDebug: useCallback(() => setDebugOpen(false), []) };
+}
 
-  // A transition: the current page stays until the next page's piece is ready, so no fallback flashes.
-  const navigate = useCallback((key: string) => startTransition(() => setActiveTabState(resolvePageKey(key))), []);
+/** Entering the shell lands on the dashboard and, a while later, warms the analysis in the background. */
+function useShellEntry(onboarded: boolean, hub: { prewarmInBackground(): void } | undefined, land: () => void) {
+  const [shellEntered, setShellEntered] = useState(false);
+  const hubRef = useRef(hub);
+  useEffect(() => {
+    hubRef.current = hub;
+  }, [hub]);
+  const landRef = useRef(land);
+  landRef.current = land;
+  useEffect(() => {
+    if (!onboarded || shellEntered) return;
+    setShellEntered(true);
+    landRef.current();
+  }, [onboarded, shellEntered]);
+  useEffect(() => {
+    if (!shellEntered) return;
+    const timer = setTimeout(() => hubRef.current?.prewarmInBackground(), BACKGROUND_SCAN_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [shellEntered]);
+}
+
+/** The sidebar's pages, fetched once after the first page is drawn. */
+function useSidebarPrefetch(table: Readonly<Record<string, PageRow>>) {
   const [prefetched, setPrefetched] = useState(false);
   const tableRef = useRef(table);
   tableRef.current = table;
@@ -83,7 +117,11 @@ export function AppRouter() {
     setPrefetched(true);
     prefetchPages(tableRef.current, sidebarPageKeys);
   }, []);
+  return { prefetched, prefetchSidebar };
+}
 
+/** The main process is told the page runs in its stable mode. */
+function useStabilityMode() {
   useEffect(() => {
     const bridge = windowBridge();
     if (bridge && typeof bridge.setBetaStabilityMode === 'function') {
@@ -92,37 +130,22 @@ export function AppRouter() {
       } catch {}
     }
   }, []);
+}
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (isDebugChord(event)) setDebugOpen((open) => !open);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+export function AppRouter() {
+  const { isStreamerMode } = useAppState();
+  const neighbours = useRouterNeighbours();
+  const [activeTab, setActiveTabState] = useState('dashboard');
+  const [baseTable] = useState(createPageTable);
+  const table: Readonly<Record<string, PageRow>> = neighbours.pages ? { ...baseTable, ...neighbours.pages } : baseTable;
+  const { onboarded, completeOnboarding, welcomeShown, dismissWelcome } = useFirstRun();
+  const { debugOpen, closeDebug } = useDebugPanel();
+  const { prefetched, prefetchSidebar } = useSidebarPrefetch(table);
+  useStabilityMode();
+  useShellEntry(onboarded, neighbours.intelligenceHub, () => setActiveTabState('dashboard'));
 
-  useEffect(() => {
-    if (!onboarded || shellEntered) return;
-    setShellEntered(true);
-    setActiveTabState('dashboard');
-  }, [onboarded, shellEntered]);
-
-  useEffect(() => {
-    if (!shellEntered) return;
-    const timer = setTimeout(() => hubRef.current?.prewarmInBackground(), BACKGROUND_SCAN_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [shellEntered]);
-
-  const completeOnboarding = useCallback((diagnosticsEnabled: boolean) => {
-    writeKey(ONBOARDING_KEY, 'true');
-    writeKey(DIAGNOSTICS_KEY, diagnosticsEnabled === true ? 'true' : 'false');
-    setOnboarded(true);
-  }, []);
-
-  const dismissWelcome = useCallback(() => {
-    writeKey(WELCOME_SEEN_KEY, 'true');
-    setWelcomeShown(false);
-  }, []);
+  // A transition: the current page stays until the next page's piece is ready, so no fallback flashes.
+  const navigate = useCallback((key: string) => startTransition(() => setActiveTabState(resolvePageKey(key))), []);
 
   if (!onboarded) {
     return (
@@ -160,7 +183,7 @@ export function AppRouter() {
       {debugOpen && (
         <div data-testid="debug-panel-slot">
           <Suspense fallback={null}>
-            <PerformanceDebugPanel onClose={() => setDebugOpen(false)} />
+            <PerformanceDebugPanel onClose={closeDebug} />
           </Suspense>
         </div>
       )}
