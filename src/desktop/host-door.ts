@@ -22,6 +22,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** How often connections are looked over for output that does not drain. */
   sweepMs: number;
+  /** Requests one connection may have unanswered; a peer that pipelines past it without reading is dropped. */
+  requestsInFlightMax: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -31,6 +33,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   unsentMaxBytes: 256 * 1024,
   keepAliveTimeoutMs: 2_000,
   sweepMs: 1_000,
+  requestsInFlightMax: 4,
 };
 
 /** Constant-time comparison of two texts. */
@@ -76,11 +79,17 @@ export function createOneTimeCodes(): OneTimeCodes {
   };
 }
 
+export type RequestListener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
 export interface ConnectionCaps {
   /** A socket has sent a whole request, so it no longer counts as pending. */
   admitted(socket: Socket): void;
-  /** Admits a plain request's socket; false when it was dropped instead. */
-  admitRequest(socket: Socket): boolean;
+  /**
+   * Hands a plain request to `handle` in its connection's turn: one at a time per
+   * connection, the next only once the last answer left and the unsent output is
+   * under the bound, and the connection dropped instead past the requests in flight.
+   */
+  serve(req: http.IncomingMessage, res: http.ServerResponse, handle: RequestListener): void;
   /** A socket that carries an admitted page's bridge, never dropped to make room. */
   markBridge(socket: Socket): void;
   stop(): void;
@@ -148,17 +157,73 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
     }
   }, limits.sweepMs);
   sweep.unref();
+  // Requests of one connection wait their turn here. A peer that pipelines
+  // thousands of requests in one write gets them parsed at once; started all
+  // together each would hold its whole answer in memory until the peer reads.
+  const turns = new WeakMap<Socket, { busy: boolean; draining: boolean; waiting: Array<() => void> }>();
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse, handle: RequestListener) => {
+    const socket = req.socket;
+    admitted(socket);
+    if (socket.destroyed) return;
+    let turn = turns.get(socket);
+    if (!turn) {
+      turn = { busy: false, draining: false, waiting: [] };
+      turns.set(socket, turn);
+    }
+    const t = turn;
+    // A peer that asks again without reading what it was sent, or asks too far ahead, gets nothing more.
+    if (socket.writableLength > limits.unsentMaxBytes || (t.busy ? 1 : 0) + t.waiting.length >= limits.requestsInFlightMax) {
+      t.waiting.length = 0;
+      socket.destroy();
+      return;
+    }
+    const next = () => {
+      if (socket.destroyed) {
+        t.waiting.length = 0;
+        return;
+      }
+      if (t.busy || t.draining) return;
+      const go = t.waiting.shift();
+      if (!go) {
+        socket.resume();
+        return;
+      }
+      if (socket.writableLength > limits.unsentMaxBytes) {
+        // Nothing more is read or started until the peer takes what it was sent; the sweep drops it if it never does.
+        t.waiting.unshift(go);
+        socket.pause();
+        t.draining = true;
+        socket.once('drain', () => {
+          t.draining = false;
+          next();
+        });
+        return;
+      }
+      go();
+    };
+    const run = () => {
+      t.busy = true;
+      let done = false;
+      const finished = () => {
+        if (done) return;
+        done = true;
+        t.busy = false;
+        // The server's own reading may have restarted meanwhile; hold it while others wait.
+        if (t.waiting.length > 0) socket.pause();
+        next();
+      };
+      res.once('finish', finished);
+      res.once('close', finished);
+      handle(req, res);
+    };
+    t.waiting.push(run);
+    if (t.busy || t.waiting.length > 1) socket.pause();
+    next();
+  };
+
   return {
     admitted,
-    admitRequest(socket) {
-      admitted(socket);
-      // A peer that asks again without reading what it was sent gets nothing more.
-      if (socket.writableLength > limits.unsentMaxBytes) {
-        socket.destroy();
-        return false;
-      }
-      return true;
-    },
+    serve,
     markBridge: (socket) => bridges.add(socket),
     stop: () => clearInterval(sweep),
   };

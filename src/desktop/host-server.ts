@@ -106,9 +106,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 2)),
       keepAliveTimeout: limits.keepAliveTimeoutMs,
     },
-    (req, res) => {
-      if (caps.admitRequest(req.socket)) routes(req, res);
-    },
+    (req, res) => caps.serve(req, res, routes),
   );
   const caps = capConnections(server, limits);
   const closeDoor = openBridgeDoor(server, {
