@@ -6,8 +6,10 @@ import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, CODE_PROTOCOL_PREFIX, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
 
-/** No operation sends more; a larger frame would stall the loop while it is parsed. */
+/** No operation sends more; a larger frame is answered "Request too large." unread, never parsed. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Past this a frame is not even taken in: the connection closes. */
+export const MAX_FRAME_HARD_BYTES = 16 * MAX_FRAME_BYTES;
 
 export interface ConnectionLimits {
   /** Connections that have not sent a whole request yet; past it the oldest is dropped. */
@@ -245,7 +247,7 @@ export function openBridgeDoor(server: http.Server, options: BridgeDoorOptions):
   const { caps, secret, codes, allowedHosts, ownOrigins, accept } = options;
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: MAX_FRAME_HARD_BYTES,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 

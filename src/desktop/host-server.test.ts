@@ -185,15 +185,22 @@ describe('frames after admission', () => {
     ws.close();
   });
 
-  it('closes a bridge connection that sends a frame over 1 MiB; the page reconnects and is served', async () => {
-    const { ws, calls, server, secret } = await connected();
-    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-    ws.send(JSON.stringify({ t: 'req', id: 1, op: 'setPowerPlan', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
-    expect(await closed).toBe(1009);
-    expect(calls.filter((c) => c.startsWith('req'))).toEqual([]);
-    const again = await attempt(server.port, { protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret], firstFrame: JSON.stringify({ t: 'hello', w: 'main-1' }) });
-    expect(again.outcome).toBe('open');
-    if (again.outcome === 'open') again.ws.close();
+  it('answers a request over 1 MiB "Request too large." unread, keeps the connection, and serves the next request', async () => {
+    const { ws, calls } = await connected();
+    const frames: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    let closed = false;
+    ws.on('close', () => (closed = true));
+    ws.send(JSON.stringify({ t: 'req', id: 7, op: 'setPowerPlan', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
+    ws.send(JSON.stringify({ t: 'req', id: 8, op: 'getOverlayHotkey', args: [] }));
+    await expect.poll(() => frames.length).toBe(2);
+    expect(frames).toEqual([
+      { t: 'error', id: 7, error: 'Request too large.' },
+      { t: 'res', id: 8, ok: true, value: 'Ctrl+Shift+O' },
+    ]);
+    expect(calls.filter((c) => c.startsWith('req'))).toEqual(['req main-1 getOverlayHotkey']);
+    expect(closed).toBe(false);
+    ws.close();
   });
 
   it('keeps only the latest events for a page that has not connected', async () => {
