@@ -30,8 +30,6 @@ export interface HostServerHandlers {
   drag?(windowId: string): void;
   /** Frames sent to a page right after it connects, before what waited for it. */
   connected(windowId: string): HostFrame[];
-  /** A window's one-time code was presented and is spent: the next address may be printed. */
-  codeSpent?(windowId: string): void;
   disconnected(windowId: string): void;
 }
 

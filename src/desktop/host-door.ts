@@ -45,38 +45,44 @@ export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb) && a.length === b.length;
 }
 
+/** A printed address left unopened this long opens nothing; a new one is printed when asked. */
+export const CODE_LIFETIME_MS = 10 * 60_000;
+
 export interface OneTimeCodes {
   /** The window a presented code was for, or null; a found code is spent. */
   spend(presented: string): string | null;
-  /** The window's unspent code, or a new one. */
+  /** The window's unspent, unexpired code, or a new one. */
   issue(windowId: string): string;
   forget(windowId: string): void;
 }
 
-/** One-time codes of printed addresses, each for one window; spent by the first connection that presents it. */
-export function createOneTimeCodes(): OneTimeCodes {
-  const codes = new Map<string, string>();
+/** One-time codes of printed addresses, each for one window; spent by the first connection that presents it within its lifetime. */
+export function createOneTimeCodes(now: () => number = Date.now): OneTimeCodes {
+  const codes = new Map<string, { windowId: string; issuedAt: number }>();
+  const expired = (issuedAt: number) => now() - issuedAt >= CODE_LIFETIME_MS;
   return {
     spend(presented) {
       let found: string | null = null;
-      for (const [code, windowId] of codes) {
+      for (const [code, entry] of codes) {
         if (safeEqual(presented, code) && found === null) {
-          found = windowId;
           codes.delete(code);
+          if (!expired(entry.issuedAt)) found = entry.windowId;
         }
       }
       return found;
     },
     issue(windowId) {
-      let code = [...codes].find(([, w]) => w === windowId)?.[0];
-      if (code === undefined) {
-        code = crypto.randomBytes(24).toString('base64url');
-        codes.set(code, windowId);
+      for (const [code, entry] of codes) {
+        if (entry.windowId !== windowId) continue;
+        if (!expired(entry.issuedAt)) return code;
+        codes.delete(code);
       }
+      const code = crypto.randomBytes(24).toString('base64url');
+      codes.set(code, { windowId, issuedAt: now() });
       return code;
     },
     forget(windowId) {
-      for (const [code, w] of codes) if (w === windowId) codes.delete(code);
+      for (const [code, entry] of codes) if (entry.windowId === windowId) codes.delete(code);
     },
   };
 }
@@ -239,7 +245,6 @@ export interface BridgeDoorOptions {
   ownOrigins(): Set<string>;
   /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
   accept(ws: WebSocket, codeWindow: string | null): void;
-  codeSpent(windowId: string): void;
 }
 
 /** Lets a page's bridge in through the server's upgrade; returns the closer of its WebSocket server. */
@@ -291,10 +296,6 @@ export function openBridgeDoor(server: http.Server, options: BridgeDoorOptions):
     }
     caps.markBridge(socket);
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, codeWindow));
-    if (codeWindow !== null) {
-      const spentFor = codeWindow;
-      options.codeSpent(spentFor);
-    }
   });
   return () => wss.close();
 }

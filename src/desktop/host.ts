@@ -118,7 +118,6 @@ function pageHandlers(windows: HostWindow[], requests: RequestRegistry, hotkeys:
       if (w) setImmediate(() => w.pageConnected());
       return [hotkeys.frame(), ...(w ? w.pageFrames() : [])];
     },
-    codeSpent: (id) => byId(id)?.printNextAddress(),
     disconnected: () => undefined,
   };
 }
