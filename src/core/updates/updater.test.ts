@@ -180,16 +180,20 @@ describe('downloadAndInstallAppUpdate', () => {
     expect(script).toContain(`$folder = '${path.dirname(dest)}'`);
     expect(script.indexOf('[BrevantHeldFile]::HoldFolder($folder)')).toBeLessThan(script.indexOf('[System.IO.File]::Open($path'));
     expect(script).toContain('[BrevantHeldFile]::IsReparsePoint($heldFolder)');
-    expect(script).toContain('(Get-Acl -LiteralPath $folder).Access');
+    expect(script).toContain('$security = Get-Acl -LiteralPath $folder');
     expect(script.indexOf('$heldId = [BrevantHeldFile]::Id($stream.SafeFileHandle)')).toBeLessThan(script.indexOf('$hash -ne $expected'));
     expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf('if ($nowId -ne $heldId)'));
-    expect(script.indexOf('if ($nowId -ne $heldId)')).toBeLessThan(script.indexOf('Start-Process'));
+    expect(script.indexOf('if ($nowId -ne $heldId)')).toBeLessThan(script.indexOf('[System.Diagnostics.Process]::Start($start)'));
     expect(script).toContain(`$expected = '${sha256(INSTALLER)}'`);
     expect(script).toContain('[System.IO.FileShare]::Read)');
     expect(script.indexOf('$hash -ne $expected')).toBeLessThan(script.indexOf('Get-AuthenticodeSignature'));
-    expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf("Start-Process -FilePath $path -ArgumentList '/S'"));
-    expect(script.indexOf('Start-Process')).toBeLessThan(script.indexOf('$stream.Dispose()'));
-    expect(script.indexOf('Start-Process')).toBeLessThan(script.indexOf('$heldFolder.Dispose()'));
+    // Started directly with the single argument "/S", never through the shell's file associations.
+    expect(script).toContain("$start.Arguments = '/S'");
+    expect(script).toContain('$start.UseShellExecute = $false');
+    expect(script).not.toContain('Start-Process');
+    expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf('[System.Diagnostics.Process]::Start($start)'));
+    expect(script.indexOf('[System.Diagnostics.Process]::Start($start)')).toBeLessThan(script.indexOf('$stream.Dispose()'));
+    expect(script.indexOf('[System.Diagnostics.Process]::Start($start)')).toBeLessThan(script.indexOf('$heldFolder.Dispose()'));
     // The folder's run: an access list of administrators and SYSTEM alone, nothing inherited, no reparse point.
     const prepare = t.launcher.callsMatching(PREPARE)[0].script ?? '';
     expect(prepare).toContain(`$root = '${path.dirname(path.dirname(dest))}'`);
@@ -216,6 +220,7 @@ describe('downloadAndInstallAppUpdate', () => {
     ['a reparse point on the path', { stdout: windowsFixture('update-verify-start-reparse-point.txt') }, 'a reparse point is on the path'],
     ['a folder others may write', { stdout: windowsFixture('update-verify-start-folder-open.txt') }, 'BUILTIN\\Users'],
     ['a path that names another file at the start', { stdout: windowsFixture('update-verify-start-path-moved.txt') }, 'no longer the file that was checked'],
+    ["the publisher's name on another certificate", { stdout: windowsFixture('update-verify-start-other-certificate.txt') }, 'no expected certificate thumbprint'],
   ])('deletes the installer and starts nothing on %s', async (_name, reply, reason) => {
     const { api } = await service('1.1.0');
     const t = elevated(setup({ maker: api.url }));

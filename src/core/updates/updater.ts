@@ -51,7 +51,7 @@ export interface UpdateHost {
 }
 
 export interface UpdaterDeps {
-  config: Pick<AppConfig, 'makerApiBase' | 'devApiBase' | 'installerUrl' | 'installerPublisher'>;
+  config: Pick<AppConfig, 'makerApiBase' | 'devApiBase' | 'installerUrl' | 'installerPublisher' | 'installerThumbprint'>;
   platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
   clock: Clock;
   runners: Runners;
@@ -214,7 +214,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const verdict = await verifyAndStartInstaller(
       deps.runners,
       { path: dest, sha256: downloaded.sha256, folder, root: target.root },
-      config.installerPublisher,
+      { publisher: config.installerPublisher, thumbprint: config.installerThumbprint },
       INSTALLER_ARGUMENT,
     );
     if (!verdict.started) {
