@@ -141,7 +141,7 @@ describe('downloadAndInstallAppUpdate', () => {
     return { files: s, api };
   }
   const CHECK = 'Get-AuthenticodeSignature';
-  const PREPARE = 'SetAccessRuleProtection';
+  const PREPARE = 'BrevantUpdateTree';
   const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
   const folderIn = (script = '') => /^\$folder = '(.+)'$/m.exec(script)?.[1] ?? '';
   /** Where the download went: the folder the preparing run was asked to make. */
@@ -194,16 +194,12 @@ describe('downloadAndInstallAppUpdate', () => {
     expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf('[System.Diagnostics.Process]::Start($start)'));
     expect(script.indexOf('[System.Diagnostics.Process]::Start($start)')).toBeLessThan(script.indexOf('$stream.Dispose()'));
     expect(script.indexOf('[System.Diagnostics.Process]::Start($start)')).toBeLessThan(script.indexOf('$heldFolder.Dispose()'));
-    // The folder's run: an access list of administrators and SYSTEM alone, nothing inherited, no reparse point.
+    // The folder's run: made with an access list of administrators and SYSTEM alone in the call that creates it.
     const prepare = t.launcher.callsMatching(PREPARE)[0].script ?? '';
     expect(prepare).toContain(`$root = '${path.dirname(path.dirname(dest))}'`);
-    expect(prepare).toContain('$acl.SetAccessRuleProtection($true, $false)');
-    expect(prepare).toContain("SecurityIdentifier 'S-1-5-32-544'");
-    expect(prepare).toContain("SecurityIdentifier 'S-1-5-18'");
-    expect(prepare.match(/AddAccessRule/g)).toHaveLength(1);
-    expect(prepare).toContain('$acl.SetOwner($admins)');
-    expect(prepare).toContain("throw 'a reparse point is on the update path'");
-    expect(prepare).toContain('[System.IO.Directory]::CreateDirectory($folder, $acl)');
+    expect(prepare).toContain("$sddl = 'O:BAG:SYD:P(A;OICI;FA;;;BA)(A;OICI;FA;;;SY)'");
+    expect(prepare).toContain('[BrevantUpdateTree]::MakeProtected($folder, $sddl)');
+    expect(prepare).not.toMatch(/SetAccessControl|Remove-Item|Directory\]::Delete/);
     expect(t.events[0]).toEqual({ state: 'downloading', percent: 0 });
     expect(t.events.at(-1)).toEqual({ state: 'installing' });
     expect(t.events.at(-2)).toEqual({ state: 'downloading', percent: 100 });

@@ -1,0 +1,195 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { scratchDir, snapshotTree, windowsRig, writeTree, type TreeLayout } from '../../../test/kit/index.js';
+import { runPwshCases } from '../../../test/kit/pwsh-cases.js';
+import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../../../test/kit/test-pwsh.js';
+import { psQuote } from '../detection/powershell.js';
+import { prepareUpdateFolder, prepareUpdateFolderScript, UPDATE_TREE_TYPE, type UpdateFolderPlan } from './update-folder.js';
+
+const USER = 'S-1-5-21-1004336348-1177238915-682003330-1001';
+const ADMINS = 'S-1-5-32-544';
+
+/**
+ * The binding's calls over a real folder tree: symbolic links stand for
+ * reparse points, and a side list gives an entry another owner or access
+ * rules (`sid:mask`); everything else is owned by administrators. Each made
+ * and removed entry is written down.
+ */
+function fakeTree(meta: Record<string, string>, journal: string): string {
+  const metaFile = `${journal}.meta`;
+  fs.writeFileSync(metaFile, Object.entries(meta).map(([p, m]) => `${p}\t${m}`).join('\n'));
+  const type = `
+using System; using System.IO; using System.Collections.Generic;
+public static class BrevantUpdateTree {
+  static Dictionary<string, string> meta;
+  static string Meta(string p) {
+    if (meta == null) { meta = new Dictionary<string, string>(); foreach (string l in File.ReadAllLines(@"${metaFile}")) { int i = l.IndexOf('\\t'); if (i > 0) meta[l.Substring(0, i)] = l.Substring(i + 1); } }
+    string m; return meta.TryGetValue(p, out m) ? m : "${ADMINS}|";
+  }
+  static bool IsLink(string p) { return new FileInfo(p).LinkTarget != null; }
+  static void Note(string what) { File.AppendAllText(@"${journal}", what + "\\n"); }
+  public static string Describe(string p) {
+    if (IsLink(p)) return "reparse|" + Meta(p);
+    if (Directory.Exists(p)) return "dir|" + Meta(p);
+    if (File.Exists(p)) return "file|" + Meta(p);
+    return "missing";
+  }
+  public static bool MakeProtected(string p, string sddl) {
+    if (IsLink(p) || Directory.Exists(p) || File.Exists(p)) return false;
+    Directory.CreateDirectory(p); Note("made " + p + " " + sddl); return true;
+  }
+  public static string[] Entries(string p) {
+    List<string> names = new List<string>();
+    foreach (string e in Directory.GetFileSystemEntries(p)) names.Add(Path.GetFileName(e));
+    return names.ToArray();
+  }
+  public static void RemoveEntry(string p) {
+    if (IsLink(p)) File.Delete(p); else if (Directory.Exists(p)) Directory.Delete(p, false); else File.Delete(p);
+    Note("removed " + p);
+  }
+}`;
+  return `if (-not ('BrevantUpdateTree' -as [type])) { Microsoft.PowerShell.Utility\\Add-Type -TypeDefinition '${type.replace(/'/g, "''")}' }`;
+}
+
+interface Scenario {
+  /** The tree under the scratch root: ProgramData, and a folder outside it that links point at. */
+  layout: TreeLayout;
+  links?: Record<string, string>;
+  /** Entries with another owner or extra rules, by path under the scratch root. */
+  meta?: Record<string, string>;
+  /** ProgramData's own place, when it is a link. */
+  programDataLink?: string;
+}
+
+function run(label: string, scenario: Scenario) {
+  const top = scratchDir(`upd-tree-${label.replace(/\W+/g, '-')}`);
+  const programData = path.join(top, 'ProgramData');
+  writeTree(top, { 'outside/precious.txt': 'the user file', ...scenario.layout });
+  fs.mkdirSync(programData, { recursive: true });
+  if (scenario.programDataLink) {
+    fs.rmSync(programData, { recursive: true });
+    fs.symlinkSync(path.join(top, scenario.programDataLink), programData);
+  }
+  for (const [at, to] of Object.entries(scenario.links ?? {})) fs.symlinkSync(path.join(top, to), path.join(top, at));
+  const meta = Object.fromEntries(Object.entries(scenario.meta ?? {}).map(([p, m]) => [path.join(top, p), m]));
+  const plan: UpdateFolderPlan = {
+    root: path.join(programData, 'Brevant'),
+    folder: path.join(programData, 'Brevant', 'updates-new'),
+    fallbackRoot: path.join(programData, 'Brevant-fresh'),
+    fallbackFolder: path.join(programData, 'Brevant-fresh', 'updates-new'),
+  };
+  const journal = path.join(scratchDir('upd-journal'), 'journal.txt');
+  const before = snapshotTree(top);
+  const result = runPwshCases([{ id: label, script: prepareUpdateFolderScript(plan), standIns: { 'Add-Type': fakeTree(meta, journal) } }]).get(label)!;
+  const rel = (p: string) => path.relative(top, p).split(path.sep).join('/');
+  const noted = fs.existsSync(journal) ? fs.readFileSync(journal, 'utf8').trim().split('\n').filter(Boolean) : [];
+  return {
+    answer: JSON.parse(result.stdout.trim() || '{}') as { outcome: string; where: string; kept: string[] | string; error: string },
+    stderr: result.stderr,
+    removed: noted.filter((l) => l.startsWith('removed ')).map((l) => rel(l.slice(8))),
+    made: noted.filter((l) => l.startsWith('made ')).map((l) => rel(l.slice(5).split(' ')[0]!)),
+    before,
+    after: snapshotTree(top),
+  };
+}
+
+describe.skipIf(!testPwsh())('the update folder over a planted tree, run in PowerShell', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
+  it('a squatted Brevant folder is neither used, taken back nor emptied: a new parent of its own is made', () => {
+    const r = run('squatted', {
+      layout: { 'ProgramData/Brevant/updates-old/keep.txt': 'planted', 'ProgramData/Brevant/updates-old/sub/deep.txt': 'planted' },
+      links: { 'ProgramData/Brevant/updates-link': 'outside' },
+      meta: { 'ProgramData/Brevant': `${USER}|${USER}:2032127` },
+    });
+    expect(r.answer).toMatchObject({ outcome: 'ready', where: 'fallback' });
+    expect(r.removed).toEqual([]);
+    expect(r.made).toEqual(['ProgramData/Brevant-fresh', 'ProgramData/Brevant-fresh/updates-new']);
+    expect(r.after).toMatchObject(r.before);
+  });
+
+  it('in its own folder the earlier downloads go entry by entry: links go as links, a foreign folder and other names stay', () => {
+    const r = run('own-root', {
+      layout: {
+        'ProgramData/Brevant/updates-a/Morlenda-Setup-1.0.9.exe': 'old installer',
+        'ProgramData/Brevant/updates-a/sub/part.bin': 'x',
+        'ProgramData/Brevant/updates-b/keep.txt': 'planted before the folder was Brevant\'s',
+        'ProgramData/Brevant/notes.txt': 'not a download',
+      },
+      links: { 'ProgramData/Brevant/updates-a/sub/into-user': 'outside', 'ProgramData/Brevant/updates-c': 'outside' },
+      meta: { 'ProgramData/Brevant/updates-b': `${USER}|${USER}:2032127` },
+    });
+    expect(r.answer).toMatchObject({ outcome: 'ready', where: 'root' });
+    expect(new Set(r.removed)).toEqual(
+      new Set([
+        'ProgramData/Brevant/updates-a/Morlenda-Setup-1.0.9.exe',
+        'ProgramData/Brevant/updates-a/sub/part.bin',
+        'ProgramData/Brevant/updates-a/sub/into-user',
+        'ProgramData/Brevant/updates-a/sub',
+        'ProgramData/Brevant/updates-a',
+        'ProgramData/Brevant/updates-c',
+      ]),
+    );
+    expect(r.made).toEqual(['ProgramData/Brevant/updates-new']);
+    for (const kept of ['outside/precious.txt', 'ProgramData/Brevant/updates-b/keep.txt', 'ProgramData/Brevant/notes.txt']) {
+      expect(r.after[kept]).toBe(r.before[kept]);
+    }
+    expect([r.answer.kept].flat().map((k) => path.basename(k))).toEqual(['updates-b']);
+  });
+
+  it.each<[string, Scenario]>([
+    ['a Brevant folder others may write', { layout: { 'ProgramData/Brevant/updates-a/x.txt': 'x' }, meta: { 'ProgramData/Brevant': `${ADMINS}|S-1-5-32-545:278` } }],
+    ['a Brevant folder that is a link', { layout: { 'elsewhere/updates-a/x.txt': 'x' }, links: { 'ProgramData/Brevant': 'elsewhere' } }],
+  ])('%s is left whole and a new parent is made', (label, scenario) => {
+    const r = run(label, scenario);
+    expect(r.answer).toMatchObject({ outcome: 'ready', where: 'fallback' });
+    expect(r.removed).toEqual([]);
+    expect(r.after).toMatchObject(r.before);
+  });
+
+  it.each<[string, Scenario]>([
+    ['ProgramData is a link', { layout: { 'elsewhere/x.txt': 'x' }, programDataLink: 'elsewhere' }],
+    ['ProgramData belongs to a user', { layout: {}, meta: { ProgramData: `${USER}|` } }],
+    ['ProgramData lets others re-point what it holds', { layout: {}, meta: { ProgramData: `S-1-5-18|S-1-5-11:65536` } }],
+  ])('refuses when %s, and makes and removes nothing', (label, scenario) => {
+    const r = run(label, scenario);
+    expect(r.answer).toMatchObject({ outcome: 'refused', error: "ProgramData is not the system's own folder" });
+    expect(r.made).toEqual([]);
+    expect(r.removed).toEqual([]);
+  });
+
+  it("the real binding compiles in the tests' PowerShell", () => {
+    const result = runPwshCases([{ id: 'binding', script: `Add-Type -TypeDefinition ${psQuote(UPDATE_TREE_TYPE)}\n'compiled'` }]).get('binding')!;
+    expect(result.stderr).toBe('');
+    expect(result.stdout.trim()).toBe('compiled');
+  });
+
+  it('with no Brevant folder yet, makes it and the download folder, each protected as it is made', () => {
+    const r = run('fresh', { layout: {} });
+    expect(r.answer).toMatchObject({ outcome: 'ready', where: 'root' });
+    expect(r.made).toEqual(['ProgramData/Brevant', 'ProgramData/Brevant/updates-new']);
+    expect(r.removed).toEqual([]);
+  });
+});
+
+describe('prepareUpdateFolder', () => {
+  const plan: UpdateFolderPlan = {
+    root: 'C:\\ProgramData\\Brevant',
+    folder: 'C:\\ProgramData\\Brevant\\updates-1',
+    fallbackRoot: 'C:\\ProgramData\\Brevant-2',
+    fallbackFolder: 'C:\\ProgramData\\Brevant-2\\updates-1',
+  };
+  it.each<[string, string, unknown]>([
+    ['its own root', '{"outcome":"ready","where":"root","kept":[],"error":""}', { ok: { root: plan.root, folder: plan.folder }, kept: [] }],
+    [
+      'the new parent beside a squatted one',
+      '{"outcome":"ready","where":"fallback","kept":"C:\\\\ProgramData\\\\Brevant","error":""}',
+      { ok: { root: plan.fallbackRoot, folder: plan.fallbackFolder }, kept: ['C:\\ProgramData\\Brevant'] },
+    ],
+    ['a refusal', '{"outcome":"refused","where":"","kept":[],"error":"the update folder is already there"}', { refused: 'the update folder is already there' }],
+    ['a ready answer that names no parent', '{"outcome":"ready","error":""}', { refused: 'the folder run named no parent' }],
+  ])('answers %s', async (_label, stdout, expected) => {
+    const { runners, launcher } = windowsRig({ strict: true });
+    launcher.on('BrevantUpdateTree', { stdout });
+    expect(await prepareUpdateFolder(runners, plan)).toEqual(expected);
+  });
+});
