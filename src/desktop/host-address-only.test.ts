@@ -27,7 +27,7 @@ const deniedByElevatedHolder = () => {
 };
 
 /** One start of the whole program in `root`; `terminal` collects every line it prints. */
-async function start(root: string, mode: Mode, lockConnect?: () => net.Socket) {
+async function start(root: string, mode: Mode, lockConnect?: () => net.Socket, boxes: string[] = []) {
   const rig = windowsRig({ platform: { root } });
   const distDir = writeBlankPage(root);
   const terminal: string[] = [];
@@ -42,6 +42,7 @@ async function start(root: string, mode: Mode, lockConnect?: () => net.Socket) {
         backend,
         announceRunning: (line) => terminal.push(line),
         lockConnect,
+        tellUser: (text) => boxes.push(text) > 0,
       });
       return desktop;
     },
@@ -142,9 +143,12 @@ describe('address-only mode', () => {
     const logBefore = fs.readFileSync(first.logPath, 'utf8');
     const printedBefore = first.terminal.length;
 
-    const second = await start(root, mode, elevated ? deniedByElevatedHolder : undefined);
+    const boxes: string[] = [];
+    const second = await start(root, mode, elevated ? deniedByElevatedHolder : undefined, boxes);
     await second.desktop.quitted;
     expect(second.terminal).toEqual([line(port)]);
+    // Only the running copy that runs as administrator, and so cannot come to the front, is told of in a box of its own.
+    expect(boxes).toEqual(elevated ? [line(port)] : []);
     expect(second.desktop.server).toBeNull();
     expect(fs.readFileSync(`${first.desktop.folders.userData}/${HOST_PORT_FILE}`, 'utf8')).toBe(portFile);
     await new Promise((r) => setTimeout(r, 100));
