@@ -44,6 +44,7 @@ describe('app windows of the installed Chromium', () => {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        '--disable-extensions',
         '--no-first-run',
         '--window-size=1050,680',
         '--disk-cache-size=67108864',

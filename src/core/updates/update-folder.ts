@@ -135,6 +135,22 @@ public static class BrevantUpdateTree {
 }
 `;
 
+const OWN_SIDS = `@('${ADMINISTRATORS_SID}', '${SYSTEM_SID}')`;
+
+/** The binding and the two checks every caller of it shares: an entry read without following links, and whether it is Brevant's alone. */
+export const TREE_FUNCTIONS = [
+  `Add-Type -TypeDefinition ${psQuote(UPDATE_TREE_TYPE)}`,
+  `function Get-Entry($p) {`,
+  `  $d = [BrevantUpdateTree]::Describe($p)`,
+  `  if ($d -eq 'missing') { return [pscustomobject]@{ kind = 'missing'; owner = ''; rules = @() } }`,
+  `  $parts = $d.Split('|')`,
+  `  $rules = @($parts[2].Split(',') | Where-Object { $_ } | ForEach-Object { $r = $_.Split(':'); [pscustomobject]@{ sid = $r[0]; mask = [int64]$r[1] } })`,
+  `  [pscustomobject]@{ kind = $parts[0]; owner = $parts[1]; rules = $rules }`,
+  `}`,
+  // Brevant's own: a real folder, owned by administrators or SYSTEM, that nobody else may write or change.
+  `function Test-Own($e) { $e.kind -eq 'dir' -and ${OWN_SIDS} -contains $e.owner -and @($e.rules | Where-Object { ${OWN_SIDS} -notcontains $_.sid -and ($_.mask -band ${WRITE_RIGHTS}) -ne 0 }).Count -eq 0 }`,
+];
+
 /**
  * Checks ProgramData, then the root: a root that is not Brevant's alone is left
  * as it is and a new parent of Brevant's own is made beside it. In Brevant's
@@ -142,7 +158,7 @@ public static class BrevantUpdateTree {
  * Answers the outcome, which parent was used, what was left in place and why.
  */
 export function prepareUpdateFolderScript(plan: UpdateFolderPlan): string {
-  const own = `@('${ADMINISTRATORS_SID}', '${SYSTEM_SID}')`;
+  const own = OWN_SIDS;
   return [
     `$programData = ${psQuote(path.dirname(plan.root))}`,
     `$root = ${psQuote(plan.root)}`,
@@ -151,16 +167,7 @@ export function prepareUpdateFolderScript(plan: UpdateFolderPlan): string {
     `$fallbackFolder = ${psQuote(plan.fallbackFolder)}`,
     `$sddl = '${PROTECTED_SDDL}'`,
     `$answer = [ordered]@{ outcome = ''; where = ''; kept = @(); error = '' }`,
-    `Add-Type -TypeDefinition ${psQuote(UPDATE_TREE_TYPE)}`,
-    `function Get-Entry($p) {`,
-    `  $d = [BrevantUpdateTree]::Describe($p)`,
-    `  if ($d -eq 'missing') { return [pscustomobject]@{ kind = 'missing'; owner = ''; rules = @() } }`,
-    `  $parts = $d.Split('|')`,
-    `  $rules = @($parts[2].Split(',') | Where-Object { $_ } | ForEach-Object { $r = $_.Split(':'); [pscustomobject]@{ sid = $r[0]; mask = [int64]$r[1] } })`,
-    `  [pscustomobject]@{ kind = $parts[0]; owner = $parts[1]; rules = $rules }`,
-    `}`,
-    // Brevant's own: a real folder, owned by administrators or SYSTEM, that nobody else may write or change.
-    `function Test-Own($e) { $e.kind -eq 'dir' -and ${own} -contains $e.owner -and @($e.rules | Where-Object { ${own} -notcontains $_.sid -and ($_.mask -band ${WRITE_RIGHTS}) -ne 0 }).Count -eq 0 }`,
+    ...TREE_FUNCTIONS,
     `function Remove-OwnTree($p) {`,
     `  foreach ($name in [BrevantUpdateTree]::Entries($p)) {`,
     `    $child = [System.IO.Path]::Combine($p, $name)`,
