@@ -71,9 +71,10 @@ describe.skipIf(!testPwsh())('the update folder over a planted tree, run in Powe
         'ProgramData/Brevant/updates-a/sub/part.bin': 'x',
         'ProgramData/Brevant/updates-b/keep.txt': 'planted before the folder was Brevant\'s',
         'ProgramData/Brevant/notes.txt': 'not a download',
+        'ProgramData/Brevant/updates-d/locked.txt': 'planted, shut to administrators',
       },
       links: { 'ProgramData/Brevant/updates-a/sub/into-user': 'outside', 'ProgramData/Brevant/updates-c': 'outside' },
-      meta: { 'ProgramData/Brevant/updates-b': `${USER}|${USER}:2032127` },
+      meta: { 'ProgramData/Brevant/updates-b': `${USER}|${USER}:2032127`, 'ProgramData/Brevant/updates-d': 'denied' },
     });
     expect(r.answer).toMatchObject({ outcome: 'ready', where: 'root' });
     expect(new Set(r.removed)).toEqual(
@@ -87,15 +88,16 @@ describe.skipIf(!testPwsh())('the update folder over a planted tree, run in Powe
       ]),
     );
     expect(r.made).toEqual(['ProgramData/Brevant/updates-new']);
-    for (const kept of ['outside/precious.txt', 'ProgramData/Brevant/updates-b/keep.txt', 'ProgramData/Brevant/notes.txt']) {
+    for (const kept of ['outside/precious.txt', 'ProgramData/Brevant/updates-b/keep.txt', 'ProgramData/Brevant/notes.txt', 'ProgramData/Brevant/updates-d/locked.txt']) {
       expect(r.after[kept]).toBe(r.before[kept]);
     }
-    expect([r.answer.kept].flat().map((k) => path.basename(k))).toEqual(['updates-b']);
+    expect([r.answer.kept].flat().map((k) => path.basename(k)).sort()).toEqual(['updates-b', 'updates-d']);
   });
 
   it.each<[string, Scenario]>([
     ['a Brevant folder others may write', { layout: { 'ProgramData/Brevant/updates-a/x.txt': 'x' }, meta: { 'ProgramData/Brevant': `${ADMINS}|S-1-5-32-545:278` } }],
     ['a Brevant folder that is a link', { layout: { 'elsewhere/updates-a/x.txt': 'x' }, links: { 'ProgramData/Brevant': 'elsewhere' } }],
+    ['a Brevant folder shut to administrators', { layout: { 'ProgramData/Brevant/updates-a/x.txt': 'x' }, meta: { 'ProgramData/Brevant': 'denied' } }],
   ])('%s is left whole and a new parent is made', (label, scenario) => {
     const r = run(label, scenario);
     expect(r.answer).toMatchObject({ outcome: 'ready', where: 'fallback' });

@@ -83,10 +83,11 @@ public static class BrevantUpdateTree {
   static extern IntPtr LocalFree(IntPtr mem);
   const uint NoFollow = 0x02000000 | 0x00200000;
   static SafeFileHandle Open(string path, uint access) { return CreateFileW(path, access, 7, IntPtr.Zero, 3, NoFollow, IntPtr.Zero); }
-  // "missing", or kind|owner|sid:mask,... for each allow entry that applies to the entry itself.
+  // "missing", or kind|owner|sid:mask,... for each allow entry that applies to the entry itself;
+  // an entry that lets administrators not even read its security is "denied", someone else's.
   public static string Describe(string path) {
     using (SafeFileHandle h = Open(path, 0x00020000 | 0x80)) {
-      if (h.IsInvalid) { int e = Marshal.GetLastWin32Error(); if (e == 2 || e == 3) return "missing"; throw new Win32Exception(e); }
+      if (h.IsInvalid) { int e = Marshal.GetLastWin32Error(); if (e == 2 || e == 3) return "missing"; if (e == 5) return "denied||"; throw new Win32Exception(e); }
       Info i; if (!GetFileInformationByHandle(h, out i)) throw new Win32Exception();
       string kind = (i.Attributes & 0x400) != 0 ? "reparse" : (i.Attributes & 0x10) != 0 ? "dir" : "file";
       IntPtr o, g, d, s, sd;
@@ -172,7 +173,7 @@ export function prepareUpdateFolderScript(plan: UpdateFolderPlan): string {
     `  foreach ($name in [BrevantUpdateTree]::Entries($p)) {`,
     `    $child = [System.IO.Path]::Combine($p, $name)`,
     `    $e = Get-Entry $child`,
-    `    if ($e.kind -eq 'dir') { if (Test-Own $e) { Remove-OwnTree $child } else { $answer.kept += $child } }`,
+    `    if ($e.kind -eq 'dir' -or $e.kind -eq 'denied') { if (Test-Own $e) { Remove-OwnTree $child } else { $answer.kept += $child } }`,
     `    elseif ($e.kind -ne 'missing') { try { [BrevantUpdateTree]::RemoveEntry($child) } catch { $answer.kept += $child } }`,
     `  }`,
     `  try { [BrevantUpdateTree]::RemoveEntry($p) } catch { $answer.kept += $p }`,
@@ -188,7 +189,7 @@ export function prepareUpdateFolderScript(plan: UpdateFolderPlan): string {
     `      if (-not $name.StartsWith('${UPDATE_FOLDER_PREFIX}')) { continue }`,
     `      $old = [System.IO.Path]::Combine($root, $name)`,
     `      $e = Get-Entry $old`,
-    `      if ($e.kind -eq 'dir') { if (Test-Own $e) { Remove-OwnTree $old } else { $answer.kept += $old } }`,
+    `      if ($e.kind -eq 'dir' -or $e.kind -eq 'denied') { if (Test-Own $e) { Remove-OwnTree $old } else { $answer.kept += $old } }`,
     `      elseif ($e.kind -ne 'missing') { try { [BrevantUpdateTree]::RemoveEntry($old) } catch { $answer.kept += $old } }`,
     `    }`,
     `  } else {`,

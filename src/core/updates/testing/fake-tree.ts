@@ -8,7 +8,8 @@ export const ADMINS = 'S-1-5-32-544';
 /**
  * The binding's calls over a real folder tree: symbolic links stand for
  * reparse points, and a side list gives an entry another owner or access
- * rules (`sid:mask`); everything else is owned by administrators. Each made
+ * rules (`sid:mask`), or `denied` for one whose security cannot be read;
+ * everything else is owned by administrators. Each made
  * and removed entry is written down.
  */
 export function fakeTree(meta: Record<string, string>, journal: string): string {
@@ -25,6 +26,7 @@ public static class BrevantUpdateTree {
   static bool IsLink(string p) { return new FileInfo(p).LinkTarget != null; }
   static void Note(string what) { File.AppendAllText(@"${journal}", what + "\\n"); }
   public static string Describe(string p) {
+    if (Meta(p) == "denied") return "denied||";
     if (IsLink(p)) return "reparse|" + Meta(p);
     if (Directory.Exists(p)) return "dir|" + Meta(p);
     if (File.Exists(p)) return "file|" + Meta(p);
