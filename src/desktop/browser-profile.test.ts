@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { heldReply, scratchDir, snapshotTree, windowsRig, writeTree, type TreeLayout } from '../../test/kit/index.js';
+import { heldReply, recordingBackend, scratchDir, snapshotTree, windowsRig, writeTree, type TreeLayout } from '../../test/kit/index.js';
 import { runPwshCases } from '../../test/kit/pwsh-cases.js';
 import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../../test/kit/test-pwsh.js';
 import { ADMINS, fakeTree, USER } from '../core/updates/testing/fake-tree.js';
-import { browserArgs } from './browser.js';
-import { guardedChromiumBackend, protectProfileScript } from './browser-profile.js';
+import { browserArgs, type WindowBackend } from './browser.js';
+import { deferredBackend, guardedChromiumBackend, protectProfileScript } from './browser-profile.js';
 
 interface Scenario {
   layout: TreeLayout;
@@ -121,5 +121,30 @@ describe('the app windows\' browser starts only on a protected profile', () => {
   it('starts every window with extensions off', () => {
     const args = browserArgs({ url: 'http://127.0.0.1:1/', profileDir: '/p/main', window: { role: 'main', width: 1, height: 1 }, isRoot: false, extraSwitches: [] });
     expect(args).toContain('--disable-extensions');
+  });
+});
+
+describe('windows whose browser waits for the profile check', () => {
+  const window = { role: 'main' as const, width: 1050, height: 680 };
+
+  it('opens at once for the host, and starts its browser only once the check answered', async () => {
+    let answer!: (backend: WindowBackend | null) => void;
+    const inner = recordingBackend();
+    const handle = deferredBackend(new Promise((r) => (answer = r)), 'unused').open('http://127.0.0.1:1/', window, [])!;
+    void handle.focus();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(inner.opened).toEqual([]);
+    answer(inner);
+    await expect.poll(() => inner.opened).toEqual([{ url: 'http://127.0.0.1:1/', role: 'main', focusCount: 1 }]);
+    await handle.navigate('http://127.0.0.1:1/?overlay=true');
+    expect(inner.opened[0]!.url).toBe('http://127.0.0.1:1/?overlay=true');
+  });
+
+  it('without a protected profile each window fails to start with the reason, so the host prints its address', async () => {
+    const handle = deferredBackend(Promise.resolve(null), "its profile folder could not be made Brevant's alone").open('http://127.0.0.1:1/', window, [])!;
+    const reasons: string[] = [];
+    handle.onStartFailed?.((reason) => reasons.push(reason));
+    await expect.poll(() => reasons).toEqual(["its profile folder could not be made Brevant's alone"]);
+    expect(handle.processId).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import type { Runners } from '../core/detection/runners.js';
 import { psQuote } from '../core/detection/powershell.js';
 import { PROTECTED_SDDL, TREE_FUNCTIONS } from '../core/updates/update-folder.js';
 import type { Platform } from '../core/platform/platform.js';
-import { createChromiumBackend, type ChromiumBackendOptions, type WindowBackend } from './browser.js';
+import { createChromiumBackend, type BrowserWindowHandle, type ChromiumBackendOptions, type WindowBackend } from './browser.js';
 
 export type ProfileOutcome = 'kept' | 'made' | 'rebuilt';
 
@@ -79,4 +79,49 @@ export async function guardedChromiumBackend(options: GuardedBackendOptions): Pr
     if (guard.outcome === 'rebuilt') options.log(`[Host] The browser profile was not Brevant's alone; it was moved aside unread and made again`);
   }
   return createChromiumBackend(options);
+}
+
+/**
+ * A backend whose windows start once `ready` has its answer, so the check of
+ * the profile never holds up the ready sequence, only the browser itself. When
+ * `ready` gives no backend, each window's start fails with `failure`, and the
+ * host falls back to printing its address.
+ */
+export function deferredBackend(ready: Promise<WindowBackend | null>, failure: string): WindowBackend {
+  return {
+    open(url, options, extraSwitches, launch) {
+      const inner = ready.catch(() => null).then((backend) => backend?.open(url, options, extraSwitches, launch) ?? null);
+      const failed: Array<(reason: string) => void> = [];
+      let handle: BrowserWindowHandle | null = null;
+      void inner.then((h) => {
+        handle = h;
+        if (!h) for (const l of failed.splice(0)) l(failure);
+        else for (const l of failed.splice(0)) h.onStartFailed?.(l);
+      });
+      const via = async (fn: (h: BrowserWindowHandle) => Promise<void>) => {
+        const h = await inner;
+        if (h) await fn(h);
+      };
+      return {
+        focus: () => via((h) => h.focus()),
+        minimize: () => via((h) => h.minimize()),
+        restore: () => via((h) => h.restore()),
+        navigate: (to) => via((h) => h.navigate(to)),
+        async capture() {
+          const h = await inner;
+          if (!h) throw new Error('The window has no browser.');
+          return h.capture();
+        },
+        close: () => void inner.then((h) => h?.close()),
+        onClosed: (listener) => void inner.then((h) => h?.onClosed(listener)),
+        onStartFailed(listener) {
+          if (handle) handle.onStartFailed?.(listener);
+          else failed.push(listener);
+        },
+        get processId() {
+          return handle?.processId ?? null;
+        },
+      };
+    },
+  };
 }

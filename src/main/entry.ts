@@ -7,7 +7,7 @@ import { systemClock } from '../core/platform/clock.js';
 import { createNodeLauncher } from '../core/platform/launcher.js';
 import { browserProfileRoot, nodePlatform } from '../core/platform/platform.js';
 import { createAddressOnlyBackend, findBrowser } from '../desktop/browser.js';
-import { guardedChromiumBackend } from '../desktop/browser-profile.js';
+import { deferredBackend, guardedChromiumBackend } from '../desktop/browser-profile.js';
 import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
 import { createHostDesktop } from '../desktop/host.js';
 import { installedCommandLine } from './launch-on-startup.js';
@@ -65,8 +65,12 @@ await startApp({
     const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);
     const addressOnly = createAddressOnlyBackend((line) => console.log(line));
     // The browser's own words go to app.log only; the terminal gets one plain line.
+    // Its profile is checked beside the ready sequence; only the browser's own start waits for it.
     const chromium = executable
-      ? await guardedChromiumBackend({ executable, platform, profileRoot: browserProfileRoot(platform), log: fileLog, runners, now: () => Date.now() })
+      ? deferredBackend(
+          guardedChromiumBackend({ executable, platform, profileRoot: browserProfileRoot(platform), log: fileLog, runners, now: () => Date.now() }),
+          "its profile folder could not be made Brevant's alone",
+        )
       : null;
     const backend = chromium ?? addressOnly;
     const desktop = await createHostDesktop({
@@ -80,13 +84,7 @@ await startApp({
       backend,
       noWindow: { backend: addressOnly, say: (line) => console.log(line) },
       announceRunning: (line: string) => console.log(line),
-      ...(chromium
-        ? {}
-        : {
-            heldNotice: executable
-              ? "The browser's profile folder could not be made Brevant's alone: Brevant runs without a window of its own."
-              : 'No Chromium, Chrome or Edge found: Brevant runs without a window of its own.',
-          }),
+      ...(executable ? {} : { heldNotice: 'No Chromium, Chrome or Edge found: Brevant runs without a window of its own.' }),
       devOrigins: devBuild ? DEV_ORIGINS : [],
       connectOrigins: [originOf(config.makerApiBase)].filter((o): o is string => o !== null),
       exit: () => process.exit(0),
