@@ -21,7 +21,7 @@ export interface AppConfig {
 
 export const DEFAULT_CONFIG: AppConfig = {
   makerApiBase: 'https://api.brevant.app',
-  installerUrl: 'https://brevant.app/downloads/Morlenda-Setup.exe',
+  installerUrl: 'https://brevant.app/downloads/Brevant-Setup.exe',
   communityLink: 'https://discord.gg/brevant',
   dnsTimingHost: 'www.microsoft.com',
   installerPublisher: 'Brevant',

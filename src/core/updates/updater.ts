@@ -183,7 +183,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     // program of the user can prepare, change or re-point what is started.
     const target = planUpdateFolder(platform);
     const folder = target.folder;
-    const dest = path.resolve(folder, `Morlenda-Setup-${check.version}.exe`);
+    const dest = path.resolve(folder, `Brevant-Setup-${check.version}.exe`);
     if (!isPlainVersion(check.version) || path.dirname(dest) !== folder) {
       log(`[Updates] refusing installer for version ${JSON.stringify(check.version)}`);
       return { success: false, message: MESSAGES.badVersion };
