@@ -198,6 +198,7 @@ export class FakeWin32 {
             answer = null;
             return main.postThreadMessage(id, command, wParam, lParam) ? answer : null;
           },
+          post: (command, wParam, lParam) => main.postThreadMessage(id, command, wParam, lParam),
           end: async () => void main.postThreadMessage(id, W.WM_QUIT, 0, 0),
         },
       };

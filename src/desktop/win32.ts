@@ -109,14 +109,11 @@ export function loadWin32(os: NodeJS.Platform = process.platform): Win32Load {
   }
 }
 
-function bindWin32(koffi: KoffiModule): Win32 {
-  const user32 = koffi.load('user32.dll');
-  const kernel32 = koffi.load('kernel32.dll');
-  type Param = string | Koffi.TypeObject | ReturnType<KoffiModule['out']>;
-  const fn = (lib: Koffi.LibraryHandle, name: string, result: string, params: Param[]) => lib.func('__stdcall', name, result, params);
-
+/** The callback and structures the binding passes, laid out as 64-bit Windows lays them out. */
+export function declareTypes(koffi: KoffiModule) {
   const EnumProc = koffi.proto('__stdcall', null, 'bool', ['intptr_t', 'intptr_t']);
   const POINT = koffi.struct(null, { x: 'int32_t', y: 'int32_t' });
+  // WPARAM and LPARAM are pointer-sized: 32-bit fields here would misread every message.
   const MSG = koffi.struct(null, {
     hwnd: 'intptr_t',
     message: 'uint32_t',
@@ -126,6 +123,16 @@ function bindWin32(koffi: KoffiModule): Win32 {
     pt: POINT,
     lPrivate: 'uint32_t',
   });
+  return { EnumProc, POINT, MSG };
+}
+
+function bindWin32(koffi: KoffiModule): Win32 {
+  const user32 = koffi.load('user32.dll');
+  const kernel32 = koffi.load('kernel32.dll');
+  type Param = string | Koffi.TypeObject | ReturnType<KoffiModule['out']>;
+  const fn = (lib: Koffi.LibraryHandle, name: string, result: string, params: Param[]) => lib.func('__stdcall', name, result, params);
+
+  const { EnumProc, POINT, MSG } = declareTypes(koffi);
   // 32-bit user32 has no ...Ptr exports: there the plain functions are the same thing.
   const longPtr = process.arch === 'ia32' ? '' : 'Ptr';
 
