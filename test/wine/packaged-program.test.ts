@@ -60,10 +60,10 @@ function startUnderWine(session: WineSession, program: string, args: string[], e
   return { child, exited, output: () => fs.readFileSync(outFile, 'utf8') };
 }
 
-async function waitFor<T>(what: string, timeoutMs: number, probe: () => T | null | undefined | false): Promise<T> {
+async function waitFor<T>(what: string, timeoutMs: number, probe: () => T | null | undefined | false | Promise<T | false>): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const found = probe();
+    const found = await probe();
     if (found) return found;
     if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs / 1000} s`);
     await new Promise((r) => setTimeout(r, 250));
@@ -209,6 +209,18 @@ describe.skipIf(missing !== null)('the Windows program under Wine', () => {
       expect(brevant!.child.exitCode).toBeNull();
     });
 
+    it('a silent update while Brevant runs asks it to quit, replaces the program and starts it again', async () => {
+      const first = /Brevant main window: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(brevant!.output())![1]!;
+      const r = await runUnderWine(SETUP, ['/S'], { env: session.prefix.env, outDir: path.join(work, 'out'), timeoutMs: 120_000, label: 'update' });
+      expect(r.exitCode).toBe(0);
+      expect(await Promise.race([brevant!.exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))])).not.toBe('still running');
+      // The build started again by the installer prints into the installer's output.
+      const again = await waitFor('the restarted build', 90_000, () => /Brevant main window: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(fs.readFileSync(path.join(work, 'out', 'update.stdout.txt'), 'utf8'))?.[1]);
+      // The port is saved in the user's data, so the page keeps its origin across the update.
+      expect(again).toBe(first);
+      expect((await fetch(`${again}/`)).status).toBe(200);
+    });
+
     it('the uninstaller asks the running Brevant to quit, removes the program and its entry, and leaves the user data', async () => {
       // Brevant wrote its log and records where the user's data goes, nothing beside itself.
       expect(listTree(programDir)).toEqual(before);
@@ -217,7 +229,8 @@ describe.skipIf(missing !== null)('the Windows program under Wine', () => {
       expect(r.exitCode).toBe(0);
       // The uninstaller goes on from a copy of itself in the temp folder.
       await waitFor('the program folder removed', 60_000, () => !fs.existsSync(programDir));
-      expect(await Promise.race([brevant!.exited, new Promise((r) => setTimeout(() => r('still running'), 20_000))])).not.toBe('still running');
+      const address = /Brevant main window: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(brevant!.output())![1]!;
+      await waitFor('Brevant quit', 30_000, () => fetch(`${address}/`).then(() => false, () => true));
       const key = spawnSync('wine', ['reg', 'query', UNINSTALL_KEY], { env: session.prefix.env, encoding: 'utf8' });
       expect(key.status).not.toBe(0);
       expect(fs.existsSync(path.join(drive, 'ProgramData', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Brevant.lnk'))).toBe(false);
