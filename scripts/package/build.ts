@@ -12,15 +12,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD_SETTINGS_FILE } from '../../src/main/packaged-build.js';
 import { brevantIcon } from './icon.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const HERE = path.join(REPO, 'scripts', 'package');
 const RELEASE = path.join(REPO, 'release');
 const CACHE = path.join(REPO, '.tmp', 'package');
-
-/** The settings of the build the installed program reads beside its code. */
-export const BUILD_SETTINGS_FILE = 'brevant-build.json';
 
 function run(program: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv; quiet?: boolean } = {}): string {
   const r = spawnSync(program, args, { cwd: options.cwd ?? REPO, env: options.env ?? process.env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -154,7 +152,10 @@ export function packageWindows(env: NodeJS.ProcessEnv = process.env): { program:
   say('building the page and the main process');
   const built = path.join(CACHE, 'built');
   run('npx', ['vite', 'build', '--outDir', path.join(built, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], { quiet: true });
-  run('npx', ['vite', 'build', '--config', 'vite.main.config.ts', '--outDir', path.join(built, 'dist-main'), '--emptyOutDir', '--logLevel', 'warn'], { quiet: true });
+  run('npx', ['vite', 'build', '--config', 'vite.main.config.ts', '--outDir', path.join(built, 'dist-main'), '--emptyOutDir', '--logLevel', 'warn'], {
+    quiet: true,
+    env: { ...process.env, BREVANT_PACKAGE_THUMBPRINT: signing?.thumbprint ?? '' },
+  });
   const runtime = windowsRuntime();
 
   say(`staging Brevant ${version} in release/`);
