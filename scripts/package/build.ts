@@ -84,6 +84,8 @@ function signingFromEnv(env: NodeJS.ProcessEnv): Signing | null {
   const cert = new crypto.X509Certificate(block);
   const cn = /(?:^|\n)CN=([^\n]+)/.exec(cert.subject)?.[1]?.trim();
   if (!cn) throw new Error(`the signing certificate names no common name (${cert.subject})`);
+  // The name goes into the installer's script and the launcher's resources as it is.
+  if (!/^[\p{L}\p{N} .,&()'-]+$/u.test(cn)) throw new Error(`the signing certificate's common name ${JSON.stringify(cn)} holds characters the installer cannot carry`);
   return {
     pfx,
     password,

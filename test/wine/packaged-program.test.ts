@@ -201,11 +201,14 @@ describe.skipIf(missing !== null)('the Windows program under Wine', () => {
       expect(diagnostics).toMatchObject({ integrity: 'PACKAGED', version: VERSION });
     });
 
-    it('a second start says Brevant is already running and ends', async () => {
-      const second = await runUnderWine(path.join(programDir, 'Brevant.exe'), [], { env: session.prefix.env, outDir: path.join(work, 'out'), timeoutMs: 90_000, label: 'second' });
+    it("a second start says Brevant is already running and ends; its arguments are the program's, never Node's options", async () => {
+      const marker = path.join(work, 'marker.txt');
+      const args = ['--require', windowsPath(path.join(work, 'planted.cjs'))];
+      const second = await runUnderWine(path.join(programDir, 'Brevant.exe'), args, { env: session.prefix.env, outDir: path.join(work, 'out'), timeoutMs: 90_000, label: 'second' });
       expect(second.timedOut).toBe(false);
       expect(second.exitCode).toBe(0);
       expect(`${second.stdout}${second.stderr}`).toMatch(/Brevant is already running/);
+      expect(fs.existsSync(marker)).toBe(false);
       expect(brevant!.child.exitCode).toBeNull();
     });
 
