@@ -17,7 +17,7 @@ import { brevantIcon } from './icon.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const HERE = path.join(REPO, 'scripts', 'package');
-const RELEASE = path.join(REPO, 'release');
+const DEFAULT_RELEASE = path.join(REPO, 'release');
 const CACHE = path.join(REPO, '.tmp', 'package');
 
 function run(program: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv; quiet?: boolean } = {}): string {
@@ -144,7 +144,17 @@ function buildLauncher(version: string, publisher: string, out: string): void {
   );
 }
 
-export function packageWindows(env: NodeJS.ProcessEnv = process.env): { program: string; setup: string } {
+export function packageWindows(env: NodeJS.ProcessEnv = process.env, release = DEFAULT_RELEASE): { program: string; setup: string } {
+  try {
+    return buildAll(env, release);
+  } finally {
+    // The signing password never outlives the build.
+    if (passFile) fs.rmSync(passFile, { force: true });
+    passFile = null;
+  }
+}
+
+function buildAll(env: NodeJS.ProcessEnv, RELEASE: string): { program: string; setup: string } {
   const version = readVersion();
   const signing = signingFromEnv(env);
   const publisher = signing?.publisher ?? 'Brevant';
@@ -160,7 +170,7 @@ export function packageWindows(env: NodeJS.ProcessEnv = process.env): { program:
   });
   const runtime = windowsRuntime();
 
-  say(`staging Brevant ${version} in release/`);
+  say(`staging Brevant ${version} in ${path.relative(REPO, RELEASE) || RELEASE}`);
   fs.rmSync(RELEASE, { recursive: true, force: true });
   const app = path.join(RELEASE, 'app');
   fs.mkdirSync(path.join(RELEASE, 'runtime'), { recursive: true });
@@ -201,14 +211,15 @@ export function packageWindows(env: NodeJS.ProcessEnv = process.env): { program:
     defines.push(`-DSIGN=${signer} "%1"`);
   }
   run('makensis', ['-V2', '-INPUTCHARSET', 'UTF8', ...defines, path.join(HERE, 'installer.nsi')], { quiet: true });
-  if (passFile) fs.rmSync(passFile, { force: true });
   say(`done: ${path.relative(REPO, program)}, ${path.relative(REPO, setup)}${signing ? ` (signed by ${publisher})` : ' (not signed)'}`);
   return { program, setup };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    packageWindows();
+    // `--out <folder>` builds elsewhere than release/ (the tests build with their own certificate).
+    const at = process.argv.indexOf('--out');
+    packageWindows(process.env, at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]!) : DEFAULT_RELEASE);
   } catch (err) {
     console.error(`[package] ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -20,8 +20,6 @@ const missing = wineMissing() ?? (TOOLS.filter((t) => !onPath(t)).length ? `${TO
 if (missing) announceWineSkip('Packaged program stage', missing, process.env, (line) => console.warn(line));
 
 const VERSION = (JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')) as { version: string }).version;
-const RELEASE = path.join(REPO, 'release');
-const SETUP = path.join(RELEASE, `Brevant-Setup-${VERSION}.exe`);
 const PUBLISHER = 'Brevant Test Publisher';
 const UNINSTALL_KEY = 'HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Brevant';
 
@@ -76,6 +74,9 @@ function listTree(dir: string): string[] {
 
 describe.skipIf(missing !== null)('the Windows program under Wine', () => {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brevant-package-'));
+  // Built apart from release/: a build signed with this run's certificate is no one's to ship.
+  const RELEASE = path.join(work, 'release');
+  const SETUP = path.join(RELEASE, `Brevant-Setup-${VERSION}.exe`);
   let session: WineSession;
   let cert: { pfx: string; pem: string; password: string };
   let drive: string;
@@ -85,7 +86,7 @@ describe.skipIf(missing !== null)('the Windows program under Wine', () => {
 
   beforeAll(async () => {
     cert = throwawayCertificate(work);
-    const r = spawnSync('npm', ['run', 'package', '--silent'], {
+    const r = spawnSync('npm', ['run', 'package', '--silent', '--', '--out', RELEASE], {
       cwd: REPO,
       encoding: 'utf8',
       env: { ...process.env, BREVANT_SIGN_PFX: cert.pfx, BREVANT_SIGN_PASSWORD: cert.password },
@@ -167,17 +168,25 @@ describe.skipIf(missing !== null)('the Windows program under Wine', () => {
       expect(key).toMatch(/QuietUninstallString\s+REG_SZ\s+"C:\\Program Files\\Brevant\\Uninstall\.exe" \/S/);
     });
 
-    it("starts as the installed build with the Windows calls loaded, prints its address and serves its page, and runs none of the user's NODE_OPTIONS", async () => {
+    it("starts as the installed build with the Windows calls loaded, prints its address and serves its page, and takes none of the user's NODE_OPTIONS, NODE_PATH or OPENSSL_CONF", async () => {
       before = listTree(programDir);
       const marker = path.join(work, 'marker.txt');
       const planted = path.join(work, 'planted.cjs');
       fs.writeFileSync(planted, `require('fs').writeFileSync(${JSON.stringify(windowsPath(marker))}, 'ran');\n`);
-      const env = { NODE_OPTIONS: `--require ${windowsPath(planted)}`, NODE_PATH: windowsPath(work) };
-      // The same variables do reach a Node started without Brevant.exe: the marker shows what they would do.
-      const bare = await runUnderWine(path.join(programDir, 'runtime', 'node.exe'), ['-e', '0'], { env: { ...session.prefix.env, ...env }, outDir: path.join(work, 'out'), timeoutMs: 60_000, label: 'bare-node' });
-      expect(bare.exitCode).toBe(0);
+      // An OpenSSL configuration naming a module: Node loads that library before any script runs.
+      const openssl = path.join(work, 'openssl.cnf');
+      fs.writeFileSync(openssl, 'nodejs_conf = planted\n[planted]\nopenssl_conf = engines\n');
+      const code = { NODE_OPTIONS: `--require ${windowsPath(planted)}`, NODE_PATH: windowsPath(work) };
+      const env = { ...code, OPENSSL_CONF: windowsPath(openssl) };
+      // The same variables do reach a Node started without Brevant.exe: the marker and the refused configuration show what they would do.
+      const bareNode = (extra: NodeJS.ProcessEnv, label: string) =>
+        runUnderWine(path.join(programDir, 'runtime', 'node.exe'), ['-e', '0'], { env: { ...session.prefix.env, ...extra }, outDir: path.join(work, 'out'), timeoutMs: 60_000, label });
+      expect((await bareNode(code, 'bare-node')).exitCode).toBe(0);
       expect(fs.readFileSync(marker, 'utf8')).toBe('ran');
       fs.rmSync(marker);
+      const configured = await bareNode({ OPENSSL_CONF: env.OPENSSL_CONF }, 'bare-node-openssl');
+      expect(configured.exitCode).not.toBe(0);
+      expect(`${configured.stdout}${configured.stderr}`).toContain('OpenSSL configuration error');
 
       brevant = startUnderWine(session, 'C:\\Program Files\\Brevant\\Brevant.exe', [], env, path.join(work, 'brevant.txt'));
       const address = await waitFor('the printed address', 90_000, () => /Brevant main window: open (http:\/\/127\.0\.0\.1:\d+\/#\S+)/.exec(brevant!.output())?.[1]);
