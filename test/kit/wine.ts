@@ -15,14 +15,14 @@ export const WINDOWS_NODE_MANIFEST = path.join(REPO, 'test', 'wine', 'windows-no
 
 const TOOLS = ['wine', 'wineserver', 'Xvfb'] as const;
 
-function onPath(program: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, program)));
+function onPath(program: string, env: Readonly<Record<string, string | undefined>>): boolean {
+  return (env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, program)));
 }
 
 /** Why Wine cannot run here, or null when it can. */
-export function wineMissing(): string | null {
-  if (process.platform !== 'linux') return `Wine runs the Windows tests on Linux only (this is ${process.platform})`;
-  const missing = TOOLS.filter((t) => !onPath(t));
+export function wineMissing(env: Readonly<Record<string, string | undefined>> = process.env, os: NodeJS.Platform = process.platform): string | null {
+  if (os !== 'linux') return `Wine runs the Windows tests on Linux only (this is ${os})`;
+  const missing = TOOLS.filter((t) => !onPath(t, env));
   return missing.length ? `${missing.join(', ')} not found (Debian packages wine64, wine, xvfb)` : null;
 }
 

@@ -55,25 +55,30 @@ const isTransient = (err: unknown) => TRANSIENT_RENAME_CODES.has((err as NodeJS.
 const sleepAsync = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const sleepBlocking = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
+/** A rename that a scanner holding the target for a moment does not fail at once (on Windows by default). */
+export async function renameRetrying(from: string, to: string, options: Pick<AtomicWriteOptions, 'fs' | 'retryRenames' | 'sleep'> = {}): Promise<void> {
+  const io = options.fs ?? fs;
+  const waits = (options.retryRenames ?? process.platform === 'win32') ? renameRetryWaits() : [];
+  const sleep = options.sleep ?? sleepAsync;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await io.promises.rename(from, to);
+      return;
+    } catch (err) {
+      if (attempt >= waits.length || !isTransient(err)) throw err;
+      await sleep(waits[attempt]);
+    }
+  }
+}
+
 /** Writes through a temporary file in the same folder and a rename, so a crash never leaves half a file. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const io = options.fs ?? fs;
-  const retry = options.retryRenames ?? process.platform === 'win32';
-  const sleep = options.sleep ?? sleepAsync;
   await io.promises.mkdir(path.dirname(file), { recursive: true });
   const tmp = tempFileFor(file);
   try {
     await io.promises.writeFile(tmp, data);
-    const waits = retry ? renameRetryWaits() : [];
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await io.promises.rename(tmp, file);
-        break;
-      } catch (err) {
-        if (attempt >= waits.length || !isTransient(err)) throw err;
-        await sleep(waits[attempt]);
-      }
-    }
+    await renameRetrying(tmp, file, options);
   } catch (err) {
     await io.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;

@@ -12,3 +12,11 @@ export const LAYER_CHECKS = {
   hotkeyChange: 'a changed hotkey frees the old key, the new one works, and quitting frees it',
   keepAwake: 'keep-awake holds display and system while held and leaves the previous state when released',
 } as const;
+
+export const HOST_CHECKS = {
+  shown: 'the real host: openOverlay shows the overlay, found among the owner’s windows and given its look, with the hotkey held',
+  opacityLock: 'the real host: opacity and lock reach the window',
+  hotkeyHideShow: 'the real host: the hotkey pressed with SendInput hides and shows the overlay, which takes mouse input again',
+  closed: 'the real host: an overlay closed by the system is forgotten and the next press makes a new one',
+  quit: 'the real host: quitting frees the hotkey, releases keep-awake and closes every window',
+} as const;
