@@ -98,12 +98,6 @@ export class HostWindow implements DesktopWindow {
     return backend.printsAddress ? this.host.server.addressLaunch(this.id) : this.host.server.windowLaunch(this.id);
   }
 
-  /** A printed address's code was spent: the next one is printed, for a reload or another tab. */
-  printNextAddress(): void {
-    if (this.destroyed || this.handle || !this.lastUrl || !this.asAddress) return;
-    this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.launchFor(this.asAddress));
-  }
-
   private openHandle(url: string): void {
     const handle = this.host.backend.open(url, this.options, this.host.switches(), this.launchFor(this.host.backend));
     this.handle = handle;
@@ -256,7 +250,7 @@ export class HostWindow implements DesktopWindow {
         native.log(`[Host] The ${this.role} window was not found among the browser's windows; it stays as the browser shows it`);
         return;
       }
-      const win = new NativeWindow(native.api, hwnd, lookOf(this.options));
+      const win = new NativeWindow(native.api, hwnd, lookOf(this.options), (fn, ms) => void native.clock.setTimeout(fn, ms));
       win.adopt({ visible: this.visible, opacity: this.opacity, clickThrough: this.ignoringMouse });
       this.nativeWin = win;
       this.host.server.push(this.id, this.nativeFrame());

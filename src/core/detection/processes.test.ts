@@ -123,9 +123,9 @@ describe('game priority', () => {
     expect(launcher.calls).toEqual([]);
   });
 
-  it('off Windows answers the mock success whatever it is given', async () => {
+  it('off Windows answers that it needs Windows, whatever it is given, and runs nothing', async () => {
     const { launcher, facts } = rig(false);
-    expect(await facts.setGamePriority('a;b', 'Realtime')).toEqual({ success: true, message: 'Mock process priority set to Realtime for a;b' });
+    expect(await facts.setGamePriority('a;b', 'Realtime')).toEqual({ success: false, message: 'Setting a process priority needs Windows.' });
     expect(launcher.calls).toEqual([]);
   });
 });

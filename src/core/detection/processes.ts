@@ -7,6 +7,8 @@ import { isSafeName, psQuote } from './powershell.js';
 import { guardedSelection, isWindowsOwnProcess, type ProcessGuard } from './process-guard.js';
 import type { RunningGame, BackgroundSuppressResult } from '../../bridge/system-report.js';
 
+
+export const PRIORITY_NEEDS_WINDOWS = 'Setting a process priority needs Windows.';
 export type { RunningGame, BackgroundSuppressResult };
 
 
@@ -248,7 +250,7 @@ export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
     },
 
     async setGamePriority(processName, priorityLevel) {
-      if (!platform.isWindows) return { success: true, message: `Mock process priority set to ${priorityLevel} for ${processName}` };
+      if (!platform.isWindows) return { success: false, message: PRIORITY_NEEDS_WINDOWS };
       if (!isSafeName(processName)) return { success: false, message: 'Security lock: Invalid or unsafe process name.' };
       if (!isLevel(priorityLevel)) return { success: false, message: 'Security lock: Invalid process priority target.' };
       const baseName = processName.replace(/\.exe$/i, '').replace(/'/g, '');
