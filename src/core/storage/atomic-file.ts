@@ -55,11 +55,12 @@ const isTransient = (err: unknown) => TRANSIENT_RENAME_CODES.has((err as NodeJS.
 const sleepAsync = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const sleepBlocking = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
-/** A rename that a scanner holding the target for a moment does not fail at once (on Windows by default). */
-export async function renameRetrying(from: string, to: string, options: Pick<AtomicWriteOptions, 'fs' | 'retryRenames' | 'sleep'> = {}): Promise<void> {
+/** The rename that ends an atomic write, tried again while Windows holds the target for a moment. */
+export async function renameWithRetry(from: string, to: string, options: AtomicWriteOptions = {}): Promise<void> {
   const io = options.fs ?? fs;
-  const waits = (options.retryRenames ?? process.platform === 'win32') ? renameRetryWaits() : [];
+  const retry = options.retryRenames ?? process.platform === 'win32';
   const sleep = options.sleep ?? sleepAsync;
+  const waits = retry ? renameRetryWaits() : [];
   for (let attempt = 0; ; attempt++) {
     try {
       await io.promises.rename(from, to);
@@ -78,7 +79,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   const tmp = tempFileFor(file);
   try {
     await io.promises.writeFile(tmp, data);
-    await renameRetrying(tmp, file, options);
+    await renameWithRetry(tmp, file, options);
   } catch (err) {
     await io.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { renameRetrying, type AtomicWriteOptions } from './atomic-file.js';
+import { renameWithRetry, type AtomicWriteOptions } from './atomic-file.js';
 
 export interface SaveAsAnswer {
   success: boolean;
@@ -132,7 +132,7 @@ async function replaceConfirmed(file: string, content: string, deps: UserExportD
   try {
     if (!(await createNew(tmp, content))) throw new Error('a temporary file could not be made');
     // A scanner that holds the file a moment must not fail the save, as with every other such write.
-    await renameRetrying(tmp, file, deps.renames);
+    await renameWithRetry(tmp, file, deps.renames);
   } catch (err) {
     await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
