@@ -3,6 +3,7 @@ import { systemClock } from '../../src/core/platform/clock.js';
 import type { ExitInfo, LaunchedProcess, LaunchSpec, ProcessLauncher, RunnerKind } from '../../src/core/platform/launcher.js';
 import { decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
 import { recordScripts, scriptsOfLaunch } from './powershell-record.js';
+import { hostAnswerLine, parseHostRequest, type HostAnswer } from '../../src/core/detection/powershell-host.js';
 
 /** What one scripted process does. */
 export interface Reply {
@@ -21,6 +22,10 @@ export interface Reply {
   effect?: (call: RecordedCall) => void;
   /** Holds the end until the test settles this (see `heldReply`), so a test can look mid-run. */
   heldUntil?: Promise<unknown>;
+  /** Run in a read host: the host itself dies at the end instead of answering. */
+  hostDies?: boolean;
+  /** Run in a read host: this line is written in place of its answer. */
+  answerLine?: string;
 }
 
 /** A reply that ends only when the test calls `release`. */
@@ -49,6 +54,20 @@ export interface RecordedCall {
   killed: boolean;
   /** What rules match against: the script, else the command line, else program and arguments. */
   text: string;
+  /** Run in a read host rather than a process of its own; `first` is the host's first script. */
+  host?: { index: number; first: boolean };
+}
+
+/** One long-lived PowerShell host the scripted launcher played. */
+export interface RecordedHost {
+  index: number;
+  program: string;
+  args: readonly string[];
+  startedAt: number;
+  endedAt?: number;
+  killed: boolean;
+  /** The calls its scripts made, in order. */
+  calls: RecordedCall[];
 }
 
 interface Rule {
@@ -74,6 +93,8 @@ export interface ScriptedLauncherOptions {
 export class ScriptedLauncher implements ProcessLauncher {
   readonly calls: RecordedCall[] = [];
   readonly unexpected: RecordedCall[] = [];
+  /** Read hosts started; their scripts are in `calls` like any other. */
+  readonly hosts: RecordedHost[] = [];
   private rules: Rule[] = [];
   private readonly clock: Clock;
   private readonly strict: boolean;
@@ -132,6 +153,7 @@ export class ScriptedLauncher implements ProcessLauncher {
   start(spec: LaunchSpec): LaunchedProcess {
     // Kept for the end-of-run gate, which parses every script in real PowerShell.
     recordScripts(scriptsOfLaunch(spec));
+    if (spec.runner === 'powershellHost' && spec.kind === 'file') return this.playHost(spec);
     const script = spec.kind === 'file' ? decodePowerShellInvocation(spec.program, spec.args) ?? undefined : undefined;
     const call: RecordedCall = {
       runner: spec.runner,
@@ -146,16 +168,132 @@ export class ScriptedLauncher implements ProcessLauncher {
       text: script ?? (spec.kind === 'shell' ? spec.commandLine : [spec.program, ...spec.args].join(' ')),
     };
     this.calls.push(call);
+    return this.play(call, this.replyFor(call));
+  }
+
+  private replyFor(call: RecordedCall): Reply {
     const rule = this.rules.find((r) => matches(r.match, call));
-    let reply: Reply;
     if (rule) {
       rule.used = true;
-      reply = rule.replies.length > 1 ? rule.replies.shift()! : rule.replies[0];
-    } else {
-      if (this.strict) this.unexpected.push(call);
-      reply = this.strict ? { exitCode: 1, stderr: 'unexpected command' } : this.defaultReply;
+      return rule.replies.length > 1 ? rule.replies.shift()! : rule.replies[0];
     }
-    return this.play(call, reply);
+    if (this.strict) this.unexpected.push(call);
+    return this.strict ? { exitCode: 1, stderr: 'unexpected command' } : this.defaultReply;
+  }
+
+  /**
+   * A read host: each request line it is fed is one call, answered from the
+   * rules as a process would be, one at a time and in order, and stopped at its
+   * own time-out as the real host stops a script.
+   */
+  private playHost(spec: LaunchSpec & { kind: 'file' }): LaunchedProcess {
+    const clock = this.clock;
+    const host: RecordedHost = { index: this.hosts.length, program: spec.program, args: spec.args, startedAt: clock.now(), killed: false, calls: [] };
+    this.hosts.push(host);
+    const listeners: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
+    let resolveExit!: (info: ExitInfo) => void;
+    const exited = new Promise<ExitInfo>((r) => (resolveExit = r));
+    let gone = false;
+    let pending = '';
+    const lines: string[] = [];
+    let busy: { call: RecordedCall; stop: () => void } | null = null;
+    const answer = (a: HostAnswer) => {
+      if (!gone) for (const l of listeners) l('stdout', hostAnswerLine(a));
+    };
+    const die = (killed: boolean) => {
+      if (gone) return;
+      gone = true;
+      host.killed = killed;
+      host.endedAt = clock.now();
+      if (busy) {
+        busy.call.killed = killed;
+        busy.call.endedAt = clock.now();
+        busy.stop();
+        busy = null;
+      }
+      resolveExit({ exitCode: killed ? null : 1, signal: killed ? 'SIGKILL' : null });
+    };
+    const next = () => {
+      if (gone || busy || !lines.length) return;
+      const request = parseHostRequest(lines.shift()!);
+      if (!request) {
+        answer({ id: '?', out: '', err: 'unreadable request', exit: 1, state: 'failed' });
+        next();
+        return;
+      }
+      recordScripts([{ program: spec.program, via: 'host', text: request.script }]);
+      const call: RecordedCall = {
+        runner: 'powershell',
+        kind: 'file',
+        program: spec.program,
+        script: request.script,
+        timeoutMs: request.timeoutMs,
+        startedAt: clock.now(),
+        killed: false,
+        text: request.script,
+        host: { index: host.index, first: host.calls.length === 0 },
+      };
+      host.calls.push(call);
+      this.calls.push(call);
+      const reply = this.replyFor(call);
+      const finished = (a: Omit<HostAnswer, 'id'> | 'dies' | { line: string }) => {
+        if (gone || busy?.call !== call) return;
+        for (const t of timers) clock.clearTimeout(t);
+        call.endedAt = clock.now();
+        busy = null;
+        if (a === 'dies') {
+          die(false);
+          return;
+        }
+        if ('line' in a) {
+          if (!gone) for (const l of listeners) l('stdout', `${a.line}\n`);
+        } else {
+          answer({ id: request.id, ...a });
+        }
+        next();
+      };
+      const timers: Array<ReturnType<Clock['setTimeout']>> = [];
+      let stopped = false;
+      busy = { call, stop: () => (stopped = true) };
+      timers.push(
+        clock.setTimeout(() => {
+          call.killed = true;
+          finished({ out: '', err: '', exit: 0, state: 'timeout' });
+        }, request.timeoutMs),
+      );
+      if (reply.hang) return;
+      const end = () => {
+        if (stopped) return;
+        if (reply.hostDies) return finished('dies');
+        if (reply.answerLine !== undefined) return finished({ line: reply.answerLine });
+        if (reply.startError !== undefined) return finished({ out: '', err: reply.startError, exit: 1, state: 'failed' });
+        reply.effect?.(call);
+        const pieces = reply.chunks ?? [];
+        const out = pieces.filter((c) => (c.stream ?? 'stdout') === 'stdout').map((c) => c.text).join('') + (reply.stdout ?? '');
+        const err = pieces.filter((c) => c.stream === 'stderr').map((c) => c.text).join('') + (reply.stderr ?? '');
+        finished({ out, err, exit: reply.exitCode ?? 0, state: 'done' });
+      };
+      const at = Math.max((reply.chunks ?? []).reduce((sum, c) => sum + (c.afterMs ?? 0), 0), reply.delayMs ?? 0);
+      const release = () => (reply.heldUntil ? void reply.heldUntil.then(end) : end());
+      if (at <= 0) queueMicrotask(release);
+      else timers.push(clock.setTimeout(release, at));
+    };
+    return {
+      pid: 6000 + host.index,
+      onOutput: (l) => listeners.push(l),
+      exited,
+      killTree: () => die(true),
+      write: (text) => {
+        if (gone) return;
+        pending += text;
+        let nl: number;
+        while ((nl = pending.indexOf('\n')) >= 0) {
+          lines.push(pending.slice(0, nl));
+          pending = pending.slice(nl + 1);
+        }
+        next();
+      },
+    };
   }
 
   private play(call: RecordedCall, reply: Reply): LaunchedProcess {
