@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowsFixture } from '../../../test/kit/index.js';
+import { flushMicrotasks, heldReply, windowsFixture } from '../../../test/kit/index.js';
 import { psQuote } from '../detection/powershell.js';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import type { NetworkIntelligence, PingResult } from '../../bridge/network-report.js';
@@ -161,6 +161,20 @@ describe('network scan', () => {
     expect(r.connection.gateway).toBe('fe80::1; calc');
     expect(r.latency.gateway).toBeNull();
     expect(launcher.scripts.filter((s) => s.includes('$target = ')).map((s) => /\$target = '([^']*)'/.exec(s)?.[1])).toEqual(['1.1.1.1', '8.8.8.8']);
+  });
+
+  it('starts the DNS timing and the two fixed pings before the adapters answer; the gateway waits for them', async () => {
+    const { deps, launcher } = networkRig();
+    const adapters = heldReply({ stdout: windowsFixture('network/adapters-three.json') });
+    launcher.on('Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', adapters.reply);
+    const scan = collectNetworkIntelligence(deps);
+    await flushMicrotasks();
+    const started = () => launcher.scripts.map((s) => /\$target = '([^']*)'/.exec(s)?.[1] ?? (s.includes('Resolve-DnsName') ? 'dns' : null)).filter(Boolean);
+    expect(started().sort()).toEqual(['1.1.1.1', '8.8.8.8', 'dns']);
+    adapters.release();
+    const r = await scan;
+    expect(started()).toContain('192.168.1.1');
+    expect([r.latency.cloudflare.avgMs, r.dns.resolutionTimeMs]).toEqual([11.5, 18]);
   });
 
   it('two scans in one analysis ping each target once; a scan after the memo closed pings again', async () => {

@@ -306,6 +306,11 @@ export async function collectNetworkIntelligence(deps: NetworkScanDeps): Promise
   const vpn: NetworkIntelligence['vpn'] = { detected: false, adapterNames: [] };
   let wifiSignalPercent: number | null = null;
 
+  // The DNS timing and the two fixed pings need nothing the adapters tell: they start with the first wave.
+  const probeDeps = { runners: deps.runners, platform: deps.platform };
+  const resolutionTime = measureDnsResolutionTime(probeDeps, deps.dnsTimingHost);
+  const fixedPings = Promise.all([pingTarget(probeDeps, '1.1.1.1', 'Cloudflare', 4, 2), pingTarget(probeDeps, '8.8.8.8', 'Google', 4, 2)]);
+
   if (win) {
     const [adaptersText, bindingsText, ipText, dnsText, profileText, proxyText, vpnText, meteredText] = await Promise.all(
       [ADAPTERS_SCRIPT, BINDINGS_SCRIPT, IP_CONFIG_SCRIPT, DNS_FALLBACK_SCRIPT, PROFILE_SCRIPT, PROXY_SCRIPT, VPN_SCRIPT, METERED_SCRIPT].map(ps),
@@ -345,13 +350,11 @@ export async function collectNetworkIntelligence(deps: NetworkScanDeps): Promise
     if (active.type === 'Wi-Fi') wifiSignalPercent = wifiSignalFor(wlanText, active.name);
   }
 
-  const probeDeps = { runners: deps.runners, platform: deps.platform };
-  const resolutionTimeMs = await measureDnsResolutionTime(probeDeps, deps.dnsTimingHost);
   const pingGateway = gateway !== null && IPV4.test(gateway);
-  const [gw, cloudflare, google] = await Promise.all([
+  const [gw, [cloudflare, google], resolutionTimeMs] = await Promise.all([
     pingGateway ? pingTarget(probeDeps, gateway!, 'Gateway', 4, 2) : Promise.resolve(null),
-    pingTarget(probeDeps, '1.1.1.1', 'Cloudflare', 4, 2),
-    pingTarget(probeDeps, '8.8.8.8', 'Google', 4, 2),
+    fixedPings,
+    resolutionTime,
   ]);
   const latency = { gateway: gw as PingResult | null, cloudflare, google };
   const lossHigh = (cloudflare.packetLossPercent ?? 0) > 5 || (google.packetLossPercent ?? 0) > 5;

@@ -132,6 +132,7 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
   // The keys whose run is being started: a run that asks its own key again as it
   // starts (a center wrapping a read the wiring already shares) must not await itself.
   const starting = new Set<string>();
+  const ownRunners = new WeakSet<Runners>();
 
   const open = () => activeScans > 0 || clock.now() - lastScanEnded <= graceMs;
 
@@ -213,6 +214,8 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
     },
 
     probeRunners(raw) {
+      // Runners this memo already shares are handed back as they are: wrapped twice, a read would await itself.
+      if (ownRunners.has(raw)) return raw as ProbeRunners;
       const cmd = <T>(key: string, run: () => Promise<T>) => share(`cmd\u0000${key}`, run);
       // A part of another command's shared answer, while the memo is open; outside it the command runs as it is.
       // Null when the command is no part of another, or reads itself as the source holds no answer for it.
@@ -257,6 +260,7 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
           );
         },
       };
+      ownRunners.add(wrapped);
       return wrapped;
     },
 
