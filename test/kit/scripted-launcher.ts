@@ -1,9 +1,9 @@
 import type { Clock } from '../../src/core/platform/clock.js';
 import { systemClock } from '../../src/core/platform/clock.js';
 import type { ExitInfo, LaunchedProcess, LaunchSpec, ProcessLauncher, RunnerKind } from '../../src/core/platform/launcher.js';
-import { decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
+import { buildPowerShellInvocation, decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
 import { recordScripts, scriptsOfLaunch } from './powershell-record.js';
-import { hostAnswerLine, parseHostRequest, type HostAnswer } from '../../src/core/detection/powershell-host.js';
+import { hostAnswerLine, parseHostRequest } from '../../src/core/detection/powershell-host.js';
 
 /** What one scripted process does. */
 export interface Reply {
@@ -100,6 +100,8 @@ export class ScriptedLauncher implements ProcessLauncher {
   private readonly strict: boolean;
   private readonly defaultReply: Reply;
   private owner: string | undefined;
+  /** Set while a read host plays one of its scripts. */
+  private hosting: RecordedCall['host'];
 
   constructor(options: ScriptedLauncherOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -166,9 +168,11 @@ export class ScriptedLauncher implements ProcessLauncher {
       startedAt: this.clock.now(),
       killed: false,
       text: script ?? (spec.kind === 'shell' ? spec.commandLine : [spec.program, ...spec.args].join(' ')),
+      ...(this.hosting ? { host: this.hosting } : {}),
     };
     this.calls.push(call);
-    return this.play(call, this.replyFor(call));
+    const reply = this.replyFor(call);
+    return Object.assign(this.play(call, reply), { call, reply });
   }
 
   private replyFor(call: RecordedCall): Reply {
@@ -179,121 +183,6 @@ export class ScriptedLauncher implements ProcessLauncher {
     }
     if (this.strict) this.unexpected.push(call);
     return this.strict ? { exitCode: 1, stderr: 'unexpected command' } : this.defaultReply;
-  }
-
-  /**
-   * A read host: each request line it is fed is one call, answered from the
-   * rules as a process would be, one at a time and in order, and stopped at its
-   * own time-out as the real host stops a script.
-   */
-  private playHost(spec: LaunchSpec & { kind: 'file' }): LaunchedProcess {
-    const clock = this.clock;
-    const host: RecordedHost = { index: this.hosts.length, program: spec.program, args: spec.args, startedAt: clock.now(), killed: false, calls: [] };
-    this.hosts.push(host);
-    const listeners: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
-    let resolveExit!: (info: ExitInfo) => void;
-    const exited = new Promise<ExitInfo>((r) => (resolveExit = r));
-    let gone = false;
-    let pending = '';
-    const lines: string[] = [];
-    let busy: { call: RecordedCall; stop: () => void } | null = null;
-    const answer = (a: HostAnswer) => {
-      if (!gone) for (const l of listeners) l('stdout', hostAnswerLine(a));
-    };
-    const die = (killed: boolean) => {
-      if (gone) return;
-      gone = true;
-      host.killed = killed;
-      host.endedAt = clock.now();
-      if (busy) {
-        busy.call.killed = killed;
-        busy.call.endedAt = clock.now();
-        busy.stop();
-        busy = null;
-      }
-      resolveExit({ exitCode: killed ? null : 1, signal: killed ? 'SIGKILL' : null });
-    };
-    const next = () => {
-      if (gone || busy || !lines.length) return;
-      const request = parseHostRequest(lines.shift()!);
-      if (!request) {
-        answer({ id: '?', out: '', err: 'unreadable request', exit: 1, state: 'failed' });
-        next();
-        return;
-      }
-      recordScripts([{ program: spec.program, via: 'host', text: request.script }]);
-      const call: RecordedCall = {
-        runner: 'powershell',
-        kind: 'file',
-        program: spec.program,
-        script: request.script,
-        timeoutMs: request.timeoutMs,
-        startedAt: clock.now(),
-        killed: false,
-        text: request.script,
-        host: { index: host.index, first: host.calls.length === 0 },
-      };
-      host.calls.push(call);
-      this.calls.push(call);
-      const reply = this.replyFor(call);
-      const finished = (a: Omit<HostAnswer, 'id'> | 'dies' | { line: string }) => {
-        if (gone || busy?.call !== call) return;
-        for (const t of timers) clock.clearTimeout(t);
-        call.endedAt = clock.now();
-        busy = null;
-        if (a === 'dies') {
-          die(false);
-          return;
-        }
-        if ('line' in a) {
-          if (!gone) for (const l of listeners) l('stdout', `${a.line}\n`);
-        } else {
-          answer({ id: request.id, ...a });
-        }
-        next();
-      };
-      const timers: Array<ReturnType<Clock['setTimeout']>> = [];
-      let stopped = false;
-      busy = { call, stop: () => (stopped = true) };
-      timers.push(
-        clock.setTimeout(() => {
-          call.killed = true;
-          finished({ out: '', err: '', exit: 0, state: 'timeout' });
-        }, request.timeoutMs),
-      );
-      if (reply.hang) return;
-      const end = () => {
-        if (stopped) return;
-        if (reply.hostDies) return finished('dies');
-        if (reply.answerLine !== undefined) return finished({ line: reply.answerLine });
-        if (reply.startError !== undefined) return finished({ out: '', err: reply.startError, exit: 1, state: 'failed' });
-        reply.effect?.(call);
-        const pieces = reply.chunks ?? [];
-        const out = pieces.filter((c) => (c.stream ?? 'stdout') === 'stdout').map((c) => c.text).join('') + (reply.stdout ?? '');
-        const err = pieces.filter((c) => c.stream === 'stderr').map((c) => c.text).join('') + (reply.stderr ?? '');
-        finished({ out, err, exit: reply.exitCode ?? 0, state: 'done' });
-      };
-      const at = Math.max((reply.chunks ?? []).reduce((sum, c) => sum + (c.afterMs ?? 0), 0), reply.delayMs ?? 0);
-      const release = () => (reply.heldUntil ? void reply.heldUntil.then(end) : end());
-      if (at <= 0) queueMicrotask(release);
-      else timers.push(clock.setTimeout(release, at));
-    };
-    return {
-      pid: 6000 + host.index,
-      onOutput: (l) => listeners.push(l),
-      exited,
-      killTree: () => die(true),
-      write: (text) => {
-        if (gone) return;
-        pending += text;
-        let nl: number;
-        while ((nl = pending.indexOf('\n')) >= 0) {
-          lines.push(pending.slice(0, nl));
-          pending = pending.slice(nl + 1);
-        }
-        next();
-      },
-    };
   }
 
   private play(call: RecordedCall, reply: Reply): LaunchedProcess {
@@ -353,6 +242,90 @@ export class ScriptedLauncher implements ProcessLauncher {
       },
     };
   }
+
+  /**
+   * A read host: each request line it is fed is played as the PowerShell
+   * process that script would have been (so every rule and answerer sees it
+   * alike), one at a time and in order, and stopped at its own time-out as the
+   * real host stops a script.
+   */
+  private playHost(spec: LaunchSpec & { kind: 'file' }): LaunchedProcess {
+    const clock = this.clock;
+    const host: RecordedHost = { index: this.hosts.length, program: spec.program, args: spec.args, startedAt: clock.now(), killed: false, calls: [] };
+    this.hosts.push(host);
+    const listeners: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
+    let resolveExit!: (info: ExitInfo) => void;
+    const exited = new Promise<ExitInfo>((r) => (resolveExit = r));
+    let gone = false;
+    let pending = '';
+    const lines: string[] = [];
+    let busy: ScriptedProcess | null = null;
+    const writeLine = (line: string) => {
+      if (!gone) for (const l of listeners) l('stdout', `${line}\n`);
+    };
+    const die = (killed: boolean) => {
+      if (gone) return;
+      gone = true;
+      host.killed = killed;
+      host.endedAt = clock.now();
+      busy?.killTree();
+      busy = null;
+      resolveExit({ exitCode: killed ? null : 1, signal: killed ? 'SIGKILL' : null });
+    };
+    const next = () => {
+      if (gone || busy || !lines.length) return;
+      const request = parseHostRequest(lines.shift()!);
+      if (!request) {
+        writeLine(hostAnswerLine({ id: '?', out: '', err: 'unreadable request', exit: 1, state: 'failed' }).trimEnd());
+        next();
+        return;
+      }
+      const inv = buildPowerShellInvocation(request.script, 'standard');
+      this.hosting = { index: host.index, first: host.calls.length === 0 };
+      const proc = this.start({ kind: 'file', runner: 'powershell', program: spec.program, args: inv.args, timeoutMs: request.timeoutMs }) as ScriptedProcess;
+      this.hosting = undefined;
+      if (proc.call) host.calls.push(proc.call);
+      busy = proc;
+      let out = '';
+      let err = '';
+      proc.onOutput((stream, text) => (stream === 'stdout' ? (out += text) : (err += text)));
+      const timer = clock.setTimeout(() => proc.killTree(), request.timeoutMs);
+      void proc.exited.then((info) => {
+        clock.clearTimeout(timer);
+        if (gone || busy !== proc) return;
+        busy = null;
+        const effect = proc.reply?.hostDies ? 'dies' : proc.reply?.answerLine;
+        if (effect === 'dies' && !proc.call?.killed) return die(false);
+        if (typeof effect === 'string' && !proc.call?.killed) writeLine(effect);
+        else if (proc.call?.killed) writeLine(hostAnswerLine({ id: request.id, out: '', err: '', exit: 0, state: 'timeout' }).trimEnd());
+        else if (info.startError) writeLine(hostAnswerLine({ id: request.id, out: '', err: info.startError.message, exit: 1, state: 'failed' }).trimEnd());
+        else writeLine(hostAnswerLine({ id: request.id, out, err, exit: info.exitCode ?? 1, state: 'done' }).trimEnd());
+        next();
+      });
+    };
+    return {
+      pid: 6000 + host.index,
+      onOutput: (l) => listeners.push(l),
+      exited,
+      killTree: () => die(true),
+      write: (text) => {
+        if (gone) return;
+        pending += text;
+        let nl: number;
+        while ((nl = pending.indexOf('\n')) >= 0) {
+          lines.push(pending.slice(0, nl));
+          pending = pending.slice(nl + 1);
+        }
+        next();
+      },
+    };
+  }
+}
+
+/** A scripted process, with what the host player needs to know of it. */
+interface ScriptedProcess extends LaunchedProcess {
+  call?: RecordedCall;
+  reply?: Reply;
 }
 
 function matches(m: Matcher, call: RecordedCall): boolean {

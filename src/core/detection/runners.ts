@@ -47,7 +47,7 @@ export interface Runners {
   powershell(script: string, options?: PowerShellOptions): Promise<CommandRunResult>;
   /**
    * A script that only reads: run in one of the long-lived hosts where it can
-   * be (standard switches, no environment of its own, no streaming), else as
+   * be (standard or no-profile switches, no environment of its own, no streaming), else as
    * `powershell` does. Never for a script that changes the PC.
    */
   readPowerShell?(script: string, options?: PowerShellOptions): Promise<CommandRunResult>;
@@ -288,7 +288,9 @@ export function createRunners(deps: RunnerDeps): Runners {
     },
 
     async readPowerShell(script, options = {}) {
-      const fits = readHosts !== 0 && (options.switches ?? 'standard') === 'standard' && !options.env && !options.onChunk;
+      // The hosts start without a profile; the execution policy governs script files, never a script's text.
+      const switches = options.switches ?? 'standard';
+      const fits = readHosts !== 0 && (switches === 'standard' || switches === 'noProfile') && !options.env && !options.onChunk;
       if (!fits) return runners.powershell(script, options);
       const timeoutMs = options.timeoutMs ?? 30_000;
       const outcome = await readPool().run(script, timeoutMs);

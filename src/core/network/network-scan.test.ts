@@ -174,7 +174,7 @@ describe('network scan', () => {
     adapters.release();
     const r = await scan;
     expect(started()).toContain('192.168.1.1');
-    expect([r.latency.cloudflare.avgMs, r.dns.resolutionTimeMs]).toEqual([11.5, 18]);
+    expect([r.latency.cloudflare?.avgMs, r.dns.resolutionTimeMs]).toEqual([11.5, 18]);
   });
 
   it('two scans in one analysis ping each target once; a scan after the memo closed pings again', async () => {
