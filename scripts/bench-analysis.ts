@@ -18,7 +18,7 @@ import { ScriptedLauncher, type RecordedCall } from '../test/kit/scripted-launch
 import { captureBenchmarkSnapshot } from '../src/core/benchmark/snapshots.js';
 import { runSystemResponsivenessTest } from '../src/core/benchmark/responsiveness.js';
 import { createTempCleanup } from '../src/core/cleanup/temp-files.js';
-import { CENTERS } from './bench-analysis/centers.js';
+import { CENTERS, OLD_PING_MS, PING_MS, setBenchPingMs } from './bench-analysis/centers.js';
 import { describeWindowsCost, startCostsFromArgs, windowsCost } from './windows-cost.js';
 
 if (process.argv.includes('--app')) {
@@ -155,8 +155,11 @@ function longestChain(calls: readonly RecordedCall[]): number {
 }
 
 const costs = startCostsFromArgs(process.argv);
-// The old yardstick first: every script a process of its own.
+// The old yardsticks first: every script a process of its own, and pings as slow as they were recorded before.
+setBenchPingMs(OLD_PING_MS);
 const asProcesses = await analyse(0);
+const pooledSlowPings = await analyse(POOL_HOSTS);
+setBenchPingMs(PING_MS);
 const pooled = await analyse(POOL_HOSTS);
 const { launcher, before, wallMs, snapshotMs, aloneMs, aloneCalls, parts, notGiven } = pooled;
 // The figures of the analysis itself; the lone snapshot after it is reported on its own line.
@@ -175,11 +178,16 @@ console.log(`ratio by fact:      ${facts ? (processes / facts).toFixed(2) : 'n/a
 console.log(`facts read twice:   ${readTwice.length ? readTwice.join('; ') : 'none'}`);
 console.log(`longest chain:      ${longestChain(analysisCalls)} commands`);
 console.log(`analysis took:      ${wallMs.toFixed(0)} ms (the snapshot beside it ${snapshotMs.toFixed(0)} ms)`);
-const processCalls = asProcesses.launcher.calls.slice(0, asProcesses.before);
-console.log(describeWindowsCost('whole analysis as processes', windowsCost(processCalls, costs), costs));
-console.log(describeWindowsCost(`whole analysis with ${POOL_HOSTS} read hosts`, windowsCost(analysisCalls, costs), costs));
-const floor = windowsCost(analysisCalls, { powershellMs: 0, otherMs: 0 });
-console.log(`with read hosts:    about ${windowsCost(analysisCalls, costs).simulatedMs.toFixed(0)} ms on Windows; floor at 0 ms per start ${floor.simulatedMs.toFixed(0)} ms; ${launcher.hosts.length} hosts started, ${analysisCalls.filter((c) => c.host).length} scripts through them`);
+const callsOf = (run: typeof pooled) => run.launcher.calls.slice(0, run.before);
+const zero = { powershellMs: 0, otherMs: 0 };
+const figure = (label: string, calls: RecordedCall[]) =>
+  `${label}: about ${windowsCost(calls, costs).simulatedMs.toFixed(0)} ms on Windows, floor at 0 ms per start ${windowsCost(calls, zero).simulatedMs.toFixed(0)} ms`;
+console.log(`old yardstick (pings ${OLD_PING_MS} ms): ${describeWindowsCost('whole analysis as processes', windowsCost(callsOf(asProcesses), costs), costs)}`);
+console.log(figure(`old yardstick (pings ${OLD_PING_MS} ms), ${POOL_HOSTS} read hosts`, callsOf(pooledSlowPings)));
+console.log(describeWindowsCost(`whole analysis with ${POOL_HOSTS} read hosts (pings ${PING_MS} ms)`, windowsCost(analysisCalls, costs), costs));
+console.log(
+  `${figure('with read hosts', analysisCalls)}; ${launcher.hosts.length} hosts started, ${analysisCalls.filter((c) => c.host).length} scripts through them`,
+);
 console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map(commandKey)).size} distinct; ${parts.join(', ')}`);
 
 // A center none of whose recorded answers was asked did not really scan (its scan failed quietly): the figures would lie.
@@ -190,4 +198,7 @@ if (idle.length || notGiven.size) {
   if (notGiven.size) console.error(`FAILED: scans asked for functions the benchmark does not give: ${[...notGiven].join(', ')}`);
   process.exitCode = 1;
 }
-if (process.env.BENCH_LIST) for (const c of analysisCalls) console.log(c.runner, JSON.stringify(c.text.slice(0, 110)));
+if (process.env.BENCH_LIST) {
+  const t0 = Math.min(...analysisCalls.map((c) => c.startedAt));
+  for (const c of analysisCalls) console.log(`${(c.startedAt - t0).toFixed(0).padStart(5)}-${((c.endedAt ?? NaN) - t0).toFixed(0).padStart(5)} ${c.host ? `h${c.host.index}` : "  "} ${c.runner}`, JSON.stringify(c.text.slice(0, 90)));
+}

@@ -186,7 +186,16 @@ const competitiveAndGamingMode: BenchCenter = {
 };
 
 
-const ping = (avg: number) => ({ stdout: JSON.stringify({ Received: 4, Min: avg - 1, Max: avg + 1, Avg: avg, Times: [avg - 1, avg, avg, avg + 1].join(',') }), delayMs: 3000 });
+/** What a ping of four echoes to a near host takes. */
+export const PING_MS = 300;
+/** What each ping took before: a figure at this yardstick compares with the older figures. */
+export const OLD_PING_MS = 3000;
+let pingMs = PING_MS;
+/** The delay the recorded pings answer after, for the analyses that follow. */
+export function setBenchPingMs(ms: number): void {
+  pingMs = ms;
+}
+const ping = (avg: number) => ({ stdout: JSON.stringify({ Received: 4, Min: avg - 1, Max: avg + 1, Avg: avg, Times: [avg - 1, avg, avg, avg + 1].join(',') }), delayMs: pingMs });
 const network: BenchCenter = {
   name: 'network',
   script(launcher) {
