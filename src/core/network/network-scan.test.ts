@@ -163,18 +163,21 @@ describe('network scan', () => {
     expect(launcher.scripts.filter((s) => s.includes('$target = ')).map((s) => /\$target = '([^']*)'/.exec(s)?.[1])).toEqual(['1.1.1.1', '8.8.8.8']);
   });
 
-  it('starts the DNS timing and the two fixed pings before the adapters answer; the gateway waits for them', async () => {
+  it.each([
+    { held: 'the adapters', match: 'Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', fixture: 'network/adapters-three.json', before: ['1.1.1.1', '192.168.1.1', '8.8.8.8', 'dns'] },
+    { held: 'the IP configuration', match: 'Get-NetIPConfiguration', fixture: 'network/ipconfig.json', before: ['1.1.1.1', '8.8.8.8', 'dns'] },
+  ])('starts the DNS timing and the fixed pings at once, and the gateway ping with the IP configuration, while $held wait', async ({ match, fixture, before }) => {
     const { deps, launcher } = networkRig();
-    const adapters = heldReply({ stdout: windowsFixture('network/adapters-three.json') });
-    launcher.on('Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', adapters.reply);
+    const held = heldReply({ stdout: windowsFixture(fixture) });
+    launcher.on(match, held.reply);
     const scan = collectNetworkIntelligence(deps);
-    await flushMicrotasks();
-    const started = () => launcher.scripts.map((s) => /\$target = '([^']*)'/.exec(s)?.[1] ?? (s.includes('Resolve-DnsName') ? 'dns' : null)).filter(Boolean);
-    expect(started().sort()).toEqual(['1.1.1.1', '8.8.8.8', 'dns']);
-    adapters.release();
+    for (let i = 0; i < 5; i++) await flushMicrotasks();
+    const started = () => launcher.scripts.map((s) => /\$target = '([^']*)'/.exec(s)?.[1] ?? (s.includes('Resolve-DnsName') ? 'dns' : null)).filter(Boolean).sort();
+    expect(started()).toEqual(before);
+    held.release();
     const r = await scan;
-    expect(started()).toContain('192.168.1.1');
-    expect([r.latency.cloudflare?.avgMs, r.dns.resolutionTimeMs]).toEqual([11.5, 18]);
+    expect(started()).toEqual(['1.1.1.1', '192.168.1.1', '8.8.8.8', 'dns']);
+    expect([r.latency.gateway?.avgMs, r.latency.cloudflare?.avgMs, r.dns.resolutionTimeMs]).toEqual([2.5, 11.5, 18]);
   });
 
   it('two scans in one analysis ping each target once; a scan after the memo closed pings again', async () => {
