@@ -32,9 +32,12 @@ if (process.argv.includes('--hung')) {
   process.exit(0);
 }
 
-/** One whole analysis; `readHosts` 0 starts a process per script, as before the read hosts. */
-async function analyse(readHosts: number) {
-  const launcher = new ScriptedLauncher({ clock: systemClock });
+/**
+ * One whole analysis; `readHosts` 0 starts a process per script, as before the
+ * read hosts. `hostedDelays` false keeps each hosted script at its time as a process.
+ */
+async function analyse(readHosts: number, hostedDelays = true) {
+  const launcher = new ScriptedLauncher({ clock: systemClock, hostedDelays });
   const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
   const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-analysis-'));
@@ -47,7 +50,7 @@ async function analyse(readHosts: number) {
 
   for (const center of CENTERS) launcher.addedBy(center.name, () => center.script(launcher));
 
-  const ctx = { runners: probeRunners, platform, clock: systemClock, memo };
+  const ctx = { runners: probeRunners, unshared: runners, platform, clock: systemClock, memo };
   // A scan that asks for a function the benchmark does not give fails quietly inside the analysis: note the name.
   const notGiven = new Set<string>();
   const unused = (key: string) => () => {
@@ -157,9 +160,11 @@ function longestChain(calls: readonly RecordedCall[]): number {
 const costs = startCostsFromArgs(process.argv);
 // The old yardsticks first: every script a process of its own, and pings as slow as they were recorded before.
 setBenchPingMs(OLD_PING_MS);
-const asProcesses = await analyse(0);
-const pooledSlowPings = await analyse(POOL_HOSTS);
+const asProcessesSlowPings = await analyse(0);
 setBenchPingMs(PING_MS);
+const asProcesses = await analyse(0);
+// The previous yardstick of the hosts: each script as long in a host as in a process of its own.
+const pooledColdScripts = await analyse(POOL_HOSTS, false);
 const pooled = await analyse(POOL_HOSTS);
 const { launcher, before, wallMs, snapshotMs, aloneMs, aloneCalls, parts, notGiven } = pooled;
 // The figures of the analysis itself; the lone snapshot after it is reported on its own line.
@@ -182,8 +187,9 @@ const callsOf = (run: typeof pooled) => run.launcher.calls.slice(0, run.before);
 const zero = { powershellMs: 0, otherMs: 0 };
 const figure = (label: string, calls: RecordedCall[]) =>
   `${label}: about ${windowsCost(calls, costs).simulatedMs.toFixed(0)} ms on Windows, floor at 0 ms per start ${windowsCost(calls, zero).simulatedMs.toFixed(0)} ms`;
-console.log(`old yardstick (pings ${OLD_PING_MS} ms): ${describeWindowsCost('whole analysis as processes', windowsCost(callsOf(asProcesses), costs), costs)}`);
-console.log(figure(`old yardstick (pings ${OLD_PING_MS} ms), ${POOL_HOSTS} read hosts`, callsOf(pooledSlowPings)));
+console.log(`old yardstick (pings ${OLD_PING_MS} ms): ${describeWindowsCost('whole analysis as processes', windowsCost(callsOf(asProcessesSlowPings), costs), costs)}`);
+console.log(describeWindowsCost(`whole analysis as processes (pings ${PING_MS} ms)`, windowsCost(callsOf(asProcesses), costs), costs));
+console.log(figure(`old yardstick (each hosted script as long as its process), ${POOL_HOSTS} read hosts`, callsOf(pooledColdScripts)));
 console.log(describeWindowsCost(`whole analysis with ${POOL_HOSTS} read hosts (pings ${PING_MS} ms)`, windowsCost(analysisCalls, costs), costs));
 console.log(
   `${figure('with read hosts', analysisCalls)}; ${launcher.hosts.length} hosts started, ${analysisCalls.filter((c) => c.host).length} scripts through them`,

@@ -12,6 +12,11 @@ export interface Reply {
   exitCode?: number;
   /** Time before the process ends (and before `stdout`/`stderr` are written). */
   delayMs?: number;
+  /**
+   * The same script's time in a warm read host, where the modules it uses are
+   * loaded already; absent, `delayMs`. Only the benchmarks set it.
+   */
+  hostedDelayMs?: number;
   /** Never ends until killed. */
   hang?: boolean;
   /** Pieces written one after another, each after its own wait. */
@@ -84,6 +89,8 @@ export interface ScriptedLauncherOptions {
   /** Calls that no rule expects are recorded as unexpected; `verify()` then fails. */
   strict?: boolean;
   defaultReply?: Reply;
+  /** A script in a read host takes its `hostedDelayMs`; false keeps every script at its `delayMs`. */
+  hostedDelays?: boolean;
 }
 
 /**
@@ -99,6 +106,7 @@ export class ScriptedLauncher implements ProcessLauncher {
   private readonly clock: Clock;
   private readonly strict: boolean;
   private readonly defaultReply: Reply;
+  private readonly hostedDelays: boolean;
   private owner: string | undefined;
   /** Set while a read host plays one of its scripts. */
   private hosting: RecordedCall['host'];
@@ -107,6 +115,7 @@ export class ScriptedLauncher implements ProcessLauncher {
     this.clock = options.clock ?? systemClock;
     this.strict = options.strict ?? false;
     this.defaultReply = options.defaultReply ?? { stdout: '', exitCode: 0 };
+    this.hostedDelays = options.hostedDelays ?? true;
   }
 
   /** Adds a rule; several replies form a queue for repeated calls. */
@@ -218,7 +227,8 @@ export class ScriptedLauncher implements ProcessLauncher {
         schedule(() => write(c.stream ?? 'stdout', c.text), at);
       }
       if (!reply.hang) {
-        const finishAt = Math.max(at, reply.delayMs ?? 0);
+        const delayMs = call.host && this.hostedDelays ? (reply.hostedDelayMs ?? reply.delayMs) : reply.delayMs;
+        const finishAt = Math.max(at, delayMs ?? 0);
         const finish = () => {
           if (done) return;
           reply.effect?.(call);
