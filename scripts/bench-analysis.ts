@@ -199,8 +199,14 @@ console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} 
 // A center none of whose recorded answers was asked did not really scan (its scan failed quietly): the figures would lie.
 const rules = launcher.ruleUse();
 const idle = CENTERS.map((c) => c.name).filter((name) => !rules.some((r) => r.owner === name && r.used));
-if (idle.length || notGiven.size) {
+// Answers made on the fly for one call each (the registry stand-ins) are not counted: only the recorded ones.
+// A recorded answer another center recorded for the same command too counts as asked when either was.
+const askedMatches = new Set(rules.filter((r) => r.used).map((r) => String(r.match)));
+const unasked = rules.filter((r) => typeof r.match !== 'function' && !askedMatches.has(String(r.match)));
+console.log(`recorded answers:   ${rules.length - unasked.length} of ${rules.length} used${unasked.length ? ` (never asked: ${unasked.map((r) => String(r.match).slice(0, 40)).join('; ')})` : ''}`);
+if (idle.length || notGiven.size || unasked.length) {
   if (idle.length) console.error(`FAILED: no recorded answer of ${idle.join(', ')} was asked`);
+  if (unasked.length) console.error('FAILED: some recorded answers were never asked, so their scans did not run as recorded');
   if (notGiven.size) console.error(`FAILED: scans asked for functions the benchmark does not give: ${[...notGiven].join(', ')}`);
   process.exitCode = 1;
 }
