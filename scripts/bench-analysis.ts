@@ -200,9 +200,8 @@ console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} 
 const rules = launcher.ruleUse();
 const idle = CENTERS.map((c) => c.name).filter((name) => !rules.some((r) => r.owner === name && r.used));
 // Answers made on the fly for one call each (the registry stand-ins) are not counted: only the recorded ones.
-// A recorded answer another center recorded for the same command too counts as asked when either was.
-const askedMatches = new Set(rules.filter((r) => r.used).map((r) => String(r.match)));
-const unasked = rules.filter((r) => typeof r.match !== 'function' && !askedMatches.has(String(r.match)));
+// A recorded answer that another center's stand-in answered first still had its command asked.
+const unasked = rules.filter((r) => typeof r.match !== 'function' && !r.used && launcher.callsMatching(r.match).length === 0);
 console.log(`recorded answers:   ${rules.length - unasked.length} of ${rules.length} used${unasked.length ? ` (never asked: ${unasked.map((r) => String(r.match).slice(0, 40)).join('; ')})` : ''}`);
 if (idle.length || notGiven.size || unasked.length) {
   if (idle.length) console.error(`FAILED: no recorded answer of ${idle.join(', ')} was asked`);
