@@ -21,7 +21,7 @@ function firstLoadSizes(): Plugin {
     {
       name: 'main window',
       budgetKb: 200,
-      lazy: ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx'],
+      lazy: ['src/ui/shell/GuardedView.tsx', 'src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx'],
       after: ['src/ui/screens/dashboard/UsageChart.tsx'],
     },
     { name: 'overlay', budgetKb: 80, lazy: ['src/ui/screens/overlay/OverlayHud.tsx'] },
@@ -72,7 +72,7 @@ function firstLoadSizes(): Plugin {
 }
 
 /** The lazy pieces the main window draws first; the built page asks for them while its entry still loads. */
-const FIRST_VIEW_PIECES = ['src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx', 'src/ui/screens/dashboard/UsageChart.tsx'];
+const FIRST_VIEW_PIECES = ['src/ui/shell/GuardedView.tsx', 'src/ui/shell/AppView.tsx', 'src/ui/screens/dashboard/DashboardPage.tsx', 'src/ui/screens/dashboard/UsageChart.tsx'];
 
 /**
  * Adds a module preload for each first-view piece and the pieces they import,
