@@ -69,8 +69,13 @@ describe('the read hosts', () => {
   it('never loops on a host that dies at start: each start waits twice as long as the one before', async () => {
     const clock = new FakeClock();
     const { hosts, processes, read } = hostLauncher(clock, 'dies-at-start');
-    const startsAt: number[] = [];
-    const t0 = clock.now();
+    // What the first host held it never ran: a process answers it.
+    const first = read("'first'");
+    await clock.advance(50);
+    expect((await first).stdout).toBe('from a process\n');
+    const startsAt: number[] = [0];
+    await clock.advance(50);
+    const t0 = clock.now() - 100;
     for (let step = 0; step < 80; step++) {
       const before = hosts.length;
       void read("'x'");
@@ -89,9 +94,12 @@ describe('the memo over the read hosts', () => {
   it('keeps no answer of a run whose host died: the next asker in the same analysis reads again', async () => {
     const w = windowsRig({ strict: true });
     w.launcher.on('Get-PnpDevice', { hostDies: true }, { stdout: 'mouse' });
+    w.launcher.on('Get-Date', { stdout: 'now' });
     const memo = createAnalysisMemo({ clock: w.clock });
     const probes = memo.probeRunners(w.runners);
     const answers = await memo.scan('input', async () => {
+      // The host is up and has answered before it dies.
+      await probes.execPowerShell('Get-Date');
       const first = await probes.execPowerShell('Get-PnpDevice');
       await w.clock.advance(HOST_BACKOFF_MS);
       return [first, await probes.execPowerShell('Get-PnpDevice')];

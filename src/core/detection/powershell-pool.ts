@@ -62,6 +62,10 @@ interface Host {
   timer: TimerHandle | undefined;
   pending: string;
   dead: boolean;
+  /** It answered a script, so it did start. */
+  answered: boolean;
+  /** Ended here for not answering in time. */
+  ended: boolean;
 }
 
 export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
@@ -97,13 +101,14 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
       return null;
     }
     started++;
-    const host: Host = { proc, job: null, timer: undefined, pending: '', dead: false };
+    const host: Host = { proc, job: null, timer: undefined, pending: '', dead: false, answered: false, ended: false };
     hosts.push(host);
     proc.onOutput((stream, text) => {
       if (stream === 'stdout') onText(host, text);
     });
-    // A host that never started held nothing it could have run: its script goes as a process.
-    void proc.exited.then((info) => onGone(host, info.startError ? 'unavailable' : 'lost'));
+    // A host that never came up (it could not start, or left before any answer without being ended
+    // here) never ran what it held: that script goes as a process instead.
+    void proc.exited.then((info) => onGone(host, info.startError || (!host.answered && !host.ended) ? 'unavailable' : 'lost'));
     return host;
   }
 
@@ -133,6 +138,7 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
     // A late answer of a script that already failed is not the current one's.
     if (answer && answer.id !== job.id) return;
     release(host);
+    host.answered = true;
     deaths = 0;
     job.settle(answer ? { kind: 'answer', answer } : { kind: 'malformed', line: line.slice(0, 200) });
     pump();
@@ -146,6 +152,7 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
 
   /** Ends a host that stopped answering; what it held is lost. */
   function end(host: Host) {
+    host.ended = true;
     host.proc.killTree();
     onGone(host);
   }
