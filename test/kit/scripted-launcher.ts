@@ -3,7 +3,7 @@ import { systemClock } from '../../src/core/platform/clock.js';
 import type { ExitInfo, LaunchedProcess, LaunchSpec, ProcessLauncher, RunnerKind } from '../../src/core/platform/launcher.js';
 import { buildPowerShellInvocation, decodePowerShellInvocation } from '../../src/core/detection/powershell.js';
 import { recordScripts, scriptsOfLaunch } from './powershell-record.js';
-import { hostAnswerLine, parseHostRequest } from '../../src/core/detection/powershell-host.js';
+import { HOST_READY_LINE, hostAnswerLine, parseHostRequest } from '../../src/core/detection/powershell-host.js';
 
 /** What one scripted process does. */
 export interface Reply {
@@ -313,6 +313,8 @@ export class ScriptedLauncher implements ProcessLauncher {
         next();
       });
     };
+    // A real host says so once PowerShell has started.
+    queueMicrotask(() => writeLine(HOST_READY_LINE));
     return {
       pid: 6000 + host.index,
       onOutput: (l) => listeners.push(l),

@@ -8,6 +8,9 @@
  * "timeout" (stopped at its time-out) or "failed" (the host could not run it).
  */
 
+/** The line a host writes once it reads requests. */
+export const HOST_READY_LINE = '{"ready":true}';
+
 /** Scripts a runspace serves before a fresh one replaces it. */
 export const HOST_RUNSPACE_SCRIPTS = 40;
 
@@ -41,6 +44,7 @@ const HOST_LINES = [
   '$answers.AutoFlush = $true',
   '$requests = New-Object System.IO.StreamReader -ArgumentList ([Console]::OpenStandardInput()), $utf8',
   '$probeHost = [BrevantProbeHost]::new()',
+  `$answers.WriteLine('${HOST_READY_LINE}')`,
   '$space = $null',
   '$served = 0',
   'while ($true) {',

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks, windowsRig } from '../../../test/kit/index.js';
 import type { ExitInfo, LaunchedProcess, LaunchSpec, ProcessLauncher } from '../platform/launcher.js';
 import { createAnalysisMemo } from '../reports/analysis-memo.js';
-import { HOST_BACKOFF_MS, HOST_GRACE_MS } from './powershell-pool.js';
-import { parseHostRequest } from './powershell-host.js';
+import { HOST_BACKOFF_MS, HOST_GRACE_MS, HOST_QUEUE_WAIT_MS, POOL_HOSTS } from './powershell-pool.js';
+import { HOST_READY_LINE, parseHostRequest } from './powershell-host.js';
 import { createRunners, isLostRead } from './runners.js';
 
 /** Hosts that read what they are fed and do as told: answer, stay silent, or die at once. */
@@ -25,10 +25,12 @@ function hostLauncher(clock: FakeClock, behaviour: 'silent' | 'dies-at-start') {
       }
       const host = { killed: false, lines: [] as string[] };
       hosts.push(host);
+      const said: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
       if (behaviour === 'dies-at-start') clock.setTimeout(() => end({ exitCode: 1, signal: null }), 50);
+      else queueMicrotask(() => said.forEach((l) => l('stdout', `${HOST_READY_LINE}\n`)));
       const proc: LaunchedProcess = {
         pid: 100 + hosts.length,
-        onOutput: () => undefined,
+        onOutput: (l) => void said.push(l),
         exited,
         killTree: () => {
           host.killed = true;
@@ -64,6 +66,25 @@ describe('the read hosts', () => {
     void read("'later'");
     await flushMicrotasks();
     expect(hosts).toHaveLength(2);
+  });
+
+  it('run a script that waited too long for a free host as a process, so hung scripts hold back no other read', async () => {
+    const clock = new FakeClock();
+    const { hosts, processes, read } = hostLauncher(clock, 'silent');
+    for (let i = 0; i < POOL_HOSTS; i++) void read(`'hangs ${i}'`, 30_000);
+    let answer: string | undefined;
+    void read("'waits'", 30_000).then((r) => (answer = r.stdout));
+    // The hosts' start does not count: the wait runs from when all of them are up.
+    await flushMicrotasks();
+    await clock.advance(HOST_QUEUE_WAIT_MS - 1);
+    expect([hosts.length, processes.length, answer]).toEqual([POOL_HOSTS, 0, undefined]);
+    await clock.advance(1);
+    await flushMicrotasks();
+    expect([processes.length, answer]).toEqual([1, 'from a process\n']);
+    expect(hosts.flatMap((h) => h.lines).map((l) => parseHostRequest(l)?.script)).not.toContain("'waits'");
+    // Every host held past the bound: the next read does not wait at all.
+    expect((await read("'at once'")).stdout).toBe('from a process\n');
+    expect(processes).toHaveLength(2);
   });
 
   it('never loops on a host that dies at start: each start waits twice as long as the one before', async () => {

@@ -11,13 +11,18 @@
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import type { LaunchedProcess, ProcessLauncher } from '../platform/launcher.js';
 import { buildPowerShellInvocation } from './powershell.js';
-import { hostRequestLine, parseHostAnswer, POWERSHELL_HOST_SCRIPT, type HostAnswer } from './powershell-host.js';
+import { HOST_READY_LINE, hostRequestLine, parseHostAnswer, POWERSHELL_HOST_SCRIPT, type HostAnswer } from './powershell-host.js';
 
 export const POOL_HOSTS = 3;
 /** How long past its time-out a script's host may take to answer before it is ended. */
 export const HOST_GRACE_MS = 3_000;
 export const HOST_BACKOFF_MS = 500;
 export const HOST_BACKOFF_CAP_MS = 60_000;
+/**
+ * A script that waited this long for a free host runs as a process of its own:
+ * hosts held by scripts that hang (a stuck WMI) must not hold back every read behind them.
+ */
+export const HOST_QUEUE_WAIT_MS = 1_500;
 /** An answer line longer than this ends its host: the script's output passed any probe's size. */
 export const HOST_ANSWER_MAX_BYTES = 16 * 1024 * 1024;
 
@@ -47,6 +52,7 @@ export interface PoolDeps {
   graceMs?: number;
   backoffMs?: number;
   backoffCapMs?: number;
+  queueWaitMs?: number;
 }
 
 interface Job {
@@ -54,6 +60,8 @@ interface Job {
   script: string;
   timeoutMs: number;
   settle(outcome: PoolOutcome): void;
+  /** Runs out when the script has waited too long for a host. */
+  waiting?: TimerHandle;
 }
 
 interface Host {
@@ -64,6 +72,10 @@ interface Host {
   dead: boolean;
   /** It answered a script, so it did start. */
   answered: boolean;
+  /** It said it reads requests: PowerShell itself has started. */
+  ready: boolean;
+  /** When it was given the script it holds. */
+  since: number;
   /** Ended here for not answering in time. */
   ended: boolean;
 }
@@ -74,6 +86,7 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
   const graceMs = deps.graceMs ?? HOST_GRACE_MS;
   const backoffMs = deps.backoffMs ?? HOST_BACKOFF_MS;
   const backoffCapMs = deps.backoffCapMs ?? HOST_BACKOFF_CAP_MS;
+  const queueWaitMs = deps.queueWaitMs ?? HOST_QUEUE_WAIT_MS;
   const inv = buildPowerShellInvocation(POWERSHELL_HOST_SCRIPT, 'standard');
   const args = ['-NonInteractive', ...inv.args];
   const hosts: Host[] = [];
@@ -101,7 +114,7 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
       return null;
     }
     started++;
-    const host: Host = { proc, job: null, timer: undefined, pending: '', dead: false, answered: false, ended: false };
+    const host: Host = { proc, job: null, timer: undefined, pending: '', dead: false, answered: false, ended: false, ready: false, since: 0 };
     hosts.push(host);
     proc.onOutput((stream, text) => {
       if (stream === 'stdout') onText(host, text);
@@ -132,6 +145,11 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
   }
 
   function onLine(host: Host, line: string) {
+    if (line.trim() === HOST_READY_LINE) {
+      host.ready = true;
+      armWaits();
+      return;
+    }
     const job = host.job;
     if (!job) return;
     const answer = parseHostAnswer(line);
@@ -169,9 +187,38 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
   }
 
   function assign(host: Host, job: Job) {
+    clock.clearTimeout(job.waiting);
     host.job = job;
+    host.since = clock.now();
     host.timer = clock.setTimeout(() => end(host), job.timeoutMs + graceMs);
     host.proc.write!(hostRequestLine(job.id, job.timeoutMs, job.script));
+  }
+
+  /**
+   * Once every host has started, a script still waiting is held back only by
+   * the scripts before it: from then on its wait is bounded. The start itself
+   * (a second or so) is no reason to run it elsewhere.
+   */
+  function armWaits() {
+    if (!hosts.every((h) => h.ready)) return;
+    // Every host held past the bound already (scripts that hang): nothing queued waits at all.
+    const now = clock.now();
+    const stuck = hosts.length > 0 && hosts.every((h) => h.job && now - h.since >= queueWaitMs);
+    for (const job of [...queue]) {
+      if (stuck) {
+        queue.splice(queue.indexOf(job), 1);
+        clock.clearTimeout(job.waiting);
+        job.settle({ kind: 'unavailable' });
+        continue;
+      }
+      if (job.waiting !== undefined) continue;
+      job.waiting = clock.setTimeout(() => {
+        const at = queue.indexOf(job);
+        if (at < 0) return;
+        queue.splice(at, 1);
+        job.settle({ kind: 'unavailable' });
+      }, queueWaitMs);
+    }
   }
 
   function pump() {
@@ -186,8 +233,12 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
         continue;
       }
       // Nothing to start: with no host alive at all the reads go as processes, else they wait their turn.
+      armWaits();
       if (hosts.length === 0) {
-        for (const job of queue.splice(0)) job.settle({ kind: 'unavailable' });
+        for (const job of queue.splice(0)) {
+          clock.clearTimeout(job.waiting);
+          job.settle({ kind: 'unavailable' });
+        }
       }
       return;
     }
@@ -197,8 +248,10 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
     run(script, timeoutMs) {
       if (closed) return Promise.resolve({ kind: 'unavailable' });
       return new Promise<PoolOutcome>((resolve) => {
-        queue.push({ id: String(nextId++), script, timeoutMs, settle: resolve });
+        const job: Job = { id: String(nextId++), script, timeoutMs, settle: resolve };
+        queue.push(job);
         pump();
+        armWaits();
       });
     },
     get started() {
@@ -206,7 +259,10 @@ export function createPowerShellPool(deps: PoolDeps): PowerShellPool {
     },
     close() {
       closed = true;
-      for (const job of queue.splice(0)) job.settle({ kind: 'unavailable' });
+      for (const job of queue.splice(0)) {
+        clock.clearTimeout(job.waiting);
+        job.settle({ kind: 'unavailable' });
+      }
       for (const host of [...hosts]) end(host);
     },
   };
