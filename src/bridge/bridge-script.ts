@@ -59,6 +59,27 @@ function fromAddress() {
 launch = readLaunch();
 
 var LOST = 'Connection to Brevant was lost.';
+var USED = 'This address was already used. Open the newest address Brevant printed, or start Brevant again to print a new one.';
+// A page that came with nothing to connect with (a reload of a printed address)
+// or whose code was refused (spent or expired) says so plainly, in the page itself.
+var usedShown = false;
+function showUsed() {
+  if (usedShown) return;
+  usedShown = true;
+  var put = function () {
+    if (!document.body || document.getElementById('brevant-address-used')) return;
+    var note = document.createElement('div');
+    note.id = 'brevant-address-used';
+    note.setAttribute('role', 'alert');
+    note.textContent = USED;
+    var st = note.style;
+    st.position = 'fixed'; st.left = '0'; st.right = '0'; st.top = '0'; st.zIndex = '2147483647';
+    st.padding = '14px 18px'; st.background = '#7f1d1d'; st.color = '#fff'; st.font = '600 15px sans-serif'; st.textAlign = 'center';
+    document.body.appendChild(note);
+  };
+  if (document.body) put(); else document.addEventListener('DOMContentLoaded', put, { once: true });
+}
+if (!launch) showUsed();
 var nextId = 1;
 var pending = new Map();
 var outbox = [];
@@ -187,6 +208,14 @@ function connect() {
   ws.onclose = function () {
     // A connection given up for a newer address has nothing more to do.
     if (socket !== ws) return;
+    // A printed code opens one page once: refused, it is spent or expired.
+    if (!open && launch && !launch.k && launch.c) {
+      socket = null;
+      launch = null;
+      dropPending();
+      showUsed();
+      return;
+    }
     var wasOpen = open;
     open = false;
     socket = null;
@@ -201,6 +230,9 @@ window.addEventListener('hashchange', function () {
   var found = fromAddress();
   if (!found) return;
   launch = found;
+  usedShown = false;
+  var shown = document.getElementById && document.getElementById('brevant-address-used');
+  if (shown && shown.parentNode) shown.parentNode.removeChild(shown);
   retryMs = 200;
   if (retryTimer !== null) { clearTimeout(retryTimer); retryTimer = null; }
   var old = socket;
@@ -219,7 +251,7 @@ function argsOf(list) {
 }
 
 function request(op, args) {
-  if (!launch) return Promise.reject(new Error(LOST));
+  if (!launch) return Promise.reject(new Error(usedShown ? USED : LOST));
   return new Promise(function (resolve, reject) {
     var id = nextId++;
     pending.set(id, { resolve: resolve, reject: reject });

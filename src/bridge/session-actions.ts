@@ -23,6 +23,8 @@ export interface StartupBackgroundRestoreResult {
   nothingToRestore?: boolean;
   /** Entries that did not come back; they stay in the backup. */
   failed?: string[];
+  /** The processes the record still holds as suspended after this restore (those it was not asked for, or that would not resume). */
+  stillSuspended?: string[];
 }
 
 export interface AppCacheFolder {

@@ -6,7 +6,7 @@ export type Impact = 'high' | 'medium' | 'low';
 
 export type StartupSource = 'HKCU' | 'HKLM' | 'Backup' | 'StartupFolder';
 
-export type ProcessCategory = 'browser' | 'launcher' | 'rgb' | 'streaming' | 'communication' | 'overlay' | 'game' | 'system' | 'other';
+export type ProcessCategory = 'browser' | 'launcher' | 'rgb' | 'streaming' | 'communication' | 'media' | 'overlay' | 'game' | 'system' | 'other';
 
 export interface StartupClassification {
   impact: Impact;

@@ -15,9 +15,18 @@ export interface AppConfig {
   dnsTimingHost: string;
   /** The publisher an installer's signature must name. */
   installerPublisher: string;
+  /**
+   * The SHA-1 thumbprint of the certificate an installer must be signed with,
+   * besides naming the publisher; empty means no installer is trusted.
+   */
+  installerThumbprint: string;
   /** Development build's local version service. */
   devApiBase: string;
 }
+
+// The packaging build fills this from its signing certificate (a define of the bundler).
+declare const __BREVANT_INSTALLER_THUMBPRINT__: string | undefined;
+const BUILT_THUMBPRINT = typeof __BREVANT_INSTALLER_THUMBPRINT__ === 'string' ? __BREVANT_INSTALLER_THUMBPRINT__ : '';
 
 export const DEFAULT_CONFIG: AppConfig = {
   makerApiBase: 'https://api.brevant.app',
@@ -25,6 +34,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   communityLink: 'https://discord.gg/brevant',
   dnsTimingHost: 'www.microsoft.com',
   installerPublisher: 'Brevant',
+  installerThumbprint: BUILT_THUMBPRINT,
   devApiBase: 'http://localhost:3000',
 };
 
@@ -42,6 +52,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>, ov
     communityLink: pick('BREVANT_COMMUNITY_LINK', DEFAULT_CONFIG.communityLink),
     dnsTimingHost: pick('BREVANT_DNS_TIMING_HOST', DEFAULT_CONFIG.dnsTimingHost),
     installerPublisher: fixed('BREVANT_INSTALLER_PUBLISHER', DEFAULT_CONFIG.installerPublisher),
+    installerThumbprint: fixed('BREVANT_INSTALLER_THUMBPRINT', DEFAULT_CONFIG.installerThumbprint),
     devApiBase: pick('BREVANT_DEV_API_BASE', DEFAULT_CONFIG.devApiBase),
     ...overrides,
   };

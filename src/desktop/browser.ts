@@ -92,6 +92,8 @@ export function browserArgs(options: {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // The profile is Brevant's alone; nothing else loads into a page that holds the bridge.
+    '--disable-extensions',
     `--window-size=${w.width},${w.height}`,
   ];
   if (w.x !== undefined && w.y !== undefined) args.push(`--window-position=${w.x},${w.y}`);

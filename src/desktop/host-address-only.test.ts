@@ -27,7 +27,7 @@ const deniedByElevatedHolder = () => {
 };
 
 /** One start of the whole program in `root`; `terminal` collects every line it prints. */
-async function start(root: string, mode: Mode, lockConnect?: () => net.Socket) {
+async function start(root: string, mode: Mode, lockConnect?: () => net.Socket, boxes: string[] = []) {
   const rig = windowsRig({ platform: { root } });
   const distDir = writeBlankPage(root);
   const terminal: string[] = [];
@@ -42,13 +42,14 @@ async function start(root: string, mode: Mode, lockConnect?: () => net.Socket) {
         backend,
         announceRunning: (line) => terminal.push(line),
         lockConnect,
+        tellUser: (text) => boxes.push(text) > 0,
       });
       return desktop;
     },
   });
   running.push(desktop);
   await app.ready;
-  return { desktop, terminal, backend, logPath: app.app.logPath };
+  return { desktop, terminal, backend, logPath: app.app.logPath, clock: rig.clock };
 }
 
 /** Opens the bridge socket as a page of the host would; answers the ready frame, or the refusal's status. */
@@ -73,7 +74,7 @@ function connect(
 const addressOf = (line: string) => new URL(line.replace(/^Brevant main window: open /, ''));
 
 describe('address-only mode', () => {
-  it('prints a one-time code, never the secret; the first page that presents it is admitted, and the next address follows', async () => {
+  it('prints a one-time code once, never the secret; the first page that presents it is admitted, and a new address is printed when asked', async () => {
     const root = scratchDir('addr-code');
     const first = await start(root, 'address');
     const lines = () => first.terminal.filter((l) => l.startsWith('Brevant main window: open '));
@@ -89,9 +90,13 @@ describe('address-only mode', () => {
 
     const admitted = await connect(address, CODE_PROTOCOL_PREFIX + code, windowId);
     expect('ready' in admitted && admitted.ready.k).toBe(secret);
-    // Spent: the same address opens nothing more, and the terminal has the next one.
+    // Spent: the same address opens nothing more, and no other address follows on its own.
     expect(await connect(address, CODE_PROTOCOL_PREFIX + code, windowId)).toEqual({ status: 403 });
-    await expect.poll(() => lines().length).toBe(2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(lines()).toHaveLength(1);
+    // Asked (a second start focuses the main window), it prints one new address.
+    first.desktop.getAllWindows()[0]!.focus();
+    expect(lines()).toHaveLength(2);
     const next = new URLSearchParams(addressOf(lines()[1]).hash.slice(1)).get('c') ?? '';
     expect(next).not.toBe(code);
     // The page that came by the code reconnects with what it holds in memory.
@@ -102,6 +107,27 @@ describe('address-only mode', () => {
     // A code is for its own window only.
     const overlay = first.desktop.createWindow({ role: 'overlay', width: 340, height: 420 });
     expect(await connect(address, CODE_PROTOCOL_PREFIX + next, overlay.id)).toEqual({ closed: 1008 });
+  });
+
+  it('a printed address not opened within 10 minutes opens nothing, and the next one asked for does', async () => {
+    const root = scratchDir('addr-expiry');
+    const first = await start(root, 'address');
+    const lines = () => first.terminal.filter((l) => l.startsWith('Brevant main window: open '));
+    const stale = addressOf(lines()[0]!);
+    const windowId = new URLSearchParams(stale.hash.slice(1)).get('w') ?? '';
+    const staleCode = new URLSearchParams(stale.hash.slice(1)).get('c') ?? '';
+    // Asked before it expires: the same unspent code again.
+    first.desktop.getAllWindows()[0]!.focus();
+    expect(new URLSearchParams(addressOf(lines()[1]!).hash.slice(1)).get('c')).toBe(staleCode);
+    await first.clock.advance(10 * 60_000);
+    expect(await connect(stale, CODE_PROTOCOL_PREFIX + staleCode, windowId)).toEqual({ status: 403 });
+    first.desktop.getAllWindows()[0]!.focus();
+    const fresh = addressOf(lines()[2]!);
+    const freshCode = new URLSearchParams(fresh.hash.slice(1)).get('c') ?? '';
+    expect(freshCode).not.toBe(staleCode);
+    const admitted = await connect(fresh, CODE_PROTOCOL_PREFIX + freshCode, windowId);
+    expect('ready' in admitted).toBe(true);
+    if ('ws' in admitted) admitted.ws.close();
   });
 
   it.each<[string, Mode, (port: number) => string, boolean]>([
@@ -117,9 +143,12 @@ describe('address-only mode', () => {
     const logBefore = fs.readFileSync(first.logPath, 'utf8');
     const printedBefore = first.terminal.length;
 
-    const second = await start(root, mode, elevated ? deniedByElevatedHolder : undefined);
+    const boxes: string[] = [];
+    const second = await start(root, mode, elevated ? deniedByElevatedHolder : undefined, boxes);
     await second.desktop.quitted;
     expect(second.terminal).toEqual([line(port)]);
+    // Only the running copy that runs as administrator, and so cannot come to the front, is told of in a box of its own.
+    expect(boxes).toEqual(elevated ? [line(port)] : []);
     expect(second.desktop.server).toBeNull();
     expect(fs.readFileSync(`${first.desktop.folders.userData}/${HOST_PORT_FILE}`, 'utf8')).toBe(portFile);
     await new Promise((r) => setTimeout(r, 100));

@@ -5,10 +5,18 @@ import type { OperationName } from '../bridge/operations.js';
 import { parseClientFrame, type HostFrame } from '../bridge/protocol.js';
 import type { Clock } from '../core/platform/clock.js';
 import type { LogFn } from '../core/storage/log.js';
+import { MAX_FRAME_BYTES } from './host-door.js';
 import { errorMessage } from './registry.js';
 
 const HELLO_TIMEOUT_MS = 5_000;
 export const MAX_QUEUED_FRAMES = 500;
+export const TOO_LARGE = 'Request too large.';
+
+/** The id a request frame names near its start, read without parsing the rest. */
+function leadingId(data: Buffer): number | undefined {
+  const m = /"id"\s*:\s*(\d{1,15})\b/.exec(data.subarray(0, 256).toString('latin1'));
+  return m ? Number(m[1]) : undefined;
+}
 
 export interface HostServerHandlers {
   /** Whether a window id belongs to a window the host made. */
@@ -22,8 +30,6 @@ export interface HostServerHandlers {
   drag?(windowId: string): void;
   /** Frames sent to a page right after it connects, before what waited for it. */
   connected(windowId: string): HostFrame[];
-  /** A window's one-time code was presented and is spent: the next address may be printed. */
-  codeSpent?(windowId: string): void;
   disconnected(windowId: string): void;
 }
 
@@ -114,7 +120,17 @@ export function createWindowChannels(options: WindowChannelsOptions): WindowChan
     const helloTimer = clock.setTimeout(() => {
       if (windowId === null) ws.close(1008, 'No hello.');
     }, HELLO_TIMEOUT_MS);
-    ws.on('message', (data, isBinary) => {
+    ws.on('message', (raw, isBinary) => {
+      const data = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      if (data.length > MAX_FRAME_BYTES) {
+        if (windowId === null) {
+          ws.close(1008, 'Malformed first frame.');
+          return;
+        }
+        const id = leadingId(data);
+        sendFrame(ws, { t: 'error', error: TOO_LARGE, ...(id !== undefined ? { id } : {}) });
+        return;
+      }
       if (isBinary) {
         if (windowId === null) ws.close(1008, 'Malformed first frame.');
         else sendFrame(ws, { t: 'error', error: 'Malformed frame.' });

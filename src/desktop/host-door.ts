@@ -6,8 +6,10 @@ import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, BRIDGE_SOCKET_PATH, CODE_PROTOCOL_PREFIX, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
 
-/** No operation sends more; a larger frame would stall the loop while it is parsed. */
+/** No operation sends more; a larger frame is answered "Request too large." unread, never parsed. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Past this a frame is not even taken in: the connection closes. */
+export const MAX_FRAME_HARD_BYTES = 16 * MAX_FRAME_BYTES;
 
 export interface ConnectionLimits {
   /** Connections that have not sent a whole request yet; past it the oldest is dropped. */
@@ -22,6 +24,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** How often connections are looked over for output that does not drain. */
   sweepMs: number;
+  /** Requests one connection may have unanswered; a peer that pipelines past it without reading is dropped. */
+  requestsInFlightMax: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -31,6 +35,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   unsentMaxBytes: 256 * 1024,
   keepAliveTimeoutMs: 2_000,
   sweepMs: 1_000,
+  requestsInFlightMax: 4,
 };
 
 /** Constant-time comparison of two texts. */
@@ -40,47 +45,59 @@ export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb) && a.length === b.length;
 }
 
+/** A printed address left unopened this long opens nothing; a new one is printed when asked. */
+export const CODE_LIFETIME_MS = 10 * 60_000;
+
 export interface OneTimeCodes {
   /** The window a presented code was for, or null; a found code is spent. */
   spend(presented: string): string | null;
-  /** The window's unspent code, or a new one. */
+  /** The window's unspent, unexpired code, or a new one. */
   issue(windowId: string): string;
   forget(windowId: string): void;
 }
 
-/** One-time codes of printed addresses, each for one window; spent by the first connection that presents it. */
-export function createOneTimeCodes(): OneTimeCodes {
-  const codes = new Map<string, string>();
+/** One-time codes of printed addresses, each for one window; spent by the first connection that presents it within its lifetime. */
+export function createOneTimeCodes(now: () => number = Date.now): OneTimeCodes {
+  const codes = new Map<string, { windowId: string; issuedAt: number }>();
+  const expired = (issuedAt: number) => now() - issuedAt >= CODE_LIFETIME_MS;
   return {
     spend(presented) {
       let found: string | null = null;
-      for (const [code, windowId] of codes) {
+      for (const [code, entry] of codes) {
         if (safeEqual(presented, code) && found === null) {
-          found = windowId;
           codes.delete(code);
+          if (!expired(entry.issuedAt)) found = entry.windowId;
         }
       }
       return found;
     },
     issue(windowId) {
-      let code = [...codes].find(([, w]) => w === windowId)?.[0];
-      if (code === undefined) {
-        code = crypto.randomBytes(24).toString('base64url');
-        codes.set(code, windowId);
+      for (const [code, entry] of codes) {
+        if (entry.windowId !== windowId) continue;
+        if (!expired(entry.issuedAt)) return code;
+        codes.delete(code);
       }
+      const code = crypto.randomBytes(24).toString('base64url');
+      codes.set(code, { windowId, issuedAt: now() });
       return code;
     },
     forget(windowId) {
-      for (const [code, w] of codes) if (w === windowId) codes.delete(code);
+      for (const [code, entry] of codes) if (entry.windowId === windowId) codes.delete(code);
     },
   };
 }
 
+export type RequestListener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
 export interface ConnectionCaps {
   /** A socket has sent a whole request, so it no longer counts as pending. */
   admitted(socket: Socket): void;
-  /** Admits a plain request's socket; false when it was dropped instead. */
-  admitRequest(socket: Socket): boolean;
+  /**
+   * Hands a plain request to `handle` in its connection's turn: one at a time per
+   * connection, the next only once the last answer left and the unsent output is
+   * under the bound, and the connection dropped instead past the requests in flight.
+   */
+  serve(req: http.IncomingMessage, res: http.ServerResponse, handle: RequestListener): void;
   /** A socket that carries an admitted page's bridge, never dropped to make room. */
   markBridge(socket: Socket): void;
   stop(): void;
@@ -148,17 +165,73 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
     }
   }, limits.sweepMs);
   sweep.unref();
+  // Requests of one connection wait their turn here. A peer that pipelines
+  // thousands of requests in one write gets them parsed at once; started all
+  // together each would hold its whole answer in memory until the peer reads.
+  const turns = new WeakMap<Socket, { busy: boolean; draining: boolean; waiting: Array<() => void> }>();
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse, handle: RequestListener) => {
+    const socket = req.socket;
+    admitted(socket);
+    if (socket.destroyed) return;
+    let turn = turns.get(socket);
+    if (!turn) {
+      turn = { busy: false, draining: false, waiting: [] };
+      turns.set(socket, turn);
+    }
+    const t = turn;
+    // A peer that asks again without reading what it was sent, or asks too far ahead, gets nothing more.
+    if (socket.writableLength > limits.unsentMaxBytes || (t.busy ? 1 : 0) + t.waiting.length >= limits.requestsInFlightMax) {
+      t.waiting.length = 0;
+      socket.destroy();
+      return;
+    }
+    const next = () => {
+      if (socket.destroyed) {
+        t.waiting.length = 0;
+        return;
+      }
+      if (t.busy || t.draining) return;
+      const go = t.waiting.shift();
+      if (!go) {
+        socket.resume();
+        return;
+      }
+      if (socket.writableLength > limits.unsentMaxBytes) {
+        // Nothing more is read or started until the peer takes what it was sent; the sweep drops it if it never does.
+        t.waiting.unshift(go);
+        socket.pause();
+        t.draining = true;
+        socket.once('drain', () => {
+          t.draining = false;
+          next();
+        });
+        return;
+      }
+      go();
+    };
+    const run = () => {
+      t.busy = true;
+      let done = false;
+      const finished = () => {
+        if (done) return;
+        done = true;
+        t.busy = false;
+        // The server's own reading may have restarted meanwhile; hold it while others wait.
+        if (t.waiting.length > 0) socket.pause();
+        next();
+      };
+      res.once('finish', finished);
+      res.once('close', finished);
+      handle(req, res);
+    };
+    t.waiting.push(run);
+    if (t.busy || t.waiting.length > 1) socket.pause();
+    next();
+  };
+
   return {
     admitted,
-    admitRequest(socket) {
-      admitted(socket);
-      // A peer that asks again without reading what it was sent gets nothing more.
-      if (socket.writableLength > limits.unsentMaxBytes) {
-        socket.destroy();
-        return false;
-      }
-      return true;
-    },
+    serve,
     markBridge: (socket) => bridges.add(socket),
     stop: () => clearInterval(sweep),
   };
@@ -172,7 +245,6 @@ export interface BridgeDoorOptions {
   ownOrigins(): Set<string>;
   /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
   accept(ws: WebSocket, codeWindow: string | null): void;
-  codeSpent(windowId: string): void;
 }
 
 /** Lets a page's bridge in through the server's upgrade; returns the closer of its WebSocket server. */
@@ -180,7 +252,7 @@ export function openBridgeDoor(server: http.Server, options: BridgeDoorOptions):
   const { caps, secret, codes, allowedHosts, ownOrigins, accept } = options;
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: MAX_FRAME_HARD_BYTES,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 
@@ -224,10 +296,6 @@ export function openBridgeDoor(server: http.Server, options: BridgeDoorOptions):
     }
     caps.markBridge(socket);
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, codeWindow));
-    if (codeWindow !== null) {
-      const spentFor = codeWindow;
-      options.codeSpent(spentFor);
-    }
   });
   return () => wss.close();
 }

@@ -1,14 +1,18 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, SECRET_PROTOCOL_PREFIX } from '../bridge/protocol.js';
 import { systemClock } from '../core/platform/clock.js';
 import { scratchDir } from '../../test/kit/index.js';
-import { contentSecurityPolicy, HOST_PORT_FILE, MAX_FRAME_BYTES, MAX_QUEUED_FRAMES, startHostServer, type ConnectionLimits, type HostServer, type HostServerHandlers } from './host-server.js';
+import { contentSecurityPolicy, DEFAULT_CONNECTION_LIMITS, HOST_PORT_FILE, MAX_FRAME_BYTES, MAX_QUEUED_FRAMES, startHostServer, type ConnectionLimits, type HostServer, type HostServerHandlers } from './host-server.js';
 
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const open: HostServer[] = [];
 afterEach(async () => {
   for (const s of open.splice(0)) await s.close();
@@ -181,15 +185,22 @@ describe('frames after admission', () => {
     ws.close();
   });
 
-  it('closes a bridge connection that sends a frame over 1 MiB; the page reconnects and is served', async () => {
-    const { ws, calls, server, secret } = await connected();
-    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-    ws.send(JSON.stringify({ t: 'req', id: 1, op: 'setPowerPlan', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
-    expect(await closed).toBe(1009);
-    expect(calls.filter((c) => c.startsWith('req'))).toEqual([]);
-    const again = await attempt(server.port, { protocols: [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret], firstFrame: JSON.stringify({ t: 'hello', w: 'main-1' }) });
-    expect(again.outcome).toBe('open');
-    if (again.outcome === 'open') again.ws.close();
+  it('answers a request over 1 MiB "Request too large." unread, keeps the connection, and serves the next request', async () => {
+    const { ws, calls } = await connected();
+    const frames: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    let closed = false;
+    ws.on('close', () => (closed = true));
+    ws.send(JSON.stringify({ t: 'req', id: 7, op: 'setPowerPlan', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
+    ws.send(JSON.stringify({ t: 'req', id: 8, op: 'getOverlayHotkey', args: [] }));
+    await expect.poll(() => frames.length).toBe(2);
+    expect(frames).toEqual([
+      { t: 'error', id: 7, error: 'Request too large.' },
+      { t: 'res', id: 8, ok: true, value: 'Ctrl+Shift+O' },
+    ]);
+    expect(calls.filter((c) => c.startsWith('req'))).toEqual(['req main-1 getOverlayHotkey']);
+    expect(closed).toBe(false);
+    ws.close();
   });
 
   it('keeps only the latest events for a page that has not connected', async () => {
@@ -398,6 +409,109 @@ describe('page serving', () => {
       for (const socket of flood) socket.destroy();
     }
   }, 30_000);
+
+  it.each([
+    ['a few pipelined requests are all answered, in order', 3, false],
+    ['pipelining past the requests in flight drops the connection', 40, true],
+  ])('%s', async (_label, count, dropped) => {
+    const root = pageDir();
+    for (let i = 0; i < count; i++) fs.writeFileSync(path.join(root, `f${i}.txt`), `file ${i};`);
+    const { server } = await startServer(root);
+    const asks = Array.from({ length: count }, (_, i) => `GET /f${i}.txt HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`).join('');
+    const got = await new Promise<{ text: string; closed: boolean }>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => socket.write(asks));
+      let text = '';
+      const settle = setTimeout(() => {
+        socket.destroy();
+        resolve({ text, closed: false });
+      }, 1_500);
+      socket.on('data', (b) => (text += b.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(settle);
+        resolve({ text, closed: true });
+      });
+    });
+    const bodies = [...got.text.matchAll(/file (\d+);/g)].map((m) => Number(m[1]));
+    if (dropped) expect(bodies.length).toBeLessThanOrEqual(DEFAULT_CONNECTION_LIMITS.requestsInFlightMax);
+    else expect(bodies).toEqual(Array.from({ length: count }, (_, i) => i));
+    expect(got.closed).toBe(dropped);
+  });
+
+  it('pipelined floods that never read are dropped, the host grows by under 150 MiB, and the page loads and answers meanwhile', async () => {
+    // The host in a process of its own, so its resident memory is its own.
+    const root = pageDir();
+    const script = 'x'.repeat(266 * 1024);
+    fs.writeFileSync(path.join(root, 'assets', 'index.js'), script);
+    // Bundled to plain JavaScript first: a loader's own memory would be counted as the host's.
+    const outDir = scratchDir('flood-host');
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: { ssr: path.join(REPO, 'test', 'fixtures', 'host', 'flood-host.ts'), outDir, rollupOptions: { output: { entryFileNames: 'flood-host.mjs' } } },
+    });
+    const child = spawn(process.execPath, [path.join(outDir, 'flood-host.mjs'), root, scratchDir('flood-data')], {
+      cwd: REPO,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const flood: net.Socket[] = [];
+    try {
+      const lines: Array<Record<string, unknown>> = [];
+      let out = '';
+      child.stdout!.on('data', (b) => {
+        out += b.toString();
+        for (let at = out.indexOf('\n'); at >= 0; at = out.indexOf('\n')) {
+          lines.push(JSON.parse(out.slice(0, at)));
+          out = out.slice(at + 1);
+        }
+      });
+      await expect.poll(() => lines.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      const { port, secret } = lines[0] as { port: number; secret: string };
+      const connections = async () => {
+        const seen = lines.length;
+        child.stdin!.write('\n');
+        await expect.poll(() => lines.length).toBeGreaterThan(seen);
+        return lines[seen]!.connections as number;
+      };
+      const status = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+      const before = status('VmRSS');
+      const asks = `GET /assets/index.js HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`.repeat(2_000);
+      for (let i = 0; i < 120; i++) {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.pause();
+        socket.write(asks);
+        flood.push(socket);
+      }
+      // Meanwhile the page loads whole and its bridge answers.
+      const page = await get(port, '/assets/index.js');
+      expect(page.status).toBe(200);
+      expect(page.body.length).toBe(script.length);
+      expect((await get(port, '/')).status).toBe(200);
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${BRIDGE_SOCKET_PATH}`, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret], { headers: { Origin: `http://127.0.0.1:${port}` } });
+      const answer = await new Promise<unknown>((resolve, reject) => {
+        ws.on('error', reject);
+        ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', w: 'main-1' })));
+        ws.on('message', (d) => {
+          const frame = JSON.parse(d.toString());
+          if (frame.t === 'ready') ws.send(JSON.stringify({ t: 'req', id: 1, op: 'getOverlayHotkey', args: [] }));
+          if (frame.t === 'res') resolve(frame.value);
+        });
+      });
+      ws.close();
+      expect(answer).toBe('pong');
+      // Every flooding connection is dropped.
+      await expect.poll(connections, { timeout: 20_000 }).toBe(0);
+      const peak = status('VmHWM');
+      console.log(`pipelined flood of 120 x 2000 requests: host resident ${before.toFixed(1)} MiB before, peak ${peak.toFixed(1)} MiB`);
+      // Node's own parser holds one read's worth of parsed requests per connection until it closes;
+      // what the host adds on top of its start stays well under the 150 MiB the whole host may use.
+      expect(peak - before).toBeLessThan(150);
+    } finally {
+      for (const socket of flood) socket.destroy();
+      child.kill();
+    }
+  }, 60_000);
 
   it('refuses a request with a foreign Host (DNS rebinding)', async () => {
     const { server } = await startServer(pageDir());

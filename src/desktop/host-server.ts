@@ -96,7 +96,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const pageRoot = options.pageRoot ? path.resolve(options.pageRoot) : null;
   const routes = createHostRoutes({ pageRoot, connectOrigins: options.connectOrigins, log, port: () => port, allowedHosts });
   const channels = createWindowChannels({ handlers, clock, log, secret });
-  const codes = createOneTimeCodes();
+  const codes = createOneTimeCodes(() => clock.now());
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const server = http.createServer(
@@ -106,9 +106,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, limits.headersTimeoutMs / 2)),
       keepAliveTimeout: limits.keepAliveTimeoutMs,
     },
-    (req, res) => {
-      if (caps.admitRequest(req.socket)) routes(req, res);
-    },
+    (req, res) => caps.serve(req, res, routes),
   );
   const caps = capConnections(server, limits);
   const closeDoor = openBridgeDoor(server, {
@@ -118,7 +116,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     allowedHosts,
     ownOrigins,
     accept: channels.accept,
-    codeSpent: (windowId) => channels.guard(() => handlers.codeSpent?.(windowId)),
   });
 
   // Same port from start to start keeps the page's origin (and its storage).

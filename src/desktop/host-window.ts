@@ -98,12 +98,6 @@ export class HostWindow implements DesktopWindow {
     return backend.printsAddress ? this.host.server.addressLaunch(this.id) : this.host.server.windowLaunch(this.id);
   }
 
-  /** A printed address's code was spent: the next one is printed, for a reload or another tab. */
-  printNextAddress(): void {
-    if (this.destroyed || this.handle || !this.lastUrl || !this.asAddress) return;
-    this.asAddress.open(this.lastUrl, this.options, this.host.switches(), this.launchFor(this.asAddress));
-  }
-
   private openHandle(url: string): void {
     const handle = this.host.backend.open(url, this.options, this.host.switches(), this.launchFor(this.host.backend));
     this.handle = handle;

@@ -15,7 +15,8 @@ import { showHostSaveDialog, systemOpeners } from './host-system.js';
 import { HostWindow, type NoWindowFallback } from './host-window.js';
 import { loadNativeLayer, type NativeLayer } from './native-services.js';
 import { RequestRegistry } from './registry.js';
-import { acquireSingleInstanceLock, type LockOptions, type SingleInstanceLock } from './single-instance.js';
+import { showMessageBox } from './message-box.js';
+import { acquireSingleInstanceLock, type HolderAnswer, type LockOptions, type SingleInstanceLock } from './single-instance.js';
 import type { DesktopLayer, DesktopNotice, WindowOptions } from './types.js';
 
 export interface HostDesktopOptions {
@@ -32,6 +33,8 @@ export interface HostDesktopOptions {
   noWindow?: NoWindowFallback;
   /** How a second start tells the user that Brevant is already running (every mode). */
   announceRunning?: (line: string) => void;
+  /** A notice that must reach the user though there is no console: a message box on Windows (false where none is shown). */
+  tellUser?: (text: string) => boolean;
   /** A line for the user once this start holds the single-instance lock (a second start prints only its own). */
   heldNotice?: string;
   /** Origins of a development server whose pages may use the bridge. */
@@ -78,11 +81,17 @@ async function holdSingleInstance(options: HostDesktopOptions, onSecondInstance:
   }
 }
 
-async function announceRunning(options: HostDesktopOptions, reached: boolean) {
+export const RUNNING_ELEVATED = 'Brevant is already running as administrator. Start Brevant as administrator to bring it to the front.';
+export const RUNNING_SILENT = 'Brevant is already running but does not answer. Close it and start Brevant again.';
+
+async function announceRunning(options: HostDesktopOptions, holder: HolderAnswer) {
   const say = options.announceRunning;
   if (!say) return;
-  if (!reached) {
-    say('Brevant is already running as administrator. Start Brevant as administrator to bring it to the front.');
+  if (holder !== 'answered') {
+    // The running copy cannot come to the front for this start: the user is told in a box of its own, as well as on the console.
+    const text = holder === 'elevated' ? RUNNING_ELEVATED : RUNNING_SILENT;
+    say(text);
+    (options.tellUser ?? showMessageBox)(text);
     return;
   }
   const port = options.backend.printsAddress ? await readSavedPort(path.join(options.platform.folders.userData, HOST_PORT_FILE), () => undefined) : null;
@@ -118,7 +127,6 @@ function pageHandlers(windows: HostWindow[], requests: RequestRegistry, hotkeys:
       if (w) setImmediate(() => w.pageConnected());
       return [hotkeys.frame(), ...(w ? w.pageFrames() : [])];
     },
-    codeSpent: (id) => byId(id)?.printNextAddress(),
     disconnected: () => undefined,
   };
 }
@@ -222,7 +230,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
 
   const hotkeys = createPageShortcuts((frame) => server?.broadcast(frame));
   const lock = await holdSingleInstance(options, () => emit('second-instance'));
-  if (!lock.held) await announceRunning(options, lock.reachedHolder !== false);
+  if (!lock.held) await announceRunning(options, lock.holder ?? 'silent');
   const server = lock.held ? await listenForPages(options, pageHandlers(windows, requests, hotkeys)) : null;
   const services = createHostServices(native, log, hotkeys.shortcuts);
   const { openExternal, openPath } = systemOpeners(platform, options.runners);

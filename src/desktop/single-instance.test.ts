@@ -3,7 +3,7 @@ import net from 'node:net';
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { scratchDir } from '../../test/kit/index.js';
-import { acquireSingleInstanceLock, lockAddress } from './single-instance.js';
+import { acquireSingleInstanceLock, currentIdentity, LOCK_KEY_FILE, lockAddress, lockKey } from './single-instance.js';
 
 const isWindows = process.platform === 'win32';
 
@@ -33,9 +33,9 @@ describe('single-instance lock', () => {
       return socket;
     };
     const second = await acquireSingleInstanceLock({ userDataDir: dir, isWindows, onSecondInstance: () => undefined, connect: denied });
-    expect(second).toMatchObject({ held: false, reachedHolder: false });
+    expect(second).toMatchObject({ held: false, holder: 'elevated' });
     const third = await acquireSingleInstanceLock({ userDataDir: dir, isWindows, onSecondInstance: () => undefined });
-    expect(third).toMatchObject({ held: false, reachedHolder: true });
+    expect(third).toMatchObject({ held: false, holder: 'answered' });
     expect(notices).toBe(1);
     await holder.release();
   });
@@ -65,7 +65,7 @@ describe('single-instance lock', () => {
     let notices = 0;
     const lock = await acquireSingleInstanceLock({ userDataDir: dir, isWindows, onSecondInstance: () => notices++ });
     await new Promise<void>((resolve) => {
-      const s = net.connect(lockAddress(dir, isWindows), () => s.end('x'.repeat(1000)));
+      const s = net.connect(lockAddress(dir, isWindows, isWindows ? fs.readFileSync(`${dir}/${LOCK_KEY_FILE}`, 'utf8') : '', currentIdentity()), () => s.end('x'.repeat(1000)));
       s.on('close', () => resolve());
       s.on('error', () => resolve());
     });
@@ -74,5 +74,39 @@ describe('single-instance lock', () => {
     expect(second.held).toBe(false);
     expect(notices).toBe(1);
     await lock.release();
+  });
+
+  it.skipIf(isWindows)('a folder planted where the socket goes is no running copy: it is moved aside whole and the lock taken', async () => {
+    const dir = scratchDir('lock-planted');
+    const address = lockAddress(dir, false);
+    if (address.startsWith('\0')) return;
+    fs.mkdirSync(address);
+    fs.writeFileSync(`${address}/inside.txt`, 'kept');
+    const lock = await acquireSingleInstanceLock({ userDataDir: dir, isWindows: false, onSecondInstance: () => undefined, notifyTimeoutMs: 500 });
+    expect(lock.held).toBe(true);
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('instance.lock.sock.in-the-way-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(`${dir}/${aside[0]}/inside.txt`, 'utf8')).toBe('kept');
+    expect(fs.lstatSync(address).isSocket()).toBe(true);
+    await lock.release();
+  });
+
+  it('names the pipe from a key of the folder, the user and the session, so another account cannot know it or make it first', async () => {
+    const dir = scratchDir('lock-key');
+    const key = await lockKey(dir);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(await lockKey(dir)).toBe(key);
+    expect(fs.statSync(`${dir}/${LOCK_KEY_FILE}`).mode & 0o077).toBe(0);
+    const me = { user: 'PC\\player', session: 'Console' };
+    const pipe = lockAddress(dir, true, key, me);
+    expect(pipe).toMatch(/^\\\\\.\\pipe\\brevant-[0-9a-f]{40}$/);
+    expect(pipe).not.toContain(key);
+    const others = [
+      lockAddress(dir, true, key, { user: 'PC\\guest', session: 'Console' }),
+      lockAddress(dir, true, key, { ...me, session: 'RDP-Tcp#1' }),
+      lockAddress(dir, true, 'f'.repeat(64), me),
+      lockAddress(scratchDir('lock-key-2'), true, key, me),
+    ];
+    expect(new Set([pipe, ...others]).size).toBe(5);
   });
 });

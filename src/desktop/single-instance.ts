@@ -1,27 +1,75 @@
 // One running Brevant per user-data folder: the first start holds a local
 // socket there (a named pipe on Windows); a later start tells it and ends.
+//
+// Pipe names are one namespace for every account on the PC, so the name is
+// not guessable: it is made from a key kept in the user's own data folder
+// (which other accounts cannot read), the user and the session. No other
+// account can create it first and make every start say it is running.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 const HELLO = 'brevant:second-instance\n';
 const ACK = 'ok\n';
 const MAX_UNIX_PATH = 100;
+export const LOCK_KEY_FILE = 'instance.key';
+
+/**
+ * Without the lock, what became of the holder: it heard this start; it runs
+ * as administrator, so this start may not reach it; or it never answered.
+ */
+export type HolderAnswer = 'answered' | 'elevated' | 'silent';
 
 export interface SingleInstanceLock {
   readonly held: boolean;
-  /**
-   * Without the lock: whether the holder heard this start. A holder that runs
-   * as administrator cannot be reached by a start that does not.
-   */
-  readonly reachedHolder?: boolean;
+  readonly holder?: HolderAnswer;
   release(): Promise<void>;
 }
 
-export function lockAddress(userDataDir: string, isWindows: boolean): string {
+/** Who and where this start runs: the pipe is theirs alone. */
+export interface LockIdentity {
+  user: string;
+  session: string;
+}
+
+export function currentIdentity(env: Readonly<Record<string, string | undefined>> = process.env): LockIdentity {
+  let user = env.USERNAME ?? '';
+  try {
+    user = os.userInfo().username;
+  } catch {
+    // no passwd entry: the environment's name
+  }
+  return { user: `${env.USERDOMAIN ?? ''}\\${user}`, session: env.SESSIONNAME ?? '' };
+}
+
+/** The folder's lock key, made once with the file's access for its owner alone. */
+export async function lockKey(userDataDir: string): Promise<string> {
+  const file = path.join(userDataDir, LOCK_KEY_FILE);
+  const read = async () => (await fs.promises.readFile(file, 'utf8').catch(() => '')).trim();
+  let key = await read();
+  if (/^[0-9a-f]{64}$/.test(key)) return key;
+  await fs.promises.mkdir(userDataDir, { recursive: true });
+  key = crypto.randomBytes(32).toString('hex');
+  try {
+    await fs.promises.writeFile(file, key, { flag: 'wx', mode: 0o600 });
+    return key;
+  } catch {
+    // Another start made it meanwhile, or a broken one is in the way.
+    const other = await read();
+    if (/^[0-9a-f]{64}$/.test(other)) return other;
+    await fs.promises.writeFile(file, key, { mode: 0o600 });
+    return key;
+  }
+}
+
+export function lockAddress(userDataDir: string, isWindows: boolean, key = '', who: LockIdentity = { user: '', session: '' }): string {
   const digest = crypto.createHash('sha256').update(path.resolve(userDataDir).toLowerCase()).digest('hex').slice(0, 24);
-  if (isWindows) return `\\\\.\\pipe\\brevant-${digest}`;
+  if (isWindows) {
+    const name = crypto.createHash('sha256').update([key, who.user.toLowerCase(), who.session.toLowerCase(), path.resolve(userDataDir).toLowerCase()].join('\n')).digest('hex').slice(0, 40);
+    return `\\\\.\\pipe\\brevant-${name}`;
+  }
   const file = path.join(userDataDir, 'instance.lock.sock');
   // Socket paths are short on POSIX; a deep folder falls back to Linux's abstract namespace.
   return file.length <= MAX_UNIX_PATH || process.platform !== 'linux' ? file : `\0brevant-${digest}`;
@@ -79,6 +127,14 @@ export interface LockOptions {
   notifyTimeoutMs?: number;
   /** How the holder is reached; the system's local sockets unless a test stands in. */
   connect?: (address: string) => net.Socket;
+  identity?: LockIdentity;
+}
+
+/** Something that is no socket where the socket file goes (a planted folder, a file) is moved aside, never taken for a running copy. */
+async function clearTheWay(address: string): Promise<void> {
+  const found = await fs.promises.lstat(address).catch(() => null);
+  if (!found || found.isSocket()) return;
+  await fs.promises.rename(address, `${address}.in-the-way-${Date.now()}`);
 }
 
 /**
@@ -86,9 +142,13 @@ export interface LockOptions {
  * left by a crashed run (nobody answers on it) is removed and taken over.
  */
 export async function acquireSingleInstanceLock(options: LockOptions): Promise<SingleInstanceLock> {
-  const address = lockAddress(options.userDataDir, options.isWindows);
+  const key = options.isWindows ? await lockKey(options.userDataDir) : '';
+  const address = lockAddress(options.userDataDir, options.isWindows, key, options.identity ?? currentIdentity());
   const isFile = !options.isWindows && !address.startsWith('\0');
-  if (isFile) await fs.promises.mkdir(path.dirname(address), { recursive: true });
+  if (isFile) {
+    await fs.promises.mkdir(path.dirname(address), { recursive: true });
+    await clearTheWay(address);
+  }
   const server = net.createServer((socket) => {
     let got = '';
     socket.on('error', () => undefined);
@@ -118,11 +178,14 @@ export async function acquireSingleInstanceLock(options: LockOptions): Promise<S
       };
     }
     const notified = await notifyHolder(address, options.notifyTimeoutMs ?? 3_000, options.connect ?? ((a) => net.connect(a)));
-    if (notified === 'answered') return { held: false, reachedHolder: true, release: async () => undefined };
+    if (notified === 'answered') return { held: false, holder: 'answered', release: async () => undefined };
     // The holder's pipe lets only its own (elevated) kind in.
-    if (notified === 'denied') break;
+    if (notified === 'denied') return { held: false, holder: 'elevated', release: async () => undefined };
     // Nobody answers: a stale socket file from a run that ended badly.
-    if (isFile) await fs.promises.rm(address, { force: true }).catch(() => undefined);
+    if (isFile) {
+      await fs.promises.rm(address, { force: true }).catch(() => undefined);
+      await clearTheWay(address);
+    }
   }
-  return { held: false, reachedHolder: false, release: async () => undefined };
+  return { held: false, holder: 'silent', release: async () => undefined };
 }

@@ -6,7 +6,8 @@ import { loadConfig } from '../core/config.js';
 import { systemClock } from '../core/platform/clock.js';
 import { createNodeLauncher } from '../core/platform/launcher.js';
 import { browserProfileRoot, nodePlatform } from '../core/platform/platform.js';
-import { createAddressOnlyBackend, createChromiumBackend, findBrowser } from '../desktop/browser.js';
+import { createAddressOnlyBackend, findBrowser } from '../desktop/browser.js';
+import { deferredBackend, guardedChromiumBackend } from '../desktop/browser-profile.js';
 import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
 import { createHostDesktop } from '../desktop/host.js';
 import { installedCommandLine } from './launch-on-startup.js';
@@ -63,10 +64,15 @@ await startApp({
   async createDesktop({ log, fileLog, runners, version }) {
     const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);
     const addressOnly = createAddressOnlyBackend((line) => console.log(line));
-    const backend = executable
-      ? // The browser's own words go to app.log only; the terminal gets one plain line.
-        createChromiumBackend({ executable, platform, profileRoot: browserProfileRoot(platform), log: fileLog })
-      : addressOnly;
+    // The browser's own words go to app.log only; the terminal gets one plain line.
+    // Its profile is checked beside the ready sequence; only the browser's own start waits for it.
+    const chromium = executable
+      ? deferredBackend(
+          guardedChromiumBackend({ executable, platform, profileRoot: browserProfileRoot(platform), log: fileLog, runners, now: () => Date.now() }),
+          "its profile folder could not be made Brevant's alone",
+        )
+      : null;
+    const backend = chromium ?? addressOnly;
     const desktop = await createHostDesktop({
       platform,
       clock,

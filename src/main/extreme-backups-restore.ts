@@ -1,69 +1,124 @@
-// The registry step of "Restore Everything": each key's oldest export in
-// `extreme_backups` goes back (that is the key as it was before the first run
-// that changed it), the watchdog's Extreme entries are undone, and the
-// boot-risky leftovers are scrubbed. An import only merges, so after it the
-// values the tweaks write that the export did not hold are deleted again.
+// The registry step of "Restore Everything": for each key, the oldest record
+// in `extreme_backups` (the key as it was before the first run that changed
+// it) goes back. A whole export is imported, and since an import only merges,
+// the values the tweaks write that it did not hold are deleted again and the
+// keys the tweaks made that it lacked are removed once empty. A key recorded
+// as absent loses what the tweaks created there. A key with no whole backup is
+// named and nothing under it is touched. Then the watchdog's Extreme entries
+// are undone and the boot-risky leftovers are scrubbed.
 import fs from 'node:fs';
 import path from 'node:path';
+import { psQuote } from '../core/detection/powershell.js';
 import type { Runners } from '../core/detection/runners.js';
-import { EXTREME_BACKUP_DIR_NAME, parseRegExport, regKeyId, regToolKey } from '../core/optimize/registry-export.js';
-import { TWEAK_REGISTRY_VALUES } from '../core/optimize/tweaks/index.js';
+import { CLASSIC_CREATED_KEYS, CLASSIC_REGISTRY_VALUES } from '../core/optimize/classic-extreme.js';
+import {
+  EXTREME_BACKUP_DIR_NAME,
+  parseRegExport,
+  psKeyOf,
+  REG_EXPORT_KEYS,
+  regKeyId,
+  regToolKey,
+  wholeExportProblem,
+  type RegExportTag,
+} from '../core/optimize/registry-export.js';
+import { TWEAK_CREATED_KEYS, TWEAK_REGISTRY_VALUES } from '../core/optimize/tweaks/index.js';
 import type { OptimizationWatchdog } from '../core/optimize/watchdog.js';
 import type { ExtremeRestoreAnswer } from '../core/rollback/restore-everything.js';
 
 export const RESTORED_DIR_NAME = 'restored';
 export const REG_IMPORT_TIMEOUT_MS = 20_000;
-/** The names the exporters write: an optional "fps_", the key's prefix, 13 digits of time. */
-const BACKUP_NAME = /^(?:fps_)?(mmcsp|gcs|gfx|kbd|mou|telemetry)_(\d{13})\.reg$/;
+/** The names the exporters write: an optional "fps_", the key's prefix, 13 digits of time, and what it is. */
+const BACKUP_NAME = /^(?:fps_)?(mmcsp|gcs|gfx|kbd|mou|telemetry|dvr)_(\d{13})\.(reg|absent|missing)$/i;
 
 export interface ExtremeBackupRestoreDeps {
   userDataDir: string;
-  runners: Pick<Runners, 'execFile'>;
+  runners: Pick<Runners, 'execFile' | 'powershell'>;
   watchdog: Pick<OptimizationWatchdog, 'getActiveOptimizations' | 'rollback' | 'unregister'>;
   /** The boot-risky leftover scrub; its lines join the log. */
   scrub: () => Promise<string[]>;
-  /** The values the tweaks write; the tweak tables' own by default. */
+  /** The values the tweaks and the classic requests write; their tables' own by default. */
   tweakValues?: ReadonlyArray<{ key: string; name: string }>;
+  /** The keys they make when missing; their tables' own by default. */
+  createdKeys?: readonly string[];
 }
 
 export type ExtremeBackupRestoreResult = ExtremeRestoreAnswer;
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const DEFAULT_VALUES = [...TWEAK_REGISTRY_VALUES, ...CLASSIC_REGISTRY_VALUES];
+const DEFAULT_CREATED_KEYS = [...TWEAK_CREATED_KEYS, ...CLASSIC_CREATED_KEYS];
 
 interface Backup {
   name: string;
   full: string;
   time: number;
+  kind: 'reg' | 'absent' | 'missing';
+}
+
+const under = (id: string, root: string) => id === root || id.startsWith(`${root}\\`);
+
+/** Takes a key out only when it holds no value and no subkey; answers what it did. */
+export const removeEmptyKeyScript = (key: string): string =>
+  [
+    `$p = ${psQuote(psKeyOf(key))}`,
+    "if (-not (Test-Path -LiteralPath $p)) { 'gone'; exit 0 }",
+    '$k = Get-Item -LiteralPath $p',
+    "if ($k.ValueCount -eq 0 -and $k.SubKeyCount -eq 0) { Remove-Item -LiteralPath $p -Force -ErrorAction Stop; 'removed' } else { 'kept' }",
+  ].join('\n');
+
+interface KeyRestore {
+  logs: string[];
+  left: string[];
 }
 
 /**
- * Deletes, under the key an export holds and its subkeys, each value the
- * tweaks write that the export lacks; nothing else. A value that stays is
- * read back: one that is not there (never written) needs nothing.
+ * Deletes, under `root`, each value the tweaks write that the earlier state
+ * lacked (`before` holds the keys and value names it had; empty for a key
+ * that was absent); nothing else. A value that stays is read back: one that is
+ * not there (never written) needs nothing.
  */
-async function deleteValuesTheExportLacks(deps: ExtremeBackupRestoreDeps, file: string, logs: string[]): Promise<string[]> {
-  const exported = parseRegExport(await fs.promises.readFile(file));
-  const root = exported.keys().next().value;
-  if (root === undefined) return [];
-  const left: string[] = [];
-  for (const { key, name } of deps.tweakValues ?? TWEAK_REGISTRY_VALUES) {
+async function deleteValuesTheStateLacks(deps: ExtremeBackupRestoreDeps, root: string, before: Map<string, Set<string>>, wording: string, out: KeyRestore): Promise<void> {
+  const seen = new Set<string>();
+  for (const { key, name } of deps.tweakValues ?? DEFAULT_VALUES) {
     const id = regKeyId(key);
-    if (id !== root && !id.startsWith(`${root}\\`)) continue;
-    if (exported.get(id)?.has(name.toLowerCase())) continue;
+    if (!under(id, root) || before.get(id)?.has(name.toLowerCase())) continue;
+    const shown = `${regToolKey(key)}\\${name}`;
+    if (seen.has(shown.toLowerCase())) continue;
+    seen.add(shown.toLowerCase());
     const target = regToolKey(key);
-    const shown = `${target}\\${name}`;
     const del = await deps.runners.execFile('reg', ['delete', target, '/v', name, '/f'], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
     if (del.ok) {
-      logs.push(`Deleted value a tweak added after the export: ${shown}`);
+      out.logs.push(`${wording}: ${shown}`);
       continue;
     }
     const still = await deps.runners.execFile('reg', ['query', target, '/v', name], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
     // `reg query` ends with 1 when the value is not there.
     if (still.exitCode === 1) continue;
-    logs.push(`Failed to delete value a tweak added after the export: ${shown}`);
-    left.push(shown);
+    out.logs.push(`Failed to delete value a tweak added: ${shown}`);
+    out.left.push(shown);
   }
-  return left;
+}
+
+/** Removes, deepest first, each key the tweaks make under `root` that the earlier state lacked, once it is empty. */
+async function removeKeysTheStateLacks(deps: ExtremeBackupRestoreDeps, regKey: string, before: Map<string, Set<string>>, rootWasAbsent: boolean, out: KeyRestore): Promise<void> {
+  const root = regKeyId(regKey);
+  const made = new Map<string, string>();
+  for (const key of deps.createdKeys ?? DEFAULT_CREATED_KEYS) {
+    const id = regKeyId(key);
+    if (under(id, root) && !before.has(id)) made.set(id, regToolKey(key));
+  }
+  if (rootWasAbsent) made.set(root, regToolKey(regKey));
+  const deepestFirst = [...made.entries()].sort((a, b) => b[0].split('\\').length - a[0].split('\\').length);
+  for (const [, key] of deepestFirst) {
+    const run = await deps.runners.powershell(removeEmptyKeyScript(key), { timeoutMs: REG_IMPORT_TIMEOUT_MS });
+    const said = run.ok ? run.stdout.trim() : '';
+    if (said === 'removed') out.logs.push(`Removed key Brevant created: ${key}`);
+    else if (said === 'kept') out.logs.push(`Kept key Brevant created, since it holds values Brevant did not write: ${key}`);
+    else if (said !== 'gone') {
+      out.logs.push(`Could not confirm the removal of key Brevant created: ${key}`);
+      out.left.push(key);
+    }
+  }
 }
 
 export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Promise<ExtremeBackupRestoreResult> {
@@ -71,6 +126,7 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
   const leftValues: string[] = [];
   const restoredParts: string[] = [];
   const failures: string[] = [];
+  const missingBackups: string[] = [];
   let noBackups: string | undefined;
   const failed = (line: string) => {
     failures.push(line);
@@ -84,42 +140,62 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
       const keys = new Map<string, Backup[]>();
       const entries = (await fs.promises.readdir(dir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       for (const entry of entries) {
-        if (!entry.name.toLowerCase().endsWith('.reg')) continue;
+        if (!/\.(?:reg|absent|missing)$/i.test(entry.name)) continue;
         const m = BACKUP_NAME.exec(entry.name);
         // A link or a folder named like ours, or a file we did not write, is never imported.
         if (!m || !entry.isFile()) {
           logs.push(`Skipped file that is not a Brevant registry backup: ${entry.name}`);
           continue;
         }
-        const list = keys.get(m[1]) ?? [];
-        list.push({ name: entry.name, full: path.join(dir, entry.name), time: Number(m[2]) });
-        keys.set(m[1], list);
+        const tag = m[1].toLowerCase();
+        const list = keys.get(tag) ?? [];
+        list.push({ name: entry.name, full: path.join(dir, entry.name), time: Number(m[2]), kind: m[3].toLowerCase() as Backup['kind'] });
+        keys.set(tag, list);
       }
       if (keys.size === 0) logs.push((noBackups = 'No Extreme registry backups found.'));
-      for (const key of [...keys.keys()].sort().reverse()) {
-        const exports = keys.get(key)!.sort((a, b) => a.time - b.time || a.name.localeCompare(b.name));
-        const oldest = exports[0];
+      const restored = path.join(dir, RESTORED_DIR_NAME);
+      /** Moved, never deleted: the next run's export then holds the next original. */
+      const consume = async (records: Backup[]) => {
+        await fs.promises.mkdir(restored, { recursive: true });
+        for (const b of records) {
+          await fs.promises.rename(b.full, path.join(restored, b.name));
+          handled.add(path.resolve(b.full));
+        }
+      };
+      for (const tag of [...keys.keys()].sort().reverse()) {
+        const records = keys.get(tag)!.sort((a, b) => a.time - b.time || a.name.localeCompare(b.name));
+        const oldest = records[0];
+        const regKey = REG_EXPORT_KEYS[tag as RegExportTag];
+        const root = regKeyId(regKey);
+        const out: KeyRestore = { logs, left: leftValues };
+        if (oldest.kind === 'absent') {
+          logs.push(`Registry key did not exist before Brevant's first change: ${regKey}`);
+          await deleteValuesTheStateLacks(deps, root, new Map(), 'Deleted value Brevant created', out);
+          await removeKeysTheStateLacks(deps, regKey, new Map(), true, out);
+          restoredParts.push(oldest.name);
+          await consume(records);
+          continue;
+        }
+        // A partial export is no backup: nothing under its key is imported or deleted.
+        const problem = oldest.kind === 'missing' ? 'no whole export was made' : wholeExportProblem(await fs.promises.readFile(oldest.full), regKey);
+        if (problem !== null) {
+          missingBackups.push(regKey);
+          failed(`WARN Registry backup missing: ${regKey}`);
+          await consume(records);
+          continue;
+        }
         // An argument list: the user-data path may hold characters a shell would read.
         const run = await deps.runners.execFile('reg', ['import', oldest.full], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
         if (!run.ok) {
-          success = false;
           failed(`Failed to import Extreme registry backup: ${oldest.name}`);
           continue;
         }
         logs.push(`Restored Extreme registry backup: ${oldest.name}`);
         restoredParts.push(oldest.name);
-        const left = await deleteValuesTheExportLacks(deps, oldest.full, logs);
-        if (left.length) {
-          success = false;
-          leftValues.push(...left);
-        }
-        // Moved, never deleted: the next run's export then holds the next original.
-        const restored = path.join(dir, RESTORED_DIR_NAME);
-        await fs.promises.mkdir(restored, { recursive: true });
-        for (const b of exports) {
-          await fs.promises.rename(b.full, path.join(restored, b.name));
-          handled.add(path.resolve(b.full));
-        }
+        const exported = parseRegExport(await fs.promises.readFile(oldest.full));
+        await deleteValuesTheStateLacks(deps, root, exported, 'Deleted value a tweak added after the export', out);
+        await removeKeysTheStateLacks(deps, regKey, exported, false, out);
+        await consume(records);
       }
     } else {
       logs.push((noBackups = 'No Extreme backups folder.'));
@@ -141,7 +217,6 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
         logs.push(`Rolled back active Extreme tweak: ${id}`);
         restoredParts.push(id);
       } catch {
-        success = false;
         failed(`Failed Extreme rollback: ${id}`);
       }
     }
@@ -151,5 +226,14 @@ export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Pro
     success = false;
     logs.push(errorText(err));
   }
-  return { success, logs, restored: restoredParts, failures, ...(noBackups ? { noBackups } : {}), ...(leftValues.length ? { leftValues } : {}) };
+  if (failures.length > 0 || leftValues.length > 0) success = false;
+  return {
+    success,
+    logs,
+    restored: restoredParts,
+    failures,
+    ...(noBackups ? { noBackups } : {}),
+    ...(leftValues.length ? { leftValues } : {}),
+    ...(missingBackups.length ? { missingBackups } : {}),
+  };
 }

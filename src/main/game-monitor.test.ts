@@ -8,7 +8,7 @@ import { createProcessFacts } from '../core/detection/processes.js';
 import { createProcessGuard } from '../core/detection/process-guard.js';
 import { createPowerPlans, POWER_PLAN_BACKUP_FILE } from '../core/power/power-plans.js';
 import { PLAN, simulatePowercfg } from '../core/power/power-plans.testkit.js';
-import { GAME_MONITOR_EVENTS, GameMonitor, type GameMonitorDeps } from './game-monitor.js';
+import { GAME_MONITOR_EVENTS, GameMonitor, RECOVERY_RESUME_APPS, type GameMonitorDeps } from './game-monitor.js';
 import { MemoryWatchdog } from './game-monitor.testkit.js';
 
 const tasklist = (...names: string[]) => names.map((n, i) => `"${n}","${1000 + i}","Console","1","10 K"`).join('\r\n');
@@ -227,6 +227,25 @@ describe('competitive session', () => {
 });
 
 describe('emergency recovery', () => {
+  it('a name that may have been suspended and no longer runs leaves the watchdog when it is resumed, with no failure', async () => {
+    const r = rig();
+    r.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
+    r.launcher.on((c) => resumeScript(c) && processControlTargets(c.script!).join() === 'Discord.exe', { stdout: processControlOutput([false]) });
+    const result = await r.monitor.emergencyRecovery();
+    expect(result.logs).not.toContain('Failed to deactivate 1 active system modifications.');
+    expect([...r.watchdog.entries.keys()]).toEqual([]);
+  });
+
+  it.each([
+    { name: 'some resumed', answers: [true, false, true], line: () => 'Sent resume signals to common browser and communication processes.' },
+    { name: 'every resume refused', answers: [false, false, false], line: () => 'Tried to resume common browser and communication processes; none was resumed.' },
+  ])('says what the resume of the common apps did: $name', async ({ answers, line }) => {
+    const r = rig();
+    r.launcher.on(resumeScript, { stdout: processControlOutput(RECOVERY_RESUME_APPS.map((_a, i) => answers[i] ?? false)) });
+    const result = await r.monitor.emergencyRecovery();
+    expect(result.logs).toContain(line());
+  });
+
   it('undoes the watchdog, switches to Balanced, stops polling, resumes apps and resets the game', async () => {
     const { monitor, clock, games, watchdog, windows, launcher, log, pollStarts } = rig();
     games({ stdout: tasklist('cs2.exe') });
@@ -332,6 +351,8 @@ describe('emergency recovery', () => {
       name: 'a suspended app refuses to resume',
       setup: (r: ReturnType<typeof rig>) => {
         r.watchdog.register('manual_suspend_Discord.exe', { processName: 'Discord.exe' });
+        // Still running, and refusing: it may still be frozen.
+        r.games({ stdout: tasklist('explorer.exe', 'Discord.exe') });
         r.launcher.on((c) => resumeScript(c) && processControlTargets(c.script!).join() === 'Discord.exe', { stdout: processControlOutput([false]) });
       },
       line: 'Failed to deactivate 1 active system modifications.',

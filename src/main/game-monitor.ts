@@ -5,6 +5,7 @@ import type { PriorityChangeResult, ProcessControlAnswer, RunningGame } from '..
 import type { EmergencyRecoveryResult } from '../bridge/operations.js';
 import type { CompetitiveModeStatus, CompetitiveStatusSnapshot, GameSessionMetric, GameSessionReport, GameSessionUpdate } from '../bridge/game-session-report.js';
 import { findBalancedPlan, type PowerPlanEntry } from '../core/power/power-plans.js';
+import { isSafeName } from '../core/detection/powershell.js';
 
 export const IDLE_POLL_MS = 10_000;
 export const GAME_POLL_MS = 5000;
@@ -47,6 +48,8 @@ export interface GameMonitorProcesses {
   resumeProcess(processName: string): Promise<boolean>;
   suspendProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
   resumeProcesses(processNames: readonly string[]): Promise<ProcessControlAnswer[]>;
+  /** The image names running now; a refused resume of a name not among them leaves nothing suspended. */
+  getRunningProcessNames?(): Promise<string[]>;
 }
 
 export interface GameMonitorPower {
@@ -153,9 +156,9 @@ export class GameMonitor {
       this.stop();
       logs.push('Stopped background game detection service.');
 
-      await processes.resumeProcesses(RECOVERY_RESUME_APPS);
-      // Most of these apps are not running or not suspended, so a refusal here is no failed step.
-      logs.push('Sent resume signals to common browser and communication processes.');
+      const resumed = (await processes.resumeProcesses(RECOVERY_RESUME_APPS)).some((a) => a.done);
+      // Most of these apps are not running or not suspended, so a refusal here is no failed step; it is only said as it was.
+      logs.push(resumed ? 'Sent resume signals to common browser and communication processes.' : 'Tried to resume common browser and communication processes; none was resumed.');
 
       if (this.activeGame) {
         const name = this.activeGame.name;
@@ -278,21 +281,43 @@ export class GameMonitor {
     return (await this.suspendProcessesWrapperManual([processName]))[0]?.done === true;
   }
 
+  /** True once nothing of the name is left suspended: resumed, or no longer running. */
   async resumeProcessWrapperManual(processName: string): Promise<boolean> {
-    return (await this.resumeProcessesWrapperManual([processName]))[0]?.done === true;
+    const { answers, gone } = await this.resumeAndForget([processName]);
+    return answers[0]?.done === true || gone.has(String(processName).toLowerCase());
   }
 
   /** A selection in one run; each name suspended gets its watchdog entry. */
   async suspendProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]> {
     const answers = await this.deps.processes.suspendProcesses(processNames);
-    for (const a of answers) if (a.done) this.deps.watchdog.register(`manual_suspend_${a.processName}`, { processName: a.processName });
+    // A name that may be suspended gets its entry too: resuming one that is not is harmless.
+    for (const a of answers) if (a.done || a.uncertain) this.deps.watchdog.register(`manual_suspend_${a.processName}`, { processName: a.processName });
     return answers;
   }
 
   async resumeProcessesWrapperManual(processNames: readonly string[]): Promise<ProcessControlAnswer[]> {
+    return (await this.resumeAndForget(processNames)).answers;
+  }
+
+  private async resumeAndForget(processNames: readonly string[]): Promise<{ answers: ProcessControlAnswer[]; gone: Set<string> }> {
     const answers = await this.deps.processes.resumeProcesses(processNames);
-    for (const a of answers) if (a.done) this.deps.watchdog.unregister(`manual_suspend_${a.processName}`);
-    return answers;
+    // Only names that could have been suspended are looked for; a refused name never was.
+    const gone = await this.notRunning(answers.filter((a) => !a.done && isSafeName(a.processName)).map((a) => a.processName));
+    // A name that may have been suspended but no longer runs has nothing left to resume: its entry goes too.
+    for (const a of answers) if (a.done || gone.has(String(a.processName).toLowerCase())) this.deps.watchdog.unregister(`manual_suspend_${a.processName}`);
+    return { answers, gone };
+  }
+
+  /** Of these names, those no process runs under now (lower case); none when the list cannot be read. */
+  private async notRunning(names: readonly string[]): Promise<Set<string>> {
+    const read = this.deps.processes.getRunningProcessNames;
+    if (names.length === 0 || !read) return new Set();
+    try {
+      const running = new Set((await read.call(this.deps.processes)).map((n) => n.toLowerCase()));
+      return new Set(names.map((n) => n.toLowerCase()).filter((n) => !running.has(n)));
+    } catch {
+      return new Set();
+    }
   }
 
   suspendProcess(processName: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { emptyExportOf } from '../core/optimize/tweaks/rig.testkit.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -126,7 +127,7 @@ describe('the real wiring', () => {
     const userData = rig.platform.folders.userData;
     fs.writeFileSync(path.join(userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
     rig.launcher.on('fltmc', { stdout: 'Filter Name' });
-    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], emptyExportOf(c.args![1])) });
     const open = () => desktop.createWindow({ role: 'main', width: 800, height: 600 }) as FakeWindow;
     const asker = open();
     const other = open();
@@ -164,7 +165,7 @@ describe('the real wiring', () => {
     const { rig, desktop } = await boot(true);
     fs.writeFileSync(path.join(rig.platform.folders.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
     rig.launcher.on('fltmc', { stdout: 'Filter Name' });
-    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], emptyExportOf(c.args![1])) });
     fs.mkdirSync(rig.platform.folders.temp, { recursive: true });
     fs.writeFileSync(path.join(rig.platform.folders.temp, 'old.tmp'), 'x');
     const answer = await desktop.invoke('applyExtremeFpsMachine', [['hags', 'temp-clean'], { extreme: false }]);

@@ -72,6 +72,24 @@ const nav = (page: Page) => page.getByRole('navigation', { name: 'Main navigatio
 const activeInDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('dialog[open]'));
 const activeText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
+/** The focused control: its name, whether an open dialog holds it, and whether all of it is on screen. */
+const focusedControl = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const box = el.getBoundingClientRect();
+    return {
+      name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
+      inDialog: !!el.closest('dialog[open]'),
+      onScreen: box.width > 0 && box.height > 0 && box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth,
+    };
+  });
+
+/** A dialog opened on a visible control of its own, named `name`. */
+async function expectOpenedOn(page: Page, name: string, where: string): Promise<void> {
+  await expect.poll(() => focusedControl(page), { message: where }).toEqual({ name, inDialog: true, onScreen: true });
+}
+
 async function openPage(page: Page, label: string): Promise<void> {
   const inSidebar = nav(page).getByRole('button', { name: label, exact: true });
   if ((await inSidebar.count()) > 0) await inSidebar.click();
@@ -154,6 +172,76 @@ describe('the accessibility engine over the shell', () => {
     await page.getByRole('dialog', { name: 'Optimize progress' }).waitFor({ state: 'detached' });
     await page.getByTestId('optimize-status').getByRole('paragraph').waitFor();
     await expectClean(page, 'Optimize page after a run');
+  });
+});
+
+describe('where a dialog opens', () => {
+  it('every modal dialog opens on its first visible control, never on its backdrop', async () => {
+    const run = await start('first-focus');
+    const page = await run.windowOf('main');
+    await page.getByRole('button', { name: /Next step/ }).waitFor();
+    for (let i = 0; i < 5; i += 1) await page.getByRole('button', { name: /Next step/ }).click();
+    await page.getByRole('button', { name: 'Launch dashboard' }).click();
+    await page.getByRole('dialog', { name: 'Welcome' }).waitFor();
+    await expectOpenedOn(page, 'Continue to Brevant', 'welcome notice');
+    await page.getByRole('button', { name: 'Continue to Brevant' }).click();
+
+    await page.getByRole('button', { name: 'Feedback', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Send feedback' }).waitFor();
+    await expectOpenedOn(page, 'Bug', 'feedback dialog from the sidebar');
+    expect(await page.getByRole('button', { name: 'Close modal' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => activeText(page)).toBe('Feedback');
+
+    await openPage(page, 'Settings');
+    await page.getByRole('tab', { name: 'Advanced' }).click();
+    await page.getByRole('button', { name: 'Send feedback', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Send feedback' }).waitFor();
+    await expectOpenedOn(page, 'Bug', 'feedback dialog from Settings');
+  });
+
+  it('the Apps session overlay takes focus and gives it to "Done" with its report; closing it leaves focus on the page', async () => {
+    const { page } = await shell('overlay-focus');
+    await openPage(page, 'Apps');
+    const card = page.getByRole('switch', { name: 'Discord Optimization' });
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Optimization did not finish' }).waitFor();
+    await expectOpenedOn(page, 'Done', 'session report');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && !!document.activeElement)).toBe(true);
+  });
+
+  it('at 900 × 600 each repair dialog opens with its focused control on screen', async () => {
+    const page = await pageWithScriptedBridge();
+    await page.setViewportSize({ width: 900, height: 600 });
+    await openPage(page, 'Optimize');
+    await unleashExtreme(page, [NEEDS_REPAIR]);
+    const required = page.getByRole('dialog', { name: 'Windows repair required' });
+    await required.waitFor();
+    await expect.poll(() => focusedControl(page).then((f) => f && f.inDialog && f.onScreen)).toBe(true);
+    await required.getByRole('button', { name: 'Repair Now' }).click();
+    await page.getByRole('dialog', { name: 'Repairing Windows' }).waitFor();
+    // The pause note is said once.
+    expect((await page.getByRole('dialog', { name: 'Repairing Windows' }).innerText()).split('DISM may appear paused').length - 1).toBe(1);
+    await settleRepair(page, {
+      phase: 'repair_failed',
+      verified: false,
+      healthy: false,
+      repairDetails: { timestamp: '2026-12-31T10:00:00Z', dismCommand: 'DISM /Online /Cleanup-Image /RestoreHealth', dismExitCode: 87, sfcCommand: 'sfc /scannow', sfcExitCode: 1, rebootRequired: false, logLocations: ['C:\\Windows\\Logs\\CBS\\CBS.log', 'C:\\Windows\\Logs\\DISM\\dism.log'], recommendedNextAction: 'Run Windows Update, restart, then run the repair again.' },
+    });
+    const failed = page.getByRole('dialog', { name: 'Windows repair failed' });
+    await failed.waitFor();
+    await expect.poll(() => focusedControl(page).then((f) => f && f.inDialog && f.onScreen)).toBe(true);
+    await failed.getByRole('button', { name: 'View Repair Details' }).click();
+    await page.getByRole('dialog', { name: 'Windows Repair Details' }).waitFor();
+    await expect.poll(() => focusedControl(page)).toEqual({ name: 'Close', inDialog: true, onScreen: true });
+    await expectClean(page, 'repair details at 900 × 600');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Windows Repair Details' }).waitFor({ state: 'detached' });
+    // Its opener is gone with the failed dialog: focus goes back along the road, never to the body.
+    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && !!document.activeElement)).toBe(true);
   });
 });
 
@@ -411,5 +499,65 @@ describe('layout and small texts', () => {
     const chat = page.getByRole('list', { name: 'Chat' });
     expect(await chat.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     expect(await chat.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop))).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the page left open', () => {
+  it("keeps the browser's count of listeners flat over many readings on the Dashboard and in the overlay", async () => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const dist = path.join(builtDir, 'dist');
+    await context.route('http://brevant.test/**', async (route) => {
+      const url = new URL(route.request().url());
+      const file = path.join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+      if (!file.startsWith(dist) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
+      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.woff2') ? 'font/woff2' : 'text/html';
+      return route.fulfill({ status: 200, contentType: type, body: fs.readFileSync(file) });
+    });
+    await context.addInitScript(() => {
+      localStorage.setItem('morlenda_onboarding_completed', 'true');
+      localStorage.setItem('morlenda_public_beta_notice_seen', 'true');
+      const w = window as unknown as { __readings: number; desktopBridge: unknown };
+      w.__readings = 0;
+      // Every reading differs, so every one redraws the cards, the chart and the overlay's bars.
+      w.desktopBridge = {
+        checkAdmin: async () => true,
+        getRunningGames: async () => [],
+        getSystemStats: async () => {
+          const n = (w.__readings += 1);
+          return { osType: 'Windows_NT', osRelease: '10.0.22631', totalMemoryGB: 16, freeMemoryGB: 8, memoryPercentage: 30 + (n % 40), cpuUsage: 5 + (n % 60), cpuReady: true, gpuUsage: n % 3 ? 20 + n % 50 : null, cpuModel: 'CPU', hostname: 'pc' };
+        },
+      };
+    });
+    const main = await context.newPage();
+    const overlay = await context.newPage();
+    for (const page of [main, overlay]) await page.clock.install();
+    await main.goto('http://brevant.test/');
+    await nav(main).waitFor();
+    await overlay.goto('http://brevant.test/?overlay=true');
+    await overlay.getByTestId('overlay-hud').waitFor();
+
+    // The count is read without collecting garbage: a listener let go but not yet collected still counts.
+    const listeners = async (page: Page) => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      await cdp.detach();
+      return metrics.find((m) => m.name === 'JSEventListeners')?.value ?? Number.NaN;
+    };
+    const readings = (page: Page) => page.evaluate(() => (window as unknown as { __readings: number }).__readings);
+    const tick = async (ms: number) => {
+      for (const page of [main, overlay]) await page.clock.runFor(ms);
+      await main.waitForTimeout(10);
+    };
+    for (let i = 0; i < 3; i += 1) await tick(12_000);
+    const before = [await listeners(main), await listeners(overlay)];
+    const readBefore = [await readings(main), await readings(overlay)];
+    for (let i = 0; i < 50; i += 1) await tick(12_000);
+    expect((await readings(main)) - readBefore[0]).toBeGreaterThanOrEqual(50);
+    expect((await readings(overlay)) - readBefore[1]).toBeGreaterThanOrEqual(50);
+    const after = [await listeners(main), await listeners(overlay)];
+    expect(after[0], 'Dashboard').toBeLessThanOrEqual(before[0]);
+    expect(after[1], 'overlay').toBeLessThanOrEqual(before[1]);
   });
 });

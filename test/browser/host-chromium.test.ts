@@ -44,6 +44,7 @@ describe('app windows of the installed Chromium', () => {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        '--disable-extensions',
         '--no-first-run',
         '--window-size=1050,680',
         '--disk-cache-size=67108864',
@@ -197,13 +198,25 @@ describe('app windows of the installed Chromium', () => {
       const kept = await page.evaluate(() => [window.name, JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })].join(' '));
       expect(kept).not.toContain(code);
       expect(kept).not.toContain(desktop.server!.windowLaunch(desktop.getAllWindows()[0].id).k);
-      // The next address is printed; a reload finds nothing to connect with, the newest line opens again.
-      await expect.poll(() => printed.length).toBe(3);
+      // No next address follows on its own; a reload says plainly that the address was used.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(printed).toHaveLength(2);
       await page.reload();
-      expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey().catch((e: Error) => e.message))).toBe('Connection to Brevant was lost.');
+      const used = 'This address was already used. Open the newest address Brevant printed, or start Brevant again to print a new one.';
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(used);
+      expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey().catch((e: Error) => e.message))).toBe(used);
+      // The spent address pasted again is refused, and says the same.
+      await page.goto('about:blank');
+      await page.goto(address);
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(used);
+      // Asked again (a second start focuses the main window), the running one prints one new address, which opens.
+      desktop.getAllWindows()[0].focus();
+      await expect.poll(() => printed.length).toBe(3);
       const next = /^Brevant main window: open (\S+)$/.exec(printed[2])?.[1] ?? '';
+      expect(next).not.toBe(address);
       await page.goto(next);
       expect(await page.evaluate(() => window.desktopBridge?.getOverlayHotkey())).toBe('Ctrl+Shift+O');
+      expect(await page.getByRole('alert').count()).toBe(0);
     } finally {
       await browser.close();
       desktop.quit();

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { REG_EXPORT_KEYS } from '../../src/core/optimize/registry-export.js';
+import { emptyExportOf } from '../../src/core/optimize/tweaks/rig.testkit.js';
 import { createAppServices } from '../../src/main/wiring.js';
 import { gamePresets } from '../../src/ui/optimize/presets.js';
 import { heldReply, ScriptedLauncher } from '../kit/index.js';
@@ -346,7 +348,7 @@ describe('Restore Everything in the real host', () => {
     const backups = path.join(run.running.app.platform.folders.userData, 'extreme_backups');
     fs.mkdirSync(backups, { recursive: true });
     const backup = path.join(backups, 'gcs_1767254400000.reg');
-    fs.writeFileSync(backup, 'Windows Registry Editor Version 5.00\r\n');
+    fs.writeFileSync(backup, emptyExportOf(REG_EXPORT_KEYS.gcs));
     run.launcher.on(/^C:\\Windows\\System32\\reg\.exe import\b/, { exitCode: 1, stderr: 'ERROR: Error accessing the registry.' });
     expect(await restoreFromRestorePage(page)).toBe('Restore finished with some steps skipped. Restart Windows if anything still feels off.');
     expect(await statusBox(page).getAttribute('data-outcome')).toBe('failure');
@@ -359,7 +361,7 @@ describe('Restore Everything in the real host', () => {
     const { page, run } = await shellWithRun('restore-held');
     const backups = path.join(run.running.app.platform.folders.userData, 'extreme_backups');
     fs.mkdirSync(backups, { recursive: true });
-    fs.writeFileSync(path.join(backups, 'gfx_1767254400000.reg'), 'Windows Registry Editor Version 5.00\r\n');
+    fs.writeFileSync(path.join(backups, 'gfx_1767254400000.reg'), emptyExportOf(REG_EXPORT_KEYS.gfx));
     const held = heldReply({ stdout: 'The operation completed successfully.' });
     run.launcher.on(/^C:\\Windows\\System32\\reg\.exe import\b/, held.reply);
     await page.getByRole('button', { name: 'Restore', exact: true }).first().click();

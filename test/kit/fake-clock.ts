@@ -69,3 +69,23 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await new Promise<void>((r) => setImmediate(r));
 }
+
+/**
+ * Moves the clock on in steps until the promise settles (a run that waits for
+ * its own time-out). While no timer waits (the run is on disk or between
+ * commands) it waits real time instead, so slow file work never makes it run
+ * past a time-out not yet set.
+ */
+export async function whileAdvancing<T>(clock: FakeClock, pending: Promise<T>, stepMs = 1_000, limitMs = 600_000): Promise<T> {
+  let settled = false;
+  const done = pending.finally(() => (settled = true));
+  for (let spent = 0; !settled && spent < limitMs; ) {
+    if (clock.pending === 0) {
+      await new Promise<void>((r) => setTimeout(r, 1));
+      continue;
+    }
+    await clock.advance(stepMs);
+    spent += stepMs;
+  }
+  return done;
+}

@@ -53,6 +53,17 @@ export class FakeRegistry {
     return existing !== undefined && values!.delete(existing);
   }
 
+  /** Removes a key with its values; its subkeys stay as their own keys. */
+  deleteKey(key: string): boolean {
+    return this.keys.delete(key.toLowerCase());
+  }
+
+  /** Whether any key lies under this one. */
+  hasSubkeys(key: string): boolean {
+    const prefix = `${key.toLowerCase()}\\`;
+    return [...this.keys.keys()].some((k) => k.startsWith(prefix));
+  }
+
   /** A plain copy, for comparing a state before and after. */
   snapshot(): Record<string, Record<string, RegValue>> {
     const out: Record<string, Record<string, RegValue>> = {};
@@ -121,6 +132,12 @@ export interface AnswerRegOptions {
   refuse?: ReadonlyArray<'add' | 'delete'>;
   /** Value names whose deletion ends as access denied. */
   refuseDelete?: readonly string[];
+  /**
+   * `reg export` stops at this subkey (any spelling): "denied" writes the keys
+   * before it and ends with exit 1 as access denied; "timeout" writes them and
+   * half a line more, then never ends. Every export of the key stops so.
+   */
+  exportStops?: { at: string; how: 'denied' | 'timeout' };
 }
 
 export function answerReg(launcher: ScriptedLauncher, registry: FakeRegistry, options: AnswerRegOptions = {}): void {
@@ -165,13 +182,20 @@ export function canonicalKey(key: string): string {
 const LONG_HIVE: Record<string, string> = { HKLM: 'HKEY_LOCAL_MACHINE', HKCU: 'HKEY_CURRENT_USER' };
 const regQuote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
-/** The key and its subkeys as `reg export` writes them: UTF-16LE with a byte-order mark. */
-export function regExportText(registry: FakeRegistry, key: string): Buffer {
+/**
+ * The key and its subkeys as `reg export` writes them (the key, then its
+ * subkeys in name order): UTF-16LE with a byte-order mark. `stopAt` ends the
+ * text before that subkey, as an export refused there does.
+ */
+export function regExportText(registry: FakeRegistry, key: string, stopAt?: string): Buffer {
   const root = canonicalKey(key).toLowerCase();
+  const stop = stopAt === undefined ? undefined : canonicalKey(stopAt).toLowerCase();
   const lines = ['Windows Registry Editor Version 5.00', ''];
-  for (const [path, values] of Object.entries(registry.snapshot())) {
+  const entries = Object.entries(registry.snapshot()).sort(([a], [b]) => (canonicalKey(a).toLowerCase() < canonicalKey(b).toLowerCase() ? -1 : 1));
+  for (const [path, values] of entries) {
     const id = canonicalKey(path).toLowerCase();
     if (id !== root && !id.startsWith(`${root}\\`)) continue;
+    if (stop !== undefined && id === stop) break;
     const [hive, ...rest] = canonicalKey(path).split('\\');
     lines.push(`[${[LONG_HIVE[hive.replace(/:$/, '')] ?? hive, ...rest].join('\\')}]`);
     for (const [name, v] of Object.entries(values)) {
@@ -204,7 +228,11 @@ export function regImport(registry: FakeRegistry, file: Buffer): void {
 
 const LIT = PS_LITERAL_SOURCE;
 const SET_VALUE = new RegExp(`Set-ItemProperty -LiteralPath (${LIT}) -Name (${LIT}) -Value (\\S+)(?: -Type (\\w+))?`, 'g');
+const NEW_PROPERTY = new RegExp(`New-ItemProperty -LiteralPath (${LIT}) -Name (${LIT}) -PropertyType (\\w+) -Value (\\S+)`, 'g');
 const NEW_KEY = new RegExp(`New-Item -Path (${LIT}) -Force`, 'g');
+const PRESENCE = new RegExp(`^if \\(Test-Path -LiteralPath (${LIT})\\) \\{ 'present' \\} else \\{ 'absent' \\}$`);
+const EMPTY_KEY_REMOVAL = new RegExp(`^\\$p = (${LIT})\\n[^]*SubKeyCount -eq 0[^]*Remove-Item -LiteralPath \\$p`);
+const numberOf = (text: string) => String(Number(text) >>> 0);
 
 /**
  * A Windows whose registry is `registry`: the tweak scripts' key and value
@@ -215,7 +243,17 @@ export function answerRegistryTools(launcher: ScriptedLauncher, registry: FakeRe
   answerReg(launcher, registry, options);
   answerFrom(launcher, ({ script, spec }) => {
     if (script !== undefined) {
-      if (!script.includes('Set-ItemProperty') && !script.includes('New-Item -Path')) return undefined;
+      const presence = PRESENCE.exec(script);
+      if (presence) return { exitCode: 0, stdout: registry.hasKey(canonicalKey(psLiterals(presence[1])[0])) ? 'present\r\n' : 'absent\r\n' };
+      const removal = EMPTY_KEY_REMOVAL.exec(script);
+      if (removal) {
+        const key = canonicalKey(psLiterals(removal[1])[0]);
+        if (!registry.hasKey(key)) return { exitCode: 0, stdout: 'gone\r\n' };
+        if (registry.values(key)!.size > 0 || registry.hasSubkeys(key)) return { exitCode: 0, stdout: 'kept\r\n' };
+        registry.deleteKey(key);
+        return { exitCode: 0, stdout: 'removed\r\n' };
+      }
+      if (!script.includes('Set-ItemProperty') && !script.includes('New-Item')) return undefined;
       for (const m of script.matchAll(NEW_KEY)) registry.createKey(canonicalKey(psLiterals(m[1])[0]));
       for (const m of script.matchAll(SET_VALUE)) {
         const [key, name] = [psLiterals(m[1])[0], psLiterals(m[2])[0]];
@@ -223,15 +261,36 @@ export function answerRegistryTools(launcher: ScriptedLauncher, registry: FakeRe
         const data = literal ?? String(Number(m[3]));
         registry.set(canonicalKey(key), name, { kind: m[4] === 'DWord' ? 'DWord' : m[4] ?? 'String', data });
       }
+      for (const m of script.matchAll(NEW_PROPERTY)) {
+        const [key, name] = [canonicalKey(psLiterals(m[1])[0]), psLiterals(m[2])[0]];
+        // Like the real command: a value in a key that is not there fails (the request's own check ends it with 1).
+        if (!registry.hasKey(key)) return { exitCode: 1, stderr: `Cannot find path '${key}' because it does not exist.` };
+        const literal = psLiterals(m[4])[0];
+        registry.set(key, name, m[3] === 'DWord' ? { kind: 'DWord', data: numberOf(m[4]) } : { kind: m[3], data: literal ?? m[4] });
+      }
       return { exitCode: 0 };
     }
     if (spec.kind !== 'file' || spec.program !== sys('reg')) return undefined;
     const [verb, a, b] = spec.args;
     switch (verb) {
-      case 'export':
+      case 'export': {
         if (!registry.hasKey(canonicalKey(a))) return { exitCode: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
-        fs.writeFileSync(b, regExportText(registry, a));
-        return { exitCode: 0, stdout: 'The operation completed successfully.' };
+        const stops = options.exportStops;
+        const root = canonicalKey(a).toLowerCase();
+        const at = stops && canonicalKey(stops.at).toLowerCase();
+        if (!stops || !at || !at.startsWith(`${root}\\`)) {
+          fs.writeFileSync(b, regExportText(registry, a));
+          return { exitCode: 0, stdout: 'The operation completed successfully.' };
+        }
+        const before = regExportText(registry, a, stops.at);
+        if (stops.how === 'denied') {
+          fs.writeFileSync(b, before);
+          return { exitCode: 1, stderr: 'ERROR: Access is denied.\r\n' };
+        }
+        // Cut in the middle of the next key's name, and never ending.
+        fs.writeFileSync(b, Buffer.concat([before, Buffer.from('[HKEY_LOCAL_MACHINE\\SOFT', 'utf16le')]));
+        return { hang: true };
+      }
       case 'import':
         regImport(registry, fs.readFileSync(a));
         return { exitCode: 0, stderr: 'The operation completed successfully.' };

@@ -1,4 +1,4 @@
-export { FakeClock, flushMicrotasks } from './fake-clock.js';
+export { FakeClock, flushMicrotasks, whileAdvancing } from './fake-clock.js';
 export { fakePlatform } from './fake-platform.js';
 export { ScriptedLauncher, heldReply } from './scripted-launcher.js';
 export type { Reply, RecordedCall, Matcher } from './scripted-launcher.js';

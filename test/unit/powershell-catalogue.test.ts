@@ -74,7 +74,7 @@ const BUILT: Record<string, () => string[]> = {
   ],
   'updates: signature': () => [
     authenticodeScript('C:\\Users\\Player\\Downloads\\BrevantSetup.exe'),
-    verifyAndStartScript({ path: 'C:\\ProgramData\\Brevant\\updates\\1\\BrevantSetup.exe', sha256: 'a'.repeat(64), folder: 'C:\\ProgramData\\Brevant\\updates\\1', root: 'C:\\ProgramData\\Brevant\\updates' }, 'Brevant Ltd', '/S'),
+    verifyAndStartScript({ path: 'C:\\ProgramData\\Brevant\\updates\\1\\BrevantSetup.exe', sha256: 'a'.repeat(64), folder: 'C:\\ProgramData\\Brevant\\updates\\1', root: 'C:\\ProgramData\\Brevant\\updates' }, { publisher: 'Brevant Ltd', thumbprint: 'AB'.repeat(20) }, '/S'),
   ],
 };
 

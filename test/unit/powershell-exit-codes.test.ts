@@ -119,7 +119,7 @@ describe.skipIf(!testPwsh())('the classic Extreme requests answer from PowerShel
         platform: rig.platform,
         clock: rig.clock,
         checkIsAdmin: async () => true,
-        exportRegKey: async (_key, name) => `C:\\Users\\Player\\AppData\\Roaming\\Brevant\\extreme_backups\\${name}`,
+        exportRegKey: async (_key, name) => ({ state: 'whole' as const, path: `C:\\Users\\Player\\AppData\\Roaming\\Brevant\\extreme_backups\\${name}` }),
         runScript: (script, timeoutMs) => rig.runners.powershell(script, { timeoutMs }),
         getPowerPlans: async () => [{ guid: GUID, name: 'Balanced', active: true }],
         ultimatePlan: async () => ({ guid: GUID }),

@@ -112,8 +112,8 @@ const held = (file: string, sha256 = 'a'.repeat(64)): HeldInstaller => ({ path: 
 const INSTALLER_WINDOWS: StandIns = {
   'Add-Type':
     "if (-not ('BrevantHeldFile' -as [type])) { Microsoft.PowerShell.Utility\\Add-Type -TypeDefinition 'public static class BrevantHeldFile { public static System.IDisposable HoldFolder(string p) { return new System.IO.MemoryStream(); } public static bool IsReparsePoint(object h) { return false; } public static string Id(object h) { return \"1\"; } }' }",
-  'Get-Acl': "[pscustomobject]@{ Access = @(); Owner = 'BUILTIN\\Administrators' }",
-  'New-Object': "$o = [pscustomobject]@{}; $o | Add-Member -MemberType ScriptMethod -Name Translate -Value { [pscustomobject]@{ Value = 'S-1-5-32-544' } }; $o",
+  'Get-Acl':
+    "$a = [pscustomobject]@{}; $a | Add-Member -MemberType ScriptMethod -Name GetAccessRules -Value { @() }; $a | Add-Member -MemberType ScriptMethod -Name GetOwner -Value { [pscustomobject]@{ Value = 'S-1-5-32-544' } }; $a",
   'Get-Item': '[pscustomobject]@{ Attributes = 0 }',
   'Get-AuthenticodeSignature': "[pscustomobject]@{ Status = 'Valid'; SignerCertificate = [pscustomobject]@{ Subject = 'CN=Someone Else' } }",
   'Start-Process': '',
@@ -165,9 +165,9 @@ const BUILDERS: Record<string, Builder> = {
     arrives: '$name',
   },
   'a file whose signature is read': { build: (v) => authenticodeScript(v), standIns: quiet('Get-AuthenticodeSignature'), arrives: 'Get-AuthenticodeSignature' },
-  'an installer path': { build: (v) => verifyAndStartScript(held(v), 'Brevant', '/S'), standIns: INSTALLER_WINDOWS, arrives: 'Get-Item' },
+  'an installer path': { build: (v) => verifyAndStartScript(held(v), { publisher: 'Brevant', thumbprint: '' }, '/S'), standIns: INSTALLER_WINDOWS, arrives: 'Get-Item' },
   "an installer's publisher": {
-    build: (v) => verifyAndStartScript(held(installer().path, installer().sha256), `${v}x`, '/S'),
+    build: (v) => verifyAndStartScript(held(installer().path, installer().sha256), { publisher: `${v}x`, thumbprint: '' }, '/S'),
     standIns: INSTALLER_WINDOWS,
     watch: ['publisher'],
     arrives: '$publisher',

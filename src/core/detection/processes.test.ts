@@ -123,9 +123,9 @@ describe('game priority', () => {
     expect(launcher.calls).toEqual([]);
   });
 
-  it('off Windows answers the mock success whatever it is given', async () => {
+  it('off Windows answers that it needs Windows, whatever it is given, and runs nothing', async () => {
     const { launcher, facts } = rig(false);
-    expect(await facts.setGamePriority('a;b', 'Realtime')).toEqual({ success: true, message: 'Mock process priority set to Realtime for a;b' });
+    expect(await facts.setGamePriority('a;b', 'Realtime')).toEqual({ success: false, message: 'Setting a process priority needs Windows.' });
     expect(launcher.calls).toEqual([]);
   });
 });
@@ -150,7 +150,7 @@ describe('suspend and resume', () => {
   it.each([
     { name: 'no process of that name', reply: { stdout: '0=False\r\n' } },
     { name: 'found but none could be acted on', reply: { stdout: '0=False' } },
-    { name: 'the run fails', reply: { exitCode: 1, stdout: '0=True' } },
+    { name: 'the run fails before answering', reply: { exitCode: 1, stderr: 'Access is denied.' } },
     { name: 'the run times out', reply: { hang: true } },
   ])('answers false when $name', async ({ reply }) => {
     const { launcher, facts, clock } = rig();
@@ -239,7 +239,7 @@ describe('a selection in one run', () => {
     expect([once('Get-CimInstance -ClassName Win32_Process'), once('Add-Type -TypeDefinition'), once('for ($n = 0; $n -lt $targets.Count; $n++)')]).toEqual([1, 1, 1]);
     // Compiled only when a name has a process to act on, and each name answers with its index.
     expect(script).toContain("if ($procs.Count -gt 0 -and -not ('BrevantProcessControl' -as [type])) {");
-    expect(script).toContain('Write-Output ("$n=" + ($acted -gt 0))');
+    expect(script).toContain('[Console]::Out.WriteLine("$n=" + ($acted -gt 0)); [Console]::Out.Flush()');
     launcher.verify();
   });
 
@@ -312,13 +312,14 @@ describe('background apps', () => {
     launcher.verify();
   });
 
-  it('a run that fails or times out suspends none of them and registers nothing', async () => {
+  it('a run that hangs after answering some names keeps what they said, and every name sent and not answered stays registered', async () => {
     const { launcher, background, watchdog, clock } = rig();
-    launcher.on(control('Suspend', ...BACKGROUND_APPS), { hang: true, chunks: [{ text: '0=True\r\n' }] });
+    launcher.on(control('Suspend', ...BACKGROUND_APPS), { hang: true, chunks: [{ text: '0=True\r\n' }, { text: '1=False\r\n', afterMs: 10 }] });
     const answer = background.suppressBackgroundApps();
     await clock.advance(20_000);
-    expect(await answer).toEqual({ success: false, appsClosed: 0, appsSuspended: [], message: 'No background app could be suspended.' });
-    expect(watchdog.entries.size).toBe(0);
+    expect(await answer).toEqual({ success: true, appsClosed: 0, appsSuspended: [BACKGROUND_APPS[0]] });
+    // The one that said False is not registered; the answered one and the unanswered ones are, so a restore resumes them.
+    expect([...watchdog.entries.keys()].sort()).toEqual([BACKGROUND_APPS[0], ...BACKGROUND_APPS.slice(2)].map((n) => `manual_suspend_${n}`).sort());
   });
 
   it.each([

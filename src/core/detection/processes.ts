@@ -6,6 +6,8 @@ import { isSafeName, psQuote } from './powershell.js';
 import { guardedSelection, isWindowsOwnProcess, type ProcessGuard } from './process-guard.js';
 import type { RunningGame, BackgroundSuppressResult } from '../../bridge/system-report.js';
 
+
+export const PRIORITY_NEEDS_WINDOWS = 'Setting a process priority needs Windows.';
 export type { RunningGame, BackgroundSuppressResult };
 
 export interface PriorityChangeResult {
@@ -96,6 +98,11 @@ export const PROCESS_CONTROL_NEEDS_WINDOWS = 'Suspending and resuming processes 
 export interface ProcessControlAnswer {
   processName: string;
   done: boolean;
+  /**
+   * The run was ended (its time-out) before it answered for this name after
+   * the name was sent: it may have been suspended, so it is kept for resuming.
+   */
+  uncertain?: boolean;
   /** Why nothing was done, where more is known than that it was not. */
   reason?: string;
 }
@@ -157,14 +164,15 @@ export function buildSuspendScript(imageNames: readonly string[], action: 'suspe
     '  foreach ($p in $procs) {',
     ...act,
     '  }',
-    "  Write-Output (\"$n=\" + ($acted -gt 0))",
+    // Written and flushed name by name, so a run cut short still tells what it did.
+    "  [Console]::Out.WriteLine(\"$n=\" + ($acted -gt 0)); [Console]::Out.Flush()",
     '}',
   ].join('\n');
 }
 
-/** One answer per asked name from the script's "<index>=True|False" lines; a missing line is a no. */
-function readControlAnswers(stdout: string, count: number): boolean[] {
-  const done = new Array<boolean>(count).fill(false);
+/** One answer per asked name from the script's "<index>=True|False" lines; null where no line came. */
+function readControlAnswers(stdout: string, count: number): Array<boolean | null> {
+  const done = new Array<boolean | null>(count).fill(null);
   for (const line of stdout.split(/\r?\n/)) {
     const m = /^(\d+)=(True|False)$/.exec(line.trim());
     if (m && Number(m[1]) < count) done[Number(m[1])] = m[2] === 'True';
@@ -200,15 +208,22 @@ export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
     const names = Array.isArray(processNames) ? processNames : [];
     if (!platform.isWindows) return names.map((processName) => ({ processName, done: false, reason: PROCESS_CONTROL_NEEDS_WINDOWS }));
     const asked = [...new Set(names.filter((n) => isSafeName(n) && !isWindowsOwnProcess(n)))];
-    let done: boolean[] = asked.map(() => false);
+    let done: Array<boolean | null> = asked.map(() => false);
+    let cutShort = false;
     if (asked.length > 0) {
       const script = buildSuspendScript(asked, action, guard.protectedIds());
-      const r = await runners.powershell(script, { switches: 'plain', timeoutMs: SUSPEND_TIMEOUT_MS });
-      if (r.ok) done = readControlAnswers(r.stdout, asked.length);
+      // Streamed: the answers written before a time-out are kept, not thrown away with the run.
+      const r = await runners.powershell(script, { switches: 'plain', timeoutMs: SUSPEND_TIMEOUT_MS, onChunk: () => undefined });
+      done = readControlAnswers(r.stdout, asked.length);
+      // Ended by its time-out (or killed): the names after the last answer may be frozen already.
+      cutShort = r.exitCode === null;
     }
     return names.map((processName) => {
       const i = asked.indexOf(processName);
-      return { processName, done: i >= 0 && done[i] };
+      const said = i >= 0 ? done[i] : false;
+      // A suspension sent and never answered may have happened.
+      if (said === null && cutShort && action === 'suspend') return { processName, done: false, uncertain: true };
+      return { processName, done: said === true };
     });
   }
   const one = async (processName: string, action: 'suspend' | 'resume') => (await control([processName], action))[0]?.done === true;
@@ -239,7 +254,7 @@ export function createProcessFacts(deps: ProcessFactsDeps): ProcessFacts {
     },
 
     async setGamePriority(processName, priorityLevel) {
-      if (!platform.isWindows) return { success: true, message: `Mock process priority set to ${priorityLevel} for ${processName}` };
+      if (!platform.isWindows) return { success: false, message: PRIORITY_NEEDS_WINDOWS };
       if (!isSafeName(processName)) return { success: false, message: 'Security lock: Invalid or unsafe process name.' };
       if (!isLevel(priorityLevel)) return { success: false, message: 'Security lock: Invalid process priority target.' };
       const baseName = processName.replace(/\.exe$/i, '').replace(/'/g, '');

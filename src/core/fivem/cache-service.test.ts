@@ -61,6 +61,16 @@ describe('clean and restore round trips', () => {
     expect(fs.readFileSync(path.join(rig.root, 'userData', 'fivem_cleanup_log.txt'), 'utf8')).toMatch(/^\d+$/);
   });
 
+  it('"Reclaimed N MB" counts every file moved, past the preview\'s first files of a folder', async () => {
+    const files = 2_600;
+    const tree: TreeLayout = Object.fromEntries(Array.from({ length: files }, (_v, i) => [`data/server-cache/f${i}.bin`, 1_024 * 1_024]));
+    const { svc } = service({ tree });
+    expect((await svc.getCachePreview('safe')).totalReclaimableBytes).toBeLessThan(files * MiB);
+    const result = await svc.cleanCache('safe');
+    expect(result).toMatchObject({ success: true, clearedBytes: files * MiB, clearedMB: files });
+    expect(result.message).toBe(`FiveM safe cleanup complete. Reclaimed ${files} MB from: server-cache.`);
+  });
+
   it('deep: the cache folder moves whole and its sub-folders are counted once', async () => {
     const { svc, rig } = service({ tree: { 'data/cache/a.bin': 100 * MiB, 'data/cache/game/g.bin': 200 * MiB } });
     const preview = await svc.getCachePreview('deep');
@@ -135,24 +145,36 @@ describe('refusals', () => {
 });
 
 describe('restore in the way of live folders', () => {
-  it('sets a folder FiveM recreated aside and brings the backup back in its place', async () => {
+  it('after FiveM rebuilt its caches, a restore leaves the data folder holding only its own names and moves the rebuilt ones where housekeeping prunes them', async () => {
     const { svc, rig } = service();
-    await svc.cleanCache('safe');
-    writeTree(rig.data, { 'server-cache/fresh.bin': 'new' });
-    expect((await svc.restoreCache()).success).toBe(true);
-    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
-    expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(rig.data, aside[0], 'fresh.bin'), 'utf8')).toBe('new');
-    expect(fs.readFileSync(path.join(rig.data, 'server-cache', 'db', 'a.bin'), 'utf8')).toBe('server');
+    const names = entries(rig.data);
+    const before = snapshotTree(rig.appData);
+    await svc.cleanCache('deep');
+    writeTree(rig.data, { 'server-cache/fresh.bin': 'new', 'cache/rebuilt.bin': 'rebuilt', 'nui-storage/ls.json': '{}' });
+    const answer = await svc.restoreCache();
+    // Folder names, not only the cache rows: no copy is left beside the live folders.
+    expect(entries(rig.data)).toEqual(names);
+    expect(snapshotTree(rig.appData)).toEqual(before);
+    const [archive] = entries(rig.userData).filter((n) => n.startsWith('fivem_cache_superseded_'));
+    expect(entries(path.join(rig.userData, archive))).toEqual(['pre_restore_cache', 'pre_restore_nui-storage', 'pre_restore_server-cache']);
+    expect(fs.readFileSync(path.join(rig.userData, archive, 'pre_restore_server-cache', 'fresh.bin'), 'utf8')).toBe('new');
+    expect(answer).toEqual({
+      success: true,
+      message: `FiveM cache restored from Brevant backup. The caches FiveM had rebuilt since the clean were moved to ${path.join(rig.userData, archive)}, which housekeeping clears later: cache, nui-storage, server-cache.`,
+    });
+    // Housekeeping's pass takes them once a later restore sets newer ones aside.
+    expect(await pruneFiveMBackupArchives(rig.userData, 0)).toBe(1);
+    expect(entries(rig.userData).filter((n) => n.startsWith('fivem_cache_superseded_'))).toEqual([]);
   });
 
   it('leaves both and reports the entry when the live folder cannot be set aside', async () => {
-    const facade = failingFs({ rename: (from, to) => (to.includes('_pre_restore_') && from.endsWith('nui-storage') ? 'EPERM' : null) });
+    const facade = failingFs({ rename: (from, to) => (path.basename(to).startsWith('pre_restore_') && from.endsWith('nui-storage') ? 'EPERM' : null) });
     const { svc, rig, backup } = service({ fs: facade });
     await svc.cleanCache('safe');
     writeTree(rig.data, { 'nui-storage/fresh.json': 'live' });
     const answer = await svc.restoreCache();
-    expect(answer).toEqual({ success: false, message: 'Partial restore. Failed: nui-storage. They stay in the Brevant backup.' });
+    expect(answer).toMatchObject({ success: false });
+    expect(answer.message).toMatch(/^Partial restore\. Failed: nui-storage\. They stay in the Brevant backup\./);
     expect(fs.readFileSync(path.join(rig.data, 'nui-storage', 'fresh.json'), 'utf8')).toBe('live');
     expect(entries(backup)).toEqual([MANIFEST_FILE, 'nui-storage']);
     expect(fs.existsSync(path.join(rig.data, 'server-cache', 'db', 'a.bin'))).toBe(true);
@@ -231,8 +253,9 @@ describe('generations, half moves and what a restore may touch', () => {
 
     expect((await svc.restoreCache()).success).toBe(true);
     expect(snapshotTree(path.join(rig.data, 'cache'))).toEqual(before);
-    const [remnant] = entries(rig.data).filter((n) => n.startsWith('cache_pre_restore_'));
-    expect(read(path.join(rig.data, remnant, 'top.bin'))).toBe('top');
+    const [archive] = entries(rig.userData).filter((n) => n.startsWith('fivem_cache_superseded_'));
+    expect(read(path.join(rig.userData, archive, 'pre_restore_cache', 'top.bin'))).toBe('top');
+    expect(entries(rig.data).filter((n) => n.includes('pre_restore'))).toEqual([]);
   });
 
   it('a kill in the middle of a copy: the half copy goes, the folder that never left stays', async () => {
@@ -252,8 +275,8 @@ describe('generations, half moves and what a restore may touch', () => {
     expect((await svc.restoreCache()).success).toBe(true);
     expect(read(path.join(rig.data, 'server-cache', 'a.bin'))).toBe('first');
     expect(read(path.join(rig.data, 'browser', 'b.txt'))).toBe('no line');
-    const aside = entries(rig.data).filter((n) => n.startsWith('server-cache_pre_restore_'));
-    expect(aside.map((n) => read(path.join(rig.data, n, 'a.bin')))).toEqual(['live']);
+    const [archive] = entries(rig.userData).filter((n) => n.startsWith('fivem_cache_superseded_'));
+    expect(read(path.join(rig.userData, archive, 'pre_restore_server-cache', 'a.bin'))).toBe('live');
   });
 
   it('a linked folder on the way out of FiveM’s folder is never moved', async () => {

@@ -153,8 +153,9 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
    * moves. "partial": the backup holds the whole folder and keeps its line,
    * but part of it is left in place; a restore puts the whole back there.
    */
-  async function moveRow(row: { name: string; path: string }, dataDir: string, manifest: Manifest, generation: number): Promise<'moved' | 'partial' | 'failed'> {
+  async function moveRow(row: { name: string; path: string }, dataDir: string, manifest: Manifest, generation: number): Promise<{ outcome: 'moved' | 'partial' | 'failed'; entry: string | null }> {
     let entry: string | null = null;
+    const outcome = (o: 'moved' | 'partial' | 'failed') => ({ outcome: o, entry });
     try {
       const target = await backupTargetFor(row.path, backupDir, log, fs, now);
       entry = path.basename(target);
@@ -166,21 +167,21 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
         await saveManifest(manifest);
       };
       await movePath(row.path, target, { log, fs, onCopied: copied });
-      return 'moved';
+      return outcome('moved');
     } catch (err) {
       if (err instanceof PartialMoveError) {
         log(`[FiveM] Failed to clear ${row.path}: ${errorText(err.cause)}; the whole folder is in the backup and part of it is left in place`);
-        return 'partial';
+        return outcome('partial');
       }
       const held = entry !== null && exists(path.join(backupDir, entry));
       // Moved by its rename, only the line's last word was not written: a restore reads such a line as moved.
-      if (held && !exists(row.path)) return 'moved';
+      if (held && !exists(row.path)) return outcome('moved');
       log(`[FiveM] Failed to clear ${row.path}: ${errorText(err)}`);
       if (entry !== null && !held) {
         delete manifest[entry];
         await saveManifest(manifest).catch(() => undefined);
       }
-      return 'failed';
+      return outcome('failed');
     }
   }
 
@@ -226,9 +227,10 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
         continue;
       }
       progress(`Clearing ${row.name}…`);
-      const size = row.sizeBytes > 0 ? row.sizeBytes : (await getFolderStats(row.path, undefined, fs)).sizeBytes;
-      const outcome = await moveRow(row, dataDir, manifest, generation);
+      const { outcome, entry } = await moveRow(row, dataDir, manifest, generation);
       if (outcome === 'moved') {
+        // What the backup holds now, every file of it: the preview's count stops at its first files.
+        const size = entry === null ? 0 : (await getFolderStats(path.join(backupDir, entry), Number.POSITIVE_INFINITY, fs)).sizeBytes;
         total += size;
         moved.push(row.name);
         inBackup.push(row.path);
@@ -317,20 +319,30 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     }
   }
 
-  async function restoreOne(c: Candidate, dataDir: string, archiveDir: string): Promise<boolean> {
+  /**
+   * The folder the game rebuilt since the clean goes with the later
+   * generations, where housekeeping prunes them, never beside the live one.
+   * A move that fails leaves both in place.
+   */
+  async function setLiveAside(c: Candidate, target: string, archiveDir: string, setAside: string[]): Promise<boolean> {
+    const aside = path.join(archiveDir, `pre_restore_${c.rel.split('/').join('_')}`);
+    try {
+      await fs.mkdir(archiveDir, { recursive: true });
+      await fs.rename(target, aside);
+      log(`[FiveM] Pre-restore archive: ${aside}`);
+      setAside.push(c.rel);
+      return true;
+    } catch (err) {
+      // Both stay; nothing is removed.
+      log(`[FiveM] Could not archive existing ${target} before restore: ${errorText(err)}`);
+      return false;
+    }
+  }
+
+  async function restoreOne(c: Candidate, dataDir: string, archiveDir: string, setAside: string[]): Promise<boolean> {
     const source = path.join(backupDir, c.entry);
     const target = path.join(dataDir, ...c.rel.split('/'));
-    if (exists(target)) {
-      const aside = `${target}_pre_restore_${now()}`;
-      try {
-        await fs.rename(target, aside);
-        log(`[FiveM] Pre-restore archive: ${aside}`);
-      } catch (err) {
-        // Both stay; nothing is removed.
-        log(`[FiveM] Could not archive existing ${target} before restore: ${errorText(err)}`);
-        return false;
-      }
-    }
+    if (exists(target) && !(await setLiveAside(c, target, archiveDir, setAside))) return false;
     try {
       await movePath(source, target, { fs, log: (l) => log(l.replace('Rename backup fallback', 'Restore rename fallback')) });
     } catch (err) {
@@ -355,6 +367,7 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
     const dataDir = path.join(appDataPath, 'data');
     const manifest = readManifest();
     const failed: string[] = [];
+    const setAside: string[] = [];
     const archiveDir = path.join(userDataPath, `${SUPERSEDED_FIVEM_PREFIX}${now()}`);
     try {
       const found = await candidates(manifest, dataDir);
@@ -371,7 +384,7 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
         // The oldest generation is the folder as it was before the first unrestored clean.
         const [oldest, ...later] = places.get(rel)!.sort((a, b) => a.line.generation - b.line.generation || stampOf(a.entry) - stampOf(b.entry));
         progress(`Restoring ${oldest.entry}…`);
-        if (!(await restoreOne(oldest, dataDir, archiveDir))) {
+        if (!(await restoreOne(oldest, dataDir, archiveDir, setAside))) {
           failed.push(oldest.entry);
           continue;
         }
@@ -388,12 +401,15 @@ export function createFiveMCacheService(userDataPath: string, deps: FiveMCacheSe
       log(`[FiveM] Restore failed: ${text}`);
       return restoreFailed(text || 'Restore failed');
     }
+    const asideText = setAside.length
+      ? ` The caches FiveM had rebuilt since the clean were moved to ${archiveDir}, which housekeeping clears later: ${setAside.join(', ')}.`
+      : '';
     if (failed.length) {
       log(`[FiveM] Restore incomplete failed=${failed.join(',')}`);
-      return restoreFailed(`Partial restore. Failed: ${failed.join(', ')}. They stay in the Brevant backup.`);
+      return restoreFailed(`Partial restore. Failed: ${failed.join(', ')}. They stay in the Brevant backup.${asideText}`);
     }
     log('[FiveM] Cache restore complete');
-    return restored('FiveM cache restored from Brevant backup.');
+    return restored(`FiveM cache restored from Brevant backup.${asideText}`);
   }
 
   return {

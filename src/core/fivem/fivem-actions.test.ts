@@ -38,11 +38,11 @@ describe('FiveM maintenance', () => {
     ['while FiveM runs', clean({ message: 'Close FiveM before cleaning cache.' }), { success: false, message: 'Close FiveM before cleaning cache.' }],
     ['with nothing to clean', clean({ message: 'Nothing safe to clean.' }), { success: false, message: 'Nothing safe to clean.' }],
     ['after a clean of two folders', clean({ success: true, clearedMB: 120, folders: ['cache', 'server-cache'] }),
-      { success: true, message: 'FiveM maintenance complete. Cleared 120 MB from 2 folder(s). Process priority adjusted if running.' }],
+      { success: true, message: 'FiveM maintenance complete. Cleared 120 MB from 2 folder(s).' }],
     ['after a partial clean that freed something', clean({ clearedMB: 40, folders: ['cache'], failedFolders: ['nui-storage', 'browser'], message: 'Partial cleanup: reclaimed 40 MB. Failed: nui-storage, browser.' }),
-      { success: false, message: 'FiveM maintenance incomplete. Cleared 40 MB from 1 folder(s); not cleaned: nui-storage, browser. Process priority adjusted if running.' }],
+      { success: false, message: 'FiveM maintenance incomplete. Cleared 40 MB from 1 folder(s); not cleaned: nui-storage, browser.' }],
     ['after a clean where every folder failed', clean({ failedFolders: ['server-cache'], message: 'Partial cleanup: reclaimed 0 MB. Failed: server-cache.' }),
-      { success: false, message: 'FiveM maintenance incomplete. Cleared 0 MB from 0 folder(s); not cleaned: server-cache. Process priority adjusted if running.' }],
+      { success: false, message: 'FiveM maintenance incomplete. Cleared 0 MB from 0 folder(s); not cleaned: server-cache.' }],
   ])('%s: a safe clean, then both FiveM processes at High', async (_case, result, answer) => {
     const order: string[] = [];
     const service = createFiveMOptimizeService({
@@ -52,6 +52,22 @@ describe('FiveM maintenance', () => {
     });
     expect(await service.optimizeFiveM()).toEqual(answer);
     expect(order).toEqual(['clean safe', 'FiveM.exe high', 'FiveM_GTAProcess.exe high']);
+  });
+
+  it.each([
+    { name: 'neither process running', answers: { 'FiveM.exe': false, 'FiveM_GTAProcess.exe': false }, tail: '' },
+    { name: 'the game process raised', answers: { 'FiveM.exe': false, 'FiveM_GTAProcess.exe': true }, tail: ' Process priority adjusted: FiveM_GTAProcess.exe.' },
+    { name: 'both raised', answers: { 'FiveM.exe': true, 'FiveM_GTAProcess.exe': true }, tail: ' Process priority adjusted: FiveM.exe, FiveM_GTAProcess.exe.' },
+  ])('says "Process priority adjusted" only when it was: $name', async ({ answers, tail }) => {
+    const service = createFiveMOptimizeService({
+      isWindows: true,
+      clean: async () => clean({ success: true, clearedMB: 1, folders: ['cache'] }),
+      setGamePriority: async (name) => {
+        const ok = answers[name as keyof typeof answers];
+        return ok ? { success: true, message: 'Priority set to HIGH on 1 process(es).' } : { success: false, message: `${name} is not running.` };
+      },
+    });
+    expect(await service.optimizeFiveM()).toEqual({ success: true, message: `FiveM maintenance complete. Cleared 1 MB from 1 folder(s).${tail}` });
   });
 
   it('answers a failure thrown on the way, and refuses off Windows without touching anything', async () => {

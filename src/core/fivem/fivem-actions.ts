@@ -67,25 +67,29 @@ export function createFiveMOptimizeService(deps: {
       try {
         const result = await deps.clean('safe');
         // Raised also when the clean refused: a running FiveM is exactly when it helps.
+        const raised: string[] = [];
         for (const name of FIVEM_PROCESSES) {
           try {
-            await deps.setGamePriority(name, 'high');
+            const answer = (await deps.setGamePriority(name, 'high')) as { success?: unknown } | null | undefined;
+            if (answer?.success === true) raised.push(name);
           } catch {
-            // its answer is not read
+            // not raised
           }
         }
+        // Said only of a priority that was in fact changed.
+        const priority = raised.length ? ` Process priority adjusted: ${raised.join(', ')}.` : '';
         const notCleaned = Array.isArray(result.failedFolders) ? result.failedFolders : [];
         // Success only when every folder was cleaned; a partial clean names what stayed.
         if (!result.success && notCleaned.length > 0) {
           return {
             success: false,
-            message: `FiveM maintenance incomplete. Cleared ${result.clearedMB} MB from ${result.folders.length} folder(s); not cleaned: ${notCleaned.join(', ')}. Process priority adjusted if running.`,
+            message: `FiveM maintenance incomplete. Cleared ${result.clearedMB} MB from ${result.folders.length} folder(s); not cleaned: ${notCleaned.join(', ')}.${priority}`,
           };
         }
-        if (!result.success) return { success: false, message: result.message };
+        if (!result.success) return { success: false, message: `${result.message}${priority}` };
         return {
           success: true,
-          message: `FiveM maintenance complete. Cleared ${result.clearedMB} MB from ${result.folders.length} folder(s). Process priority adjusted if running.`,
+          message: `FiveM maintenance complete. Cleared ${result.clearedMB} MB from ${result.folders.length} folder(s).${priority}`,
         };
       } catch (err) {
         return { success: false, message: `FiveM optimization failed: ${(err instanceof Error && err.message) || 'Unknown error'}` };

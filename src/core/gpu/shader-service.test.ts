@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { failingFs, snapshotTree } from '../../../test/kit/index.js';
 import type { FsFacade } from '../storage/file-ops.js';
+import { pruneGpuShaderArchives } from '../storage/housekeeping.js';
 import { GPU_SHADER_BACKUP_FOLDER } from './shader-folders.js';
 import { createGpuPlatformService } from './gpu-service.js';
 import { LINKED_OUTSIDE_REASON, NO_LOCAL_APP_DATA } from './shader-service.js';
@@ -118,11 +119,37 @@ describe('restoring into live folders', () => {
     await rig.clock.advance(5);
     await svc.cleanShaderCache();
     expect(entries()).toEqual(['DXCache', expect.stringMatching(/^DXCache_\d+$/)]);
-    expect((await svc.restoreShaderCache()).success).toBe(true);
+    // One folder came back, however many generations the backup held.
+    expect(await svc.restoreShaderCache()).toEqual({ success: true, message: 'Restored 1 shader cache folder(s) from backup.' });
     const nvidia = path.join(rig.local, 'NVIDIA');
     expect(fs.readFileSync(path.join(nvidia, 'DXCache', 'a.bin'), 'utf8')).toBe('first');
-    const aside = fs.readdirSync(nvidia).filter((n) => n.startsWith('DXCache_pre_restore_'));
-    expect(aside.map((n) => fs.readFileSync(path.join(nvidia, n, 'a.bin'), 'utf8'))).toEqual(['second']);
+    expect(fs.readdirSync(nvidia)).toEqual(['DXCache']);
+    const [archive] = fs.readdirSync(rig.userData).filter((n) => n.startsWith('gpu_shader_superseded_'));
+    const later = fs.readdirSync(path.join(rig.userData, archive));
+    expect(later).toEqual([expect.stringMatching(/^DXCache_\d+$/)]);
+    expect(fs.readFileSync(path.join(rig.userData, archive, later[0], 'a.bin'), 'utf8')).toBe('second');
+  });
+
+  it('after the games rebuilt their caches, a restore leaves each parent folder holding only its own names, counts folders truly and names what it set aside', async () => {
+    const { rig, svc } = service();
+    rig.files({ 'NVIDIA/DXCache/a.bin': 'dx', 'NVIDIA/GLCache/g.bin': 'gl', 'D3DSCache/x.bin': 'd3d' });
+    const names = { nvidia: fs.readdirSync(path.join(rig.local, 'NVIDIA')).sort(), local: fs.readdirSync(rig.local).sort() };
+    await svc.cleanShaderCache();
+    rig.files({ 'NVIDIA/DXCache/new.bin': 'rebuilt', 'D3DSCache/new.bin': 'rebuilt' });
+    await rig.clock.advance(5);
+    await svc.cleanShaderCache();
+    rig.files({ 'NVIDIA/DXCache/newer.bin': 'rebuilt again' });
+    const answer = await svc.restoreShaderCache();
+    expect(fs.readdirSync(path.join(rig.local, 'NVIDIA')).sort()).toEqual(names.nvidia);
+    expect(fs.readdirSync(rig.local).sort()).toEqual(names.local);
+    expect(fs.readdirSync(path.join(rig.local, 'NVIDIA', 'DXCache'))).toEqual(['a.bin']);
+    const [archive] = fs.readdirSync(rig.userData).filter((n) => n.startsWith('gpu_shader_superseded_'));
+    expect(answer).toEqual({
+      success: true,
+      message: `Restored 3 shader cache folder(s) from backup. The caches rebuilt since the clean were moved to ${path.join(rig.userData, archive)}, which housekeeping clears later: DXCache.`,
+    });
+    expect(await pruneGpuShaderArchives(rig.userData, 0)).toBe(1);
+    expect(fs.readdirSync(rig.userData).filter((n) => n.startsWith('gpu_shader_superseded_'))).toEqual([]);
   });
 
   it('sets a recreated folder aside; when that fails both stay and the entry stays in the backup', async () => {
@@ -131,10 +158,10 @@ describe('restoring into live folders', () => {
     await ok.svc.cleanShaderCache();
     ok.rig.files({ 'NVIDIA/DXCache/new.bin': 'new' });
     expect((await ok.svc.restoreShaderCache()).success).toBe(true);
-    expect(fs.readdirSync(path.join(ok.rig.local, 'NVIDIA')).filter((n) => n.startsWith('DXCache_pre_restore_'))).toHaveLength(1);
+    expect(fs.readdirSync(path.join(ok.rig.local, 'NVIDIA'))).toEqual(['DXCache']);
 
     const live = (p: string) => p.endsWith(path.join('NVIDIA', 'DXCache'));
-    const stuck = service({ fs: failingFs({ rename: (from, to) => (live(from) && to.includes('_pre_restore_') ? 'EPERM' : null) }) });
+    const stuck = service({ fs: failingFs({ rename: (from, to) => (live(from) && path.basename(to).startsWith('pre_restore_') ? 'EPERM' : null) }) });
     stuck.rig.files({ 'NVIDIA/DXCache/a.bin': 'old' });
     await stuck.svc.cleanShaderCache();
     stuck.rig.files({ 'NVIDIA/DXCache/new.bin': 'new' });

@@ -6,8 +6,9 @@ import nodeFs from 'node:fs';
 import path from 'node:path';
 import type { GpuIntelligence, ShaderCacheCleanResult, ShaderCachePreview, ShaderCacheRestoreResult } from '../../bridge/gpu-report.js';
 import { nothingToRestore, restoreFailed, restored } from '../reports/health.js';
+import { SUPERSEDED_GPU_PREFIX } from '../storage/housekeeping.js';
 import type { LogFn } from '../storage/log.js';
-import { errorText, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../storage/file-ops.js';
+import { errorText, getFolderStats, isFolderInsideRoot, localAppDataOf, movePath, movePathToBackup, nodeFsFacade, PartialMoveError, removePathAsync, yieldToEventLoop, type FsFacade } from '../storage/file-ops.js';
 import { collectGpuIntelligence, type GpuScanDeps } from './gpu-scan.js';
 import { GPU_SHADER_BACKUP_FOLDER, isBlockingGameProcess, isProtectedShaderPath, resolveRestoreDest } from './shader-folders.js';
 
@@ -109,8 +110,9 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
         skipped.push(row.name);
       } else {
         try {
-          await movePathToBackup(row.path, backupDir, (l) => logToFile(l), fs, now);
-          bytes += row.sizeBytes;
+          const target = await movePathToBackup(row.path, backupDir, (l) => logToFile(l), fs, now);
+          // What was moved, every file of it: the scan's walk stops at a bound.
+          bytes += target === null ? 0 : (await getFolderStats(target, Number.POSITIVE_INFINITY, fs)).sizeBytes;
           moved.push(row.name);
         } catch (err) {
           // A removal that stopped part-way leaves the whole copy in the backup, which a restore puts back.
@@ -137,11 +139,23 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     };
   }
 
-  /** "<folder>_pre_restore_<ms>", never one that is there already. */
-  function asideName(dest: string): string {
-    let aside = `${dest}_pre_restore_${now()}`;
-    for (let i = 1; exists(aside); i++) aside = `${dest}_pre_restore_${now()}_${i}`;
-    return aside;
+  /** A name in the set-aside folder that is not taken yet. */
+  function freeName(archiveDir: string, name: string): string {
+    let candidate = path.join(archiveDir, name);
+    for (let i = 1; exists(candidate); i++) candidate = path.join(archiveDir, `${name}_${i}`);
+    return candidate;
+  }
+
+  /** Moves a folder into the set-aside generations housekeeping prunes; false when it stays where it is. */
+  async function setAside(from: string, archiveDir: string, name: string, what: string): Promise<boolean> {
+    try {
+      await fs.mkdir(archiveDir, { recursive: true });
+      await fs.rename(from, freeName(archiveDir, name));
+      return true;
+    } catch (err) {
+      logToFile(`[GPU] Could not set aside ${what}: ${errorText(err)}`);
+      return false;
+    }
   }
 
   async function restore(onProgress?: Progress): Promise<ShaderCacheRestoreResult> {
@@ -162,23 +176,24 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     if (placed.length === 0) return nothingToRestore('No GPU shader cache backup found.');
     progress('Restoring shader cache from backup…');
     logToFile('[GPU] Shader cache restore started');
-    // Newest first, so the cache from before the first clean ends in its place.
     const groups = new Map<string, Array<{ name: string; dest: string }>>();
     for (const p of placed) groups.set(p.dest, [...(groups.get(p.dest) ?? []), p]);
-    const order = [...groups.values()].flatMap((g) => g.sort((a, b) => stampOf(b.name) - stampOf(a.name)));
+    // Later generations and the caches rebuilt since the clean go where housekeeping prunes them.
+    const archiveDir = path.join(userDataPath, `${SUPERSEDED_GPU_PREFIX}${now()}`);
+    const rebuilt: string[] = [];
     let count = 0;
     const failed: string[] = [];
-    for (const { name, dest } of order) {
+    for (const group of groups.values()) {
+      // The oldest generation is the cache from before the first clean.
+      const [{ name, dest }, ...later] = group.sort((a, b) => stampOf(a.name) - stampOf(b.name));
       const source = path.join(backupDir, name);
       if (exists(dest)) {
-        try {
-          await fs.rename(dest, asideName(dest));
-        } catch (err) {
-          // Both stay; nothing is copied into a live folder.
-          logToFile(`[GPU] Could not set aside ${dest} before restore: ${errorText(err)}`);
+        // Both stay when it cannot be moved; nothing is copied into a live folder.
+        if (!(await setAside(dest, archiveDir, `pre_restore_${path.basename(dest)}`, `${dest} before restore`))) {
           failed.push(name);
           continue;
         }
+        rebuilt.push(path.basename(dest));
       }
       try {
         // A copy that fails takes its own half out of the live folder again; the entry stays in the backup.
@@ -193,8 +208,10 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
         } else {
           logToFile(`[GPU] Failed to restore ${name}: ${errorText(err)}`);
           failed.push(name);
+          continue;
         }
       }
+      for (const l of later) await setAside(path.join(backupDir, l.name), archiveDir, l.name, `later generation ${l.name}`);
       await yieldToEventLoop();
     }
     logToFile(`[GPU] Shader cache restore complete restored=${count}`);
@@ -203,9 +220,10 @@ export function createGpuShaderCacheService(userDataPath: string, deps: GpuScanD
     } catch (err) {
       logToFile(`[GPU] Could not remove the emptied shader cache backup: ${errorText(err)}`);
     }
-    if (count === 0) return restoreFailed('No folders were restored.');
-    if (failed.length) return restoreFailed(`Restored ${count} shader cache folder(s) from backup. Failed: ${failed.join(', ')}.`);
-    return restored(`Restored ${count} shader cache folder(s) from backup.`);
+    const asideText = rebuilt.length ? ` The caches rebuilt since the clean were moved to ${archiveDir}, which housekeeping clears later: ${rebuilt.join(', ')}.` : '';
+    if (count === 0) return restoreFailed(`No folders were restored.${asideText}`);
+    if (failed.length) return restoreFailed(`Restored ${count} shader cache folder(s) from backup. Failed: ${failed.join(', ')}.${asideText}`);
+    return restored(`Restored ${count} shader cache folder(s) from backup.${asideText}`);
   }
 
   return {

@@ -41,7 +41,7 @@ function rig(s: Script = {}) {
   });
   const backup = path.join(userDataDir, WINSOCK_BACKUP_FILE);
   const argv = () => launcher.calls.map((c) => [c.program, ...(c.args ?? [])]);
-  return { winsock, launcher, state, backup, consoleLines, errors, argv, userDataDir, clock };
+  return { winsock, launcher, runners, state, backup, consoleLines, errors, argv, userDataDir, clock };
 }
 
 describe('Winsock reset and rollback', () => {
@@ -104,6 +104,45 @@ describe('Winsock reset and rollback', () => {
     expect(fs.readFileSync(t.backup, 'utf8')).toBe('catalogue first');
     await t.winsock.rollbackWinsock();
     expect(t.state.imported).toEqual(['catalogue first']);
+  });
+
+  it.each<{ name: string; s: Script; want: string }>([
+    { name: 'a reset that fails silently', s: { resetReply: { exitCode: 1 } }, want: 'Winsock reset failed: exit code 1' },
+    { name: 'a reset that says why on its output', s: { resetReply: { exitCode: 1, stdout: 'The requested operation requires elevation.' } }, want: 'Winsock reset failed: The requested operation requires elevation.' },
+    { name: 'an export that fails silently', s: { exportReply: { exitCode: 1 } }, want: 'The Winsock catalog could not be backed up, so it was not reset: exit code 1' },
+  ])('answers carry Windows\' own text, never the runner\'s line or the user\'s path: $name', async ({ s, want }) => {
+    const t = rig(s);
+    const answer = await t.winsock.resetWinsock();
+    expect(answer).toEqual({ success: false, message: want });
+    expect(answer.message).not.toContain(t.userDataDir);
+    expect(answer.message).not.toMatch(/Command failed/);
+  });
+
+  it('the export takes the backup\'s name through the retried rename, and a rename refused for good leaves no backup', async () => {
+    const waits: number[] = [];
+    let refusals = 2;
+    const renaming = (always: boolean) => ({
+      retryRenames: true,
+      sleep: async (ms: number) => void waits.push(ms),
+      fs: {
+        ...fs,
+        promises: {
+          ...fs.promises,
+          rename: async (from: fs.PathLike, to: fs.PathLike) => {
+            if (always || refusals-- > 0) throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+            return fs.promises.rename(from, to);
+          },
+        },
+      },
+    });
+    for (const always of [false, true]) {
+      const t = rig();
+      const w = createWinsock({ runners: { ...t.runners, checkIsAdmin: async () => true }, platform: { isWindows: true }, userDataDir: t.userDataDir, rename: renaming(always), consoleLog: () => undefined, consoleError: () => undefined });
+      const answer = await w.resetWinsock();
+      expect(answer.success).toBe(!always);
+      expect(fs.existsSync(t.backup)).toBe(!always);
+    }
+    expect(waits.slice(0, 2)).toEqual([10, 20]);
   });
 
   it('rollback without a backup is nothing to restore, asked of no one', async () => {

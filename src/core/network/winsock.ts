@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { RestoreAnswer } from '../../bridge/domain-report.js';
 import type { Runners } from '../detection/runners.js';
 import { nothingToRestore } from '../reports/health.js';
-import { tempFileFor } from '../storage/atomic-file.js';
+import { renameWithRetry, tempFileFor, type AtomicWriteOptions } from '../storage/atomic-file.js';
 
 export const WINSOCK_BACKUP_FILE = 'winsock_backup.reg';
 export const WINSOCK_KEY = 'HKLM\\System\\CurrentControlSet\\Services\\Winsock2';
@@ -27,6 +27,8 @@ export interface WinsockDeps {
   userDataDir: string;
   consoleLog?: (line: string) => void;
   consoleError?: (line: string) => void;
+  /** How the export takes the backup's name; the atomic writes' own retry by default. */
+  rename?: AtomicWriteOptions;
 }
 
 export interface Winsock {
@@ -40,7 +42,9 @@ export interface Winsock {
   rollbackWinsock(): Promise<RestoreAnswer>;
 }
 
-const output = (r: { combined: string; stderr: string; stdout: string }) => (r.combined || r.stderr || r.stdout).trim();
+/** Windows' own words for a failed command: what the tool wrote, else its exit code, never the runner's line with the user's path. */
+const windowsText = (r: { exitCode: number | null; stderr: string; stdout: string }) =>
+  r.stderr.trim() || r.stdout.trim() || (r.exitCode === null ? 'timed out' : `exit code ${r.exitCode}`);
 
 export function createWinsock(deps: WinsockDeps): Winsock {
   const log = deps.consoleLog ?? ((l: string) => console.log(l));
@@ -63,8 +67,9 @@ export function createWinsock(deps: WinsockDeps): Winsock {
     const partial = tempFileFor(backup);
     const r = await run('reg', ['export', WINSOCK_KEY, partial, '/y']);
     try {
-      if (!r.ok || r.exitCode !== 0 || !nodeFs.existsSync(partial)) return output(r) || 'reg export failed';
-      await nodeFs.promises.rename(partial, backup);
+      if (!r.ok || r.exitCode !== 0) return windowsText(r);
+      if (!nodeFs.existsSync(partial)) return 'reg export wrote no file';
+      await renameWithRetry(partial, backup, deps.rename);
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
     } finally {
@@ -93,7 +98,7 @@ export function createWinsock(deps: WinsockDeps): Winsock {
         return { success: false, message: `The Winsock catalog could not be backed up, so it was not reset: ${failed}` };
       }
       const r = await run('netsh', ['winsock', 'reset']);
-      if (!r.ok || r.exitCode !== 0) return { success: false, message: `Winsock reset failed: ${output(r) || 'netsh ended with an error'}` };
+      if (!r.ok || r.exitCode !== 0) return { success: false, message: `Winsock reset failed: ${windowsText(r)}` };
       return { success: true, message: WINSOCK_TEXTS.resetDone };
     },
 
@@ -103,7 +108,7 @@ export function createWinsock(deps: WinsockDeps): Winsock {
       if (!nodeFs.existsSync(backup)) return nothingToRestore(WINSOCK_TEXTS.noBackup);
       if (!(await deps.runners.checkIsAdmin())) return { success: false, message: WINSOCK_TEXTS.rollbackNotAdmin };
       const r = await run('reg', ['import', backup]);
-      if (!r.ok || r.exitCode !== 0) return { success: false, message: `Failed to import Winsock registry backup: ${output(r)}` };
+      if (!r.ok || r.exitCode !== 0) return { success: false, message: `Failed to import Winsock registry backup: ${windowsText(r)}` };
       // The catalogue is back: the backup is spent, so no later restore imports a stale one.
       await nodeFs.promises.rm(backup, { force: true }).catch(() => undefined);
       return { success: true, message: WINSOCK_TEXTS.rollbackDone };

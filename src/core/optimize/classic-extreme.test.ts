@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchDir, windowsRig, type RecordedCall, type Reply, sys, sysLine } from '../../../test/kit/index.js';
+import { scratchDir, whileAdvancing, windowsRig, type RecordedCall, type Reply, sys, sysLine } from '../../../test/kit/index.js';
 import { createPowerPlans, POWER_PLAN_BACKUP_FILE, type PowerPlanEntry } from '../power/power-plans.js';
 import {
   BIOS_TWEAKS_MESSAGE,
@@ -21,11 +21,12 @@ import { SCRIPT_EPILOGUE, SCRIPT_PRELUDE } from './tweaks/script.js';
 import { resolveUltimatePlan, ULTIMATE_PLAN_FILE, ULTIMATE_TEMPLATE_GUID } from './tweaks/ultimate-power.js';
 import { ExclusiveWork } from './exclusive-work.js';
 import { createRegistryExports } from './registry-export.js';
+import { emptyExportOf } from './tweaks/rig.testkit.js';
 
 const BALANCED = '381b4222-f694-41f0-9685-ff5bb260df2e';
 const COPY = '6f1a2b3c-4d5e-4f60-8a7b-9c0d1e2f3a4b';
 const isReg = (c: RecordedCall) => c.program === sys('reg');
-const writesFile = (c: RecordedCall) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00');
+const writesFile = (c: RecordedCall) => fs.writeFileSync(c.args![2], emptyExportOf(c.args![1]));
 const ALL = CLASSIC_EXTREME_OPERATIONS;
 
 interface RigOptions {
@@ -76,9 +77,7 @@ function rig(options: RigOptions = {}) {
   });
   const backups = path.join(userDataDir, 'extreme_backups');
   const call = async (op: ClassicExtremeOperation) => {
-    const pending = requests[op]();
-    for (let i = 0; i < 30; i++) await clock.advance(1_000);
-    return pending;
+    return whileAdvancing(clock, requests[op]());
   };
   return { launcher, clock, requests, call, records, lines, slot, backups, userDataDir };
 }
@@ -113,6 +112,7 @@ describe('the classic Extreme requests', () => {
       records: (ms: number) => [
         [`extreme_registry_gcs_${ms}.reg`, { file: `gcs_${ms}.reg`, area: 'gpu' }],
         [`extreme_registry_gfx_${ms}.reg`, { file: `gfx_${ms}.reg`, area: 'gpu' }],
+        [`extreme_registry_dvr_${ms}.reg`, { file: `dvr_${ms}.reg`, area: 'gpu' }],
       ],
     },
     {
@@ -148,13 +148,19 @@ describe('the classic Extreme requests', () => {
     expect(r.lines).toEqual([line]);
   });
 
+  const PROFILE_KEY = 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile';
+  const GPU_KEYS = 'HKCU\\System\\GameConfigStore, HKLM\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers, HKLM\\SOFTWARE\\Policies\\Microsoft\\Windows\\GameDVR';
   it.each([
-    { op: 'applyExtremeNetworkTweaks' as const, records: [] },
-    { op: 'applyExtremeGpuTweaks' as const, records: [] },
-    { op: 'disableWindowsTelemetry' as const, records: [['extreme_telemetry', { regPath: null }]] },
-  ])('$op whose exports make no file still changes, and registers only what it can undo', async ({ op, records }) => {
+    { op: 'applyExtremeNetworkTweaks' as const, records: [], message: `Network latency registry tweaks applied. These registry keys have no backup, so Restore cannot bring them back: ${PROFILE_KEY}.` },
+    { op: 'applyExtremeGpuTweaks' as const, records: [], message: `GPU / Game DVR tweaks applied. These registry keys have no backup, so Restore cannot bring them back: ${GPU_KEYS}.` },
+    {
+      op: 'disableWindowsTelemetry' as const,
+      records: [['extreme_telemetry', { regPath: null }]],
+      message: 'Telemetry service reduced (reversible via Safety). These registry keys have no backup, so Restore cannot bring them back: HKLM\\SOFTWARE\\Policies\\Microsoft\\Windows\\DataCollection.',
+    },
+  ])('$op whose exports make no file still changes, registers only what it can undo and never says "backed up"', async ({ op, records, message }) => {
     const r = rig({ reg: { stdout: 'The operation completed successfully.' } });
-    expect((await r.requests[op]()).success).toBe(true);
+    expect(await r.requests[op]()).toEqual({ success: true, message });
     expect(r.records).toEqual(records);
   });
 
@@ -164,8 +170,8 @@ describe('the classic Extreme requests', () => {
     await r.clock.advance(7);
     await r.requests.applyExtremeGpuTweaks();
     const ids = r.records.map(([id]) => id);
-    expect(new Set(ids).size).toBe(4);
-    expect(fs.readdirSync(r.backups)).toHaveLength(4);
+    expect(new Set(ids).size).toBe(6);
+    expect(fs.readdirSync(r.backups)).toHaveLength(6);
   });
 
   it.each([

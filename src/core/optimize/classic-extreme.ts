@@ -14,7 +14,7 @@ import { native, raw, renderScript } from './tweaks/script.js';
 import { commandFailure, requireExtremeAccess } from './fps-machine/extreme-road.js';
 import { dwordLiteral } from './fps-machine/extreme-finisher.js';
 import { errorText, FPS_MESSAGES } from './fps-machine/run.js';
-import { regExportName, type RegExportPrefix } from './registry-export.js';
+import { isBackedUp, keyOfPrefix, regExportName, type RegExportOutcome, type RegExportPrefix } from './registry-export.js';
 import type { UltimatePlanChoice } from './tweaks/ultimate-power.js';
 
 export const CLASSIC_SCRIPT_TIMEOUT_MS = 20_000;
@@ -42,7 +42,7 @@ export interface ClassicExtremeDeps {
   platform: Pick<Platform, 'isWindows'>;
   clock: Pick<Clock, 'now'>;
   checkIsAdmin: () => Promise<boolean>;
-  exportRegKey: (regKey: string, fileName: string) => Promise<string | null>;
+  exportRegKey: (regKey: string, fileName: string) => Promise<RegExportOutcome>;
   /** One script through the PowerShell helper with its time-out. */
   runScript: (script: string, timeoutMs: number) => Promise<CommandRunResult>;
   getPowerPlans: () => Promise<PowerPlanEntry[]>;
@@ -62,6 +62,19 @@ const ensureKey = (key: string) => `if (-not (Test-Path -LiteralPath '${key}')) 
 const PROFILE = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile';
 const GAME_DVR_POLICY = 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\GameDVR';
 const DATA_COLLECTION = 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows\\DataCollection';
+
+/** Every value and key the classic requests write, for the restore that takes out what an earlier state lacked. */
+export const CLASSIC_REGISTRY_VALUES: ReadonlyArray<{ key: string; name: string }> = [
+  { key: PROFILE, name: 'NetworkThrottlingIndex' },
+  { key: PROFILE, name: 'SystemResponsiveness' },
+  { key: 'HKCU:\\System\\GameConfigStore', name: 'GameDVR_Enabled' },
+  { key: GAME_DVR_POLICY, name: 'AllowGameDVR' },
+  { key: 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers', name: 'HwSchMode' },
+  { key: 'HKLM:\\SYSTEM\\CurrentControlSet\\Services\\kbdclass\\Parameters', name: 'KeyboardDataQueueSize' },
+  { key: 'HKLM:\\SYSTEM\\CurrentControlSet\\Services\\mouclass\\Parameters', name: 'MouseDataQueueSize' },
+  { key: DATA_COLLECTION, name: 'AllowTelemetry' },
+];
+export const CLASSIC_CREATED_KEYS: readonly string[] = [GAME_DVR_POLICY, DATA_COLLECTION];
 
 export const NETWORK_STEPS = [setDword(PROFILE, 'NetworkThrottlingIndex', 4294967295), setDword(PROFILE, 'SystemResponsiveness', 0)];
 export const GPU_STEPS = [
@@ -101,11 +114,14 @@ export function cpuScript(guid: string | null): string {
 }
 
 interface RegistryRequest {
-  exports: ReadonlyArray<{ prefix: RegExportPrefix; key: string }>;
+  /** The prefixes of the keys exported before the script; each prefix names its key. */
+  exports: readonly RegExportPrefix[];
   script: string;
-  /** Undo records from the export paths (null where an export made no file). */
+  /** Undo records from the whole exports' paths (null where there is none). */
   records: (paths: ReadonlyArray<string | null>) => Array<[string, Record<string, unknown>]>;
+  /** The answer with every key backed up, the one without a backup of some, and the log line. */
   ok: [message: string, line: string];
+  unbacked: string;
   fail: [message: string, line: string];
 }
 
@@ -114,37 +130,36 @@ const perFile = (area: string) => (paths: ReadonlyArray<string | null>) =>
 
 const REGISTRY_REQUESTS: Record<'applyExtremeNetworkTweaks' | 'applyExtremeGpuTweaks' | 'applyExtremeInputTweaks' | 'disableWindowsTelemetry', RegistryRequest> = {
   applyExtremeNetworkTweaks: {
-    exports: [{ prefix: 'mmcsp_', key: 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile' }],
+    exports: ['mmcsp_'],
     script: NETWORK_SCRIPT,
     records: ([p]) => (p ? [['extreme_registry', { regPath: p, area: 'network' }]] : []),
     ok: ['Network latency registry tweaks applied (backed up).', 'Applied Extreme Network Latency Tweaks.'],
+    unbacked: 'Network latency registry tweaks applied.',
     fail: ['Failed to apply Network tweaks.', 'Failed Network Tweaks'],
   },
   applyExtremeGpuTweaks: {
-    exports: [
-      { prefix: 'gcs_', key: 'HKCU\\System\\GameConfigStore' },
-      { prefix: 'gfx_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers' },
-    ],
+    // The GameDVR policy key is often absent: its record of absence is its backup.
+    exports: ['gcs_', 'gfx_', 'dvr_'],
     script: GPU_SCRIPT,
     records: perFile('gpu'),
     ok: ['GPU / Game DVR tweaks applied (backed up).', 'Applied Extreme GPU Performance Tweaks.'],
+    unbacked: 'GPU / Game DVR tweaks applied.',
     fail: ['Failed to apply GPU tweaks.', 'Failed GPU Tweaks'],
   },
   applyExtremeInputTweaks: {
-    exports: [
-      { prefix: 'kbd_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Services\\kbdclass\\Parameters' },
-      { prefix: 'mou_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Services\\mouclass\\Parameters' },
-    ],
+    exports: ['kbd_', 'mou_'],
     script: INPUT_SCRIPT,
     records: perFile('input'),
     ok: ['Input latency tweaks applied (backed up).', 'Applied Extreme Input Latency Tweaks.'],
+    unbacked: 'Input latency tweaks applied.',
     fail: ['Failed to apply Input tweaks.', 'Failed Input Tweaks'],
   },
   disableWindowsTelemetry: {
-    exports: [{ prefix: 'telemetry_', key: 'HKLM\\SOFTWARE\\Policies\\Microsoft\\Windows\\DataCollection' }],
+    exports: ['telemetry_'],
     script: TELEMETRY_SCRIPT,
     records: ([p]) => [['extreme_telemetry', { regPath: p ?? null }]],
     ok: ['Telemetry service reduced (backed up / reversible via Safety).', 'Disabled Windows Telemetry (with backup).'],
+    unbacked: 'Telemetry service reduced (reversible via Safety).',
     fail: ['Failed to disable telemetry.', 'Failed Telemetry Disable'],
   },
 };
@@ -186,11 +201,16 @@ export function createClassicExtremeRequests(deps: ClassicExtremeDeps): Record<C
       try {
         const now = deps.clock.now();
         // The exports of one request run at once and all finish before any change.
-        const paths = await Promise.all(spec.exports.map((e) => deps.exportRegKey(e.key, regExportName(e.prefix, now))));
+        const outcomes = await Promise.all(spec.exports.map((prefix) => deps.exportRegKey(keyOfPrefix(prefix), regExportName(prefix, now))));
         const run = await deps.runScript(spec.script, CLASSIC_SCRIPT_TIMEOUT_MS);
         // Registered whatever the script answered: part of the change may have happened.
-        for (const [id, data] of spec.records(paths)) deps.watchdog.register(id, data);
-        return answer(run, spec.ok, spec.fail);
+        for (const [id, data] of spec.records(outcomes.map((o) => (o.state === 'whole' ? o.path : null)))) deps.watchdog.register(id, data);
+        const missing = spec.exports.filter((_p, i) => !isBackedUp(outcomes[i])).map(keyOfPrefix);
+        const said = answer(run, spec.ok, spec.fail);
+        // "Backed up" is said only of what has a backup.
+        if (!said.success || missing.length === 0) return said;
+        for (const key of missing) deps.log(`WARN Registry backup missing: ${key}`);
+        return { success: true, message: `${spec.unbacked} These registry keys have no backup, so Restore cannot bring them back: ${missing.join(', ')}.` };
       } catch (err) {
         return failed(spec.fail, errorText(err));
       }

@@ -166,7 +166,8 @@ export const IFEO_SCRUB_LINES: readonly string[] = [
 export function scrubScript(skipBootConfig: boolean, skippedLine: string = BCD_SCRUB_SKIPPED_LINE): string {
   const bcd = skipBootConfig
     ? [`$log += '${skippedLine}'`]
-    : BCD_SCRUB_COMMANDS.map((c) => `${c.replace('bcdedit', 'bcdedit.exe')} 2>&1 | Out-Null; $log += 'BCD scrub: ${c}'`);
+    : // A value that is not there makes bcdedit end with an error: only a real removal is logged.
+      BCD_SCRUB_COMMANDS.map((c) => `${c.replace('bcdedit', 'bcdedit.exe')} 2>&1 | Out-Null; if ($LASTEXITCODE -eq 0) { $log += 'BCD scrub: ${c}' }`);
   return [
     '$log = @()',
     ...IFEO_SCRUB_LINES,
@@ -174,14 +175,18 @@ export function scrubScript(skipBootConfig: boolean, skippedLine: string = BCD_S
     "foreach ($name in @('DisablePagingExecutive', 'LargeSystemCache')) {",
     '  try {',
     '    $item = Get-ItemProperty -LiteralPath $mm -Name $name -ErrorAction Stop',
-    '    if ($null -ne $item) {',
+    // A value already 0 needs no reset, and none is logged.
+    '    if (($null -ne $item) -and ($item.$name -ne 0)) {',
     '      Set-ItemProperty -LiteralPath $mm -Name $name -Value 0 -Type DWord -ErrorAction Stop',
     "      $log += ('Reset ' + $name + ' to 0')",
     '    }',
     '  } catch { }',
     '}',
-    "Remove-ItemProperty -LiteralPath 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\kernel' -Name CoalescingTimerInterval -ErrorAction SilentlyContinue",
-    "$log += 'Removed Session Manager\\kernel CoalescingTimerInterval'",
+    "$kernel = 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\kernel'",
+    '$k = Get-Item -LiteralPath $kernel -ErrorAction SilentlyContinue',
+    "if ($k -and (@($k.GetValueNames()) -contains 'CoalescingTimerInterval')) {",
+    "  try { Remove-ItemProperty -LiteralPath $kernel -Name CoalescingTimerInterval -ErrorAction Stop; $log += 'Removed Session Manager\\kernel CoalescingTimerInterval' } catch { }",
+    '}',
     "Remove-ItemProperty -LiteralPath 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\Quota System' -Name EnableCpuQuota -ErrorAction SilentlyContinue",
     ...bcd,
     "$gd = 'HKLM:\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers'",

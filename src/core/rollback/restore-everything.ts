@@ -114,6 +114,8 @@ export interface ExtremeRestoreAnswer {
   noBackups?: string;
   /** Values a tweak added to an exported key that could not be deleted ("<key>\\<name>"). */
   leftValues?: string[];
+  /** Keys with no whole backup, so nothing under them was changed. */
+  missingBackups?: string[];
 }
 
 export interface RestoreEverythingDeps {
@@ -152,9 +154,11 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     const did = reg.restored.length > 0;
     // A key with a value a tweak added that would not go is not back to its exported state: name each such value.
     const left = reg.leftValues ?? [];
-    const failure = left.length
-      ? `Extreme registry backups imported, but these values a tweak added could not be deleted: ${left.join(', ')}.`
-      : (reg.failures[0] ?? 'Extreme registry restore failed.');
+    const missing = reg.missingBackups ?? [];
+    const failure = [
+      ...(missing.length ? [`These registry keys have no whole backup, so Restore left them as they are: ${missing.join(', ')}.`] : []),
+      ...(left.length ? [`Extreme registry backups imported, but these values a tweak added could not be deleted: ${left.join(', ')}.`] : []),
+    ].join(' ') || (reg.failures[0] ?? 'Extreme registry restore failed.');
     const none = reg.noBackups ?? 'No Extreme registry backups found.';
     log.add('Extreme registry backups', !reg.success ? 'failed' : did ? 'restored' : 'nothing to restore', !reg.success ? failure : did ? 'Extreme registry backups restored.' : none);
   } catch (err) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answerFrom } from '../../../test/kit/fake-registry.js';
 import { FakeClock, isProcessControl, processControlOutput, processControlTargets, scratchDir, windowsRig, type ScriptedLauncher } from '../../../test/kit/index.js';
 import { createProcessGuard } from '../detection/process-guard.js';
@@ -16,6 +16,8 @@ const OWN_PID = 4242;
 function fakeProcesses(launcher: ScriptedLauncher, running: string[]) {
   const frozen = new Set<string>();
   const refuseResume = new Set<string>();
+  /** When set, a suspension answers this many names, freezes the next one and then hangs until its time-out. */
+  const hang: { afterAnswers: number | null } = { afterAnswers: null };
   const act = (script: string, target: string): boolean => {
     if (!running.some((n) => n.toLowerCase() === target)) return false;
     if (script.includes('NtSuspendProcess($h) -eq 0')) frozen.add(target);
@@ -25,9 +27,16 @@ function fakeProcesses(launcher: ScriptedLauncher, running: string[]) {
   };
   answerFrom(launcher, ({ script }) => {
     if (!isProcessControl(script)) return undefined;
-    return { stdout: processControlOutput(processControlTargets(script).map((t) => act(script, t.toLowerCase()))) };
+    const targets = processControlTargets(script).map((t) => t.toLowerCase());
+    const n = hang.afterAnswers;
+    if (n !== null && script.includes('NtSuspendProcess($h) -eq 0')) {
+      const answered = targets.slice(0, n).map((t) => act(script, t));
+      if (targets[n]) act(script, targets[n]);
+      return { hang: true, chunks: [{ text: processControlOutput(answered) }] };
+    }
+    return { stdout: processControlOutput(targets.map((t) => act(script, t))) };
   });
-  return Object.assign(frozen, { refuseResume });
+  return Object.assign(frozen, { refuseResume, hang });
 }
 
 function rig(options: FakeRunKeysOptions = {}, running: string[] = ['chrome.exe', 'Discord.exe']) {
@@ -55,7 +64,7 @@ function rig(options: FakeRunKeysOptions = {}, running: string[] = ['chrome.exe'
     resumeProcesses: (names) => processes.resumeProcesses(names),
     getRunningProcessNames: () => running,
   });
-  return { dir, launcher, keys, frozen, runKeys, actions, file, backup, consoleLines, seenDuringToggle, logs };
+  return { dir, clock, launcher, keys, frozen, runKeys, actions, file, backup, consoleLines, seenDuringToggle, logs };
 }
 
 const expand = (data: string) => ({ kind: 'ExpandString', data });
@@ -144,6 +153,7 @@ describe('disable and restore', () => {
         message: 'Restored 1 startup app(s) and resumed 0 process(es).',
         restoredStartup: [name],
         resumedProcesses: [],
+        stillSuspended: [],
       });
       expect(r.keys.registry.snapshot()[key]).toEqual(first[key]);
       expect(r.keys.registry.values(BACKUP_RUN)?.size).toBe(0);
@@ -302,6 +312,27 @@ describe('suspend and resume', () => {
     expect(r.launcher.scripts.filter((s) => s.includes('BrevantProcessControl'))).toHaveLength(2);
   });
 
+  it('a suspension that hangs after answering some names keeps every name it may have frozen, and Restore resumes them all', async () => {
+    const r = rig({}, ['chrome.exe', 'Discord.exe', 'slack.exe']);
+    r.frozen.hang.afterAnswers = 1;
+    const pending = r.actions.suppressSelectedProcesses(['chrome', 'Discord', 'slack']);
+    // The record is saved before the act; then the suspension hangs until its time-out.
+    await vi.waitFor(() => expect(r.launcher.scripts.some((sc) => isProcessControl(sc))).toBe(true));
+    await r.clock.advance(20_000);
+    const res = await pending;
+    expect(res).toMatchObject({ success: true, suspended: ['chrome'] });
+    expect(res.message).toBe('Temporarily suspended 1 process(es). Resume via Safety rollback or restart apps. Could not confirm whether 2 more were suspended (Discord, slack); Restore resumes them.');
+    expect(res.skipped).toEqual(['Discord', 'slack'].map((processName) => ({ processName, reason: 'Suspension could not be confirmed; Restore resumes it.' })));
+    // Discord froze before the kill without answering: it is in the record with the answered one.
+    expect([...r.frozen].sort()).toEqual(['chrome.exe', 'discord.exe']);
+    expect(r.backup().processesSuspended).toEqual(['chrome', 'Discord', 'slack']);
+    r.frozen.hang.afterAnswers = null;
+    // Resuming slack, which never froze, is harmless and empties the record.
+    expect(await r.actions.restoreStartupBackgroundState()).toMatchObject({ success: true, resumedProcesses: ['chrome', 'Discord', 'slack'] });
+    expect(r.frozen.size).toBe(0);
+    expect(r.backup().processesSuspended).toEqual([]);
+  });
+
   it('off Windows nothing is suspended or recorded, and each name says it needs Windows', async () => {
     const dir = scratchDir('startup-actions');
     const { runners, platform, launcher } = windowsRig({ strict: true, platform: { root: dir, isWindows: false } });
@@ -343,7 +374,8 @@ describe('restore of one selection', () => {
     await r.actions.suppressSelectedProcesses(['chrome', 'Discord']);
     await r.actions.disableSelectedStartupApps(['Discord', 'Spotify']);
     const res = await r.actions.restoreStartupBackgroundState({ processNames: ['Discord.exe'], startupNames: ['discord'] });
-    expect(res).toEqual({ success: true, message: 'Restored 1 startup app(s) and resumed 1 process(es).', restoredStartup: ['Discord'], resumedProcesses: ['Discord'] });
+    // The answer counts what the record still holds as paused.
+    expect(res).toEqual({ success: true, message: 'Restored 1 startup app(s) and resumed 1 process(es).', restoredStartup: ['Discord'], resumedProcesses: ['Discord'], stillSuspended: ['chrome'] });
     expect([...r.frozen]).toEqual(['chrome.exe']);
     expect(r.keys.registry.get(HKCU_RUN, 'Spotify')).toBeUndefined();
     expect(r.keys.registry.get(HKCU_RUN, 'Discord')).toBeDefined();

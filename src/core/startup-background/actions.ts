@@ -46,6 +46,7 @@ export interface StartupBackgroundActions {
 
 const TOGGLE_FAILED = 'Toggle failed — may require admin for HKLM entries.';
 const SUSPEND_FAILED = 'Process not found or suspend failed.';
+const SUSPEND_UNCONFIRMED = 'Suspension could not be confirmed; Restore resumes it.';
 export const NOTHING_TO_RESTORE = 'No startup or background state to restore.';
 
 /** The names a selection keeps, compared without case (process names also without ".exe"); null restores all. */
@@ -167,6 +168,7 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
     const confirmed = options?.gameSuppressConfirmed === true;
     const backup = await load();
     const suspended: string[] = [];
+    const maybe: string[] = [];
     const skipped: ProcessSuspendResult['skipped'] = [];
     const chosen: string[] = [];
     for (const raw of list) {
@@ -203,14 +205,23 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
           log(`[StartupBackground] Suspended process: ${processName}`);
           return;
         }
+        if (answers[i].uncertain) {
+          // Left in the record: Restore resumes it, which is harmless if it never froze.
+          maybe.push(processName);
+          log(`[StartupBackground] Suspension could not be confirmed, kept for resuming: ${processName}`);
+          skipped.push({ processName, reason: SUSPEND_UNCONFIRMED });
+          return;
+        }
         if (!recordedBefore.has(processName)) backup.processesSuspended = backup.processesSuspended.filter((n) => n !== processName);
         skipped.push({ processName, reason: answers[i].reason ?? SUSPEND_FAILED });
       });
     }
     await save(backup);
-    return suspended.length
-      ? { success: true, message: `Temporarily suspended ${suspended.length} process(es). Resume via Safety rollback or restart apps.`, suspended, skipped }
-      : { success: false, message: 'No processes were suspended.', suspended, skipped };
+    const unconfirmed = maybe.length ? ` Could not confirm whether ${maybe.length} more were suspended (${maybe.join(', ')}); Restore resumes them.` : '';
+    if (suspended.length) {
+      return { success: true, message: `Temporarily suspended ${suspended.length} process(es). Resume via Safety rollback or restart apps.${unconfirmed}`, suspended, skipped };
+    }
+    return { success: false, message: maybe.length ? unconfirmed.trim().replace(/ more /, ' ') : 'No processes were suspended.', suspended, skipped };
   }
 
   /** The names the backup key holds now, or null when the key cannot be read. */
@@ -292,8 +303,9 @@ export function createStartupBackgroundActionsService(userDataPath: string, deps
       return { success: true, message: NOTHING_TO_RESTORE, restoredStartup, resumedProcesses, nothingToRestore: true };
     }
     const head = `Restored ${restoredStartup.length} startup app(s) and resumed ${resumedProcesses.length} process(es).`;
-    if (failed.length === 0) return { success: true, message: head, restoredStartup, resumedProcesses };
-    return { success: false, message: `${head} Could not restore: ${failed.join(', ')}.`, restoredStartup, resumedProcesses, failed };
+    const stillSuspended = [...record.processesSuspended];
+    if (failed.length === 0) return { success: true, message: head, restoredStartup, resumedProcesses, stillSuspended };
+    return { success: false, message: `${head} Could not restore: ${failed.join(', ')}.`, restoredStartup, resumedProcesses, failed, stillSuspended };
   }
 
   return {

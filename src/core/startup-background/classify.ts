@@ -20,13 +20,14 @@ const CATEGORY_FRAGMENTS: ReadonlyArray<[ProcessCategory, readonly string[]]> = 
   ['rgb', ['icue', 'lghub', 'razer', 'steelseries', 'signalrgb', 'armoury', 'nzxt', 'openrgb', 'wled']],
   ['streaming', ['obs', 'streamlabs', 'xsplit', 'nvidia share', 'medal', 'overwolf']],
   ['communication', ['discord', 'teams', 'slack', 'zoom', 'telegram']],
+  ['media', ['spotify']],
   ['overlay', ['gamebar', 'overlay', 'rtss', 'afterburner', 'wallpaper']],
   ['game', GAME_PROCESS],
   ['system', ['system', 'svchost', 'csrss', 'dwm', 'explorer', 'winlogon', 'services', 'lsass', 'smss', 'wininit']],
 ];
 
 /** The only kinds of process Brevant suspends: apps a player can do without for a session. */
-export const SUSPENDABLE_CATEGORIES: ReadonlySet<ProcessCategory> = new Set(['browser', 'launcher', 'rgb', 'streaming', 'communication', 'overlay']);
+export const SUSPENDABLE_CATEGORIES: ReadonlySet<ProcessCategory> = new Set(['browser', 'launcher', 'rgb', 'streaming', 'communication', 'media', 'overlay']);
 
 /** Whole names, never suspended; Windows' own processes of the process guard included. */
 export const NEVER_SUPPRESS: ReadonlySet<string> = new Set(
@@ -87,7 +88,7 @@ export function classifyProcessCategory(name: string): ProcessCategory {
 }
 
 export const GAME_NOTE = 'Active game process — requires explicit confirmation.';
-export const UNLISTED_NOTE = 'Not a known browser, launcher, control, streaming, chat or overlay app — not suspended.';
+export const UNLISTED_NOTE = 'Not a known browser, launcher, control, streaming, chat, music or overlay app — not suspended.';
 
 export function classifyBackgroundProcess(proc: { name: string; cpuPercent?: number; ramMB?: number }): ProcessClassification {
   const name = String(proc.name ?? '').toLowerCase();

@@ -55,25 +55,31 @@ const isTransient = (err: unknown) => TRANSIENT_RENAME_CODES.has((err as NodeJS.
 const sleepAsync = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const sleepBlocking = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
-/** Writes through a temporary file in the same folder and a rename, so a crash never leaves half a file. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+/** The rename that ends an atomic write, tried again while Windows holds the target for a moment. */
+export async function renameWithRetry(from: string, to: string, options: AtomicWriteOptions = {}): Promise<void> {
   const io = options.fs ?? fs;
   const retry = options.retryRenames ?? process.platform === 'win32';
   const sleep = options.sleep ?? sleepAsync;
+  const waits = retry ? renameRetryWaits() : [];
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await io.promises.rename(from, to);
+      return;
+    } catch (err) {
+      if (attempt >= waits.length || !isTransient(err)) throw err;
+      await sleep(waits[attempt]);
+    }
+  }
+}
+
+/** Writes through a temporary file in the same folder and a rename, so a crash never leaves half a file. */
+export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const io = options.fs ?? fs;
   await io.promises.mkdir(path.dirname(file), { recursive: true });
   const tmp = tempFileFor(file);
   try {
     await io.promises.writeFile(tmp, data);
-    const waits = retry ? renameRetryWaits() : [];
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await io.promises.rename(tmp, file);
-        break;
-      } catch (err) {
-        if (attempt >= waits.length || !isTransient(err)) throw err;
-        await sleep(waits[attempt]);
-      }
-    }
+    await renameWithRetry(tmp, file, options);
   } catch (err) {
     await io.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;

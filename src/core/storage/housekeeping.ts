@@ -7,6 +7,9 @@ export const MAX_FIVEM_PREV_BACKUPS = 1;
 /** Later FiveM cache generations a restore set aside once the folder from before them was back. */
 export const SUPERSEDED_FIVEM_PREFIX = 'fivem_cache_superseded_';
 const FIVEM_BACKUP_FOLDER = 'fivem_cache_backup';
+/** The same for the shader caches: later generations and the caches rebuilt since the clean. */
+export const SUPERSEDED_GPU_PREFIX = 'gpu_shader_superseded_';
+const GPU_BACKUP_FOLDER = 'gpu-shader-cache-backup';
 
 /**
  * Keeps the newest `keep` of the later FiveM generations that restores set
@@ -15,16 +18,29 @@ const FIVEM_BACKUP_FOLDER = 'fivem_cache_backup';
  * a generation is no longer the original.
  */
 export async function pruneFiveMBackupArchives(userDataDir: string, keep = MAX_FIVEM_PREV_BACKUPS, log?: (line: string) => void): Promise<number> {
+  const removed = await pruneSetAside(userDataDir, SUPERSEDED_FIVEM_PREFIX, FIVEM_BACKUP_FOLDER, keep);
+  if (removed > 0) log?.(`[FiveM] Pruned ${removed} later cache generation(s) set aside after their original was restored`);
+  return removed;
+}
+
+/** The shader caches' set-aside generations, pruned as the FiveM ones are. */
+export async function pruneGpuShaderArchives(userDataDir: string, keep = MAX_FIVEM_PREV_BACKUPS, log?: (line: string) => void): Promise<number> {
+  const removed = await pruneSetAside(userDataDir, SUPERSEDED_GPU_PREFIX, GPU_BACKUP_FOLDER, keep);
+  if (removed > 0) log?.(`[GPU] Pruned ${removed} shader cache generation(s) set aside after their original was restored`);
+  return removed;
+}
+
+async function pruneSetAside(userDataDir: string, prefix: string, backupFolder: string, keep: number): Promise<number> {
   let entries: fs.Dirent[];
   try {
     entries = await fs.promises.readdir(userDataDir, { withFileTypes: true });
   } catch {
     return 0;
   }
-  if (entries.some((e) => e.name === FIVEM_BACKUP_FOLDER)) return 0;
+  if (entries.some((e) => e.name === backupFolder)) return 0;
   const archives = await Promise.all(
     entries
-      .filter((e) => e.isDirectory() && e.name.toLowerCase().startsWith(SUPERSEDED_FIVEM_PREFIX))
+      .filter((e) => e.isDirectory() && e.name.toLowerCase().startsWith(prefix))
       .map(async (e, index) => {
         const full = path.join(userDataDir, e.name);
         let mtime = 0;
@@ -46,7 +62,6 @@ export async function pruneFiveMBackupArchives(userDataDir: string, keep = MAX_F
       // locked or gone: skipped
     }
   }
-  if (removed > 0) log?.(`[FiveM] Pruned ${removed} later cache generation(s) set aside after their original was restored`);
   return removed;
 }
 
@@ -140,6 +155,7 @@ export function runUserDataHousekeeping(
   rotateLogIfNeeded(logPath);
   return (async () => {
     await pruneFiveMBackupArchives(userDataDir, MAX_FIVEM_PREV_BACKUPS, log);
+    await pruneGpuShaderArchives(userDataDir, MAX_FIVEM_PREV_BACKUPS, log);
     await purgeLegacyReports(userDataDir);
     await removeStaleAtomicTempFiles(userDataDir);
     if (options.browserProfileRoot) await removeRoamingBrowserProfiles(userDataDir, options.browserProfileRoot);

@@ -1,5 +1,10 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { windowsRig } from '../../../test/kit/index.js';
+import { scratchDir, windowsRig } from '../../../test/kit/index.js';
+import { runPwshCases, type StandIns } from '../../../test/kit/pwsh-cases.js';
+import { PWSH_TEST_TIMEOUT_MS, testPwsh } from '../../../test/kit/test-pwsh.js';
 import { subjectNamesPublisher, verifyAndStartScript, verifyInstallerSignature } from './signature.js';
 
 describe('subjectNamesPublisher', () => {
@@ -41,7 +46,7 @@ describe('verifyInstallerSignature', () => {
 describe('the publisher test of the verify-and-start run', () => {
   const script = verifyAndStartScript(
     { path: "C:\\ProgramData\\Brevant\\updates-1\\O'Brien\\Morlenda-Setup-1.1.0.exe", sha256: 'AB12', folder: 'C:\\ProgramData\\Brevant\\updates-1', root: 'C:\\ProgramData\\Brevant' },
-    'Brevant',
+    { publisher: 'Brevant', thumbprint: '' },
     '/S',
   );
   // The pattern as the script gives it to .NET; JavaScript's sticky flag reads it as \G does.
@@ -78,5 +83,48 @@ describe('the publisher test of the verify-and-start run', () => {
   ])('%s names %s: %s, as the in-process check answers', (subject, publisher, expected) => {
     expect(names(subject, publisher)).toBe(expected);
     expect(subjectNamesPublisher(subject, publisher)).toBe(expected);
+  });
+});
+
+describe.skipIf(!testPwsh())('the installer start, run in PowerShell against a stand-in installer', { timeout: PWSH_TEST_TIMEOUT_MS }, () => {
+  const THUMB = '0123456789ABCDEF0123456789ABCDEF01234567';
+  // Windows' own answers; the installer is a real program that records what it was started with.
+  const windows = (thumbprint: string): StandIns => ({
+    'Add-Type':
+      "if (-not ('BrevantHeldFile' -as [type])) { Microsoft.PowerShell.Utility\\Add-Type -TypeDefinition 'public static class BrevantHeldFile { public static System.IDisposable HoldFolder(string p) { return new System.IO.MemoryStream(); } public static bool IsReparsePoint(object h) { return false; } public static string Id(object h) { return \"1\"; } }' }",
+    'Get-Acl':
+      "$a = [pscustomobject]@{}; $a | Add-Member -MemberType ScriptMethod -Name GetAccessRules -Value { @() }; $a | Add-Member -MemberType ScriptMethod -Name GetOwner -Value { [pscustomobject]@{ Value = 'S-1-5-32-544' } }; $a",
+    'Get-AuthenticodeSignature': `[pscustomobject]@{ Status = 'Valid'; SignerCertificate = [pscustomobject]@{ Subject = 'CN=Brevant, O=Brevant'; Thumbprint = '${thumbprint}' } }`,
+    'Start-Process': '',
+  });
+
+  function standInInstaller(label: string) {
+    const root = scratchDir(label);
+    const folder = path.join(root, 'updates-1');
+    fs.mkdirSync(folder);
+    const file = path.join(folder, 'Morlenda-Setup-1.1.0.exe');
+    const body = `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > '${path.join(folder, 'args.txt')}'\n`;
+    fs.writeFileSync(file, body, { mode: 0o755 });
+    return { held: { path: file, sha256: createHash('sha256').update(body).digest('hex'), folder, root }, args: path.join(folder, 'args.txt') };
+  }
+
+  it.each([
+    ['the name and the certificate match', THUMB.toLowerCase().replace(/(..)/g, '$1 ').trim(), THUMB, 'started'],
+    ['another certificate of the same name', THUMB, 'F'.repeat(40), 'other-certificate'],
+    ['no thumbprint set in the build', '', THUMB, 'other-certificate'],
+  ])('%s: %s', async (label, expected, signedWith, outcome) => {
+    const installer = standInInstaller(label.replace(/\W+/g, '-'));
+    const script = verifyAndStartScript(installer.held, { publisher: 'Brevant', thumbprint: expected }, '/S');
+    expect(script).toContain('$start.UseShellExecute = $false');
+    expect(script).not.toMatch(/Start-Process|ShellExecute\s*=\s*\$true|cmd(\.exe)?\s\/c/i);
+    const result = runPwshCases([{ id: 'start', script, standIns: windows(signedWith) }]).get('start')!;
+    expect(JSON.parse(result.stdout.trim())).toMatchObject({ outcome });
+    expect(result.argsOf('Start-Process')).toEqual([]);
+    if (outcome === 'started') {
+      await expect.poll(() => fs.existsSync(installer.args) && fs.readFileSync(installer.args, 'utf8'), { timeout: 10_000 }).toBe('1\n/S\n');
+    } else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(fs.existsSync(installer.args)).toBe(false);
+    }
   });
 });

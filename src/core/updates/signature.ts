@@ -83,11 +83,24 @@ export async function verifyInstallerSignature(runners: Runners, filePath: strin
   return { valid: true, reason: '' };
 }
 
+/** Whose installer may start: the certificate's name and its very certificate (SHA-1 thumbprint). */
+export interface ExpectedSigner {
+  publisher: string;
+  thumbprint: string;
+}
+
+/** A thumbprint as Windows prints it: hex digits alone, upper-case; anything else is no thumbprint. */
+export function normalizeThumbprint(text: string): string {
+  const hex = text.replace(/[\s:]/g, '').toUpperCase();
+  return /^[0-9A-F]{40}$/.test(hex) ? hex : '';
+}
+
 export type InstallerStartOutcome =
   | 'started'
   | 'hash-mismatch'
   | 'not-signed'
   | 'other-publisher'
+  | 'other-certificate'
   | 'start-failed'
   | 'reparse-point'
   | 'folder-not-protected'
@@ -145,21 +158,24 @@ public static class BrevantHeldFile {
  * order, each match starting where the last one ended (a quoted value can
  * never be read as an attribute).
  */
-export function verifyAndStartScript(file: HeldInstaller, publisher: string, argument: string): string {
+export function verifyAndStartScript(file: HeldInstaller, signer: ExpectedSigner, argument: string): string {
+  const { publisher, thumbprint } = signer;
   return [
     `$path = ${psQuote(file.path)}`,
     `$folder = ${psQuote(file.folder)}`,
     `$root = ${psQuote(file.root)}`,
     `$expected = ${psQuote(file.sha256.toLowerCase())}`,
     `$publisher = ${psQuote(publisher.trim())}`,
+    `$thumbprint = ${psQuote(normalizeThumbprint(thumbprint))}`,
     `$answer = [ordered]@{ outcome = ''; status = ''; subject = ''; error = '' }`,
     `Add-Type -TypeDefinition ${psQuote(FILE_ID_TYPE)}`,
     `$heldRoot = [BrevantHeldFile]::HoldFolder($root)`,
     `$heldFolder = [BrevantHeldFile]::HoldFolder($folder)`,
     `$stream = $null`,
     `try {`,
-    `  $writers = @(((Get-Acl -LiteralPath $folder).Access) | Where-Object { $_.AccessControlType -eq 'Allow' -and ($_.FileSystemRights -band 0x500D0156) -ne 0 -and @('${ADMINISTRATORS_SID}', '${SYSTEM_SID}') -notcontains $_.IdentityReference.Translate([System.Security.Principal.SecurityIdentifier]).Value })`,
-    `  $owner = (New-Object System.Security.Principal.NTAccount((Get-Acl -LiteralPath $folder).Owner)).Translate([System.Security.Principal.SecurityIdentifier]).Value`,
+    `  $security = Get-Acl -LiteralPath $folder`,
+    `  $writers = @($security.GetAccessRules($true, $true, [System.Security.Principal.SecurityIdentifier]) | Where-Object { $_.AccessControlType -eq 'Allow' -and ($_.FileSystemRights -band 0x500D0156) -ne 0 -and @('${ADMINISTRATORS_SID}', '${SYSTEM_SID}') -notcontains $_.IdentityReference.Value })`,
+    `  $owner = $security.GetOwner([System.Security.Principal.SecurityIdentifier]).Value`,
     `  if ([BrevantHeldFile]::IsReparsePoint($heldRoot) -or [BrevantHeldFile]::IsReparsePoint($heldFolder) -or ((Get-Item -LiteralPath $path -Force).Attributes -band [System.IO.FileAttributes]::ReparsePoint) -ne 0) { $answer.outcome = 'reparse-point' }`,
     `  elseif ($writers.Count -gt 0 -or @('${ADMINISTRATORS_SID}', '${SYSTEM_SID}') -notcontains $owner) { $answer.outcome = 'folder-not-protected'; $answer.error = (@($writers | ForEach-Object { [string]$_.IdentityReference }) + @($owner)) -join ', ' }`,
     `  else {`,
@@ -171,7 +187,8 @@ export function verifyAndStartScript(file: HeldInstaller, publisher: string, arg
     `  else {`,
     `    $sig = Get-AuthenticodeSignature -LiteralPath $path`,
     `    $answer.status = [string]$sig.Status`,
-    `    if ($sig.SignerCertificate) { $answer.subject = $sig.SignerCertificate.Subject }`,
+    `    $signedBy = ''`,
+    `    if ($sig.SignerCertificate) { $answer.subject = $sig.SignerCertificate.Subject; $signedBy = ([string]$sig.SignerCertificate.Thumbprint).ToUpperInvariant() }`,
     `    $named = $false`,
     `    $at = 0`,
     `    foreach ($m in [regex]::Matches($answer.subject, '\\G(?:^|\\s*[,;]\\s*)([A-Za-z0-9.]+)=("(?:[^"]|"")*"|[^,;]*)')) {`,
@@ -183,12 +200,24 @@ export function verifyAndStartScript(file: HeldInstaller, publisher: string, arg
     `    if ($at -ne $answer.subject.TrimEnd().Length) { $named = $false }`,
     `    if ($answer.status -ne 'Valid') { $answer.outcome = 'not-signed' }`,
     `    elseif (-not $named) { $answer.outcome = 'other-publisher' }`,
+    // The name alone is any certificate's word; the thumbprint is the maker's very certificate.
+    `    elseif ($thumbprint -eq '' -or $signedBy -ne $thumbprint) { $answer.outcome = 'other-certificate'; $answer.error = $signedBy }`,
     `    else {`,
     `      $probe = [System.IO.File]::Open($path, [System.IO.FileMode]::Open, [System.IO.FileAccess]::Read, [System.IO.FileShare]::Read)`,
     `      try { $nowId = [BrevantHeldFile]::Id($probe.SafeFileHandle) } finally { $probe.Dispose() }`,
     `      if ($nowId -ne $heldId) { $answer.outcome = 'file-swapped'; $answer.error = $nowId }`,
     `      else {`,
-    `        try { Start-Process -FilePath $path -ArgumentList ${psQuote(argument)} | Out-Null; $answer.outcome = 'started' }`,
+    // Started directly, with no shell: the user's own file associations never choose what runs.
+    `        try {`,
+    `          $start = New-Object System.Diagnostics.ProcessStartInfo`,
+    `          $start.FileName = $path`,
+    `          $start.Arguments = ${psQuote(argument)}`,
+    `          $start.UseShellExecute = $false`,
+    `          $start.WorkingDirectory = $folder`,
+    `          $process = [System.Diagnostics.Process]::Start($start)`,
+    `          if ($process) { $process.Dispose() }`,
+    `          $answer.outcome = 'started'`,
+    `        }`,
     `        catch { $answer.outcome = 'start-failed'; $answer.error = $_.Exception.Message }`,
     `      }`,
     `    }`,
@@ -203,10 +232,11 @@ export function verifyAndStartScript(file: HeldInstaller, publisher: string, arg
 export async function verifyAndStartInstaller(
   runners: Runners,
   file: HeldInstaller,
-  publisher: string,
+  signer: ExpectedSigner,
   argument: string,
 ): Promise<InstallerStartVerdict> {
-  const result = await runners.powershell(verifyAndStartScript(file, publisher, argument), { switches: 'standard', timeoutMs: 60_000 });
+  const { publisher } = signer;
+  const result = await runners.powershell(verifyAndStartScript(file, signer, argument), { switches: 'standard', timeoutMs: 60_000 });
   const text = result.stdout;
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
@@ -229,6 +259,14 @@ export async function verifyAndStartInstaller(
       return { started: false, outcome, reason: `signature status ${String(parsed?.status || 'unknown')}` };
     case 'other-publisher':
       return { started: false, outcome, reason: `signed by ${subject || 'an unknown signer'}, not ${publisher}` };
+    case 'other-certificate':
+      return {
+        started: false,
+        outcome,
+        reason: normalizeThumbprint(signer.thumbprint)
+          ? `signed with certificate ${detail || 'unknown'}, not ${normalizeThumbprint(signer.thumbprint)}`
+          : 'no expected certificate thumbprint is set in this build',
+      };
     case 'start-failed':
       return { started: false, outcome, reason: detail || 'the installer did not start' };
     case 'reparse-point':

@@ -141,7 +141,7 @@ describe('downloadAndInstallAppUpdate', () => {
     return { files: s, api };
   }
   const CHECK = 'Get-AuthenticodeSignature';
-  const PREPARE = 'SetAccessRuleProtection';
+  const PREPARE = 'BrevantUpdateTree';
   const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
   const folderIn = (script = '') => /^\$folder = '(.+)'$/m.exec(script)?.[1] ?? '';
   /** Where the download went: the folder the preparing run was asked to make. */
@@ -180,26 +180,26 @@ describe('downloadAndInstallAppUpdate', () => {
     expect(script).toContain(`$folder = '${path.dirname(dest)}'`);
     expect(script.indexOf('[BrevantHeldFile]::HoldFolder($folder)')).toBeLessThan(script.indexOf('[System.IO.File]::Open($path'));
     expect(script).toContain('[BrevantHeldFile]::IsReparsePoint($heldFolder)');
-    expect(script).toContain('(Get-Acl -LiteralPath $folder).Access');
+    expect(script).toContain('$security = Get-Acl -LiteralPath $folder');
     expect(script.indexOf('$heldId = [BrevantHeldFile]::Id($stream.SafeFileHandle)')).toBeLessThan(script.indexOf('$hash -ne $expected'));
     expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf('if ($nowId -ne $heldId)'));
-    expect(script.indexOf('if ($nowId -ne $heldId)')).toBeLessThan(script.indexOf('Start-Process'));
+    expect(script.indexOf('if ($nowId -ne $heldId)')).toBeLessThan(script.indexOf('[System.Diagnostics.Process]::Start($start)'));
     expect(script).toContain(`$expected = '${sha256(INSTALLER)}'`);
     expect(script).toContain('[System.IO.FileShare]::Read)');
     expect(script.indexOf('$hash -ne $expected')).toBeLessThan(script.indexOf('Get-AuthenticodeSignature'));
-    expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf("Start-Process -FilePath $path -ArgumentList '/S'"));
-    expect(script.indexOf('Start-Process')).toBeLessThan(script.indexOf('$stream.Dispose()'));
-    expect(script.indexOf('Start-Process')).toBeLessThan(script.indexOf('$heldFolder.Dispose()'));
-    // The folder's run: an access list of administrators and SYSTEM alone, nothing inherited, no reparse point.
+    // Started directly with the single argument "/S", never through the shell's file associations.
+    expect(script).toContain("$start.Arguments = '/S'");
+    expect(script).toContain('$start.UseShellExecute = $false');
+    expect(script).not.toContain('Start-Process');
+    expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf('[System.Diagnostics.Process]::Start($start)'));
+    expect(script.indexOf('[System.Diagnostics.Process]::Start($start)')).toBeLessThan(script.indexOf('$stream.Dispose()'));
+    expect(script.indexOf('[System.Diagnostics.Process]::Start($start)')).toBeLessThan(script.indexOf('$heldFolder.Dispose()'));
+    // The folder's run: made with an access list of administrators and SYSTEM alone in the call that creates it.
     const prepare = t.launcher.callsMatching(PREPARE)[0].script ?? '';
     expect(prepare).toContain(`$root = '${path.dirname(path.dirname(dest))}'`);
-    expect(prepare).toContain('$acl.SetAccessRuleProtection($true, $false)');
-    expect(prepare).toContain("SecurityIdentifier 'S-1-5-32-544'");
-    expect(prepare).toContain("SecurityIdentifier 'S-1-5-18'");
-    expect(prepare.match(/AddAccessRule/g)).toHaveLength(1);
-    expect(prepare).toContain('$acl.SetOwner($admins)');
-    expect(prepare).toContain("throw 'a reparse point is on the update path'");
-    expect(prepare).toContain('[System.IO.Directory]::CreateDirectory($folder, $acl)');
+    expect(prepare).toContain("$sddl = 'O:BAG:SYD:P(A;OICI;FA;;;BA)(A;OICI;FA;;;SY)'");
+    expect(prepare).toContain('[BrevantUpdateTree]::MakeProtected($folder, $sddl)');
+    expect(prepare).not.toMatch(/SetAccessControl|Remove-Item|Directory\]::Delete/);
     expect(t.events[0]).toEqual({ state: 'downloading', percent: 0 });
     expect(t.events.at(-1)).toEqual({ state: 'installing' });
     expect(t.events.at(-2)).toEqual({ state: 'downloading', percent: 100 });
@@ -216,6 +216,7 @@ describe('downloadAndInstallAppUpdate', () => {
     ['a reparse point on the path', { stdout: windowsFixture('update-verify-start-reparse-point.txt') }, 'a reparse point is on the path'],
     ['a folder others may write', { stdout: windowsFixture('update-verify-start-folder-open.txt') }, 'BUILTIN\\Users'],
     ['a path that names another file at the start', { stdout: windowsFixture('update-verify-start-path-moved.txt') }, 'no longer the file that was checked'],
+    ["the publisher's name on another certificate", { stdout: windowsFixture('update-verify-start-other-certificate.txt') }, 'no expected certificate thumbprint'],
   ])('deletes the installer and starts nothing on %s', async (_name, reply, reason) => {
     const { api } = await service('1.1.0');
     const t = elevated(setup({ maker: api.url }));

@@ -51,7 +51,7 @@ export interface UpdateHost {
 }
 
 export interface UpdaterDeps {
-  config: Pick<AppConfig, 'makerApiBase' | 'devApiBase' | 'installerUrl' | 'installerPublisher'>;
+  config: Pick<AppConfig, 'makerApiBase' | 'devApiBase' | 'installerUrl' | 'installerPublisher' | 'installerThumbprint'>;
   platform: Pick<Platform, 'isWindows' | 'env' | 'folders'>;
   clock: Clock;
   runners: Runners;
@@ -181,19 +181,22 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     // A folder under ProgramData that only administrators and SYSTEM may write,
     // made fresh for each download, and a file created exclusively in it: no
     // program of the user can prepare, change or re-point what is started.
-    const target = planUpdateFolder(platform);
-    const folder = target.folder;
-    const dest = path.resolve(folder, `Morlenda-Setup-${check.version}.exe`);
-    if (!isPlainVersion(check.version) || path.dirname(dest) !== folder) {
+    const plan = planUpdateFolder(platform);
+    const fileName = `Morlenda-Setup-${check.version}.exe`;
+    if (!isPlainVersion(check.version) || path.dirname(path.resolve(plan.folder, fileName)) !== plan.folder) {
       log(`[Updates] refusing installer for version ${JSON.stringify(check.version)}`);
       return { success: false, message: MESSAGES.badVersion };
     }
     if (!(await deps.runners.checkIsAdmin())) return { success: false, message: MESSAGES.needsAdmin };
-    const refused = await prepareUpdateFolder(deps.runners, target);
-    if (refused) {
-      log(`[Updates] update folder not made: ${refused}`);
+    const prepared = await prepareUpdateFolder(deps.runners, plan);
+    if ('refused' in prepared) {
+      log(`[Updates] update folder not made: ${prepared.refused}`);
       return { success: false, message: MESSAGES.folder };
     }
+    if (prepared.kept.length > 0) log(`[Updates] left in place, not Brevant's own: ${prepared.kept.join(', ')}`);
+    const target = prepared.ok;
+    const folder = target.folder;
+    const dest = path.join(folder, fileName);
 
     send({ state: 'downloading', percent: 0 });
     let downloaded: { sha256: string };
@@ -214,7 +217,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const verdict = await verifyAndStartInstaller(
       deps.runners,
       { path: dest, sha256: downloaded.sha256, folder, root: target.root },
-      config.installerPublisher,
+      { publisher: config.installerPublisher, thumbprint: config.installerThumbprint },
       INSTALLER_ARGUMENT,
     );
     if (!verdict.started) {

@@ -83,6 +83,19 @@ describe('the PC helper chat', () => {
     expect(reply).toBe([...troubleshootingAdvice.heat, CLOSING_LINE].join('\n\n'));
   });
 
+  it.each([
+    ['pc takes forever to boot', 'slow'],
+    ['fivem keeps crashing', 'game-crash'],
+    ['mouse feels floaty', 'input'],
+    ['ram always full', 'memory'],
+  ] as const)('typed %j, answers with the %s advice', async (text, group) => {
+    mount(undefined);
+    fireEvent.change(input(), { target: { value: text } });
+    fireEvent.click(sendButton());
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(chat()[2].textContent).toBe([...troubleshootingAdvice[group], CLOSING_LINE].join('\n\n'));
+  });
+
   it('a blank message does nothing; the user text shows as text', async () => {
     mount(undefined);
     fireEvent.change(input(), { target: { value: '   ' } });

@@ -8,57 +8,77 @@ import {
   liveStatTexts,
   troubleshootingAdvice,
   troubleshootingGroupOf,
+  troubleshootingScores,
+  type TroubleshootingGroup,
 } from './troubleshooting.js';
 
+// Everyday phrasings, misspellings among them, each with the topic it is about.
+const phrasings: Record<Exclude<TroubleshootingGroup, 'default'>, readonly string[]> = {
+  boot: ["PC won't boot / stuck on logo", 'PC not booting', 'stuck on a black screen', 'stuck in a boot loop', 'it doesnt start, just the logo', 'no signal to monitor when I power on', 'stuck on preparing automatic repair'],
+  crash: ['Blue screen (BSOD)', 'got a bluescreen with stop code VIDEO_TDR_FAILURE', 'MEMORY_MANAGEMENT', 'pc keeps crashing and restarting', 'computer restarts by itself', 'bsod while gaming', 'blue screan every day'],
+  'game-crash': ['fivem keeps crashing', 'FiveM keeps crashing', 'game crashes to desktop', 'warzone chrashes mid match', 'my game crashed', 'steam wont launch', 'game keeps closing by itself', 'app crashes on startup'],
+  audio: ['No sound / audio broken', 'my microphone is not working', 'my mics cut out', 'mircophone not picking up', 'headset crackling', 'friends cant hear me on discord', 'no audio after driver'],
+  driver: ['Drivers / GPU crash', 'nvidia driver keeps crashing', 'display driver stopped responding and recovered', 'which gpu drivers should I use', 'screen flickering', 'graphics card error in device manager'],
+  update: ['Windows Update broke something', 'since KB5034441 things broke', 'everything broke after the windows update', 'update messed up my settings', 'feature update reset my tweaks', 'computer wont turn on after the update'],
+  heat: ['Overheating / fans loud', 'gpu temps hit 90c', 'CPU temperature is 95C', 'my PC is overheating', 'it gets hotter every match', 'CPU temps are high', 'GPUs fans spin up', 'laptop runs hot', 'cpu tempratures spike to 100 degrees', 'thermal throttling'],
+  disk: ['Disk at 100% all the time', 'ssd is full', 'disk usage 100%', 'low disk space on C drive', 'hard drive clicking'],
+  network: ['High ping', 'packet loss in every match', 'wifi keeps dropping', 'rubberbanding online', 'my internet is slow in games'],
+  fps: ['Low FPS / stuttering', 'my game is lagging', 'laggy game', 'the game feels laggy', 'bad lag spikes', 'fps drops in fivem', 'game studders', 'choppy frame pacing'],
+  slow: ['pc takes forever to boot', 'my pc is booting slow', 'slow startup', 'slow boot', 'game freezes every few minutes', 'freezing', 'froze', 'everything freezes', 'game keeps hanging', 'cpu at 100%', 'my computer is so slow', 'windows frozen again', 'startup takes ages'],
+  memory: ['ram always full', 'memory usage at 90%', 'chrome uses all my ram', 'out of memory error', 'memmory leak in game', 'not enough ram?'],
+  input: ['mouse feels floaty', 'input lag', 'input delay when aiming', 'mouse acceleration feels off', 'keyboard not working in game', 'controller drifting', 'what polling rate should my mouse use'],
+};
+
 describe('which advice a text gets', () => {
-  it.each([
-    // The quick symptoms each keep their group.
-    ["PC won't boot / stuck on logo", 'boot'],
-    ['Blue screen (BSOD)', 'crash'],
-    ['No sound / audio broken', 'audio'],
-    ['Drivers / GPU crash', 'crash'],
-    ['Windows Update broke something', 'update'],
-    ['Overheating / fans loud', 'heat'],
-    ['Low FPS / stuttering', 'fps'],
-    ['High ping', 'network'],
-    // Short keywords inside longer words no longer misroute.
-    ['Microsoft Store will not open', 'default'],
-    ['my hotkey does nothing', 'default'],
-    ['screenshot tool broken', 'default'],
-    ['every attempt fails', 'default'],
-    ['download stuck at 200 kbps', 'default'],
-    // A KB article number still reaches the update advice.
-    ['since KB5034441 things broke', 'update'],
-    // Inflected and everyday forms reach their group.
-    ['PC not booting', 'boot'],
-    ['my game is lagging', 'fps'],
-    ['laggy game', 'fps'],
-    ['the game feels laggy', 'fps'],
-    ['bad lag spikes', 'fps'],
-    ['CPU temperature is 95C', 'heat'],
-    ['my PC is overheating', 'heat'],
-    ['it gets hotter every match', 'heat'],
-    ['game keeps hanging', 'slow'],
-    ['everything freezes', 'slow'],
-    ['my mics cut out', 'audio'],
-    ['GPUs fans spin up', 'driver'],
-    // A short keyword at the start of a longer word that is no inflection of it still misses.
-    ['microsoft account asks again', 'default'],
-    ['the hotkey menu', 'default'],
-    ['fancy new case', 'default'],
-    ['a template went missing', 'default'],
-    ['temporary folder is full', 'default'],
-    ['CPU temps are high', 'heat'],
-    ['Disk at 100% all the time', 'disk'],
-    ['stuck on a black screen', 'boot'],
-    ['nothing of the sort', 'default'],
-  ])('%s → %s', (text, group) => {
+  it.each(Object.entries(phrasings).flatMap(([group, texts]) => texts.map((text) => [text, group] as const)))('%s → %s', (text, group) => {
     expect(troubleshootingGroupOf(text)).toBe(group);
   });
 
-  it('every quick symptom is tested above, in order', () => {
-    expect(troubleshootingQuickPrompts).toHaveLength(8);
-    expect(troubleshootingQuickPrompts.map(troubleshootingGroupOf)).toEqual(['boot', 'crash', 'audio', 'crash', 'update', 'heat', 'fps', 'network']);
+  it.each([
+    // Short words inside longer words reach no topic.
+    'Microsoft Store will not open',
+    'my hotkey does nothing',
+    'screenshot tool broken',
+    'every attempt fails',
+    'download stuck at 200 kbps',
+    'microsoft account asks again',
+    'the hotkey menu',
+    'fancy new case',
+    'a template went missing',
+    'temporary folder is full',
+    'nothing of the sort',
+    '',
+  ])('%j gets the general advice', (text) => {
+    expect(troubleshootingGroupOf(text)).toBe('default');
+  });
+
+  it('lets a phrase outweigh the single words of another topic', () => {
+    const score = (text: string, group: TroubleshootingGroup) => troubleshootingScores(text).find((s) => s.group === group)!.score;
+    // "boot" alone is the no-boot topic's; "slow boot" is slowness.
+    expect(score('slow boot', 'slow')).toBeGreaterThan(score('slow boot', 'boot'));
+    expect(score("won't boot", 'boot')).toBeGreaterThan(score("won't boot", 'slow'));
+    expect(troubleshootingGroupOf('boot')).toBe('boot');
+  });
+
+  it('breaks an even score by the listed order', () => {
+    // "gpu" (driver) and "display" weigh alike; "audio" and "fps" too.
+    expect(troubleshootingGroupOf('gpu')).toBe('driver');
+    expect(troubleshootingGroupOf('audio fps')).toBe('audio');
+    expect(troubleshootingGroupOf('fps audio')).toBe('audio');
+  });
+
+  it('every quick symptom reaches its topic, a GPU crash the driver advice', () => {
+    expect(troubleshootingQuickPrompts.map(troubleshootingGroupOf)).toEqual(['boot', 'crash', 'audio', 'driver', 'update', 'heat', 'fps', 'network']);
+  });
+
+  it('tells a game crash from a blue screen in the advice itself', () => {
+    expect(answerTroubleshootingQuery('fivem keeps crashing', [])).not.toMatch(/stop code on the blue screen/);
+    expect(answerTroubleshootingQuery('bsod', [])).toMatch(/stop code on the blue screen/);
+  });
+
+  it('the memory and input advice point to the pages that act on them', () => {
+    expect(troubleshootingAdvice.memory.join(' ')).toMatch(/Apps page.*Dashboard/);
+    expect(troubleshootingAdvice.input.join(' ')).toContain('Optimize → Aim');
   });
 });
 
@@ -73,7 +93,7 @@ describe('the reply', () => {
 
   it('has the line counts of each group', () => {
     const counts = Object.fromEntries(Object.entries(troubleshootingAdvice).map(([k, v]) => [k, v.length]));
-    expect(counts).toEqual({ boot: 4, crash: 4, audio: 4, driver: 3, update: 3, heat: 3, disk: 3, network: 3, fps: 3, slow: 3, default: 3 });
+    expect(counts).toEqual({ boot: 4, crash: 4, 'game-crash': 3, audio: 4, driver: 3, update: 3, heat: 3, disk: 3, network: 3, fps: 3, slow: 3, memory: 3, input: 3, default: 3 });
   });
 });
 

@@ -43,9 +43,11 @@ export interface ToggleRowProps {
   description?: ReactNode;
   checked: boolean;
   onChange: (checked: boolean) => void;
+  /** A switch that cannot act here: shown, not pressable. */
+  disabled?: boolean;
 }
 
-export function ToggleRow({ title, description, checked, onChange }: ToggleRowProps) {
+export function ToggleRow({ title, description, checked, onChange, disabled }: ToggleRowProps) {
   const name = typeof title === 'string' ? title : undefined;
   return (
     <div className="flex items-center justify-between gap-6 border-b border-white/[0.06] py-4 last:border-b-0">
@@ -56,6 +58,8 @@ export function ToggleRow({ title, description, checked, onChange }: ToggleRowPr
       <Switch
         checked={checked}
         label={name}
+        disabled={disabled}
+        className={disabled ? 'cursor-not-allowed opacity-50' : undefined}
         onClick={() => onChange(!checked)}
       />
     </div>

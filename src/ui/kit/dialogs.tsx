@@ -10,15 +10,65 @@ import { dialogPanelMotion, motionDurations, standardEasing, surfaces } from './
 const NATIVE_DIALOG_RESET =
   'fixed inset-0 m-0 h-full max-h-none w-full max-w-none overflow-visible border-0 bg-transparent p-0 text-inherit backdrop:bg-transparent';
 
+/** Controls a dialog may open on, in the order they stand. */
+const CONTROLS =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Where a dialog opens: a control marked `data-autofocus`, else the first control of `scope`
+ * (the dialog unless given), else the first of the dialog, else the dialog itself. The control
+ * is scrolled into view, since a short window may hide the end of a long panel.
+ */
+export function focusFirstControl(dialog: HTMLElement, scope: HTMLElement | null = null): void {
+  const target =
+    dialog.querySelector<HTMLElement>('[data-autofocus]') ??
+    scope?.querySelector<HTMLElement>(CONTROLS) ??
+    dialog.querySelector<HTMLElement>(CONTROLS) ??
+    dialog;
+  target.focus();
+  if (document.activeElement === target) target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+// Which control began the road of dialogs a dialog stands on: a dialog opened from another
+// dialog's button inherits the road's first opener, so focus has somewhere to go back to
+// when the dialogs between have closed.
+const roadOrigins = new WeakMap<Element, HTMLElement | null>();
+
+function roadOriginOf(opener: HTMLElement | null): HTMLElement | null {
+  const outer = opener?.closest('dialog');
+  if (!outer) return opener;
+  return roadOrigins.get(outer) ?? null;
+}
+
+/** Focus back to the first of `candidates` that takes it; never left on the page's body. */
+function focusBack(closing: HTMLElement, candidates: ReadonlyArray<HTMLElement | null>): void {
+  for (const candidate of candidates) {
+    if (!candidate?.isConnected || closing.contains(candidate)) continue;
+    candidate.focus();
+    if (document.activeElement === candidate) return;
+  }
+  // Focus that another dialog took already stays where it is.
+  const active = document.activeElement;
+  if (active && active !== document.body && !closing.contains(active)) return;
+  const main = document.querySelector<HTMLElement>('main');
+  if (!main) return;
+  if (!main.hasAttribute('tabindex')) main.setAttribute('tabindex', '-1');
+  main.focus({ preventScroll: true });
+}
+
 /**
  * Shows a `<dialog>` in the browser's modal mode while mounted: the page behind turns
- * inert (Tab stays inside), focus moves into the dialog, and Escape asks `onEscape`
- * instead of closing it behind the caller's back. Focus goes back where it was on unmount.
+ * inert (Tab stays inside), focus moves to the dialog's first control, and Escape asks
+ * `onEscape` instead of closing it behind the caller's back. Focus goes back to the opener
+ * on unmount, or to the control that began the road when the opener is gone.
  */
-function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() => void) | undefined) {
+function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() => void) | undefined, scope?: RefObject<HTMLElement | null>) {
   // Taken while rendering: the action that opens a dialog may disable its opener in the same
   // commit, and the browser moves focus off a disabled control before any effect runs.
-  const [opener] = useState(() => focusedElement());
+  const [origin] = useState(() => {
+    const opener = focusedElement();
+    return { opener, road: roadOriginOf(opener) };
+  });
   const escape = useRef(onEscape);
   useLayoutEffect(() => {
     escape.current = onEscape;
@@ -26,12 +76,14 @@ function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() 
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const before = opener ?? focusedElement();
+    const before = origin.opener ?? focusedElement();
+    roadOrigins.set(dialog, origin.road ?? before);
     if (typeof dialog.showModal === 'function') {
       if (!dialog.open) dialog.showModal();
     } else {
       dialog.setAttribute('open', '');
     }
+    focusFirstControl(dialog, scope?.current ?? null);
     const onCancel = (event: Event) => {
       event.preventDefault();
       escape.current?.();
@@ -47,9 +99,9 @@ function useNativeModal(ref: RefObject<HTMLDialogElement | null>, onEscape: (() 
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onNativeClose);
       if (dialog.open && typeof dialog.close === 'function') dialog.close();
-      if (before?.isConnected) before.focus();
+      focusBack(dialog, [before, origin.road]);
     };
-  }, [ref, opener]);
+  }, [ref, origin, scope]);
 }
 
 function focusedElement(): HTMLElement | null {
@@ -83,15 +135,17 @@ export function ModalDialog({ open, onClose, title, children, className }: Modal
 
 function ModalSurface({ onClose, title, children, className }: Omit<ModalDialogProps, 'open'>) {
   const ref = useRef<HTMLDialogElement>(null);
-  useNativeModal(ref, onClose);
+  const body = useRef<HTMLDivElement>(null);
+  // The dialog opens on its content's first control, not on the close button above it.
+  useNativeModal(ref, onClose, body);
   const name = typeof title === 'string' ? title : undefined;
   return (
-    <dialog ref={ref} aria-modal="true" aria-label={name} className={cn(NATIVE_DIALOG_RESET, 'z-[1000]')}>
+    <dialog ref={ref} aria-modal="true" aria-label={name} tabIndex={-1} className={cn(NATIVE_DIALOG_RESET, 'z-[1000]')}>
       <div className="fixed inset-0 flex items-center justify-center p-6">
-        <motion.button
-          type="button"
-          aria-label="Close modal"
-          tabIndex={-1}
+        {/* A press beside the panel closes it; the backdrop takes no focus and names nothing. */}
+        <motion.div
+          aria-hidden="true"
+          data-testid="modal-backdrop"
           className="absolute inset-0 cursor-default bg-black/80"
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
@@ -120,7 +174,9 @@ function ModalSurface({ onClose, title, children, className }: Omit<ModalDialogP
               </button>
             </div>
           )}
-          <div className="thin-scrollbar min-h-0 flex-1 overflow-y-auto">{children}</div>
+          <div ref={body} className="thin-scrollbar min-h-0 flex-1 overflow-y-auto">
+            {children}
+          </div>
         </motion.div>
       </div>
     </dialog>
@@ -160,6 +216,7 @@ function PlainSurface({ label, children, onClose, dismissOnBackdrop = true, clas
       aria-modal="true"
       aria-label={label}
       data-testid={testId}
+      tabIndex={-1}
       className={cn(NATIVE_DIALOG_RESET, 'z-[1000] flex items-center justify-center bg-black/75 p-4 sm:p-6', backdropClassName)}
       onMouseDown={(event) => {
         if (dismissOnBackdrop && event.target === event.currentTarget) onClose?.();

@@ -240,7 +240,7 @@ describe('ModalDialog', () => {
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.click(screen.getByText('Inside'));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('button', { name: 'Close modal' }));
+    fireEvent.click(screen.getByTestId('modal-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(pressEscape(screen.getByRole('dialog'))).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(2);
@@ -262,6 +262,81 @@ describe('ModalDialog', () => {
     rerender(<Harness open />);
     rerender(<Harness open={false} />);
     return waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Opener' })));
+  });
+
+  it.each([
+    // The content's first control, not the close button above it nor the backdrop.
+    ['a form', 'Box', <><p>Text</p><input aria-label="Field" /><button type="button">Send</button></>, 'Field'],
+    ['a notice', 'Box', <><p>Text</p><button type="button">Continue</button></>, 'Continue'],
+    ['a control marked to open on', 'Box', <><button type="button">First</button><button type="button" data-autofocus>Marked</button></>, 'Marked'],
+    ['no control of its own', 'Box', <p>Text</p>, 'Close'],
+  ])('with %s opens on a visible control', (_label, title, content, focused) => {
+    render(
+      <ModalDialog open onClose={() => {}} title={title}>
+        {content}
+      </ModalDialog>,
+    );
+    const active = document.activeElement as HTMLElement;
+    expect(active.getAttribute('aria-label') ?? active.textContent).toBe(focused);
+    // The backdrop is no control: nothing names it and no key reaches it.
+    expect(screen.queryByRole('button', { name: 'Close modal' })).toBeNull();
+    expect(screen.getByTestId('modal-backdrop')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByTestId('modal-backdrop').matches('button, [tabindex]')).toBe(false);
+  });
+
+  it('scrolls the control it opens on into view', () => {
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      render(
+        <PlainDialog label="Details">
+          <p>Long text</p>
+          <button type="button">Close</button>
+        </PlainDialog>,
+      );
+      expect(scrolled).toEqual([screen.getByRole('button', { name: 'Close' })]);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
+  it('whose opener is gone gives focus to the control that began the road, else to the main column, never the body', async () => {
+    function Road({ step, withStart = true }: { step: 0 | 1 | 2 | 3; withStart?: boolean }) {
+      return (
+        <main>
+          {withStart && <button type="button">Begin</button>}
+          {step === 1 && (
+            <PlainDialog label="First">
+              <button type="button">Next</button>
+            </PlainDialog>
+          )}
+          {step === 2 && (
+            <PlainDialog label="Second">
+              <button type="button">Finish</button>
+            </PlainDialog>
+          )}
+        </main>
+      );
+    }
+    const { rerender } = render(<Road step={0} />);
+    screen.getByRole('button', { name: 'Begin' }).focus();
+    rerender(<Road step={1} />);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Next' }));
+    // The first dialog's button opens the second, and the first closes with it.
+    rerender(<Road step={2} />);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Finish' }));
+    rerender(<Road step={3} />);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Begin' })));
+
+    // With the road's first control gone too, the main column takes focus.
+    rerender(<Road step={1} />);
+    rerender(<Road step={2} withStart={false} />);
+    rerender(<Road step={3} withStart={false} />);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('main')));
+    expect(document.activeElement).not.toBe(document.body);
   });
 
   it('with a title is a modal dialog named by it, with a close button', () => {

@@ -198,6 +198,16 @@ describe('App Optimizer page: suppression cards', () => {
     expect(switchOf('edge').getAttribute('aria-checked')).toBe(on);
   });
 
+  it.each(['steam', 'chrome'])('the %s card, whose text names no startup entry, never changes one when nothing could be suspended', async (id) => {
+    const report = { ...REPORT, apps: REPORT.apps.map((a) => ({ ...a, running: false })) };
+    const { bridge } = fakeBridge({ disableSelectedAppStartup: () => ({ success: true, disabled: ['x'], skipped: [] }) }, report);
+    open(bridge);
+    await screen.findByText('App Optimizer');
+    fireEvent.click(switchOf(id));
+    expect(await resultLines()).toEqual([['No processes were suspended.', 'failed'], NO_ADMIN_POINT]);
+    expect(bridge.disableSelectedAppStartup).not.toHaveBeenCalled();
+  });
+
   it('a restore point that failed gets its own line, changes nothing and leaves the card off', async () => {
     const { bridge } = fakeBridge({ checkAdmin: () => true, createRestorePoint: () => ({ success: false, error: 'System Restore is off.' }) });
     open(bridge);
@@ -222,10 +232,13 @@ describe('App Optimizer page: suppression cards', () => {
     await closeOverlay();
     expect(stored(storage)).toEqual(['chrome', 'steam', 'discord-cpu']);
 
-    bridge.restoreAppSessionState.mockResolvedValue({ success: true, message: 'Restored.', resumedProcesses: ['chrome.exe'], restoredStartup: [] });
+    bridge.restoreAppSessionState.mockResolvedValue({ success: true, message: 'Restored.', resumedProcesses: ['chrome.exe'], restoredStartup: [], stillSuspended: ['steam.exe'] });
     fireEvent.click(switchOf('chrome'));
-    expect(await resultLines()).toEqual([['Optimization reverted', 'done']]);
-    expect(bridge.restoreAppSessionState).toHaveBeenLastCalledWith({ processNames: ['chrome.exe'], startupNames: ['Google Chrome'] });
+    // Which app came back, and what the backup still holds as paused.
+    expect(await resultLines()).toEqual([['Optimization reverted. Resumed Google Chrome. 1 process(es) still paused.', 'done']]);
+    expect(tile('Apps paused')).toContain('1');
+    // The Chrome card names no startup entry, so it asks none back.
+    expect(bridge.restoreAppSessionState).toHaveBeenLastCalledWith({ processNames: ['chrome.exe'], startupNames: [] });
     await closeOverlay();
     expect(switchOf('steam').getAttribute('aria-checked')).toBe('true');
     expect(stored(storage)).toEqual(['steam', 'discord-cpu']);
@@ -238,7 +251,7 @@ describe('App Optimizer page: suppression cards', () => {
     const storage = open(bridge, memoryStorage(['chrome', 'steam', 'discord-cpu']));
     await waitFor(() => expect(bridge.suppressSelectedAppBackground).toHaveBeenCalledTimes(2));
     fireEvent.click(switchOf('chrome'));
-    expect(await resultLines()).toEqual([['Reverted Google Chrome Optimization, Steam Client Optimization. Startup entries brought back: Steam.', 'done']]);
+    expect(await resultLines()).toEqual([['Reverted Google Chrome Optimization, Steam Client Optimization. Startup entries brought back: Steam. Resumed Google Chrome, Steam.', 'done']]);
     await closeOverlay();
     expect(switchOf('steam').getAttribute('aria-checked')).toBe('false');
     // The priority card is not part of the backup.

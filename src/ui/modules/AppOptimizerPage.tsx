@@ -185,7 +185,8 @@ export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
       for (const c of leaving) next.delete(c.id);
       setActive(next);
       setApplySteps(leaving.map((c) => ({ id: c.id, msg: `Reverted ${c.title}`, status: 'success' })));
-      finish([{ label: revertedLine(card, result), status: 'done' }]);
+      const stillPaused = 'stillPaused' in result && typeof result.stillPaused === 'number' ? result.stillPaused : 0;
+      finish([{ label: revertedLine(card, result), status: 'done' }], { ...EMPTY_TILES, appsSuspended: stillPaused });
     } catch (error) {
       const message = errorMessage(error, 'Revert failed.');
       setApplySteps([{ id: card.id, msg: message, status: 'error' }]);

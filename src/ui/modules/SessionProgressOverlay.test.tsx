@@ -32,6 +32,21 @@ function draw(over: Partial<SessionProgressOverlayProps> = {}) {
 }
 
 describe('session overlay', () => {
+  it('takes focus when it opens and gives it to "Done" with its report', () => {
+    const { props, rerender } = draw();
+    // Nothing to press while the session runs: the dialog itself holds the focus.
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    rerender(<SessionProgressOverlay {...props} phase="apply" />);
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    rerender(<SessionProgressOverlay {...props} phase="complete" completionItems={[{ label: 'Optimization applied', status: 'done' }]} />);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Done' }));
+  });
+
+  it('opened straight on its report, "Done" has the focus', () => {
+    draw({ phase: 'complete', completionItems: [{ label: 'App not installed on this PC', status: 'failed' }] });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Done' }));
+  });
+
   it('draws nothing while idle and keeps the page scrollable', () => {
     draw({ phase: 'idle' });
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -174,7 +174,8 @@ function CompleteView({
         <MetricTile label="Power plan" value={plan} hint="Active scheme after session" />
       </div>
       <div className="flex gap-3">
-        <PrimaryButton className="flex-1" onClick={onCloseComplete}>
+        {/* The report arrives in the dialog the session opened: "Done" takes the focus with it. */}
+        <PrimaryButton className="flex-1" onClick={onCloseComplete} autoFocus data-autofocus="">
           Done
         </PrimaryButton>
         <GhostButton className="flex-1" onClick={onViewHistory}>

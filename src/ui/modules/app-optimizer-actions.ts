@@ -15,19 +15,22 @@ export interface AppTweakCard {
   description: string;
   icon: 'edge' | 'discord' | 'cpu' | 'chrome' | 'brave' | 'opera' | 'spotify' | 'steam';
   isBackgroundTweak: boolean;
+  /** The card's text names the app's startup entry: only then may it switch that entry off (and back on). */
+  namesStartup: boolean;
 }
 
-const suppression = (id: string, appId: string, icon: AppTweakCard['icon'], title: string, description: string): AppTweakCard => ({
+const suppression = (id: string, appId: string, icon: AppTweakCard['icon'], title: string, description: string, namesStartup = false): AppTweakCard => ({
   id,
   appIds: [appId],
   title,
   description,
   icon,
   isBackgroundTweak: true,
+  namesStartup,
 });
 
 export const appTweakCards: readonly AppTweakCard[] = [
-  suppression('edge', 'edge', 'edge', 'Microsoft Edge Optimization', 'Suppresses Edge background processes while gaming and disables Edge from startup when detected.'),
+  suppression('edge', 'edge', 'edge', 'Microsoft Edge Optimization', 'Suppresses Edge background processes while gaming and disables Edge from startup when detected.', true),
   suppression('discord', 'discord', 'discord', 'Discord Optimization', 'Suppresses Discord background processes during gaming sessions when Discord is running.'),
   {
     id: 'discord-cpu',
@@ -36,6 +39,7 @@ export const appTweakCards: readonly AppTweakCard[] = [
     description: 'Lowers Discord process priority so games get more CPU time. Requires Discord to be running.',
     icon: 'cpu',
     isBackgroundTweak: false,
+    namesStartup: false,
   },
   suppression('chrome', 'chrome', 'chrome', 'Google Chrome Optimization', 'Suppresses Chrome background processes while gaming when Chrome is running.'),
   suppression('brave', 'brave', 'brave', 'Brave Browser Optimization', 'Suppresses Brave background processes while gaming when Brave is running.'),
@@ -162,8 +166,9 @@ export async function applySuppressionCard(deps: CardActionDeps, card: AppTweakC
     }
   }
   const disableStartup = operation(deps, 'disableSelectedAppStartup');
-  // A session stopped by its failed restore point changes nothing, the fallback included.
-  if (!applied && !pointFailed && displayNames.length > 0 && disableStartup) {
+  // A session stopped by its failed restore point changes nothing, the fallback included; and a
+  // card whose text does not name the startup entry never touches it.
+  if (card.namesStartup && !applied && !pointFailed && displayNames.length > 0 && disableStartup) {
     const answer = await disableStartup(displayNames);
     if (answer?.success === true) {
       applied = true;
@@ -227,14 +232,18 @@ export interface SuppressionRevert extends RevertOutcome {
   alsoReverted: AppTweakCard[];
   /** The startup entries the restore brought back. */
   restoredStartup: string[];
+  /** The apps whose processes were resumed, by their names in the report. */
+  resumedApps?: string[];
+  /** How many processes the backup still holds as paused, when the answer says. */
+  stillPaused?: number;
 }
 
 const processKey = (name: string): string => name.toLowerCase().replace(/\.exe$/, '');
 
-/** Every process and display name of a card's app entries, installed or not. */
+/** Every process name of a card's app entries, installed or not, and the startup names when the card names them. */
 function cardNames(card: AppTweakCard, report: AppIntelligence | null): { processNames: string[]; startupNames: string[] } {
   const entries = reportApps(report).filter((a) => typeof a.id === 'string' && card.appIds.includes(a.id));
-  return { processNames: processNamesOf(entries), startupNames: displayNamesOf(entries) };
+  return { processNames: processNamesOf(entries), startupNames: card.namesStartup ? displayNamesOf(entries) : [] };
 }
 
 /**
@@ -259,15 +268,22 @@ export async function revertSuppression(deps: CardActionDeps, card: AppTweakCard
     const names = cardNames(other, report);
     return names.processNames.some((n) => resumed.has(processKey(n))) || names.startupNames.some((n) => startup.has(n.toLowerCase()));
   });
-  return { reverted: true, message: '', alsoReverted, restoredStartup };
+  const resumedApps = displayNamesOf(reportApps(report).filter((a) => textList(a.processNames).some((n) => resumed.has(processKey(n)))));
+  const still = Array.isArray(answer.stillSuspended) ? textList(answer.stillSuspended).length : undefined;
+  return { reverted: true, message: '', alsoReverted, restoredStartup, resumedApps, ...(still !== undefined ? { stillPaused: still } : {}) };
 }
 
-/** The completion line of a switch-off: plain when the card went alone, else every card and startup entry named. */
-export function revertedLine(card: AppTweakCard, result: Pick<SuppressionRevert, 'alsoReverted' | 'restoredStartup'>): string {
-  if (result.alsoReverted.length === 0 && result.restoredStartup.length === 0) return 'Optimization reverted';
+/**
+ * The completion line of a switch-off: plain when the card went alone, else every card and startup
+ * entry named; then which apps were resumed and how many processes are still paused.
+ */
+export function revertedLine(card: AppTweakCard, result: Pick<SuppressionRevert, 'alsoReverted' | 'restoredStartup' | 'resumedApps' | 'stillPaused'>): string {
+  const resumed = result.resumedApps?.length ? ` Resumed ${result.resumedApps.join(', ')}.` : '';
+  const paused = result.stillPaused === undefined ? '' : result.stillPaused > 0 ? ` ${result.stillPaused} process(es) still paused.` : ' Nothing else is paused.';
+  if (result.alsoReverted.length === 0 && result.restoredStartup.length === 0) return `Optimization reverted${resumed || paused ? '.' : ''}${resumed}${paused}`;
   const cards = [card, ...result.alsoReverted].map((c) => c.title).join(', ');
   const startup = result.restoredStartup.length > 0 ? ` Startup entries brought back: ${result.restoredStartup.join(', ')}.` : '';
-  return `Reverted ${cards}.${startup}`;
+  return `Reverted ${cards}.${startup}${resumed}${paused}`;
 }
 
 /** The silent pass over the saved cards: one after another, answers not read, a failure passed over. */

@@ -182,6 +182,41 @@ describe('a whole session', () => {
     expect(scan).toHaveBeenCalled();
   });
 
+  it('a restore point the preflight made that failed blocks every later change, as the step\'s own failure does', async () => {
+    const cleanup = vi.fn(async () => moduleSuccess({ clearedBytes: 1 }));
+    const scan = vi.fn(async () => moduleSuccess({ found: 1 }));
+    // Without a restore-point step to run, the preflight makes the point itself.
+    class WithoutPointStep extends ModuleRegistry {
+      override get(id: string) {
+        return id === 'restore-point' ? undefined : super.get(id);
+      }
+    }
+    const registry = new WithoutPointStep();
+    registry.register(def('temp-file-cleanup', { apply: cleanup }));
+    registry.register(def('app-intelligence-scan', { apply: scan }));
+    const log = { info: vi.fn(() => ''), warn: vi.fn(() => ''), error: vi.fn(() => '') };
+    const createRestorePoint = vi.fn(async () => ({ success: false, error: 'System Restore is disabled.' }));
+    const runner = new SessionOrchestrator({
+      scanDna: async () => structuredClone(DNA),
+      api: { checkAdmin: async () => true, saveRollbackSnapshot: async () => true, createRestorePoint },
+      reports: { cacheReport: () => undefined },
+      log,
+      guard: new OptimizationSessionGuard(),
+      rollbackList: new RollbackSessionList(log),
+      registry,
+      now: () => 1_700_000_000_000,
+      newId: () => 'session_1',
+    });
+    const { report, preflightRestorePoint } = await runner.run({ optimizationIds: ['temp-file-cleanup', 'app-intelligence-scan'] });
+    const blocked = 'Blocked: restore point required before optimizing. System Restore is disabled.';
+    expect(createRestorePoint).toHaveBeenCalledTimes(1);
+    expect(preflightRestorePoint).toBe('failed');
+    expect(cleanup).not.toHaveBeenCalled();
+    expect(report.skipped.find((i) => i.id === 'temp-file-cleanup')).toMatchObject({ status: 'skipped', reason: blocked });
+    expect(report.warnings).toContain(blocked);
+    expect(scan).toHaveBeenCalled();
+  });
+
   it('without admin: restore point skipped for rights, the clean-up still runs, the admin warning last', async () => {
     const r = rig([def('temp-file-cleanup', { apply: async () => moduleSuccess() })], { isAdmin: false });
     const { report, preflightRestorePoint } = await r.runner.run({ optimizationIds: ['temp-file-cleanup'] });

@@ -316,7 +316,12 @@ export class SessionOrchestrator {
     }
     const preflight = await decidePreflightRestorePoint(modules, isAdmin, modules.some((m) => m.id === 'restore-point'), { api, log });
     if (preflight.restorePointStatus === 'created') modules = modules.filter((m) => m.id !== 'restore-point');
-    if (preflight.restorePointMessage) warnings.push(preflight.restorePointMessage);
+    // A point the preflight made and that failed guards the session as the restore-point step's own failure does.
+    const preflightBlock = hasChanges && preflight.restorePointStatus === 'failed' ? `${RESTORE_POINT_BLOCKED} ${preflight.restorePointMessage}`.trim() : null;
+    if (preflightBlock) {
+      warnings.push(preflightBlock);
+      log.warn('rollback', preflightBlock);
+    } else if (preflight.restorePointMessage) warnings.push(preflight.restorePointMessage);
     if (preflight.nonReversibleIds.length > 0) warnings.push(`Non-reversible steps in this session: ${preflight.nonReversibleIds.join(', ')}.`);
     snapshot.metadata.preflightRestorePoint = preflight.restorePointStatus;
     snapshot.metadata.hasMutations = hasChanges ? 'true' : 'false';
@@ -450,7 +455,7 @@ export class SessionOrchestrator {
     // The restore point's own outcome is the session's; a changing session whose point
     // failed (other than for want of administrator rights) changes nothing.
     let restorePointStatus: RestorePointStatus = preflight.restorePointStatus;
-    let blocked: string | null = null;
+    let blocked: string | null = preflightBlock;
     for (const module of modules) {
       if (blocked !== null && changesSystem(module)) {
         skip(module, blocked);

@@ -61,6 +61,11 @@ export function WindowsRepairRequiredDialog({
 /** The bar's width: held between 2 and 100 so a start at 0 still shows. */
 export const repairBarWidth = (percent: number): number => Math.min(100, Math.max(2, percent));
 
+export const REPAIR_PAUSED_NOTE = 'DISM may appear paused at certain percentages. Do not turn off your PC.';
+
+/** The step's own detail, without the pause note the dialog says once already. */
+export const repairStepDetail = (detail: string | null | undefined): string => (detail ?? '').split(REPAIR_PAUSED_NOTE).join(' ').replace(/\s+/g, ' ').trim();
+
 export function WindowsRepairProgressDialog({
   open,
   stage,
@@ -73,6 +78,7 @@ export function WindowsRepairProgressDialog({
   percent?: number | null;
 }) {
   if (!open) return null;
+  const stepDetail = repairStepDetail(detail);
   return (
     <StackedDialog label="Repairing Windows">
       <div className="flex items-center gap-3">
@@ -85,7 +91,7 @@ export function WindowsRepairProgressDialog({
         </div>
       </div>
       <p className={cn(typeScale.body, 'text-amber-200')}>
-        This process may take a while. DISM may appear paused at certain percentages. Do not turn off your PC.
+        This process may take a while. {REPAIR_PAUSED_NOTE}
       </p>
       {typeof percent === 'number' ? (
         <div className="flex flex-col gap-2">
@@ -98,9 +104,9 @@ export function WindowsRepairProgressDialog({
           </div>
         </div>
       ) : null}
-      {detail ? (
+      {stepDetail ? (
         <p className={cn(typeScale.body, 'text-[12px]')} data-testid="repair-detail">
-          {detail}
+          {stepDetail}
         </p>
       ) : null}
       <p className="text-[12px] text-zinc-400">Cancellation is disabled while servicing is running — stopping mid-repair is unsafe.</p>

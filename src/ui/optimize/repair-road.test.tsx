@@ -103,7 +103,13 @@ describe('Windows repair road', () => {
     act(() => void pressEscape(progress));
     expect(dialog('Repairing Windows')).not.toBeNull();
     expect(screen.getByTestId('repair-stage')).toHaveTextContent('Repairing Windows component store');
-    expect(screen.getByTestId('repair-detail')).toHaveTextContent('DISM may appear paused at certain percentages. Do not turn off your PC.');
+    // The pause note is said once, whether or not a step's detail carries it too.
+    const pausedNotes = () => (progress.textContent ?? '').split('DISM may appear paused').length - 1;
+    expect(pausedNotes()).toBe(1);
+    expect(screen.queryByTestId('repair-detail')).toBeNull();
+    await fake.emitRepair({ step: 'wh_repair_dism', status: 'active', detail: 'Repairing Windows component store… DISM may appear paused at certain percentages. Do not turn off your PC.' });
+    expect(pausedNotes()).toBe(1);
+    expect(screen.getByTestId('repair-detail')).toHaveTextContent(/^Repairing Windows component store…$/);
     expect(within(progress).queryByText('Approximate progress')).toBeNull();
 
     await fake.emitRepair({ step: 'wh_repair_dism', status: 'active', detail: 'DISM ~40% (approximate — may stay on one value for a long time)', percent: 40 });

@@ -112,7 +112,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
       r.openDialog('repairRequired', false);
       r.setRunningFlag(true);
       setStage('Repairing Windows component store');
-      setRepairDetail('DISM may appear paused at certain percentages. Do not turn off your PC.');
+      setRepairDetail(null);
       setPercent(null);
       r.openDialog('repairProgress', true);
       // The checklist stays closed behind the repair dialogs; it opens for the Extreme run after it.

@@ -34,3 +34,10 @@ export const pageConfig: PageConfig = loadPageConfig(import.meta.env ?? {});
 export function serviceUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
+
+/** A page served by the development server is the page of a development build; tests run with the development flag too. */
+export function isDevelopmentBuild(env: EnvLike): boolean {
+  return env.DEV === true && env.MODE !== 'test';
+}
+
+export const developmentBuild: boolean = isDevelopmentBuild(import.meta.env ?? {});

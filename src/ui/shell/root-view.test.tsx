@@ -50,11 +50,11 @@ describe('RootView', () => {
 });
 
 describe('WelcomeNotice', () => {
-  it.each(['Continue to Brevant', 'Close', 'Close modal'])('"%s" calls onDismiss', async (name) => {
+  it.each(['Continue to Brevant', 'Close', 'the backdrop'])('"%s" calls onDismiss', async (name) => {
     const onDismiss = vi.fn();
     render(<WelcomeNotice onDismiss={onDismiss} />);
     expect(screen.getByRole('dialog', { name: 'Welcome' })).toHaveTextContent('Ready to optimize');
-    await userEvent.click(screen.getByRole('button', { name }));
+    await userEvent.click(name === 'the backdrop' ? screen.getByTestId('modal-backdrop') : screen.getByRole('button', { name }));
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(localStorage.length).toBe(0);
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scratchDir, windowsFixture, windowsRig, type RecordedCall, type Reply, sys } from '../../../../test/kit/index.js';
+import { emptyExportOf } from '../tweaks/rig.testkit.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
@@ -76,7 +77,7 @@ function rig(options: RigOptions = {}) {
     dism: [{ stdout: windowsFixture('health/dism-checkhealth-healthy.txt') }],
     scrub: [{ stdout: 'Removed TdrLevel=0' }],
     finisher: [{ effect: () => void timeline.push('finisher') }],
-    reg: [{ effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') }],
+    reg: [{ effect: (c) => fs.writeFileSync(c.args![2], emptyExportOf(c.args![1])) }],
     admin: [{ stdout: 'Filter Name' }],
     corruption: [{ stdout: '' }],
     protection: [{ stdout: JSON.stringify({ ntfs: true, enabled: true, detail: 'vss_volume_listed;' }) }],
@@ -140,7 +141,7 @@ function rig(options: RigOptions = {}) {
     const pending = runFpsMachine(deps, { tweakIds, options: opts, progress: sinkForSender(sender, 'optimize-progress') });
     let done = false;
     void pending.finally(() => (done = true));
-    for (let i = 0; i < 200 && !done; i++) await clock.advance(1_000);
+    for (let i = 0; i < 5000 && !done; i++) await clock.advance(1_000);
     return pending;
   };
   const kinds = () => launcher.calls.map(kindOf).filter((k) => k !== 'reg' && k !== 'admin');

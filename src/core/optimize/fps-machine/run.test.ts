@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
+import { describe, expect, it, vi } from 'vitest';
+import { scratchDir, windowsRig, type RecordedCall, sys } from '../../../../test/kit/index.js';
 import type { FpsMachineResult, OptimizeProgressEvent } from '../../../bridge/optimize-run.js';
 import { EXPERIMENTAL_EXTREME_PACK, EXTREME_HARD_BLOCKLIST, RUN_ORDER, SAFE_EXTREME_PACK, TWEAK_IDS } from '../../../bridge/tweak-ids.js';
 import { ExclusiveWork } from '../exclusive-work.js';
-import { createRegistryExports, EXTREME_BACKUP_DIR_NAME } from '../registry-export.js';
+import { emptyExportOf } from '../tweaks/rig.testkit.js';
+import { createRegistryExports, EXTREME_BACKUP_DIR_NAME, keyPresenceScript } from '../registry-export.js';
 import {
   CHECKPOINT_SCRIPT,
   createRestorePointService,
@@ -21,7 +22,7 @@ const HOUR = 60 * 60 * 1000;
 const isScript = (script: string) => (c: RecordedCall) => c.script === script;
 const isThrottleBack = (c: RecordedCall) => /SystemRestorePointCreationFrequency/.test(c.script ?? '') && c.script !== THROTTLE_SCRIPT;
 const isReg = (c: RecordedCall) => c.program === sys('reg');
-const writesFile = (call: RecordedCall) => fs.writeFileSync(call.args![2], 'Windows Registry Editor Version 5.00\r\n');
+const writesFile = (call: RecordedCall) => fs.writeFileSync(call.args![2], emptyExportOf(call.args![1]));
 const label = (id: string) => RUN_ORDER.find((e) => e.id === id)!.label;
 
 interface RigOptions {
@@ -76,7 +77,7 @@ function rig(options: RigOptions = {}) {
   const drive = async (pending: Promise<FpsMachineResult>) => {
     let done = false;
     void pending.finally(() => (done = true));
-    for (let i = 0; i < 100 && !done; i++) await clock.advance(1_000);
+    for (let i = 0; i < 2000 && !done; i++) await clock.advance(1_000);
     return pending;
   };
   const backupFiles = () => {
@@ -165,12 +166,12 @@ describe('runFpsMachine: progress and gates', () => {
     expect(r.events[0].label).toBe('Safety restore point');
   });
 
-  it('exports the three keys in order, by argument list, one file each', async () => {
+  it('exports the three keys in order, by argument list, each under a temporary name that becomes its own once whole', async () => {
     const r = rig();
     await r.start(['hags']);
     const regs = r.launcher.calls.filter(isReg);
-    expect(regs.map((c) => [c.args![0], c.args![1], path.basename(c.args![2]), c.args![3]])).toEqual(
-      FPS_EXPORTS.map((e) => ['export', e.key, `${e.prefix}${r.clock.now()}.reg`, '/y']),
+    expect(regs.map((c) => [c.args![0], c.args![1], path.basename(c.args![2]).replace(/\.[0-9a-f]{12}\.tmp$/, '.tmp'), c.args![3]])).toEqual(
+      FPS_EXPORTS.map((e) => ['export', e.key, `.${e.prefix}${r.clock.now()}.reg.tmp`, '/y']),
     );
     expect(r.backupFiles()).toEqual(['fps_gcs_', 'fps_gfx_', 'fps_mmcsp_'].map((p) => `${p}${r.clock.now()}.reg`));
   });
@@ -183,17 +184,26 @@ describe('runFpsMachine: progress and gates', () => {
     });
     expect(r.launcher.calls.filter(isReg).map((c) => c.args![1])).toEqual([FPS_EXPORTS[0].key]);
     expect(answer).toMatchObject({ success: true, applied: ['hags'] });
-    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual(FPS_EXPORTS.slice(1).map((e) => `WARN Registry backup missing: ${e.key}`));
+    // Only the key the applied tweak wrote is named; the game store was never touched.
+    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual([`WARN Registry backup missing: ${FPS_EXPORTS[2].key}`]);
   });
 
-  it('a run whose exports all failed says which keys have no backup', async () => {
+  it.each([
+    { tweaks: ['hags'], named: [2] },
+    { tweaks: ['hags', 'fso', 'mmcss-games'], named: [0, 1, 2] },
+    { tweaks: ['ram-svchost'], named: [] },
+  ])('with every export refused, $tweaks names only the keys its applied tweaks wrote', async ({ tweaks, named }) => {
     const r = rig();
-    // `reg` ends without writing a file: printed output alone is no backup.
+    // `reg` ends with an error: printed output alone is no backup.
     r.launcher.on(isReg, { exitCode: 1, stderr: 'ERROR: Access is denied.' });
-    const answer = await r.start(['hags']);
-    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual(FPS_EXPORTS.map((e) => `WARN Registry backup missing: ${e.key}`));
-    expect(answer.message).toBe(`Applied 1 tweaks. Use Restore to undo. These registry keys have no backup, so Restore cannot bring them back: ${FPS_EXPORTS.map((e) => e.key).join(', ')}.`);
-    expect(r.backupFiles()).toEqual([]);
+    r.launcher.on((c) => FPS_EXPORTS.some((e) => c.script === keyPresenceScript(e.key)), { stdout: 'present' });
+    const answer = await r.start(tweaks);
+    const keys = named.map((i) => FPS_EXPORTS[i].key);
+    expect(answer.logs?.filter((l) => l.startsWith('WARN'))).toEqual(keys.map((k) => `WARN Registry backup missing: ${k}`));
+    const unbacked = keys.length ? ` These registry keys have no backup, so Restore cannot bring them back: ${keys.join(', ')}.` : '';
+    expect(answer.message).toBe(`Applied ${tweaks.length} tweaks. Use Restore to undo.${unbacked}`);
+    // A record stays only for a key the run changed without a backup; none is an export.
+    expect(r.backupFiles()).toEqual(named.map((i) => `${FPS_EXPORTS[i].prefix}${r.clock.now()}.missing`).sort());
   });
 
   it('a refused restore point stops before any export, tweak or record, its error last', async () => {
@@ -349,9 +359,8 @@ describe('runFpsMachine: one run at a time', () => {
     };
     const deps = { ...r.deps, bodies: { ...r.deps.bodies, hags: hangs } };
     const first = r.start(['hags'], undefined, deps);
-    await flushMicrotasks();
-    await flushMicrotasks();
-    expect(r.launcher.calls.at(-1)?.text).toBe(BODY.Hangs);
+    // The exports go to disk first; the hanging body starts once they are done.
+    await vi.waitFor(() => expect(r.launcher.calls.at(-1)?.text).toBe(BODY.Hangs));
     const calls = r.launcher.calls.length;
     const eventCount = r.events.length;
     expect(await r.start(['game-mode'], undefined, deps)).toMatchObject({ success: false, message: 'An optimization is already running.', applied: [], failed: [] });

@@ -10,7 +10,8 @@ import type { Platform } from '../../platform/platform.js';
 import type { LogFn } from '../../storage/log.js';
 import type { ExclusiveWork, ExclusiveWorkKind } from '../exclusive-work.js';
 import type { RestorePointResult } from '../restore-point.js';
-import { regExportName, type RegExportPrefix } from '../registry-export.js';
+import { isBackedUp, keyOfPrefix, regExportName, regKeyId, type RegExportOutcome, type RegExportPrefix } from '../registry-export.js';
+import { tweakRegistryKeys } from '../tweaks/index.js';
 import { createRunProgress, type ProgressSink, type RunProgress } from './progress.js';
 import { readSelection } from './selection.js';
 
@@ -30,11 +31,10 @@ export const FPS_MESSAGES = {
 } as const;
 
 /** The three keys every run exports before it changes anything, in this order. */
-export const FPS_EXPORTS: ReadonlyArray<{ prefix: RegExportPrefix; key: string }> = [
-  { prefix: 'fps_mmcsp_', key: 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile' },
-  { prefix: 'fps_gcs_', key: 'HKCU\\System\\GameConfigStore' },
-  { prefix: 'fps_gfx_', key: 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\GraphicsDrivers' },
-];
+export const FPS_EXPORTS: ReadonlyArray<{ prefix: RegExportPrefix; key: string }> = (['fps_mmcsp_', 'fps_gcs_', 'fps_gfx_'] as const).map((prefix) => ({
+  prefix,
+  key: keyOfPrefix(prefix),
+}));
 
 /** What a run holds while it goes; an answer that stops part-way carries the lists as they stand. */
 export interface RunState {
@@ -42,7 +42,7 @@ export interface RunState {
   readonly failed: string[];
   readonly failures: TweakFailure[];
   readonly logs: string[];
-  /** The keys whose export before the first tweak did not end in a file. */
+  /** The keys an applied tweak wrote whose export before the first tweak was not whole. */
   readonly missingBackups: string[];
   restoreGuardian: RestoreGuardianResult | null;
   windowsHealth: WindowsHealthCheck | null;
@@ -61,7 +61,7 @@ export interface FpsMachineDeps {
   clock: Pick<Clock, 'now'>;
   checkIsAdmin: () => Promise<boolean>;
   createRestorePoint: () => Promise<RestorePointResult>;
-  exportRegKey: (regKey: string, fileName: string) => Promise<string | null>;
+  exportRegKey: (regKey: string, fileName: string) => Promise<RegExportOutcome>;
   bodies: Readonly<Record<string, TweakBody>>;
   watchdog: { register(id: string, data: Record<string, unknown>): void };
   log: LogFn;
@@ -112,8 +112,9 @@ async function run(deps: FpsMachineDeps, wanted: ReadonlySet<string>, extreme: E
     if (!(await deps.checkIsAdmin())) return stopResult(FPS_MESSAGES.notAdmin);
     const stop = extreme ? await extreme.gates(state, progress) : await standardGate(deps, progress);
     if (stop) return stop;
-    await exportBackups(deps, state, progress);
+    const exports = await exportBackups(deps, progress);
     for (const entry of RUN_ORDER) await runEntry(deps, entry, wanted, state, progress);
+    await settleUnbacked(exports, state, extreme !== undefined);
     if (extreme) await extreme.finish(state);
     deps.watchdog.register(FPS_MACHINE_RECORD, { applied: [...state.applied], at: deps.clock.now() });
     deps.log(`[FPS-MACHINE] Done applied=${state.applied.length} failed=${state.failed.length} extreme=${extreme ? 'true' : 'false'}`);
@@ -156,26 +157,60 @@ async function standardGate(deps: FpsMachineDeps, progress: RunProgress): Promis
   return null;
 }
 
-async function exportBackups(deps: FpsMachineDeps, state: RunState, progress: RunProgress): Promise<void> {
+interface KeyExport {
+  key: string;
+  /** Null when the export stopped before this key. */
+  outcome: RegExportOutcome | null;
+}
+
+async function exportBackups(deps: FpsMachineDeps, progress: RunProgress): Promise<KeyExport[]> {
   progress.ensureStep('backup', 'Exporting registry backups…');
+  const exports: KeyExport[] = [];
   let stopped = false;
   for (const { prefix, key } of FPS_EXPORTS) {
-    let file: string | null = null;
+    let outcome: RegExportOutcome | null = null;
     if (!stopped) {
       try {
-        file = await deps.exportRegKey(key, regExportName(prefix, deps.clock.now()));
+        outcome = await deps.exportRegKey(key, regExportName(prefix, deps.clock.now()));
       } catch (err) {
         // Best effort: the run goes on without the exports still to come.
         deps.log(`[FPS-MACHINE] Registry backup stopped at ${key}: ${oneLine(err)}`);
         stopped = true;
       }
     }
-    if (file === null) {
-      state.missingBackups.push(key);
-      state.logs.push(`WARN Registry backup missing: ${key}`);
-    }
+    exports.push({ key, outcome });
   }
   progress.closeCurrent();
+  return exports;
+}
+
+/** The keys the applied tweaks wrote, in `reg`'s spelling and any case. */
+function keysWritten(applied: readonly string[]): string[] {
+  const entries = RUN_ORDER.filter((e) => applied.includes(e.id));
+  return entries.flatMap((e) => [...tweakRegistryKeys(e.id), ...tweakRegistryKeys(e.body)]).map(regKeyId);
+}
+
+/**
+ * A key with no whole backup is named only when an applied tweak wrote under
+ * it; otherwise nothing of it changed, and its record of absence or of a
+ * missing backup is taken back so a later run's export stands for it.
+ * On the Extreme road every key counts as written.
+ */
+async function settleUnbacked(exports: readonly KeyExport[], state: RunState, extreme: boolean): Promise<void> {
+  const written = keysWritten(state.applied);
+  for (const { key, outcome } of exports) {
+    if (outcome?.state === 'whole') continue;
+    const root = regKeyId(key);
+    // The Extreme finisher writes beyond the tweak rows: every key counts as touched.
+    const touched = extreme || written.some((id) => id === root || id.startsWith(`${root}\\`));
+    if (!touched) {
+      if (outcome) await outcome.discard();
+      continue;
+    }
+    if (isBackedUp(outcome)) continue;
+    state.missingBackups.push(key);
+    state.logs.push(`WARN Registry backup missing: ${key}`);
+  }
 }
 
 const own = (table: Readonly<Record<string, TweakBody>>, key: string) =>

@@ -78,6 +78,23 @@ export const TWEAK_REGISTRY_VALUES: ReadonlyArray<{ key: string; name: string }>
   return [...seen.values()];
 })();
 
+/** The keys the rows make when missing; a restore takes out those the state before lacked, once empty. */
+export const TWEAK_CREATED_KEYS: readonly string[] = [
+  ...new Set(TWEAK_ROWS.flatMap((row) => (row.kind === 'script' ? row.statements.flatMap((s) => (s.op === 'ensure-key' ? [s.key] : [])) : []))),
+];
+
+/** The registry keys a tweak writes values under or makes, as its row gives them. */
+export function tweakRegistryKeys(id: string): string[] {
+  const keys = new Set<string>();
+  const same = TWEAK_ROWS.find((row) => row.id === id && row.kind === 'same-as');
+  const own = same?.kind === 'same-as' ? same.of : id;
+  for (const row of TWEAK_ROWS) {
+    if (row.id !== own || row.kind !== 'script') continue;
+    for (const s of row.statements) if (s.op === 'set-value' || s.op === 'ensure-key') keys.add(s.key);
+  }
+  return [...keys];
+}
+
 function failureReason(r: CommandRunResult): string {
   return r.exitCode === null ? 'timeout' : failureText(r);
 }

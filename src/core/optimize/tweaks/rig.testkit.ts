@@ -9,6 +9,11 @@ import { createTweakBodies, type TweakBodyDeps } from './index.js';
 import { SCRIPT_PRELUDE } from './script.js';
 
 const PRELUDE = SCRIPT_PRELUDE.join('; ');
+const LONG_HIVES: Record<string, string> = { HKLM: 'HKEY_LOCAL_MACHINE', HKCU: 'HKEY_CURRENT_USER' };
+
+/** A whole export of a key that holds no values. */
+export const emptyExportOf = (regKey: string) =>
+  `Windows Registry Editor Version 5.00\r\n\r\n[${regKey.replace(/^(HKLM|HKCU)/, (h) => LONG_HIVES[h])}]\r\n\r\n`;
 
 /** A change script of a body, as opposed to a read before it. */
 export const isTweakScript = (c: RecordedCall) => c.script?.startsWith(PRELUDE) ?? false;
@@ -32,8 +37,8 @@ export function tweakRig(
       cleanCalls++;
       return { deletedCount: 0, clearedBytes: 0 };
     });
-  // `reg export` writes the file it is given, as Windows does.
-  rig.launcher.on((c) => c.program === sys('reg') && c.args?.[0] === 'export', { exitCode: 0, effect: (c) => fs.writeFileSync(String(c.args?.[2]), 'Windows Registry Editor Version 5.00\r\n') });
+  // `reg export` writes the file it is given, as Windows does: the asked key with no values.
+  rig.launcher.on((c) => c.program === sys('reg') && c.args?.[0] === 'export', { exitCode: 0, effect: (c) => fs.writeFileSync(String(c.args?.[2]), emptyExportOf(String(c.args?.[1]))) });
   const winsock = createWinsock({ runners: { ...rig.runners, checkIsAdmin: async () => true }, platform: rig.platform, userDataDir: userData, consoleLog: (m) => logs.push(m), consoleError: (m) => logs.push(m) });
   const power = createPowerPlans({ runners: rig.runners, platform: rig.platform, userDataDir: userData, log: (m) => logs.push(m), consoleLog: () => {} });
   const bodies = createTweakBodies({

@@ -10,7 +10,7 @@ import { createRegistryExports } from '../registry-export.js';
 import { createRestorePointService } from '../restore-point.js';
 import { EXTREME_HARD_BLOCKLIST, SAFE_EXTREME_PACK, TWEAK_IDS } from '../tweak-ids.js';
 import { DNS_READ_SCRIPT } from './backups.js';
-import { tweakRig } from './rig.testkit.js';
+import { emptyExportOf, tweakRig } from './rig.testkit.js';
 import { effectsOf } from './tweaks.testkit.js';
 
 const SP = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\Multimedia\\SystemProfile';
@@ -297,7 +297,7 @@ describe('through the standard road', () => {
     fs.writeFileSync(path.join(rig.userData, 'last-restore-point.json'), JSON.stringify({ at: rig.clock.now() - 60_000 }));
     rig.launcher.on('fltmc', { stdout: 'Filter Name' });
     rig.launcher.on((c) => c.program === sys('powercfg') && c.args?.[0] === '/list', { stdout: windowsFixture('tweaks/powercfg-list-template.txt') });
-    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], 'Windows Registry Editor Version 5.00') });
+    rig.launcher.on((c) => c.program === sys('reg'), { effect: (c) => fs.writeFileSync(c.args![2], emptyExportOf(c.args![1])) });
     const log = () => undefined;
     const outcome = await runFpsMachine(
       {

@@ -5,8 +5,10 @@ import { ScreenNeighboursProvider, type IntelligenceBundle } from '../../service
 import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { DashboardPage } from './DashboardPage.js';
 import { useUsageMonitor } from './useUsageMonitor.js';
+import { USAGE_POLL_MS } from './usage.js';
 import { deferred } from '../../../../test/kit/deferred.js';
 import { fakeNotifications } from '../../../../test/kit/fake-notifications.js';
+import { countListenerChurn } from '../../../../test/kit/listener-churn.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -152,6 +154,31 @@ describe('Dashboard usage cards', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('is one keyboard stop whose arrow keys move the reading shown', async () => {
+    vi.useRealTimers();
+    renderPage({ getSystemStats: async () => stats({ cpuUsage: 70, memoryPercentage: 63 }) });
+    const reading = await screen.findByRole('slider', { name: 'Usage reading' });
+    await flush();
+    expect(reading).toHaveAttribute('tabindex', '0');
+    act(() => reading.focus());
+    // Focus shows the newest reading, as the pointer at the right edge does.
+    expect(reading).toHaveAttribute('aria-valuetext', 'Reading 30 of 30: CPU 70%, RAM 63%');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('CPU % : 70RAM % : 63');
+    for (const [key, text] of [
+      ['ArrowLeft', 'Reading 29 of 30: CPU 40%, RAM 0%'],
+      ['ArrowRight', 'Reading 30 of 30: CPU 70%, RAM 63%'],
+      ['ArrowRight', 'Reading 30 of 30: CPU 70%, RAM 63%'],
+      ['Home', 'Reading 1 of 30: CPU 40%, RAM 0%'],
+      ['ArrowLeft', 'Reading 1 of 30: CPU 40%, RAM 0%'],
+      ['End', 'Reading 30 of 30: CPU 70%, RAM 63%'],
+    ] as const) {
+      fireEvent.keyDown(reading, { key });
+      expect(reading, key).toHaveAttribute('aria-valuetext', text);
+    }
+    act(() => reading.blur());
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('off Windows draws no CPU line or area where there is no CPU figure, and names only RAM', async () => {
     vi.useRealTimers();
     renderPage({ getSystemStats: async () => stats({ osType: 'Linux', cpuReady: false, memoryPercentage: 50 }) });
@@ -253,17 +280,36 @@ describe('Dashboard off Windows', () => {
   });
 });
 
+describe('Dashboard left open', () => {
+  it('hands the browser no new listener over many readings', async () => {
+    let n = 0;
+    renderPage({ getSystemStats: async () => stats({ cpuUsage: 10 + (n % 50), memoryPercentage: 30 + (n++ % 40), gpuUsage: n % 2 ? 20 : null }), cleanTempFiles: async () => ({ success: true, deletedCount: 1, clearedBytes: 1 }) });
+    await act(async () => vi.advanceTimersByTimeAsync(USAGE_POLL_MS * 2));
+    const churn = countListenerChurn();
+    try {
+      for (let i = 0; i < 40; i += 1) await act(async () => vi.advanceTimersByTimeAsync(USAGE_POLL_MS));
+      expect(n).toBeGreaterThanOrEqual(42);
+      expect(churn.counts).toEqual({ added: 0, removed: 0, handlersSet: 0 });
+    } finally {
+      churn.stop();
+    }
+  });
+});
+
 describe('Dashboard clean-up', () => {
   const button = () => screen.getByRole('button', { name: 'Clean up files' });
 
   it.each([
-    [false, ['Clean-up finished: Removed 3 items (3 B) from the temp folders.']],
-    [true, []],
-  ])('a clean-up that ends with the window focused=%s alerts %j', async (focused, bodies) => {
+    [false, { success: true, deletedCount: 3, clearedBytes: 3 }, ['Clean-up finished: Removed 3 items (3 B) from the temp folders.']],
+    [true, { success: true, deletedCount: 3, clearedBytes: 3 }, []],
+    // "Clean-up failed" is said once.
+    [false, { success: false, deletedCount: 0, clearedBytes: 0, message: 'Access is denied.' }, ['Clean-up failed: Access is denied.']],
+    [false, { success: false, deletedCount: 0, clearedBytes: 0 }, ['Clean-up failed.']],
+  ])('a clean-up that ends with the window focused=%s, answered %j, alerts %j', async (focused, answer, bodies) => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const fake = fakeNotifications({ focused });
     try {
-      renderPage({ cleanTempFiles: vi.fn(async () => ({ success: true, deletedCount: 3, clearedBytes: 3 })), getSystemStats: () => new Promise(() => {}) });
+      renderPage({ cleanTempFiles: vi.fn(async () => answer), getSystemStats: () => new Promise(() => {}) });
       fireEvent.click(button());
       await act(async () => {});
       expect(fake.shown.map((n) => n.body)).toEqual(bodies);

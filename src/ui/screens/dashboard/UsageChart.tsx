@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type PointerEvent } from 'react';
+import { memo, useMemo, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { monotoneAreaPath, monotoneLinePath, type PlotPoint } from './chart-path.js';
 import type { UsagePoint } from './usage.js';
 
@@ -26,6 +26,23 @@ const plotRuns = (history: readonly UsagePoint[], pick: (p: UsagePoint) => numbe
   return runs;
 };
 
+/** The reading a key moves to from `from`, or null for a key the chart leaves alone. */
+export function chartKeyTarget(key: string, from: number, last: number): number | null {
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return Math.max(0, from - 1);
+  if (key === 'ArrowRight' || key === 'ArrowUp') return Math.min(last, from + 1);
+  if (key === 'Home') return 0;
+  if (key === 'End') return last;
+  return null;
+}
+
+/** What a screen reader says of one reading. */
+export function readingText(history: readonly UsagePoint[], at: number): string {
+  const point = history[at];
+  if (!point) return 'No reading';
+  const cpu = point.cpu === null ? 'CPU not measured' : `CPU ${Math.round(point.cpu)}%`;
+  return `Reading ${at + 1} of ${history.length}: ${cpu}, RAM ${Math.round(point.ram)}%`;
+}
+
 function UsageChart({ history }: { history: UsagePoint[] }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const paths = useMemo(() => {
@@ -45,6 +62,17 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
     setHovered(Math.round(fraction * (history.length - 1)));
   };
 
+  // The keyboard's stop on the chart: arrow keys move the reading shown, Home and End go to the ends.
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = history.length - 1;
+    if (last < 0) return;
+    const from = hovered ?? last;
+    const to = chartKeyTarget(event.key, from, last);
+    if (to === null) return;
+    event.preventDefault();
+    setHovered(to);
+  };
+
   const point = hovered !== null ? history[hovered] : undefined;
   const left = point && history.length > 1 ? (hovered! / (history.length - 1)) * 100 : 50;
 
@@ -57,7 +85,21 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
           </li>
         ))}
       </ol>
-      <div className="relative flex-1" onPointerMove={onMove} onPointerLeave={() => setHovered(null)}>
+      <div
+        className="relative flex-1 rounded-md"
+        role="slider"
+        tabIndex={0}
+        aria-label="Usage reading"
+        aria-valuemin={1}
+        aria-valuemax={Math.max(1, history.length)}
+        aria-valuenow={(hovered ?? history.length - 1) + 1}
+        aria-valuetext={readingText(history, hovered ?? history.length - 1)}
+        onPointerMove={onMove}
+        onPointerLeave={() => setHovered(null)}
+        onFocus={() => setHovered((at) => at ?? (history.length > 0 ? history.length - 1 : null))}
+        onBlur={() => setHovered(null)}
+        onKeyDown={onKey}
+      >
         <svg viewBox="0 0 100 100" preserveAspectRatio="none" className="absolute inset-0 h-full w-full overflow-visible" role="img" aria-label="CPU and RAM use over time">
           <defs>
             <linearGradient id="dashboardCpuFill" x1="0" y1="0" x2="0" y2="1">
@@ -70,33 +112,38 @@ function UsageChart({ history }: { history: UsagePoint[] }) {
           <path data-series="ram" d={paths.ramLine} fill="none" stroke={RAM_STROKE} strokeWidth={2} vectorEffect="non-scaling-stroke" />
           {point && <line x1={left} x2={left} y1={0} y2={100} stroke="#cccccc" strokeWidth={1} vectorEffect="non-scaling-stroke" />}
         </svg>
-        {point && (
-          <>
-            {[
-              { value: point.cpu, color: CPU_STROKE },
-              { value: point.ram, color: RAM_STROKE },
-            ]
-              .filter((dot): dot is { value: number; color: string } => dot.value !== null)
-              .map((dot, i) => (
-              <span
-                key={i}
-                aria-hidden
-                className="pointer-events-none absolute h-2 w-2 -translate-x-1/2 -translate-y-1/2 rounded-full"
-                style={{ left: `${left}%`, top: `${100 - clampPercent(dot.value)}%`, background: dot.color }}
-              />
-            ))}
-            <div
-              role="tooltip"
-              className="pointer-events-none absolute top-2 rounded-lg border border-white/10 bg-[rgba(10,10,12,0.92)] px-2.5 py-1.5 text-[11px] whitespace-nowrap"
-              style={left > 60 ? { right: `${100 - left + 2}%` } : { left: `${left + 2}%` }}
-            >
-              {point.cpu !== null && <p style={{ color: CPU_STROKE }}>CPU % : {Math.round(point.cpu)}</p>}
-              <p style={{ color: RAM_STROKE }}>RAM % : {Math.round(point.ram)}</p>
-            </div>
-          </>
-        )}
+        {point && <ReadingMarks point={point} left={left} />}
       </div>
     </div>
+  );
+}
+
+/** The reading under the pointer or the keyboard: its dots on the lines and its figures. */
+function ReadingMarks({ point, left }: { point: UsagePoint; left: number }) {
+  return (
+    <>
+      {[
+        { value: point.cpu, color: CPU_STROKE },
+        { value: point.ram, color: RAM_STROKE },
+      ]
+        .filter((dot): dot is { value: number; color: string } => dot.value !== null)
+        .map((dot, i) => (
+        <span
+          key={i}
+          aria-hidden
+          className="pointer-events-none absolute h-2 w-2 -translate-x-1/2 -translate-y-1/2 rounded-full"
+          style={{ left: `${left}%`, top: `${100 - clampPercent(dot.value)}%`, background: dot.color }}
+        />
+      ))}
+      <div
+        role="tooltip"
+        className="pointer-events-none absolute top-2 rounded-lg border border-white/10 bg-[rgba(10,10,12,0.92)] px-2.5 py-1.5 text-[11px] whitespace-nowrap"
+        style={left > 60 ? { right: `${100 - left + 2}%` } : { left: `${left + 2}%` }}
+      >
+        {point.cpu !== null && <p style={{ color: CPU_STROKE }}>CPU % : {Math.round(point.cpu)}</p>}
+        <p style={{ color: RAM_STROKE }}>RAM % : {Math.round(point.ram)}</p>
+      </div>
+    </>
   );
 }
 

@@ -227,6 +227,27 @@ describe('PerformanceDebugPanel reset off Windows', () => {
   });
 });
 
+describe('the headline of a failed recovery', () => {
+  const done = 'Watchdog rollback done';
+  it.each([
+    // The log's first line tells of a step that worked: it never heads a failure.
+    ['off Windows, failures named', { success: false, logs: [done, 'Needs Windows.'], failures: ['Needs Windows.'] }, 'Linux', 'Needs Windows.'],
+    ['off Windows, no failure named', { success: false, logs: [done] }, 'Linux', RECOVERY_INCOMPLETE_TEXT],
+    ['on Windows, failures named', { success: false, logs: [done, 'Balanced plan failed'], failures: ['Balanced plan failed'] }, 'Windows_NT', `${RECOVERY_INCOMPLETE_TEXT} First failure: Balanced plan failed`],
+    ['on Windows, no failure named', { success: false, logs: [done] }, 'Windows_NT', RECOVERY_INCOMPLETE_TEXT],
+  ])('%s', async (_label, answer, osType, headline) => {
+    const bridge = fakeBridge({
+      getSystemStats: vi.fn(async () => ({ cpuUsage: 5, cpuReady: true, memoryPercentage: 40, osType }) as SystemStats),
+      triggerEmergencyRecovery: vi.fn(async () => answer),
+    });
+    renderPanel(bridge);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /Restore Default System State/ }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(headline);
+  });
+});
+
 describe('PerformanceDebugPanel texts', () => {
   it('reads as written', async () => {
     const { container } = renderPanel(fakeBridge({ getDebugStats: vi.fn(async () => debugStats({ activeOptimizations: 11 })) }));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { motion } from 'motion/react';
 import { AlertTriangle, Loader2, RotateCcw, X } from 'lucide-react';
 import { motionDurations, standardEasing, typeScale } from '../../kit/index.js';
@@ -20,29 +20,16 @@ interface Figures {
   system: Partial<SystemStats>;
 }
 
-export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: PerformanceDebugPanelProps) {
-  const [figures, setFigures] = useState<Figures | null>(null);
-  const [restorationLog, setRestorationLog] = useState<string[]>([]);
-  /** The headline over a recovery that failed; null when it worked. */
-  const [restorationHeadline, setRestorationHeadline] = useState<string | null>(null);
-  const [restoring, setRestoring] = useState(false);
-  const shown = useRef(true);
-  const offWindows = useRef(false);
-  const source = useRef(bridge);
-  source.current = bridge;
-  const drawer = useRef<HTMLElement>(null);
-  const closeButton = useRef<HTMLButtonElement>(null);
-
-  // A keyboard user lands in the drawer when it opens and goes back where they were when it closes.
+/** A keyboard user lands in the drawer when it opens and goes back where they were when it closes; Escape closes it. */
+function useDrawerKeys(drawer: RefObject<HTMLElement | null>, closeButton: RefObject<HTMLButtonElement | null>, drawn: boolean, onClose: () => void) {
   useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-    const panel = drawer;
     return () => {
       const now = document.activeElement;
-      const lost = !now || now === document.body || (panel.current?.contains(now) ?? false);
+      const lost = !now || now === document.body || (drawer.current?.contains(now) ?? false);
       if (lost && before?.isConnected) before.focus();
     };
-  }, []);
+  }, [drawer]);
   // Escape closes the drawer as its chord does, unless a dialog holding focus takes the key for itself.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -55,12 +42,18 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, []);
-
-  const drawn = figures !== null;
   useEffect(() => {
     if (drawn) closeButton.current?.focus();
-  }, [drawn]);
+  }, [drawn, closeButton]);
+}
 
+/** The panel's figures, asked at once and every tick while it is open. */
+function useDebugFigures(bridge: BridgeSource) {
+  const [figures, setFigures] = useState<Figures | null>(null);
+  const shown = useRef(true);
+  const offWindows = useRef(false);
+  const source = useRef(bridge);
+  source.current = bridge;
   const fetchFigures = useCallback(async () => {
     try {
       const b = source.current();
@@ -73,7 +66,6 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       console.error('Debug fetch error:', error);
     }
   }, []);
-
   useEffect(() => {
     shown.current = true;
     void fetchFigures();
@@ -83,20 +75,27 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       clearInterval(timer);
     };
   }, [fetchFigures]);
+  return { figures, offWindows, shown, source, fetchFigures };
+}
 
-  const restore = async () => {
-    if (restoring) return;
+/** "Restore Default System State": its log and, for a recovery that failed, the headline over it. */
+function useEmergencyRecovery({ offWindows, shown, source, fetchFigures }: Omit<ReturnType<typeof useDebugFigures>, 'figures'>) {
+  const [restorationLog, setRestorationLog] = useState<string[]>([]);
+  const [restorationHeadline, setRestorationHeadline] = useState<string | null>(null);
+  const [restoring, setRestoring] = useState(false);
+  const running = useRef(false);
+  // The same handler on every tick's redraw.
+  const restore = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
     setRestoring(true);
     try {
       const op = source.current()?.triggerEmergencyRecovery;
       if (typeof op !== 'function') throw new Error('Desktop bridge is not available.');
       const answer = await op();
       if (shown.current) {
-        const logs = Array.isArray(answer?.logs) ? answer.logs.map(String) : [];
-        setRestorationLog(logs);
-        // Off Windows nothing was tried, so the answer's own reason heads the log instead of "did not undo everything".
-        const reason = answer?.failures?.[0] ?? logs[0];
-        setRestorationHeadline(answer?.success === true ? null : offWindows.current && reason ? reason : RECOVERY_INCOMPLETE_TEXT);
+        setRestorationLog(Array.isArray(answer?.logs) ? answer.logs.map(String) : []);
+        setRestorationHeadline(answer?.success === true ? null : recoveryHeadline(answer?.failures, offWindows.current));
       }
       void fetchFigures();
     } catch {
@@ -105,9 +104,19 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
         setRestorationHeadline(RECOVERY_INCOMPLETE_TEXT);
       }
     } finally {
+      running.current = false;
       if (shown.current) setRestoring(false);
     }
-  };
+  }, [offWindows, shown, source, fetchFigures]);
+  return { restorationLog, restorationHeadline, restoring, restore };
+}
+
+export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: PerformanceDebugPanelProps) {
+  const { figures, ...feed } = useDebugFigures(bridge);
+  const { restorationLog, restorationHeadline, restoring, restore } = useEmergencyRecovery(feed);
+  const drawer = useRef<HTMLElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useDrawerKeys(drawer, closeButton, figures !== null, onClose);
 
   if (!figures) return null;
   const { debug, system } = figures;
@@ -175,23 +184,7 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
           <p className="text-xs text-white/50">Rolls back all registry, priority, and process modifications instantly.</p>
         </section>
 
-        {(restorationLog.length > 0 || restorationHeadline) && (
-          <section className="space-y-2">
-            <h3 className={typeScale.caption}>Restoration Logs</h3>
-            {restorationHeadline && (
-              <p role="alert" className="text-xs font-semibold text-red-300">
-                {restorationHeadline}
-              </p>
-            )}
-            <ol aria-label="Restoration Logs" className="space-y-1 rounded-lg border border-white/10 bg-black/60 p-3 font-mono text-[11px] text-white/70">
-              {restorationLog.map((line, index) => (
-                <li key={index}>
-                  [{index + 1}] {line}
-                </li>
-              ))}
-            </ol>
-          </section>
-        )}
+        <RestorationLog lines={restorationLog} headline={restorationHeadline} />
       </div>
 
       <footer className="flex items-center justify-between border-t border-white/10 px-5 py-3 text-[10px] uppercase tracking-wider text-white/60">
@@ -202,6 +195,37 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
         <span>BUILD 5817-SAFE</span>
       </footer>
     </motion.aside>
+  );
+}
+
+/**
+ * A failed recovery is headed by its first failure, never by a log line (which may tell of a
+ * step that worked). Off Windows nothing was tried, so the failure alone says why.
+ */
+export function recoveryHeadline(failures: unknown, offWindows: boolean): string {
+  const first = Array.isArray(failures) ? failures.find((f): f is string => typeof f === 'string' && f.trim() !== '') : undefined;
+  if (!first) return RECOVERY_INCOMPLETE_TEXT;
+  return offWindows ? first : `${RECOVERY_INCOMPLETE_TEXT} First failure: ${first}`;
+}
+
+function RestorationLog({ lines, headline }: { lines: string[]; headline: string | null }) {
+  if (lines.length === 0 && !headline) return null;
+  return (
+    <section className="space-y-2">
+      <h3 className={typeScale.caption}>Restoration Logs</h3>
+      {headline && (
+        <p role="alert" className="text-xs font-semibold text-red-300">
+          {headline}
+        </p>
+      )}
+      <ol aria-label="Restoration Logs" className="space-y-1 rounded-lg border border-white/10 bg-black/60 p-3 font-mono text-[11px] text-white/70">
+        {lines.map((line, index) => (
+          <li key={index}>
+            [{index + 1}] {line}
+          </li>
+        ))}
+      </ol>
+    </section>
   );
 }
 

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OverlayHud from './OverlayHud.js';
 import type { OverlayBridge } from './overlay-feed.js';
 import { deferred } from '../../../../test/kit/deferred.js';
+import { countListenerChurn } from '../../../../test/kit/listener-churn.js';
+import { POLL_INTERVAL_MS } from './overlay-feed.js';
 
 type Listener = (payload?: unknown) => void;
 
@@ -416,5 +418,23 @@ describe('subscriptions', () => {
 
     fake.emit.status({ game: { name: 'valorant.exe', pid: 9, cpuPercent: 0 } });
     expect(gameName()).toBe('valorant.exe');
+  });
+});
+
+describe('left open', () => {
+  it('hands the browser no new listener over many readings', async () => {
+    let n = 0;
+    const fake = fakeBridge({ getSystemStats: vi.fn(() => Promise.resolve({ cpuReady: true, cpuUsage: 10 + (n % 60), memoryPercentage: 30 + (n++ % 50) })) });
+    install(fake);
+    render(<OverlayHud />);
+    await advance(POLL_INTERVAL_MS * 2);
+    const churn = countListenerChurn();
+    try {
+      for (let i = 0; i < 40; i += 1) await advance(POLL_INTERVAL_MS);
+      expect(n).toBeGreaterThanOrEqual(41);
+      expect(churn.counts).toEqual({ added: 0, removed: 0, handlersSet: 0 });
+    } finally {
+      churn.stop();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Cpu, Crosshair, Gamepad2, MemoryStick, MousePointerClick, Wifi } from 'lucide-react';
 import { windowBridge } from '../../services/bridge.js';
 import {
@@ -220,12 +220,13 @@ export function OverlayHudView() {
     tell(currentBridge(), 'setOverlayOpacity', next);
   };
 
-  const onLock = () => {
+  // The same click handlers on every poll's redraw: a changed one leaves the browser a listener behind.
+  const onLock = useCallback(() => {
     setClickThrough(true);
     tell(currentBridge(), 'setOverlayIgnoreMouse', true);
-  };
-
-  const onHide = () => tell(currentBridge(), 'closeOverlay');
+  }, []);
+  const onHide = useCallback(() => tell(currentBridge(), 'closeOverlay'), []);
+  const pickScheme = useMemo(() => Object.fromEntries(schemeOrder.map((name) => [name, () => setScheme(name)])) as Record<ColorScheme, () => void>, []);
 
   return (
     <div data-testid="overlay-hud" className="flex h-screen w-screen items-stretch justify-stretch bg-transparent p-0.5 select-none">
@@ -369,7 +370,7 @@ export function OverlayHudView() {
                       role="radio"
                       aria-checked={selected}
                       aria-label={colorSchemes[name].label}
-                      onClick={() => setScheme(name)}
+                      onClick={pickScheme[name]}
                       className={join(
                         'h-3.5 w-3.5 cursor-pointer rounded-full transition-all duration-200',
                         selected ? 'scale-125 ring-2 ring-white' : 'opacity-40 hover:opacity-100',

@@ -1,12 +1,14 @@
 import type { SuccessMessage } from '../../../bridge/operations.js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESTORE_BLOCKED_BY_OPTIMIZATION } from '../../services/session-guard.js';
 import { optimizationSessionGuard } from '../../services/session-guard.js';
 import { AppStateProvider } from '../../services/app-state.js';
 import type { PageBridge, UpdateCheckResult } from '../../services/bridge.js';
 import { ScreenNeighboursProvider, type OptimizerSessionRecord } from '../../services/neighbours.js';
+import type { NotificationPermissionSource, NotificationPermissionState } from './notification-permission.js';
 import { RESTORE_CONFIRM_TEXT, SettingsPage, UPDATE_UNREACHABLE_TEXT } from './SettingsPage.js';
+import { NOTIFICATIONS_REFUSED_TEXT } from './use-notification-switches.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,12 +24,19 @@ const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }))
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const statusLine = () => screen.queryAllByRole('status').find((el) => el.dataset.tone === undefined)?.textContent ?? null;
 
-function renderSettings(bridge: PageBridge | undefined, history?: OptimizerSessionRecord[]) {
+/** A browser that has let the page notify, as the host's own windows have. */
+const notifyGranted = (): NotificationPermissionSource => ({ current: () => 'granted', request: vi.fn(async () => 'granted' as const) });
+
+function renderSettings(
+  bridge: PageBridge | undefined,
+  history?: OptimizerSessionRecord[],
+  { notifications = notifyGranted(), developmentBuild = false }: { notifications?: NotificationPermissionSource; developmentBuild?: boolean } = {},
+) {
   const neighbours = history ? { optimizerService: { getSessionHistory: vi.fn(() => history) } } : {};
   render(
     <AppStateProvider>
       <ScreenNeighboursProvider value={neighbours}>
-        <SettingsPage embedded bridge={() => bridge} />
+        <SettingsPage embedded bridge={() => bridge} notifications={notifications} developmentBuild={developmentBuild} />
       </ScreenNeighboursProvider>
     </AppStateProvider>,
   );
@@ -58,9 +67,11 @@ describe('Settings switches', () => {
     tab(tabName);
     const before = toggle(name).getAttribute('aria-checked') === 'true';
     fireEvent.click(toggle(name));
+    await flush();
     expect(localStorage.getItem(key)).toBe(String(!before));
     expect(toast('success')).toBe(first);
     fireEvent.click(toggle(name));
+    await flush();
     expect(localStorage.getItem(key)).toBe(String(before));
     expect(toast('success')).toBe(second);
     await act(() => vi.advanceTimersByTimeAsync(4200));
@@ -72,6 +83,7 @@ describe('Settings switches', () => {
     fireEvent.click(toggle('Optimization alerts'));
     await act(() => vi.advanceTimersByTimeAsync(3000));
     fireEvent.click(toggle('Optimization alerts'));
+    await flush();
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(toast('success')).toBe('Optimization notifications enabled.');
     await act(() => vi.advanceTimersByTimeAsync(1200));
@@ -81,6 +93,7 @@ describe('Settings switches', () => {
   it('a success and an error shown at once stack in one corner instead of covering each other', async () => {
     renderSettings({ openOverlay: vi.fn(async () => { throw new Error('no window'); }) });
     fireEvent.click(toggle('Optimization alerts'));
+    await flush();
     tab('Advanced');
     fireEvent.click(screen.getByRole('button', { name: 'Launch HUD' }));
     await flush();
@@ -117,19 +130,80 @@ describe('Settings switches', () => {
   });
 
   it.each([
-    { os: 'Linux', stored: 'false', answer: false, text: 'Launch on startup needs Windows.' },
     { os: 'Windows_NT', stored: 'false', answer: false, text: notRegistered },
     { os: '', stored: 'false', answer: false, text: notRegistered },
-    { os: 'Linux', stored: null, answer: true, text: 'Launch on startup disabled.' },
   ])('Launch on startup on a system reporting "$os", answered $answer: $text', async ({ os, stored, answer, text }) => {
     if (stored !== null) localStorage.setItem('dornix_launch_on_startup', stored);
     const getSystemStats = vi.fn(async () => ({ osType: os }) as Awaited<ReturnType<NonNullable<PageBridge['getSystemStats']>>>);
     renderSettings({ setLaunchOnStartup: vi.fn(async () => answer), getSystemStats });
+    await flush();
     fireEvent.click(toggle('Launch on startup'));
     await flush();
     expect(toast(answer ? 'success' : 'neutral')).toBe(text);
-    // The system is asked only about a change that did not hold.
-    expect(getSystemStats).toHaveBeenCalledTimes(answer ? 0 : 1);
+    // Asked once when the page is shown, and again about a change that did not hold.
+    expect(getSystemStats).toHaveBeenCalledTimes(answer ? 1 : 2);
+  });
+
+  it.each([
+    // Off Windows the switch shows off whatever the stored wish, and cannot be pressed.
+    ['off Windows', 'Linux', false, null, 'Windows only'],
+    ['off Windows, stored off', 'Darwin', false, 'false', 'Windows only'],
+    // A development build registers nothing, and it is not Windows' fault.
+    ['in a development build', 'Windows_NT', true, null, 'Development builds are not registered to start with Windows.'],
+  ])('Launch on startup %s shows off and disabled, saying why', async (_label, os, developmentBuild, stored, description) => {
+    if (stored !== null) localStorage.setItem('dornix_launch_on_startup', stored);
+    const setLaunchOnStartup = vi.fn(async () => true);
+    const getSystemStats = vi.fn(async () => ({ osType: os }) as Awaited<ReturnType<NonNullable<PageBridge['getSystemStats']>>>);
+    renderSettings({ setLaunchOnStartup, getSystemStats }, undefined, { developmentBuild });
+    await flush();
+    const row = toggle('Launch on startup');
+    expect(row).toHaveAttribute('aria-checked', 'false');
+    expect(row).toBeDisabled();
+    expect(screen.getByText(description)).toBeInTheDocument();
+    expect(screen.queryByText('Open the client when Windows boots.')).toBeNull();
+    fireEvent.click(row);
+    await flush();
+    expect(setLaunchOnStartup).not.toHaveBeenCalled();
+    expect(toast('success')).toBeNull();
+    // The wish is kept for a build that can act on it.
+    expect(localStorage.getItem('dornix_launch_on_startup')).toBe(stored);
+  });
+
+  const permission = (now: NotificationPermissionState, answer: NotificationPermissionState = now) => ({
+    current: vi.fn(() => now),
+    request: vi.fn(async () => answer),
+  });
+  it.each<[string, NotificationPermissionState, NotificationPermissionState, boolean]>([
+    ['asked and refused', 'default', 'denied', true],
+    ['asked and dismissed', 'default', 'default', true],
+    ['refused before', 'denied', 'denied', false],
+    ['a browser without notifications', 'unsupported', 'unsupported', false],
+  ])('%s, "%s" says the browser does not let Brevant notify and shows off', async (_label, now, answer, asked) => {
+    for (const [name, key] of [['Optimization alerts', 'dornix_opt_notifications'], ['Restore reminders', 'dornix_restore_notifications']] as const) {
+      const source = permission(now, answer);
+      renderSettings(undefined, undefined, { notifications: source });
+      // Stored on, but no alert can show: the switch says off.
+      expect(toggle(name)).toHaveAttribute('aria-checked', 'false');
+      fireEvent.click(toggle(name));
+      await flush();
+      expect(source.request).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(toggle(name)).toHaveAttribute('aria-checked', 'false');
+      expect(localStorage.getItem(key)).toBe('false');
+      expect(toast('neutral')).toBe(NOTIFICATIONS_REFUSED_TEXT);
+      expect(toast('success')).toBeNull();
+      cleanup();
+    }
+  });
+
+  it('asks the browser when switched on and says enabled once it allows', async () => {
+    const source = permission('default', 'granted');
+    renderSettings(undefined, undefined, { notifications: source });
+    fireEvent.click(toggle('Optimization alerts'));
+    await flush();
+    expect(source.request).toHaveBeenCalledTimes(1);
+    expect(toggle('Optimization alerts')).toHaveAttribute('aria-checked', 'true');
+    expect(localStorage.getItem('dornix_opt_notifications')).toBe('true');
+    expect(toast('success')).toBe('Optimization notifications enabled.');
   });
 
   it('Launch on startup shows the answer to the latest change only', async () => {
@@ -240,6 +314,16 @@ describe('Settings updates', () => {
     expect(statusLine()).toBe(line);
     expect(latestTile()).toBe(tile);
     expect(installButton()?.textContent ?? null).toBe(install);
+  });
+
+  it('the tile reads "Not checked yet" until a check answered, a failed request included', async () => {
+    renderSettings({ checkForUpdates: vi.fn(async () => Promise.reject(new Error('closed'))) });
+    tab('Updates');
+    expect(latestTile()).toBe('Latest availableNot checked yet');
+    check();
+    await flush();
+    expect(latestTile()).toBe('Latest availableNot checked yet');
+    expect(toast('neutral')).toBe('Could not check for updates right now.');
   });
 
   it('a later check that finds none clears the offer; an unreachable one keeps it', async () => {
@@ -489,7 +573,8 @@ describe('Settings checklist and logs', () => {
 describe('Settings texts', () => {
   it.each([
     ['General', ['Control panel', 'Brevant client', 'Standard view', 'v1.0.2', 'Preferences', 'Streamer mode', 'Blurs sensitive details in the current session.', 'Launch on startup', 'Open the client when Windows boots.', 'Notifications', 'Optimization alerts', 'Alert when boosts and cleanups finish.', 'Restore reminders', 'Notify if configurations change from presets.', 'App version', 'Client build', 'Unknown']],
-    ['Updates', ['Update status', 'Installed version', 'Latest available', 'Up to date', 'Check for updates']],
+    // Nothing is known of the latest version before a check answered.
+    ['Updates', ['Update status', 'Installed version', 'Latest available', 'Not checked yet', 'Check for updates']],
     ['Privacy', ['Diagnostics & local data', 'Anonymous crash reports', 'Share anonymous diagnostics to help improve stability.']],
     ['Logs', ['Optimization history', 'Refresh', 'When you applied tweaks, Extreme Mode, or Optimize All — stored on this PC only.']],
     ['Advanced', ['Advanced parameters are for experienced users. Change with caution.', 'Overlay hotkeys', 'Toggle HUD bind', 'Save bind', 'Launch HUD', 'Restore settings', 'Revert all Brevant settings on this PC back to how they were before Optimize.', 'Revert all tweaks', 'Post-install checklist', 'Quick first-run steps. Results vary by system — use Restore if anything feels off.', 'Run Brevant as Administrator', 'Open Scan → Scan Now for recommendations', 'Restart Windows if prompted, then test your game', 'Use Restore anytime to undo Brevant settings', 'Send feedback from Settings if something feels wrong', 'Support & feedback', 'Report bugs or suggestions — we read every report.', 'Send feedback', 'Discord support →']],
