@@ -44,25 +44,28 @@ const BROWSER_SAID_MAX = 4_096;
 const CANDIDATES_POSIX = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
 /** The browser to use: the setting, else the first Chromium, Chrome or Edge found. */
-export function findBrowser(platform: Platform, setting?: string): string | null {
-  const exists = (p: string) => {
-    try {
-      return fs.statSync(p).isFile();
-    } catch {
-      return false;
-    }
-  };
+const isFile = (p: string) => {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
+export function findBrowser(platform: Platform, setting?: string, exists: (file: string) => boolean = isFile): string | null {
   if (setting) return exists(setting) ? setting : null;
   const env = platform.env;
   const pathDirs = (env.PATH ?? env.Path ?? '').split(platform.isWindows ? ';' : ':').filter(Boolean);
   if (platform.isWindows) {
-    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
+    // Brevant runs elevated: only the Program Files folders, which the user's own programs
+    // cannot write. A per-user install (LocalAppData) or a folder on the user's PATH could
+    // be swapped for a program that would then run as administrator.
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter((r): r is string => !!r);
     const known = roots.flatMap((r) => [
       path.win32.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
       path.win32.join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
       path.win32.join(r, 'Chromium', 'Application', 'chrome.exe'),
     ]);
-    for (const dir of pathDirs) for (const n of ['chrome.exe', 'msedge.exe', 'chromium.exe']) known.push(path.win32.join(dir, n));
     return known.find(exists) ?? null;
   }
   for (const dir of pathDirs) {

@@ -32,7 +32,8 @@ describe('a window whose thread does not answer', () => {
     expect(win.pending).toBe(true);
     // One retry waits at a time, however many changes were put off.
     expect(timers.map((t) => t.ms)).toEqual([RETRY_EVERY_MS]);
-    expect(win32.called('SendMessageTimeoutW')[0]!.args).toEqual([top.hwnd, W.WM_NULL, 0, 0, W.SMTO_ABORTIFHUNG, ANSWER_WAIT_MS]);
+    // Asked once: changes in a row to a window known not to answer wait for nothing more.
+    expect(win32.called('SendMessageTimeoutW').map((c) => c.args)).toEqual([[top.hwnd, W.WM_NULL, 0, 0, W.SMTO_ABORTIFHUNG, ANSWER_WAIT_MS]]);
 
     fire();
     expect(writes()).toBe(0);

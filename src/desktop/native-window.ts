@@ -154,8 +154,10 @@ export class NativeWindow {
    * A style change is a message the window's own thread must answer: asked
    * first with a short wait, and put off (asked again later) while it does not.
    */
-  private writeOwed(): void {
+  private writeOwed(fromRetry = false): void {
     if (!this.pending) return;
+    // A window already known not to answer is asked again by the retry only, so changes in a row never add up their waits.
+    if (this.retrying && !fromRetry) return;
     const { api, hwnd } = this;
     const owed = this.owed;
     if (!api.isWindow(hwnd)) {
@@ -181,7 +183,7 @@ export class NativeWindow {
     this.retrying = true;
     this.later(() => {
       this.retrying = false;
-      this.writeOwed();
+      this.writeOwed(true);
     }, RETRY_EVERY_MS);
   }
 

@@ -25,6 +25,20 @@ describe('app windows of the installed Chromium', () => {
     expect(findBrowser({ ...platform, env: { PATH: '/nonexistent' } })).toBeNull();
   });
 
+  it('on Windows looks only in the Program Files folders, never a per-user install or the PATH', () => {
+    const files = new Set([
+      'C:\\Users\\p\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
+      'C:\\Users\\p\\bin\\chrome.exe',
+    ]);
+    const exists = (file: string) => files.has(file);
+    const windows = (env: Record<string, string>) => ({ ...fakePlatform({ isWindows: true }), env });
+    const env = { LOCALAPPDATA: 'C:\\Users\\p\\AppData\\Local', PATH: 'C:\\Users\\p\\bin', PROGRAMFILES: 'C:\\Program Files', 'PROGRAMFILES(X86)': 'C:\\Program Files (x86)' };
+    expect(findBrowser(windows(env), undefined, exists)).toBeNull();
+    const edge = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
+    files.add(edge);
+    expect(findBrowser(windows(env), undefined, exists)).toBe(edge);
+  });
+
   it.each([
     [false, false],
     [true, true],

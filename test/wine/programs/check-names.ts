@@ -17,6 +17,7 @@ export const HOST_CHECKS = {
   shown: 'the real host: openOverlay shows the overlay, found among the owner’s windows and given its look, with the hotkey held',
   opacityLock: 'the real host: opacity and lock reach the window',
   hotkeyHideShow: 'the real host: the hotkey pressed with SendInput hides and shows the overlay, which takes mouse input again',
+  hung: 'the real host: a browser that stops pumping for 3 s holds no overlay request and no timer, and gets the changes when it answers',
   closed: 'the real host: an overlay closed by the system is forgotten and the next press makes a new one',
   quit: 'the real host: quitting frees the hotkey, releases keep-awake and closes every window',
 } as const;

@@ -16,7 +16,7 @@ import { registerOverlayRequests } from '../../../src/main/overlay-requests.js';
 import { createWindowManager } from '../../../src/main/windows.js';
 import { fakePlatform } from '../../kit/fake-platform.js';
 import { HOST_CHECKS } from './check-names.js';
-import { Checks, expectSame, hex, sleep, startOwner, until, type Owner } from './harness.js';
+import { Checks, expectSame, hex, latenessMonitor, sleep, startOwner, until, type Owner } from './harness.js';
 import * as probe from './probe.js';
 
 const [outFile, ownerScript, work] = process.argv.slice(2) as [string, string, string];
@@ -168,6 +168,34 @@ async function main(): Promise<void> {
         ...expectSame('the page heard the interactive reset', reset, true),
         ...expectSame('opacity kept', probe.layerOf(hwnd)?.alpha, 102),
         ...expectSame('the same window', windows.overlayWindow !== null, true),
+      ];
+    });
+
+    await checks.run(C.hung, async () => {
+      const page = overlay()!;
+      const hwnd = page.hwnd ?? 0;
+      await owner.ask({ op: 'stall', ms: 3_000 });
+      await sleep(150);
+      const monitor = latenessMonitor();
+      const took: Record<string, number> = {};
+      for (const [label, op, args] of [
+        ['opacity', 'setOverlayOpacity', [0.8]],
+        ['lock', 'setOverlayIgnoreMouse', [true]],
+        ['close', 'closeOverlay', []],
+        ['open', 'openOverlay', []],
+      ] as const) {
+        const t0 = Date.now();
+        await ask(op, ...args);
+        took[label] = Date.now() - t0;
+      }
+      await sleep(3_300);
+      const late = monitor.stop();
+      const settled = await until(() => probe.layerOf(hwnd)?.alpha === 204 && (probe.exStyleOf(hwnd) & probe.P.WS_EX_TRANSPARENT) === 0 && probe.isVisible(hwnd), 2_000);
+      const slow = Object.entries(took).filter(([, ms]) => ms > 250);
+      return [
+        ...(slow.length ? [`requests held by the hung browser: ${slow.map(([l, ms]) => `${l} ${ms} ms`).join(', ')}`] : []),
+        ...(late > 250 ? [`the host's timers were ${late} ms late`] : []),
+        ...expectSame('once it answers: opacity 0.8, taking input, shown', settled, true),
       ];
     });
 
