@@ -12,6 +12,8 @@ const external = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 
 
 export default defineConfig({
   publicDir: false,
+  // The packaging build pins the certificate its updates must be signed with; other builds pin none.
+  define: { __BREVANT_INSTALLER_THUMBPRINT__: JSON.stringify(process.env.BREVANT_PACKAGE_THUMBPRINT ?? '') },
   build: {
     ssr: true,
     outDir: 'dist-main',

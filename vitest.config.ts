@@ -24,6 +24,17 @@ export default defineConfig({
       },
       {
         test: {
+          // Windows Node under Wine: the desktop layer's own calls against a real Win32.
+          name: 'wine',
+          environment: 'node',
+          include: ['test/wine/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 240_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
           name: 'browser',
           environment: 'node',
           include: ['test/browser/**/*.test.ts'],

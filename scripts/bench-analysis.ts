@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRunners } from '../src/core/detection/runners.js';
+import { POOL_HOSTS } from '../src/core/detection/powershell-pool.js';
 import { systemClock } from '../src/core/platform/clock.js';
 import { createAnalysisMemo } from '../src/core/reports/analysis-memo.js';
 import { buildCoreIpcDeps, type LaterMainModuleFunctions, type MainModuleFunctions, type ServiceFactories } from '../src/main/services.js';
@@ -17,7 +18,7 @@ import { ScriptedLauncher, type RecordedCall } from '../test/kit/scripted-launch
 import { captureBenchmarkSnapshot } from '../src/core/benchmark/snapshots.js';
 import { runSystemResponsivenessTest } from '../src/core/benchmark/responsiveness.js';
 import { createTempCleanup } from '../src/core/cleanup/temp-files.js';
-import { CENTERS } from './bench-analysis/centers.js';
+import { CENTERS, OLD_PING_MS, PING_MS, setBenchPingMs } from './bench-analysis/centers.js';
 import { describeWindowsCost, startCostsFromArgs, windowsCost } from './windows-cost.js';
 
 if (process.argv.includes('--app')) {
@@ -31,87 +32,95 @@ if (process.argv.includes('--hung')) {
   process.exit(0);
 }
 
-const launcher = new ScriptedLauncher({ clock: systemClock });
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
-const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-analysis-'));
-const platform = fakePlatform({ isWindows: true, root: work });
-fs.mkdirSync(platform.folders.userData, { recursive: true });
-for (const center of CENTERS) center.prepare?.(platform);
-const runners = createRunners({ launcher, clock: systemClock, platform });
-const memo = createAnalysisMemo({ clock: systemClock });
-const probeRunners = memo.probeRunners(runners);
+/**
+ * One whole analysis; `readHosts` 0 starts a process per script, as before the
+ * read hosts. `hostedDelays` false keeps each hosted script at its time as a process.
+ */
+async function analyse(readHosts: number, hostedDelays = true) {
+  const launcher = new ScriptedLauncher({ clock: systemClock, hostedDelays });
+  const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  fs.mkdirSync(path.join(repo, '.tmp'), { recursive: true });
+  const work = fs.mkdtempSync(path.join(repo, '.tmp', 'bench-analysis-'));
+  const platform = fakePlatform({ isWindows: true, root: work });
+  fs.mkdirSync(platform.folders.userData, { recursive: true });
+  for (const center of CENTERS) center.prepare?.(platform);
+  const runners = createRunners({ launcher, clock: systemClock, platform, readHosts });
+  const memo = createAnalysisMemo({ clock: systemClock });
+  const probeRunners = memo.probeRunners(runners);
 
-for (const center of CENTERS) launcher.addedBy(center.name, () => center.script(launcher));
+  for (const center of CENTERS) launcher.addedBy(center.name, () => center.script(launcher));
 
-const ctx = { runners: probeRunners, platform, clock: systemClock, memo };
-// A scan that asks for a function the benchmark does not give fails quietly inside the analysis: note the name.
-const notGiven = new Set<string>();
-const unused = (key: string) => () => {
-  notGiven.add(key);
-  throw new Error('not used by a scan');
-};
-/** The functions given, every other one noting its name and throwing when a scan calls it. */
-const onlyGiven = <T extends object>(given: Partial<T>, fallback: (key: string) => unknown = unused): T =>
-  new Proxy({} as T, { get: (_t, key: string) => (given as Record<string, unknown>)[key] ?? fallback(key) });
-const main = onlyGiven<MainModuleFunctions>(Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {})), (key) =>
-  key === 'logToFile'
-    ? () => undefined
-    : key === 'getUserDataPath'
-      ? () => platform.folders.userData
-      : // The snapshot's analyzer figures are not what this run measures: it reads none here.
-        key === 'getAnalyzerDiagnostics'
-        ? async () => ({})
-        : unused(key),
-);
-const tempFiles = createTempCleanup({ platform });
-const deps = buildCoreIpcDeps({
-  main,
-  dnsTimingHost: 'example.com',
-  memo,
-  // A main-module function no center gives answers a failure, which the snapshot reads as no figure.
-  later: onlyGiven<LaterMainModuleFunctions>({
-    ...Object.assign({}, ...CENTERS.map((c) => c.later?.(ctx) ?? {})),
-    scanTempFiles: () => tempFiles.scanTempFiles(),
-    runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
-    captureBenchmarkSnapshot: (snapshotDeps, label) =>
-      captureBenchmarkSnapshot({ clock: systemClock, platform, uptimeSeconds: () => 3600 }, snapshotDeps, label),
-  }, (key) => () => Promise.reject(new Error(`${key} is not given to this benchmark`))),
-  factories: onlyGiven<ServiceFactories>(Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))), (key) =>
-    key === 'createFiveMProgressBroadcaster' ? () => () => undefined : unused(key),
-  ),
-});
+  const ctx = { runners: probeRunners, unshared: runners, platform, clock: systemClock, memo };
+  // A scan that asks for a function the benchmark does not give fails quietly inside the analysis: note the name.
+  const notGiven = new Set<string>();
+  const unused = (key: string) => () => {
+    notGiven.add(key);
+    throw new Error('not used by a scan');
+  };
+  /** The functions given, every other one noting its name and throwing when a scan calls it. */
+  const onlyGiven = <T extends object>(given: Partial<T>, fallback: (key: string) => unknown = unused): T =>
+    new Proxy({} as T, { get: (_t, key: string) => (given as Record<string, unknown>)[key] ?? fallback(key) });
+  const main = onlyGiven<MainModuleFunctions>(Object.assign({}, ...CENTERS.map((c) => c.main?.(ctx) ?? {})), (key) =>
+    key === 'logToFile'
+      ? () => undefined
+      : key === 'getUserDataPath'
+        ? () => platform.folders.userData
+        : // The snapshot's analyzer figures are not what this run measures: it reads none here.
+          key === 'getAnalyzerDiagnostics'
+          ? async () => ({})
+          : unused(key),
+  );
+  const tempFiles = createTempCleanup({ platform });
+  const deps = buildCoreIpcDeps({
+    main,
+    dnsTimingHost: 'example.com',
+    memo,
+    // A main-module function no center gives answers a failure, which the snapshot reads as no figure.
+    later: onlyGiven<LaterMainModuleFunctions>({
+      ...Object.assign({}, ...CENTERS.map((c) => c.later?.(ctx) ?? {})),
+      scanTempFiles: () => tempFiles.scanTempFiles(),
+      runSystemResponsivenessTest: () => runSystemResponsivenessTest(),
+      captureBenchmarkSnapshot: (snapshotDeps, label) =>
+        captureBenchmarkSnapshot({ clock: systemClock, platform, uptimeSeconds: () => 3600 }, snapshotDeps, label),
+    }, (key) => () => Promise.reject(new Error(`${key} is not given to this benchmark`))),
+    factories: onlyGiven<ServiceFactories>(Object.assign({}, ...CENTERS.map((c) => c.factories(ctx))), (key) =>
+      key === 'createFiveMProgressBroadcaster' ? () => () => undefined : unused(key),
+    ),
+  });
 
-const started = performance.now();
-// The clock's timers do not hold the process open; this one does until the analysis ends.
-const keepAlive = setInterval(() => undefined, 1_000);
-// A benchmark snapshot is taken beside the analysis, as a Gaming Mode session does.
-let snapshotMs = 0;
-const snapshot = (async () => {
+  const started = performance.now();
+  // The clock's timers do not hold the process open; this one does until the analysis ends.
+  const keepAlive = setInterval(() => undefined, 1_000);
+  // A benchmark snapshot is taken beside the analysis, as a Gaming Mode session does.
+  let snapshotMs = 0;
+  const snapshot = (async () => {
+    const t0 = performance.now();
+    await deps.captureBenchmarkSnapshot('bench');
+    snapshotMs = performance.now() - t0;
+  })();
+  await Promise.all([...CENTERS.flatMap((c) => c.requests(deps)), snapshot]);
+  const wallMs = performance.now() - started;
+
+  // The snapshot alone, once the memo has closed: its own processes and what its time is spent on.
+  await new Promise((r) => setTimeout(r, 3_100));
+  const before = launcher.calls.length;
+  const timing = async (name: string, run: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await run().catch(() => undefined);
+    return `${name} ${(performance.now() - t0).toFixed(0)} ms`;
+  };
   const t0 = performance.now();
-  await deps.captureBenchmarkSnapshot('bench');
-  snapshotMs = performance.now() - t0;
-})();
-await Promise.all([...CENTERS.flatMap((c) => c.requests(deps)), snapshot]);
-const wallMs = performance.now() - started;
-
-// The snapshot alone, once the memo has closed: its own processes and what its time is spent on.
-await new Promise((r) => setTimeout(r, 3_100));
-const before = launcher.calls.length;
-const timing = async (name: string, run: () => Promise<unknown>) => {
-  const t0 = performance.now();
-  await run().catch(() => undefined);
-  return `${name} ${(performance.now() - t0).toFixed(0)} ms`;
-};
-const t0 = performance.now();
-await deps.captureBenchmarkSnapshot('alone');
-const aloneMs = performance.now() - t0;
-const aloneCalls = launcher.calls.slice(before);
-const parts = await Promise.all([
-  timing('responsiveness', () => runSystemResponsivenessTest()),
-  timing('temp scan', () => tempFiles.scanTempFiles()),
-]);
-clearInterval(keepAlive);
+  await deps.captureBenchmarkSnapshot('alone');
+  const aloneMs = performance.now() - t0;
+  const aloneCalls = launcher.calls.slice(before);
+  const parts = await Promise.all([
+    timing('responsiveness', () => runSystemResponsivenessTest()),
+    timing('temp scan', () => tempFiles.scanTempFiles()),
+  ]);
+  clearInterval(keepAlive);
+  runners.closeReadHosts?.();
+    return { launcher, before, wallMs, snapshotMs, aloneMs, aloneCalls, parts, notGiven };
+}
 
 const commandKey = (call: RecordedCall) => `${call.runner}\u0000${call.text}`;
 
@@ -148,6 +157,16 @@ function longestChain(calls: readonly RecordedCall[]): number {
   return Math.max(0, ...depth.values());
 }
 
+const costs = startCostsFromArgs(process.argv);
+// The old yardsticks first: every script a process of its own, and pings as slow as they were recorded before.
+setBenchPingMs(OLD_PING_MS);
+const asProcessesSlowPings = await analyse(0);
+setBenchPingMs(PING_MS);
+const asProcesses = await analyse(0);
+// The previous yardstick of the hosts: each script as long in a host as in a process of its own.
+const pooledColdScripts = await analyse(POOL_HOSTS, false);
+const pooled = await analyse(POOL_HOSTS);
+const { launcher, before, wallMs, snapshotMs, aloneMs, aloneCalls, parts, notGiven } = pooled;
 // The figures of the analysis itself; the lone snapshot after it is reported on its own line.
 const analysisCalls = launcher.calls.slice(0, before);
 const processes = analysisCalls.length;
@@ -164,17 +183,33 @@ console.log(`ratio by fact:      ${facts ? (processes / facts).toFixed(2) : 'n/a
 console.log(`facts read twice:   ${readTwice.length ? readTwice.join('; ') : 'none'}`);
 console.log(`longest chain:      ${longestChain(analysisCalls)} commands`);
 console.log(`analysis took:      ${wallMs.toFixed(0)} ms (the snapshot beside it ${snapshotMs.toFixed(0)} ms)`);
-const costs = startCostsFromArgs(process.argv);
-console.log(describeWindowsCost('whole analysis', windowsCost(analysisCalls, costs), costs));
+const callsOf = (run: typeof pooled) => run.launcher.calls.slice(0, run.before);
+const zero = { powershellMs: 0, otherMs: 0 };
+const figure = (label: string, calls: RecordedCall[]) =>
+  `${label}: about ${windowsCost(calls, costs).simulatedMs.toFixed(0)} ms on Windows, floor at 0 ms per start ${windowsCost(calls, zero).simulatedMs.toFixed(0)} ms`;
+console.log(`old yardstick (pings ${OLD_PING_MS} ms): ${describeWindowsCost('whole analysis as processes', windowsCost(callsOf(asProcessesSlowPings), costs), costs)}`);
+console.log(describeWindowsCost(`whole analysis as processes (pings ${PING_MS} ms)`, windowsCost(callsOf(asProcesses), costs), costs));
+console.log(figure(`old yardstick (each hosted script as long as its process), ${POOL_HOSTS} read hosts`, callsOf(pooledColdScripts)));
+console.log(describeWindowsCost(`whole analysis with ${POOL_HOSTS} read hosts (pings ${PING_MS} ms)`, windowsCost(analysisCalls, costs), costs));
+console.log(
+  `${figure('with read hosts', analysisCalls)}; ${launcher.hosts.length} hosts started, ${analysisCalls.filter((c) => c.host).length} scripts through them`,
+);
 console.log(`snapshot alone:     ${aloneMs.toFixed(0)} ms, ${aloneCalls.length} processes, ${new Set(aloneCalls.map(commandKey)).size} distinct; ${parts.join(', ')}`);
 
 // A center none of whose recorded answers was asked did not really scan (its scan failed quietly): the figures would lie.
 const rules = launcher.ruleUse();
 const idle = CENTERS.map((c) => c.name).filter((name) => !rules.some((r) => r.owner === name && r.used));
-if (idle.length || notGiven.size) {
+// Answers made on the fly for one call each (the registry stand-ins) are not counted: only the recorded ones.
+// A recorded answer that another center's stand-in answered first still had its command asked.
+const unasked = rules.filter((r) => typeof r.match !== 'function' && !r.used && launcher.callsMatching(r.match).length === 0);
+console.log(`recorded answers:   ${rules.length - unasked.length} of ${rules.length} used${unasked.length ? ` (never asked: ${unasked.map((r) => String(r.match).slice(0, 40)).join('; ')})` : ''}`);
+if (idle.length || notGiven.size || unasked.length) {
   if (idle.length) console.error(`FAILED: no recorded answer of ${idle.join(', ')} was asked`);
+  if (unasked.length) console.error('FAILED: some recorded answers were never asked, so their scans did not run as recorded');
   if (notGiven.size) console.error(`FAILED: scans asked for functions the benchmark does not give: ${[...notGiven].join(', ')}`);
   process.exitCode = 1;
 }
-if (process.env.BENCH_LIST) for (const c of analysisCalls) console.log(c.runner, JSON.stringify(c.text.slice(0, 110)));
-fs.rmSync(work, { recursive: true, force: true });
+if (process.env.BENCH_LIST) {
+  const t0 = Math.min(...analysisCalls.map((c) => c.startedAt));
+  for (const c of analysisCalls) console.log(`${(c.startedAt - t0).toFixed(0).padStart(5)}-${((c.endedAt ?? NaN) - t0).toFixed(0).padStart(5)} ${c.host ? `h${c.host.index}` : "  "} ${c.runner}`, JSON.stringify(c.text.slice(0, 90)));
+}

@@ -43,16 +43,39 @@ await page.addInitScript(`
     window.desktopBridge.getOverlayHotkey().then(() => { window.__firstAnswerAt = performance.timeOrigin + performance.now(); });
   });
   asker.observe(document, { subtree: true, childList: true });
-  // The secret the host hands a page admitted by its printed code, so the load clients below can be admitted too.
+  // The secret the host hands a page admitted by its printed code, so the load clients below can be admitted too;
+  // and every request the page sends with the moment its answer came (epoch ms), to tell the page's own from the one above.
+  window.__requests = [];
   const PageSocket = window.WebSocket;
   window.WebSocket = class extends PageSocket {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (m) => {
-        try { const f = JSON.parse(m.data); if (f.t === 'ready' && f.k) window.__benchSecret = f.k; } catch (e) {}
+        try {
+          const f = JSON.parse(m.data);
+          if (f.t === 'ready' && f.k) window.__benchSecret = f.k;
+          if (f.t === 'res') {
+            const r = window.__requests.find((q) => q.id === f.id && q.answeredAt === undefined);
+            if (r) r.answeredAt = performance.timeOrigin + performance.now();
+          }
+        } catch (e) {}
       });
     }
+    send(text) {
+      try { const f = JSON.parse(text); if (f.t === 'req') window.__requests.push({ id: f.id, op: f.op }); } catch (e) {}
+      return super.send(text);
+    }
   };
+  // Every change of a ring's figure after the page is drawn (epoch ms and text): the first after the
+  // Dashboard's reading answered is the first figure that came from an answer.
+  window.__ringChanges = [];
+  const rings = new MutationObserver(() => {
+    const now = performance.timeOrigin + performance.now();
+    const texts = [...document.querySelectorAll('[data-testid="ring-value"]')].map((e) => e.textContent || '').join('|');
+    if (texts && texts !== window.__lastRings) window.__ringChanges.push({ at: now, texts });
+    window.__lastRings = texts;
+  });
+  rings.observe(document, { subtree: true, childList: true, characterData: true });
 `);
 
 const spawnedAt = performance.now();
@@ -89,6 +112,27 @@ const firstAnswerMs = firstAnswerAt - (performance.timeOrigin + spawnedAt);
 await page.waitForFunction(() => typeof (window as unknown as { __figuresAt?: number }).__figuresAt === 'number');
 const figuresAt = await page.evaluate(() => (window as unknown as { __figuresAt: number }).__figuresAt);
 const dashboardMs = figuresAt - (performance.timeOrigin + spawnedAt);
+interface PageRequest {
+  id: number;
+  op: string;
+  answeredAt?: number;
+}
+type Timed = Window & { __requests: PageRequest[]; __ringChanges: Array<{ at: number; texts: string }> };
+// The page's own requests: all but the first reading of the hotkey, which the script above sent.
+const pageRequests = async () => {
+  const sent = await page.evaluate(() => (window as unknown as Timed).__requests);
+  const injected = sent.find((r) => r.op === 'getOverlayHotkey');
+  return sent.filter((r) => r !== injected);
+};
+await page.waitForFunction(() => (window as unknown as Timed).__requests.some((r) => r.op === 'getSystemStats' && r.answeredAt !== undefined), null, { timeout: 10_000 }).catch(() => undefined);
+await new Promise((r) => setTimeout(r, 300));
+const own = await pageRequests();
+const answeredTimes = own.flatMap((r) => (r.answeredAt === undefined ? [] : [r.answeredAt]));
+const pageFirstAnswerMs = answeredTimes.length ? Math.min(...answeredTimes) - (performance.timeOrigin + spawnedAt) : NaN;
+const statsAnsweredAt = own.find((r) => r.op === 'getSystemStats' && r.answeredAt !== undefined)?.answeredAt;
+const ringChanges = await page.evaluate(() => (window as unknown as Timed).__ringChanges);
+const realFigure = statsAnsweredAt === undefined ? undefined : ringChanges.find((c) => c.at >= statsAnsweredAt);
+const realFigureMs = realFigure ? realFigure.at - (performance.timeOrigin + spawnedAt) : NaN;
 
 await new Promise((r) => setTimeout(r, 200));
 // What the open Dashboard costs the page's main thread while nothing changes (no poll falls in the window).
@@ -148,8 +192,14 @@ samples.sort((a, b) => a - b);
 const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 100) * samples.length))];
 
 console.log(`page served: ${servedMs.toFixed(0)} ms after the process was started`);
-console.log(`first answered bridge request in headless Chromium: ${firstAnswerMs.toFixed(0)} ms after the process was started (goal 250 ms)`);
-console.log(`Dashboard's first drawn figures in headless Chromium: ${dashboardMs.toFixed(0)} ms after the process was started (target 600 ms)`);
+console.log(
+  `page's own first answered request in headless Chromium: ${pageFirstAnswerMs.toFixed(0)} ms after the process was started (goal 250 ms; ` +
+    `old yardstick, a request this script sends the moment the bridge exists: ${firstAnswerMs.toFixed(0)} ms)`,
+);
+console.log(
+  `Dashboard's first figure from an answer in headless Chromium: ${realFigureMs.toFixed(0)} ms after the process was started (target 600 ms; ` +
+    `old yardstick, the ring figures first drawn, placeholders included: ${dashboardMs.toFixed(0)} ms)`,
+);
 console.log(`Dashboard open, idle: ${(perSecond('TaskDuration') * 1000).toFixed(1)} ms of main-thread work and ${perSecond('LayoutCount').toFixed(0)} layouts per second`);
 console.log(`1000 small round trips with the Dashboard open: p50 ${pct(50).toFixed(3)} ms, p99 ${pct(99).toFixed(3)} ms (goal p99 1 ms)`);
 console.log(`sidebar click to the page drawn (goal 150 ms): ${visits.join(', ')}`);
@@ -175,35 +225,47 @@ const openClient = () =>
 // Opened one after another: the host admits only so many connections still waiting for their first frame.
 const clients: WebSocket[] = [];
 for (let i = 0; i < CLIENTS; i++) clients.push(await openClient());
-const loadSamples: number[] = [];
-const loadStarted = performance.now();
-await Promise.all(
-  clients.map(async (ws) => {
-    for (let id = 1; id <= REQUESTS; id++) {
-      const t = performance.now();
-      await new Promise<void>((resolve) => {
-        ws.on('message', function answer(data) {
-          const frame = JSON.parse(String(data)) as { t: string; id?: number };
-          if (frame.t !== 'res' || frame.id !== id) return;
-          ws.off('message', answer);
-          resolve();
+/** Every client sends its requests one after another, all clients at once: the answer times, sorted. */
+async function load() {
+  const samples: number[] = [];
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async (ws) => {
+      for (let id = 1; id <= REQUESTS; id++) {
+        const t = performance.now();
+        await new Promise<void>((resolve) => {
+          ws.on('message', function answer(data) {
+            const frame = JSON.parse(String(data)) as { t: string; id?: number };
+            if (frame.t !== 'res' || frame.id !== id) return;
+            ws.off('message', answer);
+            resolve();
+          });
+          ws.send(JSON.stringify({ t: 'req', id, op: 'getOverlayHotkey', args: [] }));
         });
-        ws.send(JSON.stringify({ t: 'req', id, op: 'getOverlayHotkey', args: [] }));
-      });
-      loadSamples.push(performance.now() - t);
-    }
-  }),
-);
-const loadMs = performance.now() - loadStarted;
+        samples.push(performance.now() - t);
+      }
+    }),
+  );
+  samples.sort((x, y) => x - y);
+  const at = (p: number) => samples[Math.min(samples.length - 1, Math.floor((p / 100) * samples.length))];
+  return `p50 ${at(50).toFixed(2)} ms, p99 ${at(99).toFixed(2)} ms, ${(performance.now() - started).toFixed(0)} ms in all`;
+}
+const beforeAnalysis = await load();
+// A whole analysis from the page, as Scan Now sends it: what it leaves running in the main process is what the load then meets.
+const SCANS = [
+  'getFiveMIntelligence', 'getGpuIntelligence', 'getInputIntelligence', 'getNetworkIntelligence', 'getAppIntelligence',
+  'getStartupBackgroundIntelligence', 'getPowerIntelligence', 'getCompetitiveIntelligence',
+];
+await page.evaluate(async (ops) => {
+  const bridge = window.desktopBridge as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  await Promise.allSettled([...ops.map((op) => bridge[op]!()), bridge.getGamingModeIntelligence!('balanced', null)]);
+}, SCANS);
+const afterAnalysis = await load();
 clients.forEach((ws) => ws.close());
-loadSamples.sort((a, b) => a - b);
-const loadPct = (p: number) => loadSamples[Math.min(loadSamples.length - 1, Math.floor((p / 100) * loadSamples.length))];
-console.log(
-  `${CLIENTS} clients × ${REQUESTS} requests at once: p50 ${loadPct(50).toFixed(2)} ms, p99 ${loadPct(99).toFixed(2)} ms (goal p99 5 ms), ${loadMs.toFixed(0)} ms in all`,
-);
+console.log(`${CLIENTS} clients × ${REQUESTS} requests at once after a whole analysis: ${afterAnalysis} (goal p99 5 ms; old yardstick, before any analysis: ${beforeAnalysis})`);
 await new Promise((r) => setTimeout(r, 500));
 const rssAfterKb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
-console.log(`main process resident memory after ${1000 + 50 + CLIENTS * REQUESTS} requests: ${(rssAfterKb / 1024).toFixed(1)} MiB (goal 65 MiB)`);
+console.log(`main process resident memory after ${1000 + 50 + 2 * CLIENTS * REQUESTS} requests and an analysis: ${(rssAfterKb / 1024).toFixed(1)} MiB (goal 65 MiB)`);
 
 child.kill('SIGTERM');
 await new Promise((r) => child.on('exit', r));

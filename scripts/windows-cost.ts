@@ -21,6 +21,10 @@ export function startCostsFromArgs(argv: readonly string[]): StartCosts {
 
 const isPowerShell = (call: RecordedCall) => call.script !== undefined || /(^|[\\/])powershell(\.exe)?$/i.test(call.program ?? '');
 
+/** A script run in a long-lived host pays the start once, with the host's first script; the rest queue behind it. */
+const startCost = (call: RecordedCall, costs: StartCosts) =>
+  call.host ? (call.host.first ? costs.powershellMs : 0) : isPowerShell(call) ? costs.powershellMs : costs.otherMs;
+
 export interface WindowsCost {
   /** Wall time from the first start to the last end here. */
   measuredMs: number;
@@ -46,7 +50,7 @@ export function windowsCost(calls: readonly RecordedCall[], costs: StartCosts): 
       waited = Math.max(waited, delay.get(prior)!);
       before = Math.max(before, depth.get(prior)!);
     }
-    delay.set(call, waited + (isPowerShell(call) ? costs.powershellMs : costs.otherMs));
+    delay.set(call, waited + startCost(call, costs));
     depth.set(call, before + 1);
   }
   const first = sorted[0].startedAt;

@@ -4,6 +4,7 @@ import type { Clock } from '../../src/core/platform/clock.js';
 import type { Platform } from '../../src/core/platform/platform.js';
 import type { CoreIpcDeps } from '../../src/core/ipc/deps.js';
 import type { ProbeRunners } from '../../src/core/reports/analysis-memo.js';
+import type { Runners } from '../../src/core/detection/runners.js';
 import { createPowerPlatformService } from '../../src/core/power/power-service.js';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +32,8 @@ import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.j
 
 export interface BenchContext {
   runners: ProbeRunners;
+  /** The runners outside the memo, as the application gives the busiest-process sample. */
+  unshared: Runners;
   platform: Platform;
   clock: Clock;
   memo: AnalysisMemo;
@@ -38,7 +41,12 @@ export interface BenchContext {
 
 export interface BenchCenter {
   name: string;
-  /** Recorded answers, each after a set delay. */
+  /**
+   * Recorded answers, each after a set delay: `delayMs` as a process of its
+   * own after PowerShell has started (its modules loaded afresh), and
+   * `hostedDelayMs` in a warm read host, where they are loaded already. Waits
+   * that are the script's own (a ping, a one-second sample) are the same in both.
+   */
   script(launcher: ScriptedLauncher): void;
   factories(ctx: BenchContext): Partial<ServiceFactories>;
   /** Main-process functions the center's scans read. */
@@ -57,10 +65,10 @@ const power: BenchCenter = {
     launcher.on(sysLine('powercfg /list'), { stdout: windowsFixture('power-powercfg-list-en.txt'), delayMs: 120 });
     launcher.on(sysLine('powercfg /query SCHEME_CURRENT'), { stdout: windowsFixture('power/powercfg-query-en.txt'), delayMs: 250 });
     launcher.on(sysLine('powercfg /a'), { stdout: windowsFixture('power/powercfg-a-hibernate-on.txt'), delayMs: 200 });
-    launcher.on('Win32_Battery', { stdout: windowsFixture('power/device-desktop-mains.json'), delayMs: 600 });
-    launcher.on("-Name 'HiberbootEnabled'", { stdout: '1', delayMs: 300 });
-    launcher.on("-Name 'AutoGameModeEnabled'", { stdout: '1', delayMs: 300 });
-    launcher.on("-Name 'HwSchMode'", { stdout: '2', delayMs: 300 });
+    launcher.on('Win32_Battery', { stdout: windowsFixture('power/device-desktop-mains.json'), delayMs: 600, hostedDelayMs: 150 });
+    launcher.on("-Name 'HiberbootEnabled'", { stdout: '1', delayMs: 300, hostedDelayMs: 20 });
+    launcher.on("-Name 'AutoGameModeEnabled'", { stdout: '1', delayMs: 300, hostedDelayMs: 20 });
+    launcher.on("-Name 'HwSchMode'", { stdout: '2', delayMs: 300, hostedDelayMs: 20 });
   },
   factories: (ctx) => ({ createPowerPlatformService: () => createPowerPlatformService(ctx) }),
   // The hub asks the power record; the competitive and Gaming Mode scans ask it again.
@@ -103,11 +111,11 @@ const gpu: BenchCenter = {
   name: 'gpu',
   script(launcher) {
     // One read of the video controllers: the adapter and the display's refresh rate both take it.
-    launcher.on('Win32_VideoController', { stdout: windowsFixture('gpu/adapter-nvidia-cim.json'), delayMs: 700 });
-    launcher.on('HardwareInformation.qwMemorySize', { stdout: '12884901888', delayMs: 400 });
-    launcher.on("-Name 'DirectXUserGlobalSettings'", { stdout: '', delayMs: 300 });
-    launcher.on("-Name 'RMEnableResizeBar'", { stdout: '1', delayMs: 300 });
-    launcher.on('PrimaryScreen.Bounds', { stdout: '2560x1440', delayMs: 400 });
+    launcher.on('Win32_VideoController', { stdout: windowsFixture('gpu/adapter-nvidia-cim.json'), delayMs: 700, hostedDelayMs: 200 });
+    launcher.on('HardwareInformation.qwMemorySize', { stdout: '12884901888', delayMs: 400, hostedDelayMs: 60 });
+    launcher.on("-Name 'DirectXUserGlobalSettings'", { stdout: '', delayMs: 300, hostedDelayMs: 20 });
+    launcher.on("-Name 'RMEnableResizeBar'", { stdout: '1', delayMs: 300, hostedDelayMs: 20 });
+    launcher.on('PrimaryScreen.Bounds', { stdout: '2560x1440', delayMs: 400, hostedDelayMs: 300 });
   },
   prepare(platform) {
     const dir = path.join(platform.env.LOCALAPPDATA ?? '', 'NVIDIA', 'DXCache');
@@ -125,7 +133,7 @@ const gpu: BenchCenter = {
 
 const input: BenchCenter = {
   name: 'input',
-  script: (launcher) => void fakeInputWindows(launcher, { delayMs: 200 }),
+  script: (launcher) => void fakeInputWindows(launcher, { delayMs: 200, hostedDelayMs: 50 }),
   factories: (ctx) => ({ createInputPlatformService: (userDataPath, deps) => createInputPlatformService(userDataPath, deps, ctx) }),
   // The hub asks it; the competitive summary and Gaming Mode's pointer-precision reading ask again.
   requests: (deps) => [deps.collectInputIntelligence(), deps.collectInputIntelligence()],
@@ -133,7 +141,7 @@ const input: BenchCenter = {
 
 const startupBackground: BenchCenter = {
   name: 'startup and background',
-  script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' }, delayMs: 150 }),
+  script: (launcher) => void fakeRunKeys(launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' }, delayMs: 150, hostedDelayMs: 20 }),
   factories: (ctx) => ({ createStartupBackgroundPlatformService: (userDataPath, deps) => createStartupBackgroundPlatformService(userDataPath, deps, ctx) }),
   // Its scan reads the Run keys and the busiest processes, as the main process gives them.
   later: (ctx) => {
@@ -141,7 +149,7 @@ const startupBackground: BenchCenter = {
     return { getStartupItems: () => runKeys.getStartupItems() };
   },
   main: (ctx) => {
-    const top = createTopProcesses({ runners: ctx.runners, platform: ctx.platform });
+    const top = createTopProcesses({ runners: ctx.unshared, platform: ctx.platform });
     return { getTopProcesses: () => top.getTopProcesses() };
   },
   requests: (deps) => [deps.collectStartupBackgroundIntelligence()],
@@ -150,7 +158,7 @@ const startupBackground: BenchCenter = {
 const app: BenchCenter = {
   name: 'app',
   script(launcher) {
-    launcher.on((c) => !!c.script?.includes('GetValue($names[$i]'), { stdout: JSON.stringify(ALL_REGISTRY_PROBES.map(() => '')), delayMs: 80 });
+    launcher.on((c) => !!c.script?.includes('GetValue($names[$i]'), { stdout: JSON.stringify(ALL_REGISTRY_PROBES.map(() => '')), delayMs: 80, hostedDelayMs: 30 });
   },
   factories: (ctx) => ({ createAppPlatformService: (deps) => createAppPlatformService(deps, ctx) }),
   requests: (deps) => [deps.collectAppIntelligence()],
@@ -159,14 +167,14 @@ const app: BenchCenter = {
 /** The running-game list and the busiest processes as the main process reads them, over the shared runners. */
 const sessionHost = (ctx: BenchContext) => {
   const facts = createProcessFacts({ runners: ctx.runners, platform: ctx.platform, guard: createProcessGuard({ ownIds: () => [process.pid] }) });
-  return { getRunningGames: () => facts.getRunningGames(), clock: ctx.clock, top: createTopProcesses({ runners: ctx.runners, platform: ctx.platform }) };
+  return { getRunningGames: () => facts.getRunningGames(), clock: ctx.clock, top: createTopProcesses({ runners: ctx.unshared, platform: ctx.platform }) };
 };
 
 const competitiveAndGamingMode: BenchCenter = {
   name: 'competitive and Gaming Mode',
   script(launcher) {
     // The busiest processes, sampled over a second; the startup scan takes the same sample.
-    launcher.on('foreach ($p in Get-Process)', { stdout: windowsFixture('process-top-array.json'), delayMs: 1_200 });
+    launcher.on('foreach ($p in Get-Process)', { stdout: windowsFixture('process-top-array.json'), delayMs: 1_200, hostedDelayMs: 1200 });
   },
   factories: (ctx) => {
     const host = sessionHost(ctx);
@@ -186,22 +194,31 @@ const competitiveAndGamingMode: BenchCenter = {
 };
 
 
-const ping = (avg: number) => ({ stdout: JSON.stringify({ Received: 4, Min: avg - 1, Max: avg + 1, Avg: avg, Times: [avg - 1, avg, avg, avg + 1].join(',') }), delayMs: 3000 });
+/** What a ping of four echoes to a near host takes. */
+export const PING_MS = 300;
+/** What each ping took before: a figure at this yardstick compares with the older figures. */
+export const OLD_PING_MS = 3000;
+let pingMs = PING_MS;
+/** The delay the recorded pings answer after, for the analyses that follow. */
+export function setBenchPingMs(ms: number): void {
+  pingMs = ms;
+}
+const ping = (avg: number) => ({ stdout: JSON.stringify({ Received: 4, Min: avg - 1, Max: avg + 1, Avg: avg, Times: [avg - 1, avg, avg, avg + 1].join(',') }), delayMs: pingMs });
 const network: BenchCenter = {
   name: 'network',
   script(launcher) {
-    launcher.on('Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', { stdout: windowsFixture('network/adapters-three.json'), delayMs: 600 });
-    launcher.on('Get-NetAdapterBinding', { stdout: windowsFixture('network/bindings.json'), delayMs: 500 });
-    launcher.on('Get-NetIPConfiguration', { stdout: windowsFixture('network/ipconfig.json'), delayMs: 900 });
-    launcher.on('Get-DnsClientServerAddress', { stdout: '1.1.1.1', delayMs: 400 });
-    launcher.on("IPv4Connectivity -ne 'Disconnected'", { stdout: '{"NetworkCategory":1}', delayMs: 500 });
-    launcher.on('Internet Settings', { stdout: '{"ProxyEnable":0}', delayMs: 300 });
-    launcher.on('WireGuard', { stdout: '', delayMs: 500 });
-    launcher.on('DefaultMediaCost', { stdout: '1', delayMs: 300 });
-    launcher.on('Get-NetIPInterface', { stdout: '{"NlMtu":1500}', delayMs: 400 });
-    launcher.on('Get-NetAdapterPowerManagement', { stdout: 'Enabled', delayMs: 400 });
-    launcher.on('netsh wlan show interfaces', { stdout: windowsFixture('network/netsh-wlan-two.txt'), delayMs: 300 });
-    launcher.on('Resolve-DnsName', { stdout: '24', delayMs: 100 });
+    launcher.on('Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', { stdout: windowsFixture('network/adapters-three.json'), delayMs: 600, hostedDelayMs: 120 });
+    launcher.on('Get-NetAdapterBinding', { stdout: windowsFixture('network/bindings.json'), delayMs: 500, hostedDelayMs: 100 });
+    launcher.on('Get-NetIPConfiguration', { stdout: windowsFixture('network/ipconfig.json'), delayMs: 900, hostedDelayMs: 250 });
+    launcher.on('Get-DnsClientServerAddress', { stdout: '1.1.1.1', delayMs: 400, hostedDelayMs: 80 });
+    launcher.on("IPv4Connectivity -ne 'Disconnected'", { stdout: '{"NetworkCategory":1}', delayMs: 500, hostedDelayMs: 100 });
+    launcher.on('Internet Settings', { stdout: '{"ProxyEnable":0}', delayMs: 300, hostedDelayMs: 20 });
+    launcher.on('WireGuard', { stdout: '', delayMs: 500, hostedDelayMs: 100 });
+    launcher.on('DefaultMediaCost', { stdout: '1', delayMs: 300, hostedDelayMs: 20 });
+    launcher.on('Get-NetIPInterface', { stdout: '{"NlMtu":1500}', delayMs: 400, hostedDelayMs: 80 });
+    launcher.on('Get-NetAdapterPowerManagement', { stdout: 'Enabled', delayMs: 400, hostedDelayMs: 100 });
+    launcher.on('netsh wlan show interfaces', { stdout: windowsFixture('network/netsh-wlan-two.txt'), delayMs: 300, hostedDelayMs: 250 });
+    launcher.on('Resolve-DnsName', { stdout: '24', delayMs: 100, hostedDelayMs: 100 });
     launcher.on("$target = '192.168.1.1'", ping(3));
     launcher.on("$target = '1.1.1.1'", ping(14));
     launcher.on("$target = '8.8.8.8'", ping(22));

@@ -30,7 +30,7 @@ const BUILT_THUMBPRINT = typeof __BREVANT_INSTALLER_THUMBPRINT__ === 'string' ? 
 
 export const DEFAULT_CONFIG: AppConfig = {
   makerApiBase: 'https://api.brevant.app',
-  installerUrl: 'https://brevant.app/downloads/Morlenda-Setup.exe',
+  installerUrl: 'https://brevant.app/downloads/Brevant-Setup.exe',
   communityLink: 'https://discord.gg/brevant',
   dnsTimingHost: 'www.microsoft.com',
   installerPublisher: 'Brevant',

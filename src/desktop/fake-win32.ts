@@ -28,6 +28,8 @@ export interface FakeWin32Options {
   takenHotkeys?: Array<{ modifiers: number; vk: number }>;
   /** SetThreadExecutionState answers 0. */
   executionStateFails?: boolean;
+  /** Windows of these processes do not answer messages (their thread stopped pumping). */
+  hungProcesses?: number[];
 }
 
 export const MAIN_THREAD = 1;
@@ -41,12 +43,16 @@ export class FakeWin32 {
   /** Threads that ended, by id. */
   readonly ended: number[] = [];
   cursor = { x: 400, y: 300 };
+  /** Processes whose windows do not answer messages now (their thread stopped pumping). */
+  readonly hung: Set<number>;
   buttonDown = true;
   private nextHwnd = 0x10010;
   private nextThread = 100;
   private readonly threads = new Map<number, ThreadProgram>();
 
-  constructor(readonly options: FakeWin32Options = {}) {}
+  constructor(readonly options: FakeWin32Options = {}) {
+    this.hung = new Set(options.hungProcesses ?? []);
+  }
 
   /** The browser made a top-level window. */
   addWindow(pid: number, title = 'Brevant'): FakeTopWindow {
@@ -118,10 +124,15 @@ export class FakeWin32 {
         if (w && flags & W.SWP_SHOWWINDOW) w.visible = true;
         return rec('SetWindowPos', [hwnd, after, x, y, cx, cy, flags], !!w);
       },
-      showWindow: (hwnd, command) => {
+      showWindowAsync: (hwnd, command) => {
         const w = win(hwnd);
         if (w) w.visible = command !== W.SW_HIDE;
-        return rec('ShowWindow', [hwnd, command], !!w);
+        return rec('ShowWindowAsync', [hwnd, command], !!w);
+      },
+      sendMessageTimeout: (hwnd, message, wParam, lParam, flags, timeoutMs) => {
+        const w = win(hwnd);
+        const answers = !!w && !this.hung.has(w.pid);
+        return rec('SendMessageTimeoutW', [hwnd, message, wParam, lParam, flags, timeoutMs], answers);
       },
       setLayeredWindowAttributes: (hwnd, colorKey, alpha, flags) => {
         const w = win(hwnd);
@@ -187,6 +198,7 @@ export class FakeWin32 {
             answer = null;
             return main.postThreadMessage(id, command, wParam, lParam) ? answer : null;
           },
+          post: (command, wParam, lParam) => main.postThreadMessage(id, command, wParam, lParam),
           end: async () => void main.postThreadMessage(id, W.WM_QUIT, 0, 0),
         },
       };

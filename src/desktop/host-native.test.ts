@@ -93,7 +93,7 @@ const CTRL_SHIFT_O = { modifiers: W.MOD_CONTROL | W.MOD_SHIFT, vk: 0x4f };
 function said(c: RecordedWin32Call): string {
   const [, a1, a2, a3] = c.args as number[];
   switch (c.fn) {
-    case 'ShowWindow':
+    case 'ShowWindowAsync':
       return a1 === W.SW_HIDE ? 'hide' : `ShowWindow ${a1}`;
     case 'SetWindowPos': {
       const flags = c.args[6] as number;
@@ -121,7 +121,7 @@ function said(c: RecordedWin32Call): string {
 }
 
 const windowCalls = (win32: FakeWin32) =>
-  win32.called('ShowWindow', 'SetWindowPos', 'SetWindowLongPtrW', 'SetLayeredWindowAttributes', 'PostMessageW').map(said);
+  win32.called('ShowWindowAsync', 'SetWindowPos', 'SetWindowLongPtrW', 'SetLayeredWindowAttributes', 'PostMessageW').map(said);
 
 describe('finding the overlay window', () => {
   it('the page carries a marked title while the host looks, then gets its own back, and the window gets its look', async () => {
@@ -194,7 +194,7 @@ describe('the overlay road over Windows', () => {
       await settle();
       expect({ label, calls: windowCalls(b.win32) }).toEqual({ label, calls });
       await expect.poll(() => resets(page) - before).toBe(notices);
-      expect(b.win32.called('ShowWindow', 'SetWindowPos', 'SetWindowLongPtrW', 'SetLayeredWindowAttributes').every((c) => c.args[0] === page.top.hwnd)).toBe(true);
+      expect(b.win32.called('ShowWindowAsync', 'SetWindowPos', 'SetWindowLongPtrW', 'SetLayeredWindowAttributes').every((c) => c.args[0] === page.top.hwnd)).toBe(true);
     }
     expect(b.windows.overlayWindow).toBe(first);
     expect(page.top).toMatchObject({ visible: true, topmost: true, layer: { alpha: 128 } });

@@ -250,7 +250,7 @@ export class HostWindow implements DesktopWindow {
         native.log(`[Host] The ${this.role} window was not found among the browser's windows; it stays as the browser shows it`);
         return;
       }
-      const win = new NativeWindow(native.api, hwnd, lookOf(this.options));
+      const win = new NativeWindow(native.api, hwnd, lookOf(this.options), (fn, ms) => void native.clock.setTimeout(fn, ms));
       win.adopt({ visible: this.visible, opacity: this.opacity, clickThrough: this.ignoringMouse });
       this.nativeWin = win;
       this.host.server.push(this.id, this.nativeFrame());

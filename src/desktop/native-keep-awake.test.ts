@@ -57,3 +57,26 @@ describe('keep-awake on Windows', () => {
     expect(awake.isStarted(1)).toBe(false);
   });
 });
+
+describe('keep-awake ending', () => {
+  it('dispose() waits for the end a last stop() began', async () => {
+    const win32 = new FakeWin32();
+    let finish: () => void = () => undefined;
+    const real = win32.threadStarter();
+    const startThread: typeof real = (role, onEvent) => {
+      const started = real(role, onEvent);
+      if (!started.ok) return started;
+      const { link } = started;
+      return { ok: true, link: { ...link, end: () => new Promise<void>((r) => (finish = () => void link.end().then(r))) } };
+    };
+    const awake = createNativeKeepAwake({ startThread, log: () => undefined });
+    awake.stop(awake.start()!);
+    let disposed = false;
+    const done = awake.dispose().then(() => (disposed = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(disposed).toBe(false);
+    finish();
+    await done;
+    expect(win32.liveThreads).toEqual([]);
+  });
+});

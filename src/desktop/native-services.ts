@@ -62,7 +62,14 @@ export function createNativeShortcuts(deps: { startThread: ThreadStarter; log: L
       if (!t) return deps.fallback.register(accelerator, action);
       const id = nextId++;
       // Modifiers in the high word, the key in the low word (both fit in 16 bits).
-      if (t.ask(CMD_SET_HOTKEY, id, (keys.modifiers << 16) | keys.vk) !== 1) return false;
+      const answer = t.ask(CMD_SET_HOTKEY, id, (keys.modifiers << 16) | keys.vk);
+      if (answer === null) {
+        // The thread may still register it later: the clear that follows in its queue frees it again.
+        t.post(CMD_CLEAR_HOTKEY, id, 0);
+        deps.log(`[Host] Hotkey ${key} was not registered: the hotkey thread did not answer in time`);
+        return false;
+      }
+      if (answer !== 1) return false;
       held.set(id, { accelerator: key, action });
       return true;
     },
@@ -98,11 +105,14 @@ export function createNativeKeepAwake(deps: { startThread: ThreadStarter; log: L
   const holds = new Set<number>();
   let thread: ThreadLink | null = null;
   let nextId = 1;
+  // Every end under way, so dispose() waits for one that a last stop() began.
+  let ending: Promise<void> = Promise.resolve();
 
-  const release = async () => {
+  const release = (): Promise<void> => {
     const t = thread;
     thread = null;
-    await t?.end();
+    if (t) ending = Promise.all([ending, t.end()]).then(() => undefined);
+    return ending;
   };
 
   return {

@@ -68,56 +68,65 @@ export interface WindowState {
   clickThrough: boolean;
 }
 
-const SHOW_FLAGS = W.SWP_NOMOVE | W.SWP_NOSIZE | W.SWP_NOACTIVATE | W.SWP_SHOWWINDOW;
+// Asynchronous: a browser whose window thread stopped answering never holds the host.
+const SHOW_FLAGS = W.SWP_NOMOVE | W.SWP_NOSIZE | W.SWP_NOACTIVATE | W.SWP_SHOWWINDOW | W.SWP_ASYNCWINDOWPOS;
+/** How long a style change waits for the window's thread to answer before it is put off. */
+export const ANSWER_WAIT_MS = 100;
+/** How often a put-off style change asks again. */
+export const RETRY_EVERY_MS = 250;
+
+/** Timers for a style change put off while the window's thread does not answer. */
+export type RetryTimer = (fn: () => void, ms: number) => void;
+
+const unrefTimer: RetryTimer = (fn, ms) => void setTimeout(fn, ms).unref?.();
 
 export class NativeWindow {
   private opacity = 1;
   private clickThrough = false;
+  private visible = true;
+  /** What is still to write once the window's thread answers: the first look, the extended style, the layer. */
+  private owed = { look: false, ex: false, layer: false };
+  private retrying = false;
 
   constructor(
     private readonly api: Win32,
     readonly hwnd: Hwnd,
     readonly look: WindowLook,
+    private readonly later: RetryTimer = unrefTimer,
   ) {}
 
   /** Once, when the window was found: its frame and styles, then the state the host kept so far. */
   adopt(state: WindowState): void {
-    const { api, hwnd, look } = this;
     this.opacity = state.opacity;
     this.clickThrough = state.clickThrough;
-    // The taskbar drops a button only for a window that is hidden while its style changes.
-    if (look.noTaskbar) api.showWindow(hwnd, W.SW_HIDE);
-    if (look.frameless) {
-      const style = api.getWindowLongPtr(hwnd, W.GWL_STYLE);
-      api.setWindowLongPtr(hwnd, W.GWL_STYLE, (style & ~(W.WS_CAPTION | W.WS_THICKFRAME)) >>> 0);
-    }
-    this.writeExStyle();
-    this.writeLayer();
-    const place = look.onTop ? W.HWND_TOPMOST : 0;
-    const flags = W.SWP_NOMOVE | W.SWP_NOSIZE | W.SWP_NOACTIVATE | W.SWP_FRAMECHANGED | (look.onTop ? 0 : W.SWP_NOZORDER);
-    api.setWindowPos(hwnd, place, 0, 0, 0, 0, flags | (state.visible ? W.SWP_SHOWWINDOW : 0));
+    this.visible = state.visible;
+    this.owed.look = true;
+    this.writeOwed();
   }
 
   /** Shown without taking the focus from the game; back on top each time. */
   show(): void {
+    this.visible = true;
     const place = this.look.onTop ? W.HWND_TOPMOST : 0;
     this.api.setWindowPos(this.hwnd, place, 0, 0, 0, 0, SHOW_FLAGS | (this.look.onTop ? 0 : W.SWP_NOZORDER));
   }
 
   hide(): void {
-    this.api.showWindow(this.hwnd, W.SW_HIDE);
+    this.visible = false;
+    this.api.showWindowAsync(this.hwnd, W.SW_HIDE);
   }
 
   setOpacity(opacity: number): void {
     this.opacity = opacity;
-    this.writeExStyle();
-    this.writeLayer();
+    this.owed.ex = true;
+    this.owed.layer = true;
+    this.writeOwed();
   }
 
   setClickThrough(on: boolean): void {
     this.clickThrough = on;
-    // A window that has just become layered shows nothing until it has layer attributes.
-    if (this.writeExStyle()) this.writeLayer();
+    this.owed.ex = true;
+    this.writeOwed();
   }
 
   /** Hands a press on the page's drag strip to Windows' own move loop, while the button is still down. */
@@ -134,6 +143,63 @@ export class NativeWindow {
 
   isAlive(): boolean {
     return this.api.isWindow(this.hwnd);
+  }
+
+  /** Styles still waiting for a window thread that did not answer. */
+  get pending(): boolean {
+    return this.owed.look || this.owed.ex || this.owed.layer;
+  }
+
+  /**
+   * A style change is a message the window's own thread must answer: asked
+   * first with a short wait, and put off (asked again later) while it does not.
+   */
+  private writeOwed(fromRetry = false): void {
+    if (!this.pending) return;
+    // A window already known not to answer is asked again by the retry only, so changes in a row never add up their waits.
+    if (this.retrying && !fromRetry) return;
+    const { api, hwnd } = this;
+    const owed = this.owed;
+    if (!api.isWindow(hwnd)) {
+      this.owed = { look: false, ex: false, layer: false };
+      return;
+    }
+    if (!api.sendMessageTimeout(hwnd, W.WM_NULL, 0, 0, W.SMTO_ABORTIFHUNG, ANSWER_WAIT_MS)) {
+      this.retryLater();
+      return;
+    }
+    this.owed = { look: false, ex: false, layer: false };
+    if (owed.look) {
+      this.writeFirstLook();
+      return;
+    }
+    // A window that has just become layered shows nothing until it has layer attributes.
+    const nowLayered = owed.ex && this.writeExStyle();
+    if (nowLayered || owed.layer) this.writeLayer();
+  }
+
+  private retryLater(): void {
+    if (this.retrying) return;
+    this.retrying = true;
+    this.later(() => {
+      this.retrying = false;
+      this.writeOwed(true);
+    }, RETRY_EVERY_MS);
+  }
+
+  private writeFirstLook(): void {
+    const { api, hwnd, look } = this;
+    // The taskbar drops a button only for a window that is hidden while its style changes.
+    if (look.noTaskbar) api.showWindowAsync(hwnd, W.SW_HIDE);
+    if (look.frameless) {
+      const style = api.getWindowLongPtr(hwnd, W.GWL_STYLE);
+      api.setWindowLongPtr(hwnd, W.GWL_STYLE, (style & ~(W.WS_CAPTION | W.WS_THICKFRAME)) >>> 0);
+    }
+    this.writeExStyle();
+    this.writeLayer();
+    const place = look.onTop ? W.HWND_TOPMOST : 0;
+    const flags = W.SWP_NOMOVE | W.SWP_NOSIZE | W.SWP_NOACTIVATE | W.SWP_FRAMECHANGED | W.SWP_ASYNCWINDOWPOS | (look.onTop ? 0 : W.SWP_NOZORDER);
+    api.setWindowPos(hwnd, place, 0, 0, 0, 0, flags | (this.visible ? W.SWP_SHOWWINDOW : 0));
   }
 
   private layered(): boolean {

@@ -110,3 +110,27 @@ describe('single-instance lock', () => {
     expect(new Set([pipe, ...others]).size).toBe(5);
   });
 });
+
+describe('single-instance lock on Windows', () => {
+  it('asks a holder before taking the pipe: a second server of the same pipe name is refused on Windows but not under Wine', async () => {
+    const dir = scratchDir('lock-ask-first');
+    // A holder that answers as Brevant's does, reached where the pipe would be.
+    const holderPath = `${dir}/holder.sock`;
+    let heard = '';
+    const holder = net.createServer((s) => s.on('data', (b) => ((heard += b.toString()), s.end('ok\n'))));
+    await new Promise<void>((r) => holder.listen(holderPath, () => r()));
+    const asked: string[] = [];
+    const me = { user: 'PC\\player', session: 'Console' };
+    const lock = await acquireSingleInstanceLock({
+      userDataDir: dir,
+      isWindows: true,
+      identity: me,
+      onSecondInstance: () => undefined,
+      connect: (address) => (asked.push(address), net.connect(holderPath)),
+    });
+    await new Promise<void>((r) => holder.close(() => r()));
+    expect(lock).toMatchObject({ held: false, holder: 'answered' });
+    expect(asked).toEqual([lockAddress(dir, true, await lockKey(dir), me)]);
+    expect(heard).toBe('brevant:second-instance\n');
+  });
+});

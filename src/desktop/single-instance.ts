@@ -167,6 +167,12 @@ export async function acquireSingleInstanceLock(options: LockOptions): Promise<S
     });
   });
   server.unref();
+  // A pipe with a holder is asked first: Wine lets a second server take the
+  // same pipe name, where Windows refuses it.
+  if (options.isWindows) {
+    const first = await notifyHolder(address, options.notifyTimeoutMs ?? 3_000, options.connect ?? ((a) => net.connect(a)));
+    if (first !== 'silent') return { held: false, holder: first === 'answered' ? 'answered' : 'elevated', release: async () => undefined };
+  }
   for (let attempt = 0; attempt < 3; attempt++) {
     if ((await tryListen(server, address)) === 'ok') {
       return {

@@ -83,6 +83,8 @@ export interface ThreadLink {
   readonly threadId: number;
   /** Sends one command and waits briefly for its answer; null when none came. */
   ask(command: number, wParam: number, lParam: number): number | null;
+  /** Sends one command without waiting for its answer; false when it could not be sent. */
+  post(command: number, wParam: number, lParam: number): boolean;
   /** Ends the loop with WM_QUIT; resolves once the thread has ended. */
   end(): Promise<void>;
 }
@@ -105,13 +107,16 @@ const START_WAIT_MS = 5_000;
 const ASK_WAIT_MS = 1_000;
 const END_WAIT_MS = 2_000;
 
-function waitForAnswer(shared: Int32Array, seen: number, ms: number): number | null {
+/**
+ * Waits until the thread has answered `count` commands in all (it answers in
+ * order), so a late answer to an earlier command is never taken for this one's.
+ */
+export function waitForAnswer(shared: Int32Array, count: number, ms: number): number | null {
   const until = Date.now() + ms;
-  while (Atomics.load(shared, SHARED_ANSWERS) === seen) {
+  for (let now = Atomics.load(shared, SHARED_ANSWERS); now < count; now = Atomics.load(shared, SHARED_ANSWERS)) {
     const left = until - Date.now();
-    if (left <= 0 || Atomics.wait(shared, SHARED_ANSWERS, seen, left) === 'timed-out') {
-      if (Atomics.load(shared, SHARED_ANSWERS) === seen) return null;
-    }
+    if (left <= 0) return null;
+    Atomics.wait(shared, SHARED_ANSWERS, now, left);
   }
   return Atomics.load(shared, SHARED_VALUE);
 }
@@ -146,7 +151,7 @@ export function workerThreadStarter(api: Win32): ThreadStarter {
     }
     worker.on('error', () => undefined);
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-    const started = waitForAnswer(shared, 0, START_WAIT_MS);
+    const started = waitForAnswer(shared, 1, START_WAIT_MS);
     const failure = receiveMessageOnPort(port1)?.message as ThreadEvent | undefined;
     if (started !== 1) {
       port1.close();
@@ -159,16 +164,21 @@ export function workerThreadStarter(api: Win32): ThreadStarter {
     worker.unref();
     const threadId = Atomics.load(shared, SHARED_THREAD);
     let ended = false;
+    // Commands sent so far, the start included: the answer to the n-th is the n-th answer.
+    let sent = 1;
+    const send = (command: number, wParam: number, lParam: number): number | null => {
+      if (ended || !api.postThreadMessage(threadId, command, wParam, lParam)) return null;
+      return ++sent;
+    };
     return {
       ok: true,
       link: {
         threadId,
         ask(command, wParam, lParam) {
-          if (ended) return null;
-          const seen = Atomics.load(shared, SHARED_ANSWERS);
-          if (!api.postThreadMessage(threadId, command, wParam, lParam)) return null;
-          return waitForAnswer(shared, seen, ASK_WAIT_MS);
+          const count = send(command, wParam, lParam);
+          return count === null ? null : waitForAnswer(shared, count, ASK_WAIT_MS);
         },
+        post: (command, wParam, lParam) => send(command, wParam, lParam) !== null,
         async end() {
           if (ended) return exited;
           ended = true;

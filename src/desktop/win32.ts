@@ -23,15 +23,18 @@ export const W = {
   SWP_NOACTIVATE: 0x0010,
   SWP_FRAMECHANGED: 0x0020,
   SWP_SHOWWINDOW: 0x0040,
+  SWP_ASYNCWINDOWPOS: 0x4000,
   SW_HIDE: 0,
   LWA_COLORKEY: 0x1,
   LWA_ALPHA: 0x2,
+  WM_NULL: 0x0000,
   WM_QUIT: 0x0012,
   WM_NCLBUTTONDOWN: 0x00a1,
   WM_HOTKEY: 0x0312,
   WM_APP: 0x8000,
   HTCAPTION: 2,
   PM_NOREMOVE: 0,
+  SMTO_ABORTIFHUNG: 0x0002,
   VK_LBUTTON: 0x01,
   VK_RBUTTON: 0x02,
   SM_SWAPBUTTON: 23,
@@ -62,7 +65,10 @@ export interface Win32 {
   getWindowLongPtr(hwnd: Hwnd, index: number): number;
   setWindowLongPtr(hwnd: Hwnd, index: number, value: number): number;
   setWindowPos(hwnd: Hwnd, insertAfter: Hwnd, x: number, y: number, cx: number, cy: number, flags: number): boolean;
-  showWindow(hwnd: Hwnd, command: number): boolean;
+  /** Asks the window's thread to show or hide it, without waiting for that thread. */
+  showWindowAsync(hwnd: Hwnd, command: number): boolean;
+  /** Whether the window's thread answered the message within `timeoutMs` (false at once when Windows holds it hung). */
+  sendMessageTimeout(hwnd: Hwnd, message: number, wParam: number, lParam: number, flags: number, timeoutMs: number): boolean;
   setLayeredWindowAttributes(hwnd: Hwnd, colorKey: number, alpha: number, flags: number): boolean;
   postMessage(hwnd: Hwnd, message: number, wParam: number, lParam: number): boolean;
   getCursorPos(): { x: number; y: number } | null;
@@ -103,14 +109,11 @@ export function loadWin32(os: NodeJS.Platform = process.platform): Win32Load {
   }
 }
 
-function bindWin32(koffi: KoffiModule): Win32 {
-  const user32 = koffi.load('user32.dll');
-  const kernel32 = koffi.load('kernel32.dll');
-  type Param = string | Koffi.TypeObject | ReturnType<KoffiModule['out']>;
-  const fn = (lib: Koffi.LibraryHandle, name: string, result: string, params: Param[]) => lib.func('__stdcall', name, result, params);
-
+/** The callback and structures the binding passes, laid out as 64-bit Windows lays them out. */
+export function declareTypes(koffi: KoffiModule) {
   const EnumProc = koffi.proto('__stdcall', null, 'bool', ['intptr_t', 'intptr_t']);
   const POINT = koffi.struct(null, { x: 'int32_t', y: 'int32_t' });
+  // WPARAM and LPARAM are pointer-sized: 32-bit fields here would misread every message.
   const MSG = koffi.struct(null, {
     hwnd: 'intptr_t',
     message: 'uint32_t',
@@ -120,6 +123,16 @@ function bindWin32(koffi: KoffiModule): Win32 {
     pt: POINT,
     lPrivate: 'uint32_t',
   });
+  return { EnumProc, POINT, MSG };
+}
+
+function bindWin32(koffi: KoffiModule): Win32 {
+  const user32 = koffi.load('user32.dll');
+  const kernel32 = koffi.load('kernel32.dll');
+  type Param = string | Koffi.TypeObject | ReturnType<KoffiModule['out']>;
+  const fn = (lib: Koffi.LibraryHandle, name: string, result: string, params: Param[]) => lib.func('__stdcall', name, result, params);
+
+  const { EnumProc, POINT, MSG } = declareTypes(koffi);
   // 32-bit user32 has no ...Ptr exports: there the plain functions are the same thing.
   const longPtr = process.arch === 'ia32' ? '' : 'Ptr';
 
@@ -130,7 +143,16 @@ function bindWin32(koffi: KoffiModule): Win32 {
   const GetWindowLong = fn(user32, `GetWindowLong${longPtr}W`, 'intptr_t', ['intptr_t', 'int']);
   const SetWindowLong = fn(user32, `SetWindowLong${longPtr}W`, 'intptr_t', ['intptr_t', 'int', 'intptr_t']);
   const SetWindowPos = fn(user32, 'SetWindowPos', 'bool', ['intptr_t', 'intptr_t', 'int', 'int', 'int', 'int', 'uint32_t']);
-  const ShowWindow = fn(user32, 'ShowWindow', 'bool', ['intptr_t', 'int']);
+  const ShowWindowAsync = fn(user32, 'ShowWindowAsync', 'bool', ['intptr_t', 'int']);
+  const SendMessageTimeoutW = fn(user32, 'SendMessageTimeoutW', 'intptr_t', [
+    'intptr_t',
+    'uint32_t',
+    'uintptr_t',
+    'intptr_t',
+    'uint32_t',
+    'uint32_t',
+    koffi.out(koffi.pointer('uintptr_t')),
+  ]);
   const SetLayeredWindowAttributes = fn(user32, 'SetLayeredWindowAttributes', 'bool', ['intptr_t', 'uint32_t', 'uint8_t', 'uint32_t']);
   const PostMessageW = fn(user32, 'PostMessageW', 'bool', ['intptr_t', 'uint32_t', 'uintptr_t', 'intptr_t']);
   const GetCursorPos = fn(user32, 'GetCursorPos', 'bool', [koffi.out(koffi.pointer(POINT))]);
@@ -168,7 +190,11 @@ function bindWin32(koffi: KoffiModule): Win32 {
     // Style words are 32-bit; a set high bit must not read as a negative pointer-size value.
     setWindowLongPtr: (hwnd, index, value) => Number(SetWindowLong(hwnd, index, value | 0)) >>> 0,
     setWindowPos: (hwnd, after, x, y, cx, cy, flags) => !!SetWindowPos(hwnd, after, x, y, cx, cy, flags),
-    showWindow: (hwnd, command) => !!ShowWindow(hwnd, command),
+    showWindowAsync: (hwnd, command) => !!ShowWindowAsync(hwnd, command),
+    sendMessageTimeout(hwnd, message, wParam, lParam, flags, timeoutMs) {
+      const result = [0];
+      return Number(SendMessageTimeoutW(hwnd, message, wParam, lParam, flags, timeoutMs, result)) !== 0;
+    },
     setLayeredWindowAttributes: (hwnd, key, alpha, flags) => !!SetLayeredWindowAttributes(hwnd, key, alpha, flags),
     postMessage: (hwnd, message, wParam, lParam) => !!PostMessageW(hwnd, message, wParam, lParam),
     getCursorPos() {

@@ -10,7 +10,8 @@ import { createAddressOnlyBackend, findBrowser } from '../desktop/browser.js';
 import { deferredBackend, guardedChromiumBackend } from '../desktop/browser-profile.js';
 import { DEV_ORIGINS, startDevServer } from '../desktop/dev-server.js';
 import { createHostDesktop } from '../desktop/host.js';
-import { installedCommandLine } from './launch-on-startup.js';
+import { installedCommandLine, programCommandLine } from './launch-on-startup.js';
+import { readPackagedBuild } from './packaged-build.js';
 import { startApp } from './start-app.js';
 import { createAppServices } from './wiring.js';
 
@@ -23,8 +24,10 @@ function findAppRoot(start: string): string {
 }
 const appRoot = findAppRoot(path.dirname(fileURLToPath(import.meta.url)));
 const argv = process.argv.slice(2);
-// `npm start` passes --installed: the installed build ignores --dev.
-const isInstalled = argv.includes('--installed');
+// The Windows program (Brevant.exe) is the installed build whatever it is
+// passed; `npm start` passes --installed. The installed build ignores --dev.
+const packaged = readPackagedBuild(appRoot);
+const isInstalled = packaged !== null || argv.includes('--installed');
 const devBuild = !isInstalled && argv.includes('--dev');
 
 function readVersion(): string {
@@ -37,7 +40,7 @@ function readVersion(): string {
 }
 
 const platform = nodePlatform();
-const config = loadConfig(platform.env, {}, { installed: isInstalled });
+const config = loadConfig(platform.env, packaged?.config ?? {}, { installed: isInstalled });
 
 function originOf(address: string): string | null {
   try {
@@ -50,7 +53,7 @@ const clock = systemClock;
 const launcher = createNodeLauncher({ isWindows: platform.isWindows, env: platform.env });
 const distDir = path.join(appRoot, 'dist');
 
-await startApp({
+const running = await startApp({
   platform,
   clock,
   launcher,
@@ -58,11 +61,12 @@ await startApp({
   argv,
   version: readVersion(),
   paths: { distDir, appRoot },
-  // What Windows runs at sign-in: this Node with this very script, as an installed build.
-  launchCommand: installedCommandLine(process.execPath, fileURLToPath(import.meta.url)),
+  // What Windows runs at sign-in: Brevant.exe, else this Node with this very script as an installed build.
+  launchCommand: packaged ? programCommandLine(packaged.programExe) : installedCommandLine(process.execPath, fileURLToPath(import.meta.url)),
   services: createAppServices(launcher),
   async createDesktop({ log, fileLog, runners, version }) {
-    const executable = findBrowser(platform, platform.env.BREVANT_BROWSER?.trim() || undefined);
+    // The elevated program starts no browser the user's environment names.
+    const executable = findBrowser(platform, packaged ? undefined : platform.env.BREVANT_BROWSER?.trim() || undefined);
     const addressOnly = createAddressOnlyBackend((line) => console.log(line));
     // The browser's own words go to app.log only; the terminal gets one plain line.
     // Its profile is checked beside the ready sequence; only the browser's own start waits for it.
@@ -99,3 +103,12 @@ await startApp({
     return desktop;
   },
 });
+
+// Brevant.exe holds the other end of this program's standard input: it closes
+// it to ask Brevant to quit (the installer asks so before replacing files), and
+// a launcher that ended leaves nobody to keep Brevant for.
+if (packaged && platform.isWindows) {
+  process.stdin.on('error', () => undefined);
+  process.stdin.once('end', () => running.app.desktop.quit());
+  process.stdin.resume();
+}

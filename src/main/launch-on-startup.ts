@@ -1,9 +1,11 @@
-// "Launch on startup": one value under the user's Run key that starts this
-// installed build when Windows starts. The page holds the flag; the main
-// process keeps the value in line with it. `reg` is started with an argument
-// list, so the command line (a path of this PC) never passes through a shell.
-// The value is read back through PowerShell, which prints UTF-8: `reg query`
-// prints the console's OEM code page, so a path under "Jörg" would never match.
+// "Launch on startup": a logon task of the user's with the highest run level
+// that starts this installed build when they sign in. Windows starts no
+// elevated program from the Run key (UAC drops it without a word), so a task
+// is the one way an administrator program opens at sign-in. The page holds the
+// flag; the main process keeps the task in line with it. The task is made,
+// read back and removed through the ScheduledTasks cmdlets, the program's path
+// entering each script only as a quoted literal. Earlier builds wrote a Run
+// value: it is removed the first time the flag is applied in a run.
 import { psQuote } from '../core/detection/powershell.js';
 import type { Runners } from '../core/detection/runners.js';
 import type { Platform } from '../core/platform/platform.js';
@@ -11,6 +13,10 @@ import type { LogFn } from '../core/storage/log.js';
 
 export const STARTUP_RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 export const STARTUP_VALUE_NAME = 'Brevant';
+/** Brevant's folder in the Task Scheduler; one task per user, named with the user's SID. */
+export const STARTUP_TASK_PATH = '\\Brevant\\';
+export const STARTUP_TASK_PREFIX = 'Start at sign-in ';
+export const TASK_TIMEOUT_MS = 30_000;
 export const REG_TIMEOUT_MS = 10_000;
 
 export interface LaunchOnStartupDeps {
@@ -22,7 +28,7 @@ export interface LaunchOnStartupDeps {
 }
 
 export interface LaunchOnStartup {
-  /** Writes or removes the value; answers whether the Run key now matches the flag. */
+  /** Makes or removes the task; answers whether the Task Scheduler now matches the flag. */
   setLaunchOnStartup(enabled: unknown): Promise<boolean>;
 }
 
@@ -31,75 +37,150 @@ export function installedCommandLine(executable: string, script: string): string
   return `"${executable}" "${script}" --installed`;
 }
 
-type RunValue = { state: 'present'; data: string } | { state: 'absent' } | { state: 'unknown' };
+/** The command line of the Windows program: Brevant.exe alone (it is the installed build). */
+export function programCommandLine(executable: string): string {
+  return `"${executable}"`;
+}
 
-/** The Run key as PowerShell's registry drive names it. */
-const RUN_KEY_PATH = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+export interface TaskAction {
+  execute: string;
+  arguments: string;
+}
 
-/**
- * Our value, unexpanded, as one JSON record: `{"present":false}` when the key
- * or the value is missing. Any other failure ends the script with an error,
- * which proves nothing either way.
- */
-export const READ_RUN_VALUE_SCRIPT = [
-  `$path = ${psQuote(RUN_KEY_PATH)}`,
-  `$name = ${psQuote(STARTUP_VALUE_NAME)}`,
+/** A command line as the task's program and its arguments; null when it names no quoted program. */
+export function splitCommandLine(command: string): TaskAction | null {
+  const m = /^"([^"]+)"(?:\s+(.*))?$/s.exec(command.trim());
+  return m ? { execute: m[1]!, arguments: (m[2] ?? '').trim() } : null;
+}
+
+/** How the Task Scheduler and the Run key stand for this user. */
+export interface StartupState {
+  task: { execute: string; arguments: string; runLevel: string; atLogon: boolean } | null;
+  /** The Run value of earlier builds, unexpanded; null when absent. */
+  runValue: string | null;
+}
+
+const TASK_NAME_LINES = [
+  `$taskPath = ${psQuote(STARTUP_TASK_PATH)}`,
+  `$taskName = ${psQuote(STARTUP_TASK_PREFIX)} + [System.Security.Principal.WindowsIdentity]::GetCurrent().User.Value`,
+];
+
+/** The user's task, if any, and the old Run value, as one JSON record; a failed read ends with an error. */
+export const READ_STARTUP_SCRIPT = [
+  ...TASK_NAME_LINES,
+  `$runPath = ${psQuote(STARTUP_RUN_KEY.replace(/^HKCU\\/, 'HKCU:\\'))}`,
+  `$runName = ${psQuote(STARTUP_VALUE_NAME)}`,
+  '$task = @(Get-ScheduledTask -ErrorAction Stop | Where-Object { $_.TaskPath -eq $taskPath -and $_.TaskName -eq $taskName }) | Select-Object -First 1',
+  '$row = [ordered]@{ task = $null; run = $null }',
+  'if ($task) {',
+  '  $action = @($task.Actions)[0]',
+  "  $logon = @($task.Triggers | Where-Object { $_.CimClass.CimClassName -eq 'MSFT_TaskLogonTrigger' -and $_.Enabled }).Count -gt 0",
+  '  $row.task = [ordered]@{ execute = [string]$action.Execute; arguments = [string]$action.Arguments; runLevel = [string]$task.Principal.RunLevel; atLogon = $logon }',
+  '}',
   '$key = $null',
-  'if (Test-Path -LiteralPath $path) { $key = Get-Item -LiteralPath $path -ErrorAction Stop }',
-  'if ($null -eq $key -or $key.GetValueNames() -notcontains $name) { $row = [pscustomobject]@{ present = $false } }',
-  "else { $row = [pscustomobject]@{ present = $true; data = [string]$key.GetValue($name, $null, 'DoNotExpandEnvironmentNames') } }",
-  'ConvertTo-Json -InputObject $row -Compress',
+  'if (Test-Path -LiteralPath $runPath) { $key = Get-Item -LiteralPath $runPath -ErrorAction Stop }',
+  "if ($null -ne $key -and $key.GetValueNames() -contains $runName) { $row.run = [string]$key.GetValue($runName, $null, 'DoNotExpandEnvironmentNames') }",
+  'ConvertTo-Json -InputObject ([pscustomobject]$row) -Compress -Depth 3',
 ].join('\n');
 
-/** The read's answer; unknown for anything but one of the two records. */
-export function parseRunValue(stdout: string): RunValue {
+/**
+ * Makes (or replaces) the user's task: at their sign-in, as them, with the
+ * highest run level, no time limit (Brevant runs until quit), on battery too.
+ */
+export function registerTaskScript(action: TaskAction): string {
+  return [
+    ...TASK_NAME_LINES,
+    `$execute = ${psQuote(action.execute)}`,
+    `$arguments = ${psQuote(action.arguments)}`,
+    '$user = [System.Security.Principal.WindowsIdentity]::GetCurrent().Name',
+    '$actionArgs = @{ Execute = $execute }',
+    "if ($arguments -ne '') { $actionArgs.Argument = $arguments }",
+    '$action = New-ScheduledTaskAction @actionArgs',
+    '$trigger = New-ScheduledTaskTrigger -AtLogOn -User $user',
+    '$principal = New-ScheduledTaskPrincipal -UserId $user -LogonType Interactive -RunLevel Highest',
+    '$settings = New-ScheduledTaskSettingsSet -AllowStartIfOnBatteries -DontStopIfGoingOnBatteries -ExecutionTimeLimit ([TimeSpan]::Zero) -MultipleInstances IgnoreNew',
+    'Register-ScheduledTask -TaskPath $taskPath -TaskName $taskName -Action $action -Trigger $trigger -Principal $principal -Settings $settings -Force -ErrorAction Stop | Out-Null',
+  ].join('\n');
+}
+
+export const UNREGISTER_TASK_SCRIPT = [
+  ...TASK_NAME_LINES,
+  'Unregister-ScheduledTask -TaskPath $taskPath -TaskName $taskName -Confirm:$false -ErrorAction Stop',
+].join('\n');
+
+/** The read's answer; null for anything but the record it prints. */
+export function parseStartupState(stdout: string): StartupState | null {
   let answer: unknown;
   try {
-    answer = JSON.parse(stdout.trim());
+    answer = JSON.parse(stdout.replace(/^\uFEFF/, '').trim());
   } catch {
-    return { state: 'unknown' };
+    return null;
   }
-  if (typeof answer !== 'object' || answer === null) return { state: 'unknown' };
-  const { present, data } = answer as { present?: unknown; data?: unknown };
-  if (present === false) return { state: 'absent' };
-  if (present === true && typeof data === 'string') return { state: 'present', data };
-  return { state: 'unknown' };
+  if (typeof answer !== 'object' || answer === null || !('task' in answer) || !('run' in answer)) return null;
+  const { task, run } = answer as { task: unknown; run: unknown };
+  if (run !== null && typeof run !== 'string') return null;
+  if (task === null) return { task: null, runValue: run };
+  if (typeof task !== 'object') return null;
+  const t = task as Record<string, unknown>;
+  if (typeof t.execute !== 'string' || typeof t.runLevel !== 'string') return null;
+  return {
+    task: { execute: t.execute, arguments: typeof t.arguments === 'string' ? t.arguments : '', runLevel: t.runLevel, atLogon: t.atLogon === true },
+    runValue: run,
+  };
+}
+
+/** Whether the task starts this program, elevated, at the user's sign-in. */
+function taskMatches(task: StartupState['task'], action: TaskAction): boolean {
+  return (
+    task !== null &&
+    task.execute.toLowerCase() === action.execute.toLowerCase() &&
+    task.arguments === action.arguments &&
+    task.runLevel === 'Highest' &&
+    task.atLogon
+  );
 }
 
 export function createLaunchOnStartup(deps: LaunchOnStartupDeps): LaunchOnStartup {
   const { runners, log } = deps;
-  const reg = (args: string[]) => runners.execFile('reg', args, { timeoutMs: REG_TIMEOUT_MS });
+  let oldRunValueHandled = false;
 
-  async function readValue(): Promise<RunValue> {
-    const r = await runners.powershell(READ_RUN_VALUE_SCRIPT, { timeoutMs: REG_TIMEOUT_MS });
+  async function readState(): Promise<StartupState | null> {
+    const r = await runners.powershell(READ_STARTUP_SCRIPT, { timeoutMs: TASK_TIMEOUT_MS });
     // A time-out or a failed read proves nothing either way.
-    return r.ok ? parseRunValue(r.stdout) : { state: 'unknown' };
+    return r.ok ? parseStartupState(r.stdout) : null;
   }
 
-  async function register(command: string): Promise<boolean> {
-    const now = await readValue();
-    if (now.state === 'present' && now.data === command) return true;
-    const write = await reg(['add', STARTUP_RUN_KEY, '/v', STARTUP_VALUE_NAME, '/t', 'REG_SZ', '/d', command, '/f']);
-    if (!write.ok) {
-      log(`[Startup] Windows refused the startup entry (exit ${String(write.exitCode)}): ${write.combined.trim()}`);
+  async function removeOldRunValue(state: StartupState | null): Promise<void> {
+    if (oldRunValueHandled || state === null) return;
+    oldRunValueHandled = true;
+    if (state.runValue === null) return;
+    const r = await runners.execFile('reg', ['delete', STARTUP_RUN_KEY, '/v', STARTUP_VALUE_NAME, '/f'], { timeoutMs: REG_TIMEOUT_MS });
+    log(r.ok ? '[Startup] Removed the Run value of an earlier Brevant' : `[Startup] The Run value of an earlier Brevant could not be removed (exit ${String(r.exitCode)}): ${r.combined.trim()}`);
+  }
+
+  async function register(action: TaskAction, now: StartupState | null): Promise<boolean> {
+    if (now && taskMatches(now.task, action)) return true;
+    const made = await runners.powershell(registerTaskScript(action), { timeoutMs: TASK_TIMEOUT_MS });
+    if (!made.ok) {
+      log(`[Startup] Windows refused the sign-in task (exit ${String(made.exitCode)}): ${made.combined.trim()}`);
       return false;
     }
-    const back = await readValue();
-    const holds = back.state === 'present' && back.data === command;
-    log(holds ? '[Startup] Brevant now opens when Windows starts' : '[Startup] The startup entry could not be confirmed after writing it');
+    const back = await readState();
+    const holds = back !== null && taskMatches(back.task, action);
+    log(holds ? '[Startup] Brevant now opens when you sign in to Windows' : '[Startup] The sign-in task could not be confirmed after making it');
     return holds;
   }
 
-  async function unregister(): Promise<boolean> {
-    const now = await readValue();
-    if (now.state === 'absent') return true;
-    const remove = await reg(['delete', STARTUP_RUN_KEY, '/v', STARTUP_VALUE_NAME, '/f']);
-    if (!remove.ok) {
-      log(`[Startup] Windows refused to remove the startup entry (exit ${String(remove.exitCode)}): ${remove.combined.trim()}`);
+  async function unregister(now: StartupState | null): Promise<boolean> {
+    if (now && now.task === null) return true;
+    const removed = await runners.powershell(UNREGISTER_TASK_SCRIPT, { timeoutMs: TASK_TIMEOUT_MS });
+    if (!removed.ok) {
+      log(`[Startup] Windows refused to remove the sign-in task (exit ${String(removed.exitCode)}): ${removed.combined.trim()}`);
       return false;
     }
-    const gone = (await readValue()).state === 'absent';
-    log(gone ? '[Startup] Brevant no longer opens when Windows starts' : '[Startup] The removal of the startup entry could not be confirmed');
+    const back = await readState();
+    const gone = back !== null && back.task === null;
+    log(gone ? '[Startup] Brevant no longer opens when you sign in to Windows' : '[Startup] The removal of the sign-in task could not be confirmed');
     return gone;
   }
 
@@ -109,7 +190,11 @@ export function createLaunchOnStartup(deps: LaunchOnStartupDeps): LaunchOnStartu
       // Off Windows nothing can start Brevant with the system, so "off" always holds.
       if (!deps.platform.isWindows) return enabled === false;
       if (deps.command === null) return false;
-      return enabled ? register(deps.command) : unregister();
+      const action = splitCommandLine(deps.command);
+      if (action === null) return false;
+      const now = await readState();
+      await removeOldRunValue(now);
+      return enabled ? register(action, now) : unregister(now);
     },
   };
 }

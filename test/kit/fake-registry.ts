@@ -92,7 +92,7 @@ export const PS_LITERAL_SOURCE = `${QUOTE}(?:[^'\\u2018-\\u201B]|${QUOTE}{2})*${
 export function answerFrom(
   launcher: ScriptedLauncher,
   handler: (call: { script?: string; spec: LaunchSpec }) => Reply | undefined,
-  options: { delayMs?: number } = {},
+  options: { delayMs?: number; hostedDelayMs?: number } = {},
 ): void {
   const start = launcher.start.bind(launcher);
   // The answers made later count as added by whoever installed the handler.
@@ -102,7 +102,7 @@ export function answerFrom(
     const reply = handler({ script, spec });
     if (reply) {
       let used = false;
-      launcher.addedBy(owner, () => launcher.on(() => !used && (used = true), options.delayMs ? { delayMs: options.delayMs, ...reply } : reply));
+      launcher.addedBy(owner, () => launcher.on(() => !used && (used = true), options.delayMs ? { delayMs: options.delayMs, hostedDelayMs: options.hostedDelayMs, ...reply } : reply));
     }
     return start(spec);
   };

@@ -14,8 +14,8 @@ export const RECORD_DIR_ENV = 'BREVANT_TEST_PWSH_RECORDS';
 export interface RecordedScript {
   /** The program asked for, as the caller named it. */
   program: string;
-  /** Where the text came from: `-EncodedCommand`, `-Command` or a test's own rendering. */
-  via: 'encoded' | 'command' | 'rendered';
+  /** Where the text came from: `-EncodedCommand`, `-Command`, a line fed to a read host, or a test's own rendering. */
+  via: 'encoded' | 'command' | 'host' | 'rendered';
   text: string;
   /** A test or catalogue label, for the gate's report. */
   origin?: string;

@@ -29,6 +29,7 @@ import { dnsTimingScript, pingScript } from '../../src/core/network/probes.js';
 import { disableScript, enableScript, readRunKeyScript } from '../../src/core/startup-background/run-keys.js';
 import { publisherScript } from '../../src/core/startup-background/scan.js';
 import { authenticodeScript, verifyAndStartScript } from '../../src/core/updates/signature.js';
+import { registerTaskScript } from '../../src/main/launch-on-startup.js';
 import { fakePlatform } from '../kit/fake-platform.js';
 import { recordScripts } from '../kit/powershell-record.js';
 
@@ -71,6 +72,10 @@ const BUILT: Record<string, () => string[]> = {
     enableScript('Discord', 'HKCU'),
     enableScript('Discord', 'HKLM'),
     publisherScript('C:\\Program Files\\Discord\\Update.exe'),
+  ],
+  'main: sign-in task': () => [
+    registerTaskScript({ execute: 'C:\\Program Files\\Brevant\\Brevant.exe', arguments: '' }),
+    registerTaskScript({ execute: 'C:\\B\\node.exe', arguments: '"C:\\B\\entry.js" --installed' }),
   ],
   'updates: signature': () => [
     authenticodeScript('C:\\Users\\Player\\Downloads\\BrevantSetup.exe'),
@@ -138,7 +143,7 @@ const keep = (origin: string, text: string) => recordScripts([{ program: 'powers
 describe('every script Brevant can send reaches the parse gate', () => {
   it('each exported script', () => {
     const scripts = exportedScripts();
-    expect(scripts.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/EXTREME_FINISHER_SCRIPT$/), expect.stringMatching(/HARDWARE_SCRIPT$/), expect.stringMatching(/PENDING_REBOOT_PS$/), expect.stringMatching(/ANALYZER_PROBES\.hags$/), expect.stringMatching(/READ_RUN_VALUE_SCRIPT$/)]));
+    expect(scripts.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/EXTREME_FINISHER_SCRIPT$/), expect.stringMatching(/HARDWARE_SCRIPT$/), expect.stringMatching(/PENDING_REBOOT_PS$/), expect.stringMatching(/ANALYZER_PROBES\.hags$/), expect.stringMatching(/READ_STARTUP_SCRIPT$/)]));
     for (const [name, text] of scripts) keep(`catalogue: ${name}`, text);
   });
 

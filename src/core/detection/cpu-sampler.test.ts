@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, fakePlatform } from '../../../test/kit/index.js';
 import { createCpuSampler } from './cpu-sampler.js';
 import { createLiveMetrics } from './system-stats.js';
-import { NVIDIA_SMI_COMMAND } from './gpu-sampler.js';
+import { NVIDIA_SMI_ARGS, nvidiaSmiPaths } from './gpu-sampler.js';
 import { createRunners } from './runners.js';
 import { ScriptedLauncher } from '../../../test/kit/index.js';
 
@@ -123,7 +123,7 @@ describe('system stats', () => {
 
   it('on Windows starts the GPU sampler once and then carries its last value', async () => {
     const { getSystemStats, launcher, clock } = stats({ isWindows: true });
-    launcher.on(NVIDIA_SMI_COMMAND, { stdout: '55\r\n', delayMs: 300 });
+    launcher.on([nvidiaSmiPaths({})[0], ...NVIDIA_SMI_ARGS].join(' '), { stdout: '55\r\n', delayMs: 300 });
     expect(getSystemStats().gpuUsage).toBeNull();
     getSystemStats();
     await clock.advance(300);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { windowsRig, windowsFixture, type Reply } from '../../../test/kit/index.js';
-import { createGpuSampler, gpuLoadFromEngines, GPU_ENGINE_CLASS, NVIDIA_SMI_COMMAND } from './gpu-sampler.js';
+import { createGpuSampler, gpuLoadFromEngines, GPU_ENGINE_CLASS, NVIDIA_SMI_ARGS, nvidiaSmiPaths } from './gpu-sampler.js';
 
-const isNvidia = (c: { text: string }) => c.text === NVIDIA_SMI_COMMAND;
+const NVIDIA_SMI = [nvidiaSmiPaths({})[0], ...NVIDIA_SMI_ARGS].join(' ');
+const isNvidia = (c: { text: string }) => c.text === NVIDIA_SMI;
 const isCounter = (c: { text: string }) => c.text.includes(`Get-CimInstance -ClassName ${GPU_ENGINE_CLASS} `);
 const engine = (pid: number, type: string, value: number | string, luid = '0x00000000_0x0000D1A5') =>
   `pid_${pid}_luid_${luid}_phys_0_eng_0_engtype_${type}|${value}`;
@@ -55,6 +56,29 @@ describe('GPU sampler sources', () => {
     await clock.advance(60_000);
     expect(launcher.calls).toHaveLength(2);
     expect(sampler.getCachedGpuUsage()).toBeNull();
+  });
+});
+
+describe('where nvidia-smi is started from', () => {
+  const env = { SystemRoot: 'D:\\Win', ProgramW6432: 'D:\\Programs' };
+  const SYSTEM32 = 'D:\\Win\\System32\\nvidia-smi.exe';
+  const NVSMI = 'D:\\Programs\\NVIDIA Corporation\\NVSMI\\nvidia-smi.exe';
+
+  it.each([
+    ['the driver put it in System32', [{ program: SYSTEM32, reply: { stdout: '41\r\n' } }], 41],
+    ['an older driver keeps it in its NVSMI folder', [{ program: SYSTEM32, reply: { startError: 'spawn ENOENT' } }, { program: NVSMI, reply: { stdout: '63\r\n' } }], 63],
+    ['one that starts and fails is not looked for elsewhere', [{ program: SYSTEM32, reply: { exitCode: 9, stdout: 'NVIDIA-SMI has failed' } }], null],
+  ] as const)('%s: by its full path, with no shell between', async (_label, runs, want) => {
+    const { clock, launcher, runners } = windowsRig({ strict: true, platform: { isWindows: true } });
+    for (const r of runs) launcher.on((c) => c.program === r.program, r.reply);
+    launcher.on(isCounter, { stdout: '' });
+    const sampler = createGpuSampler({ runners, clock, platform: { isWindows: true, env } });
+    const reading = sampler.refreshGpuCache();
+    await clock.advance(2600);
+    await reading;
+    expect(sampler.getCachedGpuUsage()).toBe(want);
+    const started = launcher.calls.filter((c) => !isCounter(c));
+    expect(started.map((c) => [c.runner, c.program, c.args])).toEqual(runs.map((r) => ['execFile', r.program, [...NVIDIA_SMI_ARGS]]));
   });
 });
 

@@ -1,6 +1,8 @@
+import path from 'node:path';
 import type { Clock, TimerHandle } from '../platform/clock.js';
 import type { Platform } from '../platform/platform.js';
-import type { Runners } from './runners.js';
+import { systemRootOf } from '../platform/system-tools.js';
+import type { CommandRunResult, Runners } from './runners.js';
 import { clampPercent, roundHalfUp } from './cpu-sampler.js';
 
 export const GPU_POLL_MS = 5000;
@@ -9,7 +11,31 @@ export const GPU_MIN_GAP_MS = GPU_POLL_MS - 200;
 export const NVIDIA_TIMEOUT_MS = 2500;
 export const GPU_COUNTER_TIMEOUT_MS = 4000;
 
-export const NVIDIA_SMI_COMMAND = 'nvidia-smi --query-gpu=utilization.gpu --format=csv,noheader,nounits';
+export const NVIDIA_SMI_ARGS = ['--query-gpu=utilization.gpu', '--format=csv,noheader,nounits'] as const;
+
+/** A Program Files folder from the environment, only when it is a plain local one. */
+function programFilesOf(env: Readonly<Record<string, string | undefined>>): string {
+  for (const value of [env.ProgramW6432, env.ProgramFiles]) {
+    const v = value?.trim();
+    if (v && /^[A-Za-z]:\\[^"%&|<>^]*$/.test(v)) return v.replace(/\\+$/, '');
+  }
+  return 'C:\\Program Files';
+}
+
+/**
+ * nvidia-smi by its full path, never by bare name through a shell (the working
+ * folder and PATH would come first): in System32 with current drivers, in the
+ * NVSMI folder with older ones.
+ */
+export function nvidiaSmiPaths(env: Readonly<Record<string, string | undefined>>): string[] {
+  return [
+    path.win32.join(systemRootOf(env), 'System32', 'nvidia-smi.exe'),
+    path.win32.join(programFilesOf(env), 'NVIDIA Corporation', 'NVSMI', 'nvidia-smi.exe'),
+  ];
+}
+
+/** The program was not there to start. */
+const notThere = (r: CommandRunResult) => !r.ok && r.stdout === '' && /ENOENT/.test(r.combined);
 
 /*
  * The GPU engine counters through their CIM class, whose class and property names are
@@ -56,9 +82,9 @@ export interface GpuSampler {
 }
 
 export interface GpuSamplerDeps {
-  runners: Pick<Runners, 'execPromise' | 'powershell'>;
+  runners: Pick<Runners, 'execFile' | 'powershell'>;
   clock: Clock;
-  platform: Pick<Platform, 'isWindows'>;
+  platform: Pick<Platform, 'isWindows'> & Partial<Pick<Platform, 'env'>>;
 }
 
 /** The decimal number left after dropping every character but digits and dots; null when none. */
@@ -81,7 +107,14 @@ export function createGpuSampler(deps: GpuSamplerDeps): GpuSampler {
 
   async function readNvidiaGpuUsage(): Promise<number | null> {
     if (nvidiaUnavailable) return null;
-    const out = await runners.execPromise(NVIDIA_SMI_COMMAND, NVIDIA_TIMEOUT_MS);
+    let out = '';
+    for (const program of nvidiaSmiPaths(platform.env ?? {})) {
+      const r = await runners.execFile(program, NVIDIA_SMI_ARGS, { timeoutMs: NVIDIA_TIMEOUT_MS });
+      if (notThere(r)) continue;
+      // As before: only a clean run's text is read.
+      out = r.ok ? r.stdout : '';
+      break;
+    }
     // One line per GPU; the busiest one counts.
     const values = out
       .split('\n')

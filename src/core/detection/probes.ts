@@ -4,7 +4,7 @@ import { parseJsonLines, type Runners } from './runners.js';
 
 /** What every read-only probe of the PC needs. */
 export interface ProbeDeps {
-  runners: Pick<Runners, 'powershell'>;
+  runners: Pick<Runners, 'powershell' | 'readPowerShell'>;
   platform: Pick<Platform, 'isWindows' | 'osRelease' | 'cpus' | 'totalMemBytes' | 'freeMemBytes'>;
   clock: Clock;
 }
@@ -34,7 +34,9 @@ export const PROBE_TIMEOUT_MS = {
  */
 export async function runProbeScript(deps: ProbeDeps, script: string, timeoutMs: number): Promise<string> {
   try {
-    const result = await deps.runners.powershell(script, { switches: 'standard', timeoutMs });
+    // Every query here only reads: it runs in a read host where one is free.
+    const { runners } = deps;
+    const result = await (runners.readPowerShell ? runners.readPowerShell(script, { switches: 'standard', timeoutMs }) : runners.powershell(script, { switches: 'standard', timeoutMs }));
     return result.exitCode === null ? '' : result.stdout.trim();
   } catch {
     return '';

@@ -3,7 +3,8 @@ import type { LaunchSpec, ProcessLauncher, RunnerKind } from '../platform/launch
 import type { Platform } from '../platform/platform.js';
 import { systemTools } from '../platform/system-tools.js';
 import { decodeClixmlErrors, withoutClixmlChunks } from './clixml.js';
-import { buildPowerShellInvocation, type PowerShellSwitches } from './powershell.js';
+import { buildPowerShellInvocation, POWERSHELL_PROGRAM, type PowerShellSwitches } from './powershell.js';
+import { createPowerShellPool, type PoolOutcome, type PowerShellPool } from './powershell-pool.js';
 
 export interface CommandRunResult {
   ok: boolean;
@@ -44,7 +45,19 @@ export interface Runners {
   execFile(program: string, args: readonly string[], options?: ExecFileOptions): Promise<CommandRunResult>;
   /** The PowerShell helper with a result record. */
   powershell(script: string, options?: PowerShellOptions): Promise<CommandRunResult>;
+  /**
+   * A script that only reads: run in one of the long-lived hosts where it can
+   * be (standard or no-profile switches, no environment of its own, no streaming), else as
+   * `powershell` does. Never for a script that changes the PC.
+   */
+  readPowerShell?(script: string, options?: PowerShellOptions): Promise<CommandRunResult>;
+  /** Ends the read hosts; the next read starts them again. */
+  closeReadHosts?(): void;
 }
+
+/** Results of reads whose host died while it held them: no memo keeps one. */
+const lostReads = new WeakSet<CommandRunResult>();
+export const isLostRead = (result: CommandRunResult): boolean => lostReads.has(result);
 
 export const MiB = 1024 * 1024;
 export const RESULT_RUNNER_MAX_BYTES = 4 * MiB;
@@ -57,6 +70,8 @@ export interface RunnerDeps {
   clock: Clock;
   /** `env` locates the Windows folder whose tools are started by full path. */
   platform: Pick<Platform, 'isWindows'> & Partial<Pick<Platform, 'env'>>;
+  /** Long-lived hosts for reads; 0 runs every read as a process. Default: three on Windows, none elsewhere. */
+  readHosts?: number;
 }
 
 type Ending =
@@ -205,6 +220,11 @@ export function createRunners(deps: RunnerDeps): Runners {
     }
   }
 
+  const readHosts = deps.readHosts ?? (deps.platform.isWindows ? undefined : 0);
+  let pool: PowerShellPool | null = null;
+  const readPool = () =>
+    (pool ??= createPowerShellPool({ launcher, clock, program: tools?.powershell ?? POWERSHELL_PROGRAM, hosts: readHosts }));
+
   const runners: Runners = {
     async execPromise(commandLine, timeoutMs = 20_000) {
       const raw = await run(shell('execPromise', commandLine, timeoutMs), timeoutMs, RESULT_RUNNER_MAX_BYTES);
@@ -266,8 +286,48 @@ export function createRunners(deps: RunnerDeps): Runners {
       const decoded = { ...raw, stderr: decodeClixmlErrors(raw.stderr) };
       return options.onChunk ? toStreamingResult(decoded) : toResult(decoded, `${inv.program} (script)`);
     },
+
+    async readPowerShell(script, options = {}) {
+      // The hosts start without a profile; the execution policy governs script files, never a script's text.
+      const switches = options.switches ?? 'standard';
+      const fits = readHosts !== 0 && (switches === 'standard' || switches === 'noProfile') && !options.env && !options.onChunk;
+      if (!fits) return runners.powershell(script, options);
+      const timeoutMs = options.timeoutMs ?? 30_000;
+      const outcome = await readPool().run(script, timeoutMs);
+      if (outcome.kind === 'unavailable') return runners.powershell(script, options);
+      return fromPool(outcome, options.maxBytes ?? POWERSHELL_MAX_BYTES);
+    },
+
+    closeReadHosts() {
+      pool?.close();
+      pool = null;
+    },
   };
   return runners;
+}
+
+const HOSTED = 'powershell.exe (hosted script)';
+
+/** A pool run as the PowerShell runner's result record: a lost host reads as the script's time-out. */
+function fromPool(outcome: Exclude<PoolOutcome, { kind: 'unavailable' }>, maxBytes: number): CommandRunResult {
+  if (outcome.kind === 'lost') {
+    const lost: CommandRunResult = { ok: false, exitCode: null, stdout: '', stderr: 'timeout', combined: 'timeout' };
+    lostReads.add(lost);
+    return lost;
+  }
+  if (outcome.kind === 'malformed') {
+    const why = `the PowerShell host answered a malformed line: ${outcome.line}`;
+    return { ok: false, exitCode: 1, stdout: '', stderr: why, combined: why };
+  }
+  const { answer } = outcome;
+  if (answer.state === 'timeout') return { ok: false, exitCode: null, stdout: '', stderr: 'timeout', combined: 'timeout' };
+  if (Buffer.byteLength(answer.out) > maxBytes) {
+    const stdout = Buffer.from(answer.out).subarray(0, maxBytes).toString();
+    return { ok: false, exitCode: 1, stdout, stderr: answer.err, combined: join(stdout, answer.err, `stdout limit exceeded: ${HOSTED}`) };
+  }
+  const exitCode = answer.state === 'failed' && answer.exit === 0 ? 1 : answer.exit;
+  const failure = exitCode === 0 ? '' : `Command failed with exit code ${exitCode}: ${HOSTED}`;
+  return { ok: exitCode === 0, exitCode, stdout: answer.out, stderr: answer.err, combined: join(answer.out, answer.err, failure) };
 }
 
 function describeFailure(ending: Ending, commandLine: string): string {

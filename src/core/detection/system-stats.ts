@@ -60,9 +60,9 @@ export function createSystemStats(deps: SystemStatsDeps): { getSystemStats(): Sy
  * early as start-up allows: the CPU warm-up counts from this moment.
  */
 export function createLiveMetrics(deps: {
-  runners: Pick<Runners, 'execPromise' | 'powershell'>;
+  runners: Pick<Runners, 'execPromise' | 'execFile' | 'powershell'>;
   clock: Clock;
-  platform: SystemStatsDeps['platform'] & Pick<Platform, 'isWindows'>;
+  platform: SystemStatsDeps['platform'] & Pick<Platform, 'isWindows'> & Partial<Pick<Platform, 'env'>>;
 }): { cpuSampler: CpuSampler; gpuSampler: GpuSampler; getSystemStats(): SystemStats } {
   const cpuSampler = createCpuSampler(deps);
   const gpuSampler = createGpuSampler(deps);

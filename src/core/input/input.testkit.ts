@@ -38,6 +38,8 @@ export interface FakeInputWindowsOptions {
   query?: 'en' | 'de' | 'no-index';
   /** How long each answer takes. */
   delayMs?: number;
+  /** How long each answer takes in a warm read host (the benchmarks'). */
+  hostedDelayMs?: number;
 }
 
 const SET_ITEM = new RegExp(`Set-ItemProperty -LiteralPath (${PS_LITERAL_SOURCE}) -Name (${PS_LITERAL_SOURCE}) -Value (${PS_LITERAL_SOURCE}) -Type String`, 'g');
@@ -126,6 +128,6 @@ export function fakeInputWindows(launcher: ScriptedLauncher, options: FakeInputW
     }
     if (script.includes('Set-ItemProperty') || script.includes('powercfg -set')) return write(script);
     return undefined;
-  }, { delayMs: options.delayMs });
+  }, { delayMs: options.delayMs, hostedDelayMs: options.hostedDelayMs });
   return state;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowsFixture } from '../../../test/kit/index.js';
+import { flushMicrotasks, heldReply, windowsFixture } from '../../../test/kit/index.js';
 import { psQuote } from '../detection/powershell.js';
 import { expectDomainReport } from '../reports/report-check.testkit.js';
 import type { NetworkIntelligence, PingResult } from '../../bridge/network-report.js';
@@ -161,6 +161,23 @@ describe('network scan', () => {
     expect(r.connection.gateway).toBe('fe80::1; calc');
     expect(r.latency.gateway).toBeNull();
     expect(launcher.scripts.filter((s) => s.includes('$target = ')).map((s) => /\$target = '([^']*)'/.exec(s)?.[1])).toEqual(['1.1.1.1', '8.8.8.8']);
+  });
+
+  it.each([
+    { held: 'the adapters', match: 'Get-NetAdapter -ErrorAction SilentlyContinue | Select-Object Name,', fixture: 'network/adapters-three.json', before: ['1.1.1.1', '192.168.1.1', '8.8.8.8', 'dns'] },
+    { held: 'the IP configuration', match: 'Get-NetIPConfiguration', fixture: 'network/ipconfig.json', before: ['1.1.1.1', '8.8.8.8', 'dns'] },
+  ])('starts the DNS timing and the fixed pings at once, and the gateway ping with the IP configuration, while $held wait', async ({ match, fixture, before }) => {
+    const { deps, launcher } = networkRig();
+    const held = heldReply({ stdout: windowsFixture(fixture) });
+    launcher.on(match, held.reply);
+    const scan = collectNetworkIntelligence(deps);
+    for (let i = 0; i < 5; i++) await flushMicrotasks();
+    const started = () => launcher.scripts.map((s) => /\$target = '([^']*)'/.exec(s)?.[1] ?? (s.includes('Resolve-DnsName') ? 'dns' : null)).filter(Boolean).sort();
+    expect(started()).toEqual(before);
+    held.release();
+    const r = await scan;
+    expect(started()).toEqual(['1.1.1.1', '192.168.1.1', '8.8.8.8', 'dns']);
+    expect([r.latency.gateway?.avgMs, r.latency.cloudflare?.avgMs, r.dns.resolutionTimeMs]).toEqual([2.5, 11.5, 18]);
   });
 
   it('two scans in one analysis ping each target once; a scan after the memo closed pings again', async () => {

@@ -293,6 +293,13 @@ async function fivemInstalled(deps: NetworkScanDeps): Promise<boolean> {
   }
 }
 
+/** The IPv4 default gateway of the IP configuration's answer, or null. */
+function gatewayOf(ip: Record<string, unknown> | null): string | null {
+  const next = ip?.IPv4DefaultGateway;
+  const hop = next && typeof next === 'object' ? str((next as Record<string, unknown>).NextHop) : '';
+  return hop || null;
+}
+
 export async function collectNetworkIntelligence(deps: NetworkScanDeps): Promise<NetworkIntelligence> {
   const scannedAt = scanTime(deps.clock.now());
   const ps = (script: string) => deps.runners.execPowerShell(script, NETWORK_PROBE_TIMEOUT_MS).then((t) => t.trim(), () => '');
@@ -306,15 +313,29 @@ export async function collectNetworkIntelligence(deps: NetworkScanDeps): Promise
   const vpn: NetworkIntelligence['vpn'] = { detected: false, adapterNames: [] };
   let wifiSignalPercent: number | null = null;
 
+  // The DNS timing and the two fixed pings need nothing the adapters tell: they start with the first wave.
+  const probeDeps = { runners: deps.runners, platform: deps.platform };
+  const resolutionTime = measureDnsResolutionTime(probeDeps, deps.dnsTimingHost);
+  const fixedPings = Promise.all([pingTarget(probeDeps, '1.1.1.1', 'Cloudflare', 4, 2), pingTarget(probeDeps, '8.8.8.8', 'Google', 4, 2)]);
+
+  // The gateway's ping needs only the IP configuration: it starts once that answers.
+  let gatewayPing: Promise<PingResult | null> = Promise.resolve(null);
   if (win) {
-    const [adaptersText, bindingsText, ipText, dnsText, profileText, proxyText, vpnText, meteredText] = await Promise.all(
-      [ADAPTERS_SCRIPT, BINDINGS_SCRIPT, IP_CONFIG_SCRIPT, DNS_FALLBACK_SCRIPT, PROFILE_SCRIPT, PROXY_SCRIPT, VPN_SCRIPT, METERED_SCRIPT].map(ps),
-    );
+    const ipRead = ps(IP_CONFIG_SCRIPT);
+    gatewayPing = ipRead.then((text) => {
+      const hop = gatewayOf(obj(text));
+      return hop !== null && IPV4.test(hop) ? pingTarget(probeDeps, hop, 'Gateway', 4, 2) : null;
+    });
+    const [adaptersText, bindingsText, ipText, dnsText, profileText, proxyText, vpnText, meteredText] = await Promise.all([
+      ps(ADAPTERS_SCRIPT),
+      ps(BINDINGS_SCRIPT),
+      ipRead,
+      ...[DNS_FALLBACK_SCRIPT, PROFILE_SCRIPT, PROXY_SCRIPT, VPN_SCRIPT, METERED_SCRIPT].map(ps),
+    ]);
     adapters = readAdapters(adaptersText, bindingsText);
     const ip = obj(ipText);
     if (ip) {
-      const hop = ip.IPv4DefaultGateway && typeof ip.IPv4DefaultGateway === 'object' ? str((ip.IPv4DefaultGateway as Record<string, unknown>).NextHop) : '';
-      gateway = hop || null;
+      gateway = gatewayOf(ip);
       servers = str(ip.DNSServer).split(',').map((s) => s.trim()).filter((s) => IPV4.test(s));
       if (typeof ip.Profile === 'number') profile = profileName(ip.Profile, false) ?? profile;
     }
@@ -345,14 +366,7 @@ export async function collectNetworkIntelligence(deps: NetworkScanDeps): Promise
     if (active.type === 'Wi-Fi') wifiSignalPercent = wifiSignalFor(wlanText, active.name);
   }
 
-  const probeDeps = { runners: deps.runners, platform: deps.platform };
-  const resolutionTimeMs = await measureDnsResolutionTime(probeDeps, deps.dnsTimingHost);
-  const pingGateway = gateway !== null && IPV4.test(gateway);
-  const [gw, cloudflare, google] = await Promise.all([
-    pingGateway ? pingTarget(probeDeps, gateway!, 'Gateway', 4, 2) : Promise.resolve(null),
-    pingTarget(probeDeps, '1.1.1.1', 'Cloudflare', 4, 2),
-    pingTarget(probeDeps, '8.8.8.8', 'Google', 4, 2),
-  ]);
+  const [gw, [cloudflare, google], resolutionTimeMs] = await Promise.all([gatewayPing, fixedPings, resolutionTime]);
   const latency = { gateway: gw as PingResult | null, cloudflare, google };
   const lossHigh = (cloudflare.packetLossPercent ?? 0) > 5 || (google.packetLossPercent ?? 0) > 5;
   const report: Report = {

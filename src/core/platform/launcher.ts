@@ -10,7 +10,8 @@ export type RunnerKind =
   | 'execPowerShell'
   | 'checkIsAdmin'
   | 'execFile'
-  | 'powershell';
+  | 'powershell'
+  | 'powershellHost';
 
 interface LaunchCommon {
   runner: RunnerKind;
@@ -24,6 +25,8 @@ interface LaunchCommon {
    * tied to this process's lifetime, output not read.
    */
   detached?: boolean;
+  /** Fed over its own standard input (`LaunchedProcess.write`), as a long-lived PowerShell host is. */
+  input?: 'pipe';
 }
 
 export type LaunchSpec =
@@ -46,6 +49,8 @@ export interface LaunchedProcess {
   readonly exited: Promise<ExitInfo>;
   /** Ends the process and every process it started. Never throws. */
   killTree(): void;
+  /** Writes to the process's standard input; only for a spec with `input: 'pipe'`. Never throws. */
+  write?(text: string): void;
 }
 
 export interface ProcessLauncher {
@@ -86,7 +91,9 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
           // On POSIX the child leads its own group so a time-out can end the whole tree;
           // on Windows only a detached child escapes the job that ends with this process.
           detached: spec.detached === true || !isWindows,
-          stdio: spec.detached ? ('ignore' as const) : (['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe']),
+          stdio: spec.detached
+            ? ('ignore' as const)
+            : ([spec.input === 'pipe' ? 'pipe' : 'ignore', 'pipe', 'pipe'] as Array<'ignore' | 'pipe'>),
         };
         child =
           spec.kind === 'shell'
@@ -96,6 +103,8 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         startError = describeError(err);
       }
       if (spec.detached) child?.unref();
+      // A host that died leaves a broken pipe: the write fails quietly and its exit is what counts.
+      child?.stdin?.on('error', () => undefined);
       // 'exit' comes when the first program ends; 'close' only once every process
       // that inherited its output has let go of it.
       let leaderExited = false;
@@ -138,6 +147,13 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
         // the output open: the group is ended until everything has closed.
         killTree: () => {
           if (!closed) killProcessTree(child, tools, leaderExited);
+        },
+        write: (text) => {
+          try {
+            if (child?.stdin?.writable) child.stdin.write(text);
+          } catch {
+            // the exit tells what happened
+          }
         },
       };
     },

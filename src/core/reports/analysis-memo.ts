@@ -6,10 +6,10 @@
 // that answer or awaits the same run. An answer older than the age ceiling is
 // asked again. A change (clean, restore, switch, toggle, suspend, setting)
 // never reads the memo and empties it when it ends, so the next scan sees what
-// the change did.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// the change did. Nothing here tracks async context (in Node 20 that turns
+// promise hooks on for the whole process): while a change runs, no read shares.
 import type { Clock, TimerHandle } from '../platform/clock.js';
-import type { CommandRunResult, ExecFileOptions, PowerShellOptions, Runners } from '../detection/runners.js';
+import { isLostRead, type CommandRunResult, type ExecFileOptions, type PowerShellOptions, type Runners } from '../detection/runners.js';
 import { parseTasklistCsv, PROCESS_COUNT_SCRIPT, PROCESS_NAMES_SCRIPT, TASKLIST_COMMAND } from '../detection/processes.js';
 
 /** The memo stays open this long after the last scan ended. */
@@ -125,12 +125,14 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
   let lastScanEnded = Number.NEGATIVE_INFINITY;
   let runs = 0;
   let shared = 0;
-  // Marks the async work of a change, which reads only fresh answers and stores none.
-  const inChange = new AsyncLocalStorage<true>();
-  // The keys whose shared run the current async work is part of: a run that asks
-  // its own key again (a center wrapping a read the wiring already shares) must
-  // not await itself.
-  const inRun = new AsyncLocalStorage<ReadonlySet<string>>();
+  // Changes running now: while one runs every read is fresh and none is stored,
+  // whichever work asks (a scan beside it only loses its sharing).
+  let changes = 0;
+  const inChange = () => changes > 0;
+  // The keys whose run is being started: a run that asks its own key again as it
+  // starts (a center wrapping a read the wiring already shares) must not await itself.
+  const starting = new Set<string>();
+  const ownRunners = new WeakSet<Runners>();
 
   const open = () => activeScans > 0 || clock.now() - lastScanEnded <= graceMs;
 
@@ -140,9 +142,7 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
 
   /** The shared run of `key`, or a fresh one; outside the memo always a fresh one. */
   function share<T>(key: string, run: () => Promise<T>): Promise<T> {
-    if (inChange.getStore()) return run();
-    const chain = inRun.getStore();
-    if (chain?.has(key)) return run();
+    if (inChange() || starting.has(key)) return run();
     if (!open()) {
       clear();
       return run();
@@ -155,12 +155,23 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
     }
     runs++;
     const table = entries;
-    const promise = inRun.run(new Set([...(chain ?? []), key]), run);
+    starting.add(key);
+    let promise: Promise<T>;
+    try {
+      promise = run();
+    } catch (err) {
+      promise = Promise.reject(err);
+    } finally {
+      starting.delete(key);
+    }
     table.set(key, { promise, startedAt: now });
-    // A run that failed is not an answer: the next asker tries again.
-    promise.catch(() => {
+    const forget = () => {
       if (table.get(key)?.promise === promise) table.delete(key);
-    });
+    };
+    // A run that failed is not an answer, nor is one whose PowerShell host died: the next asker tries again.
+    promise.then((value) => {
+      if (isCommandResult(value) && isLostRead(value)) forget();
+    }, forget);
     return promise;
   }
 
@@ -174,7 +185,14 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
         clock.clearTimeout(timer);
         resolve(value);
       };
-      Promise.resolve().then(run).then(done, () => done(fallback));
+      // Started at once, so a run that asks its own key again does so while it is still starting.
+      let started: Promise<T>;
+      try {
+        started = run();
+      } catch (err) {
+        started = Promise.reject(err);
+      }
+      started.then(done, () => done(fallback));
     });
   }
 
@@ -196,12 +214,14 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
     },
 
     probeRunners(raw) {
+      // Runners this memo already shares are handed back as they are: wrapped twice, a read would await itself.
+      if (ownRunners.has(raw)) return raw as ProbeRunners;
       const cmd = <T>(key: string, run: () => Promise<T>) => share(`cmd\u0000${key}`, run);
       // A part of another command's shared answer, while the memo is open; outside it the command runs as it is.
       // Null when the command is no part of another, or reads itself as the source holds no answer for it.
       const derived = async (script: string, timeoutMs: number): Promise<CommandRunResult | null> => {
         const fact = Object.prototype.hasOwnProperty.call(DERIVED_FACTS, script) ? DERIVED_FACTS[script] : undefined;
-        if (!fact || inChange.getStore() || !open()) return null;
+        if (!fact || inChange() || !open()) return null;
         const { runner, command } = fact.source;
         const source =
           runner === 'execAsRunResult'
@@ -233,18 +253,23 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
           if (psOptions.onChunk) return raw.powershell(script, psOptions);
           const part = psOptions.env || psOptions.switches === 'noProfile' ? null : await derived(script, psOptions.timeoutMs ?? probeTimeoutMs);
           if (part) return part;
+          // A read goes to the long-lived hosts; while a change runs its scripts are processes of their own.
+          const runner = !inChange() && raw.readPowerShell ? raw.readPowerShell : raw.powershell;
           return cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
-            raw.powershell(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
+            runner(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
           );
         },
       };
+      ownRunners.add(wrapped);
       return wrapped;
     },
 
     async change(run) {
+      changes++;
       try {
-        return await inChange.run(true, run);
+        return await run();
       } finally {
+        changes--;
         clear();
       }
     },
@@ -257,6 +282,9 @@ export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
   };
   return memo;
 }
+
+const isCommandResult = (value: unknown): value is CommandRunResult =>
+  typeof value === 'object' && value !== null && 'combined' in value && 'exitCode' in value;
 
 type AnyOp = (...args: unknown[]) => unknown;
 

@@ -12,6 +12,8 @@ export interface FakeRunKeysOptions {
   admin?: boolean;
   /** How long each answer takes. */
   delayMs?: number;
+  /** How long each answer takes in a warm read host (the benchmarks'). */
+  hostedDelayMs?: number;
 }
 
 const literalAfter = (script: string, prefix: string): string | null => {
@@ -72,6 +74,6 @@ export function fakeRunKeys(launcher: ScriptedLauncher, options: FakeRunKeysOpti
     if (!holds(BACKUP_RUN)) return { exitCode: 1, stderr: 'The backup key holds no such entry.' };
     if (holds(to)) return { exitCode: 1, stderr: 'The Run key already holds a value of this name.' };
     return move(BACKUP_RUN, to, name);
-  }, { delayMs: options.delayMs });
+  }, { delayMs: options.delayMs, hostedDelayMs: options.hostedDelayMs });
   return state;
 }

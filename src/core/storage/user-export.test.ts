@@ -129,3 +129,52 @@ describe('without a system dialog', () => {
     expect(fs.readdirSync(rig.userData)).toEqual([]);
   });
 });
+
+describe('without a dialog, Documents as Windows names it', () => {
+  it('saves in Brevant inside a Documents that OneDrive backs up, not under the profile', async () => {
+    const root = scratchDir('export-onedrive');
+    const oneDrive = path.join(root, 'home', 'OneDrive', 'Documents');
+    fs.mkdirSync(oneDrive, { recursive: true });
+    const rig = exportRig(root, undefined, { documentsDir: oneDrive });
+    const saved = await rig.saveUserFile(request());
+    expect(saved).toEqual({ success: true, path: path.join(oneDrive, 'Brevant', 'brevant-report-s1.json') });
+    expect(rig.files()).toEqual([path.relative(root, saved.path!)]);
+  });
+});
+
+describe('replacing a confirmed file while something holds it a moment', () => {
+  const held = (refusals: string[]) => {
+    const renames: string[] = [];
+    const io = {
+      ...fs,
+      promises: {
+        ...fs.promises,
+        rename: async (from: fs.PathLike, to: fs.PathLike) => {
+          renames.push(path.basename(String(to)));
+          const code = refusals.shift();
+          if (code) throw Object.assign(new Error(`${code}: held`), { code });
+          return fs.promises.rename(from, to);
+        },
+      },
+    };
+    return { renames, options: { fs: io, retryRenames: true, sleep: async () => undefined } };
+  };
+
+  it.each([
+    ['held twice, then free: saved', ['EPERM', 'EBUSY'], true],
+    ['held past the retries: the old file stays and no temporary is left', Array(50).fill('EACCES'), false],
+    ['refused for another reason: no retry', ['ENOSPC', 'EPERM'], false],
+  ] as const)('%s', async (_label, refusals, saved) => {
+    const root = scratchDir('export-held');
+    const existing = path.join(root, 'old.json');
+    fs.writeFileSync(existing, 'old');
+    const h = held([...refusals]);
+    const rig = exportRig(root, () => ({ canceled: false, filePath: existing, existed: true }), { renames: h.options });
+    const answer = await rig.saveUserFile(request());
+    expect(answer.success).toBe(saved);
+    expect(fs.readFileSync(existing, 'utf8')).toBe(saved ? CONTENT : 'old');
+    expect(fs.readdirSync(root).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    if (refusals[0] === 'ENOSPC') expect(h.renames).toHaveLength(1);
+    else if (saved) expect(h.renames).toHaveLength(3);
+  });
+});

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { renameWithRetry, type AtomicWriteOptions } from './atomic-file.js';
 
 export interface SaveAsAnswer {
   success: boolean;
@@ -29,15 +30,20 @@ export interface SystemSaveRequest {
 }
 
 export interface UserExportDeps {
-  /** The user's home; without a dialog, files go to `Documents/Brevant` under it. */
+  /** The user's home. */
   homeDir: string;
-  /** Where the dialog opens; the user's Documents folder. */
+  /**
+   * The Documents folder Windows names (OneDrive's when it backs Documents up):
+   * where the dialog opens, and where `Brevant` holds the files saved without one.
+   */
   documentsDir: string;
   userDataDir: string;
   isWindows: boolean;
   /** The system's own save dialog, shown by the main process; absent where there is none. */
   systemDialog?: (request: SystemSaveRequest) => Promise<SystemSaveAnswer>;
   log?: (message: string) => void;
+  /** How a confirmed replacement's rename is tried again; tests hand in a refusing file system. */
+  renames?: Pick<AtomicWriteOptions, 'fs' | 'retryRenames' | 'sleep'>;
 }
 
 export interface UserExportRequest {
@@ -47,7 +53,8 @@ export interface UserExportRequest {
   content: string;
 }
 
-export const EXPORT_FOLDER = ['Documents', 'Brevant'] as const;
+/** The folder inside Documents that holds what is saved without a dialog. */
+export const EXPORT_FOLDER_NAME = 'Brevant';
 export const MAX_EXPORT_NAME = 100;
 export const SAVE_CANCELLED = 'Save cancelled.';
 export const NOT_JSON = 'The file content is not valid JSON.';
@@ -120,11 +127,12 @@ async function createNew(file: string, content: string): Promise<boolean> {
 }
 
 /** Replaces a file the user confirmed: a new file renamed over it, so no link is written through. */
-async function replaceConfirmed(file: string, content: string): Promise<void> {
+async function replaceConfirmed(file: string, content: string, deps: UserExportDeps): Promise<void> {
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     if (!(await createNew(tmp, content))) throw new Error('a temporary file could not be made');
-    await fs.promises.rename(tmp, file);
+    // A scanner that holds the file a moment must not fail the save, as with every other such write.
+    await renameWithRetry(tmp, file, deps.renames);
   } catch (err) {
     await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
@@ -143,23 +151,26 @@ async function saveWhereChosen(chosen: string, existed: boolean, content: string
   if (stat) {
     if (!stat.isFile()) return refused('it is not a plain file');
     if (!confirmed) return refused('a file Brevant did not create is there');
-    await replaceConfirmed(forced, content);
+    await replaceConfirmed(forced, content, deps);
     return { success: true, path: forced };
   }
   if (!(await createNew(forced, content))) return refused('a file Brevant did not create is there');
   return { success: true, path: forced };
 }
 
-/** The fixed folder, made when missing; refused when any part of it is a link elsewhere. */
+/** The folder without a dialog: `Brevant` in Documents as Windows names it. */
+export function exportFolderOf(deps: Pick<UserExportDeps, 'documentsDir'>): string {
+  return path.join(deps.documentsDir, EXPORT_FOLDER_NAME);
+}
+
+/** The fixed folder, made when missing; refused when it is a link elsewhere or Documents is no folder. */
 async function exportFolder(deps: UserExportDeps): Promise<string> {
-  const folder = path.join(deps.homeDir, ...EXPORT_FOLDER);
+  const folder = exportFolderOf(deps);
   await fs.promises.mkdir(folder, { recursive: true });
-  let at = deps.homeDir;
-  for (const part of EXPORT_FOLDER) {
-    at = path.join(at, part);
-    const stat = await fs.promises.lstat(at);
-    if (stat.isSymbolicLink() || !stat.isDirectory()) throw new Error(`${at} is not a plain folder`);
-  }
+  // Documents itself is where Windows says it is (OneDrive's folder may be a reparse point); our own folder is plain.
+  if (!(await fs.promises.stat(deps.documentsDir)).isDirectory()) throw new Error(`${deps.documentsDir} is not a folder`);
+  const stat = await fs.promises.lstat(folder);
+  if (stat.isSymbolicLink() || !stat.isDirectory()) throw new Error(`${folder} is not a plain folder`);
   const real = await fs.promises.realpath(folder);
   if (sameOrInside(real, await realOrSelf(deps.userDataDir), deps.isWindows)) throw new Error("the export folder is inside Brevant's own data folder");
   return folder;
@@ -196,7 +207,7 @@ export async function saveUserExport(deps: UserExportDeps, request: UserExportRe
         if (answer.canceled || !answer.filePath) return { success: false, error: SAVE_CANCELLED };
         return await saveWhereChosen(answer.filePath, answer.existed === true, request.content, deps);
       }
-      deps.log?.(`[Export] No system save dialog (${answer.unavailable}); saving in ${path.join(deps.homeDir, ...EXPORT_FOLDER)}`);
+      deps.log?.(`[Export] No system save dialog (${answer.unavailable}); saving in ${exportFolderOf(deps)}`);
     }
     return await saveInFolder(name, request.content, deps);
   } catch (err) {

@@ -145,7 +145,7 @@ describe('downloadAndInstallAppUpdate', () => {
   const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
   const folderIn = (script = '') => /^\$folder = '(.+)'$/m.exec(script)?.[1] ?? '';
   /** Where the download went: the folder the preparing run was asked to make. */
-  const destOf = (t: ReturnType<typeof setup>) => path.join(folderIn(t.launcher.callsMatching(PREPARE)[0]?.script), 'Morlenda-Setup-1.1.0.exe');
+  const destOf = (t: ReturnType<typeof setup>) => path.join(folderIn(t.launcher.callsMatching(PREPARE)[0]?.script), 'Brevant-Setup-1.1.0.exe');
   /** An elevated start whose preparing run makes the folder, as Windows would. */
   function elevated(t: ReturnType<typeof setup>, prepared: Reply = { stdout: windowsFixture('update-folder-ready.txt') }) {
     t.launcher.on('fltmc', { exitCode: 0 });
@@ -170,7 +170,7 @@ describe('downloadAndInstallAppUpdate', () => {
 
     expect(files.hits).toEqual(['/setup.exe']);
     expect(fs.readFileSync(dest)).toEqual(INSTALLER);
-    expect(fs.existsSync(path.join(t.temp, 'Morlenda-Setup-1.1.0.exe'))).toBe(false);
+    expect(fs.existsSync(path.join(t.temp, 'Brevant-Setup-1.1.0.exe'))).toBe(false);
     expect(fs.existsSync(path.join(t.platform.folders.userData, 'updates'))).toBe(false);
     // One run holds the folders and the file, compares the download's hash before the signature check,
     // and checks that the path still names the held file just before it starts it.

@@ -182,7 +182,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     // made fresh for each download, and a file created exclusively in it: no
     // program of the user can prepare, change or re-point what is started.
     const plan = planUpdateFolder(platform);
-    const fileName = `Morlenda-Setup-${check.version}.exe`;
+    const fileName = `Brevant-Setup-${check.version}.exe`;
     if (!isPlainVersion(check.version) || path.dirname(path.resolve(plan.folder, fileName)) !== plan.folder) {
       log(`[Updates] refusing installer for version ${JSON.stringify(check.version)}`);
       return { success: false, message: MESSAGES.badVersion };

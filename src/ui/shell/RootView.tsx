@@ -1,15 +1,13 @@
 import { lazy, Suspense } from 'react';
 import { preloadable } from '../lib/preloadable.js';
 import { ONBOARDING_KEY } from '../lib/storage-keys.js';
-import { PageSkeleton } from '../kit/skeletons.js';
-import { AppErrorBoundary } from './AppErrorBoundary.js';
 import { chooseView, type AddressParts } from './view-choice.js';
 
 // Each view is its own piece of the page's script, so the overlay fetches
-// neither the application nor the preview.
+// neither the application, nor the preview, nor the error screen around them.
 const AppView = preloadable(() => import('./AppView.js'));
+const Guarded = preloadable(() => import('./GuardedView.js'));
 const OverlayHudView = lazy(() => import('../screens/overlay/OverlayHud.js'));
-const DesignPreviewLazy = lazy(() => import('../preview/DesignSystemPreview.js'));
 
 /**
  * Fetches what the first drawing of the application shows (the application view and,
@@ -26,29 +24,17 @@ export async function preloadFirstView(address: AddressParts = window.location):
   }
   // The Dashboard's module is asked for at once beside the view; the router's own handle then finds it loaded.
   const dashboard = onboarded ? import('../screens/dashboard/DashboardPage.js') : null;
+  const guard = Guarded.preload().catch(() => undefined);
   try {
-    const view = (await AppView.preload()) as { preloadStartPage: () => Promise<unknown> };
+    const [view] = (await Promise.all([AppView.preload(), guard])) as [{ preloadStartPage: () => Promise<unknown> }, unknown];
     if (dashboard) await Promise.all([dashboard, view.preloadStartPage()]);
   } catch {
     // drawn (and failed visibly) by the error boundary instead
   }
 }
 
-export function PreviewFallback() {
-  return <PageSkeleton className="py-4 opacity-80" />;
-}
-
 export function RootView({ address }: { address?: AddressParts } = {}) {
   const view = chooseView(address ?? window.location);
-  if (view === 'preview') {
-    return (
-      <AppErrorBoundary>
-        <Suspense fallback={<PreviewFallback />}>
-          <DesignPreviewLazy />
-        </Suspense>
-      </AppErrorBoundary>
-    );
-  }
   if (view === 'overlay') {
     return (
       <Suspense fallback={null}>
@@ -57,10 +43,14 @@ export function RootView({ address }: { address?: AddressParts } = {}) {
     );
   }
   return (
-    <AppErrorBoundary>
-      <Suspense fallback={null}>
-        <AppView />
-      </Suspense>
-    </AppErrorBoundary>
+    <Suspense fallback={null}>
+      <Guarded view={view}>
+        {view === 'app' && (
+          <Suspense fallback={null}>
+            <AppView />
+          </Suspense>
+        )}
+      </Guarded>
+    </Suspense>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { windowBridge, type BridgeSource, type SystemStats } from '../../services/bridge.js';
+import { takeFirstStats } from '../../services/first-requests.js';
 import {
   appendPoint,
   CPU_PLACEHOLDER,
@@ -50,9 +51,11 @@ export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState
     const read = async () => {
       let stats: Partial<SystemStats>;
       try {
+        // The first read takes the reading the entry sent at start, when it read the same bridge.
+        const sent = counter.current === 0 && source.current === windowBridge ? takeFirstStats() : null;
         const op = source.current()?.getSystemStats;
-        if (typeof op !== 'function') return;
-        stats = ((await op()) ?? {}) as Partial<SystemStats>;
+        if (!sent && typeof op !== 'function') return;
+        stats = ((await (sent ?? op!())) ?? {}) as Partial<SystemStats>;
       } catch {
         return;
       }
