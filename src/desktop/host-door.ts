@@ -87,6 +87,15 @@ export function createOneTimeCodes(now: () => number = Date.now): OneTimeCodes {
   };
 }
 
+const HEAD_END = Buffer.from('\r\n\r\n');
+
+/** Request heads that end in one read, counted up to one past `most`. */
+function headsIn(chunk: Buffer, most: number): number {
+  let count = 0;
+  for (let at = chunk.indexOf(HEAD_END); at >= 0 && count <= most; at = chunk.indexOf(HEAD_END, at + HEAD_END.length)) count++;
+  return count;
+}
+
 export type RequestListener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 export interface ConnectionCaps {
@@ -98,6 +107,8 @@ export interface ConnectionCaps {
    * under the bound, and the connection dropped instead past the requests in flight.
    */
   serve(req: http.IncomingMessage, res: http.ServerResponse, handle: RequestListener): void;
+  /** A socket handed to the WebSocket server: its bytes are frames from here on, not requests. */
+  upgraded(socket: Socket): void;
   /** A socket that carries an admitted page's bridge, never dropped to make room. */
   markBridge(socket: Socket): void;
   stop(): void;
@@ -128,8 +139,28 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
   const open = new Set<Socket>();
   const bridges = new WeakSet<Socket>();
   const unsentSeen = new Map<Socket, number>();
+  // Node's parser takes a whole read at once: one write of thousands of pipelined
+  // requests becomes thousands of request and response objects before any handler
+  // can drop the peer. Heads are counted ahead of the parser instead, and a read
+  // holding more than the requests one connection may have in flight is never parsed.
+  const gates = new WeakMap<Socket, (chunk: Buffer) => void>();
+  const gateReads = (socket: Socket) => {
+    // The server's own listener, added just before this one: it feeds the parser.
+    const parse = socket.listeners('data') as Array<(chunk: Buffer) => void>;
+    for (const listener of parse) socket.removeListener('data', listener);
+    const gate = (chunk: Buffer) => {
+      if (headsIn(chunk, limits.requestsInFlightMax) > limits.requestsInFlightMax) {
+        socket.destroy();
+        return;
+      }
+      for (const listener of parse) listener.call(socket, chunk);
+    };
+    gates.set(socket, gate);
+    socket.on('data', gate);
+  };
   server.on('connection', (socket: Socket) => {
     socket.on('error', () => undefined);
+    gateReads(socket);
     pending.add(socket);
     open.add(socket);
     socket.once('close', () => {
@@ -165,9 +196,8 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
     }
   }, limits.sweepMs);
   sweep.unref();
-  // Requests of one connection wait their turn here. A peer that pipelines
-  // thousands of requests in one write gets them parsed at once; started all
-  // together each would hold its whole answer in memory until the peer reads.
+  // Requests of one connection wait their turn here: started all together, each
+  // would hold its whole answer in memory until the peer reads.
   const turns = new WeakMap<Socket, { busy: boolean; draining: boolean; waiting: Array<() => void> }>();
   const serve = (req: http.IncomingMessage, res: http.ServerResponse, handle: RequestListener) => {
     const socket = req.socket;
@@ -231,6 +261,11 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
 
   return {
     admitted,
+    upgraded(socket) {
+      const gate = gates.get(socket);
+      if (gate) socket.removeListener('data', gate);
+      gates.delete(socket);
+    },
     serve,
     markBridge: (socket) => bridges.add(socket),
     stop: () => clearInterval(sweep),
@@ -267,6 +302,7 @@ export function openBridgeDoor(server: http.Server, options: BridgeDoorOptions):
 
   server.on('upgrade', (req, socket: Socket, head) => {
     caps.admitted(socket);
+    caps.upgraded(socket);
     socket.on('error', () => undefined);
     const host = req.headers.host ?? '';
     if (!allowedHosts().has(host)) return refuse(socket, 421, 'Misdirected Request');

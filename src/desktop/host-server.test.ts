@@ -185,6 +185,27 @@ describe('frames after admission', () => {
     ws.close();
   });
 
+  it('reads no request heads into the bridge\'s frames: a frame full of blank lines is answered and the bridge stays open', async () => {
+    const { server, secret } = await startServer();
+    // An all-zero mask puts the frame's own bytes on the wire.
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_SOCKET_PATH}`, [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret], {
+      headers: { Origin: `http://127.0.0.1:${server.port}` },
+      generateMask: (mask) => void mask.fill(0),
+    });
+    const frames: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    let closed = false;
+    ws.on('close', () => (closed = true));
+    await new Promise((resolve) => ws.on('open', resolve));
+    ws.send(JSON.stringify({ t: 'hello', w: 'main-1' }));
+    await expect.poll(() => frames.some((f) => f.t === 'ready')).toBe(true);
+    const blank = '\r\n\r\n'.repeat(DEFAULT_CONNECTION_LIMITS.requestsInFlightMax * 10);
+    ws.send(`{${blank}"t":"req",${blank}"id":9,"op":"getOverlayHotkey","args":[]}`);
+    await expect.poll(() => frames.find((f) => f.t === 'res')).toEqual({ t: 'res', id: 9, ok: true, value: 'Ctrl+Shift+O' });
+    expect(closed).toBe(false);
+    ws.close();
+  });
+
   it('answers a request over 1 MiB "Request too large." unread, keeps the connection, and serves the next request', async () => {
     const { ws, calls } = await connected();
     const frames: Array<Record<string, unknown>> = [];
@@ -438,7 +459,7 @@ describe('page serving', () => {
     expect(got.closed).toBe(dropped);
   });
 
-  it('pipelined floods that never read are dropped, the host grows by under 150 MiB, and the page loads and answers meanwhile', async () => {
+  it('pipelined floods that never read are dropped, the host stays under 150 MiB resident, and the page loads and answers meanwhile', async () => {
     // The host in a process of its own, so its resident memory is its own.
     const root = pageDir();
     const script = 'x'.repeat(266 * 1024);
@@ -504,9 +525,8 @@ describe('page serving', () => {
       await expect.poll(connections, { timeout: 20_000 }).toBe(0);
       const peak = status('VmHWM');
       console.log(`pipelined flood of 120 x 2000 requests: host resident ${before.toFixed(1)} MiB before, peak ${peak.toFixed(1)} MiB`);
-      // Node's own parser holds one read's worth of parsed requests per connection until it closes;
-      // what the host adds on top of its start stays well under the 150 MiB the whole host may use.
-      expect(peak - before).toBeLessThan(150);
+      // The whole host, its start included, stays under what it may use.
+      expect(peak).toBeLessThan(150);
     } finally {
       for (const socket of flood) socket.destroy();
       child.kill();
