@@ -5,6 +5,7 @@ import { systemTools } from '../platform/system-tools.js';
 import { decodeClixmlErrors, withoutClixmlChunks } from './clixml.js';
 import { buildPowerShellInvocation, POWERSHELL_PROGRAM, type PowerShellSwitches } from './powershell.js';
 import { createPowerShellPool, type PoolOutcome, type PowerShellPool } from './powershell-pool.js';
+import { join, runProcess, toResult, toStreamingResult, type RawRun } from './process-run.js';
 
 export interface CommandRunResult {
   ok: boolean;
@@ -74,195 +75,77 @@ export interface RunnerDeps {
   readHosts?: number;
 }
 
-type Ending =
-  | { kind: 'exit'; exitCode: number | null; signal: string | null }
-  | { kind: 'start-failed'; message: string }
-  | { kind: 'overflow'; stream: 'stdout' | 'stderr' }
-  | { kind: 'timeout' };
-
-interface RawRun {
-  stdout: string;
-  stderr: string;
-  ending: Ending;
+/** What every runner builds on: the process start and the tools by their full path. */
+interface RunContext {
+  deps: RunnerDeps;
+  run(spec: LaunchSpec, timeoutMs: number | null, maxBytes: number | null, onChunk?: (t: string, stream: 'stdout' | 'stderr') => void): Promise<RawRun>;
+  shell(runner: RunnerKind, commandLine: string, timeoutMs: number | null): LaunchSpec;
+  program(name: string): string;
+  /** The PowerShell the read hosts run. */
+  powershellProgram: string;
+  invocation: typeof buildPowerShellInvocation;
 }
 
-const join = (...parts: string[]) => parts.join('\n').trim();
-
 export function createRunners(deps: RunnerDeps): Runners {
+  const ctx = runContext(deps);
+  const scripts = scriptRunners(ctx);
+  return { ...shellRunners(ctx), ...scripts, ...readRunners(ctx, scripts.powershell) };
+}
+
+function runContext(deps: RunnerDeps): RunContext {
   const { launcher, clock } = deps;
   // Resolved once: on Windows every system tool and PowerShell start by their full path.
   const tools = deps.platform.isWindows ? systemTools(deps.platform.env ?? {}) : null;
-  const program = (name: string) => tools?.resolve(name) ?? name;
-  const invocation: typeof buildPowerShellInvocation = (script, switches) => {
-    const inv = buildPowerShellInvocation(script, switches);
-    return tools ? { ...inv, program: tools.powershell } : inv;
+  return {
+    deps,
+    run: (spec, timeoutMs, maxBytes, onChunk) => runProcess(launcher, clock, spec, timeoutMs, maxBytes, onChunk),
+    shell: (runner, commandLine, timeoutMs) => ({
+      kind: 'shell',
+      runner,
+      commandLine: tools?.resolveCommandLine(commandLine) ?? commandLine,
+      timeoutMs,
+    }),
+    program: (name) => tools?.resolve(name) ?? name,
+    powershellProgram: tools?.powershell ?? POWERSHELL_PROGRAM,
+    invocation: (script, switches) => {
+      const inv = buildPowerShellInvocation(script, switches);
+      return tools ? { ...inv, program: tools.powershell } : inv;
+    },
   };
+}
 
-  /** Starts one process and settles on its first ending. */
-  function run(
-    spec: LaunchSpec,
-    timeoutMs: number | null,
-    maxBytes: number | null,
-    onChunk?: (t: string, stream: 'stdout' | 'stderr') => void,
-  ): Promise<RawRun> {
-    return new Promise<RawRun>((resolve) => {
-      let stdout = '';
-      let stderr = '';
-      let outBytes = 0;
-      let errBytes = 0;
-      let settled = false;
-      let timer: ReturnType<Clock['setTimeout']> | undefined;
-      let proc: ReturnType<ProcessLauncher['start']>;
-      const finish = (ending: Ending) => {
-        if (settled) return;
-        settled = true;
-        clock.clearTimeout(timer);
-        resolve({ stdout, stderr, ending });
-      };
-      try {
-        proc = launcher.start(spec);
-      } catch (err) {
-        finish({ kind: 'start-failed', message: err instanceof Error ? err.message : String(err) });
-        return;
-      }
-      proc.onOutput((stream, text) => {
-        if (settled) return;
-        const bytes = Buffer.byteLength(text);
-        if (stream === 'stdout') {
-          if (maxBytes !== null && outBytes + bytes > maxBytes) {
-            stdout += Buffer.from(text).subarray(0, maxBytes - outBytes).toString();
-            outBytes = maxBytes;
-            proc.killTree();
-            finish({ kind: 'overflow', stream });
-            return;
-          }
-          outBytes += bytes;
-          stdout += text;
-        } else {
-          if (maxBytes !== null && errBytes + bytes > maxBytes) {
-            stderr += Buffer.from(text).subarray(0, maxBytes - errBytes).toString();
-            errBytes = maxBytes;
-            proc.killTree();
-            finish({ kind: 'overflow', stream });
-            return;
-          }
-          errBytes += bytes;
-          stderr += text;
-        }
-        if (onChunk) {
-          try {
-            onChunk(text, stream);
-          } catch {
-            // a faulty callback must not end the run
-          }
-        }
-      });
-      if (timeoutMs !== null) {
-        timer = clock.setTimeout(() => {
-          proc.killTree();
-          finish({ kind: 'timeout' });
-        }, timeoutMs);
-      }
-      void proc.exited.then(
-        (info) =>
-          finish(
-            info.startError
-              ? { kind: 'start-failed', message: info.startError.message }
-              : { kind: 'exit', exitCode: info.exitCode, signal: info.signal },
-          ),
-        (err) => finish({ kind: 'start-failed', message: String(err) }),
-      );
-    });
+/** Command lines through the shell, and programs with an argument list. */
+function shellRunners(ctx: RunContext) {
+  const { run, shell, program } = ctx;
+  async function execAsRunResult(commandLine: string, timeoutMs: number | null = 30_000) {
+    const raw = await run(shell('execAsRunResult', commandLine, timeoutMs), timeoutMs, RESULT_RUNNER_MAX_BYTES);
+    return toResult(raw, commandLine);
   }
-
-  const shell = (runner: RunnerKind, commandLine: string, timeoutMs: number | null): LaunchSpec => ({
-    kind: 'shell',
-    runner,
-    commandLine: tools?.resolveCommandLine(commandLine) ?? commandLine,
-    timeoutMs,
-  });
-
-  /** The result record of a run whose output was bounded; the time-out drops the output. */
-  function toResult(raw: RawRun, commandLine: string): CommandRunResult {
-    const { stdout, stderr, ending } = raw;
-    if (ending.kind === 'timeout') {
-      return { ok: false, exitCode: null, stdout: '', stderr: 'timeout', combined: 'timeout' };
-    }
-    const failure = describeFailure(ending, commandLine);
-    const exitCode = ending.kind === 'exit' && ending.exitCode !== null ? ending.exitCode : failure ? 1 : 0;
-    return {
-      ok: failure === '',
-      exitCode,
-      stdout,
-      stderr,
-      combined: join(stdout, stderr, failure),
-    };
-  }
-
-  /** Streaming form: output is kept after a time-out and no failure text follows a non-zero exit. */
-  function toStreamingResult(raw: RawRun): CommandRunResult {
-    const { stdout, stderr, ending } = raw;
-    switch (ending.kind) {
-      case 'exit':
-        return {
-          ok: ending.exitCode === 0,
-          exitCode: ending.exitCode ?? 1,
-          stdout,
-          stderr,
-          combined: join(stdout, stderr),
-        };
-      case 'start-failed':
-        return { ok: false, exitCode: 1, stdout, stderr: ending.message, combined: join(stdout, stderr, ending.message) };
-      case 'overflow':
-        return { ok: false, exitCode: 1, stdout, stderr, combined: join(stdout, stderr, `${ending.stream} limit exceeded`) };
-      case 'timeout':
-        return { ok: false, exitCode: null, stdout, stderr: `${stderr}\ntimeout`, combined: join(stdout, stderr, 'timeout') };
-    }
-  }
-
-  const readHosts = deps.readHosts ?? (deps.platform.isWindows ? undefined : 0);
-  let pool: PowerShellPool | null = null;
-  const readPool = () =>
-    (pool ??= createPowerShellPool({ launcher, clock, program: tools?.powershell ?? POWERSHELL_PROGRAM, hosts: readHosts }));
-
-  const runners: Runners = {
-    async execPromise(commandLine, timeoutMs = 20_000) {
+  return {
+    async execPromise(commandLine: string, timeoutMs = 20_000) {
       const raw = await run(shell('execPromise', commandLine, timeoutMs), timeoutMs, RESULT_RUNNER_MAX_BYTES);
       return raw.ending.kind === 'exit' && raw.ending.exitCode === 0 ? raw.stdout.trim() : '';
     },
 
-    async execAsRunResult(commandLine, timeoutMs = 30_000) {
-      const raw = await run(shell('execAsRunResult', commandLine, timeoutMs), timeoutMs, RESULT_RUNNER_MAX_BYTES);
-      return toResult(raw, commandLine);
-    },
+    execAsRunResult,
 
-    async execStreamingAsRunResult(commandLine, options = {}) {
+    async execStreamingAsRunResult(commandLine: string, options: StreamingOptions = {}) {
       const timeoutMs = options.timeoutMs ?? 60_000;
       const raw = await run(shell('execStreamingAsRunResult', commandLine, timeoutMs), timeoutMs, null, options.onChunk);
       return toStreamingResult(raw);
     },
 
-    async execCapture(commandLine, timeoutMs = 20_000) {
-      return (await runners.execAsRunResult(commandLine, timeoutMs)).combined;
-    },
-
-    async execPowerShell(script) {
-      const inv = invocation(script, 'standard');
-      const raw = await run(
-        { kind: 'file', runner: 'execPowerShell', program: inv.program, args: inv.args, timeoutMs: EXEC_POWERSHELL_CEILING_MS },
-        EXEC_POWERSHELL_CEILING_MS,
-        POWERSHELL_MAX_BYTES,
-      );
-      return raw.ending.kind === 'timeout' ? '' : raw.stdout.trim();
+    async execCapture(commandLine: string, timeoutMs = 20_000) {
+      return (await execAsRunResult(commandLine, timeoutMs)).combined;
     },
 
     async checkIsAdmin() {
-      if (!deps.platform.isWindows) return true;
+      if (!ctx.deps.platform.isWindows) return true;
       const raw = await run(shell('checkIsAdmin', 'fltmc', CHECK_IS_ADMIN_CEILING_MS), CHECK_IS_ADMIN_CEILING_MS, RESULT_RUNNER_MAX_BYTES);
       return raw.ending.kind === 'exit' && raw.ending.exitCode === 0;
     },
 
-    async execFile(name, args, options = {}) {
+    async execFile(name: string, args: readonly string[], options: ExecFileOptions = {}) {
       const timeoutMs = options.timeoutMs ?? 30_000;
       const raw = await run(
         { kind: 'file', runner: 'execFile', program: program(name), args, timeoutMs, env: options.env },
@@ -272,8 +155,24 @@ export function createRunners(deps: RunnerDeps): Runners {
       );
       return options.onChunk ? toStreamingResult(raw) : toResult(raw, [name, ...args].join(' '));
     },
+  } satisfies Partial<Runners>;
+}
 
-    async powershell(script, options = {}) {
+/** Scripts, each in a PowerShell process of its own. */
+function scriptRunners(ctx: RunContext) {
+  const { run, invocation } = ctx;
+  return {
+    async execPowerShell(script: string) {
+      const inv = invocation(script, 'standard');
+      const raw = await run(
+        { kind: 'file', runner: 'execPowerShell', program: inv.program, args: inv.args, timeoutMs: EXEC_POWERSHELL_CEILING_MS },
+        EXEC_POWERSHELL_CEILING_MS,
+        POWERSHELL_MAX_BYTES,
+      );
+      return raw.ending.kind === 'timeout' ? '' : raw.stdout.trim();
+    },
+
+    async powershell(script: string, options: PowerShellOptions = {}) {
       const inv = invocation(script, options.switches ?? 'standard');
       const timeoutMs = options.timeoutMs ?? 30_000;
       const raw = await run(
@@ -286,15 +185,25 @@ export function createRunners(deps: RunnerDeps): Runners {
       const decoded = { ...raw, stderr: decodeClixmlErrors(raw.stderr) };
       return options.onChunk ? toStreamingResult(decoded) : toResult(decoded, `${inv.program} (script)`);
     },
+  } satisfies Partial<Runners>;
+}
 
-    async readPowerShell(script, options = {}) {
+/** Read-only scripts in the long-lived hosts, falling back to a process of their own. */
+function readRunners(ctx: RunContext, powershell: Runners['powershell']) {
+  const { deps } = ctx;
+  const readHosts = deps.readHosts ?? (deps.platform.isWindows ? undefined : 0);
+  let pool: PowerShellPool | null = null;
+  const readPool = () =>
+    (pool ??= createPowerShellPool({ launcher: deps.launcher, clock: deps.clock, program: ctx.powershellProgram, hosts: readHosts }));
+  return {
+    async readPowerShell(script: string, options: PowerShellOptions = {}) {
       // The hosts start without a profile; the execution policy governs script files, never a script's text.
       const switches = options.switches ?? 'standard';
       const fits = readHosts !== 0 && (switches === 'standard' || switches === 'noProfile') && !options.env && !options.onChunk;
-      if (!fits) return runners.powershell(script, options);
+      if (!fits) return powershell(script, options);
       const timeoutMs = options.timeoutMs ?? 30_000;
       const outcome = await readPool().run(script, timeoutMs);
-      if (outcome.kind === 'unavailable') return runners.powershell(script, options);
+      if (outcome.kind === 'unavailable') return powershell(script, options);
       return fromPool(outcome, options.maxBytes ?? POWERSHELL_MAX_BYTES);
     },
 
@@ -302,8 +211,7 @@ export function createRunners(deps: RunnerDeps): Runners {
       pool?.close();
       pool = null;
     },
-  };
-  return runners;
+  } satisfies Partial<Runners>;
 }
 
 const HOSTED = 'powershell.exe (hosted script)';
@@ -328,21 +236,6 @@ function fromPool(outcome: Exclude<PoolOutcome, { kind: 'unavailable' }>, maxByt
   const exitCode = answer.state === 'failed' && answer.exit === 0 ? 1 : answer.exit;
   const failure = exitCode === 0 ? '' : `Command failed with exit code ${exitCode}: ${HOSTED}`;
   return { ok: exitCode === 0, exitCode, stdout: answer.out, stderr: answer.err, combined: join(answer.out, answer.err, failure) };
-}
-
-function describeFailure(ending: Ending, commandLine: string): string {
-  switch (ending.kind) {
-    case 'exit':
-      if (ending.exitCode === 0) return '';
-      if (ending.exitCode !== null) return `Command failed with exit code ${ending.exitCode}: ${commandLine}`;
-      return `Command ended by signal ${ending.signal ?? 'unknown'}: ${commandLine}`;
-    case 'start-failed':
-      return ending.message;
-    case 'overflow':
-      return `${ending.stream} limit exceeded: ${commandLine}`;
-    case 'timeout':
-      return 'timeout';
-  }
 }
 
 /** One JSON value as a list: an array unchanged, anything else in a list of one; bad text gives []. */
