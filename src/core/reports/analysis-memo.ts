@@ -115,172 +115,197 @@ export interface AnalysisMemoOptions {
   probeTimeoutMs?: number;
 }
 
-export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
-  const { clock } = options;
-  const graceMs = options.graceMs ?? MEMO_GRACE_MS;
-  const maxAgeMs = options.maxAgeMs ?? MEMO_MAX_AGE_MS;
-  const probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
-  let entries = new Map<string, Entry>();
-  let activeScans = 0;
-  let lastScanEnded = Number.NEGATIVE_INFINITY;
-  let runs = 0;
-  let shared = 0;
+/** The memo's settings and live state, shared by the jobs below. */
+interface MemoState {
+  clock: Clock;
+  graceMs: number;
+  maxAgeMs: number;
+  probeTimeoutMs: number;
+  entries: Map<string, Entry>;
+  activeScans: number;
+  lastScanEnded: number;
+  runs: number;
+  shared: number;
   // Changes running now: while one runs every read is fresh and none is stored,
   // whichever work asks (a scan beside it only loses its sharing).
-  let changes = 0;
-  const inChange = () => changes > 0;
+  changes: number;
   // The keys whose run is being started: a run that asks its own key again as it
   // starts (a center wrapping a read the wiring already shares) must not await itself.
-  const starting = new Set<string>();
-  const ownRunners = new WeakSet<Runners>();
+  starting: Set<string>;
+  ownRunners: WeakSet<Runners>;
+}
 
-  const open = () => activeScans > 0 || clock.now() - lastScanEnded <= graceMs;
-
-  function clear() {
-    entries = new Map();
-  }
-
-  /** The shared run of `key`, or a fresh one; outside the memo always a fresh one. */
-  function share<T>(key: string, run: () => Promise<T>): Promise<T> {
-    if (inChange() || starting.has(key)) return run();
-    if (!open()) {
-      clear();
-      return run();
-    }
-    const now = clock.now();
-    const found = entries.get(key);
-    if (found && now - found.startedAt <= maxAgeMs) {
-      shared++;
-      return found.promise as Promise<T>;
-    }
-    runs++;
-    const table = entries;
-    starting.add(key);
-    let promise: Promise<T>;
-    try {
-      promise = run();
-    } catch (err) {
-      promise = Promise.reject(err);
-    } finally {
-      starting.delete(key);
-    }
-    table.set(key, { promise, startedAt: now });
-    const forget = () => {
-      if (table.get(key)?.promise === promise) table.delete(key);
-    };
-    // A run that failed is not an answer, nor is one whose PowerShell host died: the next asker tries again.
-    promise.then((value) => {
-      if (isCommandResult(value) && isLostRead(value)) forget();
-    }, forget);
-    return promise;
-  }
-
-  function bounded<T>(run: () => Promise<T>, { timeoutMs, fallback }: ProbeOptions<T>): Promise<T> {
-    return new Promise<T>((resolve) => {
-      let timer: TimerHandle | undefined = clock.setTimeout(() => {
-        timer = undefined;
-        resolve(fallback);
-      }, timeoutMs);
-      const done = (value: T) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      };
-      // Started at once, so a run that asks its own key again does so while it is still starting.
-      let started: Promise<T>;
-      try {
-        started = run();
-      } catch (err) {
-        started = Promise.reject(err);
-      }
-      started.then(done, () => done(fallback));
-    });
-  }
-
-  const memo: AnalysisMemo = {
+export function createAnalysisMemo(options: AnalysisMemoOptions): AnalysisMemo {
+  const state: MemoState = {
+    clock: options.clock,
+    graceMs: options.graceMs ?? MEMO_GRACE_MS,
+    maxAgeMs: options.maxAgeMs ?? MEMO_MAX_AGE_MS,
+    probeTimeoutMs: options.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
+    entries: new Map(),
+    activeScans: 0,
+    lastScanEnded: Number.NEGATIVE_INFINITY,
+    runs: 0,
+    shared: 0,
+    changes: 0,
+    starting: new Set(),
+    ownRunners: new WeakSet(),
+  };
+  const clear = () => clearMemo(state);
+  return {
     async scan(key, run) {
       // A memo that closed keeps nothing into the next analysis.
-      if (!open()) clear();
-      activeScans++;
+      if (!isOpen(state)) clear();
+      state.activeScans++;
       try {
-        return await share(`scan\u0000${key}`, run);
+        return await share(state, `scan\u0000${key}`, run);
       } finally {
-        activeScans--;
-        lastScanEnded = clock.now();
+        state.activeScans--;
+        state.lastScanEnded = state.clock.now();
       }
     },
 
     probe(key, run, probeOptions) {
-      return share(`probe\u0000${key}`, () => bounded(run, probeOptions));
+      return share(state, `probe\u0000${key}`, () => bounded(state.clock, run, probeOptions));
     },
 
-    probeRunners(raw) {
-      // Runners this memo already shares are handed back as they are: wrapped twice, a read would await itself.
-      if (ownRunners.has(raw)) return raw as ProbeRunners;
-      const cmd = <T>(key: string, run: () => Promise<T>) => share(`cmd\u0000${key}`, run);
-      // A part of another command's shared answer, while the memo is open; outside it the command runs as it is.
-      // Null when the command is no part of another, or reads itself as the source holds no answer for it.
-      const derived = async (script: string, timeoutMs: number): Promise<CommandRunResult | null> => {
-        const fact = Object.prototype.hasOwnProperty.call(DERIVED_FACTS, script) ? DERIVED_FACTS[script] : undefined;
-        if (!fact || inChange() || !open()) return null;
-        const { runner, command } = fact.source;
-        const source =
-          runner === 'execAsRunResult'
-            ? await wrapped.execAsRunResult(command, timeoutMs)
-            : runner === 'execPromise'
-              ? await wrapped.execPromise(command, timeoutMs).then((stdout) => ({ ok: stdout !== '', exitCode: stdout ? 0 : 1, stdout, stderr: '' }))
-              : await wrapped.powershell(command, { switches: 'standard', timeoutMs });
-        const text = source.ok ? fact.take(source.stdout) : null;
-        if (text === null && fact.readsItselfWhenUnanswered) return null;
-        return text === null
-          ? { ok: false, exitCode: source.exitCode === 0 ? 1 : source.exitCode, stdout: '', stderr: source.stderr, combined: source.stderr }
-          : { ok: true, exitCode: 0, stdout: `${text}\r\n`, stderr: '', combined: `${text}\r\n` };
-      };
-      const envKey = (env: Record<string, string> | undefined) => (env ? JSON.stringify(Object.entries(env).sort()) : '');
-      const wrapped: ProbeRunners = {
-        execPromise: (line, timeoutMs) => cmd(`execPromise\u0000${line}`, () => raw.execPromise(line, timeoutMs)),
-        execAsRunResult: (line, timeoutMs) => cmd(`execAsRunResult\u0000${line}`, () => raw.execAsRunResult(line, timeoutMs)),
-        execCapture: async (line, timeoutMs) => (await wrapped.execAsRunResult(line, timeoutMs ?? 20_000)).combined,
-        // Streamed output goes to its own caller: never shared.
-        execStreamingAsRunResult: (line, streaming) => raw.execStreamingAsRunResult(line, streaming),
-        // The same script through either PowerShell runner is one read.
-        execPowerShell: async (script, timeoutMs = probeTimeoutMs) => (await wrapped.powershell(script, { switches: 'standard', timeoutMs })).stdout.trim(),
-        checkIsAdmin: () => cmd('checkIsAdmin', () => raw.checkIsAdmin()),
-        execFile: (program: string, args: readonly string[], fileOptions: ExecFileOptions = {}): Promise<CommandRunResult> =>
-          fileOptions.onChunk
-            ? raw.execFile(program, args, fileOptions)
-            : cmd(`execFile\u0000${program}\u0000${args.join('\u0000')}\u0000${envKey(fileOptions.env)}`, () => raw.execFile(program, args, fileOptions)),
-        powershell: async (script: string, psOptions: PowerShellOptions = {}): Promise<CommandRunResult> => {
-          if (psOptions.onChunk) return raw.powershell(script, psOptions);
-          const part = psOptions.env || psOptions.switches === 'noProfile' ? null : await derived(script, psOptions.timeoutMs ?? probeTimeoutMs);
-          if (part) return part;
-          // A read goes to the long-lived hosts; while a change runs its scripts are processes of their own.
-          const runner = !inChange() && raw.readPowerShell ? raw.readPowerShell : raw.powershell;
-          return cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
-            runner(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
-          );
-        },
-      };
-      ownRunners.add(wrapped);
-      return wrapped;
-    },
+    probeRunners: (raw) => sharedRunners(state, raw),
 
     async change(run) {
-      changes++;
+      state.changes++;
       try {
         return await run();
       } finally {
-        changes--;
+        state.changes--;
         clear();
       }
     },
 
     clear,
     get isOpen() {
-      return open();
+      return isOpen(state);
     },
-    stats: () => ({ runs, shared }),
+    stats: () => ({ runs: state.runs, shared: state.shared }),
   };
-  return memo;
+}
+
+const inChange = (state: MemoState) => state.changes > 0;
+const isOpen = (state: MemoState) => state.activeScans > 0 || state.clock.now() - state.lastScanEnded <= state.graceMs;
+
+function clearMemo(state: MemoState) {
+  state.entries = new Map();
+}
+
+/** The shared run of `key`, or a fresh one; outside the memo always a fresh one. */
+function share<T>(state: MemoState, key: string, run: () => Promise<T>): Promise<T> {
+  if (inChange(state) || state.starting.has(key)) return run();
+  if (!isOpen(state)) {
+    clearMemo(state);
+    return run();
+  }
+  const now = state.clock.now();
+  const found = state.entries.get(key);
+  if (found && now - found.startedAt <= state.maxAgeMs) {
+    state.shared++;
+    return found.promise as Promise<T>;
+  }
+  state.runs++;
+  const table = state.entries;
+  state.starting.add(key);
+  let promise: Promise<T>;
+  try {
+    promise = run();
+  } catch (err) {
+    promise = Promise.reject(err);
+  } finally {
+    state.starting.delete(key);
+  }
+  table.set(key, { promise, startedAt: now });
+  const forget = () => {
+    if (table.get(key)?.promise === promise) table.delete(key);
+  };
+  // A run that failed is not an answer, nor is one whose PowerShell host died: the next asker tries again.
+  promise.then((value) => {
+    if (isCommandResult(value) && isLostRead(value)) forget();
+  }, forget);
+  return promise;
+}
+
+function bounded<T>(clock: Clock, run: () => Promise<T>, { timeoutMs, fallback }: ProbeOptions<T>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let timer: TimerHandle | undefined = clock.setTimeout(() => {
+      timer = undefined;
+      resolve(fallback);
+    }, timeoutMs);
+    const done = (value: T) => {
+      clock.clearTimeout(timer);
+      resolve(value);
+    };
+    // Started at once, so a run that asks its own key again does so while it is still starting.
+    let started: Promise<T>;
+    try {
+      started = run();
+    } catch (err) {
+      started = Promise.reject(err);
+    }
+    started.then(done, () => done(fallback));
+  });
+}
+
+const envKey = (env: Record<string, string> | undefined) => (env ? JSON.stringify(Object.entries(env).sort()) : '');
+
+/** Runners whose reads share the memo's answers. */
+function sharedRunners(state: MemoState, raw: Runners): ProbeRunners {
+  // Runners this memo already shares are handed back as they are: wrapped twice, a read would await itself.
+  if (state.ownRunners.has(raw)) return raw as ProbeRunners;
+  const { probeTimeoutMs } = state;
+  const cmd = <T>(key: string, run: () => Promise<T>) => share(state, `cmd\u0000${key}`, run);
+  const wrapped: ProbeRunners = {
+    execPromise: (line, timeoutMs) => cmd(`execPromise\u0000${line}`, () => raw.execPromise(line, timeoutMs)),
+    execAsRunResult: (line, timeoutMs) => cmd(`execAsRunResult\u0000${line}`, () => raw.execAsRunResult(line, timeoutMs)),
+    execCapture: async (line, timeoutMs) => (await wrapped.execAsRunResult(line, timeoutMs ?? 20_000)).combined,
+    // Streamed output goes to its own caller: never shared.
+    execStreamingAsRunResult: (line, streaming) => raw.execStreamingAsRunResult(line, streaming),
+    // The same script through either PowerShell runner is one read.
+    execPowerShell: async (script, timeoutMs = probeTimeoutMs) => (await wrapped.powershell(script, { switches: 'standard', timeoutMs })).stdout.trim(),
+    checkIsAdmin: () => cmd('checkIsAdmin', () => raw.checkIsAdmin()),
+    execFile: (program: string, args: readonly string[], fileOptions: ExecFileOptions = {}): Promise<CommandRunResult> =>
+      fileOptions.onChunk
+        ? raw.execFile(program, args, fileOptions)
+        : cmd(`execFile\u0000${program}\u0000${args.join('\u0000')}\u0000${envKey(fileOptions.env)}`, () => raw.execFile(program, args, fileOptions)),
+    powershell: async (script: string, psOptions: PowerShellOptions = {}): Promise<CommandRunResult> => {
+      if (psOptions.onChunk) return raw.powershell(script, psOptions);
+      const part = psOptions.env || psOptions.switches === 'noProfile' ? null : await derivedRead(state, wrapped, script, psOptions.timeoutMs ?? probeTimeoutMs);
+      if (part) return part;
+      // A read goes to the long-lived hosts; while a change runs its scripts are processes of their own.
+      const runner = !inChange(state) && raw.readPowerShell ? raw.readPowerShell : raw.powershell;
+      return cmd(`powershell\u0000${psOptions.switches ?? 'standard'}\u0000${envKey(psOptions.env)}\u0000${script}`, () =>
+        runner(script, { timeoutMs: probeTimeoutMs, ...psOptions }),
+      );
+    },
+  };
+  state.ownRunners.add(wrapped);
+  return wrapped;
+}
+
+/**
+ * A part of another command's shared answer, while the memo is open; outside it the command runs as it is.
+ * Null when the command is no part of another, or reads itself as the source holds no answer for it.
+ */
+async function derivedRead(state: MemoState, wrapped: ProbeRunners, script: string, timeoutMs: number): Promise<CommandRunResult | null> {
+  const fact = Object.prototype.hasOwnProperty.call(DERIVED_FACTS, script) ? DERIVED_FACTS[script] : undefined;
+  if (!fact || inChange(state) || !isOpen(state)) return null;
+  const { runner, command } = fact.source;
+  const source =
+    runner === 'execAsRunResult'
+      ? await wrapped.execAsRunResult(command, timeoutMs)
+      : runner === 'execPromise'
+        ? await wrapped.execPromise(command, timeoutMs).then((stdout) => ({ ok: stdout !== '', exitCode: stdout ? 0 : 1, stdout, stderr: '' }))
+        : await wrapped.powershell(command, { switches: 'standard', timeoutMs });
+  const text = source.ok ? fact.take(source.stdout) : null;
+  if (text === null && fact.readsItselfWhenUnanswered) return null;
+  return text === null
+    ? { ok: false, exitCode: source.exitCode === 0 ? 1 : source.exitCode, stdout: '', stderr: source.stderr, combined: source.stderr }
+    : { ok: true, exitCode: 0, stdout: `${text}\r\n`, stderr: '', combined: `${text}\r\n` };
 }
 
 const isCommandResult = (value: unknown): value is CommandRunResult =>
