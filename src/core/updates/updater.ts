@@ -77,12 +77,8 @@ export interface Updater {
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
-  const { clock, platform, config } = deps;
   let timers: TimerHandle[] | null = null;
   let installing: Promise<InstallResult> | null = null;
-
-  const currentVersion = () => deps.host.version?.trim() || FALLBACK_VERSION;
-
   const send = (event: UpdateStatusEvent) => {
     try {
       deps.broadcast(event);
@@ -91,51 +87,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
   };
 
-  const baseAddresses = () => {
-    const list = [
-      platform.env.DORNIX_API_URL?.trim() ?? '',
-      deps.host.isInstalled ? config.makerApiBase : config.devApiBase,
-      config.makerApiBase,
-    ];
-    const seen = new Set<string>();
-    const out: string[] = [];
-    for (const entry of list) {
-      const base = entry.trim();
-      if (!base || seen.has(base)) continue;
-      seen.add(base);
-      out.push(base);
-    }
-    return out;
-  };
-
   const updater: Updater = {
-    baseAddresses,
+    baseAddresses: () => baseAddresses(deps),
 
-    async checkApiVersion() {
-      const current = currentVersion();
-      for (const base of baseAddresses()) {
-        const address = `${base.replace(/\/$/, '')}${VERSION_PATH}`;
-        let body: unknown;
-        try {
-          body = await getJson(address, { clock, ca: deps.ca, timeoutMs: deps.versionTimeoutMs });
-        } catch {
-          continue;
-        }
-        const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-        const latest = record.latest_version == null ? '' : String(record.latest_version).trim();
-        const available = latest !== '' && latest !== current && isVersionLower(current, latest);
-        const downloadUrl = typeof record.download_url === 'string' && record.download_url.trim() ? record.download_url.trim() : config.installerUrl;
-        const changelog =
-          typeof record.changelog === 'string'
-            ? record.changelog
-                .split(/\r?\n/)
-                .map((l) => l.trim())
-                .filter(Boolean)
-            : [];
-        return { available, version: latest || current, downloadUrl, changelog, source: 'api' };
-      }
-      return { available: false, version: current, source: 'none' };
-    },
+    checkApiVersion: () => checkApiVersion(deps),
 
     async checkForAppUpdates(log = deps.logToFile) {
       if (deps.host.isInstalled) log(`[Updates] feed check failed, falling back to API: ${UPDATER_FEED_MISSING}`);
@@ -144,7 +99,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
     downloadAndInstallAppUpdate(log = deps.logToFile, options = {}) {
       if (installing) return Promise.resolve({ success: false, message: MESSAGES.busy });
-      const run = install(log, options).finally(() => {
+      const run = install({ deps, send, log, check: () => updater.checkApiVersion(log) }, options).finally(() => {
         installing = null;
       });
       installing = run;
@@ -163,76 +118,151 @@ export function createUpdater(deps: UpdaterDeps): Updater {
           (err) => log(`[Updates] periodic check failed: ${err instanceof Error ? err.message : String(err)}`),
         );
       };
-      timers = [clock.setTimeout(check, FIRST_CHECK_DELAY_MS), clock.setInterval(check, CHECK_PERIOD_MS)];
+      timers = [deps.clock.setTimeout(check, FIRST_CHECK_DELAY_MS), deps.clock.setInterval(check, CHECK_PERIOD_MS)];
     },
   };
-
-  async function install(log: LogFn, options: { downloadUrl?: string }): Promise<InstallResult> {
-    if (!platform.isWindows) return { success: false, message: MESSAGES.windowsOnly };
-    if (deps.host.isInstalled) log(`[Updates] ${UPDATER_FEED_MISSING}`);
-
-    const check = await updater.checkApiVersion(log);
-    if (check.source === 'none') {
-      return { success: false, message: `Could not reach the update service (${baseAddresses().join(', ')}).` };
-    }
-    const url = options.downloadUrl || check.downloadUrl || config.installerUrl;
-    if (!check.available && !options.downloadUrl) return { success: false, message: MESSAGES.latest };
-
-    // A folder under ProgramData that only administrators and SYSTEM may write,
-    // made fresh for each download, and a file created exclusively in it: no
-    // program of the user can prepare, change or re-point what is started.
-    const plan = planUpdateFolder(platform);
-    const fileName = `Brevant-Setup-${check.version}.exe`;
-    if (!isPlainVersion(check.version) || path.dirname(path.resolve(plan.folder, fileName)) !== plan.folder) {
-      log(`[Updates] refusing installer for version ${JSON.stringify(check.version)}`);
-      return { success: false, message: MESSAGES.badVersion };
-    }
-    if (!(await deps.runners.checkIsAdmin())) return { success: false, message: MESSAGES.needsAdmin };
-    const prepared = await prepareUpdateFolder(deps.runners, plan);
-    if ('refused' in prepared) {
-      log(`[Updates] update folder not made: ${prepared.refused}`);
-      return { success: false, message: MESSAGES.folder };
-    }
-    if (prepared.kept.length > 0) log(`[Updates] left in place, not Brevant's own: ${prepared.kept.join(', ')}`);
-    const target = prepared.ok;
-    const folder = target.folder;
-    const dest = path.join(folder, fileName);
-
-    send({ state: 'downloading', percent: 0 });
-    let downloaded: { sha256: string };
-    try {
-      downloaded = await downloadFile(url, dest, (percent) => send({ state: 'downloading', percent }), {
-        clock,
-        ca: deps.ca,
-        stallTimeoutMs: deps.stallTimeoutMs,
-        exclusive: true,
-      });
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      log(`[Updates] Setup.exe download failed: ${message}`);
-      return { success: false, message };
-    }
-
-    log(`[Updates] launching installer ${dest}`);
-    const verdict = await verifyAndStartInstaller(
-      deps.runners,
-      { path: dest, sha256: downloaded.sha256, folder, root: target.root },
-      { publisher: config.installerPublisher, thumbprint: config.installerThumbprint },
-      INSTALLER_ARGUMENT,
-    );
-    if (!verdict.started) {
-      if (verdict.outcome === 'start-failed') {
-        log(`[Updates] installer could not be started: ${verdict.reason}`);
-        return { success: false, message: `Update failed: the installer could not be started (${verdict.reason}).` };
-      }
-      await fs.promises.rm(dest, { force: true }).catch(() => undefined);
-      log(`[Updates] installer failed verification (${verdict.reason}); deleted ${dest}`);
-      return { success: false, message: MESSAGES.verification };
-    }
-    send({ state: 'installing' });
-    clock.setTimeout(() => deps.host.quit(), QUIT_DELAY_MS);
-    return { success: true, message: MESSAGES.started };
-  }
-
   return updater;
+}
+
+const currentVersion = (deps: UpdaterDeps) => deps.host.version?.trim() || FALLBACK_VERSION;
+
+function baseAddresses({ platform, host, config }: UpdaterDeps): string[] {
+  const list = [platform.env.DORNIX_API_URL?.trim() ?? '', host.isInstalled ? config.makerApiBase : config.devApiBase, config.makerApiBase];
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const entry of list) {
+    const base = entry.trim();
+    if (!base || seen.has(base)) continue;
+    seen.add(base);
+    out.push(base);
+  }
+  return out;
+}
+
+/** The first update service that answers, read as a check result. */
+async function checkApiVersion(deps: UpdaterDeps): Promise<UpdateCheckResult> {
+  const current = currentVersion(deps);
+  for (const base of baseAddresses(deps)) {
+    const address = `${base.replace(/\/$/, '')}${VERSION_PATH}`;
+    let body: unknown;
+    try {
+      body = await getJson(address, { clock: deps.clock, ca: deps.ca, timeoutMs: deps.versionTimeoutMs });
+    } catch {
+      continue;
+    }
+    return readVersionRecord(body, current, deps.config.installerUrl);
+  }
+  return { available: false, version: current, source: 'none' };
+}
+
+function readVersionRecord(body: unknown, current: string, installerUrl: string): UpdateCheckResult {
+  const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const latest = record.latest_version == null ? '' : String(record.latest_version).trim();
+  const available = latest !== '' && latest !== current && isVersionLower(current, latest);
+  const downloadUrl = typeof record.download_url === 'string' && record.download_url.trim() ? record.download_url.trim() : installerUrl;
+  const changelog =
+    typeof record.changelog === 'string'
+      ? record.changelog
+          .split(/\r?\n/)
+          .map((l) => l.trim())
+          .filter(Boolean)
+      : [];
+  return { available, version: latest || current, downloadUrl, changelog, source: 'api' };
+}
+
+interface InstallContext {
+  deps: UpdaterDeps;
+  send(event: UpdateStatusEvent): void;
+  log: LogFn;
+  check(): Promise<UpdateCheckResult>;
+}
+
+type Refusal = { refused: InstallResult };
+
+async function install(ctx: InstallContext, options: { downloadUrl?: string }): Promise<InstallResult> {
+  const { deps, log } = ctx;
+  if (!deps.platform.isWindows) return { success: false, message: MESSAGES.windowsOnly };
+  if (deps.host.isInstalled) log(`[Updates] ${UPDATER_FEED_MISSING}`);
+
+  const check = await ctx.check();
+  if (check.source === 'none') {
+    return { success: false, message: `Could not reach the update service (${baseAddresses(deps).join(', ')}).` };
+  }
+  const url = options.downloadUrl || check.downloadUrl || deps.config.installerUrl;
+  if (!check.available && !options.downloadUrl) return { success: false, message: MESSAGES.latest };
+
+  const target = await prepareTarget(ctx, check.version);
+  if ('refused' in target) return target.refused;
+  const downloaded = await download(ctx, url, target.dest);
+  if ('refused' in downloaded) return downloaded.refused;
+  return startInstaller(ctx, target, downloaded.sha256);
+}
+
+interface InstallTarget {
+  folder: string;
+  root: string;
+  dest: string;
+}
+
+/**
+ * A folder under ProgramData that only administrators and SYSTEM may write,
+ * made fresh for each download, and a file created exclusively in it: no
+ * program of the user can prepare, change or re-point what is started.
+ */
+async function prepareTarget({ deps, log }: InstallContext, version: string): Promise<InstallTarget | Refusal> {
+  const plan = planUpdateFolder(deps.platform);
+  const fileName = `Brevant-Setup-${version}.exe`;
+  if (!isPlainVersion(version) || path.dirname(path.resolve(plan.folder, fileName)) !== plan.folder) {
+    log(`[Updates] refusing installer for version ${JSON.stringify(version)}`);
+    return { refused: { success: false, message: MESSAGES.badVersion } };
+  }
+  if (!(await deps.runners.checkIsAdmin())) return { refused: { success: false, message: MESSAGES.needsAdmin } };
+  const prepared = await prepareUpdateFolder(deps.runners, plan);
+  if ('refused' in prepared) {
+    log(`[Updates] update folder not made: ${prepared.refused}`);
+    return { refused: { success: false, message: MESSAGES.folder } };
+  }
+  if (prepared.kept.length > 0) log(`[Updates] left in place, not Brevant's own: ${prepared.kept.join(', ')}`);
+  const { folder, root } = prepared.ok;
+  return { folder, root, dest: path.join(folder, fileName) };
+}
+
+async function download({ deps, send, log }: InstallContext, url: string, dest: string): Promise<{ sha256: string } | Refusal> {
+  send({ state: 'downloading', percent: 0 });
+  try {
+    return await downloadFile(url, dest, (percent) => send({ state: 'downloading', percent }), {
+      clock: deps.clock,
+      ca: deps.ca,
+      stallTimeoutMs: deps.stallTimeoutMs,
+      exclusive: true,
+    });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    log(`[Updates] Setup.exe download failed: ${message}`);
+    return { refused: { success: false, message } };
+  }
+}
+
+/** Starts the installer only once its signature and hash are the expected ones; a refused one is deleted. */
+async function startInstaller({ deps, send, log }: InstallContext, target: InstallTarget, sha256: string): Promise<InstallResult> {
+  const { dest, folder, root } = target;
+  log(`[Updates] launching installer ${dest}`);
+  const verdict = await verifyAndStartInstaller(
+    deps.runners,
+    { path: dest, sha256, folder, root },
+    { publisher: deps.config.installerPublisher, thumbprint: deps.config.installerThumbprint },
+    INSTALLER_ARGUMENT,
+  );
+  if (!verdict.started) {
+    if (verdict.outcome === 'start-failed') {
+      log(`[Updates] installer could not be started: ${verdict.reason}`);
+      return { success: false, message: `Update failed: the installer could not be started (${verdict.reason}).` };
+    }
+    await fs.promises.rm(dest, { force: true }).catch(() => undefined);
+    log(`[Updates] installer failed verification (${verdict.reason}); deleted ${dest}`);
+    return { success: false, message: MESSAGES.verification };
+  }
+  send({ state: 'installing' });
+  deps.clock.setTimeout(() => deps.host.quit(), QUIT_DELAY_MS);
+  return { success: true, message: MESSAGES.started };
 }
