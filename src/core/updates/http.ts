@@ -175,23 +175,12 @@ export async function downloadFile(
   onProgress: (percent: number) => void,
   options: DownloadOptions,
 ): Promise<DownloadResult> {
-  const { clock } = options;
-  const stallMs = options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
-  let timer: ReturnType<Clock['setTimeout']> | undefined;
-  let abortCurrent: ((err: Error) => void) | undefined;
-  const stalled = () => new Error(`Download stalled: nothing received for ${stallMs} ms`);
-  const rearm = () => {
-    clock.clearTimeout(timer);
-    timer = clock.setTimeout(() => abortCurrent?.(stalled()), stallMs);
-  };
+  const stall = stallWatch(options.clock, options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS);
   let file: fs.WriteStream | undefined;
   // A file that was there before is not ours to remove.
   let created = !options.exclusive;
   try {
-    const { response } = await openFollowing(address, options, (abort) => {
-      abortCurrent = abort;
-      rearm();
-    });
+    const { response } = await openFollowing(address, options, stall.watch);
     const status = response.statusCode ?? 0;
     if (status !== 200) {
       response.resume();
@@ -202,63 +191,97 @@ export async function downloadFile(
     const out = fs.createWriteStream(dest, { flags: options.exclusive ? 'wx' : 'w' });
     file = out;
     out.once('open', () => (created = true));
-    const hash = createHash('sha256');
-    const received = await new Promise<number>((resolve, reject) => {
-      let received = 0;
-      let failed = false;
-      const fail = (err: Error) => {
-        if (failed) return;
-        failed = true;
-        response.destroy();
-        reject(err);
-      };
-      abortCurrent = fail;
-      rearm();
-      out.on('error', fail);
-      response.on('error', fail);
-      let ended = false;
-      const cut = () => {
-        if (!ended) fail(new Error('Connection closed before the download completed'));
-      };
-      response.on('aborted', cut);
-      response.on('close', cut);
-      response.on('data', (chunk: Buffer) => {
-        rearm();
-        received += chunk.length;
-        hash.update(chunk);
-        if (!out.write(chunk)) {
-          response.pause();
-          out.once('drain', () => response.resume());
-        }
-        if (total !== null && total > 0) {
-          try {
-            onProgress(Math.round((Math.min(received, total) / total) * 100));
-          } catch {
-            // a progress listener's fault must not break the download
-          }
-        }
-      });
-      response.on('end', () => {
-        ended = true;
-        if (failed) return;
-        if (total !== null && received !== total) {
-          fail(new Error(`Download incomplete: received ${received} of ${total} bytes`));
-          return;
-        }
-        out.end((err?: Error | null) => {
-          if (err) fail(err);
-          else resolve(received);
-        });
-      });
-    });
-    return { sha256: hash.digest('hex'), bytes: received };
+    return await receiveBody(response, out, total, onProgress, stall);
   } catch (err) {
     if (created) await removeFile(dest, file);
     else file?.destroy();
     throw err instanceof Error ? err : new Error(String(err));
   } finally {
-    clock.clearTimeout(timer);
+    stall.stop();
   }
+}
+
+interface StallWatch {
+  /** Ends the current step with `abort` once nothing came for the stall time; the timer starts again. */
+  watch(abort: (err: Error) => void): void;
+  rearm(): void;
+  stop(): void;
+}
+
+function stallWatch(clock: Clock, stallMs: number): StallWatch {
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  let abortCurrent: ((err: Error) => void) | undefined;
+  const stalled = () => new Error(`Download stalled: nothing received for ${stallMs} ms`);
+  const rearm = () => {
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => abortCurrent?.(stalled()), stallMs);
+  };
+  return {
+    watch(abort) {
+      abortCurrent = abort;
+      rearm();
+    },
+    rearm,
+    stop: () => clock.clearTimeout(timer),
+  };
+}
+
+/** Writes the answer's body to `out` as it comes, hashing it; a short or cut body fails. */
+function receiveBody(
+  response: http.IncomingMessage,
+  out: fs.WriteStream,
+  total: number | null,
+  onProgress: (percent: number) => void,
+  stall: StallWatch,
+): Promise<DownloadResult> {
+  const hash = createHash('sha256');
+  return new Promise<DownloadResult>((resolve, reject) => {
+    let received = 0;
+    let failed = false;
+    const fail = (err: Error) => {
+      if (failed) return;
+      failed = true;
+      response.destroy();
+      reject(err);
+    };
+    stall.watch(fail);
+    out.on('error', fail);
+    response.on('error', fail);
+    let ended = false;
+    const cut = () => {
+      if (!ended) fail(new Error('Connection closed before the download completed'));
+    };
+    response.on('aborted', cut);
+    response.on('close', cut);
+    response.on('data', (chunk: Buffer) => {
+      stall.rearm();
+      received += chunk.length;
+      hash.update(chunk);
+      if (!out.write(chunk)) {
+        response.pause();
+        out.once('drain', () => response.resume());
+      }
+      if (total !== null && total > 0) {
+        try {
+          onProgress(Math.round((Math.min(received, total) / total) * 100));
+        } catch {
+          // a progress listener's fault must not break the download
+        }
+      }
+    });
+    response.on('end', () => {
+      ended = true;
+      if (failed) return;
+      if (total !== null && received !== total) {
+        fail(new Error(`Download incomplete: received ${received} of ${total} bytes`));
+        return;
+      }
+      out.end((err?: Error | null) => {
+        if (err) fail(err);
+        else resolve({ sha256: hash.digest('hex'), bytes: received });
+      });
+    });
+  });
 }
 
 async function removeFile(dest: string, stream: fs.WriteStream | undefined): Promise<void> {
