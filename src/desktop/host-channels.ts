@@ -2,7 +2,7 @@
 // for its page, and the frames a page sends once it has said hello.
 import { type WebSocket } from 'ws';
 import type { OperationName } from '../bridge/operations.js';
-import { parseClientFrame, type HostFrame } from '../bridge/protocol.js';
+import { parseClientFrame, type ClientFrame, type HostFrame, type ParsedFrame } from '../bridge/protocol.js';
 import type { Clock } from '../core/platform/clock.js';
 import type { LogFn } from '../core/storage/log.js';
 import { MAX_FRAME_BYTES } from './host-door.js';
@@ -58,10 +58,19 @@ export interface WindowChannels {
   terminateAll(): void;
 }
 
+/** What a window's sockets share: the handlers, the channels and the secret. */
+interface ChannelContext {
+  handlers: HostServerHandlers;
+  clock: Clock;
+  secret: string;
+  channels: Map<string, WindowChannel>;
+  channel(id: string): WindowChannel;
+  guard(fn: () => void): void;
+}
+
 export function createWindowChannels(options: WindowChannelsOptions): WindowChannels {
   const { handlers, clock, log, secret } = options;
   const channels = new Map<string, WindowChannel>();
-
   const channel = (id: string): WindowChannel => {
     let c = channels.get(id);
     if (!c) {
@@ -70,41 +79,6 @@ export function createWindowChannels(options: WindowChannelsOptions): WindowChan
     }
     return c;
   };
-
-  const sendFrame = (ws: WebSocket, frame: HostFrame) => {
-    let text: string;
-    try {
-      text = JSON.stringify(frame);
-    } catch (err) {
-      // An answer that is not plain data still settles the page's call.
-      if (frame.t !== 'res') return;
-      text = JSON.stringify({ t: 'res', id: frame.id, ok: false, error: `The answer could not be sent: ${errorMessage(err)}` });
-    }
-    try {
-      ws.send(text);
-    } catch {
-      // the socket closes on its own
-    }
-  };
-
-  // An answer at hand is sent at once and a promised one when it settles: no promise
-  // of the host's own per request, since each costs every request under load.
-  const answerRequest = (ws: WebSocket, id: number, run: () => unknown) => {
-    const answer = (value: unknown) => sendFrame(ws, { t: 'res', id, ok: true, value: value === undefined ? null : value });
-    const fail = (err: unknown) => sendFrame(ws, { t: 'res', id, ok: false, error: errorMessage(err) });
-    let result: unknown;
-    let promised: boolean;
-    try {
-      result = run();
-      promised = typeof (result as PromiseLike<unknown> | null)?.then === 'function';
-    } catch (err) {
-      fail(err);
-      return;
-    }
-    if (promised) Promise.resolve(result).then(answer, fail);
-    else answer(result);
-  };
-
   const guard = (fn: () => void) => {
     try {
       fn();
@@ -112,84 +86,10 @@ export function createWindowChannels(options: WindowChannelsOptions): WindowChan
       log(`[Host] Frame handling failed: ${errorMessage(err)}`);
     }
   };
-
-  /** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
-  const accept = (ws: WebSocket, codeWindow: string | null) => {
-    let windowId: string | null = null;
-    ws.on('error', () => undefined);
-    const helloTimer = clock.setTimeout(() => {
-      if (windowId === null) ws.close(1008, 'No hello.');
-    }, HELLO_TIMEOUT_MS);
-    ws.on('message', (raw, isBinary) => {
-      const data = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
-      if (data.length > MAX_FRAME_BYTES) {
-        if (windowId === null) {
-          ws.close(1008, 'Malformed first frame.');
-          return;
-        }
-        const id = leadingId(data);
-        sendFrame(ws, { t: 'error', error: TOO_LARGE, ...(id !== undefined ? { id } : {}) });
-        return;
-      }
-      if (isBinary) {
-        if (windowId === null) ws.close(1008, 'Malformed first frame.');
-        else sendFrame(ws, { t: 'error', error: 'Malformed frame.' });
-        return;
-      }
-      const parsed = parseClientFrame(data.toString());
-      if (windowId === null) {
-        clock.clearTimeout(helloTimer);
-        if (!parsed.ok || parsed.frame.t !== 'hello' || !handlers.isKnownWindow(parsed.frame.w) || (codeWindow !== null && parsed.frame.w !== codeWindow)) {
-          ws.close(1008, 'Malformed first frame.');
-          return;
-        }
-        windowId = parsed.frame.w;
-        const ch = channel(windowId);
-        ch.sockets.add(ws);
-        // A page that came by a code keeps the secret in its memory alone, to reconnect.
-        sendFrame(ws, codeWindow !== null ? { t: 'ready', k: secret } : { t: 'ready' });
-        for (const frame of handlers.connected(windowId)) sendFrame(ws, frame);
-        for (const frame of ch.queue.splice(0)) sendFrame(ws, frame);
-        return;
-      }
-      if (!parsed.ok) {
-        sendFrame(ws, { t: 'error', error: parsed.error, ...(parsed.id !== undefined ? { id: parsed.id } : {}) });
-        return;
-      }
-      const frame = parsed.frame;
-      const from = windowId;
-      switch (frame.t) {
-        case 'req':
-          answerRequest(ws, frame.id, () => handlers.request(from, frame.op, frame.args));
-          break;
-        case 'send':
-          guard(() => handlers.message(from, frame.op, frame.args));
-          break;
-        case 'key':
-          guard(() => handlers.key(from, frame.accel));
-          break;
-        case 'focus':
-          guard(() => handlers.focus(from, frame.focused));
-          break;
-        case 'drag':
-          guard(() => handlers.drag?.(from));
-          break;
-        case 'hello':
-          sendFrame(ws, { t: 'error', error: 'Already connected.' });
-          break;
-      }
-    });
-    ws.on('close', () => {
-      clock.clearTimeout(helloTimer);
-      if (windowId === null) return;
-      const ch = channels.get(windowId);
-      ch?.sockets.delete(ws);
-      if (ch && ch.sockets.size === 0) handlers.disconnected(windowId);
-    });
-  };
+  const ctx: ChannelContext = { handlers, clock, secret, channels, channel, guard };
 
   return {
-    accept,
+    accept: (ws, codeWindow) => acceptSocket(ctx, ws, codeWindow),
     guard,
     push(windowId, frame) {
       const ch = channel(windowId);
@@ -217,4 +117,133 @@ export function createWindowChannels(options: WindowChannelsOptions): WindowChan
       channels.clear();
     },
   };
+}
+
+function sendFrame(ws: WebSocket, frame: HostFrame) {
+  let text: string;
+  try {
+    text = JSON.stringify(frame);
+  } catch (err) {
+    // An answer that is not plain data still settles the page's call.
+    if (frame.t !== 'res') return;
+    text = JSON.stringify({ t: 'res', id: frame.id, ok: false, error: `The answer could not be sent: ${errorMessage(err)}` });
+  }
+  try {
+    ws.send(text);
+  } catch {
+    // the socket closes on its own
+  }
+}
+
+// An answer at hand is sent at once and a promised one when it settles: no promise
+// of the host's own per request, since each costs every request under load.
+function answerRequest(ws: WebSocket, id: number, run: () => unknown) {
+  const answer = (value: unknown) => sendFrame(ws, { t: 'res', id, ok: true, value: value === undefined ? null : value });
+  const fail = (err: unknown) => sendFrame(ws, { t: 'res', id, ok: false, error: errorMessage(err) });
+  let result: unknown;
+  let promised: boolean;
+  try {
+    result = run();
+    promised = typeof (result as PromiseLike<unknown> | null)?.then === 'function';
+  } catch (err) {
+    fail(err);
+    return;
+  }
+  if (promised) Promise.resolve(result).then(answer, fail);
+  else answer(result);
+}
+
+/** `codeWindow`: admitted by that window's one-time code, so its hello must name that window. */
+function acceptSocket(ctx: ChannelContext, ws: WebSocket, codeWindow: string | null) {
+  const { clock, handlers, channels } = ctx;
+  let windowId: string | null = null;
+  ws.on('error', () => undefined);
+  const helloTimer = clock.setTimeout(() => {
+    if (windowId === null) ws.close(1008, 'No hello.');
+  }, HELLO_TIMEOUT_MS);
+  ws.on('message', (raw, isBinary) => {
+    const data = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+    if (refusedUnread(ws, data, isBinary, windowId !== null)) return;
+    const parsed = parseClientFrame(data.toString());
+    if (windowId === null) {
+      clock.clearTimeout(helloTimer);
+      windowId = helloWindow(ctx, ws, parsed, codeWindow);
+      if (windowId !== null) greet(ctx, ws, windowId, codeWindow);
+      return;
+    }
+    if (!parsed.ok) {
+      sendFrame(ws, { t: 'error', error: parsed.error, ...(parsed.id !== undefined ? { id: parsed.id } : {}) });
+      return;
+    }
+    dispatchFrame(ctx, ws, windowId, parsed.frame);
+  });
+  ws.on('close', () => {
+    clock.clearTimeout(helloTimer);
+    if (windowId === null) return;
+    const ch = channels.get(windowId);
+    ch?.sockets.delete(ws);
+    if (ch && ch.sockets.size === 0) handlers.disconnected(windowId);
+  });
+}
+
+/** A frame too large or binary is refused before it is read; before the hello it closes the socket. */
+function refusedUnread(ws: WebSocket, data: Buffer, isBinary: boolean, greeted: boolean): boolean {
+  if (data.length > MAX_FRAME_BYTES) {
+    if (!greeted) {
+      ws.close(1008, 'Malformed first frame.');
+      return true;
+    }
+    const id = leadingId(data);
+    sendFrame(ws, { t: 'error', error: TOO_LARGE, ...(id !== undefined ? { id } : {}) });
+    return true;
+  }
+  if (isBinary) {
+    if (!greeted) ws.close(1008, 'Malformed first frame.');
+    else sendFrame(ws, { t: 'error', error: 'Malformed frame.' });
+    return true;
+  }
+  return false;
+}
+
+/** The first frame must be the hello of a window the host made (the code's own window): its window id, or null once closed. */
+function helloWindow(ctx: ChannelContext, ws: WebSocket, parsed: ParsedFrame, codeWindow: string | null): string | null {
+  if (!parsed.ok || parsed.frame.t !== 'hello' || !ctx.handlers.isKnownWindow(parsed.frame.w) || (codeWindow !== null && parsed.frame.w !== codeWindow)) {
+    ws.close(1008, 'Malformed first frame.');
+    return null;
+  }
+  return parsed.frame.w;
+}
+
+/** Joins the socket to its window and sends it ready, the connect frames and what waited. */
+function greet(ctx: ChannelContext, ws: WebSocket, windowId: string, codeWindow: string | null) {
+  const ch = ctx.channel(windowId);
+  ch.sockets.add(ws);
+  // A page that came by a code keeps the secret in its memory alone, to reconnect.
+  sendFrame(ws, codeWindow !== null ? { t: 'ready', k: ctx.secret } : { t: 'ready' });
+  for (const frame of ctx.handlers.connected(windowId)) sendFrame(ws, frame);
+  for (const frame of ch.queue.splice(0)) sendFrame(ws, frame);
+}
+
+function dispatchFrame(ctx: ChannelContext, ws: WebSocket, from: string, frame: ClientFrame) {
+  const { handlers, guard } = ctx;
+  switch (frame.t) {
+    case 'req':
+      answerRequest(ws, frame.id, () => handlers.request(from, frame.op, frame.args));
+      break;
+    case 'send':
+      guard(() => handlers.message(from, frame.op, frame.args));
+      break;
+    case 'key':
+      guard(() => handlers.key(from, frame.accel));
+      break;
+    case 'focus':
+      guard(() => handlers.focus(from, frame.focused));
+      break;
+    case 'drag':
+      guard(() => handlers.drag?.(from));
+      break;
+    case 'hello':
+      sendFrame(ws, { t: 'error', error: 'Already connected.' });
+      break;
+  }
 }
