@@ -114,19 +114,47 @@ export interface ConnectionCaps {
   stop(): void;
 }
 
-/** Bounds the server's connections: pending ones, all open ones, and output that does not drain. */
-export function capConnections(server: http.Server, limits: ConnectionLimits): ConnectionCaps {
+/** The connections the caps keep watch over. */
+interface ConnectionBook {
   // Connections that have not sent a whole request yet, oldest first: a flood of
   // them drops its own oldest, never the page's next request.
-  const pending = new Set<Socket>();
-  function admitted(socket: Socket) {
-    pending.delete(socket);
-  }
-  // A malformed or timed-out request is answered if the peer still reads, and its
-  // socket destroyed at once: a half-closed one would hold a descriptor for as long
-  // as a peer that never reads keeps it.
+  pending: Set<Socket>;
+  // Every connection, oldest first, and those that carry an admitted page's bridge.
+  open: Set<Socket>;
+  bridges: WeakSet<Socket>;
+  unsentSeen: Map<Socket, number>;
+  gates: WeakMap<Socket, (chunk: Buffer) => void>;
+}
+
+/** Bounds the server's connections: pending ones, all open ones, and output that does not drain. */
+export function capConnections(server: http.Server, limits: ConnectionLimits): ConnectionCaps {
+  const book: ConnectionBook = { pending: new Set(), open: new Set(), bridges: new WeakSet(), unsentSeen: new Map(), gates: new WeakMap() };
+  const admitted = (socket: Socket) => {
+    book.pending.delete(socket);
+  };
+  refuseClientErrors(server, book);
+  server.on('connection', (socket: Socket) => takeConnection(socket, book, limits));
+  const sweep = sweepUnsent(book, limits);
+  const serve = createTurns(limits, admitted);
+  return {
+    admitted,
+    upgraded(socket) {
+      const gate = book.gates.get(socket);
+      if (gate) socket.removeListener('data', gate);
+      book.gates.delete(socket);
+    },
+    serve,
+    markBridge: (socket) => book.bridges.add(socket),
+    stop: () => clearInterval(sweep),
+  };
+}
+
+// A malformed or timed-out request is answered if the peer still reads, and its
+// socket destroyed at once: a half-closed one would hold a descriptor for as long
+// as a peer that never reads keeps it.
+function refuseClientErrors(server: http.Server, book: ConnectionBook) {
   server.on('clientError', (_err, socket: Socket) => {
-    pending.delete(socket);
+    book.pending.delete(socket);
     try {
       if (socket.writable) socket.write('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     } catch {
@@ -134,55 +162,57 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
     }
     socket.destroy();
   });
+}
 
-  // Every connection, oldest first, and those that carry an admitted page's bridge.
-  const open = new Set<Socket>();
-  const bridges = new WeakSet<Socket>();
-  const unsentSeen = new Map<Socket, number>();
-  // Node's parser takes a whole read at once: one write of thousands of pipelined
-  // requests becomes thousands of request and response objects before any handler
-  // can drop the peer. Heads are counted ahead of the parser instead, and a read
-  // holding more than the requests one connection may have in flight is never parsed.
-  const gates = new WeakMap<Socket, (chunk: Buffer) => void>();
-  const gateReads = (socket: Socket) => {
-    // The server's own listener, added just before this one: it feeds the parser.
-    const parse = socket.listeners('data') as Array<(chunk: Buffer) => void>;
-    for (const listener of parse) socket.removeListener('data', listener);
-    const gate = (chunk: Buffer) => {
-      if (headsIn(chunk, limits.requestsInFlightMax) > limits.requestsInFlightMax) {
-        socket.destroy();
-        return;
-      }
-      for (const listener of parse) listener.call(socket, chunk);
-    };
-    gates.set(socket, gate);
-    socket.on('data', gate);
+// Node's parser takes a whole read at once: one write of thousands of pipelined
+// requests becomes thousands of request and response objects before any handler
+// can drop the peer. Heads are counted ahead of the parser instead, and a read
+// holding more than the requests one connection may have in flight is never parsed.
+function gateReads(socket: Socket, book: ConnectionBook, limits: ConnectionLimits) {
+  // The server's own listener, added just before this one: it feeds the parser.
+  const parse = socket.listeners('data') as Array<(chunk: Buffer) => void>;
+  for (const listener of parse) socket.removeListener('data', listener);
+  const gate = (chunk: Buffer) => {
+    if (headsIn(chunk, limits.requestsInFlightMax) > limits.requestsInFlightMax) {
+      socket.destroy();
+      return;
+    }
+    for (const listener of parse) listener.call(socket, chunk);
   };
-  server.on('connection', (socket: Socket) => {
-    socket.on('error', () => undefined);
-    gateReads(socket);
-    pending.add(socket);
-    open.add(socket);
-    socket.once('close', () => {
-      pending.delete(socket);
-      open.delete(socket);
-      unsentSeen.delete(socket);
-    });
-    while (pending.size > limits.pendingMax) {
-      const oldest = pending.values().next().value as Socket;
-      pending.delete(oldest);
-      oldest.destroy();
-    }
-    if (open.size > limits.connectionsMax) {
-      for (const candidate of open) {
-        if (bridges.has(candidate)) continue;
-        open.delete(candidate);
-        candidate.destroy();
-        break;
-      }
-    }
+  book.gates.set(socket, gate);
+  socket.on('data', gate);
+}
+
+/** A new connection: gated, counted, and room made past the pending and open bounds. */
+function takeConnection(socket: Socket, book: ConnectionBook, limits: ConnectionLimits) {
+  const { pending, open, bridges, unsentSeen } = book;
+  socket.on('error', () => undefined);
+  gateReads(socket, book, limits);
+  pending.add(socket);
+  open.add(socket);
+  socket.once('close', () => {
+    pending.delete(socket);
+    open.delete(socket);
+    unsentSeen.delete(socket);
   });
-  // Output piled up for a peer that does not read: dropped once it stops draining.
+  while (pending.size > limits.pendingMax) {
+    const oldest = pending.values().next().value as Socket;
+    pending.delete(oldest);
+    oldest.destroy();
+  }
+  if (open.size > limits.connectionsMax) {
+    for (const candidate of open) {
+      if (bridges.has(candidate)) continue;
+      open.delete(candidate);
+      candidate.destroy();
+      break;
+    }
+  }
+}
+
+/** Output piled up for a peer that does not read: dropped once it stops draining. */
+function sweepUnsent(book: ConnectionBook, limits: ConnectionLimits): ReturnType<typeof setInterval> {
+  const { open, unsentSeen } = book;
   const sweep = setInterval(() => {
     for (const socket of open) {
       const unsent = socket.writableLength;
@@ -196,10 +226,20 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
     }
   }, limits.sweepMs);
   sweep.unref();
-  // Requests of one connection wait their turn here: started all together, each
-  // would hold its whole answer in memory until the peer reads.
-  const turns = new WeakMap<Socket, { busy: boolean; draining: boolean; waiting: Array<() => void> }>();
-  const serve = (req: http.IncomingMessage, res: http.ServerResponse, handle: RequestListener) => {
+  return sweep;
+}
+
+interface Turn {
+  busy: boolean;
+  draining: boolean;
+  waiting: Array<() => void>;
+}
+
+// Requests of one connection wait their turn here: started all together, each
+// would hold its whole answer in memory until the peer reads.
+function createTurns(limits: ConnectionLimits, admitted: (socket: Socket) => void): ConnectionCaps['serve'] {
+  const turns = new WeakMap<Socket, Turn>();
+  return (req, res, handle) => {
     const socket = req.socket;
     admitted(socket);
     if (socket.destroyed) return;
@@ -215,30 +255,7 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
       socket.destroy();
       return;
     }
-    const next = () => {
-      if (socket.destroyed) {
-        t.waiting.length = 0;
-        return;
-      }
-      if (t.busy || t.draining) return;
-      const go = t.waiting.shift();
-      if (!go) {
-        socket.resume();
-        return;
-      }
-      if (socket.writableLength > limits.unsentMaxBytes) {
-        // Nothing more is read or started until the peer takes what it was sent; the sweep drops it if it never does.
-        t.waiting.unshift(go);
-        socket.pause();
-        t.draining = true;
-        socket.once('drain', () => {
-          t.draining = false;
-          next();
-        });
-        return;
-      }
-      go();
-    };
+    const next = () => nextTurn(socket, t, limits);
     const run = () => {
       t.busy = true;
       let done = false;
@@ -258,18 +275,32 @@ export function capConnections(server: http.Server, limits: ConnectionLimits): C
     if (t.busy || t.waiting.length > 1) socket.pause();
     next();
   };
+}
 
-  return {
-    admitted,
-    upgraded(socket) {
-      const gate = gates.get(socket);
-      if (gate) socket.removeListener('data', gate);
-      gates.delete(socket);
-    },
-    serve,
-    markBridge: (socket) => bridges.add(socket),
-    stop: () => clearInterval(sweep),
-  };
+/** Starts the connection's next waiting request once the last one finished and its output drained. */
+function nextTurn(socket: Socket, t: Turn, limits: ConnectionLimits): void {
+  if (socket.destroyed) {
+    t.waiting.length = 0;
+    return;
+  }
+  if (t.busy || t.draining) return;
+  const go = t.waiting.shift();
+  if (!go) {
+    socket.resume();
+    return;
+  }
+  if (socket.writableLength > limits.unsentMaxBytes) {
+    // Nothing more is read or started until the peer takes what it was sent; the sweep drops it if it never does.
+    t.waiting.unshift(go);
+    socket.pause();
+    t.draining = true;
+    socket.once('drain', () => {
+      t.draining = false;
+      nextTurn(socket, t, limits);
+    });
+    return;
+  }
+  go();
 }
 
 export interface BridgeDoorOptions {
