@@ -213,138 +213,171 @@ export interface ChromiumBackendOptions {
 export function createChromiumBackend(options: ChromiumBackendOptions): WindowBackend {
   return {
     open(url, window, extraSwitches, launch) {
-      const profileDir = path.join(options.profileRoot, window.role);
-      fs.mkdirSync(profileDir, { recursive: true });
-      const startUrl = launchAddress(url, launch);
-      const args = browserArgs({ url: startUrl, profileDir, window, isRoot: options.platform.isRoot, extraSwitches });
-      let child: ChildProcess;
-      try {
-        child = spawn(options.executable, args, {
-          stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-          windowsHide: false,
-          detached: false,
-        });
-      } catch (err) {
-        options.log(`[Host] Could not start the browser: ${(err as Error).message}`);
-        return null;
-      }
-      const closedListeners: Array<() => void> = [];
-      const failedListeners: Array<(reason: string) => void> = [];
-      let closed = false;
-      let answered = false;
-      // The browser's own words, kept short; the rest is read and dropped so it never blocks.
-      let said = '';
-      child.stderr?.on('data', (chunk: Buffer) => {
-        if (said.length < BROWSER_SAID_MAX) said += chunk.toString('utf8').slice(0, BROWSER_SAID_MAX - said.length);
-      });
-      child.stderr?.on('error', () => undefined);
-      const onGone = (failure: string | null) => {
-        if (closed) return;
-        closed = true;
-        if (failure !== null && !answered) {
-          if (said.trim()) options.log(`[Host] The ${window.role} window's browser said: ${said.trim()}`);
-          const reason = /missing x server|\$display|cannot open display|wayland/i.test(said) ? 'there is no display to open it on' : failure;
-          if (failedListeners.length > 0) {
-            for (const l of failedListeners.splice(0)) l(reason);
-            return;
-          }
-        }
-        for (const l of closedListeners.splice(0)) l();
-      };
-      child.on('exit', (code, signal) => {
-        if (code) options.log(`[Host] The ${window.role} window's browser ended with code ${code}`);
-        // Let its last error output arrive before it is read.
-        setImmediate(() => onGone(code || signal ? `the browser ended at once (${code ? `code ${code}` : signal})` : null));
-      });
-      child.on('error', (err) => {
-        options.log(`[Host] Browser failed: ${err.message}`);
-        onGone(`the browser could not be started (${err.message})`);
-      });
+      const child = startBrowser(options, launchAddress(url, launch), window, extraSwitches);
+      if (!child) return null;
+      const life = watchBrowser(child, window.role, options.log);
       const pipe = new PipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
       // Any answer over the pipe shows the browser is up.
       void pipe.send('Browser.getVersion').then(
-        () => (answered = true),
+        () => life.answered(),
         () => undefined,
       );
-
-      const pageTarget = async (): Promise<string> => {
-        const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos?: Array<{ targetId: string; type: string }> };
-        const page = targetInfos?.find((t) => t.type === 'page');
-        if (!page) throw new Error('The window has no page.');
-        return page.targetId;
-      };
-      const setState = async (windowState: 'minimized' | 'normal') => {
-        const targetId = await pageTarget();
-        const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
-      };
-      // One session per window, kept for its life: the launch script given on it
-      // runs before every document's scripts, reloads included, and lives only in memory.
-      let session: Promise<string> | null = null;
-      const pageSession = (): Promise<string> => {
-        session ??= (async () => {
-          const targetId = await pageTarget();
-          const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-          if (launch) {
-            await pipe.send('Page.enable', {}, sessionId);
-            await pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: buildLaunchScript(launch) }, sessionId);
-          }
-          return sessionId;
-        })();
-        session.catch(() => (session = null));
-        return session;
-      };
-      const withSession = async <T>(fn: (sessionId: string) => Promise<T>): Promise<T> => fn(await pageSession());
-
-      const navigate = (to: string) => withSession(async (sessionId) => void (await pipe.send('Page.navigate', { url: to }, sessionId)));
-      if (launch) {
-        void (async () => {
-          // In place before the page's first document, so it never has to ask the user.
-          await grantPagePermissions((method, params) => pipe.send(method, params), url, options.log);
-          for (let attempt = 0; attempt < 100 && !closed; attempt++) {
-            try {
-              await navigate(url);
-              return;
-            } catch {
-              await new Promise((r) => setTimeout(r, 50));
-            }
-          }
-          // A browser that ended has its own notice; only a live one that never took its page is a fault.
-          if (!closed) options.log(`[Host] The ${window.role} window could not be sent to its page`);
-        })();
-      }
-
+      const page = pageControls(pipe, launch);
+      if (launch) void sendToPage(pipe, url, page.navigate, life, window.role, options.log);
       return {
         async focus() {
-          await setState('normal').catch(() => undefined);
-          const targetId = await pageTarget();
+          await page.setState('normal').catch(() => undefined);
+          const targetId = await page.target();
           await pipe.send('Target.activateTarget', { targetId });
         },
-        minimize: () => setState('minimized'),
-        restore: () => setState('normal'),
-        navigate,
+        minimize: () => page.setState('minimized'),
+        restore: () => page.setState('normal'),
+        navigate: page.navigate,
         capture: () =>
-          withSession(async (sessionId) => {
+          page.withSession(async (sessionId) => {
             const { data } = (await pipe.send('Page.captureScreenshot', { format: 'png' }, sessionId)) as { data: string };
             return new Uint8Array(Buffer.from(data, 'base64'));
           }),
         close() {
           void pipe.send('Browser.close').catch(() => undefined);
           setTimeout(() => {
-            if (!closed) child.kill();
+            if (!life.closed()) child.kill();
           }, 2_000).unref();
         },
-        onClosed(listener) {
-          if (closed) listener();
-          else closedListeners.push(listener);
-        },
-        onStartFailed(listener) {
-          failedListeners.push(listener);
-        },
+        onClosed: life.onClosed,
+        onStartFailed: life.onStartFailed,
         processId: child.pid ?? null,
       };
     },
   };
+}
+
+/** The window's browser with its own profile folder, or null (logged) when it cannot start. */
+function startBrowser(options: ChromiumBackendOptions, startUrl: string, window: WindowOptions, extraSwitches: string[]): ChildProcess | null {
+  const profileDir = path.join(options.profileRoot, window.role);
+  fs.mkdirSync(profileDir, { recursive: true });
+  const args = browserArgs({ url: startUrl, profileDir, window, isRoot: options.platform.isRoot, extraSwitches });
+  try {
+    return spawn(options.executable, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      windowsHide: false,
+      detached: false,
+    });
+  } catch (err) {
+    options.log(`[Host] Could not start the browser: ${(err as Error).message}`);
+    return null;
+  }
+}
+
+interface BrowserLife {
+  closed(): boolean;
+  answered(): void;
+  onClosed(listener: () => void): void;
+  onStartFailed(listener: (reason: string) => void): void;
+}
+
+/** How the browser ends: closed, or failed before it ever answered (told with the browser's own words). */
+function watchBrowser(child: ChildProcess, role: string, log: (message: string) => void): BrowserLife {
+  const closedListeners: Array<() => void> = [];
+  const failedListeners: Array<(reason: string) => void> = [];
+  let closed = false;
+  let answered = false;
+  // The browser's own words, kept short; the rest is read and dropped so it never blocks.
+  let said = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (said.length < BROWSER_SAID_MAX) said += chunk.toString('utf8').slice(0, BROWSER_SAID_MAX - said.length);
+  });
+  child.stderr?.on('error', () => undefined);
+  const onGone = (failure: string | null) => {
+    if (closed) return;
+    closed = true;
+    if (failure !== null && !answered) {
+      if (said.trim()) log(`[Host] The ${role} window's browser said: ${said.trim()}`);
+      const reason = /missing x server|\$display|cannot open display|wayland/i.test(said) ? 'there is no display to open it on' : failure;
+      if (failedListeners.length > 0) {
+        for (const l of failedListeners.splice(0)) l(reason);
+        return;
+      }
+    }
+    for (const l of closedListeners.splice(0)) l();
+  };
+  child.on('exit', (code, signal) => {
+    if (code) log(`[Host] The ${role} window's browser ended with code ${code}`);
+    // Let its last error output arrive before it is read.
+    setImmediate(() => onGone(code || signal ? `the browser ended at once (${code ? `code ${code}` : signal})` : null));
+  });
+  child.on('error', (err) => {
+    log(`[Host] Browser failed: ${err.message}`);
+    onGone(`the browser could not be started (${err.message})`);
+  });
+  return {
+    closed: () => closed,
+    answered: () => void (answered = true),
+    onClosed(listener) {
+      if (closed) listener();
+      else closedListeners.push(listener);
+    },
+    onStartFailed(listener) {
+      failedListeners.push(listener);
+    },
+  };
+}
+
+/** The window's page over the pipe: its target, its window state and its session. */
+function pageControls(pipe: PipeClient, launch: WindowLaunch | undefined) {
+  const target = async (): Promise<string> => {
+    const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos?: Array<{ targetId: string; type: string }> };
+    const page = targetInfos?.find((t) => t.type === 'page');
+    if (!page) throw new Error('The window has no page.');
+    return page.targetId;
+  };
+  const setState = async (windowState: 'minimized' | 'normal') => {
+    const targetId = await target();
+    const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  };
+  // One session per window, kept for its life: the launch script given on it
+  // runs before every document's scripts, reloads included, and lives only in memory.
+  let session: Promise<string> | null = null;
+  const pageSession = (): Promise<string> => {
+    session ??= (async () => {
+      const targetId = await target();
+      const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+      if (launch) {
+        await pipe.send('Page.enable', {}, sessionId);
+        await pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: buildLaunchScript(launch) }, sessionId);
+      }
+      return sessionId;
+    })();
+    session.catch(() => (session = null));
+    return session;
+  };
+  const withSession = async <T>(fn: (sessionId: string) => Promise<T>): Promise<T> => fn(await pageSession());
+  const navigate = (to: string) => withSession(async (sessionId) => void (await pipe.send('Page.navigate', { url: to }, sessionId)));
+  return { target, setState, withSession, navigate };
+}
+
+/** Sends a launched window to its page, once the page may show notifications; retried while the browser comes up. */
+async function sendToPage(
+  pipe: PipeClient,
+  url: string,
+  navigate: (to: string) => Promise<void>,
+  life: BrowserLife,
+  role: string,
+  log: (message: string) => void,
+) {
+  // In place before the page's first document, so it never has to ask the user.
+  await grantPagePermissions((method, params) => pipe.send(method, params), url, log);
+  for (let attempt = 0; attempt < 100 && !life.closed(); attempt++) {
+    try {
+      await navigate(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  // A browser that ended has its own notice; only a live one that never took its page is a fault.
+  if (!life.closed()) log(`[Host] The ${role} window could not be sent to its page`);
 }
 
 /** No browser: each window's address is printed for the user to open. */
