@@ -89,101 +89,22 @@ export interface HostRoutesOptions {
   allowedHosts(): Set<string>;
 }
 
+interface RouteContext {
+  options: HostRoutesOptions;
+  pageRoot: string | null;
+  allowedHosts: HostRoutesOptions['allowedHosts'];
+  bridgeScript: string;
+}
+
+type Reply = (res: http.ServerResponse, status: number, type: string, body: string | Buffer, head?: boolean) => void;
+
 /** The request listener for every plain HTTP request the door let through. */
 export function createHostRoutes(options: HostRoutesOptions): (req: http.IncomingMessage, res: http.ServerResponse) => void {
   const { log, pageRoot, allowedHosts } = options;
-  const bridgeScript = buildBridgeScript();
-
-  const baseHeaders = (): Record<string, string> => ({
-    'Content-Security-Policy': contentSecurityPolicy(options.port(), options.connectOrigins),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Resource-Policy': 'same-origin',
-    'X-Frame-Options': 'DENY',
-    'Cache-Control': 'no-cache',
-  });
-
-  const reply = (res: http.ServerResponse, status: number, type: string, body: string | Buffer, head = false) => {
-    const headers = baseHeaders();
-    if (res.hasHeader('Cross-Origin-Resource-Policy')) delete headers['Cross-Origin-Resource-Policy'];
-    res.writeHead(status, { ...headers, 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
-    res.end(head ? undefined : body);
-  };
-
-  const serveIndex = async (res: http.ServerResponse, head: boolean, search: URLSearchParams) => {
-    if (!pageRoot) {
-      reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
-      return;
-    }
-    try {
-      const html = await fs.promises.readFile(path.join(pageRoot, 'index.html'), 'utf8');
-      reply(res, 200, MIME['.html'], injectBridgeTag(pageForAddress(html, search)), head);
-    } catch {
-      reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
-    }
-  };
-
+  const ctx: RouteContext = { options, pageRoot, allowedHosts, bridgeScript: buildBridgeScript() };
+  const reply: Reply = (res, status, type, body, head = false) => replyWith(ctx, res, status, type, body, head);
   return (req, res) => {
-    void (async () => {
-      const host = req.headers.host ?? '';
-      if (!allowedHosts().has(host)) {
-        res.writeHead(421, { 'Content-Type': 'text/plain' });
-        res.end('Misdirected request.');
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        reply(res, 405, 'text/plain; charset=utf-8', 'Method not allowed.');
-        return;
-      }
-      const head = req.method === 'HEAD';
-      let pathname: string;
-      let search: URLSearchParams;
-      try {
-        const url = new URL(req.url ?? '/', `http://${host}`);
-        pathname = decodeURIComponent(url.pathname);
-        search = url.searchParams;
-      } catch {
-        reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.');
-        return;
-      }
-      if (pathname === BRIDGE_SCRIPT_PATH) {
-        // The development server's page (another origin) loads it too; it holds nothing secret.
-        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-        reply(res, 200, MIME['.js'], bridgeScript, head);
-        return;
-      }
-      if (pathname === LOAD_ERROR_PATH) {
-        reply(res, 200, MIME['.html'], loadErrorPage(search.get('code') ?? '', search.get('description') ?? ''), head);
-        return;
-      }
-      if (pathname === HOST_BLANK_PATH) {
-        const blank = `<!doctype html><html><head><meta charset="utf-8"><title>Brevant</title><link rel="stylesheet" href="${LOAD_ERROR_STYLE}"></head><body></body></html>`;
-        return reply(res, 200, MIME['.html'], blank, head);
-      }
-      if (pathname === LOAD_ERROR_SCRIPT) return reply(res, 200, MIME['.js'], LOAD_ERROR_JS, head);
-      if (pathname === LOAD_ERROR_STYLE) return reply(res, 200, MIME['.css'], LOAD_ERROR_CSS, head);
-      if (pathname.includes('\0')) return reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.', head);
-      if (pathname === '/' || pathname === '/index.html') return serveIndex(res, head, search);
-      if (pageRoot) {
-        const file = path.resolve(pageRoot, '.' + path.posix.normalize(pathname));
-        if (file.startsWith(pageRoot + path.sep)) {
-          try {
-            const stat = await fs.promises.stat(file);
-            if (stat.isFile()) {
-              const body = await fs.promises.readFile(file);
-              reply(res, 200, MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, head);
-              return;
-            }
-          } catch {
-            // not a file: fall through
-          }
-        }
-      }
-      // A route of the page (no file extension) gets the page itself.
-      if (!path.posix.extname(pathname)) return serveIndex(res, head, search);
-      reply(res, 404, 'text/plain; charset=utf-8', 'Not found.', head);
-    })().catch((err) => {
+    route(ctx, reply, req, res).catch((err) => {
       try {
         if (!res.headersSent) reply(res, 500, 'text/plain; charset=utf-8', 'Server error.');
         else res.end();
@@ -193,4 +114,124 @@ export function createHostRoutes(options: HostRoutesOptions): (req: http.Incomin
       log(`[Host] Request failed: ${errorMessage(err)}`);
     });
   };
+}
+
+function baseHeaders(options: HostRoutesOptions): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(options.port(), options.connectOrigins),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'X-Frame-Options': 'DENY',
+    'Cache-Control': 'no-cache',
+  };
+}
+
+function replyWith(ctx: RouteContext, res: http.ServerResponse, status: number, type: string, body: string | Buffer, head: boolean) {
+  const headers = baseHeaders(ctx.options);
+  if (res.hasHeader('Cross-Origin-Resource-Policy')) delete headers['Cross-Origin-Resource-Policy'];
+  res.writeHead(status, { ...headers, 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+  res.end(head ? undefined : body);
+}
+
+interface Asked {
+  head: boolean;
+  pathname: string;
+  search: URLSearchParams;
+}
+
+/** The request's own host, a read method and an address that parses; else it is answered here. */
+function admit(ctx: RouteContext, reply: Reply, req: http.IncomingMessage, res: http.ServerResponse): Asked | null {
+  const host = req.headers.host ?? '';
+  if (!ctx.allowedHosts().has(host)) {
+    res.writeHead(421, { 'Content-Type': 'text/plain' });
+    res.end('Misdirected request.');
+    return null;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    reply(res, 405, 'text/plain; charset=utf-8', 'Method not allowed.');
+    return null;
+  }
+  try {
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    return { head: req.method === 'HEAD', pathname: decodeURIComponent(url.pathname), search: url.searchParams };
+  } catch {
+    reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.');
+    return null;
+  }
+}
+
+async function route(ctx: RouteContext, reply: Reply, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const asked = admit(ctx, reply, req, res);
+  if (!asked) return;
+  const { head, pathname, search } = asked;
+  if (serveHostPage(ctx, reply, res, asked)) return;
+  if (pathname.includes('\0')) return reply(res, 400, 'text/plain; charset=utf-8', 'Bad request.', head);
+  if (pathname === '/' || pathname === '/index.html') return serveIndex(ctx, reply, res, head, search);
+  if (await serveFile(ctx, reply, res, asked)) return;
+  // A route of the page (no file extension) gets the page itself.
+  if (!path.posix.extname(pathname)) return serveIndex(ctx, reply, res, head, search);
+  reply(res, 404, 'text/plain; charset=utf-8', 'Not found.', head);
+}
+
+/** The host's own answers: the bridge script, the blank page and the load error page with its style and script. */
+function serveHostPage(ctx: RouteContext, reply: Reply, res: http.ServerResponse, { head, pathname, search }: Asked): boolean {
+  if (pathname === BRIDGE_SCRIPT_PATH) {
+    // The development server's page (another origin) loads it too; it holds nothing secret.
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply(res, 200, MIME['.js'], ctx.bridgeScript, head);
+    return true;
+  }
+  if (pathname === LOAD_ERROR_PATH) {
+    reply(res, 200, MIME['.html'], loadErrorPage(search.get('code') ?? '', search.get('description') ?? ''), head);
+    return true;
+  }
+  if (pathname === HOST_BLANK_PATH) {
+    const blank = `<!doctype html><html><head><meta charset="utf-8"><title>Brevant</title><link rel="stylesheet" href="${LOAD_ERROR_STYLE}"></head><body></body></html>`;
+    reply(res, 200, MIME['.html'], blank, head);
+    return true;
+  }
+  if (pathname === LOAD_ERROR_SCRIPT) {
+    reply(res, 200, MIME['.js'], LOAD_ERROR_JS, head);
+    return true;
+  }
+  if (pathname === LOAD_ERROR_STYLE) {
+    reply(res, 200, MIME['.css'], LOAD_ERROR_CSS, head);
+    return true;
+  }
+  return false;
+}
+
+async function serveIndex(ctx: RouteContext, reply: Reply, res: http.ServerResponse, head: boolean, search: URLSearchParams) {
+  const { pageRoot } = ctx;
+  if (!pageRoot) {
+    reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
+    return;
+  }
+  try {
+    const html = await fs.promises.readFile(path.join(pageRoot, 'index.html'), 'utf8');
+    reply(res, 200, MIME['.html'], injectBridgeTag(pageForAddress(html, search)), head);
+  } catch {
+    reply(res, 404, 'text/plain; charset=utf-8', 'No built page.', head);
+  }
+}
+
+/** A file of the built page, never one outside its folder; false when there is none. */
+async function serveFile(ctx: RouteContext, reply: Reply, res: http.ServerResponse, { head, pathname }: Asked): Promise<boolean> {
+  const { pageRoot } = ctx;
+  if (!pageRoot) return false;
+  const file = path.resolve(pageRoot, '.' + path.posix.normalize(pathname));
+  if (!file.startsWith(pageRoot + path.sep)) return false;
+  try {
+    const stat = await fs.promises.stat(file);
+    if (stat.isFile()) {
+      const body = await fs.promises.readFile(file);
+      reply(res, 200, MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, head);
+      return true;
+    }
+  } catch {
+    // not a file: fall through
+  }
+  return false;
 }
