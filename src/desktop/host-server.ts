@@ -8,8 +8,16 @@ import type { HostFrame, WindowLaunch } from '../bridge/protocol.js';
 import type { Clock } from '../core/platform/clock.js';
 import { readJsonFile, writeFileAtomic } from '../core/storage/atomic-file.js';
 import type { LogFn } from '../core/storage/log.js';
-import { createWindowChannels, type HostServerHandlers } from './host-channels.js';
-import { capConnections, createOneTimeCodes, DEFAULT_CONNECTION_LIMITS, openBridgeDoor, type ConnectionLimits } from './host-door.js';
+import { createWindowChannels, type HostServerHandlers, type WindowChannels } from './host-channels.js';
+import {
+  capConnections,
+  createOneTimeCodes,
+  DEFAULT_CONNECTION_LIMITS,
+  openBridgeDoor,
+  type ConnectionCaps,
+  type ConnectionLimits,
+  type OneTimeCodes,
+} from './host-door.js';
 import { createHostRoutes, LOAD_ERROR_PATH } from './host-routes.js';
 import { errorMessage } from './registry.js';
 
@@ -86,15 +94,32 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
+/** The server with its door, its routes and its window channels, before it listens. */
+interface HostParts {
+  server: http.Server;
+  caps: ConnectionCaps;
+  channels: WindowChannels;
+  codes: OneTimeCodes;
+  closeDoor: () => void;
+  secret: string;
+  ownOrigins(): Set<string>;
+}
+
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const { log, handlers, clock } = options;
   const portFile = path.join(options.userDataDir, HOST_PORT_FILE);
+  const bound = { port: 0 };
+  const parts = buildHost(options, bound);
+  const saved = await listenOnSavedPort(parts.server, portFile, options, bound);
+  return hostServerApi(parts, { port: bound.port, saved, portFile, log: options.log });
+}
+
+function buildHost(options: HostServerOptions, bound: { port: number }): HostParts {
+  const { log, handlers, clock } = options;
   const secret = crypto.randomBytes(32).toString('base64url');
-  let port = 0;
-  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...(options.extraOrigins ?? [])]);
+  const allowedHosts = () => new Set([`127.0.0.1:${bound.port}`, `localhost:${bound.port}`]);
+  const ownOrigins = () => new Set([`http://127.0.0.1:${bound.port}`, `http://localhost:${bound.port}`, ...(options.extraOrigins ?? [])]);
   const pageRoot = options.pageRoot ? path.resolve(options.pageRoot) : null;
-  const routes = createHostRoutes({ pageRoot, connectOrigins: options.connectOrigins, log, port: () => port, allowedHosts });
+  const routes = createHostRoutes({ pageRoot, connectOrigins: options.connectOrigins, log, port: () => bound.port, allowedHosts });
   const channels = createWindowChannels({ handlers, clock, log, secret });
   const codes = createOneTimeCodes(() => clock.now());
 
@@ -117,18 +142,27 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ownOrigins,
     accept: channels.accept,
   });
+  return { server, caps, channels, codes, closeDoor, secret, ownOrigins };
+}
 
-  // Same port from start to start keeps the page's origin (and its storage).
+/** Same port from start to start keeps the page's origin (and its storage); answers the saved port. */
+async function listenOnSavedPort(server: http.Server, portFile: string, options: HostServerOptions, bound: { port: number }): Promise<number | null> {
+  const { log } = options;
   const saved = await readSavedPort(portFile, log);
   const wanted = saved ?? options.preferredPort ?? 0;
   try {
-    port = await listen(server, wanted);
+    bound.port = await listen(server, wanted);
   } catch (err) {
     if (wanted === 0) throw err;
-    port = await listen(server, 0);
-    log(`[Host] Port ${wanted} is taken; using ${port}`);
+    bound.port = await listen(server, 0);
+    log(`[Host] Port ${wanted} is taken; using ${bound.port}`);
   }
+  return saved;
+}
 
+function hostServerApi(parts: HostParts, at: { port: number; saved: number | null; portFile: string; log: LogFn }): HostServer {
+  const { server, caps, channels, codes, closeDoor, secret, ownOrigins } = parts;
+  const { port, saved, portFile, log } = at;
   const origin = `http://127.0.0.1:${port}`;
   return {
     port,
