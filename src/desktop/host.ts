@@ -202,22 +202,16 @@ async function closeEverything(parts: QuitParts): Promise<void> {
   parts.exit?.();
 }
 
-export async function createHostDesktop(options: HostDesktopOptions): Promise<HostDesktop> {
-  const { platform, log } = options;
-  const native = options.native ?? loadNativeLayer();
-  if (!native.ok) {
-    log(`[Host] Windows' own window calls are not in use (${native.reason}): the overlay is an ordinary browser window, the hotkey works only in Brevant's windows and keep-awake is recorded only`);
-  }
-  const notices = new Map<DesktopNotice, Listener[]>();
-  const windows: HostWindow[] = [];
-  const switches = new Map<string, string | undefined>();
-  const requests = new RequestRegistry();
-  let ready = false;
-  let portSaved = false;
-  let quitting = false;
-  let markQuitted: () => void = () => undefined;
-  const quitted = new Promise<void>((resolve) => (markQuitted = resolve));
+interface Notices {
+  emit(notice: DesktopNotice): void;
+  on(notice: DesktopNotice, listener: Listener): void;
+  /** The layer is ready: told once, and at once to every later 'ready' listener. */
+  markReady(): void;
+}
 
+function createNotices(log: LogFn): Notices {
+  const notices = new Map<DesktopNotice, Listener[]>();
+  let ready = false;
   const emit = (notice: DesktopNotice) => {
     for (const l of [...(notices.get(notice) ?? [])]) {
       try {
@@ -227,13 +221,52 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
       }
     }
   };
+  return {
+    emit,
+    on(notice, listener) {
+      const list = notices.get(notice) ?? [];
+      list.push(listener);
+      notices.set(notice, list);
+      if (notice === 'ready' && ready) queueMicrotask(listener);
+    },
+    markReady() {
+      ready = true;
+      emit('ready');
+    },
+  };
+}
+
+export async function createHostDesktop(options: HostDesktopOptions): Promise<HostDesktop> {
+  const { platform, log } = options;
+  const native = options.native ?? loadNativeLayer();
+  if (!native.ok) {
+    log(`[Host] Windows' own window calls are not in use (${native.reason}): the overlay is an ordinary browser window, the hotkey works only in Brevant's windows and keep-awake is recorded only`);
+  }
+  const notices = createNotices(log);
+  const windows: HostWindow[] = [];
+  const switches = new Map<string, string | undefined>();
+  const requests = new RequestRegistry();
+  let portSaved = false;
+  let quitting = false;
+  let markQuitted: () => void = () => undefined;
+  const quitted = new Promise<void>((resolve) => (markQuitted = resolve));
 
   const hotkeys = createPageShortcuts((frame) => server?.broadcast(frame));
-  const lock = await holdSingleInstance(options, () => emit('second-instance'));
+  const lock = await holdSingleInstance(options, () => notices.emit('second-instance'));
   if (!lock.held) await announceRunning(options, lock.holder ?? 'silent');
   const server = lock.held ? await listenForPages(options, pageHandlers(windows, requests, hotkeys)) : null;
   const services = createHostServices(native, log, hotkeys.shortcuts);
   const { openExternal, openPath } = systemOpeners(platform, options.runners);
+  const windowParts = (live: HostServer): WindowParts => ({
+    options,
+    server: live,
+    native,
+    switches: () => switchArguments(switches),
+    windows,
+    allClosed: () => {
+      if (!quitting) notices.emit('window-all-closed');
+    },
+  });
 
   const layer: HostDesktop = {
     version: options.version,
@@ -244,12 +277,7 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     requests,
     shortcuts: services.shortcuts,
     keepAwake: services.keepAwake,
-    on(notice, listener) {
-      const list = notices.get(notice) ?? [];
-      list.push(listener);
-      notices.set(notice, list);
-      if (notice === 'ready' && ready) queueMicrotask(listener);
-    },
+    on: notices.on,
     appendSwitch(name, value) {
       switches.set(name, value);
     },
@@ -267,24 +295,12 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     quit() {
       if (quitting) return;
       quitting = true;
-      emit('will-quit');
+      notices.emit('will-quit');
       void closeEverything({ windows, services, server, lock, quitted: markQuitted, exit: options.exit });
     },
     createWindow(windowOptions) {
       if (!server) throw new Error('This start does not hold the single-instance lock: it opens no window.');
-      return openHostWindow(
-        {
-          options,
-          server,
-          native,
-          switches: () => switchArguments(switches),
-          windows,
-          allClosed: () => {
-            if (!quitting) emit('window-all-closed');
-          },
-        },
-        windowOptions,
-      );
+      return openHostWindow(windowParts(server), windowOptions);
     },
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => windows.find((w) => w.focused && !w.isDestroyed()) ?? null,
@@ -298,9 +314,6 @@ export async function createHostDesktop(options: HostDesktopOptions): Promise<Ho
     openPath,
   };
 
-  setImmediate(() => {
-    ready = true;
-    emit('ready');
-  });
+  setImmediate(() => notices.markReady());
   return layer;
 }
