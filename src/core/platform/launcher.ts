@@ -69,84 +69,21 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
   const tools = isWindows ? systemTools(options.env ?? process.env) : null;
   return {
     start(spec) {
-      const listeners: Array<(s: 'stdout' | 'stderr', t: string) => void> = [];
-      const emit = (s: 'stdout' | 'stderr', t: string) => {
-        if (!t) return;
-        for (const l of listeners) {
-          try {
-            l(s, t);
-          } catch {
-            // a listener's fault must not break the pipe
-          }
-        }
-      };
-      let child: ChildProcess | undefined;
-      let startError: ExitInfo['startError'];
-      const env = spec.env ? { ...process.env, ...spec.env } : process.env;
-      try {
-        const common = {
-          env,
-          cwd: spec.cwd,
-          windowsHide: true,
-          // On POSIX the child leads its own group so a time-out can end the whole tree;
-          // on Windows only a detached child escapes the job that ends with this process.
-          detached: spec.detached === true || !isWindows,
-          stdio: spec.detached
-            ? ('ignore' as const)
-            : ([spec.input === 'pipe' ? 'pipe' : 'ignore', 'pipe', 'pipe'] as Array<'ignore' | 'pipe'>),
-        };
-        child =
-          spec.kind === 'shell'
-            ? spawn(shellLine(spec.commandLine, isWindows, tools?.chcp), { ...common, shell: tools?.cmd ?? true })
-            : spawn(spec.program, [...spec.args], { ...common, shell: false });
-      } catch (err) {
-        startError = describeError(err);
-      }
+      const output = createOutput();
+      const { child, startError } = spawnChild(spec, isWindows, tools);
       if (spec.detached) child?.unref();
       // A host that died leaves a broken pipe: the write fails quietly and its exit is what counts.
       child?.stdin?.on('error', () => undefined);
-      // 'exit' comes when the first program ends; 'close' only once every process
-      // that inherited its output has let go of it.
-      let leaderExited = false;
-      let closed = false;
-
-      const exited = new Promise<ExitInfo>((resolve) => {
-        if (!child) {
-          resolve({ exitCode: null, signal: null, startError });
-          return;
-        }
-        const out = new StringDecoder('utf8');
-        const errDec = new StringDecoder('utf8');
-        child.stdout?.on('data', (b: Buffer) => emit('stdout', out.write(b)));
-        child.stderr?.on('data', (b: Buffer) => emit('stderr', errDec.write(b)));
-        let settled = false;
-        child.on('exit', () => (leaderExited = true));
-        child.on('error', (err) => {
-          if (settled) return;
-          // A process that started and then failed (e.g. kill) still reports 'close'.
-          if (child?.pid === undefined) {
-            settled = true;
-            resolve({ exitCode: null, signal: null, startError: describeError(err) });
-          }
-        });
-        child.on('close', (code, signal) => {
-          closed = true;
-          if (settled) return;
-          settled = true;
-          emit('stdout', out.end());
-          emit('stderr', errDec.end());
-          resolve({ exitCode: code, signal: signal ?? null });
-        });
-      });
-
+      const state: ChildState = { leaderExited: false, closed: false };
+      const exited = watchExit(child, startError, output.emit, state);
       return {
         pid: child?.pid,
-        onOutput: (l) => listeners.push(l),
+        onOutput: output.onOutput,
         exited,
         // A shell that has exited may leave a child in its group that still holds
         // the output open: the group is ended until everything has closed.
         killTree: () => {
-          if (!closed) killProcessTree(child, tools, leaderExited);
+          if (!state.closed) killProcessTree(child, tools, state.leaderExited);
         },
         write: (text) => {
           try {
@@ -158,6 +95,86 @@ export function createNodeLauncher(options: NodeLauncherOptions = {}): ProcessLa
       };
     },
   };
+}
+
+type OutputListener = (s: 'stdout' | 'stderr', t: string) => void;
+
+function createOutput(): { emit: OutputListener; onOutput(listener: OutputListener): void } {
+  const listeners: OutputListener[] = [];
+  return {
+    emit: (s, t) => {
+      if (!t) return;
+      for (const l of listeners) {
+        try {
+          l(s, t);
+        } catch {
+          // a listener's fault must not break the pipe
+        }
+      }
+    },
+    onOutput: (l) => listeners.push(l),
+  };
+}
+
+function spawnChild(spec: LaunchSpec, isWindows: boolean, tools: SystemTools | null): { child?: ChildProcess; startError?: ExitInfo['startError'] } {
+  const env = spec.env ? { ...process.env, ...spec.env } : process.env;
+  try {
+    const common = {
+      env,
+      cwd: spec.cwd,
+      windowsHide: true,
+      // On POSIX the child leads its own group so a time-out can end the whole tree;
+      // on Windows only a detached child escapes the job that ends with this process.
+      detached: spec.detached === true || !isWindows,
+      stdio: spec.detached ? ('ignore' as const) : ([spec.input === 'pipe' ? 'pipe' : 'ignore', 'pipe', 'pipe'] as Array<'ignore' | 'pipe'>),
+    };
+    const child =
+      spec.kind === 'shell'
+        ? spawn(shellLine(spec.commandLine, isWindows, tools?.chcp), { ...common, shell: tools?.cmd ?? true })
+        : spawn(spec.program, [...spec.args], { ...common, shell: false });
+    return { child };
+  } catch (err) {
+    return { startError: describeError(err) };
+  }
+}
+
+// 'exit' comes when the first program ends; 'close' only once every process
+// that inherited its output has let go of it.
+interface ChildState {
+  leaderExited: boolean;
+  closed: boolean;
+}
+
+/** Settles once, after the last output: on 'close', or on an error of a child that never started. */
+function watchExit(child: ChildProcess | undefined, startError: ExitInfo['startError'], emit: OutputListener, state: ChildState): Promise<ExitInfo> {
+  return new Promise<ExitInfo>((resolve) => {
+    if (!child) {
+      resolve({ exitCode: null, signal: null, startError });
+      return;
+    }
+    const out = new StringDecoder('utf8');
+    const errDec = new StringDecoder('utf8');
+    child.stdout?.on('data', (b: Buffer) => emit('stdout', out.write(b)));
+    child.stderr?.on('data', (b: Buffer) => emit('stderr', errDec.write(b)));
+    let settled = false;
+    child.on('exit', () => (state.leaderExited = true));
+    child.on('error', (err) => {
+      if (settled) return;
+      // A process that started and then failed (e.g. kill) still reports 'close'.
+      if (child.pid === undefined) {
+        settled = true;
+        resolve({ exitCode: null, signal: null, startError: describeError(err) });
+      }
+    });
+    child.on('close', (code, signal) => {
+      state.closed = true;
+      if (settled) return;
+      settled = true;
+      emit('stdout', out.end());
+      emit('stderr', errDec.end());
+      resolve({ exitCode: code, signal: signal ?? null });
+    });
+  });
 }
 
 /**
