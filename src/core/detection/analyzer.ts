@@ -68,92 +68,13 @@ export interface Analyzer {
 }
 
 export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
-  const { runners, clock, platform, cpuSampler, gpuSampler } = deps;
-  const readDriveSpace = deps.readDriveSpace ?? readSystemDriveSpace;
+  const { clock } = deps;
   let analyzerCache: AnalyzerDiagnostics | null = null;
   let analyzerCacheAt = 0;
   let analyzerInFlight: Promise<AnalyzerDiagnostics> | null = null;
 
-  const live = () => {
-    const cpu = cpuSampler.sampleCpuUsagePercent();
-    return {
-      cpuUsage: cpu ?? CPU_PLACEHOLDER_PERCENT,
-      cpuReady: cpu !== null,
-      gpuUsage: gpuSampler.getCachedGpuUsage(),
-      ramUsagePercentage: memoryPercent(platform.totalMemBytes(), platform.freeMemBytes()),
-    };
-  };
-
-  const probe = async (script: string): Promise<string> => {
-    const r = await runners.powershell(script, { switches: 'noProfile', timeoutMs: ANALYZER_PROBE_TIMEOUT_MS });
-    return r.ok ? r.stdout.trim() : '';
-  };
-
   async function fullSnapshot(): Promise<AnalyzerDiagnostics> {
-    gpuSampler.startGpuBackgroundSampler();
-    const isAdmin = await runners.checkIsAdmin();
-    const previous = analyzerCache;
-    let hagsEnabled = false;
-    let gameModeEnabled = false;
-    let powerPlanName = 'Balanced';
-    let gpuModel = 'Integrated Graphics';
-    const networkLatency = previous?.networkLatency ?? 0;
-    let isWifi = previous?.isWifi ?? false;
-    let backgroundApps: string[] = [];
-    let startupAppsCount = 0;
-
-    if (platform.isWindows) {
-      const [hags, gameMode, plan, gpu, network, windows, startup] = await Promise.all([
-        probe(ANALYZER_PROBES.hags),
-        probe(ANALYZER_PROBES.gameMode),
-        probe(ANALYZER_PROBES.powerPlan),
-        probe(ANALYZER_PROBES.gpu),
-        probe(ANALYZER_PROBES.network),
-        probe(ANALYZER_PROBES.windows),
-        deps.getEnabledStartupCount().catch(() => 0),
-      ]);
-      hagsEnabled = hags === '2';
-      gameModeEnabled = gameMode === '1';
-      const planName = activePlanName(plan);
-      if (planName) powerPlanName = sanitizeLegacyBranding(planName);
-      const firstGpu = gpu.split('\r\n')[0].trim();
-      if (firstGpu) gpuModel = firstGpu;
-      const adapter = network.toLowerCase();
-      isWifi = adapter.includes('wi-fi') || adapter.includes('wireless');
-      backgroundApps = pickBackgroundApps(windows);
-      startupAppsCount = startup;
-    }
-
-    // A disk that never answers must not hold the snapshot (nor the game poll waiting on it).
-    const fallbackDrive: DriveSpace = { freeBytes: FALLBACK_FREE_BYTES, totalBytes: FALLBACK_TOTAL_BYTES };
-    let drive = await withTimeout<DriveSpace>(
-      clock,
-      Promise.resolve().then(() => readDriveSpace()),
-      ANALYZER_PROBE_TIMEOUT_MS,
-      fallbackDrive,
-    );
-    if (!(drive.totalBytes > 0)) drive = fallbackDrive;
-
-    const snapshot: AnalyzerDiagnostics = {
-      hagsEnabled,
-      gameModeEnabled,
-      freeSpaceGB: roundHalfUp(drive.freeBytes / GiB),
-      totalSpaceGB: roundHalfUp(drive.totalBytes / GiB),
-      startupAppsCount,
-      ramUsagePercentage: 0,
-      isAdmin,
-      cpuModel: firstCpuModel(platform) || 'Unknown',
-      cpuUsage: CPU_PLACEHOLDER_PERCENT,
-      cpuReady: false,
-      gpuUsage: null,
-      gpuModel,
-      powerPlanName,
-      networkLatency,
-      isWifi,
-      backgroundApps,
-      timerResolution: '1.000 ms',
-    };
-    Object.assign(snapshot, live());
+    const snapshot = await takeSnapshot(deps, () => analyzerCache);
     analyzerCache = snapshot;
     analyzerCacheAt = clock.now();
     return snapshot;
@@ -165,7 +86,7 @@ export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
   return {
     getAnalyzerDiagnostics() {
       if (analyzerCache && clock.now() - analyzerCacheAt < ANALYZER_CACHE_MS) {
-        return Promise.resolve({ ...copy(analyzerCache), ...live() });
+        return Promise.resolve({ ...copy(analyzerCache), ...liveFigures(deps) });
       }
       if (!analyzerInFlight) {
         analyzerInFlight = fullSnapshot().finally(() => {
@@ -175,4 +96,102 @@ export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
       return analyzerInFlight.then(copy);
     },
   };
+}
+
+/** The figures read afresh for every caller, cached snapshot or not. */
+function liveFigures({ cpuSampler, gpuSampler, platform }: AnalyzerDeps) {
+  const cpu = cpuSampler.sampleCpuUsagePercent();
+  return {
+    cpuUsage: cpu ?? CPU_PLACEHOLDER_PERCENT,
+    cpuReady: cpu !== null,
+    gpuUsage: gpuSampler.getCachedGpuUsage(),
+    ramUsagePercentage: memoryPercent(platform.totalMemBytes(), platform.freeMemBytes()),
+  };
+}
+
+type WindowsFacts = Pick<
+  AnalyzerDiagnostics,
+  'hagsEnabled' | 'gameModeEnabled' | 'powerPlanName' | 'gpuModel' | 'isWifi' | 'backgroundApps' | 'startupAppsCount'
+>;
+
+/** What the Windows probes tell; off Windows, or for a probe that answers nothing, the defaults. */
+async function readWindowsFacts(deps: AnalyzerDeps, previous: AnalyzerDiagnostics | null): Promise<WindowsFacts> {
+  const facts: WindowsFacts = {
+    hagsEnabled: false,
+    gameModeEnabled: false,
+    powerPlanName: 'Balanced',
+    gpuModel: 'Integrated Graphics',
+    isWifi: previous?.isWifi ?? false,
+    backgroundApps: [],
+    startupAppsCount: 0,
+  };
+  if (!deps.platform.isWindows) return facts;
+  const probe = async (script: string): Promise<string> => {
+    const r = await deps.runners.powershell(script, { switches: 'noProfile', timeoutMs: ANALYZER_PROBE_TIMEOUT_MS });
+    return r.ok ? r.stdout.trim() : '';
+  };
+  const [hags, gameMode, plan, gpu, network, windows, startup] = await Promise.all([
+    probe(ANALYZER_PROBES.hags),
+    probe(ANALYZER_PROBES.gameMode),
+    probe(ANALYZER_PROBES.powerPlan),
+    probe(ANALYZER_PROBES.gpu),
+    probe(ANALYZER_PROBES.network),
+    probe(ANALYZER_PROBES.windows),
+    deps.getEnabledStartupCount().catch(() => 0),
+  ]);
+  facts.hagsEnabled = hags === '2';
+  facts.gameModeEnabled = gameMode === '1';
+  const planName = activePlanName(plan);
+  if (planName) facts.powerPlanName = sanitizeLegacyBranding(planName);
+  const firstGpu = gpu.split('\r\n')[0].trim();
+  if (firstGpu) facts.gpuModel = firstGpu;
+  const adapter = network.toLowerCase();
+  facts.isWifi = adapter.includes('wi-fi') || adapter.includes('wireless');
+  facts.backgroundApps = pickBackgroundApps(windows);
+  facts.startupAppsCount = startup;
+  return facts;
+}
+
+/** Drive C:'s figures; a disk that never answers must not hold the snapshot (nor the game poll waiting on it). */
+async function readDrive(deps: AnalyzerDeps): Promise<DriveSpace> {
+  const readDriveSpace = deps.readDriveSpace ?? readSystemDriveSpace;
+  const fallbackDrive: DriveSpace = { freeBytes: FALLBACK_FREE_BYTES, totalBytes: FALLBACK_TOTAL_BYTES };
+  const drive = await withTimeout<DriveSpace>(
+    deps.clock,
+    Promise.resolve().then(() => readDriveSpace()),
+    ANALYZER_PROBE_TIMEOUT_MS,
+    fallbackDrive,
+  );
+  return drive.totalBytes > 0 ? drive : fallbackDrive;
+}
+
+/** A whole snapshot; `cached` is the one before it, whose network figures carry over. */
+async function takeSnapshot(deps: AnalyzerDeps, cached: () => AnalyzerDiagnostics | null): Promise<AnalyzerDiagnostics> {
+  deps.gpuSampler.startGpuBackgroundSampler();
+  const isAdmin = await deps.runners.checkIsAdmin();
+  const previous = cached();
+  const networkLatency = previous?.networkLatency ?? 0;
+  const facts = await readWindowsFacts(deps, previous);
+  const drive = await readDrive(deps);
+  const snapshot: AnalyzerDiagnostics = {
+    hagsEnabled: facts.hagsEnabled,
+    gameModeEnabled: facts.gameModeEnabled,
+    freeSpaceGB: roundHalfUp(drive.freeBytes / GiB),
+    totalSpaceGB: roundHalfUp(drive.totalBytes / GiB),
+    startupAppsCount: facts.startupAppsCount,
+    ramUsagePercentage: 0,
+    isAdmin,
+    cpuModel: firstCpuModel(deps.platform) || 'Unknown',
+    cpuUsage: CPU_PLACEHOLDER_PERCENT,
+    cpuReady: false,
+    gpuUsage: null,
+    gpuModel: facts.gpuModel,
+    powerPlanName: facts.powerPlanName,
+    networkLatency,
+    isWifi: facts.isWifi,
+    backgroundApps: facts.backgroundApps,
+    timerResolution: '1.000 ms',
+  };
+  Object.assign(snapshot, liveFigures(deps));
+  return snapshot;
 }
