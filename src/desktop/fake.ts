@@ -164,24 +164,8 @@ export interface FakeDesktop extends DesktopLayer {
 export function createFakeDesktop(options: FakeDesktopOptions): FakeDesktop {
   const notices = new Map<DesktopNotice, Array<() => void>>();
   const windows: FakeWindow[] = [];
-  const actions = new Map<string, () => void>();
-  const taken = new Set((options.takenAccelerators ?? []).map((a) => normalizeAccelerator(a)));
   const requests = new RequestRegistry();
-  const shortcuts: GlobalShortcuts = {
-    register(accelerator, action) {
-      const key = normalizeAccelerator(accelerator);
-      if (!key || taken.has(key) || actions.has(key)) return false;
-      actions.set(key, action);
-      return true;
-    },
-    unregisterAll: () => actions.clear(),
-    isRegistered: (a) => {
-      const key = normalizeAccelerator(a);
-      return !!key && actions.has(key);
-    },
-  };
-  let awakeNext = 1;
-  const awake = new Set<number>();
+  const keys = fakeShortcuts(options.takenAccelerators ?? []);
   const fake: FakeDesktop = {
     version: options.version ?? '1.0.2',
     isInstalled: options.isInstalled ?? true,
@@ -195,16 +179,8 @@ export function createFakeDesktop(options: FakeDesktopOptions): FakeDesktop {
     hardwareAccelerationDisabled: false,
     quitCount: 0,
     requests,
-    shortcuts,
-    keepAwake: {
-      start: () => {
-        const id = awakeNext++;
-        awake.add(id);
-        return id;
-      },
-      stop: (id) => void awake.delete(id),
-      isStarted: (id) => awake.has(id),
-    },
+    shortcuts: keys.shortcuts,
+    keepAwake: fakeKeepAwake(),
     on(notice, listener) {
       const list = notices.get(notice) ?? [];
       list.push(listener);
@@ -250,16 +226,53 @@ export function createFakeDesktop(options: FakeDesktopOptions): FakeDesktop {
       fake.openedPaths.push(folder);
       return '';
     },
+    press: keys.press,
+    invoke(op, args = [], sender = null) {
+      if (!isOperationName(op)) return Promise.reject(new Error(`Unknown operation: ${op}.`));
+      return requests.request(op, { sender, senderWindowId: sender?.id }, args);
+    },
+    registered: keys.registered,
+  };
+  return fake;
+}
+
+/** Shortcuts held in memory; `taken` are held by another program. */
+function fakeShortcuts(taken: string[]): { shortcuts: GlobalShortcuts; press(accelerator: string): boolean; registered(): string[] } {
+  const actions = new Map<string, () => void>();
+  const held = new Set(taken.map((a) => normalizeAccelerator(a)));
+  return {
+    shortcuts: {
+      register(accelerator, action) {
+        const key = normalizeAccelerator(accelerator);
+        if (!key || held.has(key) || actions.has(key)) return false;
+        actions.set(key, action);
+        return true;
+      },
+      unregisterAll: () => actions.clear(),
+      isRegistered: (a) => {
+        const key = normalizeAccelerator(a);
+        return !!key && actions.has(key);
+      },
+    },
     press(accelerator) {
       const action = actions.get(normalizeAccelerator(accelerator) ?? '');
       action?.();
       return !!action;
     },
-    invoke(op, args = [], sender = null) {
-      if (!isOperationName(op)) return Promise.reject(new Error(`Unknown operation: ${op}.`));
-      return requests.request(op, { sender, senderWindowId: sender?.id }, args);
-    },
     registered: () => [...actions.keys()],
   };
-  return fake;
+}
+
+function fakeKeepAwake(): DesktopLayer['keepAwake'] {
+  let awakeNext = 1;
+  const awake = new Set<number>();
+  return {
+    start: () => {
+      const id = awakeNext++;
+      awake.add(id);
+      return id;
+    },
+    stop: (id) => void awake.delete(id),
+    isStarted: (id) => awake.has(id),
+  };
 }
