@@ -67,6 +67,58 @@ export interface Analyzer {
   getAnalyzerDiagnostics(): Promise<AnalyzerDiagnostics>;
 }
 
+type ProbedFields = Pick<AnalyzerDiagnostics, 'hagsEnabled' | 'gameModeEnabled' | 'powerPlanName' | 'gpuModel' | 'isWifi' | 'backgroundApps' | 'startupAppsCount'>;
+
+/** The figures the Windows probes give, all at once; off Windows, the defaults (Wi-Fi as last seen). */
+async function readProbedFields(deps: AnalyzerDeps, previous: AnalyzerDiagnostics | null): Promise<ProbedFields> {
+  const fields: ProbedFields = {
+    hagsEnabled: false,
+    gameModeEnabled: false,
+    powerPlanName: 'Balanced',
+    gpuModel: 'Integrated Graphics',
+    isWifi: previous?.isWifi ?? false,
+    backgroundApps: [],
+    startupAppsCount: 0,
+  };
+  if (!deps.platform.isWindows) return fields;
+  const probe = async (script: string): Promise<string> => {
+    const r = await deps.runners.powershell(script, { switches: 'noProfile', timeoutMs: ANALYZER_PROBE_TIMEOUT_MS });
+    return r.ok ? r.stdout.trim() : '';
+  };
+  const [hags, gameMode, plan, gpu, network, windows, startup] = await Promise.all([
+    probe(ANALYZER_PROBES.hags),
+    probe(ANALYZER_PROBES.gameMode),
+    probe(ANALYZER_PROBES.powerPlan),
+    probe(ANALYZER_PROBES.gpu),
+    probe(ANALYZER_PROBES.network),
+    probe(ANALYZER_PROBES.windows),
+    deps.getEnabledStartupCount().catch(() => 0),
+  ]);
+  fields.hagsEnabled = hags === '2';
+  fields.gameModeEnabled = gameMode === '1';
+  const planName = activePlanName(plan);
+  if (planName) fields.powerPlanName = sanitizeLegacyBranding(planName);
+  const firstGpu = gpu.split('\r\n')[0].trim();
+  if (firstGpu) fields.gpuModel = firstGpu;
+  const adapter = network.toLowerCase();
+  fields.isWifi = adapter.includes('wi-fi') || adapter.includes('wireless');
+  fields.backgroundApps = pickBackgroundApps(windows);
+  fields.startupAppsCount = startup;
+  return fields;
+}
+
+/** Drive C: within the probe time; a disk that never answers must not hold the snapshot (nor the game poll waiting on it). */
+async function readDrive(clock: AnalyzerDeps['clock'], readDriveSpace: () => Promise<DriveSpace>): Promise<DriveSpace> {
+  const fallbackDrive: DriveSpace = { freeBytes: FALLBACK_FREE_BYTES, totalBytes: FALLBACK_TOTAL_BYTES };
+  const drive = await withTimeout<DriveSpace>(
+    clock,
+    Promise.resolve().then(() => readDriveSpace()),
+    ANALYZER_PROBE_TIMEOUT_MS,
+    fallbackDrive,
+  );
+  return drive.totalBytes > 0 ? drive : fallbackDrive;
+}
+
 export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
   const { runners, clock, platform, cpuSampler, gpuSampler } = deps;
   const readDriveSpace = deps.readDriveSpace ?? readSystemDriveSpace;
@@ -84,73 +136,29 @@ export function createAnalyzer(deps: AnalyzerDeps): Analyzer {
     };
   };
 
-  const probe = async (script: string): Promise<string> => {
-    const r = await runners.powershell(script, { switches: 'noProfile', timeoutMs: ANALYZER_PROBE_TIMEOUT_MS });
-    return r.ok ? r.stdout.trim() : '';
-  };
-
   async function fullSnapshot(): Promise<AnalyzerDiagnostics> {
     gpuSampler.startGpuBackgroundSampler();
     const isAdmin = await runners.checkIsAdmin();
     const previous = analyzerCache;
-    let hagsEnabled = false;
-    let gameModeEnabled = false;
-    let powerPlanName = 'Balanced';
-    let gpuModel = 'Integrated Graphics';
-    const networkLatency = previous?.networkLatency ?? 0;
-    let isWifi = previous?.isWifi ?? false;
-    let backgroundApps: string[] = [];
-    let startupAppsCount = 0;
-
-    if (platform.isWindows) {
-      const [hags, gameMode, plan, gpu, network, windows, startup] = await Promise.all([
-        probe(ANALYZER_PROBES.hags),
-        probe(ANALYZER_PROBES.gameMode),
-        probe(ANALYZER_PROBES.powerPlan),
-        probe(ANALYZER_PROBES.gpu),
-        probe(ANALYZER_PROBES.network),
-        probe(ANALYZER_PROBES.windows),
-        deps.getEnabledStartupCount().catch(() => 0),
-      ]);
-      hagsEnabled = hags === '2';
-      gameModeEnabled = gameMode === '1';
-      const planName = activePlanName(plan);
-      if (planName) powerPlanName = sanitizeLegacyBranding(planName);
-      const firstGpu = gpu.split('\r\n')[0].trim();
-      if (firstGpu) gpuModel = firstGpu;
-      const adapter = network.toLowerCase();
-      isWifi = adapter.includes('wi-fi') || adapter.includes('wireless');
-      backgroundApps = pickBackgroundApps(windows);
-      startupAppsCount = startup;
-    }
-
-    // A disk that never answers must not hold the snapshot (nor the game poll waiting on it).
-    const fallbackDrive: DriveSpace = { freeBytes: FALLBACK_FREE_BYTES, totalBytes: FALLBACK_TOTAL_BYTES };
-    let drive = await withTimeout<DriveSpace>(
-      clock,
-      Promise.resolve().then(() => readDriveSpace()),
-      ANALYZER_PROBE_TIMEOUT_MS,
-      fallbackDrive,
-    );
-    if (!(drive.totalBytes > 0)) drive = fallbackDrive;
-
+    const probed = await readProbedFields(deps, previous);
+    const drive = await readDrive(clock, readDriveSpace);
     const snapshot: AnalyzerDiagnostics = {
-      hagsEnabled,
-      gameModeEnabled,
+      hagsEnabled: probed.hagsEnabled,
+      gameModeEnabled: probed.gameModeEnabled,
       freeSpaceGB: roundHalfUp(drive.freeBytes / GiB),
       totalSpaceGB: roundHalfUp(drive.totalBytes / GiB),
-      startupAppsCount,
+      startupAppsCount: probed.startupAppsCount,
       ramUsagePercentage: 0,
       isAdmin,
       cpuModel: firstCpuModel(platform) || 'Unknown',
       cpuUsage: CPU_PLACEHOLDER_PERCENT,
       cpuReady: false,
       gpuUsage: null,
-      gpuModel,
-      powerPlanName,
-      networkLatency,
-      isWifi,
-      backgroundApps,
+      gpuModel: probed.gpuModel,
+      powerPlanName: probed.powerPlanName,
+      networkLatency: previous?.networkLatency ?? 0,
+      isWifi: probed.isWifi,
+      backgroundApps: probed.backgroundApps,
       timerResolution: '1.000 ms',
     };
     Object.assign(snapshot, live());
