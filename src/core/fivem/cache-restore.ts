@@ -31,7 +31,7 @@ interface Candidate {
 }
 
 /** Where one restore puts things: the live data folder and the aside folder of this run. */
-interface RestoreRun {
+interface FiveMRestoreRun {
   dataDir: string;
   archiveDir: string;
   setAside: string[];
@@ -84,7 +84,7 @@ async function setSupersededAside(ctx: CacheContext, c: Candidate, archiveDir: s
  * generations, where housekeeping prunes them, never beside the live one.
  * A move that fails leaves both in place.
  */
-async function setLiveAside(ctx: CacheContext, c: Candidate, target: string, run: RestoreRun): Promise<boolean> {
+async function setLiveAside(ctx: CacheContext, c: Candidate, target: string, run: FiveMRestoreRun): Promise<boolean> {
   const aside = path.join(run.archiveDir, `pre_restore_${c.rel.split('/').join('_')}`);
   try {
     await ctx.fs.mkdir(run.archiveDir, { recursive: true });
@@ -99,7 +99,7 @@ async function setLiveAside(ctx: CacheContext, c: Candidate, target: string, run
   }
 }
 
-async function restoreOne(ctx: CacheContext, c: Candidate, run: RestoreRun): Promise<boolean> {
+async function restoreOne(ctx: CacheContext, c: Candidate, run: FiveMRestoreRun): Promise<boolean> {
   const { fs, log } = ctx;
   const source = path.join(ctx.backupDir, c.entry);
   const target = path.join(run.dataDir, ...c.rel.split('/'));
@@ -124,7 +124,7 @@ async function entriesLeft(ctx: CacheContext) {
 }
 
 /** Puts back each place's oldest generation, parents first; returns the entries that could not go back. */
-async function restorePlaces(ctx: CacheContext, places: Map<string, Candidate[]>, manifest: Manifest, run: RestoreRun, progress: ProgressFn): Promise<string[]> {
+async function restorePlaces(ctx: CacheContext, places: Map<string, Candidate[]>, manifest: Manifest, run: FiveMRestoreRun, progress: ProgressFn): Promise<string[]> {
   const failed: string[] = [];
   // Parents before the folders moved alone from inside them.
   const order = [...places.keys()].sort((a, b) => a.split('/').length - b.split('/').length);
@@ -144,7 +144,7 @@ async function restorePlaces(ctx: CacheContext, places: Map<string, Candidate[]>
   return failed;
 }
 
-function restoreResult(ctx: CacheContext, failed: string[], run: RestoreRun): FiveMCacheRestoreResult {
+function restoreResult(ctx: CacheContext, failed: string[], run: FiveMRestoreRun): FiveMCacheRestoreResult {
   const asideText = run.setAside.length
     ? ` The caches FiveM had rebuilt since the clean were moved to ${run.archiveDir}, which housekeeping clears later: ${run.setAside.join(', ')}.`
     : '';
@@ -165,7 +165,7 @@ export async function restoreCache(ctx: CacheContext, onProgress?: ProgressFn): 
   // Without FiveM its backup has nowhere to go: nothing this restore can do, and the backup stays.
   if (appDataPath === '' || !exists(appDataPath)) return { ...restoreFailed('FiveM not detected.'), nothingToRestore: true };
   const manifest = readManifest(ctx);
-  const run: RestoreRun = { dataDir: path.join(appDataPath, 'data'), archiveDir: path.join(ctx.userDataPath, `${SUPERSEDED_FIVEM_PREFIX}${ctx.now()}`), setAside: [] };
+  const run: FiveMRestoreRun = { dataDir: path.join(appDataPath, 'data'), archiveDir: path.join(ctx.userDataPath, `${SUPERSEDED_FIVEM_PREFIX}${ctx.now()}`), setAside: [] };
   let failed: string[];
   try {
     const places = new Map<string, Candidate[]>();

@@ -14,7 +14,7 @@ export const NO_LOCAL_APP_DATA = 'The local app-data folder is not known, so the
 
 type Placed = { name: string; dest: string };
 
-interface RestoreRun {
+interface ShaderRestoreRun {
   archiveDir: string;
   rebuilt: string[];
   failed: string[];
@@ -52,7 +52,7 @@ function placedEntries(ctx: ShaderContext, names: string[], localAppData: string
 }
 
 /** One place: its live folder set aside, its oldest generation moved back, the later ones set aside. */
-async function restoreGroup(ctx: ShaderContext, group: Placed[], run: RestoreRun): Promise<void> {
+async function restoreGroup(ctx: ShaderContext, group: Placed[], run: ShaderRestoreRun): Promise<void> {
   // The oldest generation is the cache from before the first clean.
   const [{ name, dest }, ...later] = group.sort((a, b) => stampOf(a.name) - stampOf(b.name));
   const source = path.join(ctx.backupDir, name);
@@ -108,7 +108,7 @@ export async function restoreShaderCache(ctx: ShaderContext, onProgress?: Progre
   const groups = new Map<string, Placed[]>();
   for (const p of placed) groups.set(p.dest, [...(groups.get(p.dest) ?? []), p]);
   // Later generations and the caches rebuilt since the clean go where housekeeping prunes them.
-  const run: RestoreRun = { archiveDir: path.join(ctx.userDataPath, `${SUPERSEDED_GPU_PREFIX}${ctx.now()}`), rebuilt: [], failed: [], count: 0 };
+  const run: ShaderRestoreRun = { archiveDir: path.join(ctx.userDataPath, `${SUPERSEDED_GPU_PREFIX}${ctx.now()}`), rebuilt: [], failed: [], count: 0 };
   for (const group of groups.values()) await restoreGroup(ctx, group, run);
   const { archiveDir, rebuilt, failed, count } = run;
   ctx.log(`[GPU] Shader cache restore complete restored=${count}`);
