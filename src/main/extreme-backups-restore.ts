@@ -121,116 +121,145 @@ async function removeKeysTheStateLacks(deps: ExtremeBackupRestoreDeps, regKey: s
   }
 }
 
-export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Promise<ExtremeBackupRestoreResult> {
-  const logs: string[] = [];
-  const leftValues: string[] = [];
-  const restoredParts: string[] = [];
-  const failures: string[] = [];
-  const missingBackups: string[] = [];
-  let noBackups: string | undefined;
-  const failed = (line: string) => {
-    failures.push(line);
-    logs.push(line);
+/** What the registry step has done so far; every part adds to it and the answer is made from it. */
+interface RestoreTally {
+  logs: string[];
+  leftValues: string[];
+  restoredParts: string[];
+  failures: string[];
+  missingBackups: string[];
+  noBackups?: string;
+  /** The backup files that went back, resolved, so the watchdog does not import them again. */
+  handled: Set<string>;
+}
+
+function fail(tally: RestoreTally, line: string): void {
+  tally.failures.push(line);
+  tally.logs.push(line);
+}
+
+/** The backup files of the folder by key prefix, in name order; anything not ours is named and skipped. */
+async function readBackupRecords(dir: string, tally: RestoreTally): Promise<Map<string, Backup[]>> {
+  const keys = new Map<string, Backup[]>();
+  const entries = (await fs.promises.readdir(dir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    if (!/\.(?:reg|absent|missing)$/i.test(entry.name)) continue;
+    const m = BACKUP_NAME.exec(entry.name);
+    // A link or a folder named like ours, or a file we did not write, is never imported.
+    if (!m || !entry.isFile()) {
+      tally.logs.push(`Skipped file that is not a Brevant registry backup: ${entry.name}`);
+      continue;
+    }
+    const tag = m[1].toLowerCase();
+    const list = keys.get(tag) ?? [];
+    list.push({ name: entry.name, full: path.join(dir, entry.name), time: Number(m[2]), kind: m[3].toLowerCase() as Backup['kind'] });
+    keys.set(tag, list);
+  }
+  return keys;
+}
+
+/** One key: its oldest record goes back, then every record of it is consumed. */
+async function restoreKey(deps: ExtremeBackupRestoreDeps, tag: string, records: Backup[], consume: (records: Backup[]) => Promise<void>, tally: RestoreTally): Promise<void> {
+  const { logs, restoredParts } = tally;
+  const oldest = records[0];
+  const regKey = REG_EXPORT_KEYS[tag as RegExportTag];
+  const root = regKeyId(regKey);
+  const out: KeyRestore = { logs, left: tally.leftValues };
+  if (oldest.kind === 'absent') {
+    logs.push(`Registry key did not exist before Brevant's first change: ${regKey}`);
+    await deleteValuesTheStateLacks(deps, root, new Map(), 'Deleted value Brevant created', out);
+    await removeKeysTheStateLacks(deps, regKey, new Map(), true, out);
+    restoredParts.push(oldest.name);
+    await consume(records);
+    return;
+  }
+  // A partial export is no backup: nothing under its key is imported or deleted.
+  const problem = oldest.kind === 'missing' ? 'no whole export was made' : wholeExportProblem(await fs.promises.readFile(oldest.full), regKey);
+  if (problem !== null) {
+    tally.missingBackups.push(regKey);
+    fail(tally, `WARN Registry backup missing: ${regKey}`);
+    await consume(records);
+    return;
+  }
+  // An argument list: the user-data path may hold characters a shell would read.
+  const run = await deps.runners.execFile('reg', ['import', oldest.full], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
+  if (!run.ok) {
+    fail(tally, `Failed to import Extreme registry backup: ${oldest.name}`);
+    return;
+  }
+  logs.push(`Restored Extreme registry backup: ${oldest.name}`);
+  restoredParts.push(oldest.name);
+  const exported = parseRegExport(await fs.promises.readFile(oldest.full));
+  await deleteValuesTheStateLacks(deps, root, exported, 'Deleted value a tweak added after the export', out);
+  await removeKeysTheStateLacks(deps, regKey, exported, false, out);
+  await consume(records);
+}
+
+async function restoreBackupFolder(deps: ExtremeBackupRestoreDeps, tally: RestoreTally): Promise<void> {
+  const dir = path.join(deps.userDataDir, EXTREME_BACKUP_DIR_NAME);
+  if (!fs.existsSync(dir)) {
+    tally.logs.push((tally.noBackups = 'No Extreme backups folder.'));
+    return;
+  }
+  const keys = await readBackupRecords(dir, tally);
+  if (keys.size === 0) tally.logs.push((tally.noBackups = 'No Extreme registry backups found.'));
+  const restored = path.join(dir, RESTORED_DIR_NAME);
+  /** Moved, never deleted: the next run's export then holds the next original. */
+  const consume = async (records: Backup[]) => {
+    await fs.promises.mkdir(restored, { recursive: true });
+    for (const b of records) {
+      await fs.promises.rename(b.full, path.join(restored, b.name));
+      tally.handled.add(path.resolve(b.full));
+    }
   };
+  for (const tag of [...keys.keys()].sort().reverse()) {
+    const records = keys.get(tag)!.sort((a, b) => a.time - b.time || a.name.localeCompare(b.name));
+    await restoreKey(deps, tag, records, consume, tally);
+  }
+}
+
+/** Undoes the watchdog's Extreme entries; one whose export already went back is only taken off. */
+async function rollBackWatchdogEntries(deps: ExtremeBackupRestoreDeps, tally: RestoreTally): Promise<void> {
+  const { logs, restoredParts } = tally;
+  for (const [id, entry] of [...deps.watchdog.getActiveOptimizations()]) {
+    if (!id.startsWith('extreme_')) continue;
+    const regPath = entry.data?.regPath;
+    if (typeof regPath === 'string' && tally.handled.has(path.resolve(regPath))) {
+      // Its export went back above; importing it again would only repeat that.
+      deps.watchdog.unregister(id);
+      logs.push(`Rolled back active Extreme tweak: ${id}`);
+      restoredParts.push(id);
+      continue;
+    }
+    try {
+      await deps.watchdog.rollback(id, entry.data);
+      deps.watchdog.unregister(id);
+      logs.push(`Rolled back active Extreme tweak: ${id}`);
+      restoredParts.push(id);
+    } catch {
+      fail(tally, `Failed Extreme rollback: ${id}`);
+    }
+  }
+}
+
+export async function restoreExtremeBackups(deps: ExtremeBackupRestoreDeps): Promise<ExtremeBackupRestoreResult> {
+  const tally: RestoreTally = { logs: [], leftValues: [], restoredParts: [], failures: [], missingBackups: [], handled: new Set() };
+  const { logs, leftValues, failures, missingBackups } = tally;
   let success = true;
   try {
-    const dir = path.join(deps.userDataDir, EXTREME_BACKUP_DIR_NAME);
-    const handled = new Set<string>();
-    if (fs.existsSync(dir)) {
-      const keys = new Map<string, Backup[]>();
-      const entries = (await fs.promises.readdir(dir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      for (const entry of entries) {
-        if (!/\.(?:reg|absent|missing)$/i.test(entry.name)) continue;
-        const m = BACKUP_NAME.exec(entry.name);
-        // A link or a folder named like ours, or a file we did not write, is never imported.
-        if (!m || !entry.isFile()) {
-          logs.push(`Skipped file that is not a Brevant registry backup: ${entry.name}`);
-          continue;
-        }
-        const tag = m[1].toLowerCase();
-        const list = keys.get(tag) ?? [];
-        list.push({ name: entry.name, full: path.join(dir, entry.name), time: Number(m[2]), kind: m[3].toLowerCase() as Backup['kind'] });
-        keys.set(tag, list);
-      }
-      if (keys.size === 0) logs.push((noBackups = 'No Extreme registry backups found.'));
-      const restored = path.join(dir, RESTORED_DIR_NAME);
-      /** Moved, never deleted: the next run's export then holds the next original. */
-      const consume = async (records: Backup[]) => {
-        await fs.promises.mkdir(restored, { recursive: true });
-        for (const b of records) {
-          await fs.promises.rename(b.full, path.join(restored, b.name));
-          handled.add(path.resolve(b.full));
-        }
-      };
-      for (const tag of [...keys.keys()].sort().reverse()) {
-        const records = keys.get(tag)!.sort((a, b) => a.time - b.time || a.name.localeCompare(b.name));
-        const oldest = records[0];
-        const regKey = REG_EXPORT_KEYS[tag as RegExportTag];
-        const root = regKeyId(regKey);
-        const out: KeyRestore = { logs, left: leftValues };
-        if (oldest.kind === 'absent') {
-          logs.push(`Registry key did not exist before Brevant's first change: ${regKey}`);
-          await deleteValuesTheStateLacks(deps, root, new Map(), 'Deleted value Brevant created', out);
-          await removeKeysTheStateLacks(deps, regKey, new Map(), true, out);
-          restoredParts.push(oldest.name);
-          await consume(records);
-          continue;
-        }
-        // A partial export is no backup: nothing under its key is imported or deleted.
-        const problem = oldest.kind === 'missing' ? 'no whole export was made' : wholeExportProblem(await fs.promises.readFile(oldest.full), regKey);
-        if (problem !== null) {
-          missingBackups.push(regKey);
-          failed(`WARN Registry backup missing: ${regKey}`);
-          await consume(records);
-          continue;
-        }
-        // An argument list: the user-data path may hold characters a shell would read.
-        const run = await deps.runners.execFile('reg', ['import', oldest.full], { timeoutMs: REG_IMPORT_TIMEOUT_MS });
-        if (!run.ok) {
-          failed(`Failed to import Extreme registry backup: ${oldest.name}`);
-          continue;
-        }
-        logs.push(`Restored Extreme registry backup: ${oldest.name}`);
-        restoredParts.push(oldest.name);
-        const exported = parseRegExport(await fs.promises.readFile(oldest.full));
-        await deleteValuesTheStateLacks(deps, root, exported, 'Deleted value a tweak added after the export', out);
-        await removeKeysTheStateLacks(deps, regKey, exported, false, out);
-        await consume(records);
-      }
-    } else {
-      logs.push((noBackups = 'No Extreme backups folder.'));
-    }
-
-    for (const [id, entry] of [...deps.watchdog.getActiveOptimizations()]) {
-      if (!id.startsWith('extreme_')) continue;
-      const regPath = entry.data?.regPath;
-      if (typeof regPath === 'string' && handled.has(path.resolve(regPath))) {
-        // Its export went back above; importing it again would only repeat that.
-        deps.watchdog.unregister(id);
-        logs.push(`Rolled back active Extreme tweak: ${id}`);
-        restoredParts.push(id);
-        continue;
-      }
-      try {
-        await deps.watchdog.rollback(id, entry.data);
-        deps.watchdog.unregister(id);
-        logs.push(`Rolled back active Extreme tweak: ${id}`);
-        restoredParts.push(id);
-      } catch {
-        failed(`Failed Extreme rollback: ${id}`);
-      }
-    }
-
+    await restoreBackupFolder(deps, tally);
+    await rollBackWatchdogEntries(deps, tally);
     logs.push(...(await deps.scrub()));
   } catch (err) {
     success = false;
     logs.push(errorText(err));
   }
   if (failures.length > 0 || leftValues.length > 0) success = false;
+  const { noBackups } = tally;
   return {
     success,
     logs,
-    restored: restoredParts,
+    restored: tally.restoredParts,
     failures,
     ...(noBackups ? { noBackups } : {}),
     ...(leftValues.length ? { leftValues } : {}),

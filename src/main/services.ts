@@ -265,25 +265,38 @@ export function createServiceGetters(input: ServicesInput): ServiceGetters {
 // ---------------------------------------------------------------------------
 // The record.
 
-/**
- * Builds `CoreIpcDeps`. Fields that belong to a service fetch it through its
- * getter at each call, so building the record makes no service.
- */
-export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters = createServiceGetters(input)): CoreIpcDeps {
+/** The fields the main module and the later functions answer themselves, in the record's order. */
+function hostFields(input: ServicesInput, optimizeFiveM: CoreIpcDeps['optimizeFiveM']) {
+  const { main, later } = input;
+  return {
+    checkIsAdmin: main.checkIsAdmin,
+    logToFile: main.logToFile,
+    getResumableProcesses: main.getResumableProcesses,
+    scanTempFiles: later.scanTempFiles,
+    cleanTempFiles: later.cleanTempFiles,
+    flushDns: later.flushDns,
+    resetWinsock: later.resetWinsock,
+    rollbackWinsock: later.rollbackWinsock,
+    getPowerPlans: main.getPowerPlans,
+    setPowerPlan: main.setPowerPlan,
+    rollbackPowerPlan: main.rollbackPowerPlan,
+    emergencyRecovery: main.emergencyRecovery,
+    restoreExtremeBackups: later.restoreExtremeBackups,
+    getStartupItems: later.getStartupItems,
+    toggleStartupItem: later.toggleStartupItem,
+    getTopProcesses: main.getTopProcesses,
+    suppressBackgroundApps: main.suppressBackgroundApps,
+    optimizeFiveM,
+    safetyEngine: main.safetyEngine,
+    createRestorePoint: later.createRestorePoint,
+    getSystemStats: main.getSystemStats,
+    getAnalyzerDiagnostics: main.getAnalyzerDiagnostics,
+  } satisfies Partial<CoreIpcDeps>;
+}
+
+/** The FiveM launch: made on its first use, it optimises and starts the game. */
+function fiveMLaunch(input: ServicesInput, fivem: ServiceGetters['getFiveMPlatform'], optimizeFiveM: CoreIpcDeps['optimizeFiveM']): CoreIpcDeps['launchFiveMOptimized'] {
   const { main } = input;
-  const fivem = getters.getFiveMPlatform;
-  const gpu = getters.getGpuPlatform;
-  const network = getters.getNetworkPlatform;
-  const input_ = getters.getInputPlatform;
-  const sb = getters.getStartupBackgroundPlatform;
-  const power = getters.getPowerPlatform;
-  const competitive = getters.getCompetitivePlatform;
-  const app = getters.getAppPlatform;
-  const gaming = getters.getGamingModePlatform;
-
-  const optimizeFiveM: CoreIpcDeps['optimizeFiveM'] = async () => (await fivem()).optimizeFiveM();
-  const restoreShaderCache: CoreIpcDeps['restoreShaderCache'] = async () => (await gpu()).restoreShaderCache();
-
   const launch = lazy(() =>
     input.factories.createFiveMLaunchService({
       optimizeMemory: input.later.optimizeMemory,
@@ -293,39 +306,13 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
       isFiveMInstalled: async () => (await (await fivem()).collectFiveMIntelligence())?.installed === true,
     }),
   );
-  const launchFiveMOptimized: CoreIpcDeps['launchFiveMOptimized'] = async () => (await launch())();
+  return async () => (await launch())();
+}
 
-  const snapshot = input.later.captureBenchmarkSnapshot;
-  // Each snapshot is one analysis: its gateway and cloud figures come from one network scan.
-  let snapshots = 0;
-  const captureBenchmarkSnapshot: CoreIpcDeps['captureBenchmarkSnapshot'] = (label) => {
-    const run = async () => snapshot(benchmarkSnapshotDeps(input, getters), label);
-    return input.memo ? input.memo.scan(`benchmark-snapshot\u0000${++snapshots}`, run) : run();
-  };
-
-  const deps: CoreIpcDeps = {
-    checkIsAdmin: main.checkIsAdmin,
-    logToFile: main.logToFile,
-    getResumableProcesses: main.getResumableProcesses,
-    scanTempFiles: input.later.scanTempFiles,
-    cleanTempFiles: input.later.cleanTempFiles,
-    flushDns: input.later.flushDns,
-    resetWinsock: input.later.resetWinsock,
-    rollbackWinsock: input.later.rollbackWinsock,
-    getPowerPlans: main.getPowerPlans,
-    setPowerPlan: main.setPowerPlan,
-    rollbackPowerPlan: main.rollbackPowerPlan,
-    emergencyRecovery: main.emergencyRecovery,
-    restoreExtremeBackups: input.later.restoreExtremeBackups,
-    getStartupItems: input.later.getStartupItems,
-    toggleStartupItem: input.later.toggleStartupItem,
-    getTopProcesses: main.getTopProcesses,
-    suppressBackgroundApps: main.suppressBackgroundApps,
-    optimizeFiveM,
-    safetyEngine: main.safetyEngine,
-    createRestorePoint: input.later.createRestorePoint,
-    getSystemStats: main.getSystemStats,
-    getAnalyzerDiagnostics: main.getAnalyzerDiagnostics,
+function fiveMAndGpuFields(getters: ServiceGetters, launchFiveMOptimized: CoreIpcDeps['launchFiveMOptimized'], restoreShaderCache: CoreIpcDeps['restoreShaderCache']) {
+  const fivem = getters.getFiveMPlatform;
+  const gpu = getters.getGpuPlatform;
+  return {
     collectFiveMIntelligence: async () => (await fivem()).collectFiveMIntelligence(),
     getFiveMCachePreview: async (mode) => (await fivem()).getFiveMCachePreview(mode),
     cleanFiveMCache: async (mode) => (await fivem()).cleanFiveMCache(mode),
@@ -338,6 +325,16 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
     cleanShaderCache: async () => (await gpu()).cleanShaderCache(),
     restoreShaderCache,
     restoreGpuShaderCache: restoreShaderCache,
+  } satisfies Partial<CoreIpcDeps>;
+}
+
+function systemCenterFields(getters: ServiceGetters) {
+  const network = getters.getNetworkPlatform;
+  const input_ = getters.getInputPlatform;
+  const sb = getters.getStartupBackgroundPlatform;
+  const power = getters.getPowerPlatform;
+  const competitive = getters.getCompetitivePlatform;
+  return {
     collectNetworkIntelligence: async () => (await network()).collectNetworkIntelligence(),
     collectInputIntelligence: async () => (await input_()).collectInputIntelligence(),
     disableEnhancedPointerPrecision: async () => (await input_()).disableEnhancedPointerPrecision(),
@@ -352,8 +349,23 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
     collectCompetitiveIntelligence: async () => (await competitive()).collectCompetitiveIntelligence(),
     registerCompetitiveSession: async (session) => (await competitive()).registerSession(session),
     endCompetitiveSession: async () => (await competitive()).endSession(),
-    captureBenchmarkSnapshot,
-    compareBenchmarkSnapshots: input.later.compareBenchmarkSnapshots,
+  } satisfies Partial<CoreIpcDeps>;
+}
+
+/** Each snapshot is one analysis: its gateway and cloud figures come from one network scan. */
+function benchmarkCapture(input: ServicesInput, getters: ServiceGetters): CoreIpcDeps['captureBenchmarkSnapshot'] {
+  const snapshot = input.later.captureBenchmarkSnapshot;
+  let snapshots = 0;
+  return (label) => {
+    const run = async () => snapshot(benchmarkSnapshotDeps(input, getters), label);
+    return input.memo ? input.memo.scan(`benchmark-snapshot\u0000${++snapshots}`, run) : run();
+  };
+}
+
+function appAndGamingFields(getters: ServiceGetters) {
+  const app = getters.getAppPlatform;
+  const gaming = getters.getGamingModePlatform;
+  return {
     collectAppIntelligence: async () => (await app()).collectAppIntelligence(),
     getAppCachePreview: async (ids) => (ids === undefined ? (await app()).getAppCachePreview() : (await app()).getAppCachePreview(ids)),
     cleanAppSafeCache: async (ids) => (await app()).cleanAppSafeCache(ids),
@@ -365,6 +377,23 @@ export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters =
     registerGamingModeSession: async (session) => (await gaming()).registerSession(session),
     endGamingModeSession: async () => (await gaming()).endSession(),
     getGamingModeSessionState: async () => (await gaming()).getSessionState(),
+  } satisfies Partial<CoreIpcDeps>;
+}
+
+/**
+ * Builds `CoreIpcDeps`. Fields that belong to a service fetch it through its
+ * getter at each call, so building the record makes no service.
+ */
+export function buildCoreIpcDeps(input: ServicesInput, getters: ServiceGetters = createServiceGetters(input)): CoreIpcDeps {
+  const optimizeFiveM: CoreIpcDeps['optimizeFiveM'] = async () => (await getters.getFiveMPlatform()).optimizeFiveM();
+  const restoreShaderCache: CoreIpcDeps['restoreShaderCache'] = async () => (await getters.getGpuPlatform()).restoreShaderCache();
+  const deps: CoreIpcDeps = {
+    ...hostFields(input, optimizeFiveM),
+    ...fiveMAndGpuFields(getters, fiveMLaunch(input, getters.getFiveMPlatform, optimizeFiveM), restoreShaderCache),
+    ...systemCenterFields(getters),
+    captureBenchmarkSnapshot: benchmarkCapture(input, getters),
+    compareBenchmarkSnapshots: input.later.compareBenchmarkSnapshots,
+    ...appAndGamingFields(getters),
   };
   return deps;
 }

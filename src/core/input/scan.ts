@@ -59,11 +59,83 @@ export function readDevices(text: string): InputIntelligence['devices'] {
   return devices;
 }
 
+type InputReport = Omit<InputIntelligence, 'health' | 'recommendations'>;
+type ReadFn = (script: string, timeoutMs?: number) => Promise<string | null>;
+
+function readMouseAndKeys(report: InputReport, mouseText: string | null, keyboardText: string | null, keysText: string | null): void {
+  const mouse = mouseText === null ? null : parseRecord(mouseText);
+  // A key without the value (the script then answers "{}") is unread, not a pointer precision that is off.
+  if (mouse && wholeNumber(mouse.MouseSpeed) !== null) {
+    const on = pointerPrecisionOn(mouse.MouseSpeed);
+    report.mouse = {
+      enhancedPointerPrecision: on ? 'enabled' : 'disabled',
+      mouseSpeed: wholeNumber(mouse.MouseSpeed),
+      note: on
+        ? 'Enhanced pointer precision (mouse acceleration) is on — disabling may reduce unwanted input behavior.'
+        : 'Enhanced pointer precision is off.',
+    };
+  }
+  const keyboard = keyboardText === null ? null : parseRecord(keyboardText);
+  if (keyboard) {
+    report.keyboard = {
+      repeatDelay: wholeNumber(keyboard.KeyboardDelay),
+      repeatRate: wholeNumber(keyboard.KeyboardSpeed),
+      note: 'Keyboard repeat delay/rate read from user registry — not changed automatically.',
+    };
+  }
+  const keys = (keysText === null ? null : parseRecord(keysText)) ?? {};
+  report.accessibility = { stickyKeys: flagsToTriState(keys.Sticky), filterKeys: flagsToTriState(keys.Filter), toggleKeys: flagsToTriState(keys.Toggle) };
+}
+
+/** The active plan and its USB selective-suspend setting; the plan list names the plan when the scheme does not. */
+async function readPlanAndUsb(report: InputReport, read: ReadFn, schemeText: string | null, listText: string | null): Promise<void> {
+  const guid = schemeText === null ? null : findSchemeGuid(schemeText);
+  if (guid) {
+    report.powerPlan = { activePlan: planNameOf(schemeText!) ?? 'Unknown', guid };
+    const query = await read(usbQueryScript(guid));
+    const idx = parseSettingIndexes(query ?? '');
+    const ac = indexToTriState(idx.ac);
+    const dc = indexToTriState(idx.dc);
+    report.usb = {
+      selectiveSuspendAc: ac,
+      selectiveSuspendDc: dc,
+      note:
+        ac === 'enabled' || dc === 'enabled'
+          ? 'USB selective suspend may power down devices — disabling is optional and reversible.'
+          : ac === 'unknown' && dc === 'unknown'
+            ? USB_UNREAD
+            : 'USB selective suspend appears disabled on the active scheme.',
+    };
+  }
+  const firstListed = (listText ?? '').split(/\r?\n/).find((l) => l.trim());
+  if (report.powerPlan.activePlan === 'Unknown' && firstListed) {
+    report.powerPlan.activePlan = planNameOf(firstListed) ?? 'Unknown';
+  }
+}
+
+/** Devices first, then the settings reads at once. */
+async function readWindowsSettings(deps: InputScanDeps, report: InputReport): Promise<void> {
+  const read: ReadFn = async (script, timeoutMs = INPUT_READ_TIMEOUT_MS) => {
+    const r = await deps.runners.powershell(script, { timeoutMs });
+    return r.ok ? r.stdout : null;
+  };
+  report.devices = readDevices((await read(READ_DEVICES_SCRIPT, INPUT_DEVICES_TIMEOUT_MS)) ?? '');
+  const [mouseText, keyboardText, keysText, schemeText, listText] = await Promise.all([
+    read(READ_MOUSE_SCRIPT),
+    read(READ_KEYBOARD_SCRIPT),
+    read(READ_ACCESSIBILITY_SCRIPT),
+    read(ACTIVE_SCHEME_SCRIPT),
+    read(ACTIVE_PLAN_LIST_SCRIPT),
+  ]);
+  readMouseAndKeys(report, mouseText, keyboardText, keysText);
+  await readPlanAndUsb(report, read, schemeText, listText);
+}
+
 export async function collectInputIntelligence(deps: InputScanDeps): Promise<InputIntelligence> {
-  const { runners, platform } = deps;
+  const { platform } = deps;
   const scannedAt = scanTime(deps.clock.now());
   const running = await deps.getRunningProcessNames().catch(() => [] as string[]);
-  const report: Omit<InputIntelligence, 'health' | 'recommendations'> = {
+  const report: InputReport = {
     scannedAt,
     devices: readDevices(''),
     mouse: { enhancedPointerPrecision: 'unknown', mouseSpeed: null, note: 'Could not read mouse settings.' },
@@ -73,68 +145,7 @@ export async function collectInputIntelligence(deps: InputScanDeps): Promise<Inp
     powerPlan: { activePlan: 'Unknown', guid: null },
     software: [],
   };
-
-  if (platform.isWindows) {
-    const read = async (script: string, timeoutMs = INPUT_READ_TIMEOUT_MS) => {
-      const r = await runners.powershell(script, { timeoutMs });
-      return r.ok ? r.stdout : null;
-    };
-    report.devices = readDevices((await read(READ_DEVICES_SCRIPT, INPUT_DEVICES_TIMEOUT_MS)) ?? '');
-    const [mouseText, keyboardText, keysText, schemeText, listText] = await Promise.all([
-      read(READ_MOUSE_SCRIPT),
-      read(READ_KEYBOARD_SCRIPT),
-      read(READ_ACCESSIBILITY_SCRIPT),
-      read(ACTIVE_SCHEME_SCRIPT),
-      read(ACTIVE_PLAN_LIST_SCRIPT),
-    ]);
-
-    const mouse = mouseText === null ? null : parseRecord(mouseText);
-    // A key without the value (the script then answers "{}") is unread, not a pointer precision that is off.
-    if (mouse && wholeNumber(mouse.MouseSpeed) !== null) {
-      const on = pointerPrecisionOn(mouse.MouseSpeed);
-      report.mouse = {
-        enhancedPointerPrecision: on ? 'enabled' : 'disabled',
-        mouseSpeed: wholeNumber(mouse.MouseSpeed),
-        note: on
-          ? 'Enhanced pointer precision (mouse acceleration) is on — disabling may reduce unwanted input behavior.'
-          : 'Enhanced pointer precision is off.',
-      };
-    }
-    const keyboard = keyboardText === null ? null : parseRecord(keyboardText);
-    if (keyboard) {
-      report.keyboard = {
-        repeatDelay: wholeNumber(keyboard.KeyboardDelay),
-        repeatRate: wholeNumber(keyboard.KeyboardSpeed),
-        note: 'Keyboard repeat delay/rate read from user registry — not changed automatically.',
-      };
-    }
-    const keys = (keysText === null ? null : parseRecord(keysText)) ?? {};
-    report.accessibility = { stickyKeys: flagsToTriState(keys.Sticky), filterKeys: flagsToTriState(keys.Filter), toggleKeys: flagsToTriState(keys.Toggle) };
-
-    const guid = schemeText === null ? null : findSchemeGuid(schemeText);
-    if (guid) {
-      report.powerPlan = { activePlan: planNameOf(schemeText!) ?? 'Unknown', guid };
-      const query = await read(usbQueryScript(guid));
-      const idx = parseSettingIndexes(query ?? '');
-      const ac = indexToTriState(idx.ac);
-      const dc = indexToTriState(idx.dc);
-      report.usb = {
-        selectiveSuspendAc: ac,
-        selectiveSuspendDc: dc,
-        note:
-          ac === 'enabled' || dc === 'enabled'
-            ? 'USB selective suspend may power down devices — disabling is optional and reversible.'
-            : ac === 'unknown' && dc === 'unknown'
-              ? USB_UNREAD
-              : 'USB selective suspend appears disabled on the active scheme.',
-      };
-    }
-    const firstListed = (listText ?? '').split(/\r?\n/).find((l) => l.trim());
-    if (report.powerPlan.activePlan === 'Unknown' && firstListed) {
-      report.powerPlan.activePlan = planNameOf(firstListed) ?? 'Unknown';
-    }
-  }
-
+  if (platform.isWindows) await readWindowsSettings(deps, report);
   report.software = await scanInputSoftware(platform, running);
   const health = buildInputHealthSummary(report, platform.isWindows);
   const withHealth = { ...report, health, recommendations: [] as InputIntelligence['recommendations'] };

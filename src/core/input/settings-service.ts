@@ -127,88 +127,99 @@ interface InputWork {
   forgetUnchanged(added: BackupPartKey[], untouched: (key: BackupPartKey) => boolean): Promise<void>;
 }
 
+/** Mouse speed and both thresholds to 0, so Windows adds no acceleration. */
+async function disablePointerPrecision(ctx: InputWork): Promise<InputSettingChangeResult> {
+  const { ps, backup, platform, log, forgetUnchanged } = ctx;
+  const { readMouse } = ctx.reads;
+  if (!platform.isWindows) return WINDOWS_ONLY;
+  const before = await readMouse();
+  if (!before) return { success: false, message: 'Could not read mouse settings.', changed: [] };
+  if (!pointerPrecisionOn(before.MouseSpeed)) {
+    return { success: true, message: 'Enhanced pointer precision is already disabled.', changed: [] };
+  }
+  const added = await backup.addMissing({ mouse: before });
+  const w = await ps(writeMouseScript({ MouseSpeed: '0', MouseThreshold1: '0', MouseThreshold2: '0' }), INPUT_WRITE_TIMEOUT_MS);
+  const after = await readMouse();
+  const applied = after !== null && MOUSE_VALUES.every((n) => after[n] === '0');
+  if (!w.ok || !applied) {
+    await forgetUnchanged(added, () => after !== null && MOUSE_VALUES.every((n) => after[n] === before[n]));
+    return changeAnswer([], [{ id: 'enhanced-pointer-precision', reason: w.ok ? READ_BACK_FAILED : reasonOf(w) }], '');
+  }
+  log('[Input] Disabled enhanced pointer precision');
+  return {
+    success: true,
+    message: 'Enhanced pointer precision disabled. Mouse speed was not changed.',
+    changed: ['enhanced-pointer-precision'],
+  };
+}
+
+/** Each enabled accessibility hotkey switched off, each read back on its own. */
+async function disableHotkeys(ctx: InputWork): Promise<InputSettingChangeResult> {
+  const { ps, backup, platform, log, forgetUnchanged } = ctx;
+  const { readRecord } = ctx.reads;
+  if (!platform.isWindows) return WINDOWS_ONLY;
+  const before = await readRecord(READ_ACCESSIBILITY_SCRIPT);
+  if (!before) return { success: false, message: 'Could not read accessibility settings.', changed: [] };
+  const targets = ACCESSIBILITY_ROWS.filter((row) => flagsToTriState(before[row.field]) === 'enabled');
+  if (targets.length === 0) return { success: true, message: 'Accessibility hotkeys are already disabled.', changed: [] };
+
+  const part: BackupPart = {};
+  for (const row of targets) part[row.backupKey] = String(before[row.field]);
+  const added = await backup.addMissing(part);
+
+  const writes = new Map<AccessibilityRow, CommandRunResult>();
+  for (const row of targets) writes.set(row, await ps(writeFlagsScript(row.key, row.newFlags), INPUT_WRITE_TIMEOUT_MS));
+  const after = (await readRecord(READ_ACCESSIBILITY_SCRIPT)) ?? {};
+
+  const changed: InputChangeId[] = [];
+  const failed: Failure<InputChangeId>[] = [];
+  for (const row of targets) {
+    const w = writes.get(row)!;
+    if (w.ok && asText(after[row.field]) === row.newFlags) changed.push(row.id);
+    else failed.push({ id: row.id, reason: w.ok ? READ_BACK_FAILED : reasonOf(w) });
+  }
+  const failedKeys = new Set(targets.filter((row) => failed.some((f) => f.id === row.id)).map((row) => row.backupKey as BackupPartKey));
+  await forgetUnchanged(added, (key) => {
+    const row = ACCESSIBILITY_ROWS.find((r) => r.backupKey === key)!;
+    return failedKeys.has(key) && asText(after[row.field]) === part[row.backupKey];
+  });
+  if (changed.length) log(`[Input] Disabled accessibility keys: ${changed.join(', ')}`);
+  return changeAnswer(changed, failed, `Disabled: ${changed.join(', ')}`);
+}
+
+/** USB selective suspend off for the active scheme, on mains and battery. */
+async function disableUsb(ctx: InputWork): Promise<InputSettingChangeResult> {
+  const { ps, backup, platform, log, forgetUnchanged } = ctx;
+  const { readActiveScheme, readUsbIndexes } = ctx.reads;
+  if (!platform.isWindows) return WINDOWS_ONLY;
+  const guid = await readActiveScheme();
+  if (!guid) return { success: false, message: 'Could not read active power scheme.', changed: [] };
+  const before = await readUsbIndexes(guid);
+  if (!before) return { success: false, message: 'Could not read USB selective suspend setting.', changed: [] };
+  if (before.ac === 0 && before.dc === 0) return { success: true, message: 'USB selective suspend is already disabled.', changed: [] };
+
+  const added = await backup.addMissing({ usbSelectiveSuspend: { schemeGuid: guid, ac: String(before.ac), dc: String(before.dc) } });
+  const w = await ps(writeUsbScript(guid, '0', '0', true), INPUT_WRITE_TIMEOUT_MS);
+  const after = await readUsbIndexes(guid);
+  if (!w.ok || after?.ac !== 0 || after.dc !== 0) {
+    await forgetUnchanged(added, () => after?.ac === before.ac && after.dc === before.dc);
+    return changeAnswer([], [{ id: 'usb-selective-suspend', reason: w.ok ? READ_BACK_FAILED : reasonOf(w) }], '');
+  }
+  log('[Input] Disabled USB selective suspend');
+  return {
+    success: true,
+    message: 'USB selective suspend disabled for active power scheme. Helps prevent USB power-saving interruptions.',
+    changed: ['usb-selective-suspend'],
+  };
+}
+
 /** The three changes: each backs up what it finds, writes, and reads the value back. */
 function inputChanges(ctx: InputWork) {
-  const { ps, backup, platform, log, forgetUnchanged } = ctx;
-  const { readRecord, readMouse, readActiveScheme, readUsbIndexes } = ctx.reads;
-  async function disablePointerPrecision(): Promise<InputSettingChangeResult> {
-    if (!platform.isWindows) return WINDOWS_ONLY;
-    const before = await readMouse();
-    if (!before) return { success: false, message: 'Could not read mouse settings.', changed: [] };
-    if (!pointerPrecisionOn(before.MouseSpeed)) {
-      return { success: true, message: 'Enhanced pointer precision is already disabled.', changed: [] };
-    }
-    const added = await backup.addMissing({ mouse: before });
-    const w = await ps(writeMouseScript({ MouseSpeed: '0', MouseThreshold1: '0', MouseThreshold2: '0' }), INPUT_WRITE_TIMEOUT_MS);
-    const after = await readMouse();
-    const applied = after !== null && MOUSE_VALUES.every((n) => after[n] === '0');
-    if (!w.ok || !applied) {
-      await forgetUnchanged(added, () => after !== null && MOUSE_VALUES.every((n) => after[n] === before[n]));
-      return changeAnswer([], [{ id: 'enhanced-pointer-precision', reason: w.ok ? READ_BACK_FAILED : reasonOf(w) }], '');
-    }
-    log('[Input] Disabled enhanced pointer precision');
-    return {
-      success: true,
-      message: 'Enhanced pointer precision disabled. Mouse speed was not changed.',
-      changed: ['enhanced-pointer-precision'],
-    };
-  }
-
-  async function disableHotkeys(): Promise<InputSettingChangeResult> {
-    if (!platform.isWindows) return WINDOWS_ONLY;
-    const before = await readRecord(READ_ACCESSIBILITY_SCRIPT);
-    if (!before) return { success: false, message: 'Could not read accessibility settings.', changed: [] };
-    const targets = ACCESSIBILITY_ROWS.filter((row) => flagsToTriState(before[row.field]) === 'enabled');
-    if (targets.length === 0) return { success: true, message: 'Accessibility hotkeys are already disabled.', changed: [] };
-
-    const part: BackupPart = {};
-    for (const row of targets) part[row.backupKey] = String(before[row.field]);
-    const added = await backup.addMissing(part);
-
-    const writes = new Map<AccessibilityRow, CommandRunResult>();
-    for (const row of targets) writes.set(row, await ps(writeFlagsScript(row.key, row.newFlags), INPUT_WRITE_TIMEOUT_MS));
-    const after = (await readRecord(READ_ACCESSIBILITY_SCRIPT)) ?? {};
-
-    const changed: InputChangeId[] = [];
-    const failed: Failure<InputChangeId>[] = [];
-    for (const row of targets) {
-      const w = writes.get(row)!;
-      if (w.ok && asText(after[row.field]) === row.newFlags) changed.push(row.id);
-      else failed.push({ id: row.id, reason: w.ok ? READ_BACK_FAILED : reasonOf(w) });
-    }
-    const failedKeys = new Set(targets.filter((row) => failed.some((f) => f.id === row.id)).map((row) => row.backupKey as BackupPartKey));
-    await forgetUnchanged(added, (key) => {
-      const row = ACCESSIBILITY_ROWS.find((r) => r.backupKey === key)!;
-      return failedKeys.has(key) && asText(after[row.field]) === part[row.backupKey];
-    });
-    if (changed.length) log(`[Input] Disabled accessibility keys: ${changed.join(', ')}`);
-    return changeAnswer(changed, failed, `Disabled: ${changed.join(', ')}`);
-  }
-
-  async function disableUsb(): Promise<InputSettingChangeResult> {
-    if (!platform.isWindows) return WINDOWS_ONLY;
-    const guid = await readActiveScheme();
-    if (!guid) return { success: false, message: 'Could not read active power scheme.', changed: [] };
-    const before = await readUsbIndexes(guid);
-    if (!before) return { success: false, message: 'Could not read USB selective suspend setting.', changed: [] };
-    if (before.ac === 0 && before.dc === 0) return { success: true, message: 'USB selective suspend is already disabled.', changed: [] };
-
-    const added = await backup.addMissing({ usbSelectiveSuspend: { schemeGuid: guid, ac: String(before.ac), dc: String(before.dc) } });
-    const w = await ps(writeUsbScript(guid, '0', '0', true), INPUT_WRITE_TIMEOUT_MS);
-    const after = await readUsbIndexes(guid);
-    if (!w.ok || after?.ac !== 0 || after.dc !== 0) {
-      await forgetUnchanged(added, () => after?.ac === before.ac && after.dc === before.dc);
-      return changeAnswer([], [{ id: 'usb-selective-suspend', reason: w.ok ? READ_BACK_FAILED : reasonOf(w) }], '');
-    }
-    log('[Input] Disabled USB selective suspend');
-    return {
-      success: true,
-      message: 'USB selective suspend disabled for active power scheme. Helps prevent USB power-saving interruptions.',
-      changed: ['usb-selective-suspend'],
-    };
-  }
-
-  return { disablePointerPrecision, disableHotkeys, disableUsb };
+  return {
+    disablePointerPrecision: () => disablePointerPrecision(ctx),
+    disableHotkeys: () => disableHotkeys(ctx),
+    disableUsb: () => disableUsb(ctx),
+  };
 }
 
 type PartOutcome = { name: string; key: BackupPartKey; ok: true } | { name: string; key: BackupPartKey; ok: false; reason: string; keep: boolean };

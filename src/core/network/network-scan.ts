@@ -300,73 +300,99 @@ function gatewayOf(ip: Record<string, unknown> | null): string | null {
   return hop || null;
 }
 
+type Probe = (script: string) => Promise<string>;
+
+/** What the Windows reads of the first wave tell, with the gateway's ping started as soon as the IP configuration answers. */
+interface WindowsNetworkReadings {
+  adapters: NetworkAdapterInfo[];
+  gateway: string | null;
+  servers: string[];
+  profile: NetworkIntelligence['connection']['profile'];
+  metered: boolean | null;
+  proxy: NetworkIntelligence['proxy'];
+  vpn: NetworkIntelligence['vpn'];
+  gatewayPing: Promise<PingResult | null>;
+}
+
+/** What a scan off Windows, or before any read, knows. */
+function emptyNetworkReadings(): WindowsNetworkReadings {
+  return {
+    adapters: [],
+    gateway: null,
+    servers: [],
+    profile: 'Unknown',
+    metered: null,
+    proxy: { enabled: false, server: null },
+    vpn: { detected: false, adapterNames: [] },
+    gatewayPing: Promise.resolve(null),
+  };
+}
+
+async function readWindowsNetwork(ps: Probe, probeDeps: Pick<NetworkScanDeps, 'runners' | 'platform'>): Promise<WindowsNetworkReadings> {
+  const out = emptyNetworkReadings();
+  // The gateway's ping needs only the IP configuration: it starts once that answers.
+  const ipRead = ps(IP_CONFIG_SCRIPT);
+  out.gatewayPing = ipRead.then((text) => {
+    const hop = gatewayOf(obj(text));
+    return hop !== null && IPV4.test(hop) ? pingTarget(probeDeps, hop, 'Gateway', 4, 2) : null;
+  });
+  const [adaptersText, bindingsText, ipText, dnsText, profileText, proxyText, vpnText, meteredText] = await Promise.all([
+    ps(ADAPTERS_SCRIPT),
+    ps(BINDINGS_SCRIPT),
+    ipRead,
+    ...[DNS_FALLBACK_SCRIPT, PROFILE_SCRIPT, PROXY_SCRIPT, VPN_SCRIPT, METERED_SCRIPT].map(ps),
+  ]);
+  out.adapters = readAdapters(adaptersText, bindingsText);
+  const ip = obj(ipText);
+  if (ip) {
+    out.gateway = gatewayOf(ip);
+    out.servers = str(ip.DNSServer).split(',').map((s) => s.trim()).filter((s) => IPV4.test(s));
+    if (typeof ip.Profile === 'number') out.profile = profileName(ip.Profile, false) ?? out.profile;
+  }
+  if (out.servers.length === 0) out.servers = dnsText.split(',').map((s) => s.trim()).filter((s) => IPV4.test(s));
+  const prof = obj(profileText);
+  if (prof && typeof prof.NetworkCategory === 'number') out.profile = profileName(prof.NetworkCategory, true) ?? out.profile;
+  const px = obj(proxyText);
+  if (px) {
+    out.proxy.enabled = Number(px.ProxyEnable) === 1;
+    out.proxy.server = str(px.ProxyServer) || null;
+  }
+  const vpnNames = vpnText.split('|').map((s) => s.trim()).filter(Boolean);
+  if (vpnNames.length) Object.assign(out.vpn, { detected: true, adapterNames: vpnNames });
+  out.metered = meteredText === '2' ? true : meteredText === '1' ? false : null;
+  return out;
+}
+
+/** The active adapter's MTU and power saving, filled in; answers its Wi-Fi signal, or null. */
+async function readActiveAdapterDetails(ps: Probe, active: NetworkAdapterInfo): Promise<number | null> {
+  const [mtuText, powerText, wlanText] = await Promise.all([
+    ps(mtuScript(active.name)),
+    ps(powerSavingScript(active.name)),
+    active.type === 'Wi-Fi' ? ps(WLAN_SCRIPT) : Promise.resolve(''),
+  ]);
+  const mtu = obj(mtuText)?.NlMtu;
+  if (typeof mtu === 'number' && mtu > 0) active.mtu = mtu;
+  const power = powerText.toLowerCase();
+  active.powerSavingEnabled = power === 'enabled' ? true : power === 'disabled' ? false : null;
+  return active.type === 'Wi-Fi' ? wifiSignalFor(wlanText, active.name) : null;
+}
+
 export async function collectNetworkIntelligence(deps: NetworkScanDeps): Promise<NetworkIntelligence> {
   const scannedAt = scanTime(deps.clock.now());
-  const ps = (script: string) => deps.runners.execPowerShell(script, NETWORK_PROBE_TIMEOUT_MS).then((t) => t.trim(), () => '');
-  const win = deps.platform.isWindows;
-  let adapters: NetworkAdapterInfo[] = [];
-  let gateway: string | null = null;
-  let servers: string[] = [];
-  let profile: NetworkIntelligence['connection']['profile'] = 'Unknown';
-  let metered: boolean | null = null;
-  const proxy: NetworkIntelligence['proxy'] = { enabled: false, server: null };
-  const vpn: NetworkIntelligence['vpn'] = { detected: false, adapterNames: [] };
-  let wifiSignalPercent: number | null = null;
+  const ps: Probe = (script) => deps.runners.execPowerShell(script, NETWORK_PROBE_TIMEOUT_MS).then((t) => t.trim(), () => '');
 
   // The DNS timing and the two fixed pings need nothing the adapters tell: they start with the first wave.
   const probeDeps = { runners: deps.runners, platform: deps.platform };
   const resolutionTime = measureDnsResolutionTime(probeDeps, deps.dnsTimingHost);
   const fixedPings = Promise.all([pingTarget(probeDeps, '1.1.1.1', 'Cloudflare', 4, 2), pingTarget(probeDeps, '8.8.8.8', 'Google', 4, 2)]);
 
-  // The gateway's ping needs only the IP configuration: it starts once that answers.
-  let gatewayPing: Promise<PingResult | null> = Promise.resolve(null);
-  if (win) {
-    const ipRead = ps(IP_CONFIG_SCRIPT);
-    gatewayPing = ipRead.then((text) => {
-      const hop = gatewayOf(obj(text));
-      return hop !== null && IPV4.test(hop) ? pingTarget(probeDeps, hop, 'Gateway', 4, 2) : null;
-    });
-    const [adaptersText, bindingsText, ipText, dnsText, profileText, proxyText, vpnText, meteredText] = await Promise.all([
-      ps(ADAPTERS_SCRIPT),
-      ps(BINDINGS_SCRIPT),
-      ipRead,
-      ...[DNS_FALLBACK_SCRIPT, PROFILE_SCRIPT, PROXY_SCRIPT, VPN_SCRIPT, METERED_SCRIPT].map(ps),
-    ]);
-    adapters = readAdapters(adaptersText, bindingsText);
-    const ip = obj(ipText);
-    if (ip) {
-      gateway = gatewayOf(ip);
-      servers = str(ip.DNSServer).split(',').map((s) => s.trim()).filter((s) => IPV4.test(s));
-      if (typeof ip.Profile === 'number') profile = profileName(ip.Profile, false) ?? profile;
-    }
-    if (servers.length === 0) servers = dnsText.split(',').map((s) => s.trim()).filter((s) => IPV4.test(s));
-    const prof = obj(profileText);
-    if (prof && typeof prof.NetworkCategory === 'number') profile = profileName(prof.NetworkCategory, true) ?? profile;
-    const px = obj(proxyText);
-    if (px) {
-      proxy.enabled = Number(px.ProxyEnable) === 1;
-      proxy.server = str(px.ProxyServer) || null;
-    }
-    const vpnNames = vpnText.split('|').map((s) => s.trim()).filter(Boolean);
-    if (vpnNames.length) Object.assign(vpn, { detected: true, adapterNames: vpnNames });
-    metered = meteredText === '2' ? true : meteredText === '1' ? false : null;
-  }
+  const readings = deps.platform.isWindows ? await readWindowsNetwork(ps, probeDeps) : emptyNetworkReadings();
+  const { adapters, gateway, servers, profile, metered, proxy, vpn } = readings;
 
   const active = adapters.find((a) => a.status === 'Up') ?? null;
-  if (active && isUsableAdapterName(active.name)) {
-    const [mtuText, powerText, wlanText] = await Promise.all([
-      ps(mtuScript(active.name)),
-      ps(powerSavingScript(active.name)),
-      active.type === 'Wi-Fi' ? ps(WLAN_SCRIPT) : Promise.resolve(''),
-    ]);
-    const mtu = obj(mtuText)?.NlMtu;
-    if (typeof mtu === 'number' && mtu > 0) active.mtu = mtu;
-    const power = powerText.toLowerCase();
-    active.powerSavingEnabled = power === 'enabled' ? true : power === 'disabled' ? false : null;
-    if (active.type === 'Wi-Fi') wifiSignalPercent = wifiSignalFor(wlanText, active.name);
-  }
+  const wifiSignalPercent = active && isUsableAdapterName(active.name) ? await readActiveAdapterDetails(ps, active) : null;
 
-  const [gw, [cloudflare, google], resolutionTimeMs] = await Promise.all([gatewayPing, fixedPings, resolutionTime]);
+  const [gw, [cloudflare, google], resolutionTimeMs] = await Promise.all([readings.gatewayPing, fixedPings, resolutionTime]);
   const latency = { gateway: gw as PingResult | null, cloudflare, google };
   const lossHigh = (cloudflare.packetLossPercent ?? 0) > 5 || (google.packetLossPercent ?? 0) > 5;
   const report: NetworkReadings = {

@@ -121,13 +121,18 @@ export interface RestorePointService {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
-export function createRestorePointService(deps: RestorePointDeps): RestorePointService {
-  const { runners, clock, log } = deps;
-  const restoreCachePath = () => path.join(deps.userDataDir, RESTORE_CACHE_FILE);
+/** The time of the last good point, kept in the user-data folder. */
+interface RestoreRecord {
+  restoreCachePath(): string;
+  readLastRestoreOkAt(): number;
+  writeLastRestoreOkAt(): Promise<void>;
+  /** A good point recorded within the reuse window (and not in the future). */
+  recentByFile(): boolean;
+}
 
-  /** One step: its script through the PowerShell helper, both streams and the failure text as one answer. */
-  const execCapture = async (script: string, timeoutMs = 20_000) =>
-    (await runners.powershell(script, { timeoutMs, switches: 'standard' })).combined;
+function createRestoreRecord(deps: RestorePointDeps): RestoreRecord {
+  const { clock } = deps;
+  const restoreCachePath = () => path.join(deps.userDataDir, RESTORE_CACHE_FILE);
 
   function readLastRestoreOkAt(): number {
     try {
@@ -153,64 +158,82 @@ export function createRestorePointService(deps: RestorePointDeps): RestorePointS
     return at > 0 && at <= now + RESTORE_FUTURE_SLACK_MS && now - at < RESTORE_REUSE_MS;
   }
 
-  async function putThrottleBack(previous: number | null | undefined): Promise<void> {
-    // Unknown means the step said nothing of what it found: leave the value as it is.
-    if (previous === undefined) return;
-    await execCapture(throttleBackScript(previous), RESTORE_TIMEOUTS.throttleBack);
-  }
+  return { restoreCachePath, readLastRestoreOkAt, writeLastRestoreOkAt, recentByFile };
+}
 
-  async function make(): Promise<RestorePointResult> {
-    const history = await execCapture(HISTORY_REUSE_SCRIPT, RESTORE_TIMEOUTS.historyReuse);
-    if (history.includes('REUSE')) {
-      log('[RestorePoint] Reusing existing Windows restore point (<4h)');
-      await writeLastRestoreOkAt();
-      return { success: true, reused: true };
-    }
-    const previous = parsePreviousThrottle(await execCapture(THROTTLE_SCRIPT, RESTORE_TIMEOUTS.throttle));
-    const answer = await runners.powershell(CHECKPOINT_SCRIPT, { timeoutMs: RESTORE_TIMEOUTS.checkpoint, switches: 'standard' });
-    await putThrottleBack(previous);
-    const reading = readCheckpointAnswer(answer);
-    if (reading.kind === 'success') {
-      if (reading.throttled) log('[RestorePoint] Recent point exists / throttled — treating as OK');
-      await writeLastRestoreOkAt();
-      return { success: true };
-    }
-    return confirmByHistory(reading.error);
-  }
+/** One step: its script through the PowerShell helper, both streams and the failure text as one answer. */
+const execCapture = async (deps: RestorePointDeps, script: string, timeoutMs = 20_000) =>
+  (await deps.runners.powershell(script, { timeoutMs, switches: 'standard' })).combined;
 
-  async function confirmByHistory(error: string): Promise<RestorePointResult> {
-    const check = await execCapture(HISTORY_CHECK_SCRIPT, RESTORE_TIMEOUTS.historyCheck);
-    if (check.includes('RECENT')) {
-      log('[RestorePoint] Verified recent point after checkpoint race');
-      await writeLastRestoreOkAt();
-      return { success: true };
-    }
-    log(`[RestorePoint] No restore point: ${error}`);
-    return { success: false, error };
+async function putThrottleBack(deps: RestorePointDeps, previous: number | null | undefined): Promise<void> {
+  // Unknown means the step said nothing of what it found: leave the value as it is.
+  if (previous === undefined) return;
+  await execCapture(deps, throttleBackScript(previous), RESTORE_TIMEOUTS.throttleBack);
+}
+
+async function confirmByHistory(deps: RestorePointDeps, record: RestoreRecord, error: string): Promise<RestorePointResult> {
+  const check = await execCapture(deps, HISTORY_CHECK_SCRIPT, RESTORE_TIMEOUTS.historyCheck);
+  if (check.includes('RECENT')) {
+    deps.log('[RestorePoint] Verified recent point after checkpoint race');
+    await record.writeLastRestoreOkAt();
+    return { success: true };
   }
+  deps.log(`[RestorePoint] No restore point: ${error}`);
+  return { success: false, error };
+}
+
+/** A recent point from the history, or a new one with the throttle lifted for it and put back. */
+async function makeRestorePoint(deps: RestorePointDeps, record: RestoreRecord): Promise<RestorePointResult> {
+  const history = await execCapture(deps, HISTORY_REUSE_SCRIPT, RESTORE_TIMEOUTS.historyReuse);
+  if (history.includes('REUSE')) {
+    deps.log('[RestorePoint] Reusing existing Windows restore point (<4h)');
+    await record.writeLastRestoreOkAt();
+    return { success: true, reused: true };
+  }
+  const previous = parsePreviousThrottle(await execCapture(deps, THROTTLE_SCRIPT, RESTORE_TIMEOUTS.throttle));
+  const answer = await deps.runners.powershell(CHECKPOINT_SCRIPT, { timeoutMs: RESTORE_TIMEOUTS.checkpoint, switches: 'standard' });
+  await putThrottleBack(deps, previous);
+  const reading = readCheckpointAnswer(answer);
+  if (reading.kind === 'success') {
+    if (reading.throttled) deps.log('[RestorePoint] Recent point exists / throttled — treating as OK');
+    await record.writeLastRestoreOkAt();
+    return { success: true };
+  }
+  return confirmByHistory(deps, record, reading.error);
+}
+
+async function openSystemRestore(deps: RestorePointDeps): Promise<{ success: boolean; error?: string }> {
+  if (!deps.platform.isWindows) return { success: false, error: MESSAGES.systemRestoreOffWindows };
+  // No time-out: the answer waits while the wizard is open.
+  const run = await deps.runners.execAsRunResult('rstrui.exe', null);
+  if (run.ok) return { success: true };
+  return { success: false, error: run.combined || 'System Restore could not be started.' };
+}
+
+export function createRestorePointService(deps: RestorePointDeps): RestorePointService {
+  const { runners, log } = deps;
+  const record = createRestoreRecord(deps);
 
   async function createRestorePoint(): Promise<RestorePointResult> {
     if (!deps.platform.isWindows) return { success: false, error: MESSAGES.needsWindows };
     if (!(await runners.checkIsAdmin())) return { success: false, error: MESSAGES.notAdmin };
-    if (recentByFile()) {
+    if (record.recentByFile()) {
       log('[RestorePoint] Reusing recent Morlenda checkpoint (cache)');
       return { success: true, reused: true };
     }
     try {
-      return await make();
+      return await makeRestorePoint(deps, record);
     } catch (err) {
       log(`[RestorePoint] ${errorText(err) || MESSAGES.fallback}`);
       return { success: false, error: MESSAGES.fallback };
     }
   }
 
-  async function openSystemRestore(): Promise<{ success: boolean; error?: string }> {
-    if (!deps.platform.isWindows) return { success: false, error: MESSAGES.systemRestoreOffWindows };
-    // No time-out: the answer waits while the wizard is open.
-    const run = await runners.execAsRunResult('rstrui.exe', null);
-    if (run.ok) return { success: true };
-    return { success: false, error: run.combined || 'System Restore could not be started.' };
-  }
-
-  return { createRestorePoint, openSystemRestore, restoreCachePath, readLastRestoreOkAt, writeLastRestoreOkAt };
+  return {
+    createRestorePoint,
+    openSystemRestore: () => openSystemRestore(deps),
+    restoreCachePath: record.restoreCachePath,
+    readLastRestoreOkAt: record.readLastRestoreOkAt,
+    writeLastRestoreOkAt: record.writeLastRestoreOkAt,
+  };
 }

@@ -129,11 +129,8 @@ export interface RestoreEverythingDeps {
   ops: RestoreOperations;
 }
 
-export async function restoreEverything(deps: RestoreEverythingDeps): Promise<RestoreEverythingAnswer> {
-  const log = new StepLog();
-  deps.log('[Rollback] Restore ALL settings started');
-
-  // Emergency recovery prepares the ground (watchdog undone, Balanced plan); it restores no backup of its own.
+/** Emergency recovery prepares the ground (watchdog undone, Balanced plan); it restores no backup of its own. Answers whether it switched to Balanced. */
+async function emergencyStep(deps: RestoreEverythingDeps, log: StepLog): Promise<boolean> {
   let switchedToBalanced = false;
   try {
     const rec = await deps.emergencyRecovery();
@@ -147,7 +144,10 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     log.logs.push(message);
     log.add('Emergency recovery', 'failed', message);
   }
+  return switchedToBalanced;
+}
 
+async function extremeRegistryStep(deps: RestoreEverythingDeps, log: StepLog): Promise<void> {
   try {
     const reg = await deps.restoreExtremeBackups();
     log.logs.push(...reg.logs);
@@ -166,37 +166,40 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     log.logs.push(message);
     log.add('Extreme registry backups', 'failed', message);
   }
+}
 
+async function extremeManifestStep(deps: RestoreEverythingDeps, log: StepLog): Promise<void> {
   try {
     const manager = deps.manifest();
     const manifest = await manager.readManifest();
-    if (manifest && manifest.operations.length > 0) {
-      deps.log(`[Rollback] Applying new atomic manifest rollback for run ${manifest.runId}`);
-      const isUndoable = (o: ExtremeOperation) => o.status === 'applied' || o.status === 'verified';
-      const undoable = manifest.operations.filter(isUndoable).length;
-      for (const provider of deps.providers()) {
-        await provider.rollback(manifest.operations, (op) => manager.updateOperation(manifest.runId, op));
-      }
-      // A change whose undo failed keeps its status, so it is still listed as undoable here.
-      const left = manifest.operations.filter(isUndoable);
-      if (left.length > 0) {
-        const message = `Could not undo ${left.length} Extreme change(s): ${left.map((o) => `${o.description} (${o.errorDetails ?? 'no reason given'})`).join('; ')}`;
-        log.logs.push(message);
-        log.add('Extreme manifest', 'failed', message);
-      } else {
-        log.logs.push('Atomic Extreme manifest rolled back.');
-        log.add('Extreme manifest', undoable > 0 ? 'restored' : 'nothing to restore', 'Atomic Extreme manifest rolled back.');
-      }
-    } else {
+    if (!manifest || manifest.operations.length === 0) {
       log.add('Extreme manifest', 'nothing to restore', 'No Extreme changes to roll back.');
+      return;
+    }
+    deps.log(`[Rollback] Applying new atomic manifest rollback for run ${manifest.runId}`);
+    const isUndoable = (o: ExtremeOperation) => o.status === 'applied' || o.status === 'verified';
+    const undoable = manifest.operations.filter(isUndoable).length;
+    for (const provider of deps.providers()) {
+      await provider.rollback(manifest.operations, (op) => manager.updateOperation(manifest.runId, op));
+    }
+    // A change whose undo failed keeps its status, so it is still listed as undoable here.
+    const left = manifest.operations.filter(isUndoable);
+    if (left.length > 0) {
+      const message = `Could not undo ${left.length} Extreme change(s): ${left.map((o) => `${o.description} (${o.errorDetails ?? 'no reason given'})`).join('; ')}`;
+      log.logs.push(message);
+      log.add('Extreme manifest', 'failed', message);
+    } else {
+      log.logs.push('Atomic Extreme manifest rolled back.');
+      log.add('Extreme manifest', undoable > 0 ? 'restored' : 'nothing to restore', 'Atomic Extreme manifest rolled back.');
     }
   } catch (err) {
     const message = `Atomic manifest rollback failed: ${errorText(err)}`;
     log.logs.push(message);
     log.add('Extreme manifest', 'failed', message);
   }
+}
 
-  const o = deps.ops;
+async function fixedSteps(o: RestoreOperations, log: StepLog): Promise<void> {
   const plan = o.rollbackPowerPlan;
   const fixed: Array<[string, RestoreOperation]> = [
     ['Power plan', () => plan()],
@@ -209,7 +212,10 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     ['DNS servers', o.restoreDnsServers],
   ];
   for (const [name, op] of fixed) await runStep(name, op, log);
+}
 
+async function sessionWalk(deps: RestoreEverythingDeps, log: StepLog): Promise<void> {
+  const o = deps.ops;
   // The backup holds the plan from before Brevant's first switch; once it is back,
   // a session's own earlier plan (perhaps one Brevant chose) must not replace it.
   const backupPlanBack = log.steps.some((st) => st.name === 'Power plan' && st.outcome === 'restored');
@@ -227,6 +233,16 @@ export async function restoreEverything(deps: RestoreEverythingDeps): Promise<Re
     log.logs.push(message);
     log.add('Session walk', 'failed', message);
   }
+}
+
+export async function restoreEverything(deps: RestoreEverythingDeps): Promise<RestoreEverythingAnswer> {
+  const log = new StepLog();
+  deps.log('[Rollback] Restore ALL settings started');
+  const switchedToBalanced = await emergencyStep(deps, log);
+  await extremeRegistryStep(deps, log);
+  await extremeManifestStep(deps, log);
+  await fixedSteps(deps.ops, log);
+  await sessionWalk(deps, log);
 
   const success = !log.anyFailed;
   const restoredSomething = log.steps.some((s) => s.outcome === 'restored' && s.name !== 'Emergency recovery');

@@ -86,151 +86,153 @@ export function commandFailure(run: CommandRunResult): string | null {
   return text === 'unknown error' ? `exit code ${run.exitCode}` : text;
 }
 
+/** The verdict on a finished health check: a stop on a pending reboot or needed repair, else notes. */
+function healthVerdict(deps: ExtremeRoadDeps, state: RunState, progress: RunProgress, record: WindowsHealthCheck): FpsMachineResult | null {
+  state.windowsHealth = record;
+  const details = Array.isArray(record.details) ? record.details : [];
+  const store = record.componentStore?.status;
+  const sfc = record.systemFiles?.result;
+  if (record.rebootRequired === true) {
+    progress.send('wh_reboot', 'error', EXTREME_TEXTS.rebootDetail);
+    deps.log('[FPS-MACHINE] Extreme stopped: Windows Update requires a reboot');
+    return stopResult(EXTREME_TEXTS.rebootMessage, {
+      logs: [...state.logs, `BLOCK rebootRequired details=${details.join(' | ')}`],
+      windowsHealth: record,
+    });
+  }
+  if (windowsNeedsRepairDialog(record)) {
+    progress.send('wh_corruption', 'error', EXTREME_TEXTS.corruptionDetail);
+    deps.log(`[FPS-MACHINE] Extreme stopped: Windows needs repair store=${store} sfc=${sfc}`);
+    return stopResult(EXTREME_TEXTS.corruptionMessage, {
+      logs: [...state.logs, `BLOCK needs repair store=${store} sfc=${sfc}`],
+      windowsHealth: record,
+      needsWindowsRepair: true,
+    });
+  }
+  if (!healthIsConfirmedClean(record)) {
+    state.logs.push(`WARN Soft-continuing Safe Extreme despite health noise store=${store} sfc=${sfc}`);
+    for (const line of details) state.logs.push(`WARN ${line}`);
+    progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
+    return null;
+  }
+  // SFC is skipped here, so only DISM's own healthy verdict is a passed check.
+  if (store !== 'healthy') {
+    const exit = record.componentStore?.exitCode;
+    state.logs.push(`WARN Windows health quick-check not confirmed: DISM CheckHealth ${store ?? 'unknown'} (exit ${exit ?? 'none'}: ${record.componentStore?.summary ?? ''}); SFC skipped for speed — continuing Safe Extreme`);
+    progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
+    return null;
+  }
+  progress.send('wh_verified', 'done', EXTREME_TEXTS.healthOk);
+  state.logs.push(EXTREME_TEXTS.healthOkLine);
+  return null;
+}
+
+async function healthGate(deps: ExtremeRoadDeps, state: RunState, progress: RunProgress): Promise<FpsMachineResult | null> {
+  const guardian = deps.health();
+  if (guardian.isRepairBusy()) {
+    state.logs.push(EXTREME_TEXTS.healthBusyLine);
+    progress.send('wh_verified', 'done', EXTREME_TEXTS.healthBusy);
+    return null;
+  }
+  progress.send('wh_health', 'active', EXTREME_TEXTS.healthActive);
+  let record: WindowsHealthCheck;
+  try {
+    record = await guardian.checkHealth(
+      (phase, detail) => {
+        const [step, status] = HEALTH_STEPS[phase] ?? ['wh_health', 'active'];
+        progress.send(step, status, detail);
+      },
+      { skipSfcVerify: true },
+    );
+  } catch (err) {
+    state.logs.push(`WARN Health check failed — continuing Safe Extreme: ${errorText(err)}`);
+    progress.send('wh_verified', 'done', EXTREME_TEXTS.healthFailed);
+    return null;
+  }
+  return healthVerdict(deps, state, progress, record);
+}
+
+/** The guarded restore point; a run that continues without a verified one is marked best-effort. */
+async function restoreGate(deps: ExtremeRoadDeps, bestEffort: WeakSet<RunState>, state: RunState, progress: RunProgress): Promise<FpsMachineResult | null> {
+  let cancelledWith: string | null = null;
+  const result = await deps.guardRestorePoint((step, detail) => {
+    if (step === 'rp_cancelled') {
+      cancelledWith = detail;
+      progress.send(step, 'error', detail);
+    }
+    else if (step === 'rp_verified') {
+      progress.send('rp_create', 'done');
+      progress.send('rp_verify', 'done');
+      progress.send('rp_verified', 'done', detail);
+    } else if (step === 'rp_repair') progress.send(step, 'active', detail || EXTREME_TEXTS.repairDetail);
+    else progress.send(step, 'active', detail);
+  });
+  state.restoreGuardian = result;
+  if (!result.verified && !result.allowContinue && !result.success) {
+    const message = result.message || EXTREME_TEXTS.guardianFallback;
+    // The stop's own event, unless the guardian's cancel already said just this.
+    if (cancelledWith !== message) progress.send('rp_cancelled', 'error', message);
+    deps.log(`[FPS-MACHINE] Extreme stopped: ${message}`);
+    const guardianLines = (result.logs ?? []).map((e) => `${String(e.level).toUpperCase()} ${e.message}`);
+    return stopResult(message, {
+      logs: [...state.logs, ...guardianLines, `BLOCK ${message}`],
+      restoreGuardian: result,
+      windowsHealth: state.windowsHealth,
+    });
+  }
+  if (result.verified && result.restorePoint) {
+    progress.send('restore', 'done', EXTREME_TEXTS.restoreVerified);
+    state.logs.push(`OK Restore verified seq=${result.restorePoint.sequenceNumber} at=${result.restorePoint.createdAt}`);
+    return null;
+  }
+  bestEffort.add(state);
+  progress.send('restore', 'done', EXTREME_TEXTS.restoreBestEffort);
+  state.logs.push(`WARN ${result.message}`);
+  for (const warning of result.warnings ?? []) state.logs.push(`WARN ${warning}`);
+  return null;
+}
+
+async function preflightGate(deps: ExtremeRoadDeps, state: RunState, progress: RunProgress): Promise<FpsMachineResult | null> {
+  progress.send('power', 'active', EXTREME_TEXTS.preflight);
+  const preflight = await deps.preflight();
+  for (const warning of preflight.warnings) state.logs.push(`WARN ${warning}`);
+  if (preflight.blockers.length === 0) return null;
+  progress.send('power', 'error', preflight.blockers[0]);
+  deps.log(`[FPS-MACHINE] Extreme blocked: ${preflight.blockers.join(' ')}`);
+  return stopResult(EXTREME_TEXTS.blocked + preflight.blockers.join(' '), {
+    logs: [...state.logs, ...preflight.blockers.map((b) => `BLOCK ${b}`)],
+  });
+}
+
+async function runFinisher(deps: ExtremeRoadDeps, state: RunState): Promise<void> {
+  // No progress event: the last group's step stays current while it runs.
+  const run = await deps.runScript(EXTREME_FINISHER_SCRIPT, EXTREME_FINISHER_TIMEOUT_MS);
+  const reason = commandFailure(run);
+  if (reason === null) {
+    state.applied.push(FINISHER_ID);
+    state.logs.push(EXTREME_TEXTS.finisherOk);
+    deps.log(`[FPS-MACHINE] OK ${FINISHER_ID}`);
+  } else {
+    state.failed.push(FINISHER_ID);
+    state.failures.push({ id: FINISHER_ID, label: EXTREME_TEXTS.finisherLabel, reason });
+    state.logs.push(EXTREME_TEXTS.finisherFail + reason);
+    deps.log(`[FPS-MACHINE] FAIL ${FINISHER_ID}: ${reason}`);
+  }
+}
+
 export function createExtremeRoad(deps: ExtremeRoadDeps): ExtremeRoad {
   // A run's best-effort flag, kept beside its state until the message is made.
   const bestEffort = new WeakSet<RunState>();
-
-  async function healthGate(state: RunState, progress: RunProgress): Promise<FpsMachineResult | null> {
-    const guardian = deps.health();
-    if (guardian.isRepairBusy()) {
-      state.logs.push(EXTREME_TEXTS.healthBusyLine);
-      progress.send('wh_verified', 'done', EXTREME_TEXTS.healthBusy);
-      return null;
-    }
-    progress.send('wh_health', 'active', EXTREME_TEXTS.healthActive);
-    let record: WindowsHealthCheck;
-    try {
-      record = await guardian.checkHealth(
-        (phase, detail) => {
-          const [step, status] = HEALTH_STEPS[phase] ?? ['wh_health', 'active'];
-          progress.send(step, status, detail);
-        },
-        { skipSfcVerify: true },
-      );
-    } catch (err) {
-      state.logs.push(`WARN Health check failed — continuing Safe Extreme: ${errorText(err)}`);
-      progress.send('wh_verified', 'done', EXTREME_TEXTS.healthFailed);
-      return null;
-    }
-    state.windowsHealth = record;
-    const details = Array.isArray(record.details) ? record.details : [];
-    const store = record.componentStore?.status;
-    const sfc = record.systemFiles?.result;
-    if (record.rebootRequired === true) {
-      progress.send('wh_reboot', 'error', EXTREME_TEXTS.rebootDetail);
-      deps.log('[FPS-MACHINE] Extreme stopped: Windows Update requires a reboot');
-      return stopResult(EXTREME_TEXTS.rebootMessage, {
-        logs: [...state.logs, `BLOCK rebootRequired details=${details.join(' | ')}`],
-        windowsHealth: record,
-      });
-    }
-    if (windowsNeedsRepairDialog(record)) {
-      progress.send('wh_corruption', 'error', EXTREME_TEXTS.corruptionDetail);
-      deps.log(`[FPS-MACHINE] Extreme stopped: Windows needs repair store=${store} sfc=${sfc}`);
-      return stopResult(EXTREME_TEXTS.corruptionMessage, {
-        logs: [...state.logs, `BLOCK needs repair store=${store} sfc=${sfc}`],
-        windowsHealth: record,
-        needsWindowsRepair: true,
-      });
-    }
-    if (!healthIsConfirmedClean(record)) {
-      state.logs.push(`WARN Soft-continuing Safe Extreme despite health noise store=${store} sfc=${sfc}`);
-      for (const line of details) state.logs.push(`WARN ${line}`);
-      progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
-      return null;
-    }
-    // SFC is skipped here, so only DISM's own healthy verdict is a passed check.
-    if (store !== 'healthy') {
-      const exit = record.componentStore?.exitCode;
-      state.logs.push(`WARN Windows health quick-check not confirmed: DISM CheckHealth ${store ?? 'unknown'} (exit ${exit ?? 'none'}: ${record.componentStore?.summary ?? ''}); SFC skipped for speed — continuing Safe Extreme`);
-      progress.send('wh_verified', 'done', EXTREME_TEXTS.healthNoise);
-      return null;
-    }
-    progress.send('wh_verified', 'done', EXTREME_TEXTS.healthOk);
-    state.logs.push(EXTREME_TEXTS.healthOkLine);
-    return null;
-  }
-
-  async function restoreGate(state: RunState, progress: RunProgress): Promise<FpsMachineResult | null> {
-    let cancelledWith: string | null = null;
-    const result = await deps.guardRestorePoint((step, detail) => {
-      if (step === 'rp_cancelled') {
-        cancelledWith = detail;
-        progress.send(step, 'error', detail);
-      }
-      else if (step === 'rp_verified') {
-        progress.send('rp_create', 'done');
-        progress.send('rp_verify', 'done');
-        progress.send('rp_verified', 'done', detail);
-      } else if (step === 'rp_repair') progress.send(step, 'active', detail || EXTREME_TEXTS.repairDetail);
-      else progress.send(step, 'active', detail);
-    });
-    state.restoreGuardian = result;
-    if (!result.verified && !result.allowContinue && !result.success) {
-      const message = result.message || EXTREME_TEXTS.guardianFallback;
-      // The stop's own event, unless the guardian's cancel already said just this.
-      if (cancelledWith !== message) progress.send('rp_cancelled', 'error', message);
-      deps.log(`[FPS-MACHINE] Extreme stopped: ${message}`);
-      const guardianLines = (result.logs ?? []).map((e) => `${String(e.level).toUpperCase()} ${e.message}`);
-      return stopResult(message, {
-        logs: [...state.logs, ...guardianLines, `BLOCK ${message}`],
-        restoreGuardian: result,
-        windowsHealth: state.windowsHealth,
-      });
-    }
-    if (result.verified && result.restorePoint) {
-      progress.send('restore', 'done', EXTREME_TEXTS.restoreVerified);
-      state.logs.push(`OK Restore verified seq=${result.restorePoint.sequenceNumber} at=${result.restorePoint.createdAt}`);
-      return null;
-    }
-    bestEffort.add(state);
-    progress.send('restore', 'done', EXTREME_TEXTS.restoreBestEffort);
-    state.logs.push(`WARN ${result.message}`);
-    for (const warning of result.warnings ?? []) state.logs.push(`WARN ${warning}`);
-    return null;
-  }
-
   return {
     async gates(state, progress) {
       const access = await requireExtremeAccess(deps.checkIsAdmin);
       if (!access.ok) return stopResult(access.message ?? EXTREME_TEXTS.notAdmin, { logs: [] });
-
-      progress.send('power', 'active', EXTREME_TEXTS.preflight);
-      const preflight = await deps.preflight();
-      for (const warning of preflight.warnings) state.logs.push(`WARN ${warning}`);
-      if (preflight.blockers.length > 0) {
-        progress.send('power', 'error', preflight.blockers[0]);
-        deps.log(`[FPS-MACHINE] Extreme blocked: ${preflight.blockers.join(' ')}`);
-        return stopResult(EXTREME_TEXTS.blocked + preflight.blockers.join(' '), {
-          logs: [...state.logs, ...preflight.blockers.map((b) => `BLOCK ${b}`)],
-        });
-      }
-
-      const healthStop = await healthGate(state, progress);
-      if (healthStop) return healthStop;
-      const restoreStop = await restoreGate(state, progress);
-      if (restoreStop) return restoreStop;
-
+      const stop = (await preflightGate(deps, state, progress)) ?? (await healthGate(deps, state, progress)) ?? (await restoreGate(deps, bestEffort, state, progress));
+      if (stop) return stop;
       for (const line of await deps.scrub()) state.logs.push(`SCRUB ${line}`);
       return null;
     },
-
-    async finish(state) {
-      // No progress event: the last group's step stays current while it runs.
-      const run = await deps.runScript(EXTREME_FINISHER_SCRIPT, EXTREME_FINISHER_TIMEOUT_MS);
-      const reason = commandFailure(run);
-      if (reason === null) {
-        state.applied.push(FINISHER_ID);
-        state.logs.push(EXTREME_TEXTS.finisherOk);
-        deps.log(`[FPS-MACHINE] OK ${FINISHER_ID}`);
-      } else {
-        state.failed.push(FINISHER_ID);
-        state.failures.push({ id: FINISHER_ID, label: EXTREME_TEXTS.finisherLabel, reason });
-        state.logs.push(EXTREME_TEXTS.finisherFail + reason);
-        deps.log(`[FPS-MACHINE] FAIL ${FINISHER_ID}: ${reason}`);
-      }
-    },
-
+    finish: (state) => runFinisher(deps, state),
     message(state) {
       const failed = state.failed.length ? ` (${state.failed.length} skipped/failed)` : '';
       const tail = bestEffort.has(state) ? EXTREME_TEXTS.noVerifiedPoint : '';

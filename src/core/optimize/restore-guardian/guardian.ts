@@ -32,6 +32,26 @@ export const GUARDIAN_TIMEOUTS = {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The diagnostics of a run that has checked nothing yet. */
+function freshDiagnostics(windowStart: number): RestoreGuardianDiagnostics {
+  return {
+    initialFailureReason: null,
+    repairsAttempted: [],
+    servicesBefore: [],
+    servicesAfter: [],
+    systemProtectionEnabled: null,
+    freeDiskBytes: null,
+    freeDiskGB: null,
+    ntfsConfirmed: null,
+    pendingReboot: false,
+    corruptionSignals: [],
+    retryResult: 'not_needed',
+    finalVerification: 'not_run',
+    createdAtWindowStart: new Date(windowStart).toISOString(),
+    createdAtWindowEnd: null,
+  };
+}
+
 export class RestorePointGuardian extends RestorePointInspector {
   /** Lasting changes the safe repair made, named in the result's warnings. */
   private lastingChanges: string[] = [];
@@ -168,36 +188,34 @@ export class RestorePointGuardian extends RestorePointInspector {
     this.lastingChanges = [];
     this.savedThrottle = null;
     const phase: RestorePhaseCallback = (p, detail) => onPhase?.(p, detail);
-    let windowStart = this.nowMs();
-    const diag: RestoreGuardianDiagnostics = {
-      initialFailureReason: null,
-      repairsAttempted: [],
-      servicesBefore: [],
-      servicesAfter: [],
-      systemProtectionEnabled: null,
-      freeDiskBytes: null,
-      freeDiskGB: null,
-      ntfsConfirmed: null,
-      pendingReboot: false,
-      corruptionSignals: [],
-      retryResult: 'not_needed',
-      finalVerification: 'not_run',
-      createdAtWindowStart: new Date(windowStart).toISOString(),
-      createdAtWindowEnd: null,
-    };
+    const windowStart = this.nowMs();
+    const diag = freshDiagnostics(windowStart);
+    const cancelled = await this.cancelOnPendingReboot(diag, phase);
+    if (cancelled) return cancelled;
+    await this.inspectBeforeCreate(diag, phase);
+    // The throttle is lifted for each attempt and put back once, whatever the end.
+    try {
+      return await this.createWithOneRepair(diag, phase, windowStart);
+    } finally {
+      await this.putThrottleBack();
+    }
+  }
 
+  private async cancelOnPendingReboot(diag: RestoreGuardianDiagnostics, phase: RestorePhaseCallback): Promise<RestoreGuardianResult | null> {
     phase('checking_protection', 'Checking pending reboot / updates…');
     const reboot = await this.inspectPendingReboot();
     diag.pendingReboot = reboot.pending;
-    if (reboot.pending) {
-      const message = `Extreme Mode was cancelled because Windows Update requires a reboot (${reboot.signals.join(', ')}). Reboot, then try Extreme again.`;
-      this.errors.push(message);
-      phase('cancelled', message);
-      diag.createdAtWindowEnd = this.stamp();
-      diag.finalVerification = 'failed';
-      return this.result({ success: false, verified: false, phase: 'cancelled', point: null, repairs: [], message, diag });
-    }
+    if (!reboot.pending) return null;
+    const message = `Extreme Mode was cancelled because Windows Update requires a reboot (${reboot.signals.join(', ')}). Reboot, then try Extreme again.`;
+    this.errors.push(message);
+    phase('cancelled', message);
+    diag.createdAtWindowEnd = this.stamp();
+    diag.finalVerification = 'failed';
+    return this.result({ success: false, verified: false, phase: 'cancelled', point: null, repairs: [], message, diag });
+  }
 
+  /** Corruption signals, System Protection, the shadow-copy services and free space: noted, never a stop. */
+  private async inspectBeforeCreate(diag: RestoreGuardianDiagnostics, phase: RestorePhaseCallback): Promise<void> {
     diag.corruptionSignals = await this.inspectCorruptionSignals();
     if (diag.corruptionSignals.includes('PackagesPending')) {
       this.warnings.push('Component servicing PackagesPending noted — continuing (not a hard Extreme block).');
@@ -220,45 +238,43 @@ export class RestorePointGuardian extends RestorePointInspector {
     diag.freeDiskBytes = storage.freeBytes;
     diag.freeDiskGB = storage.freeGB;
     if (!storage.ok) this.warnings.push(this.storageWarning(storage.freeBytes, storage.freeGB));
+  }
 
-    // The throttle is lifted for each attempt and put back once, whatever the end.
-    try {
-      phase('creating', 'Creating restore point…');
-      const first = await this.createRestorePoint();
-      phase('verifying', 'Verifying restore point…');
-      const point = await this.verifyRestorePoint({ description: EXTREME_RESTORE_DESCRIPTION, windowStart });
-      if (point) return this.verified(point, [], diag, phase);
+  /** A restore point, verified; on failure one quick safe repair and one retry, then best-effort. */
+  private async createWithOneRepair(diag: RestoreGuardianDiagnostics, phase: RestorePhaseCallback, firstWindowStart: number): Promise<RestoreGuardianResult> {
+    phase('creating', 'Creating restore point…');
+    const first = await this.createRestorePoint();
+    phase('verifying', 'Verifying restore point…');
+    const point = await this.verifyRestorePoint({ description: EXTREME_RESTORE_DESCRIPTION, windowStart: firstWindowStart });
+    if (point) return this.verified(point, [], diag, phase);
 
-      diag.initialFailureReason = first.commandSucceeded
-        ? 'Restore point command reported success but the point was not found in Windows restore-point history.'
-        : first.output || 'Checkpoint-Computer failed to create a restore point.';
-      this.log('warn', 'Initial create/verify failed — one quick safe repair then continue', { reason: diag.initialFailureReason.slice(0, 160) });
+    diag.initialFailureReason = first.commandSucceeded
+      ? 'Restore point command reported success but the point was not found in Windows restore-point history.'
+      : first.output || 'Checkpoint-Computer failed to create a restore point.';
+    this.log('warn', 'Initial create/verify failed — one quick safe repair then continue', { reason: diag.initialFailureReason.slice(0, 160) });
 
-      phase('repairing', 'Quick restore-point repair…');
-      diag.repairsAttempted = await this.performSafeRepair(diag.servicesBefore, diag.systemProtectionEnabled);
-      diag.servicesAfter = await this.inspectVssServices();
-      diag.systemProtectionEnabled = await this.isProtectionEnabledForSystemDrive();
+    phase('repairing', 'Quick restore-point repair…');
+    diag.repairsAttempted = await this.performSafeRepair(diag.servicesBefore, diag.systemProtectionEnabled);
+    diag.servicesAfter = await this.inspectVssServices();
+    diag.systemProtectionEnabled = await this.isProtectionEnabledForSystemDrive();
 
-      phase('creating', 'Retrying restore point once…');
-      windowStart = this.nowMs();
-      await this.createRestorePoint();
-      phase('verifying', 'Verifying restore point…');
-      const retried = await this.verifyRestorePoint({ description: EXTREME_RESTORE_DESCRIPTION, windowStart });
-      if (retried) {
-        diag.retryResult = 'success';
-        return this.verified(retried, diag.repairsAttempted, diag, phase);
-      }
-
-      diag.retryResult = 'failed';
-      diag.finalVerification = 'failed';
-      diag.createdAtWindowEnd = this.stamp();
-      this.warnings.push(...this.lastingChanges, BEST_EFFORT_MESSAGE);
-      this.log('warn', BEST_EFFORT_MESSAGE);
-      phase('verified', 'Restore best-effort — continuing Safe Extreme');
-      return this.result({ success: true, verified: false, phase: 'verified', point: null, repairs: diag.repairsAttempted, message: BEST_EFFORT_MESSAGE, diag });
-    } finally {
-      await this.putThrottleBack();
+    phase('creating', 'Retrying restore point once…');
+    const windowStart = this.nowMs();
+    await this.createRestorePoint();
+    phase('verifying', 'Verifying restore point…');
+    const retried = await this.verifyRestorePoint({ description: EXTREME_RESTORE_DESCRIPTION, windowStart });
+    if (retried) {
+      diag.retryResult = 'success';
+      return this.verified(retried, diag.repairsAttempted, diag, phase);
     }
+
+    diag.retryResult = 'failed';
+    diag.finalVerification = 'failed';
+    diag.createdAtWindowEnd = this.stamp();
+    this.warnings.push(...this.lastingChanges, BEST_EFFORT_MESSAGE);
+    this.log('warn', BEST_EFFORT_MESSAGE);
+    phase('verified', 'Restore best-effort — continuing Safe Extreme');
+    return this.result({ success: true, verified: false, phase: 'verified', point: null, repairs: diag.repairsAttempted, message: BEST_EFFORT_MESSAGE, diag });
   }
 
   /** Answers the result's diagnostics unchanged. */
