@@ -31,7 +31,7 @@ async function readStats(bridge: BridgeSource): Promise<StatsLike | null> {
   const b = bridge();
   const op = b?.getSystemStats;
   if (typeof op !== 'function') return null;
-  return ((await op.call(b)) ?? {}) as StatsLike;
+  return (await op.call(b)) ?? {};
 }
 
 export function TroubleshootingPage({ bridge = windowBridge, dnaService = performanceDnaService }: TroubleshootingPageProps) {

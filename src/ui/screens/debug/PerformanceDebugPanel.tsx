@@ -59,9 +59,9 @@ function useDebugFigures(bridge: BridgeSource) {
       const b = source.current();
       if (!b?.getDebugStats || !b.getSystemStats) throw new Error('Desktop bridge is not available.');
       const debug = await b.getDebugStats();
-      const system = (await b.getSystemStats()) as Partial<SystemStats>;
+      const system: Partial<SystemStats> = (await b.getSystemStats()) ?? {};
       offWindows.current = namesOtherSystem(system);
-      if (shown.current) setFigures({ debug, system: system ?? {} });
+      if (shown.current) setFigures({ debug, system });
     } catch (error) {
       console.error('Debug fetch error:', error);
     }
