@@ -102,6 +102,9 @@ export interface StartupItem {
   enabled: boolean;
 }
 
+/** A record as another process sent it: any field may be missing, and JSON carries a NaN figure as null. */
+export type Arrived<T> = { [K in keyof T]?: T[K] | null };
+
 /** Live memory, CPU and GPU figures with the machine's names. */
 export interface SystemStats {
   totalMemoryGB: number;

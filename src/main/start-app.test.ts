@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { eventOf } from '../bridge/operations.js';
 import { createFakeDesktop, type FakeWindow } from '../desktop/fake.js';
-import { flushMicrotasks, quietStartDeps, scratchDir, windowsRig } from '../../test/kit/index.js';
-import { startApp, type StartAppServices } from './start-app.js';
+import { flushMicrotasks, quietStartDeps, scratchDir, windowsRig, type RigServices } from '../../test/kit/index.js';
+import { startApp } from './start-app.js';
 import { DEFAULT_OVERLAY_HOTKEY, OVERLAY_HOTKEY_FILE } from './windows.js';
 
 interface Setup {
@@ -14,7 +14,7 @@ interface Setup {
   lock?: boolean;
   hotkeyFile?: string;
   taken?: string[];
-  services?: StartAppServices;
+  services?: RigServices;
   launchCommand?: string;
 }
 
@@ -37,11 +37,10 @@ async function boot(setup: Setup = {}) {
   });
   const consoleLines: string[] = [];
   const running = await startApp({
-    ...quietStartDeps(rig, { distDir, appRoot: root }),
+    ...quietStartDeps(rig, { distDir, appRoot: root }, setup.services),
     argv: setup.argv ?? [],
     createDesktop: async () => desktop,
     consoleLog: (m) => consoleLines.push(m),
-    services: setup.services,
     launchCommand: setup.launchCommand,
   });
   desktop.emit('ready');

@@ -83,7 +83,7 @@ export interface AppContext {
 export type LongLivedFactories = { [K in LongLivedName]: (app: AppContext) => LongLivedObjects[K] };
 export type RegisterRequests = (registry: RequestRegistry, app: AppContext) => void;
 
-/** Seams for the parts other areas provide; each is optional. */
+/** Seams for the parts other areas provide; all but the watchdog's power plans and process priorities are optional. */
 export interface StartAppServices {
   /** Factories of the long-lived objects; the validation logger, safety engine and watchdog have defaults. */
   longLived?: Partial<LongLivedFactories>;
@@ -103,9 +103,9 @@ export interface StartAppServices {
   startGameMonitor?: (app: AppContext) => void;
   startPeriodicUpdateChecks?: (app: AppContext) => void;
   /** What the watchdog uses of the power-plan service. */
-  power?: { getPowerPlans(): Promise<ListedPowerPlan[]>; activatePlan(guid: string): Promise<boolean> };
+  power: { getPowerPlans(): Promise<ListedPowerPlan[]>; activatePlan(guid: string): Promise<boolean> };
   /** What the watchdog uses of the process service. */
-  processes?: { setGamePriority(processName: string, level: 'high' | 'normal' | 'low'): Promise<unknown> };
+  processes: { setGamePriority(processName: string, level: 'high' | 'normal' | 'low'): Promise<unknown> };
 }
 
 export interface StartAppDeps {
@@ -126,7 +126,7 @@ export interface StartAppDeps {
   consoleLog?: (message: string) => void;
   /** Where the log echoes each line; console.log by default. */
   logEcho?: (message: string) => void;
-  services?: StartAppServices;
+  services: StartAppServices;
 }
 
 export interface RunningApp {
@@ -137,10 +137,6 @@ export interface RunningApp {
 
 const CPU_RESEED_MS = 1_500;
 const DISK_CACHE_BYTES = '67108864';
-
-function rejectNoHandler(name: string) {
-  return () => Promise.reject(new Error(noHandlerMessage(name)));
-}
 
 /** A long-lived object that the load sequence has made; asking for one not made yet is a wiring fault. */
 export function madeObject<K extends LongLivedName>(app: AppContext, name: K): LongLivedObjects[K] {
@@ -168,16 +164,15 @@ function defaultFactories(services: StartAppServices): Partial<LongLivedFactorie
         runners: app.runners,
         validationLogger: madeObject(app, 'validationLogger'),
         safetyEngine: madeObject(app, 'safetyEngine'),
-        getPowerPlans: () => services.power?.getPowerPlans() ?? rejectNoHandler('getPowerPlans')(),
-        activatePlan: (guid) => services.power?.activatePlan(guid) ?? rejectNoHandler('setPowerPlan')(),
+        getPowerPlans: () => services.power.getPowerPlans(),
+        activatePlan: (guid) => services.power.activatePlan(guid),
         // The game monitor is made after the watchdog: looked up when an undo runs.
         resumeProcessWrapperManual: async (name) => {
           const monitor = app.objects.gameMonitor;
           if (!monitor) throw new Error(noHandlerMessage('resumeProcess'));
           return monitor.resumeProcessWrapperManual(name);
         },
-        setGamePriority: (name, level) =>
-          services.processes?.setGamePriority(name, level) ?? rejectNoHandler('setGamePriority')(),
+        setGamePriority: (name, level) => services.processes.setGamePriority(name, level),
         logCrash: (record) => void app.objects.analytics?.logCrash(record),
         sendToMainWindow: (channel, payload) => app.windows.pushTo(['main'], channel, payload),
         extremeBackupDir: path.join(app.platform.folders.userData, EXTREME_BACKUP_DIR_NAME),

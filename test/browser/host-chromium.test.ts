@@ -113,11 +113,10 @@ describe('app windows of the installed Chromium', () => {
     const started: string[][] = [];
     let asked = 0;
     const running = await startApp({
-      ...quietStartDeps(rig, { distDir: dist, appRoot: root }),
-      platform,
-      services: {
+      ...quietStartDeps(rig, { distDir: dist, appRoot: root }, {
         registerCoreIpcHandlers: (registry) => registry.handle(channelOf('getSystemStats') as string, () => ({ cpu: ++asked })),
-      },
+      }),
+      platform,
       async createDesktop({ log, runners, version }) {
         desktop = await createHostDesktop({
           platform,

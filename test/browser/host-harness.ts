@@ -9,8 +9,8 @@ import { buildLaunchScript } from '../../src/bridge/bridge-script.js';
 import type { BrowserWindowHandle, WindowBackend } from '../../src/desktop/browser.js';
 import type { FakeWin32 } from '../../src/desktop/fake-win32.js';
 import { createHostDesktop, type HostDesktop } from '../../src/desktop/host.js';
-import { startApp, type RunningApp, type StartAppServices } from '../../src/main/start-app.js';
-import { hostOnRig, quietStartDeps, scratchDir, windowsRig, type ScriptedLauncher } from '../kit/index.js';
+import { startApp, type RunningApp } from '../../src/main/start-app.js';
+import { hostOnRig, quietStartDeps, scratchDir, windowsRig, type RigServices, type ScriptedLauncher } from '../kit/index.js';
 import type { FakePlatformOptions } from '../kit/fake-platform.js';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -103,7 +103,7 @@ export interface HostRun {
 export async function runHost(
   browser: Browser,
   root: string,
-  options: { services?: StartAppServices; platform?: Omit<FakePlatformOptions, 'root'>; win32?: FakeWin32 } = {},
+  options: { services?: RigServices; platform?: Omit<FakePlatformOptions, 'root'>; win32?: FakeWin32 } = {},
 ): Promise<HostRun> {
   const rig = windowsRig({ platform: { ...options.platform, root } });
   const distDir = path.join(root, 'dist');
@@ -114,8 +114,7 @@ export async function runHost(
   const backend = win32 ? withFakeWindows(playwrightBackend(context, opened), win32, processIds) : playwrightBackend(context, opened);
   let desktop!: HostDesktop;
   const running = await startApp({
-    ...quietStartDeps(rig, { distDir, appRoot: root }),
-    services: options.services,
+    ...quietStartDeps(rig, { distDir, appRoot: root }, options.services),
     async createDesktop(given) {
       desktop = await createHostDesktop({
         ...hostOnRig(rig, distDir, given),

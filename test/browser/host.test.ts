@@ -6,8 +6,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelOf, operationNames } from '../../src/bridge/operations.js';
-import type { StartAppServices } from '../../src/main/start-app.js';
-import { scratchDir } from '../kit/index.js';
+import { scratchDir, type RigServices } from '../kit/index.js';
 import { runHost, writeTestPage, type HostRun } from './host-harness.js';
 
 let browser: Browser;
@@ -25,7 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function start(root: string, services?: StartAppServices) {
+async function start(root: string, services?: RigServices) {
   const run = await runHost(browser, root, { services });
   runs.push(run);
   return run;

@@ -4,13 +4,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../../src/core/config.js';
+import { createProcessFacts } from '../../src/core/detection/processes.js';
+import { createProcessGuard } from '../../src/core/detection/process-guard.js';
+import { createPowerPlans } from '../../src/core/power/power-plans.js';
 import { createFakeDesktop, type FakeDesktop } from '../../src/desktop/fake.js';
 import { startApp, type RunningApp, type StartAppDeps, type StartAppServices } from '../../src/main/start-app.js';
 import { windowsRig, type WindowsRig } from './windows-rig.js';
 
-/** The rig's platform and runners, default settings, no arguments and a silent console. */
-export function quietStartDeps(rig: WindowsRig, paths: StartAppDeps['paths']): Omit<StartAppDeps, 'createDesktop'> {
+/** What a start over a rig takes besides the watchdog's services, which default to {@link rigServices}. */
+export type RigServices = Partial<StartAppServices>;
+
+/** The watchdog's power plans and process priorities, as production makes them, over the rig's runners. */
+export function rigServices(rig: Pick<WindowsRig, 'platform' | 'runners'>): Pick<StartAppServices, 'power' | 'processes'> {
+  const { platform, runners } = rig;
+  const guard = createProcessGuard({ ownIds: () => [process.pid], gameIds: () => [] });
   return {
+    power: createPowerPlans({ runners, platform, userDataDir: platform.folders.userData, log: () => undefined, consoleLog: () => undefined }),
+    processes: createProcessFacts({ runners, platform, guard }),
+  };
+}
+
+/** The rig's platform and runners, default settings, no arguments, a silent console and the given services over the rig's. */
+export function quietStartDeps(rig: WindowsRig, paths: StartAppDeps['paths'], services: RigServices = {}): Omit<StartAppDeps, 'createDesktop'> {
+  return {
+    services: { ...rigServices(rig), ...services },
     platform: rig.platform,
     clock: rig.clock,
     launcher: rig.launcher,
@@ -50,7 +67,7 @@ export interface BootOptions {
   lock?: boolean;
   version?: string;
   /** The services, made from the rig (the real wiring takes its launcher). */
-  services?: (rig: WindowsRig) => StartAppServices;
+  services?: (rig: WindowsRig) => RigServices;
   /** Scripts the rig's Windows before the app starts. */
   prepare?: (rig: WindowsRig) => void;
 }
@@ -66,10 +83,9 @@ export async function bootFakeApp(
   options.prepare?.(rig);
   const desktop = createFakeDesktop({ folders: rig.platform.folders, isInstalled: true, lock: options.lock ?? true });
   const running = await startApp({
-    ...quietStartDeps(rig, { distDir, appRoot: root }),
+    ...quietStartDeps(rig, { distDir, appRoot: root }, options.services?.(rig)),
     version: options.version ?? '1.0.2',
     createDesktop: async () => desktop,
-    services: options.services?.(rig),
   });
   desktop.emit('ready');
   await running.ready;

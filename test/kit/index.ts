@@ -5,7 +5,7 @@ export type { Reply, RecordedCall, Matcher } from './scripted-launcher.js';
 export { windowsFixture } from './fixtures.js';
 export { scratchDir } from './scratch.js';
 export { windowsRig, type WindowsRig } from './windows-rig.js';
-export { bootFakeApp, hostOnRig, quietStartDeps, writeBlankPage } from './app-rig.js';
+export { bootFakeApp, hostOnRig, quietStartDeps, rigServices, writeBlankPage, type RigServices } from './app-rig.js';
 export { SYSTEM32, POWERSHELL_PATH, sys, sysLine } from './system-tools.js';
 export { isProcessControl, processControlOutput, processControlTargets } from './process-control.js';
 export { exportRig, type ExportRig } from './user-export.js';

@@ -58,114 +58,143 @@ function entryTexts(id: string) {
   return { description: e?.description, benefits: e?.benefits, risks: e?.risks };
 }
 
+/** A question as the topics read it: lower-cased, with the answer maker and the centers' reports. */
+interface Asked {
+  q: string;
+  has: (...words: string[]) => boolean;
+  make: (answer: string, confidence: AdvisorAnswer['confidence'], names: string[], unknown: boolean, tab: string) => AdvisorAnswer;
+  sources: IntelligenceSources;
+}
+
+function fivemStutterAnswer({ make, sources: { fivem, startup } }: Asked): AdvisorAnswer {
+  const overlayRunning = list(startup, 'overlays').some((o) => bool(o, 'running'));
+  const cache = num(fivem, 'cache.totalSizeBytes') ?? 0;
+  const facts = [
+    bool(fivem, 'fivem.running') ? 'FiveM is currently running.' : undefined,
+    cache > 500 * MiB ? `Cache is large (${Math.round(cache / MiB)} MB) — safe cleanup may help.` : undefined,
+    bool(fivem, 'crashLogs.found') ? 'Recent crash logs were found — review FiveM Center diagnostics.' : undefined,
+    overlayRunning ? 'Overlay software is running — may add overhead.' : undefined,
+  ].filter((f): f is string => !!f);
+  return facts.length > 0
+    ? make(facts.join(' '), 'medium', ['FiveM Center', 'Startup & Background'], false, 'fivem')
+    : make(
+        'No specific FiveM issues detected on this scan. Stutter can come from server performance, mods, disk, or GPU drivers — check FiveM Center and GPU Center for measured state.',
+        'low',
+        ['FiveM Center', 'Ziderivurod AZA'],
+        false,
+        'fivem',
+      );
+}
+
+function slowPcAnswer({ make, sources: { startup, dna } }: Asked): AdvisorAnswer {
+  const count = num(startup, 'summary.enabledStartupCount') ?? 0;
+  const ram = num(dna, 'hardware.ramAvailableGB');
+  const issues = texts(dna, 'issues');
+  const facts = [
+    count >= 10 ? `${count} startup apps are enabled.` : undefined,
+    ram !== undefined && ram < 4 ? `Only ${ram} GB RAM available.` : undefined,
+    issues.length > 0 ? `DNA scan found: ${issues.slice(0, 2).join('; ')}.` : undefined,
+  ].filter((f): f is string => !!f);
+  return facts.length > 0
+    ? make(joined('Based on your system:', ...facts, 'Review Startup & Background and Optimize for reversible tweaks. Results vary.'), facts.length >= 2 ? 'medium' : 'low', ['Ziderivurod AZA', 'Startup & Background'], false, 'startup-background')
+    : make('No major bottlenecks flagged on this scan. Check Ziderivurod AZA and System Monitor for live process usage.', 'low', ['Ziderivurod AZA', 'Startup & Background'], true, 'startup-background');
+}
+
+function gameBarAnswer({ make, sources: { startup } }: Asked): AdvisorAnswer {
+  const e = entryTexts('game-bar');
+  const running = list(startup, 'overlays').some((o) => bool(o, 'running') && (str(o, 'name') ?? '').toLowerCase().includes('game bar'));
+  return make(
+    joined(e.description, running ? 'Game Bar overlay appears to be running on your system.' : 'Game Bar was not detected running at scan time.', e.benefits),
+    'medium',
+    ['Knowledge Base', 'Startup & Background'],
+    false,
+    'startup-background',
+  );
+}
+
+function powerPlanAnswer({ make, sources: { power } }: Asked): AdvisorAnswer {
+  const e = entryTexts('gaming-power-plan');
+  const withReport = obj(power) !== null;
+  return make(
+    joined(e.description, `Your active plan: ${activePlanName(power) ?? 'unknown'}.`, e.benefits, e.risks),
+    withReport ? 'medium' : 'low',
+    ['Knowledge Base', 'Power Center'],
+    !withReport,
+    'power',
+  );
+}
+
+function hagsAnswer({ make, sources: { gpu, power } }: Asked): AdvisorAnswer {
+  const e = entryTexts('hags');
+  const state = text(gpu, 'hags.status') ?? text(power, 'hagsEnabled');
+  return make(
+    joined(e.description, `Detected on your system: ${state ?? 'unknown'}.`, e.benefits),
+    state === undefined || state === 'unknown' ? 'low' : 'medium',
+    ['Knowledge Base', 'GPU Center'],
+    state === undefined || state === 'unknown',
+    'gpu',
+  );
+}
+
+function pointerPrecisionAnswer({ make, sources: { input } }: Asked): AdvisorAnswer {
+  const e = entryTexts('disable-epp');
+  const state = text(input, 'mouse.enhancedPointerPrecision');
+  const unknown = state === undefined || state === 'unknown';
+  return make(
+    e.description
+      ? joined(e.description, `Detected: Enhanced Pointer Precision is ${state ?? 'unknown'}.`, e.benefits)
+      : `Enhanced Pointer Precision is ${state ?? 'unknown'} on your system.`,
+    unknown ? 'low' : 'medium',
+    ['Knowledge Base', 'Input Center'],
+    unknown,
+    'input',
+  );
+}
+
+function networkAnswer({ q, make, sources: { network } }: Asked): AdvisorAnswer {
+  const e = entryTexts(q.includes('vpn') ? 'vpn-review' : 'dns-flush');
+  const withReport = obj(network) !== null;
+  return make(
+    e.description ? joined(e.description, e.benefits) : 'Review Network Center for adapter, DNS, VPN, and latency measurements on your PC.',
+    withReport ? 'medium' : 'low',
+    ['Knowledge Base', 'Network Center'],
+    !withReport,
+    'network',
+  );
+}
+
+function gamingModeAnswer({ make }: Asked): AdvisorAnswer {
+  const e = entryTexts('gaming-mode');
+  return make(
+    e.description ? joined(e.description, e.benefits) : 'Gaming Mode combines confirmed, reversible pre-game actions from existing Brevant centers.',
+    'medium',
+    ['Knowledge Base', 'Competitive Mode'],
+    false,
+    'competitive',
+  );
+}
+
+/** The topics in the order they are tried: the first whose words the question holds answers it. */
+const systemTopics: ReadonlyArray<{ asks: (asked: Asked) => boolean; answer: (asked: Asked) => AdvisorAnswer }> = [
+  { asks: ({ q, has }) => q.includes('fivem') && has('stutter', 'lag', 'slow'), answer: fivemStutterAnswer },
+  { asks: ({ q }) => q.includes('slow'), answer: slowPcAnswer },
+  { asks: ({ q }) => q.includes('game bar'), answer: gameBarAnswer },
+  { asks: ({ has }) => has('gaming power', 'power plan worth'), answer: powerPlanAnswer },
+  { asks: ({ q }) => q.includes('hags'), answer: hagsAnswer },
+  { asks: ({ has }) => has('mouse', 'epp', 'pointer precision'), answer: pointerPrecisionAnswer },
+  { asks: ({ has }) => has('dns', 'vpn', 'ping', 'network'), answer: networkAnswer },
+  { asks: ({ has }) => has('gaming mode', 'pre-game', 'before i play'), answer: gamingModeAnswer },
+];
+
 export function answerSystemQuestion(question: string, sources: IntelligenceSources): AdvisorAnswer | undefined {
   const q = question.toLowerCase();
-  const has = (...words: string[]) => words.some((w) => q.includes(w));
-  const make = (answer: string, confidence: AdvisorAnswer['confidence'], names: string[], unknown: boolean, tab: string): AdvisorAnswer =>
-    withNavigation({ question, answer, confidence, sources: names, unknown }, tab);
-  const { fivem, startup, dna, power, gpu, input, network } = sources;
-  const overlayRunning = list(startup, 'overlays').some((o) => bool(o, 'running'));
-
-  if (q.includes('fivem') && has('stutter', 'lag', 'slow')) {
-    const cache = num(fivem, 'cache.totalSizeBytes') ?? 0;
-    const facts = [
-      bool(fivem, 'fivem.running') ? 'FiveM is currently running.' : undefined,
-      cache > 500 * MiB ? `Cache is large (${Math.round(cache / MiB)} MB) — safe cleanup may help.` : undefined,
-      bool(fivem, 'crashLogs.found') ? 'Recent crash logs were found — review FiveM Center diagnostics.' : undefined,
-      overlayRunning ? 'Overlay software is running — may add overhead.' : undefined,
-    ].filter((f): f is string => !!f);
-    return facts.length > 0
-      ? make(facts.join(' '), 'medium', ['FiveM Center', 'Startup & Background'], false, 'fivem')
-      : make(
-          'No specific FiveM issues detected on this scan. Stutter can come from server performance, mods, disk, or GPU drivers — check FiveM Center and GPU Center for measured state.',
-          'low',
-          ['FiveM Center', 'Ziderivurod AZA'],
-          false,
-          'fivem',
-        );
-  }
-  if (q.includes('slow')) {
-    const count = num(startup, 'summary.enabledStartupCount') ?? 0;
-    const ram = num(dna, 'hardware.ramAvailableGB');
-    const issues = texts(dna, 'issues');
-    const facts = [
-      count >= 10 ? `${count} startup apps are enabled.` : undefined,
-      ram !== undefined && ram < 4 ? `Only ${ram} GB RAM available.` : undefined,
-      issues.length > 0 ? `DNA scan found: ${issues.slice(0, 2).join('; ')}.` : undefined,
-    ].filter((f): f is string => !!f);
-    return facts.length > 0
-      ? make(joined('Based on your system:', ...facts, 'Review Startup & Background and Optimize for reversible tweaks. Results vary.'), facts.length >= 2 ? 'medium' : 'low', ['Ziderivurod AZA', 'Startup & Background'], false, 'startup-background')
-      : make('No major bottlenecks flagged on this scan. Check Ziderivurod AZA and System Monitor for live process usage.', 'low', ['Ziderivurod AZA', 'Startup & Background'], true, 'startup-background');
-  }
-  if (q.includes('game bar')) {
-    const e = entryTexts('game-bar');
-    const running = list(startup, 'overlays').some((o) => bool(o, 'running') && (str(o, 'name') ?? '').toLowerCase().includes('game bar'));
-    return make(
-      joined(e.description, running ? 'Game Bar overlay appears to be running on your system.' : 'Game Bar was not detected running at scan time.', e.benefits),
-      'medium',
-      ['Knowledge Base', 'Startup & Background'],
-      false,
-      'startup-background',
-    );
-  }
-  if (has('gaming power', 'power plan worth')) {
-    const e = entryTexts('gaming-power-plan');
-    const withReport = obj(power) !== null;
-    return make(
-      joined(e.description, `Your active plan: ${activePlanName(power) ?? 'unknown'}.`, e.benefits, e.risks),
-      withReport ? 'medium' : 'low',
-      ['Knowledge Base', 'Power Center'],
-      !withReport,
-      'power',
-    );
-  }
-  if (q.includes('hags')) {
-    const e = entryTexts('hags');
-    const state = text(gpu, 'hags.status') ?? text(power, 'hagsEnabled');
-    return make(
-      joined(e.description, `Detected on your system: ${state ?? 'unknown'}.`, e.benefits),
-      state === undefined || state === 'unknown' ? 'low' : 'medium',
-      ['Knowledge Base', 'GPU Center'],
-      state === undefined || state === 'unknown',
-      'gpu',
-    );
-  }
-  if (has('mouse', 'epp', 'pointer precision')) {
-    const e = entryTexts('disable-epp');
-    const state = text(input, 'mouse.enhancedPointerPrecision');
-    const unknown = state === undefined || state === 'unknown';
-    return make(
-      e.description
-        ? joined(e.description, `Detected: Enhanced Pointer Precision is ${state ?? 'unknown'}.`, e.benefits)
-        : `Enhanced Pointer Precision is ${state ?? 'unknown'} on your system.`,
-      unknown ? 'low' : 'medium',
-      ['Knowledge Base', 'Input Center'],
-      unknown,
-      'input',
-    );
-  }
-  if (has('dns', 'vpn', 'ping', 'network')) {
-    const e = entryTexts(q.includes('vpn') ? 'vpn-review' : 'dns-flush');
-    const withReport = obj(network) !== null;
-    return make(
-      e.description ? joined(e.description, e.benefits) : 'Review Network Center for adapter, DNS, VPN, and latency measurements on your PC.',
-      withReport ? 'medium' : 'low',
-      ['Knowledge Base', 'Network Center'],
-      !withReport,
-      'network',
-    );
-  }
-  if (has('gaming mode', 'pre-game', 'before i play')) {
-    const e = entryTexts('gaming-mode');
-    return make(
-      e.description ? joined(e.description, e.benefits) : 'Gaming Mode combines confirmed, reversible pre-game actions from existing Brevant centers.',
-      'medium',
-      ['Knowledge Base', 'Competitive Mode'],
-      false,
-      'competitive',
-    );
-  }
-  return undefined;
+  const asked: Asked = {
+    q,
+    has: (...words) => words.some((w) => q.includes(w)),
+    make: (answer, confidence, names, unknown, tab) => withNavigation({ question, answer, confidence, sources: names, unknown }, tab),
+    sources,
+  };
+  return systemTopics.find((topic) => topic.asks(asked))?.answer(asked);
 }
 
 export function adviseQuestion(question: string, sources: IntelligenceSources): AdvisorAnswer {

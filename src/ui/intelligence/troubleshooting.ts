@@ -1,6 +1,7 @@
 // The PC helper's rule-based answers: every topic is scored on the words of
 // the question, the best score gives the advice (the listed order breaks a
 // tie), then the live figures follow.
+import type { Arrived, SystemStats } from '../services/bridge.js';
 import { PLATFORM_DEFAULTS_LINE } from '../lib/platform-defaults.js';
 
 export type TroubleshootingGroup =
@@ -265,15 +266,8 @@ export function answerTroubleshootingQuery(text: string, liveStats: readonly str
 }
 
 /** The system figures the helper and the diagnostics read. */
-export interface StatsLike {
-  cpuUsage?: unknown;
-  /** False while the CPU sampler still answers its placeholder. */
-  cpuReady?: unknown;
-  memoryPercentage?: unknown;
-  totalMemoryGB?: unknown;
-  gpuUsage?: unknown;
-  cpuModel?: unknown;
-}
+/** The figures the helper quotes, as they arrive: any may be missing or null. */
+export type StatsLike = Arrived<Pick<SystemStats, 'cpuUsage' | 'cpuReady' | 'memoryPercentage' | 'totalMemoryGB' | 'gpuUsage' | 'cpuModel'>>;
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));

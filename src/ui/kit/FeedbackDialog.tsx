@@ -35,12 +35,12 @@ export interface FeedbackDialogProps {
 
 type Status = 'idle' | 'submitting' | 'success' | 'error';
 
-export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: FeedbackDialogProps) {
+/** The draft (kept as it is typed), its check and its one request at a time. */
+function useFeedbackForm({ activePage, fetchImpl, apiBase }: Omit<FeedbackDialogProps, 'onClose'>) {
   const { appVersion } = useAppState();
   const [initial] = useState(loadDraft);
   const [issueType, setIssueType] = useState(initial.issueType);
   const [rating, setRating] = useState(initial.rating);
-  const [hovered, setHovered] = useState(0);
   const [message, setMessage] = useState(initial.message);
   const [status, setStatus] = useState<Status>('idle');
   const [errorText, setErrorText] = useState('');
@@ -62,6 +62,18 @@ export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: Feed
       setErrorText('');
       setQueued(false);
     }
+  };
+  const chooseIssueType = (next: string) => {
+    setIssueType(next);
+    change({ issueType: next, rating, message });
+  };
+  const chooseRating = (next: number) => {
+    setRating(next);
+    change({ issueType, rating: next, message });
+  };
+  const typeMessage = (next: string) => {
+    setMessage(next);
+    change({ issueType, rating, message: next });
   };
 
   const submit = async (event: FormEvent) => {
@@ -96,8 +108,92 @@ export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: Feed
     setStatus('error');
   };
 
-  const lit = hovered || rating;
+  return { issueType, rating, message, status, errorText, queued, chooseIssueType, chooseRating, typeMessage, submit };
+}
 
+function ThankYou({ onClose }: { onClose: () => void }) {
+  return (
+    <div className="flex flex-col items-center gap-3 py-6 text-center">
+      <CheckCircle2 aria-hidden className="h-12 w-12 text-emerald-400" />
+      <h3 className={typeScale.h3}>Thank you</h3>
+      <p className={typeScale.body}>Your feedback has been submitted. We appreciate your help improving Brevant.</p>
+      <GhostButton onClick={onClose}>Close</GhostButton>
+    </div>
+  );
+}
+
+function IssueTypePicker({ issueType, onChoose }: { issueType: string; onChoose: (next: FeedbackIssueType) => void }) {
+  return (
+    <div className="flex flex-col gap-2">
+      <span className={typeScale.caption}>Issue type</span>
+      <div className="grid grid-cols-2 gap-2">
+        {feedbackCategories.map((row) => {
+          const Icon = issueIcons[row.id];
+          const chosen = issueType === row.id;
+          return (
+            <button
+              key={row.id}
+              type="button"
+              aria-pressed={chosen}
+              onClick={() => onChoose(row.id)}
+              className={cn(
+                'flex items-center gap-2 rounded-lg border px-3 py-2 text-left text-xs transition-colors',
+                chosen ? 'border-white/40 bg-white/15 text-white' : 'border-white/10 bg-white/5 text-white/60 hover:text-white',
+              )}
+            >
+              <Icon aria-hidden className="h-4 w-4" />
+              {row.label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Five stars; the ones up to the pointer light while it hovers them. */
+function RatingStars({ rating, onChoose }: { rating: number; onChoose: (next: number) => void }) {
+  const [hovered, setHovered] = useState(0);
+  const lit = hovered || rating;
+  return (
+    <div className="flex flex-col gap-2">
+      <span className={typeScale.caption}>Overall experience rating</span>
+      <div className="flex gap-1" onMouseLeave={() => setHovered(0)}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <button
+            key={n}
+            type="button"
+            aria-label={`${n} star${n === 1 ? '' : 's'}`}
+            aria-pressed={rating === n}
+            data-filled={n <= lit}
+            onMouseEnter={() => setHovered(n)}
+            onMouseLeave={() => setHovered(0)}
+            onClick={() => onChoose(n)}
+            className="rounded p-1"
+          >
+            <Star aria-hidden className={cn('h-6 w-6', n <= lit ? 'fill-amber-400 text-amber-400' : 'text-white/30')} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function FeedbackError({ errorText, queued }: { errorText: string; queued: boolean }) {
+  return (
+    <div role="alert" className="flex items-start gap-2 rounded-lg border border-amber-400/30 bg-amber-400/10 p-3 text-sm text-amber-100">
+      <AlertTriangle aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />
+      <div className="flex flex-col gap-1">
+        <span>{errorText}</span>
+        {queued && <span className="text-amber-100/70">{QUEUED_NOTE}</span>}
+      </div>
+    </div>
+  );
+}
+
+export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: FeedbackDialogProps) {
+  const form = useFeedbackForm({ activePage, fetchImpl, apiBase });
+  const { status } = form;
   return (
     <ModalDialog open onClose={onClose} title="Send feedback" className="max-w-[448px]">
       <div className="flex items-center gap-2 pb-4">
@@ -105,90 +201,22 @@ export function FeedbackDialog({ onClose, activePage, fetchImpl, apiBase }: Feed
         <p className={typeScale.subtitle}>Report bugs or suggestions — we read every report.</p>
       </div>
       {status === 'success' ? (
-        <div className="flex flex-col items-center gap-3 py-6 text-center">
-          <CheckCircle2 aria-hidden className="h-12 w-12 text-emerald-400" />
-          <h3 className={typeScale.h3}>Thank you</h3>
-          <p className={typeScale.body}>Your feedback has been submitted. We appreciate your help improving Brevant.</p>
-          <GhostButton onClick={onClose}>Close</GhostButton>
-        </div>
+        <ThankYou onClose={onClose} />
       ) : (
-        <form className="flex flex-col gap-5" onSubmit={submit}>
-          <div className="flex flex-col gap-2">
-            <span className={typeScale.caption}>Issue type</span>
-            <div className="grid grid-cols-2 gap-2">
-              {feedbackCategories.map((row) => {
-                const Icon = issueIcons[row.id];
-                const chosen = issueType === row.id;
-                return (
-                  <button
-                    key={row.id}
-                    type="button"
-                    aria-pressed={chosen}
-                    onClick={() => {
-                      setIssueType(row.id);
-                      change({ issueType: row.id, rating, message });
-                    }}
-                    className={cn(
-                      'flex items-center gap-2 rounded-lg border px-3 py-2 text-left text-xs transition-colors',
-                      chosen ? 'border-white/40 bg-white/15 text-white' : 'border-white/10 bg-white/5 text-white/60 hover:text-white',
-                    )}
-                  >
-                    <Icon aria-hidden className="h-4 w-4" />
-                    {row.label}
-                  </button>
-                );
-              })}
-            </div>
-          </div>
-
-          <div className="flex flex-col gap-2">
-            <span className={typeScale.caption}>Overall experience rating</span>
-            <div className="flex gap-1" onMouseLeave={() => setHovered(0)}>
-              {[1, 2, 3, 4, 5].map((n) => (
-                <button
-                  key={n}
-                  type="button"
-                  aria-label={`${n} star${n === 1 ? '' : 's'}`}
-                  aria-pressed={rating === n}
-                  data-filled={n <= lit}
-                  onMouseEnter={() => setHovered(n)}
-                  onMouseLeave={() => setHovered(0)}
-                  onClick={() => {
-                    setRating(n);
-                    change({ issueType, rating: n, message });
-                  }}
-                  className="rounded p-1"
-                >
-                  <Star aria-hidden className={cn('h-6 w-6', n <= lit ? 'fill-amber-400 text-amber-400' : 'text-white/30')} />
-                </button>
-              ))}
-            </div>
-          </div>
-
+        <form className="flex flex-col gap-5" onSubmit={form.submit}>
+          <IssueTypePicker issueType={form.issueType} onChoose={form.chooseIssueType} />
+          <RatingStars rating={form.rating} onChoose={form.chooseRating} />
           <label className="flex flex-col gap-2">
             <span className={typeScale.caption}>Tell us more</span>
             <textarea
               required
-              value={message}
+              value={form.message}
               placeholder="Describe the bug, suggestion, or issue…"
-              onChange={(event) => {
-                setMessage(event.target.value);
-                change({ issueType, rating, message: event.target.value });
-              }}
+              onChange={(event) => form.typeMessage(event.target.value)}
               className="min-h-[120px] resize-none rounded-lg border border-white/10 bg-black/40 p-3 text-sm text-white focus:border-white/30"
             />
           </label>
-
-          {status === 'error' && (
-            <div role="alert" className="flex items-start gap-2 rounded-lg border border-amber-400/30 bg-amber-400/10 p-3 text-sm text-amber-100">
-              <AlertTriangle aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />
-              <div className="flex flex-col gap-1">
-                <span>{errorText}</span>
-                {queued && <span className="text-amber-100/70">{QUEUED_NOTE}</span>}
-              </div>
-            </div>
-          )}
-
+          {status === 'error' && <FeedbackError errorText={form.errorText} queued={form.queued} />}
           <PrimaryButton type="submit" className="w-full" disabled={status === 'submitting'} icon={status === 'submitting' ? undefined : <Send className="h-4 w-4" />}>
             {status === 'submitting' ? 'Submitting…' : 'Submit feedback'}
           </PrimaryButton>

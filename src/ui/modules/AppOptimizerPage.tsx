@@ -121,15 +121,27 @@ export function AppOptimizationCard({ card, installed, on, disabled, onToggle }:
   );
 }
 
-export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
+/** The installed-apps report, asked once per deps. */
+function useAppReport(deps: AppOptimizerDeps) {
   const [report, setReport] = useState<AppIntelligence | null>(null);
   const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    let live = true;
+    deps
+      .getAppIntelligence()
+      .then((r) => live && setReport(r))
+      .catch(() => undefined)
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [deps]);
+  return { report, loading };
+}
+
+/** The switched-on cards, saved on every change, and their one silent pass as soon as the first report is in. */
+function useActiveCards(deps: AppOptimizerDeps, loading: boolean, report: AppIntelligence | null) {
   const [active, setActiveState] = useState<Set<string>>(() => loadActiveAppTweaks(deps.storage));
-  const [phase, setPhase] = useState<SessionPhase>('idle');
-  const [scanSteps, setScanSteps] = useState<SessionOverlayStep[]>([]);
-  const [applySteps, setApplySteps] = useState<SessionOverlayStep[]>([]);
-  const [completion, setCompletion] = useState<SessionCompletionItem[]>([]);
-  const [tiles, setTiles] = useState<SessionTiles>(EMPTY_TILES);
   const activeRef = useRef(active);
   const passDone = useRef(false);
   const depsRef = useRef(deps);
@@ -142,98 +154,111 @@ export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
   }, []);
 
   useEffect(() => {
-    let live = true;
-    deps
-      .getAppIntelligence()
-      .then((r) => live && setReport(r))
-      .catch(() => undefined)
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [deps]);
-
-  // One silent pass over the saved cards, as soon as the first report is in.
-  useEffect(() => {
     if (loading || passDone.current) return;
     passDone.current = true;
     if (activeRef.current.size > 0) void reapplySavedCards(depsRef.current, new Set(activeRef.current), report);
   }, [loading, report]);
+  return { active, activeRef, setActive };
+}
 
+/** The progress overlay's phase, steps, closing lines and tiles. */
+function useCardSession() {
+  const [phase, setPhase] = useState<SessionPhase>('idle');
+  const [scanSteps, setScanSteps] = useState<SessionOverlayStep[]>([]);
+  const [applySteps, setApplySteps] = useState<SessionOverlayStep[]>([]);
+  const [completion, setCompletion] = useState<SessionCompletionItem[]>([]);
+  const [tiles, setTiles] = useState<SessionTiles>(EMPTY_TILES);
   const finish = (items: SessionCompletionItem[], shownTiles: SessionTiles = EMPTY_TILES) => {
     setCompletion(items);
     setTiles(shownTiles);
     setPhase('complete');
   };
-
-  const switchOff = async (card: AppTweakCard) => {
-    setScanSteps([]);
-    setApplySteps([{ id: card.id, msg: `Reverting ${card.title}`, status: 'active' }]);
-    setPhase('apply');
-    try {
-      const result = card.isBackgroundTweak
-        ? await revertSuppression(deps, card, report, activeRef.current)
-        : { ...(await revertPriorityCard(deps, card, report)), alsoReverted: [], restoredStartup: [] };
-      if (!result.reverted) {
-        setApplySteps([{ id: card.id, msg: result.message, status: 'error' }]);
-        finish([{ label: result.message, status: 'failed' }]);
-        return;
-      }
-      // The card leaves, and with it only the cards whose processes or startup entries came back too.
-      const leaving = [card, ...result.alsoReverted];
-      const next = new Set(activeRef.current);
-      for (const c of leaving) next.delete(c.id);
-      setActive(next);
-      setApplySteps(leaving.map((c) => ({ id: c.id, msg: `Reverted ${c.title}`, status: 'success' })));
-      const stillPaused = 'stillPaused' in result && typeof result.stillPaused === 'number' ? result.stillPaused : 0;
-      finish([{ label: revertedLine(card, result), status: 'done' }], { ...EMPTY_TILES, appsSuspended: stillPaused });
-    } catch (error) {
-      const message = errorMessage(error, 'Revert failed.');
-      setApplySteps([{ id: card.id, msg: message, status: 'error' }]);
-      finish([{ label: message, status: 'failed' }]);
-    }
-  };
-
-  const switchOn = async (card: AppTweakCard) => {
-    if (cardTargets(card, report).length === 0) {
-      setScanSteps([{ id: card.id, msg: `${card.title}: app not installed`, status: 'error' }]);
-      setApplySteps([]);
-      finish([{ label: NOT_INSTALLED_LINE, status: 'failed' }]);
-      return;
-    }
-    setApplySteps([]);
-    setScanSteps([{ id: card.id, msg: `Targeting ${card.title}…`, status: 'active' }]);
-    setPhase('scan');
-    await deps.pause(SCAN_PAUSE_MS);
-    setScanSteps([{ id: card.id, msg: `Targeting ${card.title}…`, status: 'success' }]);
-    setApplySteps([{ id: card.id, msg: `Applying ${card.title}`, status: 'active' }]);
-    setPhase('apply');
-    let result: ApplyOutcome;
-    try {
-      result = card.isBackgroundTweak ? await applySuppressionCard(deps, card, report) : await applyPriorityCard(deps, card, report);
-    } catch (error) {
-      setApplySteps([{ id: card.id, msg: `Applying ${card.title}`, status: 'error' }]);
-      finish([{ label: errorMessage(error, APPLY_FAILED), status: 'failed' }]);
-      return;
-    }
-    setApplySteps([{ id: card.id, msg: result.applied ? `Applied ${card.title}` : `${card.title}: ${result.outcome}`, status: result.applied ? 'success' : 'error' }]);
-    const lines: SessionCompletionItem[] = [
-      result.applied ? { label: result.outcome || 'Optimization applied', status: 'done' } : { label: result.outcome || 'Nothing applied', status: 'failed' },
-    ];
-    if (result.restorePoint) lines.push(result.restorePoint);
-    if (result.applied) setActive(new Set([...activeRef.current, card.id]));
-    finish(lines, result.tiles);
-  };
-
-  const toggle = (card: AppTweakCard) => {
-    if (phase !== 'idle') return;
-    void (activeRef.current.has(card.id) ? switchOff(card) : switchOn(card));
-  };
-
   const close = () => {
     setPhase('idle');
     setScanSteps([]);
     setApplySteps([]);
+  };
+  return { phase, scanSteps, applySteps, completion, tiles, setPhase, setScanSteps, setApplySteps, finish, close };
+}
+
+interface CardRun {
+  deps: AppOptimizerDeps;
+  report: AppIntelligence | null;
+  cards: ReturnType<typeof useActiveCards>;
+  session: ReturnType<typeof useCardSession>;
+}
+
+async function switchOff({ deps, report, cards, session }: CardRun, card: AppTweakCard) {
+  const { setScanSteps, setApplySteps, setPhase, finish } = session;
+  setScanSteps([]);
+  setApplySteps([{ id: card.id, msg: `Reverting ${card.title}`, status: 'active' }]);
+  setPhase('apply');
+  try {
+    const result = card.isBackgroundTweak
+      ? await revertSuppression(deps, card, report, cards.activeRef.current)
+      : { ...(await revertPriorityCard(deps, card, report)), alsoReverted: [], restoredStartup: [] };
+    if (!result.reverted) {
+      setApplySteps([{ id: card.id, msg: result.message, status: 'error' }]);
+      finish([{ label: result.message, status: 'failed' }]);
+      return;
+    }
+    // The card leaves, and with it only the cards whose processes or startup entries came back too.
+    const leaving = [card, ...result.alsoReverted];
+    const next = new Set(cards.activeRef.current);
+    for (const c of leaving) next.delete(c.id);
+    cards.setActive(next);
+    setApplySteps(leaving.map((c) => ({ id: c.id, msg: `Reverted ${c.title}`, status: 'success' })));
+    const stillPaused = 'stillPaused' in result && typeof result.stillPaused === 'number' ? result.stillPaused : 0;
+    finish([{ label: revertedLine(card, result), status: 'done' }], { ...EMPTY_TILES, appsSuspended: stillPaused });
+  } catch (error) {
+    const message = errorMessage(error, 'Revert failed.');
+    setApplySteps([{ id: card.id, msg: message, status: 'error' }]);
+    finish([{ label: message, status: 'failed' }]);
+  }
+}
+
+async function switchOn({ deps, report, cards, session }: CardRun, card: AppTweakCard) {
+  const { setScanSteps, setApplySteps, setPhase, finish } = session;
+  if (cardTargets(card, report).length === 0) {
+    setScanSteps([{ id: card.id, msg: `${card.title}: app not installed`, status: 'error' }]);
+    setApplySteps([]);
+    finish([{ label: NOT_INSTALLED_LINE, status: 'failed' }]);
+    return;
+  }
+  setApplySteps([]);
+  setScanSteps([{ id: card.id, msg: `Targeting ${card.title}…`, status: 'active' }]);
+  setPhase('scan');
+  await deps.pause(SCAN_PAUSE_MS);
+  setScanSteps([{ id: card.id, msg: `Targeting ${card.title}…`, status: 'success' }]);
+  setApplySteps([{ id: card.id, msg: `Applying ${card.title}`, status: 'active' }]);
+  setPhase('apply');
+  let result: ApplyOutcome;
+  try {
+    result = card.isBackgroundTweak ? await applySuppressionCard(deps, card, report) : await applyPriorityCard(deps, card, report);
+  } catch (error) {
+    setApplySteps([{ id: card.id, msg: `Applying ${card.title}`, status: 'error' }]);
+    finish([{ label: errorMessage(error, APPLY_FAILED), status: 'failed' }]);
+    return;
+  }
+  setApplySteps([{ id: card.id, msg: result.applied ? `Applied ${card.title}` : `${card.title}: ${result.outcome}`, status: result.applied ? 'success' : 'error' }]);
+  const lines: SessionCompletionItem[] = [
+    result.applied ? { label: result.outcome || 'Optimization applied', status: 'done' } : { label: result.outcome || 'Nothing applied', status: 'failed' },
+  ];
+  if (result.restorePoint) lines.push(result.restorePoint);
+  if (result.applied) cards.setActive(new Set([...cards.activeRef.current, card.id]));
+  finish(lines, result.tiles);
+}
+
+export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
+  const { report, loading } = useAppReport(deps);
+  const cards = useActiveCards(deps, loading, report);
+  const session = useCardSession();
+  const { phase, close } = session;
+
+  const toggle = (card: AppTweakCard) => {
+    if (phase !== 'idle') return;
+    const run = { deps, report, cards, session };
+    void (cards.activeRef.current.has(card.id) ? switchOff(run, card) : switchOn(run, card));
   };
 
   if (loading) {
@@ -254,7 +279,7 @@ export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
             key={card.id}
             card={card}
             installed={cardTargets(card, report).length > 0}
-            on={active.has(card.id)}
+            on={cards.active.has(card.id)}
             disabled={phase !== 'idle'}
             onToggle={() => toggle(card)}
           />
@@ -262,10 +287,10 @@ export function AppOptimizerView({ deps }: { deps: AppOptimizerDeps }) {
       </div>
       <SessionProgressOverlay
         phase={phase}
-        scanSteps={scanSteps}
-        applySteps={applySteps}
-        completionItems={completion}
-        summary={{ ...tiles, opportunities: 0 }}
+        scanSteps={session.scanSteps}
+        applySteps={session.applySteps}
+        completionItems={session.completion}
+        summary={{ ...session.tiles, opportunities: 0 }}
         onCloseComplete={close}
         onViewHistory={close}
       />

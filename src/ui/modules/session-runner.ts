@@ -9,10 +9,8 @@
 import type { CompetitiveIntelligence } from '../../bridge/competitive-report.js';
 import type { GamingModeIntelligence } from '../../bridge/gaming-mode-report.js';
 import type { DesktopBridge, EmergencyRecoveryResult } from '../../bridge/operations.js';
-import type { RollbackSessionSnapshot as StoredRollbackSnapshot } from '../../bridge/rollback-report.js';
 import { alertWorkFinished } from '../services/alerts.js';
 import type { DesktopApi } from '../services/desktop-api.js';
-import type { ActivityLog } from '../services/activity-log.js';
 import type { SessionHub } from '../services/neighbours.js';
 import {
   changesSystem,
@@ -25,24 +23,20 @@ import {
   type ModuleContext,
   type ModuleDna,
   type ModuleRegistry,
-  type ModuleResult,
   type OptimizationModule,
 } from './module-model.js';
-import { ADMIN_RELAUNCH } from './families/family-kit.js';
 import { OptimizationReportBuilder, type BuiltOptimizationReport } from './report-builder.js';
-import { inferSessionType, type ReportItem } from '../services/report-summary.js';
+import { inferSessionType } from '../services/report-summary.js';
 import { GAMING_MODE_CONFLICT, RESTORE_ALREADY_RUNNING, SESSION_ALREADY_RUNNING, type OptimizationSessionGuard } from '../services/session-guard.js';
 import type { OptimizerSessionRecord, RestorePointStatus } from '../services/session-record.js';
+import { errorText, runModule, SessionTally, type Log, type ModuleRun, type RunRollbackSnapshot, type SessionStepEvent } from './session-steps.js';
 
 export { RESTORE_ALREADY_RUNNING, RESTORE_BLOCKED_BY_OPTIMIZATION, restoreStartRefusal, SESSION_ALREADY_RUNNING, whileOptimizing } from '../services/session-guard.js';
 
-export const ADMIN_REQUIRED = 'Administrator rights required.';
 /** The standard run's own words when its restore point failed. */
 export const RESTORE_POINT_BLOCKED = 'Blocked: restore point required before optimizing.';
 export const NOT_ADMIN_WARNING = 'Some optimizations were skipped because Brevant is not running as administrator.';
-export const VERIFY_NOT_CONFIRMED = 'Verification did not confirm the change.';
 export const SNAPSHOT_NOT_SAVED = 'Rollback snapshot could not be saved.';
-export const NO_VALID_RESULT = 'The step answered no result.';
 
 /** Metadata keys the main process's rollback layer maps to a restore step. */
 export const RESTORABLE_METADATA_KEYS: readonly string[] = [
@@ -62,16 +56,7 @@ export const RESTORABLE_METADATA_KEYS: readonly string[] = [
   'gaming-mode-end',
 ];
 
-export type StepPhase = 'detect' | 'apply' | 'verify';
-export type StepStatus = 'active' | 'skipped' | 'error' | 'success';
-
-export interface SessionStepEvent {
-  id: string;
-  name: string;
-  phase: StepPhase;
-  status: StepStatus;
-  message?: string;
-}
+export { ADMIN_REQUIRED, NO_VALID_RESULT, VERIFY_NOT_CONFIRMED, type RunRollbackSnapshot, type SessionStepEvent, type StepPhase, type StepStatus } from './session-steps.js';
 
 export interface SessionRunOptions {
   optimizationIds?: string[];
@@ -90,10 +75,6 @@ export interface PreflightRestorePointDecision {
   nonReversibleIds: string[];
 }
 
-/** The snapshot as the page writes one: every field of the main process's record filled in. */
-export type RunRollbackSnapshot = Required<
-  Pick<StoredRollbackSnapshot, 'sessionId' | 'timestamp' | 'label' | 'registry' | 'services' | 'files' | 'powerPlanGuid' | 'metadata'>
->;
 
 /** The session as the optimiser's session log writes one: never failed, its counts always there. */
 export type LegacySessionRecord = OptimizerSessionRecord &
@@ -105,7 +86,6 @@ export interface SessionRunResult {
   preflightRestorePoint: RestorePointStatus;
 }
 
-type Log = Pick<ActivityLog, 'info' | 'warn' | 'error'>;
 
 /** What the runner needs of the page's desktop wrapper. */
 export type SessionApi = Pick<DesktopApi, 'checkAdmin' | 'saveRollbackSnapshot' | 'createRestorePoint'>;
@@ -125,31 +105,6 @@ export interface SessionRunnerDeps {
   /** Told the outcome when a session ends (a system notification while the window is in the background). */
   alert?: (outcome: string) => void;
 }
-
-const errorText = (error: unknown, fallback: string): string => {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() ? message : fallback;
-};
-
-function isModuleResult(value: unknown): value is ModuleResult {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as { status?: unknown; reason?: unknown };
-  if (r.status === 'success') return true;
-  return (r.status === 'failure' || r.status === 'skipped') && typeof r.reason === 'string';
-}
-
-/** The JSON text of a result's data; "{}" for none or for data that JSON cannot write. */
-function metadataValue(data: unknown): string {
-  if (data === undefined || data === null) return '{}';
-  try {
-    const text = JSON.stringify(data);
-    return typeof text === 'string' ? text : '{}';
-  } catch {
-    return '{}';
-  }
-}
-
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The notification's words for a finished session. */
 export function sessionOutcomeText(report: Pick<BuiltOptimizationReport, 'applied' | 'skipped' | 'errors'>): string {
@@ -286,16 +241,9 @@ export class SessionOrchestrator {
     const context: ModuleContext = { dna, isAdmin, sessionCache: { ...seed } };
 
     const ids = Array.isArray(options.optimizationIds) ? options.optimizationIds.filter((id): id is string => typeof id === 'string') : [];
-    let modules = ids.length > 0 ? selectModules(ids, registry) : selectDefaultModules(options.includeNetwork === true, registry);
+    const selected = ids.length > 0 ? selectModules(ids, registry) : selectDefaultModules(options.includeNetwork === true, registry);
     const sessionType = options.sessionType ?? (ids.length > 0 ? inferSessionType(ids) : 'system');
 
-    const warnings: string[] = [];
-    let restartRequired = false;
-    let bytesReclaimed = 0;
-    let deletedFiles = 0;
-    let appsSuspended = 0;
-    let powerPlan = typeof dna.power?.activePlan === 'string' ? dna.power.activePlan : '';
-    let powerPlanGuid: string | null = null;
     const builder = new OptimizationReportBuilder(now).withDNA(dna).withSessionId(sessionId).withSessionType(sessionType);
     const snapshot: RunRollbackSnapshot = {
       sessionId,
@@ -307,175 +255,27 @@ export class SessionOrchestrator {
       powerPlanGuid: null,
       metadata: {},
     };
+    const tally = new SessionTally(builder, snapshot, typeof dna.power?.activePlan === 'string' ? dna.power.activePlan : '');
 
-    const hasChanges = modules.some((m) => changesSystem(m));
-    if (hasChanges && !modules.some((m) => m.id === 'restore-point')) {
-      registerAllOptimizationModules(registry);
-      const restorePoint = registry.get('restore-point');
-      if (restorePoint) modules = [restorePoint, ...modules];
-    }
-    const preflight = await decidePreflightRestorePoint(modules, isAdmin, modules.some((m) => m.id === 'restore-point'), { api, log });
-    if (preflight.restorePointStatus === 'created') modules = modules.filter((m) => m.id !== 'restore-point');
-    // A point the preflight made and that failed guards the session as the restore-point step's own failure does.
-    const preflightBlock = hasChanges && preflight.restorePointStatus === 'failed' ? `${RESTORE_POINT_BLOCKED} ${preflight.restorePointMessage}`.trim() : null;
-    if (preflightBlock) {
-      warnings.push(preflightBlock);
-      log.warn('rollback', preflightBlock);
-    } else if (preflight.restorePointMessage) warnings.push(preflight.restorePointMessage);
-    if (preflight.nonReversibleIds.length > 0) warnings.push(`Non-reversible steps in this session: ${preflight.nonReversibleIds.join(', ')}.`);
-    snapshot.metadata.preflightRestorePoint = preflight.restorePointStatus;
-    snapshot.metadata.hasMutations = hasChanges ? 'true' : 'false';
-    if (hasChanges) log.info('rollback', `Rollback session initialized: ${sessionId}`);
-
-    const restorePointItem = { id: 'restore-point', name: 'System Restore Point', category: 'safety' };
-    if (preflight.restorePointStatus === 'created') builder.addApplied({ ...restorePointItem, status: 'applied' });
-    else if (hasChanges && preflight.restorePointStatus === 'failed') {
-      builder.addSkipped({ ...restorePointItem, status: 'skipped', reason: preflight.restorePointMessage || 'Restore point could not be created.' });
-    }
-
-    const emit = (module: OptimizationModule, phase: StepPhase, status: StepStatus, message?: string) => {
-      const event: SessionStepEvent = { id: module.id, name: module.name, phase, status };
-      if (message !== undefined) event.message = message;
-      try {
-        options.onStep?.(event);
-      } catch {
-        // a caller's display failing never stops the session
-      }
-    };
-    const item = (m: OptimizationModule, status: string, reason?: string): ReportItem => ({
-      id: m.id,
-      name: m.name,
-      category: m.category,
-      status,
-      ...(reason !== undefined ? { reason } : {}),
-    });
-    // The administrator warning stands only when something was in fact skipped for want of the rights.
-    let adminSkipped = false;
-    const skip = (m: OptimizationModule, reason: string) => {
-      if (reason === ADMIN_REQUIRED) adminSkipped = true;
-      builder.addSkipped(item(m, 'skipped', reason));
-    };
-    const failedReasons = new Map<string, string>();
-    const fail = (m: OptimizationModule, reason: string) => {
-      failedReasons.set(m.id, reason);
-      builder.addError(item(m, 'failed', reason));
-    };
-
-    type Outcome = 'applied' | 'failed' | 'skipped' | 'admin';
-    const runModule = async (module: OptimizationModule): Promise<Outcome> => {
-      emit(module, 'detect', 'active');
-      log.info('performance_scan', `Detecting: ${module.id}`);
-      if (module.requiresAdmin && !isAdmin) {
-        skip(module, ADMIN_REQUIRED);
-        emit(module, 'detect', 'skipped', 'Admin required');
-        return 'admin';
-      }
-      let needed: boolean;
-      try {
-        needed = (await module.detect(context)) !== false;
-      } catch (err) {
-        const message = errorText(err, 'Detection failed.');
-        fail(module, message);
-        emit(module, 'detect', 'error', message);
-        log.error('optimization_failed', `${module.id} detect failed`, message);
-        return 'failed';
-      }
-      if (!needed) {
-        skip(module, 'Not needed on this system.');
-        emit(module, 'detect', 'skipped', 'Not needed');
-        log.info('optimization_skipped', `${module.id} — not detected`);
-        return 'skipped';
-      }
-
-      emit(module, 'apply', 'active');
-      log.info('optimization_applied', `Applying: ${module.id}`);
-      let result: unknown;
-      try {
-        result = await module.apply(context);
-      } catch (err) {
-        const message = errorText(err, 'Apply failed.');
-        fail(module, message);
-        emit(module, 'apply', 'error', message);
-        log.error('optimization_failed', `${module.id} apply failed`, message);
-        return 'failed';
-      }
-      if (!isModuleResult(result)) {
-        fail(module, NO_VALID_RESULT);
-        emit(module, 'apply', 'error', NO_VALID_RESULT);
-        log.error('optimization_failed', `${module.id}: ${NO_VALID_RESULT}`);
-        return 'failed';
-      }
-      if (result.status === 'skipped') {
-        skip(module, result.reason);
-        emit(module, 'apply', 'skipped', result.reason);
-        log.info('optimization_skipped', `${module.id}: ${result.reason}`);
-        return result.reason === ADMIN_RELAUNCH ? 'admin' : 'skipped';
-      }
-      if (result.status === 'failure') {
-        fail(module, result.reason);
-        if (typeof result.recoverySuggestion === 'string' && result.recoverySuggestion) warnings.push(result.recoverySuggestion);
-        emit(module, 'apply', 'error', result.reason);
-        log.error('optimization_failed', `${module.id}: ${result.reason}`);
-        return 'failed';
-      }
-
-      snapshot.metadata[module.id] = metadataValue(result.data);
-      if (module.restartRequired) restartRequired = true;
-      const data = (typeof result.data === 'object' && result.data !== null ? result.data : {}) as Record<string, unknown>;
-      const clearedBytes = num(data.clearedBytes);
-      const clearedMB = num(data.clearedMB);
-      if (clearedBytes !== null) bytesReclaimed += clearedBytes;
-      else if (clearedMB !== null) bytesReclaimed += clearedMB * 1_048_576;
-      const deleted = num(data.deletedCount);
-      if (deleted !== null) deletedFiles += deleted;
-      const suspended = num(data.appsSuspended);
-      if (suspended !== null) appsSuspended = suspended;
-      if (typeof data.planName === 'string') powerPlan = data.planName;
-      // The plan that was active before a switch lets the session's undo bring it back.
-      if (powerPlanGuid === null && typeof data.previousPlanGuid === 'string' && data.previousPlanGuid) powerPlanGuid = data.previousPlanGuid;
-
-      emit(module, 'verify', 'active');
-      let confirmed = false;
-      // A verify that failed with its own reason (a center's message) keeps it.
-      let unconfirmed = VERIFY_NOT_CONFIRMED;
-      try {
-        const verified = (await module.verify(context)) as { status?: unknown; data?: unknown; reason?: unknown } | null;
-        confirmed = verified?.status === 'success' && verified.data === true;
-        if (!confirmed && verified?.status === 'failure' && typeof verified.reason === 'string' && verified.reason.trim()) unconfirmed = verified.reason;
-      } catch (err) {
-        log.error('optimization_failed', `${module.id} verify failed`, errorText(err, VERIFY_NOT_CONFIRMED));
-      }
-      builder.addApplied(confirmed ? item(module, 'applied') : item(module, 'failed', unconfirmed));
-      emit(module, 'verify', confirmed ? 'success' : 'error', confirmed ? 'Verified' : 'Verification failed');
-      if (confirmed) log.info('optimization_applied', `${module.id} verify=true`);
-      else log.error('optimization_failed', `${module.id} verify=false`);
-      return confirmed ? 'applied' : 'failed';
-    };
-
-    // The restore point's own outcome is the session's; a changing session whose point
-    // failed (other than for want of administrator rights) changes nothing.
-    let restorePointStatus: RestorePointStatus = preflight.restorePointStatus;
-    let blocked: string | null = preflightBlock;
-    for (const module of modules) {
-      if (blocked !== null && changesSystem(module)) {
-        skip(module, blocked);
-        emit(module, 'detect', 'skipped', blocked);
-        continue;
-      }
-      const outcome = await runModule(module);
-      if (module.id !== 'restore-point') continue;
-      restorePointStatus = outcome === 'applied' ? 'created' : outcome === 'failed' ? 'failed' : outcome === 'admin' ? 'not_attempted' : 'skipped';
-      if (restorePointStatus === 'failed' && hasChanges) {
-        const reason = failedReasons.get('restore-point');
-        blocked = reason ? `${RESTORE_POINT_BLOCKED} ${reason}` : RESTORE_POINT_BLOCKED;
-        warnings.push(blocked);
-        log.warn('rollback', blocked);
-      }
-    }
+    const plan = await planRestorePoint(selected, isAdmin, registry, { api, log }, tally, sessionId);
+    const run: ModuleRun = { context, isAdmin, tally, log, emit: stepEmitter(options) };
+    const restorePointStatus = await runModules(run, plan);
     snapshot.metadata.preflightRestorePoint = restorePointStatus;
 
-    snapshot.metadata.storageReclaimedBytes = String(Math.round(bytesReclaimed));
-    snapshot.powerPlanGuid = powerPlanGuid;
+    const saved = await this.saveSnapshot(tally, sessionId);
+    const report = this.finishReport(tally, sessionId, sessionType, saved);
+    const appliedCount = report.applied.filter((i) => i.status === 'applied').length;
+    const legacySession = legacyRecord(report, sessionType, tally.bytesReclaimed, tally.appsSuspended, tally.powerPlan, restorePointStatus, appliedCount);
+    log.info('optimization_applied', `Session ${sessionId} complete — applied=${appliedCount} skipped=${report.skipped.length} failed=${report.errors.length}`);
+    return { report, legacySession, preflightRestorePoint: restorePointStatus };
+  }
+
+  /** The session's one rollback snapshot, in the main process; a snapshot not kept is a warning. */
+  private async saveSnapshot(tally: SessionTally, sessionId: string): Promise<boolean> {
+    const { api, log } = this.deps;
+    const { snapshot } = tally;
+    snapshot.metadata.storageReclaimedBytes = String(Math.round(tally.bytesReclaimed));
+    snapshot.powerPlanGuid = tally.powerPlanGuid;
     let saved: boolean;
     try {
       saved = (await api.saveRollbackSnapshot(snapshot)) === true;
@@ -486,22 +286,28 @@ export class SessionOrchestrator {
       this.deps.rollbackList.addSession(snapshot);
       log.info('rollback', `Rollback snapshot saved: ${sessionId}`);
     } else {
-      warnings.push(SNAPSHOT_NOT_SAVED);
+      tally.warnings.push(SNAPSHOT_NOT_SAVED);
       log.error('rollback', `Rollback snapshot could not be saved: ${sessionId}`);
     }
+    return saved;
+  }
 
-    if (adminSkipped) warnings.push(NOT_ADMIN_WARNING);
+  /** The report with its warnings, figures and intelligence summary, kept in the page's session. */
+  private finishReport(tally: SessionTally, sessionId: string, sessionType: string, saved: boolean): BuiltOptimizationReport {
+    const { log } = this.deps;
+    const { builder, warnings, snapshot } = tally;
+    if (tally.adminSkipped) warnings.push(NOT_ADMIN_WARNING);
     for (const w of warnings) builder.addNote(w);
-    builder.setRestartRequired(restartRequired);
+    builder.setRestartRequired(tally.restartRequired);
     const report = builder.build();
     report.sessionId = sessionId;
     report.sessionType = sessionType;
     report.rollbackSnapshotId = sessionId;
-    report.storageReclaimedBytes = Math.round(bytesReclaimed);
-    report.filesCleaned = deletedFiles;
+    report.storageReclaimedBytes = Math.round(tally.bytesReclaimed);
+    report.filesCleaned = tally.deletedFiles;
     report.warnings = [...warnings];
-    report.restartRequired = restartRequired;
-    report.rollbackAvailable = saved && (powerPlanGuid !== null || Object.keys(snapshot.metadata).some((k) => RESTORABLE_METADATA_KEYS.includes(k)));
+    report.restartRequired = tally.restartRequired;
+    report.rollbackAvailable = saved && (tally.powerPlanGuid !== null || Object.keys(snapshot.metadata).some((k) => RESTORABLE_METADATA_KEYS.includes(k)));
 
     try {
       const cached = this.deps.hub?.getCached();
@@ -523,12 +329,98 @@ export class SessionOrchestrator {
       // The changes are made: a report the page could not keep does not undo that.
       log.error('export', `Report could not be cached: ${sessionId}`, errorText(err, 'unknown'));
     }
-
-    const appliedCount = report.applied.filter((i) => i.status === 'applied').length;
-    const legacySession = legacyRecord(report, sessionType, bytesReclaimed, appsSuspended, powerPlan, restorePointStatus, appliedCount);
-    log.info('optimization_applied', `Session ${sessionId} complete — applied=${appliedCount} skipped=${report.skipped.length} failed=${report.errors.length}`);
-    return { report, legacySession, preflightRestorePoint: restorePointStatus };
+    return report;
   }
+}
+
+/** Tells the caller each step; a caller's display failing never stops the session. */
+function stepEmitter(options: SessionRunOptions): ModuleRun['emit'] {
+  return (module, phase, status, message) => {
+    const event: SessionStepEvent = { id: module.id, name: module.name, phase, status };
+    if (message !== undefined) event.message = message;
+    try {
+      options.onStep?.(event);
+    } catch {
+      // a caller's display failing never stops the session
+    }
+  };
+}
+
+interface RestorePointPlan {
+  modules: OptimizationModule[];
+  hasChanges: boolean;
+  preflight: PreflightRestorePointDecision;
+  /** The session's block when the preflight's point failed. */
+  preflightBlock: string | null;
+}
+
+/**
+ * A session that changes the PC gets the restore-point step first; the preflight may make the point
+ * itself. Its outcome becomes the session's warnings, snapshot metadata and report line.
+ */
+async function planRestorePoint(
+  selected: OptimizationModule[],
+  isAdmin: boolean,
+  registry: ModuleRegistry,
+  deps: { api: SessionApi; log: Log },
+  tally: SessionTally,
+  sessionId: string,
+): Promise<RestorePointPlan> {
+  const { log } = deps;
+  const { warnings, snapshot, builder } = tally;
+  let modules = selected;
+  const hasChanges = modules.some((m) => changesSystem(m));
+  if (hasChanges && !modules.some((m) => m.id === 'restore-point')) {
+    registerAllOptimizationModules(registry);
+    const restorePoint = registry.get('restore-point');
+    if (restorePoint) modules = [restorePoint, ...modules];
+  }
+  const preflight = await decidePreflightRestorePoint(modules, isAdmin, modules.some((m) => m.id === 'restore-point'), deps);
+  if (preflight.restorePointStatus === 'created') modules = modules.filter((m) => m.id !== 'restore-point');
+  // A point the preflight made and that failed guards the session as the restore-point step's own failure does.
+  const preflightBlock = hasChanges && preflight.restorePointStatus === 'failed' ? `${RESTORE_POINT_BLOCKED} ${preflight.restorePointMessage}`.trim() : null;
+  if (preflightBlock) {
+    warnings.push(preflightBlock);
+    log.warn('rollback', preflightBlock);
+  } else if (preflight.restorePointMessage) warnings.push(preflight.restorePointMessage);
+  if (preflight.nonReversibleIds.length > 0) warnings.push(`Non-reversible steps in this session: ${preflight.nonReversibleIds.join(', ')}.`);
+  snapshot.metadata.preflightRestorePoint = preflight.restorePointStatus;
+  snapshot.metadata.hasMutations = hasChanges ? 'true' : 'false';
+  if (hasChanges) log.info('rollback', `Rollback session initialized: ${sessionId}`);
+
+  const restorePointItem = { id: 'restore-point', name: 'System Restore Point', category: 'safety' };
+  if (preflight.restorePointStatus === 'created') builder.addApplied({ ...restorePointItem, status: 'applied' });
+  else if (hasChanges && preflight.restorePointStatus === 'failed') {
+    builder.addSkipped({ ...restorePointItem, status: 'skipped', reason: preflight.restorePointMessage || 'Restore point could not be created.' });
+  }
+  return { modules, hasChanges, preflight, preflightBlock };
+}
+
+/**
+ * Every module in order. The restore point's own outcome is the session's; a changing session
+ * whose point failed (other than for want of administrator rights) changes nothing.
+ */
+async function runModules(run: ModuleRun, { modules, hasChanges, preflight, preflightBlock }: RestorePointPlan): Promise<RestorePointStatus> {
+  const { tally, log, emit } = run;
+  let restorePointStatus: RestorePointStatus = preflight.restorePointStatus;
+  let blocked: string | null = preflightBlock;
+  for (const module of modules) {
+    if (blocked !== null && changesSystem(module)) {
+      tally.skip(module, blocked);
+      emit(module, 'detect', 'skipped', blocked);
+      continue;
+    }
+    const outcome = await runModule(run, module);
+    if (module.id !== 'restore-point') continue;
+    restorePointStatus = outcome === 'applied' ? 'created' : outcome === 'failed' ? 'failed' : outcome === 'admin' ? 'not_attempted' : 'skipped';
+    if (restorePointStatus === 'failed' && hasChanges) {
+      const reason = tally.failedReasons.get('restore-point');
+      blocked = reason ? `${RESTORE_POINT_BLOCKED} ${reason}` : RESTORE_POINT_BLOCKED;
+      tally.warnings.push(blocked);
+      log.warn('rollback', blocked);
+    }
+  }
+  return restorePointStatus;
 }
 
 function legacyRecord(

@@ -86,31 +86,11 @@ function OutcomeStatus({ message, tone, notApplied }: { message: string | null; 
   );
 }
 
-export function OptimizePage({
-  onNavigate,
-  bridge = windowBridge,
-  service = pageOptimizerService,
-  store = () => globalThis.localStorage,
-  guard = optimizationSessionGuard,
-}: OptimizePageProps) {
+/** The chosen tweaks, what they need, and the ways a preset or a hand-off replaces them. */
+function useTweakSelection(setMessage: (message: string) => void) {
   const [selection, setSelection] = useState<TweakSelection>(defaultTweakSelection);
-  const [confirmOpen, setConfirmOpen] = useState(false);
-
-  const roadRef = useRef<RepairHandOverFn | null>(null);
-  const run = useOptimizeRun({
-    bridge,
-    service,
-    store,
-    onRepairOffered: (handOver) => roadRef.current?.(handOver),
-    guard,
-  });
-  const road = useRepairRoad(run, { bridge, service, store, guard });
-  roadRef.current = road.onRepairOffered;
-  const { state, setMessage, setNotice, openDialog } = run;
-
   const selected = useMemo(() => selectedEntries(selection), [selection]);
   const selectedIds = useMemo(() => selected.map((entry) => entry.id), [selected]);
-  const safeIds = useMemo(() => safeExtremeTweakIds(), []);
   const restartCount = selected.filter((entry) => entry.requiresRestart === true).length;
   const replaceTweakSelection = useCallback(
     (ids: readonly string[], message?: string) => {
@@ -127,11 +107,12 @@ export function OptimizePage({
     },
     [replaceTweakSelection],
   );
+  return { selection, setSelection, selectedIds, restartCount, replaceTweakSelection, loadGamePreset };
+}
 
-  const { armed, armOpen, acknowledged, setAcknowledged, toggleExtreme, armExtreme, closeArmDialog } = useExtremeArming(setMessage, replaceTweakSelection);
-  const runIds = armed ? safeIds : selectedIds;
-  const runCount = runIds.filter(isCatalogId).length;
-
+/** "Optimize": an armed run starts at once, a selection after the confirm dialog, nothing chosen says so. */
+function useRunStart(run: ReturnType<typeof useOptimizeRun>, armed: boolean, runIds: readonly string[], safeIds: readonly string[], selectedIds: readonly string[]) {
+  const [confirmOpen, setConfirmOpen] = useState(false);
   const runNow = () => {
     setConfirmOpen(false);
     void run.runOptimizeAll(armed, armed ? safeIds : selectedIds);
@@ -140,7 +121,7 @@ export function OptimizePage({
   const startOptimize = () => {
     if (run.isRunning()) return;
     if (runIds.length === 0) {
-      setMessage('Select at least one tweak, or arm Extreme Mode.');
+      run.setMessage('Select at least one tweak, or arm Extreme Mode.');
       return;
     }
     if (armed) {
@@ -149,6 +130,44 @@ export function OptimizePage({
     }
     setConfirmOpen(true);
   };
+  return { confirmOpen, cancelConfirm: () => setConfirmOpen(false), runNow, startOptimize };
+}
+
+function LastApplied({ titles }: { titles: readonly string[] }) {
+  if (titles.length === 0) return null;
+  return (
+    <GlassCard className="flex flex-col gap-2" data-testid="last-applied">
+      <span className={typeScale.caption}>Last applied</span>
+      <p className={cn(typeScale.body, 'text-[12px]')}>{titles.join(' · ')}</p>
+    </GlassCard>
+  );
+}
+
+export function OptimizePage({
+  onNavigate,
+  bridge = windowBridge,
+  service = pageOptimizerService,
+  store = () => globalThis.localStorage,
+  guard = optimizationSessionGuard,
+}: OptimizePageProps) {
+  const roadRef = useRef<RepairHandOverFn | null>(null);
+  const run = useOptimizeRun({
+    bridge,
+    service,
+    store,
+    onRepairOffered: (handOver) => roadRef.current?.(handOver),
+    guard,
+  });
+  const road = useRepairRoad(run, { bridge, service, store, guard });
+  roadRef.current = road.onRepairOffered;
+  const { state, setMessage, setNotice, openDialog } = run;
+
+  const { selection, setSelection, selectedIds, restartCount, replaceTweakSelection, loadGamePreset } = useTweakSelection(setMessage);
+  const safeIds = useMemo(() => safeExtremeTweakIds(), []);
+  const { armed, armOpen, acknowledged, setAcknowledged, toggleExtreme, armExtreme, closeArmDialog } = useExtremeArming(setMessage, replaceTweakSelection);
+  const runIds = armed ? safeIds : selectedIds;
+  const runCount = runIds.filter(isCatalogId).length;
+  const { confirmOpen, cancelConfirm, runNow, startOptimize } = useRunStart(run, armed, runIds, safeIds, selectedIds);
 
   useHandOffs({ toggleExtreme, loadGamePreset, replaceTweakSelection, setMessage, store });
 
@@ -189,16 +208,11 @@ export function OptimizePage({
 
       <TweakCategories selection={selection} setSelection={setSelection} />
 
-      {state.lastApplied.length > 0 ? (
-        <GlassCard className="flex flex-col gap-2" data-testid="last-applied">
-          <span className={typeScale.caption}>Last applied</span>
-          <p className={cn(typeScale.body, 'text-[12px]')}>{state.lastApplied.join(' · ')}</p>
-        </GlassCard>
-      ) : null}
+      <LastApplied titles={state.lastApplied} />
 
       {armOpen ? <ArmExtremeDialog acknowledged={acknowledged} setAcknowledged={setAcknowledged} onArm={armExtreme} onClose={closeArmDialog} /> : null}
 
-      {confirmOpen ? <ConfirmRunDialog armed={armed} runCount={runCount} onRun={runNow} onCancel={() => setConfirmOpen(false)} /> : null}
+      {confirmOpen ? <ConfirmRunDialog armed={armed} runCount={runCount} onRun={runNow} onCancel={cancelConfirm} /> : null}
     </div>
   );
 }

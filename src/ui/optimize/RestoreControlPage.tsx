@@ -103,19 +103,7 @@ export function RestoreControlPage({
       {notice ? <Toast tone={notice.tone} message={notice.text} onDismiss={dismissNotice} /> : null}
       {success ? <Toast tone="success" message={success} onDismiss={dismissSuccess} /> : null}
 
-      <GlassPanel className="flex flex-wrap items-center justify-between gap-4 p-6">
-        <div className="flex flex-col gap-2">
-          <StatusChip>Full system restore</StatusChip>
-          <h2 className={typeScale.h3}>Restore all settings</h2>
-          <p className={typeScale.body}>One-click undo for all Brevant settings on this PC.</p>
-        </div>
-        <DangerButton
-          label={busy ? 'Restoring…' : 'Restore all settings'}
-          icon={busy ? <Loader2 size={14} className="animate-spin" /> : <RotateCcw size={14} />}
-          disabled={locked}
-          onClick={() => void restoreAllFromControlPage()}
-        />
-      </GlassPanel>
+      <RestoreAllPanel busy={busy} locked={locked} onRestoreAll={() => void restoreAllFromControlPage()} />
 
       <GlassPanel className="flex flex-wrap items-center justify-between gap-4 p-6">
         <div className="flex flex-col gap-2">
@@ -130,12 +118,7 @@ export function RestoreControlPage({
         </div>
       </GlassPanel>
 
-      <div className="grid grid-cols-2 gap-4 md:grid-cols-4">
-        <MetricTile label="Rollback sessions" value={sessions.length} hint="Stored snapshots" />
-        <MetricTile label="Latest session" value={latestType ?? 'None'} />
-        <MetricTile label="Applied (latest)" value={report ? appliedCount : '—'} />
-        <MetricTile label="Suppressed apps" value={resumables.length} hint="Can resume" />
-      </div>
+      <RestoreTiles sessionCount={sessions.length} latestType={latestType} appliedCount={report ? appliedCount : null} suppressedCount={resumables.length} />
 
       <TabBar tabs={restoreControlTabs} active={tab} onChange={setTab} />
       <GlassCard className="flex flex-col gap-4">
@@ -151,6 +134,36 @@ export function RestoreControlPage({
       </GlassCard>
 
       {onNavigate ? <RelatedPages onNavigate={onNavigate} /> : null}
+    </div>
+  );
+}
+
+function RestoreAllPanel({ busy, locked, onRestoreAll }: { busy: boolean; locked: boolean; onRestoreAll: () => void }) {
+  return (
+    <GlassPanel className="flex flex-wrap items-center justify-between gap-4 p-6">
+      <div className="flex flex-col gap-2">
+        <StatusChip>Full system restore</StatusChip>
+        <h2 className={typeScale.h3}>Restore all settings</h2>
+        <p className={typeScale.body}>One-click undo for all Brevant settings on this PC.</p>
+      </div>
+      <DangerButton
+        label={busy ? 'Restoring…' : 'Restore all settings'}
+        icon={busy ? <Loader2 size={14} className="animate-spin" /> : <RotateCcw size={14} />}
+        disabled={locked}
+        onClick={onRestoreAll}
+      />
+    </GlassPanel>
+  );
+}
+
+/** The four counts; the applied one is a dash while no report is in. */
+function RestoreTiles({ sessionCount, latestType, appliedCount, suppressedCount }: { sessionCount: number; latestType: string | null; appliedCount: number | null; suppressedCount: number }) {
+  return (
+    <div className="grid grid-cols-2 gap-4 md:grid-cols-4">
+      <MetricTile label="Rollback sessions" value={sessionCount} hint="Stored snapshots" />
+      <MetricTile label="Latest session" value={latestType ?? 'None'} />
+      <MetricTile label="Applied (latest)" value={appliedCount ?? '—'} />
+      <MetricTile label="Suppressed apps" value={suppressedCount} hint="Can resume" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { AnswerOf } from '../../bridge/operations.js';
 import type { FpsMachineResult } from '../../bridge/optimize-run.js';
 import { activityLog } from '../services/activity-log.js';
-import { windowBridge, type BridgeSource } from '../services/bridge.js';
+import { windowBridge, type BridgeSource, type PageBridge } from '../services/bridge.js';
 import { runRestoreEverything } from '../services/restore-everything.js';
 import type { OptimizerSessionRecord, RestorePointStatus } from '../services/session-record.js';
 import type { RecordStore } from '../services/handoff.js';
@@ -38,6 +38,72 @@ export interface OptimizerServiceDeps {
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The page's log of optimise runs: the last run and the newest 40, kept in local storage. */
+/**
+ * The record of a system sequence. A failed one (`skipped` null) keeps a copy of the logs so far and
+ * counts nothing; a finished one keeps the logs themselves with its applied and skipped counts.
+ */
+function systemRecord(at: Date, logs: string[], count: number, restorePointCreated: boolean, skipped: number | null): OptimizerSessionRecord {
+  const base = {
+    timestamp: at.toISOString(),
+    type: 'system' as const,
+    memoryReclaimedMB: 0,
+    cacheCleanedMB: 0,
+    appsSuspended: 0,
+    rolledBackTweaks: [],
+  };
+  if (skipped === null) {
+    return { ...base, status: 'failed', stutterRiskReduced: false, powerPlanApplied: 'Unchanged', logs: [...logs], stabilityScore: 100, restorePointStatus: 'skipped' };
+  }
+  return {
+    ...base,
+    status: count > 0 ? 'success' : 'failed',
+    stutterRiskReduced: count > 0,
+    powerPlanApplied: count > 0 ? 'Ultimate Performance (FPS Machine)' : 'Unchanged',
+    logs,
+    stabilityScore: Math.max(25, 100 - 2 * count),
+    restorePointStatus: restorePointCreated ? 'created' : 'skipped',
+    optimizationsApplied: count,
+    optimizationsSkipped: skipped,
+  };
+}
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/** A restore point, then the FPS machine's safe list, or the classic pack where the FPS machine is missing. */
+async function runClassicExtreme(bridge: PageBridge | undefined, onProgress: (text: string) => void, logs: string[]) {
+  let restorePointCreated = false;
+  onProgress('[EXTREME] Creating restore point...');
+  if (bridge && typeof bridge.createRestorePoint === 'function') {
+    restorePointCreated = (await bridge.createRestorePoint())?.success === true;
+  }
+  onProgress('[EXTREME] Unleashing FPS Machine — max performance profile...');
+  const hasMachine = !!bridge && typeof bridge.applyExtremeFpsMachine === 'function';
+  // The answer comes from another process: each field is checked before it is read.
+  let answer: Partial<FpsMachineResult>;
+  if (hasMachine) {
+    // An empty list is refused: Extreme sends its safe list.
+    const { safeExtremeTweakIds } = await import('./safe-extreme.js');
+    answer = (await bridge.applyExtremeFpsMachine!(safeExtremeTweakIds(), { extreme: true })) ?? {};
+  } else {
+    answer = { success: false, message: 'FPS Machine unavailable', applied: [], failed: [], logs: [] };
+  }
+  let count = texts(answer.applied).length;
+  if (typeof answer.message === 'string') logs.push(answer.message);
+  logs.push(...texts(answer.logs));
+  // The classic pack stands in only where the FPS machine is missing, never after its refusal.
+  if (!hasMachine && count === 0 && bridge) {
+    onProgress('[EXTREME] Falling back to classic Extreme pack...');
+    for (const name of CLASSIC_EXTREME_REQUESTS) {
+      const op = bridge[name];
+      if (typeof op !== 'function') continue;
+      const step: Partial<AnswerOf<(typeof CLASSIC_EXTREME_REQUESTS)[number]>> = (await op.call(bridge)) ?? {};
+      if (step.success === true) count += 1;
+      if (typeof step.message === 'string') logs.push(step.message);
+    }
+  }
+  return { count, skipped: texts(answer.failed).length, restorePointCreated };
+}
+
 export class OptimizerService {
   protected lastResult: OptimizerSessionRecord | null;
   private readonly listeners: SessionListener[] = [];
@@ -178,21 +244,7 @@ export class OptimizerService {
   /** An older optimise sequence that no screen calls; the only caller of the classic Extreme requests. */
   async optimizeSystem(_ignored: unknown, onProgress: (text: string) => void = () => {}, extreme = false): Promise<OptimizerSessionRecord> {
     const logs: string[] = [];
-    let restorePointCreated = false;
-    const failedRecord = (): OptimizerSessionRecord => ({
-      timestamp: this.now().toISOString(),
-      type: 'system',
-      status: 'failed',
-      memoryReclaimedMB: 0,
-      cacheCleanedMB: 0,
-      appsSuspended: 0,
-      stutterRiskReduced: false,
-      powerPlanApplied: 'Unchanged',
-      logs: [...logs],
-      rolledBackTweaks: [],
-      stabilityScore: 100,
-      restorePointStatus: 'skipped',
-    });
+    const failedRecord = () => systemRecord(this.now(), logs, 0, false, null);
     try {
       onProgress('Starting system optimization sequence...');
       if (!extreme) {
@@ -202,54 +254,9 @@ export class OptimizerService {
         this.recordSession(record);
         return record;
       }
-      const bridge = this.bridge();
-      onProgress('[EXTREME] Creating restore point...');
-      if (bridge && typeof bridge.createRestorePoint === 'function') {
-        restorePointCreated = (await bridge.createRestorePoint())?.success === true;
-      }
-      onProgress('[EXTREME] Unleashing FPS Machine — max performance profile...');
-      const hasMachine = !!bridge && typeof bridge.applyExtremeFpsMachine === 'function';
-      // The answer comes from another process: each field is checked before it is read.
-      let answer: Partial<FpsMachineResult>;
-      if (hasMachine) {
-        // An empty list is refused: Extreme sends its safe list.
-        const { safeExtremeTweakIds } = await import('./safe-extreme.js');
-        answer = (await bridge.applyExtremeFpsMachine!(safeExtremeTweakIds(), { extreme: true })) ?? {};
-      } else {
-        answer = { success: false, message: 'FPS Machine unavailable', applied: [], failed: [], logs: [] };
-      }
-      const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-      let count = texts(answer.applied).length;
-      if (typeof answer.message === 'string') logs.push(answer.message);
-      logs.push(...texts(answer.logs));
-      // The classic pack stands in only where the FPS machine is missing, never after its refusal.
-      if (!hasMachine && count === 0 && bridge) {
-        onProgress('[EXTREME] Falling back to classic Extreme pack...');
-        for (const name of CLASSIC_EXTREME_REQUESTS) {
-          const op = bridge[name];
-          if (typeof op !== 'function') continue;
-          const step: Partial<AnswerOf<(typeof CLASSIC_EXTREME_REQUESTS)[number]>> = (await op.call(bridge)) ?? {};
-          if (step.success === true) count += 1;
-          if (typeof step.message === 'string') logs.push(step.message);
-        }
-      }
+      const { count, skipped, restorePointCreated } = await runClassicExtreme(this.bridge(), onProgress, logs);
       onProgress(`[EXTREME] Complete — ${count} FPS tweaks engaged.`);
-      const record: OptimizerSessionRecord = {
-        timestamp: this.now().toISOString(),
-        type: 'system',
-        status: count > 0 ? 'success' : 'failed',
-        memoryReclaimedMB: 0,
-        cacheCleanedMB: 0,
-        appsSuspended: 0,
-        stutterRiskReduced: count > 0,
-        powerPlanApplied: count > 0 ? 'Ultimate Performance (FPS Machine)' : 'Unchanged',
-        logs,
-        rolledBackTweaks: [],
-        stabilityScore: Math.max(25, 100 - 2 * count),
-        restorePointStatus: restorePointCreated ? 'created' : 'skipped',
-        optimizationsApplied: count,
-        optimizationsSkipped: texts(answer.failed).length,
-      };
+      const record = systemRecord(this.now(), logs, count, restorePointCreated, skipped);
       this.recordSession(record);
       return record;
     } catch (error) {

@@ -246,6 +246,50 @@ async function sendRun(bridge: PageBridge, page: RunPage, rows: { current: Check
   }
 }
 
+/** What a run changes on the page besides what `sendRun` reads onto it. */
+interface HeldRun {
+  page: RunPage;
+  setRunningFlag: (running: boolean) => void;
+  setDetail: (detail: string | null) => void;
+  setDialogs: (change: (all: RunDialogs) => RunDialogs) => void;
+  claimChecklist: () => number;
+  closeLater: (token: number, after: () => void) => void;
+  store: () => RecordStore;
+  now: () => Date;
+  /** The page's newest options, read as the run reaches each use. */
+  latest: { current: OptimizeRunOptions };
+}
+
+/** One run under the flag: refused off Windows, else the checklist opened, the progress followed, the answer read and the alert sent. */
+async function runOnPage(held: HeldRun, bridge: PageBridge, extreme: boolean, selectedIds: readonly string[]) {
+  const { page, setRunningFlag, setDetail } = held;
+  setRunningFlag(true);
+  // Off Windows nothing could apply: refuse before the checklist opens.
+  if (await runsOffWindows(bridge)) {
+    page.setMessage(NEEDS_WINDOWS_TEXT, 'error');
+    setRunningFlag(false);
+    return;
+  }
+  const token = held.claimChecklist();
+  page.setMessage(null);
+  page.setGuardian(null);
+  page.setHealth(null);
+  held.setDialogs((all) => ({ ...all, guardianDetails: false, repairRequired: false, repairFailed: false, restartRequired: false }));
+  const rows = { current: freshSteps(extreme) };
+  page.setRows(rows.current);
+  setDetail(null);
+  page.setChecklistOpen(true);
+  const unsubscribe = subscribeProgress(bridge, (event) => {
+    rows.current = reduceOptimizeProgress(rows.current, event);
+    page.setRows(rows.current);
+    if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
+  });
+  const { outcome, keptForRepair } = await sendRun(bridge, page, rows, { extreme, selectedIds, store: held.store, now: held.now, options: held.latest.current });
+  unsubscribe();
+  if (outcome !== null) (held.latest.current.alert ?? alertWorkFinished)(outcome);
+  if (!keptForRepair) held.closeLater(token, () => setRunningFlag(false));
+}
+
 export function useOptimizeRun(options: OptimizeRunOptions) {
   const store = options.store ?? (() => globalThis.localStorage);
   const now = options.now ?? (() => new Date());
@@ -273,35 +317,10 @@ export function useOptimizeRun(options: OptimizeRunOptions) {
         setMessage('Run this from the desktop app.', 'error');
         return;
       }
+      const page: RunPage = { setMessage, showAnswer: line.showAnswer, setLastApplied, setGuardian, setHealth, setChecklistOpen, setRows, setNotice };
+      const held: HeldRun = { page, setRunningFlag, setDetail, setDialogs, claimChecklist, closeLater, store, now, latest };
       // The run holds the page-wide flag while it changes Windows: no restore or module session starts beside it.
-      const run = async () => {
-        setRunningFlag(true);
-        // Off Windows nothing could apply: refuse before the checklist opens.
-        if (await runsOffWindows(bridge)) {
-          setMessage(NEEDS_WINDOWS_TEXT, 'error');
-          setRunningFlag(false);
-          return;
-        }
-        const token = claimChecklist();
-        setMessage(null);
-        setGuardian(null);
-        setHealth(null);
-        setDialogs((all) => ({ ...all, guardianDetails: false, repairRequired: false, repairFailed: false, restartRequired: false }));
-        const rows = { current: freshSteps(extreme) };
-        setRows(rows.current);
-        setDetail(null);
-        setChecklistOpen(true);
-        const unsubscribe = subscribeProgress(bridge, (event) => {
-          rows.current = reduceOptimizeProgress(rows.current, event);
-          setRows(rows.current);
-          if (typeof event.detail === 'string' && event.detail !== '') setDetail(event.detail);
-        });
-        const page: RunPage = { setMessage, showAnswer: line.showAnswer, setLastApplied, setGuardian, setHealth, setChecklistOpen, setRows, setNotice };
-        const { outcome, keptForRepair } = await sendRun(bridge, page, rows, { extreme, selectedIds, store, now, options: latest.current });
-        unsubscribe();
-        if (outcome !== null) (latest.current.alert ?? alertWorkFinished)(outcome);
-        if (!keptForRepair) closeLater(token, () => setRunningFlag(false));
-      };
+      const run = () => runOnPage(held, bridge, extreme, selectedIds);
       try {
         await whileOptimizing(latest.current.guard ?? optimizationSessionGuard, run);
       } catch (refusal) {

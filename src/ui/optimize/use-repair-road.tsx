@@ -189,10 +189,84 @@ function useDeclineRepair(runRef: { current: OptimizeRun }, depsRef: { current: 
   }, [runRef, depsRef, healthRef]);
 }
 
+interface RepairRoadContext {
+  runRef: { current: OptimizeRun };
+  depsRef: { current: RepairRoadDeps };
+  keepHealth: (health: WindowsHealthCheck) => void;
+  progress: Pick<ReturnType<typeof useRepairProgress>, 'begin' | 'follow'>;
+  setDetails: (details: WindowsRepairDetails) => void;
+}
+
+/** The repair and the Extreme run after it, holding the page-wide flag as a run does. */
+async function runRepairRoad(
+  { runRef, depsRef, keepHealth, progress, setDetails }: RepairRoadContext,
+  r: OptimizeRun,
+  bridge: PageBridge,
+  repairWindowsHealth: NonNullable<PageBridge['repairWindowsHealth']>,
+) {
+  r.openDialog('repairRequired', false);
+  r.setRunningFlag(true);
+  progress.begin();
+  r.openDialog('repairProgress', true);
+  // The checklist stays closed behind the repair dialogs; it opens for the Extreme run after it.
+  r.claimChecklist();
+  r.setChecklistOpen(false);
+  const rows: RoadRows = { current: freshSteps(true) };
+  const endProgress = subscribeProgress(bridge, (event) => {
+    rows.current = reduceOptimizeProgress(rows.current, event);
+    runRef.current.setRows(rows.current);
+    if (typeof event.detail === 'string' && event.detail !== '') runRef.current.setDetail(event.detail);
+  });
+  const endRepair = progress.follow(bridge);
+  try {
+    const answer: WindowsRepairAnswer | null = (await repairWindowsHealth.call(bridge)) ?? null;
+    if (readRepairAnswer(r, answer, keepHealth, setDetails)) await continueExtreme(r, bridge, depsRef.current, rows, keepHealth);
+  } catch (error) {
+    r.openDialog('repairProgress', false);
+    r.openDialog('repairFailed', true);
+    r.setMessage(error instanceof Error ? error.message : 'Windows repair failed.', 'error');
+  } finally {
+    endProgress();
+    endRepair();
+    r.setChecklistOpen(false);
+    r.setRunningFlag(false);
+  }
+}
+
+/** "Repair now": without the repair operation the road ends at once; a refused session start ends it with the refusal. */
+function useRepairThenExtreme(
+  runRef: RepairRoadContext['runRef'],
+  depsRef: RepairRoadContext['depsRef'],
+  keepHealth: RepairRoadContext['keepHealth'],
+  progress: RepairRoadContext['progress'],
+  setDetails: RepairRoadContext['setDetails'],
+) {
+  const { begin, follow } = progress;
+  return useCallback(async () => {
+    const r = runRef.current;
+    const bridge = depsRef.current.bridge();
+    const repairWindowsHealth = bridge?.repairWindowsHealth;
+    if (!bridge || typeof repairWindowsHealth !== 'function') {
+      r.setMessage('Update required — Windows repair API missing.', 'error');
+      r.openDialog('repairRequired', false);
+      r.setRunningFlag(false);
+      return;
+    }
+    try {
+      await whileOptimizing(depsRef.current.guard ?? optimizationSessionGuard, () =>
+        runRepairRoad({ runRef, depsRef, keepHealth, progress: { begin, follow }, setDetails }, r, bridge, repairWindowsHealth),
+      );
+    } catch (refusal) {
+      r.openDialog('repairRequired', false);
+      r.setMessage(refusal instanceof Error ? refusal.message : 'Windows repair failed.', 'error');
+      r.setRunningFlag(false);
+    }
+  }, [runRef, depsRef, keepHealth, begin, follow, setDetails]);
+}
+
 /** The Windows-repair road of the Optimize page: its dialogs, and the hand-over a run leaves it. */
 export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
   const progress = useRepairProgress();
-  const { begin: beginProgress, follow: followProgress } = progress;
   const [details, setDetails] = useState<WindowsRepairDetails | null>(null);
   const depsRef = useRef(deps);
   depsRef.current = deps;
@@ -214,54 +288,7 @@ export function useRepairRoad(run: OptimizeRun, deps: RepairRoadDeps) {
     [keepHealth],
   );
 
-  const repairWindowsThenExtreme = useCallback(async () => {
-    const r = runRef.current;
-    const bridge = depsRef.current.bridge();
-    const repairWindowsHealth = bridge?.repairWindowsHealth;
-    if (!bridge || typeof repairWindowsHealth !== 'function') {
-      r.setMessage('Update required — Windows repair API missing.', 'error');
-      r.openDialog('repairRequired', false);
-      r.setRunningFlag(false);
-      return;
-    }
-    // The repair and the Extreme run after it hold the page-wide flag, as a run does.
-    const road = async () => {
-      r.openDialog('repairRequired', false);
-      r.setRunningFlag(true);
-      beginProgress();
-      r.openDialog('repairProgress', true);
-      // The checklist stays closed behind the repair dialogs; it opens for the Extreme run after it.
-      r.claimChecklist();
-      r.setChecklistOpen(false);
-      const rows: RoadRows = { current: freshSteps(true) };
-      const endProgress = subscribeProgress(bridge, (event) => {
-        rows.current = reduceOptimizeProgress(rows.current, event);
-        runRef.current.setRows(rows.current);
-        if (typeof event.detail === 'string' && event.detail !== '') runRef.current.setDetail(event.detail);
-      });
-      const endRepair = followProgress(bridge);
-      try {
-        const answer: WindowsRepairAnswer | null = (await repairWindowsHealth.call(bridge)) ?? null;
-        if (readRepairAnswer(r, answer, keepHealth, setDetails)) await continueExtreme(r, bridge, depsRef.current, rows, keepHealth);
-      } catch (error) {
-        r.openDialog('repairProgress', false);
-        r.openDialog('repairFailed', true);
-        r.setMessage(error instanceof Error ? error.message : 'Windows repair failed.', 'error');
-      } finally {
-        endProgress();
-        endRepair();
-        r.setChecklistOpen(false);
-        r.setRunningFlag(false);
-      }
-    };
-    try {
-      await whileOptimizing(depsRef.current.guard ?? optimizationSessionGuard, road);
-    } catch (refusal) {
-      r.openDialog('repairRequired', false);
-      r.setMessage(refusal instanceof Error ? refusal.message : 'Windows repair failed.', 'error');
-      r.setRunningFlag(false);
-    }
-  }, [keepHealth, beginProgress, followProgress]);
+  const repairWindowsThenExtreme = useRepairThenExtreme(runRef, depsRef, keepHealth, progress, setDetails);
 
   const declineWindowsRepair = useDeclineRepair(runRef, depsRef, healthRef);
   const restartNow = useRestartChoice(runRef, depsRef);

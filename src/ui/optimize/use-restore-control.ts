@@ -147,22 +147,21 @@ function useFolderOpener(reports: RestoreControlDeps['reports'], shown: { curren
   return { notice, setNotice, openFolder };
 }
 
-export function useRestoreControl({ api, reports, service, modules, guard, confirm }: RestoreControlDeps) {
-  const [tab, setTab] = useState<string>('overview');
+interface RestoreRunContext {
+  api: RestoreControlApi;
+  service: RestoreControlDeps['service'];
+  guard: OptimizationSessionGuard;
+  confirm: RestoreControlDeps['confirm'];
+  shown: { current: boolean };
+  later: (ms: number, action: () => void) => void;
+  reload: () => Promise<void>;
+  restore: ReturnType<typeof useGuardedRestore>;
+}
+
+/** "Restore all settings", "Rollback last session" and the startup restore, with the success line each leaves. */
+function useRestoreRuns({ api, service, guard, confirm, shown, later, reload, restore }: RestoreRunContext) {
   const [success, setSuccess] = useState<string | null>(null);
-  const restoring = useRollbackRunning(guard);
-  const { shown, later } = usePageTimers();
-  const lists = useRestoreLists(api, reports, shown);
-  const { reload } = lists;
-  const { busy, error, setError, refused, guarded } = useGuardedRestore(guard, shown);
-
-  const { resuming, resume } = useResume(api, shown, setError, reload);
-  const { notice, setNotice, openFolder } = useFolderOpener(reports, shown, later);
-
-  useEffect(() => {
-    modules.registerAll();
-    void reload();
-  }, [modules, reload]);
+  const { busy, setError, refused, guarded } = restore;
 
   const restoreAllFromControlPage = async () => {
     if (busy || guard.isRollbackRunning() || refused()) return;
@@ -211,9 +210,30 @@ export function useRestoreControl({ api, reports, service, modules, guard, confi
   const restoreStartup = () =>
     restoreStep(() => api.restoreStartupBackgroundState(), 'Startup and background state restored.', 'Could not restore startup and background state.', false);
 
+  const dismissSuccess = useCallback(() => setSuccess(null), []);
+  return { success, restoreAllFromControlPage, rollbackLast, restoreStartup, dismissSuccess };
+}
+
+export function useRestoreControl({ api, reports, service, modules, guard, confirm }: RestoreControlDeps) {
+  const [tab, setTab] = useState<string>('overview');
+  const restoring = useRollbackRunning(guard);
+  const { shown, later } = usePageTimers();
+  const lists = useRestoreLists(api, reports, shown);
+  const { reload } = lists;
+  const restore = useGuardedRestore(guard, shown);
+  const { busy, error, setError } = restore;
+
+  const { resuming, resume } = useResume(api, shown, setError, reload);
+  const { notice, setNotice, openFolder } = useFolderOpener(reports, shown, later);
+  const { success, restoreAllFromControlPage, rollbackLast, restoreStartup, dismissSuccess } = useRestoreRuns({ api, service, guard, confirm, shown, later, reload, restore });
+
+  useEffect(() => {
+    modules.registerAll();
+    void reload();
+  }, [modules, reload]);
+
   const dismissError = useCallback(() => setError(null), [setError]);
   const dismissNotice = useCallback(() => setNotice(null), []);
-  const dismissSuccess = useCallback(() => setSuccess(null), []);
 
   return {
     tab,

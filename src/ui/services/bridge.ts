@@ -6,7 +6,7 @@
 
 import type { DesktopBridge } from '../../bridge/operations.js';
 
-export type { DesktopBridge, WatchdogDebugStats, EmergencyRecoveryResult, TempCleanupAnswer, SystemStats, UpdateCheckResult } from '../../bridge/operations.js';
+export type { Arrived, DesktopBridge, WatchdogDebugStats, EmergencyRecoveryResult, TempCleanupAnswer, SystemStats, UpdateCheckResult } from '../../bridge/operations.js';
 
 /** What a page may find: any operation can be missing (or the whole object, in a plain browser). */
 export type PageBridge = Partial<DesktopBridge>;

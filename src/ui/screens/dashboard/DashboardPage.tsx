@@ -6,7 +6,7 @@ import { useStableHandler } from '../../lib/use-stable-handler.js';
 import { PLATFORM_DEFAULTS_LINE } from '../../lib/platform-defaults.js';
 import { alertWorkFinished } from '../../services/alerts.js';
 import { activityLog as pageActivityLog, type ActivityLog } from '../../services/activity-log.js';
-import { windowBridge, type BridgeSource, type TempCleanupAnswer } from '../../services/bridge.js';
+import { windowBridge, type BridgeSource } from '../../services/bridge.js';
 import { useScreenNeighbours, type IntelligenceBundleState, type NavigateFn } from '../../services/neighbours.js';
 import {
   CLEANUP_CONFIRM_TEXT,
@@ -114,7 +114,7 @@ function useTempCleanup(bridge: BridgeSource, activityLog: Pick<ActivityLog, 'in
     try {
       const op = bridge()?.cleanTempFiles;
       if (typeof op !== 'function') throw new Error('Brevant desktop client is required for this action.');
-      outcome = describeCleanup((await op()) as Partial<TempCleanupAnswer>);
+      outcome = describeCleanup(await op());
     } catch (error) {
       outcome = describeCleanupFailure(error);
     }

@@ -11,14 +11,7 @@ export interface UsagePoint {
   ram: number;
 }
 
-export interface PcSummary {
-  cpuModel: string;
-  totalMemoryGB: number;
-  freeMemoryGB: number;
-  hostname: string;
-  osType: string;
-  osRelease: string;
-}
+export type PcSummary = Pick<SystemStats, 'cpuModel' | 'totalMemoryGB' | 'freeMemoryGB' | 'hostname' | 'osType' | 'osRelease'>;
 
 export interface UsageReading {
   cpu: number;

@@ -54,8 +54,9 @@ export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState
         // The first read takes the reading the entry sent at start, when it read the same bridge.
         const sent = counter.current === 0 && source.current === windowBridge ? takeFirstStats() : null;
         const op = source.current()?.getSystemStats;
-        if (!sent && typeof op !== 'function') return;
-        stats = ((await (sent ?? op!())) ?? {}) as Partial<SystemStats>;
+        const asked = sent ?? (typeof op === 'function' ? op() : null);
+        if (!asked) return;
+        stats = (await asked) ?? {};
       } catch {
         return;
       }

@@ -59,9 +59,9 @@ function useDebugFigures(bridge: BridgeSource) {
       const b = source.current();
       if (!b?.getDebugStats || !b.getSystemStats) throw new Error('Desktop bridge is not available.');
       const debug = await b.getDebugStats();
-      const system = (await b.getSystemStats()) as Partial<SystemStats>;
+      const system: Partial<SystemStats> = (await b.getSystemStats()) ?? {};
       offWindows.current = namesOtherSystem(system);
-      if (shown.current) setFigures({ debug, system: system ?? {} });
+      if (shown.current) setFigures({ debug, system });
     } catch (error) {
       console.error('Debug fetch error:', error);
     }
@@ -111,6 +111,85 @@ function useEmergencyRecovery({ offWindows, shown, source, fetchFigures }: Omit<
   return { restorationLog, restorationHeadline, restoring, restore };
 }
 
+function DrawerHeader({ closeButton, onClose }: { closeButton: RefObject<HTMLButtonElement | null>; onClose: () => void }) {
+  return (
+    <header className="flex items-start justify-between border-b border-white/10 p-5">
+      <div>
+        <div className="flex items-center gap-2">
+          <span aria-hidden className="h-2 w-2 animate-pulse rounded-full bg-red-500" />
+          <h2 className={typeScale.h3}>Performance Debug</h2>
+        </div>
+        <p className={typeScale.caption}>Internal System Interrogator</p>
+      </div>
+      <button ref={closeButton} type="button" aria-label="Close" onClick={onClose} className="rounded p-1 text-white/60 hover:text-white">
+        <X aria-hidden className="h-5 w-5" />
+      </button>
+    </header>
+  );
+}
+
+/** The telemetry tiles, the loop rows and, under a heavy load, its warning. */
+function DebugFigures({ debug, system }: Figures) {
+  return (
+    <>
+      <section className="space-y-3">
+        <h3 className={typeScale.caption}>Core Telemetry</h3>
+        <div className="grid grid-cols-2 gap-3">
+          <Tile label="CPU Utilization" value={percent(system.cpuReady === true ? system.cpuUsage : undefined)} />
+          <Tile label="RAM Commit" value={percent(system.memoryPercentage)} />
+        </div>
+      </section>
+
+      <section className="space-y-2">
+        <h3 className={typeScale.caption}>Optimization Loops</h3>
+        <Row title="Watchdog Frequency" hint="Health check interval" value={`${debug.watchdogFrequency}ms`} />
+        <Row title="Telemetry Tickrate" hint="State update frequency of this panel" value={`${DEBUG_POLL_MS}ms`} />
+        <Row title="Active Optimizations" hint="In-flight system tweaks" value={String(debug.activeOptimizations)} />
+      </section>
+
+      {debug.activeOptimizations > 10 && (
+        <div role="alert" className="flex gap-2 rounded-lg border border-amber-400/30 bg-amber-400/10 p-3">
+          <AlertTriangle aria-hidden className="h-4 w-4 shrink-0 text-amber-300" />
+          <div>
+            <p className="text-sm font-semibold text-amber-200">Aggressive Load Detected</p>
+            <p className="text-xs text-amber-100/70">High volume of active optimizations may degrade desktop responsiveness.</p>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+function EmergencyReset({ restoring, onRestore }: { restoring: boolean; onRestore: () => void }) {
+  return (
+    <section className="space-y-2">
+      <h3 className={typeScale.caption}>Emergency Core Reset</h3>
+      <button
+        type="button"
+        onClick={onRestore}
+        disabled={restoring}
+        className="flex w-full items-center justify-center gap-2 rounded-lg border border-red-500/40 bg-red-500/10 px-4 py-3 text-xs font-semibold uppercase tracking-wider text-red-100 transition-colors hover:bg-red-500/20 disabled:opacity-50"
+      >
+        {restoring ? <Loader2 aria-hidden className="h-4 w-4 animate-spin" /> : <RotateCcw aria-hidden className="h-4 w-4" />}
+        {restoring ? 'Executing Restore...' : 'Restore Default System State'}
+      </button>
+      <p className="text-xs text-white/50">Rolls back all registry, priority, and process modifications instantly.</p>
+    </section>
+  );
+}
+
+function ModeFooter({ stable }: { stable: boolean }) {
+  return (
+    <footer className="flex items-center justify-between border-t border-white/10 px-5 py-3 text-[10px] uppercase tracking-wider text-white/60">
+      <span className="flex items-center gap-2">
+        <span aria-hidden data-testid="mode-dot" className={cn('h-2 w-2 rounded-full', stable ? 'bg-emerald-400' : 'bg-amber-400')} />
+        Mode: {stable ? 'BETA STABILITY' : 'EXPERIMENTAL AGGRESSIVE'}
+      </span>
+      <span>BUILD 5817-SAFE</span>
+    </footer>
+  );
+}
+
 export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: PerformanceDebugPanelProps) {
   const { figures, ...feed } = useDebugFigures(bridge);
   const { restorationLog, restorationHeadline, restoring, restore } = useEmergencyRecovery(feed);
@@ -131,69 +210,17 @@ export function PerformanceDebugPanel({ onClose, bridge = windowBridge }: Perfor
       transition={{ duration: motionDurations.slow, ease: standardEasing }}
       className="fixed inset-y-0 right-0 z-[100] flex w-[400px] flex-col border-l border-white/10 bg-black/90 backdrop-blur-xl"
     >
-      <header className="flex items-start justify-between border-b border-white/10 p-5">
-        <div>
-          <div className="flex items-center gap-2">
-            <span aria-hidden className="h-2 w-2 animate-pulse rounded-full bg-red-500" />
-            <h2 className={typeScale.h3}>Performance Debug</h2>
-          </div>
-          <p className={typeScale.caption}>Internal System Interrogator</p>
-        </div>
-        <button ref={closeButton} type="button" aria-label="Close" onClick={onClose} className="rounded p-1 text-white/60 hover:text-white">
-          <X aria-hidden className="h-5 w-5" />
-        </button>
-      </header>
+      <DrawerHeader closeButton={closeButton} onClose={onClose} />
 
       <div className="flex-1 space-y-6 overflow-y-auto p-5">
-        <section className="space-y-3">
-          <h3 className={typeScale.caption}>Core Telemetry</h3>
-          <div className="grid grid-cols-2 gap-3">
-            <Tile label="CPU Utilization" value={percent(system.cpuReady === true ? system.cpuUsage : undefined)} />
-            <Tile label="RAM Commit" value={percent(system.memoryPercentage)} />
-          </div>
-        </section>
+        <DebugFigures debug={debug} system={system} />
 
-        <section className="space-y-2">
-          <h3 className={typeScale.caption}>Optimization Loops</h3>
-          <Row title="Watchdog Frequency" hint="Health check interval" value={`${debug.watchdogFrequency}ms`} />
-          <Row title="Telemetry Tickrate" hint="State update frequency of this panel" value={`${DEBUG_POLL_MS}ms`} />
-          <Row title="Active Optimizations" hint="In-flight system tweaks" value={String(debug.activeOptimizations)} />
-        </section>
-
-        {debug.activeOptimizations > 10 && (
-          <div role="alert" className="flex gap-2 rounded-lg border border-amber-400/30 bg-amber-400/10 p-3">
-            <AlertTriangle aria-hidden className="h-4 w-4 shrink-0 text-amber-300" />
-            <div>
-              <p className="text-sm font-semibold text-amber-200">Aggressive Load Detected</p>
-              <p className="text-xs text-amber-100/70">High volume of active optimizations may degrade desktop responsiveness.</p>
-            </div>
-          </div>
-        )}
-
-        <section className="space-y-2">
-          <h3 className={typeScale.caption}>Emergency Core Reset</h3>
-          <button
-            type="button"
-            onClick={restore}
-            disabled={restoring}
-            className="flex w-full items-center justify-center gap-2 rounded-lg border border-red-500/40 bg-red-500/10 px-4 py-3 text-xs font-semibold uppercase tracking-wider text-red-100 transition-colors hover:bg-red-500/20 disabled:opacity-50"
-          >
-            {restoring ? <Loader2 aria-hidden className="h-4 w-4 animate-spin" /> : <RotateCcw aria-hidden className="h-4 w-4" />}
-            {restoring ? 'Executing Restore...' : 'Restore Default System State'}
-          </button>
-          <p className="text-xs text-white/50">Rolls back all registry, priority, and process modifications instantly.</p>
-        </section>
+        <EmergencyReset restoring={restoring} onRestore={restore} />
 
         <RestorationLog lines={restorationLog} headline={restorationHeadline} />
       </div>
 
-      <footer className="flex items-center justify-between border-t border-white/10 px-5 py-3 text-[10px] uppercase tracking-wider text-white/60">
-        <span className="flex items-center gap-2">
-          <span aria-hidden data-testid="mode-dot" className={cn('h-2 w-2 rounded-full', stable ? 'bg-emerald-400' : 'bg-amber-400')} />
-          Mode: {stable ? 'BETA STABILITY' : 'EXPERIMENTAL AGGRESSIVE'}
-        </span>
-        <span>BUILD 5817-SAFE</span>
-      </footer>
+      <ModeFooter stable={stable} />
     </motion.aside>
   );
 }

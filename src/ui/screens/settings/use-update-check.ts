@@ -33,7 +33,7 @@ export function useUpdateCheck(bridge: BridgeSource, app: Pick<AppState, 'latest
         setUpdateStatus('Update check runs automatically when the client starts.');
         return;
       }
-      const answer = ((await op()) ?? {}) as Partial<UpdateCheckResult>;
+      const answer: Partial<UpdateCheckResult> = (await op()) ?? {};
       if (answer.available === true) {
         const version = answer.version || app.latestVersion;
         setUpdateStatus(`Update available: v${version}`);
