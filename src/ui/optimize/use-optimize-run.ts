@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { optimizationSessionGuard, type OptimizationSessionGuard } from '../services/session-guard.js';
 import { whileOptimizing } from '../services/session-guard.js';
 import { alertWorkFinished, optimizeOutcomeText } from '../services/alerts.js';
@@ -12,6 +12,7 @@ import type { RestoreGuardianResult } from '../../bridge/restore-guardian-report
 import type { WindowsHealthCheck } from '../../bridge/windows-health-report.js';
 import { safeExtremeTweakIds } from './safe-extreme.js';
 import { catalogEntry } from './tweak-catalog.js';
+import { usePageTimers } from '../lib/use-page-timers.js';
 
 export const CHECKLIST_HOLD_MS = 450;
 
@@ -143,32 +144,20 @@ function useChecklist() {
   const [rows, setRows] = useState<ChecklistStep[]>([]);
   const [detail, setDetail] = useState<string | null>(null);
   const tokenRef = useRef(0);
-  const shown = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  useEffect(() => {
-    shown.current = true;
-    const pending = timers.current;
-    return () => {
-      shown.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
+  const { later } = usePageTimers();
 
   /** A new owner of the checklist: an earlier run's delayed close then leaves it alone. */
   const claimChecklist = useCallback(() => ++tokenRef.current, []);
 
   /** Closes the checklist of `token` after the hold, then runs `after` (not once the page is gone). */
-  const closeLater = useCallback((token: number, after: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (!shown.current) return;
-      if (tokenRef.current === token) setChecklistOpen(false);
-      after();
-    }, CHECKLIST_HOLD_MS);
-    timers.current.add(timer);
-  }, []);
+  const closeLater = useCallback(
+    (token: number, after: () => void) =>
+      later(CHECKLIST_HOLD_MS, () => {
+        if (tokenRef.current === token) setChecklistOpen(false);
+        after();
+      }),
+    [later],
+  );
 
   return { shown: { checklistOpen, rows, detail }, setChecklistOpen, setRows, setDetail, claimChecklist, closeLater };
 }

@@ -11,6 +11,7 @@ import { restoreStartRefusal, type OptimizationSessionGuard } from '../services/
 import { useRollbackRunning } from '../services/use-session-guard.js';
 import { ALL_RESTORED_TEXT, runRestoreEverything, STEPS_SKIPPED_TEXT } from '../services/restore-everything.js';
 import type { OptimizerService } from './optimizer-service.js';
+import { usePageTimers } from '../lib/use-page-timers.js';
 
 export const RESTORE_ALL_CONFIRM = 'Restore all settings?\n\nThis reverts all Brevant settings on this PC.\n\nContinue?';
 
@@ -31,29 +32,6 @@ export interface RestoreControlDeps {
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const sessionsOf = (value: unknown): RollbackSession[] => (Array.isArray(value) ? (value.filter((s) => s && typeof s === 'object') as RollbackSession[]) : []);
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : []);
-
-/** The page's timers: each runs only while the page is shown, and all stop when it goes. */
-function usePageTimers() {
-  const shown = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    shown.current = true;
-    const pending = timers.current;
-    return () => {
-      shown.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-  const later = useCallback((ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (shown.current) action();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
-  return { shown, later };
-}
 
 /** What the page lists: the rollback sessions, the latest report and comparison, the suspended apps. */
 function useRestoreLists(api: RestoreControlApi, reports: RestoreControlDeps['reports'], shown: { current: boolean }) {
