@@ -59,14 +59,14 @@ function entryTexts(id: string) {
 }
 
 /** A question as the topics read it: lower-cased, with the answer maker and the centers' reports. */
-interface Asked {
+interface SystemQuestion {
   q: string;
   has: (...words: string[]) => boolean;
   make: (answer: string, confidence: AdvisorAnswer['confidence'], names: string[], unknown: boolean, tab: string) => AdvisorAnswer;
   sources: IntelligenceSources;
 }
 
-function fivemStutterAnswer({ make, sources: { fivem, startup } }: Asked): AdvisorAnswer {
+function fivemStutterAnswer({ make, sources: { fivem, startup } }: SystemQuestion): AdvisorAnswer {
   const overlayRunning = list(startup, 'overlays').some((o) => bool(o, 'running'));
   const cache = num(fivem, 'cache.totalSizeBytes') ?? 0;
   const facts = [
@@ -86,7 +86,7 @@ function fivemStutterAnswer({ make, sources: { fivem, startup } }: Asked): Advis
       );
 }
 
-function slowPcAnswer({ make, sources: { startup, dna } }: Asked): AdvisorAnswer {
+function slowPcAnswer({ make, sources: { startup, dna } }: SystemQuestion): AdvisorAnswer {
   const count = num(startup, 'summary.enabledStartupCount') ?? 0;
   const ram = num(dna, 'hardware.ramAvailableGB');
   const issues = texts(dna, 'issues');
@@ -100,7 +100,7 @@ function slowPcAnswer({ make, sources: { startup, dna } }: Asked): AdvisorAnswer
     : make('No major bottlenecks flagged on this scan. Check Ziderivurod AZA and System Monitor for live process usage.', 'low', ['Ziderivurod AZA', 'Startup & Background'], true, 'startup-background');
 }
 
-function gameBarAnswer({ make, sources: { startup } }: Asked): AdvisorAnswer {
+function gameBarAnswer({ make, sources: { startup } }: SystemQuestion): AdvisorAnswer {
   const e = entryTexts('game-bar');
   const running = list(startup, 'overlays').some((o) => bool(o, 'running') && (str(o, 'name') ?? '').toLowerCase().includes('game bar'));
   return make(
@@ -112,7 +112,7 @@ function gameBarAnswer({ make, sources: { startup } }: Asked): AdvisorAnswer {
   );
 }
 
-function powerPlanAnswer({ make, sources: { power } }: Asked): AdvisorAnswer {
+function powerPlanAnswer({ make, sources: { power } }: SystemQuestion): AdvisorAnswer {
   const e = entryTexts('gaming-power-plan');
   const withReport = obj(power) !== null;
   return make(
@@ -124,7 +124,7 @@ function powerPlanAnswer({ make, sources: { power } }: Asked): AdvisorAnswer {
   );
 }
 
-function hagsAnswer({ make, sources: { gpu, power } }: Asked): AdvisorAnswer {
+function hagsAnswer({ make, sources: { gpu, power } }: SystemQuestion): AdvisorAnswer {
   const e = entryTexts('hags');
   const state = text(gpu, 'hags.status') ?? text(power, 'hagsEnabled');
   return make(
@@ -136,7 +136,7 @@ function hagsAnswer({ make, sources: { gpu, power } }: Asked): AdvisorAnswer {
   );
 }
 
-function pointerPrecisionAnswer({ make, sources: { input } }: Asked): AdvisorAnswer {
+function pointerPrecisionAnswer({ make, sources: { input } }: SystemQuestion): AdvisorAnswer {
   const e = entryTexts('disable-epp');
   const state = text(input, 'mouse.enhancedPointerPrecision');
   const unknown = state === undefined || state === 'unknown';
@@ -151,7 +151,7 @@ function pointerPrecisionAnswer({ make, sources: { input } }: Asked): AdvisorAns
   );
 }
 
-function networkAnswer({ q, make, sources: { network } }: Asked): AdvisorAnswer {
+function networkAnswer({ q, make, sources: { network } }: SystemQuestion): AdvisorAnswer {
   const e = entryTexts(q.includes('vpn') ? 'vpn-review' : 'dns-flush');
   const withReport = obj(network) !== null;
   return make(
@@ -163,7 +163,7 @@ function networkAnswer({ q, make, sources: { network } }: Asked): AdvisorAnswer 
   );
 }
 
-function gamingModeAnswer({ make }: Asked): AdvisorAnswer {
+function gamingModeAnswer({ make }: SystemQuestion): AdvisorAnswer {
   const e = entryTexts('gaming-mode');
   return make(
     e.description ? joined(e.description, e.benefits) : 'Gaming Mode combines confirmed, reversible pre-game actions from existing Brevant centers.',
@@ -175,7 +175,7 @@ function gamingModeAnswer({ make }: Asked): AdvisorAnswer {
 }
 
 /** The topics in the order they are tried: the first whose words the question holds answers it. */
-const systemTopics: ReadonlyArray<{ asks: (asked: Asked) => boolean; answer: (asked: Asked) => AdvisorAnswer }> = [
+const systemTopics: ReadonlyArray<{ asks: (asked: SystemQuestion) => boolean; answer: (asked: SystemQuestion) => AdvisorAnswer }> = [
   { asks: ({ q, has }) => q.includes('fivem') && has('stutter', 'lag', 'slow'), answer: fivemStutterAnswer },
   { asks: ({ q }) => q.includes('slow'), answer: slowPcAnswer },
   { asks: ({ q }) => q.includes('game bar'), answer: gameBarAnswer },
@@ -188,7 +188,7 @@ const systemTopics: ReadonlyArray<{ asks: (asked: Asked) => boolean; answer: (as
 
 export function answerSystemQuestion(question: string, sources: IntelligenceSources): AdvisorAnswer | undefined {
   const q = question.toLowerCase();
-  const asked: Asked = {
+  const asked: SystemQuestion = {
     q,
     has: (...words) => words.some((w) => q.includes(w)),
     make: (answer, confidence, names, unknown, tab) => withNavigation({ question, answer, confidence, sources: names, unknown }, tab),
