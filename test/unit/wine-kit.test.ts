@@ -30,7 +30,7 @@ describe('the Wine stage without Wine', () => {
   });
 
   it('names this machine’s files as Windows programs in Wine see them', () => {
-    expect(windowsPath('/work/a b/c.js')).toBe('Z:\\work\\a b\\c.js');
+    expect(windowsPath('/srv/a b/c.js')).toBe('Z:\\srv\\a b\\c.js');
   });
 });
 
