@@ -1,6 +1,14 @@
 import type { Clock } from '../platform/clock.js';
 import type { LaunchSpec, ProcessLauncher } from '../platform/launcher.js';
-import type { CommandRunResult } from './runners.js';
+
+/** What one command answered: its exit code and its output, each stream and both together. */
+export interface CommandRunResult {
+  ok: boolean;
+  exitCode: number | null;
+  stdout: string;
+  stderr: string;
+  combined: string;
+}
 
 export type Ending =
   | { kind: 'exit'; exitCode: number | null; signal: string | null }

@@ -5,15 +5,9 @@ import { systemTools } from '../platform/system-tools.js';
 import { decodeClixmlErrors, withoutClixmlChunks } from './clixml.js';
 import { buildPowerShellInvocation, POWERSHELL_PROGRAM, type PowerShellSwitches } from './powershell.js';
 import { createPowerShellPool, type PoolOutcome, type PowerShellPool } from './powershell-pool.js';
-import { join, runProcess, toResult, toStreamingResult, type RawRun } from './process-run.js';
+import { join, runProcess, toResult, toStreamingResult, type CommandRunResult, type RawRun } from './process-run.js';
 
-export interface CommandRunResult {
-  ok: boolean;
-  exitCode: number | null;
-  stdout: string;
-  stderr: string;
-  combined: string;
-}
+export type { CommandRunResult } from './process-run.js';
 
 export interface StreamingOptions {
   timeoutMs?: number;

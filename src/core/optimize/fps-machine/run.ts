@@ -11,7 +11,7 @@ import type { LogFn } from '../../storage/log.js';
 import type { ExclusiveWork, ExclusiveWorkKind } from '../exclusive-work.js';
 import type { RestorePointResult } from '../restore-point.js';
 import { isBackedUp, keyOfPrefix, regExportName, regKeyId, type RegExportOutcome, type RegExportPrefix } from '../registry-export.js';
-import { tweakRegistryKeys } from '../tweaks/index.js';
+import { tweakRegistryKeys } from '../tweaks/catalogue.js';
 import { createRunProgress, type ProgressSink, type RunProgress } from './progress.js';
 import { readSelection } from './selection.js';
 
