@@ -8,19 +8,8 @@ import path from 'node:path';
 import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
 import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
 import { createAppServices } from '../../src/main/wiring.js';
-import { bootFakeApp } from '../../test/kit/app-rig.js';
+import { bootFakeApp, WHOLE_ANALYSIS_SCANS } from '../../test/kit/app-rig.js';
 
-const SCANS: Array<[string, unknown[]]> = [
-  ['getFiveMIntelligence', []],
-  ['getGpuIntelligence', []],
-  ['getInputIntelligence', []],
-  ['getNetworkIntelligence', []],
-  ['getAppIntelligence', []],
-  ['getStartupBackgroundIntelligence', []],
-  ['getPowerIntelligence', []],
-  ['getCompetitiveIntelligence', []],
-  ['getGamingModeIntelligence', ['balanced', null]],
-];
 
 async function run(analysisMemo: boolean) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brevant-bench-analysis-'));
@@ -28,7 +17,7 @@ async function run(analysisMemo: boolean) {
   fakeInputWindows(rig.launcher);
   fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
   const from = rig.launcher.calls.length;
-  const answers = await Promise.allSettled(SCANS.map(([op, args]) => desktop.invoke(op, args)));
+  const answers = await Promise.allSettled(WHOLE_ANALYSIS_SCANS.map(([op, args]) => desktop.invoke(op, args)));
   const calls = rig.launcher.calls.slice(from).filter((c) => !/Get-Counter|GPUPerformanceCounters/.test(c.text));
   const distinct = new Set(calls.map((c) => c.text)).size;
   const answered = answers.filter((a) => a.status === 'fulfilled').length;
@@ -40,7 +29,7 @@ export async function printWholeAppFigures(): Promise<void> {
   for (const memo of [true, false]) {
     const r = await run(memo);
     console.log(
-      `analysisMemo=${memo} scansAnswered=${r.answered}/${SCANS.length} processesStarted=${r.started} distinctCommands=${r.distinct} ratio=${(r.started / r.distinct).toFixed(2)}`,
+      `analysisMemo=${memo} scansAnswered=${r.answered}/${WHOLE_ANALYSIS_SCANS.length} processesStarted=${r.started} distinctCommands=${r.distinct} ratio=${(r.started / r.distinct).toFixed(2)}`,
     );
   }
 }

@@ -91,3 +91,16 @@ export async function bootFakeApp(
   await running.ready;
   return { rig, desktop, running };
 }
+
+/** The center scans of one whole analysis, as the page asks them (operation, arguments). */
+export const WHOLE_ANALYSIS_SCANS: ReadonlyArray<readonly [string, unknown[]]> = [
+  ['getFiveMIntelligence', []],
+  ['getGpuIntelligence', []],
+  ['getInputIntelligence', []],
+  ['getNetworkIntelligence', []],
+  ['getAppIntelligence', []],
+  ['getStartupBackgroundIntelligence', []],
+  ['getPowerIntelligence', []],
+  ['getCompetitiveIntelligence', []],
+  ['getGamingModeIntelligence', ['balanced', null]],
+];

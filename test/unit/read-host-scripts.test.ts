@@ -8,7 +8,7 @@ import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
 import { scriptNetworkWindows } from '../../src/core/network/network.testkit.js';
 import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
 import { createAppServices } from '../../src/main/wiring.js';
-import { bootFakeApp } from '../kit/app-rig.js';
+import { bootFakeApp, WHOLE_ANALYSIS_SCANS } from '../kit/app-rig.js';
 import { addTypeDefinitions, hostedScriptProblems, readHostProblems } from '../kit/read-host-rules.js';
 
 describe('the rules for scripts in a read host', () => {
@@ -44,17 +44,6 @@ describe('the rules for scripts in a read host', () => {
   });
 });
 
-const SCANS: Array<[string, unknown[]]> = [
-  ['getFiveMIntelligence', []],
-  ['getGpuIntelligence', []],
-  ['getInputIntelligence', []],
-  ['getNetworkIntelligence', []],
-  ['getAppIntelligence', []],
-  ['getStartupBackgroundIntelligence', []],
-  ['getPowerIntelligence', []],
-  ['getCompetitiveIntelligence', []],
-  ['getGamingModeIntelligence', ['balanced', null]],
-];
 
 describe('the scripts of a whole analysis', () => {
   it('go to the read hosts and keep to themselves', async () => {
@@ -64,7 +53,7 @@ describe('the scripts of a whole analysis', () => {
       scriptNetworkWindows(rig.launcher);
       fakeInputWindows(rig.launcher);
       fakeRunKeys(rig.launcher, { hkcu: { Discord: 'C:\\Discord\\Update.exe' } });
-      await Promise.allSettled(SCANS.map(([op, args]) => desktop.invoke(op, args)));
+      await Promise.allSettled(WHOLE_ANALYSIS_SCANS.map(([op, args]) => desktop.invoke(op, args)));
       const hosted = rig.launcher.calls.filter((c) => c.host).map((c) => ({ origin: c.text.split('\n')[0]!.slice(0, 80), text: c.text }));
       expect(hosted.length).toBeGreaterThan(0);
       expect(readHostProblems(hosted)).toEqual([]);
