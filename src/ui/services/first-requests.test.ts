@@ -40,4 +40,15 @@ describe("the Dashboard's first reading", () => {
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     expect([result.current.ram, getSystemStats.mock.calls.length]).toEqual([33, 2]);
   });
+
+  it('is not taken once it is older than a poll: a Dashboard first shown later asks afresh', async () => {
+    const answers = [reading(41), reading(57)];
+    const getSystemStats = vi.fn(async () => answers.shift()!);
+    page.desktopBridge = { getSystemStats };
+    sendFirstRequests();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    const { result } = renderHook(() => useUsageMonitor());
+    await act(async () => {});
+    expect([result.current.ram, getSystemStats.mock.calls.length]).toEqual([57, 2]);
+  });
 });

@@ -6,12 +6,16 @@
 import { windowBridge, type BridgeSource, type SystemStats } from './bridge.js';
 
 let firstStats: Promise<SystemStats> | null = null;
+let sentAt = 0;
 
 /** Sends the first reading now, when there is a bridge to send it over. Never throws. */
 export function sendFirstRequests(bridge: BridgeSource = windowBridge): void {
   try {
     const op = bridge()?.getSystemStats;
-    if (typeof op === 'function') firstStats = Promise.resolve(op());
+    if (typeof op === 'function') {
+      firstStats = Promise.resolve(op());
+      sentAt = Date.now();
+    }
     // A failed first reading is read again by the Dashboard itself.
     firstStats?.catch(() => undefined);
   } catch {
@@ -19,9 +23,12 @@ export function sendFirstRequests(bridge: BridgeSource = windowBridge): void {
   }
 }
 
-/** The reading sent at start, once; null when none was sent or it was taken already. */
-export function takeFirstStats(): Promise<SystemStats> | null {
+/**
+ * The reading sent at start, once; null when none was sent, it was taken already, or it is
+ * older than `maxAgeMs` (a Dashboard first shown after the wizard asks afresh).
+ */
+export function takeFirstStats(maxAgeMs = Number.POSITIVE_INFINITY): Promise<SystemStats> | null {
   const taken = firstStats;
   firstStats = null;
-  return taken;
+  return taken && Date.now() - sentAt <= maxAgeMs ? taken : null;
 }

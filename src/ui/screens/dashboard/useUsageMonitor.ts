@@ -52,7 +52,7 @@ export function useUsageMonitor(bridge: BridgeSource = windowBridge): UsageState
       let stats: Partial<SystemStats>;
       try {
         // The first read takes the reading the entry sent at start, when it read the same bridge.
-        const sent = counter.current === 0 && source.current === windowBridge ? takeFirstStats() : null;
+        const sent = counter.current === 0 && source.current === windowBridge ? takeFirstStats(USAGE_POLL_MS) : null;
         const op = source.current()?.getSystemStats;
         const asked = sent ?? (typeof op === 'function' ? op() : null);
         if (!asked) return;
