@@ -82,7 +82,6 @@ export const PAGE_STORAGE_KEYS = [
   APP_OPTIMIZER_ACTIVE_KEY,
 ] as const;
 
-export type PageStorageKey = (typeof PAGE_STORAGE_KEYS)[number];
 
 /** What a session start keeps in the module cache for its end to undo. */
 export interface SessionCacheKeys {

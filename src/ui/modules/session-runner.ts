@@ -29,7 +29,8 @@ import { OptimizationReportBuilder, type BuiltOptimizationReport } from './repor
 import { inferSessionType } from '../services/report-summary.js';
 import { GAMING_MODE_CONFLICT, RESTORE_ALREADY_RUNNING, SESSION_ALREADY_RUNNING, type OptimizationSessionGuard } from '../services/session-guard.js';
 import type { OptimizerSessionRecord, RestorePointStatus } from '../services/session-record.js';
-import { errorText, runModule, SessionTally, type Log, type ModuleRun, type RunRollbackSnapshot, type SessionStepEvent } from './session-steps.js';
+import { runModule, SessionTally, type Log, type ModuleRun, type RunRollbackSnapshot, type SessionStepEvent } from './session-steps.js';
+import { errorText } from './session-values.js';
 
 export { RESTORE_ALREADY_RUNNING, RESTORE_BLOCKED_BY_OPTIMIZATION, restoreStartRefusal, SESSION_ALREADY_RUNNING, whileOptimizing } from '../services/session-guard.js';
 

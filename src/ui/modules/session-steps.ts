@@ -6,6 +6,7 @@ import type { OptimizationReportBuilder } from './report-builder.js';
 import type { ReportItem } from '../services/report-summary.js';
 import type { ActivityLog } from '../services/activity-log.js';
 import type { RollbackSessionSnapshot as StoredRollbackSnapshot } from '../../bridge/rollback-report.js';
+import { errorText } from './session-values.js';
 
 export const ADMIN_REQUIRED = 'Administrator rights required.';
 export const VERIFY_NOT_CONFIRMED = 'Verification did not confirm the change.';
@@ -28,11 +29,6 @@ export type RunRollbackSnapshot = Required<
 >;
 
 export type Log = Pick<ActivityLog, 'info' | 'warn' | 'error'>;
-
-export const errorText = (error: unknown, fallback: string): string => {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() ? message : fallback;
-};
 
 function isModuleResult(value: unknown): value is ModuleResult {
   if (typeof value !== 'object' || value === null) return false;

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { BridgeSource } from '../../services/bridge.js';
 import type { SettingsMessages } from './use-settings-messages.js';
+import { DEFAULT_HOTKEY } from '../overlay/overlay-feed.js';
 
-export const DEFAULT_HOTKEY = 'Ctrl+Shift+O';
 
 export function useOverlayControls(bridge: BridgeSource, messages: SettingsMessages) {
   const [hotkey, setHotkey] = useState(DEFAULT_HOTKEY);

@@ -15,7 +15,7 @@ import { useRestoreAll } from './use-restore-all.js';
 import { useSettingsMessages } from './use-settings-messages.js';
 import { useUpdateCheck } from './use-update-check.js';
 
-export { DEFAULT_HOTKEY } from './use-overlay-controls.js';
+export { DEFAULT_HOTKEY } from '../overlay/overlay-feed.js';
 export { RESTORE_CONFIRM_TEXT } from './use-restore-all.js';
 export { UPDATE_NOT_CHECKED_TILE, UPDATE_UNANSWERED_TILE, UPDATE_UNREACHABLE_TEXT } from './use-update-check.js';
 
