@@ -195,6 +195,19 @@ describe('Settings switches', () => {
     }
   });
 
+  it('a refusal is no longer shown once the switch is then turned on', async () => {
+    const answers: NotificationPermissionState[] = ['denied', 'granted'];
+    const source = { current: vi.fn((): NotificationPermissionState => 'default'), request: vi.fn(async () => answers.shift()!) };
+    renderSettings(undefined, undefined, { notifications: source });
+    fireEvent.click(toggle('Optimization alerts'));
+    await flush();
+    expect(toast('neutral')).toBe(NOTIFICATIONS_REFUSED_TEXT);
+    fireEvent.click(toggle('Optimization alerts'));
+    await flush();
+    expect(toggle('Optimization alerts')).toHaveAttribute('aria-checked', 'true');
+    expect(toast('neutral')).toBeNull();
+  });
+
   it('asks the browser when switched on and says enabled once it allows', async () => {
     const source = permission('default', 'granted');
     renderSettings(undefined, undefined, { notifications: source });

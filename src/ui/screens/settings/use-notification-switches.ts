@@ -15,6 +15,7 @@ function useNotificationSwitch(key: string, subject: string, permission: Notific
     if (!wanted) {
       setOn(false);
       writeFlag(key, false);
+      messages.setError(null);
       messages.setSuccess(`${subject} disabled.`);
       return;
     }
@@ -23,6 +24,7 @@ function useNotificationSwitch(key: string, subject: string, permission: Notific
     setOn(allowed);
     writeFlag(key, allowed);
     if (allowed) {
+      messages.setError(null);
       messages.setSuccess(`${subject} enabled.`);
     } else {
       messages.setSuccess(null);
