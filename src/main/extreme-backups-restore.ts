@@ -15,6 +15,7 @@ import {
   EXTREME_BACKUP_DIR_NAME,
   parseRegExport,
   psKeyOf,
+  REG_BACKUP_FILE_PATTERN,
   REG_EXPORT_KEYS,
   regKeyId,
   regToolKey,
@@ -27,8 +28,6 @@ import type { ExtremeRestoreAnswer } from '../core/rollback/restore-everything.j
 
 export const RESTORED_DIR_NAME = 'restored';
 export const REG_IMPORT_TIMEOUT_MS = 20_000;
-/** The names the exporters write: an optional "fps_", the key's prefix, 13 digits of time, and what it is. */
-const BACKUP_NAME = /^(?:fps_)?(mmcsp|gcs|gfx|kbd|mou|telemetry|dvr)_(\d{13})\.(reg|absent|missing)$/i;
 
 export interface ExtremeBackupRestoreDeps {
   userDataDir: string;
@@ -144,7 +143,7 @@ async function readBackupRecords(dir: string, tally: RestoreTally): Promise<Map<
   const entries = (await fs.promises.readdir(dir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of entries) {
     if (!/\.(?:reg|absent|missing)$/i.test(entry.name)) continue;
-    const m = BACKUP_NAME.exec(entry.name);
+    const m = REG_BACKUP_FILE_PATTERN.exec(entry.name);
     // A link or a folder named like ours, or a file we did not write, is never imported.
     if (!m || !entry.isFile()) {
       tally.logs.push(`Skipped file that is not a Brevant registry backup: ${entry.name}`);

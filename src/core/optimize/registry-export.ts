@@ -31,13 +31,15 @@ export type RegExportTag = keyof typeof REG_EXPORT_KEYS;
 /** The key a prefix exports. */
 export const keyOfPrefix = (prefix: RegExportPrefix): string => REG_EXPORT_KEYS[prefix.replace(/^fps_/, '').replace(/_$/, '') as RegExportTag];
 
+const TAGS = Object.keys(REG_EXPORT_KEYS).join('|');
 /** The names Brevant writes into the folder, and so the only ones it imports. */
-export const REG_EXPORT_NAME_PATTERN = /^(?:fps_)?(?:mmcsp|gcs|gfx|kbd|mou|telemetry|dvr)_\d{1,16}\.reg$/;
+export const REG_EXPORT_NAME_PATTERN = new RegExp(`^(?:fps_)?(?:${TAGS})_\\d{1,16}\\.reg$`);
 /**
- * A record in place of an export: ".absent" when the key did not exist before
- * the change, ".missing" when it existed but no whole export could be made.
+ * Every name a backup of a key takes: its tag, its time and what it is: ".reg" for an
+ * export, ".absent" when the key did not exist before the change, ".missing" when it
+ * existed but no whole export could be made.
  */
-export const REG_MARKER_NAME_PATTERN = /^(?:fps_)?(?:mmcsp|gcs|gfx|kbd|mou|telemetry|dvr)_\d{1,16}\.(?:absent|missing)$/;
+export const REG_BACKUP_FILE_PATTERN = new RegExp(`^(?:fps_)?(${TAGS})_(\\d{1,16})\\.(reg|absent|missing)$`, 'i');
 
 export function regExportName(prefix: RegExportPrefix, ms: number): string {
   return `${prefix}${Math.trunc(ms)}.reg`;
