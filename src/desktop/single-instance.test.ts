@@ -91,6 +91,13 @@ describe('single-instance lock', () => {
     await lock.release();
   });
 
+  it('gives starts at the same moment one key, never a half-written one', async () => {
+    const dir = scratchDir('lock-key-race');
+    const keys = await Promise.all(Array.from({ length: 8 }, () => lockKey(dir)));
+    expect(new Set(keys).size).toBe(1);
+    expect(fs.readdirSync(dir)).toEqual([LOCK_KEY_FILE]);
+  });
+
   it('names the pipe from a key of the folder, the user and the session, so another account cannot know it or make it first', async () => {
     const dir = scratchDir('lock-key');
     const key = await lockKey(dir);

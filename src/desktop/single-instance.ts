@@ -48,19 +48,26 @@ export function currentIdentity(env: Readonly<Record<string, string | undefined>
 export async function lockKey(userDataDir: string): Promise<string> {
   const file = path.join(userDataDir, LOCK_KEY_FILE);
   const read = async () => (await fs.promises.readFile(file, 'utf8').catch(() => '')).trim();
-  let key = await read();
-  if (/^[0-9a-f]{64}$/.test(key)) return key;
+  const valid = (text: string) => /^[0-9a-f]{64}$/.test(text);
+  const key = await read();
+  if (valid(key)) return key;
   await fs.promises.mkdir(userDataDir, { recursive: true });
-  key = crypto.randomBytes(32).toString('hex');
+  const made = crypto.randomBytes(32).toString('hex');
+  // Written whole under a name of its own, then linked in place: a start at the same
+  // moment never reads a half-written key and takes another pipe name.
+  const tmp = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.tmp`;
+  await fs.promises.writeFile(tmp, made, { flag: 'wx', mode: 0o600 });
   try {
-    await fs.promises.writeFile(file, key, { flag: 'wx', mode: 0o600 });
-    return key;
+    await fs.promises.link(tmp, file);
+    return made;
   } catch {
     // Another start made it meanwhile, or a broken one is in the way.
     const other = await read();
-    if (/^[0-9a-f]{64}$/.test(other)) return other;
-    await fs.promises.writeFile(file, key, { mode: 0o600 });
-    return key;
+    if (valid(other)) return other;
+    await fs.promises.rename(tmp, file);
+    return made;
+  } finally {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
   }
 }
 
