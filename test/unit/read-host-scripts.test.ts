@@ -1,14 +1,13 @@
 // Every script a whole analysis sends to the read hosts keeps to itself: what
 // one leaves in its host, every later script of that host would meet.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeInputWindows } from '../../src/core/input/input.testkit.js';
 import { scriptNetworkWindows } from '../../src/core/network/network.testkit.js';
 import { fakeRunKeys } from '../../src/core/startup-background/startup.testkit.js';
 import { createAppServices } from '../../src/main/wiring.js';
 import { bootFakeApp, WHOLE_ANALYSIS_SCANS } from '../kit/app-rig.js';
+import { scratchDir } from '../kit/scratch.js';
 import { addTypeDefinitions, hostedScriptProblems, readHostProblems } from '../kit/read-host-rules.js';
 
 describe('the rules for scripts in a read host', () => {
@@ -47,7 +46,7 @@ describe('the rules for scripts in a read host', () => {
 
 describe('the scripts of a whole analysis', () => {
   it('go to the read hosts and keep to themselves', async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brevant-read-hosts-'));
+    const root = scratchDir('read-hosts');
     try {
       const { rig, desktop } = await bootFakeApp(root, { services: (r) => createAppServices(r.launcher) });
       scriptNetworkWindows(rig.launcher);

@@ -12,6 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { announceWineSkip, openWineSession, REPO, runUnderWine, wineMissing, windowsPath, type WineSession } from '../kit/wine.js';
+import { scratchDir } from '../kit/scratch.js';
 import { readPe } from './pe.js';
 
 const TOOLS = ['makensis', 'osslsigncode', 'x86_64-w64-mingw32-gcc', 'x86_64-w64-mingw32-windres', 'openssl'];
@@ -73,7 +74,8 @@ function listTree(dir: string): string[] {
 }
 
 describe.skipIf(missing !== null)('the Windows program under Wine', () => {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brevant-package-'));
+  // Made only where the stage runs; a skipped stage leaves nothing behind.
+  const work = missing === null ? scratchDir('package') : '';
   // Built apart from release/: a build signed with this run's certificate is no one's to ship.
   const RELEASE = path.join(work, 'release');
   const SETUP = path.join(RELEASE, `Brevant-Setup-${VERSION}.exe`);
