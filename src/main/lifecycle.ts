@@ -1,5 +1,6 @@
 // Second start, shut-down and the requests only the lock holder answers.
 import { channelOf } from '../bridge/operations.js';
+import type { Runners } from '../core/detection/runners.js';
 import type { LogFn } from '../core/storage/log.js';
 import type { RequestRegistry } from '../desktop/registry.js';
 import type { DesktopLayer } from '../desktop/types.js';
@@ -14,11 +15,15 @@ export function handleSecondInstance(windows: WindowManager): void {
   win.focus();
 }
 
-export function registerShutdownHandling(desktop: DesktopLayer, platformName: string): void {
+/** At quit the shortcuts are freed and the read hosts ended, even one held inside a script. */
+export function registerShutdownHandling(desktop: DesktopLayer, platformName: string, runners: Pick<Runners, 'closeReadHosts'>): void {
   desktop.on('window-all-closed', () => {
     if (platformName !== 'darwin') desktop.quit();
   });
-  desktop.on('will-quit', () => desktop.shortcuts.unregisterAll());
+  desktop.on('will-quit', () => {
+    desktop.shortcuts.unregisterAll();
+    runners.closeReadHosts?.();
+  });
 }
 
 /** The request that opens a web address in the user's browser; every failure is an answer. */

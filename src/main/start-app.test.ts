@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { eventOf } from '../bridge/operations.js';
 import { createFakeDesktop, type FakeWindow } from '../desktop/fake.js';
 import { flushMicrotasks, quietStartDeps, scratchDir, windowsRig, type RigServices } from '../../test/kit/index.js';
@@ -150,6 +150,13 @@ describe('start-up', () => {
     expect(overlay()).toBeUndefined();
     expect(desktop.quitCount).toBe(1);
     expect(desktop.registered()).toEqual([]);
+  });
+
+  it('quitting ends the read hosts', async () => {
+    const { desktop, rig } = await boot();
+    const close = vi.spyOn(rig.runners, 'closeReadHosts');
+    desktop.quit();
+    expect(close).toHaveBeenCalledTimes(1);
   });
 
   it('writes the page log line with its prefix, and cuts one of 8 MB to 8 KB with a mark', async () => {

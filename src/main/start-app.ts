@@ -310,7 +310,7 @@ export async function startApp(deps: StartAppDeps): Promise<RunningApp> {
       markReady();
     }
   });
-  registerShutdownHandling(desktop, platform.platform);
+  registerShutdownHandling(desktop, platform.platform, runners);
 
   return { app, ready };
 }
