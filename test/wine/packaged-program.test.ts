@@ -12,7 +12,6 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBrowserLaunchOptions } from '../kit/test-browser.js';
 import { announceWineSkip, openWineSession, REPO, runUnderWine, wineMissing, windowsPath, type WineSession } from '../kit/wine.js';
-import { scratchDir } from '../kit/scratch.js';
 import { readPe } from './pe.js';
 
 const TOOLS = ['makensis', 'osslsigncode', 'x86_64-w64-mingw32-gcc', 'x86_64-w64-mingw32-windres', 'openssl'];
@@ -73,9 +72,16 @@ function listTree(dir: string): string[] {
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).map((e) => path.relative(dir, path.join(e.parentPath, e.name))).sort();
 }
 
+/** A folder of the repository's own scratch space that stays for the whole file. */
+function workFolder(): string {
+  const root = path.join(REPO, '.tmp');
+  fs.mkdirSync(root, { recursive: true });
+  return fs.mkdtempSync(path.join(root, 'package-'));
+}
+
 describe.skipIf(missing !== null)('the Windows program under Wine', () => {
-  // Made only where the stage runs; a skipped stage leaves nothing behind.
-  const work = missing === null ? scratchDir('package') : '';
+  // Lives for the whole file (the kit's scratch folders go after each test); made only where the stage runs.
+  const work = missing === null ? workFolder() : '';
   // Built apart from release/: a build signed with this run's certificate is no one's to ship.
   const RELEASE = path.join(work, 'release');
   const SETUP = path.join(RELEASE, `Brevant-Setup-${VERSION}.exe`);
