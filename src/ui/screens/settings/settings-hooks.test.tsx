@@ -42,6 +42,8 @@ describe('the notification switches', () => {
     expect(said.said).toEqual([
       ['success', null],
       ['error', NOTIFICATIONS_REFUSED_TEXT],
+      // A later switch takes the refusal's line away before it says what it did.
+      ['error', null],
       ['success', 'Optimization notifications disabled.'],
     ]);
     expect([result.current.optAlerts, result.current.restoreReminders]).toEqual([false, false]);
